@@ -1,0 +1,72 @@
+// Bundles the core, the scripts attached to views (one per engine binding),
+// the shell and the internal pages into app/, and copies the filter snapshot.
+import fs from 'node:fs';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+
+const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+const out = path.join(root, 'app');
+const watch = process.argv.includes('--watch');
+
+function list(dir, ext) {
+  const d = path.join(root, dir);
+  if (!fs.existsSync(d)) return [];
+  return fs.readdirSync(d).filter((f) => ext.some((e) => f.endsWith(e))).map((f) => path.join(d, f));
+}
+
+function copyStatic(from, to) {
+  const src = path.join(root, from);
+  if (!fs.existsSync(src)) return;
+  fs.mkdirSync(path.join(out, to), { recursive: true });
+  for (const e of fs.readdirSync(src, { withFileTypes: true })) {
+    const p = path.join(src, e.name);
+    if (e.isDirectory()) { copyStatic(path.join(from, e.name), path.join(to, e.name)); continue; }
+    if (/\.(ts|tsx)$/.test(e.name)) continue;
+    fs.copyFileSync(p, path.join(out, to, e.name));
+  }
+}
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', legalComments: 'none' };
+const jobs = [];
+
+// The core. Electron is external: it is present only when running under Electron.
+if (fs.existsSync(path.join(root, 'src/main/index.ts'))) {
+  jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/index.ts')], outfile: path.join(out, 'main.js'),
+    platform: 'node', format: 'cjs', external: ['electron'] });
+}
+
+// Scripts attached to views. Each entry is built once per binding with its own transport.
+for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_'))) {
+  const name = path.basename(entry, '.ts');
+  for (const binding of ['electron', 'chromium']) {
+    jobs.push({ ...common, sourcemap: false, entryPoints: [entry], outfile: path.join(out, 'bridges', `${name}.${binding}.js`),
+      platform: 'browser', format: 'iife', external: ['electron'],
+      alias: { '#transport': path.join(root, 'src/bridges', `_transport.${binding}.ts`) } });
+  }
+}
+
+// Shell and internal pages: every top-level .ts is a page script.
+for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
+  for (const entry of list(dir, ['.ts'])) {
+    if (path.basename(entry).startsWith('_')) continue;
+    jobs.push({ ...common, entryPoints: [entry], outfile: path.join(out, to, path.basename(entry, '.ts') + '.js'),
+      platform: 'browser', format: 'iife' });
+  }
+  copyStatic(dir, to);
+}
+
+// Filter snapshot: copied from the shared folder when it is there; never committed.
+const shared = path.join(root, '..', 'shared', 'filters');
+if (fs.existsSync(shared)) {
+  for (const f of ['easylist.txt', 'easyprivacy.txt', 'fetched-at.txt']) {
+    const src = path.join(shared, f);
+    const dst = path.join(root, 'filters', f);
+    if (fs.existsSync(src) && (!fs.existsSync(dst) || fs.statSync(dst).mtimeMs < fs.statSync(src).mtimeMs)) fs.copyFileSync(src, dst);
+  }
+}
+
+if (watch) {
+  for (const j of jobs) (await esbuild.context(j)).watch();
+} else {
+  await Promise.all(jobs.map((j) => esbuild.build(j)));
+}

@@ -1,0 +1,30 @@
+// Builds the program, makes sure a Chromium is there, and runs the whole suite
+// with Node's test runner. Extra arguments select test files.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './find-chromium.mjs';
+
+const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+let chromium;
+try { chromium = ensureChromium(); } catch (e) { console.error(e.message); process.exit(1); }
+
+const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+function walk(dir, out = []) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else if (e.name.endsWith('.test.ts')) out.push(p);
+  }
+  return out;
+}
+const args = process.argv.slice(2);
+const files = args.length ? args : walk(path.join(root, 'test')).sort();
+const concurrency = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
+  stdio: 'inherit', cwd: root, env: { ...process.env, LM_CHROMIUM: chromium },
+});
+process.exit(res.status ?? 1);

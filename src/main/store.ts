@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Deferred writes wait this long after the last `save()`. */
+export const STORE_DELAY_MS = 400;
+
+type Json = unknown;
+
+function deepCopy<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * One JSON file in a folder, loaded over a deep copy of its defaults and
+ * written whole: temporary file, flushed, renamed over the old one, so a
+ * crash at any moment leaves either the old or the new file intact.
+ */
+export class JsonStore<T = Json> {
+  readonly file: string;
+  data: T;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly delayMs: number;
+  /** True while the last write failed; the next save tries again. */
+  failed = false;
+
+  constructor(folder: string, name: string, defaults: T, opts: { delayMs?: number } = {}) {
+    this.file = path.join(folder, name + '.json');
+    this.delayMs = opts.delayMs ?? STORE_DELAY_MS;
+    this.data = deepCopy(defaults);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+    } catch {
+      return; // missing or corrupt: defaults, rewritten at the next save
+    }
+    if (Array.isArray(defaults)) {
+      if (Array.isArray(parsed)) this.data = parsed as T;
+    } else if (isRecord(defaults) && isRecord(parsed)) {
+      this.data = { ...(this.data as Record<string, unknown>), ...parsed } as T;
+    } else if (!isRecord(defaults) && parsed !== undefined && typeof parsed === typeof defaults) {
+      this.data = parsed as T;
+    }
+  }
+
+  /** Writes `data`: at once with `now`, else after a quiet spell of 400 ms. */
+  save(now = false): void {
+    if (this.timer) { clearTimeout(this.timer); this.timer = null; }
+    if (now) { this.write(); return; }
+    this.timer = setTimeout(() => { this.timer = null; this.write(); }, this.delayMs);
+    this.timer.unref?.();
+  }
+
+  /** A deferred write is waiting. */
+  get pending(): boolean { return this.timer !== null; }
+
+  private write(): void {
+    const tmp = this.file + '.tmp';
+    try {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      const text = JSON.stringify(this.data, null, 1);
+      const fd = fs.openSync(tmp, 'w');
+      try {
+        fs.writeSync(fd, text);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, this.file);
+      this.failed = false;
+    } catch (e) {
+      // The data stays in memory and the old file stays whole; the next save retries.
+      this.failed = true;
+      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
+      console.error(`[store] write of ${path.basename(this.file)} failed: ${(e as Error).message}`);
+    }
+  }
+}
