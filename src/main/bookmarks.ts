@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { JsonStore } from './store';
+
+/** Bookmarks, in the order of the bookmarks bar. */
+
+export interface Bookmark {
+  id: number;
+  title: string;
+  url: string;
+  added: number;
+}
+
+/** Bookmark titles taken from a page are cut to this. */
+export const BOOKMARK_TITLE_MAX = 300;
+/** The shell gets this many with each state. */
+export const BAR_BOOKMARKS = 60;
+
+export interface BookmarksInit {
+  dataDir: string;
+  /** The brand's `defaultBookmarks`, used when the file does not exist yet. */
+  defaults?: readonly { title?: unknown; url?: unknown }[] | null;
+  /** The internal scheme; its pages are never bookmarked by the star. */
+  scheme: string;
+  /** After every change, to push every window's state. */
+  onChange?: () => void;
+  now?: () => number;
+  random?: () => number;
+}
+
+interface TabLike { id: number; url: string; title?: string; view?: { getURL(): string } | null }
+interface WindowLike { activeId: number | null; tabs: readonly TabLike[] }
+
+let store: JsonStore<Bookmark[]> | null = null;
+let cfg: BookmarksInit | null = null;
+let clock: () => number = Date.now;
+let rand: () => number = Math.random;
+
+export function initBookmarks(init: BookmarksInit): JsonStore<Bookmark[]> {
+  cfg = init;
+  clock = init.now ?? Date.now;
+  rand = init.random ?? Math.random;
+  // Only a missing file is a first run; a corrupt one stays empty.
+  const firstRun = !fs.existsSync(path.join(init.dataDir, 'bookmarks.json'));
+  store = new JsonStore<Bookmark[]>(init.dataDir, 'bookmarks', []);
+  if (firstRun) {
+    const now = clock();
+    const out: Bookmark[] = [];
+    (init.defaults ?? []).forEach((b, i) => {
+      if (!b || typeof b.url !== 'string' || !b.url) return;
+      out.push({ id: i + 1, title: typeof b.title === 'string' ? b.title : b.url, url: b.url, added: now });
+    });
+    store.data = out;
+    store.save(true);
+  }
+  return store;
+}
+
+function bs(): JsonStore<Bookmark[]> {
+  if (!store) throw new Error('bookmarks store not initialised');
+  return store;
+}
+
+export function bookmarksStore(): JsonStore<Bookmark[]> {
+  return bs();
+}
+
+export function bookmarkList(): readonly Bookmark[] {
+  return bs().data;
+}
+
+/** The first bookmarks, as the shell shows them. */
+export function barBookmarks(): Bookmark[] {
+  return bs().data.slice(0, BAR_BOOKMARKS);
+}
+
+export function isBookmarked(url: string): boolean {
+  return bs().data.some((b) => b && b.url === url);
+}
+
+/** A new id: now in ms plus a random 0..999, moved on past any id in use. */
+export function newBookmarkId(): number {
+  const used = new Set(bs().data.map((b) => b?.id));
+  let id = clock() + Math.floor(rand() * 1000);
+  while (used.has(id)) id++;
+  return id;
+}
+
+function isInternal(url: string): boolean {
+  const scheme = (cfg?.scheme ?? '').toLowerCase();
+  return scheme !== '' && url.toLowerCase().startsWith(scheme + ':');
+}
+
+function currentUrl(tab: TabLike): string {
+  try {
+    const u = tab.view?.getURL();
+    if (u) return u;
+  } catch { /* a closed page: use the tab's own address */ }
+  return tab.url;
+}
+
+/**
+ * The star: removes the bookmark of the active tab's address or adds one.
+ * Answers what happened, or null when there was nothing to do.
+ */
+export function toggleBookmark(win: WindowLike): 'added' | 'removed' | null {
+  const tab = win.tabs.find((t) => t.id === win.activeId);
+  if (!tab) return null;
+  const url = currentUrl(tab);
+  if (!url || isInternal(url)) return null;
+  const s = bs();
+  const i = s.data.findIndex((b) => b && b.url === url);
+  let done: 'added' | 'removed';
+  if (i >= 0) {
+    s.data.splice(i, 1);
+    done = 'removed';
+  } else {
+    const title = (tab.title || url).slice(0, BOOKMARK_TITLE_MAX);
+    s.data.push({ id: newBookmarkId(), title, url, added: clock() });
+    done = 'added';
+  }
+  s.save();
+  try { cfg?.onChange?.(); } catch (e) { console.error('[bookmarks] change hook failed:', (e as Error).message); }
+  return done;
+}
+
+export function saveBookmarksNow(): void {
+  bs().save(true);
+}

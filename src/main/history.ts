@@ -1,0 +1,105 @@
+import { JsonStore } from './store';
+
+/** Visited pages of normal windows, oldest first. */
+
+export interface HistoryEntry {
+  id: number;
+  url: string;
+  title: string;
+  time: number;
+}
+
+export const HISTORY_MAX = 10000;
+/** A visit to the newest entry's URL within this time refreshes it instead of adding one. */
+export const HISTORY_REPEAT_MS = 30000;
+/** `updateTitle` looks only this far back. */
+export const HISTORY_TITLE_LOOKBACK = 20;
+/** Titles and addresses are bounded so one odd page cannot bloat the file. */
+export const HISTORY_TITLE_MAX = 1000;
+export const HISTORY_URL_MAX = 32768;
+
+export interface HistoryInit {
+  dataDir: string;
+  now?: () => number;
+  random?: () => number;
+}
+
+let store: JsonStore<HistoryEntry[]> | null = null;
+let clock: () => number = Date.now;
+let rand: () => number = Math.random;
+
+export function initHistory(init: HistoryInit): JsonStore<HistoryEntry[]> {
+  clock = init.now ?? Date.now;
+  rand = init.random ?? Math.random;
+  store = new JsonStore<HistoryEntry[]>(init.dataDir, 'history', []);
+  // A hand-edited file may hold anything; keep the entries that can be read.
+  store.data = store.data.filter((e) =>
+    typeof e === 'object' && e !== null && typeof e.url === 'string' && typeof e.time === 'number');
+  return store;
+}
+
+function hs(): JsonStore<HistoryEntry[]> {
+  if (!store) throw new Error('history store not initialised');
+  return store;
+}
+
+export function historyStore(): JsonStore<HistoryEntry[]> {
+  return hs();
+}
+
+function recordable(url: unknown): url is string {
+  return typeof url === 'string' && url.length <= HISTORY_URL_MAX && /^https?:\/\//i.test(url);
+}
+
+function cleanTitle(title: unknown): string {
+  return typeof title === 'string' ? title.slice(0, HISTORY_TITLE_MAX) : '';
+}
+
+/** Records a committed main-frame visit of a non-private window. */
+export function add(url: string, title?: string | null): void {
+  if (!recordable(url)) return;
+  const s = hs();
+  const now = clock();
+  const t = cleanTitle(title);
+  const list = s.data;
+  const last = list[list.length - 1];
+  if (last && last.url === url && now - last.time < HISTORY_REPEAT_MS) {
+    last.time = now;
+    if (t) last.title = t;
+  } else {
+    list.push({ id: now * 1000 + Math.floor(rand() * 1000), url, title: t || url, time: now });
+    if (list.length > HISTORY_MAX) list.splice(0, list.length - HISTORY_MAX);
+  }
+  s.save();
+}
+
+/** A page changed its title: the newest matching entry among the last few takes it. */
+export function updateTitle(url: string, title: string): void {
+  if (!recordable(url)) return;
+  const t = cleanTitle(title);
+  if (!t) return;
+  const list = hs().data;
+  const stop = Math.max(0, list.length - HISTORY_TITLE_LOOKBACK);
+  for (let i = list.length - 1; i >= stop; i--) {
+    if (list[i].url === url) {
+      list[i].title = t;
+      hs().save();
+      return;
+    }
+  }
+}
+
+export function historyEntries(): readonly HistoryEntry[] {
+  return hs().data;
+}
+
+/** Clearing writes at once. */
+export function clearHistory(): void {
+  const s = hs();
+  s.data = [];
+  s.save(true);
+}
+
+export function saveHistoryNow(): void {
+  hs().save(true);
+}

@@ -1,0 +1,204 @@
+import { JsonStore } from './store';
+
+/** Which windows and tabs were open, for the next start. Private windows never reach it. */
+
+export interface SessionTab {
+  url: string;
+  container: string | null;
+  groupId: string | null;
+}
+
+export interface SessionGroup {
+  id: string;
+  name: string;
+  color: string;
+  collapsed: boolean;
+}
+
+export interface SessionWindow {
+  urls: SessionTab[];
+  groups: SessionGroup[];
+  active: number;
+}
+
+export interface SessionData {
+  windows: SessionWindow[];
+  savedAt?: number;
+}
+
+/** The live shapes read from the core's windows and tabs. */
+export interface LiveTab {
+  id: number;
+  url: string;
+  container?: string | null;
+  groupId?: string | null;
+  sleeping?: { url?: unknown } | null;
+  view?: { getURL(): string } | null;
+}
+
+export interface LiveWindow {
+  private: boolean;
+  secure: unknown;
+  destroyed?: boolean;
+  tabs: readonly LiveTab[];
+  activeId: number | null;
+  groups: readonly unknown[];
+}
+
+export interface SessionInit {
+  dataDir: string;
+  /** The live windows, in creation order. */
+  windows: () => Iterable<LiveWindow>;
+  now?: () => number;
+}
+
+/** Saves follow the last change by this much. */
+export const SESSION_DELAY_MS = 500;
+
+let store: JsonStore<SessionData> | null = null;
+let cfg: SessionInit | null = null;
+let timer: NodeJS.Timeout | null = null;
+let frozen = false;
+
+export function initSession(init: SessionInit): JsonStore<SessionData> {
+  cancelTimer();
+  cfg = init;
+  frozen = false;
+  store = new JsonStore<SessionData>(init.dataDir, 'session', { windows: [] });
+  return store;
+}
+
+function ss(): JsonStore<SessionData> {
+  if (!store || !cfg) throw new Error('session store not initialised');
+  return store;
+}
+
+export function sessionStore(): JsonStore<SessionData> {
+  return ss();
+}
+
+function cancelTimer(): void {
+  if (timer) { clearTimeout(timer); timer = null; }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function tabUrl(t: LiveTab): string {
+  // A sleeping tab shows the sleeping page; its real address is in the record.
+  if (t.sleeping && typeof t.sleeping.url === 'string' && t.sleeping.url) return t.sleeping.url;
+  try {
+    const u = t.view?.getURL();
+    if (u) return u;
+  } catch { /* a closed page: fall back to the tab's address */ }
+  return t.url;
+}
+
+/** The session entry of one window, or null when it is not saved. */
+export function windowEntry(w: LiveWindow): SessionWindow | null {
+  if (w.private || w.secure || w.destroyed || w.tabs.length === 0) return null;
+  const urls = w.tabs.map((t) => ({
+    url: tabUrl(t),
+    container: typeof t.container === 'string' ? t.container : null,
+    groupId: typeof t.groupId === 'string' ? t.groupId : null,
+  }));
+  const used = new Set(urls.map((u) => u.groupId).filter((g): g is string => g !== null));
+  const groups: SessionGroup[] = [];
+  for (const g of w.groups) {
+    if (!isRecord(g) || typeof g.id !== 'string' || !used.has(g.id)) continue;
+    groups.push({ id: g.id, name: typeof g.name === 'string' ? g.name : '', color: String(g.color ?? ''), collapsed: !!g.collapsed });
+  }
+  const active = Math.max(0, w.tabs.findIndex((t) => t.id === w.activeId));
+  return { urls, groups, active };
+}
+
+/** Writes the session at once. With no window worth saving, the file keeps the last session. */
+export function saveSession(): boolean {
+  const s = ss();
+  cancelTimer();
+  if (frozen) return false;
+  const windows: SessionWindow[] = [];
+  for (const w of cfg!.windows()) {
+    const e = windowEntry(w);
+    if (e) windows.push(e);
+  }
+  if (windows.length === 0) return false;
+  s.data = { windows, savedAt: (cfg!.now ?? Date.now)() };
+  s.save(true);
+  return true;
+}
+
+/** Writes the session 500 ms after the last call. */
+export function saveSessionSoon(): void {
+  ss();
+  if (frozen) return;
+  cancelTimer();
+  timer = setTimeout(() => {
+    timer = null;
+    try { saveSession(); } catch (e) { console.error('[session] save failed:', (e as Error).message); }
+  }, SESSION_DELAY_MS);
+  timer.unref?.();
+}
+
+/**
+ * The save on quit: runs the first time only, then keeps later saves from
+ * replacing it while the windows close one by one.
+ */
+export function saveSessionOnQuit(): void {
+  if (frozen) return;
+  saveSession();
+  frozen = true;
+}
+
+/** A save is waiting. */
+export function sessionPending(): boolean {
+  return timer !== null;
+}
+
+export interface RestoreTab {
+  url: string;
+  container: string | null;
+  groupId: string | null;
+}
+
+export interface RestoreWindow {
+  urls: RestoreTab[];
+  active: number;
+  groups: SessionGroup[];
+}
+
+/**
+ * The saved windows to reopen, checked: tabs keep their container only while
+ * it exists and their group only when that group comes back too.
+ */
+export function restoreWindows(opts: { containerExists?: (id: string) => boolean } = {}): RestoreWindow[] {
+  const data = ss().data;
+  const out: RestoreWindow[] = [];
+  if (!Array.isArray(data.windows)) return out;
+  for (const w of data.windows as unknown[]) {
+    if (!isRecord(w) || !Array.isArray(w.urls)) continue;
+    const groups: SessionGroup[] = [];
+    const ids = new Set<string>();
+    for (const g of Array.isArray(w.groups) ? w.groups : []) {
+      if (!isRecord(g) || g.id === undefined || g.id === null || g.id === '') continue;
+      const id = String(g.id);
+      if (ids.has(id)) continue;
+      ids.add(id);
+      groups.push({ id, name: typeof g.name === 'string' ? g.name : '', color: String(g.color ?? ''), collapsed: !!g.collapsed });
+    }
+    const urls: RestoreTab[] = [];
+    for (const t of w.urls as unknown[]) {
+      // Older files may hold bare address strings.
+      const rec = typeof t === 'string' ? { url: t } : t;
+      if (!isRecord(rec) || typeof rec.url !== 'string' || !rec.url) continue;
+      const container = typeof rec.container === 'string' && (opts.containerExists?.(rec.container) ?? true) ? rec.container : null;
+      const groupId = typeof rec.groupId === 'string' && ids.has(rec.groupId) ? rec.groupId : null;
+      urls.push({ url: rec.url, container, groupId });
+    }
+    if (urls.length === 0) continue;
+    const active = typeof w.active === 'number' && Number.isInteger(w.active) && w.active >= 0 && w.active < urls.length ? w.active : 0;
+    out.push({ urls, active, groups });
+  }
+  return out;
+}
