@@ -36,7 +36,7 @@ if (fs.existsSync(path.join(root, 'src/main/index.ts'))) {
 }
 
 // Scripts attached to views. Each entry is built once per binding with its own transport.
-for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_'))) {
+for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_') && !f.endsWith('.d.ts'))) {
   const name = path.basename(entry, '.ts');
   for (const binding of ['electron', 'chromium']) {
     jobs.push({ ...common, sourcemap: false, entryPoints: [entry], outfile: path.join(out, 'bridges', `${name}.${binding}.js`),

@@ -1,0 +1,57 @@
+// Transport of the scripts attached to views on the headless Chromium binding.
+// Messages go through a protocol binding; the core answers by calling back
+// into the same context. The core learns the sender from the engine, so
+// nothing here is trusted by it.
+declare const __LM_INTERNAL_SUFFIX: string;
+
+type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Registry = { seq: number; pending: Map<number, Pending>; handlers: ((kind: string, payload: unknown) => void)[] };
+
+const KEY = Symbol.for('lm.transport');
+const g = globalThis as unknown as Record<string | symbol, unknown>;
+
+function registry(): Registry {
+  let r = g[KEY] as Registry | undefined;
+  if (r) return r;
+  r = { seq: 0, pending: new Map(), handlers: [] };
+  Object.defineProperty(g, KEY, { value: r });
+  const reg = r;
+  Object.defineProperty(g, '__lmReply', {
+    value: (id: number, ok: boolean, value: unknown) => {
+      const p = reg.pending.get(id);
+      if (!p) return;
+      reg.pending.delete(id);
+      if (ok) p.resolve(value); else p.reject(new Error(typeof value === 'string' ? value : 'failed'));
+    },
+  });
+  Object.defineProperty(g, '__lmEvent', {
+    value: (kind: string, payload: unknown) => { for (const h of reg.handlers) { try { h(kind, payload); } catch (e) { console.error(e); } } },
+  });
+  return r;
+}
+
+export function makeTransport(kind: Kind) {
+  const isolated = kind === 'agent' || kind === 'cosmetic';
+  const bindingName = isolated ? '__lmAgentSend' : '__lmSend';
+  const bind = g[bindingName] as ((s: string) => void) | undefined;
+  const reg = registry();
+  return {
+    invoke(name: string, args: unknown[]): Promise<unknown> {
+      if (typeof bind !== 'function') return Promise.reject(new Error('no transport'));
+      const id = ++reg.seq;
+      return new Promise((resolve, reject) => {
+        reg.pending.set(id, { resolve, reject });
+        try { bind(JSON.stringify({ id, channel: kind, name, args })); } catch (e) { reg.pending.delete(id); reject(e as Error); }
+      });
+    },
+    onEvent(cb: (kind: string, payload: unknown) => void): void { reg.handlers.push(cb); },
+    expose(name: string, api: object): void {
+      Object.defineProperty(globalThis, name, { value: Object.freeze(api), enumerable: false, configurable: false, writable: false });
+    },
+    /** Internal pages are served on a mapped origin here. */
+    isInternalDocument(): boolean {
+      return location.protocol === 'https:' && location.hostname.endsWith(__LM_INTERNAL_SUFFIX);
+    },
+  };
+}

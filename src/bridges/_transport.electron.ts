@@ -1,0 +1,28 @@
+// Transport of the preload scripts on Electron: one fixed ipc channel per
+// script kind; the core reads the sender from the ipc event, never from the message.
+import { contextBridge, ipcRenderer } from 'electron';
+
+type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
+const handlers: ((kind: string, payload: unknown) => void)[] = [];
+let listening = false;
+
+export function makeTransport(kind: Kind) {
+  return {
+    invoke(name: string, args: unknown[]): Promise<unknown> {
+      return ipcRenderer.invoke(`lm:${kind}`, name, args);
+    },
+    onEvent(cb: (kind: string, payload: unknown) => void): void {
+      handlers.push(cb);
+      if (listening) return;
+      listening = true;
+      ipcRenderer.on('lm:event', (_e, k: string, payload: unknown) => {
+        for (const h of handlers) { try { h(k, payload); } catch (err) { console.error(err); } }
+      });
+    },
+    expose(name: string, api: object): void { contextBridge.exposeInMainWorld(name, api); },
+    isInternalDocument(): boolean {
+      const p = location.protocol;
+      return !['http:', 'https:', 'file:', 'about:', 'data:', 'blob:', 'chrome-error:', 'devtools:'].includes(p);
+    },
+  };
+}

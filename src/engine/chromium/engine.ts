@@ -1,0 +1,312 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import { CdpConnection, CdpSession, launchChromium } from './cdp';
+import { InternalOrigin } from './urls';
+import { InstanceLock } from './lock';
+import { composite, decodePng, encodePng, resize } from './images';
+import { ChromiumView } from './view';
+import { ChromiumSession } from './session';
+import { ChromiumWindow } from './window';
+import type {
+  BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
+  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
+} from '../types';
+
+export interface ChromiumEngineOptions {
+  /** The Chromium executable. */
+  executable: string;
+  /** Folder of the built scripts attached to views (`app/bridges`). */
+  bridgesDir: string;
+  /** The internal scheme, as the core registers it. Fixed by `registerScheme`. */
+  version?: string;
+  /** Extra command-line switches for the browser. */
+  args?: string[];
+}
+
+/** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
+export type DialogResponder = {
+  messageBox?: (opts: MessageBoxOptions) => number | Promise<number>;
+  saveDialog?: (opts: FileDialogOptions) => string | null;
+  openDialog?: (opts: FileDialogOptions) => string[] | null;
+};
+
+/**
+ * The engine interface on the system's Chromium, headless, through the
+ * DevTools protocol over a pipe. Each view is a page target; each session a
+ * browser context; a window is the core's arrangement of views, drawn by
+ * composing the views' pictures.
+ */
+export class ChromiumEngine implements Engine {
+  readonly kind = 'chromium' as const;
+  conn!: CdpConnection;
+  proc: ChildProcess | null = null;
+  origin: InternalOrigin | null = null;
+  private scheme: string | null = null;
+  private dataDir: string | null = null;
+  private appName = 'Lumora';
+  private readyPromise: Promise<void> | null = null;
+  private lock: InstanceLock | null = null;
+  private secondInstance: ((argv: string[]) => void) | null = null;
+  private readonly sessions = new Map<string, ChromiumSession>();
+  private defaultSes: ChromiumSession | null = null;
+  readonly views = new Map<number, ChromiumView>();
+  readonly windows = new Map<number, ChromiumWindow>();
+  /** Target ids that belong to our views; any other page target is closed on sight. */
+  readonly ownTargets = new Map<string, ChromiumView>();
+  private readonly attachWaiters = new Map<string, (s: CdpSession) => void>();
+  private readonly attached = new Map<string, CdpSession>();
+  messageHandler: MessageHandler | null = null;
+  private allClosed: (() => void) | null = null;
+  private beforeQuit: (() => void) | null = null;
+  private colorSource: 'light' | 'dark' | 'system' = 'system';
+  /** What "system" means here; tests may flip it to see the change event. */
+  systemDark = false;
+  private colorListeners: (() => void)[] = [];
+  private clipboard = '';
+  private uaDefault = '';
+  private engineVersion = '';
+  dialogs: DialogResponder = {};
+  private bridgeCache = new Map<string, string>();
+  private viewSeq = 0;
+  private winSeq = 0;
+  private quitting = false;
+  quitPromise: Promise<void> | null = null;
+
+  constructor(readonly opts: ChromiumEngineOptions) {}
+
+  // -- before ready --------------------------------------------------------
+  setAppName(name: string): void { this.appName = name; }
+  setAppUserModelId(): void { /* Windows only; nothing here */ }
+  appendSwitch(name: string, value?: string): void { (this.opts.args ??= []).push(value === undefined ? `--${name}` : `--${name}=${value}`); }
+  registerScheme(scheme: string): void { this.scheme = scheme; this.origin = new InternalOrigin(scheme); }
+  setDataFolder(dir: string): void { this.dataDir = dir; }
+  async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    if (!this.dataDir) throw new Error('data folder not set');
+    this.lock = new InstanceLock(this.dataDir);
+    if (this.secondInstance) this.lock.onSecondInstance(this.secondInstance);
+    return this.lock.acquire(argv);
+  }
+  onSecondInstance(cb: (argv: string[]) => void): void { this.secondInstance = cb; this.lock?.onSecondInstance(cb); }
+  removeAppMenu(): void { /* headless: no menu */ }
+
+  whenReady(): Promise<void> {
+    this.readyPromise ??= this.start();
+    return this.readyPromise;
+  }
+
+  private async start(): Promise<void> {
+    if (!this.dataDir) throw new Error('data folder not set');
+    if (!this.origin) this.registerScheme('browser');
+    const profileDir = path.join(this.dataDir, 'Chromium');
+    fs.mkdirSync(profileDir, { recursive: true });
+    const { proc, conn } = launchChromium(this.opts.executable, profileDir, this.opts.args);
+    this.proc = proc;
+    this.conn = conn;
+    proc.on('exit', () => { if (!this.quitting) console.error('[engine] Chromium exited'); });
+    const root = conn.root;
+    root.on('Target.attachedToTarget', (p) => this.onAttached(root, p));
+    root.on('Target.targetInfoChanged', (p) => this.onTargetInfo(p.targetInfo));
+    root.on('Target.targetDestroyed', (p) => this.onTargetDestroyed(p.targetId));
+    root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
+    const ver = await root.send('Browser.getVersion');
+    this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
+    this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
+    await root.send('Target.setDiscoverTargets', { discover: true });
+    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The start page of the browser is not ours.
+    const { targetInfos } = await root.send('Target.getTargets');
+    for (const t of targetInfos) if (t.type === 'page' && !this.ownTargets.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+  }
+
+  private onAttached(parent: CdpSession, p: any): void {
+    const info = p.targetInfo;
+    const s = this.conn.session(p.sessionId);
+    if (info.type === 'page') {
+      const wait = this.attachWaiters.get(info.targetId);
+      if (wait) { this.attachWaiters.delete(info.targetId); wait(s); return; }
+      if (!info.openerId && !info.openerFrameId) {
+        // Our own targets attach before createTarget answers; the view claims it then.
+        this.attached.set(info.targetId, s);
+        return;
+      }
+      // A window the page opened on its own: the core decides what to open instead (Page.windowOpen).
+      parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
+      return;
+    }
+    // Anything else attached at the browser level (service workers and the like) just runs.
+    s.sendQuiet('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** The protocol session of a target we created, once attached. */
+  waitAttached(targetId: string): Promise<CdpSession> {
+    const have = this.attached.get(targetId);
+    if (have) { this.attached.delete(targetId); return Promise.resolve(have); }
+    return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
+  }
+
+  private onTargetInfo(info: any): void {
+    const v = this.ownTargets.get(info.targetId);
+    if (v) v.onTargetInfo(info);
+  }
+
+  private onTargetDestroyed(targetId: string): void {
+    const v = this.ownTargets.get(targetId);
+    if (v) v.onTargetGone();
+  }
+
+  // -- paths and identity --------------------------------------------------
+  appDataFolder(): string {
+    if (process.platform === 'win32') return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+    if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+    return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  }
+  downloadsFolder(): string { return path.join(os.homedir(), 'Downloads'); }
+  exeFolder(): string { return path.dirname(fs.realpathSync(this.opts.executable)); }
+  appVersion(): string { return this.opts.version ?? ''; }
+  engineVersions(): Record<string, string> { return { chrome: this.engineVersion, node: process.versions.node }; }
+  defaultUserAgent(): string { return this.uaDefault; }
+
+  // -- lifecycle -------------------------------------------------------------
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.quitPromise = (async () => {
+      try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
+      for (const w of [...this.windows.values()]) w.destroy();
+      this.lock?.release();
+      if (this.conn && !this.conn.closed) {
+        await Promise.race([this.conn.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+      }
+      if (this.proc && this.proc.exitCode === null) {
+        const p = this.proc;
+        await Promise.race([new Promise((r) => p.once('exit', r)), new Promise((r) => setTimeout(r, 3000))]);
+        if (p.exitCode === null) p.kill('SIGKILL');
+      }
+    })();
+  }
+  onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
+  onBeforeQuit(cb: () => void): void { this.beforeQuit = cb; }
+  windowClosed(w: ChromiumWindow): void {
+    this.windows.delete(w.id);
+    if (this.windows.size === 0 && !this.quitting) setImmediate(() => this.allClosed?.());
+  }
+
+  // -- windows, views, sessions ----------------------------------------------
+  createWindow(opts: WindowOptions): EngineWindow {
+    const w = new ChromiumWindow(this, ++this.winSeq, opts);
+    this.windows.set(w.id, w);
+    return w;
+  }
+
+  createView(opts: ViewOptions): EngineView {
+    const v = new ChromiumView(this, ++this.viewSeq, opts.session as ChromiumSession, opts);
+    this.views.set(v.id, v);
+    return v;
+  }
+
+  session(partition: string): EngineSession {
+    let s = this.sessions.get(partition);
+    if (!s) {
+      // Only the main partition lives in Chromium's own profile folder; every other is in memory here.
+      const persistent = partition === 'persist:main';
+      s = new ChromiumSession(this, partition, persistent, persistent ? 'default' : 'new');
+      this.sessions.set(partition, s);
+    }
+    return s;
+  }
+
+  defaultSession(): EngineSession {
+    this.defaultSes ??= new ChromiumSession(this, '', false, 'new');
+    return this.defaultSes;
+  }
+
+  viewById(id: number): EngineView | null { const v = this.views.get(id); return v && !v.isDestroyed() ? v : null; }
+
+  onMessage(h: MessageHandler): void { this.messageHandler = h; }
+
+  /** Source of a script attached to views, prefixed with what it needs to know of this binding. */
+  bridgeSource(kind: BridgeKind | 'agent'): string {
+    let src = this.bridgeCache.get(kind);
+    if (src === undefined) {
+      const file = path.join(this.opts.bridgesDir, `${kind}.chromium.js`);
+      const body = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+      src = body ? `(function(){const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};\n${body}\n})();` : '';
+      this.bridgeCache.set(kind, src);
+    }
+    return src;
+  }
+
+  // -- colour scheme -----------------------------------------------------------
+  setColorSchemeSource(source: 'light' | 'dark' | 'system'): void {
+    const before = this.shouldUseDarkColors();
+    this.colorSource = source;
+    if (before !== this.shouldUseDarkColors()) this.colorSchemeChanged();
+  }
+  shouldUseDarkColors(): boolean { return this.colorSource === 'dark' || (this.colorSource === 'system' && this.systemDark); }
+  onColorSchemeChanged(cb: () => void): void { this.colorListeners.push(cb); }
+  /** Tells the views and the core that the effective scheme changed. */
+  colorSchemeChanged(): void {
+    for (const v of this.views.values()) v.applyColorScheme();
+    for (const cb of this.colorListeners) cb();
+  }
+  setSystemDark(dark: boolean): void {
+    const before = this.shouldUseDarkColors();
+    this.systemDark = dark;
+    if (before !== this.shouldUseDarkColors()) this.colorSchemeChanged();
+  }
+
+  // -- dialogs ---------------------------------------------------------------
+  async showMessageBox(_win: EngineWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
+    if (this.dialogs.messageBox) return { response: await this.dialogs.messageBox(opts) };
+    // Nobody to ask: the cancel button, as closing the box would.
+    return { response: opts.cancelId ?? Math.max(0, opts.buttons.length - 1) };
+  }
+  async showSaveDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string | null> { return this.dialogs.saveDialog?.(opts) ?? null; }
+  async showOpenDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string[] | null> { return this.dialogs.openDialog?.(opts) ?? null; }
+  showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }
+
+  // -- clipboard, shell, system ------------------------------------------------
+  clipboardReadText(): string { return this.clipboard; }
+  clipboardWriteText(text: string): void { this.clipboard = String(text); }
+  clipboardWriteImage(): void { this.clipboard = ''; }
+  clipboardClear(): void { this.clipboard = ''; }
+  notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
+  async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
+  showItemInFolder(): void { /* no file manager here */ }
+  async openExternal(): Promise<void> { /* no default browser here */ }
+  systemIdleSeconds(): number { return 0; }
+  async captureSources(): Promise<CaptureSource[]> { return []; }
+
+  // String encryption: a key kept in the data folder, readable only by this user.
+  private key(): Buffer {
+    const file = path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key');
+    try { return fs.readFileSync(file); } catch { /* make one */ }
+    const k = crypto.randomBytes(32);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, k, { mode: 0o600 });
+    return k;
+  }
+  encryptionAvailable(): boolean { return true; }
+  encryptString(text: string): Uint8Array {
+    const iv = crypto.randomBytes(12);
+    const c = crypto.createCipheriv('aes-256-gcm', this.key(), iv);
+    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+    return new Uint8Array(Buffer.concat([iv, c.getAuthTag(), body]));
+  }
+  decryptString(data: Uint8Array): string {
+    const b = Buffer.from(data);
+    const d = crypto.createDecipheriv('aes-256-gcm', this.key(), b.subarray(0, 12));
+    d.setAuthTag(b.subarray(12, 28));
+    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+  }
+
+  decodeImage(bytes: Uint8Array): RawImage | null { return decodePng(bytes); }
+  encodePng(img: RawImage): Uint8Array { return encodePng(img); }
+  resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
+  compose = composite;
+
+  async popupMenu(_win: EngineWindow, _items: MenuItem[]): Promise<string | null> { return null; }
+}

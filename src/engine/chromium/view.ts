@@ -1,0 +1,631 @@
+import type { CdpSession } from './cdp';
+import type { ChromiumEngine } from './engine';
+import type { ChromiumSession } from './session';
+import type { ChromiumWindow } from './window';
+import { netErrorCode } from './netcodes';
+import type {
+  Channel, EngineSession, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
+  ViewOptions, WindowOpenRequest,
+} from '../types';
+
+const RESOURCE_TYPES: Record<string, ResourceType> = {
+  Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font', XHR: 'xhr', Fetch: 'xhr',
+  Media: 'media', WebSocket: 'webSocket', Ping: 'ping', CSPViolationReport: 'cspReport', EventSource: 'xhr',
+  Manifest: 'other', TextTrack: 'media', Prefetch: 'other', Other: 'other', Preflight: 'other',
+};
+
+const MAX_MESSAGE = 8 * 1024 * 1024;
+const AGENT_WORLD = 'lm-agent';
+const ENGINE_WORLD = 'lm-engine';
+
+// Page facts the protocol does not report as events (title changes, focus,
+// element full screen), watched from a world of the engine's own.
+const ENGINE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const send = globalThis.__lmEngine;
+  if (typeof send !== 'function') return;
+  const post = (k, v) => { try { send(JSON.stringify({ k, v })); } catch (e) {} };
+  let last = null;
+  const title = () => { const t = document.title; if (t !== last) { last = t; post('title', t); } };
+  const watch = () => {
+    title();
+    const mo = new MutationObserver(title);
+    mo.observe(document.documentElement, { childList: true });
+    if (document.head) mo.observe(document.head, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+  window.addEventListener('focus', () => post('focus', true));
+  document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
+})();`;
+
+const VK: Record<string, number> = {
+  Enter: 13, NumpadEnter: 13, Tab: 9, Escape: 27, Backspace: 8, Space: 32, ArrowLeft: 37, ArrowUp: 38,
+  ArrowRight: 39, ArrowDown: 40, Delete: 46, Insert: 45, Home: 36, End: 35, PageUp: 33, PageDown: 34,
+  Minus: 189, Equal: 187, BracketLeft: 219, BracketRight: 221, Comma: 188, Period: 190, Slash: 191,
+  Backslash: 220, Semicolon: 186, Quote: 222, Backquote: 192, NumpadAdd: 107, NumpadSubtract: 109,
+  NumpadMultiply: 106, NumpadDivide: 111, NumpadDecimal: 110, ShiftLeft: 16, ShiftRight: 16,
+  ControlLeft: 17, ControlRight: 17, AltLeft: 18, AltRight: 18, MetaLeft: 91, MetaRight: 92,
+};
+
+export function virtualKeyCode(code: string): number {
+  let m = /^Key([A-Z])$/.exec(code);
+  if (m) return m[1].charCodeAt(0);
+  m = /^Digit([0-9])$/.exec(code);
+  if (m) return 48 + Number(m[1]);
+  m = /^Numpad([0-9])$/.exec(code);
+  if (m) return 96 + Number(m[1]);
+  m = /^F([0-9]{1,2})$/.exec(code);
+  if (m) return 111 + Number(m[1]);
+  return VK[code] ?? 0;
+}
+
+interface FrameInfo { url: string; parentId: string | null }
+interface ContextInfo { frameId: string; world: 'main' | 'agent' | 'engine' | 'other' }
+
+/** A view is one page target, sized by device metrics to its bounds. */
+export class ChromiumView implements EngineView {
+  window: ChromiumWindow | null = null;
+  targetId = '';
+  top: CdpSession | null = null;
+  private readonly ready: Promise<void>;
+  private destroyed = false;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  private url = '';
+  private title = '';
+  private loading = false;
+  private lastStatus = 0;
+  private history = { index: 0, entries: [] as { id: number; url: string }[] };
+  private zoom = 1;
+  private readonly frames = new Map<string, Map<string, FrameInfo>>();
+  private readonly contexts = new Map<string, ContextInfo>();
+  private readonly docRequests = new Map<string, { frameId: string; url: string }>();
+  private readonly childSessions = new Set<CdpSession>();
+  private readonly listeners: { [K in keyof ViewEvents]?: ViewEvents[K][] } = {};
+  private beforeInput: ((i: KeyInput) => boolean) | null = null;
+  private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
+  private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
+  private beforeUnload: (() => Promise<boolean>) | null = null;
+  /** Navigations the core itself started pass the guard, as in Electron. */
+  private coreNavigations = 0;
+  private failedMain = false;
+  private background: string;
+
+  constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
+    private readonly opts: ViewOptions) {
+    this.background = opts.backgroundColor ?? (opts.transparent ? '#00000000' : '#ffffff');
+    this.ready = this.init();
+    this.ready.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+  }
+
+  private get origin() { return this.engine.origin!; }
+
+  private async init(): Promise<void> {
+    const browserContextId = await this.session.contextId();
+    const root = this.engine.conn.root;
+    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true });
+    this.targetId = targetId;
+    this.engine.ownTargets.set(targetId, this);
+    const s = await this.engine.waitAttached(targetId);
+    this.top = s;
+    s.on('detached', () => this.onTargetGone());
+    await this.setupTarget(s, true);
+  }
+
+  /** Same wiring for the view's own target and for its out-of-process frames. */
+  private async setupTarget(s: CdpSession, isTop: boolean): Promise<void> {
+    this.frames.set(s.id, new Map());
+    this.wire(s, isTop);
+    const jobs: Promise<unknown>[] = [
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Network.enable', { maxPostDataSize: 0 }),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: false }),
+      s.send('Runtime.addBinding', { name: '__lmSend' }),
+      s.send('Fetch.enable', { patterns: this.patterns() }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    const ua = this.session.userAgent;
+    if (ua) jobs.push(s.send('Network.setUserAgentOverride', { userAgent: ua }));
+    if (this.opts.bridge) {
+      const src = this.engine.bridgeSource(this.opts.bridge);
+      if (src) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: src, runImmediately: true }));
+    }
+    if (isTop) {
+      jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
+      jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: ENGINE_SCRIPT, worldName: ENGINE_WORLD, runImmediately: true }));
+    }
+    if (this.opts.agent) {
+      jobs.push(s.send('Runtime.addBinding', { name: '__lmAgentSend', executionContextName: AGENT_WORLD }));
+      const src = this.engine.bridgeSource('agent');
+      if (src) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: src, worldName: AGENT_WORLD, runImmediately: true }));
+    }
+    if (isTop) {
+      jobs.push(this.applyMetrics(s));
+      jobs.push(this.applyBackground(s));
+      jobs.push(s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] }));
+      jobs.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
+      if (this.opts.javascript === false) jobs.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
+    }
+    await Promise.all(jobs);
+    await s.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  private patterns() {
+    const p: { urlPattern: string; requestStage: string }[] = [{ urlPattern: '*', requestStage: 'Request' }];
+    if (this.session.headersReceived) p.push({ urlPattern: '*', requestStage: 'Response' });
+    return p;
+  }
+
+  refreshInterception(): void {
+    for (const s of this.sessions()) s.sendQuiet('Fetch.enable', { patterns: this.patterns() });
+  }
+
+  private sessions(): CdpSession[] { return [...(this.top ? [this.top] : []), ...this.childSessions]; }
+
+  private wire(s: CdpSession, isTop: boolean): void {
+    const frames = () => this.frames.get(s.id)!;
+    s.on('Target.attachedToTarget', (p: any) => {
+      const child = this.engine.conn.session(p.sessionId);
+      const type = p.targetInfo.type;
+      if (type === 'iframe' || type === 'worker') {
+        this.childSessions.add(child);
+        child.on('detached', () => { this.childSessions.delete(child); this.frames.delete(child.id); });
+        this.setupTarget(child, false).catch(() => child.sendQuiet('Runtime.runIfWaitingForDebugger'));
+      } else {
+        child.sendQuiet('Runtime.runIfWaitingForDebugger');
+      }
+    });
+    s.on('Runtime.executionContextCreated', (p: any) => {
+      const c = p.context;
+      const world = c.auxData?.isDefault ? 'main' : c.name === AGENT_WORLD ? 'agent' : c.name === ENGINE_WORLD ? 'engine' : 'other';
+      this.contexts.set(`${s.id}:${c.id}`, { frameId: c.auxData?.frameId ?? '', world });
+    });
+    s.on('Runtime.executionContextDestroyed', (p: any) => { this.contexts.delete(`${s.id}:${p.executionContextId}`); });
+    s.on('Runtime.bindingCalled', (p: any) => this.onBinding(s, isTop, p));
+    s.on('Page.frameAttached', (p: any) => { if (!frames().has(p.frameId)) frames().set(p.frameId, { url: '', parentId: p.parentFrameId ?? null }); });
+    s.on('Page.frameDetached', (p: any) => { frames().delete(p.frameId); });
+    s.on('Page.frameNavigated', (p: any) => {
+      const f = p.frame;
+      const url = String(f.url) + (f.urlFragment ?? '');
+      frames().set(f.id, { url, parentId: f.parentId ?? null });
+      if (isTop && !f.parentId) this.onMainNavigated(url, f.unreachableUrl);
+    });
+    s.on('Page.navigatedWithinDocument', (p: any) => {
+      const fr = frames().get(p.frameId);
+      if (fr) fr.url = p.url;
+      if (isTop && p.frameId === this.targetId) {
+        this.url = this.origin.toCore(p.url);
+        this.refreshHistory();
+        this.emit('did-navigate-in-page', this.url, true);
+      }
+    });
+    s.on('Fetch.requestPaused', (p: any) => { this.onPaused(s, isTop, p); });
+    if (!isTop) return;
+    s.on('Page.frameStartedLoading', (p: any) => {
+      if (p.frameId !== this.targetId) return;
+      this.loading = true;
+      this.failedMain = false;
+      this.emit('did-start-loading');
+    });
+    s.on('Page.frameStoppedLoading', (p: any) => {
+      if (p.frameId !== this.targetId) return;
+      this.loading = false;
+      this.refreshHistory();
+      this.emit('did-stop-loading');
+    });
+    s.on('Page.frameStartedNavigating', (p: any) => {
+      if (p.frameId !== this.targetId) return;
+      const same = p.navigationType === 'sameDocument' || p.navigationType === 'historySameDocument';
+      this.emit('did-start-navigation', { url: this.origin.toCore(p.url), isMainFrame: true, isSameDocument: same });
+    });
+    s.on('Page.domContentEventFired', () => {
+      if (this.failedMain) return;
+      this.emit('dom-ready');
+      this.collectIcons();
+    });
+    s.on('Page.loadEventFired', () => { if (!this.failedMain) this.emit('did-finish-load'); });
+    s.on('Network.requestWillBeSent', (p: any) => {
+      if (p.type === 'Document') this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+    });
+    s.on('Network.responseReceived', (p: any) => {
+      if (p.type === 'Document' && p.frameId === this.targetId) this.lastStatus = p.response.status;
+    });
+    s.on('Network.loadingFinished', (p: any) => { this.docRequests.delete(p.requestId); });
+    s.on('Network.loadingFailed', (p: any) => {
+      const d = this.docRequests.get(p.requestId);
+      if (!d) return;
+      this.docRequests.delete(p.requestId);
+      if (d.frameId !== this.targetId) return;
+      const code = p.canceled && !p.blockedReason ? -3 : netErrorCode(p.errorText ?? '');
+      if (code <= -200 && code >= -299) {
+        try { this.session.certificateCheck?.({ hostname: safeHost(d.url), errorCode: code, verificationResult: p.errorText }); } catch { /* observer only */ }
+      }
+      this.failedMain = code !== -3;
+      this.emit('did-fail-load', { code, description: String(p.errorText ?? '').replace(/^net::/, ''), url: this.origin.toCore(d.url), isMainFrame: true });
+    });
+    s.on('Page.windowOpen', (p: any) => {
+      const req: WindowOpenRequest = { url: this.origin.toCore(p.url), disposition: 'foreground-tab', frameUrl: this.url };
+      try { this.windowOpen?.(req); } catch (e) { console.error('[engine] window-open handler failed:', e); }
+    });
+    s.on('Page.javascriptDialogOpening', (p: any) => { this.onDialog(s, p); });
+    s.on('Inspector.targetCrashed', () => this.onCrashed('crashed'));
+  }
+
+  private onMainNavigated(url: string, unreachable?: string): void {
+    if (unreachable) return; // the engine's own error page; the failure was reported already
+    if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
+    this.url = this.origin.toCore(url);
+    this.title = '';
+    this.refreshHistory();
+    this.emit('did-navigate', this.url, this.lastStatus || 200);
+    this.lastStatus = 0;
+  }
+
+  private refreshHistory(attempt = 0): void {
+    this.top?.send('Page.getNavigationHistory').then((h: any) => {
+      const entries = (h.entries as any[]).map((e) => ({ id: e.id, url: e.url }));
+      // The blank page every target starts on is not part of the user's history.
+      let first = 0;
+      while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
+      this.history = { index: h.currentIndex - first, entries: entries.slice(first) };
+    }).catch(() => {
+      // Asked during a cross-process commit; the page answers a moment later.
+      if (attempt < 5 && !this.destroyed) setTimeout(() => this.refreshHistory(attempt + 1), 30 * (attempt + 1));
+    });
+  }
+
+  private async onDialog(s: CdpSession, p: any): Promise<void> {
+    let accept = p.type === 'alert';
+    if (p.type === 'beforeunload') {
+      try { accept = this.beforeUnload ? await this.beforeUnload() : true; } catch { accept = true; }
+    }
+    s.sendQuiet('Page.handleJavaScriptDialog', { accept });
+  }
+
+  private async collectIcons(): Promise<void> {
+    const u = this.url;
+    if (!/^https?:/i.test(u) && !this.origin.isMapped(this.origin.toEngine(u))) return;
+    try {
+      const icons = await this.executeIsolated<string[]>(`(() => {
+        const out = [];
+        for (const l of document.querySelectorAll('link[rel]')) {
+          const rel = l.getAttribute('rel').toLowerCase().split(/\\s+/);
+          if (rel.includes('icon') && l.href) out.push(l.href);
+        }
+        if (!out.length && /^https?:$/.test(location.protocol)) out.push(location.origin + '/favicon.ico');
+        return out.slice(0, 8);
+      })()`);
+      if (this.url === u && Array.isArray(icons)) this.emit('page-favicon-updated', icons.map((i) => this.origin.toCore(String(i))));
+    } catch { /* page went away */ }
+  }
+
+  // -- messages from attached scripts ------------------------------------------
+  private async onBinding(s: CdpSession, isTop: boolean, p: any): Promise<void> {
+    const ctx = this.contexts.get(`${s.id}:${p.executionContextId}`);
+    if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
+    if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
+    let msg: any;
+    try { msg = JSON.parse(p.payload); } catch { return; }
+    if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
+    let channel: Channel | null = null;
+    if (p.name === '__lmSend' && ctx.world === 'main' && this.opts.bridge) channel = this.opts.bridge;
+    else if (p.name === '__lmAgentSend' && ctx.world === 'agent' && (msg.channel === 'agent' || msg.channel === 'cosmetic')) channel = msg.channel;
+    const reply = (ok: boolean, value: unknown) => {
+      let text: string;
+      try { text = JSON.stringify(value === undefined ? null : value); } catch { ok = false; text = JSON.stringify('result is not plain data'); }
+      s.sendQuiet('Runtime.evaluate', {
+        expression: `globalThis.__lmReply && globalThis.__lmReply(${msg.id}, ${ok}, ${text})`,
+        contextId: p.executionContextId,
+      });
+    };
+    const handler = this.engine.messageHandler;
+    if (!channel || !handler) { reply(false, 'not allowed'); return; }
+    const frameUrl = this.frames.get(s.id)?.get(ctx.frameId)?.url ?? '';
+    const isMainFrame = isTop && ctx.frameId === this.targetId;
+    try {
+      const result = await handler({
+        channel,
+        sender: { view: this, frameId: `${s.id}/${ctx.frameId}`, isMainFrame, frameUrl: this.origin.toCore(frameUrl) },
+        name: msg.name,
+        args: Array.isArray(msg.args) ? msg.args : [],
+      });
+      reply(true, result);
+    } catch (e) {
+      reply(false, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private onEngineReport(payload: string): void {
+    let m: any;
+    try { m = JSON.parse(payload); } catch { return; }
+    if (m?.k === 'title' && typeof m.v === 'string') {
+      if (!this.url) return; // the blank start page
+      this.title = m.v;
+      this.emit('page-title-updated', m.v);
+    } else if (m?.k === 'focus') {
+      this.emit('focus');
+    } else if (m?.k === 'fullscreen') {
+      this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
+    }
+  }
+
+  // -- requests ------------------------------------------------------------------
+  private async onPaused(s: CdpSession, isTop: boolean, p: any): Promise<void> {
+    const requestId = p.requestId;
+    try {
+      if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
+        await this.onResponse(s, isTop, p);
+        return;
+      }
+      const url: string = p.request.url;
+      const isMain = isTop && p.resourceType === 'Document' && p.frameId === this.targetId;
+      if (isMain) {
+        const isRedirect = !!p.redirectedRequestId;
+        if (this.coreNavigations > 0 && !isRedirect) this.coreNavigations--;
+        else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
+          s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+      const host = this.origin.hostOf(url);
+      if (host !== null) { await this.serveInternal(s, p, url); return; }
+      const hook = this.session.beforeRequest;
+      if (!hook) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
+      const details: RequestDetails = {
+        id: String(p.networkId ?? requestId),
+        url,
+        method: p.request.method,
+        resourceType: p.resourceType === 'Document' ? (isMain ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[p.resourceType] ?? 'other'),
+        viewId: this.id,
+        frameId: p.frameId ?? null,
+        referrer: p.request.headers?.Referer ?? p.request.headers?.referer ?? '',
+      };
+      const answer = await hook(details);
+      if (answer?.cancel) {
+        s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      } else if (answer?.redirectURL) {
+        this.redirect(s, requestId, answer.redirectURL);
+      } else {
+        s.sendQuiet('Fetch.continueRequest', { requestId });
+      }
+    } catch (e) {
+      console.error('[engine] request handling failed:', (e as Error).message);
+      s.sendQuiet('Fetch.continueRequest', { requestId });
+    }
+  }
+
+  private redirect(s: CdpSession, requestId: string, target: string): void {
+    const m = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(target);
+    if (m) {
+      const body = m[2] ? m[3] : Buffer.from(decodeURIComponent(m[3]), 'utf8').toString('base64');
+      s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: m[1] || 'text/plain' }], body });
+      return;
+    }
+    s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: [{ name: 'Location', value: this.origin.toEngine(target) }] });
+  }
+
+  private async serveInternal(s: CdpSession, p: any, url: string): Promise<void> {
+    const requestId = p.requestId;
+    const scheme = this.origin.scheme;
+    const handler = this.session.schemeHandler(scheme);
+    if (!handler) { s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Failed' }); return; }
+    const res = await handler({ url: this.origin.toCore(url), method: p.request.method, headers: p.request.headers ?? {} });
+    const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
+    const headers = [{ name: 'Content-Type', value: res.mimeType }, { name: 'Cache-Control', value: 'no-store' }];
+    for (const [k, v] of Object.entries(res.headers ?? {})) headers.push({ name: k, value: v });
+    s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: body.toString('base64') });
+  }
+
+  private async onResponse(s: CdpSession, isTop: boolean, p: any): Promise<void> {
+    const requestId = p.requestId;
+    const hook = this.session.headersReceived;
+    if (!hook || p.responseErrorReason !== undefined) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
+    const isMain = isTop && p.resourceType === 'Document' && p.frameId === this.targetId;
+    const headers: Record<string, string[]> = {};
+    for (const h of p.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
+    const answer = await hook({
+      id: String(p.networkId ?? requestId),
+      url: p.request.url,
+      method: p.request.method,
+      resourceType: p.resourceType === 'Document' ? (isMain ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[p.resourceType] ?? 'other'),
+      viewId: this.id,
+      frameId: p.frameId ?? null,
+      referrer: '',
+      statusCode: p.responseStatusCode,
+      responseHeaders: headers,
+    });
+    if (answer?.cancel) {
+      s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    } else if (answer?.responseHeaders) {
+      const list: { name: string; value: string }[] = [];
+      for (const [k, vs] of Object.entries(answer.responseHeaders)) for (const v of vs) list.push({ name: k, value: v });
+      s.sendQuiet('Fetch.continueResponse', { requestId, responseCode: p.responseStatusCode, responseHeaders: list });
+    } else {
+      s.sendQuiet('Fetch.continueRequest', { requestId });
+    }
+  }
+
+  // -- engine callbacks ----------------------------------------------------------
+  onTargetInfo(_info: any): void { /* titles come from the engine world, which sees every change */ }
+  onCrashed(reason: string): void { this.loading = false; this.emit('render-process-gone', reason); }
+  onTargetGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.finish();
+  }
+  private finish(): void {
+    this.engine.views.delete(this.id);
+    this.engine.ownTargets.delete(this.targetId);
+    this.window?.removeView(this);
+    this.emit('destroyed');
+  }
+
+  // -- EngineView ------------------------------------------------------------------
+  isDestroyed(): boolean { return this.destroyed; }
+  setBounds(r: Rect): void {
+    const b = { x: Math.round(r.x), y: Math.round(r.y), width: Math.max(0, Math.round(r.width)), height: Math.max(0, Math.round(r.height)) };
+    const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    this.bounds = b;
+    if (resized && this.top) this.applyMetrics(this.top).catch(() => undefined);
+  }
+  private applyMetrics(s: CdpSession): Promise<unknown> {
+    const { width, height } = this.bounds;
+    if (width <= 0 || height <= 0) return Promise.resolve();
+    return s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  }
+  private applyBackground(s: CdpSession): Promise<unknown> {
+    const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(this.background);
+    if (!m) return Promise.resolve();
+    const n = parseInt(m[1], 16);
+    const a = m[2] ? parseInt(m[2], 16) / 255 : 1;
+    return s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a } });
+  }
+  getBounds(): Rect { return { ...this.bounds }; }
+  setVisible(v: boolean): void { this.visible = v; }
+  isVisible(): boolean { return this.visible; }
+  setBackgroundColor(color: string): void {
+    this.background = color;
+    if (this.top) this.applyBackground(this.top).catch(() => undefined);
+  }
+  applyColorScheme(): void {
+    this.top?.sendQuiet('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] });
+  }
+  applyUserAgent(): void {
+    for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent: this.session.userAgent });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    if (this.destroyed) return;
+    this.coreNavigations++;
+    const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
+    if (r.errorText && this.coreNavigations > 0) this.coreNavigations = 0;
+  }
+  getURL(): string { return this.url; }
+  getTitle(): string { return this.title || this.url; }
+  isLoading(): boolean { return this.loading; }
+  stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
+  reload(): void {
+    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); });
+  }
+  canGoBack(): boolean { return this.history.index > 0; }
+  canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
+  goBack(): void { this.goTo(this.history.index - 1); }
+  goForward(): void { this.goTo(this.history.index + 1); }
+  private goTo(i: number): void {
+    const e = this.history.entries[i];
+    if (!e || !this.top) return;
+    this.coreNavigations++;
+    this.top.sendQuiet('Page.navigateToHistoryEntry', { entryId: e.id });
+  }
+  focus(): void { this.top?.sendQuiet('Page.bringToFront'); }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const id = this.targetId;
+    this.ready.finally(() => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); });
+    if (!id) { /* closed before it started */ }
+    this.finish();
+  }
+
+  async executeIsolated<T = unknown>(code: string): Promise<T> {
+    await this.ready;
+    const s = this.top!;
+    const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'lm-exec' });
+    const r = await s.send('Runtime.evaluate', { expression: code, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  /** Runs a script in the page's own world. Not part of the engine interface: tests use it to act as a page would. */
+  async evaluateMain<T = unknown>(code: string): Promise<T> {
+    await this.ready;
+    const r = await this.top!.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true, userGesture: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  /** Resolves once the page target is set up. */
+  whenStarted(): Promise<void> { return this.ready; }
+
+  send(kind: string, payload: unknown): void {
+    if (this.destroyed || !this.top) return;
+    let text: string;
+    try { text = JSON.stringify(payload === undefined ? null : payload); } catch { return; }
+    this.top.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmEvent && globalThis.__lmEvent(${JSON.stringify(kind)}, ${text})` });
+  }
+
+  async capture(): Promise<Uint8Array> {
+    await this.ready;
+    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    return new Uint8Array(Buffer.from(r.data, 'base64'));
+  }
+
+  setZoomFactor(f: number): void { this.zoom = f; }
+  getZoomFactor(): number { return this.zoom; }
+  findInPage(): void { /* not offered by the protocol */ }
+  stopFindInPage(): void { /* as above */ }
+  isAudible(): boolean { return false; }
+
+  async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
+    await this.ready;
+    const input: KeyInput = { type: k.type, key: k.key, code: k.code, shift: !!k.shift, control: !!k.control, alt: !!k.alt, meta: !!k.meta, isAutoRepeat: !!k.isAutoRepeat };
+    if (this.beforeInput) {
+      let handled = false;
+      try { handled = this.beforeInput(input); } catch (e) { console.error('[engine] before-input handler failed:', e); }
+      if (handled) return;
+    }
+    const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
+    let text = k.text;
+    if (text === undefined && input.type === 'keyDown' && !input.control && !input.meta) {
+      if (k.key.length === 1) text = k.key;
+      else if (k.key === 'Enter') text = '\r';
+    }
+    const vk = virtualKeyCode(k.code);
+    await this.top!.send('Input.dispatchKeyEvent', {
+      type: input.type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown',
+      key: k.key, code: k.code, modifiers, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk,
+      autoRepeat: input.isAutoRepeat, ...(text && input.type === 'keyDown' ? { text, unmodifiedText: text } : {}),
+    });
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.ready;
+    await this.top!.send('Input.insertText', { text });
+  }
+
+  async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void> {
+    await this.ready;
+    const button = e.button ?? 'left';
+    const base = { x: e.x, y: e.y, button, clickCount: 1 };
+    const s = this.top!;
+    if (e.type === 'move') { await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x, y: e.y, button: 'none' }); return; }
+    if (e.type === 'down' || e.type === 'click') await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: 1 });
+    if (e.type === 'up' || e.type === 'click') await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base, buttons: 0 });
+  }
+
+  setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
+  setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.windowOpen = h; }
+  setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
+  setBeforeUnloadHandler(h: (() => Promise<boolean>) | null): void { this.beforeUnload = h; }
+
+  async clearSiteData(): Promise<void> {
+    if (!this.top || !/^https?:/.test(this.url)) return;
+    await this.top.send('Storage.clearDataForOrigin', { origin: new URL(this.url).origin, storageTypes: 'all' }).catch(() => undefined);
+  }
+  async clearCache(): Promise<void> { await this.top?.send('Network.clearBrowserCache').catch(() => undefined); }
+
+  on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void { ((this.listeners[event] ??= []) as ViewEvents[K][]).push(cb); }
+  private emit<K extends keyof ViewEvents>(event: K, ...args: Parameters<ViewEvents[K]>): void {
+    for (const cb of this.listeners[event] ?? []) {
+      try { (cb as (...a: unknown[]) => void)(...args); } catch (e) { console.error(`[engine] ${event} handler failed:`, e); }
+    }
+  }
+
+  get sessionRef(): EngineSession { return this.session; }
+}
+
+function safeHost(url: string): string {
+  try { return new URL(url).hostname; } catch { return ''; }
+}
