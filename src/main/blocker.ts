@@ -1,0 +1,513 @@
+/**
+ * The ad and tracker blocker: EasyList and EasyPrivacy in the Ghostery filter
+ * engine, compiled once per list snapshot and cached on disk.
+ *
+ * The engine never touches the network hooks itself: the request pipeline
+ * (`webreq`) decides per request whether to hand it over, through
+ * `matchRequest` and `matchHeaders`. The in-page cosmetic script
+ * (`src/bridges/_cosmetic.ts`) asks `cosmeticRequest` for what to inject.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { FiltersEngine, Request } from '@ghostery/adblocker';
+import type { ElectronRequestType } from '@ghostery/adblocker';
+import type {
+  BeforeRequestAnswer, EngineSession, HeadersAnswer, HeadersDetails, RequestDetails,
+} from '../engine/types';
+import { siteKey } from './shield/site';
+
+/** At most this many distinct domains are kept per page. */
+export const TRACKER_DOMAIN_CAP = 300;
+/** The shell's tracking-protection panel shows at most this many. */
+export const TRACKERS_SHOWN = 60;
+export const LIST_FILES = ['easylist.txt', 'easyprivacy.txt'] as const;
+export const LIST_NAMES = ['EasyList', 'EasyPrivacy'] as const;
+export const STAMP_FILE = 'fetched-at.txt';
+/** Count changes are pushed to the shells this long after the last one. */
+export const COUNT_PUSH_DELAY_MS = 150;
+
+/** The cache file of a snapshot: "engine-", the stamp's digits, ".bin". */
+export function cacheFileName(stamp: string): string {
+  return `engine-${stamp.replace(/\D/g, '')}.bin`;
+}
+
+// ---------------------------------------------------------------------------
+// Module state (one per run)
+
+export interface BlockedRequest {
+  /** Engine id of the page that issued the request. */
+  pageId: number;
+  url: string;
+  /** Registrable domain of the request's host, "" when none. */
+  domain: string;
+  hostname: string;
+  type: string;
+}
+
+type CountListener = (pageId: number, count: number) => void;
+type BlockedListener = (req: BlockedRequest) => void;
+
+let engine: FiltersEngine | null = null;
+let stampText: string | null = null;
+let nextRegistration = 1;
+/** Session to the id of its cosmetic-script registration; "enabled" means present. */
+const registrations = new Map<EngineSession, number>();
+let cosmeticHandlers = false;
+const counts = new Map<number, number>();
+const trackerMaps = new Map<number, Map<string, number>>();
+let countListener: CountListener | null = null;
+let blockedListener: BlockedListener | null = null;
+
+function onEngineMatch(request: Request): void {
+  const pageId = request.tabId;
+  if (!Number.isInteger(pageId) || pageId < 0) return;
+  const n = (counts.get(pageId) ?? 0) + 1;
+  counts.set(pageId, n);
+  const domain = request.domain || request.hostname || '';
+  if (domain) {
+    let map = trackerMaps.get(pageId);
+    if (!map) { map = new Map(); trackerMaps.set(pageId, map); }
+    const had = map.get(domain);
+    if (had !== undefined) map.set(domain, had + 1);
+    else if (map.size < TRACKER_DOMAIN_CAP) map.set(domain, 1);
+  }
+  if (blockedListener) {
+    try {
+      blockedListener({ pageId, url: request.url, domain: request.domain || '', hostname: request.hostname || '', type: String(request.type) });
+    } catch { /* a listener's failure never stops counting */ }
+  }
+  if (countListener) {
+    try { countListener(pageId, n); } catch (e) { console.error('[blocker] count listener failed:', (e as Error).message); }
+  }
+}
+
+function detach(e: FiltersEngine | null): void {
+  if (!e) return;
+  e.unsubscribe('request-blocked', onEngineMatch);
+  e.unsubscribe('request-redirected', onEngineMatch);
+}
+
+// ---------------------------------------------------------------------------
+// Loading
+
+export interface InitResult {
+  /** Where the engine came from. */
+  source: 'cache' | 'lists';
+  cacheFile: string;
+  /** False when the cache could not be written (the engine is used all the same). */
+  cacheWritten: boolean;
+  fetchedAt: string;
+}
+
+const ENGINE_CONFIG = { loadCosmeticFilters: true, loadNetworkFilters: true, enableCompression: true } as const;
+
+/** Parses list text into an engine with the blocker's configuration. */
+export function parseLists(text: string): FiltersEngine {
+  return FiltersEngine.parse(text, ENGINE_CONFIG);
+}
+
+/**
+ * Loads the engine: from `<cacheDir>/engine-{digits}.bin` when it is there and
+ * whole, else from the lists in `<appRoot>/filters/`, writing the cache.
+ * Rejects when the stamp or a list cannot be read; the blocker then has no
+ * engine and lets everything pass.
+ */
+export async function init(appRoot: string, cacheDir: string): Promise<InitResult> {
+  detach(engine);
+  engine = null;
+  stampText = null;
+  const filters = path.join(appRoot, 'filters');
+  const stamp = (await fs.promises.readFile(path.join(filters, STAMP_FILE), 'utf8')).trim();
+  stampText = stamp;
+  const cacheFile = path.join(cacheDir, cacheFileName(stamp));
+
+  let loaded: FiltersEngine | null = null;
+  try {
+    loaded = FiltersEngine.deserialize(new Uint8Array(await fs.promises.readFile(cacheFile)));
+  } catch {
+    loaded = null; // missing, corrupt or from another engine version: parse again
+  }
+
+  let source: InitResult['source'] = 'cache';
+  let cacheWritten = false;
+  if (!loaded) {
+    source = 'lists';
+    const texts = await Promise.all(LIST_FILES.map((f) => fs.promises.readFile(path.join(filters, f), 'utf8')));
+    loaded = parseLists(texts.join('\n'));
+    try {
+      await fs.promises.mkdir(cacheDir, { recursive: true });
+      // Through a temporary file, so a crash never leaves half a cache behind.
+      const tmp = `${cacheFile}.${process.pid}.tmp`;
+      await fs.promises.writeFile(tmp, loaded.serialize());
+      await fs.promises.rename(tmp, cacheFile);
+      cacheWritten = true;
+    } catch (e) {
+      console.error('[blocker] cache not written:', (e as Error).message);
+    }
+  }
+
+  loaded.on('request-blocked', onEngineMatch);
+  loaded.on('request-redirected', onEngineMatch);
+  engine = loaded;
+  return { source, cacheFile, cacheWritten, fetchedAt: stamp };
+}
+
+/** Drops the engine, every registration, count and listener. */
+export function reset(): void {
+  detach(engine);
+  engine = null;
+  stampText = null;
+  registrations.clear();
+  cosmeticHandlers = false;
+  counts.clear();
+  trackerMaps.clear();
+  countListener = null;
+  blockedListener = null;
+}
+
+export function ready(): boolean { return engine !== null; }
+
+// ---------------------------------------------------------------------------
+// Sessions
+
+export function enable(ses: EngineSession): void {
+  if (!engine || registrations.has(ses)) return;
+  cosmeticHandlers = true;
+  registrations.set(ses, nextRegistration++);
+}
+
+export function disable(ses: EngineSession): void {
+  if (!registrations.delete(ses)) return;
+  if (registrations.size === 0) cosmeticHandlers = false;
+}
+
+/** For a session that is going away. */
+export function forget(ses: EngineSession): void {
+  registrations.delete(ses);
+  if (registrations.size === 0) cosmeticHandlers = false;
+}
+
+export function isEnabled(ses: EngineSession): boolean { return registrations.has(ses); }
+
+/** Whether the in-page cosmetic requests are being answered (some session is enabled). */
+export function cosmeticHandlersRegistered(): boolean { return cosmeticHandlers; }
+
+// ---------------------------------------------------------------------------
+// Requests
+
+/** The engine's request record: the issuing page as tab id, its URL as source. */
+function engineRequest(d: RequestDetails, pageUrl: string): Request {
+  const req = Request.fromRawDetails({
+    requestId: d.id,
+    tabId: typeof d.viewId === 'number' ? d.viewId : -1,
+    url: d.url,
+    sourceUrl: pageUrl || d.referrer || '',
+    type: (d.resourceType || 'other') as ElectronRequestType,
+  });
+  if (req.type === 'other') req.guessTypeOfRequest();
+  return req;
+}
+
+/**
+ * The engine's answer for a request before it is sent. Top-level navigations
+ * always continue: the user asked for that page, and the scam shield guards it.
+ */
+export function matchRequest(d: RequestDetails, pageUrl: string): BeforeRequestAnswer {
+  if (!engine || d.resourceType === 'mainFrame') return {};
+  const req = engineRequest(d, pageUrl);
+  if (!req.isSupported) return {};
+  const r = engine.match(req);
+  if (r.redirect) return { redirectURL: r.redirect.dataUrl };
+  if (r.match) return { cancel: true };
+  if (r.rewrite?.url && r.rewrite.url !== d.url) return { redirectURL: r.rewrite.url };
+  return {};
+}
+
+export function onBeforeRequest(d: RequestDetails, pageUrl: string, answer: (a: BeforeRequestAnswer) => void): void {
+  answer(matchRequest(d, pageUrl));
+}
+
+const CSP = 'content-security-policy';
+
+/**
+ * Cosmetic processing of response headers: the `$csp` filters of a page.
+ * The filters' policy is added as one more policy beside the site's own, so
+ * both are enforced and the site's policy is never weakened.
+ */
+export function matchHeaders(d: HeadersDetails, pageUrl: string): HeadersAnswer | null {
+  if (!engine || d.resourceType !== 'mainFrame') return null;
+  const csp = engine.getCSPDirectives(engineRequest(d, pageUrl || d.url));
+  if (!csp) return null;
+  const headers: Record<string, string[]> = {};
+  let key = CSP;
+  for (const [name, values] of Object.entries(d.responseHeaders ?? {})) {
+    headers[name] = [...values];
+    if (name.toLowerCase() === CSP) key = name;
+  }
+  headers[key] = [...(headers[key] ?? []), csp];
+  return { responseHeaders: headers };
+}
+
+export function onHeadersReceived(d: HeadersDetails, pageUrl: string, answer: (a: HeadersAnswer) => void): void {
+  answer(matchHeaders(d, pageUrl) ?? {});
+}
+
+// ---------------------------------------------------------------------------
+// Counts
+
+export function count(pageId: number): number { return counts.get(pageId) ?? 0; }
+
+export function resetCount(pageId: number): void {
+  counts.set(pageId, 0);
+  trackerMaps.delete(pageId);
+}
+
+/** Drops every trace of a page that has gone. */
+export function dropPage(pageId: number): void {
+  counts.delete(pageId);
+  trackerMaps.delete(pageId);
+}
+
+export function trackers(pageId: number): { domain: string; count: number }[] {
+  const map = trackerMaps.get(pageId);
+  if (!map) return [];
+  return [...map].map(([domain, n]) => ({ domain, count: n })).sort((a, b) => b.count - a.count);
+}
+
+export function onCount(l: CountListener | null): void { countListener = l; }
+export function onBlocked(l: BlockedListener | null): void { blockedListener = l; }
+
+/**
+ * A count listener that pushes every window once, `delayMs` after the last
+ * count change, so a burst of blocked requests costs one push.
+ */
+export function countPusher(pushAll: () => void, delayMs = COUNT_PUSH_DELAY_MS): CountListener & { cancel(): void } {
+  let timer: NodeJS.Timeout | null = null;
+  const listener = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      try { pushAll(); } catch (e) { console.error('[blocker] push failed:', (e as Error).message); }
+    }, delayMs);
+  };
+  return Object.assign(listener, { cancel(): void { if (timer) clearTimeout(timer); timer = null; } });
+}
+
+// ---------------------------------------------------------------------------
+// Site exceptions
+
+export interface BlockerSettings { blocker: boolean; blockerSiteExceptions: string[] }
+
+let exceptionList: readonly string[] | null = null;
+let exceptionLen = -1;
+let exceptionSet: ReadonlySet<string> = new Set();
+
+function exceptionsOf(list: readonly string[]): ReadonlySet<string> {
+  // Rebuilt only when the list is replaced or grows or shrinks; every request asks.
+  if (list !== exceptionList || list.length !== exceptionLen) {
+    exceptionList = list;
+    exceptionLen = list.length;
+    exceptionSet = new Set(list.filter((s) => typeof s === 'string'));
+  }
+  return exceptionSet;
+}
+
+/** The blocker is switched off for the site of this URL. */
+export function blockerSiteOff(url: string, settings: Pick<BlockerSettings, 'blockerSiteExceptions'>): boolean {
+  const list = settings.blockerSiteExceptions;
+  if (!Array.isArray(list) || list.length === 0) return false;
+  const key = siteKey(url);
+  return key !== '' && exceptionsOf(list).has(key);
+}
+
+// ---------------------------------------------------------------------------
+// In-page cosmetic filtering (core side)
+
+/** Names the in-page script may ask. */
+export type CosmeticName = 'inject' | 'observer';
+/** At most this many classes, ids or hrefs in one request; the script sends batches. */
+export const COSMETIC_MAX_ITEMS = 1000;
+const MAX_TOKEN = 256;
+const MAX_HREF = 2048;
+const MAX_FRAME_URL = 8192;
+
+export interface CosmeticInjection {
+  active: boolean;
+  /** Style sheet text to add to the frame. */
+  styles?: string;
+  /** Scriptlets to run in the page's own world. */
+  scripts?: string[];
+}
+
+/** Whether a page of this session and site gets cosmetic filtering. */
+export function cosmeticActive(ses: EngineSession, pageUrl: string, settings: Pick<BlockerSettings, 'blockerSiteExceptions'>): boolean {
+  return registrations.has(ses) && !blockerSiteOff(pageUrl, settings);
+}
+
+function stringList(v: unknown, max: number): string[] | null {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > COSMETIC_MAX_ITEMS) return null;
+  const out: string[] = [];
+  for (const s of v) {
+    if (typeof s !== 'string') return null;
+    if (s.length > 0 && s.length <= max) out.push(s);
+  }
+  return out;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Answers the in-page script of one frame. `active` is `cosmeticActive` of the
+ * sender's session and page; `frameUrl` comes from the engine, never from the
+ * page. `args` is untrusted: anything malformed gets `null`.
+ * - "observer": whether the script should watch the DOM for new classes and ids.
+ * - "inject" with no argument: the frame's base, host and scriptlet rules;
+ *   with {classes, ids, hrefs}: the generic rules those features match.
+ */
+export function cosmeticRequest(active: boolean, frameUrl: string, name: unknown, args: unknown): CosmeticInjection | boolean | null {
+  const on = active && cosmeticHandlers && engine !== null;
+  if (name === 'observer') return on && engine !== null && engine.config.enableMutationObserver;
+  if (name !== 'inject') return null;
+
+  let dom: { classes: string[]; ids: string[]; hrefs: string[] } | null = null;
+  if (args !== undefined && args !== null) {
+    if (!isPlainRecord(args)) return null;
+    const classes = stringList(args.classes, MAX_TOKEN);
+    const ids = stringList(args.ids, MAX_TOKEN);
+    const hrefs = stringList(args.hrefs, MAX_HREF);
+    if (!classes || !ids || !hrefs) return null;
+    dom = { classes, ids, hrefs };
+  }
+  if (!on || !engine) return { active: false };
+  if (typeof frameUrl !== 'string' || frameUrl.length > MAX_FRAME_URL || !/^https?:\/\//i.test(frameUrl)) return { active: false };
+
+  const { hostname, domain } = Request.fromRawDetails({ url: frameUrl, type: 'main_frame' });
+  const first = dom === null;
+  const r = engine.getCosmeticsFilters({
+    url: frameUrl,
+    hostname,
+    domain,
+    classes: dom?.classes,
+    ids: dom?.ids,
+    hrefs: dom?.hrefs,
+    getBaseRules: first,
+    getInjectionRules: first,
+    getExtendedRules: false,
+    getRulesFromHostname: first,
+    getRulesFromDOM: !first,
+  });
+  if (r.active === false) return { active: false };
+  return { active: true, styles: r.styles, scripts: [...r.scripts] };
+}
+
+// ---------------------------------------------------------------------------
+// Core operations
+
+/** The settings store as the blocker needs it (a `JsonStore<Settings>` fits). */
+export interface SettingsStore { data: BlockerSettings; save(now?: boolean): void }
+
+/** The active tab of a window: its page and its recorded address. */
+export interface ActivePage {
+  view: { readonly id: number; getURL(): string; reload(): void; isDestroyed(): boolean };
+  url: string;
+}
+
+export interface BlockerDeps {
+  settings: SettingsStore;
+  allSessions(): Iterable<EngineSession>;
+  pushAll(): void;
+}
+
+function pageUrlOf(tab: ActivePage): string {
+  try {
+    if (!tab.view.isDestroyed()) return tab.view.getURL() || tab.url;
+  } catch { /* a closing page: fall back to the tab's address */ }
+  return tab.url;
+}
+
+function isWeb(url: string): boolean { return /^https?:\/\//i.test(url); }
+
+/** Switches the blocker on or off everywhere. */
+export function setBlocker(on: boolean, deps: BlockerDeps): void {
+  deps.settings.data.blocker = !!on;
+  deps.settings.save();
+  for (const ses of deps.allSessions()) {
+    if (on) enable(ses); else disable(ses);
+  }
+  deps.pushAll();
+}
+
+/** Flips the `blocker` setting, then reloads the active tab unless it shows an internal page. */
+export function toggleBlocker(active: ActivePage | null, deps: BlockerDeps & { isInternal(url: string): boolean }): void {
+  setBlocker(!deps.settings.data.blocker, deps);
+  if (active && !deps.isInternal(pageUrlOf(active))) active.view.reload();
+}
+
+/** Sets the blocker, reloading the active tab when it shows a web page. */
+export function setBlockerAll(on: boolean, active: ActivePage | null, deps: BlockerDeps): void {
+  setBlocker(on, deps);
+  if (active && isWeb(pageUrlOf(active))) active.view.reload();
+}
+
+/**
+ * Switches protection on or off for the site of the active tab. False when
+ * there is no tab or its page has no site.
+ */
+export function setSiteProtection(active: ActivePage | null, on: boolean, deps: Omit<BlockerDeps, 'allSessions'>): boolean {
+  if (!active) return false;
+  const key = siteKey(pageUrlOf(active));
+  if (!key) return false;
+  const s = deps.settings.data;
+  const list = Array.isArray(s.blockerSiteExceptions) ? s.blockerSiteExceptions.filter((k) => k !== key) : [];
+  if (!on) list.push(key);
+  s.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
+  deps.settings.save();
+  active.view.reload();
+  deps.pushAll();
+  return true;
+}
+
+export interface TrackerInfo {
+  site: string;
+  web: boolean;
+  on: boolean;
+  siteOff: boolean;
+  count: number;
+  trackers: { domain: string; count: number }[];
+}
+
+/** The shell's tracking-protection panel for the active tab; null without one. */
+export function trackerInfo(active: ActivePage | null, settings: BlockerSettings): TrackerInfo | null {
+  if (!active) return null;
+  const url = pageUrlOf(active);
+  return {
+    site: siteKey(url),
+    web: isWeb(url),
+    on: settings.blocker === true,
+    siteOff: blockerSiteOff(url, settings),
+    count: count(active.view.id),
+    trackers: trackers(active.view.id).slice(0, TRACKERS_SHOWN),
+  };
+}
+
+/** The page API's `blockerStats`. */
+export function blockerStats(settings: BlockerSettings): { on: boolean; lists: { fetchedAt: string; names: string[] } | Record<string, never> } {
+  return {
+    on: settings.blocker === true,
+    lists: stampText === null ? {} : { fetchedAt: stampText, names: [...LIST_NAMES] },
+  };
+}
+
+/** The `ShellState` fields the blocker owns: `blockerOn`, `nav.blocked` and `trackers`. */
+export function shellFields(settings: BlockerSettings, active: ActivePage | null): {
+  blockerOn: boolean; blocked: number; trackers: { siteOff: boolean } | null;
+} {
+  return {
+    blockerOn: settings.blocker === true,
+    blocked: active ? count(active.view.id) : 0,
+    trackers: active ? { siteOff: blockerSiteOff(pageUrlOf(active), settings) } : null,
+  };
+}

@@ -1,0 +1,283 @@
+/**
+ * Browsing sessions: each storage partition that hosts pages is prepared once
+ * (`prepareSession`) with the internal scheme, the user agent, the permission
+ * policy, the download and certificate hooks, the request pipeline and the
+ * screen-capture handler, and the blocker when it is on.
+ */
+import type {
+  CertificateCheck, DisplayMediaRequest, DownloadItem, Engine, EngineSession, EngineView, EngineWindow,
+  HeadersAnswer, HeadersDetails, PermissionRequest, SchemeHandler,
+} from '../engine/types';
+import type { Settings } from './brand';
+import { scheme } from './brand';
+import * as blocker from './blocker';
+import { attach, beforeMainFrame, lowDataRule, type PipelineHooks, type PipelineSettings } from './webreq';
+
+export type SessionSettings = PipelineSettings & Pick<Settings, 'secureAllowDownloads'>;
+
+/** A window as the session hooks see it. */
+export interface SessionWindow {
+  /** Secure Banking record; set only for Secure Banking windows. */
+  secure?: unknown;
+}
+
+/**
+ * What preparation needs from the core. Optional members are features that
+ * may not be there yet; without them their hook takes no action.
+ */
+export interface SessionDeps<W extends SessionWindow = SessionWindow> {
+  engine: Pick<Engine, 'showMessageBox'>;
+  /** The internal scheme's handler for a session; `velkin` when it serves Velkin windows. */
+  schemeHandler(velkin: boolean): SchemeHandler;
+  /** The application's cleaned user agent. */
+  userAgent(): string;
+  settings(): SessionSettings;
+  /** The window that uses the session (its own or one of its tabs'). */
+  windowForSession(ses: EngineSession): W | null;
+  /** The platform window whose tabs hold this page, for attaching a question box. */
+  windowForView(view: EngineView | null): EngineWindow | null;
+  /** Shows a Secure Banking notice in the window. */
+  secureNotice(win: W, text: string): void;
+
+  /** The download manager takes a download that may start. */
+  download?(item: DownloadItem, view: EngineView | null, ses: EngineSession): void;
+  /** Secure Banking notes each certificate verification. */
+  certificate?(ses: EngineSession, check: CertificateCheck): void;
+  /** The screen recorder picks a source. */
+  displayMedia?(ses: EngineSession, r: DisplayMediaRequest): Promise<{ sourceId: string } | null>;
+  /** Secure Banking records a main-frame response's HSTS header. */
+  recordHsts?(d: HeadersDetails): void;
+  /** The PDF viewer's decision on a main-frame response. */
+  pdfDecision?(d: HeadersDetails): HeadersAnswer | null;
+  /** The media downloader notes directly served audio and video. */
+  mediaNote?(d: HeadersDetails): void;
+}
+
+export const SECURE_DOWNLOADS_OFF = 'Downloads are turned off in the Secure Banking window (Settings > Bank security).';
+
+let deps: SessionDeps<any> | null = null;
+
+export function initSessions<W extends SessionWindow>(d: SessionDeps<W>): void { deps = d; }
+
+function need(): SessionDeps {
+  if (!deps) throw new Error('sessions used before initSessions');
+  return deps;
+}
+
+// ---------------------------------------------------------------------------
+// Session sets and partition names
+
+const prepared = new WeakSet<EngineSession>();
+/** Every prepared session still in use; the blocker switch walks it. */
+export const allSessions = new Set<EngineSession>();
+const velkinSessions = new WeakSet<EngineSession>();
+
+/** Marks a session as a Velkin window's, before it is prepared. */
+export function markVelkin(ses: EngineSession): void { velkinSessions.add(ses); }
+export function isVelkin(ses: EngineSession): boolean { return velkinSessions.has(ses); }
+export function isPrepared(ses: EngineSession): boolean { return prepared.has(ses); }
+
+let privateCounter = 0;
+let secureCounter = 0;
+/** "private-1", "private-2", ... for Velkin windows. */
+export function nextPrivatePartition(): string { return `private-${++privateCounter}`; }
+/** "secure-bank-1", ... for Secure Banking windows. */
+export function nextSecurePartition(): string { return `secure-bank-${++secureCounter}`; }
+
+// ---------------------------------------------------------------------------
+// Permissions
+
+/** Permission key to the user's answer, for this run only. */
+export const permissionDecisions = new Map<string, boolean>();
+
+const AUTO_GRANTED: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
+const VA_GRANTED: ReadonlySet<string> = new Set(['media', 'display-capture']);
+
+export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  media: 'use your camera/microphone',
+  geolocation: 'know your location',
+  notifications: 'show notifications',
+  midi: 'use MIDI devices',
+  'clipboard-read': 'read your clipboard',
+  'display-capture': 'capture your screen',
+});
+
+/** The origin of an address, "" when it does not parse; custom schemes keep "{scheme}://{host}". */
+export function originOf(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  try {
+    const u = new URL(url);
+    if (u.origin !== 'null') return u.origin;
+    return u.host ? `${u.protocol}//${u.host}` : '';
+  } catch {
+    return '';
+  }
+}
+
+function askingOrigin(r: PermissionRequest): string {
+  return originOf(r.requestingUrl) || originOf(r.pageUrl);
+}
+
+/** "p:" for a persistent session, "t:" for an in-memory one, then origin, "|", permission. */
+export function permissionKey(ses: Pick<EngineSession, 'persistent'>, origin: string, permission: string): string {
+  return `${ses.persistent ? 'p:' : 't:'}${origin}|${permission}`;
+}
+
+/** The question's text: "{origin} wants to {label}." */
+export function permissionQuestion(origin: string, permission: string): string {
+  const label = Object.prototype.hasOwnProperty.call(PERMISSION_LABELS, permission) ? PERMISSION_LABELS[permission] : permission;
+  return `${origin || 'This site'} wants to ${label}.`;
+}
+
+function isVaOrigin(origin: string): boolean { return origin === `${scheme()}://va`; }
+
+// Two frames asking the same thing at once get one question.
+const openQuestions = new Map<string, Promise<boolean>>();
+
+async function permissionRequest(ses: EngineSession, r: PermissionRequest): Promise<boolean> {
+  const permission = String(r.permission);
+  if (AUTO_GRANTED.has(permission)) return true;
+  const origin = askingOrigin(r);
+  // The VA tools' recorder asks only after the user pressed Record.
+  if (VA_GRANTED.has(permission) && isVaOrigin(origin)) return true;
+  if (!Object.prototype.hasOwnProperty.call(PERMISSION_LABELS, permission)) return false;
+  const key = permissionKey(ses, origin, permission);
+  const known = permissionDecisions.get(key);
+  if (known !== undefined) return known;
+  const open = openQuestions.get(key);
+  if (open) return open;
+  const ask = (async () => {
+    const d = need();
+    let win: EngineWindow | null = null;
+    try { win = d.windowForView(r.view); } catch { win = null; }
+    let allow = false;
+    try {
+      const res = await d.engine.showMessageBox(win, {
+        type: 'question', message: permissionQuestion(origin, permission), buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1,
+      });
+      allow = res.response === 0;
+    } catch (e) {
+      console.error('[perm] question failed:', (e as Error).message);
+    }
+    permissionDecisions.set(key, allow);
+    return allow;
+  })();
+  openQuestions.set(key, ask);
+  try { return await ask; } finally { openQuestions.delete(key); }
+}
+
+function permissionCheck(ses: EngineSession, r: PermissionRequest): boolean {
+  const permission = String(r.permission);
+  if (AUTO_GRANTED.has(permission)) return true;
+  const origin = askingOrigin(r);
+  if (VA_GRANTED.has(permission) && isVaOrigin(origin)) return true;
+  return permissionDecisions.get(permissionKey(ses, origin, permission)) === true;
+}
+
+// ---------------------------------------------------------------------------
+// Certificates
+
+export interface CertificateRecord {
+  hostname: string;
+  verificationResult: string;
+  errorCode: number;
+  certificate?: unknown;
+  time: number;
+}
+
+const MAX_CERT_RECORDS = 500;
+const certRecords = new Map<string, CertificateRecord>();
+
+/** The last verification the engine made for a host, for Secure Banking. */
+export function certificateRecord(host: string): CertificateRecord | null {
+  return certRecords.get(String(host).toLowerCase()) ?? null;
+}
+
+function recordCertificate(ses: EngineSession, c: CertificateCheck): void {
+  const host = String(c.hostname ?? '').toLowerCase();
+  if (host) {
+    certRecords.delete(host);
+    certRecords.set(host, { hostname: host, verificationResult: c.verificationResult, errorCode: c.errorCode, certificate: c.certificate, time: Date.now() });
+    if (certRecords.size > MAX_CERT_RECORDS) certRecords.delete(certRecords.keys().next().value as string);
+  }
+  deps?.certificate?.(ses, c);
+}
+
+// ---------------------------------------------------------------------------
+// Downloads
+
+function onDownload(ses: EngineSession, item: DownloadItem, view: EngineView | null): void {
+  const d = need();
+  const win = d.windowForSession(ses);
+  if (win && win.secure && !d.settings().secureAllowDownloads) {
+    item.cancel();
+    d.secureNotice(win, SECURE_DOWNLOADS_OFF);
+    return;
+  }
+  d.download?.(item, view, ses);
+}
+
+// ---------------------------------------------------------------------------
+// Preparation
+
+/** The pipeline hooks of a session. */
+export function sessionHooks(): PipelineHooks {
+  const d = need();
+  return {
+    beforeMain: beforeMainFrame,
+    lowData: (r) => lowDataRule(r, d.settings()),
+    headersMain: (r) => {
+      d.recordHsts?.(r);
+      return d.pdfDecision?.(r) ?? null;
+    },
+    headersAny: (r) => { d.mediaNote?.(r); },
+    useBlocker: (ses, _r, pageUrl) => {
+      const s = d.settings();
+      return (blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, s)) || (s.loadSaver === true && s.lowData === true);
+    },
+    useCosmetic: (ses, _r, pageUrl) => blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, d.settings()),
+  };
+}
+
+/** Prepares a session before its first page loads; a second call does nothing. True when it prepared now. */
+export function prepareSession(ses: EngineSession): boolean {
+  const d = need();
+  if (prepared.has(ses)) return false;
+  prepared.add(ses);
+  allSessions.add(ses);
+
+  const sch = scheme();
+  if (!ses.isSchemeHandled(sch)) ses.handleScheme(sch, d.schemeHandler(velkinSessions.has(ses)));
+  ses.setUserAgent(d.userAgent());
+  ses.setPermissionRequestHandler((r) => permissionRequest(ses, r));
+  ses.setPermissionCheckHandler((r) => permissionCheck(ses, r));
+  ses.onDownload((item, view) => {
+    try { onDownload(ses, item, view); } catch (e) { console.error('[download] hook failed:', (e as Error).message); }
+  });
+  // Observes only: the engine's own verdict always stands, no error is ever accepted.
+  ses.onCertificateCheck((c) => {
+    try { recordCertificate(ses, c); } catch (e) { console.error('[cert] record failed:', (e as Error).message); }
+  });
+  attach(ses, sessionHooks());
+  ses.setDisplayMediaRequestHandler(async (r) => {
+    const pick = deps?.displayMedia;
+    return pick ? pick(ses, r) : null;
+  });
+  if (d.settings().blocker) blocker.enable(ses);
+  return true;
+}
+
+/**
+ * A private window's session goes away: it leaves `allSessions`, the blocker
+ * forgets it, its storage and cache are cleared (and for Secure Banking its
+ * authentication and host-name caches). Failures are ignored.
+ */
+export async function releaseSession(ses: EngineSession, opts: { secure?: boolean } = {}): Promise<void> {
+  allSessions.delete(ses);
+  blocker.forget(ses);
+  const steps: (() => Promise<void>)[] = [() => ses.clearStorageData(), () => ses.clearCache()];
+  if (opts.secure) steps.push(() => ses.clearAuthCache(), () => ses.clearHostResolverCache());
+  for (const step of steps) {
+    try { await step(); } catch { /* clean-up of a closed window never fails the close */ }
+  }
+}
