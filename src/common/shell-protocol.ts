@@ -1,0 +1,521 @@
+// Records exchanged between the core and the shell page of a browser window.
+// Pure data: types and constants only, shared by the core, the bridge and the shell.
+
+/** Group colour keys and their swatch colours, in editor order. */
+export const TAB_GROUP_COLORS = {
+  grey: '#7d8590',
+  blue: '#3b82f6',
+  red: '#ef4444',
+  yellow: '#eab308',
+  green: '#22c55e',
+  pink: '#ec4899',
+  purple: '#a855f7',
+  cyan: '#06b6d4',
+  orange: '#f97316',
+} as const;
+
+export type TabGroupColor = keyof typeof TAB_GROUP_COLORS;
+
+/** Event kinds the core pushes to one shell (second argument of the handler given to `on`). */
+export const SHELL_EVENTS = {
+  state: 'state',
+  findResult: 'find-result',
+  dark: 'dark',
+  keys: 'keys',
+  downloads: 'downloads',
+  readingList: 'reading-list',
+  groupEditor: 'group-editor',
+  focusAddress: 'focus-address',
+  findOpen: 'find-open',
+  findNext: 'find-next',
+  findClose: 'find-close',
+  toggleDownloads: 'toggle-downloads',
+  cheatSheet: 'cheat-sheet',
+  profileSwitcher: 'profile-switcher',
+  openPanel: 'open-panel',
+} as const;
+
+export type ShellEventKind = (typeof SHELL_EVENTS)[keyof typeof SHELL_EVENTS];
+
+/** Shell query names the core answers; any other name gives null. */
+export const SHELL_QUERIES = ['trackers', 'readinglist', 'keys', 'profiles', 'translateLangs'] as const;
+export type ShellQueryName = (typeof SHELL_QUERIES)[number];
+
+/** Width of the vertical tab bar reported by the shell while vertical tabs are on. */
+export const VERTICAL_BAR_WIDTH = 240;
+
+// ---------------------------------------------------------------------------
+// Tabs, groups, containers
+
+export interface TabGroup {
+  id: string;
+  name: string;
+  color: TabGroupColor;
+  collapsed: boolean;
+}
+
+/** A group as sent to the shell: only groups holding at least one tab, with the colour resolved. */
+export interface ShellGroup extends TabGroup {
+  hex: string;
+}
+
+/** The container of a tab as the tab entry carries it. */
+export interface TabContainer {
+  id: string;
+  name: string;
+  hex: string;
+}
+
+/** A container as listed in `ShellState.containers`. */
+export interface Container {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+  hex?: string;
+}
+
+export interface ShellTab {
+  id: number;
+  title: string;
+  url: string;
+  /** Icon URL; "internal" for an awake tab on an internal page; null when none. */
+  favicon: string | null;
+  loading: boolean;
+  crashed: boolean;
+  container: TabContainer | null;
+  groupId: string | null;
+  /** Saved memory in MB (kilobytes / 1024, rounded) while asleep, else null. */
+  sleeping: { savedMB: number } | null;
+  audible: boolean;
+  split: 'left' | 'right' | null;
+}
+
+// ---------------------------------------------------------------------------
+// Toolbar records
+
+export interface NavState {
+  /** Display form; empty for the new-tab page. */
+  url: string;
+  rawUrl: string;
+  internal: boolean;
+  secure: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  loading: boolean;
+  /** Zoom factor x 100, rounded. */
+  zoom: number;
+  bookmarked: boolean;
+  /** Requests blocked on this page. */
+  blocked: number;
+}
+
+export interface Bookmark {
+  id: number;
+  title: string;
+  url: string;
+  added?: number;
+}
+
+/** Scam-shield verdict chip of the active page. */
+export interface SiteChip {
+  kind: 'official' | 'danger' | 'trusted';
+  text: string;
+  brand?: string;
+  /** The official site's address (or domains). */
+  official?: string;
+  reasons?: string[];
+  /** Official brand of a Secure Banking type. */
+  secure?: boolean;
+}
+
+/** Data meter; all sizes in bytes. */
+export interface DataState {
+  today: number;
+  used: number;
+  budget: number;
+  period: 'daily' | 'monthly';
+  lowData: boolean;
+  imagesAllowed: boolean;
+}
+
+export interface ShellFeatures {
+  scamShield: boolean;
+  loadSaver: boolean;
+  secureBanking: boolean;
+  lens: boolean;
+  extensions: boolean;
+}
+
+export interface ReaderState {
+  available: boolean;
+  active: boolean;
+}
+
+export interface DeviceState {
+  preset: string;
+  rotated: boolean;
+  name: string;
+  /** Preset key to display name. */
+  devices: Record<string, string>;
+}
+
+export interface MediaItem {
+  kind: 'audio' | 'video';
+  url: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface MediaState {
+  blocked: boolean;
+  present: boolean;
+  count: number;
+  items: MediaItem[];
+  excluded: { drm: number; streams: number };
+}
+
+export interface RunningTimer {
+  clientId: string;
+  task: string;
+  start: number;
+}
+
+export interface FocusState {
+  phase: 'idle' | 'focus' | 'break';
+  endsAt: number;
+  blockOn: boolean;
+  minutes: number;
+  breakMinutes: number;
+  blockList: string[];
+}
+
+export interface VaStatus {
+  running: (RunningTimer & { client: string }) | null;
+  focus: FocusState;
+}
+
+export interface ShellProfile {
+  id: string;
+  name: string;
+  color: string;
+  avatar: string;
+  photo: string | null;
+  multi: boolean;
+}
+
+export interface SecureNotice {
+  text: string;
+  at: number;
+}
+
+export interface SecureInfo {
+  brand: string;
+  host: string;
+  url: string;
+  https: boolean;
+  allowed: string[];
+  cert: Record<string, unknown> | null;
+  hsts: 'unknown' | Record<string, unknown> | null;
+  locked: boolean;
+  notice: SecureNotice | null;
+  network: { captive: { state: string; [k: string]: unknown }; wifi: { state: string; [k: string]: unknown } };
+  idleMinutes: number;
+  contentProtection: 'on' | 'unsupported';
+  downloads: boolean;
+  clipboardSeconds: number;
+  official: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Infobar: at most one per window; every button sends `infobarAction` with an action word.
+
+export interface NoticeInfobar {
+  kind: 'notice';
+  text: string;
+}
+export interface SecureOfferInfobar {
+  kind: 'secure-offer';
+  text: string;
+  url: string;
+  tabId: number;
+  brand: string;
+}
+export interface BudgetInfobar {
+  kind: 'budget';
+  text: string;
+  level: number;
+}
+export interface LensFileInfobar {
+  kind: 'lens-file';
+  text: string;
+  file: string | null;
+}
+export interface PwSaveInfobar {
+  kind: 'pw-save';
+  text: string;
+  update: boolean;
+  canSave: boolean;
+}
+export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar;
+
+/** Action words the infobar buttons send. */
+export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never';
+
+// ---------------------------------------------------------------------------
+// The whole-window state
+
+export interface ShellState {
+  private: boolean;
+  tabs: ShellTab[];
+  groups: ShellGroup[];
+  vertical: boolean;
+  split: { a: number; b: number } | null;
+  containers: Container[];
+  profile: ShellProfile | null;
+  activeId: number | null;
+  nav: NavState | null;
+  blockerOn: boolean;
+  showBookmarksBar: boolean;
+  /** At most 60. */
+  bookmarks: Bookmark[];
+  canRestore: boolean;
+  site: SiteChip | null;
+  data: DataState | null;
+  infobar: Infobar | null;
+  secure: SecureInfo | null;
+  features: ShellFeatures;
+  reader: ReaderState | null;
+  pip: boolean;
+  device: DeviceState | null;
+  sidePanel: 'readinglist' | 'va' | null;
+  va: VaStatus | null;
+  /** Engine id of the active tab's page, for the extension actions. */
+  tabWc: number | null;
+  trackers: { siteOff: boolean } | null;
+  memory: { savedMB: number } | null;
+  media: MediaState | null;
+}
+
+// ---------------------------------------------------------------------------
+// Start record and other payloads
+
+export interface BrandColors {
+  accent: string;
+  accentText: string;
+  lightBg: string;
+  lightSurface: string;
+  darkBg: string;
+  darkSurface: string;
+  accentInk?: string;
+  darkAccentInk?: string;
+  lightText?: string;
+  darkText?: string;
+  lightMuted?: string;
+  darkMuted?: string;
+  lightTabStrip?: string;
+  darkTabStrip?: string;
+  tabStripText?: string;
+  tileText?: string;
+}
+
+export interface VelkinColors {
+  fire?: string;
+  crimson?: string;
+  gold?: string;
+  midnight?: string;
+}
+
+export interface PublicBrand {
+  beta: boolean;
+  velkin: { name: string; tagline: string; colors: VelkinColors };
+  name: string;
+  shortName: string;
+  tagline: string;
+  publisher: string;
+  website: string;
+  supportEmail: string;
+  colors: BrandColors;
+  newTab: { greeting?: string; tagline: string; showClock: boolean; footerText: string };
+  shortcuts: { title: string; url: string }[];
+  about: string;
+  version: string;
+  poweredBy: { text: string; url: string } | null;
+  logo: string;
+}
+
+export interface VelkinInfo {
+  name: string;
+  tagline: string;
+  colors: VelkinColors;
+  /** PNG data URL, or null when there is no badge file. */
+  badge: string | null;
+}
+
+export interface DownloadRecord {
+  id: number;
+  filename: string;
+  url?: string;
+  path?: string;
+  state: 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+  received: number;
+  total: number;
+  paused: boolean;
+  start?: number;
+  private?: boolean;
+  dangerous?: 'http' | 'unknown' | 'kept' | 'discarded';
+  motw?: boolean;
+}
+
+/** Answer of `init`, fields in this order. */
+export interface InitRecord {
+  brand: PublicBrand;
+  velkin: VelkinInfo | null;
+  scheme: string;
+  private: boolean;
+  secure: boolean;
+  dark: boolean;
+  logoData: string;
+  downloads: DownloadRecord[];
+}
+
+export interface Suggestion {
+  url: string;
+  title: string;
+  kind: 'bookmark' | 'history';
+}
+
+export interface KeyEntry {
+  id: string;
+  group: string;
+  label: string;
+  defaults?: string[];
+  combos: string[];
+  changed?: boolean;
+}
+
+export interface FindResult {
+  tabId?: number;
+  active: number;
+  matches: number;
+}
+
+export interface TrackerPanelData {
+  on: boolean;
+  siteOff: boolean;
+  count: number;
+  site: string;
+  web: boolean;
+  trackers: { domain: string; count: number }[];
+}
+
+export interface ProfileListEntry {
+  id: string;
+  name: string;
+  color: string;
+  avatar?: string;
+  photo?: string;
+  photoV?: number;
+  created?: number;
+  current: boolean;
+  photoData: string | null;
+}
+
+export interface ProfilesInfo {
+  profiles: ProfileListEntry[];
+  colors?: string[];
+  avatars?: string[];
+  current?: string;
+  [k: string]: unknown;
+}
+
+/** Payload of each event kind. */
+export interface ShellEventPayloads {
+  state: ShellState;
+  'find-result': FindResult;
+  dark: boolean;
+  keys: KeyEntry[];
+  downloads: { list: DownloadRecord[]; opened: boolean };
+  'reading-list': unknown[];
+  'group-editor': { id: string };
+  'focus-address': undefined;
+  'find-open': undefined;
+  'find-next': { forward: boolean };
+  'find-close': undefined;
+  'toggle-downloads': undefined;
+  'cheat-sheet': KeyEntry[];
+  'profile-switcher': undefined;
+  'open-panel': 'shield' | 'media';
+}
+
+/** Answers of the named queries. */
+export interface ShellQueryAnswers {
+  trackers: TrackerPanelData | null;
+  readinglist: unknown[] | null;
+  keys: KeyEntry[] | null;
+  profiles: ProfilesInfo | null;
+  translateLangs: { langs: Record<string, string> | { code: string; name: string }[]; current: string } | null;
+}
+
+/** The object the bridge script installs as the page's global `shellApi`. */
+export interface ShellApi {
+  send(name: string, ...args: unknown[]): void;
+  init(): Promise<InitRecord | null>;
+  suggest(text: string): Promise<Suggestion[]>;
+  query(name: string): Promise<unknown>;
+  on(handler: (kind: string, payload: unknown) => void): void;
+}
+
+/** Commands the shell sends, with the arguments after the window. */
+export interface ShellCommandArgs {
+  newTab: [];
+  newTabMenu: [];
+  closeTab: [id: number];
+  activate: [id: number];
+  moveTabTo: [id: number, index: number, groupId: string | null];
+  tabMenu: [id: number];
+  groupAction: [id: string, action: string, value?: string];
+  navigate: [text: string];
+  openUrl: [text: string, newTab: boolean];
+  back: [];
+  forward: [];
+  reload: [hard: boolean];
+  stop: [];
+  home: [];
+  find: [text: string, options: { forward: boolean; findNext: boolean }];
+  stopFind: [];
+  zoom: [direction: 1 | -1 | 0];
+  toggleBookmark: [];
+  toggleBookmarksBar: [];
+  download: [id: number, action: string];
+  clearDownloads: [];
+  openPage: [page: string];
+  profileSwitch: [id: string];
+  newWindow: [];
+  newPrivateWindow: [];
+  restoreClosed: [];
+  layout: [height: number, overlay: boolean, barWidth: number];
+  focusContent: [];
+  print: [];
+  fullscreen: [];
+  quit: [];
+  infobarAction: [action: string];
+  openSecureCurrent: [];
+  reportScam: [];
+  toggleLowData: [];
+  loadImages: [];
+  lensStart: [];
+  toggleVertical: [];
+  mediaDownload: [url: string, saveAs: boolean];
+  keyAction: [id: string];
+  readerToggle: [];
+  pip: [];
+  sidePanel: [page: 'readinglist' | 'va', section?: string];
+  device: [preset: string, rotated?: boolean];
+  siteProtection: [on: boolean];
+  setBlockerAll: [on: boolean];
+  uiPrint: [];
+}
+
+export type ShellCommandName = keyof ShellCommandArgs;

@@ -1,0 +1,56 @@
+// Small DOM helpers. Text always goes in through textContent, never as markup.
+import { icon, type IconName } from './_icons';
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function $(id: string): HTMLElement {
+  const e = document.getElementById(id);
+  if (!e) throw new Error('missing #' + id);
+  return e;
+}
+
+/** Writes only when the value changed, so redraws stay cheap. */
+export function setText(e: Element, text: string): void {
+  if (e.textContent !== text) e.textContent = text;
+}
+
+export function setTitle(e: HTMLElement, text: string): void {
+  if (e.title !== text) e.title = text;
+}
+
+export function show(e: HTMLElement, on: boolean): void {
+  if (e.hidden === on) e.hidden = !on;
+}
+
+export function cls(e: Element, name: string, on: boolean): void {
+  if (e.classList.contains(name) !== on) e.classList.toggle(name, on);
+}
+
+export function setDisabled(e: HTMLButtonElement | HTMLInputElement | HTMLSelectElement, off: boolean): void {
+  if (e.disabled !== off) e.disabled = off;
+}
+
+/** A toolbar-style button with an icon and a tooltip. */
+export function iconButton(name: IconName, tip: string, extraCls = ''): HTMLButtonElement {
+  const b = el('button', ('ibtn ' + extraCls).trim());
+  b.type = 'button';
+  b.title = tip;
+  b.setAttribute('aria-label', tip);
+  b.appendChild(icon(name));
+  return b;
+}
+
+export function textButton(label: string, extraCls = ''): HTMLButtonElement {
+  const b = el('button', ('tbtn ' + extraCls).trim(), label);
+  b.type = 'button';
+  return b;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, v));
+}
