@@ -1,0 +1,436 @@
+import path from 'node:path';
+import {
+  app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
+  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, webContents,
+} from 'electron';
+import type {
+  CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
+  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
+  WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchResult, MenuItem as LmMenuItem,
+} from '../types';
+
+type WC = Electron.WebContents;
+
+const CHANNELS: Record<string, Channel> = {
+  'lm:shell': 'shell', 'lm:page': 'page', 'lm:agent': 'agent', 'lm:divider': 'divider', 'lm:lens': 'lens', 'lm:cosmetic': 'cosmetic',
+};
+
+/** The engine interface on Electron: each member is one Electron call where Electron has it. */
+export class ElectronEngine implements Engine {
+  readonly kind = 'electron' as const;
+  private readonly sessions = new Map<string, ElectronSession>();
+  private readonly views = new Map<number, ElectronView>();
+  private handler: MessageHandler | null = null;
+
+  constructor(private readonly bridgesDir: string) {
+    for (const [channel, kind] of Object.entries(CHANNELS)) {
+      ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
+        const view = this.views.get(e.sender.id);
+        const frame = e.senderFrame;
+        if (!view || !frame || !this.handler) throw new Error('not allowed');
+        return this.handler({
+          channel: kind,
+          sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
+          name, args: Array.isArray(args) ? args : [],
+        });
+      });
+    }
+    // No page may attach an embedded guest view.
+    app.on('web-contents-created', (_e, wc) => wc.on('will-attach-webview', (ev) => ev.preventDefault()));
+    // Certificate errors are never accepted.
+    app.on('certificate-error', (ev, _wc, _url, _err, _cert, cb) => { ev.preventDefault(); cb(false); });
+  }
+
+  setAppName(name: string): void { app.setName(name); }
+  setAppUserModelId(id: string): void { if (process.platform === 'win32') app.setAppUserModelId(id); }
+  appendSwitch(name: string, value?: string): void { app.commandLine.appendSwitch(name, value); }
+  registerScheme(scheme: string): void {
+    protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+  }
+  setDataFolder(dir: string): void { app.setPath('userData', dir); }
+  async requestSingleInstanceLock(argv: string[]): Promise<boolean> { return app.requestSingleInstanceLock({ argv }); }
+  onSecondInstance(cb: (argv: string[]) => void): void {
+    app.on('second-instance', (_e, argv, _cwd, data) => {
+      const handed = (data as { argv?: unknown } | undefined)?.argv;
+      cb(Array.isArray(handed) ? handed.map(String) : argv);
+    });
+  }
+  whenReady(): Promise<void> { return app.whenReady(); }
+  removeAppMenu(): void { Menu.setApplicationMenu(null); }
+
+  appDataFolder(): string { return app.getPath('appData'); }
+  downloadsFolder(): string { return app.getPath('downloads'); }
+  exeFolder(): string { return path.dirname(app.getPath('exe')); }
+  appVersion(): string { return app.getVersion(); }
+  engineVersions(): Record<string, string> { return { chrome: process.versions.chrome ?? '', electron: process.versions.electron ?? '', node: process.versions.node }; }
+  defaultUserAgent(): string { return app.userAgentFallback; }
+
+  quit(): void { app.quit(); }
+  onAllWindowsClosed(cb: () => void): void { app.on('window-all-closed', cb); }
+  onBeforeQuit(cb: () => void): void { app.on('before-quit', cb); }
+
+  createWindow(o: WindowOptions): EngineWindow {
+    const win = new BaseWindow({
+      width: o.width, height: o.height, minWidth: o.minWidth, minHeight: o.minHeight, title: o.title, show: false,
+      backgroundColor: o.backgroundColor, frame: !o.frameless, resizable: o.resizable ?? true, alwaysOnTop: o.alwaysOnTop,
+      skipTaskbar: o.skipTaskbar, center: o.center, autoHideMenuBar: true,
+      ...(o.icon ? { icon: nativeImage.createFromBuffer(Buffer.from(o.icon)) } : {}),
+    });
+    return new ElectronWindow(win, this);
+  }
+
+  createView(o: ViewOptions): EngineView {
+    const preload = o.bridge ? path.join(this.bridgesDir, `${o.bridge}.electron.js`) : undefined;
+    const ses = o.session as ElectronSession;
+    const view = new WebContentsView({
+      webPreferences: {
+        session: ses.ses, preload, contextIsolation: true, sandbox: true, nodeIntegration: false,
+        nodeIntegrationInSubFrames: false, webSecurity: true, allowRunningInsecureContent: false, safeDialogs: true,
+        spellcheck: o.spellcheck ?? false, javascript: o.javascript ?? true, webviewTag: false,
+        transparent: o.transparent,
+      },
+    });
+    if (o.backgroundColor) view.setBackgroundColor(o.backgroundColor);
+    else if (o.transparent) view.setBackgroundColor('#00000000');
+    const v = new ElectronView(view, ses);
+    this.views.set(v.id, v);
+    view.webContents.once('destroyed', () => this.views.delete(v.id));
+    return v;
+  }
+
+  session(partition: string): EngineSession {
+    let s = this.sessions.get(partition);
+    if (!s) { s = new ElectronSession(electronSession.fromPartition(partition), partition); this.sessions.set(partition, s); }
+    return s;
+  }
+  defaultSession(): EngineSession {
+    let s = this.sessions.get('');
+    if (!s) { s = new ElectronSession(electronSession.defaultSession, ''); this.sessions.set('', s); }
+    return s;
+  }
+  viewById(id: number): EngineView | null { return this.views.get(id) ?? null; }
+  onMessage(h: MessageHandler): void { this.handler = h; }
+
+  setColorSchemeSource(source: 'light' | 'dark' | 'system'): void { nativeTheme.themeSource = source; }
+  shouldUseDarkColors(): boolean { return nativeTheme.shouldUseDarkColors; }
+  onColorSchemeChanged(cb: () => void): void { nativeTheme.on('updated', cb); }
+
+  async showMessageBox(win: EngineWindow | null, o: MessageBoxOptions): Promise<{ response: number }> {
+    const opts = { type: o.type, title: o.title, message: o.message, detail: o.detail, buttons: o.buttons, defaultId: o.defaultId, cancelId: o.cancelId, noLink: true };
+    const parent = (win as ElectronWindow | null)?.win;
+    const r = parent ? await dialog.showMessageBox(parent, opts) : await dialog.showMessageBox(opts);
+    return { response: r.response };
+  }
+  async showSaveDialog(win: EngineWindow | null, o: FileDialogOptions): Promise<string | null> {
+    const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters };
+    const parent = (win as ElectronWindow | null)?.win;
+    const r = parent ? await dialog.showSaveDialog(parent, opts) : await dialog.showSaveDialog(opts);
+    return r.canceled || !r.filePath ? null : r.filePath;
+  }
+  async showOpenDialog(win: EngineWindow | null, o: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null> {
+    const properties: ('openFile' | 'openDirectory' | 'multiSelections')[] = [o.directory ? 'openDirectory' : 'openFile'];
+    if (o.multiple) properties.push('multiSelections');
+    const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters, properties };
+    const parent = (win as ElectronWindow | null)?.win;
+    const r = parent ? await dialog.showOpenDialog(parent, opts) : await dialog.showOpenDialog(opts);
+    return r.canceled ? null : r.filePaths;
+  }
+  showErrorBox(title: string, content: string): void { dialog.showErrorBox(title, content); }
+
+  clipboardReadText(): string { return clipboard.readText(); }
+  clipboardWriteText(text: string): void { clipboard.writeText(text); }
+  clipboardWriteImage(png: Uint8Array): void { clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))); }
+  clipboardClear(): void { clipboard.clear(); }
+
+  notify(title: string, body: string): void { if (Notification.isSupported()) new Notification({ title, body }).show(); }
+  openPath(p: string): Promise<string> { return shell.openPath(p); }
+  showItemInFolder(p: string): void { shell.showItemInFolder(p); }
+  openExternal(url: string): Promise<void> { return shell.openExternal(url); }
+
+  systemIdleSeconds(): number { return powerMonitor.getSystemIdleTime(); }
+  async captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> {
+    const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
+    return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
+  }
+  encryptionAvailable(): boolean { return safeStorage.isEncryptionAvailable(); }
+  encryptString(text: string): Uint8Array { return new Uint8Array(safeStorage.encryptString(text)); }
+  decryptString(data: Uint8Array): string { return safeStorage.decryptString(Buffer.from(data)); }
+
+  decodeImage(bytes: Uint8Array): RawImage | null {
+    const img = nativeImage.createFromBuffer(Buffer.from(bytes));
+    if (img.isEmpty()) return null;
+    const { width, height } = img.getSize();
+    const bgra = img.toBitmap();
+    const data = new Uint8Array(bgra.length);
+    for (let i = 0; i < bgra.length; i += 4) { data[i] = bgra[i + 2]; data[i + 1] = bgra[i + 1]; data[i + 2] = bgra[i]; data[i + 3] = bgra[i + 3]; }
+    return { width, height, data };
+  }
+  encodePng(img: RawImage): Uint8Array {
+    const bgra = Buffer.alloc(img.data.length);
+    for (let i = 0; i < bgra.length; i += 4) { bgra[i] = img.data[i + 2]; bgra[i + 1] = img.data[i + 1]; bgra[i + 2] = img.data[i]; bgra[i + 3] = img.data[i + 3]; }
+    return new Uint8Array(nativeImage.createFromBitmap(bgra, { width: img.width, height: img.height }).toPNG());
+  }
+  resizeImage(img: RawImage, size: Size): RawImage {
+    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'good' });
+    return this.decodeImage(n.toPNG())!;
+  }
+
+  popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    return new Promise((resolve) => {
+      let chosen: string | null = null;
+      const build = (list: LmMenuItem[]): Electron.MenuItemConstructorOptions[] => list.map((i) => ({
+        label: i.label, type: i.type, checked: i.checked, enabled: i.enabled,
+        submenu: i.submenu ? build(i.submenu) : undefined,
+        click: i.id ? () => { chosen = i.id!; } : undefined,
+      }));
+      Menu.buildFromTemplate(build(items)).popup({
+        window: (win as ElectronWindow).win as unknown as Electron.BrowserWindow, x: at?.x, y: at?.y,
+        callback: () => setImmediate(() => resolve(chosen)),
+      });
+    });
+  }
+
+  /** The view of a web contents, for the window's stacking. */
+  wrap(wc: WC): ElectronView | undefined { return this.views.get(wc.id); }
+}
+
+class ElectronWindow implements EngineWindow {
+  readonly id: number;
+  constructor(readonly win: BaseWindow, private readonly engine: ElectronEngine) { this.id = win.id; }
+  isDestroyed(): boolean { return this.win.isDestroyed(); }
+  setTitle(t: string): void { this.win.setTitle(t); }
+  getTitle(): string { return this.win.getTitle(); }
+  setIcon(png: Uint8Array): void { this.win.setIcon(nativeImage.createFromBuffer(Buffer.from(png))); }
+  getContentSize(): Size { const [width, height] = this.win.getContentSize(); return { width, height }; }
+  setContentSize(s: Size): void { this.win.setContentSize(s.width, s.height); }
+  show(): void { this.win.show(); }
+  hide(): void { this.win.hide(); }
+  isVisible(): boolean { return this.win.isVisible(); }
+  focus(): void { this.win.focus(); }
+  isMinimized(): boolean { return this.win.isMinimized(); }
+  restore(): void { this.win.restore(); }
+  close(): void { this.win.close(); }
+  destroy(): void { this.win.destroy(); }
+  setContentProtection(on: boolean): void { this.win.setContentProtection(on); }
+  setFullScreen(on: boolean): void { this.win.setFullScreen(on); }
+  isFullScreen(): boolean { return this.win.isFullScreen(); }
+  addView(view: EngineView): void { this.win.contentView.addChildView((view as ElectronView).view); }
+  removeView(view: EngineView): void { this.win.contentView.removeChildView((view as ElectronView).view); }
+  views(): EngineView[] {
+    return this.win.contentView.children
+      .map((c) => (c instanceof WebContentsView ? this.engine.wrap(c.webContents) : undefined))
+      .filter((v): v is ElectronView => !!v);
+  }
+  async capture(): Promise<Uint8Array> {
+    // Electron draws the window itself; the picture is its views composed, as on screen.
+    const parts = this.views().filter((v) => v.isVisible());
+    const { width, height } = this.getContentSize();
+    const canvas = Buffer.alloc(width * height * 4);
+    for (const v of parts) {
+      const r = v.getBounds();
+      const img = (await (v as ElectronView).view.webContents.capturePage()).resize({ width: r.width, height: r.height }).toBitmap();
+      for (let y = 0; y < r.height; y++) {
+        for (let x = 0; x < r.width; x++) {
+          const ox = r.x + x, oy = r.y + y;
+          if (ox < 0 || oy < 0 || ox >= width || oy >= height) continue;
+          const s = (y * r.width + x) * 4, d = (oy * width + ox) * 4;
+          const a = img[s + 3] / 255;
+          for (let c = 0; c < 3; c++) canvas[d + c] = Math.round(img[s + c] * a + canvas[d + c] * (1 - a));
+          canvas[d + 3] = 255;
+        }
+      }
+    }
+    return new Uint8Array(nativeImage.createFromBitmap(canvas, { width, height }).toPNG());
+  }
+  on(event: 'resize' | 'focus' | 'closed' | 'close', cb: (...a: any[]) => void): void {
+    if (event === 'close') this.win.on('close', (e) => cb({ preventDefault: () => e.preventDefault() }));
+    else this.win.on(event as 'resize', cb);
+  }
+}
+
+const TYPES: Record<string, ResourceType> = {
+  mainFrame: 'mainFrame', subFrame: 'subFrame', stylesheet: 'stylesheet', script: 'script', image: 'image', font: 'font',
+  object: 'object', xhr: 'xhr', ping: 'ping', cspReport: 'cspReport', media: 'media', webSocket: 'webSocket',
+};
+
+class ElectronSession implements EngineSession {
+  readonly persistent: boolean;
+  private readonly schemes = new Set<string>();
+  constructor(readonly ses: Electron.Session, readonly partition: string) { this.persistent = partition === '' || partition.startsWith('persist:'); }
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.add(scheme);
+    this.ses.protocol.handle(scheme, async (req) => {
+      const headers: Record<string, string> = {};
+      req.headers.forEach((v, k) => { headers[k] = v; });
+      const r = await handler({ url: req.url, method: req.method, headers });
+      const body = typeof r.body === 'string' ? r.body : Buffer.from(r.body);
+      return new Response(body, { status: r.status, headers: { 'content-type': r.mimeType, ...(r.headers ?? {}) } });
+    });
+  }
+  isSchemeHandled(scheme: string): boolean { return this.schemes.has(scheme); }
+  setUserAgent(ua: string): void { this.ses.setUserAgent(ua); }
+  getUserAgent(): string { return this.ses.getUserAgent(); }
+  onBeforeRequest(hook: BeforeRequestHook | null): void {
+    if (!hook) { this.ses.webRequest.onBeforeRequest(null); return; }
+    this.ses.webRequest.onBeforeRequest((d, cb) => {
+      Promise.resolve(hook({
+        id: String(d.id), url: d.url, method: d.method, resourceType: TYPES[d.resourceType] ?? 'other',
+        viewId: d.webContentsId ?? null, frameId: d.frame ? `${d.frame.processId}/${d.frame.routingId}` : null, referrer: d.referrer,
+      })).then((a) => cb(a ?? {}), () => cb({}));
+    });
+  }
+  onHeadersReceived(hook: HeadersHook | null): void {
+    if (!hook) { this.ses.webRequest.onHeadersReceived(null); return; }
+    this.ses.webRequest.onHeadersReceived((d, cb) => {
+      Promise.resolve(hook({
+        id: String(d.id), url: d.url, method: d.method, resourceType: TYPES[d.resourceType] ?? 'other',
+        viewId: d.webContentsId ?? null, frameId: d.frame ? `${d.frame.processId}/${d.frame.routingId}` : null, referrer: d.referrer,
+        statusCode: d.statusCode, responseHeaders: (d.responseHeaders ?? {}) as Record<string, string[]>,
+      })).then((a) => cb(a ?? {}), () => cb({}));
+    });
+  }
+  setPermissionRequestHandler(h: PermissionRequestHandler | null): void {
+    this.ses.setPermissionRequestHandler(h ? (wc, permission, cb, details) => {
+      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: null }))
+        .then((ok) => cb(ok), () => cb(false));
+    } : null);
+  }
+  setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
+    this.ses.setPermissionCheckHandler(h ? (wc, permission, origin, details) =>
+      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: null }) : null);
+  }
+  onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void {
+    this.ses.setCertificateVerifyProc(hook ? (req, cb) => {
+      try { hook({ hostname: req.hostname, errorCode: req.errorCode, verificationResult: req.verificationResult, certificate: req.certificate }); } catch { /* observer only */ }
+      cb(-3); // the engine's own verification stands
+    } : null);
+  }
+  onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void {
+    this.ses.removeAllListeners('will-download');
+    if (!hook) return;
+    this.ses.on('will-download', (_e, item) => hook({
+      url: item.getURL(), filename: item.getFilename(), mimeType: item.getMimeType(), totalBytes: item.getTotalBytes(),
+      cancel: () => item.cancel(), setSavePath: (p) => item.setSavePath(p),
+    }, null));
+  }
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
+    this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
+      h({ view: null, frameUrl: req.frame?.url ?? '' }).then(async (r) => {
+        if (!r) { cb({}); return; }
+        const src = (await desktopCapturer.getSources({ types: ['screen', 'window'] })).find((s) => s.id === r.sourceId);
+        cb(src ? { video: src } : {});
+      }, () => cb({}));
+    } : null);
+  }
+  clearStorageData(): Promise<void> { return this.ses.clearStorageData(); }
+  clearCache(): Promise<void> { return this.ses.clearCache(); }
+  clearAuthCache(): Promise<void> { return this.ses.clearAuthCache(); }
+  clearHostResolverCache(): Promise<void> { return this.ses.clearHostResolverCache(); }
+  async fetch(url: string, init: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<FetchResult> {
+    const res = await this.ses.fetch(url, { method: init.method, headers: init.headers, signal: AbortSignal.timeout(init.timeoutMs ?? 15000) });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => { headers[k] = v; });
+    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+  }
+}
+
+class ElectronView implements EngineView {
+  readonly id: number;
+  private readonly wc: WC;
+  private beforeInput: ((i: KeyInput) => boolean) | null = null;
+  private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
+  private unload: (() => Promise<boolean>) | null = null;
+  private opener: ((r: WindowOpenRequest) => void) | null = null;
+
+  constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
+    this.wc = view.webContents;
+    this.id = this.wc.id;
+    this.wc.on('before-input-event', (e, i) => {
+      if (!this.beforeInput || (i.type !== 'keyDown' && i.type !== 'keyUp')) return;
+      const input: KeyInput = { type: i.type, key: i.key, code: i.code, shift: i.shift, control: i.control, alt: i.alt, meta: i.meta, isAutoRepeat: i.isAutoRepeat };
+      if (this.beforeInput(input)) e.preventDefault();
+    });
+    this.wc.setWindowOpenHandler((d) => {
+      const disposition = d.disposition === 'background-tab' || d.disposition === 'foreground-tab' || d.disposition === 'new-window' ? d.disposition : 'other';
+      this.opener?.({ url: d.url, disposition, frameUrl: this.wc.getURL() });
+      return { action: 'deny' };
+    });
+    this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
+    this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
+    this.wc.on('will-prevent-unload', (e) => {
+      // Electron needs the answer at once; ask, and leave afterwards if the user agrees.
+      e.preventDefault();
+      if (!this.unload) return;
+      this.unload().then((leave) => { if (leave) this.wc.close({ waitForBeforeUnload: false }); }, () => undefined);
+    });
+  }
+
+  isDestroyed(): boolean { return this.wc.isDestroyed(); }
+  setBounds(r: Rect): void { this.view.setBounds(r); }
+  getBounds(): Rect { return this.view.getBounds(); }
+  setVisible(v: boolean): void { this.view.setVisible(v); }
+  isVisible(): boolean { return this.view.getVisible(); }
+  setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
+  loadURL(url: string): Promise<void> { return this.wc.loadURL(url); }
+  getURL(): string { return this.wc.getURL(); }
+  getTitle(): string { return this.wc.getTitle(); }
+  isLoading(): boolean { return this.wc.isLoading(); }
+  stop(): void { this.wc.stop(); }
+  reload(): void { this.wc.reload(); }
+  canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
+  canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
+  goBack(): void { this.wc.navigationHistory.goBack(); }
+  goForward(): void { this.wc.navigationHistory.goForward(); }
+  focus(): void { this.wc.focus(); }
+  close(): void { this.wc.close(); }
+  executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
+  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
+  async capture(): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage()).toPNG()); }
+  setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
+  getZoomFactor(): number { return this.wc.getZoomFactor(); }
+  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
+  stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
+  isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
+    const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
+    if (k.shift) modifiers.push('shift');
+    if (k.control) modifiers.push('control');
+    if (k.alt) modifiers.push('alt');
+    if (k.meta) modifiers.push('meta');
+    this.wc.sendInputEvent({ type: k.type, keyCode: k.key, modifiers });
+    if (k.type === 'keyDown' && k.key.length === 1 && !k.control && !k.meta) this.wc.sendInputEvent({ type: 'char', keyCode: k.key, modifiers });
+  }
+  async insertText(text: string): Promise<void> { await this.wc.insertText(text); }
+  async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void> {
+    const button = e.button ?? 'left';
+    if (e.type === 'move') { this.wc.sendInputEvent({ type: 'mouseMove', x: e.x, y: e.y }); return; }
+    if (e.type === 'down' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseDown', x: e.x, y: e.y, button, clickCount: 1 });
+    if (e.type === 'up' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseUp', x: e.x, y: e.y, button, clickCount: 1 });
+  }
+  setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
+  setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
+  setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
+  setBeforeUnloadHandler(h: (() => Promise<boolean>) | null): void { this.unload = h; }
+
+  on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void {
+    const f = cb as (...a: any[]) => void;
+    const wc = this.wc;
+    switch (event) {
+      case 'did-start-navigation':
+        wc.on('did-start-navigation', (e) => f({ url: e.url, isMainFrame: e.isMainFrame, isSameDocument: e.isSameDocument })); break;
+      case 'did-navigate': wc.on('did-navigate', (_e, url, code) => f(url, code)); break;
+      case 'did-navigate-in-page': wc.on('did-navigate-in-page', (_e, url, isMain) => f(url, isMain)); break;
+      case 'did-fail-load':
+        wc.on('did-fail-load', (_e, code, desc, url, isMain) => { if (isMain) f({ code, description: desc, url, isMainFrame: isMain }); }); break;
+      case 'page-title-updated': wc.on('page-title-updated', (_e, t) => f(t)); break;
+      case 'page-favicon-updated': wc.on('page-favicon-updated', (_e, icons) => f(icons)); break;
+      case 'render-process-gone': wc.on('render-process-gone', (_e, d) => f(d.reason)); break;
+      case 'found-in-page': wc.on('found-in-page', (_e, r) => f({ activeMatchOrdinal: r.activeMatchOrdinal, matches: r.matches, finalUpdate: r.finalUpdate })); break;
+      case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
+      case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
+      case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
+      default: wc.on(event as 'dom-ready', () => f());
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import type { Engine, EngineSession, EngineView, EngineWindow } from '../engine/types';
+import type { JsonStore } from './store';
+import type { Settings } from './brand';
+import type { TabGroup, Infobar } from '../common/shell-protocol';
+
+/** The core's record of one tab. */
+export interface TabState {
+  id: number;
+  view: EngineView;
+  ses: EngineSession;
+  container: string | null;
+  groupId: string | null;
+  title: string;
+  url: string;
+  favicon: string | null;
+  loading: boolean;
+  crashed: boolean;
+  media: { items: unknown[] };
+  lastActive: number;
+  sleeping: { url: string; savedKB: number } | null;
+  readerable: boolean;
+  device: { preset: string; rotated: boolean; width: number; height: number } | null;
+  deviceAttached: boolean;
+  fieldWarned: string | null;
+  pendingWarning: { url: string; target: string } | null;
+  lensPending: unknown;
+  lensPng: unknown;
+  /** The tab has committed a page since it was created. */
+  committed: boolean;
+}
+
+/** The core's record of one browser window. */
+export interface WindowState {
+  win: EngineWindow;
+  ui: EngineView;
+  ses: EngineSession;
+  private: boolean;
+  velkin: boolean;
+  tabs: TabState[];
+  activeId: number | null;
+  closed: { url: string; index: number }[];
+  chromeHeight: number;
+  overlay: boolean;
+  htmlFullscreen: boolean;
+  find: { open: boolean; text: string };
+  secure: SecureWindowState | null;
+  infobar: Infobar | null;
+  groups: TabGroup[];
+  split: { a: number; b: number; ratio: number } | null;
+  sideW: number;
+  divider: EngineView | null;
+  sidePanel: { view: EngineView; page: string } | null;
+  lens: { view: EngineView; tabId: number } | null;
+  recordingKeys: number | null;
+  destroyed: boolean;
+  uiTop: boolean;
+  zDirty: boolean;
+  shellLoaded: boolean;
+  pushTimer: NodeJS.Timeout | null;
+  lastPushAt: number;
+}
+
+/** Secure Banking record of a window; its rules come with the Secure Banking windows. */
+export interface SecureWindowState {
+  brand: { id: string; name: string; type: string };
+  allowed: string[];
+  lastActivity: number;
+  locked: boolean;
+  notice: string | null;
+  network: { wifi: string; captive: string };
+  idleTimer: NodeJS.Timeout | null;
+  wiped: boolean;
+}
+
+/** Process-wide state of the core; one per process. */
+export interface Core {
+  engine: Engine;
+  appRoot: string;
+  dataDir: string;
+  scheme: string;
+  newTabUrl: string;
+  argv: string[];
+  settings: JsonStore<Settings>;
+  windows: Map<number, WindowState>;
+  shellViews: Map<number, WindowState>;
+  quitting: boolean;
+  tabSeq: number;
+  splash: EngineWindow | null;
+  splashAt: number;
+  userAgent: string;
+  log: boolean;
+  restore: boolean;
+  profile: { id: string; name: string; color: string; avatar: string; photo: string | null; multi: boolean };
+}
+
+let current: Core | null = null;
+
+export function setCore(c: Core | null): void { current = c; }
+
+/** The running core; every module reads its state through this. */
+export function core(): Core {
+  if (!current) throw new Error('core not started');
+  return current;
+}
+
+export function hasCore(): boolean { return current !== null; }
+
+export function settings(): Settings { return core().settings.data; }

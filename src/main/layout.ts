@@ -1,0 +1,108 @@
+import type { Rect } from '../engine/types';
+
+export const CHROME_HEIGHT_DEFAULT = 112;
+export const SIDE_W = 380;
+export const MIN_PAGE_W = 320;
+export const DIVIDER_W = 8;
+export const CHROME_MIN = 40;
+export const CHROME_MAX = 400;
+export const SIDE_BAR_MAX = 480;
+
+/** What `layout` needs to know of a window. */
+export interface LayoutInput {
+  width: number;
+  height: number;
+  chromeHeight: number;
+  sideW: number;
+  overlay: boolean;
+  htmlFullscreen: boolean;
+  activeId: number | null;
+  tabs: { id: number; sleeping: boolean; device: { width: number; height: number } | null }[];
+  split: { a: number; b: number; ratio: number } | null;
+  sidePanelOpen: boolean;
+  lensOpen: boolean;
+  secureLocked: boolean;
+}
+
+export interface Placement { rect: Rect; visible: boolean }
+
+export interface LayoutResult {
+  shell: Placement;
+  tabs: Map<number, Placement>;
+  sidePanel: Placement | null;
+  divider: Placement | null;
+  lens: Placement | null;
+  content: Rect;
+  /** The shell is stacked above the pages. */
+  shellOnTop: boolean;
+}
+
+const hidden = (): Placement => ({ rect: { x: 0, y: 0, width: 0, height: 0 }, visible: false });
+
+/** Where every view of a window goes, as a function of its geometry and state. */
+export function computeLayout(s: LayoutInput): LayoutResult {
+  const w = Math.max(0, s.width);
+  const h = Math.max(0, s.height);
+  const fs = s.htmlFullscreen;
+  const strip = fs ? 0 : s.chromeHeight;
+  const bar = fs ? 0 : s.sideW;
+
+  const shellFull = !fs && (s.overlay || bar > 0);
+  const shell: Placement = fs
+    ? { rect: { x: 0, y: 0, width: w, height: 0 }, visible: false }
+    : { rect: { x: 0, y: 0, width: w, height: shellFull ? h : strip }, visible: true };
+
+  const panelW = s.sidePanelOpen && !fs ? Math.min(SIDE_W, Math.max(0, w - bar - MIN_PAGE_W)) : 0;
+  const content: Rect = { x: bar, y: strip, width: Math.max(0, w - bar - panelW), height: Math.max(0, h - strip) };
+  const sidePanel: Placement | null = s.sidePanelOpen
+    ? { rect: { x: w - panelW, y: strip, width: panelW, height: Math.max(0, h - strip) }, visible: panelW > 0 }
+    : null;
+
+  const ids = new Set(s.tabs.map((t) => t.id));
+  const split = s.split && ids.has(s.split.a) && ids.has(s.split.b) && (s.activeId === s.split.a || s.activeId === s.split.b)
+    ? s.split : null;
+
+  const tabs = new Map<number, Placement>();
+  let leftW = 0;
+  if (split) leftW = Math.round((content.width - DIVIDER_W) * split.ratio);
+  for (const t of s.tabs) {
+    let p: Placement;
+    if (split && t.id === split.a) {
+      p = { rect: { x: content.x, y: content.y, width: Math.max(0, leftW), height: content.height }, visible: true };
+    } else if (split && t.id === split.b) {
+      const x = content.x + leftW + DIVIDER_W;
+      p = { rect: { x, y: content.y, width: Math.max(0, content.x + content.width - x), height: content.height }, visible: true };
+    } else if (t.id === s.activeId) {
+      p = { rect: t.device ? deviceBox(content, t.device) : { ...content }, visible: true };
+    } else {
+      p = { rect: { ...content }, visible: false };
+    }
+    if (s.secureLocked || t.sleeping) p.visible = false;
+    tabs.set(t.id, p);
+  }
+
+  const divider = split
+    ? { rect: { x: content.x + leftW, y: content.y, width: DIVIDER_W, height: content.height }, visible: true }
+    : null;
+  const lens = s.lensOpen ? { rect: { ...content }, visible: true } : null;
+  const shellOnTop = s.overlay || bar === 0;
+  return { shell, tabs, sidePanel, divider, lens, content, shellOnTop };
+}
+
+/** A device preview: the device's size, scaled down to fit, centred in the area. */
+export function deviceBox(area: Rect, device: { width: number; height: number }): Rect {
+  const scale = Math.min(1, area.width / Math.max(1, device.width), area.height / Math.max(1, device.height));
+  const width = Math.round(device.width * scale);
+  const height = Math.round(device.height * scale);
+  return { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
+}
+
+/** The shell's geometry command: heights and widths from the shell, clamped. */
+export function shellGeometry(height: unknown, overlay: unknown, barWidth: unknown, verticalAllowed: boolean):
+  { chromeHeight: number; overlay: boolean; sideW: number } {
+  const hN = typeof height === 'number' && Number.isFinite(height) ? height : NaN;
+  const chromeHeight = Number.isNaN(hN) ? CHROME_HEIGHT_DEFAULT : Math.min(CHROME_MAX, Math.max(CHROME_MIN, Math.round(hN)));
+  const wN = typeof barWidth === 'number' && Number.isFinite(barWidth) ? barWidth : 0;
+  const sideW = verticalAllowed ? Math.min(SIDE_BAR_MAX, Math.max(0, Math.round(wN))) : 0;
+  return { chromeHeight, overlay: overlay === true, sideW };
+}

@@ -1,0 +1,223 @@
+import path from 'node:path';
+import type { Engine } from '../engine/types';
+import { setCore, core, hasCore, settings, type Core } from './core';
+import {
+  initBrand, brand, appVersion, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings,
+  applyTheme, isDark,
+} from './brand';
+import { initAddress, toUrl, homeUrl } from './address';
+import { initScheme, handleInternal, setPageWindows, isInternal } from './scheme';
+import { initPageApi, registerPageMethods, sendToInternalTabs } from './pageapi';
+import { initHistory, historyEntries, saveHistoryNow } from './history';
+import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
+import { initSession, saveSession, saveSessionOnQuit, restoreWindows, sessionStore } from './session';
+import { initKeys, keysList, keysSet, keysReset, recordingTarget } from './keys';
+import { initFavicons } from './favicons';
+import { initSessions } from './sessions';
+import { initWebreq } from './webreq';
+import * as blocker from './blocker';
+import * as shield from './shield';
+import { createWindow, normalWindow, pushAll, pushState, send, effectiveDark, windowForSession, setInfobar } from './windows';
+import { createTab, activateTab, tabForWc, closeTab, loadInTab } from './tabs';
+import { onViewMessage } from './messages';
+import { handleShortcut } from './commands';
+import { setShellKeyHandler } from './windows';
+import { showSplash } from './splash';
+import { callingTab } from './pageapi';
+import { SHELL_EVENTS } from '../common/shell-protocol';
+
+export interface StartOptions {
+  engine: Engine;
+  appRoot: string;
+  argv: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The first http or https argument: a link to open. */
+export function linkArg(argv: string[]): string | null {
+  return argv.find((a, i) => i > 0 && /^https?:\/\//i.test(a)) ?? null;
+}
+
+/** Where a profile's data lives: LM_USER_DATA, else the brand's folder in the user's application data. */
+export function defaultDataFolder(engine: Engine, slug: string, env: NodeJS.ProcessEnv): string {
+  return env.LM_USER_DATA ? path.resolve(env.LM_USER_DATA) : path.join(engine.appDataFolder(), slug);
+}
+
+function fail(engine: Engine, e: unknown): never {
+  const msg = e instanceof Error ? e.message : String(e);
+  console.error(msg);
+  try { engine.showErrorBox('Cannot start', msg); } catch { /* no box before the engine runs */ }
+  throw e;
+}
+
+/**
+ * Everything before the engine is ready, then the start sequence. Resolves
+ * with the running core, or null when another process of this profile runs
+ * (it got our command line).
+ */
+export async function startCore(o: StartOptions): Promise<Core | null> {
+  const { engine, appRoot, argv } = o;
+  const env = o.env ?? process.env;
+  let b;
+  try { b = initBrand(appRoot, engine.appVersion()); } catch (e) { fail(engine, e); }
+  const sch = brandScheme();
+  engine.setAppName(b.name);
+  const dataDir = defaultDataFolder(engine, b.slug, env);
+  engine.setDataFolder(dataDir);
+  engine.setAppUserModelId(b.appId);
+  if (process.platform === 'linux') engine.appendSwitch('enable-speech-dispatcher');
+  engine.registerScheme(sch);
+
+  engine.onMessage((m) => onViewMessage(m));
+  engine.onSecondInstance((a) => { if (hasCore()) onSecondInstance(a); });
+  if (!(await engine.requestSingleInstanceLock(argv))) return null;
+
+  engine.onAllWindowsClosed(() => requestQuit());
+  await engine.whenReady();
+
+  // Start sequence.
+  engine.removeAppMenu();
+  const st = openSettings(dataDir);
+  const c: Core = {
+    engine, appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv, settings: st,
+    windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+    splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
+    log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined,
+    profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
+  };
+  setCore(c);
+  initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll() });
+  initHistory({ dataDir });
+  initSession({ dataDir, windows: () => liveWindows() });
+  initAddress({ scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(), bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never });
+  initKeys({ settings: () => settings() as unknown as Record<string, unknown>, save: () => c.settings.save(), onChange: (list) => { for (const W of c.windows.values()) send(W, SHELL_EVENTS.keys, list); } });
+  applyTheme(engine, settings().theme);
+  engine.onColorSchemeChanged(() => broadcastTheme());
+
+  initScheme({ appRoot, scheme: sch, brandCss: () => brandCss(), brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo, donations: b.donations }), exeFolder: () => engine.exeFolder() });
+  setPageWindows({
+    windows: () => c.windows.values(),
+    createTab: (W, url) => createTab(W, url),
+    loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
+    activateTab: (W, id) => activateTab(W, id),
+  });
+  initPageApi({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
+  registerPageMethods({
+    keysList: () => keysList(),
+    keysSet: (_W, id, combo, force) => keysSet(id, combo, force),
+    keysReset: (_W, id) => keysReset(id),
+    keysRecording: (W: any, on) => { if (W?.tabs) W.recordingKeys = recordingTarget(on, callingTab(W)?.id ?? null); return true; },
+  });
+
+  initSessions({
+    engine,
+    schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
+    userAgent: () => c.userAgent,
+    settings: () => settings(),
+    windowForSession: (ses) => windowForSession(ses),
+    windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
+    secureNotice: (W: any, text) => setInfobar(W, { kind: 'notice', text }),
+  });
+  initWebreq({
+    tabForView: (id) => tabForWc(id),
+    pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
+    settings: () => settings(),
+    loadInTab: (_W, tab: any, url) => tab.view.loadURL(url).catch(() => undefined),
+    analyze: (url) => shield.analyze(url),
+    hasOverride: (host) => shield.override(host) !== null,
+    hasCommitted: (tab: any) => tab.committed === true,
+    closeTab: (W: any, tab: any) => closeTab(W, tab.id),
+  });
+  setShellKeyHandler((W, input) => handleShortcut(W, input));
+
+  showSplash();
+  const t0 = Date.now();
+  try {
+    await blocker.init(appRoot, path.join(dataDir, 'blocker-cache'));
+  } catch (e) {
+    console.error('Blocker init failed:', e instanceof Error ? e.message : e);
+  }
+  shield.init(dataDir, {});
+  initFavicons(dataDir);
+  blocker.onCount((pageId) => {
+    const hit = tabForWc(pageId);
+    if (hit) schedulePush(hit.win);
+  });
+  console.log(`[blocker] ready in ${Date.now() - t0} ms`);
+  const def = engine.defaultSession();
+  if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
+
+  openStartupWindows(argv);
+  return c;
+}
+
+const countTimers = new WeakMap<object, NodeJS.Timeout>();
+/** Blocked counts come in bursts: one push per window 150 ms after the last change. */
+function schedulePush(W: import('./core').WindowState): void {
+  const t = countTimers.get(W);
+  if (t) clearTimeout(t);
+  countTimers.set(W, setTimeout(() => { countTimers.delete(W); pushState(W); }, 150));
+}
+
+function liveWindows() {
+  return [...core().windows.values()].filter((W) => !W.destroyed).map((W) => ({
+    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: W.groups,
+    tabs: W.tabs.map((t) => ({ id: t.id, url: t.url, container: t.container, groupId: t.groupId, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping })),
+  }));
+}
+
+export function openStartupWindows(argv: string[]): void {
+  const c = core();
+  const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
+  if (saved.length) {
+    for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
+  } else {
+    createWindow({ urls: [homeUrl()] });
+  }
+  const link = linkArg(argv);
+  if (link) {
+    const first = c.windows.values().next().value;
+    if (first) createTab(first, link, { active: true });
+  }
+}
+
+export function onSecondInstance(argv: string[]): void {
+  const W = normalWindow();
+  const link = linkArg(argv);
+  if (link) createTab(W, link, { active: true });
+  if (W.win.isMinimized()) W.win.restore();
+  W.win.focus();
+}
+
+/** Sends the dark flag to every shell and to every tab that shows an internal page. */
+export function broadcastTheme(): void {
+  const dark = effectiveDark();
+  for (const W of core().windows.values()) send(W, SHELL_EVENTS.dark, dark);
+  sendToInternalTabs('theme', dark);
+}
+
+/** Saves the session once when a normal window closes among others. */
+export function saveSessionNowIfNeeded(): void { saveSession(); }
+
+let quitStarted = false;
+
+/** Saves what must be saved and ends the engine. */
+export function requestQuit(): void {
+  if (!hasCore()) return;
+  const c = core();
+  if (!c.quitting) {
+    saveSessionOnQuit();
+    c.quitting = true;
+  }
+  c.settings.save(true);
+  saveHistoryNow();
+  saveBookmarksNow();
+  if (quitStarted) return;
+  quitStarted = true;
+  c.engine.quit();
+}
+
+/** For tests: forget the running core so another can start in this process. */
+export function resetForTests(): void { setCore(null); quitStarted = false; }
+
+export { isDark, brand, appVersion, sessionStore, loadInTab, isInternal };

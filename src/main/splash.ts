@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import { core, type WindowState } from './core';
+import { brand, logoPath } from './brand';
+
+const SPLASH_MIN_MS = 1200;
+const SPLASH_FADE_MS = 250;
+
+function esc(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[ch]!));
+}
+
+export function splashHtml(): string {
+  const b = brand();
+  let logo = '';
+  try { logo = 'data:image/png;base64,' + fs.readFileSync(logoPath()).toString('base64'); } catch { /* a missing logo is caught when the brand loads */ }
+  const accent = b.colors.accent;
+  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
+<style>html,body{margin:0;height:100%;background:${esc(b.colors.darkBg)};color:#fff;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+body{display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center}
+img{width:96px;height:96px}.n{font-size:24px;font-weight:700;margin-top:14px}.t{font-size:15px;font-weight:600;color:${esc(accent)};margin-top:6px}
+.p{font-size:13px;opacity:.75;color:${esc(accent)};margin-top:6px}</style></head><body>
+${logo ? `<img src="${logo}" alt="">` : ''}<div class="n">${esc(b.name)}</div>${b.tagline ? `<div class="t">${esc(b.tagline)}</div>` : ''}${b.poweredBy?.text ? `<div class="p">${esc(b.poweredBy.text)}</div>` : ''}
+</body></html>`;
+}
+
+/** The branded splash: shown until the first browser window is ready, at least 1.2 s. */
+export function showSplash(): void {
+  const c = core();
+  if (process.env.LM_NO_SPLASH !== undefined) return;
+  const win = c.engine.createWindow({ width: 420, height: 260, title: brand().name, backgroundColor: brand().colors.darkBg,
+    frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true, center: true });
+  const view = c.engine.createView({ session: c.engine.defaultSession(), javascript: false, backgroundColor: brand().colors.darkBg });
+  win.addView(view);
+  view.setBounds({ x: 0, y: 0, width: 420, height: 260 });
+  view.on('did-finish-load', () => { if (!win.isDestroyed()) win.show(); });
+  view.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(splashHtml())).catch(() => undefined);
+  c.splash = win;
+  c.splashAt = Date.now();
+}
+
+/** A window whose shell finished loading: shown after the splash's minimum time, or at once. */
+export function splashShowWindow(W: WindowState): void {
+  const c = core();
+  if (!c.splash) { W.win.show(); return; }
+  const wait = Math.max(0, SPLASH_MIN_MS - (Date.now() - c.splashAt));
+  setTimeout(() => {
+    if (W.destroyed) return;
+    W.win.show();
+    const s = c.splash;
+    if (s) {
+      c.splash = null;
+      setTimeout(() => { if (!s.isDestroyed()) s.destroy(); }, SPLASH_FADE_MS);
+    }
+  }, wait);
+}
+
+export function closeSplash(): void {
+  const c = core();
+  const s = c.splash;
+  c.splash = null;
+  if (s && !s.isDestroyed()) s.destroy();
+}

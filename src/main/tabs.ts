@@ -1,0 +1,274 @@
+import type { EngineView, LoadFailure, WindowOpenRequest } from '../engine/types';
+import { core, settings, type TabState, type WindowState } from './core';
+import { toUrl } from './address';
+import { isInternal } from './scheme';
+import * as history from './history';
+import { layout, pushState, setWindowTitle, normalWindow } from './windows';
+import { saveSessionSoon } from './session';
+import { cacheFavicon } from './favicons';
+import { handleShortcut } from './commands';
+import { tabEvents } from './hooks';
+
+export const CLOSED_MAX = 25;
+
+export interface CreateTabOptions {
+  active?: boolean;
+  index?: number | null;
+  openerId?: number | null;
+  noLoad?: boolean;
+  container?: string | null;
+  groupId?: string | null;
+}
+
+export function tabById(W: WindowState, id: number | null | undefined): TabState | undefined {
+  return id == null ? undefined : W.tabs.find((t) => t.id === id);
+}
+
+export function activeTab(W: WindowState): TabState | undefined { return tabById(W, W.activeId); }
+
+/** The window and tab whose live page is `view`. */
+export function tabForWc(view: EngineView | number | null | undefined): { win: WindowState; tab: TabState } | null {
+  if (view == null) return null;
+  const id = typeof view === 'number' ? view : view.id;
+  for (const win of core().windows.values()) {
+    if (win.destroyed) continue;
+    for (const tab of win.tabs) if (tab.view.id === id && !tab.view.isDestroyed()) return { win, tab };
+  }
+  return null;
+}
+
+/** The tab's address: its page's current one, else its `url`. */
+export function tabUrl(tab: TabState): string {
+  const cur = tab.view.isDestroyed() ? '' : tab.view.getURL();
+  return cur || tab.url;
+}
+
+/** Push the window and, outside private windows, schedule a session save. */
+function update(W: WindowState): void {
+  pushState(W);
+  if (!W.private) saveSessionSoon();
+}
+
+export function createTab(W: WindowState, url: string | null | undefined, options: CreateTabOptions = {}): TabState {
+  const c = core();
+  const opener = tabById(W, options.openerId ?? null);
+  const containerId = options.container ?? opener?.container ?? null;
+  const container = !W.private && containerId ? tabEvents.containerSession?.(containerId) ?? null : null;
+  const ses = container ?? W.ses;
+  const view = c.engine.createView({ session: ses, bridge: 'page', agent: true, backgroundColor: '#ffffff', spellcheck: true });
+  const tab: TabState = {
+    id: c.tabSeq++,
+    view,
+    ses,
+    container: container ? containerId : null,
+    groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
+    title: 'New Tab',
+    url: url || c.newTabUrl,
+    favicon: null,
+    loading: false,
+    crashed: false,
+    media: { items: [] },
+    lastActive: Date.now(),
+    sleeping: null,
+    readerable: false,
+    device: null,
+    deviceAttached: false,
+    fieldWarned: null,
+    pendingWarning: null,
+    lensPending: null,
+    lensPng: null,
+    committed: false,
+  };
+  let index = options.index ?? null;
+  if (index === null && opener) index = W.tabs.indexOf(opener) + 1;
+  if (index === null || index >= W.tabs.length || index < 0) W.tabs.push(tab);
+  else W.tabs.splice(index, 0, tab);
+  W.win.addView(view);
+  view.setVisible(false);
+  W.zDirty = true;
+  wirePage(W, tab);
+  tabEvents.created?.(W, tab);
+  if (!options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  if (options.active !== false) activateTab(W, tab.id);
+  else layout(W);
+  update(W);
+  return tab;
+}
+
+function wirePage(W: WindowState, tab: TabState): void {
+  const v = tab.view;
+  const c = core();
+  v.on('did-start-loading', () => { tab.loading = true; update(W); });
+  v.on('did-stop-loading', () => { tab.loading = false; update(W); });
+  v.setBeforeUnloadHandler(async () => {
+    const r = await c.engine.showMessageBox(W.win, {
+      type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
+      buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
+    });
+    return r.response === 0;
+  });
+  v.on('page-title-updated', (title) => {
+    if (tab.sleeping) return;
+    const url = tabUrl(tab);
+    tab.title = title || url;
+    if (!W.private && /^https?:/i.test(url)) history.updateTitle(url, tab.title);
+    if (W.activeId === tab.id) setWindowTitle(W, tab);
+    update(W);
+  });
+  v.on('page-favicon-updated', (icons) => {
+    tab.favicon = icons[0] ?? null;
+    update(W);
+    if (!W.private && tab.favicon) cacheFavicon(tab.ses, tabUrl(tab), tab.favicon).catch(() => undefined);
+  });
+  v.on('did-finish-load', () => { tabEvents.loaded?.(W, tab); });
+  v.on('did-start-navigation', (n) => {
+    if (!n.isMainFrame || n.isSameDocument) return;
+    tab.favicon = null;
+    tab.crashed = false;
+    tab.fieldWarned = null;
+    tab.media = { items: [] };
+    tab.readerable = false;
+    tabEvents.mainNavigation?.(W, tab);
+    if (c.log) console.log(`[nav] start ${tab.id} ${n.url}`);
+  });
+  v.on('did-navigate', (url, status) => {
+    if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
+    tab.url = url;
+    tab.committed = true;
+    if (isInternal(url)) tab.favicon = null;
+    if (!W.private && /^https?:/i.test(url)) history.add(url, tab.title === 'New Tab' ? '' : tab.title);
+    tabEvents.committed?.(W, tab, url);
+    update(W);
+  });
+  v.on('did-navigate-in-page', (url, isMain) => {
+    if (!isMain) return;
+    tab.url = url;
+    update(W);
+  });
+  v.on('did-fail-load', (f) => onLoadFailed(W, tab, f));
+  v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
+  v.on('found-in-page', (r) => {
+    tabEvents.found?.(W, tab, r);
+  });
+  v.on('enter-html-full-screen', () => { W.htmlFullscreen = true; layout(W); });
+  v.on('leave-html-full-screen', () => { W.htmlFullscreen = false; layout(W); });
+  v.on('focus', () => {
+    if (W.split && (W.split.a === tab.id || W.split.b === tab.id) && W.activeId !== tab.id) {
+      tab.lastActive = Date.now();
+      W.activeId = tab.id;
+      setWindowTitle(W, tab);
+      pushState(W);
+    }
+  });
+  v.setBeforeInput((input) => handleShortcut(W, input, tab));
+  v.setWindowOpenHandler((r) => onWindowOpen(W, tab, r));
+  v.setNavigationGuard((url) => {
+    // A web page may not lead itself to the browser's own pages.
+    if (isInternal(url) && !isInternal(tabUrl(tab))) return false;
+    return tabEvents.navigationGuard?.(W, tab, url) ?? true;
+  });
+}
+
+function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
+  const c = core();
+  if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
+  if (!f.isMainFrame) return;
+  const pending = tab.pendingWarning;
+  if (pending && pending.url === f.url) {
+    tab.pendingWarning = null;
+    tab.view.loadURL(pending.target).catch(() => undefined);
+    return;
+  }
+  if (f.code === -3 || isInternal(f.url)) return;
+  const q = new URLSearchParams();
+  if (f.code <= -200 && f.code >= -299) {
+    q.set('mode', 'tls');
+    q.set('url', f.url);
+    q.set('code', String(f.code));
+    q.set('desc', f.description);
+    tab.view.loadURL(`${c.scheme}://warning/?${q}`).catch(() => undefined);
+    return;
+  }
+  q.set('code', String(f.code));
+  q.set('desc', f.description);
+  q.set('url', f.url);
+  tab.view.loadURL(`${c.scheme}://error/?${q}`).catch(() => undefined);
+}
+
+function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
+  const from = tabUrl(tab);
+  if (isInternal(r.url) && !isInternal(from)) return;
+  if (W.secure) { tabEvents.secureWindowOpen?.(W, tab, r.url); return; }
+  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
+  setImmediate(() => {
+    if (W.destroyed) return;
+    createTab(W, r.url, { openerId: tab.id, active: r.disposition !== 'background-tab' });
+  });
+}
+
+export function activateTab(W: WindowState, id: number): void {
+  const tab = tabById(W, id);
+  if (!tab || W.destroyed) return;
+  tabEvents.beforeActivate?.(W, tab);
+  const prev = activeTab(W);
+  const now = Date.now();
+  if (prev && prev !== tab) prev.lastActive = now;
+  W.activeId = tab.id;
+  tab.lastActive = now;
+  if (tab.sleeping) tabEvents.wake?.(W, tab);
+  layout(W);
+  if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
+  setWindowTitle(W, tab);
+  if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
+  pushState(W);
+}
+
+export function closeTab(W: WindowState, id: number): void {
+  const tab = tabById(W, id);
+  if (!tab) return;
+  const index = W.tabs.indexOf(tab);
+  if (!W.private) {
+    W.closed.push({ url: tabUrl(tab), index });
+    while (W.closed.length > CLOSED_MAX) W.closed.shift();
+  }
+  W.tabs.splice(index, 1);
+  W.win.removeView(tab.view);
+  tabEvents.closed?.(W, tab);
+  tab.view.close();
+  if (W.split && (W.split.a === id || W.split.b === id)) W.split = null;
+  if (W.tabs.length === 0) {
+    if (!W.private) saveSessionSoon();
+    W.win.close();
+    return;
+  }
+  if (W.activeId === id) {
+    const next = W.tabs[Math.min(index, W.tabs.length - 1)];
+    activateTab(W, next.id);
+  } else {
+    layout(W);
+  }
+  update(W);
+}
+
+export function restoreClosed(W: WindowState): boolean {
+  const e = W.closed.pop();
+  if (!e) return false;
+  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true });
+  return true;
+}
+
+export function moveTab(W: WindowState, id: number, toIndex: number): void {
+  const tab = tabById(W, id);
+  if (!tab) return;
+  W.tabs.splice(W.tabs.indexOf(tab), 1);
+  const to = Math.max(0, Math.min(W.tabs.length, Math.trunc(Number.isFinite(toIndex) ? toIndex : 0)));
+  W.tabs.splice(to, 0, tab);
+  update(W);
+}
+
+/** Loads an address (resolved as typed) in a tab. */
+export function loadInTab(tab: TabState, url: string): void {
+  tab.view.loadURL(toUrl(url)).catch(() => undefined);
+}
+
+export { normalWindow };

@@ -1,0 +1,98 @@
+// Runs the real core on the headless Chromium binding inside the test process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
+import type { ChromiumView } from '../../src/engine/chromium/view';
+import { startCore, requestQuit, resetForTests } from '../../src/main/lifecycle';
+import type { Core, WindowState } from '../../src/main/core';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+
+export function chromiumPath(): string {
+  const p = process.env.LM_CHROMIUM;
+  if (!p) throw new Error('LM_CHROMIUM is not set: run the suite with "npm test", which finds or installs a Chromium.');
+  return p;
+}
+
+export function tempDir(prefix = 'lm-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface App {
+  core: Core;
+  engine: ChromiumEngine;
+  dataDir: string;
+  stop(): Promise<void>;
+  firstWindow(): WindowState;
+}
+
+export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string> } = {}): Promise<App> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
+  const env = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
+  const core = await startCore({ engine, appRoot: ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });
+  if (!core) throw new Error('another instance holds the data folder');
+  const app: App = {
+    core, engine, dataDir,
+    async stop() {
+      requestQuit();
+      await engine.quitPromise;
+      resetForTests();
+    },
+    firstWindow() {
+      const w = core.windows.values().next().value;
+      if (!w) throw new Error('no window');
+      return w;
+    },
+  };
+  return app;
+}
+
+/** Waits until `fn` gives a truthy value; fails with `what` after the time-out. */
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v;
+    } catch (e) { last = e; }
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}${last ? `: ${(last as Error).message}` : ''}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Runs a script in the page world of a view (as the page itself would). */
+export function inPage<T = unknown>(view: unknown, code: string): Promise<T> {
+  return (view as ChromiumView).evaluateMain<T>(code);
+}
+
+export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A web server on 127.0.0.1 with a table of routes. */
+export async function serve(routes: Record<string, Route | string>): Promise<{ url: string; port: number; hits: string[]; close(): Promise<void> }> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    const p = (req.url ?? '/').split('?')[0];
+    hits.push(req.url ?? '/');
+    const r = routes[p];
+    if (r === undefined) { res.writeHead(404, { 'content-type': 'text/plain' }); res.end('not found'); return; }
+    if (typeof r === 'string') { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(r); return; }
+    r(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    hits,
+    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+/** Text of the shell document of a window. */
+export function shellText(W: WindowState): Promise<string> {
+  return inPage<string>(W.ui, 'document.body ? document.body.innerText : ""');
+}
