@@ -43,7 +43,7 @@ export interface OfficialBrand { type: string }
  * Optional members are features that may not be there yet: without them their
  * rule takes no action.
  */
-export interface WebreqDeps<W extends PipelineWindow = PipelineWindow, T extends PipelineTab = PipelineTab> {
+export interface WebreqDeps<W extends PipelineWindow = PipelineWindow, T extends PipelineTab = PipelineTab, B extends OfficialBrand = OfficialBrand> {
   /** The tab (and its window) whose page has this engine id; null for the shell, panels, the picker. */
   tabForView(viewId: number): { win: W; tab: T } | null;
   /** Current address of the page with this engine id; null when it is unknown or gone. */
@@ -62,9 +62,9 @@ export interface WebreqDeps<W extends PipelineWindow = PipelineWindow, T extends
   /** A running focus session blocks this host. */
   focusBlocks?(host: string): boolean;
   /** The official brand of a host. */
-  officialBrand?(host: string): OfficialBrand | null;
+  officialBrand?(host: string): B | null;
   /** Open the URL in the brand's Secure Banking window. */
-  openSecure?(brand: OfficialBrand, url: string): void;
+  openSecure?(brand: B, url: string): void;
   /** The tab has committed a page (it was not opened just for this link). */
   hasCommitted?(tab: T): boolean;
   closeTab?(win: W, tab: T): void;
@@ -93,11 +93,11 @@ export const WARNING_FALLBACK_MS = 400;
 // ---------------------------------------------------------------------------
 // Module state
 
-let deps: WebreqDeps<any, any> | null = null;
+let deps: WebreqDeps<any, any, any> | null = null;
 const attached = new WeakSet<EngineSession>();
 
 /** Hands the pipeline its view of the window model and the features. */
-export function initWebreq<W extends PipelineWindow, T extends PipelineTab>(d: WebreqDeps<W, T>): void {
+export function initWebreq<W extends PipelineWindow, T extends PipelineTab, B extends OfficialBrand = OfficialBrand>(d: WebreqDeps<W, T, B>): void {
   deps = d;
 }
 

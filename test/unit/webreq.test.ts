@@ -75,7 +75,7 @@ function resetWorld(): void {
     blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
     secureBanking: true, secureBankingMode: 'auto',
   };
-  initWebreq<Win, Tab>({
+  initWebreq<Win, Tab, { type: string; name: string }>({
     tabForView(id) {
       for (const win of windows) for (const tab of win.tabs) if (tab.view.id === id) return { win, tab };
       return null;
@@ -89,7 +89,7 @@ function resetWorld(): void {
     leaveSecure: (_w, _t, url) => { actions.push(`leaveSecure ${url}`); },
     focusBlocks: (host) => focusBlocked.has(host),
     officialBrand: (host) => brands.get(host) ?? null,
-    openSecure: (b, url) => { actions.push(`openSecure ${(b as { name: string }).name} ${url}`); },
+    openSecure: (b, url) => { actions.push(`openSecure ${b.name} ${url}`); },
     hasCommitted: (tab) => tab.committed,
     closeTab: (_w, tab) => { actions.push(`closeTab ${tab.view.id}`); },
   });
