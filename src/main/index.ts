@@ -4,7 +4,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Engine } from '../engine/types';
-import { startCore } from './lifecycle';
+import { startCore, requestQuit } from './lifecycle';
 
 function appRootFrom(dir: string): string {
   // Built: app/main.js; from source: src/main/index.ts.
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
     const { ChromiumEngine } = await import('../engine/chromium/engine');
     const executable = process.env.LM_CHROMIUM || 'chromium';
     const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8'));
-    engine = new ChromiumEngine({ executable, bridgesDir: path.join(appRoot, 'app', 'bridges'), version: pkg.version });
+    engine = new ChromiumEngine({ executable, bridgesDir: path.join(appRoot, 'app', 'bridges'), version: pkg.version, exitOnQuit: true });
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
     argv = [process.argv[0], ...process.argv.slice(2)];
   }
   let core;

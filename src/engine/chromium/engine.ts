@@ -24,6 +24,8 @@ export interface ChromiumEngineOptions {
   version?: string;
   /** Extra command-line switches for the browser. */
   args?: string[];
+  /** End the process once the engine has quit, as an application does. */
+  exitOnQuit?: boolean;
 }
 
 /** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
@@ -185,6 +187,7 @@ export class ChromiumEngine implements Engine {
         await Promise.race([new Promise((r) => p.once('exit', r)), new Promise((r) => setTimeout(r, 3000))]);
         if (p.exitCode === null) p.kill('SIGKILL');
       }
+      if (this.opts.exitOnQuit) process.exit(process.exitCode ?? 0);
     })();
   }
   onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
