@@ -14,7 +14,7 @@ const files = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith(
   .filter((f) => !only.length || only.some((o) => f.startsWith(o))).sort();
 let failed = 0;
 for (const f of files) {
-  const code = `import(${JSON.stringify(path.join(root, 'bench', f))}).then(async (m) => { const r = await m.run(); console.log('@@' + JSON.stringify(r)); process.exit(0); }).catch((e) => { console.error(e); process.exit(1); });`;
+  const code = `import(${JSON.stringify(path.join(root, 'bench', f))}).then(async (m) => { const r = await (m.run ?? m.default.run)(); console.log('@@' + JSON.stringify(r)); process.exit(0); }).catch((e) => { console.error(e); process.exit(1); });`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], { cwd: root, encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 });
   const line = (r.stdout || '').split('\n').find((l) => l.startsWith('@@'));
   console.log(`\n== ${f.replace('.bench.ts', '')}`);

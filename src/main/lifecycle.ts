@@ -26,6 +26,9 @@ import { showSplash } from './splash';
 import { callingTab } from './pageapi';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
+// The page API table lives for the process; a core started again (tests, benchmarks) keeps it.
+let methodsRegistered = false;
+
 export interface StartOptions {
   engine: Engine;
   appRoot: string;
@@ -102,12 +105,13 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
     activateTab: (W, id) => activateTab(W, id),
   });
   initPageApi({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
-  registerPageMethods({
+  if (!methodsRegistered) registerPageMethods({
     keysList: () => keysList(),
     keysSet: (_W, id, combo, force) => keysSet(id, combo, force),
     keysReset: (_W, id) => keysReset(id),
     keysRecording: (W: any, on) => { if (W?.tabs) W.recordingKeys = recordingTarget(on, callingTab(W)?.id ?? null); return true; },
   });
+  methodsRegistered = true;
 
   initSessions({
     engine,
