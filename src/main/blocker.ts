@@ -152,6 +152,21 @@ export async function init(appRoot: string, cacheDir: string): Promise<InitResul
   return { source, cacheFile, cacheWritten, fetchedAt: stamp };
 }
 
+/**
+ * `init` for start-up: a failure is logged and the run goes on without an
+ * engine (nothing is blocked, everything else works). True when loaded.
+ */
+export async function initSafely(appRoot: string, cacheDir: string): Promise<boolean> {
+  try {
+    const r = await init(appRoot, cacheDir);
+    console.log(`[blocker] engine from ${r.source === 'cache' ? 'cache' : 'lists'}, snapshot ${r.fetchedAt}`);
+    return true;
+  } catch (e) {
+    console.error('[blocker] Blocker init failed:', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
 /** Drops the engine, every registration, count and listener. */
 export function reset(): void {
   detach(engine);
@@ -219,7 +234,6 @@ export function matchRequest(d: RequestDetails, pageUrl: string): BeforeRequestA
   const r = engine.match(req);
   if (r.redirect) return { redirectURL: r.redirect.dataUrl };
   if (r.match) return { cancel: true };
-  if (r.rewrite?.url && r.rewrite.url !== d.url) return { redirectURL: r.rewrite.url };
   return {};
 }
 

@@ -107,6 +107,18 @@ describe('loading', () => {
     }
   });
 
+  it('logs "Blocker init failed:" at start-up and goes on without an engine', async (t) => {
+    const errors: string[] = [];
+    t.mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
+    t.mock.method(console, 'log', () => {});
+    assert.equal(await blocker.initSafely(appWith(FIXTURE, ['easylist.txt']), tempDir()), false);
+    assert.equal(errors.length, 1);
+    assert.match(errors[0], /^\[blocker\] Blocker init failed: .*fetched-at\.txt/);
+    assert.equal(blocker.ready(), false);
+    assert.equal(await blocker.initSafely(appWith(FIXTURE), tempDir()), true);
+    assert.equal(blocker.ready(), true);
+  });
+
   it('uses the engine when the cache folder cannot be written', async (t) => {
     t.mock.method(console, 'error', () => {});
     const app = appWith(FIXTURE);
