@@ -12,6 +12,20 @@ interface Popover {
 }
 
 const pops = new Map<PopoverId, Popover>();
+const anchors = new Map<PopoverId, HTMLElement>();
+
+/** The toolbar button that opens a popover shows as pressed while it is open. */
+export function setAnchor(id: PopoverId, button: HTMLElement): void {
+  anchors.set(id, button);
+  button.setAttribute('aria-expanded', 'false');
+}
+
+function pressAnchor(id: PopoverId, on: boolean): void {
+  const b = anchors.get(id);
+  if (!b) return;
+  b.classList.toggle('pressed', on);
+  b.setAttribute('aria-expanded', String(on));
+}
 let overlay: HTMLElement;
 let chrome: HTMLElement;
 let toolbar: HTMLElement;
@@ -26,6 +40,7 @@ export function initPopovers(): void {
   });
   overlay.addEventListener('contextmenu', (e) => e.preventDefault());
   new ResizeObserver(() => reportLayout()).observe(chrome);
+  window.addEventListener('resize', () => replaceOpen());
 }
 
 export function registerPopover(id: PopoverId, el: HTMLElement, place: () => void, hooks: { onOpen?: () => void; onClose?: () => void } = {}): void {
@@ -44,6 +59,7 @@ export function openPopover(id: PopoverId): void {
   app.openPopover = id;
   overlay.hidden = false;
   p.el.hidden = false;
+  pressAnchor(id, true);
   p.onOpen?.();
   p.place();
   reportLayout();
@@ -55,6 +71,7 @@ export function closePopover(): void {
   const p = pops.get(id);
   app.openPopover = null;
   overlay.hidden = true;
+  pressAnchor(id, false);
   if (p) {
     p.el.hidden = true;
     p.onClose?.();
@@ -76,7 +93,10 @@ export function replaceOpen(): void {
 /** Toolbar panels: top 2 px above the toolbar's bottom edge, right edge 8 px from the window's. */
 export function placeUnderToolbar(el: HTMLElement): void {
   const r = toolbar.getBoundingClientRect();
-  el.style.top = Math.round(r.bottom - 2) + 'px';
+  const top = Math.round(r.bottom - 2);
+  el.style.top = top + 'px';
+  // The view grows to the whole window once the core sees the overlay flag; vh follows it.
+  el.style.maxHeight = `calc(100vh - ${top + 8}px)`;
   el.style.right = '8px';
   el.style.left = 'auto';
 }

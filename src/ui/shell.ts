@@ -9,7 +9,7 @@ import { $, cls } from './_dom';
 import { buildGroupEditor, drawGroupEditor, openGroupEditor } from './_groups';
 import { buildMenu, drawMenu, toggleMenu } from './_menu';
 import { buildPanels, drawOpenPanel, openKeySheet, toggleData, toggleDownloads, toggleMedia, toggleProfiles, toggleShield } from './_panels';
-import { closePopover, initPopovers, isOpen, openPopover, replaceOpen, reportLayout } from './_popover';
+import { closePopover, initPopovers, isOpen, openPopover, replaceOpen, reportLayout, setAnchor } from './_popover';
 import { TabList } from './_tabs';
 import { applyBrand, applyProfileTint, setDark } from './_theme';
 import { addressField, buildToolbar, drawDownloadsDot, drawToolbar, focusAddress, toolbarButton } from './_toolbar';
@@ -45,6 +45,12 @@ function build(): void {
   buildFindBar($('findbar'));
   buildMenu(popHost, openFind);
   buildPanels(popHost, toolbarButton('profile'));
+  setAnchor('menu', toolbarButton('menu'));
+  setAnchor('downloads', toolbarButton('downloads'));
+  setAnchor('shield', toolbarButton('shield'));
+  setAnchor('media', toolbarButton('media'));
+  setAnchor('data', toolbarButton('data'));
+  setAnchor('profiles', toolbarButton('profile'));
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || !app.openPopover) return;
