@@ -313,6 +313,8 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
 // ---------------------------------------------------------------------------
 // Pushed events
 
+type PlainPayload = string | number | boolean | null | object;
+
 /** Sends one event to a page view that still exists; false when it could not. */
 export function sendPageEvent(view: EngineView | null | undefined, kind: string, payload: unknown = null): boolean {
   try {
@@ -330,7 +332,7 @@ export function sendPageEvent(view: EngineView | null | undefined, kind: string,
  * internal (and begins with `prefix` when given). `payload` may depend on
  * the window, e.g. a downloads list filtered for private windows.
  */
-export function sendToInternalTabs(kind: string, payload: unknown | ((win: object) => unknown), prefix?: string): number {
+export function sendToInternalTabs(kind: string, payload: PlainPayload | ((win: object) => unknown), prefix?: string): number {
   const m = pageWindows();
   if (!m) return 0;
   let sent = 0;
