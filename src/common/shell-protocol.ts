@@ -91,6 +91,9 @@ export interface ShellTab {
   split: 'left' | 'right' | null;
 }
 
+/** One entry of `ShellState.tabs`. */
+export type TabEntry = ShellTab;
+
 // ---------------------------------------------------------------------------
 // Toolbar records
 

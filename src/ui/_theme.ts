@@ -31,6 +31,7 @@ export function applyBrand(info: InitRecord): void {
     applyPrivate(info);
     return;
   }
+  if (info.brand?.name) document.title = info.brand.name;
   // One sheet with a light and a dark palette; values go through the CSSOM so nothing can break out of a rule.
   const sheet = new CSSStyleSheet();
   sheet.insertRule(':root {}', 0);
