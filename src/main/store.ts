@@ -26,6 +26,8 @@ export class JsonStore<T = Json> {
   private readonly delayMs: number;
   /** True while the last write failed; the next save tries again. */
   failed = false;
+  /** The error of the last failed write, null after a good one. */
+  lastError: Error | null = null;
 
   constructor(folder: string, name: string, defaults: T, opts: { delayMs?: number } = {}) {
     this.file = path.join(folder, name + '.json');
@@ -33,7 +35,8 @@ export class JsonStore<T = Json> {
     this.data = deepCopy(defaults);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+      // A byte-order mark (left by some editors) would make the file unparsable.
+      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
     } catch {
       return; // missing or corrupt: defaults, rewritten at the next save
     }
@@ -62,20 +65,44 @@ export class JsonStore<T = Json> {
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       const text = JSON.stringify(this.data, null, 1);
+      if (text === undefined) throw new Error('data is not JSON-serialisable');
+      const buf = Buffer.from(text, 'utf8');
       const fd = fs.openSync(tmp, 'w');
       try {
-        fs.writeSync(fd, text);
+        // writeSync may write less than asked; loop until the whole text is down.
+        for (let off = 0; off < buf.length;) off += fs.writeSync(fd, buf, off, buf.length - off);
         fs.fsyncSync(fd);
       } finally {
         fs.closeSync(fd);
       }
-      fs.renameSync(tmp, this.file);
+      renameOver(tmp, this.file);
       this.failed = false;
+      this.lastError = null;
     } catch (e) {
       // The data stays in memory and the old file stays whole; the next save retries.
       this.failed = true;
+      this.lastError = e instanceof Error ? e : new Error(String(e));
       try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
       console.error(`[store] write of ${path.basename(this.file)} failed: ${(e as Error).message}`);
+    }
+  }
+}
+
+/**
+ * rename(2) over the old file. On Windows a reader (a virus scanner, a
+ * backup tool) holding the old file open makes it fail briefly: retry a few
+ * times before giving up.
+ */
+function renameOver(from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (process.platform !== 'win32' || attempt >= 4 || (code !== 'EPERM' && code !== 'EACCES' && code !== 'EBUSY')) throw e;
+      // A brief synchronous pause: store writes are synchronous by design.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 * (attempt + 1));
     }
   }
 }

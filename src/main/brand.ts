@@ -1,0 +1,583 @@
+/**
+ * Brand configuration and settings defaults (Part 1.1).
+ *
+ * One read-only brand file, `<appRoot>/brand/brand.config.json`, names and
+ * colours the product. Nothing is read at import time: the core calls
+ * `initBrand(appRoot, appVersion)` once before anything else, and tests call
+ * it with fixtures. After that the brand, `FEATURES`, the Velkin branding and
+ * everything derived from them are fixed (frozen) until the next `initBrand`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { JsonStore } from './store';
+
+// ---------------------------------------------------------------------------
+// Records
+
+export interface Link { title: string; url: string }
+
+export interface BrandColors {
+  accent: string; accentText: string; lightBg: string; lightSurface: string; darkBg: string; darkSurface: string;
+  accentInk?: string; darkAccentInk?: string; lightText?: string; darkText?: string; lightMuted?: string;
+  darkMuted?: string; lightTabStrip?: string; darkTabStrip?: string; tabStripText?: string; tileText?: string;
+  [key: string]: string | undefined;
+}
+
+export interface NewTabBrand { greeting: string; tagline: string; showClock: boolean; footerText: string }
+
+export interface Donation {
+  id: string; label: string; kind: 'qr' | 'link';
+  /** Asset path relative to the brand folder, "" when none. */
+  qr: string;
+  /** As configured; the support page refuses anything but https (Part 10.3). */
+  url: string;
+  note: string; placeholder: boolean;
+}
+
+export interface VelkinColors { fire: string; crimson: string; gold: string; midnight: string; [key: string]: string }
+
+/** Velkin Mode (private window) branding; paths are relative to the brand folder. */
+export interface VelkinBrand {
+  name: string; tagline: string; logo: string; icon: string; badge: string; colors: VelkinColors;
+}
+
+/** The brand file after reading: every key of Part 1.1 with its default applied. */
+export interface Brand {
+  name: string; shortName: string; tagline: string; slug: string; appId: string; publisher: string;
+  version: string;
+  /** Lower-cased; "browser" when absent. */
+  internalScheme: string;
+  website: string; supportEmail: string;
+  icon: string; logo: string;
+  colors: BrandColors;
+  defaultTheme: string; defaultSearchEngine: string; homePage: string;
+  newTab: NewTabBrand;
+  shortcuts: Link[];
+  /** null when absent (then `shortcuts` seed the new tab, Part 6.1). */
+  defaultShortcuts: Link[] | null;
+  defaultBookmarks: Link[];
+  about: string;
+  poweredBy: { text: string; url: string } | null;
+  /** The brand's raw `features` object; read `FEATURES` instead. */
+  features: Record<string, unknown>;
+  donations: Donation[];
+  legacySchemes: string[];
+  velkin: VelkinBrand;
+}
+
+/** A missing or invalid brand file. The message names the file and the fault. */
+export class BrandError extends Error {
+  readonly file: string;
+  constructor(file: string, fault: string) {
+    super(`Brand file ${file}: ${fault}`);
+    this.name = 'BrandError';
+    this.file = file;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Features
+
+export interface ScamFeed { id: string; name: string; url: string; license: string }
+export interface Features {
+  scamShield: { enabled: boolean; feeds: ScamFeed[]; [k: string]: unknown };
+  loadSaver: { enabled: boolean; lowDataMode: boolean; budgetMB: number; budgetPeriod: string; [k: string]: unknown };
+  phDashboard: {
+    enabled: boolean; defaultCity: string;
+    cards: Record<string, boolean>;
+    newsFeeds: { name: string; url: string }[];
+    [k: string]: unknown;
+  };
+  secureBanking: {
+    enabled: boolean; mode: string; idleMinutes: number; allowDownloads: boolean; clipboardClearSeconds: number;
+    captiveCheckUrl: string; extraDomains: Record<string, string[]>; [k: string]: unknown;
+  };
+  lens: { enabled: boolean; googleUpload: boolean; [k: string]: unknown };
+  mediaDownloader: { enabled: boolean; extraBlockedSites: string[]; [k: string]: unknown };
+}
+export type FeatureName = keyof Features;
+
+/**
+ * Feature defaults, in table order. The news feeds and the connectivity check
+ * are the shipped brand's data; a brand file may replace them.
+ */
+const FEATURE_DEFAULTS: Features = {
+  scamShield: { enabled: true, feeds: [] },
+  loadSaver: { enabled: true, lowDataMode: false, budgetMB: 0, budgetPeriod: 'monthly' },
+  phDashboard: {
+    enabled: true, defaultCity: 'Manila',
+    cards: { weather: true, quakes: true, cyclones: true, fx: true, holidays: true, news: true },
+    newsFeeds: [
+      { name: 'Inquirer', url: 'https://www.inquirer.net/fullfeed' },
+      { name: 'GMA News', url: 'https://data.gmanetwork.com/gno/rss/news/feed.xml' },
+      { name: 'Rappler', url: 'https://www.rappler.com/feed/' },
+      { name: 'PhilStar', url: 'https://www.philstar.com/rss/headlines' },
+    ],
+  },
+  secureBanking: {
+    enabled: true, mode: 'ask', idleMinutes: 5, allowDownloads: false, clipboardClearSeconds: 60,
+    captiveCheckUrl: 'http://connectivitycheck.gstatic.com/generate_204', extraDomains: {},
+  },
+  lens: { enabled: true, googleUpload: true },
+  mediaDownloader: { enabled: true, extraBlockedSites: [] },
+};
+const FEATURE_NAMES = Object.keys(FEATURE_DEFAULTS) as FeatureName[];
+
+/** The Secure Banking brand types (Part 4.5). */
+export const SECURE_BANKING_TYPES: ReadonlySet<string> = new Set(['bank', 'ewallet']);
+
+// ---------------------------------------------------------------------------
+// Search engines
+
+export type SearchEngineKey = 'duckduckgo' | 'bing' | 'brave' | 'ecosia' | 'startpage';
+export interface SearchEngine {
+  name: string;
+  /** The engine's public search host. */
+  host: string;
+  /** Full query URL; the first "%s" takes the URL-encoded query. */
+  template: string;
+}
+
+function engine(name: string, host: string, pathAndQuery: string): SearchEngine {
+  return Object.freeze({ name, host, template: `https://${host}${pathAndQuery}` });
+}
+
+/** The fixed list of search engines, in display order. */
+export const SEARCH_ENGINES: Readonly<Record<SearchEngineKey, SearchEngine>> = Object.freeze({
+  duckduckgo: engine('DuckDuckGo', 'duckduckgo.com', '/?q=%s'),
+  bing: engine('Bing', 'www.bing.com', '/search?q=%s'),
+  brave: engine('Brave Search', 'search.brave.com', '/search?q=%s'),
+  ecosia: engine('Ecosia', 'www.ecosia.org', '/search?q=%s'),
+  startpage: engine('Startpage', 'www.startpage.com', '/do/search?query=%s'),
+});
+
+export function isSearchEngineKey(k: unknown): k is SearchEngineKey {
+  return typeof k === 'string' && Object.prototype.hasOwnProperty.call(SEARCH_ENGINES, k);
+}
+
+// ---------------------------------------------------------------------------
+// Reading the brand file
+
+const BRAND_FILE = path.join('brand', 'brand.config.json');
+const REQUIRED_COLORS = ['accent', 'accentText', 'lightBg', 'lightSurface', 'darkBg', 'darkSurface'] as const;
+const VELKIN_DEFAULTS: VelkinBrand = {
+  name: 'Velkin Mode',
+  tagline: 'Leave no trace.',
+  logo: 'assets/velkin-logo.png',
+  icon: 'assets/velkin-icon.png',
+  badge: 'assets/velkin-badge.png',
+  colors: { fire: '#FF4500', crimson: '#DC143C', gold: '#FFB400', midnight: '#0D0D0D' },
+};
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown, d = ''): string => (typeof v === 'string' ? v : d);
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const k of Object.keys(v)) deepFreeze((v as Rec)[k]);
+  }
+  return v;
+}
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+function links(v: unknown): Link[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(isRec).map((e) => ({ title: str(e.title), url: str(e.url) })).filter((e) => e.url !== '');
+}
+
+/** Reads and checks the brand file; throws `BrandError`. Pure apart from the file reads. */
+export function readBrand(appRoot: string): Brand {
+  const file = path.join(appRoot, BRAND_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new BrandError(file, code === 'ENOENT' ? 'file is missing' : `cannot be read (${(e as Error).message})`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (e) {
+    throw new BrandError(file, `not valid JSON (${(e as Error).message})`);
+  }
+  if (!isRec(raw)) throw new BrandError(file, 'not a JSON object');
+
+  const need = (key: string): string => {
+    if (!(key in raw)) throw new BrandError(file, `missing required key "${key}"`);
+    const v = raw[key];
+    if (typeof v !== 'string' || v.trim() === '') throw new BrandError(file, `key "${key}" must be a non-empty string`);
+    return v;
+  };
+  const name = need('name');
+  const slug = need('slug');
+  for (const k of ['shortName', 'tagline', 'appId', 'publisher', 'version', 'internalScheme', 'website', 'supportEmail',
+    'icon', 'logo', 'defaultTheme', 'defaultSearchEngine', 'homePage', 'about'] as const) {
+    if (k in raw && typeof raw[k] !== 'string') throw new BrandError(file, `key "${k}" must be a string`);
+  }
+  if (!/^[a-z0-9][a-z0-9._-]*$/i.test(slug)) throw new BrandError(file, `key "slug" must be letters, digits, dots, hyphens or underscores`);
+
+  const scheme = str(raw.internalScheme).toLowerCase() || 'browser';
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new BrandError(file, `key "internalScheme" is not a valid scheme name`);
+
+  if (!('colors' in raw)) throw new BrandError(file, 'missing required key "colors"');
+  if (!isRec(raw.colors)) throw new BrandError(file, 'key "colors" must be an object');
+  const colors: Rec = {};
+  for (const [k, v] of Object.entries(raw.colors)) if (typeof v === 'string') colors[k] = v;
+  for (const k of REQUIRED_COLORS) {
+    if (typeof colors[k] !== 'string') throw new BrandError(file, `missing required key "colors.${k}"`);
+  }
+
+  const dir = path.join(appRoot, 'brand');
+  const logo = str(raw.logo) || 'assets/logo.png';
+  if (!isFile(path.join(dir, logo))) throw new BrandError(file, `logo file "${logo}" is missing`);
+
+  const nt = isRec(raw.newTab) ? raw.newTab : {};
+  const pb = isRec(raw.poweredBy) && typeof raw.poweredBy.text === 'string'
+    ? { text: raw.poweredBy.text, url: str(raw.poweredBy.url) } : null;
+
+  const vk = isRec(raw.velkin) ? raw.velkin : {};
+  const velkin: VelkinBrand = {
+    name: str(vk.name, VELKIN_DEFAULTS.name),
+    tagline: str(vk.tagline, VELKIN_DEFAULTS.tagline),
+    logo: str(vk.logo, VELKIN_DEFAULTS.logo),
+    icon: str(vk.icon, VELKIN_DEFAULTS.icon),
+    badge: str(vk.badge, VELKIN_DEFAULTS.badge),
+    // A brand colours object replaces the default colours whole.
+    colors: isRec(vk.colors)
+      ? Object.fromEntries(Object.entries(vk.colors).filter(([, v]) => typeof v === 'string')) as VelkinColors
+      : { ...VELKIN_DEFAULTS.colors },
+  };
+
+  const donations: Donation[] = Array.isArray(raw.donations) ? raw.donations.filter(isRec).map((d) => ({
+    id: str(d.id), label: str(d.label, str(d.id)), kind: d.kind === 'qr' ? 'qr' as const : 'link' as const,
+    qr: str(d.qr), url: str(d.url), note: str(d.note), placeholder: d.placeholder === true,
+  })).filter((d) => d.id !== '') : [];
+
+  return {
+    name,
+    shortName: str(raw.shortName, name),
+    tagline: str(raw.tagline),
+    slug,
+    appId: str(raw.appId) || `com.${slug.toLowerCase()}.app`,
+    publisher: str(raw.publisher),
+    version: str(raw.version),
+    internalScheme: scheme,
+    website: str(raw.website),
+    supportEmail: str(raw.supportEmail),
+    icon: str(raw.icon) || 'assets/icon.png',
+    logo,
+    colors: colors as BrandColors,
+    defaultTheme: str(raw.defaultTheme) || 'system',
+    defaultSearchEngine: str(raw.defaultSearchEngine) || 'duckduckgo',
+    homePage: str(raw.homePage, 'newtab'),
+    newTab: {
+      greeting: str(nt.greeting),
+      tagline: str(nt.tagline, str(raw.tagline)),
+      showClock: nt.showClock !== false,
+      footerText: str(nt.footerText),
+    },
+    shortcuts: links(raw.shortcuts),
+    defaultShortcuts: Array.isArray(raw.defaultShortcuts) ? links(raw.defaultShortcuts) : null,
+    defaultBookmarks: links(raw.defaultBookmarks),
+    about: str(raw.about),
+    poweredBy: pb,
+    features: isRec(raw.features) ? clone(raw.features) : {},
+    donations,
+    legacySchemes: Array.isArray(raw.legacySchemes)
+      ? raw.legacySchemes.filter((s): s is string => typeof s === 'string' && /^[a-z][a-z0-9+.-]*$/i.test(s)).map((s) => s.toLowerCase())
+      : ['tesk'],
+    velkin,
+  };
+}
+
+function isFile(p: string): boolean {
+  try { return fs.statSync(p).isFile(); } catch { return false; }
+}
+
+/** Defaults with the brand's members of the same name laid over them (shallow). */
+export function buildFeatures(brandFeatures: Record<string, unknown>): Features {
+  const out: Rec = {};
+  for (const name of FEATURE_NAMES) {
+    const given = brandFeatures[name];
+    out[name] = { ...clone(FEATURE_DEFAULTS[name]), ...(isRec(given) ? clone(given) : {}) };
+  }
+  return out as unknown as Features;
+}
+
+// ---------------------------------------------------------------------------
+// Module state
+
+interface State {
+  root: string;
+  dir: string;
+  brand: Brand;
+  features: Features;
+  appVersion: string;
+  badgeUrl?: string | null;
+  logoUrl?: string | null;
+}
+let state: State | null = null;
+
+function cur(): State {
+  if (!state) throw new Error('brand: initBrand() has not run');
+  return state;
+}
+
+/**
+ * Reads the brand file of the application folder and fixes the brand for the
+ * process. `appVersion` is the application's own version ("" falls back to
+ * the brand's). Throws `BrandError` when the file is missing or invalid.
+ */
+export function initBrand(appRoot: string, appVersion = ''): Brand {
+  const b = deepFreeze(readBrand(appRoot));
+  state = {
+    root: appRoot,
+    dir: path.join(appRoot, 'brand'),
+    brand: b,
+    features: deepFreeze(buildFeatures(b.features)),
+    appVersion: typeof appVersion === 'string' ? appVersion : '',
+  };
+  return b;
+}
+
+export function brandReady(): boolean { return state !== null; }
+/** The brand record (frozen). */
+export function brand(): Brand { return cur().brand; }
+/** The brand folder, `<appRoot>/brand`. */
+export function brandDir(): string { return cur().dir; }
+/** Absolute path of a brand-relative path such as "assets/logo.png". */
+export function brandPath(rel: string): string { return path.join(cur().dir, rel); }
+/** The internal scheme, lower case ("browser" when the brand names none). */
+export function scheme(): string { return cur().brand.internalScheme; }
+/** The application's version, else the brand's. */
+export function appVersion(): string { const s = cur(); return s.appVersion || s.brand.version; }
+/** Beta build: the version contains "-beta", ignoring case. */
+export function isBeta(version = appVersion()): boolean { return /-beta/i.test(version); }
+/** The window-title suffix of a beta build. */
+export function betaSuffix(): string { return isBeta() ? ' (Beta)' : ''; }
+export function logoPath(): string { return brandPath(cur().brand.logo); }
+export function iconPath(): string { return brandPath(cur().brand.icon); }
+/** The feature switches (frozen). */
+export function features(): Features { return cur().features; }
+
+/**
+ * `FEATURES.scamShield` and so on: the features of the brand read by
+ * `initBrand`, read-only. Reading a member before `initBrand` throws.
+ */
+export const FEATURES: Readonly<Features> = Object.freeze(Object.defineProperties({} as Features,
+  Object.fromEntries(FEATURE_NAMES.map((n) => [n, { enumerable: true, get: () => cur().features[n] }]))));
+
+/** The Velkin Mode branding (frozen); paths relative to the brand folder. */
+export function velkinBrand(): VelkinBrand { return cur().brand.velkin; }
+
+/** The Velkin badge as a PNG data URL, or null when the file is missing. Cached. */
+export function velkinBadgeDataUrl(): string | null {
+  const s = cur();
+  if (s.badgeUrl === undefined) s.badgeUrl = pngDataUrl(brandPath(s.brand.velkin.badge));
+  return s.badgeUrl;
+}
+
+/** The brand logo as a PNG data URL (splash), or null when unreadable. Cached. */
+export function logoDataUrl(): string | null {
+  const s = cur();
+  if (s.logoUrl === undefined) s.logoUrl = pngDataUrl(logoPath());
+  return s.logoUrl;
+}
+
+function pngDataUrl(file: string): string | null {
+  try { return 'data:image/png;base64,' + fs.readFileSync(file).toString('base64'); } catch { return null; }
+}
+
+// ---------------------------------------------------------------------------
+// Public brand
+
+export interface PublicBrand {
+  beta: boolean;
+  velkin: { name: string; tagline: string; colors: VelkinColors };
+  name: string; shortName: string; tagline: string; publisher: string; website: string; supportEmail: string;
+  colors: BrandColors; newTab: NewTabBrand; shortcuts: Link[]; about: string; version: string;
+  poweredBy: { text: string; url: string } | null;
+  logo: string;
+}
+
+/** The reduced brand given to the shell and the internal pages (a fresh plain copy). */
+export function publicBrand(): PublicBrand {
+  const b = cur().brand;
+  const logoName = path.basename(b.logo.replace(/\\/g, '/')) || 'logo.png';
+  return clone({
+    beta: isBeta(),
+    velkin: { name: b.velkin.name, tagline: b.velkin.tagline, colors: b.velkin.colors },
+    name: b.name,
+    shortName: b.shortName,
+    tagline: b.tagline,
+    publisher: b.publisher,
+    website: b.website,
+    supportEmail: b.supportEmail,
+    colors: b.colors,
+    newTab: b.newTab,
+    shortcuts: b.shortcuts,
+    about: b.about,
+    version: appVersion(),
+    poweredBy: b.poweredBy,
+    logo: `${b.internalScheme}://brand/${logoName}`,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Settings
+
+export type Theme = 'light' | 'dark' | 'system';
+
+export interface Settings {
+  searchEngine: string; homePage: string; startup: string; theme: string; blocker: boolean;
+  showBookmarksBar: boolean; downloadDir: string; scamShield: boolean; loadSaver: boolean; lowData: boolean;
+  dataBudgetMB: number; dataBudgetPeriod: string; phDashboard: boolean; dashCity: string; secureBanking: boolean;
+  secureBankingMode: string; secureIdleMinutes: number; secureAllowDownloads: boolean; lens: boolean;
+  lensGoogleUpload: boolean; mediaDownloader: boolean; verticalTabs: boolean; memorySaver: boolean;
+  memorySaverMinutes: number; memorySaverExceptions: string[]; blockerSiteExceptions: string[];
+  translateLang: string; readerPrefs: Record<string, unknown>; pdfViewer: boolean; downloadSafety: boolean;
+  pwOffer: boolean; pwBreachCheck: boolean; newtabMode: string; keybindings: Record<string, string>;
+  extensionsOn: boolean; supportNoteDismissed: boolean;
+  /** Not among the defaults; absent counts as on (Part 8.1). */
+  readerButton?: boolean;
+  [key: string]: unknown;
+}
+
+const num = (v: unknown, d: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : d;
+};
+
+/** The settings defaults, computed from the brand and `FEATURES` (a fresh object). */
+export function defaultSettings(): Settings {
+  const { brand: b, features: f } = cur();
+  return {
+    searchEngine: isSearchEngineKey(b.defaultSearchEngine) ? b.defaultSearchEngine : 'duckduckgo',
+    homePage: b.homePage === 'newtab' || b.homePage === '' ? 'newtab' : b.homePage,
+    startup: 'restore',
+    theme: ['light', 'dark', 'system'].includes(b.defaultTheme) ? b.defaultTheme : 'system',
+    blocker: true,
+    showBookmarksBar: true,
+    downloadDir: '',
+    scamShield: f.scamShield.enabled !== false,
+    loadSaver: f.loadSaver.enabled !== false,
+    lowData: f.loadSaver.lowDataMode === true,
+    dataBudgetMB: num(f.loadSaver.budgetMB, 0),
+    dataBudgetPeriod: f.loadSaver.budgetPeriod === 'daily' ? 'daily' : 'monthly',
+    phDashboard: f.phDashboard.enabled !== false,
+    dashCity: typeof f.phDashboard.defaultCity === 'string' && f.phDashboard.defaultCity ? f.phDashboard.defaultCity : 'Manila',
+    secureBanking: f.secureBanking.enabled !== false,
+    secureBankingMode: f.secureBanking.mode === 'auto' ? 'auto' : 'ask',
+    secureIdleMinutes: num(f.secureBanking.idleMinutes, 5),
+    secureAllowDownloads: f.secureBanking.allowDownloads === true,
+    lens: f.lens.enabled !== false,
+    lensGoogleUpload: f.lens.googleUpload !== false,
+    mediaDownloader: f.mediaDownloader.enabled !== false,
+    verticalTabs: false,
+    memorySaver: true,
+    memorySaverMinutes: 30,
+    memorySaverExceptions: [],
+    blockerSiteExceptions: [],
+    translateLang: 'en',
+    readerPrefs: {},
+    pdfViewer: true,
+    downloadSafety: true,
+    pwOffer: true,
+    pwBreachCheck: false,
+    newtabMode: 'mine',
+    keybindings: {},
+    extensionsOn: true,
+    supportNoteDismissed: false,
+  };
+}
+
+/** The profile's `settings.json` store over `defaultSettings()`. */
+export function openSettings(dataDir: string): JsonStore<Settings> {
+  return new JsonStore<Settings>(dataDir, 'settings', defaultSettings());
+}
+
+// ---------------------------------------------------------------------------
+// Colours and the generated style sheet
+
+const COLOR_RE = /^(?:#[0-9a-f]{3,8}|rgba?\([0-9., ]+\))$/i;
+
+/** The value when it is a colour string ("#" and 3 to 8 hex digits, or rgb()/rgba() of digits, dots, commas, blanks), else null. */
+export function safeColor(v: unknown): string | null {
+  return typeof v === 'string' && COLOR_RE.test(v) ? v : null;
+}
+
+const OPTIONAL_COLORS: [key: string, cssVar: string][] = [
+  ['accentInk', '--accent-ink'], ['darkAccentInk', '--accent-ink'], ['lightText', '--text'], ['darkText', '--text'],
+  ['lightMuted', '--muted'], ['darkMuted', '--muted'], ['lightTabStrip', '--tabstrip'], ['darkTabStrip', '--tabstrip'],
+  ['tabStripText', '--tabstrip-text'], ['tileText', '--tile-text'],
+];
+
+/** The style sheet generated from brand colours (served as "/brand.css"). */
+export function brandCss(colors: BrandColors = cur().brand.colors): string {
+  const c = colors;
+  let light = '', dark = '';
+  for (const [key, v] of OPTIONAL_COLORS) {
+    const val = safeColor(c[key]);
+    if (val === null) continue;
+    const decl = `${v}:${val};`;
+    if (key.startsWith('dark')) dark += decl;
+    else light += decl;
+    // accentInk also colours the dark block when the brand has no darkAccentInk.
+    if (key === 'accentInk' && c.darkAccentInk === undefined) dark += decl;
+  }
+  return [
+    `:root{--accent:${c.accent};--accent-text:${c.accentText};--bg:${c.lightBg};--surface:${c.lightSurface};--text:#1d1d1f;--muted:#6b6b70;--border:rgba(0,0,0,.12)}`,
+    `:root.dark{--bg:${c.darkBg};--surface:${c.darkSurface};--text:#f1efe9;--muted:#a8a49c;--border:rgba(255,255,255,.14)}`,
+    `:root{${light}}`,
+    `:root.dark{${dark}}`,
+  ].join('\n');
+}
+
+// ---------------------------------------------------------------------------
+// User agent
+
+/**
+ * The engine's default user agent without the framework's and the
+ * application's tokens, so it reads like the bare engine's.
+ */
+export function cleanUserAgent(ua: string, appName: string = cur().brand.name, framework = 'Electron'): string {
+  let out = String(ua);
+  const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // 1. The framework's token.
+  out = out.replace(new RegExp(` ${esc(framework)}/\\S+`), '');
+  // 2. The application's token; its non-alphanumeric characters match any character.
+  const namePattern = Array.from(appName).map((ch) => (/^[A-Za-z0-9]$/.test(ch) ? ch : '.')).join('');
+  if (namePattern) out = out.replace(new RegExp(` ${namePattern}/\\S+`, 'i'), '');
+  // 3. Any product token with a three-part version right before " Chrome".
+  out = out.replace(/ [A-Za-z0-9_.-]+\/\d+\.\d+\.\d+(?= Chrome)/, '');
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Theme
+
+/** The engine's colour-scheme source for a `theme` setting. */
+export function themeSource(theme: unknown): Theme {
+  return theme === 'light' || theme === 'dark' ? theme : 'system';
+}
+
+/** The effective dark flag: the setting when it is light or dark, else the system's. */
+export function isDark(theme: unknown, systemDark: boolean): boolean {
+  return theme === 'dark' ? true : theme === 'light' ? false : !!systemDark;
+}
+
+/** Sets the engine's colour-scheme source from the `theme` setting. */
+export function applyTheme(engine: { setColorSchemeSource(source: Theme): void }, theme: unknown): Theme {
+  const src = themeSource(theme);
+  engine.setColorSchemeSource(src);
+  return src;
+}
+
+/** Window background for the effective scheme (Part 2.1). */
+export function windowBackground(dark: boolean): string {
+  const c = cur().brand.colors;
+  return dark ? c.darkBg : c.lightBg;
+}

@@ -1,0 +1,299 @@
+/**
+ * The scam shield's verdict for a URL (Part 4.3, `analyze`) and the official
+ * brand lookup. Runs on every top-level navigation and state push, so the
+ * brand table is indexed once and a call works on in-memory sets only.
+ */
+import { domainToUnicode } from 'node:url';
+import { PH_BRANDS, type BrandType, type ShieldBrand } from './brands';
+import { feedHasHost, feedHasUrl, feedHasAny, normalizeUrl } from './feeds';
+import { foldToken, hasBait, isPlainAscii, letterMask, osaDistance, popcount } from './lookalike';
+import { isIPv4, normalizeHost } from './site';
+
+export type Verdict = 'none' | 'official' | 'feed' | 'ok' | 'lookalike' | 'suspicious';
+
+export interface Analysis {
+  verdict: Verdict;
+  /** Lower case, no trailing dot (every verdict but a `none` without host). */
+  host?: string;
+  /** The host in Unicode form when that differs, else the host. */
+  display?: string;
+  /** Display name of the matched brand. */
+  brand?: string;
+  brandId?: string;
+  /** `official` only. */
+  type?: BrandType;
+  /** 1 to 3, `lookalike` and `suspicious` only. */
+  level?: 1 | 2 | 3;
+  /** The matched brand's official domains joined by ", ". */
+  official?: string;
+  /** Duplicates removed, first occurrence kept; [] when there is nothing to say. */
+  reasons?: string[];
+}
+
+export const FEED_REASON = 'Listed in a threat feed as phishing/malware';
+export const PUNYCODE_REASON = 'Uses look-alike (non-Latin or accented) letters in the address';
+
+// ---------------------------------------------------------------------------
+// The brand index
+
+interface KeywordIx { kw: string; long: boolean; maxD: number; mask: number }
+interface BrandIx {
+  brand: ShieldBrand;
+  official: string;
+  /** Per official domain: the three "contains" patterns. */
+  contains: { domain: string; first: string; dot: string; dash: string; dashed: string; reason: string }[];
+  keywords: KeywordIx[];
+}
+
+let table: readonly ShieldBrand[] = PH_BRANDS;
+let index: BrandIx[] = [];
+/** Official domain to the position of the first brand that lists it. */
+let domainOwner = new Map<string, number>();
+/** Any first label of an official domain, anywhere in a host (prefilter of the "contains" rule). */
+let containsRe: RegExp = /$^/;
+/** Any keyword a token could match exactly or through its skeleton (prefilter). */
+let keywordRe: RegExp = /$^/;
+/** Keywords of 5 or more characters with their brand, by length, for the misspelling prefilter. */
+let longByLength: { brand: number; kw: KeywordIx }[][] = [];
+/** Brands that passed a prefilter in the current call. */
+let candidate = new Uint8Array(0);
+
+const reEscape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function buildIndex(brands: readonly ShieldBrand[]): void {
+  table = brands;
+  domainOwner = new Map();
+  index = brands.map((brand, pos) => {
+    for (const d of brand.domains) if (!domainOwner.has(d)) domainOwner.set(d, pos);
+    return {
+      brand,
+      official: brand.domains.join(', '),
+      contains: brand.domains.map((d) => ({
+        domain: d, first: d.split('.')[0], dot: d + '.', dash: d + '-', dashed: d.replaceAll('.', '-'),
+        reason: `Contains "${d}" but is not ${d}`,
+      })),
+      keywords: brand.keywords.map((kw) => ({ kw, long: kw.length >= 5, maxD: kw.length >= 8 ? 2 : 1, mask: letterMask(kw) })),
+    };
+  });
+  const firsts = [...new Set(index.flatMap((ix) => ix.contains.map((c) => c.first)))].filter((f) => f !== '');
+  containsRe = firsts.length ? new RegExp(firsts.map(reEscape).join('|')) : /$^/;
+  const kws = index.flatMap((ix) => ix.keywords);
+  const short = kws.filter((k) => !k.long).map((k) => reEscape(k.kw));
+  const long = kws.filter((k) => k.long).map((k) => reEscape(k.kw));
+  const parts = [...(short.length ? [`^(?:${short.join('|')})$`] : []), ...long];
+  keywordRe = parts.length ? new RegExp(parts.join('|')) : /$^/;
+  longByLength = [];
+  index.forEach((ix, b) => {
+    for (const kw of ix.keywords) if (kw.long) (longByLength[kw.kw.length] ??= []).push({ brand: b, kw });
+  });
+  for (let i = 0; i < longByLength.length; i++) longByLength[i] ??= [];
+  candidate = new Uint8Array(index.length);
+}
+buildIndex(PH_BRANDS);
+
+/** Replaces the brand table (built-ins plus test brands); the shield's `init` calls it. */
+export function setBrandTable(brands: readonly ShieldBrand[]): void { buildIndex(brands); }
+/** The brand table in force. */
+export function brandTable(): readonly ShieldBrand[] { return table; }
+
+/** The first brand, in table order, with a domain equal to the host or a parent of it. */
+export function officialBrand(host: unknown): ShieldBrand | null {
+  const h = normalizeHost(host);
+  if (h === '') return null;
+  let best = -1;
+  let i = 0;
+  for (;;) {
+    const pos = domainOwner.get(i === 0 ? h : h.slice(i));
+    if (pos !== undefined && (best < 0 || pos < best)) best = pos;
+    const dot = h.indexOf('.', i);
+    if (dot < 0) break;
+    i = dot + 1;
+  }
+  return best < 0 ? null : table[best];
+}
+
+// ---------------------------------------------------------------------------
+// analyze
+
+const TOKEN_SPLIT_RE = /[-_]+/;
+const NONE: Analysis = Object.freeze({ verdict: 'none' }) as Analysis;
+
+function displayOf(host: string, puny: boolean): string {
+  if (!puny) return host;
+  const u = domainToUnicode(host);
+  return u || host;
+}
+
+/** The verdict record for a URL. A fresh object every call. */
+export function analyze(url: unknown): Analysis {
+  if (typeof url !== 'string') return { ...NONE };
+  let u: URL;
+  try { u = new URL(url); } catch { return { ...NONE }; }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return { ...NONE };
+  const host = normalizeHost(u.hostname);
+  if (host === '' || host === 'localhost' || isIPv4(host)) return { verdict: 'none', host };
+
+  const puny = host.startsWith('xn--') || host.includes('.xn--');
+  const ob = officialBrand(host);
+  if (ob) {
+    return {
+      verdict: 'official', host, display: displayOf(host, puny), brand: ob.name, brandId: ob.id, type: ob.type,
+      official: ob.domains.join(', '), reasons: [],
+    };
+  }
+  if (feedHasAny() && (feedHasHost(host) || feedHasUrl(normalizeUrl(u)))) {
+    return { verdict: 'feed', host, display: displayOf(host, puny), reasons: [FEED_REASON] };
+  }
+  return heuristics(host, puny);
+}
+
+// Per-call scratch (analyze is synchronous and never re-entered).
+const raws: string[] = [];
+const skels: string[] = [];
+const plain: boolean[] = [];
+const masks: number[] = [];
+
+function pushToken(t: string): void {
+  const raw = t.toLowerCase();
+  const skel = foldToken(raw);
+  raws.push(raw);
+  skels.push(skel);
+  plain.push(isPlainAscii(raw));
+  masks.push(letterMask(skel));
+}
+
+/** Splits the Unicode host into tokens: labels split at runs of "-" and "_". */
+function tokenize(display: string): void {
+  raws.length = 0; skels.length = 0; plain.length = 0; masks.length = 0;
+  let start = 0;
+  for (;;) {
+    const dot = display.indexOf('.', start);
+    const label = dot < 0 ? display.slice(start) : display.slice(start, dot);
+    if (label !== '') {
+      if (label.includes('-') || label.includes('_')) {
+        for (const piece of label.split(TOKEN_SPLIT_RE)) if (piece !== '') pushToken(piece);
+      } else {
+        pushToken(label);
+      }
+    }
+    if (dot < 0) break;
+    start = dot + 1;
+  }
+}
+
+/**
+ * Marks the brands that could match at all, by necessary conditions only:
+ * a first label of an official domain in the host, a keyword in a token or
+ * its skeleton, or a long keyword close enough in length and letters for the
+ * edit-distance limit. Returns whether any brand is marked.
+ */
+function markCandidates(host: string): boolean {
+  candidate.fill(0);
+  let any = false;
+  if (containsRe.test(host)) {
+    for (let b = 0; b < index.length; b++) {
+      for (const c of index[b].contains) if (host.includes(c.first)) { candidate[b] = 1; any = true; break; }
+    }
+  }
+  for (let t = 0; t < raws.length; t++) {
+    const raw = raws[t], skel = skels[t];
+    if (keywordRe.test(raw) || (skel !== raw && keywordRe.test(skel))) {
+      for (let b = 0; b < index.length; b++) {
+        if (candidate[b]) continue;
+        for (const k of index[b].keywords) {
+          if (raw === k.kw || skel === k.kw || (k.long && (raw.includes(k.kw) || skel.includes(k.kw)))) {
+            candidate[b] = 1; any = true; break;
+          }
+        }
+      }
+    }
+    // Misspellings: each edit changes the length by at most one and adds or
+    // removes at most one distinct letter.
+    const len = skel.length, m = masks[t];
+    const from = Math.max(5, len - 2), to = Math.min(longByLength.length - 1, len + 2);
+    for (let l = from; l <= to; l++) {
+      const bucket = longByLength[l];
+      for (let e = 0; e < bucket.length; e++) {
+        const { brand, kw } = bucket[e];
+        if (candidate[brand]) continue;
+        const d = kw.maxD;
+        const diff = len - l;
+        if (diff > d || diff < -d) continue;
+        if (popcount(kw.mask & ~m) > d || popcount(m & ~kw.mask) > d) continue;
+        candidate[brand] = 1; any = true;
+      }
+    }
+  }
+  return any;
+}
+
+/** Steps 5 to 9 of the analysis, for a host that is neither official nor listed. */
+export function heuristics(host: string, puny: boolean): Analysis {
+  const display = displayOf(host, puny);
+  tokenize(display);
+  if (!markCandidates(host)) return { verdict: 'ok', host, display, reasons: [] };
+  const bait = hasBait(raws, skels);
+
+  let level = 0;
+  let hit: BrandIx | null = null;
+  const reasons: string[] = [];
+  const add = (r: string) => { if (!reasons.includes(r)) reasons.push(r); };
+
+  for (let b = 0; b < index.length; b++) {
+    if (!candidate[b]) continue; // cannot match: adds nothing
+    const ix = index[b];
+    for (const c of ix.contains) {
+      if (host.includes(c.dot) || host.includes(c.dash) || host.includes(c.dashed)) {
+        hit = ix;
+        if (level < 3) level = 3;
+        add(c.reason);
+      }
+    }
+    for (const k of ix.keywords) {
+      const kw = k.kw;
+      for (let t = 0; t < raws.length; t++) {
+        const raw = raws[t];
+        const skel = skels[t];
+        const exact = raw === kw || (k.long && raw.includes(kw));
+        let viaSkel = false, missp = false;
+        if (!exact) {
+          viaSkel = skel === kw || (k.long && skel.includes(kw));
+          if (!viaSkel && k.long && Math.abs(skel.length - kw.length) <= k.maxD) {
+            const d = osaDistance(skel, kw, k.maxD);
+            missp = d >= 1 && d <= k.maxD;
+          }
+        }
+        if (!exact && !viaSkel && !missp) continue;
+        hit = ix;
+        if (viaSkel && (puny || !plain[t])) {
+          level = 3;
+          add(`Look-alike characters spell "${kw}"`);
+        } else if (viaSkel) {
+          level = Math.max(level, bait ? 3 : 2);
+          add(`Letters swapped for numbers to spell "${kw}"`);
+        } else if (missp) {
+          level = Math.max(level, bait ? 3 : 2);
+          add(`Misspelling of "${kw}"`);
+        } else if (bait) {
+          level = 3;
+          add(`Uses "${kw}" with bait words (verify, login, reward, ...)`);
+        } else {
+          level = Math.max(level, 1);
+          add(`Uses the name "${kw}"`);
+        }
+      }
+    }
+  }
+
+  if (!hit) return { verdict: 'ok', host, display, reasons: [] };
+  let list = reasons;
+  if (puny) {
+    level = 3;
+    list = [PUNYCODE_REASON, ...reasons.filter((r) => r !== PUNYCODE_REASON)];
+  }
+  const h = hit as BrandIx;
+  return {
+    verdict: level >= 2 ? 'lookalike' : 'suspicious',
+    host, display, brand: h.brand.name, brandId: h.brand.id, level: level as 1 | 2 | 3, official: h.official, reasons: list,
+  };
+}

@@ -1,0 +1,189 @@
+/**
+ * Threat feeds of the scam shield (Part 4.3): one text file per configured
+ * feed in the profile's `scam-feeds` folder, loaded into in-memory sets.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { domainToASCII } from 'node:url';
+
+export const FEED_FOLDER = 'scam-feeds';
+/** At most this many characters of a feed are kept (20 x 1024 x 1024). */
+export const FEED_MAX_CHARS = 20 * 1024 * 1024;
+/** A feed download that takes longer than this fails. */
+export const FEED_TIMEOUT_MS = 60_000;
+
+export interface FeedConfig { id: string; name?: string; url: string; license?: string }
+export type FeedResult = { id: string; ok: true } | { id: string; ok: false; error: string };
+
+/** The parts of a fetch response the updater reads (the global `fetch` and the engine's fetch both fit). */
+export interface FetchResponse {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+  body?: ReadableStream<Uint8Array> | null;
+}
+export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<FetchResponse>;
+
+// In memory. A host listed only through URL lines is not matched as a host.
+let feedHosts = new Set<string>();
+let feedUrls = new Set<string>();
+let urlHosts = new Set<string>();
+
+/** Host lines: the exact host only, not its subdomains. */
+export function feedHasHost(host: string): boolean { return feedHosts.has(host); }
+/** URL lines: that exact normalized URL only. */
+export function feedHasUrl(normalized: string): boolean { return feedUrls.size > 0 && feedUrls.has(normalized); }
+export function feedHasAny(): boolean { return feedHosts.size > 0 || feedUrls.size > 0; }
+/** The entry total: the sizes of the three sets added up. */
+export function feedCount(): number { return feedHosts.size + feedUrls.size + urlHosts.size; }
+
+/** Normal form of a URL for feed matching: the WHATWG serialisation without its fragment. */
+export function normalizeUrl(u: URL): string {
+  const href = u.href;
+  const i = href.indexOf('#');
+  return i < 0 ? href : href.slice(0, i);
+}
+
+function hostLine(line: string): string {
+  let h = line.toLowerCase();
+  if (h.endsWith('.')) h = h.slice(0, -1);
+  // Navigations carry hosts in ASCII (punycode) form; convert the rare Unicode entry.
+  if (/[^\x00-\x7f]/.test(h)) h = domainToASCII(h) || h;
+  return h;
+}
+
+/** Rebuilds the feed sets from the `.txt` files of a feed folder; returns the entry total. */
+export function loadFeedFiles(feedDir: string): number {
+  const hosts = new Set<string>(), urls = new Set<string>(), uhosts = new Set<string>();
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(feedDir).filter((n) => n.endsWith('.txt')).sort();
+  } catch {
+    names = []; // missing folder: no entries
+  }
+  for (const name of names) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(feedDir, name), 'utf8');
+    } catch (e) {
+      console.error(`[shield] feed ${name} unreadable: ${(e as Error).message}`);
+      continue;
+    }
+    for (const rawLine of text.split('\n')) {
+      const line = rawLine.trim();
+      if (line === '' || line.startsWith('#')) continue;
+      const c = line.charCodeAt(0);
+      if ((c === 104 || c === 72) && /^https?:\/\//i.test(line)) {
+        let u: URL;
+        try { u = new URL(line); } catch { continue; }
+        urls.add(normalizeUrl(u));
+        let h = u.hostname.toLowerCase();
+        if (h.endsWith('.')) h = h.slice(0, -1);
+        uhosts.add(h);
+      } else {
+        hosts.add(hostLine(line));
+      }
+    }
+  }
+  feedHosts = hosts; feedUrls = urls; urlHosts = uhosts;
+  return feedCount();
+}
+
+/** Empties the feed sets (tests). */
+export function clearFeeds(): void { feedHosts = new Set(); feedUrls = new Set(); urlHosts = new Set(); }
+
+const FEED_ID_RE = /^[A-Za-z0-9-]{1,40}$/;
+
+/** The header line of a feed file. */
+export function feedHeader(feed: FeedConfig, fetchedAt: Date): string {
+  return `# ${feed.name || feed.id} | ${feed.license || 'license not set'} | fetched ${fetchedAt.toISOString()}`;
+}
+
+/** The global fetch, as a `FetchLike`. */
+export const defaultFetch: FetchLike = (url, init) => fetch(url, { signal: init?.signal, redirect: 'follow' });
+
+/** Reads at most `limit` characters of a response body, then stops reading. */
+async function readText(res: FetchResponse, limit: number): Promise<string> {
+  const body = res.body;
+  if (!body || typeof body.getReader !== 'function') return (await res.text()).slice(0, limit);
+  const reader = body.getReader();
+  const dec = new TextDecoder();
+  let out = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      out += dec.decode(value, { stream: true });
+      if (out.length >= limit) break;
+    }
+    if (out.length < limit) out += dec.decode();
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return out.length > limit ? out.slice(0, limit) : out;
+}
+
+/** Fetches one feed's text with a time-out over the whole download. */
+async function fetchFeed(url: string, fetchFn: FetchLike, timeoutMs: number): Promise<string> {
+  const ctl = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctl.abort();
+      reject(new Error(`timed out after ${Math.round(timeoutMs / 1000)} s`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      (async () => {
+        const res = await fetchFn(url, { signal: ctl.signal });
+        if (!res || !res.ok) throw new Error(`HTTP ${res ? res.status : 0}`);
+        return readText(res, FEED_MAX_CHARS);
+      })(),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function writeAtomic(file: string, text: string): void {
+  const tmp = file + '.tmp';
+  try {
+    fs.writeFileSync(tmp, text, 'utf8');
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
+    throw e;
+  }
+}
+
+/**
+ * Downloads the configured feeds one after the other into the feed folder,
+ * then reloads all feed files. One result per attempted feed; feeds with a
+ * bad id or a non-web address are skipped silently.
+ */
+export async function updateFeedFiles(
+  feedDir: string, feeds: readonly FeedConfig[], fetchFn: FetchLike = defaultFetch,
+  opts: { timeoutMs?: number; now?: () => Date } = {},
+): Promise<FeedResult[]> {
+  const results: FeedResult[] = [];
+  fs.mkdirSync(feedDir, { recursive: true });
+  for (const feed of Array.isArray(feeds) ? feeds : []) {
+    if (!feed || typeof feed !== 'object') continue;
+    const { id, url } = feed;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || typeof id !== 'string' || !FEED_ID_RE.test(id)) continue;
+    try {
+      const text = await fetchFeed(url, fetchFn, opts.timeoutMs ?? FEED_TIMEOUT_MS);
+      const header = feedHeader(feed, opts.now ? opts.now() : new Date());
+      writeAtomic(path.join(feedDir, id + '.txt'), header + '\n' + text);
+      results.push({ id, ok: true });
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      console.error(`[shield] feed ${id} update failed: ${msg}`);
+      results.push({ id, ok: false, error: msg });
+    }
+  }
+  loadFeedFiles(feedDir);
+  return results;
+}
