@@ -135,7 +135,12 @@ export class ChromiumEngine implements Engine {
         return;
       }
       // A window the page opened on its own: the core decides what to open instead (Page.windowOpen).
-      parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
+      // Its opener waits until it runs, so let it run with every request refused, then close it.
+      s.on('Fetch.requestPaused', (q: any) => s.sendQuiet('Fetch.failRequest', { requestId: q.requestId, errorReason: 'BlockedByClient' }));
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => undefined).finally(() => {
+        s.sendQuiet('Runtime.runIfWaitingForDebugger');
+        parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
+      });
       return;
     }
     // Anything else attached at the browser level (service workers and the like) just runs.

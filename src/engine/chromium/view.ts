@@ -242,7 +242,12 @@ export class ChromiumView implements EngineView {
         try { this.session.certificateCheck?.({ hostname: safeHost(d.url), errorCode: code, verificationResult: p.errorText }); } catch { /* observer only */ }
       }
       this.failedMain = code !== -3;
-      this.emit('did-fail-load', { code, description: String(p.errorText ?? '').replace(/^net::/, ''), url: this.origin.toCore(d.url), isMainFrame: true });
+      const failure = { code, description: String(p.errorText ?? '').replace(/^net::/, ''), url: this.origin.toCore(d.url), isMainFrame: true };
+      if (code === -3) { this.emit('did-fail-load', failure); return; }
+      // Report it once the engine's error page has committed, as Electron does, so that a
+      // page loaded from the handler is not cancelled by that commit.
+      this.flushFailure();
+      this.pendingFailure = { failure, timer: setTimeout(() => this.flushFailure(), 500) };
     });
     s.on('Page.windowOpen', (p: any) => {
       const req: WindowOpenRequest = { url: this.origin.toCore(p.url), disposition: 'foreground-tab', frameUrl: this.url };
@@ -252,8 +257,18 @@ export class ChromiumView implements EngineView {
     s.on('Inspector.targetCrashed', () => this.onCrashed('crashed'));
   }
 
+  private pendingFailure: { failure: import('../types').LoadFailure; timer: NodeJS.Timeout } | null = null;
+
+  private flushFailure(): void {
+    const p = this.pendingFailure;
+    if (!p) return;
+    this.pendingFailure = null;
+    clearTimeout(p.timer);
+    if (!this.destroyed) this.emit('did-fail-load', p.failure);
+  }
+
   private onMainNavigated(url: string, unreachable?: string): void {
-    if (unreachable) return; // the engine's own error page; the failure was reported already
+    if (unreachable) { setImmediate(() => this.flushFailure()); return; } // the engine's own error page
     if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
     this.url = this.origin.toCore(url);
     this.title = '';
@@ -507,7 +522,7 @@ export class ChromiumView implements EngineView {
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
   reload(): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); });
+    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -524,7 +539,8 @@ export class ChromiumView implements EngineView {
     if (this.destroyed) return;
     this.destroyed = true;
     const id = this.targetId;
-    this.ready.finally(() => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); });
+    const closeTarget = () => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); };
+    this.ready.then(closeTarget, closeTarget);
     if (!id) { /* closed before it started */ }
     this.finish();
   }
