@@ -30,8 +30,8 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target:
 const jobs = [];
 
 // The core. Electron is external: it is present only when running under Electron.
-if (fs.existsSync(path.join(root, 'src/main/index.ts'))) {
-  jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/index.ts')], outfile: path.join(out, 'main.js'),
+if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
+  jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/electron-main.ts')], outfile: path.join(out, 'main.js'),
     platform: 'node', format: 'cjs', external: ['electron'] });
 }
 

@@ -1,5 +1,5 @@
 /**
- * Address resolution and suggestions (Part 1.4).
+ * Address resolution and suggestions.
  *
  * Pure functions of the typed text and of a few inputs the core wires in once
  * with `initAddress`: the internal scheme, its legacy names, the settings

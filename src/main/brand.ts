@@ -1,5 +1,5 @@
 /**
- * Brand configuration and settings defaults (Part 1.1).
+ * Brand configuration and settings defaults.
  *
  * One read-only brand file, `<appRoot>/brand/brand.config.json`, names and
  * colours the product. Nothing is read at import time: the core calls
@@ -29,7 +29,7 @@ export interface Donation {
   id: string; label: string; kind: 'qr' | 'link';
   /** Asset path relative to the brand folder, "" when none. */
   qr: string;
-  /** As configured; the support page refuses anything but https (Part 10.3). */
+  /** As configured; the support page refuses anything but https. */
   url: string;
   note: string; placeholder: boolean;
 }
@@ -41,7 +41,7 @@ export interface VelkinBrand {
   name: string; tagline: string; logo: string; icon: string; badge: string; colors: VelkinColors;
 }
 
-/** The brand file after reading: every key of Part 1.1 with its default applied. */
+/** The brand file after reading: every key with its default applied. */
 export interface Brand {
   name: string; shortName: string; tagline: string; slug: string; appId: string; publisher: string;
   version: string;
@@ -53,7 +53,7 @@ export interface Brand {
   defaultTheme: string; defaultSearchEngine: string; homePage: string;
   newTab: NewTabBrand;
   shortcuts: Link[];
-  /** null when absent (then `shortcuts` seed the new tab, Part 6.1). */
+  /** null when absent (then `shortcuts` seed the new tab). */
   defaultShortcuts: Link[] | null;
   defaultBookmarks: Link[];
   about: string;
@@ -123,7 +123,7 @@ const FEATURE_DEFAULTS: Features = {
 };
 const FEATURE_NAMES = Object.keys(FEATURE_DEFAULTS) as FeatureName[];
 
-/** The Secure Banking brand types (Part 4.5). */
+/** The Secure Banking brand types. */
 export const SECURE_BANKING_TYPES: ReadonlySet<string> = new Set(['bank', 'ewallet']);
 
 // ---------------------------------------------------------------------------
@@ -441,7 +441,7 @@ export interface Settings {
   translateLang: string; readerPrefs: Record<string, unknown>; pdfViewer: boolean; downloadSafety: boolean;
   pwOffer: boolean; pwBreachCheck: boolean; newtabMode: string; keybindings: Record<string, string>;
   extensionsOn: boolean; supportNoteDismissed: boolean;
-  /** Not among the defaults; absent counts as on (Part 8.1). */
+  /** Not among the defaults; absent counts as on. */
   readerButton?: boolean;
   [key: string]: unknown;
 }
@@ -576,7 +576,7 @@ export function applyTheme(engine: { setColorSchemeSource(source: Theme): void }
   return src;
 }
 
-/** Window background for the effective scheme (Part 2.1). */
+/** Window background for the effective scheme. */
 export function windowBackground(dark: boolean): string {
   const c = cur().brand.colors;
   return dark ? c.darkBg : c.lightBg;

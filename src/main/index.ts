@@ -1,13 +1,13 @@
-// Entry point of the core. Under Electron it runs on the Electron binding; run
-// by Node with LM_ENGINE=chromium it runs on the system's Chromium, headless
-// (the test suite's way of running the real program).
+// The core's entry, shared by both engine bindings: finds the application
+// folder, starts the core, and ends a second process of the same profile.
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Engine } from '../engine/types';
-import { startCore, requestQuit } from './lifecycle';
+import { startCore } from './lifecycle';
 
-function appRootFrom(dir: string): string {
-  // Built: app/main.js; from source: src/main/index.ts.
+export function appRootFrom(dir: string): string {
+  if (process.env.LM_APP_ROOT) return path.resolve(process.env.LM_APP_ROOT);
+  // Built: app/main.js; from source: src/main/*.ts.
   let d = dir;
   for (let i = 0; i < 4; i++) {
     if (fs.existsSync(path.join(d, 'brand', 'brand.config.json'))) return d;
@@ -16,34 +16,23 @@ function appRootFrom(dir: string): string {
   return path.resolve(dir, '..');
 }
 
-async function main(): Promise<void> {
-  const appRoot = process.env.LM_APP_ROOT ? path.resolve(process.env.LM_APP_ROOT) : appRootFrom(__dirname);
-  let engine: Engine;
-  let argv = process.argv;
-  if (process.versions.electron) {
-    const { ElectronEngine } = await import('../engine/electron/engine');
-    engine = new ElectronEngine(path.join(appRoot, 'app', 'bridges'));
-  } else {
-    const { ChromiumEngine } = await import('../engine/chromium/engine');
-    const executable = process.env.LM_CHROMIUM || 'chromium';
-    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8'));
-    engine = new ChromiumEngine({ executable, bridgesDir: path.join(appRoot, 'app', 'bridges'), version: pkg.version, exitOnQuit: true });
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
-    argv = [process.argv[0], ...process.argv.slice(2)];
-  }
+export function appVersion(appRoot: string): string {
+  try { return String(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version ?? ''); } catch { return ''; }
+}
+
+export async function run(engine: Engine, appRoot: string, argv: string[], exitSoon: () => void): Promise<void> {
   let core;
   try {
     core = await startCore({ engine, appRoot, argv });
   } catch {
     process.exitCode = 1;
     engine.quit();
+    exitSoon();
     return;
   }
   if (!core) {
     // Another process of this profile runs and has our command line now.
     engine.quit();
-    if (!process.versions.electron) setTimeout(() => process.exit(0), 50);
+    exitSoon();
   }
 }
-
-main().catch((e) => { console.error(e); process.exit(1); });

@@ -6,7 +6,7 @@ import { ROOT, chromiumPath, tempDir, waitFor, serve } from '../helpers/app';
 
 function run(dataDir: string, args: string[]): { proc: ChildProcess; out: () => string; exit: Promise<number | null> } {
   let out = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src', 'main', 'index.ts'), ...args], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src', 'main', 'chromium-main.ts'), ...args], {
     cwd: ROOT,
     env: { ...process.env, LM_CHROMIUM: chromiumPath(), LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', LM_LOG: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

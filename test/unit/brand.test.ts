@@ -14,7 +14,7 @@ const FIX = path.join(ROOT, 'test/fixtures/brand');
 const fixture = (name: string) => path.join(FIX, name);
 
 describe('shipped brand', () => {
-  test('brand file holds every key of Part 1.1 with the shipped values', () => {
+  test('brand file holds every key with the shipped values', () => {
     const raw = JSON.parse(fs.readFileSync(path.join(ROOT, 'brand/brand.config.json'), 'utf8'));
     const keys = ['name', 'shortName', 'tagline', 'slug', 'appId', 'publisher', 'version', 'internalScheme', 'website',
       'supportEmail', 'icon', 'logo', 'colors', 'defaultTheme', 'defaultSearchEngine', 'homePage', 'newTab', 'shortcuts',

@@ -549,7 +549,7 @@ describe('overrides and reports', () => {
 });
 
 // ---------------------------------------------------------------------------
-// A plain, unoptimised transcription of Part 4.3's analysis, as an oracle.
+// A plain, unoptimised form of the analysis rules, as an oracle.
 
 const LOOK: Record<string, string> = {};
 for (const [l, cps] of Object.entries({

@@ -1,5 +1,5 @@
 /**
- * The scam shield's verdict for a URL (Part 4.3, `analyze`) and the official
+ * The scam shield's verdict for a URL and the official
  * brand lookup. Runs on every top-level navigation and state push, so the
  * brand table is indexed once and a call works on in-memory sets only.
  */

@@ -1,5 +1,5 @@
 /**
- * The protected brands (table `ph-brands`, Part 4.3), in table order: the
+ * The protected brands (table `ph-brands`), in table order: the
  * order decides ties. Domains are each brand's own official registrable
  * domains; a domain matches itself and every subdomain.
  */
@@ -14,7 +14,7 @@ export interface ShieldBrand {
   domains: readonly string[];
   /** Lower-case brand tokens searched for in other hosts. */
   keywords: readonly string[];
-  /** Extra domains a Secure Banking window of this brand may visit (Part 4.5). */
+  /** Extra domains a Secure Banking window of this brand may visit. */
   secureExtra: readonly string[];
 }
 

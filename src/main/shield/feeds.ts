@@ -1,5 +1,5 @@
 /**
- * Threat feeds of the scam shield (Part 4.3): one text file per configured
+ * Threat feeds of the scam shield: one text file per configured
  * feed in the profile's `scam-feeds` folder, loaded into in-memory sets.
  */
 import fs from 'node:fs';

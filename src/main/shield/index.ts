@@ -1,5 +1,5 @@
 /**
- * Module `shield`: the scam shield (Part 4.3). Scores URLs against protected
+ * Module `shield`: the scam shield. Scores URLs against protected
  * brands, threat feeds and look-alike heuristics (`analyze`), keeps the
  * user's overrides and scam reports in `scam-shield.json`, and the feed
  * files in the `scam-feeds` folder. Also home of the registrable-domain

@@ -1,5 +1,5 @@
 /**
- * Look-alike text helpers of the scam shield (Part 4.3): skeletons, the digit
+ * Look-alike text helpers of the scam shield: skeletons, the digit
  * map, bait words and stems, and the optimal-string-alignment distance.
  * Everything is precomputed at load; the hot paths allocate little.
  */

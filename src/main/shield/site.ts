@@ -1,6 +1,6 @@
 /**
  * Registrable domains and the site functions the whole browser uses to group
- * hosts into sites (Part 4.3). The rule is the Part's own: the last two labels,
+ * hosts into sites. The rule is our own: the last two labels,
  * or three under one of a fixed list of two-level public suffixes.
  */
 
@@ -50,13 +50,13 @@ export function siteKey(url: unknown): string {
   return h === '' ? '' : registrable(h) || h;
 }
 
-/** Data-usage site of a page URL (Part 4.7): registrable domain of its host, or "(other)". */
+/** Data-usage site of a page URL: registrable domain of its host, or "(other)". */
 export function usageSite(url: unknown): string {
   const h = hostOf(url);
   return h === '' ? '(other)' : registrable(h);
 }
 
-/** Data-usage label of a download (Part 5.1): "download: " and the registrable domain of its host, or of "unknown". */
+/** Data-usage label of a download: "download: " and the registrable domain of its host, or of "unknown". */
 export function downloadUsageLabel(url: unknown): string {
   return 'download: ' + registrable(hostOf(url) || 'unknown');
 }

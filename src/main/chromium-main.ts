@@ -1,0 +1,17 @@
+// Entry on the system's Chromium, headless, run by Node: the test suite's way
+// of running the real program as its own process.
+import path from 'node:path';
+import { ChromiumEngine } from '../engine/chromium/engine';
+import { run, appRootFrom, appVersion } from './index';
+import { requestQuit } from './lifecycle';
+
+const appRoot = appRootFrom(__dirname);
+const engine = new ChromiumEngine({
+  executable: process.env.LM_CHROMIUM || 'chromium',
+  bridgesDir: path.join(appRoot, 'app', 'bridges'),
+  version: appVersion(appRoot),
+  exitOnQuit: true,
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
+run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)], () => setTimeout(() => process.exit(process.exitCode ?? 0), 50))
+  .catch((e) => { console.error(e); process.exit(1); });
