@@ -23,6 +23,7 @@ import { onViewMessage } from './messages';
 import { handleShortcut } from './commands';
 import { setShellKeyHandler } from './windows';
 import { showSplash } from './splash';
+import { wireProtection } from './protection';
 import { callingTab } from './pageapi';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
@@ -143,24 +144,13 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   }
   shield.init(dataDir, {});
   initFavicons(dataDir);
-  blocker.onCount((pageId) => {
-    const hit = tabForWc(pageId);
-    if (hit) schedulePush(hit.win);
-  });
+  wireProtection();
   console.log(`[blocker] ready in ${Date.now() - t0} ms`);
   const def = engine.defaultSession();
   if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
 
   openStartupWindows(argv);
   return c;
-}
-
-const countTimers = new WeakMap<object, NodeJS.Timeout>();
-/** Blocked counts come in bursts: one push per window 150 ms after the last change. */
-function schedulePush(W: import('./core').WindowState): void {
-  const t = countTimers.get(W);
-  if (t) clearTimeout(t);
-  countTimers.set(W, setTimeout(() => { countTimers.delete(W); pushState(W); }, 150));
 }
 
 function liveWindows() {

@@ -3,6 +3,7 @@ import { displayUrl } from './address';
 import { isInternal } from './scheme';
 import { isBookmarked, barBookmarks } from './bookmarks';
 import { windowEvents } from './hooks';
+import { count as blockerCount } from './blocker';
 import { activeTab } from './tabs';
 import { TAB_GROUP_COLORS, type ShellState, type ShellTab } from '../common/shell-protocol';
 
@@ -44,7 +45,7 @@ export function buildShellState(W: WindowState): ShellState {
       loading: tab.loading,
       zoom: Math.round((v.isDestroyed() ? 1 : v.getZoomFactor()) * 100),
       bookmarked: isBookmarked(rawUrl),
-      blocked: 0,
+      blocked: v.isDestroyed() ? 0 : blockerCount(v.id),
     };
   }
   const c = core();

@@ -28,11 +28,11 @@ export interface App {
   firstWindow(): WindowState;
 }
 
-export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string> } = {}): Promise<App> {
+export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string } = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
   const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
   const env = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
-  const core = await startCore({ engine, appRoot: ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });
+  const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
     core, engine, dataDir,
@@ -48,6 +48,22 @@ export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: 
     },
   };
   return app;
+}
+
+/**
+ * An application folder that shares the program's files but has a filter
+ * list of the test's own.
+ */
+export function appRootWithFilters(lists: { easylist: string; easyprivacy?: string; stamp?: string }): string {
+  const root = tempDir('lm-approot-');
+  for (const f of ['brand', 'app', 'docs', 'package.json']) {
+    if (fs.existsSync(path.join(ROOT, f))) fs.symlinkSync(path.join(ROOT, f), path.join(root, f));
+  }
+  fs.mkdirSync(path.join(root, 'filters'));
+  fs.writeFileSync(path.join(root, 'filters', 'easylist.txt'), lists.easylist);
+  fs.writeFileSync(path.join(root, 'filters', 'easyprivacy.txt'), lists.easyprivacy ?? '');
+  fs.writeFileSync(path.join(root, 'filters', 'fetched-at.txt'), lists.stamp ?? '2026-12-01T00:00:00.000Z\n');
+  return root;
 }
 
 /** Waits until `fn` gives a truthy value; fails with `what` after the time-out. */

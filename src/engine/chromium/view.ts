@@ -59,6 +59,36 @@ export function virtualKeyCode(code: string): number {
   return VK[code] ?? 0;
 }
 
+// Headless Chromium has no permission prompt to hook, so the page's own calls
+// that would ask are routed through the session's permission handler first;
+// its answer is set as the origin's permission before the real call runs.
+const PERMISSION_SHIM = `(() => {
+  const ask = globalThis.__lmPermission;
+  if (typeof ask !== 'function') return;
+  let seq = 0;
+  const waiting = new Map();
+  Object.defineProperty(globalThis, '__lmPermissionReply', { value: (id, ok) => { const r = waiting.get(id); if (r) { waiting.delete(id); r(ok); } } });
+  const request = (name) => new Promise((resolve) => { const id = ++seq; waiting.set(id, resolve); try { ask(JSON.stringify({ id, name })); } catch (e) { resolve(false); } });
+  const wrap = (obj, key, name) => {
+    if (!obj || typeof obj[key] !== 'function') return;
+    const real = obj[key].bind(obj);
+    obj[key] = (...a) => request(name).then(() => real(...a));
+  };
+  if (navigator.geolocation) {
+    const g = navigator.geolocation, real = g.getCurrentPosition.bind(g);
+    g.getCurrentPosition = (...a) => { request('geolocation').then(() => real(...a)); };
+  }
+  if (globalThis.Notification) wrap(Notification, 'requestPermission', 'notifications');
+  if (navigator.mediaDevices) { wrap(navigator.mediaDevices, 'getUserMedia', 'media'); wrap(navigator.mediaDevices, 'getDisplayMedia', 'display-capture'); }
+  if (navigator.clipboard) wrap(navigator.clipboard, 'readText', 'clipboard-read');
+  if (navigator.requestMIDIAccess) wrap(navigator, 'requestMIDIAccess', 'midi');
+})();`;
+
+const PERMISSION_NAMES: Record<string, string[]> = {
+  geolocation: ['geolocation'], notifications: ['notifications'], media: ['camera', 'microphone'],
+  'display-capture': ['display-capture'], 'clipboard-read': ['clipboard-read'], midi: ['midi'],
+};
+
 interface FrameInfo { url: string; parentId: string | null }
 interface ContextInfo { frameId: string; world: 'main' | 'agent' | 'engine' | 'other' }
 
@@ -122,6 +152,8 @@ export class ChromiumView implements EngineView {
       s.send('Network.enable', { maxPostDataSize: 0 }),
       s.send('Page.setLifecycleEventsEnabled', { enabled: false }),
       s.send('Runtime.addBinding', { name: '__lmSend' }),
+      s.send('Runtime.addBinding', { name: '__lmPermission' }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: PERMISSION_SHIM, runImmediately: true }),
       s.send('Fetch.enable', { patterns: this.patterns() }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
@@ -320,6 +352,7 @@ export class ChromiumView implements EngineView {
     const ctx = this.contexts.get(`${s.id}:${p.executionContextId}`);
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
+    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
     let msg: any;
     try { msg = JSON.parse(p.payload); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
@@ -363,6 +396,29 @@ export class ChromiumView implements EngineView {
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
     }
+  }
+
+  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any): Promise<void> {
+    let m: any;
+    try { m = JSON.parse(p.payload); } catch { return; }
+    if (!m || typeof m.id !== 'number' || typeof m.name !== 'string' || !Object.hasOwn(PERMISSION_NAMES, m.name)) return;
+    const frameUrl = this.frames.get(s.id)?.get(ctx.frameId)?.url ?? '';
+    let ok = false;
+    try {
+      const h = this.session.permissionRequest;
+      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, view: this }) === true : false;
+    } catch { ok = false; }
+    let origin = '';
+    try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }
+    if (origin && origin !== 'null') {
+      const browserContextId = await this.session.contextId();
+      for (const name of PERMISSION_NAMES[m.name]) {
+        await this.engine.conn.root.send('Browser.setPermission', {
+          permission: { name }, setting: ok ? 'granted' : 'denied', origin, ...(browserContextId ? { browserContextId } : {}),
+        }).catch(() => undefined);
+      }
+    }
+    s.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmPermissionReply && globalThis.__lmPermissionReply(${m.id}, ${ok})`, contextId: p.executionContextId });
   }
 
   // -- requests ------------------------------------------------------------------

@@ -81,12 +81,14 @@ export class ElectronEngine implements Engine {
   }
 
   createView(o: ViewOptions): EngineView {
-    const preload = o.bridge ? path.join(this.bridgesDir, `${o.bridge}.electron.js`) : undefined;
+    const name = o.bridge === 'page' && o.agent ? 'page-agent' : o.bridge;
+    const preload = name ? path.join(this.bridgesDir, `${name}.electron.js`) : undefined;
     const ses = o.session as ElectronSession;
     const view = new WebContentsView({
       webPreferences: {
         session: ses.ses, preload, contextIsolation: true, sandbox: true, nodeIntegration: false,
-        nodeIntegrationInSubFrames: false, webSecurity: true, allowRunningInsecureContent: false, safeDialogs: true,
+        // The agent's preload also runs in subframes (for cosmetic filtering); it has no Node there.
+        nodeIntegrationInSubFrames: !!o.agent, webSecurity: true, allowRunningInsecureContent: false, safeDialogs: true,
         spellcheck: o.spellcheck ?? false, javascript: o.javascript ?? true, webviewTag: false,
         transparent: o.transparent,
       },
