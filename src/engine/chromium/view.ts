@@ -618,6 +618,24 @@ export class ChromiumView implements EngineView {
     return r.result.value as T;
   }
 
+  /** Runs a script in the page world of the first frame whose address (core form) passes `match`. Test aid, like `evaluateMain`. */
+  async evaluateInFrame<T = unknown>(match: (url: string) => boolean, code: string): Promise<T> {
+    await this.ready;
+    for (const s of this.sessions()) {
+      const frames = this.frames.get(s.id);
+      if (!frames) continue;
+      for (const [key, ctx] of this.contexts) {
+        if (!key.startsWith(s.id + ':') || ctx.world !== 'main') continue;
+        const url = frames.get(ctx.frameId)?.url;
+        if (!url || !match(this.origin.toCore(url))) continue;
+        const r = await s.send('Runtime.evaluate', { expression: code, contextId: Number(key.slice(s.id.length + 1)), returnByValue: true, awaitPromise: true });
+        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result.value as T;
+      }
+    }
+    throw new Error('no such frame');
+  }
+
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
 

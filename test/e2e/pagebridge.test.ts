@@ -1,0 +1,53 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
+import { createTab } from '../../src/main/tabs';
+import { openInternal } from '../../src/main/scheme';
+
+let app: App;
+let site: Awaited<ReturnType<typeof serve>>;
+
+before(async () => {
+  site = await serve({ '/embed': '' });
+  app = await startApp();
+});
+after(async () => { await app?.stop(); await site?.close(); });
+
+/** Calls the raw transport from a frame's page world, as a compromised page could. */
+const forge = (method: string) => `new Promise((resolve) => {
+  const id = 777000 + Math.floor(Math.random() * 1000);
+  const t = globalThis[Symbol.for('lm.transport')];
+  if (typeof globalThis.__lmSend !== 'function') { resolve('no transport'); return; }
+  if (t) t.pending.set(id, { resolve: () => resolve('answered'), reject: (e) => resolve(e.message) });
+  else globalThis.__lmReply = (rid, ok, v) => { if (rid === id) resolve(ok ? 'answered' : v); };
+  globalThis.__lmSend(JSON.stringify({ id, name: ${JSON.stringify(method)}, args: [] }));
+  setTimeout(() => resolve('no answer'), 3000);
+})`;
+
+test('an internal page embedded in a web page gets no bridge and its calls are refused; the same page on top may call', async () => {
+  const W = app.firstWindow();
+  const internal = `https://settings.${app.core.scheme}.localhost/`;
+  const t = createTab(W, site.url + '/embed');
+  await waitFor(() => t.url.startsWith(site.url), 'the web page');
+  await inPage(t.view, `document.body.innerHTML = '<iframe id="f" src="${internal}"></iframe>'`);
+  const inFrame = <T>(code: string) => (t.view as unknown as { evaluateInFrame<T>(m: (u: string) => boolean, c: string): Promise<T> })
+    .evaluateInFrame<T>((u) => u.startsWith(`${app.core.scheme}://settings/`), code);
+  await waitFor(() => inFrame<boolean>('document.readyState === "complete"'), 'the internal page in the frame');
+  assert.equal(await inFrame('typeof browserApi'), 'undefined', 'a frame gets no bridge');
+  assert.equal(await inFrame(forge('theme')), 'not allowed', 'a frame is refused');
+
+  // The top document of an internal page may call; its frames and web pages may not.
+  const top = createTab(W, `${app.core.scheme}://settings/`);
+  await waitFor(() => inPage(top.view, 'typeof browserApi === "object"'), 'the internal page');
+  assert.equal(await inPage(top.view, forge('theme')), 'answered');
+  assert.equal(await inPage(t.view, forge('theme')), 'not allowed');
+});
+
+test('internal pages are opened once per window', async () => {
+  const W = app.firstWindow();
+  const n = W.tabs.length;
+  openInternal(W, 'history');
+  openInternal(W, 'history');
+  assert.equal(W.tabs.length, n + 1);
+  assert.equal(W.tabs.filter((x) => x.url === `${app.core.scheme}://history/`).length, 1);
+});
