@@ -42,6 +42,21 @@ export function linkArg(argv: string[]): string | null {
   return argv.find((a, i) => i > 0 && /^https?:\/\//i.test(a)) ?? null;
 }
 
+/**
+ * Whether start-up shows the profile picker instead of windows. The last word
+ * is the profile module's (its user preference, or two or more profiles); until
+ * profiles exist there is only the default one and no picker.
+ */
+export function shouldShowPickerAtStartup(argv: string[], profileId: string, profilesWantPicker: () => boolean): boolean {
+  if (argv.includes('--no-picker') || argv.includes('--profile-picked')) return false;
+  if (profileId !== 'default') return false;
+  if (linkArg(argv)) return false;
+  return profilesWantPicker();
+}
+
+/** The profile module's answer; none yet. */
+export const profileHooks: { wantPicker?: () => boolean; showPicker?: () => void } = {};
+
 /** Where a profile's data lives: LM_USER_DATA, else the brand's folder in the user's application data. */
 export function defaultDataFolder(engine: Engine, slug: string, env: NodeJS.ProcessEnv): string {
   return env.LM_USER_DATA ? path.resolve(env.LM_USER_DATA) : path.join(engine.appDataFolder(), slug);
@@ -149,7 +164,11 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   const def = engine.defaultSession();
   if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
 
-  openStartupWindows(argv);
+  if (shouldShowPickerAtStartup(argv, c.profile.id, () => profileHooks.wantPicker?.() ?? false) && profileHooks.showPicker) {
+    profileHooks.showPicker();
+  } else {
+    openStartupWindows(argv);
+  }
   return c;
 }
 
