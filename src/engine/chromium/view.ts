@@ -443,16 +443,7 @@ export class ChromiumView implements EngineView {
       if (host !== null) { await this.serveInternal(s, p, url); return; }
       const hook = this.session.beforeRequest;
       if (!hook) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
-      const details: RequestDetails = {
-        id: String(p.networkId ?? requestId),
-        url,
-        method: p.request.method,
-        resourceType: p.resourceType === 'Document' ? (isMain ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[p.resourceType] ?? 'other'),
-        viewId: this.id,
-        frameId: p.frameId ?? null,
-        referrer: p.request.headers?.Referer ?? p.request.headers?.referer ?? '',
-      };
-      const answer = await hook(details);
+      const answer = await hook(this.requestDetails(p, isMain));
       if (answer?.cancel) {
         s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       } else if (answer?.redirectURL) {
@@ -464,6 +455,18 @@ export class ChromiumView implements EngineView {
       console.error('[engine] request handling failed:', (e as Error).message);
       s.sendQuiet('Fetch.continueRequest', { requestId });
     }
+  }
+
+  private requestDetails(p: any, isMain: boolean): RequestDetails {
+    return {
+      id: String(p.networkId ?? p.requestId),
+      url: p.request.url,
+      method: p.request.method,
+      resourceType: p.resourceType === 'Document' ? (isMain ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[p.resourceType] ?? 'other'),
+      viewId: this.id,
+      frameId: p.frameId ?? null,
+      referrer: p.request.headers?.Referer ?? p.request.headers?.referer ?? '',
+    };
   }
 
   private redirect(s: CdpSession, requestId: string, target: string): void {
@@ -495,17 +498,7 @@ export class ChromiumView implements EngineView {
     const isMain = isTop && p.resourceType === 'Document' && p.frameId === this.targetId;
     const headers: Record<string, string[]> = {};
     for (const h of p.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
-    const answer = await hook({
-      id: String(p.networkId ?? requestId),
-      url: p.request.url,
-      method: p.request.method,
-      resourceType: p.resourceType === 'Document' ? (isMain ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[p.resourceType] ?? 'other'),
-      viewId: this.id,
-      frameId: p.frameId ?? null,
-      referrer: '',
-      statusCode: p.responseStatusCode,
-      responseHeaders: headers,
-    });
+    const answer = await hook({ ...this.requestDetails(p, isMain), statusCode: p.responseStatusCode, responseHeaders: headers });
     if (answer?.cancel) {
       s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
     } else if (answer?.responseHeaders) {

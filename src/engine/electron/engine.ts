@@ -103,12 +103,12 @@ export class ElectronEngine implements Engine {
 
   session(partition: string): EngineSession {
     let s = this.sessions.get(partition);
-    if (!s) { s = new ElectronSession(electronSession.fromPartition(partition), partition); this.sessions.set(partition, s); }
+    if (!s) { s = new ElectronSession(electronSession.fromPartition(partition), partition, (wc) => (wc ? this.wrap(wc) ?? null : null)); this.sessions.set(partition, s); }
     return s;
   }
   defaultSession(): EngineSession {
     let s = this.sessions.get('');
-    if (!s) { s = new ElectronSession(electronSession.defaultSession, ''); this.sessions.set('', s); }
+    if (!s) { s = new ElectronSession(electronSession.defaultSession, '', (wc) => (wc ? this.wrap(wc) ?? null : null)); this.sessions.set('', s); }
     return s;
   }
   viewById(id: number): EngineView | null { return this.views.get(id) ?? null; }
@@ -256,10 +256,19 @@ const TYPES: Record<string, ResourceType> = {
   object: 'object', xhr: 'xhr', ping: 'ping', cspReport: 'cspReport', media: 'media', webSocket: 'webSocket',
 };
 
+function requestDetails(d: Electron.OnBeforeRequestListenerDetails | Electron.OnHeadersReceivedListenerDetails) {
+  return {
+    id: String(d.id), url: d.url, method: d.method, resourceType: TYPES[d.resourceType] ?? 'other',
+    viewId: d.webContentsId ?? null, frameId: d.frame ? `${d.frame.processId}/${d.frame.routingId}` : null, referrer: d.referrer,
+  };
+}
+
 class ElectronSession implements EngineSession {
   readonly persistent: boolean;
   private readonly schemes = new Set<string>();
-  constructor(readonly ses: Electron.Session, readonly partition: string) { this.persistent = partition === '' || partition.startsWith('persist:'); }
+  constructor(readonly ses: Electron.Session, readonly partition: string, private readonly viewOf: (wc: WC | null | undefined) => EngineView | null) {
+    this.persistent = partition === '' || partition.startsWith('persist:');
+  }
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.add(scheme);
     this.ses.protocol.handle(scheme, async (req) => {
@@ -276,31 +285,25 @@ class ElectronSession implements EngineSession {
   onBeforeRequest(hook: BeforeRequestHook | null): void {
     if (!hook) { this.ses.webRequest.onBeforeRequest(null); return; }
     this.ses.webRequest.onBeforeRequest((d, cb) => {
-      Promise.resolve(hook({
-        id: String(d.id), url: d.url, method: d.method, resourceType: TYPES[d.resourceType] ?? 'other',
-        viewId: d.webContentsId ?? null, frameId: d.frame ? `${d.frame.processId}/${d.frame.routingId}` : null, referrer: d.referrer,
-      })).then((a) => cb(a ?? {}), () => cb({}));
+      Promise.resolve(hook(requestDetails(d))).then((a) => cb(a ?? {}), () => cb({}));
     });
   }
   onHeadersReceived(hook: HeadersHook | null): void {
     if (!hook) { this.ses.webRequest.onHeadersReceived(null); return; }
     this.ses.webRequest.onHeadersReceived((d, cb) => {
-      Promise.resolve(hook({
-        id: String(d.id), url: d.url, method: d.method, resourceType: TYPES[d.resourceType] ?? 'other',
-        viewId: d.webContentsId ?? null, frameId: d.frame ? `${d.frame.processId}/${d.frame.routingId}` : null, referrer: d.referrer,
-        statusCode: d.statusCode, responseHeaders: (d.responseHeaders ?? {}) as Record<string, string[]>,
-      })).then((a) => cb(a ?? {}), () => cb({}));
+      const details = { ...requestDetails(d), statusCode: d.statusCode, responseHeaders: (d.responseHeaders ?? {}) as Record<string, string[]> };
+      Promise.resolve(hook(details)).then((a) => cb(a ?? {}), () => cb({}));
     });
   }
   setPermissionRequestHandler(h: PermissionRequestHandler | null): void {
     this.ses.setPermissionRequestHandler(h ? (wc, permission, cb, details) => {
-      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: null }))
+      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }))
         .then((ok) => cb(ok), () => cb(false));
     } : null);
   }
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
     this.ses.setPermissionCheckHandler(h ? (wc, permission, origin, details) =>
-      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: null }) : null);
+      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }) : null);
   }
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void {
     this.ses.setCertificateVerifyProc(hook ? (req, cb) => {
@@ -311,10 +314,10 @@ class ElectronSession implements EngineSession {
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void {
     this.ses.removeAllListeners('will-download');
     if (!hook) return;
-    this.ses.on('will-download', (_e, item) => hook({
+    this.ses.on('will-download', (_e, item, wc) => hook({
       url: item.getURL(), filename: item.getFilename(), mimeType: item.getMimeType(), totalBytes: item.getTotalBytes(),
       cancel: () => item.cancel(), setSavePath: (p) => item.setSavePath(p),
-    }, null));
+    }, this.viewOf(wc)));
   }
   setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
