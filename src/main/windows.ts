@@ -32,7 +32,7 @@ function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
     const r = g as Record<string, unknown>;
     if (r.id === undefined || r.id === null || r.id === '') continue;
     const color = typeof r.color === 'string' && Object.hasOwn(TAB_GROUP_COLORS, r.color) ? r.color as TabGroup['color'] : 'blue';
-    out.push({ id: String(r.id), name: r.name == null ? '' : String(r.name), color, collapsed: r.collapsed === true });
+    out.push({ id: String(r.id), name: r.name == null ? '' : String(r.name), color, collapsed: !!r.collapsed });
   }
   return out;
 }

@@ -1,0 +1,99 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, waitFor, tempDir, type App } from '../helpers/app';
+import { createWindow, winTitle, applyShellGeometry, layout } from '../../src/main/windows';
+import { buildShellState } from '../../src/main/shellstate';
+import { createTab } from '../../src/main/tabs';
+import type { WindowState } from '../../src/main/core';
+
+let app: App;
+before(async () => { app = await startApp(); });
+after(async () => { await app?.stop(); });
+
+const opened: WindowState[] = [];
+function win(opts: Parameters<typeof createWindow>[0]): WindowState {
+  const W = createWindow(opts);
+  opened.push(W);
+  return W;
+}
+after(() => { for (const W of opened) if (!W.destroyed) W.win.close(); });
+
+test('new windows without addresses show one new-tab page, private ones too', () => {
+  for (const W of [win({}), win({ isPrivate: true })]) {
+    assert.equal(W.tabs.length, 1);
+    assert.equal(W.tabs[0].url, `${app.core.scheme}://newtab/`);
+  }
+});
+
+test('a Secure Banking window opens only its first address, in its own session, with the banking title', () => {
+  const W = win({ urls: ['https://a.example/', 'https://b.example/', 'https://c.example/'], secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
+  assert.equal(W.tabs.length, 1);
+  assert.equal(W.tabs[0].url, 'https://a.example/');
+  assert.match(W.ses.partition, /^secure-bank-\d+$/);
+  assert.equal(W.private, true);
+  assert.equal(W.win.getTitle(), 'Secure Banking: BDO - New Tab');
+});
+
+test('restoring: an active index past the tabs activates the first; groups are cleaned and never enter private windows', () => {
+  const groups = [{ id: 'g1', name: 'Work', color: 'teal' }, { name: 'no id', color: 'red' }, { id: 2, color: 'red', collapsed: 1 }];
+  const W = win({ urls: ['about:blank#1', { url: 'about:blank#2', groupId: 'g1' }], activeIndex: 7, groups });
+  assert.equal(W.activeId, W.tabs[0].id);
+  assert.deepEqual(W.groups, [{ id: 'g1', name: 'Work', color: 'blue', collapsed: false }, { id: '2', name: '', color: 'red', collapsed: true }]);
+  assert.equal(W.tabs[1].groupId, 'g1');
+  const st = buildShellState(W);
+  assert.deepEqual(st.groups.map((g) => g.id), ['g1'], 'a group that holds no tab is not sent');
+  assert.equal(st.groups[0].hex, '#3b82f6');
+  assert.deepEqual(win({ isPrivate: true, groups }).groups, []);
+});
+
+test('the vertical bar is 480 at most, and never in a Secure Banking window', () => {
+  app.core.settings.data.verticalTabs = true;
+  try {
+    const W = win({});
+    applyShellGeometry(W, 112, false, 600);
+    assert.equal(W.sideW, 480);
+    assert.equal(buildShellState(W).vertical, true);
+    const S = win({ secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
+    applyShellGeometry(S, 112, false, 600);
+    assert.equal(S.sideW, 0);
+    assert.equal(buildShellState(S).vertical, false);
+  } finally {
+    app.core.settings.data.verticalTabs = false;
+  }
+});
+
+test('window titles', () => {
+  const W = win({ urls: ['about:blank'] });
+  const V = win({ isPrivate: true });
+  const S = win({ secure: { id: 'gcash', name: 'GCash', type: 'ewallet' } });
+  const tab = { ...W.tabs[0], title: 'Example' };
+  app.core.profile = { ...app.core.profile, name: 'Default', multi: true };
+  try {
+    // The shipped version is a beta.
+    assert.equal(winTitle(W, tab), 'Example - Lumora (Beta) (Default)');
+    assert.equal(winTitle(V, { ...tab, title: 'Velkin Mode' }), 'Velkin Mode - Lumora (Beta)');
+    assert.equal(winTitle(V, tab), 'Example - Velkin Mode (Beta)');
+    assert.equal(winTitle(S, tab), 'Secure Banking: GCash - Example');
+  } finally {
+    app.core.profile = { ...app.core.profile, multi: false };
+  }
+  assert.equal(winTitle(W, tab), 'Example - Lumora (Beta)');
+});
+
+test('closing one of two normal windows forgets it; quitting keeps the one left', async () => {
+  const dataDir = tempDir();
+  const other = await (async () => { await app.stop(); return startApp({ dataDir }); })();
+  app = other;
+  const A = app.firstWindow();
+  createTab(A, 'about:blank#a');
+  const B = createWindow({ urls: ['about:blank#b'] });
+  await waitFor(() => B.shellLoaded, 'the second window');
+  B.win.close();
+  await waitFor(() => B.destroyed, 'the window to close');
+  const saved = JSON.parse(fs.readFileSync(path.join(dataDir, 'session.json'), 'utf8'));
+  assert.equal(saved.windows.length, 1);
+  assert.ok(saved.windows[0].urls.some((u: { url: string }) => u.url === 'about:blank#a'));
+  layout(A);
+});
