@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, waitFor, tempDir, type App } from '../helpers/app';
+import { startApp, waitFor, tempDir, serve, type App } from '../helpers/app';
 import { createWindow, winTitle, applyShellGeometry, layout } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { createTab } from '../../src/main/tabs';
@@ -86,14 +86,19 @@ test('closing one of two normal windows forgets it; quitting keeps the one left'
   const dataDir = tempDir();
   const other = await (async () => { await app.stop(); return startApp({ dataDir }); })();
   app = other;
-  const A = app.firstWindow();
-  createTab(A, 'about:blank#a');
-  const B = createWindow({ urls: ['about:blank#b'] });
-  await waitFor(() => B.shellLoaded, 'the second window');
-  B.win.close();
-  await waitFor(() => B.destroyed, 'the window to close');
-  const saved = JSON.parse(fs.readFileSync(path.join(dataDir, 'session.json'), 'utf8'));
-  assert.equal(saved.windows.length, 1);
-  assert.ok(saved.windows[0].urls.some((u: { url: string }) => u.url === 'about:blank#a'));
-  layout(A);
+  const site = await serve({ '/a': '<title>a</title>', '/b': '<title>b</title>' });
+  try {
+    const A = app.firstWindow();
+    const a = createTab(A, site.url + '/a');
+    const B = createWindow({ urls: [site.url + '/b'] });
+    await waitFor(() => B.shellLoaded && a.title === 'a' && B.tabs[0].title === 'b', 'both windows');
+    B.win.close();
+    await waitFor(() => B.destroyed, 'the window to close');
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, 'session.json'), 'utf8'));
+    assert.equal(saved.windows.length, 1);
+    assert.ok(saved.windows[0].urls.some((u: { url: string }) => u.url === site.url + '/a'));
+    layout(A);
+  } finally {
+    await site.close();
+  }
 });
