@@ -245,6 +245,7 @@ export interface ViewEvents {
   'dom-ready': () => void;
   'did-finish-load': () => void;
   'did-start-navigation': (n: NavigationStart) => void;
+  'did-redirect-navigation': (url: string) => void;
   'did-navigate': (url: string, statusCode: number) => void;
   'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
   'did-fail-load': (f: LoadFailure) => void;

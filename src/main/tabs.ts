@@ -131,6 +131,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     tabEvents.mainNavigation?.(W, tab);
     if (c.log) console.log(`[nav] start ${tab.id} ${n.url}`);
   });
+  v.on('did-redirect-navigation', (url) => { if (c.log) console.log(`[nav] redirect ${tab.id} ${url}`); });
   v.on('did-navigate', (url, status) => {
     if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
     tab.url = url;

@@ -433,6 +433,7 @@ export class ChromiumView implements EngineView {
       const isMain = isTop && p.resourceType === 'Document' && p.frameId === this.targetId;
       if (isMain) {
         const isRedirect = !!p.redirectedRequestId;
+        if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
         if (this.coreNavigations > 0 && !isRedirect) this.coreNavigations--;
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

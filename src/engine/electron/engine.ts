@@ -425,6 +425,7 @@ class ElectronView implements EngineView {
       case 'did-start-navigation':
         wc.on('did-start-navigation', (e) => f({ url: e.url, isMainFrame: e.isMainFrame, isSameDocument: e.isSameDocument })); break;
       case 'did-navigate': wc.on('did-navigate', (_e, url, code) => f(url, code)); break;
+      case 'did-redirect-navigation': wc.on('did-redirect-navigation', (e) => { if (e.isMainFrame) f(e.url); }); break;
       case 'did-navigate-in-page': wc.on('did-navigate-in-page', (_e, url, isMain) => f(url, isMain)); break;
       case 'did-fail-load':
         wc.on('did-fail-load', (_e, code, desc, url, isMain) => { if (isMain) f({ code, description: desc, url, isMainFrame: isMain }); }); break;
