@@ -28,10 +28,11 @@ export interface App {
   firstWindow(): WindowState;
 }
 
-export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string } = {}): Promise<App> {
+export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean } = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
   const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
-  const env = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
+  const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
+  if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

@@ -1,0 +1,35 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, waitFor } from '../helpers/app';
+
+test('the splash shows until the first window, for at least 1.2 s, then goes', async () => {
+  const app = await startApp({ splash: true });
+  try {
+    const splash = app.core.splash ?? [...app.engine.windows.values()].find((w) => w.opts.frameless);
+    assert.ok(splash, 'a splash window');
+    assert.equal(splash!.getContentSize().width, 420);
+    const since = app.core.splashAt;
+    const W = app.firstWindow();
+    await waitFor(() => W.win.isVisible(), 'the first window', 15000);
+    assert.ok(Date.now() - since >= 1200, 'shown no sooner than the splash minimum');
+    await waitFor(() => splash!.isDestroyed(), 'the splash to go');
+    assert.equal(app.core.splash, null);
+  } finally {
+    await app.stop();
+  }
+});
+
+test('LM_NO_RESTORE opens the home page whatever the saved session holds', async () => {
+  const first = await startApp();
+  const dataDir = first.dataDir;
+  const { createTab } = await import('../../src/main/tabs');
+  createTab(first.firstWindow(), 'about:blank#kept');
+  await first.stop();
+  const again = await startApp({ dataDir, env: { LM_NO_RESTORE: '1' } });
+  try {
+    const urls = [...again.core.windows.values()].flatMap((w) => w.tabs.map((t) => t.url));
+    assert.deepEqual(urls, [`${again.core.scheme}://newtab/`]);
+  } finally {
+    await again.stop();
+  }
+});
