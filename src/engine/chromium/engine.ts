@@ -113,6 +113,9 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetInfoChanged', (p) => this.onTargetInfo(p.targetInfo));
     root.on('Target.targetDestroyed', (p) => this.onTargetDestroyed(p.targetId));
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
+    root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
+    root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
+    await this.allowDownloads(undefined);
     const ver = await root.send('Browser.getVersion');
     this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
@@ -162,6 +165,54 @@ export class ChromiumEngine implements Engine {
   private onTargetDestroyed(targetId: string): void {
     const v = this.ownTargets.get(targetId);
     if (v) v.onTargetGone();
+  }
+
+  // -- downloads -----------------------------------------------------------------
+  private readonly downloads = new Map<string, { savePath: string | null; name: string; contextId?: string }>();
+
+  /** Downloads land under a temporary name in the data folder, then move where they belong. */
+  downloadDir(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'downloads'); }
+
+  async allowDownloads(browserContextId: string | undefined): Promise<void> {
+    fs.mkdirSync(this.downloadDir(), { recursive: true });
+    await this.conn.root.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName', downloadPath: this.downloadDir(), eventsEnabled: true, ...(browserContextId ? { browserContextId } : {}),
+    }).catch(() => undefined);
+  }
+
+  private onDownloadBegin(p: any): void {
+    let view: ChromiumView | null = this.ownTargets.get(p.frameId) ?? null;
+    if (!view) for (const v of this.views.values()) if (v.hasFrame(p.frameId)) { view = v; break; }
+    const ses = view?.session ?? null;
+    const name = String(p.suggestedFilename || 'download').replace(/[\\/:*?"<>|\x00-\x1f]/g, '_') || 'download';
+    const rec: { savePath: string | null; name: string; contextId?: string; cancelled?: boolean } = { savePath: null, name };
+    this.downloads.set(p.guid, rec);
+    const cancel = () => {
+      rec.cancelled = true;
+      ses?.contextId().then((id) => this.conn.root.sendQuiet('Browser.cancelDownload', { guid: p.guid, ...(id ? { browserContextId: id } : {}) }));
+    };
+    const hook = ses?.download;
+    if (!hook) return;
+    try {
+      hook({ url: p.url, filename: name, mimeType: '', totalBytes: 0, cancel, setSavePath: (sp) => { rec.savePath = sp; } }, view);
+    } catch (e) {
+      console.error('[engine] download hook failed:', (e as Error).message);
+    }
+  }
+
+  private onDownloadProgress(p: any): void {
+    const rec = this.downloads.get(p.guid);
+    if (!rec || p.state === 'inProgress') return;
+    this.downloads.delete(p.guid);
+    const tmp = path.join(this.downloadDir(), p.guid);
+    if (p.state !== 'completed' || (rec as { cancelled?: boolean }).cancelled) { fs.rmSync(tmp, { force: true }); return; }
+    const dest = rec.savePath ?? path.join(this.downloadsFolder(), rec.name);
+    try {
+      fs.mkdirSync(path.dirname(dest), { recursive: true });
+      fs.renameSync(tmp, dest);
+    } catch {
+      try { fs.copyFileSync(tmp, dest); fs.rmSync(tmp, { force: true }); } catch (e) { console.error('[engine] download move failed:', (e as Error).message); }
+    }
   }
 
   // -- paths and identity --------------------------------------------------

@@ -25,7 +25,11 @@ export class ChromiumSession implements EngineSession {
     if (!this.contextPromise) {
       this.contextPromise = this.contextKind === 'default'
         ? Promise.resolve(undefined)
-        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId as string);
+        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then(async (r) => {
+          const id = r.browserContextId as string;
+          await this.engine.allowDownloads(id);
+          return id;
+        });
     }
     return this.contextPromise;
   }

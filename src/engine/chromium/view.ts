@@ -630,6 +630,12 @@ export class ChromiumView implements EngineView {
     throw new Error('no such frame');
   }
 
+  /** Whether a frame of this view (its own or an out-of-process one) has this id. */
+  hasFrame(frameId: string): boolean {
+    for (const f of this.frames.values()) if (f.has(frameId)) return true;
+    return false;
+  }
+
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
 
