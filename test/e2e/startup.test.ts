@@ -33,3 +33,32 @@ test('LM_NO_RESTORE opens the home page whatever the saved session holds', async
     await again.stop();
   }
 });
+
+test('without filter lists the browser starts, says "Blocker init failed:" and browses unblocked', async () => {
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  const { appRootWithFilters, serve } = await import('../helpers/app');
+  const { createTab } = await import('../../src/main/tabs');
+  const root = appRootWithFilters({ easylist: '||ads.localhost^' });
+  fs.rmSync(path.join(root, 'filters'), { recursive: true });
+  const errors: string[] = [];
+  const orig = console.error;
+  console.error = (...a: unknown[]) => { errors.push(a.map(String).join(' ')); };
+  let app;
+  try {
+    app = await startApp({ appRoot: root });
+  } finally {
+    console.error = orig;
+  }
+  const site = await serve({ '/ad.js': 'x', '/p': '' });
+  try {
+    assert.ok(errors.some((e) => e.startsWith('Blocker init failed:')), errors.join('\n'));
+    const t = createTab(app.firstWindow(), `http://site.localhost:${site.port}/p`);
+    await waitFor(() => t.url.includes('/p') && !t.loading, 'the page');
+    await (t.view as any).evaluateMain(`fetch('http://ads.localhost:${site.port}/ad.js', { mode: 'no-cors' }).then(() => 1, () => 0)`);
+    assert.ok(site.hits.includes('/ad.js'), 'the request went through');
+  } finally {
+    await app.stop();
+    await site.close();
+  }
+});
