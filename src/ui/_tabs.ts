@@ -267,7 +267,9 @@ export class TabList {
       e.dataTransfer.effectAllowed = 'move';
       (e.target as HTMLElement).classList.add('dragging');
     });
-    box.addEventListener('dragover', (e) => {
+    // The engine takes the answer of dragenter for the first position over an element
+    // and of dragover only after that: both must accept, or a quick drop is refused.
+    const over = (e: DragEvent) => {
       const target = this.dropTarget(e.target);
       if (!target) {
         this.mark(null, '');
@@ -276,7 +278,9 @@ export class TabList {
       e.preventDefault();
       if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
       this.mark(target.el, target.side);
-    });
+    };
+    box.addEventListener('dragenter', over);
+    box.addEventListener('dragover', over);
     box.addEventListener('dragleave', (e) => {
       if (this.dropEl && !this.dropEl.contains(e.relatedTarget as Node | null)) this.mark(null, '');
     });
