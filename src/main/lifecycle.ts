@@ -163,6 +163,10 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   console.log(`[blocker] ready in ${Date.now() - t0} ms`);
   const def = engine.defaultSession();
   if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
+  // The shell and the splash live here: they need no permission beyond copying text.
+  const shellOnly = new Set(['clipboard-sanitized-write', 'fullscreen']);
+  def.setPermissionRequestHandler((r) => shellOnly.has(r.permission));
+  def.setPermissionCheckHandler((r) => shellOnly.has(r.permission));
 
   if (shouldShowPickerAtStartup(argv, c.profile.id, () => profileHooks.wantPicker?.() ?? false) && profileHooks.showPicker) {
     profileHooks.showPicker();
