@@ -260,6 +260,9 @@ window.addEventListener('keyup', (e) => {
 }, true);
 
 window.addEventListener('blur', () => { stopRecording(); heldKeys.clear(); });
+// A reload or another page must not leave the browser's shortcuts held back.
+window.addEventListener('beforeunload', stopRecording);
+window.addEventListener('pagehide', stopRecording);
 
 // A click anywhere but a Change button ends recording too.
 document.addEventListener('mousedown', (e) => {
