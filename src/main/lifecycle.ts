@@ -24,6 +24,7 @@ import { handleShortcut } from './commands';
 import { setShellKeyHandler } from './windows';
 import { showSplash } from './splash';
 import { wireProtection } from './protection';
+import { tabEvents } from './hooks';
 import { callingTab } from './pageapi';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
@@ -160,6 +161,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   shield.init(dataDir, {});
   initFavicons(dataDir);
   wireProtection();
+  wireRecordingReset();
   console.log(`[blocker] ready in ${Date.now() - t0} ms`);
   const def = engine.defaultSession();
   if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
@@ -204,6 +206,18 @@ export function onSecondInstance(argv: string[]): void {
   if (link) createTab(W, link, { active: true });
   if (W.win.isMinimized()) W.win.restore();
   W.win.focus();
+}
+
+let recordingResetWired = false;
+/** A shortcuts page that navigates away (or crashed while recording) no longer holds the keys. */
+function wireRecordingReset(): void {
+  if (recordingResetWired) return;
+  recordingResetWired = true;
+  const prev = tabEvents.mainNavigation;
+  tabEvents.mainNavigation = (W, tab) => {
+    prev?.(W, tab);
+    if (W.recordingKeys === tab.id) W.recordingKeys = null;
+  };
 }
 
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */

@@ -133,8 +133,14 @@ export class ChromiumEngine implements Engine {
       const wait = this.attachWaiters.get(info.targetId);
       if (wait) { this.attachWaiters.delete(info.targetId); wait(s); return; }
       if (!info.openerId && !info.openerFrameId) {
-        // Our own targets attach before createTarget answers; the view claims it then.
+        // Our own targets attach before createTarget answers; the view claims it then. Anything
+        // else (a tab the browser opened for one of its own shortcuts) is closed unclaimed.
         this.attached.set(info.targetId, s);
+        setTimeout(() => {
+          if (this.ownTargets.has(info.targetId) || !this.attached.has(info.targetId)) return;
+          this.attached.delete(info.targetId);
+          parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
+        }, 5000).unref();
         return;
       }
       // A window the page opened on its own: the core decides what to open instead (Page.windowOpen).
