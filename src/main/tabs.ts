@@ -137,7 +137,8 @@ function wirePage(W: WindowState, tab: TabState): void {
     tab.url = url;
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
-    if (!W.private && /^https?:/i.test(url)) history.add(url, tab.title === 'New Tab' ? '' : tab.title);
+    // The committed page's own title: the tab still shows the one of the page it left.
+    if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
     tabEvents.committed?.(W, tab, url);
     update(W);
   });

@@ -10,6 +10,7 @@ import { Person } from '../helpers/person';
 import { createWindow, setInfobar } from '../../src/main/windows';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import type { UrlEntry } from '../../src/main/windows';
+import { historyEntries } from '../../src/main/history';
 import type { WindowState } from '../../src/main/core';
 
 let app: App;
@@ -88,35 +89,79 @@ function suggestionRows(W: WindowState): Promise<{ text: string; selected: boole
     text: r.querySelector('.sg-title').textContent + ' ' + r.querySelector('.sg-url').textContent, selected: r.classList.contains('sel') }))`);
 }
 
-test('typing in the address bar offers pages from history; arrows pick one and Enter loads it', async () => {
-  // Two pages in history whose titles hold "example", and one that does not.
-  const { W, me } = await openWindow([u('/example-alpha'), u('/example-beta'), u('/a')], 2);
+// Ways to take the alpha suggestion; each from a window whose active tab shows page a.
+const PICKS: { how: string; take: (me: Person, W: WindowState, row: number) => Promise<void>; newTab: boolean }[] = [
+  {
+    how: 'Down to it and Enter', newTab: false,
+    take: async (me, W, row) => {
+      for (let i = 0; i <= row; i++) await me.press('Down');
+      await waitFor(async () => (await suggestionRows(W))[row]?.selected, 'the row selected');
+      await me.press('Enter');
+    },
+  },
+  {
+    how: 'Up from the top wrapping round, then Enter', newTab: false,
+    take: async (me, W, row) => {
+      // Up from no selection goes to the last row, and on up from there.
+      const n = (await suggestionRows(W)).length;
+      await me.press('Up');
+      await waitFor(async () => (await suggestionRows(W))[n - 1]?.selected, 'Up selects the last row');
+      for (let i = n - 1; i > row; i--) await me.press('Up');
+      await waitFor(async () => (await suggestionRows(W))[row]?.selected, 'the row selected');
+      await me.press('Enter');
+    },
+  },
+  {
+    how: 'Down past the last row wrapping to the first, then Enter', newTab: false,
+    take: async (me, W, row) => {
+      const n = (await suggestionRows(W)).length;
+      for (let i = 0; i < n; i++) await me.press('Down');
+      await waitFor(async () => (await suggestionRows(W))[n - 1]?.selected, 'the last row selected');
+      await me.press('Down');
+      await waitFor(async () => (await suggestionRows(W))[0]?.selected, 'Down wraps to the first row');
+      for (let i = 0; i < row; i++) await me.press('Down');
+      await waitFor(async () => (await suggestionRows(W))[row]?.selected, 'the row selected');
+      await me.press('Enter');
+    },
+  },
+  { how: 'a click on its row', newTab: false, take: (me, _W, row) => me.click(`#suggestions .sg-row[data-i="${row}"]`) },
+  {
+    how: 'Down to it and Alt+Enter', newTab: true,
+    take: async (me, W, row) => {
+      for (let i = 0; i <= row; i++) await me.press('Down');
+      await waitFor(async () => (await suggestionRows(W))[row]?.selected, 'the row selected');
+      await me.press('Alt+Enter');
+    },
+  },
+];
 
-  await me.click('#address');
-  await waitFor(async () => (await me.focused()) === 'input#address', 'focus in the address field');
-  await me.type('example');
-  const rows = (await waitFor(async () => { const r = await suggestionRows(W); return r.length === 2 ? r : null; }, 'two suggestions'))!;
-  assert.ok(rows.every((r) => !r.selected), 'nothing is selected before an arrow key');
-  const want = rows.findIndex((r) => r.text.includes('Example Alpha'));
-  assert.ok(want >= 0, 'the alpha page is offered');
-  assert.ok(W.overlay, 'the shell covers the window while the suggestions are open');
+for (const pick of PICKS) {
+  test(`typing "example" offers history pages; ${pick.how} loads the picked one`, async () => {
+    // Two pages in history whose titles hold "example", and one that does not.
+    const { W, me } = await openWindow([u('/example-alpha'), u('/example-beta'), u('/a')], 2);
+    await me.click('#address');
+    await waitFor(async () => (await me.focused()) === 'input#address', 'focus in the address field');
+    await me.type('example');
+    const rows = (await waitFor(async () => { const r = await suggestionRows(W); return r.length === 2 ? r : null; }, 'two suggestions'))!;
+    assert.ok(rows.every((r) => !r.selected), 'nothing is selected before an arrow key');
+    const row = rows.findIndex((r) => r.text.includes('Example Alpha'));
+    assert.ok(row >= 0, 'the alpha page is offered');
+    assert.ok(W.overlay, 'the shell covers the window while the suggestions are open');
 
-  // Up from no selection goes to the last row; Down wraps from the last to the first.
-  await me.press('Up');
-  await waitFor(async () => (await suggestionRows(W))[1]?.selected, 'Up selects the last row');
-  for (let i = 0; i <= want; i++) await me.press('Down');
-  await waitFor(async () => (await suggestionRows(W))[want]?.selected, 'the alpha row selected');
-
-  await me.press('Enter');
-  const t = W.tabs[2];
-  await waitFor(() => tabUrl(t) === u('/example-alpha') && t.title === 'Example Alpha', 'the picked page in the active tab');
-  await waitFor(async () => (await suggestionRows(W)).length === 0 && !W.overlay, 'the popover closed');
-  const drawn = await settled(W);
-  assert.equal(drawn[2].title, 'Example Alpha');
-  assert.ok(drawn[2].active);
-  await waitFor(async () => (await addressValue(W)) === u('/example-alpha'), 'the address field shows the page address');
-  W.win.close();
-});
+    await pick.take(me, W, row);
+    const t = await waitFor(() => (pick.newTab ? W.tabs[3] : W.tabs[2]), 'the tab to load in');
+    await waitFor(() => tabUrl(t!) === u('/example-alpha') && t!.title === 'Example Alpha', 'the picked page loaded');
+    assert.equal(W.activeId, t!.id);
+    assert.equal(W.tabs.length, pick.newTab ? 4 : 3);
+    if (pick.newTab) assert.equal(W.tabs[2].title, 'Page A', 'the page of the active tab stays');
+    await waitFor(async () => (await suggestionRows(W)).length === 0 && !W.overlay, 'the popover closed');
+    const drawn = await settled(W);
+    assert.equal(drawn.find((d) => d.active)?.title, 'Example Alpha');
+    await waitFor(async () => (await addressValue(W)) === u('/example-alpha') && (await me.focused()) !== 'input#address',
+      'the address field left, showing the page address');
+    W.win.close();
+  });
+}
 
 test('typed text that is not a suggestion is loaded as typed; Escape puts the page address back', async () => {
   const { W, me } = await openWindow([u('/a')]);
@@ -170,18 +215,75 @@ for (const where of ['shell', 'page'] as const) {
   });
 }
 
-test('the + button and the close button of a tab, with the mouse', async () => {
-  const { W, me } = await openWindow([u('/a'), u('/b')], 0);
+test('the + button, pressing a tab, its close button and a middle click, with the mouse', async () => {
+  const { W, me } = await openWindow([u('/a'), u('/b'), u('/c')], 0);
   await me.click('#newtab');
-  await waitFor(() => W.tabs.length === 3 && nameOf(W, W.activeId) === 'new', 'a new tab from the + button');
+  await waitFor(() => W.tabs.length === 4 && nameOf(W, W.activeId) === 'new', 'a new tab from the + button');
   await settled(W);
-  // Pressing on a tab activates it; its × closes it.
+  // Pressing on a tab activates it; its × closes it; the middle button closes the one under it.
   await me.click(`#tabs .tab[data-id="${W.tabs[1].id}"] .ttitle`);
   await waitFor(() => nameOf(W, W.activeId) === 'b', 'b activated by a press');
   await me.click(`#tabs .tab[data-id="${W.tabs[0].id}"] .tclose`);
-  await waitFor(() => names(W).join() === 'b,new' && nameOf(W, W.activeId) === 'b', 'a closed by its ×');
+  await waitFor(() => names(W).join() === 'b,c,new' && nameOf(W, W.activeId) === 'b', 'a closed by its ×');
+  await me.click(`#tabs .tab[data-id="${W.tabs[1].id}"] .ttitle`, { button: 'middle' });
+  await waitFor(() => names(W).join() === 'b,new' && nameOf(W, W.activeId) === 'b', 'c closed by a middle click');
   await settled(W);
   W.win.close();
+});
+
+test('back, forward and reload from the toolbar and the keyboard', async () => {
+  const { W, me } = await openWindow([u('/a')]);
+  const tab = W.tabs[0];
+  const disabled = (name: string) => inPage<boolean>(W.ui, `[...document.querySelectorAll('#toolbar button')].find((b) => b.title.startsWith(${JSON.stringify(name)})).disabled`);
+  assert.equal(await disabled('Back'), true);
+  await me.press('Ctrl+L');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field');
+  await me.type(u('/b'));
+  await me.press('Enter');
+  await waitFor(() => tab.title === 'Page B', 'page b');
+  await waitFor(async () => !(await disabled('Back')) && (await disabled('Forward')), 'back enabled, forward not');
+
+  await me.click('#toolbar button[title="Back (Alt+Left)"]');
+  await waitFor(() => tabUrl(tab) === u('/a') && !tab.loading, 'back to a');
+  await waitFor(async () => (await addressValue(W)) === u('/a'), 'the address of a');
+  // The visit that going back records carries no title of the page that was left.
+  const visit = historyEntries().at(-1)!;
+  assert.equal(visit.url, u('/a'));
+  assert.notEqual(visit.title, 'Page B');
+  await me.press('Alt+Right', tab.view);
+  await waitFor(() => tabUrl(tab) === u('/b') && !tab.loading, 'forward to b by the keyboard in the page');
+  await me.press('Alt+Left');
+  await waitFor(() => tabUrl(tab) === u('/a') && !tab.loading, 'back to a by the keyboard in the shell');
+
+  const hits = () => site.hits.filter((h) => h === '/a').length;
+  for (const how of ['button', 'Ctrl+R', 'F5']) {
+    const before = hits();
+    if (how === 'button') await me.click('#toolbar button.reload');
+    else await me.press(how, how === 'F5' ? tab.view : W.ui);
+    await waitFor(() => hits() > before, `a reload by ${how}`);
+    await waitFor(() => !tab.loading, 'the reload done');
+  }
+  assert.equal(tabUrl(tab), u('/a'));
+  W.win.close();
+});
+
+test('going back shows the earlier page\'s title in its tab and offers forward', { todo: 'a page the engine restores from its back-forward cache reports neither its title nor its new history' }, async () => {
+  const { W, me } = await openWindow([u('/a')]);
+  const tab = W.tabs[0];
+  await me.press('Ctrl+L');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field');
+  await me.type(u('/b'));
+  await me.press('Enter');
+  await waitFor(() => tab.title === 'Page B', 'page b');
+  await me.press('Alt+Left');
+  try {
+    await waitFor(() => tabUrl(tab) === u('/a'), 'back to a');
+    await waitFor(() => inPage<boolean>(W.ui, '!document.querySelector(\'#toolbar button[title="Forward (Alt+Right)"]\').disabled'), 'forward enabled', 3000);
+    await waitFor(() => tab.title === 'Page A', 'the title of a back in its tab', 3000);
+    await waitFor(async () => (await settled(W))[0].title === 'Page A', 'the strip showing it');
+  } finally {
+    W.win.close();
+  }
 });
 
 const GROUPS = [{ id: 'g1', name: 'Work', color: 'green', collapsed: false }];
