@@ -28,6 +28,8 @@ before(async () => {
     '/example-alpha': '<title>Example Alpha</title><p>alpha</p>',
     '/example-beta': '<title>Example Beta</title><p>beta</p>',
     '/markup': `<title>${MARKUP}</title><p>markup</p>`,
+    // A page whose title keeps changing, so states keep arriving.
+    '/ticking': '<title>Tick 0</title><script>let i = 0; setInterval(() => { document.title = "Tick " + (++i); }, 60);</script>',
   });
   const dataDir = tempDir();
   // No brand bookmarks: the suggestions and the bar hold only what the tests put there.
@@ -419,5 +421,92 @@ test('a tab opened behind the shell keeps the strip in step with the core', asyn
   const drawn = await settled(W);
   assert.deepEqual(drawn.map((t) => t.title), ['Page A', 'Page B', 'Page C', 'Page D']);
   assert.equal(drawn.filter((t) => t.active).length, 1);
+  W.win.close();
+});
+
+test('states pushed while the person types leave the typed text alone', async () => {
+  const { W, me } = await openWindow([u('/a'), u('/ticking')], 0);
+  const ticking = W.tabs[1];
+  await me.click('#address');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'focus in the address field');
+  await me.type('my typed wor');
+  const from = Number(ticking.title.split(' ')[1]);
+  // Several titles of the other tab drawn in the strip while the field is being edited.
+  await waitFor(() => inPage<string>(W.ui, `document.querySelector('#tabs .tab[data-id="${ticking.id}"] .ttitle').textContent`)
+    .then((t) => Number(t.split(' ')[1]) >= from + 5), 'later titles drawn');
+  await me.type('ds');
+  assert.equal(await addressValue(W), 'my typed words');
+  assert.equal(await me.focused(), 'input#address');
+  await me.press('Escape');
+  await waitFor(async () => (await addressValue(W)) === u('/a'), 'the page address back after Escape');
+  W.win.close();
+});
+
+// Menu entries and what each leads to, from a window of tabs a, b with b closed before.
+const MENU: { entry: string; done: (W: WindowState, windowsBefore: number) => boolean }[] = [
+  { entry: 'New tab', done: (W) => names(W).join() === 'a,new' && nameOf(W, W.activeId) === 'new' },
+  { entry: 'Reopen closed tab', done: (W) => names(W).join() === 'a,b' && nameOf(W, W.activeId) === 'b' },
+  { entry: 'New window', done: (_W, n) => app.core.windows.size === n + 1 && ![...app.core.windows.values()].at(-1)!.private },
+  { entry: 'New Velkin Mode window', done: (_W, n) => app.core.windows.size === n + 1 && [...app.core.windows.values()].at(-1)!.velkin },
+  { entry: 'Show bookmarks bar', done: () => app.core.settings.data.showBookmarksBar === false },
+];
+
+for (const m of MENU) {
+  test(`the menu entry "${m.entry}", chosen with the mouse`, async () => {
+    const { W, me } = await openWindow([u('/a'), u('/b')], 1);
+    await me.press('Ctrl+W');
+    await waitFor(() => W.tabs.length === 1, 'b closed');
+    await settled(W);
+    const windowsBefore = app.core.windows.size;
+    await me.click('#toolbar button[title="Menu"]');
+    await waitFor(() => W.overlay, 'the menu open over the window');
+    await me.click('#main-menu .menu-item .mi-label', { text: m.entry });
+    await waitFor(() => m.done(W, windowsBefore), `"${m.entry}" done`);
+    await waitFor(() => !W.overlay && W.ui.getBounds().height === W.chromeHeight, 'the menu closed');
+    if (m.entry === 'Show bookmarks bar') {
+      await waitFor(async () => !(await me.box('#bookmarks')), 'the bar hidden');
+      await me.press('Ctrl+Shift+B');
+      await waitFor(() => app.core.settings.data.showBookmarksBar === true, 'the bar back');
+    }
+    for (const w of [...app.core.windows.values()].slice(1)) w.win.close();
+  });
+}
+
+test('a press outside an open popover, and Escape, close it', async () => {
+  const { W, me } = await openWindow([u('/a')]);
+  await me.click('#toolbar button[title="Menu"]');
+  await waitFor(() => W.overlay && W.ui.getBounds().height === 820, 'the menu open, the shell over the window');
+  // Over the page area, which the overlay covers now.
+  await me.clickAt(300, 600);
+  await waitFor(() => !W.overlay && W.ui.getBounds().height === W.chromeHeight, 'closed by a press outside');
+  await me.click('#toolbar button[title="Menu"]');
+  await waitFor(() => W.overlay, 'open again');
+  await me.press('Escape');
+  await waitFor(() => !W.overlay, 'closed by Escape');
+  assert.equal(W.tabs.length, 1, 'nothing else happened');
+  W.win.close();
+});
+
+test('vertical tabs with the mouse: the toggle, pressing a row, + New tab, dragging a row', async () => {
+  const { W, me } = await openWindow([u('/a'), u('/b'), u('/c')], 0);
+  await me.click('#toolbar button[title="Vertical tabs"]');
+  try {
+    await waitFor(() => W.sideW === 240 && app.core.settings.data.verticalTabs === true, 'vertical tabs on');
+    await settled(W, '#vtabs');
+    await me.click(`#vtabs .tab[data-id="${W.tabs[2].id}"] .ttitle`);
+    await waitFor(() => nameOf(W, W.activeId) === 'c', 'c activated from the sidebar');
+    await me.click('#vnewtab');
+    await waitFor(() => names(W).join() === 'a,b,c,new' && nameOf(W, W.activeId) === 'new', 'a new tab from the sidebar');
+    const [a, , c] = W.tabs;
+    await me.drag(`#vtabs .tab[data-id="${c.id}"]`, `#vtabs .tab[data-id="${a.id}"]`, {
+      beforeRelease: () => waitFor(() => inPage(W.ui, `!!document.querySelector('#vtabs .tab[data-id="${a.id}"][data-drop]')`), 'the drop mark'),
+    });
+    await waitFor(() => names(W).join() === 'c,a,b,new', 'c dragged to the top');
+    await settled(W, '#vtabs');
+  } finally {
+    await me.click('#toolbar button[title="Vertical tabs"]');
+    await waitFor(() => W.sideW === 0 && app.core.settings.data.verticalTabs === false, 'vertical tabs off');
+  }
+  await settled(W);
   W.win.close();
 });

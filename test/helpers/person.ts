@@ -59,19 +59,25 @@ export class Person {
 
   get shell(): EngineView { return this.W.ui; }
 
-  /** Bounds of the first element matching `selector` in the shell, in the shell view's coordinates. */
-  async box(selector: string, view: EngineView = this.shell): Promise<Box | null> {
+  /**
+   * Bounds of the first shown element matching `selector` (and, with `text`,
+   * whose trimmed text is exactly that), in the view's coordinates.
+   */
+  async box(selector: string, view: EngineView = this.shell, text?: string): Promise<Box | null> {
     return inPage<Box | null>(view, `(() => {
-      const e = document.querySelector(${JSON.stringify(selector)});
-      if (!e) return null;
-      const r = e.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      const text = ${JSON.stringify(text ?? null)};
+      for (const e of document.querySelectorAll(${JSON.stringify(selector)})) {
+        if (text !== null && e.textContent.trim() !== text) continue;
+        const r = e.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }
+      return null;
     })()`);
   }
 
   /** Waits until the element is drawn with a size, and gives its bounds. */
-  async find(selector: string, view: EngineView = this.shell): Promise<Box> {
-    return (await waitFor(() => this.box(selector, view), `element ${selector}`))!;
+  async find(selector: string, view: EngineView = this.shell, text?: string): Promise<Box> {
+    return (await waitFor(() => this.box(selector, view, text), `element ${selector}${text ? ` "${text}"` : ''}`))!;
   }
 
   async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell): Promise<void> {
@@ -79,10 +85,10 @@ export class Person {
     await view.sendMouse({ type: 'click', x, y, button });
   }
 
-  /** Clicks the middle of an element. */
-  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView } = {}): Promise<void> {
+  /** Clicks the middle of an element; with `text`, the one showing exactly that text. */
+  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
-    const b = await this.find(selector, view);
+    const b = await this.find(selector, view, opts.text);
     await this.clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), opts.button, view);
   }
 
