@@ -128,6 +128,28 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'dark-system',
+    run: async () => {
+      // Theme "system": the shells follow the system's colour scheme as it changes.
+      app.core.settings.data.theme = 'system';
+      applyTheme(app.engine, 'system');
+      const W = createWindow({ urls: [u('/mail')] });
+      await drawn(W);
+      try {
+        app.engine.setSystemDark(true);
+        await waitFor(() => isDarkShell(W), 'dark with the system');
+        const p = await shoot('dark-system', W);
+        assert.ok(luma(p.at(640, 60)) < 80, 'a dark toolbar');
+        app.engine.setSystemDark(false);
+        await waitFor(async () => !(await isDarkShell(W)), 'light again with the system');
+      } finally {
+        app.engine.setSystemDark(false);
+        await setTheme('light');
+      }
+      W.win.close();
+    },
+  },
+  {
     name: 'velkin',
     run: async () => {
       const W = createWindow({ isPrivate: true, urls: [u('/news'), u('/example')], activeIndex: 0 });
