@@ -102,3 +102,12 @@ test('closing one of two normal windows forgets it; quitting keeps the one left'
     await site.close();
   }
 });
+
+test('a new tab in a Velkin Mode window shows the welcome page; in a normal window the new-tab page', async () => {
+  const { inPage } = await import('../helpers/app');
+  const V = win({ isPrivate: true });
+  const N = win({});
+  await waitFor(() => inPage(V.tabs[0].view, 'document.title === "Velkin Mode"'), 'the welcome page');
+  assert.equal(await inPage(V.tabs[0].view, 'document.getElementById("entered").textContent'), "You've entered Velkin Mode.");
+  await waitFor(() => inPage(N.tabs[0].view, 'document.title !== "" && !document.getElementById("entered")'), 'the new-tab page');
+});

@@ -1,0 +1,28 @@
+// The welcome page of Velkin Mode windows: brands the mode, says what is kept, offers a search.
+import { isNavigable } from './_page-utils';
+
+// This page keeps its own dark palette whatever the theme says.
+const keepDark = () => document.documentElement.classList.add('dark', 'velkin');
+keepDark();
+B.on((kind: string) => { if (kind === 'theme') setTimeout(keepDark, 0); });
+
+B.call('brand').then((brand: unknown) => {
+  const b = (brand ?? {}) as { velkin?: { name?: unknown; tagline?: unknown }; beta?: unknown };
+  const name = typeof b.velkin?.name === 'string' && b.velkin.name ? b.velkin.name : 'Velkin Mode';
+  document.title = name;
+  $('vname')!.textContent = name;
+  $('entered')!.textContent = `You've entered ${name}.`;
+  $('vtagline')!.textContent = typeof b.velkin?.tagline === 'string' ? b.velkin.tagline : '';
+  $('beta')!.hidden = b.beta !== true;
+}, () => {});
+
+const input = $<HTMLInputElement>('q');
+input?.focus();
+$<HTMLFormElement>('search-form')?.addEventListener('submit', (e) => {
+  e.preventDefault();
+  const text = input?.value.trim() ?? '';
+  if (!text) return;
+  B.call('search', text).then((url: unknown) => {
+    if (isNavigable(url, location.protocol)) location.href = url;
+  }, () => {});
+});
