@@ -107,7 +107,7 @@ test('a new tab in a Velkin Mode window shows the welcome page; in a normal wind
   const { inPage } = await import('../helpers/app');
   const V = win({ isPrivate: true });
   const N = win({});
-  await waitFor(() => inPage(V.tabs[0].view, 'document.title === "Velkin Mode"'), 'the welcome page');
+  await waitFor(() => inPage(V.tabs[0].view, 'document.readyState === "complete" && document.title === "Velkin Mode"'), 'the welcome page');
   assert.equal(await inPage(V.tabs[0].view, 'document.getElementById("entered").textContent'), "You've entered Velkin Mode.");
-  await waitFor(() => inPage(N.tabs[0].view, 'document.title !== "" && !document.getElementById("entered")'), 'the new-tab page');
+  await waitFor(() => inPage(N.tabs[0].view, 'document.readyState === "complete" && document.title !== "" && !document.getElementById("entered")'), 'the new-tab page');
 });
