@@ -55,16 +55,16 @@ const luma = ([r, g, b]: [number, number, number]) => 0.299 * r + 0.587 * g + 0.
 const isPage = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - PAGE_RGB[i]) <= 3);
 
 /** Waits until the shell has drawn the core's tabs and its view has the size the core gave it. */
-async function drawn(W: WindowState): Promise<void> {
-  await waitFor(() => W.shellLoaded, 'the shell page');
-  await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || t.url.startsWith(app.core.newTabUrl)), 'page titles');
+async function drawn(W: WindowState, ms = 10000): Promise<void> {
+  await waitFor(() => W.shellLoaded, 'the shell page', ms);
+  await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || t.url.startsWith(app.core.newTabUrl)), 'page titles', ms);
   await waitFor(async () => {
     const s = await inPage<{ titles: string[]; w: number; h: number }>(W.ui, `({ titles: [...document.querySelectorAll(
       document.documentElement.classList.contains('vertical') ? '#vtabs .tab .ttitle' : '#tabs .tab .ttitle')].map((e) => e.textContent),
       w: innerWidth, h: innerHeight })`);
     const b = W.ui.getBounds();
     return s.titles.join('\n') === W.tabs.map((t) => t.title).join('\n') && s.w === b.width && s.h === b.height;
-  }, 'the shell drawn at its size');
+  }, 'the shell drawn at its size', ms);
 }
 
 async function shoot(name: string, W: WindowState): Promise<Picture> {
@@ -196,8 +196,10 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
     name: 'long-strip',
     run: async () => {
       const W = createWindow({ urls: [u('/t?n=1')] });
-      for (let n = 2; n <= 60; n++) createTab(W, u(`/t?n=${n}`), { active: n === 60 });
       await drawn(W);
+      for (let n = 2; n <= 60; n++) createTab(W, u(`/t?n=${n}`), { active: n === 60 });
+      // Sixty pages loading at once take a while on a busy machine.
+      await drawn(W, 60000);
       const geo = await waitFor(() => inPage<{ tabs: { l: number; r: number; w: number }[]; strip: { l: number; r: number }; plus: number } | null>(W.ui, `(() => {
         const strip = document.getElementById('tabs').getBoundingClientRect();
         const tabs = [...document.querySelectorAll('#tabs .tab')].map((e) => { const r = e.getBoundingClientRect(); return { l: r.left, r: r.right, w: r.width }; });

@@ -65,11 +65,11 @@ async function settled(W: WindowState, box = '#tabs'): Promise<Drawn[]> {
   }
 }
 
-async function openWindow(urls: (string | UrlEntry)[], activeIndex = 0, opts: { groups?: unknown[]; titles?: boolean } = {}):
+async function openWindow(urls: (string | UrlEntry)[], activeIndex = 0, opts: { groups?: unknown[] } = {}):
   Promise<{ W: WindowState; me: Person }> {
   const W = createWindow({ urls, activeIndex, groups: opts.groups });
   await waitFor(() => W.shellLoaded, 'the shell page');
-  if (opts.titles !== false) await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || tabUrl(t).startsWith(app.core.newTabUrl)), 'page titles');
+  await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || tabUrl(t).startsWith(app.core.newTabUrl)), 'page titles');
   await settled(W);
   return { W, me: new Person(W) };
 }
