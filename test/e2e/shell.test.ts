@@ -269,7 +269,7 @@ test('back, forward and reload from the toolbar and the keyboard', async () => {
   W.win.close();
 });
 
-test('going back shows the earlier page\'s title in its tab and offers forward', { todo: 'a page the engine restores from its back-forward cache reports neither its title nor its new history' }, async () => {
+test('going back shows the earlier page\'s title in its tab and offers forward', async () => {
   const { W, me } = await openWindow([u('/a')]);
   const tab = W.tabs[0];
   await me.press('Ctrl+L');

@@ -108,7 +108,7 @@ export function chromiumArgs(userDataDir: string, extra: string[] = []): string[
     '--disable-gpu',
     '--disable-quic',
     '--disable-popup-blocking',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,InterestFeedContentSuggestions,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    '--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,InterestFeedContentSuggestions,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
     '--password-store=basic',
     '--use-mock-keychain',
     '--mute-audio',
