@@ -280,8 +280,8 @@ test('going back shows the earlier page\'s title in its tab and offers forward',
   await me.press('Alt+Left');
   try {
     await waitFor(() => tabUrl(tab) === u('/a'), 'back to a');
-    await waitFor(() => inPage<boolean>(W.ui, '!document.querySelector(\'#toolbar button[title="Forward (Alt+Right)"]\').disabled'), 'forward enabled', 3000);
-    await waitFor(() => tab.title === 'Page A', 'the title of a back in its tab', 3000);
+    await waitFor(() => inPage<boolean>(W.ui, '!document.querySelector(\'#toolbar button[title="Forward (Alt+Right)"]\').disabled'), 'forward enabled');
+    await waitFor(() => tab.title === 'Page A', 'the title of a back in its tab');
     await waitFor(async () => (await settled(W))[0].title === 'Page A', 'the strip showing it');
   } finally {
     W.win.close();
