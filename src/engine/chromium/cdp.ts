@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
  */
 export class CdpConnection extends EventEmitter {
   private seq = 0;
-  private readonly pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void; method: string }>();
+  private readonly pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void; method: string; sessionId: string }>();
   private readonly sessions = new Map<string, CdpSession>();
   private buf: Buffer[] = [];
   closed = false;
@@ -49,7 +49,17 @@ export class CdpConnection extends EventEmitter {
     const s = msg.sessionId ? this.sessions.get(msg.sessionId) : this.root;
     if (msg.method === 'Target.detachedFromTarget' && msg.params?.sessionId) {
       const gone = this.sessions.get(msg.params.sessionId);
-      if (gone) { this.sessions.delete(msg.params.sessionId); gone.detached = true; gone.emit('detached'); }
+      if (gone) {
+        this.sessions.delete(msg.params.sessionId);
+        gone.detached = true;
+        // Calls to a target that went away would never be answered.
+        for (const [id, p] of this.pending) {
+          if (p.sessionId !== msg.params.sessionId) continue;
+          this.pending.delete(id);
+          p.reject(new Error(`${p.method}: target closed`));
+        }
+        gone.emit('detached');
+      }
     }
     s?.emit(msg.method, msg.params ?? {});
   }
@@ -68,7 +78,7 @@ export class CdpConnection extends EventEmitter {
     const msg: Record<string, unknown> = { id, method, params };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve, reject, method, sessionId });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }

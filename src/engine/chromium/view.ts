@@ -660,6 +660,7 @@ export class ChromiumView implements EngineView {
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     await this.ready;
+    if (this.destroyed) return;
     const input: KeyInput = { type: k.type, key: k.key, code: k.code, shift: !!k.shift, control: !!k.control, alt: !!k.alt, meta: !!k.meta, isAutoRepeat: !!k.isAutoRepeat };
     if (this.beforeInput) {
       let handled = false;
@@ -682,17 +683,33 @@ export class ChromiumView implements EngineView {
 
   async insertText(text: string): Promise<void> {
     await this.ready;
+    if (this.destroyed) return;
     await this.top!.send('Input.insertText', { text });
   }
 
+  /** The button held between a press and its release, carried by the moves in between. */
+  private heldButton: 'left' | 'right' | 'middle' | null = null;
+
   async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void> {
     await this.ready;
+    if (this.destroyed) return;
     const button = e.button ?? 'left';
-    const base = { x: e.x, y: e.y, button, clickCount: 1 };
+    const bits = { left: 1, right: 2, middle: 4 } as const;
     const s = this.top!;
-    if (e.type === 'move') { await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x, y: e.y, button: 'none' }); return; }
-    if (e.type === 'down' || e.type === 'click') await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: 1 });
-    if (e.type === 'up' || e.type === 'click') await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base, buttons: 0 });
+    if (e.type === 'move') {
+      const held = this.heldButton;
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x, y: e.y, button: held ?? 'none', buttons: held ? bits[held] : 0 });
+      return;
+    }
+    const base = { x: e.x, y: e.y, button, clickCount: 1 };
+    if (e.type === 'down' || e.type === 'click') {
+      this.heldButton = button;
+      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: bits[button] });
+    }
+    if (e.type === 'up' || e.type === 'click') {
+      this.heldButton = null;
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base, buttons: 0 });
+    }
   }
 
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
