@@ -1,4 +1,5 @@
 import type { KeyInput } from '../engine/types';
+import { keyName, comboOf as comboName } from '../common/keynames';
 
 /** Key actions, combination names, user bindings and the decision behind every key press. */
 
@@ -105,55 +106,13 @@ export function actionById(id: string): KeyAction | null {
 // ---------------------------------------------------------------------------
 // Combination names
 
-const CODE_NAMES: Readonly<Record<string, string>> = {
-  Slash: '/', Comma: ',', Period: '.', Equal: '=', Minus: '-', Semicolon: ';', Quote: '\'',
-  BracketLeft: '[', BracketRight: ']', Backslash: '\\', Backquote: '`',
-  ArrowLeft: 'Left', ArrowRight: 'Right', ArrowUp: 'Up', ArrowDown: 'Down',
-  NumpadAdd: '=', NumpadSubtract: '-',
-  Space: 'Space',
-};
-
-const MODIFIER_CODES = new Set([
-  'ControlLeft', 'ControlRight', 'ShiftLeft', 'ShiftRight', 'AltLeft', 'AltRight',
-  'MetaLeft', 'MetaRight', 'OSLeft', 'OSRight',
-]);
-const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'OS', 'AltGraph']);
-
-/**
- * Name of the physical key, so a combination reads the same on every layout.
- * Gives "" for a modifier pressed alone.
- */
-export function keyName(code: string | null | undefined, key: string | null | undefined): string {
-  if (code) {
-    if (MODIFIER_CODES.has(code)) return '';
-    const letter = /^Key([A-Z])$/.exec(code);
-    if (letter) return letter[1];
-    const digit = /^(?:Digit|Numpad)([0-9])$/.exec(code);
-    if (digit) return digit[1];
-    return CODE_NAMES[code] ?? code;
-  }
-  if (!key || MODIFIER_KEYS.has(key)) return '';
-  // "+" and " " cannot stand as the key of a "+"-joined text: name them like their keys.
-  if (key === '+') return '=';
-  if (key === ' ') return 'Space';
-  if (CODE_NAMES[key]) return CODE_NAMES[key];
-  return key.length === 1 ? key.toUpperCase() : key;
-}
-
 export function isMacPlatform(): boolean {
   return process.platform === 'darwin';
 }
 
 /** The combination of a key event; "Ctrl" is the Command key on macOS. "" for a modifier alone. */
 export function comboOf(input: Pick<KeyInput, 'key' | 'code' | 'shift' | 'control' | 'alt' | 'meta'>, mac = isMacPlatform()): string {
-  const name = keyName(input.code, input.key);
-  if (!name) return '';
-  const parts: string[] = [];
-  if (mac ? input.meta : input.control) parts.push('Ctrl');
-  if (input.alt) parts.push('Alt');
-  if (input.shift) parts.push('Shift');
-  parts.push(name);
-  return parts.join('+');
+  return comboName(input, mac);
 }
 
 // Key names that users type in any letter case; matched so a typed "ctrl+pagedown" is the pressed one.
@@ -479,3 +438,5 @@ export function isRecording(
   const u = activeUrl.toLowerCase();
   return u === base || u.startsWith(base + '/') || u.startsWith(base + '?') || u.startsWith(base + '#');
 }
+
+export { keyName };

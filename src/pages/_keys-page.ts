@@ -1,6 +1,5 @@
-// Pure helpers of the keyboard shortcuts page. The combination rules are the
-// core's own (src/main/keys.ts), mirrored here because the core's module also
-// reads the Node platform; test/unit/keys-page.test.ts holds both to one table.
+// Pure helpers of the keyboard shortcuts page. Key names and combinations are
+// the core's own, from src/common/keynames.ts.
 
 /** One action of the shortcut list the core gives the page. */
 export interface ShortcutEntry {
@@ -12,58 +11,9 @@ export interface ShortcutEntry {
   changed: boolean;
 }
 
-/** What the page reads of a key event. */
-export interface KeyPress {
-  key?: string | null;
-  code?: string | null;
-  shift?: boolean;
-  control?: boolean;
-  alt?: boolean;
-  meta?: boolean;
-}
+import { keyName, comboOf, type KeyPress } from '../common/keynames';
 
-const CODE_NAMES: Readonly<Record<string, string>> = {
-  Slash: '/', Comma: ',', Period: '.', Equal: '=', Minus: '-', Semicolon: ';', Quote: '\'',
-  BracketLeft: '[', BracketRight: ']', Backslash: '\\', Backquote: '`',
-  ArrowLeft: 'Left', ArrowRight: 'Right', ArrowUp: 'Up', ArrowDown: 'Down',
-  NumpadAdd: '=', NumpadSubtract: '-',
-  Space: 'Space',
-};
-
-const MODIFIER_CODES = new Set([
-  'ControlLeft', 'ControlRight', 'ShiftLeft', 'ShiftRight', 'AltLeft', 'AltRight',
-  'MetaLeft', 'MetaRight', 'OSLeft', 'OSRight',
-]);
-const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'OS', 'AltGraph']);
-
-/** Name of the physical key, the same on every layout; "" for a modifier alone. */
-export function keyName(code: string | null | undefined, key: string | null | undefined): string {
-  if (code) {
-    if (MODIFIER_CODES.has(code)) return '';
-    const letter = /^Key([A-Z])$/.exec(code);
-    if (letter) return letter[1];
-    const digit = /^(?:Digit|Numpad)([0-9])$/.exec(code);
-    if (digit) return digit[1];
-    return CODE_NAMES[code] ?? code;
-  }
-  if (!key || MODIFIER_KEYS.has(key)) return '';
-  if (key === '+') return '=';
-  if (key === ' ') return 'Space';
-  if (CODE_NAMES[key]) return CODE_NAMES[key];
-  return key.length === 1 ? key.toUpperCase() : key;
-}
-
-/** The combination of a key press; "Ctrl" is the Command key on macOS. "" for a modifier alone. */
-export function comboOf(input: KeyPress, mac: boolean): string {
-  const name = keyName(input.code, input.key);
-  if (!name) return '';
-  const parts: string[] = [];
-  if (mac ? input.meta : input.control) parts.push('Ctrl');
-  if (input.alt) parts.push('Alt');
-  if (input.shift) parts.push('Shift');
-  parts.push(name);
-  return parts.join('+');
-}
+export { keyName, comboOf, type KeyPress };
 
 /** Escape without Ctrl (Command on macOS) and Alt ends recording without a change. */
 export function isCancel(input: KeyPress, mac: boolean): boolean {
