@@ -1,5 +1,5 @@
 // Placeholder new-tab page: brand header and a search box.
-import { isNavigable } from './_page-utils';
+import { wireSearch } from './_search';
 
 const form = $<HTMLFormElement>('search-form');
 const input = $<HTMLInputElement>('q');
@@ -12,11 +12,4 @@ brandHeader('New Tab').then((brand) => {
   if (powered) powered.innerHTML = poweredByHtml(brand);
 }, () => {});
 
-form?.addEventListener('submit', (e) => {
-  e.preventDefault();
-  const text = input?.value.trim() ?? '';
-  if (!text) return;
-  B.call('search', text).then((url: unknown) => {
-    if (isNavigable(url, location.protocol)) location.href = url;
-  }, () => {});
-});
+wireSearch(form, input);

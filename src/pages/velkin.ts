@@ -1,5 +1,5 @@
 // The welcome page of Velkin Mode windows: brands the mode, says what is kept, offers a search.
-import { isNavigable } from './_page-utils';
+import { wireSearch } from './_search';
 
 // This page keeps its own dark palette whatever the theme says.
 const keepDark = () => document.documentElement.classList.add('dark', 'velkin');
@@ -18,11 +18,4 @@ B.call('brand').then((brand: unknown) => {
 
 const input = $<HTMLInputElement>('q');
 input?.focus();
-$<HTMLFormElement>('search-form')?.addEventListener('submit', (e) => {
-  e.preventDefault();
-  const text = input?.value.trim() ?? '';
-  if (!text) return;
-  B.call('search', text).then((url: unknown) => {
-    if (isNavigable(url, location.protocol)) location.href = url;
-  }, () => {});
-});
+wireSearch($<HTMLFormElement>('search-form'), input);

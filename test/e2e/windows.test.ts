@@ -111,3 +111,17 @@ test('a new tab in a Velkin Mode window shows the welcome page; in a normal wind
   assert.equal(await inPage(V.tabs[0].view, 'document.getElementById("entered").textContent'), "You've entered Velkin Mode.");
   await waitFor(() => inPage(N.tabs[0].view, 'document.readyState === "complete" && document.title !== "" && !document.getElementById("entered")'), 'the new-tab page');
 });
+
+test('the welcome page search box goes where the typed address resolves', async () => {
+  const { inPage, serve: serveSite } = await import('../helpers/app');
+  const site = await serveSite({ '/typed': '<title>typed</title>' });
+  try {
+    const V = win({ isPrivate: true });
+    const t = V.tabs[0];
+    await waitFor(() => inPage(t.view, 'document.readyState === "complete" && !!document.getElementById("q")'), 'the welcome page');
+    await inPage(t.view, `document.getElementById('q').value = ${JSON.stringify(site.url + '/typed')}; document.getElementById('search-form').requestSubmit()`);
+    await waitFor(() => t.title === 'typed', 'the typed address');
+  } finally {
+    await site.close();
+  }
+});
