@@ -33,21 +33,34 @@ export class JsonStore<T = Json> {
     this.file = path.join(folder, name + '.json');
     this.delayMs = opts.delayMs ?? STORE_DELAY_MS;
     this.data = deepCopy(defaults);
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return; // missing or unreadable: defaults
+    }
     let parsed: unknown;
     try {
       // A byte-order mark (left by some editors) would make the file unparsable.
-      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
+      parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
     } catch {
-      return; // missing or corrupt: defaults, rewritten at the next save
+      this.unusable = true; // corrupt: defaults, and the file is kept aside at the next save
+      return;
     }
     if (Array.isArray(defaults)) {
       if (Array.isArray(parsed)) this.data = parsed as T;
+      else this.unusable = true;
     } else if (isRecord(defaults) && isRecord(parsed)) {
       this.data = { ...(this.data as Record<string, unknown>), ...parsed } as T;
     } else if (!isRecord(defaults) && parsed !== undefined && typeof parsed === typeof defaults) {
       this.data = parsed as T;
+    } else {
+      this.unusable = true;
     }
   }
+
+  /** The file on disk could not be used; it is copied to "{name}.json.corrupt" before the first write replaces it. */
+  private unusable = false;
 
   /** Writes `data`: at once with `now`, else after a quiet spell of 400 ms. */
   save(now = false): void {
@@ -64,6 +77,11 @@ export class JsonStore<T = Json> {
     const tmp = this.file + '.tmp';
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      if (this.unusable) {
+        // Nothing the user had is lost: the unreadable file stays beside the new one.
+        try { fs.copyFileSync(this.file, this.file + '.corrupt'); } catch { /* gone meanwhile */ }
+        this.unusable = false;
+      }
       const text = JSON.stringify(this.data, null, 1);
       if (text === undefined) throw new Error('data is not JSON-serialisable');
       const buf = Buffer.from(text, 'utf8');

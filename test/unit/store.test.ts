@@ -49,18 +49,27 @@ describe('loading over defaults', () => {
     assert.deepEqual(defaults, { list: [1], o: { x: 1 } });
   });
 
-  test('a corrupt file is overwritten by the next save; unknown members survive a save', () => {
+  test('a corrupt file is replaced by the next save but kept aside; unknown members survive a save', () => {
     const dir = tmp();
     const f = path.join(dir, 'settings.json');
     fs.writeFileSync(f, 'not json');
     const st = new JsonStore<Record<string, unknown>>(dir, 'settings', { theme: 'system' });
     st.save(true);
     assert.deepEqual(readJson(f), { theme: 'system' });
+    assert.equal(fs.readFileSync(f + '.corrupt', 'utf8'), 'not json');
+    // A readable file of the wrong shape is kept aside the same way; a good one is not.
+    fs.writeFileSync(path.join(dir, 'list.json'), '{"not": "a list"}');
+    const list = new JsonStore<unknown[]>(dir, 'list', []);
+    list.save(true);
+    assert.deepEqual(readJson(path.join(dir, 'list.json')), []);
+    assert.equal(fs.readFileSync(path.join(dir, 'list.json.corrupt'), 'utf8'), '{"not": "a list"}');
+    fs.rmSync(f + '.corrupt');
     fs.writeFileSync(f, JSON.stringify({ theme: 'dark', fromTheFuture: [1, 2] }));
     const st2 = new JsonStore<Record<string, unknown>>(dir, 'settings', { theme: 'system', other: 1 });
     st2.data.theme = 'light';
     st2.save(true);
     assert.deepEqual(readJson(f), { theme: 'light', other: 1, fromTheFuture: [1, 2] });
+    assert.equal(fs.existsSync(f + '.corrupt'), false);
   });
 
   test('members named like Object.prototype stay plain data', () => {
