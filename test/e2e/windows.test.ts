@@ -125,3 +125,29 @@ test('the welcome page search box goes where the typed address resolves', async 
     await site.close();
   }
 });
+
+test('the window icon takes the profile colour; dark pixels take more of it', async () => {
+  const { profileIcon } = await import('../../src/main/windows');
+  const { decodePng } = await import('../../src/engine/chromium/images');
+  const before = app.core.profile.color;
+  try {
+    app.core.profile = { ...app.core.profile, color: 'not a colour' };
+    const plain = decodePng(profileIcon()!)!;
+    app.core.profile = { ...app.core.profile, color: '#ff0000' };
+    const red = decodePng(profileIcon()!)!;
+    assert.equal(red.width, plain.width);
+    let darkShift = 0, lightShift = 0, dark = 0, light = 0, alphaSame = true;
+    for (let i = 0; i < plain.data.length; i += 4) {
+      if (plain.data[i + 3] !== red.data[i + 3]) alphaSame = false;
+      if (plain.data[i + 3] === 0) continue;
+      const lum = (plain.data[i] * 0.3 + plain.data[i + 1] * 0.59 + plain.data[i + 2] * 0.11) / 255;
+      const shift = red.data[i] - plain.data[i];
+      if (lum < 0.2) { darkShift += shift; dark++; } else if (lum > 0.8) { lightShift += shift; light++; }
+    }
+    assert.ok(alphaSame, 'alpha unchanged');
+    assert.ok(dark > 0 && darkShift / dark > 40, 'dark pixels move towards red');
+    if (light > 0) assert.ok(darkShift / dark > lightShift / light, 'dark pixels take more tint than light ones');
+  } finally {
+    app.core.profile = { ...app.core.profile, color: before };
+  }
+});
