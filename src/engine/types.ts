@@ -318,8 +318,8 @@ export interface EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void;
   /** Electron: `will-navigate` and `will-redirect` for the top frame; return false to cancel. */
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void;
-  /** Electron: `will-prevent-unload`; answer true to leave. */
-  setBeforeUnloadHandler(h: (() => Promise<boolean>) | null): void;
+  /** Electron: `will-prevent-unload`; answer true to leave. The engine needs the answer at once. */
+  setBeforeUnloadHandler(h: (() => boolean) | null): void;
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void;
 }
@@ -415,6 +415,8 @@ export interface Engine {
 
   // Dialogs. Electron: `dialog`.
   showMessageBox(win: EngineWindow | null, opts: MessageBoxOptions): Promise<{ response: number }>;
+  /** Electron: `dialog.showMessageBoxSync`; for the few questions the engine must have answered at once. */
+  showMessageBoxSync(win: EngineWindow | null, opts: MessageBoxOptions): number;
   showSaveDialog(win: EngineWindow | null, opts: FileDialogOptions): Promise<string | null>;
   showOpenDialog(win: EngineWindow | null, opts: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null>;
   /** Electron: `dialog.showErrorBox`; usable before ready. */

@@ -100,13 +100,10 @@ function wirePage(W: WindowState, tab: TabState): void {
   const c = core();
   v.on('did-start-loading', () => { tab.loading = true; update(W); });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
-  v.setBeforeUnloadHandler(async () => {
-    const r = await c.engine.showMessageBox(W.win, {
-      type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
-      buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
-    });
-    return r.response === 0;
-  });
+  v.setBeforeUnloadHandler(() => c.engine.showMessageBoxSync(W.win, {
+    type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
+    buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
+  }) === 0);
   v.on('page-title-updated', (title) => {
     if (tab.sleeping) return;
     const url = tabUrl(tab);

@@ -329,6 +329,11 @@ export class ChromiumEngine implements Engine {
     // Nobody to ask: the cancel button, as closing the box would.
     return { response: opts.cancelId ?? Math.max(0, opts.buttons.length - 1) };
   }
+  showMessageBoxSync(_win: EngineWindow | null, opts: MessageBoxOptions): number {
+    const cancel = opts.cancelId ?? Math.max(0, opts.buttons.length - 1);
+    const r = this.dialogs.messageBox?.(opts);
+    return typeof r === 'number' ? r : cancel;
+  }
   async showSaveDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string | null> { return this.dialogs.saveDialog?.(opts) ?? null; }
   async showOpenDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string[] | null> { return this.dialogs.openDialog?.(opts) ?? null; }
   showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }

@@ -115,7 +115,7 @@ export class ChromiumView implements EngineView {
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private beforeUnload: (() => Promise<boolean>) | null = null;
+  private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
   private failedMain = false;
@@ -325,7 +325,7 @@ export class ChromiumView implements EngineView {
   private async onDialog(s: CdpSession, p: any): Promise<void> {
     let accept = p.type === 'alert';
     if (p.type === 'beforeunload') {
-      try { accept = this.beforeUnload ? await this.beforeUnload() : true; } catch { accept = true; }
+      try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
     }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
   }
@@ -715,7 +715,7 @@ export class ChromiumView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.windowOpen = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
-  setBeforeUnloadHandler(h: (() => Promise<boolean>) | null): void { this.beforeUnload = h; }
+  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.beforeUnload = h; }
 
   async clearSiteData(): Promise<void> {
     if (!this.top || !/^https?:/.test(this.url)) return;

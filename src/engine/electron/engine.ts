@@ -124,6 +124,11 @@ export class ElectronEngine implements Engine {
     const r = parent ? await dialog.showMessageBox(parent, opts) : await dialog.showMessageBox(opts);
     return { response: r.response };
   }
+  showMessageBoxSync(win: EngineWindow | null, o: MessageBoxOptions): number {
+    const opts = { type: o.type, title: o.title, message: o.message, detail: o.detail, buttons: o.buttons, defaultId: o.defaultId, cancelId: o.cancelId, noLink: true };
+    const parent = (win as ElectronWindow | null)?.win;
+    return parent ? dialog.showMessageBoxSync(parent, opts) : dialog.showMessageBoxSync(opts);
+  }
   async showSaveDialog(win: EngineWindow | null, o: FileDialogOptions): Promise<string | null> {
     const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters };
     const parent = (win as ElectronWindow | null)?.win;
@@ -345,7 +350,7 @@ class ElectronView implements EngineView {
   private readonly wc: WC;
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private unload: (() => Promise<boolean>) | null = null;
+  private unload: (() => boolean) | null = null;
   private opener: ((r: WindowOpenRequest) => void) | null = null;
 
   constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
@@ -363,12 +368,8 @@ class ElectronView implements EngineView {
     });
     this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
     this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
-    this.wc.on('will-prevent-unload', (e) => {
-      // Electron needs the answer at once; ask, and leave afterwards if the user agrees.
-      e.preventDefault();
-      if (!this.unload) return;
-      this.unload().then((leave) => { if (leave) this.wc.close({ waitForBeforeUnload: false }); }, () => undefined);
-    });
+    // preventDefault here means: ignore the page's objection and leave.
+    this.wc.on('will-prevent-unload', (e) => { if (this.unload?.()) e.preventDefault(); });
   }
 
   isDestroyed(): boolean { return this.wc.isDestroyed(); }
@@ -416,7 +417,7 @@ class ElectronView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
-  setBeforeUnloadHandler(h: (() => Promise<boolean>) | null): void { this.unload = h; }
+  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void {
     const f = cb as (...a: any[]) => void;
