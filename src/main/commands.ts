@@ -1,12 +1,12 @@
 import type { KeyInput } from '../engine/types';
 import { core, settings, type TabState, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
-import { INTERNAL_PAGES, isInternal, openInternal } from './scheme';
+import { INTERNAL_PAGES, openInternal } from './scheme';
 import { checkArgs, COMMAND_ARGS, SECURE_COMMANDS, isCommandName, type CommandEntry, type CommandName } from './command-args';
 import { decideKey, isRecording, keysList, isActionId, userBindings } from './keys';
 import { toggleBookmark } from './bookmarks';
 import {
-  createWindow, layout, pushAll, pushState, send, applyShellGeometry, setInfobar,
+  createWindow, layout, pushAll, pushState, send, applyShellGeometry,
 } from './windows';
 import { activateTab, activeTab, closeTab, createTab, moveTab, restoreClosed, tabById, tabUrl } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
@@ -201,4 +201,3 @@ export function handleShortcut(W: WindowState, input: KeyInput, _from?: TabState
   return true;
 }
 
-export { setInfobar, isInternal };

@@ -37,8 +37,6 @@ export interface LayoutResult {
   shellOnTop: boolean;
 }
 
-const hidden = (): Placement => ({ rect: { x: 0, y: 0, width: 0, height: 0 }, visible: false });
-
 /** Where every view of a window goes, as a function of its geometry and state. */
 export function computeLayout(s: LayoutInput): LayoutResult {
   const w = Math.max(0, s.width);

@@ -2,23 +2,22 @@ import path from 'node:path';
 import type { Engine } from '../engine/types';
 import { setCore, core, hasCore, settings, type Core } from './core';
 import {
-  initBrand, brand, appVersion, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings,
-  applyTheme, isDark,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
-import { initScheme, handleInternal, setPageWindows, isInternal } from './scheme';
+import { initScheme, handleInternal, setPageWindows } from './scheme';
 import { initPageApi, registerPageMethods, sendToInternalTabs } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
-import { initSession, saveSession, saveSessionOnQuit, restoreWindows, sessionStore } from './session';
+import { initSession, saveSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initKeys, keysList, keysSet, keysReset, recordingTarget } from './keys';
 import { initFavicons } from './favicons';
 import { initSessions } from './sessions';
 import { initWebreq } from './webreq';
 import * as blocker from './blocker';
 import * as shield from './shield';
-import { createWindow, normalWindow, pushAll, pushState, send, effectiveDark, windowForSession, setInfobar } from './windows';
-import { createTab, activateTab, tabForWc, closeTab, loadInTab } from './tabs';
+import { createWindow, normalWindow, pushAll, send, effectiveDark, windowForSession, setInfobar } from './windows';
+import { createTab, activateTab, tabForWc, closeTab } from './tabs';
 import { onViewMessage } from './messages';
 import { handleShortcut } from './commands';
 import { setShellKeyHandler } from './windows';
@@ -251,4 +250,3 @@ export function requestQuit(): void {
 /** For tests: forget the running core so another can start in this process. */
 export function resetForTests(): void { setCore(null); quitStarted = false; }
 
-export { isDark, brand, appVersion, sessionStore, loadInTab, isInternal };

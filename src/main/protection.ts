@@ -38,7 +38,7 @@ export function wireProtection(): void {
     forgetAllowedImages(tab.view.id);
   });
 
-  windowEvents.state = chainState(windowEvents.state, (W, tab) => {
+  windowEvents.state = chainState(windowEvents.state, (_W, tab) => {
     const f = blocker.shellFields(settings(), tab && !tab.view.isDestroyed() ? tab : null);
     return { blockerOn: f.blockerOn, trackers: f.trackers };
   });

@@ -1,9 +1,9 @@
 import type { EngineView, LoadFailure, WindowOpenRequest } from '../engine/types';
-import { core, settings, type TabState, type WindowState } from './core';
+import { core, type TabState, type WindowState } from './core';
 import { toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
-import { layout, pushState, setWindowTitle, normalWindow } from './windows';
+import { layout, pushState, setWindowTitle } from './windows';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
 import { handleShortcut } from './commands';
@@ -168,7 +168,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   });
 }
 
-function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
+function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return;
@@ -270,4 +270,3 @@ export function loadInTab(tab: TabState, url: string): void {
   tab.view.loadURL(toUrl(url)).catch(() => undefined);
 }
 
-export { normalWindow };

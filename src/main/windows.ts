@@ -5,7 +5,7 @@ import { core, settings, type TabState, type WindowState } from './core';
 import { brand, betaSuffix, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground, iconPath, brandPath } from './brand';
 import { computeLayout, CHROME_HEIGHT_DEFAULT, shellGeometry } from './layout';
 import { buildShellState } from './shellstate';
-import { createTab, activateTab, tabById, activeTab } from './tabs';
+import { createTab, activateTab, activeTab } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSessionNowIfNeeded } from './lifecycle';
 import { windowEvents } from './hooks';
@@ -315,4 +315,3 @@ export function applyShellGeometry(W: WindowState, height: unknown, overlay: unk
   layout(W);
 }
 
-export { tabById, activeTab };

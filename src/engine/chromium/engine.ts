@@ -48,7 +48,6 @@ export class ChromiumEngine implements Engine {
   origin: InternalOrigin | null = null;
   private scheme: string | null = null;
   private dataDir: string | null = null;
-  private appName = 'Lumora';
   private readyPromise: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
   private secondInstance: ((argv: string[]) => void) | null = null;
@@ -80,7 +79,7 @@ export class ChromiumEngine implements Engine {
   constructor(readonly opts: ChromiumEngineOptions) {}
 
   // -- before ready --------------------------------------------------------
-  setAppName(name: string): void { this.appName = name; }
+  setAppName(): void { /* headless: no application menu or dock to name */ }
   setAppUserModelId(): void { /* Windows only; nothing here */ }
   appendSwitch(name: string, value?: string): void { (this.opts.args ??= []).push(value === undefined ? `--${name}` : `--${name}=${value}`); }
   registerScheme(scheme: string): void { this.scheme = scheme; this.origin = new InternalOrigin(scheme); }
