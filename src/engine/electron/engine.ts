@@ -1,7 +1,7 @@
 import path from 'node:path';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
-  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, webContents,
+  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
