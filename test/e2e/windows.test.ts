@@ -151,3 +151,28 @@ test('the window icon takes the profile colour; dark pixels take more of it', as
     app.core.profile = { ...app.core.profile, color: before };
   }
 });
+
+test('the load-error page says what failed and tries a web address again in place', async () => {
+  const { inPage, serve: serveSite } = await import('../helpers/app');
+  const dead = await serveSite({});
+  const port = dead.port;
+  await dead.close();
+  const W = win({});
+  const t = createTab(W, `http://127.0.0.1:${port}/back`);
+  await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
+  await waitFor(() => inPage(t.view, 'document.readyState === "complete"'), 'the page');
+  assert.equal(await inPage(t.view, 'document.title'), "Can't reach this page");
+  assert.equal(await inPage(t.view, 'document.querySelector("h1").textContent'), "This page can't be reached");
+  assert.equal(await inPage(t.view, 'document.getElementById("url").textContent'), `http://127.0.0.1:${port}/back`);
+  assert.equal(await inPage(t.view, 'document.getElementById("what").textContent'), 'ERR_CONNECTION_REFUSED (-102)');
+  // Back up again: "Try again" loads it in place.
+  const http = await import('node:http');
+  const srv = http.createServer((_q, r) => { r.writeHead(200, { 'content-type': 'text/html' }); r.end('<title>back again</title>'); });
+  await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
+  try {
+    await inPage(t.view, 'document.getElementById("retry").click()');
+    await waitFor(() => t.title === 'back again', 'the page after trying again');
+  } finally {
+    srv.close();
+  }
+});
