@@ -23,6 +23,14 @@ export interface TabEvents {
 
 export const tabEvents: TabEvents = {};
 
+type Listener = 'created' | 'closed' | 'loaded' | 'mainNavigation' | 'beforeActivate';
+
+/** Adds a listener to a tab event that several features follow; earlier listeners run first. */
+export function onTabEvent(name: Listener, fn: (W: WindowState, tab: TabState) => void): void {
+  const prev = tabEvents[name];
+  tabEvents[name] = prev ? (W, tab) => { prev(W, tab); fn(W, tab); } : fn;
+}
+
 export interface WindowEvents {
   closed?: (W: WindowState) => void;
   /** Extra fields of the pushed state owned by feature modules. */

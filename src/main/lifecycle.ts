@@ -9,7 +9,7 @@ import { initScheme, handleInternal, setPageWindows } from './scheme';
 import { initPageApi, registerPageMethods, sendToInternalTabs } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
-import { initSession, saveSession, saveSessionOnQuit, restoreWindows } from './session';
+import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initKeys, keysList, keysSet, keysReset, recordingTarget } from './keys';
 import { initFavicons } from './favicons';
 import { initSessions } from './sessions';
@@ -19,11 +19,9 @@ import * as shield from './shield';
 import { createWindow, normalWindow, pushAll, send, effectiveDark, windowForSession, setInfobar } from './windows';
 import { createTab, activateTab, tabForWc, closeTab } from './tabs';
 import { onViewMessage } from './messages';
-import { handleShortcut } from './commands';
-import { setShellKeyHandler } from './windows';
 import { showSplash } from './splash';
 import { wireProtection } from './protection';
-import { tabEvents } from './hooks';
+import { onTabEvent } from './hooks';
 import { callingTab } from './pageapi';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
@@ -148,7 +146,6 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
     hasCommitted: (tab: any) => tab.committed === true,
     closeTab: (W: any, tab: any) => closeTab(W, tab.id),
   });
-  setShellKeyHandler((W, input) => handleShortcut(W, input));
 
   showSplash();
   const t0 = Date.now();
@@ -212,11 +209,7 @@ let recordingResetWired = false;
 function wireRecordingReset(): void {
   if (recordingResetWired) return;
   recordingResetWired = true;
-  const prev = tabEvents.mainNavigation;
-  tabEvents.mainNavigation = (W, tab) => {
-    prev?.(W, tab);
-    if (W.recordingKeys === tab.id) W.recordingKeys = null;
-  };
+  onTabEvent('mainNavigation', (W, tab) => { if (W.recordingKeys === tab.id) W.recordingKeys = null; });
 }
 
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */
@@ -225,9 +218,6 @@ export function broadcastTheme(): void {
   for (const W of core().windows.values()) send(W, SHELL_EVENTS.dark, dark);
   sendToInternalTabs('theme', dark);
 }
-
-/** Saves the session once when a normal window closes among others. */
-export function saveSessionNowIfNeeded(): void { saveSession(); }
 
 let quitStarted = false;
 

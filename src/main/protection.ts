@@ -4,7 +4,7 @@ import { core, settings, type WindowState } from './core';
 import * as blocker from './blocker';
 import { allSessions } from './sessions';
 import { forgetAllowedImages } from './webreq';
-import { tabEvents, windowEvents } from './hooks';
+import { onTabEvent, windowEvents } from './hooks';
 import { registerCommands } from './commands';
 import { channelHandlers, shellQueries } from './messages';
 import { registerPageMethods } from './pageapi';
@@ -29,19 +29,19 @@ export function wireProtection(): void {
   // Blocked counts come in bursts: one push of every window 150 ms after the last change.
   blocker.onCount(blocker.countPusher(pushAll));
 
-  tabEvents.mainNavigation = chain(tabEvents.mainNavigation, (_W, tab) => {
+  onTabEvent('mainNavigation', (_W, tab) => {
     blocker.resetCount(tab.view.id);
     forgetAllowedImages(tab.view.id);
   });
-  tabEvents.closed = chain(tabEvents.closed, (_W, tab) => {
+  onTabEvent('closed', (_W, tab) => {
     blocker.dropPage(tab.view.id);
     forgetAllowedImages(tab.view.id);
   });
 
-  windowEvents.state = chainState(windowEvents.state, (_W, tab) => {
+  windowEvents.state = (_W, tab) => {
     const f = blocker.shellFields(settings(), tab && !tab.view.isDestroyed() ? tab : null);
     return { blockerOn: f.blockerOn, trackers: f.trackers };
-  });
+  };
 
   channelHandlers.cosmetic = (m) => {
     const view = m.sender.view;
@@ -59,15 +59,4 @@ export function wireProtection(): void {
   shellQueries.trackers = (W) => blocker.trackerInfo(active(W), settings());
 
   registerPageMethods({ blockerStats: () => blocker.blockerStats(settings()) });
-}
-
-function chain<A extends unknown[]>(prev: ((...a: A) => void) | undefined, next: (...a: A) => void): (...a: A) => void {
-  return (...a: A) => { prev?.(...a); next(...a); };
-}
-
-function chainState(prev: typeof windowEvents.state, next: NonNullable<typeof windowEvents.state>): typeof windowEvents.state {
-  return (W, tab) => {
-    const out = { ...(prev?.(W, tab) ?? {}), ...next(W, tab) } as Record<string, unknown>;
-    return out;
-  };
 }

@@ -8,6 +8,7 @@ import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
 import { handleShortcut } from './commands';
 import { tabEvents } from './hooks';
+import { takePendingWarning, warningUrl } from './webreq';
 
 export const CLOSED_MAX = 25;
 
@@ -172,26 +173,14 @@ function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return;
-  const pending = tab.pendingWarning;
-  if (pending && pending.url === f.url) {
-    tab.pendingWarning = null;
-    tab.view.loadURL(pending.target).catch(() => undefined);
-    return;
-  }
+  const target = takePendingWarning(tab, f.url);
+  if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
   if (f.code === -3 || isInternal(f.url)) return;
-  const q = new URLSearchParams();
-  if (f.code <= -200 && f.code >= -299) {
-    q.set('mode', 'tls');
-    q.set('url', f.url);
-    q.set('code', String(f.code));
-    q.set('desc', f.description);
-    tab.view.loadURL(`${c.scheme}://warning/?${q}`).catch(() => undefined);
-    return;
-  }
-  q.set('code', String(f.code));
-  q.set('desc', f.description);
-  q.set('url', f.url);
-  tab.view.loadURL(`${c.scheme}://error/?${q}`).catch(() => undefined);
+  const code = String(f.code);
+  const page = f.code <= -200 && f.code >= -299
+    ? warningUrl('tls', f.url, { code, desc: f.description })
+    : `${c.scheme}://error/?${new URLSearchParams({ code, desc: f.description, url: f.url })}`;
+  tab.view.loadURL(page).catch(() => undefined);
 }
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {

@@ -7,7 +7,8 @@ import { computeLayout, CHROME_HEIGHT_DEFAULT, shellGeometry } from './layout';
 import { buildShellState } from './shellstate';
 import { createTab, activateTab, activeTab } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
-import { saveSessionNowIfNeeded } from './lifecycle';
+import { saveSession } from './session';
+import { handleShortcut } from './commands';
 import { windowEvents } from './hooks';
 import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
@@ -113,7 +114,8 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   c.shellViews.set(ui.id, W);
   win.addView(ui);
 
-  ui.setBeforeInput((input) => handleShellKey(W, input));
+  // Keys in the shell reach the shortcut handler before the page sees them.
+  ui.setBeforeInput((input) => handleShortcut(W, input));
   ui.setWindowOpenHandler(() => undefined);
   ui.setNavigationGuard(() => false);
   ui.on('did-finish-load', () => {
@@ -145,20 +147,13 @@ function pathToFileUrl(p: string): string {
   return 'file://' + p.split(path.sep).map(encodeURIComponent).join('/').replace(/^\/?/, '/').replace(/^\/([a-zA-Z])%3A/, '/$1:');
 }
 
-/** Keys in the shell go to the shortcut handler before the page sees them. */
-let shellKeyHandler: ((W: WindowState, input: import('../engine/types').KeyInput) => boolean) | null = null;
-export function setShellKeyHandler(h: typeof shellKeyHandler): void { shellKeyHandler = h; }
-function handleShellKey(W: WindowState, input: import('../engine/types').KeyInput): boolean {
-  return shellKeyHandler ? shellKeyHandler(W, input) : false;
-}
-
 function onWindowClose(W: WindowState): void {
   const c = core();
   const normals = [...c.windows.values()].filter((w) => !w.private && !w.destroyed);
   if (!W.private && !c.quitting && normals.length > 1) {
     // Closing one of several normal windows: forget it, so it is not restored.
     c.windows.delete(W.win.id);
-    saveSessionNowIfNeeded();
+    saveSession();
   }
 }
 
