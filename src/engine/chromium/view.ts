@@ -4,7 +4,7 @@ import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
 import type {
-  Channel, EngineSession, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
+  Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
 } from '../types';
 
@@ -304,6 +304,16 @@ export class ChromiumView implements EngineView {
     if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
     this.url = this.origin.toCore(url);
     this.title = '';
+    // The engine's own list arrives a moment later; until then the model follows the
+    // commit, so that back and forward are right at once.
+    const h = this.history;
+    if (this.historyStep !== null) {
+      h.index = Math.max(0, Math.min(h.entries.length - 1, h.index + this.historyStep));
+      this.historyStep = null;
+    } else if (h.entries[h.index]?.url !== url) {
+      h.entries = [...h.entries.slice(0, h.index + 1), { id: -1, url }];
+      h.index = h.entries.length - 1;
+    }
     this.refreshHistory();
     this.emit('did-navigate', this.url, this.lastStatus || 200);
     this.lastStatus = 0;
@@ -576,13 +586,20 @@ export class ChromiumView implements EngineView {
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
-  goBack(): void { this.goTo(this.history.index - 1); }
-  goForward(): void { this.goTo(this.history.index + 1); }
-  private goTo(i: number): void {
-    const e = this.history.entries[i];
-    if (!e || !this.top) return;
-    this.coreNavigations++;
-    this.top.sendQuiet('Page.navigateToHistoryEntry', { entryId: e.id });
+  goBack(): void { this.step(-1); }
+  goForward(): void { this.step(1); }
+  /** A step back or forward, taken on the engine's own list so that the entry ids are real. */
+  private historyStep: number | null = null;
+  private step(delta: number): void {
+    const s = this.top;
+    if (!s) return;
+    s.send('Page.getNavigationHistory').then((h: any) => {
+      const target = h.entries[h.currentIndex + delta];
+      if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
+      this.coreNavigations++;
+      this.historyStep = delta;
+      s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
+    }).catch(() => undefined);
   }
   focus(): void { this.top?.sendQuiet('Page.bringToFront'); }
   close(): void {
@@ -730,7 +747,6 @@ export class ChromiumView implements EngineView {
     }
   }
 
-  get sessionRef(): EngineSession { return this.session; }
 }
 
 function safeHost(url: string): string {
