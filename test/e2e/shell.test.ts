@@ -348,6 +348,7 @@ test('the star and Ctrl+D bookmark the page, the bar shows it and opens it, and 
   await waitFor(() => !storedBookmarks().includes(u('/a')), 'the store without it');
   await me.press('Ctrl+D', W.tabs[0].view);
   await waitFor(async () => (await barButtons(W)).join() === 'Page A', 'Ctrl+D in the page bookmarks it');
+  await waitFor(() => storedBookmarks().includes(u('/a')), 'the bookmark stored again');
 
   // The bar's button opens the page in the active tab.
   const tab = W.tabs[0];

@@ -55,7 +55,7 @@ test('titles and favicons of pages reach the pushed state', async () => {
   await waitFor(() => {
     const store = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'favicons.json'), 'utf8'));
     return store['127.0.0.1']?.startsWith('data:image/png;base64,');
-  }, 'the cached icon', 5000);
+  }, 'the cached icon');
 });
 
 test('a link with a target and window.open become tabs right after their opener', async () => {
