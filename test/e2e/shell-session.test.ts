@@ -179,6 +179,6 @@ test('a Velkin Mode window records no history, session entry, closed tab or sugg
   app = null;
   files.push(fs.readFileSync(path.join(dataDir, 'history.json'), 'utf8'), fs.readFileSync(path.join(dataDir, 'session.json'), 'utf8'));
   for (const text of files) assert.ok(!text.includes('secret'), 'no private address in the files');
-  assert.ok(files[1].includes('example-one'), 'the normal visit is in history');
+  assert.ok(files[2].includes('example-one'), 'the normal visit is in history');
   assert.ok(historyEntries().every((h) => !h.url.includes('secret')));
 });

@@ -357,7 +357,7 @@ test('the star and Ctrl+D bookmark the page, the bar shows it and opens it, and 
   await me.type(u('/b'));
   await me.press('Enter');
   await waitFor(() => tab.title === 'Page B', 'page b');
-  assert.equal((await starOn(W)).on, false);
+  await waitFor(async () => !(await starOn(W)).on, 'the star empty on page b');
   await me.click('#bookmarks .bm');
   await waitFor(() => tab.title === 'Page A' && tabUrl(tab) === u('/a'), 'the bookmark opened');
   await waitFor(async () => (await starOn(W)).on, 'the star filled on the bookmarked page');
@@ -370,9 +370,9 @@ test('the star and Ctrl+D bookmark the page, the bar shows it and opens it, and 
   await me.press('Ctrl+D');
   await me.press('Ctrl+Shift+B');
   await waitFor(async () => !(await me.box('#bookmarks')), 'Ctrl+Shift+B hides the bar');
-  assert.equal(storedBookmarks().length, before, 'Ctrl+D on the new-tab page adds nothing');
   await me.press('Ctrl+Shift+B');
   await waitFor(async () => (await barButtons(W)).join() === 'Page A', 'the bar back with its one bookmark');
+  assert.equal(storedBookmarks().length, before, 'Ctrl+D on the new-tab page adds nothing');
   W.win.close();
 });
 
