@@ -10,6 +10,8 @@ import type { EngineSession, HeadersDetails, RequestDetails, ResourceType } from
 const repo = path.resolve(__dirname, '..', '..');
 const FIXTURE = path.join(repo, 'test', 'fixtures', 'filters');
 const REAL = path.join(repo, '..', 'shared', 'filters');
+// A checkout without the shared lists beside it skips these; CI always has them.
+const NO_REAL = !fs.existsSync(REAL) && !process.env.CI ? `no filter lists in ${REAL}` : false;
 
 const tmp: string[] = [];
 function tempDir(): string {
@@ -38,7 +40,7 @@ afterEach(() => {
   for (const d of tmp.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-describe('loading with the real lists', () => {
+describe('loading with the real lists', { skip: NO_REAL }, () => {
   it('parses and writes the cache on the first start, loads it without the lists on the second', async () => {
     const app = appWith(REAL);
     const cache = path.join(tempDir(), 'blocker-cache');
