@@ -8,7 +8,7 @@ let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 
 before(async () => {
-  site = await serve({ '/embed': '' });
+  site = await serve({ '/embed': '<title>embed</title>' });
   app = await startApp();
 });
 after(async () => { await app?.stop(); await site?.close(); });
@@ -28,7 +28,7 @@ test('an internal page embedded in a web page gets no bridge and its calls are r
   const W = app.firstWindow();
   const internal = `https://settings.${app.core.scheme}.localhost/`;
   const t = createTab(W, site.url + '/embed');
-  await waitFor(() => t.url.startsWith(site.url), 'the web page');
+  await waitFor(() => inPage(t.view, `location.href.startsWith(${JSON.stringify(site.url)}) && document.readyState === 'complete'`), 'the web page');
   await inPage(t.view, `document.body.innerHTML = '<iframe id="f" src="${internal}"></iframe>'`);
   const inFrame = <T>(code: string) => (t.view as unknown as { evaluateInFrame<T>(m: (u: string) => boolean, c: string): Promise<T> })
     .evaluateInFrame<T>((u) => u.startsWith(`${app.core.scheme}://settings/`), code);

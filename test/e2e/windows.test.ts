@@ -160,7 +160,8 @@ test('the load-error page says what failed and tries a web address again in plac
   const W = win({});
   const t = createTab(W, `http://127.0.0.1:${port}/back`);
   await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
-  await waitFor(() => inPage(t.view, 'document.readyState === "complete"'), 'the page');
+  // The tab's address may change before the error page's document is in place.
+  await waitFor(() => inPage(t.view, 'document.readyState === "complete" && !!document.getElementById("what")'), 'the page');
   assert.equal(await inPage(t.view, 'document.title'), "Can't reach this page");
   assert.equal(await inPage(t.view, 'document.querySelector("h1").textContent'), "This page can't be reached");
   assert.equal(await inPage(t.view, 'document.getElementById("url").textContent'), `http://127.0.0.1:${port}/back`);
