@@ -16,8 +16,13 @@ export function safeColor(v: unknown): string | null {
 const PRIVATE_NOTE = ' History, cookies, site data and form data are deleted when you close this window. Downloads and bookmarks are kept.';
 
 export function setDark(on: boolean): void {
+  if (app.darkMode === !!on && root.classList.contains('dark') === !!on) return;
   app.darkMode = !!on;
+  // The palette changes at once: a field fading on its own looks like a glitch.
+  root.classList.add('theme-switch');
   cls(root, 'dark', app.darkMode);
+  void root.offsetWidth;
+  requestAnimationFrame(() => root.classList.remove('theme-switch'));
 }
 
 export function applyBrand(info: InitRecord): void {

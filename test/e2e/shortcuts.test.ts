@@ -357,7 +357,7 @@ test('a new binding is a shortcut everywhere in the browser; the old one is free
   const history = `${app.core.scheme}://history/`;
   for (const t of W.tabs.filter((x) => x.url.startsWith(history))) closeTab(W, t.id);
   const other = createTab(W, `${app.core.scheme}://newtab/`);
-  await waitFor(() => inPage(other.view, 'document.readyState === "complete"'), 'the new-tab page');
+  await waitFor(() => inPage(other.view, 'location.href !== "about:blank" && document.readyState === "complete"'), 'the new-tab page');
   activateTab(W, other.id);
 
   // Ctrl+H no longer opens History: the next action, run after it, finds no History tab.

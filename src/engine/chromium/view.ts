@@ -542,7 +542,30 @@ export class ChromiumView implements EngineView {
     const b = { x: Math.round(r.x), y: Math.round(r.y), width: Math.max(0, Math.round(r.width)), height: Math.max(0, Math.round(r.height)) };
     const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
     this.bounds = b;
-    if (resized && this.top) this.applyMetrics(this.top).catch(() => undefined);
+    if (resized && this.top) {
+      const s = this.top;
+      this.resizing = this.applyMetrics(s).then(() => this.untilSized(s)).catch(() => undefined);
+    }
+  }
+  /**
+   * Set by a resize until the page has taken its new size. The page lays out
+   * a moment after the protocol answers; input sent before that would be hit
+   * against the old size (a press below a shell that just grew goes nowhere).
+   */
+  private resizing: Promise<void> | null = null;
+  private async untilSized(s: CdpSession): Promise<void> {
+    const want = `${this.bounds.width}x${this.bounds.height}`;
+    for (let i = 0; i < 50 && !this.destroyed; i++) {
+      let ctx: number | null = null;
+      for (const [key, c] of this.contexts) {
+        if (c.world === 'engine' && c.frameId === this.targetId && key.startsWith(s.id + ':')) ctx = Number(key.slice(s.id.length + 1));
+      }
+      // No document of ours yet, or resized again since: nothing to wait for here.
+      if (ctx === null || want !== `${this.bounds.width}x${this.bounds.height}`) return;
+      const r = await s.send('Runtime.evaluate', { expression: 'innerWidth + "x" + innerHeight', contextId: ctx, returnByValue: true }).catch(() => null);
+      if (!r || r.result?.value === want) return;
+      await new Promise((done) => setTimeout(done, 10));
+    }
   }
   private applyMetrics(s: CdpSession): Promise<unknown> {
     const { width, height } = this.bounds;
@@ -709,6 +732,11 @@ export class ChromiumView implements EngineView {
 
   async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void> {
     await this.ready;
+    const resizing = this.resizing;
+    if (resizing) {
+      await resizing;
+      if (this.resizing === resizing) this.resizing = null;
+    }
     if (this.destroyed) return;
     const button = e.button ?? 'left';
     const bits = { left: 1, right: 2, middle: 4 } as const;
