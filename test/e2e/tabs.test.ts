@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
 import { execFileSync } from 'node:child_process';
-import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, refusedPort, type App } from '../helpers/app';
 import { createTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { createWindow, pushState } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
@@ -109,11 +109,11 @@ test('closed tabs: the stack keeps 25, reopens newest first at their places; clo
 
 test('a load failure shows the error page; a certificate error the tls warning, never the error page', async () => {
   const W = windows()[0];
-  const dead = await serve({});
-  const deadUrl = `${dead.url}/gone`;
-  await dead.close();
+  const dead = await refusedPort();
+  const deadUrl = `http://127.0.0.1:${dead.port}/gone`;
   const t = createTab(W, deadUrl);
   await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
+  await dead.release();
   const q = new URL(t.url.replace(/^[a-z]+:/, 'http:')).searchParams;
   assert.equal(q.get('url'), deadUrl);
   assert.equal(q.get('code'), '-102');

@@ -153,10 +153,9 @@ test('the window icon takes the profile colour; dark pixels take more of it', as
 });
 
 test('the load-error page says what failed and tries a web address again in place', async () => {
-  const { inPage, serve: serveSite } = await import('../helpers/app');
-  const dead = await serveSite({});
+  const { inPage, refusedPort } = await import('../helpers/app');
+  const dead = await refusedPort();
   const port = dead.port;
-  await dead.close();
   const W = win({});
   const t = createTab(W, `http://127.0.0.1:${port}/back`);
   await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
@@ -169,6 +168,7 @@ test('the load-error page says what failed and tries a web address again in plac
   // Back up again: "Try again" loads it in place.
   const http = await import('node:http');
   const srv = http.createServer((_q, r) => { r.writeHead(200, { 'content-type': 'text/html' }); r.end('<title>back again</title>'); });
+  await dead.release();
   await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
   try {
     await inPage(t.view, 'document.getElementById("retry").click()');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, resetForTests } from '../../src/main/lifecycle';
@@ -106,6 +107,31 @@ export async function serve(routes: Record<string, Route | string>): Promise<{ u
     port,
     hits,
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+/**
+ * A port on 127.0.0.1 that refuses connections. A closed server's port can go
+ * to another test's server at once; this one is the local end of a connection
+ * of our own, so no server can take it until `release`.
+ */
+export async function refusedPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const anchor = net.createServer();
+  let peer: net.Socket | null = null;
+  const gotPeer = new Promise<void>((resolve) => {
+    anchor.once('connection', (c: net.Socket) => { peer = c; c.on('error', () => undefined); resolve(); });
+  });
+  await new Promise<void>((resolve) => anchor.listen(0, '127.0.0.1', () => resolve()));
+  const end = net.connect((anchor.address() as net.AddressInfo).port, '127.0.0.1');
+  end.on('error', () => undefined);
+  await Promise.all([new Promise((resolve) => end.once('connect', resolve)), gotPeer]);
+  return {
+    port: end.localPort!,
+    // The anchor's side closes first and keeps the wait state, so the port is free at once.
+    release: async () => {
+      await new Promise<void>((resolve) => { end.once('close', () => resolve()); end.once('end', () => end.destroy()); peer!.destroy(); });
+      await new Promise<void>((resolve) => anchor.close(() => resolve()));
+    },
   };
 }
 

@@ -222,14 +222,11 @@ describe('suggest', () => {
     assert.deepEqual(suggest('x\0y'), []);
   });
 
-  test('fast over 50,000 history entries and 5,000 bookmarks', () => {
+  // Its speed at this size is measured in bench/address.bench.ts.
+  test('finds the last of 50,000 history entries behind 5,000 bookmarks', () => {
     bookmarks = Array.from({ length: 5000 }, (_, i) => ({ id: i, title: `Bookmark ${i}`, url: `https://bm${i}.example.com/page` }));
     history = Array.from({ length: 50000 }, (_, i) => ({ url: `https://site${i}.example.org/article/${i}`, title: `Article number ${i}` }));
-    suggest('warm-up');
-    const t0 = performance.now();
-    for (let i = 0; i < 20; i++) suggest('zzz-no-match-' + i);
-    const perCall = (performance.now() - t0) / 20;
-    assert.ok(perCall < 50, `worst-case suggest took ${perCall.toFixed(1)} ms`);
+    assert.deepEqual(suggest('zzz-no-match'), []);
     assert.deepEqual(suggest('number 49999').map((e) => e.kind), ['history']);
   });
 });
