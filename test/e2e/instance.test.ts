@@ -25,7 +25,7 @@ test('a second start on the same data folder hands its link to the running proce
     await waitFor(() => first.out().includes('[nav] finish'), 'the first process to show its window', 30000);
     const second = run(dataDir, [site.url + '/second']);
     assert.equal(await second.exit, 0);
-    await waitFor(() => first.out().includes(`[nav] finish`) && first.out().includes(`${site.url}/second`), 'the link in the first process', 15000);
+    await waitFor(() => first.out().includes(`[nav] finish`) && first.out().includes(`${site.url}/second`), 'the link in the first process');
     assert.ok(!second.out().includes('[nav] finish'), 'the second process opened no window');
   } finally {
     first.proc.kill('SIGTERM');

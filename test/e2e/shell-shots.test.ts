@@ -55,7 +55,7 @@ const luma = ([r, g, b]: [number, number, number]) => 0.299 * r + 0.587 * g + 0.
 const isPage = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - PAGE_RGB[i]) <= 3);
 
 /** Waits until the shell has drawn the core's tabs and its view has the size the core gave it. */
-async function drawn(W: WindowState, ms = 10000): Promise<void> {
+async function drawn(W: WindowState, ms?: number): Promise<void> {
   await waitFor(() => W.shellLoaded, 'the shell page', ms);
   await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || t.url.startsWith(app.core.newTabUrl)), 'page titles', ms);
   await waitFor(async () => {

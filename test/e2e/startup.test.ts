@@ -10,7 +10,7 @@ test('the splash shows until the first window, for at least 1.2 s, then goes', a
     assert.equal(splash!.getContentSize().width, 420);
     const since = app.core.splashAt;
     const W = app.firstWindow();
-    await waitFor(() => W.win.isVisible(), 'the first window', 15000);
+    await waitFor(() => W.win.isVisible(), 'the first window');
     assert.ok(Date.now() - since >= 1200, 'shown no sooner than the splash minimum');
     await waitFor(() => splash!.isDestroyed(), 'the splash to go');
     assert.equal(app.core.splash, null);

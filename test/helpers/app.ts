@@ -68,8 +68,12 @@ export function appRootWithFilters(lists: { easylist: string; easyprivacy?: stri
   return root;
 }
 
-/** Waits until `fn` gives a truthy value; fails with `what` after the time-out. */
-export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+/**
+ * Waits until `fn` gives a truthy value; fails with `what` after the time-out.
+ * The default is generous: it only bounds how long a failing test takes, and a
+ * loaded machine can take seconds to start a page.
+ */
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeoutMs = 20000): Promise<T> {
   const until = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -125,6 +129,8 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
   const end = net.connect((anchor.address() as net.AddressInfo).port, '127.0.0.1');
   end.on('error', () => undefined);
   await Promise.all([new Promise((resolve) => end.once('connect', resolve)), gotPeer]);
+  // A test that fails before `release` must not keep its process alive.
+  for (const h of [anchor, end, peer!]) h.unref();
   return {
     port: end.localPort!,
     // The anchor's side closes first and keeps the wait state, so the port is free at once.
