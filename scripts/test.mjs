@@ -24,7 +24,10 @@ function walk(dir, out = []) {
 const args = process.argv.slice(2);
 const files = args.length ? args : walk(path.join(root, 'test')).sort();
 const concurrency = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
-const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
+// A stuck test fails with its name after three minutes instead of holding the run,
+// and a handle a failed test left open does not keep its file from ending.
+const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
+  '--test-timeout=180000', '--test-force-exit', ...files], {
   stdio: 'inherit', cwd: root, env: { ...process.env, LM_CHROMIUM: chromium },
 });
 process.exit(res.status ?? 1);
