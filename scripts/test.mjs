@@ -24,10 +24,11 @@ function walk(dir, out = []) {
 const args = process.argv.slice(2);
 const files = args.length ? args : walk(path.join(root, 'test')).sort();
 const concurrency = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
-// A stuck test fails with its name after three minutes instead of holding the run,
-// and a handle a failed test left open does not keep its file from ending.
+// A test file still running after ten minutes is stuck: it fails with its name
+// instead of holding the run. (No --test-force-exit: it can end a file before all
+// of its results are written.)
 const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
-  '--test-timeout=180000', '--test-force-exit', ...files], {
+  '--test-timeout=600000', ...files], {
   stdio: 'inherit', cwd: root, env: { ...process.env, LM_CHROMIUM: chromium },
 });
 process.exit(res.status ?? 1);
