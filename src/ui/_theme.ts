@@ -16,7 +16,7 @@ export function safeColor(v: unknown): string | null {
 const PRIVATE_NOTE = ' History, cookies, site data and form data are deleted when you close this window. Downloads and bookmarks are kept.';
 
 export function setDark(on: boolean): void {
-  if (app.darkMode === !!on && root.classList.contains('dark') === !!on) return;
+  if (app.darkMode === !!on) return;
   app.darkMode = !!on;
   // The palette changes at once: a field fading on its own looks like a glitch.
   root.classList.add('theme-switch');

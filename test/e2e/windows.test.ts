@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, waitFor, tempDir, serve, type App } from '../helpers/app';
+import { startApp, waitFor, tempDir, serve, inPage, refusedPort, type App } from '../helpers/app';
 import { createWindow, winTitle, applyShellGeometry, layout } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { createTab } from '../../src/main/tabs';
@@ -104,7 +104,6 @@ test('closing one of two normal windows forgets it; quitting keeps the one left'
 });
 
 test('a new tab in a Velkin Mode window shows the welcome page; in a normal window the new-tab page', async () => {
-  const { inPage } = await import('../helpers/app');
   const V = win({ isPrivate: true });
   const N = win({});
   await waitFor(() => inPage(V.tabs[0].view, 'document.readyState === "complete" && document.title === "Velkin Mode"'), 'the welcome page');
@@ -113,8 +112,7 @@ test('a new tab in a Velkin Mode window shows the welcome page; in a normal wind
 });
 
 test('the welcome page search box goes where the typed address resolves', async () => {
-  const { inPage, serve: serveSite } = await import('../helpers/app');
-  const site = await serveSite({ '/typed': '<title>typed</title>' });
+  const site = await serve({ '/typed': '<title>typed</title>' });
   try {
     const V = win({ isPrivate: true });
     const t = V.tabs[0];
@@ -153,7 +151,6 @@ test('the window icon takes the profile colour; dark pixels take more of it', as
 });
 
 test('the load-error page says what failed and tries a web address again in place', async () => {
-  const { inPage, refusedPort } = await import('../helpers/app');
   const dead = await refusedPort();
   const port = dead.port;
   const W = win({});

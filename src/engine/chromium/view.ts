@@ -554,14 +554,15 @@ export class ChromiumView implements EngineView {
    */
   private resizing: Promise<void> | null = null;
   private async untilSized(s: CdpSession): Promise<void> {
-    const want = `${this.bounds.width}x${this.bounds.height}`;
-    for (let i = 0; i < 50 && !this.destroyed; i++) {
-      let ctx: number | null = null;
-      for (const [key, c] of this.contexts) {
-        if (c.world === 'engine' && c.frameId === this.targetId && key.startsWith(s.id + ':')) ctx = Number(key.slice(s.id.length + 1));
-      }
-      // No document of ours yet, or resized again since: nothing to wait for here.
-      if (ctx === null || want !== `${this.bounds.width}x${this.bounds.height}`) return;
+    const size = () => `${this.bounds.width}x${this.bounds.height}`;
+    const want = size();
+    let ctx: number | null = null;
+    for (const [key, c] of this.contexts) {
+      if (c.world === 'engine' && c.frameId === this.targetId && key.startsWith(s.id + ':')) ctx = Number(key.slice(s.id.length + 1));
+    }
+    if (ctx === null) return; // no document of ours yet
+    // A later resize waits for itself.
+    for (let i = 0; i < 50 && !this.destroyed && size() === want; i++) {
       const r = await s.send('Runtime.evaluate', { expression: 'innerWidth + "x" + innerHeight', contextId: ctx, returnByValue: true }).catch(() => null);
       if (!r || r.result?.value === want) return;
       await new Promise((done) => setTimeout(done, 10));
