@@ -133,10 +133,23 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
   for (const h of [anchor, end, peer!]) h.unref();
   return {
     port: end.localPort!,
-    // The anchor's side closes first and keeps the wait state, so the port is free at once.
+    // The anchor's side closes first and keeps the wait state. Our end is gone a
+    // moment after its last packet is acknowledged: resolves once a server could
+    // listen on the port.
     release: async () => {
+      const port = end.localPort!;
       await new Promise<void>((resolve) => { end.once('close', () => resolve()); end.once('end', () => end.destroy()); peer!.destroy(); });
       await new Promise<void>((resolve) => anchor.close(() => resolve()));
+      for (let i = 0; i < 100; i++) {
+        const probe = net.createServer();
+        const free = await new Promise<boolean>((resolve) => {
+          probe.once('error', () => resolve(false));
+          probe.listen(port, '127.0.0.1', () => resolve(true));
+        });
+        if (free) { await new Promise<void>((resolve) => probe.close(() => resolve())); return; }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error(`port ${port} still in use`);
     },
   };
 }
