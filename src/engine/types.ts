@@ -156,8 +156,21 @@ export interface EngineSession {
   clearAuthCache(): Promise<void>;
   /** Electron: `clearHostResolverCache`. */
   clearHostResolverCache(): Promise<void>;
-  /** Electron: `session.fetch`; a request made in this session's network context. */
-  fetch(url: string, init?: { method?: string; headers?: Record<string, string>; timeoutMs?: number }): Promise<FetchResult>;
+  /**
+   * Electron: `session.fetch`; a request made in this session's network context.
+   * With `maxBytes`, a declared length over it is refused and the body is read
+   * as a stream that is aborted past it (both reject with "body too large").
+   */
+  fetch(url: string, init?: FetchInit): Promise<FetchResult>;
+}
+
+export interface FetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Whole request, body included; 15 s when absent. */
+  timeoutMs?: number;
+  maxBytes?: number;
 }
 
 export interface FetchResult { status: number; headers: Record<string, string>; body: Uint8Array }

@@ -31,8 +31,8 @@ export async function cacheFavicon(ses: EngineSession, pageUrl: string, iconUrl:
     data = iconUrl;
   } else {
     try {
-      const r = await ses.fetch(iconUrl, { timeoutMs: 10000 });
-      if (r.status < 200 || r.status >= 300 || r.body.length > FAVICON_BYTES_MAX) return;
+      const r = await ses.fetch(iconUrl, { timeoutMs: 10000, maxBytes: FAVICON_BYTES_MAX });
+      if (r.status < 200 || r.status >= 300) return;
       const type = (r.headers['content-type'] || 'image/x-icon').split(';')[0].trim().toLowerCase();
       if (!type.startsWith('image/')) return;
       data = `data:${type};base64,${Buffer.from(r.body).toString('base64')}`;

@@ -1,8 +1,9 @@
 import type { ChromiumEngine } from './engine';
 import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
-  FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
+  FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
 } from '../types';
+import { readBody } from '../body';
 
 /** A browsing session as a browser context: the profile's own for "persist:main", a fresh in-memory one otherwise. */
 export class ChromiumSession implements EngineSession {
@@ -67,12 +68,14 @@ export class ChromiumSession implements EngineSession {
   async clearAuthCache(): Promise<void> { /* no protocol call for it; in-memory contexts die with the window */ }
   async clearHostResolverCache(): Promise<void> { /* as above */ }
 
-  async fetch(url: string, init: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<FetchResult> {
+  async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
     // Made by the core on behalf of the session; headless contexts share the network stack.
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, signal: AbortSignal.timeout(init.timeoutMs ?? 15000) });
+    const ctl = new AbortController();
+    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
+    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => { out[k] = v; });
-    return { status: res.status, headers: out, body: new Uint8Array(await res.arrayBuffer()) };
+    return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
   }
 }

@@ -7,8 +7,9 @@ import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchResult, MenuItem as LmMenuItem,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
 } from '../types';
+import { readBody } from '../body';
 
 type WC = Electron.WebContents;
 
@@ -337,11 +338,13 @@ class ElectronSession implements EngineSession {
   clearCache(): Promise<void> { return this.ses.clearCache(); }
   clearAuthCache(): Promise<void> { return this.ses.clearAuthCache(); }
   clearHostResolverCache(): Promise<void> { return this.ses.clearHostResolverCache(); }
-  async fetch(url: string, init: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<FetchResult> {
-    const res = await this.ses.fetch(url, { method: init.method, headers: init.headers, signal: AbortSignal.timeout(init.timeoutMs ?? 15000) });
+  async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
+    const ctl = new AbortController();
+    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
+    const res = await this.ses.fetch(url, { method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
-    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
   }
 }
 

@@ -1,0 +1,37 @@
+/** Shared by both bindings: a response body read as a stream under a byte cap. */
+
+export const TOO_LARGE = 'body too large';
+
+/**
+ * The whole body of a fetch response. With `maxBytes`, a declared length over
+ * it is refused before any byte is read, and reading stops (and the request is
+ * aborted) as soon as the received bytes pass it; both reject with "body too large".
+ */
+export async function readBody(res: Response, maxBytes: number | undefined, abort: () => void): Promise<Uint8Array> {
+  const cap = maxBytes !== undefined && Number.isFinite(maxBytes) && maxBytes >= 0 ? Math.floor(maxBytes) : null;
+  if (cap === null) return new Uint8Array(await res.arrayBuffer());
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > cap) {
+    abort();
+    throw new Error(TOO_LARGE);
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > cap) {
+      abort();
+      reader.cancel().catch(() => undefined);
+      throw new Error(TOO_LARGE);
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) { out.set(p, at); at += p.byteLength; }
+  return out;
+}

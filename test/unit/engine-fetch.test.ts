@@ -1,0 +1,36 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
+import { serve } from '../helpers/app';
+
+// The session's own HTTP client; no browser is needed for it.
+const ses = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
+
+test('capped fetch: declared and streamed bodies past the cap are refused, bodies within it arrive whole', async () => {
+  let endlessOpen = false;
+  const site = await serve({
+    '/ok': (_q, r) => { r.writeHead(200, { 'content-type': 'image/png' }); r.end(Buffer.alloc(1000, 7)); },
+    '/declared': (_q, r) => { r.writeHead(200, { 'content-length': String(10 * 1024 * 1024) }); r.write(Buffer.alloc(10)); },
+    '/endless': (_q, r) => {
+      endlessOpen = true;
+      r.writeHead(200, { 'content-type': 'image/x-icon' });
+      const chunk = Buffer.alloc(16 * 1024, 1);
+      const pump = () => { while (r.write(chunk)) { /* until the socket is full */ } };
+      r.on('drain', pump);
+      r.on('close', () => { endlessOpen = false; });
+      pump();
+    },
+  });
+  try {
+    const ok = await ses.fetch(site.url + '/ok', { maxBytes: 1000 });
+    assert.equal(ok.body.length, 1000);
+    await assert.rejects(ses.fetch(site.url + '/declared', { maxBytes: 64 * 1024 }), /body too large/);
+    const before = process.memoryUsage().rss;
+    await assert.rejects(ses.fetch(site.url + '/endless', { maxBytes: 64 * 1024, timeoutMs: 5000 }), /body too large/);
+    assert.ok(process.memoryUsage().rss - before < 64 * 1024 * 1024, 'reading stopped near the cap');
+    for (let i = 0; i < 50 && endlessOpen; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(endlessOpen, false, 'the endless response was aborted');
+  } finally {
+    await site.close();
+  }
+});
