@@ -435,10 +435,11 @@ export interface Engine {
   /** Electron: `dialog.showErrorBox`; usable before ready. */
   showErrorBox(title: string, content: string): void;
 
-  // Clipboard. Electron: `clipboard`.
-  clipboardReadText(): string;
-  clipboardWriteText(text: string): void;
-  clipboardWriteImage(png: Uint8Array): void;
+  // Clipboard. Electron: `clipboard` (asynchronous, with `ClipboardItem`, since Electron 44).
+  clipboardReadText(): Promise<string>;
+  clipboardWriteText(text: string): Promise<void>;
+  /** Electron: `clipboard.write` of one `ClipboardItem` holding "image/png". */
+  clipboardWriteImage(png: Uint8Array): Promise<void>;
   clipboardClear(): void;
 
   // Shell integration. Electron: `Notification`, `shell`.
@@ -450,9 +451,17 @@ export interface Engine {
   // System. Electron: `powerMonitor`, `desktopCapturer`, `safeStorage`.
   systemIdleSeconds(): number;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
-  encryptionAvailable(): boolean;
-  encryptString(text: string): Uint8Array;
-  decryptString(data: Uint8Array): string;
+  /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
+  encryptionAvailable(): Promise<boolean>;
+  /**
+   * True when the platform's store has no real key behind it. Electron:
+   * `safeStorage.getSelectedStorageBackend()` is "basic_text" on Linux.
+   */
+  encryptionIsWeak(): boolean;
+  /** Electron: `safeStorage.encryptStringAsync`. */
+  encryptString(text: string): Promise<Uint8Array>;
+  /** Electron: `safeStorage.decryptStringAsync`; `reencrypt` when the key was rotated and the data should be written again. */
+  decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }>;
 
   // Images. Electron: `nativeImage`.
   decodeImage(bytes: Uint8Array): RawImage | null;

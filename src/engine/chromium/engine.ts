@@ -338,9 +338,11 @@ export class ChromiumEngine implements Engine {
   showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }
 
   // -- clipboard, shell, system ------------------------------------------------
-  clipboardReadText(): string { return this.clipboard; }
-  clipboardWriteText(text: string): void { this.clipboard = String(text); }
-  clipboardWriteImage(): void { this.clipboard = ''; }
+  async clipboardReadText(): Promise<string> { return this.clipboard; }
+  async clipboardWriteText(text: string): Promise<void> { this.clipboard = String(text); }
+  async clipboardWriteImage(png: Uint8Array): Promise<void> { this.clipboard = ''; this.clipboardImage = new Uint8Array(png); }
+  /** The last image written, for tests; the headless browser has no system clipboard. */
+  clipboardImage: Uint8Array | null = null;
   clipboardClear(): void { this.clipboard = ''; }
   notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
@@ -349,7 +351,9 @@ export class ChromiumEngine implements Engine {
   systemIdleSeconds(): number { return 0; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
-  // String encryption: a key kept in the data folder, readable only by this user.
+  // A stand-in for the platform's string encryption: headless there is no keyring,
+  // so the key is a file in the data folder readable only by this user. Weak by
+  // design, and it says so.
   private key(): Buffer {
     const file = path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key');
     try { return fs.readFileSync(file); } catch { /* make one */ }
@@ -358,18 +362,19 @@ export class ChromiumEngine implements Engine {
     fs.writeFileSync(file, k, { mode: 0o600 });
     return k;
   }
-  encryptionAvailable(): boolean { return true; }
-  encryptString(text: string): Uint8Array {
+  async encryptionAvailable(): Promise<boolean> { return true; }
+  encryptionIsWeak(): boolean { return true; }
+  async encryptString(text: string): Promise<Uint8Array> {
     const iv = crypto.randomBytes(12);
     const c = crypto.createCipheriv('aes-256-gcm', this.key(), iv);
     const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
     return new Uint8Array(Buffer.concat([iv, c.getAuthTag(), body]));
   }
-  decryptString(data: Uint8Array): string {
+  async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
     const b = Buffer.from(data);
     const d = crypto.createDecipheriv('aes-256-gcm', this.key(), b.subarray(0, 12));
     d.setAuthTag(b.subarray(12, 28));
-    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+    return { text: Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8'), reencrypt: false };
   }
 
   decodeImage(bytes: Uint8Array): RawImage | null { return decodePng(bytes); }

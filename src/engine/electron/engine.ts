@@ -1,7 +1,7 @@
 import path from 'node:path';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
-  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain,
+  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
@@ -146,9 +146,11 @@ export class ElectronEngine implements Engine {
   }
   showErrorBox(title: string, content: string): void { dialog.showErrorBox(title, content); }
 
-  clipboardReadText(): string { return clipboard.readText(); }
-  clipboardWriteText(text: string): void { clipboard.writeText(text); }
-  clipboardWriteImage(png: Uint8Array): void { clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))); }
+  clipboardReadText(): Promise<string> { return clipboard.readText(); }
+  clipboardWriteText(text: string): Promise<void> { return clipboard.writeText(text); }
+  clipboardWriteImage(png: Uint8Array): Promise<void> {
+    return clipboard.write([new ClipboardItem({ 'image/png': new Blob([Buffer.from(png)], { type: 'image/png' }) })]);
+  }
   clipboardClear(): void { clipboard.clear(); }
 
   notify(title: string, body: string): void { if (Notification.isSupported()) new Notification({ title, body }).show(); }
@@ -161,9 +163,13 @@ export class ElectronEngine implements Engine {
     const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
   }
-  encryptionAvailable(): boolean { return safeStorage.isEncryptionAvailable(); }
-  encryptString(text: string): Uint8Array { return new Uint8Array(safeStorage.encryptString(text)); }
-  decryptString(data: Uint8Array): string { return safeStorage.decryptString(Buffer.from(data)); }
+  encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
+  encryptionIsWeak(): boolean { return process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'; }
+  async encryptString(text: string): Promise<Uint8Array> { return new Uint8Array(await safeStorage.encryptStringAsync(text)); }
+  async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
+    const r = await safeStorage.decryptStringAsync(Buffer.from(data));
+    return { text: r.result, reencrypt: r.shouldReEncrypt };
+  }
 
   decodeImage(bytes: Uint8Array): RawImage | null {
     const img = nativeImage.createFromBuffer(Buffer.from(bytes));
@@ -193,7 +199,7 @@ export class ElectronEngine implements Engine {
         click: i.id ? () => { chosen = i.id!; } : undefined,
       }));
       Menu.buildFromTemplate(build(items)).popup({
-        window: (win as ElectronWindow).win as unknown as Electron.BrowserWindow, x: at?.x, y: at?.y,
+        window: (win as ElectronWindow).win, x: at?.x, y: at?.y,
         callback: () => setImmediate(() => resolve(chosen)),
       });
     });
