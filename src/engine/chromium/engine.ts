@@ -274,16 +274,17 @@ export class ChromiumEngine implements Engine {
   session(partition: string): EngineSession {
     let s = this.sessions.get(partition);
     if (!s) {
-      // Only the main partition lives in Chromium's own profile folder; every other is in memory here.
-      const persistent = partition === 'persist:main';
-      s = new ChromiumSession(this, partition, persistent, persistent ? 'default' : 'new');
+      // Persistence follows the name, as in Electron, though only the main partition lives in
+      // Chromium's own profile folder here; every other one keeps its storage in memory.
+      const persistent = partition.startsWith('persist:');
+      s = new ChromiumSession(this, partition, persistent, partition === 'persist:main' ? 'default' : 'new');
       this.sessions.set(partition, s);
     }
     return s;
   }
 
   defaultSession(): EngineSession {
-    this.defaultSes ??= new ChromiumSession(this, '', false, 'new');
+    this.defaultSes ??= new ChromiumSession(this, '', true, 'new');
     return this.defaultSes;
   }
 
