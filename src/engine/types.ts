@@ -296,7 +296,8 @@ export interface EngineView {
   getTitle(): string;
   isLoading(): boolean;
   stop(): void;
-  reload(): void;
+  /** Electron: `reload`, or `reloadIgnoringCache` with `ignoreCache`. */
+  reload(ignoreCache?: boolean): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
   goBack(): void;
@@ -314,7 +315,16 @@ export interface EngineView {
   getZoomFactor(): number;
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
+  /** Electron: `isCurrentlyAudible`. */
   isAudible(): boolean;
+  /**
+   * Electron: `webContents.print` with the system's dialog; resolves with null.
+   * Where there is no print dialog the page is written as a PDF, and the file's
+   * path is the answer.
+   */
+  print(): Promise<string | null>;
+  /** Electron: `toggleDevTools`. */
+  toggleDevTools(): void;
 
   /**
    * Synthetic input, as the user would give it. Key events are first offered

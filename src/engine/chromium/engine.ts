@@ -176,6 +176,18 @@ export class ChromiumEngine implements Engine {
   private readonly downloads = new Map<string, { savePath: string | null; name: string; contextId?: string }>();
 
   /** Downloads land under a temporary name in the data folder, then move where they belong. */
+  /** A printed page's PDF, under "prints" in the data folder, named after its title and the time. */
+  writePrint(title: string, pdf: Uint8Array): string {
+    const dir = path.join(this.dataDir ?? os.tmpdir(), 'prints');
+    fs.mkdirSync(dir, { recursive: true });
+    const base = title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').trim().slice(0, 80) || 'page';
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(dir, `${base}-${stamp}.pdf`);
+    fs.writeFileSync(file, pdf);
+    console.log(`[engine] printed to ${file}`);
+    return file;
+  }
+
   downloadDir(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'downloads'); }
 
   async allowDownloads(browserContextId: string | undefined): Promise<void> {

@@ -35,6 +35,13 @@ const ENGINE_SCRIPT = `(() => {
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
   window.addEventListener('focus', () => post('focus', true));
+  // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
+  let audible = false;
+  const sound = () => {
+    const on = Array.prototype.some.call(document.querySelectorAll('audio, video'), (m) => !m.paused && !m.ended && !m.muted && m.volume > 0);
+    if (on !== audible) { audible = on; post('audible', on); }
+  };
+  for (const ev of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) document.addEventListener(ev, sound, true);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
 })();`;
 
@@ -415,6 +422,9 @@ export class ChromiumView implements EngineView {
       this.emit('page-title-updated', m.v);
     } else if (m?.k === 'focus') {
       this.emit('focus');
+    } else if (m?.k === 'audible') {
+      this.audible = m.v === true;
+      this.emit('audio-state-changed', this.audible);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
     }
@@ -626,8 +636,8 @@ export class ChromiumView implements EngineView {
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
-  reload(): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); }, () => undefined);
+  reload(ignoreCache = false): void {
+    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -721,7 +731,15 @@ export class ChromiumView implements EngineView {
   getZoomFactor(): number { return this.zoom; }
   findInPage(): void { /* not offered by the protocol */ }
   stopFindInPage(): void { /* as above */ }
-  isAudible(): boolean { return false; }
+  isAudible(): boolean { return this.audible; }
+  private audible = false;
+  /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
+  async print(): Promise<string | null> {
+    await this.ready;
+    const r = await this.top!.send('Page.printToPDF', { printBackground: true });
+    return this.engine.writePrint(this.title || this.url, Buffer.from(r.data, 'base64'));
+  }
+  toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     await this.ready;

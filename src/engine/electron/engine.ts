@@ -392,7 +392,7 @@ class ElectronView implements EngineView {
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(): void { this.wc.reload(); }
+  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
   goBack(): void { this.wc.navigationHistory.goBack(); }
@@ -407,6 +407,8 @@ class ElectronView implements EngineView {
   findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
+  toggleDevTools(): void { this.wc.toggleDevTools(); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
     if (k.shift) modifiers.push('shift');
