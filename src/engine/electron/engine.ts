@@ -26,15 +26,22 @@ export class ElectronEngine implements Engine {
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
+      // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
+      // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
         const view = this.views.get(e.sender.id);
         const frame = e.senderFrame;
-        if (!view || !frame || !this.handler) throw new Error('not allowed');
-        return this.handler({
-          channel: kind,
-          sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
-          name, args: Array.isArray(args) ? args : [],
-        });
+        if (!view || !frame || !this.handler) return { ok: false, error: 'not allowed' };
+        try {
+          const value = await this.handler({
+            channel: kind,
+            sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
+            name, args: Array.isArray(args) ? args : [],
+          });
+          return { ok: true, value };
+        } catch (err) {
+          return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        }
       });
     }
     // No page may attach an embedded guest view.
