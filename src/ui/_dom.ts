@@ -23,6 +23,12 @@ export function setTitle(e: HTMLElement, text: string): void {
   if (e.title !== text) e.title = text;
 }
 
+/** Tooltip and accessible name together, for controls that show only an icon. */
+export function setTip(e: HTMLElement, text: string): void {
+  setTitle(e, text);
+  if (e.getAttribute('aria-label') !== text) e.setAttribute('aria-label', text);
+}
+
 export function show(e: HTMLElement, on: boolean): void {
   if (e.hidden === on) e.hidden = !on;
 }
@@ -39,8 +45,7 @@ export function setDisabled(e: HTMLButtonElement | HTMLInputElement | HTMLSelect
 export function iconButton(name: IconName, tip: string, extraCls = ''): HTMLButtonElement {
   const b = el('button', ('ibtn ' + extraCls).trim());
   b.type = 'button';
-  b.title = tip;
-  b.setAttribute('aria-label', tip);
+  setTip(b, tip);
   b.appendChild(icon(name));
   return b;
 }
@@ -49,6 +54,26 @@ export function textButton(label: string, extraCls = ''): HTMLButtonElement {
   const b = el('button', ('tbtn ' + extraCls).trim(), label);
   b.type = 'button';
   return b;
+}
+
+/** Relative luminance of a "#rgb" or "#rrggbb" colour (WCAG), or null for anything else. */
+export function luminance(hex: string): number | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex);
+  if (!m) return null;
+  const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  const lin = (i: number) => {
+    const c = parseInt(h.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(0) + 0.7152 * lin(2) + 0.0722 * lin(4);
+}
+
+/** The text colour, near-black or white, that reads best on a background colour. */
+export function inkOn(hex: string): string {
+  const l = luminance(hex);
+  if (l === null) return '#ffffff';
+  // Contrast with white is 1.05 / (l + .05), with #111 it is (l + .05) / (.0056 + .05).
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.0556 ? '#ffffff' : '#111111';
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
