@@ -13,24 +13,15 @@ import { createWindow, setInfobar } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
 import { INTERNAL_PAGES } from '../../src/main/scheme';
+import { PAGES_DIR, servedPages } from '../helpers/pages';
 import type { WindowState } from '../../src/main/core';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 
-const PAGES_DIR = path.join(ROOT, 'app', 'pages');
 const SECURE_SHELL = path.join(ROOT, 'app', 'ui', 'secure.html');
 const THEMES = ['light', 'dark'] as const;
 type Theme = typeof THEMES[number];
-
-// Page files the scheme serves somewhere else than at their own host.
-const ELSEWHERE: Record<string, string> = { shortcuts: 'settings/shortcuts' };
-// Velkin Mode windows show this file as their new-tab page.
-const VELKIN_FILE = 'velkin';
-// A realistic query for pages that draw what their address says.
-const QUERY: Record<string, string> = {
-  error: '?' + new URLSearchParams({ code: '-105', desc: 'ERR_NAME_NOT_RESOLVED', url: 'http://no-such-host.invalid/' }),
-};
 
 before(async () => {
   site = await serve({
@@ -80,25 +71,8 @@ async function themed(view: unknown, theme: Theme, always?: Theme): Promise<void
   await new Promise((r) => setTimeout(r, 250));
 }
 
-/** Every page file of the build, with the address the scheme serves it at. */
-function servedPages(): { file: string; url: string; velkin: boolean }[] {
-  const files = fs.readdirSync(PAGES_DIR).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -5));
-  const scheme = app.core.scheme;
-  const out: { file: string; url: string; velkin: boolean }[] = [];
-  for (const host of INTERNAL_PAGES) {
-    if (files.includes(host)) out.push({ file: host, url: `${scheme}://${host}/${QUERY[host] ?? ''}`, velkin: false });
-  }
-  for (const f of files) {
-    if (INTERNAL_PAGES.includes(f)) continue;
-    if (f === VELKIN_FILE) out.push({ file: f, url: `${scheme}://newtab/`, velkin: true });
-    // Any other file of the folder is served under every page host.
-    else out.push({ file: f, url: `${scheme}://${ELSEWHERE[f] ?? `newtab/${f}.html`}`, velkin: false });
-  }
-  return out;
-}
-
 test('every page file of the build is audited, at the address the scheme serves it', () => {
-  const pages = servedPages();
+  const pages = servedPages(app.core.scheme);
   assert.ok(pages.length >= 4, `pages found: ${pages.map((p) => p.file)}`);
   for (const host of INTERNAL_PAGES) {
     if (fs.existsSync(path.join(PAGES_DIR, host + '.html'))) assert.ok(pages.some((p) => p.file === host), host);
@@ -110,7 +84,7 @@ test('internal pages', async (t) => {
   const velkin = createWindow({ isPrivate: true, urls: [u('/a')] });
   await waitFor(() => normal.shellLoaded && velkin.shellLoaded, 'the windows');
   try {
-    for (const p of servedPages()) {
+    for (const p of servedPages(app.core.scheme)) {
       await t.test(`${p.file} page (${p.url})`, async (st) => {
         const W = p.velkin ? velkin : normal;
         const tab = createTab(W, p.url, { active: true });
