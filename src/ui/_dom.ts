@@ -56,26 +56,6 @@ export function textButton(label: string, extraCls = ''): HTMLButtonElement {
   return b;
 }
 
-/** Relative luminance of a "#rgb" or "#rrggbb" colour (WCAG), or null for anything else. */
-export function luminance(hex: string): number | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex);
-  if (!m) return null;
-  const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  const lin = (i: number) => {
-    const c = parseInt(h.slice(i, i + 2), 16) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(0) + 0.7152 * lin(2) + 0.0722 * lin(4);
-}
-
-/** The text colour, near-black or white, that reads best on a background colour. */
-export function inkOn(hex: string): string {
-  const l = luminance(hex);
-  if (l === null) return '#ffffff';
-  // Contrast with white is 1.05 / (l + .05), with #111 it is (l + .05) / (.0056 + .05).
-  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.0556 ? '#ffffff' : '#111111';
-}
-
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
 }

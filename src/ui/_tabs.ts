@@ -9,7 +9,8 @@
 // closes, and the context-menu key opens the tab's menu.
 import type { ShellGroup, ShellState, ShellTab } from '../common/shell-protocol';
 import { app, send } from './_app';
-import { el, inkOn, setText } from './_dom';
+import { inkOn } from './_contrast';
+import { el, setText } from './_dom';
 
 interface TabView {
   el: HTMLElement;

@@ -2,6 +2,7 @@
 // buttons and chips on the right. Everything is drawn from the pushed state.
 import type { ShellState, Suggestion } from '../common/shell-protocol';
 import { api, app, brandName, send } from './_app';
+import { inkOn } from './_contrast';
 import { cls, el, iconButton, setDisabled, setText, setTip, setTitle, show } from './_dom';
 import { dataSize, duration } from './_format';
 import { icon } from './_icons';
@@ -500,6 +501,7 @@ function drawProfileButton(s: ShellState): void {
   if (!p || !on) return;
   setTip(b.profile, 'Profile: ' + p.name);
   avatar.style.setProperty('--pc', p.color || '#888');
+  avatar.style.setProperty('--pc-ink', inkOn(p.color || '#888'));
   const photo = p.avatar === 'photo' && p.photo ? p.photo : '';
   const img = avatar.querySelector('img');
   if (photo) {

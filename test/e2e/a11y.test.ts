@@ -9,7 +9,7 @@ import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, ROOT, type App } from '../helpers/app';
 import { audit, describe as describeFinding, isBlocking } from '../helpers/axe';
 import { Person } from '../helpers/person';
-import { createWindow, setInfobar } from '../../src/main/windows';
+import { createWindow, layout, pushAll, setInfobar } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
 import { INTERNAL_PAGES } from '../../src/main/scheme';
@@ -127,6 +127,24 @@ async function auditShell(t: TestContext, name: string, W: WindowState, opts: { 
       setInfobar(W, null);
     }
   });
+
+  if (!W.private) {
+    await t.test('with vertical tabs', async (st) => {
+      const flip = (on: boolean) => {
+        app.core.settings.data.verticalTabs = on;
+        for (const w of app.core.windows.values()) layout(w);
+        pushAll();
+      };
+      flip(true);
+      try {
+        await waitFor(async () => (await inPage<number>(W.ui, 'document.documentElement.classList.contains("vertical") ? document.querySelectorAll("#vtabs [role=tab]").length : 0')) === W.tabs.length, 'the sidebar drawn');
+        await auditBoth(st, `${name} shell, vertical tabs`, () => W.ui, ready);
+      } finally {
+        flip(false);
+        await waitFor(() => inPage(W.ui, '!document.documentElement.classList.contains("vertical")'), 'the strip back');
+      }
+    });
+  }
 
   const popovers: { id: string; open: () => Promise<void> }[] = [
     { id: 'suggestions', open: async () => { await me.click('#address'); await me.type('Inbox'); } },
