@@ -31,6 +31,7 @@ let returnTo: HTMLElement | null = null;
 export function setAnchor(id: PopoverId, button: HTMLElement): void {
   anchors.set(id, button);
   button.setAttribute('aria-expanded', 'false');
+  button.setAttribute('aria-haspopup', id === 'menu' ? 'menu' : 'dialog');
 }
 
 function pressAnchor(id: PopoverId, on: boolean): void {

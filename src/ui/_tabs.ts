@@ -134,7 +134,8 @@ export class TabList {
     }
     const items = this.items();
     if (hadFocus && !focused!.isConnected && items.length) items[Math.min(Math.max(focusAt, 0), items.length - 1)].focus();
-    this.rove(hadFocus && focused!.isConnected ? focused : null, s.activeId);
+    const now = document.activeElement as HTMLElement | null;
+    this.rove(now && now !== this.box && this.box.contains(now) ? now : null, s.activeId);
 
     if (s.activeId !== this.lastActive) {
       this.lastActive = s.activeId;

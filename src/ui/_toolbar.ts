@@ -143,7 +143,6 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   b.profile.appendChild(avatar);
   b.profile.addEventListener('click', () => hooks.toggleProfiles());
   b.menu = iconButton('menu', 'Menu', 'menubtn');
-  b.menu.setAttribute('aria-haspopup', 'menu');
   b.menu.addEventListener('click', () => hooks.toggleMenu());
   tools.append(b.shield, extBox, b.va, b.pip, b.readingList, b.vaTools, b.teleprompter, b.vertical, b.lens, b.media,
     b.data, b.downloads, b.profile, b.menu);
