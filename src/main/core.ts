@@ -72,6 +72,25 @@ export interface SecureWindowState {
   wiped: boolean;
 }
 
+/**
+ * The window record on whose behalf the profile picker page calls the page
+ * API: no tabs, no shell.
+ */
+export interface PickerStub {
+  win: EngineWindow;
+  picker: true;
+  private: false;
+  secure: null;
+}
+
+/** The caller of a page method: a browser window, or the picker's stub. */
+export type PageCaller = WindowState | PickerStub;
+
+/** True for a real browser window (not the picker's stub). */
+export function isBrowserWindow(W: PageCaller | null | undefined): W is WindowState {
+  return !!W && !('picker' in W);
+}
+
 /** Process-wide state of the core; one per process. */
 export interface Core {
   engine: Engine;
