@@ -14,7 +14,7 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { RequestType } from '@ghostery/adblocker';
 import type { BeforeRequestAnswer, BeforeRequestHook, EngineSession, RequestDetails, ResourceType } from '../src/engine/types';
 import { initBrand } from '../src/main/brand';
-import * as blocker from '../src/main/blocker';
+import * as blocker from '../src/main/blocker/filters';
 import { initWebreq } from '../src/main/webreq';
 import { initSessions, prepareSession, type SessionSettings } from '../src/main/sessions';
 

@@ -9,7 +9,7 @@ import type {
   RequestDetails, ResourceType, SchemeHandler,
 } from '../../src/engine/types';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker';
+import * as blocker from '../../src/main/blocker/filters';
 import { initWebreq, type PipelineWindow, type PipelineTab } from '../../src/main/webreq';
 import {
   allSessions, certificateRecord, initSessions, isPrepared, markVelkin, nextPrivatePartition, nextSecurePartition,

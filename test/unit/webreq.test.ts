@@ -7,7 +7,7 @@ import type {
   BeforeRequestAnswer, BeforeRequestHook, EngineSession, HeadersAnswer, HeadersDetails, HeadersHook, RequestDetails, ResourceType,
 } from '../../src/engine/types';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker';
+import * as blocker from '../../src/main/blocker/filters';
 import {
   allowAllImages, allowImage, attach, beforeMainFrame, forgetAllowedImages, imagesAllowed, initWebreq, lowDataRule,
   requestPageUrl, takePendingWarning, warningUrl, WARNING_FALLBACK_MS, type PipelineHooks, type PipelineSettings,

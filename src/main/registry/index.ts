@@ -20,7 +20,8 @@ import { InfobarRegistry } from './infobar';
 import { PageRegistry } from './pages';
 import { SessionRegistry } from './sessions';
 import { PipelineRegistry } from './pipeline';
-import { QuitSteps, StartSteps } from './phases';
+import { QuitSteps, StartSteps, type StartupPicker } from './phases';
+import { Ordered } from './seam';
 
 export interface Registries {
   /** Shell commands (registry/commands.ts). */
@@ -49,6 +50,8 @@ export interface Registries {
   readonly start: StartSteps;
   /** Quit steps by phase (registry/phases.ts). */
   readonly quit: QuitSteps;
+  /** Windows start-up may show instead of the startup windows: the profile picker (registry/phases.ts). */
+  readonly pickers: Ordered<StartupPicker>;
 }
 
 export function createRegistries(): Registries {
@@ -68,6 +71,7 @@ export function createRegistries(): Registries {
     pipeline: new PipelineRegistry(),
     start: new StartSteps(),
     quit: new QuitSteps(),
+    pickers: new Ordered<StartupPicker>('startup picker'),
   });
 }
 
@@ -76,7 +80,11 @@ export { method, type PageMethodDecl } from './pagemethods';
 export type { ShellStateContributor } from './shellstate';
 export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult } from './events';
 export type { InternalPage } from './pages';
-export type { MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase } from './pipeline';
-export { REQUEST_PHASES, RESPONSE_PHASES } from './pipeline';
-export { START_PHASES, QUIT_PHASES, type StartPhase, type QuitPhase, type StartStep, type QuitStep } from './phases';
+export type {
+  MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase, MainFrameRule, RequestRule, ResponseRule, NoteRule, RuleOf,
+} from './pipeline';
+export { REQUEST_PHASES, RESPONSE_PHASES, ALLOW } from './pipeline';
+export {
+  START_PHASES, QUIT_PHASES, type StartPhase, type QuitPhase, type StartStep, type QuitStep, type StartupPicker,
+} from './phases';
 export type { Contribution } from './seam';

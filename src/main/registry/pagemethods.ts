@@ -8,6 +8,7 @@
  *     keysSet: method({ hosts: ['settings'] }, (W, id, combo, force) => keysSet(id, combo, force)),
  *     shotSave: method({ hosts: ['va'], maxArgBytes: 40 * MiB, args: [{ kind: 'text', max: 40 * MiB }] },
  *       (W, dataUrl) => saveShot(W, dataUrl)),
+ *     recorderSave: method({ hosts: ['va'], maxBufferBytes: 2 * GiB }, (W, bytes, type) => saveRecording(W, bytes, type)),
  *   });
  *
  * Rights come only from `hosts`, never from a method's name. Without `hosts`
@@ -24,8 +25,13 @@ export interface PageMethodDecl {
   readonly hosts: readonly string[] | null;
   /** Shapes the dispatcher checks before `run`; null: the method checks its arguments itself. */
   readonly args: readonly ArgSpec[] | null;
-  /** Its own limit on the size of the arguments, in bytes (byte buffers included); null: the general one. */
+  /** Its own limit on the size of the arguments, in bytes; null: the general one (1 MiB). */
   readonly maxArgBytes: number | null;
+  /**
+   * A separate budget for byte buffers among the arguments (a recording's
+   * bytes), in bytes; null: buffers count against `maxArgBytes` like any data.
+   */
+  readonly maxBufferBytes: number | null;
   readonly run: (W: PageCaller, ...args: any[]) => unknown;
 }
 
@@ -33,6 +39,7 @@ export interface MethodOptions<A extends readonly ArgSpec[]> {
   hosts?: readonly string[];
   args?: A;
   maxArgBytes?: number;
+  maxBufferBytes?: number;
 }
 
 type MethodArgs<A extends readonly ArgSpec[]> = [A] extends [never] ? unknown[] : ArgsOf<A>;
@@ -45,13 +52,15 @@ export function method<const A extends readonly ArgSpec[] = never>(
   if (opts.hosts !== undefined && (!Array.isArray(opts.hosts) || opts.hosts.some((h) => typeof h !== 'string' || h === ''))) {
     throw new Error('page method hosts must be a list of host names');
   }
-  if (opts.maxArgBytes !== undefined && !(Number.isInteger(opts.maxArgBytes) && opts.maxArgBytes > 0)) {
-    throw new Error('page method maxArgBytes must be a positive whole number');
+  for (const k of ['maxArgBytes', 'maxBufferBytes'] as const) {
+    const v = opts[k];
+    if (v !== undefined && !(Number.isInteger(v) && v > 0)) throw new Error(`page method ${k} must be a positive whole number`);
   }
   return Object.freeze({
     hosts: opts.hosts ? Object.freeze([...opts.hosts]) : null,
     args: opts.args ?? null,
     maxArgBytes: opts.maxArgBytes ?? null,
+    maxBufferBytes: opts.maxBufferBytes ?? null,
     run: run as PageMethodDecl['run'],
   });
 }

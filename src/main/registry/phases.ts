@@ -10,7 +10,7 @@
  * A failing step is logged ("[start] shield failed: ...") and start-up goes
  * on, unless the step is `required`: then start-up ends with its error.
  */
-import { Ordered, type Phased } from './seam';
+import { Ordered, type Contribution, type Phased } from './seam';
 
 export const START_PHASES = [
   /** Before the engine is ready: subscriptions and hand-overs that must exist before any page. */
@@ -68,6 +68,16 @@ export interface StartStep extends Phased<StartPhase> {
 export interface QuitStep extends Phased<QuitPhase> {
   /** Runs synchronously: quitting does not wait. */
   run(): void;
+}
+
+/**
+ * A window start-up may show instead of the startup windows (the profile
+ * picker): the first one offered whose `wanted()` holds is shown, unless the
+ * command line rules a picker out (`shouldShowPickerAtStartup`).
+ */
+export interface StartupPicker extends Contribution {
+  wanted(): boolean;
+  show(): void;
 }
 
 export class StartSteps extends Ordered<StartStep> {

@@ -16,8 +16,11 @@
  *   cosmetic         every response: the filter engine's header processing
  *
  * The first rule that answers (a cancellation, a redirect, changed headers)
- * ends the request; "media" rules only note. Every rule runs for every
- * request it sees, from memory: no file reads, no waiting.
+ * ends the request; "media" rules only note. A main-frame rule may also
+ * answer `ALLOW`: no action, and the later main-frame rules are skipped (the
+ * low-data rule and the blocker still run). Every rule runs for every
+ * request it sees, from memory: no file reads, no waiting; actions that open
+ * windows or load pages are deferred to the next turn of the event loop.
  *
  *   registry.pipeline.add({ id: 'shield', phase: 'scamShield', run: (r) => (bad(r.url) ? { cancel: true } : null) });
  */
@@ -38,7 +41,6 @@ export type PipelinePhase = RequestPhase | ResponsePhase;
 
 /** A main-frame http or https request issued by a tab's page. */
 export interface MainFrameRequest<W = WindowState, T = TabState> {
-  ses: EngineSession;
   details: RequestDetails;
   url: string;
   /** Lower case, no trailing dot. */
@@ -60,16 +62,39 @@ export interface PageResponse {
   pageUrl: string;
 }
 
+/** A main-frame rule's "this one is mine, and it may go": later main-frame rules do not run. */
+export const ALLOW = 'allow';
+
 type Answer = BeforeRequestAnswer | null | void;
 type HeadersReply = HeadersAnswer | null | void;
 
-export type PipelineRule<W = WindowState, T = TabState> = Contribution & (
-  | { readonly phase: (typeof MAIN_FRAME_PHASES)[number]; run(r: MainFrameRequest<W, T>): Answer }
-  | { readonly phase: 'lowData' | 'blocker'; run(r: PageRequest): Answer }
-  | { readonly phase: 'hsts' | 'pdf'; run(r: PageResponse): HeadersReply }
-  | { readonly phase: 'media'; run(r: PageResponse): void }
-  | { readonly phase: 'cosmetic'; run(r: PageResponse): HeadersReply }
-);
+export type MainFramePhase = (typeof MAIN_FRAME_PHASES)[number];
+
+export interface MainFrameRule<W = WindowState, T = TabState> extends Contribution {
+  readonly phase: MainFramePhase;
+  run(r: MainFrameRequest<W, T>): Answer | typeof ALLOW;
+}
+export interface RequestRule extends Contribution {
+  readonly phase: 'lowData' | 'blocker';
+  run(r: PageRequest): Answer;
+}
+export interface ResponseRule extends Contribution {
+  readonly phase: 'hsts' | 'pdf' | 'cosmetic';
+  run(r: PageResponse): HeadersReply;
+}
+export interface NoteRule extends Contribution {
+  readonly phase: 'media';
+  run(r: PageResponse): void;
+}
+
+export type PipelineRule<W = WindowState, T = TabState> = MainFrameRule<W, T> | RequestRule | ResponseRule | NoteRule;
+
+/** The kind of rule a phase takes. */
+export type RuleOf<P extends PipelinePhase, W = WindowState, T = TabState> =
+  P extends MainFramePhase ? MainFrameRule<W, T>
+  : P extends 'lowData' | 'blocker' ? RequestRule
+  : P extends 'media' ? NoteRule
+  : ResponseRule;
 
 const PHASES: readonly string[] = [...REQUEST_PHASES, ...RESPONSE_PHASES];
 
@@ -79,8 +104,8 @@ export class PipelineRegistry<W = WindowState, T = TabState> {
   add(rule: PipelineRule<W, T>): void { this.rules.add(rule); }
 
   /** The rules of one phase, in running order. */
-  phase<P extends PipelinePhase>(phase: P): readonly Extract<PipelineRule<W, T>, { phase: P }>[] {
-    return this.rules.inPhase(phase) as readonly Extract<PipelineRule<W, T>, { phase: P }>[];
+  phase<P extends PipelinePhase>(phase: P): readonly RuleOf<P, W, T>[] {
+    return this.rules.inPhase(phase) as readonly RuleOf<P, W, T>[];
   }
 
   /** Every rule, in running order. */
