@@ -66,7 +66,8 @@ function fail(engine: Engine, e: unknown): never {
   throw e;
 }
 
-interface Run {
+/** What the wiring of one core is given. */
+export interface Run {
   engine: Engine;
   appRoot: string;
   argv: string[];
@@ -96,8 +97,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries() };
-  wireCore(run);
-  wireFeatures(run);
+  wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
@@ -108,6 +108,15 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   await run.registry.start.run('menu');
   return core();
+}
+
+/**
+ * Wires the core and every feature into the run's seams; nothing starts
+ * until the start phases run. (Tests call it to read the declarations.)
+ */
+export function wireAll(run: Run): void {
+  wireCore(run);
+  wireFeatures(run);
 }
 
 /** The features, each given what it needs of the others. */
