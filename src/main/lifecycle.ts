@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, type Core } from './core';
+import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
   initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, type Brand,
@@ -150,7 +150,7 @@ function wireCore(run: Run): void {
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
   });
-  initSessions({
+  initSessions<WindowState>({
     engine,
     registry: r,
     schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
@@ -158,7 +158,7 @@ function wireCore(run: Run): void {
     settings: () => settings(),
     windowForSession: (ses) => windowForSession(ses),
     windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
-    secureNotice: (W, text) => setInfobar(W as never, { kind: 'notice', text }),
+    secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
   });
   initWebreq({
     tabForView: (id) => tabForWc(id),
@@ -200,9 +200,8 @@ function wireCore(run: Run): void {
     def.setPermissionCheckHandler((q) => shellOnly.has(q.permission));
   });
   step('windows', () => {
-    const c = core();
-    const picker = r.pickers.list().find((p) => p.wanted());
-    if (picker && shouldShowPickerAtStartup(run.argv, c.profile.id, () => true)) picker.show();
+    const picker = () => r.pickers.list().find((p) => p.wanted());
+    if (shouldShowPickerAtStartup(run.argv, core().profile.id, () => !!picker())) picker()!.show();
     else openStartupWindows(run.argv);
   });
 

@@ -72,6 +72,7 @@ let deps: PageApiInit | null = null;
 export function initPageApi(init: PageApiInit): void {
   deps = init;
   calling = null;
+  unknownNames = new OnceLog('[pageapi]');
   init.methods.add({
     theme: method({}, () => init.isDark() === true),
     search: method({}, (_w, text) => (typeof text === 'string' ? init.toUrl(text) : null)),
@@ -206,7 +207,7 @@ function hostLimit(host: string): readonly string[] | null {
   return INTERNAL_PAGES.includes(host) ? null : [];
 }
 
-const unknownNames = new OnceLog('[pageapi]');
+let unknownNames = new OnceLog('[pageapi]');
 
 function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message));

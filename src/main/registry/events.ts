@@ -76,8 +76,6 @@ export class Events<M extends { [K in keyof M]: unknown[] }> {
       }
     }
   }
-
-  listeners(event: keyof M): number { return this.lists.get(event)?.size ?? 0; }
 }
 
 export interface NavigationGuard extends Contribution {

@@ -123,17 +123,3 @@ export function shownName(name: unknown): string {
   try { s = typeof name === 'string' ? JSON.stringify(name.slice(0, 64)) : `(${typeof name})`; } catch { s = '(name)'; }
   return s;
 }
-
-/** Runs one contribution, logging its failure instead of passing it on. */
-export function guarded<R>(tag: string, what: string, fn: () => R): R | undefined {
-  try {
-    const r = fn();
-    if (r && typeof (r as { then?: unknown }).then === 'function') {
-      (r as unknown as Promise<unknown>).catch((e) => console.error(`${tag} ${what} failed:`, e instanceof Error ? e.message : e));
-    }
-    return r;
-  } catch (e) {
-    console.error(`${tag} ${what} failed:`, e instanceof Error ? e.message : e);
-    return undefined;
-  }
-}
