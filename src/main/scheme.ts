@@ -189,9 +189,17 @@ export function initScheme(init: SchemeInit): void {
   };
 }
 
-/** Fills or replaces hooks once their features exist. */
+/**
+ * Fills the hooks of the features that own them (the PDF store, the reading
+ * list, the reader). Each has one owner: giving a hook that is set already
+ * throws, undefined clears it.
+ */
 export function setSchemeHooks(hooks: SchemeHooks): void {
-  if (cfg) cfg.hooks = { ...cfg.hooks, ...hooks };
+  if (!cfg) return;
+  for (const [k, v] of Object.entries(hooks) as [keyof SchemeHooks, unknown][]) {
+    if (v !== undefined && cfg.hooks[k] !== undefined && cfg.hooks[k] !== v) throw new Error(`scheme hook ${k} is set twice`);
+  }
+  cfg.hooks = { ...cfg.hooks, ...hooks };
 }
 
 /** The internal scheme, "" before `initScheme`. */

@@ -67,7 +67,7 @@ export class CommandRegistry {
     const n = name as string;
     if (W.secure && !d.secure) return false;
     const checked = checkArgs(d.args, args);
-    if (!checked.ok) { this.refused.log(`bad arguments (${checked.error}) for`, n); return false; }
+    if (!checked.ok) { this.refused.log('bad arguments for', n, checked.error); return false; }
     try {
       before?.(W, n);
       const r = d.run(W, ...checked.args);

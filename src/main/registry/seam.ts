@@ -102,8 +102,8 @@ export class OnceLog {
 
   constructor(private readonly tag: string, private readonly limit = 200) {}
 
-  /** True when this call logged. */
-  log(what: string, name: unknown): boolean {
+  /** True when this call logged. `detail` is shown but does not make the line another one. */
+  log(what: string, name: unknown, detail?: string): boolean {
     const shown = shownName(name);
     const key = `${what}\0${shown}`;
     if (this.seen.has(key)) return false;
@@ -112,7 +112,7 @@ export class OnceLog {
       return false;
     }
     this.seen.add(key);
-    console.error(`${this.tag} ${what} ${shown}`);
+    console.error(`${this.tag} ${what} ${shown}${detail ? ` (${detail})` : ''}`);
     return true;
   }
 }
