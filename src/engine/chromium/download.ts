@@ -20,6 +20,7 @@ type Done = (state: 'completed' | 'cancelled' | 'interrupted') => void;
 /** Progress events come at most this often, as the engine's own do. */
 export const PROGRESS_EVERY_MS = 200;
 const MAX_REDIRECTS = 20;
+const WRITE_BATCH = 1024 * 1024;
 
 /** The end of a finished download: move the temporary file to its place (rename, else copy). */
 export function moveInto(tmp: string, dest: string): void {
@@ -135,17 +136,33 @@ export class FetchedDownload extends BaseDownload implements DownloadItem {
       if (this.state !== 'progressing') { await fd.close(); fd = null; fs.rmSync(this.init.tmpPath, { force: true }); return; }
       this.emitUpdated(true);
       const reader = res.body.getReader();
+      // Chunks are written in batches: one write per small network chunk costs a fifth of the speed.
+      let batch: Uint8Array[] = [];
+      let batched = 0;
+      const flush = async () => {
+        if (!batched) return;
+        const out = batch;
+        batch = [];
+        batched = 0;
+        await fd!.writev(out);
+      };
       for (;;) {
-        // While paused nothing is read: the socket fills and the server waits, as with the engine's own pause.
-        while (this.paused && this.state === 'progressing') await new Promise<void>((r) => { this.wake = r; });
+        if (this.paused && this.state === 'progressing') {
+          await flush();
+          // While paused nothing is read: the socket fills and the server waits, as with the engine's own pause.
+          while (this.paused && this.state === 'progressing') await new Promise<void>((r) => { this.wake = r; });
+        }
         if (this.state !== 'progressing') { await reader.cancel().catch(() => undefined); return; }
         const { done, value } = await reader.read();
         if (done) break;
         if (this.state !== 'progressing') return;
-        await fd.write(value);
+        batch.push(value);
+        batched += value.byteLength;
         this.received += value.byteLength;
+        if (batched >= WRITE_BATCH) await flush();
         this.emitUpdated();
       }
+      await flush();
       await fd.close();
       fd = null;
       if (this.total && this.received !== this.total) throw new Error('short body');

@@ -41,6 +41,7 @@ export interface VaultInit {
 export interface ImportResult { added: number; skipped: number; problems: CsvProblem[] }
 export interface BreachResult { checked: number; compromised: (PublicEntry & { count: number })[]; unreadable: number; at: number }
 
+const key = (origin: string, username: string) => `${origin}\0${username}`;
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
@@ -80,6 +81,9 @@ export function facilityText(backend: string): string {
 export class PasswordVault {
   readonly store: JsonStore<PasswordsFile>;
   private entries: Entry[] = [];
+  /** Origin, NUL, user name to the entry: one login per pair. */
+  private readonly index = new Map<string, Entry>();
+  private readonly ids = new Map<string, Entry>();
   /** Stored values that are no entries: kept in the file as they were, never shown. */
   private damaged: unknown[] = [];
   private neverList: string[] = [];
@@ -93,10 +97,15 @@ export class PasswordVault {
     this.platform = init.platform ?? process.platform;
     this.store = new JsonStore<PasswordsFile>(init.dataDir, 'passwords', { entries: [], never: [] });
     const d = this.store.data;
-    const seen = new Set<string>();
     for (const v of Array.isArray(d.entries) ? d.entries : []) {
       const e = readEntry(v);
-      if (e && !seen.has(e.id)) { seen.add(e.id); this.entries.push(e); } else this.damaged.push(v);
+      if (e && !this.ids.has(e.id) && !this.index.has(key(e.origin, e.username))) {
+        this.entries.push(e);
+        this.index.set(key(e.origin, e.username), e);
+        this.ids.set(e.id, e);
+      } else {
+        this.damaged.push(v);
+      }
     }
     if (!Array.isArray(d.entries) && d.entries !== undefined) this.damaged.push(d.entries);
     for (const v of Array.isArray(d.never) ? d.never : []) {
@@ -167,11 +176,11 @@ export class PasswordVault {
   }
 
   private byId(id: unknown): Entry | undefined {
-    return typeof id === 'string' ? this.entries.find((e) => e.id === id) : undefined;
+    return typeof id === 'string' ? this.ids.get(id) : undefined;
   }
 
   private find(origin: string, username: string): Entry | undefined {
-    return this.entries.find((e) => e.origin === origin && e.username === username);
+    return this.index.get(key(origin, username));
   }
 
   private newId(): string {
@@ -207,9 +216,11 @@ export class PasswordVault {
     } else {
       e = { id: this.newId(), origin, username, enc, created: now };
       this.entries.push(e);
+      this.index.set(key(origin, username), e);
+      this.ids.set(e.id, e);
     }
     this.readable.set(enc, true);
-    this.neverList = this.neverList.filter((o) => o !== origin);
+    if (this.neverList.includes(origin)) this.neverList = this.neverList.filter((o) => o !== origin);
     return e;
   }
 
@@ -231,9 +242,11 @@ export class PasswordVault {
   }
 
   remove(id: unknown): boolean {
-    const before = this.entries.length;
-    this.entries = this.entries.filter((e) => e.id !== id);
-    if (this.entries.length === before) return false;
+    const e = this.byId(id);
+    if (!e) return false;
+    this.entries = this.entries.filter((x) => x !== e);
+    this.index.delete(key(e.origin, e.username));
+    this.ids.delete(e.id);
     this.persist();
     return true;
   }
