@@ -104,8 +104,17 @@ export function wirePasswords<W extends PasswordsWindow>(deps: WirePasswordsDeps
     },
   });
   const closedWindow = (w: W) => !w || w.private || !!w.secure;
-  const userOf = (e: { username: string }, none: string) => e.username || none;
   const ask = (w: W, o: Parameters<ConfirmLike['confirmBox']>[1]) => deps.dialogs.confirmBox(w?.win ? w : null, o);
+  /** The entry once the user pressed `button` in the question about it ("Cancel" is default and cancel); null otherwise. */
+  const confirmed = async (w: W, id: unknown, type: 'question' | 'warning', button: string, what: string, detail?: string) => {
+    const e = vault.entry(id);
+    if (!e) return null;
+    const pressed = await ask(w, {
+      type, buttons: [button, 'Cancel'], defaultId: 1, cancelId: 1,
+      message: `${what} for ${e.username || '(no username)'} on ${originHost(e.origin)}?`, detail,
+    });
+    return pressed === 0 ? e : null;
+  };
 
   const pageMethods = {
     pwInfo: () => ({
@@ -115,36 +124,20 @@ export function wirePasswords<W extends PasswordsWindow>(deps: WirePasswordsDeps
     }),
     pwList: () => vault.list(),
     pwReveal: async (w: W, id: unknown) => {
-      const e = vault.entry(id);
-      if (!e) return null;
-      const pressed = await ask(w, {
-        type: 'warning', buttons: ['Show password', 'Cancel'], defaultId: 1, cancelId: 1,
-        message: `Show the password for ${userOf(e, '(no username)')} on ${originHost(e.origin)}?`, detail: 'Make sure nobody is looking at your screen.',
-      });
-      return pressed === 0 ? vault.reveal(e.id) : null;
+      const e = await confirmed(w, id, 'warning', 'Show password', 'Show the password', 'Make sure nobody is looking at your screen.');
+      return e ? vault.reveal(e.id) : null;
     },
     pwCopy: async (w: W, id: unknown) => {
-      const e = vault.entry(id);
-      if (!e) return false;
-      const pressed = await ask(w, {
-        type: 'question', buttons: ['Copy password', 'Cancel'], defaultId: 1, cancelId: 1,
-        message: `Copy the password for ${userOf(e, '(no username)')} on ${originHost(e.origin)}?`, detail: 'It is removed from the clipboard after 60 seconds.',
-      });
-      if (pressed !== 0) return false;
-      const password = vault.reveal(e.id);
+      const e = await confirmed(w, id, 'question', 'Copy password', 'Copy the password', 'It is removed from the clipboard after 60 seconds.');
+      const password = e ? vault.reveal(e.id) : null;
       if (password === null) return false;
       deps.engine.clipboardWriteText(password);
       deps.scheduleClipboardClear(w);
       return true;
     },
     pwRemove: async (w: W, id: unknown) => {
-      const e = vault.entry(id);
-      if (!e) return false;
-      const pressed = await ask(w, {
-        type: 'warning', buttons: ['Delete', 'Cancel'], defaultId: 1, cancelId: 1,
-        message: `Delete the saved password for ${userOf(e, '(no username)')} on ${originHost(e.origin)}?`,
-      });
-      return pressed === 0 ? vault.remove(e.id) : false;
+      const e = await confirmed(w, id, 'warning', 'Delete', 'Delete the saved password');
+      return e ? vault.remove(e.id) : false;
     },
     pwSave: (_w: W, site: unknown, username: unknown, password: unknown) => {
       const origin = siteOrigin(asText(site, 2048));
