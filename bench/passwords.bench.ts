@@ -61,7 +61,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const dir = tmp('lm-pwbench-');
     const vault = new PasswordVault({ dataDir: dir, cipher: cipherFor(dir), platform: 'linux' });
     const t0 = performance.now();
-    const res = vault.importCsv(text);
+    const res = await vault.importCsv(text);
     importMs.push(performance.now() - t0);
     added = res.added;
     problems = res.problems.length;
@@ -71,22 +71,22 @@ export async function run(): Promise<Record<string, number | string>> {
   // Encryption and decryption of one login.
   const dir = tmp('lm-pwbench-');
   const cipher = cipherFor(dir);
-  cipher.encryptString('warm up');
+  await cipher.encryptString('warm up');
   const N = 20_000;
   const pw = 'correct horse battery staple 1234';
   let t0 = performance.now();
   let enc: Uint8Array = new Uint8Array();
-  for (let i = 0; i < N; i++) enc = cipher.encryptString(pw + i);
+  for (let i = 0; i < N; i++) enc = await cipher.encryptString(pw + i);
   const encUs = ((performance.now() - t0) * 1000) / N;
   t0 = performance.now();
-  for (let i = 0; i < N; i++) cipher.decryptString(enc);
+  for (let i = 0; i < N; i++) await cipher.decryptString(enc);
   const decUs = ((performance.now() - t0) * 1000) / N;
 
   // Breach check of 1,000 passwords.
   const vault = new PasswordVault({ dataDir: dir, cipher, platform: 'linux' });
   const passwords = Array.from({ length: 1000 }, (_, i) => `bench-password-${i}`);
   const lines = ['url,username,password', ...passwords.map((p, i) => `https://s${i}.test,u,${p}`)];
-  vault.importCsv(lines.join('\n'));
+  await vault.importCsv(lines.join('\n'));
   const breached = new Set(passwords.filter((_, i) => i % 10 === 0).map((p) => { const h = hashParts(p); return h.prefix + h.suffix; }));
   const server = await rangeServer(breached);
   const ses = cipher.session('persist:main');

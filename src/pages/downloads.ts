@@ -42,5 +42,5 @@ $('change')!.addEventListener('click', () => { B.call('chooseDownloadDir').then(
 B.on((kind, payload) => { if (kind === 'downloads') draw(cleanRecords(payload)); });
 
 brandHeader('Downloads').catch(() => {});
-B.call('settings').then((s) => showFolder(s?.downloadDirEffective), () => {});
+B.call('downloadFolder').then(showFolder, () => {});
 load();

@@ -110,10 +110,17 @@ function showStatus(line: string, below: string, bad: boolean): void {
   detail.textContent = below;
 }
 
-offer.addEventListener('change', () => { B.call('setSetting', 'pwOffer', offer.checked).catch(() => {}); });
+/** Stores a switch; a change the core did not store is undone, so the switch shows what holds. */
+function storeSwitch(box: HTMLInputElement, key: string, after: () => void): void {
+  B.call('setSetting', key, box.checked).then((ok) => ok === true, () => false).then((ok) => {
+    if (!ok) box.checked = !box.checked;
+    after();
+  });
+}
+offer.addEventListener('change', () => storeSwitch(offer, 'pwOffer', () => {}));
 breach.addEventListener('change', () => {
   check.disabled = !breach.checked;
-  B.call('setSetting', 'pwBreachCheck', breach.checked).catch(() => {});
+  storeSwitch(breach, 'pwBreachCheck', () => { check.disabled = !breach.checked; });
 });
 check.addEventListener('click', () => {
   showStatus('Checking...', '', false);

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
-import { ROOT, refusedPort, tempDir } from '../helpers/app';
+import { ROOT, refusedPort, tempDir, waitFor } from '../helpers/app';
 import {
   PasswordVault, NO_ENCRYPTION, facilityText, realKeyStore, readEntry, parseCsvRows, planImport, exportCsv, NEED_COLUMNS,
-  hashParts, parseRange, siteOrigin, offerText, SaveOffers, SignInWatch, wirePasswords, type Cipher,
+  hashParts, parseRange, siteOrigin, offerText, SaveOffers, SignInWatch, passwordsService, type Cipher,
 } from '../../src/main/passwords';
 import type { Infobar } from '../../src/common/shell-protocol';
 
@@ -25,8 +25,10 @@ function vaultIn(dir = tempDir('lm-pw-'), cipher: Cipher = cipherFor(dir)) {
   return { dir, vault: new PasswordVault({ dataDir: dir, cipher, platform: 'linux' }) };
 }
 
-function logins(v: PasswordVault): string[] {
-  return v.list().map((e) => `${e.origin} ${e.username} ${v.reveal(e.id)}`).sort();
+async function logins(v: PasswordVault): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of v.list()) out.push(`${e.origin} ${e.username} ${await v.reveal(e.id)}`);
+  return out.sort();
 }
 
 // The fourteen fake entries of the sample vault; nine have a site address and a password.
@@ -57,17 +59,17 @@ describe('CSV import of real export formats', { skip: haveSamples ? false : 'no 
     ['keepassx2.csv', SAMPLE_LOGINS], ['keepass.csv', SAMPLE_LOGINS], ['1password8.csv', SAMPLE_LOGINS],
   ];
   for (const [file, want] of files) {
-    it(`${file} imports the logins it holds`, () => {
+    it(`${file} imports the logins it holds`, async () => {
       const { vault } = vaultIn();
-      const r = vault.importCsv(fs.readFileSync(path.join(SAMPLES, file), 'utf8'));
-      assert.deepEqual(logins(vault), want);
+      const r = await vault.importCsv(fs.readFileSync(path.join(SAMPLES, file), 'utf8'));
+      assert.deepEqual(await logins(vault), want);
       assert.deepEqual([r.added, r.skipped, r.problems], [want.length, 14 - want.length, []]);
     });
   }
 });
 
 describe('CSV reading', () => {
-  it('reports a malformed row with its line number, skips it whole and reads on', () => {
+  it('reports a malformed row with its line number, skips it whole and reads on', async () => {
     const text = [
       'url,username,password',
       'https://a.test,ann,pa',
@@ -80,12 +82,12 @@ describe('CSV reading', () => {
       'https://h.test,hy,ph',
     ].join('\n');
     const { vault } = vaultIn();
-    const r = vault.importCsv(text);
+    const r = await vault.importCsv(text);
     assert.deepEqual(r.problems.map((p) => p.line), [3, 4, 8]);
     assert.match(r.problems[0].message, /quote is out of place/);
     assert.match(r.problems[1].message, /4 values but the header has 3/);
     assert.match(r.problems[2].message, /never closed/);
-    assert.deepEqual(logins(vault), ['https://a.test ann pa', 'https://e.test multi\nline user pe', 'https://f.test fy pf', 'https://h.test hy ph']);
+    assert.deepEqual(await logins(vault), ['https://a.test ann pa', 'https://e.test multi\nline user pe', 'https://f.test fy pf', 'https://h.test hy ph']);
     assert.deepEqual([r.added, r.skipped], [4, 3]);
   });
 
@@ -101,13 +103,13 @@ describe('CSV reading', () => {
     assert.equal(plan.skipped, 5);
   });
 
-  it('refuses a file without the three columns and changes nothing', () => {
+  it('refuses a file without the three columns and changes nothing', async () => {
     const { vault } = vaultIn();
-    vault.save('https://keep.test', 'u', 'p');
+    await vault.save('https://keep.test', 'u', 'p');
     for (const text of ['name,url,user\nx,https://a.test,b\n', '"unclosed,header\n', 'just words']) {
-      assert.throws(() => vault.importCsv(text), { message: NEED_COLUMNS });
+      await assert.rejects(vault.importCsv(text), { message: NEED_COLUMNS });
     }
-    assert.deepEqual(logins(vault), ['https://keep.test u p']);
+    assert.deepEqual(await logins(vault), ['https://keep.test u p']);
     assert.deepEqual(planImport(''), { logins: [], skipped: 0, problems: [] });
   });
 
@@ -137,24 +139,24 @@ describe('CSV export', () => {
     assert.equal(text, 'name,url,username,password\r\na.test,https://a.test/,ann,"comma, ""quote"" and more"\r\n');
   });
 
-  it('export and re-import give the same logins', () => {
+  it('export and re-import give the same logins', async () => {
     const a = vaultIn();
-    for (const l of tricky) a.vault.save(l.origin, l.username, l.password);
-    const out = a.vault.exportCsv();
+    for (const l of tricky) await a.vault.save(l.origin, l.username, l.password);
+    const out = await a.vault.exportCsv();
     assert.equal(out.count, tricky.length);
     const b = vaultIn();
-    const r = b.vault.importCsv(out.text);
+    const r = await b.vault.importCsv(out.text);
     assert.deepEqual([r.added, r.skipped, r.problems], [4, 0, []]);
-    assert.deepEqual(logins(b.vault), logins(a.vault));
+    assert.deepEqual(await logins(b.vault), await logins(a.vault));
   });
 });
 
 describe('encrypted store', () => {
-  it('keeps no password in the clear, and reads them back after a restart', () => {
+  it('keeps no password in the clear, and reads them back after a restart', async () => {
     const { dir, vault } = vaultIn();
     const secrets = ['correct horse battery staple', 'p@ss,word"1'];
-    vault.save('https://a.test/login', 'ann', secrets[0]);
-    vault.save('https://b.test', 'bob', secrets[1]);
+    await vault.save('https://a.test/login', 'ann', secrets[0]);
+    await vault.save('https://b.test', 'bob', secrets[1]);
     vault.flush();
     const file = fs.readFileSync(path.join(dir, 'passwords.json'), 'utf8');
     for (const s of secrets) {
@@ -163,24 +165,25 @@ describe('encrypted store', () => {
       assert.equal(file.includes(Buffer.from(s).toString('base64')), false);
     }
     const again = new PasswordVault({ dataDir: dir, cipher: cipherFor(dir), platform: 'linux' });
-    assert.deepEqual(logins(again), [`https://a.test ann ${secrets[0]}`, `https://b.test bob ${secrets[1]}`]);
+    assert.deepEqual(await logins(again), [`https://a.test ann ${secrets[0]}`, `https://b.test bob ${secrets[1]}`]);
   });
 
-  it('a wrong or missing key: a clear count, nothing lost, nothing offered or exported', () => {
+  it('a wrong or missing key: a clear count, nothing lost, nothing offered or exported', async () => {
     const { dir, vault } = vaultIn();
-    vault.save('https://a.test', 'ann', 'pa');
-    vault.save('https://b.test', 'bob', 'pb');
+    await vault.save('https://a.test', 'ann', 'pa');
+    await vault.save('https://b.test', 'bob', 'pb');
     vault.flush();
     const before = JSON.parse(fs.readFileSync(path.join(dir, 'passwords.json'), 'utf8')).entries;
     for (const cipher of [cipherFor(tempDir('lm-other-key-')), (() => { fs.rmSync(path.join(dir, 'Chromium', 'lumora-key')); return cipherFor(dir); })()]) {
       const v = new PasswordVault({ dataDir: dir, cipher, platform: 'linux' });
       assert.equal(v.count(), 2);
-      assert.equal(v.unreadableCount(), 2);
-      assert.equal(v.reveal(v.list()[0].id), null);
-      assert.equal(v.fill(v.list()[0].id, 'https://a.test'), null);
-      assert.equal(v.same('https://a.test', 'ann', 'pa'), false);
-      assert.deepEqual([v.exportCsv().count, v.exportCsv().left], [0, 2]);
-      v.save('https://c.test', 'cy', 'pc');
+      assert.equal(await v.unreadableCount(), 2);
+      assert.equal(await v.reveal(v.list()[0].id), null);
+      assert.equal(await v.fill(v.list()[0].id, 'https://a.test'), null);
+      assert.equal(await v.same('https://a.test', 'ann', 'pa'), false);
+      const out = await v.exportCsv();
+      assert.deepEqual([out.count, out.left], [0, 2]);
+      await v.save('https://c.test', 'cy', 'pc');
       v.flush();
       const now = JSON.parse(fs.readFileSync(path.join(dir, 'passwords.json'), 'utf8')).entries;
       assert.deepEqual(now.slice(0, 2), before, 'the unreadable entries stay as they were');
@@ -189,23 +192,49 @@ describe('encrypted store', () => {
     }
   });
 
-  it('a damaged key file is never replaced, and saving says encryption is unavailable', () => {
+  it('an entry under a rotated key is read and written again under the current one', async () => {
+    const dir = tempDir('lm-pw-rotate-');
+    const old = cipherFor(tempDir('lm-old-key-'));
+    const current = cipherFor(tempDir('lm-new-key-'));
+    // The key store after a rotation: it encrypts with the new key and still reads the old one, saying so.
+    const rotating: Cipher = {
+      encryptionAvailable: () => current.encryptionAvailable(),
+      encryptionBackend: () => current.encryptionBackend(),
+      encryptString: (t) => current.encryptString(t),
+      decryptString: async (d) => {
+        try { return await current.decryptString(d); } catch { return { text: (await old.decryptString(d)).text, reencrypt: true }; }
+      },
+    };
+    const before = new PasswordVault({ dataDir: dir, cipher: old, platform: 'linux' });
+    await before.save('https://a.test', 'ann', 'old-key secret');
+    before.flush();
+    const v = new PasswordVault({ dataDir: dir, cipher: rotating, platform: 'linux' });
+    assert.equal(await v.reveal(v.list()[0].id), 'old-key secret');
+    // Read back from the file with the new key alone, once the entry has been written again.
+    await waitFor(async () => {
+      v.flush();
+      const onlyNew = new PasswordVault({ dataDir: dir, cipher: current, platform: 'linux' });
+      return (await onlyNew.reveal(onlyNew.list()[0].id)) === 'old-key secret';
+    }, 'the entry under the new key', 2000);
+  });
+
+  it('a damaged key file is never replaced, and saving says encryption is unavailable', async () => {
     const dir = tempDir('lm-pw-damaged-');
     const keyFile = path.join(dir, 'Chromium', 'lumora-key');
     fs.mkdirSync(path.dirname(keyFile), { recursive: true });
     fs.writeFileSync(keyFile, 'short');
     const { vault } = vaultIn(dir);
-    assert.equal(vault.available(), false);
-    assert.throws(() => vault.save('https://a.test', 'u', 'p'), { message: NO_ENCRYPTION });
-    assert.throws(() => vault.importCsv('url,username,password\nhttps://a.test,u,p\n'), { message: NO_ENCRYPTION });
+    assert.equal(await vault.available(), false);
+    await assert.rejects(vault.save('https://a.test', 'u', 'p'), { message: NO_ENCRYPTION });
+    await assert.rejects(vault.importCsv('url,username,password\nhttps://a.test,u,p\n'), { message: NO_ENCRYPTION });
     assert.equal(vault.count(), 0);
     assert.equal(fs.readFileSync(keyFile, 'utf8'), 'short');
   });
 
-  it('keeps stored values that are no entries in the file, untouched, and lists only good ones', () => {
+  it('keeps stored values that are no entries in the file, untouched, and lists only good ones', async () => {
     const dir = tempDir('lm-pw-bad-');
     const { vault: v0 } = vaultIn(dir);
-    const good = v0.save('https://a.test', 'ann', 'pa')!;
+    const good = (await v0.save('https://a.test', 'ann', 'pa'))!;
     v0.flush();
     const raw = JSON.parse(fs.readFileSync(path.join(dir, 'passwords.json'), 'utf8'));
     const e = raw.entries[0];
@@ -224,38 +253,38 @@ describe('encrypted store', () => {
     assert.equal(v.damagedCount(), bad.length);
     assert.deepEqual(v.neverOrigins(), ['https://n.test']);
     assert.equal(readEntry(bad[2]), null);
-    v.save('https://b.test', 'bob', 'pb');
+    await v.save('https://b.test', 'bob', 'pb');
     v.flush();
     const after = JSON.parse(fs.readFileSync(path.join(dir, 'passwords.json'), 'utf8'));
     assert.deepEqual(after.entries.slice(2), bad);
     assert.deepEqual(after.future, { kept: true });
   });
 
-  it('saves, replaces and forgets logins by origin and username', () => {
+  it('saves, replaces and forgets logins by origin and username', async () => {
     let t = 1000;
     const dir = tempDir('lm-pw-ops-');
     const vault = new PasswordVault({ dataDir: dir, cipher: cipherFor(dir), platform: 'linux', now: () => t });
-    assert.equal(vault.save('file:///etc/passwd', 'u', 'p'), null);
-    assert.equal(vault.save('https://a.test', 'u', ''), null);
+    assert.equal(await vault.save('file:///etc/passwd', 'u', 'p'), null);
+    assert.equal(await vault.save('https://a.test', 'u', ''), null);
     vault.never('https://a.test/x');
-    const a = vault.save('https://a.test/login', 'u'.repeat(400), 'one')!;
+    const a = (await vault.save('https://a.test/login', 'u'.repeat(400), 'one'))!;
     assert.equal(a.username.length, 300);
     assert.equal(vault.isNever('https://a.test'), false, 'saving by hand lifts the never entry');
     t = 2000;
-    const again = vault.save('https://a.test', 'u'.repeat(300), 'two')!;
+    const again = (await vault.save('https://a.test', 'u'.repeat(300), 'two'))!;
     assert.equal(again.id, a.id);
     assert.equal(vault.count(), 1);
-    vault.save('http://a.test', 'u', 'three');
-    vault.save('https://a.test:8443', 'u', 'four');
+    await vault.save('http://a.test', 'u', 'three');
+    await vault.save('https://a.test:8443', 'u', 'four');
     assert.equal(vault.count(), 3, 'scheme and port make separate logins');
     assert.deepEqual(vault.loginsFor('https://a.test'), [{ id: a.id, username: 'u'.repeat(300) }]);
-    assert.equal(vault.fill(a.id, 'https://a.test:8443'), null, 'never filled on another origin');
+    assert.equal(await vault.fill(a.id, 'https://a.test:8443'), null, 'never filled on another origin');
     t = 3000;
-    assert.deepEqual(vault.fill(a.id, 'https://a.test'), { username: 'u'.repeat(300), password: 'two' });
+    assert.deepEqual(await vault.fill(a.id, 'https://a.test'), { username: 'u'.repeat(300), password: 'two' });
     assert.equal(vault.entry(a.id)!.used, 3000);
     assert.equal(vault.remove(a.id), true);
     assert.equal(vault.remove(a.id), false);
-    assert.throws(() => vault.save('https://a.test', 'u', 'x'.repeat(1001)), /longer than 1000/);
+    await assert.rejects(vault.save('https://a.test', 'u', 'x'.repeat(1001)), /longer than 1000/);
   });
 
   it('counts a Linux key store as real only with a desktop keyring, and names each', () => {
@@ -321,7 +350,7 @@ describe('breach check', () => {
       if (other) pair = [other, p]; else seen.set(pre, p);
     }
     const passwords = ['password123', 'hunter2', 'unique-and-long-passphrase', ...pair, ...Array.from({ length: 20 }, (_, i) => `filler-${i}`)];
-    passwords.forEach((p, i) => vault.save(`https://site${i}.test`, 'u', p));
+    for (const [i, p] of passwords.entries()) await vault.save(`https://site${i}.test`, 'u', p);
     const server = await rangeServer(new Map([[fullHash('password123'), 2_500_000], [fullHash('hunter2'), 17_000], [fullHash(pair[1]), 3]]));
     try {
       const r = await vault.breachCheck(fetchVia, server.url, { concurrency: 4 });
@@ -344,8 +373,8 @@ describe('breach check', () => {
 
   it('a failing, slow or absent server gives a clear message', async () => {
     const { vault } = vaultIn();
-    vault.save('https://a.test', 'u', 'password123');
-    vault.save('https://b.test', 'u', 'other');
+    await vault.save('https://a.test', 'u', 'password123');
+    await vault.save('https://b.test', 'u', 'other');
     const failing = await rangeServer(new Map(), 'fail');
     const slow = await rangeServer(new Map(), 'slow');
     const refused = await refusedPort();
@@ -377,9 +406,9 @@ describe('save offer', () => {
     return { bars, o: new SaveOffers({ vault: v, offerOn: () => on, setInfobar: (_w, b) => bars.push(b) }) };
   }
 
-  it('offers only in normal windows, never for a never-listed site or a login saved as it is', () => {
+  it('offers only in normal windows, never for a never-listed site or a login saved as it is', async () => {
     const { vault } = vaultIn();
-    vault.save('https://same.test', 'ann', 'pw');
+    await vault.save('https://same.test', 'ann', 'pw');
     vault.never('https://never.test');
     const cases: [object, string, string, string, boolean][] = [
       [{ private: true, secure: null }, 'https://a.test', 'u', 'p', false],
@@ -390,8 +419,10 @@ describe('save offer', () => {
       [normal, 'https://same.test', 'ann', 'changed', true],
       [normal, 'https://a.test', 'u', 'p', true],
     ];
-    for (const [w, origin, user, pass, want] of cases) assert.equal(offers(vault).o.offer(w as typeof normal, 1, origin, user, pass), want, `${JSON.stringify(w)} ${origin} ${user}`);
-    assert.equal(offers(vault, false).o.offer(normal, 1, 'https://a.test', 'u', 'p'), false);
+    for (const [w, origin, user, pass, want] of cases) {
+      assert.equal(await offers(vault).o.offer(w as typeof normal, 1, origin, user, pass), want, `${JSON.stringify(w)} ${origin} ${user}`);
+    }
+    assert.equal(await offers(vault, false).o.offer(normal, 1, 'https://a.test', 'u', 'p'), false);
   });
 
   it('words a new login and an update, and says when it cannot be saved', () => {
@@ -400,22 +431,35 @@ describe('save offer', () => {
     assert.equal(offerText(false, 'ann', 'https://a.test', false), "Save password for ann on a.test? (Encryption isn't available on this computer, so it can't be saved.)");
   });
 
-  it('"save" saves with a notice, "never" lists the site, anything else drops the offer', () => {
+  it('"save" saves with a notice, "never" lists the site, anything else drops the offer', async () => {
     const { vault } = vaultIn();
     const { o, bars } = offers(vault);
     const w = { ...normal };
-    o.offer(w, 1, 'https://a.test', 'ann', 'pw');
+    await o.offer(w, 1, 'https://a.test', 'ann', 'pw');
     assert.deepEqual(bars.pop(), { kind: 'pw-save', text: 'Save password for ann on a.test?', update: false, canSave: true });
-    o.answer(w, 'save');
+    await o.answer(w, 'save');
     assert.deepEqual(bars.pop(), { kind: 'notice', text: 'Password saved for a.test.' });
-    assert.equal(vault.same('https://a.test', 'ann', 'pw'), true);
-    o.offer(w, 1, 'https://b.test', 'bob', 'pb');
-    o.answer(w, 'never');
+    assert.equal(await vault.same('https://a.test', 'ann', 'pw'), true);
+    await o.offer(w, 1, 'https://b.test', 'bob', 'pb');
+    await o.answer(w, 'never');
     assert.equal(vault.isNever('https://b.test'), true);
-    o.offer(w, 1, 'https://c.test', 'cy', 'pc');
-    o.answer(w, 'no');
-    o.answer(w, 'save');
+    await o.offer(w, 1, 'https://c.test', 'cy', 'pc');
+    await o.answer(w, 'no');
+    await o.answer(w, 'save');
     assert.equal(vault.count(), 1);
+  });
+
+  it('a newer login in the window wins over an older one still waiting on the key store, and a closed window gets none', async () => {
+    const { vault } = vaultIn();
+    const { o, bars } = offers(vault);
+    const w = { ...normal };
+    const older = o.offer(w, 1, 'https://a.test', 'ann', 'one');
+    const newer = o.offer(w, 1, 'https://b.test', 'bob', 'two');
+    assert.deepEqual(await Promise.all([older, newer]), [false, true]);
+    assert.deepEqual(bars.map((b) => b?.text), ['Save password for bob on b.test?']);
+    const gone = o.offer(w, 1, 'https://c.test', 'cy', 'three');
+    o.forget(w);
+    assert.equal(await gone, false);
   });
 });
 
@@ -468,10 +512,10 @@ describe('passwords page methods', () => {
     const dir = tempDir('lm-pw-page-');
     const engine = cipherFor(dir);
     const asked: string[] = [];
-    const cleared: unknown[] = [];
+    let cleared = 0;
     let fetched = 0;
     const w: { win: never; private: boolean; secure: unknown; destroyed: boolean } = { win: { isDestroyed: () => false } as never, private: false, secure: null, destroyed: false };
-    const p = wirePasswords<typeof w>({
+    const p = passwordsService<typeof w>({
       dataDir: dir, engine,
       dialogs: {
         confirmBox: async (_p, o) => { asked.push(o.message); return opts.answer ?? 1; },
@@ -481,17 +525,17 @@ describe('passwords page methods', () => {
       settings: () => ({ pwOffer: true, pwBreachCheck: opts.breach ?? false }),
       brandSlug: () => 'lumora',
       setInfobar: () => {},
-      scheduleClipboardClear: (x) => cleared.push(x),
+      scheduleClipboardClear: () => { cleared++; },
       windowOfTab: () => w,
       fetch: async () => { fetched++; throw new Error('no network'); },
       now: () => new Date(2026, 11, 9, 10, 0).getTime(),
     });
-    return { p, w, dir, engine, asked, cleared, fetched: () => fetched };
+    return { p, w, dir, engine, asked, cleared: () => cleared, fetched: () => fetched };
   }
 
   it('asks before showing, copying and deleting; Cancel does nothing', async () => {
     const t = wired({ answer: 1 });
-    const e = t.p.pageMethods.pwSave(t.w, 'https://a.test/login', '', 's3cret') as { id: string };
+    const e = await t.p.pageMethods.pwSave(t.w, 'https://a.test/login', '', 's3cret') as { id: string };
     assert.equal(await t.p.pageMethods.pwReveal(t.w, e.id), null);
     assert.equal(await t.p.pageMethods.pwCopy(t.w, e.id), false);
     assert.equal(await t.p.pageMethods.pwRemove(t.w, e.id), false);
@@ -499,27 +543,27 @@ describe('passwords page methods', () => {
       'Show the password for (no username) on a.test?', 'Copy the password for (no username) on a.test?',
       'Delete the saved password for (no username) on a.test?',
     ]);
-    assert.equal(t.engine.clipboardReadText(), '');
+    assert.equal(await t.engine.clipboardReadText(), '');
     assert.equal(await t.p.pageMethods.pwReveal(t.w, 'nope'), null);
     assert.equal(t.asked.length, 3, 'an unknown id asks nothing');
   });
 
   it('confirmed: shows, copies with the clipboard clearing scheduled, deletes', async () => {
     const t = wired({ answer: 0 });
-    const e = t.p.pageMethods.pwSave(t.w, 'a.test', 'ann', 's3cret') as { id: string; origin: string };
+    const e = await t.p.pageMethods.pwSave(t.w, 'a.test', 'ann', 's3cret') as { id: string; origin: string };
     assert.equal(e.origin, 'https://a.test');
     assert.equal(await t.p.pageMethods.pwReveal(t.w, e.id), 's3cret');
     assert.equal(await t.p.pageMethods.pwCopy(t.w, e.id), true);
-    assert.equal(t.engine.clipboardReadText(), 's3cret');
-    assert.deepEqual(t.cleared, [t.w]);
+    assert.equal(await t.engine.clipboardReadText(), 's3cret');
+    assert.equal(t.cleared(), 1);
     assert.equal(await t.p.pageMethods.pwRemove(t.w, e.id), true);
     assert.deepEqual(t.p.pageMethods.pwList(), []);
-    assert.equal(t.p.pageMethods.pwSave(t.w, 'not a site', 'u', 'p'), null);
+    assert.equal(await t.p.pageMethods.pwSave(t.w, 'not a site', 'u', 'p'), null);
   });
 
   it('exports to an owner-only file after the question, and imports a picked file', async () => {
     const t = wired({ answer: 0 });
-    t.p.pageMethods.pwSave(t.w, 'https://a.test', 'ann', 'pa');
+    await t.p.pageMethods.pwSave(t.w, 'https://a.test', 'ann', 'pa');
     const out = await t.p.pageMethods.exportPasswords(t.w) as { file: string; count: number };
     assert.equal(path.basename(out.file), 'lumora-passwords-2026-12-09.csv');
     assert.equal(out.count, 1);
@@ -536,28 +580,28 @@ describe('passwords page methods', () => {
 
   it('the breach check with the switch off asks nothing; a failure is an error record', async () => {
     const off = wired();
-    off.p.pageMethods.pwSave(off.w, 'https://a.test', 'u', 'p');
+    await off.p.pageMethods.pwSave(off.w, 'https://a.test', 'u', 'p');
     assert.deepEqual(await off.p.pageMethods.pwBreach(), { off: true });
     assert.equal(off.fetched(), 0);
     const on = wired({ breach: true });
-    on.p.pageMethods.pwSave(on.w, 'https://a.test', 'u', 'p');
+    await on.p.pageMethods.pwSave(on.w, 'https://a.test', 'u', 'p');
     assert.match((await on.p.pageMethods.pwBreach() as { error: string }).error, /no network/);
   });
 
-  it('private and Secure Banking windows get no saved logins, no fill and no offer', () => {
+  it('private and Secure Banking windows get no saved logins, no fill and no offer', async () => {
     const t = wired();
-    const e = t.p.pageMethods.pwSave(t.w, 'https://a.test', 'ann', 'pa') as { id: string };
+    const e = await t.p.pageMethods.pwSave(t.w, 'https://a.test', 'ann', 'pa') as { id: string };
     for (const w of [{ ...t.w, private: true }, { ...t.w, private: true, secure: { brand: 'b' } }]) {
       assert.deepEqual(t.p.agent.savedLogins(w, 'https://a.test/login'), []);
-      assert.equal(t.p.agent.fill(w, 'https://a.test/login', e.id), null);
+      assert.equal(await t.p.agent.fill(w, 'https://a.test/login', e.id), null);
       t.p.agent.loginReport(w, 3, 'https://a.test/login', 'bob', 'pb');
       assert.equal(t.p.signIn.size, 0);
     }
     assert.deepEqual(t.p.agent.savedLogins(t.w, 'https://a.test/login'), [{ id: e.id, username: 'ann' }]);
-    assert.deepEqual(t.p.agent.fill(t.w, 'https://a.test/other', e.id), { username: 'ann', password: 'pa' });
+    assert.deepEqual(await t.p.agent.fill(t.w, 'https://a.test/other', e.id), { username: 'ann', password: 'pa' });
     t.p.agent.loginReport(t.w, 3, 'https://a.test/login', 'bob', 'x'.repeat(1001));
     assert.equal(t.p.signIn.size, 0, 'an oversized password is not held');
-    const info = t.p.pageMethods.pwInfo();
+    const info = await t.p.pageMethods.pwInfo();
     assert.deepEqual([info.available, info.backend, info.count, info.unreadable], [true, 'stand-in-keyfile', 1, 0]);
   });
 });

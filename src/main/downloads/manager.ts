@@ -14,6 +14,7 @@ import { writeMotw } from './motw';
 import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
 import { readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
+import { WrittenFiles } from './written';
 
 export type DownloadAction = 'open' | 'show' | 'cancel' | 'pause' | 'resume' | 'remove';
 export const DOWNLOAD_ACTIONS: readonly DownloadAction[] = ['open', 'show', 'cancel', 'pause', 'resume', 'remove'];
@@ -64,14 +65,19 @@ export class DownloadManager {
   private list: DownloadRecord[];
   /** Running downloads: record id to the engine's item. */
   private readonly live = new Map<number, DownloadItem>();
+  /** The files this manager completed: the only ones it opens or shows. */
+  readonly written: WrittenFiles;
   private nextId: number;
   private readonly now: () => number;
+  /** Set by the quit's flush: what ends after it (the engine stopping) is not written any more. */
+  private closed = false;
 
   constructor(private readonly deps: DownloadsDeps) {
     this.now = deps.now ?? Date.now;
     this.store = new JsonStore<DownloadRecord[]>(deps.dataDir, 'downloads', []);
     this.list = readStored(this.store.data);
     this.nextId = this.list.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+    this.written = new WrittenFiles(deps.dataDir);
   }
 
   /** Where downloads go now. */
@@ -171,8 +177,11 @@ export class DownloadManager {
       }
       final = 'cancelled';
     } else if (state === 'completed') {
-      const mark = writeMotw(item.getSavePath() || rec.path || '', firstUrl, this.deps.pageUrl(view), this.deps.platform);
+      const file = item.getSavePath() || rec.path || '';
+      const mark = writeMotw(file, firstUrl, this.deps.pageUrl(view), this.deps.platform);
       if (mark !== null) rec.motw = mark;
+      rec.path = file;
+      this.written.add(file);
     }
     rec.state = final;
     if (this.live.get(rec.id) === item) this.live.delete(rec.id);
@@ -190,12 +199,12 @@ export class DownloadManager {
     const item = this.live.get(rec.id);
     switch (action as DownloadAction) {
       case 'open':
-        if (rec.state === 'completed' && rec.path) {
-          this.deps.engine.openPath(rec.path).then((err) => { if (err) console.error('[download] open failed:', err); }, () => {});
+        if (rec.state === 'completed' && this.mayTouch(rec, 'opened')) {
+          this.deps.engine.openPath(rec.path!).then((err) => { if (err) console.error('[download] open failed:', err); }, () => {});
         }
         break;
       case 'show':
-        if (rec.path) this.deps.engine.showItemInFolder(exists(rec.path) ? rec.path : path.dirname(rec.path));
+        if (rec.state === 'completed' && this.mayTouch(rec, 'shown')) this.deps.engine.showItemInFolder(rec.path!);
         break;
       case 'cancel':
         if (item && item.getState() === 'progressing') item.cancel();
@@ -216,6 +225,15 @@ export class DownloadManager {
     return true;
   }
 
+  /** Whether the record's file is one this manager wrote and still there as written; logged when not. */
+  private mayTouch(rec: DownloadRecord, what: 'opened' | 'shown'): boolean {
+    const why = this.written.refusal(rec.path ?? '');
+    if (why === null) return true;
+    const text = { unknown: 'it is not a file this browser downloaded', gone: 'it is no longer there', changed: 'the file has changed since it was downloaded' }[why];
+    console.error(`[download] not ${what}: ${text}`);
+    return false;
+  }
+
   /** Removes every record that is not running. */
   clear(): void {
     this.list = this.list.filter((r) => r.state === 'progressing');
@@ -229,16 +247,22 @@ export class DownloadManager {
    * the restart still shows them.
    */
   flush(quitting = false): void {
+    if (this.closed) return;
     const list = quitting
       ? this.list.map((r) => (r.state === 'progressing' ? { ...r, state: 'interrupted' as const, paused: false } : r))
       : this.list;
     this.store.data = toStore(list);
     this.store.save(true);
+    this.written.keepOnly(this.list.map((r) => r.path ?? ''));
+    this.written.save(true);
+    if (quitting) this.closed = true;
   }
 
   private persist(): void {
+    if (this.closed) return;
     this.store.data = toStore(this.list);
     this.store.save();
+    this.written.keepOnly(this.list.map((r) => r.path ?? ''));
   }
 
   private changed(opened: boolean): void {

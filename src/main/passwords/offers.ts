@@ -10,6 +10,7 @@ import type { PasswordVault } from './vault';
 export interface OfferWindow {
   private: boolean;
   secure: unknown;
+  destroyed?: boolean;
 }
 
 interface Pending { origin: string; username: string; password: string; tabId: number }
@@ -34,29 +35,34 @@ export function offerText(update: boolean, username: string, origin: string, can
 
 export class SaveOffers<W extends OfferWindow> {
   private readonly pending = new WeakMap<W, Pending>();
+  /** The latest offer begun in each window: an older one still waiting on the key store gives way. */
+  private readonly latest = new WeakMap<W, object>();
 
   constructor(private readonly deps: OffersDeps<W>) {}
 
   /** Offers to save a login that signed in; nothing in private or Secure Banking windows. */
-  offer(w: W, tabId: number, origin: string, username: string, password: string): boolean {
+  async offer(w: W, tabId: number, origin: string, username: string, password: string): Promise<boolean> {
     const v = this.deps.vault;
     if (!this.deps.offerOn() || w.private || w.secure || !origin || !password) return false;
-    if (v.isNever(origin) || v.same(origin, username, password)) return false;
+    if (v.isNever(origin)) return false;
+    const mine = {};
+    this.latest.set(w, mine);
+    const [same, canSave] = await Promise.all([v.same(origin, username, password), v.available()]);
+    if (same || this.latest.get(w) !== mine || (w as { destroyed?: boolean }).destroyed) return false;
     this.pending.set(w, { origin, username, password, tabId });
     const update = v.list(origin).some((e) => e.username === username);
-    const canSave = v.available();
     this.deps.setInfobar(w, { kind: 'pw-save', text: offerText(update, username, origin, canSave), update, canSave });
     return true;
   }
 
   /** An infobar button of the offer: "save", "never", anything else drops it. */
-  answer(w: W, word: string): void {
+  async answer(w: W, word: string): Promise<void> {
     const p = this.pending.get(w);
     this.pending.delete(w);
     if (!p) return;
     if (word === 'save') {
       try {
-        const saved = this.deps.vault.save(p.origin, p.username, p.password);
+        const saved = await this.deps.vault.save(p.origin, p.username, p.password);
         if (saved) this.deps.setInfobar(w, { kind: 'notice', text: `Password saved for ${originHostname(p.origin)}.` });
       } catch (e) {
         this.deps.setInfobar(w, { kind: 'notice', text: (e as Error).message });
@@ -67,7 +73,7 @@ export class SaveOffers<W extends OfferWindow> {
   }
 
   /** The window closed: its offer goes. */
-  forget(w: W): void { this.pending.delete(w); }
+  forget(w: W): void { this.pending.delete(w); this.latest.delete(w); }
 
   /** Whether the window has an unanswered offer (for tests). */
   has(w: W): boolean { return this.pending.has(w); }

@@ -3,7 +3,13 @@
  * engine's string encryption (the operating system's per-user key store),
  * never in the clear on disk, never logged. An entry that cannot be
  * decrypted (the key changed, or is missing) is kept as it is and reported;
- * an entry that is not an entry at all is kept in the file untouched.
+ * an entry that is not an entry at all is kept in the file untouched. An
+ * entry whose key was rotated is written again under the new key when it is
+ * next decrypted.
+ *
+ * The key store answers asynchronously, so an entry may be removed or saved
+ * anew while its password is being encrypted or decrypted: each operation
+ * checks, after its wait, that the entry is still the one it started with.
  */
 import crypto from 'node:crypto';
 import type { Engine } from '../../engine/types';
@@ -42,6 +48,19 @@ export interface ImportResult { added: number; skipped: number; problems: CsvPro
 export interface BreachResult { checked: number; compromised: (PublicEntry & { count: number })[]; unreadable: number; at: number }
 
 const key = (origin: string, username: string) => `${origin}\0${username}`;
+
+/** Key store calls in flight at once for a whole-store operation (import, export, check). */
+const CRYPT_BATCH = 64;
+
+/** `fn` over every item, at most `CRYPT_BATCH` at a time; results in order. A failure rejects. */
+async function inBatches<T, R>(items: readonly T[], fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  for (let i = 0; i < items.length; i += CRYPT_BATCH) {
+    const part = await Promise.all(items.slice(i, i + CRYPT_BATCH).map(fn));
+    for (let j = 0; j < part.length; j++) out[i + j] = part[j];
+  }
+  return out;
+}
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
@@ -120,40 +139,63 @@ export class PasswordVault {
   }
 
   /** The key store can encrypt, with a real key (on Linux: a desktop keyring). */
-  available(): boolean {
+  async available(): Promise<boolean> {
     let ok = false;
-    try { ok = this.init.cipher.encryptionAvailable(); } catch { ok = false; }
+    try { ok = (await this.init.cipher.encryptionAvailable()) === true; } catch { ok = false; }
     return realKeyStore(this.platform, ok, this.backend());
   }
 
-  private encrypt(password: string): string {
-    if (!this.available()) throw new Error(NO_ENCRYPTION);
+  private async encrypt(password: string): Promise<string> {
+    if (!(await this.available())) throw new Error(NO_ENCRYPTION);
+    let bytes: Uint8Array;
     try {
-      return Buffer.from(this.init.cipher.encryptString(password)).toString('base64');
+      bytes = await this.init.cipher.encryptString(password);
     } catch {
       throw new Error(NO_ENCRYPTION);
     }
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new Error(NO_ENCRYPTION);
+    return Buffer.from(bytes).toString('base64');
   }
 
-  private decrypt(e: Entry): string | null {
+  /**
+   * The entry's password, or null when this computer's key cannot read it.
+   * When the key store says the key was rotated, the entry is written again
+   * under the current key (unless it changed meanwhile).
+   */
+  private async decrypt(e: Entry): Promise<string | null> {
+    const enc = e.enc;
+    let out: { text: string; reencrypt: boolean };
     try {
-      const p = this.init.cipher.decryptString(new Uint8Array(Buffer.from(e.enc, 'base64')));
-      this.readable.set(e.enc, true);
-      return p;
+      out = await this.init.cipher.decryptString(new Uint8Array(Buffer.from(enc, 'base64')));
+      if (!out || typeof out.text !== 'string') throw new Error('no text');
     } catch {
-      this.readable.set(e.enc, false);
+      this.readable.set(enc, false);
       return null;
     }
+    this.readable.set(enc, true);
+    if (out.reencrypt) void this.rewrite(e, enc, out.text);
+    return out.text;
+  }
+
+  /** Writes an entry again under the key store's current key. */
+  private async rewrite(e: Entry, was: string, password: string): Promise<void> {
+    let fresh: string;
+    try {
+      fresh = await this.encrypt(password);
+    } catch {
+      return; // it stays readable under the old key; the next read tries again
+    }
+    if (this.ids.get(e.id) !== e || e.enc !== was) return;
+    e.enc = fresh;
+    this.readable.set(fresh, true);
+    this.persist();
   }
 
   /** Entries whose password cannot be decrypted with this computer's key; kept as they are. */
-  unreadableCount(): number {
-    let n = 0;
-    for (const e of this.entries) {
-      if (!this.readable.has(e.enc)) this.decrypt(e);
-      if (this.readable.get(e.enc) === false) n++;
-    }
-    return n;
+  async unreadableCount(): Promise<number> {
+    const unknown = this.entries.filter((e) => !this.readable.has(e.enc));
+    await Promise.all(unknown.map((e) => this.decrypt(e)));
+    return this.entries.filter((e) => this.readable.get(e.enc) === false).length;
   }
 
   /** Stored values that are not entries at all. */
@@ -196,12 +238,12 @@ export class PasswordVault {
    * address has no http or https origin or the password is empty; throws
    * `NO_ENCRYPTION` when it cannot be encrypted.
    */
-  save(url: unknown, username: unknown, password: unknown): PublicEntry | null {
+  async save(url: unknown, username: unknown, password: unknown): Promise<PublicEntry | null> {
     const origin = originOf(url);
     if (!origin || typeof password !== 'string' || !password) return null;
     if (password.length > MAX_PASSWORD) throw new Error(`Passwords longer than ${MAX_PASSWORD} characters are not saved`);
     const user = typeof username === 'string' ? username.slice(0, MAX_USERNAME) : '';
-    const enc = this.encrypt(password);
+    const enc = await this.encrypt(password);
     const e = this.put(origin, user, enc);
     this.persist();
     return this.pub(e);
@@ -225,17 +267,20 @@ export class PasswordVault {
   }
 
   /** True when exactly this login is saved (a password that cannot be decrypted counts as different). */
-  same(origin: string, username: string, password: string): boolean {
+  async same(origin: string, username: string, password: string): Promise<boolean> {
     const e = this.find(origin, username);
-    return !!e && this.decrypt(e) === password;
+    return !!e && (await this.decrypt(e)) === password;
   }
 
-  /** The password, stamping the entry as used; null for an unknown id or one that cannot be decrypted. */
-  reveal(id: unknown): string | null {
+  /**
+   * The password, stamping the entry as used; null for an unknown id, one
+   * that cannot be decrypted, or one removed while it was being decrypted.
+   */
+  async reveal(id: unknown): Promise<string | null> {
     const e = this.byId(id);
     if (!e) return null;
-    const p = this.decrypt(e);
-    if (p === null) return null;
+    const p = await this.decrypt(e);
+    if (p === null || this.ids.get(e.id) !== e) return null;
     e.used = this.now();
     this.persist();
     return p;
@@ -274,23 +319,25 @@ export class PasswordVault {
   }
 
   /** The login for a fill request from a page of `origin`; null for another origin's entry or one that cannot be decrypted. */
-  fill(id: unknown, origin: string): { username: string; password: string } | null {
+  async fill(id: unknown, origin: string): Promise<{ username: string; password: string } | null> {
     const e = this.byId(id);
     if (!e || e.origin !== origin) return null;
-    const password = this.reveal(e.id);
+    const password = await this.reveal(e.id);
     return password === null ? null : { username: e.username, password };
   }
 
   // -- files ---------------------------------------------------------------------
   /** The CSV of every entry that decrypts; `left` counts those that do not. */
-  exportCsv(): { text: string; count: number; left: number } {
+  async exportCsv(): Promise<{ text: string; count: number; left: number }> {
+    const entries = [...this.entries];
+    const passwords = await inBatches(entries, (e) => this.decrypt(e));
     const logins: { origin: string; username: string; password: string }[] = [];
     let left = 0;
-    for (const e of this.entries) {
-      const password = this.decrypt(e);
+    entries.forEach((e, i) => {
+      const password = passwords[i];
       if (password === null) left++;
       else logins.push({ origin: e.origin, username: e.username, password });
-    }
+    });
     return { text: exportCsv(logins), count: logins.length, left };
   }
 
@@ -299,9 +346,10 @@ export class PasswordVault {
    * when all of them could be, so a failure changes nothing; malformed rows
    * come back with their line numbers.
    */
-  importCsv(text: string): ImportResult {
+  async importCsv(text: string): Promise<ImportResult> {
     const plan = planImport(text);
-    const ready = plan.logins.map((l) => ({ ...l, enc: this.encrypt(l.password) }));
+    const encs = await inBatches(plan.logins, (l) => this.encrypt(l.password));
+    const ready = plan.logins.map((l, i) => ({ ...l, enc: encs[i] }));
     for (const l of ready) this.put(l.origin, l.username, l.enc);
     if (ready.length) this.persist();
     return { added: ready.length, skipped: plan.skipped, problems: plan.problems };
@@ -310,13 +358,18 @@ export class PasswordVault {
   // -- breach check --------------------------------------------------------------
   /** Checks the entries present now; only hash prefixes leave the computer. */
   async breachCheck(fetch: RangeFetch, base: string, opts: RangeOptions = {}): Promise<BreachResult> {
+    const entries = [...this.entries];
+    // Each password is hashed as soon as it is decrypted and not kept.
+    const parts = await inBatches(entries, async (e) => {
+      const password = await this.decrypt(e);
+      return password === null ? null : hashParts(password);
+    });
     const items: { e: Entry; prefix: string; suffix: string }[] = [];
     let unreadable = 0;
-    for (const e of this.entries) {
-      const password = this.decrypt(e);
-      if (password === null) { unreadable++; continue; }
-      items.push({ e, ...hashParts(password) });
-    }
+    entries.forEach((e, i) => {
+      const h = parts[i];
+      if (h) items.push({ e, ...h }); else unreadable++;
+    });
     const answers = await lookupPrefixes(items.map((i) => i.prefix), fetch, base, opts);
     const compromised: BreachResult['compromised'] = [];
     for (const i of items) {
