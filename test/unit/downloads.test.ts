@@ -11,6 +11,7 @@ import { motwText, writeMotw } from '../../src/main/downloads/motw';
 import { readStored, toStore, visibleTo, MAX_STORED } from '../../src/main/downloads/records';
 import { DownloadManager, effectiveDownloadDir, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { makeDialogs } from '../../src/main/downloads/dialogs';
+import { WrittenFiles } from '../../src/main/downloads/written';
 
 describe('file names', () => {
   const cases: [unknown, string][] = [
@@ -388,6 +389,39 @@ describe('download manager', () => {
     assert.ok(fs.existsSync(path.join(t.dataDir, 'SystemDownloads')));
     assert.equal(effectiveDownloadDir('relative/dir', '/sys'), '/sys');
     assert.equal(effectiveDownloadDir(5, '/sys'), '/sys');
+  });
+});
+
+describe('files the browser wrote', () => {
+  it('lets only a recorded file be opened, while it is the same file, across a restart', () => {
+    const dir = tempDir('lm-written-');
+    const file = (n: string) => path.join(dir, n);
+    for (const n of ['kept.pdf', 'gone.pdf', 'swapped.pdf', 'edited.pdf', 'other.txt']) fs.writeFileSync(file(n), `bytes of ${n}`);
+    const w = new WrittenFiles(dir);
+    for (const n of ['kept.pdf', 'gone.pdf', 'swapped.pdf', 'edited.pdf']) assert.equal(w.add(file(n)), true, n);
+    assert.equal(w.add(file('missing.pdf')), false, 'nothing to record');
+    w.save(true);
+    fs.rmSync(file('gone.pdf'));
+    // Replaced by another file of the same size: the file number may even come back, the time does not.
+    fs.rmSync(file('swapped.pdf'));
+    fs.writeFileSync(file('swapped.pdf'), 'bytes of swapped.pdf');
+    fs.utimesSync(file('swapped.pdf'), new Date(2001, 0, 1), new Date(2001, 0, 1));
+    fs.appendFileSync(file('edited.pdf'), ' and more');
+    const again = new WrittenFiles(dir);
+    const cases: [string, string | null][] = [
+      [file('kept.pdf'), null], [file('gone.pdf'), 'gone'], [file('swapped.pdf'), 'changed'], [file('edited.pdf'), 'changed'],
+      [file('other.txt'), 'unknown'], ['relative/kept.pdf', 'unknown'], ['', 'unknown'], [path.join(dir, 'sub', '..', 'kept.pdf'), null],
+    ];
+    for (const [p, want] of cases) assert.equal(again.refusal(p), want, p);
+    if (process.platform !== 'win32') {
+      // A link put where the file was is not the file.
+      const link = file('kept.pdf');
+      fs.renameSync(link, file('moved.pdf'));
+      fs.symlinkSync(file('moved.pdf'), link);
+      assert.equal(again.refusal(link), 'gone');
+    }
+    again.keepOnly([file('edited.pdf')]);
+    assert.equal(again.refusal(file('swapped.pdf')), 'unknown', 'forgotten with its record');
   });
 });
 
