@@ -238,11 +238,13 @@ test('private downloads show in Velkin windows only; the list survives a restart
   const V = createWindow({ isPrivate: true, urls: [site.url + '/'] });
   await waitFor(() => V.shellLoaded && V.tabs[0].title === 'Files', 'the Velkin window');
   await recordShell(V);
+  await recordShell(W);
   await clickLink('/private', V.tabs[0], V);
   await waitFor(() => list(V)[0]?.filename === 'private-note.txt' && list(V)[0].state === 'completed', 'the private download');
   assert.equal(list(V)[0].private, true);
   assert.equal(list().some((r) => r.private), false, 'not in the normal window');
-  await waitFor(async () => (await shellEvents(V)).some((e) => e.list[0]?.filename === 'private-note.txt'), 'the Velkin shell told');
+  await waitFor(async () => (await shellEvents(V)).some((e) => e.opened && e.list[0]?.filename === 'private-note.txt'), 'the Velkin shell told');
+  assert.equal((await shellEvents(W)).some((e) => e.opened || e.list.some((r) => r.private)), false, 'the normal window is not told of it');
 
   const before = list().map((r) => [r.id, r.filename, r.state]);
   const maxId = Math.max(...before.map((r) => r[0] as number));

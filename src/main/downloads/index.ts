@@ -90,13 +90,18 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   };
   let timer: NodeJS.Timeout | null = null;
 
-  /** Every shell and every downloads page gets the list its window may see. */
+  /**
+   * Every shell and every downloads page gets the list its window may see.
+   * `opened` (a download just started: the newest record) opens the panel
+   * only in the windows that see that download.
+   */
   const broadcast = (opened: boolean) => {
     if (timer) { clearTimeout(timer); timer = null; }
     const dl = manager;
     if (!dl) return;
+    const newestPrivate = dl.records()[0]?.private === true;
     for (const W of core().windows.values()) {
-      if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened });
+      if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened: opened && (W.private || !newestPrivate) });
     }
     sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), internalUrl('downloads'));
   };
