@@ -148,9 +148,11 @@ export class NewtabStores {
   }
 
   private uniqueId(): string {
-    for (;;) {
-      const id = newShortcutId(this.now(), this.random);
-      if (!this.shortcuts.data.some((s) => s.id === id)) return id;
-    }
+    const taken = new Set(this.shortcuts.data.map((s) => s.id));
+    const id = newShortcutId(this.now(), this.random);
+    // Two adds in one millisecond may draw the same number: count on from it.
+    let n = 1;
+    while (taken.has(n === 1 ? id : `${id}-${n}`)) n++;
+    return n === 1 ? id : `${id}-${n}`;
   }
 }
