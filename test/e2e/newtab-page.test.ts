@@ -15,12 +15,12 @@ import { toUrl } from '../../src/main/address';
 import { faviconFor } from '../../src/main/favicons';
 import { historyEntries } from '../../src/main/history';
 import { wireNewtab } from '../../src/main/newtab';
-import { wireDashboard, type DashboardFeature } from '../../src/main/dashboard';
+import { wireDashboard, holidaysPath, type DashboardFeature } from '../../src/main/dashboard';
 import { createTab } from '../../src/main/tabs';
 import type { WindowState, TabState } from '../../src/main/core';
 
 const SHOTS = process.env.LM_SHOTS;
-const HOLIDAYS = path.join(ROOT, 'app', 'data', 'ph-holidays.json');
+const HOLIDAYS = holidaysPath(ROOT);
 let app: App;
 let fake: FakeServices;
 let newtab: ReturnType<typeof wireNewtab>;

@@ -2,16 +2,22 @@
  * The dashboard feature: the data service and its page method.
  *
  *   page method `dashboard(force, cacheOnly)`   any internal host; both flags count only when exactly true
- *   start step  after data usage: `new DashboardService({ dataDir, fetch, userAgent, holidaysFile })`
+ *   start step  after data usage: `wireDashboard({ dataDir, fetch, userAgent, holidaysFile: holidaysPath(appRoot), settings, feature })`
  *   quit step   `flush()` writes a cache change still waiting
  *   settings    `phDashboard` (off: {on: false}, nothing fetched), `dashCity`
  *   brand       `features.phDashboard.cards`, `features.phDashboard.newsFeeds`
  */
+import path from 'node:path';
 import type { DashboardAnswer } from '../../common/dashboard';
 import { DashboardService, type DashboardServiceInit } from './service';
 
 export { DashboardService } from './service';
 export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources } from './sources';
+
+/** Where the build puts the shipped holiday list. */
+export function holidaysPath(appRoot: string): string {
+  return path.join(appRoot, 'app', 'data', 'ph-holidays.json');
+}
 
 export interface DashboardDeps extends DashboardServiceInit {
   settings: () => { phDashboard?: unknown; dashCity?: unknown };
