@@ -217,7 +217,7 @@ $('sc-cancel')!.addEventListener('click', closeDialog);
 // A press on the backdrop lands on the dialog element itself.
 dialog.addEventListener('click', (e) => { if (e.target === dialog) closeDialog(); });
 
-loadTiles();
+const firstTiles = loadTiles();
 
 // ---------------------------------------------------------------------------
 // Notes
@@ -328,7 +328,7 @@ $('notes-add')!.addEventListener('click', () => {
   notesBox.querySelector<HTMLTextAreaElement>(`.note[data-id="${CSS.escape(n.id)}"] textarea`)?.focus();
 });
 
-call<NotesAnswer>('notesGet').then((a) => {
+const firstNotes = call<NotesAnswer>('notesGet').then((a) => {
   if (!a || a.private === true || !Array.isArray(a.items)) return;
   notes = a.items;
   notesMax = typeof a.max === 'number' ? a.max : 200;
@@ -487,19 +487,27 @@ function drawDashboard(a: DashboardAnswer): void {
 }
 
 let turn = 0;
-/** Draws the saved cards at once, then the answer after any refresh the cards need. */
-function loadDashboard(force: boolean): void {
+/**
+ * Draws the saved cards at once, then the answer after any refresh the cards
+ * need. Resolves when the saved cards are drawn.
+ */
+function loadDashboard(force: boolean): Promise<void> {
   const mine = ++turn;
-  if (!force) {
-    call<DashboardAnswer>('dashboard', false, true).then((a) => { if (mine === turn && !dash.dataset.fresh) drawDashboard(a); }, () => {});
-  }
   delete dash.dataset.fresh;
+  const saved = force ? Promise.resolve()
+    : call<DashboardAnswer>('dashboard', false, true).then((a) => { if (mine === turn && !dash.dataset.fresh) drawDashboard(a); }, () => {});
   call<DashboardAnswer>('dashboard', force).then((a) => {
     if (mine !== turn) return;
     dash.dataset.fresh = '1';
     drawDashboard(a);
   }, () => {});
+  return saved;
 }
 
-$('dash-refresh')!.addEventListener('click', () => loadDashboard(true));
-loadDashboard(false);
+$('dash-refresh')!.addEventListener('click', () => { loadDashboard(true); });
+
+// The page is ready once what the core keeps (tiles, notes, saved cards) is drawn.
+Promise.all([firstTiles, firstNotes, loadDashboard(false)]).then(() => {
+  performance.mark('newtab-ready');
+  document.documentElement.dataset.ready = '1';
+});

@@ -1,63 +1,52 @@
 // The new-tab page on the real core and Chromium, its dashboard fed by fake
-// upstream services on loopback. Until the start-up wiring adds them, this
-// file registers the new tab's and the dashboard's page methods itself.
-// Pictures: light and dark with every card, one card stale, no data yet;
-// with LM_SHOTS set they are written there.
+// upstream services on loopback serving the recorded answers. A person adds,
+// moves and removes tiles and notes through the page; they come back after a
+// restart; a Velkin Mode window neither reads nor writes them. Pictures:
+// light and dark with every card, one card stale, no data yet (kept in
+// LM_SHOTS when it is set).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, waitFor, inPage, tempDir, refusedPort, ROOT, type App } from '../helpers/app';
+import { startApp, waitFor, inPage, tempDir, OFFLINE_SERVICES, type App } from '../helpers/app';
+import { Person } from '../helpers/person';
 import { fakeServices, type FakeServices } from '../helpers/dashboard-services';
-import { registerPageMethods } from '../../src/main/pageapi';
-import { applyTheme, features } from '../../src/main/brand';
-import { toUrl } from '../../src/main/address';
-import { faviconFor } from '../../src/main/favicons';
-import { historyEntries } from '../../src/main/history';
-import { wireNewtab } from '../../src/main/newtab';
-import { wireDashboard, holidaysPath, type DashboardFeature } from '../../src/main/dashboard';
+import { applyTheme } from '../../src/main/brand';
+import { createWindow } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import type { WindowState, TabState } from '../../src/main/core';
+import type { EngineView } from '../../src/engine/types';
+import type { Services } from '../../src/main/lifecycle';
 
 const SHOTS = process.env.LM_SHOTS;
-const HOLIDAYS = holidaysPath(ROOT);
 let app: App;
 let fake: FakeServices;
-let newtab: ReturnType<typeof wireNewtab>;
-let dashboard: DashboardFeature;
+let dataDir: string;
 let W: WindowState;
 
-function makeDashboard(dataDir: string, endpoints = fake.endpoints, feeds = fake.feeds): DashboardFeature {
-  return wireDashboard({
-    dataDir, fetch: (u, i) => app.engine.session('').fetch(u, i), userAgent: 'lumora/test', holidaysFile: HOLIDAYS, endpoints,
-    timeoutMs: 3000, settings: () => app.core.settings.data, feature: () => ({ newsFeeds: feeds, cards: features().phDashboard.cards }),
-  });
+async function start(opts: { services?: Services; dir?: string } = {}): Promise<void> {
+  app = await startApp({ dataDir: opts.dir ?? dataDir, services: opts.services ?? fake.services });
+  W = app.firstWindow();
+  await waitFor(() => W.shellLoaded, 'the first shell');
+  W.win.setContentSize({ width: 1280, height: 1500 });
 }
 
 before(async () => {
   fake = await fakeServices();
-  app = await startApp({ dataDir: tempDir() });
-  newtab = wireNewtab({
-    dataDir: app.dataDir, seed: [{ title: 'Wikipedia', url: 'https://www.wikipedia.org/' }, { title: 'PAGASA', url: 'https://www.pagasa.dost.gov.ph/' }],
-    toUrl, favicon: faviconFor, history: historyEntries, mode: () => app.core.settings.data.newtabMode,
-  });
-  dashboard = makeDashboard(app.dataDir);
-  // Dispatch through a holder, so a test can swap the service.
-  registerPageMethods({
-    ...newtab.pageMethods,
-    dashboard: (w: unknown, force?: unknown, cacheOnly?: unknown) => dashboard.pageMethods.dashboard(w, force, cacheOnly),
-  });
-  W = app.firstWindow();
-  await waitFor(() => W.shellLoaded, 'the first shell');
-  W.win.setContentSize({ width: 1280, height: 1500 });
+  dataDir = tempDir();
+  await start();
 });
 
-after(async () => { dashboard?.flush(); newtab?.flush(); await app?.stop(); await fake?.close(); });
+after(async () => { await app?.stop(); await fake?.close(); });
 
-async function openNewTab(): Promise<TabState> {
+const newtabUrl = () => `${app.core.scheme}://newtab/`;
+
+/** Opens the new tab page in the window's first tab; waits for the saved cards, or with `fresh` for the refreshed ones. */
+async function openNewTab(fresh = true): Promise<TabState> {
   const tab = W.tabs[0];
-  await tab.view.loadURL(`${app.core.scheme}://newtab/`);
-  await waitFor(() => inPage(tab.view, 'document.readyState === "complete" && document.getElementById("dash")?.dataset.fresh === "1"'), 'the cards');
+  await tab.view.loadURL(newtabUrl());
+  const done = fresh ? 'document.getElementById("dash")?.dataset.fresh === "1"' : 'document.documentElement.dataset.ready === "1"';
+  await waitFor(() => inPage(tab.view, `document.readyState === "complete" && ${done}`), 'the cards');
   return tab;
 }
 
@@ -68,8 +57,12 @@ async function shoot(name: string): Promise<void> {
   if (SHOTS) { fs.mkdirSync(SHOTS, { recursive: true }); fs.writeFileSync(path.join(SHOTS, `${name}.png`), png); }
 }
 
-const cardsText = (tab: TabState) => inPage<string[]>(tab.view, `[...document.querySelectorAll('.dcard')].map((c) =>
-  [...c.querySelectorAll('h3, .dcard-body, .dcard-source')].map((e) => e.innerText).join('\\n').replace(/\\n+/g, '\\n'))`);
+const CARDS_TEXT = `[...document.querySelectorAll('.dcard')].map((c) =>
+  [...c.querySelectorAll('h3, .dcard-body, .dcard-source')].map((e) => e.innerText).join('\\n').replace(/\\n+/g, '\\n'))`;
+const cardsText = (tab: TabState) => inPage<string[]>(tab.view, CARDS_TEXT);
+const tileTitles = (tab: TabState) => inPage<string[]>(tab.view, '[...document.querySelectorAll(".tile[data-id] .tile-title")].map((e) => e.textContent)');
+const noteTexts = (tab: TabState) => inPage<string[]>(tab.view, '[...document.querySelectorAll(".note textarea")].map((e) => e.value)');
+const readJson = (name: string) => JSON.parse(fs.readFileSync(path.join(dataDir, name), 'utf8'));
 
 test('every card drawn from the recorded answers, as text, in light and dark', async () => {
   applyTheme(app.engine, 'light');
@@ -94,8 +87,13 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
     imgs: document.querySelectorAll('#cards img').length,
     blank: [...document.querySelectorAll('#cards .headline')].filter((a) => a.target === '_blank' && a.rel.includes('noopener')).length })`);
   assert.deepEqual(markup, { scripts: 0, imgs: 0, blank: 9 });
-  const head = await inPage<string>(tab.view, 'document.querySelector(".nt-hello").innerText + "|" + document.querySelectorAll(".tile").length');
-  assert.match(head, /^Good (morning|afternoon|evening)\n+Ready to soar\?\|3$/);
+  // Every request carried the brand's own user agent.
+  assert.ok(fake.requests.length >= 7);
+  for (const q of fake.requests) assert.equal(q.userAgent, 'lumora/0.2.0-beta.1 (https://lumora.example.com support@lumora.example.com)', q.url);
+  // The first run's tiles are the brand's shortcuts.
+  const head = await inPage<string>(tab.view, 'document.querySelector(".nt-hello").innerText');
+  assert.match(head, /^Good (morning|afternoon|evening)\n+Ready to soar\?$/);
+  assert.deepEqual(await tileTitles(tab), ['Lumora', 'Lumora Help', 'Wikipedia', 'PAGASA', 'Rappler', 'YouTube']);
   await shoot('newtab-light');
   applyTheme(app.engine, 'dark');
   await waitFor(() => inPage(tab.view, 'document.documentElement.classList.contains("dark")'), 'the dark palette');
@@ -107,7 +105,8 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
 test('a stale card keeps its data with the warning; the others are fresh', async () => {
   fake.failures.set('/v1/latest', 'status500');
   const tab = await openNewTab();
-  await inPage(tab.view, 'document.getElementById("dash-refresh").click()');
+  const me = new Person(W);
+  await me.click('#dash-refresh', { view: tab.view });
   await waitFor(async () => (await cardsText(tab))[3]?.includes('Offline or source unavailable - showing the last saved data.'), 'the stale warning');
   const cards = await cardsText(tab);
   assert.match(cards[3], /₱57\.85/);
@@ -117,56 +116,195 @@ test('a stale card keeps its data with the warning; the others are fresh', async
   fake.failures.clear();
 });
 
-test('no data yet: the network cards say so, the holidays still show', async () => {
-  const { port, release } = await refusedPort();
-  const keep = dashboard;
+/** Clicks a button of the open shortcut dialog. */
+async function inDialog(me: Person, view: EngineView, name: string, url: string | null): Promise<void> {
+  await me.find('#sc-dialog[open] #sc-url', view);
+  if (url !== null) {
+    await me.click('#sc-name', { view });
+    await me.press('Ctrl+A', view);
+    await me.type(name, view);
+    await me.click('#sc-url', { view });
+    await me.press('Ctrl+A', view);
+    await me.type(url, view);
+  }
+}
+
+/** Opens a tile's dialog with its pencil (the pointer on the tile shows it). */
+async function editTile(me: Person, view: EngineView, title: string): Promise<void> {
+  const id = await inPage<string>(view, `[...document.querySelectorAll('.tile[data-id]')]
+    .find((t) => t.querySelector('.tile-title').textContent === ${JSON.stringify(title)}).dataset.id`);
+  await me.click(`.tile[data-id="${id}"] .tile-edit`, { view });
+  await me.find('#sc-dialog[open] #sc-remove', view);
+}
+
+test('tiles and notes a person adds, moves and removes come back after a restart', async () => {
+  const me = new Person(W);
+  let tab = await openNewTab(false);
+  const v = () => tab.view;
+
+  // Add two tiles: a typed host, and text that is no address (a search address of the chosen engine).
+  await me.click('.tile.add', { view: v() });
+  await inDialog(me, v(), 'Example', 'example.com');
+  await me.click('#sc-done', { view: v() });
+  await waitFor(async () => (await tileTitles(tab)).includes('Example'), 'the new tile');
+  await me.click('.tile.add', { view: v() });
+  await inDialog(me, v(), '', 'javascript:alert(1)');
+  await me.click('#sc-done', { view: v() });
+  await waitFor(async () => (await tileTitles(tab)).length === 8, 'the second tile');
+  // An error stays in the dialog: an empty address.
+  await me.click('.tile.add', { view: v() });
+  await inDialog(me, v(), 'Nothing', ' ');
+  await me.click('#sc-done', { view: v() });
+  await waitFor(() => inPage(v(), 'document.getElementById("sc-error").textContent === "Enter a web address (https://...)"'), 'the error line');
+  await me.click('#sc-cancel', { view: v() });
+
+  // Move "Example" before the first tile: dropped on the left half of "Lumora".
+  await me.drag('.tile[data-id]:nth-child(7)', '.tile[data-id]:nth-child(1)', { view: v(), at: { x: 0.2, y: 0.5 } });
+  await waitFor(async () => (await tileTitles(tab))[0] === 'Example', 'the moved tile');
+  // Remove "YouTube" in its dialog, rename "Lumora Help".
+  await editTile(me, v(), 'YouTube');
+  await me.click('#sc-remove', { view: v() });
+  await waitFor(async () => !(await tileTitles(tab)).includes('YouTube'), 'the removed tile');
+  await editTile(me, v(), 'Lumora Help');
+  await inDialog(me, v(), 'Help', 'https://lumora.example.com/help/');
+  await me.click('#sc-done', { view: v() });
+  const tiles = ['Example', 'Lumora', 'Help', 'Wikipedia', 'PAGASA', 'Rappler', 'duckduckgo.com'];
+  await waitFor(async () => JSON.stringify(await tileTitles(tab)) === JSON.stringify(tiles), 'the renamed tile');
+
+  // Three notes: markup typed stays text; the last one is pinned to the top; the first is deleted.
+  for (const text of ['first <b>not bold</b>', 'second', 'third']) {
+    await me.click('#notes-add', { view: v() });
+    await waitFor(async () => (await me.focused(v())) === 'textarea', 'the new note focused');
+    await me.type(text, v());
+  }
+  assert.deepEqual(await noteTexts(tab), ['third', 'second', 'first <b>not bold</b>']);
+  await me.click('.note:nth-child(3) button', { view: v(), text: 'Pin' });
+  await waitFor(async () => (await noteTexts(tab))[0] === 'first <b>not bold</b>', 'the pinned note first');
+  await me.click('.note:nth-child(3) button[title="Delete note"]', { view: v() });
+  await me.click('.note:nth-child(3) button', { view: v(), text: 'Delete?' });
+  await waitFor(async () => (await noteTexts(tab)).length === 2, 'the deleted note');
+  await waitFor(() => readJson('notes.json').items.length === 2, 'the notes written');
+
+  await app.stop();
+  assert.deepEqual(readJson('shortcuts.json').map((s: { title: string }) => s.title), tiles);
+  assert.equal(readJson('shortcuts.json')[0].url, 'https://example.com');
+  assert.match(readJson('shortcuts.json')[6].url, /^https:\/\/duckduckgo\.com\/\?q=javascript%3Aalert\(1\)/);
+  assert.deepEqual(readJson('notes.json').items.map((n: { text: string; pinned: boolean }) => [n.text, n.pinned]),
+    [['third', false], ['first <b>not bold</b>', true]]);
+
+  await start();
+  tab = await openNewTab(false);
+  assert.deepEqual(await tileTitles(tab), tiles);
+  assert.deepEqual(await noteTexts(tab), ['first <b>not bold</b>', 'third']);
+  assert.equal(await inPage(v(), 'document.querySelectorAll(".note b").length'), 0);
+  assert.equal(await inPage(v(), 'document.getElementById("notes-count").textContent'), '(2)');
+});
+
+/**
+ * What each animation frame of a document showed, from its very start: the
+ * greeting, tiles, notes and cards, and whether the page had said it was ready.
+ */
+const FRAME_PROBE = `(() => {
+  if (location.hostname.split('.')[0] !== 'newtab') return;
+  const frames = window.__frames = [];
+  const tick = () => {
+    const d = document;
+    frames.push({
+      t: performance.now(),
+      ready: d.documentElement.dataset.ready === '1',
+      greeting: d.getElementById('greeting')?.textContent ?? '',
+      tiles: d.querySelectorAll('.tile[data-id]').length,
+      notes: [...d.querySelectorAll('.note textarea')].map((e) => e.value),
+      cards: [...d.querySelectorAll('.dcard .dcard-source')].map((e) => e.innerText),
+    });
+    if (frames.length < 900) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+test('a new tab draws the greeting, tiles, notes and saved cards from the cache while the services hang', async () => {
+  // Every saved card is two days old and every service hangs: only the cache can draw them.
+  await app.stop();
+  const file = path.join(dataDir, 'dashboard-cache.json');
+  const cache = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const old = Date.now() - 2 * 24 * 3600_000;
+  for (const e of Object.values(cache) as { fetchedAt: number }[]) e.fetchedAt = old;
+  fs.writeFileSync(file, JSON.stringify(cache));
+  for (const p of ['/weatherapi/locationforecast/2.0/compact', '/fdsnws/event/1/query', '/xml/rss.xml', '/v1/latest', '/feeds/guardian.rss', '/feeds/heise.atom', '/feeds/uol.rss']) {
+    fake.failures.set(p, 'hang');
+  }
+  const asked = fake.requests.length;
   try {
-    const off = `http://127.0.0.1:${port}`;
-    dashboard = makeDashboard(tempDir(), { met: off, usgs: off, gdacs: off, frankfurter: off }, [{ name: 'X', url: off + '/feed' }]);
-    const tab = await openNewTab();
-    const cards = await cardsText(tab);
-    for (const i of [0, 1, 2, 3, 5]) assert.match(cards[i], /Could not load right now \(offline or source unavailable\)\. It will retry automatically\./);
-    for (const i of [0, 1, 2, 3, 5]) assert.match(cards[i], /Not updated yet/);
-    assert.ok(!/Could not load/.test(cards[4]), 'holidays are bundled');
-    await shoot('newtab-no-data');
+    await start();
+    const tab = W.tabs[0];
+    const top = (tab.view as unknown as { top: { send(m: string, p: object): Promise<unknown> } }).top;
+    await top.send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_PROBE });
+    await tab.view.loadURL(newtabUrl());
+    await waitFor(() => inPage(tab.view, 'document.documentElement.dataset.ready === "1" && window.__frames?.some((f) => f.ready)'), 'the page ready');
+    const frames = await inPage<{ ready: boolean; greeting: string; tiles: number; notes: string[]; cards: string[] }[]>(tab.view, 'window.__frames');
+    const first = frames.find((f) => f.ready)!;
+    assert.match(first.greeting, /^Good (morning|afternoon|evening)$/);
+    assert.equal(first.tiles, 7);
+    assert.deepEqual(first.notes, ['first <b>not bold</b>', 'third']);
+    assert.equal(first.cards.length, 6);
+    for (const [i, c] of first.cards.entries()) assert.match(c, i === 4 ? /Bundled with the browser/ : /Updated \w{3} \d+, \d{4}, \d+:\d\d [AP]M PHT/, c);
+    // The refresh is still waiting on the services (the start page asked first); the saved cards did not wait for it.
+    assert.equal(await inPage(tab.view, 'document.getElementById("dash").dataset.fresh ?? null'), null);
+    await waitFor(() => fake.requests.length >= asked + 7, 'the stale cards asked for again');
   } finally {
-    dashboard = keep;
-    await release();
+    fake.failures.clear();
   }
 });
 
-test('a tile added in the dialog and a note typed reach their stores', async () => {
-  const tab = await openNewTab();
-  await inPage(tab.view, `(() => {
-    document.querySelector('.tile.add').click();
-    document.getElementById('sc-name').value = '';
-    document.getElementById('sc-url').value = 'javascript:alert(1)';
-    document.getElementById('sc-done').click();
-  })()`);
-  await waitFor(() => inPage(tab.view, 'document.querySelectorAll(".tile[data-id]").length === 3'), 'the new tile');
-  assert.equal(newtab.stores.shortcutsGet().list[2].url, 'https://duckduckgo.com/?q=javascript%3Aalert(1)');
-  await inPage(tab.view, `(() => {
-    document.getElementById('notes-add').click();
-    const area = document.querySelector('.note textarea');
-    area.value = '<b>not bold</b>';
-    area.dispatchEvent(new Event('input'));
-  })()`);
-  await waitFor(() => newtab.stores.notesGet(false).items[0]?.text === '<b>not bold</b>', 'the note saved');
-  await tab.view.loadURL(`${app.core.scheme}://newtab/`);
-  await waitFor(() => inPage(tab.view, 'document.querySelector(".note textarea")?.value === "<b>not bold</b>" && !document.querySelector(".note b")'), 'the note as text');
-  await inPage(tab.view, 'document.getElementById("notes-section").scrollIntoView()');
-  await shoot('newtab-notes');
+test('a Velkin Mode window neither reads nor writes tiles and notes', async () => {
+  const files = ['shortcuts.json', 'notes.json'].map((f) => path.join(dataDir, f));
+  const snapshot = () => files.map((f) => { const st = fs.statSync(f); return [fs.readFileSync(f, 'utf8'), st.mtimeMs]; });
+  const before = snapshot();
+  const V = createWindow({ isPrivate: true });
+  try {
+    // Its new tab is the welcome page, which asks for neither.
+    await waitFor(() => inPage(V.tabs[0].view, 'document.readyState === "complete" && document.title === "Velkin Mode"'), 'the welcome page');
+    // The new tab page's own file, opened there anyway, gets nothing and changes nothing.
+    const t = createTab(V, `${app.core.scheme}://newtab/newtab.html`, { active: true });
+    await waitFor(() => inPage(t.view, 'document.documentElement.dataset.ready === "1"'), 'the page in the private window');
+    const shown = await inPage<{ tiles: number; tilesHidden: boolean; notesHidden: boolean }>(t.view, `({
+      tiles: document.querySelectorAll('.tile').length,
+      tilesHidden: document.getElementById('tiles-section').hidden,
+      notesHidden: document.getElementById('notes-section').hidden })`);
+    assert.deepEqual(shown, { tiles: 0, tilesHidden: true, notesHidden: true });
+    const answers = await inPage(t.view, `Promise.all([
+      browserApi.call('notesGet'),
+      browserApi.call('notesSet', [{ id: 'leak', text: 'x' }]),
+      browserApi.call('notesCollapse', true),
+      browserApi.call('shortcutsGet'),
+      browserApi.call('shortcutAdd', 'Leak', 'https://leak.example/'),
+      browserApi.call('shortcutRemove', ${JSON.stringify(readJson('shortcuts.json')[0].id)}),
+      browserApi.call('shortcutsReorder', []),
+    ])`);
+    assert.deepEqual(answers, [
+      { private: true, items: [], collapsed: false, max: 200 },
+      { private: true, saved: 0 },
+      false,
+      { mode: 'hide', max: 30, list: [], most: [] },
+      { error: 'Shortcuts are not changed from a private window' },
+      false,
+      false,
+    ]);
+    await new Promise((r) => setTimeout(r, 600)); // past the stores' delayed write
+  } finally {
+    V.win.close();
+  }
+  assert.deepEqual(snapshot(), before);
 });
 
-test('a Velkin Mode window shows the welcome page and never calls the notes', async () => {
-  const before = JSON.stringify(newtab.stores.notesGet(false));
-  const { createWindow } = await import('../../src/main/windows');
-  const V = createWindow({ isPrivate: true });
-  await waitFor(() => inPage(V.tabs[0].view, 'document.readyState === "complete" && document.title === "Velkin Mode"'), 'the welcome page');
-  // A page of that window asking anyway gets the private answer.
-  const t = createTab(V, `${app.core.scheme}://newtab/`);
-  await waitFor(() => inPage(t.view, 'typeof browserApi === "object"'), 'the bridge');
-  assert.deepEqual(await inPage(t.view, 'browserApi.call("notesSet", [{ id: "leak", text: "x" }])'), { private: true, saved: 0 });
-  assert.equal(JSON.stringify(newtab.stores.notesGet(false)), before);
-  V.win.close();
+test('no data yet: the network cards say so, the holidays still show', async () => {
+  // A fresh profile on a machine where no service answers.
+  await app.stop();
+  await start({ dir: tempDir(), services: OFFLINE_SERVICES });
+  const tab = await openNewTab();
+  const cards = await cardsText(tab);
+  for (const i of [0, 1, 2, 3, 5]) assert.match(cards[i], /Could not load right now \(offline or source unavailable\)\. It will retry automatically\./);
+  for (const i of [0, 1, 2, 3, 5]) assert.match(cards[i], /Not updated yet/);
+  assert.ok(!/Could not load/.test(cards[4]), 'holidays are bundled');
+  await shoot('newtab-no-data');
 });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
 import { ROOT } from './app';
+import type { Services } from '../../src/main/lifecycle';
 
 export const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'dashboard');
 export const sample = (rel: string): Buffer => fs.readFileSync(path.join(SAMPLES, rel));
@@ -88,6 +89,8 @@ export interface FakeServices {
   /** Feeds as the dashboard's configuration lists them. */
   feeds: { name: string; url: string; home?: string }[];
   endpoints: { met: string; usgs: string; gdacs: string; frankfurter: string };
+  /** What a core started with `startApp({ services })` reads these from. */
+  services: Services;
   close(): Promise<void>;
 }
 
@@ -111,14 +114,15 @@ export async function fakeServices(): Promise<FakeServices> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as { port: number }).port;
   const origin = `http://127.0.0.1:${port}`;
+  const feeds = [
+    { name: 'Guardian', url: origin + '/feeds/guardian.rss', home: 'https://www.theguardian.com/' },
+    { name: 'heise', url: origin + '/feeds/heise.atom' },
+    { name: 'UOL', url: origin + '/feeds/uol.rss' },
+  ];
+  const endpoints = { met: origin, usgs: origin, gdacs: origin, frankfurter: origin };
   return {
-    origin, port, requests, failures, bodies,
-    feeds: [
-      { name: 'Guardian', url: origin + '/feeds/guardian.rss', home: 'https://www.theguardian.com/' },
-      { name: 'heise', url: origin + '/feeds/heise.atom' },
-      { name: 'UOL', url: origin + '/feeds/uol.rss' },
-    ],
-    endpoints: { met: origin, usgs: origin, gdacs: origin, frankfurter: origin },
+    origin, port, requests, failures, bodies, feeds, endpoints,
+    services: { dashboard: endpoints, newsFeeds: feeds },
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

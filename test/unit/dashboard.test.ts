@@ -17,6 +17,9 @@ import {
   CITIES, TTL, cityByName, dashboardUserAgent, quakesUrl, usableFeeds, weatherUrl, ENDPOINTS,
 } from '../../src/main/dashboard/sources';
 import { wireDashboard } from '../../src/main/dashboard';
+import { createRegistries } from '../../src/main/registry';
+import type { WindowState } from '../../src/main/core';
+import type { DashboardAnswer } from '../../src/common/dashboard';
 import { ROOT, refusedPort } from '../helpers/app';
 import { FEED_PATHS, FX_ANSWER, SAMPLES, fakeServices, sample, type FakeServices } from '../helpers/dashboard-services';
 
@@ -450,21 +453,25 @@ describe('the service', { skip: !haveSamples && 'no shared samples' }, () => {
 
   test('the page method: off gives {on: false} and fetches nothing; on gives the city and every card', async () => {
     let settings: { phDashboard: boolean; dashCity: string } = { phDashboard: false, dashCity: 'Atlantis' };
-    const feature = { dashboard: wireDashboard({
-      dataDir: dir, fetch: engineFetch, userAgent: UA, holidaysFile: HOLIDAYS, endpoints: fake.endpoints, now: () => now,
+    const registry = createRegistries();
+    wireDashboard({
+      registry, dataDir: () => dir, fetch: engineFetch, userAgent: UA, holidaysFile: HOLIDAYS, endpoints: fake.endpoints, now: () => now,
       settings: () => settings, feature: () => ({ newsFeeds: fake.feeds, cards: { cyclones: false } }),
-    }) };
-    assert.deepEqual(await feature.dashboard.pageMethods.dashboard({}, true), { on: false });
+    });
+    await registry.start.run('dashboard', 'dashboard');
+    const dashboard = (...args: unknown[]) => registry.pageMethods.get('dashboard')!.run({} as WindowState, ...args) as Promise<DashboardAnswer>;
+    assert.deepEqual(await dashboard(true), { on: false });
     assert.equal(fake.requests.length, 0);
     settings = { phDashboard: true, dashCity: 'Atlantis' };
-    const r = await feature.dashboard.pageMethods.dashboard({}, 'yes');
+    const r = await dashboard('yes');
     assert.ok(r.on);
     if (!r.on) return;
     assert.equal(r.city, 'Atlantis');
     assert.equal(r.weather?.data?.city, 'Manila');
     assert.equal(r.cyclones, null);
     assert.equal(r.news?.data.length, 3);
-    feature.dashboard.flush();
+    registry.quit.run();
+    assert.ok(fs.existsSync(path.join(dir, CACHE_FILE + '.json')), 'written at quit');
   });
 
   test('the holidays file unreadable fails the whole call', async () => {

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { initAddress, toUrl } from '../../src/main/address';
 import { NewtabStores, type NewtabStoresInit } from '../../src/main/newtab/stores';
-import { wireNewtab } from '../../src/main/newtab';
+import { wireNewtab, PRIVATE_REFUSAL } from '../../src/main/newtab';
+import { createRegistries } from '../../src/main/registry';
+import type { WindowState } from '../../src/main/core';
 import { cleanNotes, mostVisited, reorder, shortcutTitle } from '../../src/main/newtab/records';
 
 let dir: string;
@@ -179,17 +181,32 @@ describe('notes', () => {
     assert.deepEqual(s.notesGet(false).items.map((n) => n.text), ['secret']);
   });
 
-  test('collapsing, the page methods by window, and the file read back', () => {
-    const { pageMethods, flush } = wireNewtab({
-      dataDir: dir, seed: [], toUrl, favicon: () => null, history: () => [], mode: () => 'mine', now: () => now,
+  test('collapsing, the page methods by window, and the file read back', async () => {
+    const registry = createRegistries();
+    wireNewtab({
+      registry, dataDir: () => dir, seed: () => SEED, toUrl, favicon: () => null, history: () => [], mode: () => 'mine', now: () => now,
     });
+    await registry.start.run('newtab', 'newtab');
+    const call = (W: object, name: string, ...args: unknown[]) => registry.pageMethods.get(name)!.run(W as WindowState, ...args);
     const normal = { private: false };
     const velkin = { private: true };
-    assert.equal(pageMethods.notesCollapse(normal, 'yes'), false);
-    assert.equal(pageMethods.notesCollapse(normal, true), true);
-    pageMethods.notesSet(normal, [{ id: 'a', text: 'kept', color: 'charcoal', pinned: true, updated: 9 }]);
-    assert.deepEqual(pageMethods.notesGet(velkin).items, []);
-    flush();
+    const picker = { picker: true, private: false };
+    assert.equal(call(normal, 'notesCollapse', 'yes'), false);
+    assert.equal(call(normal, 'notesCollapse', true), true);
+    call(normal, 'notesSet', [{ id: 'a', text: 'kept', color: 'charcoal', pinned: true, updated: 9 }]);
+    assert.deepEqual(call(velkin, 'notesGet'), { private: true, items: [], collapsed: false, max: 200 });
+    assert.equal((call(picker, 'notesGet') as { items: unknown[] }).items.length, 1);
+    // Tiles: a private window gets none and changes none.
+    const tiles = (call(normal, 'shortcutsGet') as { list: { id: string }[] }).list;
+    assert.equal(tiles.length, 2);
+    assert.deepEqual(call(velkin, 'shortcutsGet'), { mode: 'hide', max: 30, list: [], most: [] });
+    for (const [name, args] of [['shortcutAdd', ['x', 'x.example']], ['shortcutUpdate', [tiles[0].id, 'x', 'x.example']]] as const) {
+      assert.deepEqual(call(velkin, name, ...args), { error: PRIVATE_REFUSAL }, name);
+    }
+    assert.equal(call(velkin, 'shortcutRemove', tiles[0].id), false);
+    assert.equal(call(velkin, 'shortcutsReorder', [tiles[1].id, tiles[0].id]), false);
+    assert.deepEqual((call(normal, 'shortcutsGet') as { list: { id: string }[] }).list.map((t) => t.id), tiles.map((t) => t.id));
+    registry.quit.run();
     assert.deepEqual(readJson('notes.json'), { items: [{ id: 'a', text: 'kept', color: 'charcoal', pinned: true, updated: 9 }], collapsed: true });
     write('notes.json', { items: [{ id: 'a', text: 'ok' }, { text: 'no id' }, 'x', { id: 'b', color: 'bronze', updated: -4 }], collapsed: 'yes' });
     const again = open().notesGet(false);
