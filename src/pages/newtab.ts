@@ -12,6 +12,14 @@ import type {
 } from '../common/dashboard';
 
 const call = <T>(name: string, ...args: unknown[]): Promise<T> => B.call(name, ...args) as Promise<T>;
+
+// What the core keeps is asked for before anything else: the page is ready
+// once it is drawn, which should be within a frame of the document's load.
+const early = {
+  tiles: call<ShortcutsAnswer>('shortcutsGet'),
+  notes: call<NotesAnswer>('notesGet'),
+  cards: call<DashboardAnswer>('dashboard', false, true),
+};
 const COLOR_RE = /^(?:#[0-9a-f]{3,8}|rgba?\([0-9., ]+\))$/i;
 
 function link(text: string, href: unknown, cls?: string, newTab = false): HTMLAnchorElement {
@@ -142,7 +150,7 @@ function myTile(s: ShortcutTile): HTMLAnchorElement {
     if (!from || from === s.id) return;
     const ids = shortcuts.list.map((x) => x.id);
     const order = dropOrder(ids, from, s.id, after(e));
-    call('shortcutsReorder', order).then(loadTiles, loadTiles);
+    call('shortcutsReorder', order).then(() => loadTiles(), () => loadTiles());
   });
   return a;
 }
@@ -168,8 +176,8 @@ function drawTiles(): void {
   $('tiles-section')!.hidden = mode === 'hide';
 }
 
-function loadTiles(): Promise<void> {
-  return call<ShortcutsAnswer>('shortcutsGet').then((a) => {
+function loadTiles(answer = call<ShortcutsAnswer>('shortcutsGet')): Promise<void> {
+  return answer.then((a) => {
     if (a && Array.isArray(a.list)) shortcuts = a;
     drawTiles();
   }, () => {});
@@ -211,13 +219,13 @@ $('sc-form')!.addEventListener('submit', (e) => {
 });
 $('sc-remove')!.addEventListener('click', () => {
   if (!editing) return;
-  call('shortcutRemove', editing.id).finally(() => { closeDialog(); loadTiles(); });
+  call('shortcutRemove', editing.id).catch(() => false).then(() => { closeDialog(); loadTiles(); });
 });
 $('sc-cancel')!.addEventListener('click', closeDialog);
 // A press on the backdrop lands on the dialog element itself.
 dialog.addEventListener('click', (e) => { if (e.target === dialog) closeDialog(); });
 
-const firstTiles = loadTiles();
+const firstTiles = loadTiles(early.tiles);
 
 // ---------------------------------------------------------------------------
 // Notes
@@ -328,7 +336,7 @@ $('notes-add')!.addEventListener('click', () => {
   notesBox.querySelector<HTMLTextAreaElement>(`.note[data-id="${CSS.escape(n.id)}"] textarea`)?.focus();
 });
 
-const firstNotes = call<NotesAnswer>('notesGet').then((a) => {
+const firstNotes = early.notes.then((a) => {
   if (!a || a.private === true || !Array.isArray(a.items)) return;
   notes = a.items;
   notesMax = typeof a.max === 'number' ? a.max : 200;
@@ -491,23 +499,22 @@ let turn = 0;
  * Draws the saved cards at once, then the answer after any refresh the cards
  * need. Resolves when the saved cards are drawn.
  */
-function loadDashboard(force: boolean): Promise<void> {
+function loadDashboard(force: boolean, saved = force ? null : call<DashboardAnswer>('dashboard', false, true)): Promise<void> {
   const mine = ++turn;
   delete dash.dataset.fresh;
-  const saved = force ? Promise.resolve()
-    : call<DashboardAnswer>('dashboard', false, true).then((a) => { if (mine === turn && !dash.dataset.fresh) drawDashboard(a); }, () => {});
+  const drawn = saved ? saved.then((a) => { if (mine === turn && !dash.dataset.fresh) drawDashboard(a); }, () => {}) : Promise.resolve();
   call<DashboardAnswer>('dashboard', force).then((a) => {
     if (mine !== turn) return;
     dash.dataset.fresh = '1';
     drawDashboard(a);
   }, () => {});
-  return saved;
+  return drawn;
 }
 
 $('dash-refresh')!.addEventListener('click', () => { loadDashboard(true); });
 
 // The page is ready once what the core keeps (tiles, notes, saved cards) is drawn.
-Promise.all([firstTiles, firstNotes, loadDashboard(false)]).then(() => {
+Promise.all([firstTiles, firstNotes, loadDashboard(false, early.cards)]).then(() => {
   performance.mark('newtab-ready');
   document.documentElement.dataset.ready = '1';
 });

@@ -10,10 +10,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, waitFor, inPage, tempDir, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { fakeServices, type FakeServices } from '../helpers/dashboard-services';
+import { fakeServices, SAMPLES, type FakeServices } from '../helpers/dashboard-services';
 import { applyTheme } from '../../src/main/brand';
 import { createWindow } from '../../src/main/windows';
-import { createTab } from '../../src/main/tabs';
+import { closeTab, createTab } from '../../src/main/tabs';
 import type { WindowState, TabState } from '../../src/main/core';
 import type { EngineView } from '../../src/engine/types';
 import type { Services } from '../../src/main/lifecycle';
@@ -114,6 +114,29 @@ test('a stale card keeps its data with the warning; the others are fresh', async
   await inPage(tab.view, 'document.querySelectorAll(".dcard")[3].scrollIntoView({ block: "end" })');
   await shoot('newtab-stale');
   fake.failures.clear();
+});
+
+test('a headline opens in a new tab; the dashboard stays where it is', async () => {
+  // The recorded feed with its links moved to loopback.
+  const feed = fs.readFileSync(path.join(SAMPLES, 'news-feeds', 'guardian.rss'), 'utf8');
+  fake.bodies.set('/feeds/guardian.rss', feed.replaceAll('https://www.theguardian.com/', `${fake.origin}/guardian/`));
+  try {
+    const tab = await openNewTab();
+    const me = new Person(W);
+    await me.click('#dash-refresh', { view: tab.view });
+    await waitFor(() => inPage(tab.view, `document.querySelector('.headline')?.href.startsWith(${JSON.stringify(fake.origin)})`), 'the refreshed headlines');
+    const href = await inPage<string>(tab.view, 'document.querySelector(".headline").href');
+    const before = W.tabs.length;
+    await me.click('.headline', { view: tab.view });
+    await waitFor(() => W.tabs.length === before + 1, 'a new tab');
+    const opened = W.tabs.find((t) => t !== tab && t.url === href);
+    assert.ok(opened, `a tab for ${href}: ${W.tabs.map((t) => t.url)}`);
+    assert.equal(W.activeId, opened.id);
+    assert.equal(tab.url, newtabUrl());
+    for (const t of W.tabs.filter((x) => x !== tab)) closeTab(W, t.id);
+  } finally {
+    fake.bodies.clear();
+  }
 });
 
 /** Clicks a button of the open shortcut dialog. */
