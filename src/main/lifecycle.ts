@@ -37,7 +37,7 @@ export interface StartOptions {
   argv: string[];
   /** The environment this core reads (`LM_USER_DATA`, `LM_NO_SPLASH`, ...); the process's by default. */
   env?: NodeJS.ProcessEnv;
-  /** Outside services somewhere else than where they are (tests serve them on loopback). */
+  /** Where to find outside services instead of their real addresses (tests serve them on loopback). */
   services?: Services;
 }
 

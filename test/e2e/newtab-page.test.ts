@@ -31,9 +31,13 @@ async function start(opts: { services?: Services; dir?: string } = {}): Promise<
   W.win.setContentSize({ width: 1280, height: 1500 });
 }
 
+const ICON = 'data:image/png;base64,' + fs.readFileSync(path.join(__dirname, '..', '..', 'brand', 'assets', 'logo-plain.png')).toString('base64');
+
 before(async () => {
   fake = await fakeServices();
   dataDir = tempDir();
+  // Icons the favicon store kept from earlier visits: one good, one that does not decode.
+  fs.writeFileSync(path.join(dataDir, 'favicons.json'), JSON.stringify({ 'www.wikipedia.org': ICON, 'www.pagasa.dost.gov.ph': 'data:image/png;base64,AAAA' }));
   await start();
 });
 
@@ -68,6 +72,10 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
   applyTheme(app.engine, 'light');
   fake.failures.set('/feeds/uol.rss', 'markup');
   const tab = await openNewTab();
+  // The start page may have filled the cache already: the feed with markup comes with a refresh.
+  await new Person(W).click('#dash-refresh', { view: tab.view });
+  await waitFor(async () => (await cardsText(tab))[5]?.includes('Bold headline'), 'the refreshed feed');
+  await waitFor(() => inPage(tab.view, 'document.getElementById("dash").dataset.fresh === "1"'), 'the refresh drawn');
   const cards = await cardsText(tab);
   assert.equal(cards.length, 6);
   const [weather, quakes, cyclones, fx, holidays, news] = cards;
@@ -94,6 +102,10 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
   const head = await inPage<string>(tab.view, 'document.querySelector(".nt-hello").innerText');
   assert.match(head, /^Good (morning|afternoon|evening)\n+Ready to soar\?$/);
   assert.deepEqual(await tileTitles(tab), ['Lumora', 'Lumora Help', 'Wikipedia', 'PAGASA', 'Rappler', 'YouTube']);
+  // The stored icon reaches the page as inline data; one that fails to load gives way to the letter tile.
+  const icons = await inPage<string[]>(tab.view, `[...document.querySelectorAll('.tile[data-id] .tile-icon')]
+    .map((e) => e.classList.contains('letter') ? e.textContent : (e.querySelector('img')?.src.slice(0, 22) ?? ''))`);
+  assert.deepEqual(icons, ['L', 'L', 'data:image/png;base64,', 'P', 'R', 'Y']);
   await shoot('newtab-light');
   applyTheme(app.engine, 'dark');
   await waitFor(() => inPage(tab.view, 'document.documentElement.classList.contains("dark")'), 'the dark palette');
