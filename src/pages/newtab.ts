@@ -471,7 +471,7 @@ function newsCard(n: NewsCard): HTMLElement {
   for (const f of withNews) {
     body.append(el('div', 'feed-label', f.feed));
     // Headlines open in a new tab, so the dashboard stays where it is.
-    for (const h of f.data!.slice(0, 3)) body.append(link(h.title, h.url, 'headline', true));
+    for (const h of f.data!.slice(0, 3)) body.append(link(h.title, h.url, 'headline'));
   }
   const times = feeds.map((f) => f.fetchedAt).filter((t): t is number => typeof t === 'number');
   const latest = times.length ? Math.max(...times) : null;

@@ -94,7 +94,7 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
     scripts: document.querySelectorAll('#cards script, #cards b, #cards i').length,
     imgs: document.querySelectorAll('#cards img').length,
     blank: [...document.querySelectorAll('#cards .headline')].filter((a) => a.target === '_blank' && a.rel.includes('noopener')).length })`);
-  assert.deepEqual(markup, { scripts: 0, imgs: 0, blank: 9 });
+  assert.deepEqual(markup, { scripts: 0, imgs: 0, blank: 0 });
   // Every request carried the brand's own user agent.
   assert.ok(fake.requests.length >= 7);
   for (const q of fake.requests) assert.equal(q.userAgent, 'lumora/0.2.0-beta.1 (https://lumora.example.com support@lumora.example.com)', q.url);
@@ -128,7 +128,7 @@ test('a stale card keeps its data with the warning; the others are fresh', async
   fake.failures.clear();
 });
 
-test('a headline opens in a new tab; the dashboard stays where it is', async () => {
+test('a headline opens in the new tab page\'s own tab, like every card link', async () => {
   // The recorded feed with its links moved to loopback.
   const feed = fs.readFileSync(path.join(SAMPLES, 'news-feeds', 'guardian.rss'), 'utf8');
   fake.bodies.set('/feeds/guardian.rss', feed.replaceAll('https://www.theguardian.com/', `${fake.origin}/guardian/`));
@@ -138,14 +138,12 @@ test('a headline opens in a new tab; the dashboard stays where it is', async () 
     await me.click('#dash-refresh', { view: tab.view });
     await waitFor(() => inPage(tab.view, `document.querySelector('.headline')?.href.startsWith(${JSON.stringify(fake.origin)})`), 'the refreshed headlines');
     const href = await inPage<string>(tab.view, 'document.querySelector(".headline").href');
+    fake.bodies.set(new URL(href).pathname, '<title>story</title>');
     const before = W.tabs.length;
     await me.click('.headline', { view: tab.view });
-    await waitFor(() => W.tabs.length === before + 1, 'a new tab');
-    const opened = W.tabs.find((t) => t !== tab && t.url === href);
-    assert.ok(opened, `a tab for ${href}: ${W.tabs.map((t) => t.url)}`);
-    assert.equal(W.activeId, opened.id);
-    assert.equal(tab.url, newtabUrl());
-    for (const t of W.tabs.filter((x) => x !== tab)) closeTab(W, t.id);
+    await waitFor(() => tab.url === href, 'the headline in the same tab');
+    assert.equal(W.tabs.length, before, 'no tab was opened');
+    assert.equal(W.activeId, tab.id);
   } finally {
     fake.bodies.clear();
   }

@@ -102,6 +102,7 @@ export async function fakeServices(): Promise<FakeServices> {
     const u = new URL(req.url ?? '/', 'http://x');
     requests.push({ url: req.url ?? '/', userAgent: String(req.headers['user-agent'] ?? ''), accept: String(req.headers.accept ?? '') });
     const route = ROUTES[u.pathname];
+    if (!route && bodies.has(u.pathname)) { res.writeHead(200, { 'content-type': 'text/html' }); res.end(bodies.get(u.pathname)); return; }
     if (!route) { res.writeHead(404); res.end(); return; }
     const mode = failures.get(u.pathname) ?? 'ok';
     const r = bodies.has(u.pathname) ? { ...route, body: () => bodies.get(u.pathname)!, query: undefined } : route;
