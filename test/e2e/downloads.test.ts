@@ -283,6 +283,14 @@ test('private downloads show in Velkin windows only; the list survives a restart
   assert.deepEqual(opened, [path.join(folder, 'holiday-video.bin')]);
   const tab = await downloadsPage();
   await waitFor(async () => /holiday-video\.bin\nDone - 12\.0 MB/.test(await pageText(tab)), 'the earlier downloads on the page');
+  // "Change" picks another folder (the picker may create one); the page and the settings follow.
+  const other = path.join(dataDir, 'Elsewhere');
+  let picked: { directory?: boolean; createDirectory?: boolean } = {};
+  app.engine.dialogs.openDialog = (o) => { picked = o; fs.mkdirSync(other, { recursive: true }); return [other]; };
+  await new Person(W).click('#change', { view: tab.view });
+  await waitFor(async () => (await pageText(tab)).includes(`Saving to ${other}`), 'the new folder on the page');
+  assert.deepEqual([picked.directory, picked.createDirectory], [true, true]);
+  assert.equal(app.core.settings.data.downloadDir, other);
   await new Person(W).click('button[id="clear"]', { view: tab.view });
   await waitFor(async () => /No downloads/.test(await pageText(tab)), 'a cleared list');
   assert.deepEqual(list(), []);
