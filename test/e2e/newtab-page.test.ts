@@ -13,7 +13,7 @@ import { Person } from '../helpers/person';
 import { fakeServices, SAMPLES, type FakeServices } from '../helpers/dashboard-services';
 import { applyTheme } from '../../src/main/brand';
 import { createWindow } from '../../src/main/windows';
-import { closeTab, createTab } from '../../src/main/tabs';
+import { createTab } from '../../src/main/tabs';
 import type { WindowState, TabState } from '../../src/main/core';
 import type { EngineView } from '../../src/engine/types';
 import type { Services } from '../../src/main/lifecycle';
