@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain,
@@ -8,8 +10,10 @@ import type {
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
+  NetworkEvent, NetworkWatch,
 } from '../types';
 import { readBody } from '../body';
+import { NETWORK_ENABLE, networkEvent } from '../netevents';
 
 type WC = Electron.WebContents;
 
@@ -56,6 +60,20 @@ export class ElectronEngine implements Engine {
       const handed = (data as { argv?: unknown } | undefined)?.argv;
       cb(Array.isArray(handed) ? handed.map(String) : argv);
     });
+  }
+  async instanceRunning(dataDir: string): Promise<boolean> {
+    // Electron's lock marker: a link naming the holder on POSIX systems, a lock file on Windows.
+    try { fs.lstatSync(path.join(dataDir, process.platform === 'win32' ? 'lockfile' : 'SingletonLock')); return true; } catch { return false; }
+  }
+  launchCopy(args: string[], env: NodeJS.ProcessEnv): number | null {
+    try {
+      const child = spawn(process.execPath, [...(app.isPackaged ? [] : [app.getAppPath()]), ...args], { env, detached: true, stdio: 'ignore' });
+      child.on('error', () => undefined);
+      child.unref();
+      return child.pid ?? null;
+    } catch {
+      return null;
+    }
   }
   whenReady(): Promise<void> { return app.whenReady(); }
   removeAppMenu(): void { Menu.setApplicationMenu(null); }
@@ -421,6 +439,42 @@ class ElectronView implements EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
   setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
+
+  /** Users of the page's debugger; it is attached while there is one. */
+  private debuggerUsers = 0;
+
+  async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
+    const dbg = this.wc.debugger;
+    if (this.debuggerUsers === 0 && !dbg.isAttached()) dbg.attach('1.3');
+    this.debuggerUsers++;
+    let on = true;
+    const onMessage = (_e: unknown, method: string, params: unknown, sessionId?: string) => {
+      if (!on || sessionId) return;
+      const ev = networkEvent(method, params);
+      if (ev) listener(ev);
+    };
+    const onDetach = (_e: unknown, reason: string) => {
+      if (!on) return;
+      stop();
+      listener({ kind: 'detached', reason });
+    };
+    const stop = () => {
+      if (!on) return;
+      on = false;
+      dbg.removeListener('message', onMessage);
+      dbg.removeListener('detach', onDetach);
+      if (--this.debuggerUsers === 0 && dbg.isAttached()) dbg.detach();
+    };
+    dbg.on('message', onMessage);
+    dbg.on('detach', onDetach);
+    try {
+      await dbg.sendCommand('Network.enable', NETWORK_ENABLE);
+    } catch (e) {
+      stop();
+      throw e;
+    }
+    return { stop };
+  }
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void {
     const f = cb as (...a: any[]) => void;
