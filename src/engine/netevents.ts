@@ -20,14 +20,20 @@ export function networkEvent(method: string, params: any, toCore: (url: string) 
   switch (method) {
     case 'Network.requestWillBeSent': {
       const url = typeof params.request?.url === 'string' ? params.request.url : '';
-      return { kind: 'request', requestId, url: toCore(url), document: params.type === 'Document' };
+      const resource = params.type === 'Document' ? 'document' : params.type === 'Image' ? 'image' : 'other';
+      const e: NetworkEvent = { kind: 'request', requestId, url: toCore(url), resource };
+      const r = params.redirectResponse;
+      if (r && typeof r === 'object') e.redirectBytes = r.fromDiskCache === true || r.fromPrefetchCache === true ? 0 : num(r.encodedDataLength);
+      return e;
     }
     case 'Network.requestServedFromCache':
       return { kind: 'cached', requestId };
     case 'Network.responseReceived': {
-      const r = params.response;
-      return r && (r.fromDiskCache === true || r.fromPrefetchCache === true) ? { kind: 'cached', requestId } : null;
+      const r = params.response ?? {};
+      return { kind: 'response', requestId, headerBytes: num(r.encodedDataLength), fromCache: r.fromDiskCache === true || r.fromPrefetchCache === true };
     }
+    case 'Network.dataReceived':
+      return { kind: 'data', requestId, bytes: num(params.dataLength), encodedBytes: num(params.encodedDataLength) };
     case 'Network.loadingFinished':
       return { kind: 'finished', requestId, encodedBytes: num(params.encodedDataLength) };
     case 'Network.loadingFailed':
@@ -40,5 +46,5 @@ export function networkEvent(method: string, params: any, toCore: (url: string) 
 /** The protocol methods `networkEvent` reads. */
 export const NETWORK_METHODS: readonly string[] = Object.freeze([
   'Network.requestWillBeSent', 'Network.requestServedFromCache', 'Network.responseReceived',
-  'Network.loadingFinished', 'Network.loadingFailed',
+  'Network.dataReceived', 'Network.loadingFinished', 'Network.loadingFailed',
 ]);

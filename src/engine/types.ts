@@ -126,11 +126,22 @@ export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string
  * are in the core's form, internal pages as "{scheme}://...".
  */
 export type NetworkEvent =
-  /** A request is about to be sent; sent again with the same id for each redirect hop. */
-  | { kind: 'request'; requestId: string; url: string; document: boolean }
+  /**
+   * A request is about to be sent; sent again with the same id for each
+   * redirect hop, with the wire size of the redirect answer (0 from a cache).
+   */
+  | { kind: 'request'; requestId: string; url: string; resource: 'document' | 'image' | 'other'; redirectBytes?: number }
   /** The answer comes from a cache, not the network. */
   | { kind: 'cached'; requestId: string }
-  /** Loading finished; `encodedBytes` crossed the wire, headers included, compressed as sent. */
+  /** Response headers arrived: their size on the wire, and whether a cache answered. */
+  | { kind: 'response'; requestId: string; headerBytes: number; fromCache: boolean }
+  /** A piece of the body: its size as the page gets it and as it crossed the wire. */
+  | { kind: 'data'; requestId: string; bytes: number; encodedBytes: number }
+  /**
+   * Loading finished; `encodedBytes` is the engine's count of what crossed the
+   * wire, compressed as sent, headers included (except for raster images,
+   * where the engine counts the body alone).
+   */
   | { kind: 'finished'; requestId: string; encodedBytes: number }
   | { kind: 'failed'; requestId: string }
   /** The instrumentation went away: the page closed, or the engine let go of it. */
