@@ -43,12 +43,7 @@ const PERIOD_KEY = /^(?:daily:\d{4}-\d{2}-\d{2}|monthly:\d{4}-\d{2})$/;
 /** Site labels are host names or "download: " and one; anything longer is not ours. */
 const MAX_LABEL = 300;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local date as YYYY-MM-DD. */
-export function dayKey(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export { dayKey } from '../../common/day-key';
 
 /** The month of a day key: its first seven characters. */
 export function monthKey(day: string): string { return day.slice(0, 7); }
