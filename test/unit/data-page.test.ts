@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chosenDay, dayChoices, periodFigure, siteRows, sizeText } from '../../src/pages/_data-view';
+import { chosenDay, dayChoices, periodFigure, siteRows, sizeText, type DaySummary } from '../../src/pages/_data-view';
 
 const MB = 1024 * 1024;
 
@@ -29,7 +29,7 @@ describe('the data-usage page', () => {
   });
 
   it('offers the stored days, keeps the chosen one while it exists, and lists its sites largest first', () => {
-    const days = [
+    const days: DaySummary[] = [
       { day: '2026-12-09', total: 3072, sites: { 'b.ph': 1024, 'a.ph': 2048, 'tiny.ph': 1, 'zero.ph': 0 } },
       { day: '2026-12-08', total: 10, sites: {} },
     ];
