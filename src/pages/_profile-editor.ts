@@ -80,7 +80,7 @@ export function openEditor(o: EditorOptions): void {
   zoomLabel.append(zoom);
   cropBox.append(canvas, zoomLabel, el('p', 'hint', 'Drag the picture to position it.'), (() => {
     const row = el('div', 'row end');
-    row.append(button('Cancel', '', () => { crop = null; cropBox.hidden = true; }), button('Use this photo', 'primary', usePhoto));
+    row.append(button('Cancel', '', () => { crop = null; showCrop(false); }), button('Use this photo', 'primary', usePhoto));
     return row;
   })());
 
@@ -120,12 +120,22 @@ export function openEditor(o: EditorOptions): void {
     photoRemoved = false;
     choice = 'photo';
     crop = null;
-    cropBox.hidden = true;
+    showCrop(false);
     draw();
   }
 
+  /** The crop area takes the place of the form while it is open: the dialog stays within a small window. */
+  function showCrop(on: boolean): void {
+    cropBox.hidden = !on;
+    form.hidden = on;
+  }
+
   let drag: { x: number; y: number } | null = null;
-  canvas.addEventListener('pointerdown', (e) => { drag = { x: e.clientX, y: e.clientY }; canvas.setPointerCapture(e.pointerId); });
+  canvas.addEventListener('pointerdown', (e) => {
+    e.preventDefault();
+    drag = { x: e.clientX, y: e.clientY };
+    canvas.setPointerCapture(e.pointerId);
+  });
   canvas.addEventListener('pointermove', (e) => {
     if (!drag || !crop) return;
     crop = dragBy(crop, e.clientX - drag.x, e.clientY - drag.y);
@@ -150,7 +160,7 @@ export function openEditor(o: EditorOptions): void {
       img.onload = () => {
         cropImage = img;
         crop = startCrop(img.naturalWidth, img.naturalHeight);
-        cropBox.hidden = false;
+        showCrop(true);
         drawCrop();
       };
       img.onerror = () => { error.textContent = 'Could not read that image'; };
@@ -180,7 +190,7 @@ export function openEditor(o: EditorOptions): void {
     for (const b of list) {
       const id = b.dataset.avatar!;
       const a = el('span', 'avatar');
-      a.style.setProperty('--size', '40px');
+      a.style.setProperty('--size', '34px');
       avatars().paint(a, { name, color, avatar: id, photoData: id === 'photo' ? photo : null });
       b.append(a);
       b.classList.toggle('on', id === choice);
@@ -239,13 +249,15 @@ export function openEditor(o: EditorOptions): void {
   photoRow.append(button('Choose a photo…', '', choosePhoto), removePhoto);
   const actions = el('div', 'row end');
   actions.append(button('Cancel', '', close), button('Save', 'primary', () => { save().catch(() => { error.textContent = 'Could not save the profile'; }); }));
-  card.append(
-    title, preview, nameLabel,
+  const form = el('div', 'pe-form');
+  form.append(
+    preview, nameLabel,
     el('div', 'pe-label', 'Colour'), swatches,
     el('div', 'pe-label', 'Avatar'), avatarsRow,
     photoRow, el('p', 'hint', 'Photos are cropped to a circle and stored on this computer only.'),
-    cropBox, error, actions,
+    error, actions,
   );
+  card.append(title, form, cropBox);
   backdrop.append(card);
   backdrop.addEventListener('click', (e) => { if (e.target === backdrop) close(); });
   document.addEventListener('keydown', onKey, true);
