@@ -330,6 +330,22 @@ describe('the data-usage service', () => {
     assert.deepEqual(seen, ['2026-12-09 80', '2026-12-09 100', '2026-12-10 100']);
   });
 
+  it('the month so far follows every add, a new month and a reset', () => {
+    let t = at(2026, 11, 30);
+    const u = createDataUsage({ dataDir: tmp(), now: () => t, budget: () => budgetFrom(10, 'monthly') });
+    const check = () => assert.equal(u.periodUsage('monthly'), periodUsage(u.data, 'monthly', dayKey(new Date(t))));
+    u.add('a', 5 * MB); check();
+    t = at(2026, 12, 1);
+    check();
+    u.add('a', 3 * MB); u.add('b', 2); check();
+    assert.equal(u.periodUsage('monthly'), 3 * MB + 2);
+    t = at(2026, 12, 2);
+    u.add('a', 1); check();
+    u.reset(); check();
+    u.add('a', 7); check();
+    assert.equal(u.periodUsage('monthly'), 7);
+  });
+
   it('starts from a malformed store with what is sound, and keeps the file as it was', () => {
     const dir = tmp();
     const file = path.join(dir, 'data-usage.json');

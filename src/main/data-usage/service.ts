@@ -4,11 +4,12 @@
  * Everything it needs comes in its dependencies; nothing is sent anywhere.
  */
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import type { NetworkEvent, NetworkWatch } from '../../engine/types';
 import { JsonStore } from '../store';
 import { PageMeter } from './meter';
 import {
-  addBytes, budgetCrossing, dayKey, emptyUsage, normalizeUsage, periodUsage, pruneDays, summarize,
+  addBytes, budgetCrossing, dayKey, emptyUsage, monthKey, normalizeUsage, periodUsage, pruneDays, summarize,
   type Budget, type Period, type Summary, type Threshold, type UsageData,
 } from './usage';
 
@@ -73,7 +74,17 @@ export function createDataUsage(d: DataUsageDeps): DataUsage {
   pruneDays(data);
   store.data = data;
   let timer: NodeJS.Timeout | null = null;
+  /** When the last deferred save was asked for (monotonic ms). */
+  let lastAsk = 0;
   const pages = new Map<number, Attachment>();
+  // The month's sum is asked after every response: kept up to date instead of summed each time.
+  let month: { key: string; total: number } | null = null;
+  const used = (period: Period, day: string): number => {
+    if (period === 'daily') return data.days[day]?.total ?? 0;
+    const key = monthKey(day);
+    if (month?.key !== key) month = { key, total: periodUsage(data, 'monthly', day) };
+    return month.total;
+  };
 
   const today = () => dayKey(new Date(now()));
   const budget = (): Budget => {
@@ -89,25 +100,44 @@ export function createDataUsage(d: DataUsageDeps): DataUsage {
     if (store.failed) console.error('[data] save', store.lastError?.message ?? 'failed');
   }
 
-  function save(immediately = false): void {
-    if (timer) { clearTimeout(timer); timer = null; }
-    if (immediately) { write(); return; }
-    timer = setTimeout(() => { timer = null; write(); }, delay);
+  // One timer for the quiet spell: a change while it runs only moves its end.
+  function wait(ms: number): void {
+    timer = setTimeout(() => {
+      const left = lastAsk + delay - performance.now();
+      if (left > 1) { wait(left); return; }
+      timer = null;
+      write();
+    }, ms);
     timer.unref?.();
   }
 
-  function checkBudget(): void {
-    const t = budgetCrossing(data, budget(), today());
+  function save(immediately = false): void {
+    if (immediately) {
+      if (timer) { clearTimeout(timer); timer = null; }
+      write();
+      return;
+    }
+    lastAsk = performance.now();
+    if (!timer) wait(delay);
+  }
+
+  function checkBudget(day = today()): void {
+    const b = budget();
+    if (!(b.bytes > 0)) return;
+    const t = budgetCrossing(data, b, day, used(b.period, day));
     if (!t) return;
     save();
     if (d.onThreshold) safely('threshold listener', () => d.onThreshold!(t));
   }
 
   function add(label: string | null | undefined, bytes: number): void {
-    if (!addBytes(data, today(), label, bytes)) return;
+    const day = today();
+    const before = data.days[day]?.total ?? 0;
+    if (!addBytes(data, day, label, bytes)) return;
+    if (month?.key === monthKey(day)) month.total += data.days[day].total - before;
     save();
     if (d.onChange) safely('change listener', d.onChange);
-    checkBudget();
+    checkBudget(day);
   }
 
   function detachTab(page: MeteredPage): void {
@@ -149,12 +179,13 @@ export function createDataUsage(d: DataUsageDeps): DataUsage {
 
   return {
     add,
-    periodUsage: (period) => periodUsage(data, period, today()),
+    periodUsage: (period) => used(period, today()),
     today: () => data.days[today()]?.total ?? 0,
     summary: () => summarize(data, today(), budget()),
     reset() {
       data.days = emptyUsage().days;
       data.warned = emptyUsage().warned;
+      month = null;
       save(true);
       if (d.onChange) safely('change listener', d.onChange);
     },
