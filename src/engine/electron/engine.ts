@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import {
@@ -62,8 +63,14 @@ export class ElectronEngine implements Engine {
     });
   }
   async instanceRunning(dataDir: string): Promise<boolean> {
-    // Electron's lock marker: a link naming the holder on POSIX systems, a lock file on Windows.
-    try { fs.lstatSync(path.join(dataDir, process.platform === 'win32' ? 'lockfile' : 'SingletonLock')); return true; } catch { return false; }
+    // Electron's lock marker: a lock file on Windows; elsewhere a link naming its holder "{host}-{pid}",
+    // left behind by a crash, so a holder on this machine must still be alive.
+    if (process.platform === 'win32') return fs.existsSync(path.join(dataDir, 'lockfile'));
+    let holder: string;
+    try { holder = fs.readlinkSync(path.join(dataDir, 'SingletonLock')); } catch { return false; }
+    const m = /^(.*)-(\d+)$/.exec(holder);
+    if (!m || m[1] !== os.hostname()) return true;
+    try { process.kill(Number(m[2]), 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
   }
   launchCopy(args: string[], env: NodeJS.ProcessEnv): number | null {
     try {
