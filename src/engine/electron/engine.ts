@@ -447,12 +447,13 @@ class ElectronView implements EngineView {
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
   setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
 
-  /** Users of the page's debugger; it is attached while there is one. */
+  /** Users of the page's debugger; attached by us while there is one. */
   private debuggerUsers = 0;
+  private debuggerOurs = false;
 
   async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
     const dbg = this.wc.debugger;
-    if (this.debuggerUsers === 0 && !dbg.isAttached()) dbg.attach('1.3');
+    if (!dbg.isAttached()) { dbg.attach('1.3'); this.debuggerOurs = true; }
     this.debuggerUsers++;
     let on = true;
     const onMessage = (_e: unknown, method: string, params: unknown, sessionId?: string) => {
@@ -470,7 +471,10 @@ class ElectronView implements EngineView {
       on = false;
       dbg.removeListener('message', onMessage);
       dbg.removeListener('detach', onDetach);
-      if (--this.debuggerUsers === 0 && dbg.isAttached()) dbg.detach();
+      if (--this.debuggerUsers === 0 && this.debuggerOurs) {
+        this.debuggerOurs = false;
+        if (dbg.isAttached()) dbg.detach();
+      }
     };
     dbg.on('message', onMessage);
     dbg.on('detach', onDetach);
