@@ -491,11 +491,9 @@ export interface ShellCommandsToCome {
   zoom: [direction: 1 | -1 | 0];
   download: [id: number, action: string];
   clearDownloads: [];
-  profileSwitch: [id: string];
   print: [];
   openSecureCurrent: [];
   reportScam: [];
-  loadImages: [];
   lensStart: [];
   mediaDownload: [url: string, saveAs: boolean];
   readerToggle: [];

@@ -19,7 +19,7 @@ import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons } from './favicons';
 import { initSessions } from './sessions';
-import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
+import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
@@ -28,6 +28,8 @@ import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
+import { wireDataUsage } from './data-usage';
+import { createProfiles, wireProfiles, type Profiles } from './profiles';
 
 export interface StartOptions {
   engine: Engine;
@@ -35,6 +37,8 @@ export interface StartOptions {
   argv: string[];
   /** The environment this core reads (`LM_USER_DATA`, `LM_NO_SPLASH`, ...); the process's by default. */
   env?: NodeJS.ProcessEnv;
+  /** The clock data usage takes its days from; the system's by default. */
+  clock?: () => number;
 }
 
 /** The first http or https argument: a link to open. */
@@ -59,6 +63,26 @@ export function defaultDataFolder(engine: Engine, slug: string, env: NodeJS.Proc
   return env.LM_USER_DATA ? path.resolve(env.LM_USER_DATA) : path.join(engine.appDataFolder(), slug);
 }
 
+/**
+ * This process's data folder: the profile the command line names (`--profile=`),
+ * registered beside the default folder, else the default profile's own. The
+ * engine is given it before anything reads it; the instance lock is per folder.
+ */
+function chooseDataFolder(engine: Engine, slug: string, env: NodeJS.ProcessEnv, argv: string[]): { dataDir: string; profiles: Profiles } {
+  const profiles = profileService(engine, defaultDataFolder(engine, slug, env));
+  const dataDir = profiles.resolve(argv);
+  engine.setDataFolder(dataDir);
+  return { dataDir, profiles };
+}
+
+function profileService(engine: Engine, defaultDir: string): Profiles {
+  return createProfiles({
+    defaultDir,
+    instanceRunning: (dir) => engine.instanceRunning(dir),
+    launchCopy: (args, env) => engine.launchCopy(args, env),
+  });
+}
+
 function fail(engine: Engine, e: unknown): never {
   const msg = e instanceof Error ? e.message : String(e);
   console.error(msg);
@@ -76,6 +100,9 @@ export interface Run {
   scheme: string;
   dataDir: string;
   registry: Registries;
+  /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
+  profiles?: Profiles;
+  clock?: () => number;
 }
 
 /**
@@ -90,13 +117,12 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   try { b = initBrand(appRoot, engine.appVersion()); } catch (e) { fail(engine, e); }
   const sch = brandScheme();
   engine.setAppName(b.name);
-  const dataDir = defaultDataFolder(engine, b.slug, env);
-  engine.setDataFolder(dataDir);
+  const { dataDir, profiles } = chooseDataFolder(engine, b.slug, env, argv);
   engine.setAppUserModelId(b.appId);
   if (process.platform === 'linux') engine.appendSwitch('enable-speech-dispatcher');
   engine.registerScheme(sch);
 
-  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries() };
+  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), profiles, clock: o.clock };
   wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
@@ -129,6 +155,12 @@ function wireFeatures(run: Run): void {
     registry, dataDir: () => run.dataDir, settings: () => settings(),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
   });
+  wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
+  wireProfiles({
+    registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),
+    dataDir: () => run.dataDir, env: run.env,
+    openStartupWindows: () => openStartupWindows(run.argv), quit: () => requestQuit(),
+  });
 }
 
 /** The core's own modules and steps of the start sequence. */
@@ -144,6 +176,7 @@ function wireCore(run: Run): void {
     createTab: (W, url) => createTab(W, url),
     loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
     activateTab: (W, id) => activateTab(W, id),
+    pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
   initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
   initAddress({
@@ -165,10 +198,6 @@ function wireCore(run: Run): void {
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
-  // Low-data mode (Load Saver): fonts and images held back; a page's allowed images end with it.
-  r.pipeline.add(lowDataPipelineRule(() => settings()));
-  r.tabEvents.on('mainNavigation', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
-  r.tabEvents.on('closed', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });
@@ -236,11 +265,22 @@ export function openStartupWindows(argv: string[]): void {
 }
 
 export function onSecondInstance(argv: string[]): void {
+  if (pickerOnly()) return;
   const W = normalWindow();
   const link = linkArg(argv);
   if (link) createTab(W, link, { active: true });
   if (W.win.isMinimized()) W.win.restore();
   W.win.focus();
+}
+
+/** With only the profile picker open, a second start brings it forward and nothing else. */
+function pickerOnly(): boolean {
+  const c = core();
+  if ([...c.windows.values()].some((W) => !W.destroyed)) return false;
+  const open = c.registry.pickers.list().find((p) => p.isOpen());
+  if (!open) return false;
+  open.show();
+  return true;
 }
 
 // The core whose engine was asked to quit: later calls save again but quit once.

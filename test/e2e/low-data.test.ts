@@ -1,17 +1,18 @@
-// Low-data mode on the real engine: the request pipeline holds back images and
-// web fonts; the in-page part marks the held-back images, loads one on a
-// click, stops autoplay; "load images on this page" lasts until the tab
+// Low-data mode in the real program: the request pipeline holds back images
+// and web fonts; the in-page part marks the held-back images, loads one on a
+// click, stops autoplay; "Load images on this page" lasts until the tab
 // navigates away.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as esbuild from 'esbuild';
-import { ROOT, startApp, inPage, waitFor, serve } from '../helpers/app';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, startApp, inPage, waitFor, serve, tempDir } from '../helpers/app';
 import { Person } from '../helpers/person';
 import type { ChromiumView } from '../../src/engine/chromium/view';
-import { allowAllImages, allowImage } from '../../src/main/webreq';
+import { allowImage } from '../../src/main/webreq';
 import { BLOCKED_TITLE } from '../../src/bridges/_lowdata';
-import { createImageChoice } from '../../src/main/data-usage/images';
-import { onTabEvent } from '../../src/main/hooks';
+import type { ShellState } from '../../src/common/shell-protocol';
 
 /** One second of silence as a WAV file, for an element that autoplays. */
 function silence(): string {
@@ -47,12 +48,10 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     },
     bundle: true, format: 'iife', write: false, platform: 'browser',
   }).outputFiles[0].text;
-  const app = await startApp();
+  const D = tempDir('lm-lowdata-');
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: true }));
+  const app = await startApp({ dataDir: D });
   try {
-    Object.assign(app.core.settings.data, { loadSaver: true, lowData: true });
-    // As the start-up wiring hands it the tab events (after the core has dropped the page's allowed images).
-    const choice = createImageChoice({ allowAll: allowAllImages });
-    onTabEvent('mainNavigation', (_W, t) => choice.mainNavigation(t.view.id));
     const W = app.firstWindow();
     const tab = W.tabs[0];
     const view = tab.view as ChromiumView;
@@ -68,6 +67,8 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     await top.send('Runtime.addBinding', { name: '__lmTestAllow', executionContextName: 'lm-test-agent' });
     await top.send('Page.addScriptToEvaluateOnNewDocument', { source: agent, worldName: 'lm-test-agent', runImmediately: true });
 
+    // What the shell is told about the data meter, as its panel would draw it.
+    await inPage(W.ui, `shellApi.on((kind, s) => { if (kind === 'state') window.__lmData = s.data; })`);
     const url = `${site.url}/low.html`;
     await view.loadURL(url);
     await waitFor(() => inPage(view, `document.readyState === 'complete' && !!document.querySelector('#b[data-lu-blocked]')`), 'the held-back images marked');
@@ -93,13 +94,25 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     assert.deepEqual(reports, [`${site.url}/a.png`]);
     assert.deepEqual(site.hits.filter((h) => h !== '/low.html'), ['/a.png']);
 
-    // "Load images on this page": every image, until the tab goes elsewhere.
-    choice.loadImages(view);
+    // "Load images on this page" in the data panel: every image, until the tab goes elsewhere.
+    const shellState = () => inPage<ShellState['data'] | null>(W.ui, `window.__lmData ?? null`);
+    assert.deepEqual({ ...(await shellState()), today: 0, used: 0 }, { today: 0, used: 0, budget: 0, period: 'monthly', lowData: true, imagesAllowed: false });
+    assert.equal(await inPage(W.ui, `document.querySelector('.datachip').dataset.look`), 'low', 'no budget, low-data mode on: the meter is green');
+    await inPage(W.ui, `shellApi.send('loadImages')`);
     await waitFor(async () => { const x = await state(); return x.a > 0 && x.b > 0 && !x.bMarked; }, 'every image after the reload');
+    await waitFor(async () => (await shellState())?.imagesAllowed === true, 'the meter telling the images are loaded');
     assert.ok(!site.hits.includes('/q.woff2'), 'fonts stay held back');
     await view.loadURL(`${url}?again`);
     await waitFor(() => inPage(view, `location.search === '?again' && !!document.querySelector('#b[data-lu-blocked]')`), 'the images held back on the next page');
     assert.equal((await state()).a, 0);
+
+    // The data panel's switch turns the mode off: the next page has its images and its font.
+    await inPage(W.ui, `shellApi.send('toggleLowData')`);
+    await waitFor(async () => (await shellState())?.lowData === false, 'low-data mode off');
+    assert.equal(app.core.settings.data.lowData, false);
+    await view.loadURL(`${url}?off`);
+    await waitFor(async () => { const x = await state(); return x.a > 0 && x.b > 0; }, 'the images of a page with the mode off');
+    await waitFor(() => site.hits.includes('/q.woff2'), 'the font');
   } finally {
     await app.stop();
     await site.close();

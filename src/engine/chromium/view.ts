@@ -825,10 +825,17 @@ export class ChromiumView implements EngineView {
   async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
     await this.ready;
     if (this.destroyed || !this.top) throw new Error('target closed');
-    // The binding's own Network domain is on already; this only stops body buffering.
-    await this.top.send('Network.enable', NETWORK_ENABLE);
-    if (this.destroyed) throw new Error('target closed');
+    // The binding's own Network domain is on already, so reports flow from now:
+    // listening before the page's first load is sent misses none of it. This
+    // only stops body buffering.
     this.networkWatchers.add(listener);
+    try {
+      await this.top.send('Network.enable', NETWORK_ENABLE);
+      if (this.destroyed) throw new Error('target closed');
+    } catch (e) {
+      this.networkWatchers.delete(listener);
+      throw e;
+    }
     return { stop: () => { this.networkWatchers.delete(listener); } };
   }
 

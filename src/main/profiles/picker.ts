@@ -4,11 +4,12 @@
  * bridge, showing the internal `picker` page; it opens no other window.
  */
 import type { Engine, EngineSession, EngineView, EngineWindow } from '../../engine/types';
+import type { PickerStub } from '../core';
 
 export interface PickerDeps {
   engine: Pick<Engine, 'createWindow' | 'createView' | 'defaultSession'>;
-  scheme: string;
-  brand: { name: string; icon: Uint8Array | null; darkBg: string | null | undefined };
+  scheme(): string;
+  brand(): { name: string; icon: Uint8Array | null; darkBg: string | null | undefined };
   /** Prepares a browsing session once (internal scheme, pipeline, permissions). */
   prepareSession(ses: EngineSession): void;
   closeSplash(): void;
@@ -16,9 +17,6 @@ export interface PickerDeps {
   closedAlone(): void;
   hasBrowserWindows(): boolean;
 }
-
-/** The record the picker page calls the page API for: no tabs, no shell. */
-export interface PickerStub { win: EngineWindow; private: false; secure: null; picker: true }
 
 export function createPicker(d: PickerDeps) {
   let open: { win: EngineWindow; view: EngineView; stub: PickerStub } | null = null;
@@ -33,15 +31,19 @@ export function createPicker(d: PickerDeps) {
     show(): void {
       if (open && !open.win.isDestroyed()) { open.win.show(); open.win.focus(); return; }
       d.closeSplash();
-      const bg = d.brand.darkBg || '#111';
+      const b = d.brand();
+      const bg = b.darkBg || '#111';
       const win = d.engine.createWindow({
         width: 900, height: 640, minWidth: 640, minHeight: 480, center: true,
-        title: `Who's using ${d.brand.name}?`, icon: d.brand.icon, backgroundColor: bg,
+        title: `Who's using ${b.name}?`, icon: b.icon, backgroundColor: bg,
       });
       const ses = d.engine.defaultSession();
       d.prepareSession(ses);
       const view = d.engine.createView({ session: ses, bridge: 'page', backgroundColor: bg });
       view.setWindowOpenHandler(() => { /* the picker opens nothing */ });
+      const home = `${d.scheme()}://picker/`;
+      // Its page never leads it anywhere else.
+      view.setNavigationGuard((url) => url.startsWith(home));
       win.addView(view);
       const rec = { win, view, stub: { win, private: false, secure: null, picker: true } as PickerStub };
       open = rec;
@@ -54,7 +56,7 @@ export function createPicker(d: PickerDeps) {
         if (!view.isDestroyed()) view.close();
         if (!d.hasBrowserWindows()) d.closedAlone();
       });
-      view.loadURL(`${d.scheme}://picker/`).catch(() => undefined);
+      view.loadURL(home).catch(() => undefined);
     },
     close(): void { if (open && !open.win.isDestroyed()) open.win.close(); },
     isOpen: (): boolean => !!open && !open.win.isDestroyed(),
