@@ -60,7 +60,10 @@ export function drawCards(box: HTMLElement, info: ProfilesInfo, act: CardActions
   const cards = info.profiles.map((p) => {
     const card = el('div', 'pcard' + (page && p.current ? ' current' : ''));
     card.dataset.id = p.id;
-    card.append(avatarElement(p, 92), el('div', 'pname', p.name));
+    // In the picker the avatar and name are the card's button; its other buttons sit beside it, never inside.
+    const face = act.choose ? el('button', 'pchoose') : card;
+    face.append(avatarElement(p, 92), el('div', 'pname', p.name));
+    if (face !== card) card.append(face);
     if (page && p.current) card.append(el('div', 'ptag', '✓ This window'));
     const row = el('div', 'pactions');
     if (page && !p.current && act.open) row.append(button('Open', 'primary', () => act.open!(p)));
@@ -68,15 +71,9 @@ export function drawCards(box: HTMLElement, info: ProfilesInfo, act: CardActions
     if (deletable(p, page)) row.append(button('Delete', 'danger', () => act.remove(p)));
     card.append(row);
     if (act.choose) {
-      card.tabIndex = 0;
-      card.setAttribute('role', 'button');
-      card.setAttribute('aria-label', p.name);
+      (face as HTMLButtonElement).type = 'button';
+      // A press anywhere on the card but its other buttons chooses (they stop their own clicks).
       card.addEventListener('click', () => act.choose!(p));
-      card.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        act.choose!(p);
-      });
     }
     return card;
   });

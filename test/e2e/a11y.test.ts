@@ -91,7 +91,7 @@ test('internal pages', async (t) => {
         await waitFor(() => inPage(tab.view, 'document.readyState === "complete" && location.protocol === "https:"'), `${p.file} loaded`);
         // Give the page's own calls time to draw their answers.
         await new Promise((r) => setTimeout(r, 300));
-        await auditBoth(st, `${p.file} page`, () => tab.view, (theme) => themed(tab.view, theme, p.velkin ? 'dark' : undefined));
+        await auditBoth(st, `${p.file} page`, () => tab.view, (theme) => themed(tab.view, theme, p.dark ? 'dark' : undefined));
       });
     }
   } finally {
