@@ -9,7 +9,7 @@ import type { Engine } from '../engine/types';
 import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
@@ -17,7 +17,7 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { initFavicons } from './favicons';
+import { initFavicons, faviconFor } from './favicons';
 import { initSessions } from './sessions';
 import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
@@ -28,6 +28,8 @@ import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
+import { wireNewtab } from './newtab';
+import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 import { wireDataUsage } from './data-usage';
 import { createProfiles, wireProfiles, type Profiles } from './profiles';
 
@@ -37,8 +39,16 @@ export interface StartOptions {
   argv: string[];
   /** The environment this core reads (`LM_USER_DATA`, `LM_NO_SPLASH`, ...); the process's by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where to find outside services instead of their real addresses (tests serve them on loopback). */
+  services?: Services;
   /** The clock data usage takes its days from; the system's by default. */
   clock?: () => number;
+}
+
+/** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
+export interface Services {
+  dashboard?: Partial<Endpoints>;
+  newsFeeds?: readonly NewsFeed[];
 }
 
 /** The first http or https argument: a link to open. */
@@ -100,6 +110,7 @@ export interface Run {
   scheme: string;
   dataDir: string;
   registry: Registries;
+  services?: Services;
   /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
   profiles?: Profiles;
   clock?: () => number;
@@ -122,7 +133,9 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   if (process.platform === 'linux') engine.appendSwitch('enable-speech-dispatcher');
   engine.registerScheme(sch);
 
-  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), profiles, clock: o.clock };
+  const run: Run = {
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
+  };
   wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
@@ -154,6 +167,21 @@ function wireFeatures(run: Run): void {
   wireShield({
     registry, dataDir: () => run.dataDir, settings: () => settings(),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  });
+  const b = run.brand;
+  wireNewtab({
+    registry, dataDir: () => run.dataDir, seed: () => b.defaultShortcuts ?? b.shortcuts,
+    toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => settings().newtabMode,
+  });
+  const svc = run.services ?? {};
+  wireDashboard({
+    registry, dataDir: () => run.dataDir,
+    // The core's own client, not a window's browsing session.
+    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
+    userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
+    holidaysFile: holidaysPath(run.appRoot), endpoints: svc.dashboard,
+    settings: () => settings(),
+    feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
   });
   wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   wireProfiles({
