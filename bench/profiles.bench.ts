@@ -2,7 +2,7 @@
 // profile's first window shown, each profile its own process of the real program.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ENTRY, startApp, tempDir, waitFor, inPage } from '../test/helpers/app';
+import { ENTRY, startApp, tempDir, waitFor, inPage, offlineProfile } from '../test/helpers/app';
 import { createProfiles } from '../src/main/profiles';
 import { InstanceLock } from '../src/engine/chromium/lock';
 
@@ -22,6 +22,7 @@ export async function run(): Promise<Record<string, number | string>> {
   setup.resolve(['lumora']);
   setup.create('Work', null, 'bolt');
   const work = setup.dataFolder('work')!;
+  offlineProfile(work);
   const shown = path.join(tempDir('lm-bench-shown-'), 'shown');
   const app = await startApp({ dataDir: D, argv: ['--no-picker'], env: { LM_BENCH_SHOWN: shown, LM_NO_RESTORE: '1' } });
   // The other profile is the real program, told to report its first window.

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { ENTRY, ROOT, chromiumPath, tempDir, waitFor, serve, startApp, inPage, pickerWindow, type App } from '../helpers/app';
+import { ENTRY, ROOT, chromiumPath, tempDir, waitFor, serve, startApp, inPage, pickerWindow, offlineProfile, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createProfiles } from '../../src/main/profiles';
 import { createTab } from '../../src/main/tabs';
@@ -73,6 +73,7 @@ test('each profile keeps its own bookmarks, history and settings; a running prof
     await waitFor(() => read(D, 'history.json').includes(`${site.url}/one`), 'the visit stored');
 
     // "Open" on the Work card: the work profile's own process, on its own folder.
+    offlineProfile(W);
     await person.click('.tab .ttitle', { text: 'Profiles' });
     await person.click('.pcard[data-id="work"] button', { view: page.view, text: 'Open' });
     await waitFor(() => pids.length === 1, 'the work process started');
@@ -147,6 +148,7 @@ test('the picker at start when its rules say so; choosing another profile leaves
     assert.equal(app.core.windows.size, 0);
     const { view } = (await waitFor(() => pickerWindow(app.engine), 'the picker'))!;
     await waitFor(() => inPage(view, `document.querySelectorAll('.pcard').length === 3`), 'the cards');
+    offlineProfile(path.join(B, 'work'));
     await new Person({ ui: view }).click('.pcard[data-id="work"] .pname');
     await app.engine.quitPromise;
     assert.equal(pids.length, 1, 'the work profile started');

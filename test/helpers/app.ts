@@ -84,6 +84,16 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   return app;
 }
 
+/**
+ * Keeps a profile that runs as a process of its own off the internet: its
+ * new-tab page does not ask for the dashboard (the test cannot point that
+ * process at loopback services).
+ */
+export function offlineProfile(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ phDashboard: false }));
+}
+
 /** The profile picker window and its page, while it is open. */
 export function pickerWindow(engine: ChromiumEngine): { win: EngineWindow; view: EngineView } | null {
   for (const w of engine.windows.values()) {
