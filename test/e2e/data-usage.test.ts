@@ -13,6 +13,8 @@ import { startApp, tempDir, waitFor, inPage, type App } from '../helpers/app';
 import type { ChromiumSession } from '../../src/engine/chromium/session';
 import type { TabState } from '../../src/main/core';
 import { createTab } from '../../src/main/tabs';
+import { createWindow } from '../../src/main/windows';
+import { PRIVATE_LABEL } from '../../src/main/data-usage';
 import { dayKey, type Summary } from '../../src/main/data-usage/usage';
 import { usageSite } from '../../src/main/site';
 
@@ -184,6 +186,28 @@ test('pages of known sizes are counted to the byte per site and day; cache answe
     const after = await counted(page);
     for (const [k, n] of before) assert.equal(after.get(k), n, k);
     assert.deepEqual(await inPage<string[]>(page.view, `browserApi.call('dataSummary').then((s) => s.days.map((d) => d.day))`), [day3, day2, day1], 'newest first');
+  } finally {
+    await app.stop();
+    await srv.close();
+  }
+});
+
+test('a private window\'s bytes count toward the day, under "(private)" and never under its sites', async () => {
+  const srv = await meteredServer({ '/p.html': () => html(`<!doctype html><link rel=icon href="data:,"><p>${filler(20_000, 'p')}</p>`) });
+  const D = tempDir('lm-usage-private-');
+  const now = new Date(2026, 11, 9, 12).getTime();
+  const day = dayKey(new Date(now));
+  srv.setDay(day);
+  const app = await startApp({ dataDir: D, clock: () => now });
+  try {
+    const page = await dataPage(app);
+    const velkin = createWindow({ isPrivate: true, urls: [`http://secret.localhost:${srv.port}/p.html`] });
+    await waitFor(async () => srv.booked.has(`${day} secret.localhost`) && !velkin.tabs[0].view.isLoading()
+      && (await counted(page)).get(`${day} ${PRIVATE_LABEL}`) === srv.booked.get(`${day} secret.localhost`), 'the private page counted');
+    assert.deepEqual([...(await counted(page)).keys()], [`${day} ${PRIVATE_LABEL}`]);
+    velkin.win.close();
+    await app.stop();
+    assert.ok(!fs.readFileSync(path.join(D, 'data-usage.json'), 'utf8').includes('secret'), 'no trace of the site on disk');
   } finally {
     await app.stop();
     await srv.close();
