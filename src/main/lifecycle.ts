@@ -30,7 +30,7 @@ import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
-import { createClipboardClearer } from './clipboard';
+import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
@@ -193,6 +193,7 @@ function wireFeatures(run: Run): void {
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
     scheduleClipboardClear: () => clipboard.schedule(),
+    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
