@@ -82,6 +82,8 @@ describe('downloads on the Chromium binding', () => {
     ses.onDownload((item, v) => { chains.push(item.urlChain.slice()); manager.onDownload(ses, item, v); });
     view = engine.createView({ session: ses });
     await view.loadURL(site.url + '/');
+    // The load has committed; the links are added to the body once it is parsed.
+    await waitFor(() => inPage(view, '!!document.body'), 'the page parsed');
   });
 
   after(async () => {
