@@ -371,6 +371,15 @@ export class ChromiumView implements EngineView {
     if (p.type === 'beforeunload') {
       try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
     }
+    if (p.type === 'confirm') {
+      // Electron asks with a message box of its own: OK and Cancel, Cancel when closed.
+      try {
+        const { response } = await this.engine.showMessageBox(null, {
+          type: 'question', buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1, message: String(p.message ?? ''),
+        });
+        accept = response === 0;
+      } catch { accept = false; }
+    }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
   }
 
