@@ -39,7 +39,8 @@ function skipped(node: Node, root: Node): boolean {
  * in document order, and returns them. Text in pre, code, figcaption, script
  * and style is left alone; a sentence across inline markup gives several pieces.
  */
-export function markSentences(root: Element, segmenter: { segment(s: string): Iterable<{ segment: string }> } | null): HTMLElement[] {
+export function markSentences(root: Element, segmenter: { segment(s: string): Iterable<{ segment: string }> } | null,
+  anchor?: { node: Node; offset: number; found?: number }): HTMLElement[] {
   const doc = root.ownerDocument;
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
   const nodes: Text[] = [];
@@ -51,12 +52,17 @@ export function markSentences(root: Element, segmenter: { segment(s: string): It
   const out: HTMLElement[] = [];
   for (const t of nodes) {
     const frag = doc.createDocumentFragment();
+    let at = 0;
     for (const piece of sentencePieces(t.data, segmenter)) {
+      const from = at;
+      at += piece.length;
       if (piece.trim() === '') { frag.appendChild(doc.createTextNode(piece)); continue; }
       const s = doc.createElement('span');
       s.className = SENTENCE_CLASS;
       s.textContent = piece;
       frag.appendChild(s);
+      // The node goes away: a selection inside it is remembered as its sentence.
+      if (anchor && anchor.found === undefined && anchor.node === t && anchor.offset < at && anchor.offset >= from) anchor.found = out.length;
       out.push(s);
     }
     t.replaceWith(frag);

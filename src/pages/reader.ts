@@ -120,12 +120,14 @@ function speakFrom(i: number): void {
 
 function start(): void {
   if (!synth || !voices.length) return;
-  sentences ??= markSentences(articleEl, segmenter);
+  const sel = window.getSelection();
+  const range = sel && sel.rangeCount ? sel.getRangeAt(0) : null;
+  const anchor: { node: Node; offset: number; found?: number } | undefined = range ? { node: range.startContainer, offset: range.startOffset } : undefined;
+  sentences ??= markSentences(articleEl, segmenter, anchor);
   state = 'speaking';
   play.textContent = '❚❚ Pause';
   stopBtn.hidden = false;
-  const sel = window.getSelection();
-  const from = sel && sel.rangeCount ? sentenceOf(sentences, sel.getRangeAt(0).startContainer) : -1;
+  const from = anchor?.found ?? (range ? sentenceOf(sentences, range.startContainer) : -1);
   run++;
   synth.cancel();
   speakFrom(from < 0 ? 0 : from);

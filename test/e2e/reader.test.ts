@@ -83,3 +83,123 @@ test('extraction agrees with the expected article text on every stored page', { 
   // Pages that are no articles (a MathML demo) may lose what the reader cannot show.
   for (const r of rows) if (r.expectedReaderable) assert.ok(r.agree >= 0.95, `${r.c}: agreement ${r.agree}`);
 });
+
+/** A press and release at the middle of the first element matching `selector`, as a person's click. */
+async function click(v: import('../../src/engine/types').EngineView, selector: string): Promise<void> {
+  const b = await waitFor(() => evalIn<{ x: number; y: number } | null>(v, `(() => { const e = document.querySelector(${JSON.stringify(selector)});
+    if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), selector);
+  await v.sendMouse({ type: 'click', x: Math.round(b.x), y: Math.round(b.y) });
+}
+
+function article(content: string, over: Partial<ReaderArticle> = {}): ReaderArticle {
+  return { title: 'A test article', byline: 'By Someone', siteName: 'Example', excerpt: '', content, textContent: '', length: content.length,
+    lang: 'en', url: 'https://example.org/story', selection: false, ...over };
+}
+
+const HOSTILE = `<p id="p1">Intro <a href="javascript:window.__pwned=1">js link</a> <a href=" JaVaScRiPt:window.__pwned=1">spaced</a>
+<a href="data:text/html,&lt;script&gt;parent.__pwned=1&lt;/script&gt;">data link</a> <a href="https://example.org/ok">good</a>
+<a href="//evil.localhost/x">host of its own</a> <a href="lumora://settings/">internal</a> <a href="mailto:a@example.org">mail</a></p>
+<img id="bad" src="x" onerror="window.__pwned=2"><img id="remote" src="https://example.org/pic.png" srcset="https://example.org/2x.png 2x" sizes="50vw">
+<img id="local" src="lumora://reader/rl-img/0123456789ab/img-1.png"><img id="file" src="file:///etc/passwd"><img id="datai" src="data:image/png;base64,iVBORw0KGgo=">
+<script>window.__pwned=3</script><style>body{display:none}</style><iframe src="https://example.org/"></iframe>
+<form action="https://example.org/"><input name="a"><button>Go</button></form><object data="x"></object><embed src="x"><textarea>t</textarea><select><option>o</option></select>
+<svg><script>window.__pwned=4</script><a xlink:href="javascript:window.__pwned=7"><text>svg</text></a></svg>
+<div data-x="1" style="color:red" onclick="window.__pwned=5">styled</div>
+<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned=6></style></mglyph></table></mtext></math>
+<p>Last paragraph stays.</p>`;
+
+test('hostile article markup: no script, handler, form, frame or unsafe address reaches the reader page', async () => {
+  const v = await openReader(article(HOSTILE));
+  await new Promise((r) => setTimeout(r, 300));
+  const seen = await evalIn<Record<string, unknown>>(v, `(() => {
+    const a = document.getElementById('article');
+    const attrs = [...a.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((x) => [e.tagName.toLowerCase(), x.name, x.value]));
+    return {
+      pwned: window.__pwned ?? null,
+      tags: [...new Set([...a.querySelectorAll('*')].map((e) => e.localName))],
+      handlers: attrs.filter(([, n]) => n.startsWith('on')),
+      styled: attrs.filter(([, n]) => n === 'style' || n === 'srcset' || n === 'sizes' || n.startsWith('data-')),
+      addresses: attrs.filter(([, n]) => ['href', 'src', 'xlink:href', 'action', 'data'].includes(n)).map(([t, n, val]) => t + ' ' + n + '=' + val),
+      links: [...a.querySelectorAll('a[href]')].map((l) => [l.textContent, l.target, l.rel]),
+      last: a.lastElementChild?.textContent ?? '',
+    };
+  })()`);
+  assert.equal(seen.pwned, null, 'no script of the article ran');
+  for (const t of ['script', 'style', 'iframe', 'form', 'input', 'button', 'object', 'embed', 'textarea', 'select']) {
+    assert.ok(!(seen.tags as string[]).includes(t), `no ${t} element`);
+  }
+  assert.deepEqual(seen.handlers, []);
+  assert.deepEqual(seen.styled, []);
+  assert.deepEqual((seen.addresses as string[]).sort(), [
+    'a href=https://example.org/ok', 'a href=mailto:a@example.org',
+    'img src=/rl-img/0123456789ab/img-1.png', 'img src=https://example.org/pic.png', 'img src=x',
+  ].sort());
+  for (const [, target, rel] of seen.links as string[][]) { assert.equal(target, '_blank'); assert.equal(rel, 'noopener noreferrer'); }
+  assert.equal(seen.last, 'Last paragraph stays.');
+  v.close();
+});
+
+test('reader preferences: size, font, width and theme follow the toolbar; invalid values keep the stored ones', async () => {
+  prefs = { size: 41, font: 'comic', theme: 'sepia', rate: 3.5, voice: 'x'.repeat(200) };
+  const v = await openReader(article('<p>Some text to read in the reader, long enough to fill a line or two of the column.</p>'));
+  const look = () => evalIn<Record<string, string>>(v, `(() => { const c = getComputedStyle(document.getElementById('column')); const b = getComputedStyle(document.body);
+    return { size: c.fontSize, width: c.maxWidth, font: c.fontFamily.split(',')[0], bg: b.backgroundColor, text: b.color, theme: document.body.dataset.theme }; })()`);
+  assert.deepEqual(await look(), { size: '19px', width: '680px', font: 'Georgia', bg: 'rgb(244, 236, 216)', text: 'rgb(91, 70, 54)', theme: 'sepia' });
+  await click(v, '#bigger');
+  await waitFor(async () => (await look()).size === '20px', 'bigger text');
+  await evalIn(v, `(() => { const s = document.getElementById('width'); s.value = 'wide'; s.dispatchEvent(new Event('change')); })()`);
+  await click(v, '.theme[data-theme="dark"]');
+  await waitFor(async () => (await look()).theme === 'dark', 'dark theme');
+  const now = await look();
+  assert.equal(now.width, '900px');
+  assert.equal(now.bg, 'rgb(28, 27, 34)');
+  assert.deepEqual(prefs, { size: 20, font: 'serif', width: 'wide', theme: 'dark', rate: 1, voice: '' });
+  v.close();
+});
+
+test('reader themes as a person sees them', async () => {
+  const dir = process.env.LM_SHOTS;
+  const v = await openReader(article(`<p>Reader View shows the main text of an article without clutter. <a href="https://example.org/">A link</a> sits in the text.</p>
+    <blockquote>A quoted line.</blockquote><p>The second paragraph has more words to read aloud, sentence by sentence.</p><pre>code stays as it is</pre>`,
+  { title: 'How the reader looks' }));
+  for (const theme of ['light', 'sepia', 'dark']) {
+    await click(v, `.theme[data-theme="${theme}"]`);
+    await waitFor(() => evalIn<boolean>(v, `document.body.dataset.theme === ${JSON.stringify(theme)}`), theme);
+    const png = await v.capture();
+    assert.ok(png.length > 1000);
+    if (dir) { fs.mkdirSync(dir, { recursive: true }); fs.writeFileSync(path.join(dir, `reader-${theme}.png`), png); }
+  }
+  v.close();
+});
+
+test('read aloud: each sentence is highlighted while it is spoken; code is skipped; a linked sentence is two pieces', async () => {
+  const content = `<p>First sentence here. Second one follows! Is this the third?</p>
+    <p>The fourth has <a href="https://example.org/">a link</a> inside it. Fifth and last.</p><pre>never spoken.</pre><p><code>nor this.</code></p>`;
+  const v = await openReader(article(content));
+  await waitFor(() => evalIn<boolean>(v, `!document.getElementById('play').disabled`), 'an English voice');
+  // Start in the middle: the selection's start picks the first sentence.
+  await evalIn(v, `(() => { const p = document.querySelector('#article p'); const t = p.firstChild; const r = document.createRange();
+    r.setStart(t, t.data.indexOf('Second') + 3); r.collapse(true); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+  await click(v, '#play');
+  const pairs: [string, string][] = [];
+  await waitFor(async () => {
+    const s = await evalIn<{ hl: string | null; spoken: string[] | null; label: string }>(v, `({ hl: document.querySelector('.lm-s.speaking')?.textContent ?? null,
+      spoken: speechSynthesis.spoken ? [...speechSynthesis.spoken] : null, label: document.getElementById('play').textContent })`);
+    if (s.hl !== null && s.spoken?.length) pairs.push([s.hl, s.spoken[s.spoken.length - 1]]);
+    return s.label === '▶ Read aloud' && s.hl === null && pairs.length > 0;
+  }, 'reading to the end', 30000);
+  if (speechMode === 'double') {
+    const spoken = await evalIn<string[]>(v, `[...speechSynthesis.spoken]`);
+    assert.deepEqual(spoken.map((s) => s.trim()), ['Second one follows!', 'Is this the third?', 'The fourth has', 'a link', 'inside it.', 'Fifth and last.']);
+    // The highlight moves a moment before the next utterance starts; a sample may fall in between.
+    const order = spoken.map((x) => x.trim());
+    for (const [hl, now] of pairs) {
+      const step = order.indexOf(hl.trim()) - order.indexOf(now.trim());
+      assert.ok(step === 0 || step === 1, `highlighted "${hl}" while "${now}" was spoken`);
+    }
+    assert.ok(pairs.filter(([hl, now]) => hl === now).length >= pairs.length * 0.8, 'the highlight is mostly on the spoken sentence');
+  }
+  assert.ok(new Set(pairs.map((p) => p[0])).size >= 4, 'the highlight moved on with the speech');
+  assert.equal(await evalIn(v, `document.getElementById('stop').hidden`), true);
+  v.close();
+});

@@ -16,8 +16,8 @@ export const SPEECH_DOUBLE = `(() => {
   const fire = (u, type, extra) => {
     const e = new Event(type);
     Object.assign(e, { utterance: u, charIndex: 0, elapsedTime: 0 }, extra || {});
-    try { const h = u['on' + type]; if (typeof h === 'function') h.call(u, e); } catch (err) { console.error(err); }
-    try { u.dispatchEvent(e); } catch (err) {}
+    // The utterance's own "on..." handler is one of its listeners.
+    try { u.dispatchEvent(e); } catch (err) { console.error(err); }
   };
   const msFor = (u) => Math.max(30, Math.round(String(u.text).length * 6 / (Number(u.rate) || 1)));
   const next = () => {
@@ -55,6 +55,21 @@ export const SPEECH_DOUBLE = `(() => {
     dispatchEvent: (e) => target.dispatchEvent(e),
     onvoiceschanged: null,
   };
+  // The real utterance takes only the engine's own voice objects.
+  class Utterance extends EventTarget {
+    constructor(text) {
+      super();
+      Object.assign(this, { text: text === undefined ? '' : String(text), lang: '', voice: null, rate: 1, pitch: 1, volume: 1 });
+      for (const k of ['start', 'end', 'error', 'pause', 'resume', 'boundary', 'mark']) {
+        let h = null;
+        Object.defineProperty(this, 'on' + k, {
+          get: () => h,
+          set: (f) => { if (h) this.removeEventListener(k, h); h = typeof f === 'function' ? f : null; if (h) this.addEventListener(k, h); },
+        });
+      }
+    }
+  }
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
   setTimeout(() => { const e = new Event('voiceschanged'); target.dispatchEvent(e); if (typeof synth.onvoiceschanged === 'function') synth.onvoiceschanged(e); }, 0);
 })();`;
