@@ -5,13 +5,15 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { serve, ROOT } from '../helpers/app';
+import { serve, ROOT, tempDir } from '../helpers/app';
+import { ReadingList } from '../../src/main/readinglist/service';
+import { sessionImageFetcher } from '../../src/main/readinglist/fetcher';
 import { startPageBench, evalIn, waitFor, type PageBench } from '../helpers/internal-pages';
 import { wordAgreement } from '../helpers/text-agreement';
 import { ArticleStore, type ReaderArticle } from '../../src/main/reader/article';
 import { ReaderExtractor } from '../../src/main/reader/extract';
 import { readerArticle, setReaderPrefs, type ReaderDeps } from '../../src/main/reader/service';
-import { SANITIZER_PATH } from '../../src/main/scheme';
+import { handleInternal } from '../../src/main/scheme';
 
 const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'readability');
 const cases = fs.existsSync(SAMPLES) ? fs.readdirSync(SAMPLES).filter((d) => fs.existsSync(path.join(SAMPLES, d, 'source.html'))).sort() : [];
@@ -22,6 +24,9 @@ const store = new ArticleStore();
 const deps: ReaderDeps = { store, loadPrefs: () => prefs, savePrefs: (p) => { prefs = p; }, list: null };
 const extractor = new ReaderExtractor(path.join(ROOT, 'app', 'isolated', 'reader.js'));
 let speechMode: 'system' | 'double' = 'system';
+const list = new ReadingList({ dataDir: tempDir('lm-rl-'), scheme: 'lumora' });
+let broadcasts = 0;
+deps.list = { get: (id) => list.get(id), setRead: (id, r) => list.setRead(id, r), hasUrl: (u) => list.hasUrl(u), broadcast: () => { broadcasts++; } };
 
 before(async () => {
   bench = await startPageBench({
@@ -34,7 +39,7 @@ before(async () => {
       readerExit: () => true,
       readingListAdd: () => null,
     },
-    hooks: { sanitizerScript: () => path.join(ROOT, 'app', 'vendor', 'purify.min.js') },
+    hooks: { sanitizerScript: () => path.join(ROOT, 'app', 'vendor', 'purify.min.js'), readingListImage: (id, name) => list.imagePath(id, name) },
   });
   speechMode = await bench.speech();
 });
@@ -202,4 +207,49 @@ test('read aloud: each sentence is highlighted while it is spoken; code is skipp
   assert.ok(new Set(pairs.map((p) => p[0])).size >= 4, 'the highlight moved on with the speech');
   assert.equal(await evalIn(v, `document.getElementById('stop').hidden`), true);
   v.close();
+});
+
+test('a saved article opens offline from its files, with its images and nothing from the network', async () => {
+  const hits: string[] = [];
+  const pic = fs.readFileSync(path.join(ROOT, 'brand', 'assets', 'logo.png'));
+  const site = await serve({
+    '/story': `<html><head><title>Offline story</title></head><body><article><h1>Offline story</h1>${'<p>Words of a story that is long enough to count as an article for the extractor. </p>'.repeat(12)}
+      <img src="/pic.png" alt="a picture"><img src="/gone.png"><img src="/pic.png" onerror="window.__pwned=1"></article></body></html>`,
+    '/pic.png': (q, r) => { hits.push(q.url!); r.writeHead(200, { 'content-type': 'image/png' }); r.end(pic); },
+    '/gone.png': (q, r) => { hits.push(q.url!); r.writeHead(404); r.end(); },
+  });
+  const tab = bench.view();
+  let entryId = '';
+  try {
+    await bench.load(tab, site.url + '/story');
+    const a = await extractor.parse(tab);
+    assert.ok(a);
+    const e = await list.add(a, sessionImageFetcher(bench.ses, a.url, true));
+    assert.equal(e.images, 1);
+    entryId = e.id;
+  } finally {
+    await site.close();
+    tab.close();
+  }
+  hits.length = 0;
+  const before = broadcasts;
+  const v = bench.view();
+  await bench.load(v, `lumora://reader/?rl=${entryId}`);
+  await waitFor(() => evalIn<boolean>(v, `[...document.images].some((i) => i.complete && i.naturalWidth > 0)`), 'the saved image drawn');
+  const seen = await evalIn<{ srcs: string[]; site: string; save: boolean; pwned: unknown }>(v, `({ srcs: [...document.querySelectorAll('#article img')].map((i) => i.getAttribute('src') ?? ''),
+    site: document.getElementById('site').textContent, save: document.getElementById('save').hidden, pwned: window.__pwned ?? null })`);
+  assert.deepEqual(seen.srcs, [`/rl-img/${entryId}/img-1.png`, '', `/rl-img/${entryId}/img-1.png`]);
+  assert.match(seen.site, / · saved for offline reading$/);
+  assert.equal(seen.save, true, 'no save button for an offline entry');
+  assert.equal(seen.pwned, null);
+  assert.deepEqual(hits, [], 'nothing asked the network');
+  assert.equal(list.get(entryId)?.read, true, 'opening marks it read');
+  assert.equal(broadcasts, before + 1);
+  // Another entry's files, or files that are no images, are not served.
+  const status = async (p: string) => (await handleInternal({ url: 'lumora://reader' + p, method: 'GET', headers: {} }, false)).status;
+  assert.deepEqual(await Promise.all([`/rl-img/${entryId}/content.html`, '/rl-img/../reading-list.json', `/rl-img/${entryId}/..%2Fcontent.html`,
+    '/rl-img/ffffffffffff/img-1.png', `/rl-img/${entryId}/img-1.png`].map(status)), [404, 404, 404, 404, 200]);
+  v.close();
+  assert.equal(list.remove(entryId), true);
+  assert.ok(!fs.existsSync(path.join(list.folder, entryId)), 'deleting removes its files');
 });
