@@ -93,7 +93,7 @@ test('extraction agrees with the expected article text on every stored page', { 
 async function click(v: import('../../src/engine/types').EngineView, selector: string): Promise<void> {
   const b = await waitFor(() => evalIn<{ x: number; y: number } | null>(v, `(() => { const e = document.querySelector(${JSON.stringify(selector)});
     if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), selector);
-  await v.sendMouse({ type: 'click', x: Math.round(b.x), y: Math.round(b.y) });
+  await v.sendMouse({ type: 'click', x: Math.round(b!.x), y: Math.round(b!.y) });
 }
 
 function article(content: string, over: Partial<ReaderArticle> = {}): ReaderArticle {
