@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { ROOT } from '../helpers/app';
-import { startPageBench, evalIn, type PageBench } from '../helpers/internal-pages';
+import { startPageBench, evalIn, waitFor, type PageBench } from '../helpers/internal-pages';
 import { charErrorRate } from '../helpers/text-agreement';
 import { TextRecognizer, type OcrWorker } from '../../src/main/lens/ocr';
 import { clampSelection, recognitionSize } from '../../src/main/lens/geometry';
@@ -95,4 +95,52 @@ test('selection rules: rounding, clamping to the page and the 4 px floor', () =>
   for (const [input, want] of table) assert.deepEqual(clampSelection(input, page), want, JSON.stringify(input));
   assert.deepEqual(recognitionSize({ width: 300, height: 40 }), { width: 600, height: 80 });
   assert.deepEqual(recognitionSize({ width: 600, height: 40 }), { width: 600, height: 40 });
+});
+
+test('the overlay: a short drag is ignored, a drag selects, Copy text shows the answer, Escape closes', async () => {
+  const calls: [string, unknown[]][] = [];
+  const local = await startPageBench({
+    methods: {},
+    channel: (m) => {
+      calls.push([String(m.name), m.args]);
+      if (m.name === 'select') {
+        const r = m.args[0] as { x: number; y: number; width: number; height: number };
+        return { img: 'data:image/png;base64,' + Buffer.from(bench.engine.encodePng({ width: 2, height: 2, data: new Uint8Array(16).fill(255) })).toString('base64'), width: r.width, height: r.height, rect: r };
+      }
+      if (m.name === 'action' && m.args[0] === 'ocr') return { ok: true, text: 'Typhoon signal No. 2', confidence: 91, copied: true };
+      return { ok: true };
+    },
+  });
+  try {
+    // The page under the overlay, frozen.
+    const { v: page } = await drawText(16);
+    const frozen = await page.capture();
+    page.close();
+    const v = local.view(1280, 800, 'lens');
+    await local.load(v, 'file://' + path.join(ROOT, 'app', 'ui', 'lens.html'));
+    v.send('picture', { img: 'data:image/png;base64,' + Buffer.from(frozen).toString('base64'), googleUpload: false, dark: false, accent: '#fbb603', accentText: '#1b1b1b' });
+    const top = (v as unknown as { top: { send(m: string, p: object): Promise<unknown> } }).top;
+    const drag = async (x0: number, y0: number, x1: number, y1: number) => {
+      await v.sendMouse({ type: 'down', x: x0, y: y0 });
+      for (let i = 1; i <= 5; i++) await top.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x0 + ((x1 - x0) * i) / 5, y: y0 + ((y1 - y0) * i) / 5, button: 'left', buttons: 1 });
+      await v.sendMouse({ type: 'up', x: x1, y: y1 });
+    };
+    await drag(100, 100, 105, 200);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(calls.filter(([n]) => n === 'select'), [], 'a 5 px wide drag sends nothing');
+    await drag(40, 30, 700, 180);
+    const card = await waitFor(() => evalIn<{ left: number; top: number } | null>(v, `(() => { const c = document.getElementById('card'); if (c.hidden) return null; const r = c.getBoundingClientRect(); return { left: r.left, top: r.top }; })()`), 'the result card');
+    assert.deepEqual(calls.find(([n]) => n === 'select')?.[1], [{ x: 40, y: 30, width: 660, height: 150 }]);
+    assert.deepEqual(card, { left: 712, top: 30 }, 'right of the rectangle, at its top');
+    assert.equal(await evalIn(v, `document.getElementById('upload-note').hidden`), false, 'the note when direct upload is off');
+    const ocrBox = await evalIn<{ x: number; y: number }>(v, `(() => { const r = document.getElementById('ocr').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    await v.sendMouse({ type: 'click', x: Math.round(ocrBox.x), y: Math.round(ocrBox.y) });
+    await waitFor(() => evalIn<boolean>(v, `document.getElementById('status').textContent === 'Copied to clipboard ✓ (91% confidence)'`), 'the recognised text');
+    assert.equal(await evalIn(v, `document.getElementById('text').value`), 'Typhoon signal No. 2');
+    if (process.env.LM_SHOTS) (await import('node:fs')).writeFileSync(path.join(process.env.LM_SHOTS, 'lens-selection.png'), await v.capture());
+    await v.sendKey({ type: 'keyDown', key: 'Escape', code: 'Escape', shift: false, control: false, alt: false, meta: false });
+    await waitFor(() => calls.some(([n, a]) => n === 'action' && a[0] === 'close'), 'close on Escape');
+  } finally {
+    await local.close();
+  }
 });

@@ -16,7 +16,7 @@ export interface PageBench {
   /** Page calls as they arrived: [method, args]. */
   calls: [string, unknown[]][];
   /** A tab-like view with the page bridge, sized as a window's page area. */
-  view(width?: number, height?: number): EngineView;
+  view(width?: number, height?: number, bridge?: 'page' | 'lens'): EngineView;
   /** Loads an address and waits until its document has loaded. */
   load(view: EngineView, url: string): Promise<void>;
   /** Whether the page's speech synthesis has an English voice; without one, later views get the engine's stand-in. */
@@ -30,7 +30,11 @@ export interface PageBench {
  */
 const LOCAL = /^https?:\/\/(?:127\.0\.0\.1|localhost|[a-z0-9.-]+\.localhost)(?::\d+)?(?:[/?#]|$)/i;
 
-export async function startPageBench(o: { methods: Methods; hooks?: SchemeHooks; speechDouble?: boolean }): Promise<PageBench> {
+export async function startPageBench(o: {
+  methods: Methods; hooks?: SchemeHooks; speechDouble?: boolean;
+  /** Answers the other channels (the lens overlay's, the divider's). */
+  channel?: (m: IncomingMessage) => unknown;
+}): Promise<PageBench> {
   const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), speechDouble: o.speechDouble });
   engine.setDataFolder(tempDir('lm-pages-'));
   engine.registerScheme('lumora');
@@ -41,9 +45,10 @@ export async function startPageBench(o: { methods: Methods; hooks?: SchemeHooks;
   await engine.whenReady();
   const ses = engine.session('pages-test');
   ses.handleScheme('lumora', (req) => handleInternal(req, false));
-  ses.onBeforeRequest((d) => (LOCAL.test(d.url) ? {} : { cancel: true }));
+  ses.onBeforeRequest((d) => (LOCAL.test(d.url) || d.url.startsWith("file:") || d.url.startsWith("data:") ? {} : { cancel: true }));
   const calls: [string, unknown[]][] = [];
   engine.onMessage(async (m: IncomingMessage) => {
+    if (m.channel !== 'page' && o.channel) return o.channel(m);
     if (m.channel !== 'page' || !m.sender.isMainFrame || !m.sender.frameUrl.startsWith('lumora://')) throw new Error('not allowed');
     const name = String(m.name);
     calls.push([name, m.args]);
@@ -53,8 +58,8 @@ export async function startPageBench(o: { methods: Methods; hooks?: SchemeHooks;
   const views: EngineView[] = [];
   const bench: PageBench = {
     engine, ses, calls,
-    view(width = 1280, height = 800) {
-      const v = engine.createView({ session: ses, bridge: 'page' });
+    view(width = 1280, height = 800, bridge: 'page' | 'lens' = 'page') {
+      const v = engine.createView({ session: ses, bridge, transparent: bridge === 'lens' });
       v.setBounds({ x: 0, y: 0, width, height });
       views.push(v);
       return v;
