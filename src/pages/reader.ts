@@ -207,8 +207,10 @@ async function main(): Promise<void> {
   el('title').textContent = a.title;
   showByline(a);
   const purify = (window as unknown as { DOMPurify?: Purifier }).DOMPurify;
+  performance.mark('lm-clean-start');
   if (purify) articleEl.replaceChildren(cleanArticle(purify, String(a.content ?? ''), { scheme: internalScheme(location), offline: a.offline === true }));
   else showNote('The article could not be shown safely.');
+  performance.measure('lm-clean', 'lm-clean-start');
   if (a.lang) document.documentElement.lang = a.lang;
   saveBtn.hidden = a.offline || a.selection;
   if (a.saved) setSaved();
