@@ -309,7 +309,11 @@ export interface EngineView {
   executeIsolated<T = unknown>(code: string): Promise<T>;
   /** Electron: `webContents.send`; delivers an event to the view's bridge, if it has one. */
   send(kind: string, payload: unknown): void;
-  capture(): Promise<Uint8Array>;
+  /**
+   * PNG of the visible page, or of `rect` of it (view coordinates, clipped to
+   * the view). Electron: `webContents.capturePage(rect)`.
+   */
+  capture(rect?: Rect): Promise<Uint8Array>;
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;

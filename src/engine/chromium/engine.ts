@@ -26,6 +26,11 @@ export interface ChromiumEngineOptions {
   args?: string[];
   /** End the process once the engine has quit, as an application does. */
   exitOnQuit?: boolean;
+  /**
+   * Give pages a stand-in for speech synthesis (`speech.ts`), for machines
+   * where Chromium has no voice to speak with. Pages see the same API.
+   */
+  speechDouble?: boolean;
 }
 
 /** Answers for message boxes and file pickers, since a headless engine has no one to ask. */

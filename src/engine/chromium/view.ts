@@ -3,6 +3,7 @@ import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
+import { SPEECH_DOUBLE } from './speech';
 import type {
   Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
@@ -175,6 +176,9 @@ export class ChromiumView implements EngineView {
     if (this.opts.bridge) {
       const src = this.engine.bridgeSource(this.opts.bridge);
       if (src) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: src, runImmediately: true }));
+    }
+    if (isTop && this.engine.opts.speechDouble) {
+      jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: SPEECH_DOUBLE, runImmediately: true }));
     }
     if (isTop) {
       jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
@@ -721,9 +725,19 @@ export class ChromiumView implements EngineView {
     this.top.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmEvent && globalThis.__lmEvent(${JSON.stringify(kind)}, ${text})` });
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(rect?: Rect): Promise<Uint8Array> {
     await this.ready;
-    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    let clip: object | undefined;
+    if (rect) {
+      // The protocol's clip is in document coordinates; the view's are the viewport's.
+      const x = Math.max(0, Math.round(rect.x)), y = Math.max(0, Math.round(rect.y));
+      const width = Math.min(Math.round(rect.width), this.bounds.width - x), height = Math.min(Math.round(rect.height), this.bounds.height - y);
+      if (width <= 0 || height <= 0) throw new Error('capture area is empty');
+      const m = await this.top!.send('Page.getLayoutMetrics');
+      const vp = m.cssVisualViewport ?? m.visualViewport ?? { pageX: 0, pageY: 0 };
+      clip = { x: x + (vp.pageX ?? 0), y: y + (vp.pageY ?? 0), width, height, scale: 1 };
+    }
+    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 

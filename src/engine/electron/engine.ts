@@ -408,7 +408,7 @@ class ElectronView implements EngineView {
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
   send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
-  async capture(): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage()).toPNG()); }
+  async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
   findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
