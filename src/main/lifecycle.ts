@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
   initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
@@ -28,6 +28,9 @@ import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
+import { wireDownloads } from './downloads';
+import { wirePasswords } from './passwords';
+import { createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 
@@ -139,6 +142,29 @@ function wireFeatures(run: Run): void {
   wireShield({
     registry, dataDir: () => run.dataDir, settings: () => settings(),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  });
+  const { engine } = run;
+  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  const clipboard = createClipboardClearer({
+    readText: () => engine.clipboardReadText(),
+    clear: () => engine.clipboardClear(),
+    seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
+  });
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  const downloads = wireDownloads({
+    registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
+    setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
+    windowForSession: (ses) => windowForSession(ses),
+    bookmarks: () => bookmarkList(), history: () => historyEntries(),
+  });
+  wirePasswords({
+    registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
+    dialogs: () => downloads.dialogs,
+    fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
+    scheduleClipboardClear: () => clipboard.schedule(),
+    setInfobar: (W, bar) => setInfobar(W, bar),
+    windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+    breachService: () => run.env.LM_BREACH_SERVICE,
   });
   const b = run.brand;
   wireNewtab({
