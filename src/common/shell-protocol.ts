@@ -494,9 +494,7 @@ export interface ShellCommandsToCome {
   openSecureCurrent: [];
   reportScam: [];
   loadImages: [];
-  lensStart: [];
   mediaDownload: [url: string, saveAs: boolean];
-  readerToggle: [];
   pip: [];
   sidePanel: [page: 'readinglist' | 'va', section?: string];
   device: [preset: string, rotated?: boolean];

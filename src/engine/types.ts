@@ -284,6 +284,8 @@ export interface KeyInput {
   isAutoRepeat: boolean;
 }
 
+/** A top-level load sent as a form POST (the image search's upload). */
+export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
 export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
@@ -327,7 +329,11 @@ export interface EngineView {
   isVisible(): boolean;
   setBackgroundColor(color: string): void;
 
-  loadURL(url: string): Promise<void>;
+  /**
+   * Electron: `webContents.loadURL(url, { postData, extraHeaders })`. With
+   * `post`, the top-level request is a POST of that body with those headers.
+   */
+  loadURL(url: string, post?: PostLoad): Promise<void>;
   getURL(): string;
   getTitle(): string;
   isLoading(): boolean;

@@ -33,6 +33,10 @@ import { wirePasswords } from './passwords';
 import { createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
+import { wireReader } from './reader';
+import { wireReadingList, type ReadingListFeature } from './readinglist';
+import { wireLens, type LensEndpoints } from './lens';
+import { uniquePath } from './downloads';
 
 export interface StartOptions {
   engine: Engine;
@@ -48,6 +52,8 @@ export interface StartOptions {
 export interface Services {
   dashboard?: Partial<Endpoints>;
   newsFeeds?: readonly NewsFeed[];
+  /** The image search's upload endpoint and home page. */
+  lens?: Partial<LensEndpoints>;
 }
 
 /** The first http or https argument: a link to open. */
@@ -180,6 +186,25 @@ function wireFeatures(run: Run): void {
     holidaysFile: holidaysPath(run.appRoot), endpoints: svc.dashboard,
     settings: () => settings(),
     feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
+  });
+  const notice = (W: WindowState, text: string) => setInfobar(W, { kind: 'notice', text });
+  let readingList: ReadingListFeature | null = null;
+  const reader = wireReader({
+    registry, appRoot: run.appRoot, scheme: run.scheme, settings: () => settings(),
+    savePrefs: (p) => { settings().readerPrefs = { ...p }; core().settings.save(); },
+    newTabUrl: () => core().newTabUrl, list: () => readingList, notice,
+  });
+  readingList = wireReadingList({
+    registry, dataDir: () => run.dataDir, scheme: run.scheme,
+    article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
+  });
+  wireLens({
+    registry, engine, appRoot: run.appRoot, settings: () => settings(),
+    downloadFolder: () => downloads.manager().folder(),
+    uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
+    setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
+    colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
+    endpoints: svc.lens,
   });
 }
 

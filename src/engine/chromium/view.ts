@@ -6,7 +6,7 @@ import { netErrorCode } from './netcodes';
 import { SPEECH_DOUBLE } from './speech';
 import type {
   Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
-  ViewOptions, WindowOpenRequest,
+  ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
@@ -128,6 +128,8 @@ export class ChromiumView implements EngineView {
   private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
+  /** A POST the core asked for: its body goes with the next top-level request for that address. */
+  private pendingPost: { url: string; post: PostLoad } | null = null;
   /**
    * Main-frame navigations the page itself asked for (the engine reports each
    * one before its request): these always meet the guard, whatever the core
@@ -485,6 +487,15 @@ export class ChromiumView implements EngineView {
       }
       const host = this.origin.hostOf(url);
       if (host !== null) { await this.serveInternal(s, p, url); return; }
+      const post = isMain && !p.redirectedRequestId ? this.takePost(url) : null;
+      if (post) {
+        // Electron's loadURL with postData: the document request itself carries the body.
+        const headers = Object.entries({ ...(p.request.headers ?? {}), ...post.headers }).map(([name, value]) => ({ name, value: String(value) }));
+        const answer = this.session.beforeRequest ? await this.session.beforeRequest({ ...this.requestDetails(p, isMain), method: 'POST' }) : null;
+        if (answer?.cancel) { s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }); return; }
+        s.sendQuiet('Fetch.continueRequest', { requestId, method: 'POST', postData: Buffer.from(post.body).toString('base64'), headers });
+        return;
+      }
       const hook = this.session.beforeRequest;
       if (!hook) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
       const answer = await hook(this.requestDetails(p, isMain));
@@ -634,11 +645,20 @@ export class ChromiumView implements EngineView {
     for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent: this.session.userAgent });
   }
 
-  async loadURL(url: string): Promise<void> {
+  private takePost(url: string): PostLoad | null {
+    const p = this.pendingPost;
+    if (!p || p.url !== url) return null;
+    this.pendingPost = null;
+    return p.post;
+  }
+
+  async loadURL(url: string, post?: PostLoad): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
+    const engineUrl = this.origin.toEngine(url);
+    this.pendingPost = post ? { url: engineUrl, post } : null;
     this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
+    const r = await this.top!.send('Page.navigate', { url: engineUrl });
     // A failed start or a move within the document sends no request to take the pass.
     if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
   }

@@ -7,7 +7,7 @@ import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
 } from '../types';
 import { readBody } from '../body';
 
@@ -401,7 +401,11 @@ class ElectronView implements EngineView {
   setVisible(v: boolean): void { this.view.setVisible(v); }
   isVisible(): boolean { return this.view.getVisible(); }
   setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
-  loadURL(url: string): Promise<void> { return this.wc.loadURL(url); }
+  loadURL(url: string, post?: PostLoad): Promise<void> {
+    if (!post) return this.wc.loadURL(url);
+    const extraHeaders = Object.entries(post.headers).map(([k, v]) => `${k}: ${v}`).join('\n');
+    return this.wc.loadURL(url, { postData: [{ type: 'rawData', bytes: Buffer.from(post.body) }], extraHeaders });
+  }
   getURL(): string { return this.wc.getURL(); }
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
