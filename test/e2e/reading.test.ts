@@ -12,6 +12,7 @@ import { startApp, serve, waitFor, inPage, tempDir, ROOT, OFFLINE_SERVICES, type
 import { Person } from '../helpers/person';
 import { charErrorRate } from '../helpers/text-agreement';
 import { createTab, activateTab } from '../../src/main/tabs';
+import { createWindow } from '../../src/main/windows';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { ShellState } from '../../src/common/shell-protocol';
 
@@ -187,6 +188,13 @@ test('the reading list: saved by the key and by the reader\'s button, counted in
   await waitFor(async () => (await inPage<string>(second.view, `document.getElementById('save').textContent`)) === '✓ In Reading List', 'saved from the reader');
   await waitFor(async () => (await unreadBadge()) === '2', 'two unread');
   assert.deepEqual(entries().map((e) => [e.title, e.images, e.read]), [['Second story', 1, false], ['Offline story', 1, false]]);
+  // The key on the reader page saves the article it shows, replacing the entry of the same address.
+  const firstId = entries()[0].id;
+  await person.press('Ctrl+Shift+D', second.view);
+  await waitFor(async () => (await shellText()).includes('Saved "Second story" to your Reading List with 1 image.'), 'saved from the reader by the key');
+  assert.deepEqual(entries().map((e) => e.title), ['Second story', 'Offline story'], 'still one entry per address');
+  assert.notEqual(entries()[0].id, firstId, 'the new entry replaced the old one');
+  assert.equal(fs.existsSync(path.join(dataDir, 'reading-list', firstId)), false, 'with its folder');
   await person.press('F9', second.view);
   await waitFor(() => second.url === site.url + '/second', 'left the reader');
 
@@ -356,4 +364,27 @@ test('the lens is refused when its setting is off and while one is open; another
   const other = W.tabs.find((t) => t.id !== tab.id)!;
   activateTab(W, other.id);
   await waitFor(() => W.lens === null, 'another tab closes it');
+});
+
+test('a Secure Banking window gets no reader button, no reader view, no reading-list saving and no lens', async () => {
+  const s = app.core.settings.data;
+  s.lens = true;
+  const bank = createWindow({ secure: { id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, urls: [lensSite.url + '/text'] });
+  try {
+    const tab = bank.tabs[0];
+    await waitFor(() => tab.title === 'Known text' && !tab.loading, 'the page in the secure window');
+    await new Promise((r) => setTimeout(r, 300));
+    const st = app.core.registry.shellState.apply(bank, tab, {} as ShellState);
+    assert.equal(st.reader, null, 'no reader state in a secure window');
+    assert.equal(tab.readerable, false);
+    const count = entries().length;
+    for (const id of ['reader', 'readAloud', 'readingListAdd', 'lens']) app.core.registry.keyActions.run(bank, id);
+    assert.equal(app.core.registry.commands.run(bank, 'readerToggle', []), false, 'the command is refused there');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(tab.url, lensSite.url + '/text', 'the page stays');
+    assert.equal(bank.lens, null);
+    assert.equal(entries().length, count, 'nothing saved');
+  } finally {
+    bank.win.close();
+  }
 });

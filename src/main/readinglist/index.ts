@@ -64,6 +64,12 @@ declare module '../../common/shell-protocol' {
 }
 
 const ENTRY_ID = /^[0-9a-f]{12}$/;
+
+/** The article token of a reader page's address ("{scheme}://reader/?t=..."), else null. */
+function readerToken(url: string, scheme: string): string | null {
+  if (!url.startsWith(`${scheme}://reader/`)) return null;
+  try { return new URL(url).searchParams.get('t'); } catch { return null; }
+}
 const idArg = (v: unknown): string | null => (typeof v === 'string' && ENTRY_ID.test(v) ? v : null);
 
 export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
@@ -95,6 +101,16 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
     const tab = activeTab(W);
     if (!tab || W.secure || tab.view.isDestroyed()) return null;
     const url = tabUrl(tab);
+    // The reader's tooltip promises the key there too: the article it shows is the one saved.
+    const shown = readerToken(url, d.scheme);
+    if (shown !== null) {
+      const a = d.article(shown);
+      if (!a || a.selection) return null;
+      const entry = await l().add(a, sessionImageFetcher(tab.ses, a.url, true));
+      if (!W.destroyed) d.notice(W, savedNotice(entry.title, entry.images));
+      broadcast();
+      return entry;
+    }
     if (!/^https?:\/\//i.test(url)) return null;
     const title = tab.title && tab.title !== url ? tab.title : url;
     const parsed = await d.parse(tab.view);
