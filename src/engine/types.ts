@@ -316,6 +316,8 @@ export interface KeyInput {
   isAutoRepeat: boolean;
 }
 
+/** A top-level load sent as a form POST (the image search's upload). */
+export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
 export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
@@ -359,7 +361,11 @@ export interface EngineView {
   isVisible(): boolean;
   setBackgroundColor(color: string): void;
 
-  loadURL(url: string): Promise<void>;
+  /**
+   * Electron: `webContents.loadURL(url, { postData, extraHeaders })`. With
+   * `post`, the top-level request is a POST of that body with those headers.
+   */
+  loadURL(url: string, post?: PostLoad): Promise<void>;
   getURL(): string;
   getTitle(): string;
   isLoading(): boolean;
@@ -377,7 +383,11 @@ export interface EngineView {
   executeIsolated<T = unknown>(code: string): Promise<T>;
   /** Electron: `webContents.send`; delivers an event to the view's bridge, if it has one. */
   send(kind: string, payload: unknown): void;
-  capture(): Promise<Uint8Array>;
+  /**
+   * PNG of the visible page, or of `rect` of it (view coordinates, clipped to
+   * the view). Electron: `webContents.capturePage(rect)`.
+   */
+  capture(rect?: Rect): Promise<Uint8Array>;
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;

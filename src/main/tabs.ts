@@ -60,6 +60,8 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     fieldWarned: null,
     pendingWarning: null,
     committed: false,
+    lensPng: null,
+    lensPending: null,
   };
   let index = options.index ?? null;
   if (index === null && opener) index = W.tabs.indexOf(opener) + 1;
@@ -148,10 +150,14 @@ function wirePage(W: WindowState, tab: TabState): void {
   });
 }
 
-function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
+function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return;
+  // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
+  const handedOver = tab.lensPending !== null && f.code !== -3;
+  c.registry.tabEvents.emit('loadFailed', W, tab, f);
+  if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
   if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
   if (f.code === -3 || isInternal(f.url)) return;

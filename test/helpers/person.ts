@@ -121,6 +121,16 @@ export class Person {
     }
   }
 
+  /** Presses the mouse at one point of a view, moves to another in a few steps and lets go there. */
+  async dragPoints(from: { x: number; y: number }, to: { x: number; y: number }, view: EngineView = this.shell, steps = 8): Promise<void> {
+    await view.sendMouse({ type: 'move', x: from.x, y: from.y });
+    await view.sendMouse({ type: 'down', x: from.x, y: from.y });
+    for (let i = 1; i <= steps; i++) {
+      await moveHeld(view, Math.round(from.x + ((to.x - from.x) * i) / steps), Math.round(from.y + ((to.y - from.y) * i) / steps));
+    }
+    await view.sendMouse({ type: 'up', x: to.x, y: to.y });
+  }
+
   /** Types text into whatever has focus, as an input method would insert it. */
   async type(text: string, view: EngineView = this.shell): Promise<void> {
     await view.insertText(text);

@@ -32,6 +32,11 @@ export interface ChromiumEngineOptions {
    * `launchCopy`; by default the way this process was started.
    */
   selfCommand?: string[];
+  /**
+   * Give pages a stand-in for speech synthesis (`speech.ts`), for machines
+   * where Chromium has no voice to speak with. Pages see the same API.
+   */
+  speechDouble?: boolean;
 }
 
 /** Answers for message boxes and file pickers, since a headless engine has no one to ask. */

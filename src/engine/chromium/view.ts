@@ -4,9 +4,10 @@ import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
+import { SPEECH_DOUBLE } from './speech';
 import type {
   Channel, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
-  ViewOptions, WindowOpenRequest,
+  ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
@@ -129,6 +130,8 @@ export class ChromiumView implements EngineView {
   private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
+  /** A POST the core asked for: its body goes with the next top-level request for that address. */
+  private pendingPost: { url: string; post: PostLoad } | null = null;
   /**
    * Main-frame navigations the page itself asked for (the engine reports each
    * one before its request): these always meet the guard, whatever the core
@@ -179,6 +182,9 @@ export class ChromiumView implements EngineView {
     if (this.opts.bridge) {
       const src = this.engine.bridgeSource(this.opts.bridge);
       if (src) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: src, runImmediately: true }));
+    }
+    if (isTop && this.engine.opts.speechDouble) {
+      jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: SPEECH_DOUBLE, runImmediately: true }));
     }
     if (isTop) {
       jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
@@ -499,6 +505,15 @@ export class ChromiumView implements EngineView {
       }
       const host = this.origin.hostOf(url);
       if (host !== null) { await this.serveInternal(s, p, url); return; }
+      const post = isMain && !p.redirectedRequestId ? this.takePost(url) : null;
+      if (post) {
+        // Electron's loadURL with postData: the document request itself carries the body.
+        const headers = Object.entries({ ...(p.request.headers ?? {}), ...post.headers }).map(([name, value]) => ({ name, value: String(value) }));
+        const answer = this.session.beforeRequest ? await this.session.beforeRequest({ ...this.requestDetails(p, isMain), method: 'POST' }) : null;
+        if (answer?.cancel) { s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }); return; }
+        s.sendQuiet('Fetch.continueRequest', { requestId, method: 'POST', postData: Buffer.from(post.body).toString('base64'), headers });
+        return;
+      }
       const hook = this.session.beforeRequest;
       if (!hook) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
       const answer = await hook(this.requestDetails(p, isMain));
@@ -650,11 +665,20 @@ export class ChromiumView implements EngineView {
     for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent: this.session.userAgent });
   }
 
-  async loadURL(url: string): Promise<void> {
+  private takePost(url: string): PostLoad | null {
+    const p = this.pendingPost;
+    if (!p || p.url !== url) return null;
+    this.pendingPost = null;
+    return p.post;
+  }
+
+  async loadURL(url: string, post?: PostLoad): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
+    const engineUrl = this.origin.toEngine(url);
+    this.pendingPost = post ? { url: engineUrl, post } : null;
     this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
+    const r = await this.top!.send('Page.navigate', { url: engineUrl });
     // A failed start or a move within the document sends no request to take the pass.
     if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
   }
@@ -764,9 +788,19 @@ export class ChromiumView implements EngineView {
     this.top.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmEvent && globalThis.__lmEvent(${JSON.stringify(kind)}, ${text})` });
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(rect?: Rect): Promise<Uint8Array> {
     await this.ready;
-    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    let clip: object | undefined;
+    if (rect) {
+      // The protocol's clip is in document coordinates; the view's are the viewport's.
+      const x = Math.max(0, Math.round(rect.x)), y = Math.max(0, Math.round(rect.y));
+      const width = Math.min(Math.round(rect.width), this.bounds.width - x), height = Math.min(Math.round(rect.height), this.bounds.height - y);
+      if (width <= 0 || height <= 0) throw new Error('capture area is empty');
+      const m = await this.top!.send('Page.getLayoutMetrics');
+      const vp = m.cssVisualViewport ?? m.visualViewport ?? { pageX: 0, pageY: 0 };
+      clip = { x: x + (vp.pageX ?? 0), y: y + (vp.pageY ?? 0), width, height, scale: 1 };
+    }
+    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
