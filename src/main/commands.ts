@@ -160,7 +160,11 @@ export function runAction(W: WindowState, id: string): void {
   if (id === 'switchProfile') { if (!W.private && !W.secure) send(W, SHELL_EVENTS.profileSwitcher, null); return; }
   if (id === 'quit') { requestQuit(); return; }
   if (Object.hasOwn(PAGES, id)) { openInternal(W, PAGES[id]); return; }
-  if (Object.hasOwn(SHELL_SIGNALS, id)) { const [k, p] = SHELL_SIGNALS[id]; send(W, k, p); return; }
+  if (Object.hasOwn(SHELL_SIGNALS, id)) {
+    // The field the shell focuses takes the keyboard only once the shell's view has it.
+    if (id === 'focusAddress' || id === 'find') W.ui.focus();
+    const [k, p] = SHELL_SIGNALS[id]; send(W, k, p); return;
+  }
   if (Object.hasOwn(COMMAND_ACTIONS, id)) { const [name, ...args] = COMMAND_ACTIONS[id]; runCommand(W, name, args); return; }
   const extra = commandHooks.action?.(W, id);
   if (extra && typeof (extra as Promise<unknown>).then === 'function') {

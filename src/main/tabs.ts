@@ -3,7 +3,7 @@ import { core, type TabState, type WindowState } from './core';
 import { toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
-import { layout, pushState, setWindowTitle } from './windows';
+import { focusAddressBar, layout, pushState, setWindowTitle } from './windows';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
 import { handleShortcut } from './commands';
@@ -209,6 +209,8 @@ export function activateTab(W: WindowState, id: number): void {
   setWindowTitle(W, tab);
   if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
   pushState(W);
+  // After the push, so that the field it focuses already shows the new tab's address.
+  if (tabUrl(tab).startsWith(`${core().scheme}://newtab`)) focusAddressBar(W);
 }
 
 export function closeTab(W: WindowState, id: number): void {

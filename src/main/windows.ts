@@ -5,7 +5,7 @@ import { core, settings, type TabState, type WindowState } from './core';
 import { brand, betaSuffix, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground, iconPath, brandPath } from './brand';
 import { computeLayout, CHROME_HEIGHT_DEFAULT, shellGeometry } from './layout';
 import { buildShellState } from './shellstate';
-import { createTab, activateTab, activeTab } from './tabs';
+import { createTab, activateTab, activeTab, tabUrl } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
 import { handleShortcut } from './commands';
@@ -123,6 +123,9 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     W.shellLoaded = true;
     pushState(W);
     splashShowWindow(W);
+    // A window that opens on the new-tab page has the keyboard in its address bar.
+    const t = activeTab(W);
+    if (t && tabUrl(t).startsWith(`${c.scheme}://newtab`)) focusAddressBar(W);
   });
   const file = path.join(c.appRoot, 'app', 'ui', secure ? 'secure.html' : 'index.html');
   const q = `?private=${W.private ? 1 : 0}&secure=${secure ? 1 : 0}`;
@@ -217,6 +220,13 @@ function restack(W: WindowState): void {
   if (W.sidePanel) stack.push(W.sidePanel.view);
   if (W.lens) stack.push(W.lens.view);
   for (const v of stack) W.win.addView(v);
+}
+
+/** Keyboard focus to the shell's view, then to its address field. */
+export function focusAddressBar(W: WindowState): void {
+  if (W.destroyed || W.ui.isDestroyed()) return;
+  W.ui.focus();
+  send(W, SHELL_EVENTS.focusAddress, null);
 }
 
 /** Sends one event to the window's shell. */

@@ -21,6 +21,8 @@ before(async () => {
     '/b': '<title>Page B</title><p>b</p>',
     '/c': '<title>Page C</title><p>c</p>',
     '/d': '<title>Page D</title><p>d</p>',
+    '/form': '<title>Form</title><input id="q" autofocus>',
+    '/form2': '<title>Form 2</title><input id="q" autofocus>',
   });
   app = await startApp({ dataDir: tempDir() });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
@@ -93,6 +95,12 @@ async function focusOn(view: EngineView, name: RegExp, what: string): Promise<St
   return (await waitFor(async () => { const x = await stop(view); return name.test(x.name) ? x : null; }, `focus on ${what}`, 5000))!;
 }
 
+/** F6 from the page: the keyboard moves to the shell, into its address field. */
+async function intoShell(me: Person): Promise<void> {
+  await me.press('F6');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the keyboard in the address field');
+}
+
 async function drawnWindow(urls: string[], opts: { groups?: unknown[]; grouped?: number[] } = {}): Promise<{ W: WindowState; me: Person }> {
   const W = createWindow({
     urls: urls.map((url, i) => (opts.grouped?.includes(i) ? { url, groupId: 'g1' } : url)),
@@ -107,6 +115,7 @@ async function drawnWindow(urls: string[], opts: { groups?: unknown[]; grouped?:
 test('Tab and Shift+Tab visit the tab strip and the toolbar\'s controls in order, each with a visible focus ring', async () => {
   const { W, me } = await drawnWindow([u('/a'), u('/b'), u('/c')]);
   try {
+    await intoShell(me);
     await toStart(W.ui);
     // What a sighted person sees, left to right: the strip's stop, then every control of the toolbar.
     const expected = await inPage<string[]>(W.ui, `(() => {
@@ -214,6 +223,7 @@ test('arrow keys move along the tab strip; Enter activates, Delete closes, the c
     const [a, b, c, d] = W.tabs;
     await waitFor(() => W.activeId === a.id, 'the first tab active');
     // Into the strip: its one stop is the active tab.
+    await intoShell(me);
     await toStart(W.ui);
     let s = await pressAndMove(me, 'Tab', W.ui, (await stop(W.ui)).name);
     assert.ok(s.name.startsWith(`div#tabs-${a.id} `), s.name);
@@ -225,6 +235,10 @@ test('arrow keys move along the tab strip; Enter activates, Delete closes, the c
     await me.press('Enter');
     await waitFor(() => W.activeId === b.id, 'Enter activates the focused tab');
     assert.ok((await at()).startsWith(`div#tabs-${b.id} `), 'focus stays on it');
+    // The activated page took the keyboard: F6, then Shift+Tab back to the strip's stop.
+    await intoShell(me);
+    for (let i = 0; i < 20 && !(await at()).startsWith(`div#tabs-${b.id} `); i++) await pressAndMove(me, 'Shift+Tab', W.ui, await at());
+    assert.ok((await at()).startsWith(`div#tabs-${b.id} `), 'back on the strip\'s stop, the active tab');
 
     s = await pressAndMove(me, 'Right', W.ui, await at());
     assert.match(s.name, /^div "Work, 2 tabs"/, 'the group chip is a stop between the tabs');
@@ -279,9 +293,11 @@ test('every control of every internal page is reached with Tab and shows its foc
         const view = tab.view;
         await waitFor(() => inPage(view, 'document.readyState === "complete" && location.protocol === "https:"'), `${p.file} loaded`);
         await new Promise((r) => setTimeout(r, 300));
+        // A page the core opened behind the address bar (the new-tab page) has the keyboard only once clicked.
+        const me = new Person(p.velkin ? velkin : normal);
+        if (!view.isFocused()) await me.clickInto(view);
         await toStart(view);
         const controls = await inPage<string[]>(view, '__kb.tabbable(document).map(__kb.name)');
-        const me = new Person(normal);
         const seen: Stop[] = [];
         let s = await stop(view);
         for (let i = 0; i < controls.length; i++) {
@@ -295,5 +311,63 @@ test('every control of every internal page is reached with Tab and shows its foc
   } finally {
     normal.win.close();
     velkin.win.close();
+  }
+});
+
+test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s field, not the page\'s; Enter on an address gives them back to the page', async () => {
+  const W = createWindow({ urls: [u('/form')] });
+  await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
+  const me = new Person(W);
+  const page = W.tabs[0].view;
+  const fieldOf = (v: EngineView) => inPage<string>(v, 'document.getElementById("q").value');
+  // Which document thinks it has the focus, and where the keyboard is.
+  const where = async () => ({
+    keyboard: me.keyboardView() === W.ui ? 'shell' : me.keyboardView() === null ? 'nowhere' : 'page',
+    shellHasFocus: await inPage<boolean>(W.ui, 'document.hasFocus()'),
+  });
+  const inShell = async (what: string, el: string) => {
+    await waitFor(async () => (await where()).keyboard === 'shell' && (await inPage<string>(W.ui, `document.activeElement.matches(${JSON.stringify(el)}) ? "yes" : ""`)), what);
+    assert.equal((await where()).shellHasFocus, true, `${what}: the shell's page sees the focus`);
+  };
+  try {
+    await waitFor(async () => (await where()).keyboard === 'page', 'the keyboard in the page');
+    await me.type('p');
+    assert.equal(await fieldOf(page), 'p', 'typing lands in the page\'s focused field');
+    assert.equal((await where()).shellHasFocus, false, 'the shell, not typed into yet, does not see itself focused');
+
+    for (const combo of ['Ctrl+L', 'Alt+D', 'F6']) {
+      await me.press(combo, page);
+      await inShell(`${combo}: the address field`, '#address');
+      await me.type('typed');
+      await waitFor(async () => (await inPage(W.ui, 'document.getElementById("address").value')) === 'typed', `${combo}: the typing in the address field`);
+      assert.equal(await fieldOf(page), 'p', `${combo}: nothing typed into the page`);
+      // Escape gives the keyboard back to the page.
+      await me.press('Escape');
+      await waitFor(async () => (await where()).keyboard === 'page', `${combo}: Escape, the keyboard back in the page`);
+    }
+
+    await me.press('Ctrl+F', page);
+    await inShell('Ctrl+F: the find field', '.find-field');
+    await me.type('needle');
+    assert.equal(await inPage(W.ui, 'document.querySelector(".find-field").value'), 'needle');
+    assert.equal(await fieldOf(page), 'p', 'Ctrl+F: nothing typed into the page');
+    await me.press('Escape');
+    await waitFor(async () => (await where()).keyboard === 'page', 'Ctrl+F: Escape, the keyboard back in the page');
+
+    await me.press('Ctrl+T', page);
+    await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the new tab');
+    await inShell('Ctrl+T: the address field', '#address');
+    await me.type(u('/form2'));
+    assert.equal(await fieldOf(page), 'p', 'Ctrl+T: nothing typed into the page left behind');
+    await me.press('Enter');
+    const next = W.tabs[1];
+
+    await waitFor(() => next.title === 'Form 2', 'the typed address loaded');
+    await waitFor(async () => me.keyboardView() === next.view, 'Enter: the keyboard in the new page');
+    assert.equal(await inPage(next.view, 'document.hasFocus()'), true, 'the new page sees itself focused');
+    await me.type('n');
+    await waitFor(async () => (await fieldOf(next.view)) === 'n', 'typing lands in the new page\'s field');
+  } finally {
+    W.win.close();
   }
 });

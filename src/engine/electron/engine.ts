@@ -405,6 +405,7 @@ class ElectronView implements EngineView {
   goBack(): void { this.wc.navigationHistory.goBack(); }
   goForward(): void { this.wc.navigationHistory.goForward(); }
   focus(): void { this.wc.focus(); }
+  isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
   send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
