@@ -1,0 +1,37 @@
+/**
+ * Contributors to the `ShellState` pushed to each shell. The core builds the
+ * fields it owns; then every contributor, in declared order, returns the
+ * fields its feature owns (or sets members of nested records such as
+ * `state.nav`):
+ *
+ *   registry.shellState.add({ id: 'blocker', run: (W, tab, state) => ({ blockerOn: on(), trackers: siteOff(tab) }) });
+ *
+ * A push rebuilds the whole state, so a contributor must be cheap: in-memory
+ * reads only. A failing contributor is logged and the state goes out without it.
+ */
+import type { TabState, WindowState } from '../core';
+import type { ShellState } from '../../common/shell-protocol';
+import { Ordered, type Contribution } from './seam';
+
+export interface ShellStateContributor extends Contribution {
+  run(W: WindowState, tab: TabState | undefined, state: ShellState): Partial<ShellState> | void;
+}
+
+export class ShellStateRegistry {
+  private readonly list = new Ordered<ShellStateContributor>('shell state');
+
+  add(c: ShellStateContributor): void { this.list.add(c); }
+
+  /** Lays every contributor's fields over the core's state, in order. */
+  apply(W: WindowState, tab: TabState | undefined, state: ShellState): ShellState {
+    for (const c of this.list.list()) {
+      try {
+        const extra = c.run(W, tab, state);
+        if (extra) Object.assign(state, extra);
+      } catch (e) {
+        console.error(`[state] ${c.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return state;
+  }
+}
