@@ -157,9 +157,12 @@ export class Person {
   /**
    * Presses the mouse on one element, moves over to another in a few quick
    * steps and lets go there; `beforeRelease` runs with the button still held
-   * (to wait for what the page shows under the pointer).
+   * (to wait for what the page shows under the pointer). `at` is where on
+   * the target to let go, as fractions of its width and height (the middle
+   * by default).
    */
-  async drag(fromSelector: string, toSelector: string, opts: { view?: EngineView; beforeRelease?: () => Promise<unknown> } = {}): Promise<void> {
+  async drag(fromSelector: string, toSelector: string,
+    opts: { view?: EngineView; beforeRelease?: () => Promise<unknown>; at?: { x: number; y: number } } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
     const a = await this.find(fromSelector, view);
     const b = await this.find(toSelector, view);
@@ -168,7 +171,8 @@ export class Person {
     const held = start.target;
     const dx = held.getBounds().x - view.getBounds().x, dy = held.getBounds().y - view.getBounds().y;
     const x0 = start.x, y0 = start.y;
-    const x1 = Math.round(b.x + b.width / 2) - dx, y1 = Math.round(b.y + b.height / 2) - dy;
+    const at = opts.at ?? { x: 0.5, y: 0.5 };
+    const x1 = Math.round(b.x + b.width * at.x) - dx, y1 = Math.round(b.y + b.height * at.y) - dy;
     await held.sendMouse({ type: 'move', x: x0, y: y0 });
     await held.sendMouse({ type: 'down', x: x0, y: y0 });
     const steps = 8;
