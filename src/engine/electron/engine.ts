@@ -463,6 +463,9 @@ class ElectronView implements EngineView {
       case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
       case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
       case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
+      // The view's own focus, as its window's focused view in the focused window.
+      case 'focus': wc.on('focus', () => f()); break;
+      case 'blur': wc.on('blur', () => f()); break;
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
