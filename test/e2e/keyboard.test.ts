@@ -314,58 +314,85 @@ test('every control of every internal page is reached with Tab and shows its foc
   }
 });
 
-test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s field, not the page\'s; Enter on an address gives them back to the page', async () => {
+test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s field, not the page\'s; a click into the page, Escape or Enter on an address gives them back to the page', async () => {
   const W = createWindow({ urls: [u('/form')] });
   await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
   const me = new Person(W);
   const page = W.tabs[0].view;
   const fieldOf = (v: EngineView) => inPage<string>(v, 'document.getElementById("q").value');
-  // Which document thinks it has the focus, and where the keyboard is.
-  const where = async () => ({
-    keyboard: me.keyboardView() === W.ui ? 'shell' : me.keyboardView() === null ? 'nowhere' : 'page',
-    shellHasFocus: await inPage<boolean>(W.ui, 'document.hasFocus()'),
-  });
+  const shellField = (sel: string) => inPage<string>(W.ui, `(document.querySelector(${JSON.stringify(sel)}) || {}).value || ""`);
+  // Where the keyboard is (the window's focused view), and whether the document that has it sees itself focused.
+  // (Headless Chromium keeps a page that was typed into focused for its own document once the keyboard
+  // left it; the view's own focus and the keys follow the window.)
+  const where = async () => {
+    const v = me.keyboardView();
+    return {
+      keyboard: v === W.ui ? 'shell' : v === page ? 'page' : v === null ? 'nowhere' : 'another view',
+      sees: v === W.ui ? await inPage<boolean>(W.ui, 'document.hasFocus()')
+        : v === page ? await inPage<boolean>(page, 'document.hasFocus() && document.activeElement.id === "q"') : false,
+      focusedViews: [W.ui, page].filter((x) => x.isFocused()).length,
+    };
+  };
+  // The protocol tells each page on its own session, so a page may learn of the change a moment later.
+  const settled = async (what: string, want: Awaited<ReturnType<typeof where>>) => {
+    let last = await where();
+    try {
+      await waitFor(async () => { last = await where(); return JSON.stringify(last) === JSON.stringify(want); }, what, 3000);
+    } catch { /* the assertion below shows the difference */ }
+    assert.deepEqual(last, want, what);
+  };
   const inShell = async (what: string, el: string) => {
     await waitFor(async () => (await where()).keyboard === 'shell' && (await inPage<string>(W.ui, `document.activeElement.matches(${JSON.stringify(el)}) ? "yes" : ""`)), what);
-    assert.equal((await where()).shellHasFocus, true, `${what}: the shell's page sees the focus`);
+    await settled(`${what}: the shell has the keyboard and sees the focus`, { keyboard: 'shell', sees: true, focusedViews: 1 });
   };
+  const inPageField = (what: string) => settled(`${what}: the page has the keyboard and sees the focus in its field`, { keyboard: 'page', sees: true, focusedViews: 1 });
   try {
-    await waitFor(async () => (await where()).keyboard === 'page', 'the keyboard in the page');
-    await me.type('p');
+    await inPageField('the page\'s autofocus field has the keyboard');
+    await me.type('p', page);
     assert.equal(await fieldOf(page), 'p', 'typing lands in the page\'s focused field');
-    assert.equal((await where()).shellHasFocus, false, 'the shell, not typed into yet, does not see itself focused');
 
-    for (const combo of ['Ctrl+L', 'Alt+D', 'F6']) {
-      await me.press(combo, page);
-      await inShell(`${combo}: the address field`, '#address');
-      await me.type('typed');
-      await waitFor(async () => (await inPage(W.ui, 'document.getElementById("address").value')) === 'typed', `${combo}: the typing in the address field`);
-      assert.equal(await fieldOf(page), 'p', `${combo}: nothing typed into the page`);
-      // Escape gives the keyboard back to the page.
-      await me.press('Escape');
-      await waitFor(async () => (await where()).keyboard === 'page', `${combo}: Escape, the keyboard back in the page`);
+    // Each key pressed in the page, the typing after it, and the way back to the page.
+    const steps: { combo: string; field: string; back: 'click' | 'Escape' }[] = [
+      { combo: 'Ctrl+L', field: '#address', back: 'click' },
+      { combo: 'Alt+D', field: '#address', back: 'Escape' },
+      { combo: 'F6', field: '#address', back: 'click' },
+      { combo: 'Ctrl+F', field: '.find-field', back: 'Escape' },
+      { combo: 'Ctrl+F', field: '.find-field', back: 'click' },
+    ];
+    let typed = 'p';
+    for (const [i, s] of steps.entries()) {
+      const word = `w${i}x`;
+      await me.press(s.combo, page);
+      await inShell(`${s.combo}: the shell's field ${s.field}`, s.field);
+      await me.type(word, W.ui);
+      await waitFor(async () => (await shellField(s.field)).endsWith(word), `${s.combo}: the typing in ${s.field}`);
+      assert.equal(await fieldOf(page), typed, `${s.combo}: nothing typed into the page`);
+      if (s.back === 'click') await me.click('#q', { view: page });
+      else await me.press('Escape', W.ui);
+      await inPageField(`${s.combo}, then ${s.back}: the keyboard back in the page`);
+      const more = `Z${i}`;
+      await me.type(more, page);
+      typed += more;
+      assert.equal(await fieldOf(page), typed, `${s.combo}, then ${s.back}: typing lands in the page again`);
+      assert.equal((await shellField(s.field)).includes(more), false, `${s.combo}, then ${s.back}: nothing more typed into the shell`);
     }
-
-    await me.press('Ctrl+F', page);
-    await inShell('Ctrl+F: the find field', '.find-field');
-    await me.type('needle');
-    assert.equal(await inPage(W.ui, 'document.querySelector(".find-field").value'), 'needle');
-    assert.equal(await fieldOf(page), 'p', 'Ctrl+F: nothing typed into the page');
-    await me.press('Escape');
-    await waitFor(async () => (await where()).keyboard === 'page', 'Ctrl+F: Escape, the keyboard back in the page');
 
     await me.press('Ctrl+T', page);
     await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the new tab');
-    await inShell('Ctrl+T: the address field', '#address');
-    await me.type(u('/form2'));
-    assert.equal(await fieldOf(page), 'p', 'Ctrl+T: nothing typed into the page left behind');
-    await me.press('Enter');
+    await waitFor(async () => me.keyboardView() === W.ui && (await me.focused()) === 'input#address', 'Ctrl+T: the keyboard in the address field');
+    assert.equal(await inPage(W.ui, 'document.hasFocus()'), true, 'Ctrl+T: the shell sees the focus');
+    assert.equal(W.tabs[1].view.isFocused(), false, 'Ctrl+T: the new-tab page does not have the keyboard');
+    await me.type(u('/form2'), W.ui);
+    assert.equal(await shellField('#address'), u('/form2'), 'Ctrl+T: the typing in the address field');
+    assert.equal(await fieldOf(page), typed, 'Ctrl+T: nothing typed into the page left behind');
+    await me.press('Enter', W.ui);
     const next = W.tabs[1];
 
     await waitFor(() => next.title === 'Form 2', 'the typed address loaded');
     await waitFor(async () => me.keyboardView() === next.view, 'Enter: the keyboard in the new page');
     assert.equal(await inPage(next.view, 'document.hasFocus()'), true, 'the new page sees itself focused');
-    await me.type('n');
+    assert.equal(W.ui.isFocused(), false, 'the shell no longer has the keyboard');
+    await me.type('n', next.view);
     await waitFor(async () => (await fieldOf(next.view)) === 'n', 'typing lands in the new page\'s field');
   } finally {
     W.win.close();
