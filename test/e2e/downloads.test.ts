@@ -95,8 +95,7 @@ async function clickLink(p: string, tab: TabState = web, w: WindowState = W): Pr
     await me.click(`#tabs .tab[data-id="${tab.id}"] .ttitle`);
     await waitFor(() => w.activeId === tab.id && tab.view.isVisible(), 'the web page\'s tab in front');
   }
-  // The panel an earlier download opened covers the page until a click outside it.
-  if (!(await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'))) await closePanel(w);
+  await uncover(w);
   await inPage(tab.view, `{ document.querySelectorAll('a.dl').forEach((a) => a.remove());
     const a = document.createElement('a'); a.className = 'dl'; a.href = ${JSON.stringify(site.url + p)}; a.textContent = 'Download';
     a.style.cssText = 'position:fixed;left:20px;top:20px;padding:10px;font-size:20px'; document.body.append(a); }`);
@@ -129,8 +128,14 @@ async function shoot(name: string, w: WindowState = W): Promise<string> {
   return file;
 }
 
+/** The panel an earlier download opened covers the page until a click outside it. */
+async function uncover(w: WindowState = W): Promise<void> {
+  if (!(await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'))) await closePanel(w);
+}
+
 /** The downloads page in a tab of its own. */
 async function downloadsPage(): Promise<TabState> {
+  await uncover();
   const tab = createTab(W, 'lumora://downloads/');
   await waitFor(async () => /Saving to /.test(await pageText(tab)), 'the downloads page');
   return tab;
