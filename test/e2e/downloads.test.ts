@@ -110,8 +110,12 @@ async function clickLink(p: string, tab: TabState = web, w: WindowState = W): Pr
  */
 async function closePanel(w: WindowState = W): Promise<void> {
   const tab = w.tabs.find((t) => t.id === w.activeId)!;
-  await new Person(w).clickInto(tab.view);
+  const me = new Person(w);
+  await me.clickInto(tab.view);
   await waitFor(() => inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'), 'the downloads panel closed');
+  // The shell's view covers the window until the core has its new layout.
+  const o = tab.view.getBounds();
+  await waitFor(() => me.viewAt(o.x + 30, o.y + 30) === tab.view, 'the shell back to its toolbar\'s height');
 }
 
 /** Starts recording what the shell of a window is sent: every downloads event. */
