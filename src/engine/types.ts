@@ -271,9 +271,11 @@ export interface EngineWindow {
   setIcon(png: Uint8Array): void;
   getContentSize(): Size;
   setContentSize(size: Size): void;
+  /** Shows the window and gives it focus. */
   show(): void;
   hide(): void;
   isVisible(): boolean;
+  /** Gives the window focus; its focused view, if any, takes the keyboard again. */
   focus(): void;
   isMinimized(): boolean;
   restore(): void;
@@ -338,7 +340,10 @@ export interface ViewEvents {
   'found-in-page': (r: { activeMatchOrdinal: number; matches: number; finalUpdate: boolean }) => void;
   'enter-html-full-screen': () => void;
   'leave-html-full-screen': () => void;
+  /** The page took the keyboard: its view became its window's focused view, in the focused window. */
   'focus': () => void;
+  /** Electron: the `blur` event; the page lost the keyboard to another view or window, or was hidden. */
+  'blur': () => void;
   'audio-state-changed': (audible: boolean) => void;
   'context-menu': (params: Record<string, unknown>) => void;
   'zoom-changed': (direction: 'in' | 'out') => void;
@@ -376,7 +381,15 @@ export interface EngineView {
   canGoForward(): boolean;
   goBack(): void;
   goForward(): void;
+  /**
+   * Electron: `webContents.focus`. Makes the view its window's focused view
+   * (one a window; a mouse press on a view does the same) and the window the
+   * focused one. Nothing for a view that is hidden or in no window. Hiding,
+   * removing or closing the focused view leaves its window with none.
+   */
   focus(): void;
+  /** Electron: `webContents.isFocused`; the view has the keyboard: its window's focused view, in the focused window. */
+  isFocused(): boolean;
   close(): void;
 
   /** Runs a script in an isolated world of the top frame and returns its plain result. */

@@ -8,7 +8,8 @@ import { toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
 import { layout } from './layout';
-import { pushState } from './shellstate';
+import { pushState, send } from './shellstate';
+import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
@@ -195,6 +196,15 @@ export function activateTab(W: WindowState, id: number): void {
   setWindowTitle(W, tab);
   if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
   pushState(W);
+  // After the push, so that the field it focuses already shows the new tab's address.
+  if (tabUrl(tab).startsWith(`${core().scheme}://newtab`)) focusAddressBar(W);
+}
+
+/** Keyboard focus to the shell's view, then to its address field (where the new-tab page leaves it). */
+export function focusAddressBar(W: WindowState): void {
+  if (W.destroyed || W.ui.isDestroyed()) return;
+  W.ui.focus();
+  send(W, SHELL_EVENTS.focusAddress, null);
 }
 
 export function closeTab(W: WindowState, id: number): void {

@@ -309,7 +309,9 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
         await drawn(W);
         await waitFor(async () => (await isDarkShell(W)) === (theme === 'dark'), `the ${theme} palette`);
         const me = new Person(W);
-        // Keyboard focus on the second tab: the strip's stop, then Right past the group's chip.
+        // Keyboard focus on the second tab: F6 from the page to the shell, the strip's stop, then Right past the group's chip.
+        await me.press('F6');
+        await waitFor(async () => (await me.focused()) === 'input#address', 'the keyboard in the shell');
         await inPage(W.ui, 'document.querySelector("#tabs [role=tab][tabindex=\'0\']").focus()');
         await me.press('Right');
         await me.press('Right');

@@ -307,6 +307,15 @@ export class ChromiumEngine implements Engine {
   }
   onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
   onBeforeQuit(cb: () => void): void { this.beforeQuit = cb; }
+  /** The window that has the keyboard: the last one shown, focused or pressed on. */
+  focusedWindow: ChromiumWindow | null = null;
+  focusWindow(w: ChromiumWindow | null): void {
+    const before = this.focusedWindow;
+    if (before === w) return;
+    this.focusedWindow = w;
+    before?.windowFocusChanged(false);
+    w?.windowFocusChanged(true);
+  }
   windowClosed(w: ChromiumWindow): void {
     this.windows.delete(w.id);
     if (this.windows.size === 0 && !this.quitting) setImmediate(() => this.allClosed?.());

@@ -20,7 +20,7 @@ const MAX_MESSAGE = 8 * 1024 * 1024;
 const AGENT_WORLD = 'lm-agent';
 const ENGINE_WORLD = 'lm-engine';
 
-// Page facts the protocol does not report as events (title changes, focus,
+// Page facts the protocol does not report as events (title changes, sound,
 // element full screen), watched from a world of the engine's own.
 const ENGINE_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -36,7 +36,6 @@ const ENGINE_SCRIPT = `(() => {
     if (document.head) mo.observe(document.head, { childList: true, subtree: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
-  window.addEventListener('focus', () => post('focus', true));
   // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
   let audible = false;
   const sound = () => {
@@ -199,7 +198,9 @@ export class ChromiumView implements EngineView {
       jobs.push(this.applyMetrics(s));
       jobs.push(this.applyBackground(s));
       jobs.push(s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] }));
-      jobs.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
+      // Headless, no page has the focus of a window of its own: the view that has the
+      // keyboard is told so by focus emulation, which every other view has off.
+      if (this.pageFocused) jobs.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
       if (this.opts.javascript === false) jobs.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
     }
     await Promise.all(jobs);
@@ -450,8 +451,6 @@ export class ChromiumView implements EngineView {
       if (!this.url) return; // the blank start page
       this.title = m.v;
       this.emit('page-title-updated', m.v);
-    } else if (m?.k === 'focus') {
-      this.emit('focus');
     } else if (m?.k === 'audible') {
       this.audible = m.v === true;
       this.emit('audio-state-changed', this.audible);
@@ -645,7 +644,10 @@ export class ChromiumView implements EngineView {
     return s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a } });
   }
   getBounds(): Rect { return { ...this.bounds }; }
-  setVisible(v: boolean): void { this.visible = v; }
+  setVisible(v: boolean): void {
+    this.visible = v;
+    if (!v) this.window?.unfocusView(this);
+  }
   isVisible(): boolean { return this.visible; }
   setBackgroundColor(color: string): void {
     this.background = color;
@@ -709,7 +711,29 @@ export class ChromiumView implements EngineView {
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
   }
-  focus(): void { this.top?.sendQuiet('Page.bringToFront'); }
+  focus(): void {
+    if (!this.destroyed && this.visible) this.window?.focusView(this);
+  }
+  isFocused(): boolean { return this.pageFocused; }
+
+  /** Whether the page is told it has the keyboard; follows the window's focus model. */
+  private pageFocused = false;
+  /**
+   * Brings the page's focus in line with the window's: on for its focused view
+   * in the focused window, off for every other. The page sees focus and blur
+   * as it would in a window of its own, and the view's own events follow.
+   * (Page.bringToFront is never used: it gives a page focus that nothing can
+   * take away again.)
+   */
+  syncFocus(): void {
+    const w = this.window;
+    const on = !this.destroyed && !!w && w.focusedView() === this && this.engine.focusedWindow === w;
+    if (on === this.pageFocused) return;
+    this.pageFocused = on;
+    if (this.destroyed) return;
+    this.top?.sendQuiet('Emulation.setFocusEmulationEnabled', { enabled: on });
+    this.emit(on ? 'focus' : 'blur');
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -868,6 +892,8 @@ export class ChromiumView implements EngineView {
     }
     const base = { x: e.x, y: e.y, button, clickCount: 1 };
     if (e.type === 'down' || e.type === 'click') {
+      // A press on a view gives it the keyboard, before the page sees the press.
+      if (this.visible) this.window?.focusView(this);
       this.heldButton = button;
       await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: bits[button] });
     }

@@ -441,6 +441,7 @@ class ElectronView implements EngineView {
   goBack(): void { this.wc.navigationHistory.goBack(); }
   goForward(): void { this.wc.navigationHistory.goForward(); }
   focus(): void { this.wc.focus(); }
+  isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
   send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
@@ -531,6 +532,9 @@ class ElectronView implements EngineView {
       case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
       case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
       case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
+      // The view's own focus, as its window's focused view in the focused window.
+      case 'focus': wc.on('focus', () => f()); break;
+      case 'blur': wc.on('blur', () => f()); break;
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
