@@ -398,3 +398,26 @@ test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s fiel
     W.win.close();
   }
 });
+
+test('a panel opened by its key from the page takes the keyboard in the shell, and Escape closes it', async () => {
+  const W = createWindow({ urls: [u('/form')] });
+  await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
+  const me = new Person(W);
+  const page = W.tabs[0].view;
+  const openPanel = () => inPage<string>(W.ui, `(() => { const p = [...document.querySelectorAll('.popover')].find((e) => !e.hidden); return p ? p.className : ''; })()`);
+  const focusInPanel = () => inPage<boolean>(W.ui, `!!document.activeElement && !!document.activeElement.closest('.popover:not([hidden])')`);
+  try {
+    await waitFor(() => me.keyboardView() === page, 'the page has the keyboard');
+    for (const { combo, panel } of [{ combo: 'Ctrl+J', panel: 'panel-downloads' }, { combo: 'Alt+Shift+X', panel: 'panel-shield' }]) {
+      await me.press(combo, page);
+      await waitFor(async () => (await openPanel()).includes(panel), `${combo}: the ${panel} popover open`);
+      await waitFor(async () => me.keyboardView() === W.ui && (await focusInPanel()), `${combo}: the keyboard in the panel`);
+      await me.press('Escape', W.ui);
+      await waitFor(async () => (await openPanel()) === '', `${combo}: Escape closes the panel`);
+      await me.click('#q', { view: page });
+      await waitFor(() => me.keyboardView() === page, `${combo}: a click gives the page the keyboard again`);
+    }
+  } finally {
+    W.win.close();
+  }
+});
