@@ -96,6 +96,14 @@ const PERMISSION_NAMES: Record<string, string[]> = {
   'display-capture': ['display-capture'], 'clipboard-read': ['clipboard-read'], midi: ['midi'],
 };
 
+/** Byte buffers arrive as base64 under this key (the transport's form); they reach the core as bytes, as over Electron's ipc. */
+const BYTES = '\u0000bytes';
+function bytesIn(_key: string, v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  const b = (v as Record<string, unknown>)[BYTES];
+  return typeof b === 'string' && Object.keys(v).length === 1 ? new Uint8Array(Buffer.from(b, 'base64')) : v;
+}
+
 interface FrameInfo { url: string; parentId: string | null }
 interface ContextInfo { frameId: string; world: 'main' | 'agent' | 'engine' | 'other' }
 
@@ -383,7 +391,7 @@ export class ChromiumView implements EngineView {
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
     if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
     let msg: any;
-    try { msg = JSON.parse(p.payload); } catch { return; }
+    try { msg = JSON.parse(p.payload, bytesIn); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
     let channel: Channel | null = null;
     if (p.name === '__lmSend' && ctx.world === 'main' && this.opts.bridge) channel = this.opts.bridge;
