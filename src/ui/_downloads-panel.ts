@@ -1,6 +1,8 @@
 // The downloads panel: the newest twenty downloads with their progress and
 // the buttons that act on each.
-import type { DownloadRecord } from '../common/shell-protocol';
+import type { DownloadRecord, ShellCommands } from '../common/shell-protocol';
+
+type DownloadAction = ShellCommands['download'][1];
 import { app, send } from './_app';
 import { el } from './_dom';
 import { downloadPercent, downloadStatus } from './_panel-text';
@@ -8,7 +10,7 @@ import { panelButton, replaceRows, setPanelRenderer, type Panel } from './_panel
 
 export const PANEL_DOWNLOADS = 20;
 
-const ACTIONS: Record<string, [label: string, action: string][]> = {
+const ACTIONS: Record<string, [label: string, action: DownloadAction][]> = {
   completed: [['Open', 'open'], ['Show in folder', 'show'], ['Remove', 'remove']],
   other: [['Remove', 'remove']],
 };
@@ -21,7 +23,7 @@ function row(d: DownloadRecord): HTMLElement {
   const status = el('div', 'dl-status', downloadStatus(d));
   r.append(name, status);
   const id = Number(d.id);
-  let actions: [string, string][];
+  let actions: [string, DownloadAction][];
   if (d.state === 'progressing') {
     const bar = el('div', 'meter');
     bar.setAttribute('role', 'progressbar');
