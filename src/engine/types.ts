@@ -154,7 +154,15 @@ export interface DownloadItem {
   onDone(cb: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
 }
 
-export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string }
+/** A page's screen-capture request: the view and frame address that ask, and whether sound is asked for too. */
+export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string; audio?: boolean }
+
+/**
+ * What a screen-capture request is granted: a screen or window of the system
+ * by its capture-source id (picture only), or the main frame of the page with
+ * this engine id, with its sound when `audio` is set.
+ */
+export type DisplayMediaGrant = { sourceId: string } | { viewId: number; audio?: boolean };
 
 // ---------------------------------------------------------------------------
 // Sessions
@@ -182,8 +190,11 @@ export interface EngineSession {
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void;
   /** Electron: the `will-download` event. */
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void;
-  /** Electron: `setDisplayMediaRequestHandler`. */
-  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void;
+  /**
+   * Electron: `setDisplayMediaRequestHandler`; a null answer (or a failure) denies,
+   * so the page's `getDisplayMedia` fails.
+   */
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null): void;
   /** Electron: `clearStorageData`. */
   clearStorageData(): Promise<void>;
   /** Electron: `clearCache`. */

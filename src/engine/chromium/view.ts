@@ -3,6 +3,7 @@ import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
+import { DisplayRelay, DISPLAY_SHIM } from './capture';
 import type {
   Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
@@ -124,6 +125,9 @@ export class ChromiumView implements EngineView {
   private zoom = 1;
   private readonly frames = new Map<string, Map<string, FrameInfo>>();
   private readonly contexts = new Map<string, ContextInfo>();
+  /** Screen-capture requests of this page, answered by its session's display-media handler. */
+  private readonly display = new DisplayRelay(this, () => this.session.displayMedia, this,
+    (id) => this.engine.viewById(id) as ChromiumView | null);
   private readonly docRequests = new Map<string, { frameId: string; url: string }>();
   /** The last document request of each frame: its method and redirect chain (a download needs both). */
   private readonly docChains = new Map<string, { requestId: string; method: string; chain: string[] }>();
@@ -177,6 +181,8 @@ export class ChromiumView implements EngineView {
       s.send('Runtime.addBinding', { name: '__lmSend' }),
       s.send('Runtime.addBinding', { name: '__lmPermission' }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: PERMISSION_SHIM, runImmediately: true }),
+      s.send('Runtime.addBinding', { name: '__lmDisplay' }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: DISPLAY_SHIM, runImmediately: true }),
       s.send('Fetch.enable', { patterns: this.patterns() }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
@@ -396,6 +402,10 @@ export class ChromiumView implements EngineView {
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
     if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
+    if (p.name === '__lmDisplay') {
+      if (ctx.world === 'main') void this.display.onMessage(s, p.executionContextId, p.payload, this.origin.toCore(this.frames.get(s.id)?.get(ctx.frameId)?.url ?? ''));
+      return;
+    }
     let msg: any;
     try { msg = JSON.parse(p.payload, bytesIn); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;

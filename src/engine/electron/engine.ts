@@ -1,13 +1,13 @@
 import path from 'node:path';
 import {
-  app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
+  app, BaseWindow, WebContentsView, webContents, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
 } from '../types';
 import { readBody } from '../body';
 
@@ -345,12 +345,18 @@ class ElectronSession implements EngineSession {
     if (!hook) return;
     this.ses.on('will-download', (_e, item, wc) => hook(downloadItem(item), this.viewOf(wc)));
   }
-  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
-      h({ view: null, frameUrl: req.frame?.url ?? '' }).then(async (r) => {
+      const from = req.frame ? webContents.fromFrame(req.frame) : undefined;
+      h({ view: this.viewOf(from), frameUrl: req.frame?.url ?? '', audio: req.audioRequested }).then((r) => {
         if (!r) { cb({}); return; }
-        const src = (await desktopCapturer.getSources({ types: ['screen', 'window'] })).find((s) => s.id === r.sourceId);
-        cb(src ? { video: src } : {});
+        if ('viewId' in r) {
+          const page = webContents.fromId(r.viewId);
+          if (!page || page.isDestroyed()) { cb({}); return; }
+          cb(r.audio ? { video: page.mainFrame, audio: page.mainFrame } : { video: page.mainFrame });
+          return;
+        }
+        cb({ video: { id: r.sourceId, name: '' } });
       }, () => cb({}));
     } : null);
   }
