@@ -168,7 +168,8 @@ export interface MediaItem {
   url: string;
   name: string;
   type: string;
-  size: number;
+  /** Bytes, or null when the response did not tell. */
+  size: number | null;
 }
 
 export interface MediaState {
@@ -495,10 +496,8 @@ export interface ShellCommandsToCome {
   reportScam: [];
   loadImages: [];
   lensStart: [];
-  mediaDownload: [url: string, saveAs: boolean];
   readerToggle: [];
   pip: [];
-  sidePanel: [page: 'readinglist' | 'va', section?: string];
   device: [preset: string, rotated?: boolean];
 }
 

@@ -370,6 +370,11 @@ export interface EngineView {
    * path is the answer.
    */
   print(): Promise<string | null>;
+  /**
+   * Electron: `webContents.downloadURL`: downloads the address as this page
+   * would (its session and cookies); the session's download hook sees it.
+   */
+  downloadURL(url: string): void;
   /** Electron: `toggleDevTools`. */
   toggleDevTools(): void;
 
@@ -452,6 +457,8 @@ export interface Engine {
   appDataFolder(): string;
   /** Electron: `app.getPath('downloads')`. */
   downloadsFolder(): string;
+  /** Electron: `app.getPath('videos')`. */
+  videosFolder(): string;
   /** Folder of the engine's executable (licence files ship there). */
   exeFolder(): string;
   appVersion(): string;

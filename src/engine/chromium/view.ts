@@ -683,7 +683,10 @@ export class ChromiumView implements EngineView {
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
   }
-  focus(): void { this.top?.sendQuiet('Page.bringToFront'); }
+  focus(): void {
+    if (this.window) this.window.focusedView = this;
+    this.top?.sendQuiet('Page.bringToFront');
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -780,6 +783,7 @@ export class ChromiumView implements EngineView {
     const r = await this.top!.send('Page.printToPDF', { printBackground: true });
     return this.engine.writePrint(this.title || this.url, Buffer.from(r.data, 'base64'));
   }
+  downloadURL(url: string): void { this.engine.downloadFrom(this, url); }
   toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
@@ -832,6 +836,10 @@ export class ChromiumView implements EngineView {
     }
     const base = { x: e.x, y: e.y, button, clickCount: 1 };
     if (e.type === 'down' || e.type === 'click') {
+      // A press focuses the view it lands in, as in a window of Electron's: a page
+      // that did not have the focus hears of it (headless, every page's window counts as focused).
+      const w = this.window;
+      if (w && w.focusedView !== this) { w.focusedView = this; this.emit('focus'); }
       this.heldButton = button;
       await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: bits[button] });
     }

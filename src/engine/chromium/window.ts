@@ -14,6 +14,8 @@ export class ChromiumWindow implements EngineWindow {
   readonly background: string;
   icon: Uint8Array | null;
   contentProtection = false;
+  /** The view that took the last press: the one with the keyboard focus. */
+  focusedView: ChromiumView | null = null;
 
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly opts: WindowOptions) {
     this.title = opts.title;
@@ -70,6 +72,7 @@ export class ChromiumWindow implements EngineWindow {
   removeView(view: EngineView): void {
     const i = this.children.indexOf(view as ChromiumView);
     if (i >= 0) this.children.splice(i, 1);
+    if (this.focusedView === view) this.focusedView = null;
     if ((view as ChromiumView).window === this) (view as ChromiumView).window = null;
   }
   views(): EngineView[] { return [...this.children]; }

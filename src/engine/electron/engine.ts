@@ -69,6 +69,7 @@ export class ElectronEngine implements Engine {
 
   appDataFolder(): string { return app.getPath('appData'); }
   downloadsFolder(): string { return app.getPath('downloads'); }
+  videosFolder(): string { return app.getPath('videos'); }
   exeFolder(): string { return path.dirname(app.getPath('exe')); }
   appVersion(): string { return app.getVersion(); }
   engineVersions(): Record<string, string> { return { chrome: process.versions.chrome ?? '', electron: process.versions.electron ?? '', node: process.versions.node }; }
@@ -173,8 +174,8 @@ export class ElectronEngine implements Engine {
 
   systemIdleSeconds(): number { return powerMonitor.getSystemIdleTime(); }
   async captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> {
-    const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
-    return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
+    const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 160, height: 90 } });
+    return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: s.thumbnail.isEmpty() ? null : new Uint8Array(s.thumbnail.toPNG()) }));
   }
   encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
   encryptionBackend(): string {
@@ -428,6 +429,7 @@ class ElectronView implements EngineView {
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
+  downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];

@@ -5,14 +5,24 @@
  * terms forbid downloading are never listed, only counted. Never in Secure
  * Banking windows.
  *
- * What the start-up wiring connects (one line each):
- *   pipeline   phase "media":        run: (q) => media.noteResponse(q.details)
- *   tab event  "mainNavigation":     run: (W, tab) => media.navigated(tab)   (not for same-document ones)
- *   agent      report "media":       media.agentReport(W, tab, payload)      (top frames of web pages only)
- *   shell      state contributor:    { media: media.shellState(W, tab), pip: media.pip(W, tab) && ... }
- *   command    `mediaDownload`:      args [text ≤ 2048, bool]; run: (W, url, saveAs) => media.download(W, activeTab(W), url, saveAs)
+ * Feature `media` (`wireMedia`):
+ * - pipeline phase "media": every response's headers noted (direct files
+ *   listed, playlists counted);
+ * - tab event "mainNavigation": the tab starts over with an empty record;
+ * - shell state `media` (null while off and in Secure Banking windows);
+ * - command `mediaDownload` (address, save-as) for the active tab: through
+ *   the engine's download of the tab's page, so the downloads feature names,
+ *   tracks and lists it; a save-as is asked for by the downloads feature
+ *   through `takeSaveAs`;
+ * - for the page agent: `agentReport` (its media report, after the agent's
+ *   sender and frame checks).
  */
-import { BlockedSites } from './rules';
+import { BlockedSites, classify } from './rules';
+import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
+import { command, type CommandTypes, type Registries } from '../registry';
+import { URL_TEXT, FLAG } from '../command-args';
+import { pushStateSoon } from '../shellstate';
+import { setInfobar } from '../windows';
 import {
   applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed,
   type MediaRecord, type MediaShellState, type ResponseFacts,
@@ -95,5 +105,93 @@ export function createMediaDownloader<W, T extends object>(d: MediaDeps<W, T>): 
       if (saveAs === true) d.rememberSaveAs(win, url as string);
       d.startDownload(tab, url as string);
     },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Wiring
+
+
+/** How long a "save as" stays waiting for its download to begin. */
+export const SAVE_AS_WAIT_MS = 60_000;
+
+export interface MediaFeatureDeps {
+  registry: Registries;
+  /** Setting `mediaDownloader`. */
+  enabled(): boolean;
+  /** `extraBlockedSites` of the brand's feature `mediaDownloader`. */
+  extraBlocked(): readonly unknown[];
+  /** Starts an ordinary download of the address from the tab's page. */
+  startDownload(tab: TabState, url: string): void;
+}
+
+/** What the other features get from this one. */
+export interface MediaFeature {
+  /** The page agent's media report (top frames of web pages only, checked by the caller). */
+  agentReport(W: WindowState, tab: TabState, report: unknown): void;
+  /** The downloads feature's question: a "save as" asked for one of these addresses (taken), and its window. */
+  takeSaveAs(urls: string[]): { win: WindowState | null } | null;
+  /** For the page menu and picture-in-picture: the address class and the block list. */
+  classify(url: unknown, type: unknown): ReturnType<typeof classify>;
+  pip(W: WindowState, tab: TabState | null): boolean;
+}
+
+const commands = (m: () => MediaDownloader<WindowState, TabState>) => ({
+  mediaDownload: command({ args: [URL_TEXT, FLAG] }, (W, url, saveAs) => { m().download(W, activeTab(W) ?? null, url, saveAs); }),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireMedia(d: MediaFeatureDeps): MediaFeature {
+  const r = d.registry;
+  let media: MediaDownloader<WindowState, TabState> | null = null;
+  const m = () => {
+    if (!media) throw new Error('media downloader used before the start phase');
+    return media;
+  };
+  /** Save-as marks by address: the window that asked and when. */
+  const saveAs = new Map<string, { win: WindowState; at: number }>();
+  r.start.add({
+    id: 'media', phase: 'ready',
+    run: () => {
+      saveAs.clear();
+      media = createMediaDownloader<WindowState, TabState>({
+        enabled: () => d.enabled(),
+        extraBlocked: d.extraBlocked(),
+        tabOfView: (id) => (id === null ? null : tabForWc(id)),
+        isSecure: (W) => !!W.secure,
+        pageUrl: (tab) => tabUrl(tab),
+        pushSoon: (W) => pushStateSoon(W),
+        notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+        rememberSaveAs: (W, url) => { saveAs.delete(url); saveAs.set(url, { win: W, at: Date.now() }); },
+        startDownload: (tab, url) => d.startDownload(tab, url),
+      });
+    },
+  });
+  r.pipeline.add({
+    id: 'media', phase: 'media',
+    run: (q) => {
+      const dt = q.details;
+      m().noteResponse({ url: dt.url, resourceType: dt.resourceType, status: dt.statusCode, headers: dt.responseHeaders, viewId: dt.viewId });
+    },
+  });
+  r.tabEvents.on('mainNavigation', { id: 'media', run: (_W, tab) => media?.navigated(tab) });
+  r.shellState.add({ id: 'media', run: (W, tab) => ({ media: media ? media.shellState(W, tab ?? null) : null }) });
+  r.commands.add(commands(m));
+  return {
+    agentReport: (W, tab, report) => { media?.agentReport(W, tab, report); },
+    takeSaveAs: (urls) => {
+      const now = Date.now();
+      for (const [u, mark] of saveAs) if (now - mark.at > SAVE_AS_WAIT_MS) saveAs.delete(u);
+      let found: { win: WindowState } | null = null;
+      for (const u of urls) {
+        const mark = saveAs.get(u);
+        if (mark) { found ??= mark; saveAs.delete(u); }
+      }
+      return found ? { win: found.win.destroyed ? null : found.win } : null;
+    },
+    classify: (url, type) => classify(url, type, m().blocked),
+    pip: (W, tab) => !!media && media.pip(W, tab),
   };
 }
