@@ -104,7 +104,8 @@ test('the recorder records the picked tab from the side panel and the file plays
   })()`);
   const tb = tab.view.getBounds();
   assert.deepEqual([played.w, played.h], [tb.width, tb.height], 'the tab\'s size');
-  assert.ok(Math.abs(played.d - recorded) < 1, `about ${recorded.toFixed(1)} s (${played.d})`);
+  // At least the 2.5 s waited while recording, at most the time until the stop was clicked.
+  assert.ok(played.d > 2.2 && played.d < recorded + 0.5, `between 2.5 and ${recorded.toFixed(1)} s (${played.d})`);
   assert.ok(played.px[1] > 120 && played.px[0] < 90 && played.px[2] < 90, `the tab's green ground (${played.px})`);
 });
 
