@@ -52,7 +52,11 @@ export function effectiveDark(): boolean {
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */
 export function broadcastTheme(): void {
   const dark = effectiveDark();
-  for (const W of core().windows.values()) send(W, SHELL_EVENTS.dark, dark);
+  for (const W of core().windows.values()) {
+    send(W, SHELL_EVENTS.dark, dark);
+    // The views drawn by the core's own colours follow the scheme too.
+    for (const v of [W.divider, W.sidePanel?.view]) if (v && !v.isDestroyed()) v.setBackgroundColor(windowBackground(dark));
+  }
   sendToInternalTabs('theme', dark);
 }
 

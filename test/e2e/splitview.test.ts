@@ -13,7 +13,7 @@ import path from 'node:path';
 import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createTab, activateTab } from '../../src/main/tabs';
-import { createWindow } from '../../src/main/windows';
+import { createWindow, broadcastTheme } from '../../src/main/windows';
 import { computeLayoutOf } from '../../src/main/layout';
 import { DIVIDER_W } from '../../src/main/layout';
 import { SPLIT_MAX, SPLIT_MIN } from '../../src/main/split-geometry';
@@ -191,6 +191,15 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
   assert.equal(computeLayoutOf(W)!.content.width, width - 380, 'the pages beside it');
   await waitFor(() => inPage<boolean>(W.ui, `!!document.querySelector('button[aria-label="VA Tools (Alt+Shift+A)"].on')`), 'the button lit');
   await shot(W, 'side-va');
+
+  // A change of colour scheme reaches the panel's page.
+  app.core.settings.data.theme = 'dark';
+  broadcastTheme();
+  await waitFor(() => inPage<boolean>(panel, `document.documentElement.classList.contains('dark')`), 'the panel dark');
+  await shot(W, 'side-va-dark');
+  app.core.settings.data.theme = 'light';
+  broadcastTheme();
+  await waitFor(() => inPage<boolean>(panel, `!document.documentElement.classList.contains('dark')`), 'the panel light again');
 
   // A section key while it is open switches the section without a reload.
   await inPage(panel, 'window.__same = 1');
