@@ -292,7 +292,7 @@ export function sendPageEvent(view: EngineView | null | undefined, kind: string,
 }
 
 /**
- * Sends an event to every tab and side panel, in every window, whose current address is
+ * Sends an event to every tab, in every window, whose current address is
  * internal (and begins with `prefix` when given). `payload` may depend on
  * the window, e.g. a downloads list filtered for private windows.
  */
@@ -304,9 +304,7 @@ export function sendToInternalTabs(kind: string, payload: PlainPayload | ((win: 
     if (!w || w.destroyed) continue;
     let data: unknown;
     let computed = false;
-    // The side panel's page is one of the window's internal pages too.
-    const panel = w.sidePanel?.view ? [{ id: -1, view: w.sidePanel.view, url: '' }] : [];
-    for (const t of [...w.tabs, ...panel]) {
+    for (const t of w.tabs) {
       const url = t.view ? tabAddressLive(t) : '';
       if (!isInternal(url) || (prefix !== undefined && !url.startsWith(prefix))) continue;
       if (!computed) {
