@@ -73,7 +73,8 @@ export class ChromiumSession implements EngineSession {
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal });
+    // Node's client keeps no HTTP cache, so "no-store" holds here as it is.
+    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal, redirect: init.redirect ?? 'follow' });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => { out[k] = v; });
     return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };

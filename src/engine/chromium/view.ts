@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import type { CdpSession } from './cdp';
 import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
@@ -35,6 +36,19 @@ const ENGINE_SCRIPT = `(() => {
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
   window.addEventListener('focus', () => post('focus', true));
+  // A copy in the page reaches the engine's clipboard, as the system's would.
+  const copied = (e) => {
+    let text = '';
+    try {
+      const a = document.activeElement;
+      if (e.defaultPrevented && e.clipboardData) text = e.clipboardData.getData('text/plain');
+      else if (a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA') && typeof a.selectionStart === 'number') text = a.value.slice(a.selectionStart, a.selectionEnd);
+      else text = String(getSelection() || '');
+    } catch (err) {}
+    if (text) post('copy', text.slice(0, 1048576));
+  };
+  window.addEventListener('copy', copied);
+  window.addEventListener('cut', copied);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
 })();`;
 
@@ -261,7 +275,9 @@ export class ChromiumView implements EngineView {
       if (p.type === 'Document') this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
     });
     s.on('Network.responseReceived', (p: any) => {
-      if (p.type === 'Document' && p.frameId === this.targetId) this.lastStatus = p.response.status;
+      if (p.type !== 'Document' || p.frameId !== this.targetId) return;
+      this.lastStatus = p.response.status;
+      if (p.response.securityDetails) this.reportCertificate(s, p.response.url, p.response.securityDetails);
     });
     s.on('Network.loadingFinished', (p: any) => { this.docRequests.delete(p.requestId); });
     s.on('Network.loadingFailed', (p: any) => {
@@ -287,6 +303,26 @@ export class ChromiumView implements EngineView {
     });
     s.on('Page.javascriptDialogOpening', (p: any) => { this.onDialog(s, p); });
     s.on('Inspector.targetCrashed', () => this.onCrashed('crashed'));
+  }
+
+  /**
+   * Electron tells the session of every certificate the engine verified; the
+   * protocol has no such hook, so an accepted page's certificate is reported
+   * when its response arrives, in the shape of Electron's `Certificate`.
+   */
+  private async reportCertificate(s: CdpSession, url: string, details: any): Promise<void> {
+    const hook = this.session.certificateCheck;
+    if (!hook) return;
+    let certificate: unknown = {
+      subjectName: String(details.subjectName ?? ''), subject: { commonName: String(details.subjectName ?? ''), organizations: [] },
+      issuerName: String(details.issuer ?? ''), issuer: { commonName: String(details.issuer ?? ''), organizations: [] },
+      validExpiry: Number(details.validTo) || 0, fingerprint: '',
+    };
+    try {
+      const { tableNames } = await s.send('Network.getCertificate', { origin: new URL(url).origin });
+      if (Array.isArray(tableNames) && typeof tableNames[0] === 'string') certificate = certificateOf(tableNames[0]) ?? certificate;
+    } catch { /* the summary above stands */ }
+    try { hook({ hostname: safeHost(url), errorCode: 0, verificationResult: 'net::OK', certificate }); } catch { /* observer only */ }
   }
 
   private pendingFailure: { failure: import('../types').LoadFailure; timer: NodeJS.Timeout } | null = null;
@@ -403,6 +439,8 @@ export class ChromiumView implements EngineView {
       this.emit('page-title-updated', m.v);
     } else if (m?.k === 'focus') {
       this.emit('focus');
+    } else if (m?.k === 'copy' && typeof m.v === 'string') {
+      this.engine.clipboardWriteText(m.v);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
     }
@@ -776,6 +814,22 @@ export class ChromiumView implements EngineView {
     }
   }
 
+}
+
+/** A DER certificate (base64) in the shape of Electron's `Certificate`. */
+function certificateOf(der64: string): unknown {
+  let x: X509Certificate;
+  try { x = new X509Certificate(Buffer.from(der64, 'base64')); } catch { return null; }
+  const principal = (dn: string) => {
+    const get = (k: string) => dn.split('\n').filter((l) => l.startsWith(k + '=')).map((l) => l.slice(k.length + 1));
+    return { commonName: get('CN')[0] ?? '', organizations: get('O'), organizationUnits: get('OU'), locality: get('L')[0] ?? '', state: get('ST')[0] ?? '', country: get('C')[0] ?? '' };
+  };
+  const subject = principal(x.subject), issuer = principal(x.issuer);
+  return {
+    subjectName: subject.commonName, subject, issuerName: issuer.commonName, issuer,
+    validStart: Math.floor(Date.parse(x.validFrom) / 1000), validExpiry: Math.floor(Date.parse(x.validTo) / 1000),
+    fingerprint: 'sha256/' + Buffer.from(x.fingerprint256.replace(/:/g, ''), 'hex').toString('base64'), serialNumber: x.serialNumber,
+  };
 }
 
 function safeHost(url: string): string {
