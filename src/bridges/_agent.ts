@@ -268,7 +268,7 @@ function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string): vo
 function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: string; username: string }[], pick: (id: string) => void) {
   const host = doc.createElement('div');
   const r = field.getBoundingClientRect();
-  host.style.cssText = `all:initial;position:fixed;left:${Math.round(r.left)}px;top:${Math.round(r.bottom + 2)}px;z-index:2147483647`;
+  host.style.cssText = `position:fixed;left:${Math.round(r.left)}px;top:${Math.round(r.bottom + 2)}px;z-index:2147483647`;
   const root = host.attachShadow({ mode: 'closed' });
   const style = doc.createElement('style');
   style.textContent = ':host{all:initial}.box{font:13px system-ui,sans-serif;background:#fff;color:#1d1d1f;border:1px solid #ccc;border-radius:8px;'
