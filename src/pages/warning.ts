@@ -2,6 +2,7 @@
 // that asks for a password on a suspect site, and for certificate errors.
 import { ACK_TEXT, REPORTED_TEXT, addressLine, officialHref, officialParts, tlsReason, warningTexts } from './_warning-texts';
 import { goBackOrNewTab } from './_internal-nav';
+import { lockSymbol } from './_symbols';
 
 interface Info {
   display?: string;
@@ -31,7 +32,7 @@ function draw(product: string, info: Info): void {
   text('footer', t.footer);
 
   if (mode === 'tls') {
-    text('sign', '🔒');
+    $('sign')!.replaceChildren(lockSymbol(34));
     reasonList([tlsReason(q.get('desc'), q.get('code'))]);
     show('advanced', false);
     show('report', false);

@@ -66,6 +66,8 @@ function applyStart(info: InitRecord | null): void {
 
 function start(): void {
   $('nav').append(back, fwd, reload);
+  $('lock-icon').append(icon('lock', 56));
+  $('label-icon').append(icon('shield', 16));
   back.addEventListener('click', () => send('back'));
   fwd.addEventListener('click', () => send('forward'));
   reload.addEventListener('click', () => send('reload', false));

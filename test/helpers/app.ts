@@ -29,9 +29,9 @@ export interface App {
   firstWindow(): WindowState;
 }
 
-export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean } = {}): Promise<App> {
+export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean; engineArgs?: string[] } = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
-  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
+  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', args: opts.engineArgs });
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });

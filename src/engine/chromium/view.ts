@@ -358,7 +358,11 @@ export class ChromiumView implements EngineView {
   private refreshHistory(attempt = 0): void {
     this.top?.send('Page.getNavigationHistory').then((h: any) => {
       const entries = (h.entries as any[]).map((e) => ({ id: e.id, url: e.url }));
-      // The blank page every target starts on is not part of the user's history.
+      // The blank page every target starts on is not part of the user's history; after the
+      // first commit it goes, so the page's own history is as long as Electron's would be.
+      if (entries.length === 2 && h.currentIndex === 1 && entries[0].url === 'about:blank') {
+        this.top?.sendQuiet('Page.resetNavigationHistory');
+      }
       let first = 0;
       while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
       this.history = { index: h.currentIndex - first, entries: entries.slice(first) };
