@@ -82,7 +82,7 @@ before(async () => {
       infobarAction: (fn) => { commandHooks.infobarAction = fn; },
     },
     shield: svc, feeds: () => feeds, scamShieldOn: () => app.core.settings.data.scamShield === true, activeUrl, pushState, pushAll,
-    secureOffer: (W, step) => { if (secure.service.openSecure(step.url)) secure.service.handOff(W as never, step.tabId); },
+    secureOffer: (W, step) => { secure.service.acceptOffer(W as never, step.url, step.tabId, step.always); },
   });
   type SW = SecureWin<SecureTab> & WindowState;
   type ST = SecureTab & TabState;

@@ -329,6 +329,7 @@ function model() {
     layout: (w) => log.push(`layout ${w.name}`), pushState: (w) => log.push(`push ${w.name}`),
     fetchFor: () => async () => ({ status: 204 }), wifi: async () => ({ state: 'unknown' }),
     certs, hsts, now: () => now, defer: (fn) => fn(),
+    setAutoMode: () => { settings.secureBankingMode = 'auto'; log.push('saved auto'); },
   });
   return { svc, windows, log, mk, settings, setNow: (t: number) => { now = t; }, certs };
 }
@@ -364,6 +365,22 @@ describe('Secure Banking service', () => {
     const three = m.mk('three', null, ['https://example.org/']);
     assert.equal(m.svc.openSecureCurrent(three), null);
     assert.equal(three.tabs.length, 1, 'nothing happens off an official site');
+  });
+
+  test('accepting the offer: "Always" switches to auto first; the offering tab is handed off', () => {
+    const m = model();
+    const W = m.mk('normal', null, ['https://gcash.com/', 'https://example.org/']);
+    const tabId = W.tabs[0].id;
+    assert.ok(m.svc.acceptOffer(W, 'https://gcash.com/', tabId, true));
+    assert.equal(m.settings.secureBankingMode, 'auto');
+    assert.ok(m.log.includes('saved auto'));
+    assert.deepEqual(W.tabs.map((t) => t.url), ['https://example.org/']);
+    const one = m.mk('one', null, ['https://online.bdo.com.ph/']);
+    m.svc.acceptOffer(one, 'https://online.bdo.com.ph/', one.tabs[0].id, false);
+    assert.deepEqual(one.tabs.map((t) => t.url), ['lumora://newtab/'], 'the last tab shows the new-tab page');
+    const gone = m.mk('gone', null, ['https://example.org/']);
+    m.svc.acceptOffer(gone, 'https://gcash.com/', 9999, false);
+    assert.deepEqual(gone.tabs.map((t) => t.url), ['https://example.org/'], 'a tab that went away is left alone');
   });
 
   test('the offer: official bank or e-wallet over HTTPS, in ask mode, in normal windows', () => {

@@ -62,6 +62,8 @@ export interface SecureDeps<W extends SecureWin<T>, T extends SecureTab> {
   /** The window's session's fetch, for the captive-portal check. */
   fetchFor(win: W): CheckFetch;
   wifi?(): Promise<WifiState>;
+  /** "Always" on the offer: `secureBankingMode` becomes "auto" and settings are saved. */
+  setAutoMode?(): void;
   certs: CertTable;
   hsts: HstsTable;
   now?(): number;
@@ -104,6 +106,8 @@ export interface SecureService<W extends SecureWin<T>, T extends SecureTab> {
   /** After a window was opened from a tab: the tab goes, or shows the new-tab page if it was the last. */
   handOff(win: W, tabId: number): void;
   openSecureCurrent(win: W): W | null;
+  /** "Open Secure Banking" or "Always" on the offer that tab `tabId` of `win` raised. */
+  acceptOffer(win: W, url: string, tabId: number, always: boolean): W | null;
   maybeOfferSecure(win: W, tab: T, url: string): void;
   allows(win: W, url: string): boolean;
   leaveSecure(win: W, url: string): void;
@@ -172,6 +176,12 @@ export function createSecureService<W extends SecureWin<T>, T extends SecureTab>
       if (!tab || win.secure) return null;
       const w = svc.openSecure(d.tabUrl(tab));
       if (w) svc.handOff(win, tab.id);
+      return w;
+    },
+    acceptOffer(win, url, tabId, always) {
+      if (always) d.setAutoMode?.();
+      const w = svc.openSecure(url);
+      if (w) svc.handOff(win, tabId);
       return w;
     },
     maybeOfferSecure(win, tab, url) {
