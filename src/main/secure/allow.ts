@@ -34,6 +34,11 @@ export function allowedDomains(brand: SecureBrand, extraDomains: Readonly<Record
   return out;
 }
 
+/** The host of an address, lower case, without a trailing dot; "" when it does not parse. */
+export function urlHost(url: string): string {
+  try { return domainKey(new URL(url).hostname); } catch { return ''; }
+}
+
 /** The host equals an allowed domain or ends with "." and one. */
 export function hostAllowed(host: string, allowed: readonly string[]): boolean {
   const h = domainKey(host);

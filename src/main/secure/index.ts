@@ -24,7 +24,7 @@ export { createClipboardClearer, type ClipboardClearer } from './clipboard';
 export {
   IDLE_TICK_MS, idleStep, newSecureRecord, secureInfo, contentProtection, type SecureRecord,
 } from './record';
-export { createSecureService, offerInfobar, offerText, leaveText, secureMenuItems, SECURE_TYPES, type SecureService } from './windows';
+export { createSecureService, offerInfobar, offerText, leaveText, secureMenuItems, type SecureService } from './windows';
 
 export interface SecureSeams<W, T> {
   commands(entries: Record<string, (win: W, ...args: any[]) => unknown>): void;

@@ -2,7 +2,7 @@
  * The Secure Banking record of a window and what its shell is told about it.
  */
 import type { SecureInfo, SecureNotice } from '../../common/shell-protocol';
-import { allowedDomains, type SecureBrand } from './allow';
+import { urlHost, allowedDomains, type SecureBrand } from './allow';
 import type { CertRecord, HstsRecord } from './tables';
 import type { CaptiveState, WifiState } from './network';
 
@@ -59,14 +59,10 @@ export interface SecureInfoInput {
   platform: string;
 }
 
-function hostOf(url: string): string {
-  try { return new URL(url).hostname.toLowerCase().replace(/\.$/, ''); } catch { return ''; }
-}
-
 /** `secureInfo`: the shell state's `secure` for the window's active tab. */
 export function secureInfo(i: SecureInfoInput): SecureInfo {
   const r = i.record;
-  const host = hostOf(i.url);
+  const host = urlHost(i.url);
   const cert = host ? i.certFor(host) : null;
   return {
     brand: r.brand.name,

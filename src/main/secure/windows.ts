@@ -5,14 +5,14 @@
  * The window model comes in as callbacks; nothing here imports it.
  */
 import type { Infobar, SecureInfo } from '../../common/shell-protocol';
-import { secureAllows, type SecureBrand } from './allow';
+import { urlHost, secureAllows, type SecureBrand } from './allow';
 import { captiveCheck, wifiSecurity, type CheckFetch, type WifiState } from './network';
 import {
   IDLE_TICK_MS, idleStep, newSecureRecord, noteActivity, secureInfo, unlock, type SecureRecord,
 } from './record';
 import type { CertTable, HstsTable } from './tables';
+import { SECURE_BANKING_TYPES } from '../brand';
 
-export const SECURE_TYPES: ReadonlySet<string> = new Set(['bank', 'ewallet']);
 
 export interface SecureTab { id: number }
 
@@ -70,17 +70,13 @@ export interface SecureDeps<W extends SecureWin<T>, T extends SecureTab> {
   defer?(fn: () => void): void;
 }
 
-function hostOf(url: string): string {
-  try { return new URL(url).hostname.toLowerCase().replace(/\.$/, ''); } catch { return ''; }
-}
-
 export function offerText(brand: string): string {
   return `This is ${brand}'s official site. Open it in a Secure Banking window (separate, locked-down, wiped when closed)?`;
 }
 
 /** The notice after a link left the window. */
 export function leaveText(brand: string, url: string): string {
-  return `That link goes outside ${brand} (${hostOf(url) || url}), so it was opened in your normal window instead. Check it before you trust it.`;
+  return `That link goes outside ${brand} (${urlHost(url) || url}), so it was opened in your normal window instead. Check it before you trust it.`;
 }
 
 /**
@@ -94,7 +90,7 @@ export function offerInfobar(o: {
   const cur = o.current;
   const offered = cur?.kind === 'secure-offer';
   if (!o.settings.secureBanking || o.windowPrivate || o.settings.secureBankingMode !== 'ask') return offered ? null : undefined;
-  if (o.brand && SECURE_TYPES.has(o.brand.type) && o.url.startsWith('https://')) {
+  if (o.brand && SECURE_BANKING_TYPES.has(o.brand.type) && o.url.startsWith('https://')) {
     return { kind: 'secure-offer', text: offerText(o.brand.name), url: o.url, tabId: o.tabId, brand: o.brand.name };
   }
   if (offered && cur.tabId === o.tabId) return null;
@@ -154,7 +150,7 @@ export function createSecureService<W extends SecureWin<T>, T extends SecureTab>
   const svc: SecureService<W, T> = {
     windowFor,
     openSecure(url, given) {
-      const brand = given ?? d.officialBrand(hostOf(url));
+      const brand = given ?? d.officialBrand(urlHost(url));
       if (!brand || !d.settings().secureBanking) return null;
       const open = windowFor(brand.id);
       if (open) {
@@ -187,7 +183,7 @@ export function createSecureService<W extends SecureWin<T>, T extends SecureTab>
     maybeOfferSecure(win, tab, url) {
       if (win.secure) return;
       const next = offerInfobar({
-        current: win.infobar, settings: d.settings(), windowPrivate: win.private, tabId: tab.id, url, brand: d.officialBrand(hostOf(url)),
+        current: win.infobar, settings: d.settings(), windowPrivate: win.private, tabId: tab.id, url, brand: d.officialBrand(urlHost(url)),
       });
       if (next === undefined) return;
       win.infobar = next;

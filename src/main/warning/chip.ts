@@ -3,6 +3,7 @@
  * page says to the user. Pure: the verdict and the override come in.
  */
 import type { SiteChip } from '../../common/shell-protocol';
+import { SECURE_BANKING_TYPES } from '../brand';
 
 /** The parts of a scam-shield analysis the chip reads. */
 export interface ChipAnalysis {
@@ -21,8 +22,6 @@ export interface ChipDeps {
 
 const SUSPECT: ReadonlySet<string> = new Set(['lookalike', 'feed', 'suspicious']);
 
-/** Secure Banking is offered for these brand types only. */
-export const SECURE_TYPES: ReadonlySet<string> = new Set(['bank', 'ewallet']);
 
 /** "Not the official {brand} site"; with no brand the two blanks close up to one. */
 export function dangerText(brand: string | undefined): string {
@@ -37,7 +36,7 @@ export function shieldChip(url: unknown, scamShieldOn: boolean, deps: ChipDeps):
   if (!scamShieldOn || typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
   const a = deps.analyze(url);
   if (a.verdict === 'official') {
-    return { kind: 'official', text: `Official ${a.brand ?? ''} site`, brand: a.brand ?? '', secure: SECURE_TYPES.has(a.type ?? '') };
+    return { kind: 'official', text: `Official ${a.brand ?? ''} site`, brand: a.brand ?? '', secure: SECURE_BANKING_TYPES.has(a.type ?? '') };
   }
   if (!SUSPECT.has(a.verdict)) return null;
   const reasons = Array.isArray(a.reasons) ? [...a.reasons] : [];
