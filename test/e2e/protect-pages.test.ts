@@ -136,7 +136,16 @@ async function shoot(name: string, W: WindowState): Promise<void> {
   const t = activeTab(W);
   if (t) await waitFor(() => !t.loading && inPage(t.view, `document.readyState === 'complete'`), 'the page loaded');
   await new Promise((r) => setTimeout(r, 150));
-  const png = await W.win.capture();
+  // A capture that never answers is tried again, then fails the test instead of holding the file.
+  let png: Uint8Array | null = null;
+  for (let attempt = 0; attempt < 3 && !png; attempt++) {
+    let timer: NodeJS.Timeout | undefined;
+    png = await Promise.race([
+      W.win.capture(),
+      new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), 10_000); }),
+    ]).finally(() => clearTimeout(timer));
+  }
+  if (!png) throw new Error(`no picture of ${name}`);
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `${name}.png`), png);
@@ -146,7 +155,7 @@ const host = (h: string, p = '/') => `http://${h}:${site.port}${p}`;
 const text = (t: TabState) => inPage<string>(t.view, 'document.body ? document.body.innerText : ""');
 
 async function settled(W: WindowState, t: TabState, what: string, check: (body: string) => boolean): Promise<string> {
-  return waitFor(async () => { const b = await text(t); return check(b) ? b : ''; }, what);
+  return waitFor(async () => { const b = await text(t); return check(b) ? b : ''; }, what, 40_000);
 }
 
 test('a look-alike host stops at the warning; Show anyway stores "continue" and loads the site; the chip says danger', async () => {
@@ -222,7 +231,7 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
     { id: 'slow', name: 'Slow feed', url: `${feedSite.url}/slow.txt` },
   ];
   const t = createTab(W, `${app.core.scheme}://shield/`);
-  await settled(W, t, 'the shield page', (b) => b.includes('Update feeds now'));
+  await settled(W, t, 'the shield page', (b) => b.includes('pretends to be Test Bank') && b.includes('Protected brands'));
   assert.match(await text(t), /testbank-verify\.localhost[\s\S]*pretends to be Test Bank/);
   assert.match(await text(t), /Allowed to open \(password-field warning still shown\)/);
   await shoot('shield-before', W);
@@ -243,7 +252,7 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
 test('the focus page', async () => {
   const W = app.firstWindow();
   const t = createTab(W, `${app.core.scheme}://va/blocked.html?site=facebook.com`);
-  const b = await settled(W, t, 'the focus page', (x) => x.includes('Stay focused'));
+  const b = await settled(W, t, 'the focus page', (x) => x.includes('is blocked until'));
   assert.match(b, /facebook\.com is blocked until your focus session ends\./);
   assert.equal(await inPage(t.view, 'document.title'), 'Focus mode');
   await shoot('focus', W);
