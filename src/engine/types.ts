@@ -109,13 +109,49 @@ export type PermissionCheckHandler = (r: PermissionRequest) => boolean;
 
 export interface CertificateCheck { hostname: string; verificationResult: string; errorCode: number; certificate?: unknown }
 
+/** A state of a download. Electron: `DownloadItem.getState()`. */
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/**
+ * One download. Electron: `DownloadItem`. The save path may be set only
+ * while the session's download hook runs; without one the engine's default
+ * folder is used.
+ */
 export interface DownloadItem {
+  /** Electron: `getURL` (the last address of the chain). */
   url: string;
+  /** Electron: `getURLChain`; the first entry is the address the download started from. */
+  urlChain: string[];
+  /** Electron: `getFilename`, the engine's suggested name; untrusted. */
   filename: string;
+  /** Electron: `getMimeType`. */
   mimeType: string;
+  /** Expected size when the hook runs, 0 when unknown. */
   totalBytes: number;
+  /** Electron: `getReceivedBytes`. */
+  getReceivedBytes(): number;
+  /** Electron: `getTotalBytes`; 0 when unknown. */
+  getTotalBytes(): number;
+  /** Electron: `getState`. */
+  getState(): DownloadState;
+  /** Electron: `isPaused`. */
+  isPaused(): boolean;
+  /** Electron: `canResume`. */
+  canResume(): boolean;
+  /** Electron: `pause`. */
+  pause(): void;
+  /** Electron: `resume`. */
+  resume(): void;
+  /** Electron: `cancel`. */
   cancel(): void;
+  /** Electron: `setSavePath`. */
   setSavePath(path: string): void;
+  /** Electron: `getSavePath`. */
+  getSavePath(): string;
+  /** Electron: the `updated` event: progress, pause, resume, or a resumable interruption. */
+  onUpdated(cb: (state: 'progressing' | 'interrupted') => void): void;
+  /** Electron: the `done` event, once, with the end state. */
+  onDone(cb: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
 }
 
 export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string }
@@ -300,7 +336,8 @@ export interface EngineView {
   getTitle(): string;
   isLoading(): boolean;
   stop(): void;
-  reload(): void;
+  /** Electron: `reload`, or `reloadIgnoringCache` with `ignoreCache`. */
+  reload(ignoreCache?: boolean): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
   goBack(): void;
@@ -318,7 +355,16 @@ export interface EngineView {
   getZoomFactor(): number;
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
+  /** Electron: `isCurrentlyAudible`. */
   isAudible(): boolean;
+  /**
+   * Electron: `webContents.print` with the system's dialog; resolves with null.
+   * Where there is no print dialog the page is written as a PDF, and the file's
+   * path is the answer.
+   */
+  print(): Promise<string | null>;
+  /** Electron: `toggleDevTools`. */
+  toggleDevTools(): void;
 
   /**
    * Synthetic input, as the user would give it. Key events are first offered
@@ -359,6 +405,8 @@ export interface FileDialogOptions {
   defaultPath?: string;
   filters?: { name: string; extensions: string[] }[];
   directory?: boolean;
+  /** A folder picker may create folders. Electron: properties `createDirectory` and `promptToCreate`. */
+  createDirectory?: boolean;
 }
 
 export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'separator' | 'checkbox'; checked?: boolean; enabled?: boolean; submenu?: MenuItem[] }
@@ -435,14 +483,17 @@ export interface Engine {
   /** Electron: `dialog.showMessageBoxSync`; for the few questions the engine must have answered at once. */
   showMessageBoxSync(win: EngineWindow | null, opts: MessageBoxOptions): number;
   showSaveDialog(win: EngineWindow | null, opts: FileDialogOptions): Promise<string | null>;
+  /** Electron: `dialog.showSaveDialogSync`; for a save path the engine needs at once (a download's). */
+  showSaveDialogSync(win: EngineWindow | null, opts: FileDialogOptions): string | null;
   showOpenDialog(win: EngineWindow | null, opts: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null>;
   /** Electron: `dialog.showErrorBox`; usable before ready. */
   showErrorBox(title: string, content: string): void;
 
-  // Clipboard. Electron: `clipboard`.
-  clipboardReadText(): string;
-  clipboardWriteText(text: string): void;
-  clipboardWriteImage(png: Uint8Array): void;
+  // Clipboard. Electron: `clipboard` (asynchronous, with `ClipboardItem`, since Electron 44).
+  clipboardReadText(): Promise<string>;
+  clipboardWriteText(text: string): Promise<void>;
+  /** Electron: `clipboard.write` of one `ClipboardItem` holding "image/png". */
+  clipboardWriteImage(png: Uint8Array): Promise<void>;
   clipboardClear(): void;
 
   // Shell integration. Electron: `Notification`, `shell`.
@@ -454,9 +505,22 @@ export interface Engine {
   // System. Electron: `powerMonitor`, `desktopCapturer`, `safeStorage`.
   systemIdleSeconds(): number;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
-  encryptionAvailable(): boolean;
-  encryptString(text: string): Uint8Array;
-  decryptString(data: Uint8Array): string;
+  /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
+  encryptionAvailable(): Promise<boolean>;
+  /**
+   * Which key store the string encryption uses: "windows-dpapi", "macos-keychain",
+   * on Linux the engine's name for the selected backend ("gnome_libsecret",
+   * "kwallet6", "basic_text" when no keyring is reachable, ...), "unknown" when
+   * it cannot be asked. Electron: `safeStorage.getSelectedStorageBackend` on Linux.
+   */
+  encryptionBackend(): string;
+  /** Electron: `safeStorage.encryptStringAsync`; rejects when it cannot encrypt. */
+  encryptString(text: string): Promise<Uint8Array>;
+  /**
+   * Electron: `safeStorage.decryptStringAsync`; rejects when the data was not encrypted with
+   * this user's key; `reencrypt` when the key was rotated and the data should be written again.
+   */
+  decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }>;
 
   // Images. Electron: `nativeImage`.
   decodeImage(bytes: Uint8Array): RawImage | null;

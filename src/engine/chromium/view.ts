@@ -49,6 +49,13 @@ const ENGINE_SCRIPT = `(() => {
   };
   window.addEventListener('copy', copied);
   window.addEventListener('cut', copied);
+  // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
+  let audible = false;
+  const sound = () => {
+    const on = Array.prototype.some.call(document.querySelectorAll('audio, video'), (m) => !m.paused && !m.ended && !m.muted && m.volume > 0);
+    if (on !== audible) { audible = on; post('audible', on); }
+  };
+  for (const ev of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) document.addEventListener(ev, sound, true);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
 })();`;
 
@@ -124,6 +131,8 @@ export class ChromiumView implements EngineView {
   private readonly frames = new Map<string, Map<string, FrameInfo>>();
   private readonly contexts = new Map<string, ContextInfo>();
   private readonly docRequests = new Map<string, { frameId: string; url: string }>();
+  /** The last document request of each frame: its method and redirect chain (a download needs both). */
+  private readonly docChains = new Map<string, { requestId: string; method: string; chain: string[] }>();
   private readonly childSessions = new Set<CdpSession>();
   private readonly listeners: { [K in keyof ViewEvents]?: ViewEvents[K][] } = {};
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
@@ -132,6 +141,12 @@ export class ChromiumView implements EngineView {
   private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
+  /**
+   * Main-frame navigations the page itself asked for (the engine reports each
+   * one before its request): these always meet the guard, whatever the core
+   * has pending, so a page can never ride on one of the core's own loads.
+   */
+  private pageRequests: { url: string; at: number }[] = [];
   private failedMain = false;
   private background: string;
 
@@ -248,6 +263,12 @@ export class ChromiumView implements EngineView {
     });
     s.on('Fetch.requestPaused', (p: any) => { this.onPaused(s, isTop, p); });
     if (!isTop) return;
+    s.on('Page.frameRequestedNavigation', (p: any) => {
+      if (p.frameId !== this.targetId) return;
+      const now = Date.now();
+      this.pageRequests = this.pageRequests.filter((r) => now - r.at < 10000);
+      this.pageRequests.push({ url: p.url, at: now });
+    });
     s.on('Page.frameStartedLoading', (p: any) => {
       if (p.frameId !== this.targetId) return;
       this.loading = true;
@@ -272,7 +293,11 @@ export class ChromiumView implements EngineView {
     });
     s.on('Page.loadEventFired', () => { if (!this.failedMain) this.emit('did-finish-load'); });
     s.on('Network.requestWillBeSent', (p: any) => {
-      if (p.type === 'Document') this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+      if (p.type !== 'Document') return;
+      this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+      const prev = this.docChains.get(p.frameId);
+      const chain = p.redirectResponse && prev && prev.requestId === p.requestId ? [...prev.chain, p.request.url] : [p.request.url];
+      this.docChains.set(p.frameId, { requestId: p.requestId, method: String(p.request.method ?? 'GET'), chain });
     });
     s.on('Network.responseReceived', (p: any) => {
       if (p.type !== 'Document' || p.frameId !== this.targetId) return;
@@ -445,6 +470,9 @@ export class ChromiumView implements EngineView {
       this.emit('focus');
     } else if (m?.k === 'copy' && typeof m.v === 'string') {
       this.engine.clipboardWriteText(m.v);
+    } else if (m?.k === 'audible') {
+      this.audible = m.v === true;
+      this.emit('audio-state-changed', this.audible);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
     }
@@ -486,7 +514,8 @@ export class ChromiumView implements EngineView {
       if (isMain) {
         const isRedirect = !!p.redirectedRequestId;
         if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
-        if (this.coreNavigations > 0 && !isRedirect) this.coreNavigations--;
+        const pageAsked = !isRedirect && this.takePageRequest(url);
+        if (!isRedirect && !pageAsked && this.coreNavigations > 0) this.coreNavigations--;
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -629,6 +658,13 @@ export class ChromiumView implements EngineView {
     this.background = color;
     if (this.top) this.applyBackground(this.top).catch(() => undefined);
   }
+  private takePageRequest(url: string): boolean {
+    if (!this.pageRequests.length) return false;
+    const i = this.pageRequests.findIndex((r) => r.url === url);
+    this.pageRequests.splice(i < 0 ? 0 : i, 1);
+    return true;
+  }
+
   applyColorScheme(): void {
     this.top?.sendQuiet('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] });
   }
@@ -641,14 +677,15 @@ export class ChromiumView implements EngineView {
     if (this.destroyed) return;
     this.coreNavigations++;
     const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
-    if (r.errorText && this.coreNavigations > 0) this.coreNavigations = 0;
+    // A failed start or a move within the document sends no request to take the pass.
+    if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
   }
   getURL(): string { return this.url; }
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
-  reload(): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); }, () => undefined);
+  reload(ignoreCache = false): void {
+    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -662,7 +699,10 @@ export class ChromiumView implements EngineView {
     s.send('Page.getNavigationHistory').then((h: any) => {
       const target = h.entries[h.currentIndex + delta];
       if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
-      this.coreNavigations++;
+      // A step within the same document loads nothing, so it takes no pass.
+      const cur = h.entries[h.currentIndex];
+      const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
+      if (!sameDocument) this.coreNavigations++;
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
@@ -719,6 +759,23 @@ export class ChromiumView implements EngineView {
     return false;
   }
 
+  /** The frame's last document request when it ended at `url`: how a download from it was asked for. */
+  documentRequest(frameId: string, url: string): { method: string; chain: string[] } | null {
+    const r = this.docChains.get(frameId);
+    return r && r.chain[r.chain.length - 1] === url ? { method: r.method, chain: r.chain } : null;
+  }
+
+  /** The Cookie header this page's browser context would send to `url`. */
+  async cookieHeader(url: string): Promise<string> {
+    if (!this.top) return '';
+    try {
+      const r = await this.top.send('Network.getCookies', { urls: [url] });
+      return (r.cookies as { name: string; value: string }[]).map((c) => `${c.name}=${c.value}`).join('; ');
+    } catch {
+      return '';
+    }
+  }
+
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
 
@@ -739,7 +796,15 @@ export class ChromiumView implements EngineView {
   getZoomFactor(): number { return this.zoom; }
   findInPage(): void { /* not offered by the protocol */ }
   stopFindInPage(): void { /* as above */ }
-  isAudible(): boolean { return false; }
+  isAudible(): boolean { return this.audible; }
+  private audible = false;
+  /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
+  async print(): Promise<string | null> {
+    await this.ready;
+    const r = await this.top!.send('Page.printToPDF', { printBackground: true });
+    return this.engine.writePrint(this.title || this.url, Buffer.from(r.data, 'base64'));
+  }
+  toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     await this.ready;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
-  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain,
+  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
@@ -26,15 +26,22 @@ export class ElectronEngine implements Engine {
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
+      // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
+      // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
         const view = this.views.get(e.sender.id);
         const frame = e.senderFrame;
-        if (!view || !frame || !this.handler) throw new Error('not allowed');
-        return this.handler({
-          channel: kind,
-          sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
-          name, args: Array.isArray(args) ? args : [],
-        });
+        if (!view || !frame || !this.handler) return { ok: false, error: 'not allowed' };
+        try {
+          const value = await this.handler({
+            channel: kind,
+            sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
+            name, args: Array.isArray(args) ? args : [],
+          });
+          return { ok: true, value };
+        } catch (err) {
+          return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        }
       });
     }
     // No page may attach an embedded guest view.
@@ -136,9 +143,15 @@ export class ElectronEngine implements Engine {
     const r = parent ? await dialog.showSaveDialog(parent, opts) : await dialog.showSaveDialog(opts);
     return r.canceled || !r.filePath ? null : r.filePath;
   }
+  showSaveDialogSync(win: EngineWindow | null, o: FileDialogOptions): string | null {
+    const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters };
+    const parent = (win as ElectronWindow | null)?.win;
+    return (parent ? dialog.showSaveDialogSync(parent, opts) : dialog.showSaveDialogSync(opts)) || null;
+  }
   async showOpenDialog(win: EngineWindow | null, o: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null> {
-    const properties: ('openFile' | 'openDirectory' | 'multiSelections')[] = [o.directory ? 'openDirectory' : 'openFile'];
+    const properties: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'promptToCreate')[] = [o.directory ? 'openDirectory' : 'openFile'];
     if (o.multiple) properties.push('multiSelections');
+    if (o.createDirectory) properties.push('createDirectory', 'promptToCreate');
     const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters, properties };
     const parent = (win as ElectronWindow | null)?.win;
     const r = parent ? await dialog.showOpenDialog(parent, opts) : await dialog.showOpenDialog(opts);
@@ -146,9 +159,11 @@ export class ElectronEngine implements Engine {
   }
   showErrorBox(title: string, content: string): void { dialog.showErrorBox(title, content); }
 
-  clipboardReadText(): string { return clipboard.readText(); }
-  clipboardWriteText(text: string): void { clipboard.writeText(text); }
-  clipboardWriteImage(png: Uint8Array): void { clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))); }
+  clipboardReadText(): Promise<string> { return clipboard.readText(); }
+  clipboardWriteText(text: string): Promise<void> { return clipboard.writeText(text); }
+  clipboardWriteImage(png: Uint8Array): Promise<void> {
+    return clipboard.write([new ClipboardItem({ 'image/png': new Blob([Buffer.from(png)], { type: 'image/png' }) })]);
+  }
   clipboardClear(): void { clipboard.clear(); }
 
   notify(title: string, body: string): void { if (Notification.isSupported()) new Notification({ title, body }).show(); }
@@ -161,9 +176,17 @@ export class ElectronEngine implements Engine {
     const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
   }
-  encryptionAvailable(): boolean { return safeStorage.isEncryptionAvailable(); }
-  encryptString(text: string): Uint8Array { return new Uint8Array(safeStorage.encryptString(text)); }
-  decryptString(data: Uint8Array): string { return safeStorage.decryptString(Buffer.from(data)); }
+  encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
+  encryptionBackend(): string {
+    if (process.platform === 'win32') return 'windows-dpapi';
+    if (process.platform === 'darwin') return 'macos-keychain';
+    try { return safeStorage.getSelectedStorageBackend(); } catch { return 'unknown'; }
+  }
+  async encryptString(text: string): Promise<Uint8Array> { return new Uint8Array(await safeStorage.encryptStringAsync(text)); }
+  async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
+    const r = await safeStorage.decryptStringAsync(Buffer.from(data));
+    return { text: r.result, reencrypt: r.shouldReEncrypt };
+  }
 
   decodeImage(bytes: Uint8Array): RawImage | null {
     const img = nativeImage.createFromBuffer(Buffer.from(bytes));
@@ -193,7 +216,7 @@ export class ElectronEngine implements Engine {
         click: i.id ? () => { chosen = i.id!; } : undefined,
       }));
       Menu.buildFromTemplate(build(items)).popup({
-        window: (win as ElectronWindow).win as unknown as Electron.BrowserWindow, x: at?.x, y: at?.y,
+        window: (win as ElectronWindow).win, x: at?.x, y: at?.y,
         callback: () => setImmediate(() => resolve(chosen)),
       });
     });
@@ -320,10 +343,7 @@ class ElectronSession implements EngineSession {
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void {
     this.ses.removeAllListeners('will-download');
     if (!hook) return;
-    this.ses.on('will-download', (_e, item, wc) => hook({
-      url: item.getURL(), filename: item.getFilename(), mimeType: item.getMimeType(), totalBytes: item.getTotalBytes(),
-      cancel: () => item.cancel(), setSavePath: (p) => item.setSavePath(p),
-    }, this.viewOf(wc)));
+    this.ses.on('will-download', (_e, item, wc) => hook(downloadItem(item), this.viewOf(wc)));
   }
   setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
@@ -388,7 +408,7 @@ class ElectronView implements EngineView {
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(): void { this.wc.reload(); }
+  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
   goBack(): void { this.wc.navigationHistory.goBack(); }
@@ -403,6 +423,8 @@ class ElectronView implements EngineView {
   findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
+  toggleDevTools(): void { this.wc.toggleDevTools(); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
     if (k.shift) modifiers.push('shift');
@@ -445,4 +467,24 @@ class ElectronView implements EngineView {
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
+}
+
+/** A download as the engine interface sees it: each member one call of Electron's item. */
+function downloadItem(item: Electron.DownloadItem): DownloadItem {
+  return {
+    url: item.getURL(), urlChain: item.getURLChain(), filename: item.getFilename(), mimeType: item.getMimeType(),
+    totalBytes: item.getTotalBytes(),
+    getReceivedBytes: () => item.getReceivedBytes(),
+    getTotalBytes: () => item.getTotalBytes(),
+    getState: () => item.getState(),
+    isPaused: () => item.isPaused(),
+    canResume: () => item.canResume(),
+    pause: () => item.pause(),
+    resume: () => item.resume(),
+    cancel: () => item.cancel(),
+    setSavePath: (p) => item.setSavePath(p),
+    getSavePath: () => item.getSavePath(),
+    onUpdated: (cb) => { item.on('updated', (_e, state) => cb(state)); },
+    onDone: (cb) => { item.once('done', (_e, state) => cb(state)); },
+  };
 }
