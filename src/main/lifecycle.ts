@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type WindowState } from './core';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
   initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
@@ -19,7 +19,7 @@ import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons, faviconFor } from './favicons';
 import { initSessions } from './sessions';
-import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
+import { allowImage, forgetAllowedImages, initWebreq, lowDataPipelineRule, warningUrl } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
@@ -27,7 +27,11 @@ import { showSplash } from './splash';
 import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
-import { wireShield } from './shield';
+import * as shield from './shield';
+import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
+import { wireWarning } from './warning';
+import { wireAgent } from './agent';
+import { wireSecure, type WifiState } from './secure';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { createClipboardClearer } from './clipboard';
@@ -48,6 +52,16 @@ export interface StartOptions {
 export interface Services {
   dashboard?: Partial<Endpoints>;
   newsFeeds?: readonly NewsFeed[];
+  /** Brands the scam shield protects besides the built-in ones. */
+  shieldBrands?: readonly ShieldBrand[];
+  /** The threat feeds, in place of the brand file's. */
+  threatFeeds?: readonly FeedConfig[];
+  /** How long one feed download may take. */
+  feedTimeoutMs?: number;
+  /** Secure Banking's connectivity address. */
+  captiveCheckUrl?: string;
+  /** The open-Wi-Fi check, in place of the operating system's tools. */
+  wifi?: () => Promise<WifiState>;
 }
 
 /** The first http or https argument: a link to open. */
@@ -139,9 +153,18 @@ function wireFeatures(run: Run): void {
   wireCommands({ registry, quit: () => requestQuit() });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
-  wireShield({
-    registry, dataDir: () => run.dataDir, settings: () => settings(),
-    loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  const svc = run.services ?? {};
+  const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
+  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands });
+  const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
+  wireWarning({
+    registry, feeds, scamShieldOn: () => settings().scamShield === true,
+    shield: {
+      analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
+      reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
+      feedCount: shield.feedCount,
+      updateFeeds: (f) => shield.updateFeeds(f, undefined, svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
+    },
   });
   const { engine } = run;
   // One clearer per core: password copies now, Secure Banking copies when its windows come.
@@ -151,6 +174,24 @@ function wireFeatures(run: Run): void {
     seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  wireSecure({
+    registry,
+    officialBrand: (host) => shield.officialBrand(host),
+    feature: () => (svc.captiveCheckUrl !== undefined ? { ...FEATURES.secureBanking, captiveCheckUrl: svc.captiveCheckUrl } : FEATURES.secureBanking),
+    scheduleClipboardClear: () => clipboard.schedule(),
+    wifi: svc.wifi,
+  });
+  wireAgent({
+    registry,
+    tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
+    settings: () => settings(),
+    analyze: (url) => shield.analyze(url),
+    override: (host) => shield.override(host),
+    fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
+    loadInTab,
+    allowImage: (id, url) => allowImage(id, url),
+    scheduleClipboardClear: () => clipboard.schedule(),
+  });
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
@@ -171,7 +212,6 @@ function wireFeatures(run: Run): void {
     registry, dataDir: () => run.dataDir, seed: () => b.defaultShortcuts ?? b.shortcuts,
     toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => settings().newtabMode,
   });
-  const svc = run.services ?? {};
   wireDashboard({
     registry, dataDir: () => run.dataDir,
     // The core's own client, not a window's browsing session.

@@ -11,6 +11,7 @@ import { allSessions, SECURE_DOWNLOADS_OFF } from '../../src/main/sessions';
 import * as blocker from '../../src/main/blocker/filters';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import type { TabState, WindowState } from '../../src/main/core';
+import { newSecureRecord } from '../../src/main/secure';
 
 const LIST = [
   "! the tests' own list",
@@ -211,14 +212,14 @@ test('a permission answer is remembered per persistence kind', async () => {
 });
 
 test('a Secure Banking window with downloads off never starts a download and says so', async () => {
-  const S = createWindow({ urls: [at('site', '/get')], secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
+  const S = createWindow({ urls: [at('site', '/get')], secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: ['site.localhost'] }, {}, Date.now()) });
   try {
     const t = S.tabs[0];
     await waitFor(() => t.title === 'get', 'the page in the secure window');
     assert.equal(app.core.settings.data.secureAllowDownloads, false);
     const dir = app.engine.downloadDir();
     await inPage(t.view, 'document.getElementById("dl").click()');
-    await waitFor(() => S.secure?.notice === SECURE_DOWNLOADS_OFF, 'the notice');
+    await waitFor(() => S.secure?.notice?.text === SECURE_DOWNLOADS_OFF, 'the notice');
     await new Promise((r) => setTimeout(r, 300));
     const left = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
     assert.deepEqual(left, [], 'nothing kept');

@@ -5,7 +5,6 @@ import { serve } from '../helpers/app';
 import { allowedDomains, hostAllowed, secureAllows, type SecureBrand } from '../../src/main/secure/allow';
 import { CertTable, HstsTable, certRecord, parseHsts } from '../../src/main/secure/tables';
 import { captiveCheck, nmcliFields, parseNetsh, parseNmcli, runTool, wifiSecurity, type CheckFetch } from '../../src/main/secure/network';
-import { createClipboardClearer } from '../../src/main/secure/clipboard';
 import { contentProtection, idleStep, newSecureRecord, noteActivity, secureInfo, unlock } from '../../src/main/secure/record';
 import { createSecureService, leaveText, offerInfobar, secureMenuItems, type SecureWin } from '../../src/main/secure/windows';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../../src/common/secure-view';
@@ -88,7 +87,7 @@ describe('badge', () => {
     assert.equal(linux[1].text, 'Only a.ph, b.ph');
     assert.equal(networkWarning(base.network), '');
     assert.match(networkWarning({ captive: { state: 'captive', status: 302 }, wifi: { state: 'open' } }), /^This network looks like a captive portal .* or use mobile data\. You are on an open \(unencrypted\) Wi-Fi network\./);
-    assert.equal(networkWarning({ captive: { state: 'offline' }, wifi: { state: 'unknown' } }), '', 'could not tell is not a warning');
+    assert.equal(networkWarning({ captive: { state: 'offline', error: 'timed out' }, wifi: { state: 'unknown' } }), '', 'could not tell is not a warning');
     assert.equal(lockText(7), "This Secure Banking window locked itself after 7 minutes without activity. It will close and wipe itself if you don't continue.");
     assert.equal(contentProtection('linux'), 'unsupported');
     assert.equal(contentProtection('win32'), 'on');
@@ -166,42 +165,6 @@ describe('idle lock', () => {
     assert.equal(tick(16 * MIN + 1), 'lock');
     assert.equal(tick(21 * MIN + 1), 'close');
   });
-});
-
-test('clipboard clearing: after its delay, only while the clipboard still holds the copy', () => {
-  let clip = '';
-  const timers: { at: number; fn: () => void }[] = [];
-  let now = 0;
-  const run = (until: number) => {
-    for (;;) {
-      timers.sort((a, b) => a.at - b.at);
-      const t = timers[0];
-      if (!t || t.at > until) break;
-      timers.shift();
-      now = t.at;
-      t.fn();
-    }
-    now = until;
-  };
-  let seconds = 2;
-  const c = createClipboardClearer({ readText: () => clip, clear: () => { clip = ''; }, seconds: () => seconds, setTimer: (ms, fn) => timers.push({ at: now + ms, fn }) });
-  clip = 'account 1234';
-  c.schedule();
-  run(5300);
-  assert.equal(clip, 'account 1234', 'waits at least 5 seconds');
-  run(5401);
-  assert.equal(clip, '');
-  seconds = 60;
-  clip = 'first';
-  c.schedule();
-  run(now + 10_000);
-  clip = 'newer copy';
-  run(now + 60_000);
-  assert.equal(clip, 'newer copy', 'a newer copy is left alone');
-  clip = '';
-  c.schedule();
-  run(now + 1000);
-  assert.equal(c.pending(), 0, 'an empty clipboard schedules nothing');
 });
 
 describe('network check', () => {

@@ -50,14 +50,14 @@ export interface AgentDeps<W extends AgentWindow = AgentWindow, T extends AgentT
   secureActivity?(win: W): void;
   scheduleClipboardClear?(): void;
   /** Reads the clipboard's text into the VA clipboard history. */
-  clipboardHistory?(win: W): void;
+  clipboardHistory?(win: W, tab: T): void;
   offerSave?(win: W, tab: T, origin: string, username: string, password: string): void;
   /** The saved logins of exactly this origin. */
-  savedLogins?(origin: string): { id: string; username: string }[];
+  savedLogins?(origin: string, win: W, tab: T): { id: string; username: string }[];
   /** The entry's login, or null when there is none or its origin is not this one. */
-  fill?(id: string, origin: string): Promise<{ username: string; password: string } | null> | { username: string; password: string } | null;
-  snippetTriggers?(): string[];
-  expandSnippet?(trigger: string): string | null;
+  fill?(id: string, origin: string, win: W, tab: T): Promise<{ username: string; password: string } | null> | { username: string; password: string } | null;
+  snippetTriggers?(win: W, tab: T): string[];
+  expandSnippet?(trigger: string, win: W, tab: T): string | null;
   mediaReport?(win: W, tab: T, report: { items: MediaItem[]; count: number }): void;
 }
 
@@ -138,7 +138,7 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
       if (c.win.secure) { deps.scheduleClipboardClear?.(); return null; }
       if (c.win.private || p.pw || !deps.clipboardHistory) return null;
       const h = deps.clipboardHistory;
-      later(COPY_HISTORY_DELAY_MS, () => h(c.win));
+      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab));
       return null;
     },
     login: (c, p) => {
@@ -149,15 +149,15 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
     savedLogins: (c) => {
       const origin = webOrigin(c.frameUrl);
       if (c.win.secure || c.win.private || !origin || !deps.savedLogins) return [];
-      return deps.savedLogins(origin).map((e) => ({ id: String(e.id), username: String(e.username ?? '') }));
+      return deps.savedLogins(origin, c.win, c.tab).map((e) => ({ id: String(e.id), username: String(e.username ?? '') }));
     },
     fill: (c, p) => {
       const origin = webOrigin(c.frameUrl);
       if (c.win.secure || c.win.private || !origin || !deps.fill) return null;
-      return Promise.resolve(deps.fill(p.id, origin)).then((r) => r ?? null, () => null);
+      return Promise.resolve(deps.fill(p.id, origin, c.win, c.tab)).then((r) => r ?? null, () => null);
     },
-    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers()),
-    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger)),
+    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers(c.win, c.tab)),
+    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger, c.win, c.tab)),
     media: (c, p) => { deps.mediaReport?.(c.win, c.tab, p); return null; },
     lowData: () => {
       const s = deps.settings();

@@ -4,29 +4,12 @@
  * facts come from the engine and the clock is given; nothing here acts.
  */
 
-export type AgentMessageName =
-  | 'sensitiveField' | 'activity' | 'copy' | 'login' | 'savedLogins' | 'fill'
-  | 'snippetTriggers' | 'snippetExpand' | 'media' | 'lowData' | 'allowImage';
+import type { AgentMessageName, AgentPayloads, MediaItem } from '../registry/agent';
+
+export type { AgentMessageName, AgentPayloads, MediaItem };
 
 /** "tab": the page of some tab; "main": that page's main frame. */
 export type SenderRule = 'tab' | 'main';
-
-export interface MediaItem { url: string; kind: 'video' | 'audio'; type: string; drm: boolean }
-
-/** The checked payload of each message. */
-export interface AgentPayloads {
-  sensitiveField: { kind: 'password' | 'pin' | 'otp' };
-  activity: Record<string, never>;
-  copy: { pw: boolean };
-  login: { username: string; password: string };
-  savedLogins: Record<string, never>;
-  fill: { id: string };
-  snippetTriggers: Record<string, never>;
-  snippetExpand: { trigger: string };
-  media: { items: MediaItem[]; count: number };
-  lowData: Record<string, never>;
-  allowImage: { url: string };
-}
 
 export type Checked<N extends AgentMessageName> = { ok: true; value: AgentPayloads[N] } | { ok: false };
 

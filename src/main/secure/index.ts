@@ -5,88 +5,134 @@
  * copies, and a captive-portal and open-Wi-Fi check.
  *
  * Adds: the commands `openSecureCurrent`, `secureUnlock`, `secureClose`,
- * `secureActivity`, `dismissNotice`; the page method `openSecure`; the
- * `secure` field of the pushed state; the offer after each committed page;
- * the navigation lock of secure windows; the certificate and HSTS notes of
- * every session; `scheduleClipboardClear` for the page agent and passwords.
+ * `secureActivity`, `dismissNotice`; the key action `secureBanking`; the page
+ * method `openSecure`; the `secure` field of the pushed state; the offer after
+ * each committed page and its infobar buttons; the allow-list and automatic
+ * rules of the request pipeline and the guard of the page's own navigations;
+ * links that would open windows; the certificate and HSTS records of every
+ * session; the idle timer and network check of each window.
  */
-import type { SecureInfo } from '../../common/shell-protocol';
-import type { CertificateCheck } from '../../engine/types';
-import { createClipboardClearer, type ClipboardClearer } from './clipboard';
-import { createSecureService, type SecureDeps, type SecureService, type SecureTab, type SecureWin } from './windows';
-import { CertTable, HstsTable, type MainResponse } from './tables';
-import { clipboardSeconds } from './record';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { ALLOW } from '../registry';
+import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
+import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
+import { createWindow, layout, normalWindow, pushState } from '../windows';
+import { defer, secureAutoRule } from '../webreq';
+import { createSecureService, type SecureFeature, type SecureService } from './windows';
+import { CertTable, HstsTable } from './tables';
+import { type WifiState } from './network';
+import type { SecureBrand } from './allow';
 
-export { allowedDomains, hostAllowed, secureAllows, type SecureBrand } from './allow';
+export { allowedDomains, hostAllowed, secureAllows, urlHost, type SecureBrand } from './allow';
 export { CertTable, HstsTable, certRecord, parseHsts, type CertRecord, type HstsRecord } from './tables';
 export { captiveCheck, wifiSecurity, parseNetsh, parseNmcli, runTool, type CaptiveState, type WifiState } from './network';
-export { createClipboardClearer, type ClipboardClearer } from './clipboard';
 export {
   IDLE_TICK_MS, idleStep, newSecureRecord, secureInfo, contentProtection, type SecureRecord,
 } from './record';
 export { createSecureService, offerInfobar, offerText, leaveText, secureMenuItems, type SecureService } from './windows';
 
-export interface SecureSeams<W, T> {
-  commands(entries: Record<string, (win: W, ...args: any[]) => unknown>): void;
-  pageMethods(methods: Record<string, (win: W, ...args: unknown[]) => unknown>): void;
-  stateFields(fn: (win: W) => Record<string, unknown>): void;
-  /** After every committed main-frame navigation of a tab. */
-  onTabCommitted(fn: (win: W, tab: T, url: string) => void): void;
-  /** The page's own navigations and redirects; false stops one. */
-  navigationGuard(fn: (win: W, tab: T, url: string) => boolean): void;
-  /** A link that would open a new tab or window from a secure window. */
-  secureWindowOpen(fn: (win: W, tab: T, url: string) => void): void;
-  onWindowCreated(fn: (win: W) => void): void;
-  onWindowClosed(fn: (win: W) => void): void;
-  /** Activity counted by the command table and the key handler. */
-  secureActivity(fn: (win: W) => void): void;
+export interface SecureDepsIn {
+  registry: Registries;
+  /** The scam shield's official brand of a host. */
+  officialBrand(host: string): SecureBrand | null;
+  /** The brand file's `secureBanking` feature (or the tests' connectivity server in its place). */
+  feature(): SecureFeature;
+  /** The shared clipboard clearer's `schedule`. */
+  scheduleClipboardClear(): void;
+  /** The operating system's Wi-Fi check; the real tools when absent. */
+  wifi?(): Promise<WifiState>;
 }
 
-export interface SecureWiring<W extends SecureWin<T>, T extends SecureTab> {
-  service: SecureService<W, T>;
-  clipboard: ClipboardClearer;
-  /** For the certificate hook of every session. */
-  recordCert(check: CertificateCheck): void;
-  /** For the main-frame response hook of every session. */
-  recordHeaders(d: MainResponse): void;
+const commands = (svc: () => SecureService<WindowState, TabState>) => ({
+  openSecureCurrent: command({ args: [] }, (W) => { svc().openSecureCurrent(W); }),
+  secureUnlock: command({ args: [], secure: true }, (W) => svc().unlock(W)),
+  secureClose: command({ args: [], secure: true }, (W) => svc().close(W)),
+  secureActivity: command({ args: [], secure: true }, (W) => svc().activity(W)),
+  dismissNotice: command({ args: [], secure: true }, (W) => svc().dismissNotice(W)),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
-export function wireSecure<W extends SecureWin<T>, T extends SecureTab>(
-  deps: Omit<SecureDeps<W, T>, 'certs' | 'hsts'> & {
-    seams: SecureSeams<W, T>;
-    clipboard: { readText(): string; clear(): void };
-  },
-): SecureWiring<W, T> {
-  const certs = new CertTable();
-  const hsts = new HstsTable(deps.now);
-  const service = createSecureService({ ...deps, certs, hsts });
-  const clipboard = createClipboardClearer({
-    readText: deps.clipboard.readText, clear: deps.clipboard.clear, seconds: () => clipboardSeconds(deps.feature().clipboardClearSeconds),
+/** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
+export function wireSecure(d: SecureDepsIn): { service: () => SecureService<WindowState, TabState>; certs: () => CertTable; hsts: () => HstsTable } {
+  const r = d.registry;
+  // Per core: made at start, so a second core in the process starts clean.
+  let certs = new CertTable();
+  let hsts = new HstsTable();
+  let service: SecureService<WindowState, TabState> | null = null;
+  const svc = () => service!;
+  r.start.add({
+    id: 'secure', phase: 'shield', run: () => {
+      certs = new CertTable();
+      hsts = new HstsTable();
+      service = createSecureService<WindowState, TabState>({
+        scheme: core().scheme, platform: process.platform,
+        settings: () => coreSettings(),
+        feature: d.feature,
+        officialBrand: d.officialBrand,
+        windows: () => core().windows.values(),
+        createSecureWindow: (record, url) => {
+          const W = createWindow({ secure: record, urls: [url] });
+          svc().started(W);
+          return W;
+        },
+        normalWindow: () => normalWindow(),
+        createTab: (W, url) => { createTab(W, url, { active: true }); },
+        loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+        closeTab: (W, tab) => closeTab(W, tab.id),
+        activeTab: (W) => activeTab(W),
+        tabUrl: (t) => tabUrl(t),
+        newTabUrl: () => core().newTabUrl,
+        layout: (W) => layout(W),
+        pushState: (W) => pushState(W),
+        fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
+        wifi: d.wifi,
+        setAutoMode: () => { coreSettings().secureBankingMode = 'auto'; core().settings.save(); },
+        certs, hsts, defer,
+      });
+    },
   });
-  const s = deps.seams;
 
-  s.commands({
-    openSecureCurrent: (win) => { service.openSecureCurrent(win); },
-    secureUnlock: (win) => service.unlock(win),
-    secureClose: (win) => service.close(win),
-    secureActivity: (win) => service.activity(win),
-    dismissNotice: (win) => service.dismissNotice(win),
+  r.commands.add(commands(svc));
+  r.keyActions.add({ secureBanking: (W) => { svc().openSecureCurrent(W); } });
+  r.pageMethods.add({
+    openSecure: method({ args: [{ kind: 'text', max: 8192 }] },
+      (_W, url) => /^https?:\/\//i.test(url) && svc().openSecure(url) !== null),
   });
-  s.pageMethods({
-    openSecure: (_w, url) => typeof url === 'string' && /^https?:\/\//i.test(url) && service.openSecure(url) !== null,
+  r.shellState.add({ id: 'secure', run: (W) => ({ secure: svc().info(W) }) });
+  r.infobar.add({
+    'secure-offer': (W, bar, word) => {
+      if (word === 'open' || word === 'always') svc().acceptOffer(W, bar.url, bar.tabId, word === 'always');
+      pushState(W);
+    },
   });
-  s.stateFields((win): { secure: SecureInfo | null } => ({ secure: service.info(win) }));
-  s.onTabCommitted((win, tab, url) => service.maybeOfferSecure(win, tab, url));
-  s.navigationGuard((win, tab, url) => service.navigationGuard(win, tab, url));
-  s.secureWindowOpen((win, tab, url) => service.windowOpen(win, tab, url));
-  s.onWindowCreated((win) => { if (win.secure) service.started(win); });
-  s.onWindowClosed((win) => service.closed(win));
-  s.secureActivity((win) => service.activity(win));
+  r.tabEvents.on('committed', { id: 'secure', run: (W, tab, url) => svc().maybeOfferSecure(W, tab, url) });
+  r.tabEvents.guard({ id: 'secure', run: (W, tab, url) => svc().navigationGuard(W, tab, url) });
+  r.tabEvents.on('secureWindowOpen', { id: 'secure', run: (W, tab, url) => svc().windowOpen(W, tab, url) });
+  r.windowEvents.on('activity', { id: 'secure', run: (W) => svc().activity(W) });
+  r.windowEvents.on('closed', { id: 'secure', run: (W) => svc().closed(W) });
 
-  return {
-    service,
-    clipboard,
-    recordCert: (c) => certs.recordCert(c.hostname, c.certificate, c.verificationResult),
-    recordHeaders: (d) => hsts.recordHeaders(d),
-  };
+  r.pipeline.add({
+    id: 'secure', phase: 'secureAllowList',
+    run: ({ win, url }) => {
+      if (!win.secure) return null;
+      if (svc().allows(win, url)) return ALLOW;
+      defer(() => { if (!win.destroyed) svc().leaveSecure(win, url); });
+      return { cancel: true };
+    },
+  });
+  r.pipeline.add(secureAutoRule<WindowState, TabState, SecureBrand>({
+    settings: () => coreSettings(),
+    officialBrand: d.officialBrand,
+    openSecure: (b, url) => { svc().openSecure(url, b); },
+    hasCommitted: (tab) => tab.committed,
+    closeTab: (W, tab) => closeTab(W, tab.id),
+  }));
+  r.pipeline.add({ id: 'secure', phase: 'hsts', run: ({ details }) => { hsts.recordHeaders(details); return null; } });
+  r.sessions.certificates.add({
+    id: 'secure', run: (_ses, c) => certs.recordCert(c.hostname, c.certificate, c.verificationResult),
+  });
+
+  return { service: svc, certs: () => certs, hsts: () => hsts };
 }

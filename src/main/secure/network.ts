@@ -6,19 +6,9 @@
  */
 import { execFile } from 'node:child_process';
 
-export type CaptiveState =
-  | { state: 'checking' }
-  | { state: 'skipped' }
-  | { state: 'ok' }
-  | { state: 'captive'; status: number | null }
-  | { state: 'offline'; error: string };
+import type { CaptiveState, WifiState } from '../../common/shell-protocol';
 
-export type WifiState =
-  | { state: 'checking' }
-  | { state: 'unknown' }
-  | { state: 'not-wifi' }
-  | { state: 'open' }
-  | { state: 'encrypted'; detail: string };
+export type { CaptiveState, WifiState };
 
 /** Shaped like the engine session's `fetch`. */
 export type CheckFetch = (url: string, init: {

@@ -1,84 +1,67 @@
 /**
  * Warning, focus and scam-shield pages: what the user sees of the scam
- * shield. Adds the page methods of the warning and shield pages, the report
- * command, the handling of every infobar button, and the `site` chip of the
- * pushed state. The shield itself, the Secure Banking windows and the other
- * features whose infobars it answers come in `deps`.
+ * shield. Adds the page methods of the warning page (host `warning`) and the
+ * scam shield page (`shield`, and the settings page's section of it), the
+ * pages' policies, the `reportScam` command and the `site` chip of every
+ * pushed state. The shield itself comes in `deps` as a service.
  */
-import type { Infobar } from '../../common/shell-protocol';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { CSP_COMMON } from '../scheme';
+import { activeTab, tabUrl } from '../tabs';
+import { pushAll, pushState } from '../windows';
+import type { WindowState } from '../core';
 import { shieldChip } from './chip';
 import {
-  clearReports, infobarStep, removeOverride, reportScam, shieldData, warningInfo, warningProceed, warningReport,
-  type FeedConfig, type InfobarStep, type ShieldService,
+  clearReports, removeOverride, reportScam, shieldData, warningInfo, warningProceed, warningReport,
+  type FeedConfig, type ShieldService,
 } from './ops';
 
-export { shieldChip } from './chip';
+export { shieldChip, dangerText } from './chip';
 export * from './ops';
 
-/** How a feature adds itself to the core's tables. */
-export interface WarningSeams<W> {
-  /** Shell commands, each run for the sending shell's window with checked arguments. */
-  commands(entries: Record<string, (win: W, ...args: any[]) => unknown>): void;
-  /** Page API methods: the caller's window first, then the page's untrusted arguments. */
-  pageMethods(methods: Record<string, (win: W, ...args: unknown[]) => unknown>): void;
-  /** Fields added to every pushed `ShellState`. */
-  stateFields(fn: (win: W) => Record<string, unknown>): void;
-  /** An infobar button was pressed; the bar is already cleared from the window. */
-  infobarAction(fn: (win: W, bar: Infobar, word: string) => void): void;
-}
-
-export interface WarningWindow { infobar: Infobar | null; destroyed: boolean }
-
-export interface WarningDeps<W extends WarningWindow> {
-  seams: WarningSeams<W>;
+export interface WarningDeps {
+  registry: Registries;
   shield: ShieldService;
-  /** The brand file's threat feeds. */
+  /** The configured threat feeds. */
   feeds(): readonly FeedConfig[];
   scamShieldOn(): boolean;
-  /** The active tab's current URL, "" when none. */
-  activeUrl(win: W): string;
-  pushState(win: W): void;
-  pushAll(): void;
-  /** Infobar buttons that belong to other features. */
-  secureOffer?(win: W, step: Extract<InfobarStep, { kind: 'secureOpen' }>): void;
-  lowDataOn?(): void;
-  showFile?(file: string): void;
-  passwordInfobar?(win: W, bar: Infobar, word: string): void;
 }
 
-export function wireWarning<W extends WarningWindow>(deps: WarningDeps<W>): void {
-  const { seams, shield } = deps;
+function activeUrl(W: WindowState): string {
+  const t = activeTab(W);
+  return t ? tabUrl(t) : '';
+}
 
-  seams.pageMethods({
-    warningInfo: (_w, url) => warningInfo(shield, url),
-    warningProceed: (_w, url, level) => warningProceed(shield, url, level),
-    warningReport: (_w, url, note) => warningReport(shield, url, note),
-    shieldData: () => shieldData(shield, deps.feeds()),
-    removeOverride: (_w, host) => removeOverride(shield, host, deps.pushAll),
-    clearReports: () => clearReports(shield),
-    updateFeeds: () => shield.updateFeeds(deps.feeds()),
+const commands = (shield: () => ShieldService) => ({
+  reportScam: command({ args: [] }, (W) => {
+    const bar = reportScam(shield(), activeUrl(W));
+    if (!bar || W.destroyed) return;
+    W.infobar = bar;
+    pushState(W);
+  }),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireWarning(d: WarningDeps): void {
+  const r = d.registry;
+  const shield = d.shield;
+  r.commands.add(commands(() => shield));
+  // The warning page's methods answer only the warning page; the shield's, the shield page and the settings.
+  const onWarning = ['warning'];
+  const onShield = ['shield', 'settings'];
+  r.pageMethods.add({
+    // These take the page's values as sent: a URL that is not http or https, or no text, is refused with false.
+    warningInfo: method({ hosts: onWarning }, (_W, url) => warningInfo(shield, url)),
+    warningProceed: method({ hosts: onWarning }, (_W, url, level) => warningProceed(shield, url, level)),
+    warningReport: method({ hosts: onWarning }, (_W, url, note) => warningReport(shield, url, note)),
+    shieldData: method({ hosts: onShield, args: [] }, () => shieldData(shield, d.feeds())),
+    removeOverride: method({ hosts: onShield }, (_W, host) => removeOverride(shield, host, pushAll)),
+    clearReports: method({ hosts: onShield, args: [] }, () => clearReports(shield)),
+    updateFeeds: method({ hosts: onShield, args: [] }, () => shield.updateFeeds(d.feeds())),
   });
-
-  seams.commands({
-    reportScam: (win) => {
-      const bar = reportScam(shield, deps.activeUrl(win));
-      if (!bar || win.destroyed) return;
-      win.infobar = bar;
-      deps.pushState(win);
-    },
-  });
-
-  seams.infobarAction((win, bar, word) => {
-    const step = infobarStep(bar, word);
-    switch (step.kind) {
-      case 'secureOpen': deps.secureOffer?.(win, step); break;
-      case 'lowData': deps.lowDataOn?.(); break;
-      case 'showFile': deps.showFile?.(step.file); break;
-      case 'pwSave': deps.passwordInfobar?.(win, bar, step.word); break;
-      default: break;
-    }
-    deps.pushState(win);
-  });
-
-  seams.stateFields((win) => ({ site: shieldChip(deps.activeUrl(win), deps.scamShieldOn(), shield) }));
+  r.pages.add({ host: 'warning', files: { 'warning.html': CSP_COMMON } });
+  r.pages.add({ host: 'shield', files: { 'shield.html': CSP_COMMON } });
+  r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), shield) }) });
 }
