@@ -60,6 +60,8 @@ export interface Services {
   feedTimeoutMs?: number;
   /** Secure Banking's connectivity address. */
   captiveCheckUrl?: string;
+  /** Seconds before a sensitive copy is cleared from the clipboard. */
+  clipboardClearSeconds?: number;
   /** The open-Wi-Fi check, in place of the operating system's tools. */
   wifi?: () => Promise<WifiState>;
 }
@@ -171,13 +173,17 @@ function wireFeatures(run: Run): void {
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
   wireSecure({
     registry,
     officialBrand: (host) => shield.officialBrand(host),
-    feature: () => (svc.captiveCheckUrl !== undefined ? { ...FEATURES.secureBanking, captiveCheckUrl: svc.captiveCheckUrl } : FEATURES.secureBanking),
+    feature: () => ({
+      ...FEATURES.secureBanking,
+      ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
+      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+    }),
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
   });

@@ -1,39 +1,37 @@
-// The warning, focus and scam-shield pages, the chip and a Secure Banking
-// window in the real app on Chromium. The features are wired here the way
-// the start-up wiring will, through the seams the core has today; with
-// LM_SHOTS set the window pictures are written there to be looked at.
+// The warning, focus and scam-shield pages, the chip and Secure Banking
+// windows in the running app on Chromium, as the start-up wiring makes them:
+// loopback sites under .localhost names that the tests' brand table maps to
+// a protected bank. With LM_SHOTS set the window pictures are written there
+// to be looked at.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
 import { execFileSync } from 'node:child_process';
-import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import * as shield from '../../src/main/shield';
-import { createWindow, pushAll, pushState, normalWindow, layout } from '../../src/main/windows';
+import { normalWindow } from '../../src/main/windows';
 import { activeTab, closeTab, createTab, tabUrl } from '../../src/main/tabs';
-import { registerCommands } from '../../src/main/commands';
-import { registerPageMethods } from '../../src/main/pageapi';
-import { commandHooks } from '../../src/main/command-hooks';
-import { tabEvents, windowEvents } from '../../src/main/hooks';
 import { warningUrl } from '../../src/main/webreq';
-import { certificateRecord } from '../../src/main/sessions';
-import { wireWarning, type ShieldService } from '../../src/main/warning';
-import { wireSecure, type SecureWiring } from '../../src/main/secure';
-import type { SecureTab, SecureWin } from '../../src/main/secure/windows';
+import type { FeedConfig } from '../../src/main/shield';
 import type { TabState, WindowState } from '../../src/main/core';
+import type { Services } from '../../src/main/lifecycle';
 
 const SHOTS = process.env.LM_SHOTS;
 const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
+const CLEAR_SECONDS = 5;
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let feedSite: Awaited<ReturnType<typeof serve>>;
 let tls: https.Server;
 let tlsPort = 0;
-let secure: SecureWiring<SecureWin<SecureTab> & WindowState, SecureTab & TabState>;
-let feeds: { id: string; name?: string; url: string; license?: string }[] = [];
+// The core reads the feeds each time; a test fills them in place.
+const feeds: FeedConfig[] = [];
+// Read by the core when it needs them: a test may point one elsewhere.
+let services: Services;
 
 const page = (title: string, body = '') => `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="font:16px sans-serif;padding:30px"><h1>${title}</h1>${body}</body>`;
 
@@ -43,6 +41,10 @@ function selfSigned(dir: string): { key: Buffer; cert: Buffer } {
     '-subj', '/O=Test Bank Inc./CN=online.testbank.localhost', '-addext', 'subjectAltName=DNS:online.testbank.localhost'], { stdio: 'ignore' });
   return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
 }
+
+const BANK_PAGE = page('Test Bank online', `<p>Balance: ₱ 12,345.00</p><p id="acct">0042-1234-5678</p>
+<p><a id="dl" href="/statement.pdf" download>Statement</a></p>
+<script>localStorage.setItem('session', 'kept'); document.cookie = 'seen=1; max-age=3600';</script>`);
 
 before(async () => {
   site = await serve({
@@ -55,72 +57,24 @@ before(async () => {
     '/slow.txt': (_q, r) => { setTimeout(() => { r.writeHead(200); r.end('late.localhost\n'); }, 5000); },
   });
   const dir = tempDir('lm-tls-');
-  tls = https.createServer({ ...selfSigned(dir) }, (_q, r) => {
-    r.writeHead(200, { 'content-type': 'text/html', 'strict-transport-security': 'max-age=31536000; includeSubDomains' });
-    r.end(page('Test Bank online', '<p>Balance: ₱ 12,345.00</p><input id="acct" value="0042-1234">'));
+  tls = https.createServer({ ...selfSigned(dir) }, (q, r) => {
+    if (q.url === '/statement.pdf') { r.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="statement.pdf"' }); r.end('%PDF-1.4\n'); return; }
+    if (q.url === '/probe') { r.writeHead(200, { 'content-type': 'text/html' }); r.end(page('Probe')); return; }
+    r.writeHead(200, {
+      'content-type': 'text/html', 'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'set-cookie': 'bank=1; Secure; Max-Age=3600',
+    });
+    r.end(BANK_PAGE);
   });
   await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', () => resolve()));
   tlsPort = (tls.address() as { port: number }).port;
 
-  app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
-  shield.init(app.dataDir, { testBrands: [TEST_BANK] });
-  const svc: ShieldService = {
-    analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
-    reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
-    feedCount: shield.feedCount, updateFeeds: (f) => shield.updateFeeds(f, undefined, { timeoutMs: 1500 }),
-  };
-  const addState = (fn: (W: WindowState) => Record<string, unknown>) => {
-    const prev = windowEvents.state;
-    windowEvents.state = (W, tab) => ({ ...(prev?.(W, tab) ?? {}), ...fn(W) });
-  };
-  const activeUrl = (W: WindowState) => { const t = activeTab(W); return t ? tabUrl(t) : ''; };
-  wireWarning<WindowState>({
-    seams: {
-      commands: (e) => registerCommands(e as never),
-      pageMethods: (m) => registerPageMethods(m),
-      stateFields: addState,
-      infobarAction: (fn) => { commandHooks.infobarAction = fn; },
-    },
-    shield: svc, feeds: () => feeds, scamShieldOn: () => app.core.settings.data.scamShield === true, activeUrl, pushState, pushAll,
-    secureOffer: (W, step) => { secure.service.acceptOffer(W as never, step.url, step.tabId, step.always); },
-  });
-  type SW = SecureWin<SecureTab> & WindowState;
-  type ST = SecureTab & TabState;
-  secure = wireSecure<SW, ST>({
-    scheme: app.core.scheme, platform: process.platform,
-    settings: () => app.core.settings.data,
-    feature: () => ({ clipboardClearSeconds: 60, captiveCheckUrl: `${site.url}/generate_204`, extraDomains: {} }),
-    officialBrand: (host) => shield.officialBrand(host),
-    windows: () => app.core.windows.values() as Iterable<SW>,
-    createSecureWindow: (record, url) => {
-      const W = createWindow({ secure: record.brand as never, urls: [url] }) as SW;
-      W.secure = record as never;
-      secure.service.started(W);
-      return W;
-    },
-    normalWindow: () => normalWindow() as SW,
-    createTab: (W, url) => { createTab(W, url); },
-    loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
-    closeTab: (W, tab) => closeTab(W, tab.id),
-    activeTab: (W) => activeTab(W) as ST | undefined,
-    tabUrl: (t) => tabUrl(t),
-    newTabUrl: () => app.core.newTabUrl,
-    layout: (W) => layout(W), pushState: (W) => pushState(W),
-    fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
+  services = {
+    ...OFFLINE_SERVICES, shieldBrands: [TEST_BANK], threatFeeds: feeds, feedTimeoutMs: 1500,
+    captiveCheckUrl: `${site.url}/generate_204`, clipboardClearSeconds: CLEAR_SECONDS,
     wifi: async () => ({ state: 'unknown' }),
-    seams: {
-      commands: (e) => registerCommands(e as never),
-      pageMethods: (m) => registerPageMethods(m),
-      stateFields: (fn) => addState((W) => fn(W as SW)),
-      onTabCommitted: (fn) => { const prev = tabEvents.committed; tabEvents.committed = (W, t, u) => { prev?.(W, t, u); fn(W as SW, t as ST, u); }; },
-      navigationGuard: (fn) => { tabEvents.navigationGuard = (W, t, u) => fn(W as SW, t as ST, u); },
-      secureWindowOpen: (fn) => { tabEvents.secureWindowOpen = (W, t, u) => fn(W as SW, t as ST, u); },
-      onWindowCreated: () => undefined,
-      onWindowClosed: (fn) => { const prev = windowEvents.closed; windowEvents.closed = (W) => { prev?.(W); fn(W as SW); }; },
-      secureActivity: (fn) => { commandHooks.secureActivity = (W) => fn(W as SW); },
-    },
-    clipboard: { readText: () => app.engine.clipboardReadText(), clear: () => app.engine.clipboardClear() },
-  });
+  };
+  app = await startApp({ engineArgs: ['--ignore-certificate-errors'], services });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
 });
 
@@ -171,8 +125,19 @@ test('a look-alike host stops at the warning; Show anyway stores "continue" and 
   await p.click('#proceed', { view: t.view });
   await waitFor(() => tabUrl(t) === host('testbank-verify.localhost', '/login'), 'the site itself');
   assert.equal(shield.override('testbank-verify.localhost'), 'continue');
+  // "continue" lets the page open, but its password field still raises the field warning, through the page agent.
+  await waitFor(() => tabUrl(t).startsWith(`${app.core.scheme}://warning/?mode=field`), 'the field warning');
+  const fb = await settled(W, t, 'the field warning page', (b) => b.includes('Stop! Do not type'));
+  assert.match(fb, /asking for a password, but it is NOT the official Test Bank site/);
+  assert.equal(t.fieldWarned, null, 'cleared by the navigation to the warning');
+  await shoot('warning-field-raised', W);
+  // Back to a page of the site without a field: the chip says danger.
+  const d = createTab(W, host('testbank-verify.localhost', '/'));
+  await waitFor(() => tabUrl(d) === host('testbank-verify.localhost', '/') && !d.loading, 'the page without a field');
   await waitFor(() => inPage(W.ui, `document.querySelector('.sitechip.danger')?.textContent === '⚠ Not the official Test Bank site'`), 'the danger chip');
   await shoot('chip-danger', W);
+  closeTab(W, t.id);
+  closeTab(W, d.id);
 });
 
 test('a trusted override shows "You marked this site safe"; the official site shows its chip', async () => {
@@ -225,11 +190,11 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
 test('the shield page lists and removes, and updates feeds: success, 404, time-out', async () => {
   const W = app.firstWindow();
   const p = new Person(W);
-  feeds = [
+  feeds.splice(0, feeds.length,
     { id: 'good', name: 'Good feed', url: `${feedSite.url}/ok.txt`, license: 'CC-BY 4.0' },
     { id: 'gone', url: `${feedSite.url}/missing.txt` },
     { id: 'slow', name: 'Slow feed', url: `${feedSite.url}/slow.txt` },
-  ];
+  );
   const t = createTab(W, `${app.core.scheme}://shield/`);
   await settled(W, t, 'the shield page', (b) => b.includes('pretends to be Test Bank') && b.includes('Protected brands'));
   assert.match(await text(t), /testbank-verify\.localhost[\s\S]*pretends to be Test Bank/);
@@ -242,6 +207,11 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
   assert.match(label, /^good: updated, gone: HTTP 404, slow: timed out after \d+ s$/);
   await waitFor(async () => (await text(t)).includes('3 entries loaded.'), 'the new count');
   assert.equal(shield.analyze('http://listed.localhost/').verdict, 'feed');
+  // A navigation to a listed address now stops at the feed warning.
+  const listed = createTab(W, host('listed.localhost', '/win'));
+  await settled(W, listed, 'the feed warning of a listed site', (b) => b.includes('Known dangerous site'));
+  assert.ok(tabUrl(listed).startsWith(`${app.core.scheme}://warning/?mode=feed&url=`));
+  closeTab(W, listed.id);
   await inPage(t.view, `window.scrollTo(0, 0)`);
   await p.click('button.link', { view: t.view, text: 'Remove' });
   await waitFor(async () => !(await text(t)).includes('testbank-verify.localhost\tAllowed'), 'one override removed');
@@ -259,40 +229,108 @@ test('the focus page', async () => {
   closeTab(W, t.id);
 });
 
-test('a Secure Banking window: its shell with no address bar and the badge; refused navigations; one per brand; lock', async () => {
-  const url = `https://online.testbank.localhost:${tlsPort}/`;
-  const W = secure.service.openSecure(url)! as unknown as WindowState;
-  assert.ok(W && W.secure);
-  const tab = W.tabs[0];
-  await waitFor(() => W.shellLoaded && tabUrl(tab) === url, 'the bank page');
-  // The engine's note of the page's certificate, handed on as the session hook will once wired.
-  const note = (await waitFor(() => certificateRecord('online.testbank.localhost'), "the engine's certificate note"))!;
-  assert.equal(note.verificationResult, 'net::OK');
-  secure.recordCert({ hostname: note.hostname, errorCode: note.errorCode, verificationResult: note.verificationResult, certificate: note.certificate });
-  secure.recordHeaders({ url, responseHeaders: { 'strict-transport-security': ['max-age=31536000; includeSubDomains'] } });
-  pushState(W);
-  await waitFor(() => inPage(W.ui, `document.getElementById('badge-title').textContent === 'Verified: Test Bank'`), 'the verified badge');
-  assert.equal(await inPage(W.ui, `document.querySelectorAll('input').length`), 0, 'no address bar');
-  assert.equal(await inPage(W.ui, `document.getElementById('badge-line').textContent`), 'Certificate: Test Bank Inc. · issued by Test Bank Inc.');
-  assert.equal(await inPage(W.ui, `document.getElementById('hsts').textContent`), 'HSTS: on (max-age 365 days, subdomains)');
-  await shoot('secure-window', W);
+const secureWindows = () => [...app.core.windows.values()].filter((w) => !w.destroyed && w.secure);
 
-  assert.equal(secure.service.openSecure(`https://online.testbank.localhost:${tlsPort}/again`), W as never, 'at most one per brand');
+test('Secure Banking: offered on the official site and opened from the offer; badge, no address bar, refusals, one per brand, clipboard, downloads, lock and wipe', async () => {
+  const W = normalWindow();
+  const p = new Person(W);
+  const url = `https://online.testbank.localhost:${tlsPort}/`;
+  const offered = createTab(W, url);
+  await waitFor(() => W.infobar?.kind === 'secure-offer', 'the offer');
+  await waitFor(() => inPage(W.ui, `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open Secure Banking')`), 'the offer shown');
+  await shoot('secure-offer', W);
+  await p.click('button', { text: 'Open Secure Banking' });
+  const S = await waitFor(() => secureWindows()[0], 'the Secure Banking window');
+  await waitFor(() => !W.tabs.includes(offered), 'the offering tab handed over');
+  assert.equal(S.tabs.length, 1);
+  const tab = S.tabs[0];
+  await waitFor(() => S.shellLoaded && tabUrl(tab) === url && !tab.loading, 'the bank page');
+  await waitFor(() => inPage(S.ui, `document.getElementById('badge-title').textContent === 'Verified: Test Bank'`), 'the verified badge');
+  assert.equal(await inPage(S.ui, `document.querySelectorAll('input').length`), 0, 'no address bar');
+  assert.equal(await inPage(S.ui, `document.getElementById('badge-line').textContent`), 'Certificate: Test Bank Inc. · issued by Test Bank Inc.');
+  assert.equal(await inPage(S.ui, `document.getElementById('hsts').textContent`), 'HSTS: on (max-age 365 days, subdomains)');
+  assert.match(await inPage<string>(S.ui, 'document.body.innerText'), /Only testbank\.localhost/);
+  await waitFor(() => S.secure?.network.captive.state === 'ok', 'the loopback 204: no captive portal');
+  await shoot('secure-window', S);
+
+  // The same bank again, from a normal tab: the open window navigates and no second one opens.
+  const again = createTab(W, `${url}again`);
+  await waitFor(() => tabUrl(again) === `${url}again` && !again.loading, 'the bank in a normal tab');
+  assert.ok(app.core.registry.commands.run(W, 'openSecureCurrent', []));
   await waitFor(() => tabUrl(tab).endsWith('/again'), 'the same window navigates');
+  assert.equal(secureWindows().length, 1, 'at most one per brand');
+
+  // Off the list and plain http: refused in the window, opened in the normal one.
   const before = normalWindow().tabs.length;
   await inPage(tab.view, `location.href = ${JSON.stringify(host('example.localhost', '/elsewhere'))}`);
   await waitFor(() => normalWindow().tabs.length === before + 1, 'the link went out to the normal window');
   await inPage(tab.view, `location.href = ${JSON.stringify(`http://online.testbank.localhost:${site.port}/`)}`);
   await waitFor(() => normalWindow().tabs.length === before + 2, 'plain http went out too');
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the secure tab stayed');
-  await waitFor(() => inPage(W.ui, `!document.getElementById('notice').hidden`), 'the notice');
-  await shoot('secure-notice', W);
+  await waitFor(() => inPage(S.ui, `!document.getElementById('notice').hidden`), 'the notice');
+  assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
+  await shoot('secure-notice', S);
 
-  (W.secure as unknown as { lastActivity: number }).lastActivity = Date.now() - 6 * 60_000;
-  secure.service.idleTick(W as never);
-  await waitFor(() => inPage(W.ui, `!document.getElementById('lock').hidden`), 'the lock screen');
-  await waitFor(() => W.overlay, 'the shell covers the window');
-  await shoot('secure-locked', W);
-  W.win.close();
-  await waitFor(() => W.destroyed && (W.secure as unknown as { wiped: boolean }).wiped, 'closed and wiped');
+  // A copy in the page is cleared after its delay.
+  const sp = new Person(S);
+  await inPage(tab.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById('acct')); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+  await sp.press('Ctrl+C', tab.view);
+  await waitFor(async () => (await app.engine.clipboardReadText()) === '0042-1234-5678', 'the copy on the clipboard');
+  await waitFor(async () => (await app.engine.clipboardReadText()) === '', 'the clipboard cleared', (CLEAR_SECONDS + 5) * 1000);
+
+  // Downloads are off.
+  const dir = app.engine.downloadDir();
+  const had = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  await sp.click('#dl', { view: tab.view });
+  await waitFor(() => S.secure?.notice?.text === 'Downloads are turned off in the Secure Banking window (Settings > Bank security).', 'the downloads notice');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(fs.existsSync(dir) ? fs.readdirSync(dir) : [], had, 'nothing downloaded');
+
+  // Idle: one minute set, the clock of the window's last activity moved back; the 15 s tick locks, then closes.
+  app.core.settings.data.secureIdleMinutes = 1;
+  const ses = S.ses;
+  S.secure!.lastActivity = Date.now() - 61_000;
+  await waitFor(() => inPage(S.ui, `!document.getElementById('lock').hidden`), 'the lock screen', 25_000);
+  await waitFor(() => S.overlay, 'the shell covers the window');
+  await shoot('secure-locked', S);
+  S.secure!.lastActivity = Date.now() - 121_000;
+  await waitFor(() => S.destroyed && S.secure!.wiped, 'closed and wiped', 25_000);
+  app.core.settings.data.secureIdleMinutes = 5;
+
+  // Nothing of the bank's cookies or storage is left in the window's session.
+  const probeWin = app.engine.createWindow({ width: 600, height: 400, title: 'probe', backgroundColor: '#ffffff' });
+  const probe = app.engine.createView({ session: ses, bridge: 'page' });
+  probeWin.addView(probe);
+  try {
+    // The session's clearing runs after the window's close.
+    await new Promise((r) => setTimeout(r, 1500));
+    await probe.loadURL(`https://online.testbank.localhost:${tlsPort}/probe`);
+    assert.equal(await inPage(probe, `document.cookie + '|' + localStorage.length`), '|0');
+  } finally {
+    probe.close();
+    probeWin.close();
+  }
+});
+
+test('the captive-portal check in a Secure Banking window: a login page where the 204 should be', async () => {
+  const portal = await serve({ '/generate_204': page('Hotel Wi-Fi', '<form><input name="room"></form>') });
+  const was = services.captiveCheckUrl;
+  services.captiveCheckUrl = `${portal.url}/generate_204`;
+  try {
+    const W = normalWindow();
+    const t = createTab(W, `https://online.testbank.localhost:${tlsPort}/`);
+    await waitFor(() => tabUrl(t).startsWith('https://online.testbank.localhost') && !t.loading, 'the bank in a normal tab');
+    assert.ok(app.core.registry.commands.run(W, 'openSecureCurrent', []));
+    const S = await waitFor(() => secureWindows()[0], 'the Secure Banking window');
+    await waitFor(() => S.secure?.network.captive.state === 'captive', 'the check done');
+    assert.deepEqual(S.secure!.network.captive, { state: 'captive', status: 200 });
+    assert.deepEqual(S.secure!.network.wifi, { state: 'unknown' }, 'no tool: could not tell');
+    await waitFor(() => inPage(S.ui, `(document.getElementById('netwarn')?.textContent ?? '').startsWith('This network looks like a captive portal')`), 'the warning line');
+    await shoot('secure-captive', S);
+    S.win.close();
+    await waitFor(() => S.destroyed, 'closed');
+  } finally {
+    services.captiveCheckUrl = was;
+    await portal.close();
+  }
 });

@@ -60,6 +60,14 @@ export class ChromiumSession implements EngineSession {
   private viewsOf() { return [...this.engine.views.values()].filter((v) => v.session === this && !v.isDestroyed()); }
 
   async clearStorageData(): Promise<void> {
+    // An in-memory context none of whose pages is open any more goes whole, with every origin's storage
+    // (the pages that wrote it are gone, so they cannot be asked to clear it); its next page gets a fresh one.
+    if (this.contextKind === 'new' && this.contextPromise && this.viewsOf().length === 0) {
+      const gone = await this.contextPromise.catch(() => undefined);
+      this.contextPromise = null;
+      if (gone) await this.engine.conn.root.send('Target.disposeBrowserContext', { browserContextId: gone }).catch(() => undefined);
+      return;
+    }
     const id = await this.contextId();
     await this.engine.conn.root.send('Storage.clearCookies', id ? { browserContextId: id } : {});
     for (const v of this.viewsOf()) await v.clearSiteData();

@@ -17,6 +17,8 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
 
 const MAX_MESSAGE = 8 * 1024 * 1024;
 const AGENT_WORLD = 'lm-agent';
+/** How long a picture of the page is awaited before the page is brought to the front. */
+const CAPTURE_WAIT_MS = 3000;
 const ENGINE_WORLD = 'lm-engine';
 
 // Page facts the protocol does not report as events (title changes, focus,
@@ -788,7 +790,18 @@ export class ChromiumView implements EngineView {
 
   async capture(): Promise<Uint8Array> {
     await this.ready;
-    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    const shot = () => this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    // A page the headless browser put in the background draws no frame, so its picture never comes:
+    // after a wait it is brought to the front and asked again.
+    let timer: NodeJS.Timeout | undefined;
+    const first = shot();
+    let r = await Promise.race([first, new Promise<null>((res) => { timer = setTimeout(() => res(null), CAPTURE_WAIT_MS); })])
+      .finally(() => clearTimeout(timer));
+    if (!r) {
+      first.catch(() => undefined);
+      await this.top!.send('Page.bringToFront').catch(() => undefined);
+      r = await shot();
+    }
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
