@@ -30,7 +30,7 @@ import { wireBlocker } from './blocker';
 import * as shield from './shield';
 import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
 import { wireWarning } from './warning';
-import { wireAgent } from './agent';
+import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
@@ -106,6 +106,8 @@ export interface Run {
   dataDir: string;
   registry: Registries;
   services?: Services;
+  /** What the page agent's channel accepted and dropped, once wired. */
+  agentStats?: () => AgentStats;
 }
 
 /**
@@ -128,6 +130,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services };
   wireAll(run);
+  runs.set(run.registry, run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
@@ -138,6 +141,14 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   await run.registry.start.run('menu');
   return core();
+}
+
+// Each running core's wiring record, by its registries.
+const runs = new WeakMap<Registries, Run>();
+
+/** The page agent's counts of a running core: accepted, and dropped by reason (tests, benchmarks). */
+export function agentStatsOf(c: Core): AgentStats | null {
+  return runs.get(c.registry)?.agentStats?.() ?? null;
 }
 
 /**
@@ -187,7 +198,7 @@ function wireFeatures(run: Run): void {
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
   });
-  wireAgent({
+  const agent = wireAgent({
     registry,
     tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
     settings: () => settings(),
@@ -198,6 +209,7 @@ function wireFeatures(run: Run): void {
     allowImage: (id, url) => allowImage(id, url),
     scheduleClipboardClear: () => clipboard.schedule(),
   });
+  run.agentStats = agent.stats;
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },

@@ -737,6 +737,29 @@ export class ChromiumView implements EngineView {
     return r.result.value as T;
   }
 
+  /**
+   * Runs a script in the page agent's isolated world of the top frame, as if that world were taken over.
+   * Test aid, like `evaluateMain`: the tests send forged reports through the agent's own binding.
+   */
+  async evaluateInAgentWorld<T = unknown>(code: string): Promise<T> {
+    await this.ready;
+    const s = this.top!;
+    // The newest first: an earlier document's world may not have been reported gone yet.
+    for (const [key, ctx] of [...this.contexts].reverse()) {
+      if (!key.startsWith(s.id + ':') || ctx.world !== 'agent' || ctx.frameId !== this.targetId) continue;
+      let r: any;
+      try {
+        r = await s.send('Runtime.evaluate', { expression: code, contextId: Number(key.slice(s.id.length + 1)), returnByValue: true, awaitPromise: true });
+      } catch (e) {
+        if (/Cannot find context/.test(String((e as Error).message))) continue;
+        throw e;
+      }
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value as T;
+    }
+    throw new Error('no agent world in the top frame');
+  }
+
   /** Runs a script in the page world of the first frame whose address (core form) passes `match`. Test aid, like `evaluateMain`. */
   async evaluateInFrame<T = unknown>(match: (url: string) => boolean, code: string): Promise<T> {
     await this.ready;
