@@ -45,7 +45,7 @@ export async function run(): Promise<Record<string, number | string>> {
       await waitFor(() => tabUrl(t) === url && !t.loading, 'the bank in a normal tab', 30000);
       const t0 = performance.now();
       if (!app.core.registry.commands.run(W, 'openSecureCurrent', [])) throw new Error('the command was refused');
-      const S = await waitFor(() => [...app.core.windows.values()].find((w) => w.secure && !w.destroyed), 'the window', 30000);
+      const S = (await waitFor(() => [...app.core.windows.values()].find((w) => w.secure && !w.destroyed), 'the window', 30000))!;
       await waitFor(() => S.shellLoaded, 'its shell', 30000);
       const t1 = performance.now();
       const st = S.tabs[0];
