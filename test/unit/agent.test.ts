@@ -180,9 +180,12 @@ describe('agent channel', () => {
     assert.equal(ch.handle(msg(3, 'snippetExpand', [';sig'])), null);
     assert.deepEqual(ch.handle(msg(1, 'lowData', [])), { on: true });
     ch.handle(msg(1, 'login', [{ username: 'ana', password: 'pw' }]));
+    ch.handle(msg(2, 'login', [{ username: 'ana', password: 'pw' }]));
+    ch.handle(msg(3, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(1, 'allowImage', ['https://cdn.example/a.png']));
     ch.handle(msg(1, 'media', [{ items: [{ url: 'https://v.example/a.mp4', kind: 'video' }], count: 1 }]));
-    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png', 'media 1/1']);
+    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png', 'media 1/1'],
+      'no save offer from Velkin or Secure Banking windows');
     assert.equal(n.loaded.length + v.loaded.length + s.loaded.length, 0);
   });
 

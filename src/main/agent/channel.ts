@@ -59,6 +59,8 @@ export interface AgentDeps<W extends AgentWindow = AgentWindow, T extends AgentT
   snippetTriggers?(win: W, tab: T): string[];
   expandSnippet?(trigger: string, win: W, tab: T): string | null;
   mediaReport?(win: W, tab: T, report: { items: MediaItem[]; count: number }): void;
+  /** Every checked sensitive-field report, whether it warns or not (the sign-in check reads it). */
+  fieldSeen?(win: W, tab: T, kind: 'password' | 'pin' | 'otp'): void;
 }
 
 export interface AgentStats {
@@ -124,6 +126,7 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
   type Ctx = { win: W; tab: T; frameUrl: string; viewId: number };
   const act: { [N in AgentMessageName]: (c: Ctx, p: AgentPayloads[N]) => unknown } = {
     sensitiveField: (c, p) => {
+      deps.fieldSeen?.(c.win, c.tab, p.kind);
       const target = fieldWarningTarget({
         pageUrl: c.frameUrl, kind: p.kind, scamShield: deps.settings().scamShield === true, secure: !!c.win.secure,
         fieldWarned: c.tab.fieldWarned, analyze: deps.analyze, override: deps.override, warningUrl: deps.fieldWarningUrl,
@@ -143,7 +146,8 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
     },
     login: (c, p) => {
       const origin = webOrigin(c.frameUrl);
-      if (origin) deps.offerSave?.(c.win, c.tab, origin, p.username, p.password);
+      // Nothing is offered for saving from Velkin Mode or Secure Banking windows.
+      if (origin && !c.win.private && !c.win.secure) deps.offerSave?.(c.win, c.tab, origin, p.username, p.password);
       return null;
     },
     savedLogins: (c) => {

@@ -73,6 +73,7 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
       return typeof a === 'string' ? a : null;
     },
     mediaReport: (win, tab, report) => r.agent.emit('media', ctx(win, tab), report),
+    fieldSeen: (win, tab, kind) => r.agent.emit('sensitiveField', ctx(win, tab), { kind }),
   });
 
   r.channels.add({ agent: (m) => channel.handle(m) });
