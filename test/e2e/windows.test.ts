@@ -29,7 +29,7 @@ test('new windows without addresses show one new-tab page, private ones too', ()
 });
 
 test('a Secure Banking window opens only its first address, in its own session, with the banking title', () => {
-  const W = win({ urls: ['https://a.example/', 'https://b.example/', 'https://c.example/'], secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: [] }, {}, Date.now()) });
+  const W = win({ urls: ['https://a.example/', 'https://b.example/', 'https://c.example/'], secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: ['a.example'] }, {}, Date.now()) });
   assert.equal(W.tabs.length, 1);
   assert.equal(W.tabs[0].url, 'https://a.example/');
   assert.match(W.ses.partition, /^secure-bank-\d+$/);
