@@ -69,6 +69,8 @@ test('a taken-over agent world: a seeded random round of forged and oversized me
   logins.length = 0;
   const before = stats();
   const ROUND = 3000;
+  // The agent's world is made with the document; on a busy machine it may come a moment after the load.
+  await waitFor(() => (t.view as ChromiumView).evaluateInAgentWorld<boolean>('typeof __lmAgentSend === "function"').catch(() => false), 'the agent world');
   const sent = await (t.view as ChromiumView).evaluateInAgentWorld<number>(`(async () => {
     let seed = 20261223;
     const rnd = () => { seed = (seed + 0x6D2B79F5) | 0; let x = Math.imul(seed ^ (seed >>> 15), 1 | seed); x ^= x + Math.imul(x ^ (x >>> 7), 61 | x); return ((x ^ (x >>> 14)) >>> 0) / 4294967296; };

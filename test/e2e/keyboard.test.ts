@@ -56,8 +56,10 @@ const PAGE_AIDS = `(() => {
     });
   };
   const resolved = (c) => { const p = document.createElement('span'); p.style.color = c; document.body.appendChild(p); const v = getComputedStyle(p).color; p.remove(); return v; };
-  const tabbable = (root) => [...root.querySelectorAll('button, input, select, textarea, a[href], [tabindex]')]
-    .filter((e) => e.tabIndex >= 0 && !e.disabled && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden');
+  const tabbable = (root) => [...root.querySelectorAll('button, input, select, textarea, a[href], [tabindex], details > summary')]
+    .filter((e) => e.tabIndex >= 0 && !e.disabled && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
+    // The contents of a closed <details> are laid out but not focusable; its summary is.
+    .filter((e) => { const d = e.closest('details:not([open])'); return !d || (e.tagName === 'SUMMARY' && e.parentElement === d); });
   // Focus before the first control, as a freshly loaded document has it. (A blur would
   // leave the starting point of the Tab key where focus was.)
   const toStart = () => {

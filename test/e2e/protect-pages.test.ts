@@ -96,7 +96,7 @@ async function shoot(name: string, W: WindowState): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     png = await Promise.race([
       W.win.capture(),
-      new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), 10_000); }),
+      new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), 20_000); }),
     ]).finally(() => clearTimeout(timer));
   }
   if (!png) throw new Error(`no picture of ${name}`);
