@@ -314,6 +314,8 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
 
 test('the captive-portal check in a Secure Banking window: a login page where the 204 should be', async () => {
   const portal = await serve({ '/generate_204': page('Hotel Wi-Fi', '<form><input name="room"></form>') });
+  for (const w of secureWindows()) w.win.close();
+  await waitFor(() => secureWindows().length === 0, 'no Secure Banking window left open');
   const was = services.captiveCheckUrl;
   services.captiveCheckUrl = `${portal.url}/generate_204`;
   try {
