@@ -269,7 +269,6 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the secure tab stayed');
   await waitFor(() => inPage(S.ui, `!document.getElementById('notice').hidden`), 'the notice');
   assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
-  await shoot('secure-notice', S);
 
   // A copy in the page is cleared after its delay.
   const sp = new Person(S);
