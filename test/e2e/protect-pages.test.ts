@@ -269,6 +269,8 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the secure tab stayed');
   await waitFor(() => inPage(S.ui, `!document.getElementById('notice').hidden`), 'the notice');
   assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
+  await new Promise((r) => setTimeout(r, 500));
+  assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the bank page stays: a refused address is no error page');
 
   // A copy in the page is cleared after its delay.
   const sp = new Person(S);
@@ -333,5 +335,38 @@ test('the captive-portal check in a Secure Banking window: a login page where th
   } finally {
     services.captiveCheckUrl = was;
     await portal.close();
+  }
+});
+
+test('"Always" on the offer switches to automatic mode: the bank typed in a normal tab opens its Secure Banking window, the tab keeps its page', async () => {
+  for (const w of secureWindows()) w.win.close();
+  await waitFor(() => secureWindows().length === 0, 'no Secure Banking window left open');
+  const W = normalWindow();
+  const p = new Person(W);
+  const bank = `https://online.testbank.localhost:${tlsPort}/`;
+  try {
+    const offered = createTab(W, bank);
+    await waitFor(() => tabUrl(offered) === bank && W.infobar?.kind === 'secure-offer', 'the offer');
+    await waitFor(() => inPage(W.ui, `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Always')`), 'the offer shown');
+    await p.click('button', { text: 'Always' });
+    const S = await waitFor(() => secureWindows()[0], 'the Secure Banking window');
+    assert.equal(app.core.settings.data.secureBankingMode, 'auto');
+    S.win.close();
+    await waitFor(() => S.destroyed, 'closed');
+
+    const t = createTab(W, host('example.localhost', '/start'));
+    await waitFor(() => tabUrl(t) === host('example.localhost', '/start') && !t.loading, 'a page in the normal tab');
+    await p.click('#address');
+    await p.type(`${bank}typed`);
+    await p.press('Enter');
+    const S2 = await waitFor(() => secureWindows()[0], 'the Secure Banking window, opened directly');
+    await waitFor(() => tabUrl(S2.tabs[0]) === `${bank}typed`, 'the typed address in it');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(tabUrl(t), host('example.localhost', '/start'), 'the normal tab keeps its page, no error page');
+    assert.equal(W.tabs.filter((x) => tabUrl(x).startsWith('https://online.testbank')).length, 0);
+    S2.win.close();
+    await waitFor(() => S2.destroyed, 'closed');
+  } finally {
+    app.core.settings.data.secureBankingMode = 'ask';
   }
 });

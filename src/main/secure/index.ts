@@ -13,7 +13,7 @@
  * session; the idle timer and network check of each window.
  */
 import { command, method, type CommandTypes, type Registries } from '../registry';
-import { ALLOW } from '../registry';
+import { ALLOW, type MainFrameRequest } from '../registry';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState } from '../windows';
@@ -115,20 +115,31 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
 
   r.pipeline.add({
     id: 'secure', phase: 'secureAllowList',
-    run: ({ win, url }) => {
+    run: ({ win, tab, url }) => {
       if (!win.secure) return null;
       if (svc().allows(win, url)) return ALLOW;
       defer(() => { if (!win.destroyed) svc().leaveSecure(win, url); });
+      // The stopped load is no failure to show: the tab keeps its page.
+      tab.pendingWarning = { url, target: '' };
       return { cancel: true };
     },
   });
-  r.pipeline.add(secureAutoRule<WindowState, TabState, SecureBrand>({
+  const auto = secureAutoRule<WindowState, TabState, SecureBrand>({
     settings: () => coreSettings(),
     officialBrand: d.officialBrand,
     openSecure: (b, url) => { svc().openSecure(url, b); },
     hasCommitted: (tab) => tab.committed,
     closeTab: (W, tab) => closeTab(W, tab.id),
-  }));
+  });
+  r.pipeline.add({
+    ...auto,
+    run: (q: MainFrameRequest) => {
+      const answer = auto.run(q);
+      // The bank opens in its own window; the tab that asked keeps its page.
+      if (answer && answer !== ALLOW && answer.cancel) q.tab.pendingWarning = { url: q.url, target: '' };
+      return answer;
+    },
+  });
   r.pipeline.add({ id: 'secure', phase: 'hsts', run: ({ details }) => { hsts.recordHeaders(details); return null; } });
   r.sessions.certificates.add({
     id: 'secure', run: (_ses, c) => certs.recordCert(c.hostname, c.certificate, c.verificationResult),
