@@ -274,6 +274,7 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
 
   // A copy in the page is cleared after its delay.
   const sp = new Person(S);
+  await waitFor(() => inPage(tab.view, `!!document.getElementById('acct')`), 'the bank page shown');
   await inPage(tab.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById('acct')); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
   await sp.press('Ctrl+C', tab.view);
   await waitFor(async () => (await app.engine.clipboardReadText()) === '0042-1234-5678', 'the copy on the clipboard');
