@@ -271,6 +271,10 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
   await new Promise((r) => setTimeout(r, 500));
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the bank page stays: a refused address is no error page');
+  // A load the page's guard never sees meets the request pipeline: refused there too, and the bank page comes back.
+  tab.view.loadURL(host('example.localhost', '/by-the-core')).catch(() => undefined);
+  await waitFor(() => normalWindow().tabs.length === before + 3, 'the address went out to the normal window');
+  await waitFor(() => inPage(tab.view, `location.hostname === 'online.testbank.localhost' && !!document.getElementById('acct')`).catch(() => false), 'the bank page back');
 
   // A copy in the page is cleared after its delay.
   const sp = new Person(S);

@@ -119,8 +119,10 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
       if (!win.secure) return null;
       if (svc().allows(win, url)) return ALLOW;
       defer(() => { if (!win.destroyed) svc().leaveSecure(win, url); });
-      // The stopped load is no failure to show: the tab keeps its page.
-      tab.pendingWarning = { url, target: '' };
+      // The stopped load is no failure to show. Where the engine puts an error page in its
+      // place, the tab's own page comes back; otherwise the tab simply keeps it.
+      const back = tab.committed && tab.url !== url && svc().allows(win, tab.url) ? tab.url : '';
+      tab.pendingWarning = { url, target: back };
       return { cancel: true };
     },
   });
