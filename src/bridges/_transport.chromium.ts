@@ -48,17 +48,20 @@ export function makeTransport(kind: Kind) {
   const isolated = kind === 'agent' || kind === 'cosmetic';
   const bindingName = isolated ? '__lmAgentSend' : '__lmSend';
   const bind = g[bindingName] as ((s: string) => void) | undefined;
-  const reg = registry();
+  // Made on first use, so a document that never speaks (a web page's main world) gets nothing defined.
+  let made: Registry | null = null;
+  const live = () => (made ??= registry());
   return {
     invoke(name: string, args: unknown[]): Promise<unknown> {
       if (typeof bind !== 'function') return Promise.reject(new Error('no transport'));
+      const reg = live();
       const id = ++reg.seq;
       return new Promise((resolve, reject) => {
         reg.pending.set(id, { resolve, reject });
         try { bind(JSON.stringify({ id, channel: kind, name, args }, bytesOut)); } catch (e) { reg.pending.delete(id); reject(e as Error); }
       });
     },
-    onEvent(cb: (kind: string, payload: unknown) => void): void { reg.handlers.push(cb); },
+    onEvent(cb: (kind: string, payload: unknown) => void): void { live().handlers.push(cb); },
     expose(name: string, api: object): void {
       Object.defineProperty(globalThis, name, { value: Object.freeze(api), enumerable: false, configurable: false, writable: false });
     },

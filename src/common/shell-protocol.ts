@@ -214,6 +214,22 @@ export interface SecureNotice {
   at: number;
 }
 
+/** The captive-portal check of a Secure Banking window. */
+export type CaptiveState =
+  | { state: 'checking' }
+  | { state: 'skipped' }
+  | { state: 'ok' }
+  | { state: 'captive'; status: number | null }
+  | { state: 'offline'; error: string };
+
+/** The open-Wi-Fi check: what the operating system's tools told, or that they could not tell. */
+export type WifiState =
+  | { state: 'checking' }
+  | { state: 'unknown' }
+  | { state: 'not-wifi' }
+  | { state: 'open' }
+  | { state: 'encrypted'; detail: string };
+
 export interface SecureInfo {
   brand: string;
   host: string;
@@ -224,7 +240,7 @@ export interface SecureInfo {
   hsts: 'unknown' | Record<string, unknown> | null;
   locked: boolean;
   notice: SecureNotice | null;
-  network: { captive: { state: string; [k: string]: unknown }; wifi: { state: string; [k: string]: unknown } };
+  network: { captive: CaptiveState; wifi: WifiState };
   idleMinutes: number;
   contentProtection: 'on' | 'unsupported';
   downloads: boolean;
@@ -491,8 +507,6 @@ export interface ShellCommandsToCome {
   stopFind: [];
   zoom: [direction: 1 | -1 | 0];
   print: [];
-  openSecureCurrent: [];
-  reportScam: [];
   pip: [];
   device: [preset: string, rotated?: boolean];
 }

@@ -250,6 +250,10 @@ export interface FetchInit {
   /** Whole request, body included; 15 s when absent. */
   timeoutMs?: number;
   maxBytes?: number;
+  /** "manual" answers a redirect with the redirect itself; "follow" when absent. */
+  redirect?: 'follow' | 'manual';
+  /** "no-store" neither reads nor writes the engine's HTTP cache. */
+  cache?: 'default' | 'no-store';
 }
 
 export interface FetchResult { status: number; headers: Record<string, string>; body: Uint8Array }

@@ -1,7 +1,7 @@
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect, Size } from '../engine/types';
 import type { JsonStore } from './store';
 import type { Settings } from './brand';
-import type { TabGroup, Infobar } from '../common/shell-protocol';
+import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
 
 /** The core's record of one tab. */
@@ -76,15 +76,17 @@ export interface WindowState {
   lastPushAt: number;
 }
 
-/** Secure Banking record of a window; its rules come with the Secure Banking windows. */
+/** Secure Banking record of a window, made by the Secure Banking windows when they open one. */
 export interface SecureWindowState {
-  brand: { id: string; name: string; type: string };
+  brand: { id: string; name: string; type: string; domains: readonly string[]; secureExtra?: readonly string[] };
+  /** Lower-case domains the window may show (with their subdomains), over https only. */
   allowed: string[];
+  /** Epoch ms of the user's last activity. */
   lastActivity: number;
   locked: boolean;
-  notice: string | null;
-  network: { wifi: string; captive: string };
-  idleTimer: NodeJS.Timeout | null;
+  notice: SecureNotice | null;
+  network: SecureInfo['network'];
+  idleTimer: ReturnType<typeof setInterval> | null;
   wiped: boolean;
 }
 

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type WindowState } from './core';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
   initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
@@ -19,7 +19,7 @@ import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons, faviconFor } from './favicons';
 import { initSessions } from './sessions';
-import { initWebreq } from './webreq';
+import { allowImage, initWebreq, warningUrl } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
@@ -27,7 +27,11 @@ import { showSplash } from './splash';
 import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
-import { wireShield } from './shield';
+import * as shield from './shield';
+import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
+import { wireWarning } from './warning';
+import { wireAgent, type AgentStats } from './agent';
+import { wireSecure, type WifiState } from './secure';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -62,6 +66,18 @@ export interface Services {
   newsFeeds?: readonly NewsFeed[];
   /** The image search's upload endpoint and home page. */
   lens?: Partial<LensEndpoints>;
+  /** Brands the scam shield protects besides the built-in ones. */
+  shieldBrands?: readonly ShieldBrand[];
+  /** The threat feeds, in place of the brand file's. */
+  threatFeeds?: readonly FeedConfig[];
+  /** How long one feed download may take. */
+  feedTimeoutMs?: number;
+  /** Secure Banking's connectivity address. */
+  captiveCheckUrl?: string;
+  /** Seconds before a sensitive copy is cleared from the clipboard. */
+  clipboardClearSeconds?: number;
+  /** The open-Wi-Fi check, in place of the operating system's tools. */
+  wifi?: () => Promise<WifiState>;
 }
 
 /** The first http or https argument: a link to open. */
@@ -127,6 +143,8 @@ export interface Run {
   /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
   profiles?: Profiles;
   clock?: () => number;
+  /** What the page agent's channel accepted and dropped, once wired. */
+  agentStats?: () => AgentStats;
 }
 
 /**
@@ -150,6 +168,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
     engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
   };
   wireAll(run);
+  runs.set(run.registry, run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
@@ -160,6 +179,14 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   await run.registry.start.run('menu');
   return core();
+}
+
+// Each running core's wiring record, by its registries.
+const runs = new WeakMap<Registries, Run>();
+
+/** The page agent's counts of a running core: accepted, and dropped by reason (tests, benchmarks). */
+export function agentStatsOf(c: Core): AgentStats | null {
+  return runs.get(c.registry)?.agentStats?.() ?? null;
 }
 
 /**
@@ -178,20 +205,52 @@ function wireFeatures(run: Run): void {
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
-  wireShield({
-    registry, dataDir: () => run.dataDir, settings: () => settings(),
-    loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  const svc = run.services ?? {};
+  const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
+  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands });
+  const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
+  wireWarning({
+    registry, feeds, scamShieldOn: () => settings().scamShield === true,
+    shield: {
+      analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
+      reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
+      feedCount: shield.feedCount,
+      updateFeeds: (f) => shield.updateFeeds(f, undefined, svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
+    },
   });
   const { engine } = run;
   // One clearer per core: password copies now, Secure Banking copies when its windows come.
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   let media: MediaFeature | null = null;
+  wireSecure({
+    registry,
+    officialBrand: (host) => shield.officialBrand(host),
+    feature: () => ({
+      ...FEATURES.secureBanking,
+      ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
+      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+    }),
+    scheduleClipboardClear: () => clipboard.schedule(),
+    wifi: svc.wifi,
+  });
+  const agent = wireAgent({
+    registry,
+    tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
+    settings: () => settings(),
+    analyze: (url) => shield.analyze(url),
+    override: (host) => shield.override(host),
+    fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
+    loadInTab,
+    allowImage: (id, url) => allowImage(id, url),
+    scheduleClipboardClear: () => clipboard.schedule(),
+  });
+  run.agentStats = agent.stats;
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     takeSaveAs: (urls) => media?.takeSaveAs(urls) ?? null,
@@ -207,7 +266,7 @@ function wireFeatures(run: Run): void {
     startDownload: (tab, url) => tab.view.downloadURL(url),
   });
   wireRecorder({ registry, engine, pickSave: (parent, opts) => downloads.dialogs.pickSave(parent, opts) });
-  wirePasswords({
+  const passwords = wirePasswords({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
@@ -217,12 +276,18 @@ function wireFeatures(run: Run): void {
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
   });
+  // The page agent's login reports reach the save offer; the saved-login chooser is the passwords feature's to add.
+  registry.agent.report('login', {
+    id: 'passwords', run: (c, p) => passwords.service().agent.loginReport(c.win, c.tab.id, c.frameUrl, p.username, p.password),
+  });
+  registry.agent.report('sensitiveField', {
+    id: 'passwords', run: (c, p) => { if (p.kind === 'password') passwords.service().agent.passwordField(c.tab.id); },
+  });
   const b = run.brand;
   wireNewtab({
     registry, dataDir: () => run.dataDir, seed: () => b.defaultShortcuts ?? b.shortcuts,
     toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => settings().newtabMode,
   });
-  const svc = run.services ?? {};
   wireDashboard({
     registry, dataDir: () => run.dataDir,
     // The core's own client, not a window's browsing session.

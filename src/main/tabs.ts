@@ -161,6 +161,8 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
   if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
+  // A stop the pipeline meant (the page went elsewhere instead): the tab stays where it was.
+  if (target === '') return;
   if (f.code === -3 || isInternal(f.url)) return;
   const code = String(f.code);
   const page = f.code <= -200 && f.code >= -299

@@ -140,7 +140,8 @@ export function requestPageUrl(d: RequestDetails): string {
 
 /**
  * For the tab's failed-load handler: when the failure is the navigation the
- * pipeline stopped, clears the pending warning and returns the page to load.
+ * pipeline stopped, clears the pending warning and returns the page to load
+ * ("" when the tab is to stay as it is: the address went to another window).
  */
 export function takePendingWarning(tab: PipelineTab, failedUrl: string): string | null {
   const p = tab.pendingWarning;

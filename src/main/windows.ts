@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
-import { activeTab, core, settings, tabUrl, type WindowState } from './core';
+import { activeTab, core, settings, tabUrl, type SecureWindowState, type WindowState } from './core';
 import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
@@ -28,7 +28,8 @@ export interface CreateWindowOptions {
   isPrivate?: boolean;
   urls?: (string | UrlEntry)[] | null;
   activeIndex?: number;
-  secure?: { id: string; name: string; type: string; domains?: string[] } | null;
+  /** A Secure Banking window with this record (one tab, its own session and shell). */
+  secure?: SecureWindowState | null;
   groups?: unknown[] | null;
 }
 
@@ -68,7 +69,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const secure = opts.secure ?? null;
   const velkin = !!opts.isPrivate && !secure;
   const vb = velkinBrand();
-  const title = secure ? `Secure Banking: ${secure.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
+  const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
   const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIcon();
   const background = velkin ? vb.colors.midnight : windowBackground(effectiveDark());
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
@@ -83,10 +84,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const W: WindowState = {
     win, ui, ses, private: velkin || !!secure, velkin, tabs: [], activeId: null, closed: [],
     chromeHeight: CHROME_HEIGHT_DEFAULT, overlay: false, htmlFullscreen: false, find: { open: false, text: '' },
-    secure: secure ? {
-      brand: { id: secure.id, name: secure.name, type: secure.type }, allowed: secure.domains ?? [], lastActivity: Date.now(),
-      locked: false, notice: null, network: { wifi: 'checking', captive: 'checking' }, idleTimer: null, wiped: false,
-    } : null,
+    secure,
     infobar: null,
     groups: !opts.isPrivate && !secure ? cleanGroups(opts.groups) : [],
     split: null, sideW: 0, divider: null, sidePanel: null, lens: null, recordingKeys: null,
@@ -178,7 +176,7 @@ export function windowForSession(ses: EngineSession): WindowState | null {
 
 /** Raises an infobar; a new one replaces the current one. Secure windows show short messages as their notice. */
 export function setInfobar(W: WindowState, bar: Infobar | null): void {
-  if (W.secure && bar && bar.kind === 'notice') { W.secure.notice = bar.text; pushState(W); return; }
+  if (W.secure && bar && bar.kind === 'notice') { W.secure.notice = { text: bar.text, at: Date.now() }; pushState(W); return; }
   W.infobar = bar;
   pushState(W);
 }

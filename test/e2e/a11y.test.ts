@@ -16,6 +16,7 @@ import { applyTheme } from '../../src/main/brand';
 import { INTERNAL_PAGES } from '../../src/main/scheme';
 import { PAGES_DIR, servedPages } from '../helpers/pages';
 import type { WindowState } from '../../src/main/core';
+import { newSecureRecord } from '../../src/main/secure';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
@@ -201,7 +202,7 @@ test('shell of a Velkin Mode window', async (t) => {
 });
 
 test('shell of a Secure Banking window', { skip: !fs.existsSync(SECURE_SHELL) && 'no Secure Banking shell in this build' }, async (t) => {
-  const W = createWindow({ secure: { id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, urls: ['about:blank'] });
+  const W = createWindow({ secure: newSecureRecord({ id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()), urls: ['about:blank'] });
   try {
     await waitFor(() => W.shellLoaded, 'the secure shell');
     await t.test('plain', (st) => auditBoth(st, 'Secure Banking shell', () => W.ui, (theme) => themed(W.ui, theme)));

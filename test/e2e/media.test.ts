@@ -6,6 +6,7 @@
 // never served downloads nothing, and Secure Banking windows get no media
 // state. (The page agent's reports of blob-fed and copy-protected elements
 // come with the page agent.)
+import { newSecureRecord } from '../../src/main/secure';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -106,7 +107,7 @@ test('direct files are listed and download with their bytes; the playlist is cou
 });
 
 test('no media state in a Secure Banking window', async () => {
-  const S = createWindow({ secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, urls: [`${site.url}/media`] });
+  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/media`] });
   try {
     const t = S.tabs[0];
     await waitFor(() => t.title === 'Media page', 'the page in the secure window');

@@ -7,7 +7,7 @@ import { startApp, serve, waitFor, inPage, appRootWithFilters, type App } from '
 import { createTab, closeTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { runCommand } from '../../src/main/commands';
-import { allSessions, SECURE_DOWNLOADS_OFF } from '../../src/main/sessions';
+import { allSessions } from '../../src/main/sessions';
 import * as blocker from '../../src/main/blocker/filters';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -207,22 +207,5 @@ test('a permission answer is remembered per persistence kind', async () => {
     app.engine.dialogs.messageBox = undefined;
     v1.win.close();
     v2.win.close();
-  }
-});
-
-test('a Secure Banking window with downloads off never starts a download and says so', async () => {
-  const S = createWindow({ urls: [at('site', '/get')], secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
-  try {
-    const t = S.tabs[0];
-    await waitFor(() => t.title === 'get', 'the page in the secure window');
-    assert.equal(app.core.settings.data.secureAllowDownloads, false);
-    const dir = app.engine.downloadDir();
-    await inPage(t.view, 'document.getElementById("dl").click()');
-    await waitFor(() => S.secure?.notice === SECURE_DOWNLOADS_OFF, 'the notice');
-    await new Promise((r) => setTimeout(r, 300));
-    const left = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-    assert.deepEqual(left, [], 'nothing kept');
-  } finally {
-    S.win.close();
   }
 });

@@ -3,6 +3,7 @@
 // toolbar, the reading-list page, the lens overlay dragged with the mouse.
 // Pages come from a loopback site, which is stopped before an entry is read
 // offline. The window pictures are looked at (kept in LM_SHOTS when set).
+import { newSecureRecord } from '../../src/main/secure';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -369,7 +370,7 @@ test('the lens is refused when its setting is off and while one is open; another
 test('a Secure Banking window gets no reader button, no reader view, no reading-list saving and no lens', async () => {
   const s = app.core.settings.data;
   s.lens = true;
-  const bank = createWindow({ secure: { id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, urls: [lensSite.url + '/text'] });
+  const bank = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [lensSite.url + '/text'] });
   try {
     const tab = bank.tabs[0];
     await waitFor(() => tab.title === 'Known text' && !tab.loading, 'the page in the secure window');

@@ -47,10 +47,10 @@ test('an internal page calls the core through the page bridge; a web page has no
   assert.equal(await inPage(tab.view, 'typeof browserApi'), 'undefined');
   // The page reaches for the raw transport, as a compromised page could.
   const forged = await inPage<string>(tab.view, `new Promise((resolve) => {
-    globalThis.__lmReply = undefined;
     const id = 424242;
-    const t = globalThis[Symbol.for('lm.transport')];
-    if (t) t.pending.set(id, { resolve: () => resolve('answered'), reject: (e) => resolve(e.message) });
+    // A web page's world holds no transport of ours: the page listens for the answer itself.
+    if (globalThis[Symbol.for('lm.transport')]) resolve('a transport record in the page');
+    globalThis.__lmReply = (rid, ok, value) => { if (rid === id) resolve(ok ? 'answered' : value); };
     globalThis.__lmSend(JSON.stringify({ id, name: 'search', args: ['x'] }));
     setTimeout(() => resolve('no answer'), 2000);
   })`);

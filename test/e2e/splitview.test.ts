@@ -6,6 +6,7 @@
 // key, shrunk with the window, a link leaving it opened in the active tab,
 // replaced by the reading list and closed. Neither in Secure Banking windows.
 // Window pictures are looked at (kept in LM_SHOTS when set).
+import { newSecureRecord } from '../../src/main/secure';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -259,7 +260,7 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
 });
 
 test('neither a split nor a side panel in a Secure Banking window', async () => {
-  const S = createWindow({ secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, urls: [`${site.url}/left`] });
+  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/left`] });
   try {
     const other = createTab(S, `${site.url}/right`, { active: false });
     const r = app.core.registry;

@@ -7,6 +7,7 @@ import { createWindow, winTitle, applyShellGeometry, layout } from '../../src/ma
 import { buildShellState } from '../../src/main/shellstate';
 import { createTab } from '../../src/main/tabs';
 import type { WindowState } from '../../src/main/core';
+import { newSecureRecord } from '../../src/main/secure';
 
 let app: App;
 before(async () => { app = await startApp(); });
@@ -28,7 +29,7 @@ test('new windows without addresses show one new-tab page, private ones too', ()
 });
 
 test('a Secure Banking window opens only its first address, in its own session, with the banking title', () => {
-  const W = win({ urls: ['https://a.example/', 'https://b.example/', 'https://c.example/'], secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
+  const W = win({ urls: ['https://a.example/', 'https://b.example/', 'https://c.example/'], secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: ['a.example'] }, {}, Date.now()) });
   assert.equal(W.tabs.length, 1);
   assert.equal(W.tabs[0].url, 'https://a.example/');
   assert.match(W.ses.partition, /^secure-bank-\d+$/);
@@ -55,7 +56,7 @@ test('the vertical bar is 480 at most, and never in a Secure Banking window', ()
     applyShellGeometry(W, 112, false, 600);
     assert.equal(W.sideW, 480);
     assert.equal(buildShellState(W).vertical, true);
-    const S = win({ secure: { id: 'bdo', name: 'BDO', type: 'bank' } });
+    const S = win({ secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: [] }, {}, Date.now()) });
     applyShellGeometry(S, 112, false, 600);
     assert.equal(S.sideW, 0);
     assert.equal(buildShellState(S).vertical, false);
@@ -67,7 +68,7 @@ test('the vertical bar is 480 at most, and never in a Secure Banking window', ()
 test('window titles', () => {
   const W = win({ urls: ['about:blank'] });
   const V = win({ isPrivate: true });
-  const S = win({ secure: { id: 'gcash', name: 'GCash', type: 'ewallet' } });
+  const S = win({ secure: newSecureRecord({ id: 'gcash', name: 'GCash', type: 'ewallet', domains: [] }, {}, Date.now()) });
   const tab = { ...W.tabs[0], title: 'Example' };
   app.core.profile = { ...app.core.profile, name: 'Default', multi: true };
   try {

@@ -22,6 +22,7 @@ import { buildShellState } from '../../src/main/shellstate';
 import { runCommand, wireCommands } from '../../src/main/commands';
 import { handleShortcut } from '../../src/main/keyinput';
 import { wireShortcuts } from '../../src/main/shortcuts';
+import { newSecureRecord } from '../../src/main/secure';
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -214,7 +215,7 @@ describe('windows', () => {
     const cases: [string, Parameters<typeof createWindow>[0], string[], number][] = [
       ['no addresses', {}, ['lumora://newtab/'], 0],
       ['a Velkin window with none', { isPrivate: true }, ['lumora://newtab/'], 0],
-      ['Secure Banking opens only the first', { secure: { id: 'bdo', name: 'BDO', type: 'bank' }, urls: ['https://a.test/', 'https://b.test/', 'https://c.test/'] }, ['https://a.test/'], 0],
+      ['Secure Banking opens only the first', { secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: [] }, {}, Date.now()), urls: ['https://a.test/', 'https://b.test/', 'https://c.test/'] }, ['https://a.test/'], 0],
       ['an active index beyond the tabs', { urls: ['https://a.test/', 'https://b.test/'], activeIndex: 7 }, ['https://a.test/', 'https://b.test/'], 0],
       ['the saved active tab', { urls: ['https://a.test/', 'https://b.test/'], activeIndex: 1 }, ['https://a.test/', 'https://b.test/'], 1],
     ];
@@ -226,7 +227,7 @@ describe('windows', () => {
   });
 
   test('sessions: one persistent for normal windows, a numbered one for each private and secure window', () => {
-    const parts = [window(), window({ isPrivate: true }), window({ isPrivate: true }), window({ secure: { id: 'b', name: 'B', type: 'bank' } }), window()]
+    const parts = [window(), window({ isPrivate: true }), window({ isPrivate: true }), window({ secure: newSecureRecord({ id: 'b', name: 'B', type: 'bank', domains: [] }, {}, Date.now()) }), window()]
       .map((W) => W.ses.partition);
     assert.deepEqual(parts, ['persist:main', 'private-1', 'private-2', 'secure-bank-1', 'persist:main']);
   });
@@ -301,7 +302,7 @@ describe('commands', () => {
   });
 
   test('a Secure Banking window runs only its own list, and each of them counts as activity but layout', () => {
-    const W = window({ secure: { id: 'b', name: 'B', type: 'bank' }, urls: ['https://b.test/'] });
+    const W = window({ secure: newSecureRecord({ id: 'b', name: 'B', type: 'bank', domains: [] }, {}, Date.now()), urls: ['https://b.test/'] });
     const seen: string[] = [];
     core().registry.windowEvents.on('activity', { id: 'test', run: () => seen.push('activity') });
     assert.equal(runCommand(W, 'newTab', []), false);

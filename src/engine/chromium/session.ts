@@ -60,6 +60,14 @@ export class ChromiumSession implements EngineSession {
   private viewsOf() { return [...this.engine.views.values()].filter((v) => v.session === this && !v.isDestroyed()); }
 
   async clearStorageData(): Promise<void> {
+    // An in-memory context none of whose pages is open any more goes whole, with every origin's storage
+    // (the pages that wrote it are gone, so they cannot be asked to clear it); its next page gets a fresh one.
+    if (this.contextKind === 'new' && this.contextPromise && this.viewsOf().length === 0) {
+      const gone = await this.contextPromise.catch(() => undefined);
+      this.contextPromise = null;
+      if (gone) await this.engine.conn.root.send('Target.disposeBrowserContext', { browserContextId: gone }).catch(() => undefined);
+      return;
+    }
     const id = await this.contextId();
     await this.engine.conn.root.send('Storage.clearCookies', id ? { browserContextId: id } : {});
     for (const v of this.viewsOf()) await v.clearSiteData();
@@ -73,7 +81,8 @@ export class ChromiumSession implements EngineSession {
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal });
+    // Node's client keeps no HTTP cache, so "no-store" holds here as it is.
+    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal, redirect: init.redirect ?? 'follow' });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => { out[k] = v; });
     return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import type { CdpSession } from './cdp';
 import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
@@ -19,6 +20,8 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
 
 const MAX_MESSAGE = 8 * 1024 * 1024;
 const AGENT_WORLD = 'lm-agent';
+/** How long a picture of the page is awaited before the page is brought to the front. */
+const CAPTURE_WAIT_MS = 3000;
 const ENGINE_WORLD = 'lm-engine';
 
 // Page facts the protocol does not report as events (title changes, sound,
@@ -37,6 +40,19 @@ const ENGINE_SCRIPT = `(() => {
     if (document.head) mo.observe(document.head, { childList: true, subtree: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+  // A copy in the page reaches the engine's clipboard, as the system's would.
+  const copied = (e) => {
+    let text = '';
+    try {
+      const a = document.activeElement;
+      if (e.defaultPrevented && e.clipboardData) text = e.clipboardData.getData('text/plain');
+      else if (a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA') && typeof a.selectionStart === 'number') text = a.value.slice(a.selectionStart, a.selectionEnd);
+      else text = String(getSelection() || '');
+    } catch (err) {}
+    if (text) post('copy', text.slice(0, 1048576));
+  };
+  window.addEventListener('copy', copied);
+  window.addEventListener('cut', copied);
   // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
   let audible = false;
   const sound = () => {
@@ -309,7 +325,9 @@ export class ChromiumView implements EngineView {
       this.docChains.set(p.frameId, { requestId: p.requestId, method: String(p.request.method ?? 'GET'), chain });
     });
     s.on('Network.responseReceived', (p: any) => {
-      if (p.type === 'Document' && p.frameId === this.targetId) this.lastStatus = p.response.status;
+      if (p.type !== 'Document' || p.frameId !== this.targetId) return;
+      this.lastStatus = p.response.status;
+      if (p.response.securityDetails) this.reportCertificate(s, p.response.url, p.response.securityDetails);
     });
     s.on('Network.loadingFinished', (p: any) => { this.docRequests.delete(p.requestId); });
     s.on('Network.loadingFailed', (p: any) => {
@@ -342,6 +360,26 @@ export class ChromiumView implements EngineView {
     });
     s.on('Page.javascriptDialogOpening', (p: any) => { this.onDialog(s, p); });
     s.on('Inspector.targetCrashed', () => this.onCrashed('crashed'));
+  }
+
+  /**
+   * Electron tells the session of every certificate the engine verified; the
+   * protocol has no such hook, so an accepted page's certificate is reported
+   * when its response arrives, in the shape of Electron's `Certificate`.
+   */
+  private async reportCertificate(s: CdpSession, url: string, details: any): Promise<void> {
+    const hook = this.session.certificateCheck;
+    if (!hook) return;
+    let certificate: unknown = {
+      subjectName: String(details.subjectName ?? ''), subject: { commonName: String(details.subjectName ?? ''), organizations: [] },
+      issuerName: String(details.issuer ?? ''), issuer: { commonName: String(details.issuer ?? ''), organizations: [] },
+      validExpiry: Number(details.validTo) || 0, fingerprint: '',
+    };
+    try {
+      const { tableNames } = await s.send('Network.getCertificate', { origin: new URL(url).origin });
+      if (Array.isArray(tableNames) && typeof tableNames[0] === 'string') certificate = certificateOf(tableNames[0]) ?? certificate;
+    } catch { /* the summary above stands */ }
+    try { hook({ hostname: safeHost(url), errorCode: 0, verificationResult: 'net::OK', certificate }); } catch { /* observer only */ }
   }
 
   private pendingFailure: { failure: import('../types').LoadFailure; timer: NodeJS.Timeout } | null = null;
@@ -377,7 +415,11 @@ export class ChromiumView implements EngineView {
   private refreshHistory(attempt = 0): void {
     this.top?.send('Page.getNavigationHistory').then((h: any) => {
       const entries = (h.entries as any[]).map((e) => ({ id: e.id, url: e.url }));
-      // The blank page every target starts on is not part of the user's history.
+      // The blank page every target starts on is not part of the user's history; after the
+      // first commit it goes, so the page's own history is as long as Electron's would be.
+      if (entries.length === 2 && h.currentIndex === 1 && entries[0].url === 'about:blank') {
+        this.top?.sendQuiet('Page.resetNavigationHistory');
+      }
       let first = 0;
       while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
       this.history = { index: h.currentIndex - first, entries: entries.slice(first) };
@@ -469,6 +511,8 @@ export class ChromiumView implements EngineView {
       if (!this.url) return; // the blank start page
       this.title = m.v;
       this.emit('page-title-updated', m.v);
+    } else if (m?.k === 'copy' && typeof m.v === 'string') {
+      this.engine.clipboardWriteText(m.v);
     } else if (m?.k === 'audible') {
       this.audible = m.v === true;
       this.emit('audio-state-changed', this.audible);
@@ -779,6 +823,29 @@ export class ChromiumView implements EngineView {
     return r.result.value as T;
   }
 
+  /**
+   * Runs a script in the page agent's isolated world of the top frame, as if that world were taken over.
+   * Test aid, like `evaluateMain`: the tests send forged reports through the agent's own binding.
+   */
+  async evaluateInAgentWorld<T = unknown>(code: string): Promise<T> {
+    await this.ready;
+    const s = this.top!;
+    // The newest first: an earlier document's world may not have been reported gone yet.
+    for (const [key, ctx] of [...this.contexts].reverse()) {
+      if (!key.startsWith(s.id + ':') || ctx.world !== 'agent' || ctx.frameId !== this.targetId) continue;
+      let r: any;
+      try {
+        r = await s.send('Runtime.evaluate', { expression: code, contextId: Number(key.slice(s.id.length + 1)), returnByValue: true, awaitPromise: true });
+      } catch (e) {
+        if (/Cannot find context/.test(String((e as Error).message))) continue;
+        throw e;
+      }
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value as T;
+    }
+    throw new Error('no agent world in the top frame');
+  }
+
   /** Runs a script in the page world of the first frame whose address (core form) passes `match`. Test aid, like `evaluateMain`. */
   async evaluateInFrame<T = unknown>(match: (url: string) => boolean, code: string): Promise<T> {
     await this.ready;
@@ -842,7 +909,18 @@ export class ChromiumView implements EngineView {
       const vp = m.cssVisualViewport ?? m.visualViewport ?? { pageX: 0, pageY: 0 };
       clip = { x: x + (vp.pageX ?? 0), y: y + (vp.pageY ?? 0), width, height, scale: 1 };
     }
-    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
+    const shot = () => this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
+    // A page the headless browser put in the background draws no frame, so its picture never comes:
+    // after a wait it is brought to the front and asked again.
+    let timer: NodeJS.Timeout | undefined;
+    const first = shot();
+    let r = await Promise.race([first, new Promise<null>((res) => { timer = setTimeout(() => res(null), CAPTURE_WAIT_MS); })])
+      .finally(() => clearTimeout(timer));
+    if (!r) {
+      first.catch(() => undefined);
+      await this.top!.send('Page.bringToFront').catch(() => undefined);
+      r = await shot();
+    }
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
@@ -963,6 +1041,22 @@ export class ChromiumView implements EngineView {
     }
   }
 
+}
+
+/** A DER certificate (base64) in the shape of Electron's `Certificate`. */
+function certificateOf(der64: string): unknown {
+  let x: X509Certificate;
+  try { x = new X509Certificate(Buffer.from(der64, 'base64')); } catch { return null; }
+  const principal = (dn: string) => {
+    const get = (k: string) => dn.split('\n').filter((l) => l.startsWith(k + '=')).map((l) => l.slice(k.length + 1));
+    return { commonName: get('CN')[0] ?? '', organizations: get('O'), organizationUnits: get('OU'), locality: get('L')[0] ?? '', state: get('ST')[0] ?? '', country: get('C')[0] ?? '' };
+  };
+  const subject = principal(x.subject), issuer = principal(x.issuer);
+  return {
+    subjectName: subject.commonName, subject, issuerName: issuer.commonName, issuer,
+    validStart: Math.floor(Date.parse(x.validFrom) / 1000), validExpiry: Math.floor(Date.parse(x.validTo) / 1000),
+    fingerprint: 'sha256/' + Buffer.from(x.fingerprint256.replace(/:/g, ''), 'hex').toString('base64'), serialNumber: x.serialNumber,
+  };
 }
 
 function safeHost(url: string): string {

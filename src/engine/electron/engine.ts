@@ -393,7 +393,9 @@ class ElectronSession implements EngineSession {
   async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await this.ses.fetch(url, { method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal });
+    const res = await this.ses.fetch(url, {
+      method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal, redirect: init.redirect, cache: init.cache,
+    });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
     return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort()) };

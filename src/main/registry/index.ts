@@ -22,6 +22,7 @@ import { SessionRegistry } from './sessions';
 import { PipelineRegistry } from './pipeline';
 import { QuitSteps, StartSteps, type StartupPicker } from './phases';
 import { Ordered } from './seam';
+import { AgentRegistry } from './agent';
 
 export interface Registries {
   /** Shell commands (registry/commands.ts). */
@@ -34,6 +35,8 @@ export interface Registries {
   readonly pageMethods: PageMethodRegistry;
   /** Message channels of the page agent, cosmetic script, divider, lens (registry/channels.ts). */
   readonly channels: ChannelRegistry;
+  /** What features do with the page agent's checked reports and questions (registry/agent.ts). */
+  readonly agent: AgentRegistry;
   /** Fields of the pushed `ShellState` (registry/shellstate.ts). */
   readonly shellState: ShellStateRegistry;
   /** Fields of the shell's start record (registry/shellstate.ts). */
@@ -64,6 +67,7 @@ export function createRegistries(): Registries {
     queries: new QueryRegistry(),
     pageMethods: new PageMethodRegistry(),
     channels: new ChannelRegistry(),
+    agent: new AgentRegistry(),
     shellState: new ShellStateRegistry(),
     shellInit: new ShellInitRegistry(),
     tabEvents: new TabEvents(),
@@ -91,3 +95,6 @@ export {
   START_PHASES, QUIT_PHASES, type StartPhase, type QuitPhase, type StartStep, type QuitStep, type StartupPicker,
 } from './phases';
 export type { Contribution } from './seam';
+export type {
+  AgentContext, AgentPayloads, AgentAnswers, AgentMessageName, AgentQuestion, AgentReport, MediaItem,
+} from './agent';

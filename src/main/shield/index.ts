@@ -10,6 +10,7 @@ import { scamShieldRule } from '../webreq';
 import type { TabState, WindowState } from '../core';
 import { analyze } from './analyze';
 import { init, override } from './store';
+import type { ShieldBrand } from './brands';
 
 export { analyze, officialBrand, FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
 export { PH_BRANDS, type ShieldBrand, type BrandType } from './brands';
@@ -25,11 +26,13 @@ export interface ShieldDeps {
   dataDir(): string;
   settings(): Pick<Settings, 'scamShield'>;
   loadInTab(W: WindowState, tab: TabState, url: string): void;
+  /** Brands added to the built-in table (the tests' loopback banks). */
+  testBrands?(): readonly ShieldBrand[] | undefined;
 }
 
 export function wireShield(d: ShieldDeps): void {
   const r = d.registry;
-  r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), {}) });
+  r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.() }) });
   r.pipeline.add(scamShieldRule<WindowState, TabState>({
     settings: d.settings,
     analyze: (url) => analyze(url),

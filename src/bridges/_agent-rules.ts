@@ -1,0 +1,132 @@
+// The page agent's decisions as pure functions of plain values, so that
+// they are tested without a page: which fields are sensitive, which buttons
+// log in, which typed text is a snippet trigger, what the media report holds.
+
+export type FieldKind = 'password' | 'pin' | 'otp';
+
+/** What the agent reads of an input element. */
+export interface FieldFacts {
+  /** The type attribute as written, lower case; "" when absent. */
+  type: string;
+  name: string;
+  id: string;
+  autocomplete: string;
+  placeholder: string;
+  ariaLabel: string;
+  inputMode: string;
+  /** The maxlength attribute as a number; -1 when absent. */
+  maxLength: number;
+}
+
+/** Name, id, autocomplete, placeholder and label, plus "pin" for a short numeric field. */
+export function fieldHint(f: FieldFacts): string {
+  let hint = [f.name, f.id, f.autocomplete, f.placeholder, f.ariaLabel].join(' ');
+  if (f.inputMode.toLowerCase() === 'numeric' && f.maxLength >= 1 && f.maxLength <= 8) hint += ' pin';
+  return hint;
+}
+
+const TEXTLIKE: ReadonlySet<string> = new Set(['text', 'tel', 'number', '']);
+const SENSITIVE_HINT = /pass|pwd|(?:^|[^a-z])pin(?:[^a-z]|$)|mpin|otp|one[-_ ]?time|verification[-_ ]?code|cvv|cvc/i;
+
+/** The kind of a sensitive field, or null for any other field. */
+export function sensitiveKind(f: FieldFacts): FieldKind | null {
+  const type = f.type.toLowerCase();
+  if (type === 'password') return 'password';
+  const hint = fieldHint(f);
+  const otpAuto = f.autocomplete.trim().toLowerCase() === 'one-time-code';
+  if (!otpAuto && !(TEXTLIKE.has(type) && SENSITIVE_HINT.test(hint))) return null;
+  return /otp|one.?time|code/i.test(hint) ? 'otp' : 'pin';
+}
+
+const LOGIN_WORDS = /log ?in|sign ?in|submit|continue|next/i;
+
+/** A click on this control may send a login: a submit control, or one whose text says so. */
+export function isLoginControl(c: { tag: string; type: string; role: string; text: string }): boolean {
+  const tag = c.tag.toLowerCase();
+  const type = c.type.toLowerCase();
+  const isControl = tag === 'button' || (tag === 'input' && type === 'submit') || c.role.toLowerCase() === 'button';
+  if (!isControl) return false;
+  return type === 'submit' || LOGIN_WORDS.test(c.text);
+}
+
+/** Types that can hold a user name: text, email, tel, or none given. */
+export function isUserType(type: string): boolean {
+  const t = type.toLowerCase();
+  return t === '' || t === 'text' || t === 'email' || t === 'tel';
+}
+
+/** The key of a login: the user name, NUL, the password. */
+export function loginKey(username: string, password: string): string {
+  return `${username}\u0000${password}`;
+}
+
+/** Up to this many characters before the caret are looked at for a trigger. */
+export const TRIGGER_WINDOW = 24;
+
+/**
+ * The first trigger the text before the caret ends with. In text fields it
+ * must be all of that text or follow white space; editable elements take any.
+ */
+export function findTrigger(before: string, triggers: readonly string[], needSpace: boolean): string | null {
+  const win = before.slice(-TRIGGER_WINDOW);
+  for (const t of triggers) {
+    if (typeof t !== 'string' || t === '' || !win.endsWith(t)) continue;
+    if (!needSpace || win === t) return t;
+    const prev = win.charAt(win.length - t.length - 1);
+    if (prev !== '' && /\s/.test(prev)) return t;
+  }
+  return null;
+}
+
+export interface MediaElementFacts {
+  kind: 'audio' | 'video';
+  currentSrc: string;
+  /** The src property when the attribute is set, else "". */
+  src: string;
+  sources: { src: string; type: string }[];
+  drm: boolean;
+}
+
+export interface MediaItem { url: string; kind: 'audio' | 'video'; type: string; drm: boolean }
+
+export const MEDIA_MAX_ITEMS = 200;
+export const MEDIA_URL_MAX = 2048;
+export const MEDIA_TYPE_MAX = 80;
+
+/** The media report: each distinct URL of every element once, at most 200, with the element count. */
+export function mediaReport(elements: readonly MediaElementFacts[]): { items: MediaItem[]; count: number } {
+  const items: MediaItem[] = [];
+  const seen = new Set<string>();
+  for (const e of elements) {
+    const urls = [e.currentSrc, e.src, ...e.sources.map((s) => s.src)];
+    for (const raw of urls) {
+      if (!raw || items.length >= MEDIA_MAX_ITEMS) continue;
+      const url = raw.slice(0, MEDIA_URL_MAX);
+      if (seen.has(url)) continue;
+      seen.add(url);
+      const typed = e.sources.find((s) => s.src === raw && s.type);
+      items.push({ url, kind: e.kind, type: typed ? typed.type.slice(0, MEDIA_TYPE_MAX) : '', drm: e.drm });
+    }
+  }
+  return { items, count: elements.length };
+}
+
+/** YouTube's own domain and its subdomains. */
+export function isYouTube(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'youtube.com' || h.endsWith('.youtube.com');
+}
+
+/** The stored player preference that makes YouTube start at its lowest quality. */
+export function lowQualityRecord(now: number): string {
+  return JSON.stringify({
+    data: JSON.stringify({ quality: 144, previousQuality: 144 }),
+    expiration: now + 30 * 24 * 3600 * 1000,
+    creation: now,
+  });
+}
+
+export const IMAGE_HELD_TITLE = 'Image not loaded (Low-data mode). Click to load.';
+/** Activity pings are sent at most this often. */
+export const ACTIVITY_EVERY_MS = 5000;
+export const MEDIA_DELAY_MS = 400;

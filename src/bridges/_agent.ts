@@ -1,0 +1,336 @@
+// The page agent: runs in an isolated world of the top frame of every web
+// page, watches the page and sends the core a fixed set of small reports
+// and questions. It defines nothing the page's own scripts can see: no
+// globals, no bindings; the only marks it leaves are those its features
+// exist for (the saved-password chooser, the low-data image marks).
+import {
+  ACTIVITY_EVERY_MS, IMAGE_HELD_TITLE, MEDIA_DELAY_MS, findTrigger, isLoginControl, isUserType, isYouTube, loginKey,
+  lowQualityRecord, mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
+} from './_agent-rules';
+
+export type AgentAsk = (name: string, args: unknown[]) => Promise<unknown>;
+
+const on = (t: EventTarget, type: string, fn: (e: Event) => void, capture = true) =>
+  t.addEventListener(type, fn, { capture, passive: false });
+
+function facts(el: HTMLInputElement): FieldFacts {
+  const max = el.getAttribute('maxlength');
+  return {
+    type: (el.getAttribute('type') ?? '').trim(),
+    name: el.getAttribute('name') ?? '',
+    id: el.id,
+    autocomplete: el.getAttribute('autocomplete') ?? '',
+    placeholder: el.getAttribute('placeholder') ?? '',
+    ariaLabel: el.getAttribute('aria-label') ?? '',
+    inputMode: el.getAttribute('inputmode') ?? '',
+    maxLength: max !== null && /^\d+$/.test(max.trim()) ? Number(max) : -1,
+  };
+}
+
+const isInput = (n: unknown): n is HTMLInputElement => n instanceof HTMLInputElement;
+const isPassword = (n: unknown): boolean => isInput(n) && n.type === 'password';
+
+function rendered(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0;
+}
+
+/** Starts the agent in this document. Never throws; a failing part leaves the page as it is. */
+export function startAgent(ask: AgentAsk, win: Window = window): void {
+  const doc = win.document;
+  const tell = (name: string, ...args: unknown[]) => { ask(name, args).catch(() => undefined); };
+  const query = async <T>(name: string, args: unknown[], fallback: T): Promise<T> => {
+    try { const v = await ask(name, args); return (v ?? fallback) as T; } catch { return fallback; }
+  };
+  const parsed = new Promise<void>((resolve) => {
+    if (doc.readyState !== 'loading') resolve();
+    else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+
+  // -- sensitive fields -----------------------------------------------------
+  let fieldReported = false;
+  const examine = (n: unknown) => {
+    if (fieldReported || !isInput(n)) return;
+    const kind = sensitiveKind(facts(n));
+    if (!kind) return;
+    fieldReported = true;
+    tell('sensitiveField', kind);
+  };
+  const examineTree = (root: Element | Document) => {
+    if (fieldReported) return;
+    if (root instanceof HTMLInputElement) { examine(root); return; }
+    for (const i of root.querySelectorAll('input')) { examine(i); if (fieldReported) return; }
+  };
+  on(doc, 'focusin', (e) => examine(e.target));
+
+  // -- activity and copies ----------------------------------------------------
+  let lastPing = 0;
+  const activity = () => {
+    const now = Date.now();
+    if (now - lastPing <= ACTIVITY_EVERY_MS) return;
+    lastPing = now;
+    tell('activity');
+  };
+  for (const type of ['keydown', 'mousedown', 'wheel', 'touchstart', 'mousemove']) {
+    win.addEventListener(type, activity, { capture: true, passive: true });
+  }
+  const copied = () => tell('copy', { pw: isPassword(doc.activeElement) });
+  on(doc, 'copy', copied);
+  on(doc, 'cut', copied);
+
+  // -- login capture ------------------------------------------------------------
+  let lastLogin: string | null = null;
+  const scopeInputs = (scope: ParentNode) => [...scope.querySelectorAll('input')];
+  const userFieldFor = (pw: HTMLInputElement): HTMLInputElement | null => {
+    const scope: ParentNode = pw.form ?? doc;
+    const inputs = scopeInputs(scope).filter((i) => i === pw || rendered(i));
+    const at = inputs.indexOf(pw);
+    for (let k = at - 1; k >= 0; k--) if (isUserType(inputs[k].getAttribute('type') ?? '')) return inputs[k];
+    for (const i of scopeInputs(scope)) {
+      const name = (i.getAttribute('name') ?? '').toLowerCase();
+      if ((i.getAttribute('autocomplete') ?? '').toLowerCase() === 'username' || i.type === 'email' || name.includes('user') || name.includes('email')) return i;
+    }
+    return null;
+  };
+  const capture = (scope: ParentNode) => {
+    const pw = scopeInputs(scope).find((i) => i.type === 'password' && i.value !== '');
+    if (!pw) return;
+    const user = userFieldFor(pw);
+    const key = loginKey(user?.value ?? '', pw.value);
+    if (key === lastLogin) return;
+    lastLogin = key;
+    tell('login', { username: user?.value ?? '', password: pw.value });
+  };
+  on(doc, 'submit', (e) => { if (e.target instanceof HTMLFormElement) capture(e.target); });
+  on(doc, 'click', (e) => {
+    const t = e.target instanceof Element ? e.target.closest('button, input, [role="button"]') : null;
+    if (!(t instanceof HTMLElement)) return;
+    const text = t instanceof HTMLInputElement ? t.value : t.textContent ?? '';
+    const c = { tag: t.tagName, type: t.getAttribute('type') ?? (t.tagName === 'BUTTON' ? 'submit' : ''), role: t.getAttribute('role') ?? '', text };
+    if (!isLoginControl(c)) return;
+    const scope: ParentNode = t.closest('form') ?? doc;
+    // After the page has handled the click.
+    setTimeout(() => capture(scope), 0);
+  });
+  on(doc, 'keydown', (e) => {
+    const k = e as KeyboardEvent;
+    if (k.key !== 'Enter' || !isInput(k.target)) return;
+    const scope: ParentNode = k.target.form ?? doc;
+    setTimeout(() => capture(scope), 0);
+  });
+
+  // -- saved-password chooser -----------------------------------------------------
+  let logins: { id: string; username: string }[] | null = null;
+  let asking: Promise<void> | null = null;
+  let chooser: { host: HTMLElement; close(): void } | null = null;
+  const closeChooser = () => { chooser?.close(); chooser = null; };
+  const fill = (pw: HTMLInputElement, id: string) => {
+    closeChooser();
+    ask('fill', [id]).then((r) => {
+      const rec = r as { username?: unknown; password?: unknown } | null;
+      if (!rec || typeof rec.password !== 'string') return;
+      const user = userFieldFor(pw);
+      if (user && typeof rec.username === 'string') setValue(user, rec.username);
+      setValue(pw, rec.password);
+    }, () => undefined);
+  };
+  const openChooser = (field: HTMLInputElement) => {
+    const pw = isPassword(field) ? field : scopeInputs(field.form ?? doc).find(isPassword);
+    if (!pw || !logins || !logins.length) return;
+    closeChooser();
+    chooser = drawChooser(doc, field, logins, (id) => fill(pw, id));
+  };
+  on(doc, 'focusin', (e) => {
+    const f = e.target;
+    if (!isInput(f)) return;
+    const type = (f.getAttribute('type') ?? '').toLowerCase();
+    const wanted = isPassword(f) || ((type === '' || type === 'text' || type === 'email') && !!f.form && scopeInputs(f.form).some(isPassword));
+    if (!wanted) return;
+    if (logins) { openChooser(f); return; }
+    asking ??= query<unknown>('savedLogins', [], []).then((list) => {
+      logins = Array.isArray(list) ? list.filter((x) => x && typeof x.id === 'string').map((x) => ({ id: x.id, username: String(x.username ?? '') })) : [];
+    });
+    asking.then(() => { if (doc.activeElement === f) openChooser(f); });
+  });
+  on(doc, 'mousedown', (e) => { if (chooser && !e.composedPath().includes(chooser.host)) closeChooser(); });
+  on(doc, 'keydown', (e) => { if ((e as KeyboardEvent).key === 'Escape') closeChooser(); });
+
+  // -- snippets ------------------------------------------------------------------------
+  query<unknown>('snippetTriggers', [], []).then((list) => {
+    const triggers = Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    if (triggers.length) startSnippets(doc, ask, triggers);
+  });
+
+  // -- media -----------------------------------------------------------------------------
+  const drm = new WeakSet<Element>();
+  let mediaTimer: ReturnType<typeof setTimeout> | null = null;
+  const sendMedia = () => {
+    mediaTimer = null;
+    const elements: MediaElementFacts[] = [];
+    for (const m of doc.querySelectorAll('video, audio')) {
+      const el = m as HTMLMediaElement;
+      elements.push({
+        kind: el instanceof HTMLAudioElement ? 'audio' : 'video',
+        currentSrc: el.currentSrc,
+        src: el.hasAttribute('src') ? el.src : '',
+        sources: [...el.querySelectorAll('source')].filter((s) => s.hasAttribute('src')).map((s) => ({ src: s.src, type: s.getAttribute('type') ?? '' })),
+        drm: drm.has(el) || !!el.mediaKeys,
+      });
+    }
+    tell('media', mediaReport(elements));
+  };
+  const scheduleMedia = () => { mediaTimer ??= setTimeout(sendMedia, MEDIA_DELAY_MS); };
+  on(doc, 'encrypted', (e) => { if (e.target instanceof Element) drm.add(e.target); scheduleMedia(); });
+  for (const type of ['loadedmetadata', 'loadstart', 'emptied']) on(doc, type, (e) => { if (e.target instanceof HTMLMediaElement) scheduleMedia(); });
+
+  // -- low-data mode ------------------------------------------------------------------------
+  const failedImages: HTMLImageElement[] = [];
+  let lowData: boolean | null = null;
+  const holdImage = (img: HTMLImageElement) => {
+    img.setAttribute('data-lu-blocked', '');
+    if (!img.hasAttribute('title')) { img.setAttribute('title', IMAGE_HELD_TITLE); img.dataset.luTitle = ''; }
+  };
+  on(doc, 'error', (e) => {
+    const img = e.target;
+    if (!(img instanceof HTMLImageElement) || !/^https?:/i.test(img.currentSrc || img.src)) return;
+    if (lowData) holdImage(img);
+    else if (lowData === null && failedImages.length < 1000) failedImages.push(img);
+  });
+  const quiet = (m: HTMLMediaElement) => { m.autoplay = false; m.removeAttribute('autoplay'); m.preload = 'none'; };
+  const startLowData = () => {
+    for (const img of failedImages.splice(0)) if (img.isConnected) holdImage(img);
+    on(doc, 'play', (e) => {
+      const m = e.target;
+      if (!(m instanceof HTMLMediaElement) || navigator.userActivation?.isActive) return;
+      m.pause();
+      m.setAttribute('data-lu-paused', '');
+    });
+    win.addEventListener('click', (e) => {
+      const img = e.target instanceof Element ? e.target.closest('img[data-lu-blocked]') : null;
+      if (!(img instanceof HTMLImageElement)) return;
+      e.stopPropagation();
+      e.preventDefault();
+      const src = img.currentSrc || img.src;
+      tell('allowImage', src);
+      img.removeAttribute('data-lu-blocked');
+      img.removeAttribute('srcset');
+      if (img.dataset.luTitle !== undefined) { img.removeAttribute('title'); delete img.dataset.luTitle; }
+      setTimeout(() => { img.src = ''; img.src = src; }, 50);
+    }, { capture: true });
+    parsed.then(() => {
+      for (const m of doc.querySelectorAll('video, audio')) quiet(m as HTMLMediaElement);
+      const style = doc.createElement('style');
+      style.textContent = 'img[data-lu-blocked]{outline:2px dashed #9e9e9e;outline-offset:-2px;cursor:pointer;min-width:28px;min-height:20px;'
+        + 'background:repeating-linear-gradient(45deg,#eee 0 6px,#ddd 6px 12px)}';
+      (doc.head ?? doc.documentElement)?.appendChild(style);
+    });
+    if (isYouTube(location.hostname)) {
+      try { win.localStorage.setItem('yt-player-quality', lowQualityRecord(Date.now())); } catch { /* storage refused */ }
+    }
+  };
+  query<unknown>('lowData', [], { on: false }).then((r) => {
+    lowData = !!r && (r as { on?: unknown }).on === true;
+    if (lowData) startLowData();
+    else failedImages.length = 0;
+  });
+
+  // -- after parsing: the whole document, then every later change ----------------------------------
+  parsed.then(() => {
+    examineTree(doc);
+    scheduleMedia();
+    new MutationObserver((records) => {
+      let media = false;
+      for (const r of records) {
+        if (r.type === 'attributes') { media = true; continue; }
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          examineTree(n);
+          const tag = n.tagName;
+          if (tag === 'VIDEO' || tag === 'AUDIO' || tag === 'SOURCE' || n.querySelector('video, audio')) {
+            media = true;
+            if (lowData && tag !== 'SOURCE') for (const m of [n, ...n.querySelectorAll('video, audio')]) if (m instanceof HTMLMediaElement) quiet(m);
+          }
+        }
+      }
+      if (media) scheduleMedia();
+    }).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  });
+}
+
+/** Sets a field through the element's own value setter, then tells the page as typing would. */
+function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, value);
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** The chooser, inside a closed shadow root so that the page cannot read the saved names. */
+function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: string; username: string }[], pick: (id: string) => void) {
+  const host = doc.createElement('div');
+  const r = field.getBoundingClientRect();
+  host.style.cssText = `position:fixed;left:${Math.round(r.left)}px;top:${Math.round(r.bottom + 2)}px;z-index:2147483647`;
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = doc.createElement('style');
+  style.textContent = ':host{all:initial}.box{font:13px system-ui,sans-serif;background:#fff;color:#1d1d1f;border:1px solid #ccc;border-radius:8px;'
+    + 'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:6px;min-width:220px}.h{font-weight:600;padding:4px 8px;color:#555}'
+    + 'button{display:block;width:100%;text-align:left;font:inherit;background:none;border:0;border-radius:6px;padding:7px 8px;cursor:pointer}'
+    + 'button:hover,button:focus{background:#f0f0f3}';
+  const box = doc.createElement('div');
+  box.className = 'box';
+  const head = doc.createElement('div');
+  head.className = 'h';
+  head.textContent = 'Saved passwords';
+  box.append(head);
+  for (const l of logins) {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.textContent = `${l.username || '(no username)'}  ••••••`;
+    b.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); pick(l.id); });
+    box.append(b);
+  }
+  root.append(style, box);
+  (doc.body ?? doc.documentElement).appendChild(host);
+  return { host, close: () => host.remove() };
+}
+
+const TEXT_TYPES: ReadonlySet<string> = new Set(['text', 'search', 'email', 'url', '']);
+
+/** Snippet expansion while typing: the trigger before the caret becomes its text. */
+function startSnippets(doc: Document, ask: AgentAsk, triggers: string[]): void {
+  doc.addEventListener('input', (ev) => {
+    const e = ev as InputEvent;
+    if (!e.inputType?.startsWith('insert') || e.inputType === 'insertFromPaste' || !e.data) return;
+    const t = e.target;
+    if ((t instanceof HTMLInputElement && TEXT_TYPES.has((t.getAttribute('type') ?? '').toLowerCase())) || t instanceof HTMLTextAreaElement) {
+      const caret = t.selectionStart;
+      if (caret === null || caret !== t.selectionEnd) return;
+      const value = t.value;
+      const trig = findTrigger(value.slice(0, caret), triggers, true);
+      if (!trig) return;
+      ask('snippetExpand', [trig]).then((text) => {
+        // The field must still be as it was when the trigger was typed.
+        if (typeof text !== 'string' || t.value !== value || t.selectionStart !== caret) return;
+        const start = caret - trig.length;
+        t.value = value.slice(0, start) + text + value.slice(caret);
+        const at = start + text.length;
+        t.setSelectionRange(at, at);
+        t.dispatchEvent(new Event('input', { bubbles: true }));
+      }, () => undefined);
+      return;
+    }
+    if (t instanceof HTMLElement && t.isContentEditable) {
+      const sel = doc.getSelection();
+      const node = sel?.anchorNode;
+      if (!sel || !sel.isCollapsed || !(node instanceof Text)) return;
+      const off = sel.anchorOffset;
+      const trig = findTrigger(node.data.slice(0, off), triggers, false);
+      if (!trig) return;
+      ask('snippetExpand', [trig]).then((text) => {
+        const s = doc.getSelection();
+        if (typeof text !== 'string' || !s || s.anchorNode !== node || s.anchorOffset !== off || !s.isCollapsed) return;
+        s.setBaseAndExtent(node, off, node, off - trig.length);
+        doc.execCommand('insertText', false, text);
+      }, () => undefined);
+    }
+  }, true);
+}

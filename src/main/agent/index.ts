@@ -1,0 +1,82 @@
+/**
+ * The page agent's core side. The agent runs in an isolated world of the top
+ * frame of every web page (src/bridges/_agent.ts) and speaks on the `agent`
+ * channel only; every message reaches `handle` (channel.ts), which checks the
+ * sender (view and frame as the engine reports them), the rate per page and
+ * message, and the payload's types and lengths before anything acts. A
+ * message that fails is dropped and counted.
+ *
+ * Adds: the `agent` channel; what the agent's own reports do (the field
+ * warning, Secure Banking activity and copies, low data); the hand-over of
+ * every other checked report and question to the handlers features add in
+ * `registry.agent` (logins, the fill chooser, snippets, media, the clipboard
+ * history); the drop of a page's rate buckets when its tab closes.
+ */
+import type { Registries, AgentContext, AgentQuestion, AgentAnswers, AgentPayloads } from '../registry';
+import type { TabState, WindowState } from '../core';
+import { createAgentChannel, webOrigin, type AgentChannel, type AgentSettings } from './channel';
+
+export { createAgentChannel, fieldWarningTarget, webOrigin, type AgentChannel, type AgentDeps, type AgentStats } from './channel';
+export { AGENT_MESSAGES, LIMITS as AGENT_LIMITS, RateLimiter, checkSender, isAgentMessage, type AgentMessageName } from './validate';
+
+export interface AgentFeatureDeps {
+  registry: Registries;
+  /** The tab whose page is this view, with its window. */
+  tabForView(viewId: number): { win: WindowState; tab: TabState } | null;
+  settings(): AgentSettings;
+  /** The scam shield's verdict and the host's override. */
+  analyze(url: string): { verdict: string; host?: string };
+  override(host: string): 'continue' | 'trusted' | null;
+  /** The warning page of a sensitive field of kind `kind` on `url`. */
+  fieldWarningUrl(url: string, kind: string): string;
+  loadInTab(win: WindowState, tab: TabState, url: string): void;
+  /** Low-data mode: the user clicked this image on the page. */
+  allowImage(pageId: number, url: string): void;
+  /** A copy in a Secure Banking window: clear the clipboard after the brand's delay. */
+  scheduleClipboardClear(): void;
+}
+
+/** Wires the agent channel; its statistics (accepted, dropped by reason) for tests and benchmarks. */
+export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] } {
+  const r = d.registry;
+  const ctx = (win: WindowState, tab: TabState): AgentContext => {
+    const frameUrl = tab.view.isDestroyed() ? tab.url : tab.view.getURL() || tab.url;
+    return { win, tab, frameUrl, origin: webOrigin(frameUrl) };
+  };
+  const asked = <K extends AgentQuestion>(kind: K, c: AgentContext, p: AgentPayloads[K], empty: AgentAnswers[K]) =>
+    r.agent.ask(kind, c, p) ?? empty;
+
+  const channel = createAgentChannel<WindowState, TabState>({
+    tabForView: d.tabForView,
+    settings: d.settings,
+    analyze: d.analyze,
+    override: d.override,
+    fieldWarningUrl: d.fieldWarningUrl,
+    loadInTab: d.loadInTab,
+    allowImage: d.allowImage,
+    secureActivity: (win) => r.windowEvents.emit('activity', win),
+    scheduleClipboardClear: d.scheduleClipboardClear,
+    clipboardHistory: (win, tab) => r.agent.emit('copy', ctx(win, tab), { pw: false }),
+    offerSave: (win, tab, origin, username, password) =>
+      r.agent.emit('login', { ...ctx(win, tab), origin }, { username, password }),
+    savedLogins: (origin, win, tab) => {
+      const a = asked('savedLogins', { ...ctx(win, tab), origin }, {}, []);
+      return Array.isArray(a) ? a : [];
+    },
+    fill: (id, origin, win, tab) => asked('fill', { ...ctx(win, tab), origin }, { id }, null),
+    snippetTriggers: (win, tab) => {
+      const a = asked('snippetTriggers', ctx(win, tab), {}, []);
+      return Array.isArray(a) ? a.filter((t): t is string => typeof t === 'string') : [];
+    },
+    expandSnippet: (trigger, win, tab) => {
+      const a = asked('snippetExpand', ctx(win, tab), { trigger }, null);
+      return typeof a === 'string' ? a : null;
+    },
+    mediaReport: (win, tab, report) => r.agent.emit('media', ctx(win, tab), report),
+    fieldSeen: (win, tab, kind) => r.agent.emit('sensitiveField', ctx(win, tab), { kind }),
+  });
+
+  r.channels.add({ agent: (m) => channel.handle(m) });
+  r.tabEvents.on('closed', { id: 'agent', run: (_W, tab) => channel.forgetView(tab.view.id) });
+  return { stats: () => channel.stats() };
+}

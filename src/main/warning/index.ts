@@ -1,0 +1,67 @@
+/**
+ * Warning, focus and scam-shield pages: what the user sees of the scam
+ * shield. Adds the page methods of the warning page (host `warning`) and the
+ * scam shield page (`shield`, and the settings page's section of it), the
+ * pages' policies, the `reportScam` command and the `site` chip of every
+ * pushed state. The shield itself comes in `deps` as a service.
+ */
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { CSP_COMMON } from '../scheme';
+import { activeTab, tabUrl } from '../tabs';
+import { pushAll, pushState } from '../windows';
+import type { WindowState } from '../core';
+import { shieldChip } from './chip';
+import {
+  clearReports, removeOverride, reportScam, shieldData, warningInfo, warningProceed, warningReport,
+  type FeedConfig, type ShieldService,
+} from './ops';
+
+export { shieldChip, dangerText } from './chip';
+export * from './ops';
+
+export interface WarningDeps {
+  registry: Registries;
+  shield: ShieldService;
+  /** The configured threat feeds. */
+  feeds(): readonly FeedConfig[];
+  scamShieldOn(): boolean;
+}
+
+function activeUrl(W: WindowState): string {
+  const t = activeTab(W);
+  return t ? tabUrl(t) : '';
+}
+
+const commands = (shield: () => ShieldService) => ({
+  reportScam: command({ args: [] }, (W) => {
+    const bar = reportScam(shield(), activeUrl(W));
+    if (!bar || W.destroyed) return;
+    W.infobar = bar;
+    pushState(W);
+  }),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireWarning(d: WarningDeps): void {
+  const r = d.registry;
+  const shield = d.shield;
+  r.commands.add(commands(() => shield));
+  // The warning page's methods answer only the warning page; the shield's, the shield page and the settings.
+  const onWarning = ['warning'];
+  const onShield = ['shield', 'settings'];
+  r.pageMethods.add({
+    // These take the page's values as sent: a URL that is not http or https, or no text, is refused with false.
+    warningInfo: method({ hosts: onWarning }, (_W, url) => warningInfo(shield, url)),
+    warningProceed: method({ hosts: onWarning }, (_W, url, level) => warningProceed(shield, url, level)),
+    warningReport: method({ hosts: onWarning }, (_W, url, note) => warningReport(shield, url, note)),
+    shieldData: method({ hosts: onShield, args: [] }, () => shieldData(shield, d.feeds())),
+    removeOverride: method({ hosts: onShield }, (_W, host) => removeOverride(shield, host, pushAll)),
+    clearReports: method({ hosts: onShield, args: [] }, () => clearReports(shield)),
+    updateFeeds: method({ hosts: onShield, args: [] }, () => shield.updateFeeds(d.feeds())),
+  });
+  r.pages.add({ host: 'warning', files: { 'warning.html': CSP_COMMON } });
+  r.pages.add({ host: 'shield', files: { 'shield.html': CSP_COMMON } });
+  r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), shield) }) });
+}

@@ -1,0 +1,160 @@
+/**
+ * What the warning and scam-shield pages and the report command do with the
+ * scam shield's overrides and reports. Each operation takes the shield as a
+ * service, so the feature never reaches into the shield's own files.
+ */
+import type { Infobar } from '../../common/shell-protocol';
+
+export type OverrideLevel = 'continue' | 'trusted';
+
+export interface ShieldAnalysis {
+  verdict: string;
+  host?: string;
+  display?: string;
+  brand?: string;
+  brandId?: string;
+  type?: string;
+  level?: number;
+  official?: string;
+  reasons?: string[];
+}
+
+export interface ReportEntry {
+  url: string;
+  host: string;
+  verdict: string;
+  brand: string | null;
+  note?: string;
+  source: 'menu' | 'warning page';
+}
+
+export interface FeedConfig { id: string; name?: string; url: string; license?: string }
+export type FeedResult = { id: string; ok: true } | { id: string; ok: false; error: string };
+
+/** The scam shield as these operations use it. */
+export interface ShieldService {
+  analyze(url: string): ShieldAnalysis;
+  override(host: string): OverrideLevel | null;
+  setOverride(host: string, level?: OverrideLevel): void;
+  report(entry: ReportEntry): true;
+  reports(): unknown[];
+  overrides(): Record<string, OverrideLevel>;
+  clearReports(): void;
+  brands(): readonly { name: string; type: string; domains: readonly string[] }[];
+  feedCount(): number;
+  updateFeeds(feeds: readonly FeedConfig[]): Promise<FeedResult[]>;
+}
+
+/** Longest address a warning record or report keeps. */
+export const MAX_WARNING_URL = 2000;
+export const MAX_REPORT_NOTE = 500;
+
+const isWeb = (url: unknown): url is string => typeof url === 'string' && /^https?:/i.test(url);
+
+/** Lower-case host of a web address, without a trailing dot; "" when it does not parse. */
+export function hostOfUrl(url: string): string {
+  try { return new URL(url).hostname.toLowerCase().replace(/\.$/, ''); } catch { return ''; }
+}
+
+/** `warningInfo`: the analysis of the URL with its first 2000 characters and the host's override. */
+export function warningInfo(shield: ShieldService, url: unknown): ShieldAnalysis & { url: string; override: OverrideLevel | null } {
+  const u = typeof url === 'string' ? url : '';
+  const a = shield.analyze(u);
+  const host = a.host || hostOfUrl(u);
+  return { ...a, url: u.slice(0, MAX_WARNING_URL), override: host ? shield.override(host) : null };
+}
+
+/**
+ * `warningProceed`: sets the host's override ("trusted" for that level, else
+ * "continue") and returns the URL; false for anything but a web address.
+ */
+export function warningProceed(shield: ShieldService, url: unknown, level: unknown): string | false {
+  if (!isWeb(url)) return false;
+  const host = hostOfUrl(url);
+  if (!host) return false;
+  shield.setOverride(host, level === 'trusted' ? 'trusted' : 'continue');
+  return url;
+}
+
+function reportFor(shield: ShieldService, url: string, source: ReportEntry['source']): ReportEntry {
+  const a = shield.analyze(url);
+  return {
+    url, host: a.host || hostOfUrl(url), verdict: a.verdict, brand: typeof a.brand === 'string' ? a.brand : null, source,
+  };
+}
+
+/** `warningReport`: a report of at most 2000 characters of the URL, with the note (500 at most). */
+export function warningReport(shield: ShieldService, url: unknown, note: unknown): boolean {
+  if (!isWeb(url)) return false;
+  const entry = reportFor(shield, url, 'warning page');
+  entry.url = url.slice(0, MAX_WARNING_URL);
+  if (typeof note === 'string') entry.note = note.slice(0, MAX_REPORT_NOTE);
+  return shield.report(entry);
+}
+
+/** `shieldData`: everything the scam-shield page shows. */
+export function shieldData(shield: ShieldService, feeds: readonly FeedConfig[]) {
+  return {
+    reports: shield.reports(),
+    overrides: shield.overrides(),
+    brands: shield.brands().map((b) => ({ name: b.name, type: b.type, domains: [...b.domains] })),
+    feeds: feeds.map((f) => ({ id: f.id, name: f.name ?? '', license: f.license ?? '' })),
+    feedEntries: shield.feedCount(),
+  };
+}
+
+/** `removeOverride`: the override goes, and every window shows the change. */
+export function removeOverride(shield: ShieldService, host: unknown, pushAll: () => void): true {
+  if (typeof host === 'string') shield.setOverride(host);
+  pushAll();
+  return true;
+}
+
+/** `clearReports` */
+export function clearReports(shield: ShieldService): true {
+  shield.clearReports();
+  return true;
+}
+
+/** The notice after a report from the menu. */
+export function reportNotice(host: string): string {
+  return `Saved to your local scam report log (${host}). Nothing was sent anywhere.`;
+}
+
+/**
+ * `reportScam`: reports the whole URL of the active page from the menu and
+ * returns the notice to show; null (nothing done) for other addresses.
+ */
+export function reportScam(shield: ShieldService, url: unknown): Infobar | null {
+  if (!isWeb(url)) return null;
+  const entry = reportFor(shield, url, 'menu');
+  shield.report(entry);
+  return { kind: 'notice', text: reportNotice(entry.host) };
+}
+
+/** What an infobar button asks for, by the bar's kind and the button's word. */
+export type InfobarStep =
+  | { kind: 'secureOpen'; always: boolean; url: string; tabId: number }
+  | { kind: 'lowData' }
+  | { kind: 'showFile'; file: string }
+  | { kind: 'pwSave'; word: string }
+  | { kind: 'dismiss' };
+
+export function infobarStep(bar: Infobar, word: string): InfobarStep {
+  switch (bar.kind) {
+    case 'secure-offer':
+      if (word === 'open' || word === 'always') return { kind: 'secureOpen', always: word === 'always', url: bar.url, tabId: bar.tabId };
+      break;
+    case 'budget':
+      if (word === 'lowdata') return { kind: 'lowData' };
+      break;
+    case 'lens-file':
+      if (word === 'showfile' && typeof bar.file === 'string' && bar.file) return { kind: 'showFile', file: bar.file };
+      break;
+    case 'pw-save':
+      return { kind: 'pwSave', word };
+    default:
+      break;
+  }
+  return { kind: 'dismiss' };
+}
