@@ -120,9 +120,45 @@ export class ChromiumEngine implements Engine {
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
     await root.send('Target.setDiscoverTargets', { discover: true });
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // The start page of the browser is not ours.
+    // Every shell lives in the default session: its context and a first blank page for it are
+    // made while the core starts, so the first window does not wait for them.
+    (this.defaultSession() as ChromiumSession).contextId().then((id) => this.makeSpare(id), () => undefined);
+    // The browser's start page becomes the first page of its own context (the profile's, where
+    // normal windows' tabs live); any other page it opened is not ours.
     const { targetInfos } = await root.send('Target.getTargets');
-    for (const t of targetInfos) if (t.type === 'page' && !this.ownTargets.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+    let kept = false;
+    for (const t of targetInfos) {
+      if (t.type !== 'page' || this.ownTargets.has(t.targetId)) continue;
+      if (!kept && t.url === 'about:blank' && this.attached.has(t.targetId)) {
+        kept = true;
+        this.spareIds.add(t.targetId);
+        this.spares.set('', Promise.resolve(t.targetId));
+        continue;
+      }
+      root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+    }
+  }
+
+  /** Blank pages made ahead, one per browser context ("" for the browser's own): a view's page, ready. */
+  private readonly spares = new Map<string, Promise<string | null>>();
+  private readonly spareIds = new Set<string>();
+
+  private makeSpare(contextId: string | undefined): void {
+    const key = contextId ?? '';
+    if (this.spares.has(key) || this.quitting) return;
+    const made = this.conn.root.send('Target.createTarget', {
+      url: 'about:blank', ...(contextId ? { browserContextId: contextId } : {}), newWindow: true, background: true,
+    }).then((r) => { this.spareIds.add(r.targetId); return r.targetId as string; }, () => null);
+    this.spares.set(key, made);
+  }
+
+  /** The blank page made ahead for a browser context, once; null when there is none. */
+  takeSpare(contextId: string | undefined): Promise<string | null> | null {
+    const key = contextId ?? '';
+    const p = this.spares.get(key);
+    if (!p) return null;
+    this.spares.delete(key);
+    return p;
   }
 
   private onAttached(parent: CdpSession, p: any): void {
@@ -136,7 +172,7 @@ export class ChromiumEngine implements Engine {
         // else (a tab the browser opened for one of its own shortcuts) is closed unclaimed.
         this.attached.set(info.targetId, s);
         setTimeout(() => {
-          if (this.ownTargets.has(info.targetId) || !this.attached.has(info.targetId)) return;
+          if (this.ownTargets.has(info.targetId) || this.spareIds.has(info.targetId) || !this.attached.has(info.targetId)) return;
           this.attached.delete(info.targetId);
           parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
         }, 5000).unref();

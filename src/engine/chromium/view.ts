@@ -146,13 +146,15 @@ export class ChromiumView implements EngineView {
   private async init(): Promise<void> {
     const browserContextId = await this.session.contextId();
     const root = this.engine.conn.root;
-    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true });
+    const spare = this.engine.takeSpare(browserContextId);
+    const targetId = (spare && await spare)
+      || (await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true })).targetId;
     this.targetId = targetId;
     this.engine.ownTargets.set(targetId, this);
     const s = await this.engine.waitAttached(targetId);
     this.top = s;
     s.on('detached', () => this.onTargetGone());
-    await this.setupTarget(s, true);
+    await Promise.all([this.setupTarget(s, true), this.session.downloadsReady()]);
   }
 
   /** Same wiring for the view's own target and for its out-of-process frames. */

@@ -107,11 +107,6 @@ export interface InitResult {
   fetchedAt: string;
 }
 
-export interface InitOptions {
-  /** Called when there is no usable cache and the lists are being parsed (a first start). */
-  onParse?(): void;
-}
-
 /**
  * Parses the lists in a worker thread (the core's loop stays free), or here
  * when the worker cannot run; resolves with the engine's serialized bytes.
@@ -150,11 +145,11 @@ function parseOffThread(appRoot: string, files: string[]): Promise<Uint8Array> {
  * read; the blocker then has no engine and lets everything pass. While it
  * runs, sessions can be enabled and requests that need the engine wait.
  */
-export function init(appRoot: string, cacheDir: string, opts: InitOptions = {}): Promise<InitResult> {
+export function init(appRoot: string, cacheDir: string): Promise<InitResult> {
   engine = null;
   stampText = null;
   sources.clear();
-  const run = load(appRoot, cacheDir, opts);
+  const run = load(appRoot, cacheDir);
   const gate: Promise<void> = run.then(() => undefined, () => undefined);
   loading = gate;
   return run.then((r) => {
@@ -171,7 +166,7 @@ export function init(appRoot: string, cacheDir: string, opts: InitOptions = {}):
   });
 }
 
-async function load(appRoot: string, cacheDir: string, opts: InitOptions): Promise<InitResult> {
+async function load(appRoot: string, cacheDir: string): Promise<InitResult> {
   const filters = path.join(appRoot, 'filters');
   const stamp = (await fs.promises.readFile(path.join(filters, STAMP_FILE), 'utf8')).trim();
   stampText = stamp;
@@ -188,7 +183,6 @@ async function load(appRoot: string, cacheDir: string, opts: InitOptions): Promi
   let cacheWritten = false;
   if (!loaded) {
     source = 'lists';
-    try { opts.onParse?.(); } catch { /* the caller's note only */ }
     const bytes = await parseOffThread(appRoot, LIST_FILES.map((f) => path.join(filters, f)));
     loaded = FiltersEngine.deserialize(bytes);
     try {

@@ -57,16 +57,16 @@ export function wireBlocker(d: BlockerDeps): void {
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
-    // From the cache the engine is there in a few milliseconds, before any window. A first
-    // start parses the lists off the loop instead and goes on at once: the windows open
-    // meanwhile, and requests that need the engine wait for it (the pipeline rule below).
-    run: () => new Promise<void>((resume) => {
+    // Loaded beside the first window, never before it: from the cache it is there a few
+    // milliseconds later, on a first start the lists are parsed off the loop. Meanwhile the
+    // requests that need the engine wait for it (the pipeline rule below), so none passes unfiltered.
+    run: () => {
       const startedAt = Date.now();
-      blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache'), { onParse: resume }).then(
-        () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`),
+      blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache')).then(
+        (res) => console.log(`[blocker] ready in ${Date.now() - startedAt} ms (${res.source === 'cache' ? 'from the cache' : 'lists parsed'})`),
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
-      ).finally(resume);
-    }),
+      );
+    },
   });
   r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); } });
 

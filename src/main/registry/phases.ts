@@ -81,6 +81,9 @@ export interface StartupPicker extends Contribution {
 }
 
 export class StartSteps extends Ordered<StartStep> {
+  /** When each phase that had steps ended (`performance.now()`), for the start-up benchmark and logs. */
+  readonly ended = new Map<StartPhase, number>();
+
   constructor() { super('start step', START_PHASES); }
 
   /** Runs the steps of the phases from `from` through `to`, in order. */
@@ -95,6 +98,7 @@ export class StartSteps extends Ordered<StartStep> {
         if (step.required) throw e;
         console.error(`[start] ${step.id} failed:`, e instanceof Error ? e.message : e);
       }
+      this.ended.set(step.phase, performance.now());
     }
   }
 }
