@@ -6,10 +6,10 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
-import { createRegistries, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, isBrowserWindow, type Core, type WindowState } from './core';
+import { createRegistries, method, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
@@ -28,6 +28,7 @@ import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
+import { wirePageTools } from './pagetools';
 
 export interface StartOptions {
   engine: Engine;
@@ -101,12 +102,23 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
-  engine.onSecondInstance((a) => { if (hasCore()) onSecondInstance(a); });
+  // A second start before the windows exist is handed over once they do: it would
+  // otherwise open a window of its own beside the startup windows, or be lost.
+  let waiting: string[][] | null = [];
+  engine.onSecondInstance((a) => {
+    if (waiting) { if (waiting.length < 20) waiting.push(a); return; }
+    if (hasCore()) onSecondInstance(a);
+  });
   if (!(await engine.requestSingleInstanceLock(argv))) return null;
   engine.onAllWindowsClosed(() => requestQuit());
+  // A quit the platform starts (the dock's Quit, a log-out) saves as the menu's does.
+  engine.onBeforeQuit(() => onPlatformQuit());
   await engine.whenReady();
 
   await run.registry.start.run('menu');
+  const handed = waiting;
+  waiting = null;
+  for (const a of handed) onSecondInstance(a);
   return core();
 }
 
@@ -123,6 +135,7 @@ export function wireAll(run: Run): void {
 function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
+  wirePageTools({ registry });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   wireShield({
@@ -146,6 +159,12 @@ function wireCore(run: Run): void {
     activateTab: (W, id) => activateTab(W, id),
   });
   initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
+  r.pageMethods.add({
+    // The dashboard's cities join the record once the dashboard is built.
+    settings: method({}, (W) => settingsView(settings(), {
+      cities: [], downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+    })),
+  });
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -254,6 +273,15 @@ export function requestQuit(): void {
   if (quitAsked === c) return;
   quitAsked = c;
   c.engine.quit();
+}
+
+/** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */
+function onPlatformQuit(): void {
+  if (!hasCore()) return;
+  const c = core();
+  if (quitAsked === c) return;
+  quitAsked = c;
+  c.registry.quit.run();
 }
 
 /** For tests: forget the running core so another can start in this process. */

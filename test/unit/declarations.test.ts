@@ -128,10 +128,11 @@ test('start and quit steps run by phase, whatever order they were added in; fail
 
 test('the wired core\'s start steps keep the start sequence', () => {
   const steps = registry.start.list().map((s) => `${s.phase}:${s.id}`);
-  for (const want of ['settings:core', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core', 'ready:blocker', 'ready:core', 'windows:core']) {
+  for (const want of ['settings:core', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core', 'ready:core', 'windows:core']) {
     assert.ok(steps.includes(want), want);
   }
   const at = (x: string) => steps.indexOf(x);
   assert.ok(at('blocker:blocker') < at('shield:shield') && at('shield:shield') < at('newtab:core'));
-  assert.ok(at('ready:blocker') < at('ready:core'), 'the blocker\'s ready line comes before the scheme is served');
+  // The blocker's load starts before the windows and tells its own "ready in" line when it ends.
+  assert.ok(at('blocker:blocker') < at('windows:core'));
 });

@@ -28,9 +28,11 @@ export interface ChromiumEngineOptions {
   exitOnQuit?: boolean;
 }
 
-/** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
+/** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
 export type DialogResponder = {
   messageBox?: (opts: MessageBoxOptions) => number | Promise<number>;
+  /** The id of the item a person picks from a pop-up menu, or null to dismiss it. */
+  menu?: (items: MenuItem[], at?: { x: number; y: number }) => string | null | Promise<string | null>;
   saveDialog?: (opts: FileDialogOptions) => string | null;
   openDialog?: (opts: FileDialogOptions) => string[] | null;
 };
@@ -299,6 +301,10 @@ export class ChromiumEngine implements Engine {
       if (this.opts.exitOnQuit) process.exit(process.exitCode ?? 0);
     })();
   }
+  exit(code: number): void {
+    process.exitCode = code;
+    this.quit();
+  }
   onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
   onBeforeQuit(cb: () => void): void { this.beforeQuit = cb; }
   windowClosed(w: ChromiumWindow): void {
@@ -431,5 +437,9 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  async popupMenu(_win: EngineWindow, _items: MenuItem[]): Promise<string | null> { return null; }
+  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
+  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
+    return typeof r === 'string' ? r : null;
+  }
 }

@@ -75,8 +75,12 @@ export class ElectronEngine implements Engine {
   defaultUserAgent(): string { return app.userAgentFallback; }
 
   quit(): void { app.quit(); }
+  exit(code: number): void { app.exit(code); }
   onAllWindowsClosed(cb: () => void): void { app.on('window-all-closed', cb); }
-  onBeforeQuit(cb: () => void): void { app.on('before-quit', cb); }
+  onBeforeQuit(cb: () => void): void {
+    app.on('before-quit', cb);
+    if (process.platform === 'win32') app.on('session-end', cb);
+  }
 
   createWindow(o: WindowOptions): EngineWindow {
     const win = new BaseWindow({

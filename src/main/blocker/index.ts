@@ -63,7 +63,7 @@ export function wireBlocker(d: BlockerDeps): void {
     run: () => {
       const startedAt = Date.now();
       blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache')).then(
-        (res) => console.log(`[blocker] ready in ${Date.now() - startedAt} ms (${res.source === 'cache' ? 'from the cache' : 'lists parsed'})`),
+        () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`),
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
       );
     },

@@ -24,7 +24,7 @@ export const START_PHASES = [
   'downloads',
   'theme',
   'splash',
-  /** The filter engine, awaited; a failure is tolerated. */
+  /** The filter engine starts loading; it is ready beside the first window, and a failure is tolerated. */
   'blocker',
   'shield',
   'containers',
@@ -40,7 +40,7 @@ export const START_PHASES = [
   'extensions',
   'dataUsage',
   'dashboard',
-  /** "[blocker] ready in" and the internal scheme on the engine's default session. */
+  /** The internal scheme on the engine's default session. */
   'ready',
   'focusWatcher',
   /** The profile picker or the startup windows: no shell can send anything before this. */
