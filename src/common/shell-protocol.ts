@@ -485,8 +485,6 @@ export interface ShellCommandArgs {}
 export interface ShellCommandsToCome {
   tabMenu: [id: number];
   groupAction: [id: string, action: string, value?: string];
-  download: [id: number, action: string];
-  clearDownloads: [];
   profileSwitch: [id: string];
   openSecureCurrent: [];
   reportScam: [];

@@ -23,6 +23,7 @@ export class ElectronEngine implements Engine {
   private readonly sessions = new Map<string, ElectronSession>();
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;
+  private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
@@ -78,8 +79,11 @@ export class ElectronEngine implements Engine {
   exit(code: number): void { app.exit(code); }
   onAllWindowsClosed(cb: () => void): void { app.on('window-all-closed', cb); }
   onBeforeQuit(cb: () => void): void {
+    this.sessionEnd = cb;
     app.on('before-quit', cb);
-    if (process.platform === 'win32') app.on('session-end', cb);
+    // A log-out or shutdown skips before-quit on Windows (each window hears it as
+    // session-end); elsewhere the power monitor tells of it, once the app is ready.
+    if (process.platform !== 'win32') app.whenReady().then(() => powerMonitor.on('shutdown', cb)).catch(() => undefined);
   }
 
   createWindow(o: WindowOptions): EngineWindow {
@@ -89,6 +93,7 @@ export class ElectronEngine implements Engine {
       skipTaskbar: o.skipTaskbar, center: o.center, autoHideMenuBar: true,
       ...(o.icon ? { icon: nativeImage.createFromBuffer(Buffer.from(o.icon)) } : {}),
     });
+    if (process.platform === 'win32') win.on('session-end', () => this.sessionEnd?.());
     return new ElectronWindow(win, this);
   }
 
@@ -147,9 +152,15 @@ export class ElectronEngine implements Engine {
     const r = parent ? await dialog.showSaveDialog(parent, opts) : await dialog.showSaveDialog(opts);
     return r.canceled || !r.filePath ? null : r.filePath;
   }
+  showSaveDialogSync(win: EngineWindow | null, o: FileDialogOptions): string | null {
+    const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters };
+    const parent = (win as ElectronWindow | null)?.win;
+    return (parent ? dialog.showSaveDialogSync(parent, opts) : dialog.showSaveDialogSync(opts)) || null;
+  }
   async showOpenDialog(win: EngineWindow | null, o: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null> {
-    const properties: ('openFile' | 'openDirectory' | 'multiSelections')[] = [o.directory ? 'openDirectory' : 'openFile'];
+    const properties: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'promptToCreate')[] = [o.directory ? 'openDirectory' : 'openFile'];
     if (o.multiple) properties.push('multiSelections');
+    if (o.createDirectory) properties.push('createDirectory', 'promptToCreate');
     const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters, properties };
     const parent = (win as ElectronWindow | null)?.win;
     const r = parent ? await dialog.showOpenDialog(parent, opts) : await dialog.showOpenDialog(opts);
@@ -175,7 +186,11 @@ export class ElectronEngine implements Engine {
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
   }
   encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
-  encryptionIsWeak(): boolean { return process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'; }
+  encryptionBackend(): string {
+    if (process.platform === 'win32') return 'windows-dpapi';
+    if (process.platform === 'darwin') return 'macos-keychain';
+    try { return safeStorage.getSelectedStorageBackend(); } catch { return 'unknown'; }
+  }
   async encryptString(text: string): Promise<Uint8Array> { return new Uint8Array(await safeStorage.encryptStringAsync(text)); }
   async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
     const r = await safeStorage.decryptStringAsync(Buffer.from(data));
@@ -337,10 +352,7 @@ class ElectronSession implements EngineSession {
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void {
     this.ses.removeAllListeners('will-download');
     if (!hook) return;
-    this.ses.on('will-download', (_e, item, wc) => hook({
-      url: item.getURL(), filename: item.getFilename(), mimeType: item.getMimeType(), totalBytes: item.getTotalBytes(),
-      cancel: () => item.cancel(), setSavePath: (p) => item.setSavePath(p),
-    }, this.viewOf(wc)));
+    this.ses.on('will-download', (_e, item, wc) => hook(downloadItem(item), this.viewOf(wc)));
   }
   setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
@@ -462,4 +474,24 @@ class ElectronView implements EngineView {
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
+}
+
+/** A download as the engine interface sees it: each member one call of Electron's item. */
+function downloadItem(item: Electron.DownloadItem): DownloadItem {
+  return {
+    url: item.getURL(), urlChain: item.getURLChain(), filename: item.getFilename(), mimeType: item.getMimeType(),
+    totalBytes: item.getTotalBytes(),
+    getReceivedBytes: () => item.getReceivedBytes(),
+    getTotalBytes: () => item.getTotalBytes(),
+    getState: () => item.getState(),
+    isPaused: () => item.isPaused(),
+    canResume: () => item.canResume(),
+    pause: () => item.pause(),
+    resume: () => item.resume(),
+    cancel: () => item.cancel(),
+    setSavePath: (p) => item.setSavePath(p),
+    getSavePath: () => item.getSavePath(),
+    onUpdated: (cb) => { item.on('updated', (_e, state) => cb(state)); },
+    onDone: (cb) => { item.once('done', (_e, state) => cb(state)); },
+  };
 }

@@ -32,8 +32,12 @@ export interface TabEventMap {
    * all, before the tab records either (the lens hands its capture over here).
    */
   navigationEnded: [W: WindowState, tab: TabState, url: string, failed: boolean];
-  /** A main-frame navigation committed at `url` (the tab's `url` is set already). */
-  committed: [W: WindowState, tab: TabState, url: string];
+  /**
+   * A main-frame navigation committed at `url` (the tab's `url` is set
+   * already), with the HTTP status of the document's response (0 when the
+   * page came from no HTTP response).
+   */
+  committed: [W: WindowState, tab: TabState, url: string, status: number];
   /** A find-in-page result arrived. */
   found: [W: WindowState, tab: TabState, result: FindResult];
   /** Ctrl with the wheel, or a pinch, on the page: one zoom step in (1) or out (-1). */
