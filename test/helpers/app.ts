@@ -44,11 +44,18 @@ export interface StartAppOptions {
   dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean;
   /** Where the core finds the outside services; nowhere by default. */
   services?: Services;
+  /** The engine to start on, for a test that watches it from before the start; a new one by default. */
+  engine?: ChromiumEngine;
+}
+
+/** The headless engine the tests start the core on. */
+export function newEngine(): ChromiumEngine {
+  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
-  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
+  const engine = opts.engine ?? newEngine();
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES });
