@@ -109,7 +109,7 @@ test('a quit the platform starts saves the session, settings, history and bookma
       };
       try {
         await quit(me, app);
-        const f = await waitFor(() => at.files, `the quit from ${how}`);
+        const f = (await waitFor(() => at.files, `the quit from ${how}`))!;
         saved[how] = {
           session: f.session.includes(url), history: f.history.includes(url), bookmarks: f.bookmarks.includes(url),
           bookmarksBar: f.settings ? JSON.parse(f.settings).showBookmarksBar : undefined,

@@ -123,22 +123,16 @@ export class ChromiumEngine implements Engine {
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
     await root.send('Target.setDiscoverTargets', { discover: true });
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // Every shell lives in the default session: its context and a first blank page for it are
-    // made while the core starts, so the first window does not wait for them.
+    // Every shell lives in the default session, the first tab in the profile's context: a
+    // blank page for each is made while the core starts, so the first window does not wait.
     (this.defaultSession() as ChromiumSession).contextId().then((id) => this.makeSpare(id), () => undefined);
-    // The browser's start page becomes the first page of its own context (the profile's, where
-    // normal windows' tabs live); any other page it opened is not ours.
+    this.makeSpare(undefined);
+    // The browser's own start page is not ours. (Reused as a view's page it was not paused
+    // at its start like the pages made here, and a page loaded into it could be read
+    // before its document was parsed.)
     const { targetInfos } = await root.send('Target.getTargets');
-    let kept = false;
     for (const t of targetInfos) {
-      if (t.type !== 'page' || this.ownTargets.has(t.targetId)) continue;
-      if (!kept && t.url === 'about:blank' && this.attached.has(t.targetId)) {
-        kept = true;
-        this.spareIds.add(t.targetId);
-        this.spares.set('', Promise.resolve(t.targetId));
-        continue;
-      }
-      root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+      if (t.type === 'page' && !this.ownTargets.has(t.targetId) && !this.spareIds.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
     }
   }
 
