@@ -33,6 +33,8 @@ export class ChromiumSession implements EngineSession {
       this.downloadsPromise = this.contextKind === 'default'
         ? Promise.resolve()
         : this.contextPromise.then((id) => this.engine.allowDownloads(id));
+      // A context that could not be made fails its views through contextId(); this is not a second failure.
+      this.downloadsPromise.catch(() => undefined);
     }
     return this.contextPromise;
   }
