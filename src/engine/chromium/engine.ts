@@ -123,9 +123,10 @@ export class ChromiumEngine implements Engine {
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
     await root.send('Target.setDiscoverTargets', { discover: true });
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // Every shell lives in the default session: its context and a first blank page for it are
-    // made while the core starts, so the first window does not wait for them.
+    // Every shell lives in the default session, the first tab in the profile's context: a
+    // blank page for each is made while the core starts, so the first window does not wait.
     (this.defaultSession() as ChromiumSession).contextId().then((id) => this.makeSpare(id), () => undefined);
+    this.makeSpare(undefined);
     // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
     // it could be read before its document was parsed.)
     const { targetInfos } = await root.send('Target.getTargets');
