@@ -37,6 +37,10 @@ if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
     platform: 'node', format: 'cjs', external: ['electron', 'tesseract.js'] });
 }
 
+// The blocker's list parser, run in a worker thread on a first start.
+jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/blocker/parse-worker.ts')], outfile: path.join(out, 'blocker-worker.js'),
+  platform: 'node', format: 'cjs' });
+
 // Scripts attached to views. Each entry is built once per binding with its own transport.
 for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_') && !f.endsWith('.d.ts'))) {
   const name = path.basename(entry, '.ts');

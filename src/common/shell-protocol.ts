@@ -500,13 +500,8 @@ export interface ShellCommandArgs {}
  * declares one of these removes it here: a name in both fails the type check.
  */
 export interface ShellCommandsToCome {
-  newTabMenu: [];
   tabMenu: [id: number];
   groupAction: [id: string, action: string, value?: string];
-  find: [text: string, options: { forward: boolean; findNext: boolean }];
-  stopFind: [];
-  zoom: [direction: 1 | -1 | 0];
-  print: [];
   pip: [];
   device: [preset: string, rotated?: boolean];
 }

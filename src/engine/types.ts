@@ -551,9 +551,18 @@ export interface Engine {
   // Lifecycle
   /** Electron: `app.quit`. Ends the engine; the process exits once the core lets it. */
   quit(): void;
+  /**
+   * Ends the engine and the process now with an exit code, whether or not the
+   * engine is ready (a start that cannot go on). Electron: `app.exit`.
+   */
+  exit(code: number): void;
   /** Electron: `window-all-closed`. */
   onAllWindowsClosed(cb: () => void): void;
-  /** Electron: `before-quit`. */
+  /**
+   * The engine is about to quit, whoever asked: the core, or the platform (the
+   * dock's Quit, a log-out). Electron: `before-quit`, and `session-end` on Windows,
+   * where a log-out or shutdown skips `before-quit`.
+   */
   onBeforeQuit(cb: () => void): void;
 
   // Windows, views, sessions
@@ -623,6 +632,9 @@ export interface Engine {
   encodePng(img: RawImage): Uint8Array;
   resizeImage(img: RawImage, size: Size): RawImage;
 
-  /** Electron: `Menu.popup`; resolves to the chosen item's id, or null. */
+  /**
+   * Electron: `Menu.popup`, at the pointer unless `at` is given; resolves to
+   * the chosen item's id, or null when the menu was dismissed.
+   */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null>;
 }

@@ -6,10 +6,10 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
+import { createRegistries, method, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
@@ -32,6 +32,7 @@ import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
 import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
+import { wirePageTools } from './pagetools';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -39,7 +40,7 @@ import { wireNewtab } from './newtab';
 import { wireSplitView } from './splitview';
 import { wireMedia, type MediaFeature } from './media';
 import { wireRecorder } from './recorder';
-import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
+import { wireDashboard, dashboardUserAgent, holidaysPath, CITY_NAMES, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
 import { downloadUsageLabel } from './site';
 import { createProfiles, wireProfiles, type Profiles } from './profiles';
@@ -172,12 +173,23 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
-  engine.onSecondInstance((a) => { if (hasCore()) onSecondInstance(a); });
+  // A second start before the windows exist is handed over once they do: it would
+  // otherwise open a window of its own beside the startup windows, or be lost.
+  let waiting: string[][] | null = [];
+  engine.onSecondInstance((a) => {
+    if (waiting) { if (waiting.length < 20) waiting.push(a); return; }
+    if (hasCore()) onSecondInstance(a);
+  });
   if (!(await engine.requestSingleInstanceLock(argv))) return null;
   engine.onAllWindowsClosed(() => requestQuit());
+  // A quit the platform starts (the dock's Quit, a log-out) saves as the menu's does.
+  engine.onBeforeQuit(() => onPlatformQuit());
   await engine.whenReady();
 
   await run.registry.start.run('menu');
+  const handed = waiting;
+  waiting = null;
+  for (const a of handed) onSecondInstance(a);
   return core();
 }
 
@@ -202,6 +214,7 @@ export function wireAll(run: Run): void {
 function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
+  wirePageTools({ registry });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
@@ -339,6 +352,11 @@ function wireCore(run: Run): void {
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
   initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
+  r.pageMethods.add({
+    settings: method({}, (W) => settingsView(settings(), {
+      cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+    })),
+  });
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -454,6 +472,15 @@ export function requestQuit(): void {
   if (quitAsked === c) return;
   quitAsked = c;
   c.engine.quit();
+}
+
+/** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */
+function onPlatformQuit(): void {
+  if (!hasCore()) return;
+  const c = core();
+  if (quitAsked === c) return;
+  quitAsked = c;
+  c.registry.quit.run();
 }
 
 /** For tests: forget the running core so another can start in this process. */

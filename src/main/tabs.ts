@@ -116,6 +116,9 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('did-redirect-navigation', (url) => { if (c.log) console.log(`[nav] redirect ${tab.id} ${url}`); });
   v.on('did-navigate', (url, status) => {
     if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
+    events.emit('navigationEnded', W, tab, url, false);
+    // A tab put to sleep arrives at the sleeping page: it keeps its own address and records nothing.
+    if (tab.sleeping && url.startsWith(`${c.scheme}://sleeping/`)) { update(W); return; }
     tab.url = url;
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
@@ -132,6 +135,9 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('did-fail-load', (f) => onLoadFailed(W, tab, f));
   v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
   v.on('found-in-page', (r) => { events.emit('found', W, tab, r); });
+  v.on('zoom-changed', (direction) => { events.emit('zoomGesture', W, tab, direction === 'in' ? 1 : -1); });
+  // The tab strip's speaker follows the page's sound.
+  v.on('audio-state-changed', () => { pushState(W); });
   v.on('enter-html-full-screen', () => { W.htmlFullscreen = true; layout(W); });
   v.on('leave-html-full-screen', () => { W.htmlFullscreen = false; layout(W); });
   v.on('focus', () => {
@@ -158,6 +164,7 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
   const handedOver = tab.lensPending !== null && f.code !== -3;
   c.registry.tabEvents.emit('loadFailed', W, tab, f);
+  c.registry.tabEvents.emit('navigationEnded', W, tab, f.url, true);
   if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
   if (target) { tab.view.loadURL(target).catch(() => undefined); return; }

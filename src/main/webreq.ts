@@ -15,7 +15,8 @@ import type {
 import type { Settings } from './brand';
 import { scheme } from './brand';
 import {
-  ALLOW, MAIN_FRAME_PHASES, type MainFrameRequest, type PipelinePhase, type PipelineRegistry, type RuleOf,
+  ALLOW, MAIN_FRAME_PHASES, type MainFrameRequest, type PageRequest, type PageResponse, type PipelinePhase,
+  type PipelineRegistry, type RuleOf,
 } from './registry/pipeline';
 
 // ---------------------------------------------------------------------------
@@ -314,56 +315,80 @@ export function lowDataRule(d: RequestDetails, settings: Pick<PipelineSettings, 
 // ---------------------------------------------------------------------------
 // The two hooks
 
-function beforeRequest(ses: EngineSession, rules: PipelineRegistry<any, any>, d: RequestDetails): BeforeRequestAnswer {
+// One empty answer for every request that goes on: the hooks run for every request.
+const GO_ON: Readonly<BeforeRequestAnswer> = Object.freeze({});
+const HEADERS_ON: Readonly<HeadersAnswer> = Object.freeze({});
+
+type RequestRuleList = readonly { run(r: PageRequest): BeforeRequestAnswer | null | void | Promise<BeforeRequestAnswer | null | void> }[];
+
+function isPending<T>(a: unknown): a is Promise<T> {
+  return !!a && typeof (a as Promise<T>).then === 'function';
+}
+
+/**
+ * Runs `list` from `i` on, then `next`; a rule that must wait (the blocker
+ * while its lists load) holds the request, and the rest run once it answers.
+ */
+function runRequestRules(
+  list: RequestRuleList, i: number, q: PageRequest, next: RequestRuleList | null,
+): BeforeRequestAnswer | Promise<BeforeRequestAnswer> {
+  for (; i < list.length; i++) {
+    const a = list[i].run(q);
+    if (isPending<BeforeRequestAnswer | null | void>(a)) {
+      const from = i + 1;
+      return a.then((x) => (stops(x) ? x : runRequestRules(list, from, q, next)), (e) => { logFailure('deferred rule', e); return runRequestRules(list, from, q, next); });
+    }
+    if (stops(a)) return a;
+  }
+  return next ? runRequestRules(next, 0, q, null) : GO_ON;
+}
+
+function beforeRequest(ses: EngineSession, rules: PipelineRegistry<any, any>, d: RequestDetails): BeforeRequestAnswer | Promise<BeforeRequestAnswer> {
   let step = 'beforeMain';
   try {
     if (d.resourceType === 'mainFrame') {
       const a = beforeMainFrame(d, rules);
       if (stops(a)) return a;
     }
-    step = 'lowData';
-    let pageUrl: string | null = null;
-    const page = () => (pageUrl ??= requestPageUrl(d));
-    for (const rule of rules.phase('lowData')) {
-      const a = rule.run({ ses, details: d, pageUrl: page() });
-      if (stops(a)) return a;
-    }
-    step = 'blocker';
-    for (const rule of rules.phase('blocker')) {
-      const a = rule.run({ ses, details: d, pageUrl: page() });
-      if (stops(a)) return a;
-    }
-    return {};
+    step = 'request rules';
+    const low = rules.phase('lowData');
+    const blk = rules.phase('blocker');
+    if (low.length === 0 && blk.length === 0) return GO_ON;
+    const q: PageRequest = { ses, details: d, pageUrl: requestPageUrl(d) };
+    return runRequestRules(low, 0, q, blk);
   } catch (e) {
     logFailure(step, e);
-    return {};
+    return GO_ON;
   }
 }
 
 function headersReceived(ses: EngineSession, rules: PipelineRegistry<any, any>, d: HeadersDetails): HeadersAnswer {
   let step = 'headersMain';
   try {
-    let pageUrl: string | null = null;
-    const q = () => ({ ses, details: d, pageUrl: (pageUrl ??= requestPageUrl(d)) });
-    if (d.resourceType === 'mainFrame') {
-      for (const phase of ['hsts', 'pdf'] as const) {
-        for (const rule of rules.phase(phase)) {
-          const a = rule.run(q());
-          if (answersHeaders(a)) return a;
-        }
+    const hsts = d.resourceType === 'mainFrame' ? rules.phase('hsts') : null;
+    const pdf = d.resourceType === 'mainFrame' ? rules.phase('pdf') : null;
+    const media = rules.phase('media');
+    const cosmetic = rules.phase('cosmetic');
+    if (!hsts?.length && !pdf?.length && media.length === 0 && cosmetic.length === 0) return HEADERS_ON;
+    const q: PageResponse = { ses, details: d, pageUrl: requestPageUrl(d) };
+    for (const list of [hsts, pdf]) {
+      if (!list) continue;
+      for (const rule of list) {
+        const a = rule.run(q);
+        if (answersHeaders(a)) return a;
       }
     }
     step = 'headersAny';
-    for (const rule of rules.phase('media')) rule.run(q());
+    for (const rule of media) rule.run(q);
     step = 'cosmetic';
-    for (const rule of rules.phase('cosmetic')) {
-      const a = rule.run(q());
+    for (const rule of cosmetic) {
+      const a = rule.run(q);
       if (answersHeaders(a)) return a;
     }
-    return {};
+    return HEADERS_ON;
   } catch (e) {
     logFailure(step, e);
-    return {};
+    return HEADERS_ON;
   }
 }
 

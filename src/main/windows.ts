@@ -71,7 +71,8 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const vb = velkinBrand();
   const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
   const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIcon();
-  const background = velkin ? vb.colors.midnight : windowBackground(effectiveDark());
+  // A brand's own Velkin colours replace the defaults whole and may leave this one out.
+  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark());
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
 
   const partition = secure ? nextSecurePartition() : velkin ? nextPrivatePartition() : 'persist:main';
@@ -106,6 +107,12 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     // A window that opens on the new-tab page has the keyboard in its address bar.
     const t = activeTab(W);
     if (t && tabUrl(t).startsWith(`${c.scheme}://newtab`)) focusAddressBar(W);
+  });
+  // A shell that cannot load still gets its window shown (with its tabs), and the splash goes.
+  ui.on('did-fail-load', (f) => {
+    if (W.destroyed || W.shellLoaded || f.code === -3) return;
+    console.error(`[shell] failed to load: ${f.description || f.code}`);
+    splashShowWindow(W);
   });
   const file = path.join(c.appRoot, 'app', 'ui', secure ? 'secure.html' : 'index.html');
   const q = `?private=${W.private ? 1 : 0}&secure=${secure ? 1 : 0}`;

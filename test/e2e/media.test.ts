@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
@@ -30,8 +30,10 @@ const file = (type: string, body: Buffer) => (_q: unknown, r: import('node:http'
   r.end(body);
 };
 
+let tlsSite: Awaited<ReturnType<typeof serve>>;
+
 before(async () => {
-  site = await serve({
+  const routes: Parameters<typeof serve>[0] = {
     '/media': `<!doctype html><title>Media page</title>
       <video src="/clips/fiesta.mp4" preload="auto" muted></video>
       <audio src="/audio/episode-12.mp3" preload="auto"></audio>
@@ -41,10 +43,13 @@ before(async () => {
     '/live/index.m3u8': (_q, r) => { r.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }); r.end('#EXTM3U\n#EXTINF:4,\nseg-1.ts\n'); },
     '/live/seg-1.ts': file('video/mp2t', crypto.randomBytes(4096)),
     '/never.mp4': file('video/mp4', MP4),
-  });
+  };
+  site = await serve(routes);
+  // Secure Banking windows show https pages only.
+  tlsSite = await serveHttps(routes);
   const dataDir = tempDir();
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadDir: folder }));
-  app = await startApp({ dataDir, argv: [`${site.url}/media`] });
+  app = await startApp({ dataDir, argv: [`${site.url}/media`], engineArgs: ['--ignore-certificate-errors'] });
   app.engine.dialogs.saveDialog = (o) => path.join(picked, path.basename(o.defaultPath ?? 'x'));
 });
 
@@ -107,7 +112,7 @@ test('direct files are listed and download with their bytes; the playlist is cou
 });
 
 test('no media state in a Secure Banking window', async () => {
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/media`] });
+  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${tlsSite.url}/media`] });
   try {
     const t = S.tabs[0];
     await waitFor(() => t.title === 'Media page', 'the page in the secure window');

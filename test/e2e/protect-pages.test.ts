@@ -8,8 +8,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
-import { execFileSync } from 'node:child_process';
-import { startApp, serve, waitFor, inPage, tempDir, OFFLINE_SERVICES, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, selfSigned, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import * as shield from '../../src/main/shield';
 import { normalWindow } from '../../src/main/windows';
@@ -35,13 +34,6 @@ let services: Services;
 
 const page = (title: string, body = '') => `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="font:16px sans-serif;padding:30px"><h1>${title}</h1>${body}</body>`;
 
-function selfSigned(dir: string): { key: Buffer; cert: Buffer } {
-  const key = path.join(dir, 'key.pem'), cert = path.join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', cert,
-    '-subj', '/O=Test Bank Inc./CN=online.testbank.localhost', '-addext', 'subjectAltName=DNS:online.testbank.localhost'], { stdio: 'ignore' });
-  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
-}
-
 const BANK_PAGE = page('Test Bank online', `<p>Balance: ₱ 12,345.00</p><p id="acct">0042-1234-5678</p>
 <p><a id="dl" href="/statement.pdf" download>Statement</a></p>
 <script>localStorage.setItem('session', 'kept'); document.cookie = 'seen=1; max-age=3600';</script>`);
@@ -57,7 +49,7 @@ before(async () => {
     '/slow.txt': (_q, r) => { setTimeout(() => { r.writeHead(200); r.end('late.localhost\n'); }, 5000); },
   });
   const dir = tempDir('lm-tls-');
-  tls = https.createServer({ ...selfSigned(dir) }, (q, r) => {
+  tls = https.createServer({ ...selfSigned(dir, '/O=Test Bank Inc./CN=online.testbank.localhost', ['DNS:online.testbank.localhost']) }, (q, r) => {
     if (q.url === '/statement.pdf') { r.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="statement.pdf"' }); r.end('%PDF-1.4\n'); return; }
     if (q.url === '/probe') { r.writeHead(200, { 'content-type': 'text/html' }); r.end(page('Probe')); return; }
     r.writeHead(200, {

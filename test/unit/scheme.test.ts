@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow,
+  initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
   setPageWindows, INTERNAL_PAGES, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
   SANITIZER_PATH, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
@@ -415,12 +415,41 @@ test('openInternal opens each page once per window', () => {
     'create w1 lumora://settings/?section=privacy', `activate w1 ${w1.tabs[1].id}`, `activate w1 ${w1.tabs[1].id}`,
   ]);
 
+  // Each page is its own: the shortcuts page is not the settings page, nor the other way round.
+  log.length = 0;
+  w2.tabs.length = 0;
+  openInternal(w2, 'settings/shortcuts');
+  openInternal(w2, 'settings');
+  openInternal(w2, 'settings/shortcuts');
+  openInternal(w2, 'settings');
+  assert.deepEqual(log, [
+    'create w2 lumora://settings/shortcuts/', 'create w2 lumora://settings/',
+    `activate w2 ${w2.tabs[0].id}`, `activate w2 ${w2.tabs[1].id}`,
+  ]);
+
   // A tab whose page is gone is matched by its recorded address.
   log.length = 0;
   w1.tabs[0].view.dead = true;
   w1.tabs[0].url = 'lumora://bookmarks/';
   openInternal(w1, 'bookmarks');
   assert.deepEqual(log, [`activate w1 ${w1.tabs[0].id}`]);
+});
+
+test('which tab shows a page', () => {
+  const rows: [string, string, boolean][] = [
+    ['lumora://settings/', 'lumora://settings/', true],
+    ['lumora://settings', 'lumora://settings/', true],
+    ['lumora://settings/#privacy', 'lumora://settings/', true],
+    ['lumora://settings/?section=privacy', 'lumora://settings/', true],
+    ['lumora://settings/shortcuts', 'lumora://settings/', false],
+    ['lumora://settings/shortcuts', 'lumora://settings/shortcuts/', true],
+    ['lumora://settings/', 'lumora://settings/shortcuts/', false],
+    ['lumora://settingsx/', 'lumora://settings/', false],
+    ['lumora://settings/?section=privacy', 'lumora://settings/?section=privacy', true],
+    ['lumora://settings/', 'lumora://settings/?section=privacy', false],
+    ['lumora://history/', 'lumora://settings/', false],
+  ];
+  for (const [address, url, want] of rows) assert.equal(showsPage(address, url), want, `${address} shows ${url}`);
 });
 
 test('openInternal in the same tab, and refused page names', () => {

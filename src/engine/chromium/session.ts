@@ -21,18 +21,28 @@ export class ChromiumSession implements EngineSession {
   constructor(private readonly engine: ChromiumEngine, readonly partition: string, readonly persistent: boolean,
     private readonly contextKind: 'default' | 'new') {}
 
+  private downloadsPromise: Promise<void> | null = null;
+
   /** The browser context id; undefined for the browser's default (persistent) context. */
   contextId(): Promise<string | undefined> {
     if (!this.contextPromise) {
       this.contextPromise = this.contextKind === 'default'
         ? Promise.resolve(undefined)
-        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then(async (r) => {
-          const id = r.browserContextId as string;
-          await this.engine.allowDownloads(id);
-          return id;
-        });
+        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId as string);
+      // Set beside the first page's creation, not before it: no download starts before a page loads.
+      this.downloadsPromise = this.contextKind === 'default'
+        ? Promise.resolve()
+        : this.contextPromise.then((id) => this.engine.allowDownloads(id));
+      // A context that could not be made fails its views through contextId(); this is not a second failure.
+      this.downloadsPromise.catch(() => undefined);
     }
     return this.contextPromise;
+  }
+
+  /** Resolves once downloads of this context land where the binding moves them from. */
+  downloadsReady(): Promise<void> {
+    this.contextId();
+    return this.downloadsPromise!;
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void { this.schemes.set(scheme, handler); }

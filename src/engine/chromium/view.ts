@@ -61,7 +61,49 @@ const ENGINE_SCRIPT = `(() => {
   };
   for (const ev of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) document.addEventListener(ev, sound, true);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
+  // Ctrl with the wheel (a pinch arrives as one too) that the page let through: a zoom step.
+  window.addEventListener('wheel', (e) => { if (e.ctrlKey && !e.defaultPrevented && e.deltaY) post('zoom', e.deltaY < 0 ? 'in' : 'out'); });
 })();`;
+
+// Find in page, run in the engine's world: the protocol has no find. Matches are
+// searched in the document's rendered text nodes, case-insensitively; the active
+// one is selected and scrolled to, as the engine's own find does.
+const FIND_SCRIPT = `((text, forward, next) => {
+  const st = globalThis.__lmFind || (globalThis.__lmFind = { text: '', ranges: [], active: -1 });
+  if (!next || st.text !== text || !st.ranges.length) {
+    const q = text.toLowerCase();
+    const ranges = [];
+    const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
+    const root = document.body || document.documentElement;
+    const walker = root ? document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (n.parentElement && !skip.has(n.parentElement.tagName) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT),
+    }) : null;
+    for (let n = walker && walker.nextNode(); n && q && ranges.length < 1000; n = walker.nextNode()) {
+      const t = n.data.toLowerCase();
+      for (let i = t.indexOf(q); i !== -1 && ranges.length < 1000; i = t.indexOf(q, i + q.length)) {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + q.length);
+        if (r.getClientRects().length) ranges.push(r);
+      }
+    }
+    st.text = text;
+    st.ranges = ranges;
+    st.active = ranges.length ? (forward ? 0 : ranges.length - 1) : -1;
+  } else {
+    st.active = (st.active + (forward ? 1 : -1) + st.ranges.length) % st.ranges.length;
+  }
+  const sel = getSelection();
+  sel.removeAllRanges();
+  if (st.active >= 0) {
+    const r = st.ranges[st.active];
+    sel.addRange(r);
+    const el = r.startContainer.parentElement;
+    if (el) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  }
+  return { active: st.active + 1, matches: st.ranges.length };
+})`;
+const STOP_FIND_SCRIPT = `(() => { if (globalThis.__lmFind) { delete globalThis.__lmFind; getSelection().removeAllRanges(); } })()`;
 
 const VK: Record<string, number> = {
   Enter: 13, NumpadEnter: 13, Tab: 9, Escape: 27, Backspace: 8, Space: 32, ArrowLeft: 37, ArrowUp: 38,
@@ -180,13 +222,15 @@ export class ChromiumView implements EngineView {
   private async init(): Promise<void> {
     const browserContextId = await this.session.contextId();
     const root = this.engine.conn.root;
-    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true });
+    const spare = this.engine.takeSpare(browserContextId);
+    const targetId = (spare && await spare)
+      || (await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true })).targetId;
     this.targetId = targetId;
     this.engine.ownTargets.set(targetId, this);
     const s = await this.engine.waitAttached(targetId);
     this.top = s;
     s.on('detached', () => this.onTargetGone());
-    await this.setupTarget(s, true);
+    await Promise.all([this.setupTarget(s, true), this.session.downloadsReady()]);
   }
 
   /** Same wiring for the view's own target and for its out-of-process frames. */
@@ -518,6 +562,8 @@ export class ChromiumView implements EngineView {
       this.emit('audio-state-changed', this.audible);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
+    } else if (m?.k === 'zoom') {
+      this.emit('zoom-changed', m.v === 'in' ? 'in' : 'out');
     }
   }
 
@@ -678,13 +724,22 @@ export class ChromiumView implements EngineView {
    * against the old size (a press below a shell that just grew goes nowhere).
    */
   private resizing: Promise<void> | null = null;
-  private async untilSized(s: CdpSession): Promise<void> {
-    const size = () => `${this.bounds.width}x${this.bounds.height}`;
-    const want = size();
+  /** The engine world's context of the top document, when it has one. */
+  private engineContext(s: CdpSession): number | null {
     let ctx: number | null = null;
     for (const [key, c] of this.contexts) {
       if (c.world === 'engine' && c.frameId === this.targetId && key.startsWith(s.id + ':')) ctx = Number(key.slice(s.id.length + 1));
     }
+    return ctx;
+  }
+  /** The page's own size in its pixels: the view's, shrunk by the zoom. */
+  private cssSize(): { width: number; height: number } {
+    return { width: Math.max(1, Math.round(this.bounds.width / this.zoom)), height: Math.max(1, Math.round(this.bounds.height / this.zoom)) };
+  }
+  private async untilSized(s: CdpSession): Promise<void> {
+    const size = () => { const c = this.cssSize(); return `${c.width}x${c.height}`; };
+    const want = size();
+    const ctx = this.engineContext(s);
     if (ctx === null) return; // no document of ours yet
     // A later resize waits for itself.
     for (let i = 0; i < 50 && !this.destroyed && size() === want; i++) {
@@ -693,10 +748,15 @@ export class ChromiumView implements EngineView {
       await new Promise((done) => setTimeout(done, 10));
     }
   }
+  /**
+   * The view's size, and its zoom as browser zoom does it: the page lays out in
+   * fewer, larger pixels (a smaller viewport and a higher pixel ratio), while
+   * the view's picture keeps its size.
+   */
   private applyMetrics(s: CdpSession): Promise<unknown> {
-    const { width, height } = this.bounds;
-    if (width <= 0 || height <= 0) return Promise.resolve();
-    return s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+    if (this.bounds.width <= 0 || this.bounds.height <= 0) return Promise.resolve();
+    const { width, height } = this.cssSize();
+    return s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: this.zoom, mobile: false });
   }
   private applyBackground(s: CdpSession): Promise<unknown> {
     const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(this.background);
@@ -924,10 +984,30 @@ export class ChromiumView implements EngineView {
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
-  setZoomFactor(f: number): void { this.zoom = f; }
+  setZoomFactor(f: number): void {
+    if (!Number.isFinite(f) || f <= 0 || f === this.zoom) return;
+    this.zoom = f;
+    const s = this.top;
+    if (s) this.resizing = this.applyMetrics(s).then(() => this.untilSized(s)).catch(() => undefined);
+  }
   getZoomFactor(): number { return this.zoom; }
-  findInPage(): void { /* not offered by the protocol */ }
-  stopFindInPage(): void { /* as above */ }
+  findInPage(text: string, opts: { forward?: boolean; findNext?: boolean } = {}): void {
+    const s = this.top;
+    const ctx = s ? this.engineContext(s) : null;
+    if (!s || ctx === null) return;
+    const expression = `${FIND_SCRIPT}(${JSON.stringify(String(text))}, ${opts.forward !== false}, ${opts.findNext === true})`;
+    s.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue: true }).then((r: any) => {
+      const v = r?.result?.value;
+      if (!this.destroyed && v && typeof v.matches === 'number') {
+        this.emit('found-in-page', { activeMatchOrdinal: v.active, matches: v.matches, finalUpdate: true });
+      }
+    }, () => undefined);
+  }
+  stopFindInPage(): void {
+    const s = this.top;
+    const ctx = s ? this.engineContext(s) : null;
+    if (s && ctx !== null) s.sendQuiet('Runtime.evaluate', { expression: STOP_FIND_SCRIPT, contextId: ctx });
+  }
   isAudible(): boolean { return this.audible; }
   private audible = false;
   /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
@@ -984,10 +1064,12 @@ export class ChromiumView implements EngineView {
     const s = this.top!;
     if (e.type === 'move') {
       const held = this.heldButton;
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x, y: e.y, button: held ?? 'none', buttons: held ? bits[held] : 0 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x / this.zoom, y: e.y / this.zoom, button: held ?? 'none', buttons: held ? bits[held] : 0 });
       return;
     }
-    const base = { x: e.x, y: e.y, button, clickCount: 1 };
+    // Input lands in the page's pixels, which the zoom makes larger than the view's.
+    const x = e.x / this.zoom, y = e.y / this.zoom;
+    const base = { x, y, button, clickCount: 1 };
     if (e.type === 'down' || e.type === 'click') {
       // A press on a view gives it the keyboard, before the page sees the press.
       if (this.visible) this.window?.focusView(this);

@@ -28,6 +28,7 @@ export class ElectronEngine implements Engine {
   private readonly sessions = new Map<string, ElectronSession>();
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;
+  private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
@@ -101,8 +102,15 @@ export class ElectronEngine implements Engine {
   defaultUserAgent(): string { return app.userAgentFallback; }
 
   quit(): void { app.quit(); }
+  exit(code: number): void { app.exit(code); }
   onAllWindowsClosed(cb: () => void): void { app.on('window-all-closed', cb); }
-  onBeforeQuit(cb: () => void): void { app.on('before-quit', cb); }
+  onBeforeQuit(cb: () => void): void {
+    this.sessionEnd = cb;
+    app.on('before-quit', cb);
+    // A log-out or shutdown skips before-quit on Windows (each window hears it as
+    // session-end); elsewhere the power monitor tells of it, once the app is ready.
+    if (process.platform !== 'win32') app.whenReady().then(() => powerMonitor.on('shutdown', cb)).catch(() => undefined);
+  }
 
   createWindow(o: WindowOptions): EngineWindow {
     const win = new BaseWindow({
@@ -111,6 +119,7 @@ export class ElectronEngine implements Engine {
       skipTaskbar: o.skipTaskbar, center: o.center, autoHideMenuBar: true,
       ...(o.icon ? { icon: nativeImage.createFromBuffer(Buffer.from(o.icon)) } : {}),
     });
+    if (process.platform === 'win32') win.on('session-end', () => this.sessionEnd?.());
     return new ElectronWindow(win, this);
   }
 
