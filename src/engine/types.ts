@@ -276,6 +276,22 @@ export interface ViewEvents {
 }
 
 /**
+ * The DevTools protocol channel of one page, for the few features that need
+ * it (full-page capture, device emulation). Electron: `webContents.debugger`.
+ * One client at a time: attaching twice throws, as Electron does.
+ */
+export interface EngineDebugger {
+  /** Electron: `debugger.attach()`. Throws when already attached. */
+  attach(): void;
+  /** Electron: `debugger.detach()`. */
+  detach(): void;
+  /** Electron: `debugger.isAttached()`. */
+  isAttached(): boolean;
+  /** Electron: `debugger.sendCommand`. Rejects when not attached or when the page refuses. */
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<any>;
+}
+
+/**
  * A view hosting one page. Electron: `WebContentsView` with its `webContents`.
  * Navigation addresses in and out are in the core's form (internal pages as
  * "{scheme}://..."); the Chromium binding translates.
@@ -309,6 +325,8 @@ export interface EngineView {
   /** Electron: `webContents.send`; delivers an event to the view's bridge, if it has one. */
   send(kind: string, payload: unknown): void;
   capture(): Promise<Uint8Array>;
+  /** The page's debugging channel. */
+  readonly debugger: EngineDebugger;
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
@@ -439,6 +457,8 @@ export interface Engine {
   clipboardReadText(): string;
   clipboardWriteText(text: string): void;
   clipboardWriteImage(png: Uint8Array): void;
+  /** Electron: `clipboard.readImage().toPNG()`; null when the clipboard holds no image. */
+  clipboardReadImage(): Uint8Array | null;
   clipboardClear(): void;
 
   // Shell integration. Electron: `Notification`, `shell`.
@@ -449,6 +469,11 @@ export interface Engine {
 
   // System. Electron: `powerMonitor`, `desktopCapturer`, `safeStorage`.
   systemIdleSeconds(): number;
+  /**
+   * Pins what `systemIdleSeconds` answers (null: the system's own again), so
+   * tests can stand for a user who went away. Electron: none; kept in the binding.
+   */
+  setSystemIdleSeconds(seconds: number | null): void;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
   encryptionAvailable(): boolean;
   encryptString(text: string): Uint8Array;

@@ -67,6 +67,8 @@ export class ChromiumEngine implements Engine {
   systemDark = false;
   private colorListeners: (() => void)[] = [];
   private clipboard = '';
+  private clipboardImage: Uint8Array | null = null;
+  private idleSeconds: number | null = null;
   private uaDefault = '';
   private engineVersion = '';
   dialogs: DialogResponder = {};
@@ -338,15 +340,19 @@ export class ChromiumEngine implements Engine {
   showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }
 
   // -- clipboard, shell, system ------------------------------------------------
+  // One clipboard holding either text or an image, as the system's does.
   clipboardReadText(): string { return this.clipboard; }
-  clipboardWriteText(text: string): void { this.clipboard = String(text); }
-  clipboardWriteImage(): void { this.clipboard = ''; }
-  clipboardClear(): void { this.clipboard = ''; }
+  clipboardWriteText(text: string): void { this.clipboard = String(text); this.clipboardImage = null; }
+  clipboardWriteImage(png: Uint8Array): void { this.clipboard = ''; this.clipboardImage = new Uint8Array(png); }
+  clipboardReadImage(): Uint8Array | null { return this.clipboardImage ? new Uint8Array(this.clipboardImage) : null; }
+  clipboardClear(): void { this.clipboard = ''; this.clipboardImage = null; }
   notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
   async openExternal(): Promise<void> { /* no default browser here */ }
-  systemIdleSeconds(): number { return 0; }
+  /** No one uses this computer but the tests: never idle unless a test says so. */
+  systemIdleSeconds(): number { return this.idleSeconds ?? 0; }
+  setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
   // String encryption: a key kept in the data folder, readable only by this user.

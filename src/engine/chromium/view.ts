@@ -4,7 +4,7 @@ import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
 import type {
-  Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
+  Channel, EngineDebugger, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
 } from '../types';
 
@@ -692,6 +692,27 @@ export class ChromiumView implements EngineView {
     const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
+
+  /**
+   * The binding already holds the page's protocol session; a client of the
+   * debugger shares it, with Electron's one-client rule and its refusals.
+   */
+  private debuggerAttached = false;
+  readonly debugger: EngineDebugger = {
+    attach: () => {
+      if (this.destroyed) throw new Error('Target is destroyed');
+      if (this.debuggerAttached) throw new Error('Another debugger is already attached');
+      this.debuggerAttached = true;
+    },
+    detach: () => { this.debuggerAttached = false; },
+    isAttached: () => this.debuggerAttached && !this.destroyed,
+    sendCommand: async (method, params) => {
+      if (!this.debuggerAttached) throw new Error('No target available');
+      await this.ready;
+      if (this.destroyed || !this.top) throw new Error('Target is destroyed');
+      return this.top.send(method, params ?? {});
+    },
+  };
 
   setZoomFactor(f: number): void { this.zoom = f; }
   getZoomFactor(): number { return this.zoom; }
