@@ -1,0 +1,188 @@
+/**
+ * Timesheet files: a spreadsheet (ExcelJS), a PDF document (pdf-lib with an
+ * embedded DejaVu Sans, so any name a user types prints) and comma-separated
+ * text. Each writer turns rows into bytes; the service writes them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { COLUMNS, timesheetCsv, totalHours, type ExportType, type TimesheetRow } from './timesheet';
+
+// ---------------------------------------------------------------------------
+// Spreadsheet
+
+const WIDTHS = [12, 22, 40, 8, 8, 8];
+
+export async function timesheetXlsx(rows: readonly TimesheetRow[], creator: string): Promise<Uint8Array> {
+  const wb = new ExcelJS.Workbook();
+  wb.creator = creator;
+  const ws = wb.addWorksheet('Timesheet');
+  ws.columns = COLUMNS.map((c, i) => ({ header: c.header, key: c.key, width: WIDTHS[i] }));
+  ws.getRow(1).font = { bold: true };
+  // Values are set as plain text and numbers, so a name such as "=SUM(A1)" stays text.
+  for (const r of rows) ws.addRow([r.date, r.client, r.task, r.start, r.end, r.hours]);
+  const total = ws.getRow(rows.length + 3);
+  total.getCell(3).value = 'Total';
+  // No cached result: the spreadsheet program computes it on opening.
+  total.getCell(6).value = { formula: `SUM(F2:F${rows.length + 1})` } as ExcelJS.CellFormulaValue;
+  total.font = { bold: true };
+  ws.getColumn(6).numFmt = '0.00';
+  return new Uint8Array(await wb.xlsx.writeBuffer());
+}
+
+// ---------------------------------------------------------------------------
+// PDF
+
+/** The fonts the PDF embeds: DejaVu Sans, regular and bold. */
+export interface PdfFonts { regular: Uint8Array; bold: Uint8Array }
+
+const fontCache = new Map<string, PdfFonts>();
+
+/** Reads the two font files from `dir` once per process. */
+export function loadPdfFonts(dir: string): PdfFonts {
+  let f = fontCache.get(dir);
+  if (!f) {
+    f = { regular: fs.readFileSync(path.join(dir, 'DejaVuSans.ttf')), bold: fs.readFileSync(path.join(dir, 'DejaVuSans-Bold.ttf')) };
+    fontCache.set(dir, f);
+  }
+  return f;
+}
+
+// The look of a plain HTML table printed on A4: CSS pixels at 0.75 pt each.
+const PX = 0.75;
+const A4: [number, number] = [595.28, 841.89];
+const MARGIN = 24 * PX;
+const BODY = 12 * PX;
+const HEADING = 18 * PX;
+const PAD_X = 7 * PX;
+const PAD_Y = 5 * PX;
+const LINE = BODY * 1.25;
+const BORDER = rgb(0xcc / 255, 0xcc / 255, 0xcc / 255);
+const HEAD_BG = rgb(0xf0 / 255, 0xf0 / 255, 0xf0 / 255);
+const INK = rgb(0, 0, 0);
+/** Shares of the table's width, by column. */
+const SHARES = [0.12, 0.2, 0.44, 0.08, 0.08, 0.08];
+
+/** Lines of `text` that fit `width`, broken at spaces, or inside a word too long for a line. */
+function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const out: string[] = [];
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  for (const para of text.replace(/[\t\v\f]/g, ' ').replace(/[\x00-\x08\x0e-\x1f\x7f]/g, '').split(/\r\n|\r|\n/)) {
+    let line = '';
+    for (const word of para.split(' ')) {
+      const joined = line ? line + ' ' + word : word;
+      if (fits(joined)) { line = joined; continue; }
+      if (line) out.push(line);
+      line = '';
+      let rest = word;
+      while (rest && !fits(rest)) {
+        let n = rest.length - 1;
+        while (n > 1 && !fits(rest.slice(0, n))) n--;
+        out.push(rest.slice(0, n));
+        rest = rest.slice(n);
+      }
+      line = rest;
+    }
+    out.push(line);
+  }
+  return out.length ? out : [''];
+}
+
+interface Cell { text: string; right?: boolean; span?: number }
+
+class TableWriter {
+  private page!: PDFPage;
+  private y = 0;
+  private readonly left = MARGIN;
+  private readonly width = A4[0] - 2 * MARGIN;
+  private readonly xs: number[] = [];
+
+  constructor(private readonly doc: PDFDocument, private readonly font: PDFFont, private readonly bold: PDFFont) {
+    let x = this.left;
+    for (const s of SHARES) { this.xs.push(x); x += s * this.width; }
+    this.xs.push(this.left + this.width);
+    this.newPage();
+  }
+
+  private newPage(): void {
+    this.page = this.doc.addPage(A4);
+    this.y = A4[1] - MARGIN;
+  }
+
+  heading(text: string): void {
+    for (const line of wrap(text, this.bold, HEADING, this.width)) {
+      this.y -= HEADING * 1.2;
+      this.page.drawText(line, { x: this.left, y: this.y + HEADING * 0.25, size: HEADING, font: this.bold, color: INK });
+    }
+    this.y -= HEADING * 0.67;
+  }
+
+  /** One table row; a row that does not fit starts a new page, under a repeated header when given. */
+  row(cells: Cell[], opts: { header?: boolean; repeat?: Cell[] } = {}): void {
+    const font = opts.header ? this.bold : this.font;
+    const laid: { lines: string[]; x0: number; x1: number; right: boolean }[] = [];
+    let col = 0;
+    for (const c of cells) {
+      const x0 = this.xs[col];
+      col += c.span ?? 1;
+      const x1 = this.xs[col];
+      laid.push({ lines: wrap(c.text, font, BODY, x1 - x0 - 2 * PAD_X), x0, x1, right: !!c.right });
+    }
+    const h = Math.max(...laid.map((l) => l.lines.length)) * LINE + 2 * PAD_Y;
+    if (this.y - h < MARGIN && this.y < A4[1] - MARGIN - 1) {
+      this.newPage();
+      if (opts.repeat) this.row(opts.repeat, { header: true });
+    }
+    const top = this.y;
+    const bottom = top - h;
+    for (const l of laid) {
+      if (opts.header) this.page.drawRectangle({ x: l.x0, y: bottom, width: l.x1 - l.x0, height: h, color: HEAD_BG });
+      this.page.drawRectangle({ x: l.x0, y: bottom, width: l.x1 - l.x0, height: h, borderColor: BORDER, borderWidth: PX });
+      let ly = top - PAD_Y - LINE + (LINE - BODY) / 2 + BODY * 0.2;
+      for (const line of l.lines) {
+        const w = font.widthOfTextAtSize(line, BODY);
+        const x = l.right ? l.x1 - PAD_X - w : l.x0 + PAD_X;
+        if (line) this.page.drawText(line, { x, y: ly, size: BODY, font, color: INK });
+        ly -= LINE;
+      }
+    }
+    this.y = bottom;
+  }
+}
+
+export async function timesheetPdf(rows: readonly TimesheetRow[], title: string, fonts: PdfFonts, creator: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  doc.setTitle(title);
+  doc.setCreator(creator);
+  doc.setProducer(creator);
+  const font = await doc.embedFont(fonts.regular, { subset: true });
+  const bold = await doc.embedFont(fonts.bold, { subset: true });
+  const t = new TableWriter(doc, font, bold);
+  t.heading(title);
+  const header: Cell[] = COLUMNS.map((c) => ({ text: c.header }));
+  t.row(header, { header: true });
+  for (const r of rows) {
+    t.row([{ text: r.date }, { text: r.client }, { text: r.task }, { text: r.start }, { text: r.end }, { text: r.hours.toFixed(2), right: true }], { repeat: header });
+  }
+  t.row([{ text: 'Total', span: 5 }, { text: totalHours(rows).toFixed(2), right: true }], { repeat: header });
+  return doc.save();
+}
+
+// ---------------------------------------------------------------------------
+
+export interface ExportContext {
+  title: string;
+  creator: string;
+  /** Folder of the PDF's fonts. */
+  fontDir: string;
+}
+
+/** The file's bytes in the chosen type. */
+export async function timesheetBytes(type: ExportType, rows: readonly TimesheetRow[], ctx: ExportContext): Promise<Uint8Array> {
+  if (type === 'xlsx') return timesheetXlsx(rows, ctx.creator);
+  if (type === 'pdf') return timesheetPdf(rows, ctx.title, loadPdfFonts(ctx.fontDir), ctx.creator);
+  return new Uint8Array(Buffer.from(timesheetCsv(rows), 'utf8'));
+}
