@@ -63,7 +63,7 @@ const BORDER = rgb(0xcc / 255, 0xcc / 255, 0xcc / 255);
 const HEAD_BG = rgb(0xf0 / 255, 0xf0 / 255, 0xf0 / 255);
 const INK = rgb(0, 0, 0);
 /** Shares of the table's width, by column. */
-const SHARES = [0.12, 0.2, 0.44, 0.08, 0.08, 0.08];
+const SHARES = [0.12, 0.19, 0.43, 0.08, 0.08, 0.1];
 
 /** Lines of `text` that fit `width`, broken at spaces, or inside a word too long for a line. */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
