@@ -55,6 +55,12 @@ for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
   copyStatic(dir, to);
 }
 
+// The fonts timesheet PDFs embed, so any name a user types prints.
+const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
+fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
+for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
+fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
+
 // Filter snapshot: copied from the shared folder when it is there; never committed.
 const shared = path.join(root, '..', 'shared', 'filters');
 if (fs.existsSync(shared)) {
