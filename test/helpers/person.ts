@@ -103,6 +103,12 @@ export class Person {
     const b = await this.find(toSelector, view);
     const x0 = Math.round(a.x + a.width / 2), y0 = Math.round(a.y + a.height / 2);
     const x1 = Math.round(b.x + b.width / 2), y1 = Math.round(b.y + b.height / 2);
+    await this.dragFromTo(x0, y0, x1, y1, { ...opts, view });
+  }
+
+  /** The same drag between two points of the view. */
+  async dragFromTo(x0: number, y0: number, x1: number, y1: number, opts: { view?: EngineView; beforeRelease?: () => Promise<unknown> } = {}): Promise<void> {
+    const view = opts.view ?? this.shell;
     await view.sendMouse({ type: 'move', x: x0, y: y0 });
     await view.sendMouse({ type: 'down', x: x0, y: y0 });
     const steps = 8;

@@ -11,6 +11,9 @@ import type { Engine, EngineView } from '../../engine/types';
 import { registerPageMethods, type PageMethodTable } from '../pageapi';
 import { VaTools, type Clock, type Question, type SaveProposal } from './service';
 import { ShotStore, annotationPage, copyShot, saveShot, takeScreenshot } from './shots';
+
+/** "va/blocked.html?site={host}": the focus block page, after the scheme. */
+export const focusPage = (host: string) => `va/blocked.html?site=${encodeURIComponent(host)}`;
 import type { VaStatus } from '../../common/shell-protocol';
 
 export { VaTools } from './service';
@@ -36,8 +39,10 @@ export interface VaWireDeps<W> {
   /** Every window's state within 150 ms, coalesced, and the VA-data-changed event to side panels showing the VA page. */
   broadcast: () => void;
   activeView: (win: W) => EngineView | null;
-  /** Opens an internal page ("host/path?query") in a new tab of the window. */
-  openInternal: (win: W, page: string) => void;
+  /** The brand's internal scheme. */
+  scheme: string;
+  /** Opens the address in a new, active tab of the window (`createTab`). */
+  openTab: (win: W, url: string) => void;
   closeSidePanel: (win: W) => void;
   /** The lens overlay in its screenshot mode; false while there is no overlay. */
   selectArea: (win: W) => boolean;
@@ -52,7 +57,7 @@ export interface Va<W> {
   agentTriggers: (win: W | null) => string[];
   /** Agent: one expansion (tab senders only; null for Secure Banking tabs). */
   agentExpand: (win: W | null, trigger: unknown) => string | null;
-  /** Pipeline, main-frame rule after Secure Banking's: the focus block page's address, or null. */
+  /** Pipeline, main-frame rule after Secure Banking's: the focus block page's address to load instead, or null. */
   focusRule: (win: W, host: string) => string | null;
   commands: {
     timerToggle: (win: W) => { openSection: 'time' } | null;
@@ -80,7 +85,7 @@ export function wireVa<W>(deps: VaWireDeps<W>): Va<W> {
   const shots = new ShotStore();
 
   const screenshot = (win: W, mode: unknown) => takeScreenshot(shots, { view: deps.activeView(win), secure: deps.isSecure(win) }, mode, {
-    openAnnotation: (id) => deps.openInternal(win, annotationPage(id)),
+    openAnnotation: (id) => deps.openTab(win, `${deps.scheme}://${annotationPage(id)}`),
     selectArea: () => deps.selectArea(win),
   });
 
@@ -135,7 +140,7 @@ export function wireVa<W>(deps: VaWireDeps<W>): Va<W> {
     shellState: (w) => (deps.isSecure(w) ? null : service.status()),
     agentTriggers: (w) => (w === null || deps.isSecure(w) ? [] : service.activeTriggers()),
     agentExpand: (w, trigger) => (w === null || deps.isSecure(w) ? null : service.expand(trigger)),
-    focusRule: (w, host) => (!deps.isSecure(w) && service.focusBlocks(host) ? `va/blocked.html?site=${encodeURIComponent(host)}` : null),
+    focusRule: (w, host) => (!deps.isSecure(w) && service.focusBlocks(host) ? `${deps.scheme}://${focusPage(host)}` : null),
     commands: {
       timerToggle: () => {
         service.toggleTimer();

@@ -112,7 +112,7 @@ export async function takeScreenshot(shots: ShotStore, target: ScreenshotTarget,
   return true;
 }
 
-/** "va/annotate.html?shot={id}": the page part of the annotation page's address. */
+/** "va/annotate.html?shot={id}": the annotation page's address after the scheme. */
 export const annotationPage = (id: string) => `va/annotate.html?shot=${id}`;
 
 /** The PNG bytes of a data URL, or null when it is not a base64 PNG within the size limit. */
