@@ -6,7 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument, PDFName, beginText, endText, rgb, setFillingRgbColor, setFontAndSize, setTextMatrix, showText,
+  type PDFFont, type PDFOperator, type PDFPage,
+} from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { COLUMNS, timesheetCsv, totalHours, type ExportType, type TimesheetRow } from './timesheet';
 
@@ -62,6 +65,9 @@ const LINE = BODY * 1.25;
 const BORDER = rgb(0xcc / 255, 0xcc / 255, 0xcc / 255);
 const HEAD_BG = rgb(0xf0 / 255, 0xf0 / 255, 0xf0 / 255);
 const INK = rgb(0, 0, 0);
+/** The page's names for the two embedded fonts. */
+const REGULAR_KEY = 'LmSans';
+const BOLD_KEY = 'LmSansBold';
 /** Shares of the table's width, by column. */
 const SHARES = [0.12, 0.19, 0.43, 0.08, 0.08, 0.1];
 
@@ -92,12 +98,21 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 
 interface Cell { text: string; right?: boolean; span?: number }
 
+/**
+ * A table drawn row by row onto A4 pages. Borders are drawn as the grid's
+ * lines (a line under each row, the column lines once a stretch), not as a
+ * box a cell: ten thousand rows stay quick to write and small on disk.
+ */
 class TableWriter {
   private page!: PDFPage;
   private y = 0;
   private readonly left = MARGIN;
   private readonly width = A4[0] - 2 * MARGIN;
   private readonly xs: number[] = [];
+  /** Rows since `top` share these column lines; drawn when the stretch ends. */
+  private stretch: { top: number; edges: number[] } | null = null;
+  /** Where the last row line of this page lies. */
+  private ruled = NaN;
 
   constructor(private readonly doc: PDFDocument, private readonly font: PDFFont, private readonly bold: PDFFont) {
     let x = this.left;
@@ -107,9 +122,27 @@ class TableWriter {
   }
 
   private newPage(): void {
+    this.endStretch();
     this.page = this.doc.addPage(A4);
+    this.page.node.setFontDictionary(PDFName.of(REGULAR_KEY), this.font.ref);
+    this.page.node.setFontDictionary(PDFName.of(BOLD_KEY), this.bold.ref);
     this.y = A4[1] - MARGIN;
+    this.ruled = NaN;
   }
+
+  private rule(y: number, x0: number, x1: number): void {
+    this.page.drawLine({ start: { x: x0, y }, end: { x: x1, y }, thickness: PX, color: BORDER });
+  }
+
+  private endStretch(): void {
+    const st = this.stretch;
+    this.stretch = null;
+    if (!st || st.top === this.y) return;
+    for (const x of st.edges) this.page.drawLine({ start: { x, y: st.top + PX / 2 }, end: { x, y: this.y - PX / 2 }, thickness: PX, color: BORDER });
+  }
+
+  /** Draws the last column lines; call once after the last row. */
+  finish(): void { this.endStretch(); }
 
   heading(text: string): void {
     for (const line of wrap(text, this.bold, HEADING, this.width)) {
@@ -137,19 +170,53 @@ class TableWriter {
     }
     const top = this.y;
     const bottom = top - h;
+    const edges = [...laid.map((l) => l.x0), laid[laid.length - 1].x1];
+    if (!this.stretch || this.stretch.edges.join() !== edges.join()) {
+      this.endStretch();
+      this.stretch = { top, edges };
+    }
+    const x0 = edges[0], x1 = edges[edges.length - 1];
+    if (opts.header) this.page.drawRectangle({ x: x0, y: bottom, width: x1 - x0, height: h, color: HEAD_BG });
+    if (this.ruled !== top) this.rule(top, x0, x1);
+    // One text object a row: the cells' lines placed one after another.
+    const ops: PDFOperator[] = [beginText(), setFillingRgbColor(0, 0, 0), setFontAndSize(opts.header ? BOLD_KEY : REGULAR_KEY, BODY)];
     for (const l of laid) {
-      if (opts.header) this.page.drawRectangle({ x: l.x0, y: bottom, width: l.x1 - l.x0, height: h, color: HEAD_BG });
-      this.page.drawRectangle({ x: l.x0, y: bottom, width: l.x1 - l.x0, height: h, borderColor: BORDER, borderWidth: PX });
       let ly = top - PAD_Y - LINE + (LINE - BODY) / 2 + BODY * 0.2;
       for (const line of l.lines) {
-        const w = font.widthOfTextAtSize(line, BODY);
-        const x = l.right ? l.x1 - PAD_X - w : l.x0 + PAD_X;
-        if (line) this.page.drawText(line, { x, y: ly, size: BODY, font, color: INK });
+        const x = l.right ? l.x1 - PAD_X - font.widthOfTextAtSize(line, BODY) : l.x0 + PAD_X;
+        if (line) ops.push(setTextMatrix(1, 0, 0, 1, x, ly), showText(font.encodeText(line)));
         ly -= LINE;
       }
     }
+    ops.push(endText());
+    this.page.pushOperators(...ops);
+    this.rule(bottom, x0, x1);
+    this.ruled = bottom;
     this.y = bottom;
   }
+}
+
+/**
+ * The font's text shaping is by far the slowest step, and a timesheet repeats
+ * the same few texts (dates, times, names) on every row: each text is shaped once.
+ */
+function shapeOnce(font: PDFFont): PDFFont {
+  const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>();
+  const widths = new Map<string, number>();
+  const encode = font.encodeText.bind(font);
+  const width = font.widthOfTextAtSize.bind(font);
+  font.encodeText = (text) => {
+    let e = encoded.get(text);
+    if (!e) { e = encode(text); encoded.set(text, e); }
+    return e;
+  };
+  font.widthOfTextAtSize = (text, size) => {
+    const key = `${size}\0${text}`;
+    let w = widths.get(key);
+    if (w === undefined) { w = width(text, size); widths.set(key, w); }
+    return w;
+  };
+  return font;
 }
 
 export async function timesheetPdf(rows: readonly TimesheetRow[], title: string, fonts: PdfFonts, creator: string): Promise<Uint8Array> {
@@ -158,8 +225,8 @@ export async function timesheetPdf(rows: readonly TimesheetRow[], title: string,
   doc.setTitle(title);
   doc.setCreator(creator);
   doc.setProducer(creator);
-  const font = await doc.embedFont(fonts.regular, { subset: true });
-  const bold = await doc.embedFont(fonts.bold, { subset: true });
+  const font = shapeOnce(await doc.embedFont(fonts.regular, { subset: true }));
+  const bold = shapeOnce(await doc.embedFont(fonts.bold, { subset: true }));
   const t = new TableWriter(doc, font, bold);
   t.heading(title);
   const header: Cell[] = COLUMNS.map((c) => ({ text: c.header }));
@@ -168,6 +235,7 @@ export async function timesheetPdf(rows: readonly TimesheetRow[], title: string,
     t.row([{ text: r.date }, { text: r.client }, { text: r.task }, { text: r.start }, { text: r.end }, { text: r.hours.toFixed(2), right: true }], { repeat: header });
   }
   t.row([{ text: 'Total', span: 5 }, { text: totalHours(rows).toFixed(2), right: true }], { repeat: header });
+  t.finish();
   return doc.save();
 }
 
