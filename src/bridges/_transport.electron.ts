@@ -8,8 +8,10 @@ let listening = false;
 
 export function makeTransport(kind: Kind) {
   return {
-    invoke(name: string, args: unknown[]): Promise<unknown> {
-      return ipcRenderer.invoke(`lm:${kind}`, name, args);
+    async invoke(name: string, args: unknown[]): Promise<unknown> {
+      const r = await ipcRenderer.invoke(`lm:${kind}`, name, args) as { ok?: unknown; value?: unknown; error?: unknown } | null;
+      if (r && r.ok === true) return r.value;
+      throw new Error(typeof r?.error === 'string' ? r.error : 'failed');
     },
     onEvent(cb: (kind: string, payload: unknown) => void): void {
       handlers.push(cb);

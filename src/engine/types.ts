@@ -312,7 +312,8 @@ export interface EngineView {
   getTitle(): string;
   isLoading(): boolean;
   stop(): void;
-  reload(): void;
+  /** Electron: `reload`, or `reloadIgnoringCache` with `ignoreCache`. */
+  reload(ignoreCache?: boolean): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
   goBack(): void;
@@ -332,7 +333,16 @@ export interface EngineView {
   getZoomFactor(): number;
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
+  /** Electron: `isCurrentlyAudible`. */
   isAudible(): boolean;
+  /**
+   * Electron: `webContents.print` with the system's dialog; resolves with null.
+   * Where there is no print dialog the page is written as a PDF, and the file's
+   * path is the answer.
+   */
+  print(): Promise<string | null>;
+  /** Electron: `toggleDevTools`. */
+  toggleDevTools(): void;
 
   /**
    * Synthetic input, as the user would give it. Key events are first offered
@@ -453,12 +463,11 @@ export interface Engine {
   /** Electron: `dialog.showErrorBox`; usable before ready. */
   showErrorBox(title: string, content: string): void;
 
-  // Clipboard. Electron: `clipboard`.
-  clipboardReadText(): string;
-  clipboardWriteText(text: string): void;
-  clipboardWriteImage(png: Uint8Array): void;
-  /** Electron: `clipboard.readImage().toPNG()`; null when the clipboard holds no image. */
-  clipboardReadImage(): Uint8Array | null;
+  // Clipboard. Electron: `clipboard` (asynchronous, with `ClipboardItem`, since Electron 44).
+  clipboardReadText(): Promise<string>;
+  clipboardWriteText(text: string): Promise<void>;
+  /** Electron: `clipboard.write` of one `ClipboardItem` holding "image/png". */
+  clipboardWriteImage(png: Uint8Array): Promise<void>;
   clipboardClear(): void;
 
   // Shell integration. Electron: `Notification`, `shell`.
@@ -475,9 +484,17 @@ export interface Engine {
    */
   setSystemIdleSeconds(seconds: number | null): void;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
-  encryptionAvailable(): boolean;
-  encryptString(text: string): Uint8Array;
-  decryptString(data: Uint8Array): string;
+  /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
+  encryptionAvailable(): Promise<boolean>;
+  /**
+   * True when the platform's store has no real key behind it. Electron:
+   * `safeStorage.getSelectedStorageBackend()` is "basic_text" on Linux.
+   */
+  encryptionIsWeak(): boolean;
+  /** Electron: `safeStorage.encryptStringAsync`. */
+  encryptString(text: string): Promise<Uint8Array>;
+  /** Electron: `safeStorage.decryptStringAsync`; `reencrypt` when the key was rotated and the data should be written again. */
+  decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }>;
 
   // Images. Electron: `nativeImage`.
   decodeImage(bytes: Uint8Array): RawImage | null;

@@ -44,7 +44,9 @@ export function drawBookmarksBar(s: ShellState): void {
     btn.dataset.url = x.url;
     btn.title = (x.title || '') + '\n' + x.url;
     const initial = (x.title || '').trim().charAt(0).toUpperCase() || '?';
-    btn.append(el('span', 'bm-ini', initial), el('span', 'bm-title', x.title || x.url));
+    const ini = el('span', 'bm-ini', initial);
+    ini.setAttribute('aria-hidden', 'true');
+    btn.append(ini, el('span', 'bm-title', x.title || x.url));
     return btn;
   }));
 }

@@ -23,6 +23,12 @@ export function setTitle(e: HTMLElement, text: string): void {
   if (e.title !== text) e.title = text;
 }
 
+/** Tooltip and accessible name together, for controls that show only an icon. */
+export function setTip(e: HTMLElement, text: string): void {
+  setTitle(e, text);
+  if (e.getAttribute('aria-label') !== text) e.setAttribute('aria-label', text);
+}
+
 export function show(e: HTMLElement, on: boolean): void {
   if (e.hidden === on) e.hidden = !on;
 }
@@ -39,8 +45,7 @@ export function setDisabled(e: HTMLButtonElement | HTMLInputElement | HTMLSelect
 export function iconButton(name: IconName, tip: string, extraCls = ''): HTMLButtonElement {
   const b = el('button', ('ibtn ' + extraCls).trim());
   b.type = 'button';
-  b.title = tip;
-  b.setAttribute('aria-label', tip);
+  setTip(b, tip);
   b.appendChild(icon(name));
   return b;
 }

@@ -15,6 +15,7 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
   pop = el('div', 'popover gedit');
   pop.id = 'group-editor';
   pop.setAttribute('role', 'dialog');
+  pop.setAttribute('aria-modal', 'true');
   pop.setAttribute('aria-label', 'Tab group');
   const head = el('div', 'pop-head', 'Tab group');
   nameField = el('input', 'field');
@@ -22,6 +23,7 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
   nameField.placeholder = 'Name this group';
   nameField.maxLength = 40;
   nameField.spellcheck = false;
+  nameField.setAttribute('aria-label', 'Group name');
   nameField.addEventListener('input', () => {
     if (app.editingGroup) send('groupAction', app.editingGroup, 'rename', nameField.value);
   });
@@ -62,6 +64,7 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
   pop.append(head, nameField, row, actions);
   host.appendChild(pop);
   registerPopover('group', pop, place, {
+    focus: () => nameField,
     onClose: () => {
       app.editingGroup = null;
       anchor = null;
@@ -70,7 +73,10 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
 }
 
 function ring(key: string): void {
-  for (const [k, b] of swatches) b.classList.toggle('current', k === key);
+  for (const [k, b] of swatches) {
+    b.classList.toggle('current', k === key);
+    b.setAttribute('aria-pressed', String(k === key));
+  }
 }
 
 function place(): void {
@@ -93,12 +99,7 @@ export function openGroupEditor(gid: string, at: HTMLElement | null): void {
   nameField.value = g?.name ?? '';
   ring(g?.color ?? '');
   openPopover('group');
-  setTimeout(() => {
-    if (isOpen('group')) {
-      nameField.focus();
-      nameField.select();
-    }
-  }, 30);
+  if (isOpen('group')) nameField.select();
 }
 
 /** Keep the open editor in step with pushed states, without touching a name being typed. */

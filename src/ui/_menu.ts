@@ -18,6 +18,7 @@ interface Item {
 
 let pop: HTMLElement;
 let zoomLabel: HTMLElement;
+let zoomRow: HTMLElement;
 const drawn: { item: Item; row: HTMLElement; short: HTMLElement; label: HTMLElement }[] = [];
 
 export function buildMenu(host: HTMLElement, openFind: () => void): void {
@@ -76,35 +77,63 @@ export function buildMenu(host: HTMLElement, openFind: () => void): void {
     if (it.id === 'support') row.classList.add('support');
     pop.appendChild(row);
     drawn.push({ item: it, row, short, label });
-    if (it.sepAfter) pop.appendChild(el('div', 'menu-sep'));
+    if (it.sepAfter) pop.appendChild(separator());
   };
   for (const it of items.slice(0, 4)) add(it);
 
   // Zoom row: the "-" and "+" buttons keep the menu open.
-  const zoom = el('div', 'menu-zoom');
+  const zoom = zoomRow = el('div', 'menu-zoom');
+  zoom.setAttribute('role', 'group');
+  zoom.setAttribute('aria-label', 'Zoom');
   const zl = el('span', 'mi-label', 'Zoom');
-  const minus = el('button', 'zbtn', '−');
-  minus.type = 'button';
-  minus.title = 'Zoom out';
-  minus.addEventListener('click', () => send('zoom', -1));
+  zl.setAttribute('aria-hidden', 'true');
+  const zbtn = (text: string, tip: string, name: string, run: () => void, extra = '') => {
+    const b = el('button', ('zbtn ' + extra).trim(), text);
+    b.type = 'button';
+    b.title = tip;
+    b.setAttribute('role', 'menuitem');
+    b.setAttribute('aria-label', name);
+    b.addEventListener('click', run);
+    return b;
+  };
+  const minus = zbtn('−', 'Zoom out', 'Zoom out', () => send('zoom', -1));
   zoomLabel = el('span', 'zval', '100%');
-  const plus = el('button', 'zbtn', '+');
-  plus.type = 'button';
-  plus.title = 'Zoom in';
-  plus.addEventListener('click', () => send('zoom', 1));
-  const full = el('button', 'zbtn full', '⤢');
-  full.type = 'button';
-  full.title = 'Full screen (F11)';
-  full.addEventListener('click', () => {
+  // The level is read as part of the group's name.
+  zoomLabel.setAttribute('aria-hidden', 'true');
+  const plus = zbtn('+', 'Zoom in', 'Zoom in', () => send('zoom', 1));
+  const full = zbtn('⤢', 'Full screen (F11)', 'Full screen', () => {
     closePopover();
     send('fullscreen');
-  });
+  }, 'full');
   zoom.append(zl, minus, zoomLabel, plus, full);
-  pop.append(zoom, el('div', 'menu-sep'));
+  pop.append(zoom, separator());
 
   for (const it of items.slice(4)) add(it);
   host.appendChild(pop);
+  pop.addEventListener('keydown', moveInMenu);
   registerPopover('menu', pop, () => placeUnderToolbar(pop), { onOpen: drawMenu });
+}
+
+function separator(): HTMLElement {
+  const s = el('div', 'menu-sep');
+  s.setAttribute('role', 'separator');
+  return s;
+}
+
+/** Up and Down go through the entries (round the ends), Home and End to the first and last. */
+function moveInMenu(e: KeyboardEvent): void {
+  if (e.altKey || e.ctrlKey || e.metaKey) return;
+  const list = [...pop.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter((b) => b.getClientRects().length > 0);
+  if (!list.length) return;
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  let to: number;
+  if (e.key === 'ArrowDown') to = at < 0 ? 0 : (at + 1) % list.length;
+  else if (e.key === 'ArrowUp') to = at < 0 ? list.length - 1 : (at - 1 + list.length) % list.length;
+  else if (e.key === 'Home') to = 0;
+  else if (e.key === 'End') to = list.length - 1;
+  else return;
+  e.preventDefault();
+  list[to].focus();
 }
 
 export function toggleMenu(): void {
@@ -126,5 +155,6 @@ export function drawMenu(): void {
     if (it.id === 'about') setText(d.label, 'About ' + brandName());
   }
   setText(zoomLabel, (s.nav?.zoom || 100) + '%');
+  zoomRow.setAttribute('aria-label', 'Zoom ' + zoomLabel.textContent);
   if (isOpen('menu')) placeUnderToolbar(pop);
 }

@@ -33,9 +33,10 @@ function frame(id: PanelId, host: HTMLElement, title: string, note: string, link
   const pop = el('div', 'popover panel panel-' + id);
   pop.id = 'panel-' + id;
   pop.setAttribute('role', 'dialog');
+  pop.setAttribute('aria-modal', 'true');
   pop.setAttribute('aria-label', title);
   const head = el('div', 'pop-head');
-  const h = el('span', 'pop-title', title);
+  const h = el('h2', 'pop-title', title);
   head.appendChild(h);
   if (note) head.appendChild(el('span', 'pop-note', note));
   head.appendChild(el('span', 'flex'));

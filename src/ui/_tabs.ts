@@ -1,11 +1,22 @@
 // Tab strip and vertical tab bar. Nodes are kept per tab id (and per group run)
 // and only touched when what they show changed, so a 200-tab state redraws quickly.
+//
+// Each drawn tab is a frame holding two controls side by side: the tab itself
+// (role tab) and its close button. A tab list may own nothing but tabs, so the
+// list element owns the tabs by reference and the frames sit in a plain row.
+// The row is one stop of the Tab key: arrow keys move between its tabs and
+// group chips, Home and End go to the ends, Enter or Space activates, Delete
+// closes, and the context-menu key opens the tab's menu.
 import type { ShellGroup, ShellState, ShellTab } from '../common/shell-protocol';
 import { app, send } from './_app';
+import { inkOn } from './_contrast';
 import { el, setText } from './_dom';
 
 interface TabView {
   el: HTMLElement;
+  /** The element with the tab role, the one that takes focus. */
+  tab: HTMLElement;
+  close: HTMLElement;
   img: HTMLImageElement;
   title: HTMLElement;
   sleep: HTMLElement;
@@ -40,6 +51,14 @@ function tabTooltip(t: ShellTab): string {
   return s;
 }
 
+/** What a screen reader says for a tab: its title and the badges shown beside it. */
+function tabLabel(t: ShellTab): string {
+  let s = tabTitle(t);
+  if (t.audible) s += ', playing audio';
+  if (t.sleeping) s += ', sleeping';
+  return s;
+}
+
 function chipTooltip(g: ShellGroup): string {
   return (g.name || 'Unnamed group') + ' - click to ' + (g.collapsed ? 'expand' : 'collapse') + ', right-click to edit';
 }
@@ -59,9 +78,15 @@ export class TabList {
   private chips = new Map<string, ChipView>();
   private lastActive: number | null = null;
   private dropEl: HTMLElement | null = null;
+  private owns = '';
+  /** Element ids are per list: both lists exist in the page at once. */
+  private readonly prefix: string;
 
-  constructor(readonly box: HTMLElement, readonly vertical: boolean, private openEditor: (gid: string, anchor: HTMLElement | null) => void) {
+  constructor(readonly box: HTMLElement, readonly list: HTMLElement, readonly vertical: boolean,
+    private openEditor: (gid: string, anchor: HTMLElement | null) => void) {
+    this.prefix = box.id + '-';
     this.wire();
+    this.wireKeys();
   }
 
   render(s: ShellState): void {
@@ -94,9 +119,23 @@ export class TabList {
       seenTabs.add(t.id);
     }
 
+    // A focused tab that goes away (closed with Delete) hands focus to its neighbour.
+    const focused = document.activeElement as HTMLElement | null;
+    const hadFocus = !!focused && focused !== this.box && this.box.contains(focused);
+    const focusAt = hadFocus ? this.items().indexOf(focused!) : -1;
     reconcile(this.box, want);
     for (const id of this.tabs.keys()) if (!seenTabs.has(id)) this.tabs.delete(id);
     for (const k of this.chips.keys()) if (!seenChips.has(k)) this.chips.delete(k);
+
+    const owns = [...this.tabs.values()].filter((v) => v.el.isConnected).map((v) => v.tab.id).join(' ');
+    if (owns !== this.owns) {
+      this.owns = owns;
+      this.list.setAttribute('aria-owns', owns);
+    }
+    const items = this.items();
+    if (hadFocus && !focused!.isConnected && items.length) items[Math.min(Math.max(focusAt, 0), items.length - 1)].focus();
+    const now = document.activeElement as HTMLElement | null;
+    this.rove(now && now !== this.box && this.box.contains(now) ? now : null, s.activeId);
 
     if (s.activeId !== this.lastActive) {
       this.lastActive = s.activeId;
@@ -115,9 +154,12 @@ export class TabList {
     let v = this.tabs.get(t.id);
     if (!v) {
       const e = el('div', 'tab');
-      e.setAttribute('role', 'tab');
       e.draggable = true;
       e.dataset.id = String(t.id);
+      const tab = el('div', 'tab-main');
+      tab.id = this.prefix + t.id;
+      tab.setAttribute('role', 'tab');
+      tab.tabIndex = -1;
       const stripe = el('span', 'cstripe');
       const ico = el('span', 'ticon');
       const spin = el('span', 'spin');
@@ -131,13 +173,14 @@ export class TabList {
       sleep.title = 'Sleeping';
       const audio = el('span', 'tbadge audio', '🔊');
       audio.title = 'Playing audio';
+      // The close button is for the pointer; the keyboard closes the focused tab with Delete.
       const close = el('button', 'tclose', '×');
       close.type = 'button';
       close.title = 'Close tab (Ctrl+W)';
       close.tabIndex = -1;
-      close.setAttribute('aria-label', 'Close tab');
-      e.append(stripe, ico, title, sleep, audio, close, el('span', 'gbar'));
-      v = { el: e, img, title, sleep, audio, sig: '', src: '' };
+      tab.append(ico, title, sleep, audio);
+      e.append(stripe, tab, close, el('span', 'gbar'));
+      v = { el: e, tab, close, img, title, sleep, audio, sig: '', src: '' };
       this.tabs.set(t.id, v);
     }
     const src = t.favicon === 'internal' ? logo : t.favicon || '';
@@ -163,7 +206,9 @@ export class TabList {
     }
     if (!src || e.classList.contains('noicon')) c += ' noicon';
     if (e.className !== c) e.className = c;
-    e.setAttribute('aria-selected', String(active));
+    v.tab.setAttribute('aria-selected', String(active));
+    v.tab.setAttribute('aria-label', tabLabel(t));
+    v.close.setAttribute('aria-label', 'Close tab: ' + tabTitle(t));
     if (t.container) e.style.setProperty('--c', t.container.hex);
     if (g) e.style.setProperty('--g', g.hex);
     setText(v.title, tabTitle(t));
@@ -176,6 +221,7 @@ export class TabList {
     if (!v) {
       const e = el('div', 'gchip');
       e.setAttribute('role', 'button');
+      e.tabIndex = -1;
       const name = el('span', 'gname');
       const cnt = el('span', 'gcount');
       e.append(name, cnt);
@@ -188,10 +234,63 @@ export class TabList {
     v.el.dataset.gid = g.id;
     v.el.className = 'gchip' + (g.collapsed ? ' collapsed' : '') + (g.name ? '' : ' unnamed');
     v.el.style.setProperty('--g', g.hex);
+    v.el.style.setProperty('--g-ink', inkOn(g.hex));
     setText(v.name, g.name);
     setText(v.count, g.collapsed ? String(count) : '');
     v.el.title = chipTooltip(g);
+    v.el.setAttribute('aria-label', (g.name || 'Unnamed group') + ', ' + count + (count === 1 ? ' tab' : ' tabs'));
+    v.el.setAttribute('aria-expanded', String(!g.collapsed));
     return v;
+  }
+
+  /** The stops of the arrow keys, in drawn order: tabs and group chips. */
+  private items(): HTMLElement[] {
+    return [...this.box.querySelectorAll<HTMLElement>(':scope > .tab > .tab-main, :scope > .gchip')];
+  }
+
+  /** One stop for the Tab key: the focused item, else the active tab, else the first item. */
+  private rove(current: HTMLElement | null, activeId: number | null): void {
+    const items = this.items();
+    const want = current ?? (activeId != null ? this.tabs.get(activeId)?.tab : undefined) ?? items[0];
+    for (const i of items) {
+      const n = i === want ? 0 : -1;
+      if (i.tabIndex !== n) i.tabIndex = n;
+    }
+  }
+
+  private wireKeys(): void {
+    const next = this.vertical ? ['ArrowDown', 'ArrowRight'] : ['ArrowRight'];
+    const prev = this.vertical ? ['ArrowUp', 'ArrowLeft'] : ['ArrowLeft'];
+    this.box.addEventListener('keydown', (e) => {
+      if (e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
+      const items = this.items();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      if (at < 0) return;
+      const item = items[at];
+      const chip = item.classList.contains('gchip') ? item : null;
+      const id = chip ? null : this.tabIdOf(item);
+      let to = -1;
+      if (next.includes(e.key)) to = (at + 1) % items.length;
+      else if (prev.includes(e.key)) to = (at - 1 + items.length) % items.length;
+      else if (e.key === 'Home') to = 0;
+      else if (e.key === 'End') to = items.length - 1;
+      else if (e.key === 'Enter' || e.key === ' ') {
+        if (chip?.dataset.gid) send('groupAction', chip.dataset.gid, 'toggle');
+        else if (id !== null) send('activate', id);
+      } else if (e.key === 'Delete') {
+        if (id !== null) send('closeTab', id);
+        else return;
+      } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+        if (chip?.dataset.gid) this.openEditor(chip.dataset.gid, chip);
+        else if (id !== null) send('tabMenu', id);
+      } else return;
+      e.preventDefault();
+      if (to >= 0) {
+        this.rove(items[to], null);
+        items[to].focus();
+        items[to].scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      }
+    });
   }
 
   private tabIdOf(target: EventTarget | null): number | null {

@@ -2,7 +2,8 @@
 // buttons and chips on the right. Everything is drawn from the pushed state.
 import type { ShellState, Suggestion } from '../common/shell-protocol';
 import { api, app, brandName, send } from './_app';
-import { cls, el, iconButton, setDisabled, setText, setTitle, show } from './_dom';
+import { inkOn } from './_contrast';
+import { cls, el, iconButton, setDisabled, setText, setTip, setTitle, show } from './_dom';
 import { dataSize, duration } from './_format';
 import { icon } from './_icons';
 import { closePopover, isOpen, openPopover, registerPopover } from './_popover';
@@ -55,6 +56,7 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   addrBox = el('div', 'addr');
   addrBox.id = 'addr';
   secInd = el('span', 'secind');
+  secInd.setAttribute('role', 'img');
   secInd.append(el('span', 'sec-dot'), icon('lock', 15), icon('warn', 15));
   siteChip = el('span', 'sitechip');
   siteChip.hidden = true;
@@ -65,7 +67,10 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   input.spellcheck = false;
   input.autocomplete = 'off';
   input.setAttribute('aria-label', 'Address and search bar');
+  input.setAttribute('role', 'combobox');
   input.setAttribute('aria-autocomplete', 'list');
+  input.setAttribute('aria-expanded', 'false');
+  input.setAttribute('aria-controls', 'suggestion-list');
   b.zoom = el('button', 'zoombadge');
   b.zoom.type = 'button';
   b.zoom.title = 'Reset zoom (Ctrl+0)';
@@ -120,6 +125,8 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   b.data.type = 'button';
   b.data.title = 'Data used';
   b.data.appendChild(icon('data', 15));
+  // Read out before the figures, which alone would not say what they count.
+  b.data.appendChild(el('span', 'sr-only', 'Data used: '));
   dataLabel = el('span', 'dlabel');
   b.data.appendChild(dataLabel);
   b.data.addEventListener('click', () => hooks.toggleData());
@@ -130,7 +137,7 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   b.downloads.addEventListener('click', () => hooks.toggleDownloads());
   b.profile = el('button', 'ibtn profile');
   b.profile.type = 'button';
-  b.profile.title = 'Profiles';
+  setTip(b.profile, 'Profiles');
   b.profile.id = 'profile-btn';
   avatar = el('span', 'avatar');
   b.profile.appendChild(avatar);
@@ -146,7 +153,9 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   suggestPop = el('div', 'popover suggest');
   suggestPop.id = 'suggestions';
   suggestList = el('div', 'sg-list');
+  suggestList.id = 'suggestion-list';
   suggestList.setAttribute('role', 'listbox');
+  suggestList.setAttribute('aria-label', 'Suggestions');
   suggestPop.appendChild(suggestList);
   suggestPop.addEventListener('mousedown', (e) => {
     e.preventDefault(); // keep focus in the field until we leave it on purpose
@@ -161,8 +170,16 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   });
   popHost.appendChild(suggestPop);
   registerPopover('suggest', suggestPop, placeSuggest, {
-    onOpen: () => addrBox.classList.add('raised'),
-    onClose: () => addrBox.classList.remove('raised'),
+    focus: false,
+    onOpen: () => {
+      addrBox.classList.add('raised');
+      input.setAttribute('aria-expanded', 'true');
+    },
+    onClose: () => {
+      addrBox.classList.remove('raised');
+      input.setAttribute('aria-expanded', 'false');
+      input.removeAttribute('aria-activedescendant');
+    },
   });
 }
 
@@ -200,6 +217,7 @@ function drawSuggestions(): void {
   list.forEach((s, i) => {
     const row = el('div', 'sg-row' + (i === app.selectedSuggestion ? ' sel' : ''));
     row.dataset.i = String(i);
+    row.id = 'suggestion-' + i;
     row.setAttribute('role', 'option');
     row.setAttribute('aria-selected', String(i === app.selectedSuggestion));
     const kind = el('span', 'sg-kind' + (s.kind === 'bookmark' ? ' bm' : ''), s.kind === 'bookmark' ? '★' : 'history');
@@ -209,6 +227,7 @@ function drawSuggestions(): void {
     rows.push(row);
   });
   suggestList.replaceChildren(...rows);
+  if (app.selectedSuggestion < 0) input.removeAttribute('aria-activedescendant');
   if (!isOpen('suggest')) openPopover('suggest');
   else placeSuggest();
 }
@@ -220,6 +239,9 @@ function markSelected(): void {
     rows[i].classList.toggle('sel', on);
     rows[i].setAttribute('aria-selected', String(on));
   }
+  // Focus stays in the field; the chosen row is read as the field's active option.
+  if (app.selectedSuggestion >= 0) input.setAttribute('aria-activedescendant', 'suggestion-' + app.selectedSuggestion);
+  else input.removeAttribute('aria-activedescendant');
 }
 
 function wireAddress(): void {
@@ -317,7 +339,7 @@ export function drawToolbar(): void {
   setDisabled(b.forward, !n?.canGoForward);
   const loading = !!n?.loading;
   cls(b.reload, 'is-loading', loading);
-  setTitle(b.reload, loading ? 'Stop (Esc)' : 'Reload (Ctrl+R)');
+  setTip(b.reload, loading ? 'Stop (Esc)' : 'Reload (Ctrl+R)');
 
   // Security indicator.
   let sec = '';
@@ -333,7 +355,7 @@ export function drawToolbar(): void {
     secTip = 'Not secure';
   }
   if (secInd.dataset.kind !== sec) secInd.dataset.kind = sec;
-  setTitle(secInd, secTip);
+  setTip(secInd, secTip);
 
   if (!app.addressEditing && document.activeElement !== input) {
     const v = n?.url ?? '';
@@ -343,19 +365,22 @@ export function drawToolbar(): void {
 
   const zoom = n?.zoom;
   show(b.zoom, !!zoom && zoom !== 100);
-  if (zoom && zoom !== 100) setText(b.zoom, zoom + '%');
+  if (zoom && zoom !== 100) {
+    setText(b.zoom, zoom + '%');
+    b.zoom.setAttribute('aria-label', 'Zoom ' + zoom + '%: reset zoom (Ctrl+0)');
+  }
 
   const reader = s.reader;
   show(b.reader, !!reader && (reader.available || reader.active));
   cls(b.reader, 'on', !!reader?.active);
-  setTitle(b.reader, reader?.active ? 'Exit Reader View (F9)' : 'Reader View (F9)');
+  setTip(b.reader, reader?.active ? 'Exit Reader View (F9)' : 'Reader View (F9)');
 
   cls(b.star, 'on', !!n?.bookmarked);
   setDisabled(b.star, !n || n.internal);
 
   // Shield.
   const blocked = n?.blocked ?? 0;
-  setTitle(b.shield, s.blockerOn
+  setTip(b.shield, s.blockerOn
     ? 'Ad & tracker blocker is ON - ' + blocked + ' blocked on this page. Click to turn off.'
     : 'Ad & tracker blocker is OFF. Click to turn on.');
   cls(b.shield, 'off', !s.blockerOn);
@@ -451,7 +476,7 @@ function drawMediaButton(s: ShellState): void {
   const count = m.blocked || !m.count ? '' : String(m.count);
   setText(mediaBadge, count);
   show(mediaBadge, count !== '');
-  setTitle(b.media, m.blocked ? "Downloading isn't available on this site" : m.count + ' media file' + (m.count === 1 ? '' : 's') + ' on this page');
+  setTip(b.media, m.blocked ? "Downloading isn't available on this site" : m.count + ' media file' + (m.count === 1 ? '' : 's') + ' on this page');
 }
 
 function drawDataChip(s: ShellState): void {
@@ -473,8 +498,9 @@ function drawProfileButton(s: ShellState): void {
   const on = !!p && !s.private && !app.isPrivate;
   show(b.profile, on);
   if (!p || !on) return;
-  setTitle(b.profile, 'Profile: ' + p.name);
+  setTip(b.profile, 'Profile: ' + p.name);
   avatar.style.setProperty('--pc', p.color || '#888');
+  avatar.style.setProperty('--pc-ink', inkOn(p.color || '#888'));
   const photo = p.avatar === 'photo' && p.photo ? p.photo : '';
   const img = avatar.querySelector('img');
   if (photo) {

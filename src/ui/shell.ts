@@ -24,8 +24,8 @@ function build(): void {
 
   const chipFor = (gid: string) => (app.state?.vertical ? side : strip)?.chipFor(gid) ?? null;
   buildGroupEditor(popHost, chipFor);
-  strip = new TabList($('tabs'), false, openGroupEditor);
-  side = new TabList($('vtabs'), true, openGroupEditor);
+  strip = new TabList($('tabs'), $('tablist'), false, openGroupEditor);
+  side = new TabList($('vtabs'), $('vtablist'), true, openGroupEditor);
 
   for (const id of ['newtab', 'vnewtab']) {
     const b = $(id);
@@ -54,9 +54,10 @@ function build(): void {
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || !app.openPopover) return;
-    closePopover();
     const a = addressField();
-    if (document.activeElement === a) a.blur();
+    const inAddress = document.activeElement === a;
+    closePopover();
+    if (inAddress) a.blur();
   });
   // The shell is not a document to select or drag things out of.
   document.addEventListener('dragstart', (e) => {

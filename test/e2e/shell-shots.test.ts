@@ -263,6 +263,48 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
       W.win.close();
     },
   },
+  ...(['light', 'dark'] as const).map((theme) => ({
+    name: `keyboard-${theme}`,
+    run: async () => {
+      await setTheme(theme);
+      const W = createWindow({
+        urls: [u('/news'), { url: u('/mail'), groupId: 'g1' }, { url: u('/shop'), groupId: 'g1' }],
+        groups: [{ id: 'g1', name: 'Work', color: 'yellow', collapsed: false }], activeIndex: 0,
+      });
+      try {
+        await drawn(W);
+        await waitFor(async () => (await isDarkShell(W)) === (theme === 'dark'), `the ${theme} palette`);
+        const me = new Person(W);
+        // Keyboard focus on the second tab: the strip's stop, then Right past the group's chip.
+        await inPage(W.ui, 'document.querySelector("#tabs [role=tab][tabindex=\'0\']").focus()');
+        await me.press('Right');
+        await me.press('Right');
+        const second = `#tabs .tab[data-id="${W.tabs[1].id}"]`;
+        await waitFor(() => inPage(W.ui, `document.querySelector('${second} [role=tab]') === document.activeElement`), 'focus on the second tab');
+        const p = await shoot(`keyboard-${theme}`, W);
+        const ring = (await inPage<string>(W.ui, `getComputedStyle(document.querySelector('${second}')).outlineColor`)).match(/\d+/g)!.map(Number);
+        const tab = await me.find(second);
+        const top = p.at(Math.round(tab.x + tab.width / 2), Math.round(tab.y + 1));
+        assert.ok(top.every((v, i) => Math.abs(v - ring[i]) <= 24), `the ring drawn along the focused tab's top (${top} vs ${ring})`);
+        const chip = await me.find('#tabs .gchip');
+        const ink = p.at(Math.round(chip.x + 12), Math.round(chip.y + chip.height / 2));
+        assert.ok(luma(ink) < 140 || luma(ink) > 200, 'the chip text is not lost on its colour');
+        // The menu opened from the keyboard, its first entry focused.
+        await inPage(W.ui, 'document.querySelector(".menubtn").focus()');
+        await me.press('Enter');
+        await waitFor(() => inPage(W.ui, 'document.activeElement && document.activeElement.closest("#main-menu") !== null'), 'focus in the menu');
+        await me.press('Down');
+        await waitFor(() => W.overlay, 'the shell over the window');
+        await drawn(W);
+        await shoot(`keyboard-menu-${theme}`, W);
+        await me.press('Escape');
+        await waitFor(() => inPage(W.ui, 'document.activeElement === document.querySelector(".menubtn")'), 'focus back on the menu button');
+      } finally {
+        W.win.close();
+        await setTheme('light');
+      }
+    },
+  })),
 ];
 
 for (const scene of SCENES) test(`window picture: ${scene.name}`, scene.run);

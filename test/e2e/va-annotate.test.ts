@@ -168,7 +168,7 @@ test('arrow, box, text and blur drawn by a person are in the saved PNG; undo tak
   // Copy puts the same picture on the clipboard.
   await person.click('#copy', { view: v });
   await waitFor(() => inPage(v, 'document.getElementById("msg").textContent === "Copied to the clipboard."'), 'the copied message');
-  const clip = decode(app.engine.clipboardReadImage()!);
+  const clip = decode(app.engine.clipboardImage!);
   assert.deepEqual([clip.width, clip.height], [shot.width, shot.height]);
   assert.ok(near(rgb(clip, 500, 100), BLUE));
 });

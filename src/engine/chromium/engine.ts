@@ -67,7 +67,6 @@ export class ChromiumEngine implements Engine {
   systemDark = false;
   private colorListeners: (() => void)[] = [];
   private clipboard = '';
-  private clipboardImage: Uint8Array | null = null;
   private idleSeconds: number | null = null;
   private uaDefault = '';
   private engineVersion = '';
@@ -178,6 +177,18 @@ export class ChromiumEngine implements Engine {
   private readonly downloads = new Map<string, { savePath: string | null; name: string; contextId?: string }>();
 
   /** Downloads land under a temporary name in the data folder, then move where they belong. */
+  /** A printed page's PDF, under "prints" in the data folder, named after its title and the time. */
+  writePrint(title: string, pdf: Uint8Array): string {
+    const dir = path.join(this.dataDir ?? os.tmpdir(), 'prints');
+    fs.mkdirSync(dir, { recursive: true });
+    const base = title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').trim().slice(0, 80) || 'page';
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(dir, `${base}-${stamp}.pdf`);
+    fs.writeFileSync(file, pdf);
+    console.log(`[engine] printed to ${file}`);
+    return file;
+  }
+
   downloadDir(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'downloads'); }
 
   async allowDownloads(browserContextId: string | undefined): Promise<void> {
@@ -276,16 +287,17 @@ export class ChromiumEngine implements Engine {
   session(partition: string): EngineSession {
     let s = this.sessions.get(partition);
     if (!s) {
-      // Only the main partition lives in Chromium's own profile folder; every other is in memory here.
-      const persistent = partition === 'persist:main';
-      s = new ChromiumSession(this, partition, persistent, persistent ? 'default' : 'new');
+      // Persistence follows the name, as in Electron, though only the main partition lives in
+      // Chromium's own profile folder here; every other one keeps its storage in memory.
+      const persistent = partition.startsWith('persist:');
+      s = new ChromiumSession(this, partition, persistent, partition === 'persist:main' ? 'default' : 'new');
       this.sessions.set(partition, s);
     }
     return s;
   }
 
   defaultSession(): EngineSession {
-    this.defaultSes ??= new ChromiumSession(this, '', false, 'new');
+    this.defaultSes ??= new ChromiumSession(this, '', true, 'new');
     return this.defaultSes;
   }
 
@@ -340,12 +352,12 @@ export class ChromiumEngine implements Engine {
   showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }
 
   // -- clipboard, shell, system ------------------------------------------------
-  // One clipboard holding either text or an image, as the system's does.
-  clipboardReadText(): string { return this.clipboard; }
-  clipboardWriteText(text: string): void { this.clipboard = String(text); this.clipboardImage = null; }
-  clipboardWriteImage(png: Uint8Array): void { this.clipboard = ''; this.clipboardImage = new Uint8Array(png); }
-  clipboardReadImage(): Uint8Array | null { return this.clipboardImage ? new Uint8Array(this.clipboardImage) : null; }
-  clipboardClear(): void { this.clipboard = ''; this.clipboardImage = null; }
+  async clipboardReadText(): Promise<string> { return this.clipboard; }
+  async clipboardWriteText(text: string): Promise<void> { this.clipboard = String(text); }
+  async clipboardWriteImage(png: Uint8Array): Promise<void> { this.clipboard = ''; this.clipboardImage = new Uint8Array(png); }
+  /** The last image written, for tests; the headless browser has no system clipboard. */
+  clipboardImage: Uint8Array | null = null;
+  clipboardClear(): void { this.clipboard = ''; }
   notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
@@ -355,7 +367,9 @@ export class ChromiumEngine implements Engine {
   setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
-  // String encryption: a key kept in the data folder, readable only by this user.
+  // A stand-in for the platform's string encryption: headless there is no keyring,
+  // so the key is a file in the data folder readable only by this user. Weak by
+  // design, and it says so.
   private key(): Buffer {
     const file = path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key');
     try { return fs.readFileSync(file); } catch { /* make one */ }
@@ -364,18 +378,19 @@ export class ChromiumEngine implements Engine {
     fs.writeFileSync(file, k, { mode: 0o600 });
     return k;
   }
-  encryptionAvailable(): boolean { return true; }
-  encryptString(text: string): Uint8Array {
+  async encryptionAvailable(): Promise<boolean> { return true; }
+  encryptionIsWeak(): boolean { return true; }
+  async encryptString(text: string): Promise<Uint8Array> {
     const iv = crypto.randomBytes(12);
     const c = crypto.createCipheriv('aes-256-gcm', this.key(), iv);
     const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
     return new Uint8Array(Buffer.concat([iv, c.getAuthTag(), body]));
   }
-  decryptString(data: Uint8Array): string {
+  async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
     const b = Buffer.from(data);
     const d = crypto.createDecipheriv('aes-256-gcm', this.key(), b.subarray(0, 12));
     d.setAuthTag(b.subarray(12, 28));
-    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+    return { text: Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8'), reencrypt: false };
   }
 
   decodeImage(bytes: Uint8Array): RawImage | null { return decodePng(bytes); }

@@ -35,6 +35,13 @@ const ENGINE_SCRIPT = `(() => {
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
   window.addEventListener('focus', () => post('focus', true));
+  // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
+  let audible = false;
+  const sound = () => {
+    const on = Array.prototype.some.call(document.querySelectorAll('audio, video'), (m) => !m.paused && !m.ended && !m.muted && m.volume > 0);
+    if (on !== audible) { audible = on; post('audible', on); }
+  };
+  for (const ev of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) document.addEventListener(ev, sound, true);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
 })();`;
 
@@ -118,6 +125,12 @@ export class ChromiumView implements EngineView {
   private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
+  /**
+   * Main-frame navigations the page itself asked for (the engine reports each
+   * one before its request): these always meet the guard, whatever the core
+   * has pending, so a page can never ride on one of the core's own loads.
+   */
+  private pageRequests: { url: string; at: number }[] = [];
   private failedMain = false;
   private background: string;
 
@@ -234,6 +247,12 @@ export class ChromiumView implements EngineView {
     });
     s.on('Fetch.requestPaused', (p: any) => { this.onPaused(s, isTop, p); });
     if (!isTop) return;
+    s.on('Page.frameRequestedNavigation', (p: any) => {
+      if (p.frameId !== this.targetId) return;
+      const now = Date.now();
+      this.pageRequests = this.pageRequests.filter((r) => now - r.at < 10000);
+      this.pageRequests.push({ url: p.url, at: now });
+    });
     s.on('Page.frameStartedLoading', (p: any) => {
       if (p.frameId !== this.targetId) return;
       this.loading = true;
@@ -403,6 +422,9 @@ export class ChromiumView implements EngineView {
       this.emit('page-title-updated', m.v);
     } else if (m?.k === 'focus') {
       this.emit('focus');
+    } else if (m?.k === 'audible') {
+      this.audible = m.v === true;
+      this.emit('audio-state-changed', this.audible);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
     }
@@ -444,7 +466,8 @@ export class ChromiumView implements EngineView {
       if (isMain) {
         const isRedirect = !!p.redirectedRequestId;
         if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
-        if (this.coreNavigations > 0 && !isRedirect) this.coreNavigations--;
+        const pageAsked = !isRedirect && this.takePageRequest(url);
+        if (!isRedirect && !pageAsked && this.coreNavigations > 0) this.coreNavigations--;
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -587,6 +610,13 @@ export class ChromiumView implements EngineView {
     this.background = color;
     if (this.top) this.applyBackground(this.top).catch(() => undefined);
   }
+  private takePageRequest(url: string): boolean {
+    if (!this.pageRequests.length) return false;
+    const i = this.pageRequests.findIndex((r) => r.url === url);
+    this.pageRequests.splice(i < 0 ? 0 : i, 1);
+    return true;
+  }
+
   applyColorScheme(): void {
     this.top?.sendQuiet('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] });
   }
@@ -599,14 +629,15 @@ export class ChromiumView implements EngineView {
     if (this.destroyed) return;
     this.coreNavigations++;
     const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
-    if (r.errorText && this.coreNavigations > 0) this.coreNavigations = 0;
+    // A failed start or a move within the document sends no request to take the pass.
+    if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
   }
   getURL(): string { return this.url; }
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
-  reload(): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', {}); }, () => undefined);
+  reload(ignoreCache = false): void {
+    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -620,7 +651,10 @@ export class ChromiumView implements EngineView {
     s.send('Page.getNavigationHistory').then((h: any) => {
       const target = h.entries[h.currentIndex + delta];
       if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
-      this.coreNavigations++;
+      // A step within the same document loads nothing, so it takes no pass.
+      const cur = h.entries[h.currentIndex];
+      const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
+      if (!sameDocument) this.coreNavigations++;
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
@@ -718,7 +752,15 @@ export class ChromiumView implements EngineView {
   getZoomFactor(): number { return this.zoom; }
   findInPage(): void { /* not offered by the protocol */ }
   stopFindInPage(): void { /* as above */ }
-  isAudible(): boolean { return false; }
+  isAudible(): boolean { return this.audible; }
+  private audible = false;
+  /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
+  async print(): Promise<string | null> {
+    await this.ready;
+    const r = await this.top!.send('Page.printToPDF', { printBackground: true });
+    return this.engine.writePrint(this.title || this.url, Buffer.from(r.data, 'base64'));
+  }
+  toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     await this.ready;

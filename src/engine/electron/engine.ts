@@ -1,7 +1,7 @@
 import path from 'node:path';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
-  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain,
+  Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
@@ -26,15 +26,22 @@ export class ElectronEngine implements Engine {
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
+      // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
+      // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
         const view = this.views.get(e.sender.id);
         const frame = e.senderFrame;
-        if (!view || !frame || !this.handler) throw new Error('not allowed');
-        return this.handler({
-          channel: kind,
-          sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
-          name, args: Array.isArray(args) ? args : [],
-        });
+        if (!view || !frame || !this.handler) return { ok: false, error: 'not allowed' };
+        try {
+          const value = await this.handler({
+            channel: kind,
+            sender: { view, frameId: `${frame.processId}/${frame.routingId}`, isMainFrame: frame === e.sender.mainFrame, frameUrl: frame.url },
+            name, args: Array.isArray(args) ? args : [],
+          });
+          return { ok: true, value };
+        } catch (err) {
+          return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        }
       });
     }
     // No page may attach an embedded guest view.
@@ -146,10 +153,11 @@ export class ElectronEngine implements Engine {
   }
   showErrorBox(title: string, content: string): void { dialog.showErrorBox(title, content); }
 
-  clipboardReadText(): string { return clipboard.readText(); }
-  clipboardWriteText(text: string): void { clipboard.writeText(text); }
-  clipboardWriteImage(png: Uint8Array): void { clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))); }
-  clipboardReadImage(): Uint8Array | null { const img = clipboard.readImage(); return img.isEmpty() ? null : new Uint8Array(img.toPNG()); }
+  clipboardReadText(): Promise<string> { return clipboard.readText(); }
+  clipboardWriteText(text: string): Promise<void> { return clipboard.writeText(text); }
+  clipboardWriteImage(png: Uint8Array): Promise<void> {
+    return clipboard.write([new ClipboardItem({ 'image/png': new Blob([Buffer.from(png)], { type: 'image/png' }) })]);
+  }
   clipboardClear(): void { clipboard.clear(); }
 
   notify(title: string, body: string): void { if (Notification.isSupported()) new Notification({ title, body }).show(); }
@@ -164,9 +172,13 @@ export class ElectronEngine implements Engine {
     const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
   }
-  encryptionAvailable(): boolean { return safeStorage.isEncryptionAvailable(); }
-  encryptString(text: string): Uint8Array { return new Uint8Array(safeStorage.encryptString(text)); }
-  decryptString(data: Uint8Array): string { return safeStorage.decryptString(Buffer.from(data)); }
+  encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
+  encryptionIsWeak(): boolean { return process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'; }
+  async encryptString(text: string): Promise<Uint8Array> { return new Uint8Array(await safeStorage.encryptStringAsync(text)); }
+  async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
+    const r = await safeStorage.decryptStringAsync(Buffer.from(data));
+    return { text: r.result, reencrypt: r.shouldReEncrypt };
+  }
 
   decodeImage(bytes: Uint8Array): RawImage | null {
     const img = nativeImage.createFromBuffer(Buffer.from(bytes));
@@ -196,7 +208,7 @@ export class ElectronEngine implements Engine {
         click: i.id ? () => { chosen = i.id!; } : undefined,
       }));
       Menu.buildFromTemplate(build(items)).popup({
-        window: (win as ElectronWindow).win as unknown as Electron.BrowserWindow, x: at?.x, y: at?.y,
+        window: (win as ElectronWindow).win, x: at?.x, y: at?.y,
         callback: () => setImmediate(() => resolve(chosen)),
       });
     });
@@ -397,7 +409,7 @@ class ElectronView implements EngineView {
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(): void { this.wc.reload(); }
+  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
   goBack(): void { this.wc.navigationHistory.goBack(); }
@@ -412,6 +424,8 @@ class ElectronView implements EngineView {
   findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
+  toggleDevTools(): void { this.wc.toggleDevTools(); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
     if (k.shift) modifiers.push('shift');

@@ -139,9 +139,9 @@ export async function saveShot(dataUrl: unknown, now: number,
 }
 
 /** `shotCopy`: the picture onto the system clipboard as an image. */
-export function copyShot(dataUrl: unknown, writeImage: (png: Uint8Array) => void): boolean {
+export async function copyShot(dataUrl: unknown, writeImage: (png: Uint8Array) => Promise<void>): Promise<boolean> {
   const png = pngFromDataUrl(dataUrl);
   if (!png) return false;
-  writeImage(png);
+  await writeImage(png);
   return true;
 }

@@ -34,3 +34,12 @@ test('capped fetch: declared and streamed bodies past the cap are refused, bodie
     await site.close();
   }
 });
+
+test('sessions are persistent by partition name, as on Electron', () => {
+  const engine = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' });
+  const cases: [string, boolean][] = [
+    ['persist:main', true], ['persist:container-work', true], ['private-1', false], ['secure-bank-2', false],
+  ];
+  for (const [name, persistent] of cases) assert.equal(engine.session(name).persistent, persistent, name);
+  assert.equal(engine.defaultSession().persistent, true, 'the default session is on disk on Electron');
+});

@@ -1,0 +1,148 @@
+// View operations of the Chromium binding that must behave as Electron's do.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
+import type { EngineView, EngineWindow } from '../../src/engine/types';
+import { chromiumPath, tempDir, serve, waitFor, inPage, ROOT } from '../helpers/app';
+
+let engine: ChromiumEngine;
+let win: EngineWindow;
+let site: Awaited<ReturnType<typeof serve>>;
+const cacheHits: string[] = [];
+
+/** One second of a 440 Hz tone as a WAV file. */
+function tone(): Buffer {
+  const rate = 8000, n = rate;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVEfmt ', 8); b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24); b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return b;
+}
+const INTERNAL = 'https://settings.lumora.localhost/';
+
+before(async () => {
+  engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges') });
+  engine.registerScheme('lumora');
+  engine.setDataFolder(tempDir('lm-guard-'));
+  await engine.whenReady();
+  const page = (body: string) => `<!doctype html><title>web</title><body>${body}</body>`;
+  site = await serve({
+    '/page': page('<a id="frag" href="#a">a</a><form id="f" method="post" action="/post-to-internal"><input name="x" value="1"></form>'),
+    '/to-internal': (_q, r) => { r.writeHead(302, { location: INTERNAL }); r.end(); },
+    '/post-to-internal': (_q, r) => { r.writeHead(307, { location: INTERNAL }); r.end(); },
+    '/cached': (q, r) => {
+      cacheHits.push(String(q.headers['cache-control'] ?? '') + '|' + String(q.headers['if-none-match'] ?? ''));
+      if (q.headers['if-none-match'] === '"v1"') { r.writeHead(304, { etag: '"v1"' }); r.end(); return; }
+      r.writeHead(200, { 'content-type': 'text/html', etag: '"v1"', 'cache-control': 'max-age=0, must-revalidate' });
+      r.end('<title>cached</title><p>once</p>');
+    },
+    '/sound': page(`<audio id="a" src="/tone.wav" loop></audio>`),
+    '/tone.wav': (_q, r) => { r.writeHead(200, { 'content-type': 'audio/wav' }); r.end(tone()); },
+  });
+  win = engine.createWindow({ width: 800, height: 600, title: 'views', backgroundColor: '#ffffff' });
+});
+
+after(async () => {
+  win.close();
+  await site.close();
+  engine.quit();
+  await engine.quitPromise;
+});
+
+async function tabOn(pathname = '/page', title = 'web'): Promise<EngineView> {
+  const ses = engine.session('persist:main');
+  ses.handleScheme('lumora', () => ({ status: 200, mimeType: 'text/html', body: '<title>internal</title>' }));
+  const v = engine.createView({ session: ses, bridge: 'page' });
+  win.addView(v);
+  v.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  v.setNavigationGuard((url) => !url.startsWith('lumora://'));
+  await v.loadURL(`${site.url}${pathname}`);
+  await waitFor(() => v.getURL() === `${site.url}${pathname}` && v.getTitle() === title, 'the web page');
+  return v;
+}
+
+const before_: Record<string, (v: EngineView) => Promise<void>> = {
+  'a fresh tab': async () => undefined,
+  'a same-document back': async (v) => {
+    await inPage(v, `location.hash = 'a'`);
+    await waitFor(() => v.getURL().endsWith('#a') && v.canGoBack(), 'the fragment entry');
+    v.goBack();
+    await waitFor(() => !v.getURL().endsWith('#a'), 'back within the document');
+  },
+  'a typed fragment': async (v) => {
+    await v.loadURL(`${site.url}/page#typed`);
+    await waitFor(() => v.getURL().endsWith('#typed'), 'the typed fragment');
+  },
+  'a reload': async (v) => {
+    v.reload();
+    await waitFor(async () => (await inPage(v, 'document.readyState')) === 'complete' && !v.isLoading(), 'the reload');
+  },
+};
+
+const attempts: Record<string, string> = {
+  'a location change': `location.href = ${JSON.stringify(INTERNAL)}`,
+  'a redirect': `location.href = ${JSON.stringify(`${''}/to-internal`)}`,
+  'a form post': `document.getElementById('f').submit()`,
+};
+
+test('a web page never reaches an internal page, whatever the core loaded before', async () => {
+  for (const [cond, prepare] of Object.entries(before_)) {
+    for (const [how, code] of Object.entries(attempts)) {
+      const v = await tabOn();
+      await prepare(v);
+      await inPage(v, code).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 400));
+      assert.ok(v.getURL().startsWith(`${site.url}/page`), `after ${cond}, ${how} stayed on the web page (got ${v.getURL()})`);
+      assert.equal(await inPage(v, 'document.title'), 'web', `after ${cond}, ${how}: the page is still the web page`);
+      win.removeView(v);
+      v.close();
+    }
+  }
+});
+
+test('reload revalidates; a hard reload bypasses the cache', async () => {
+  const v = await tabOn('/cached', 'cached');
+  const loaded = async () => waitFor(async () => !v.isLoading() && (await inPage(v, 'document.readyState')) === 'complete', 'the load');
+  cacheHits.length = 0;
+  v.reload();
+  await waitFor(() => cacheHits.length === 1, 'the reload request');
+  await loaded();
+  assert.match(cacheHits[0], /\|"v1"$/, 'a plain reload asks with the validator');
+  v.reload(true);
+  await waitFor(() => cacheHits.length === 2, 'the hard reload request');
+  assert.match(cacheHits[1], /^no-cache\|$/, 'a hard reload sends no validator and no-cache');
+  win.removeView(v);
+  v.close();
+});
+
+test('print writes the page as a PDF in the data folder; developer tools say they are not there', async () => {
+  const v = await tabOn();
+  const file = await v.print();
+  assert.ok(file && fs.readFileSync(file).subarray(0, 5).toString() === '%PDF-', 'a PDF file');
+  assert.match(path.basename(file!), /^web-.*\.pdf$/);
+  v.toggleDevTools();
+  win.removeView(v);
+  v.close();
+});
+
+test('audibility follows a playing, unmuted media element', async () => {
+  const v = await tabOn('/sound', 'web');
+  const heard: boolean[] = [];
+  v.on('audio-state-changed', (a) => heard.push(a));
+  assert.equal(v.isAudible(), false);
+  await inPage(v, `document.getElementById('a').play()`);
+  await waitFor(() => v.isAudible(), 'audible');
+  await inPage(v, `document.getElementById('a').muted = true`);
+  await waitFor(() => !v.isAudible(), 'muted');
+  await inPage(v, `document.getElementById('a').muted = false`);
+  await waitFor(() => v.isAudible(), 'audible again');
+  await inPage(v, `document.getElementById('a').pause()`);
+  await waitFor(() => !v.isAudible(), 'paused');
+  assert.deepEqual(heard, [true, false, true, false]);
+  win.removeView(v);
+  v.close();
+});
