@@ -14,8 +14,10 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { RequestType } from '@ghostery/adblocker';
 import type { BeforeRequestAnswer, BeforeRequestHook, EngineSession, RequestDetails, ResourceType } from '../src/engine/types';
 import { initBrand } from '../src/main/brand';
-import * as blocker from '../src/main/blocker';
-import { initWebreq } from '../src/main/webreq';
+import * as blocker from '../src/main/blocker/filters';
+import { initWebreq, lowDataPipelineRule, type PipelineSettings } from '../src/main/webreq';
+import { createRegistries } from '../src/main/registry';
+import { wireBlocker } from '../src/main/blocker';
 import { initSessions, prepareSession, type SessionSettings } from '../src/main/sessions';
 
 interface CorpusEntry { url: string; sourceUrl: string; type: string; filters: string[] }
@@ -117,7 +119,7 @@ export async function run(): Promise<Record<string, number | string>> {
 
     // The pipeline of a prepared session, blocker on, nothing else in the way.
     initBrand(repoRoot);
-    const settings: SessionSettings = {
+    const settings: SessionSettings & PipelineSettings = {
       blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
       secureBanking: true, secureBankingMode: 'ask', secureAllowDownloads: false,
     };
@@ -128,13 +130,15 @@ export async function run(): Promise<Record<string, number | string>> {
       const p = pageUrl(e.sourceUrl);
       if (!viewOf.has(p)) { viewOf.set(p, viewOf.size + 1); pageOf.set(viewOf.size, p); }
     }
-    initWebreq({
-      tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, settings: () => settings, loadInTab: () => {},
-      analyze: () => ({ verdict: 'ok' }), hasOverride: () => false,
-    });
+    // The blocker's own contributions, as a running core has them.
+    const registry = createRegistries();
+    wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => ({ data: settings, save() {} }) });
+    registry.pipeline.add(lowDataPipelineRule(() => settings));
+    initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
       userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, secureNotice: () => {},
+      registry,
     });
     const ses = benchSession();
     prepareSession(ses);

@@ -5,7 +5,7 @@ import { startApp, waitFor, inPage, tempDir } from '../test/helpers/app';
 import { createWindow, pushAll } from '../src/main/windows';
 import { createTab } from '../src/main/tabs';
 import { buildShellState } from '../src/main/shellstate';
-import * as blocker from '../src/main/blocker';
+import * as blocker from '../src/main/blocker/filters';
 import type { WindowState } from '../src/main/core';
 
 function quantile(sorted: number[], q: number): number {

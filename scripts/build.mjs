@@ -61,6 +61,9 @@ fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
 
+// Data the core reads at run time (the holiday list).
+copyStatic('src/main/data', 'data');
+
 // Filter snapshot: copied from the shared folder when it is there; never committed.
 const shared = path.join(root, '..', 'shared', 'filters');
 if (fs.existsSync(shared)) {

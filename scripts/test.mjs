@@ -10,6 +10,8 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 let chromium;
 try { chromium = ensureChromium(); } catch (e) { console.error(e.message); process.exit(1); }
 
+const cycles = spawnSync(process.execPath, [path.join(root, 'scripts/check-cycles.mjs')], { stdio: 'inherit' });
+if (cycles.status !== 0) process.exit(cycles.status ?? 1);
 const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -470,55 +470,42 @@ export interface ShellApi {
   on(handler: (kind: string, payload: unknown) => void): void;
 }
 
-/** Commands the shell sends, with the arguments after the window. */
-export interface ShellCommandArgs {
-  newTab: [];
+/**
+ * Commands the core declares, name to the arguments after the window. Empty
+ * here: each core module that declares commands merges their types in from
+ * its declarations (registry/commands.ts), so this is never a second list.
+ */
+export interface ShellCommandArgs {}
+
+/**
+ * Commands the shell already sends whose features are still to come. Until a
+ * feature declares one, the core refuses it (and logs it once). A feature that
+ * declares one of these removes it here: a name in both fails the type check.
+ */
+export interface ShellCommandsToCome {
   newTabMenu: [];
-  closeTab: [id: number];
-  activate: [id: number];
-  moveTabTo: [id: number, index: number, groupId: string | null];
   tabMenu: [id: number];
   groupAction: [id: string, action: string, value?: string];
-  navigate: [text: string];
-  openUrl: [text: string, newTab: boolean];
-  back: [];
-  forward: [];
-  reload: [hard: boolean];
-  stop: [];
-  home: [];
   find: [text: string, options: { forward: boolean; findNext: boolean }];
   stopFind: [];
   zoom: [direction: 1 | -1 | 0];
-  toggleBookmark: [];
-  toggleBookmarksBar: [];
-  download: [id: number, action: string];
-  clearDownloads: [];
-  openPage: [page: string];
   profileSwitch: [id: string];
-  newWindow: [];
-  newPrivateWindow: [];
-  restoreClosed: [];
-  layout: [height: number, overlay: boolean, barWidth: number];
-  focusContent: [];
   print: [];
-  fullscreen: [];
-  quit: [];
-  infobarAction: [action: string];
   openSecureCurrent: [];
   reportScam: [];
-  toggleLowData: [];
   loadImages: [];
   lensStart: [];
-  toggleVertical: [];
   mediaDownload: [url: string, saveAs: boolean];
-  keyAction: [id: string];
   readerToggle: [];
   pip: [];
   sidePanel: [page: 'readinglist' | 'va', section?: string];
   device: [preset: string, rotated?: boolean];
-  siteProtection: [on: boolean];
-  setBlockerAll: [on: boolean];
-  uiPrint: [];
 }
 
-export type ShellCommandName = keyof ShellCommandArgs;
+type Never<T extends never> = T;
+/** Fails to compile while a name is both declared and still to come. */
+export type DeclaredOnce = Never<keyof ShellCommandArgs & keyof ShellCommandsToCome>;
+
+/** Everything the shell may send, with its arguments. */
+export type ShellCommands = ShellCommandArgs & ShellCommandsToCome;
+export type ShellCommandName = keyof ShellCommands;

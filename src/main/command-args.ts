@@ -1,7 +1,7 @@
 /**
- * Argument shapes of the shell's commands and their check. Arguments come
- * from the shell page and are untrusted; a command runs only with arguments
- * that passed `checkArgs`, in the form it returns.
+ * Argument shapes and their check, for shell commands and page methods.
+ * Arguments come from a page and are untrusted; a handler runs only with
+ * arguments that passed `checkArgs`, in the form it returns.
  */
 
 export type ArgSpec =
@@ -24,114 +24,49 @@ export type ArgSpec =
 
 export type CheckResult = { ok: true; args: unknown[] } | { ok: false; error: string };
 
-/** One entry of the window command table: its argument checks and what it does for the window. */
-export interface CommandEntry<W> {
-  readonly args: readonly ArgSpec[];
-  run(win: W, ...args: any[]): unknown;
-}
-
 /** Longest address or typed text a command takes. */
 export const MAX_URL_TEXT = 8192;
-const ID_TEXT = 200;
+/** Longest id or short word a command takes. */
+export const ID_TEXT = 200;
 
-const tabId: ArgSpec = { kind: 'int', min: 1, max: Number.MAX_SAFE_INTEGER };
-const position: ArgSpec = { kind: 'int', min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
-const flag: ArgSpec = { kind: 'flag' };
+// Shapes several commands share. `as const` keeps their literal types, so a
+// handler's parameters are typed from them.
+export const TAB_ID = { kind: 'int', min: 1, max: Number.MAX_SAFE_INTEGER } as const satisfies ArgSpec;
+export const POSITION = { kind: 'int', min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER } as const satisfies ArgSpec;
+export const FLAG = { kind: 'flag' } as const satisfies ArgSpec;
+export const URL_TEXT = { kind: 'text', max: MAX_URL_TEXT } as const satisfies ArgSpec;
 
-/** Every command of the window command table with the shapes of its arguments (after the window). */
-export const COMMAND_ARGS = {
-  newTab: [],
-  closeTab: [{ ...tabId, optional: true }],
-  activate: [tabId],
-  moveTab: [tabId, position],
-  navigate: [{ kind: 'text', max: MAX_URL_TEXT }],
-  openUrl: [{ kind: 'text', max: MAX_URL_TEXT }, flag],
-  back: [],
-  forward: [],
-  reload: [flag],
-  stop: [],
-  home: [],
-  find: [
-    { kind: 'text', max: 1000 },
-    { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } },
-  ],
-  stopFind: [],
-  zoom: [{ kind: 'oneOf', values: [1, -1, 0] }],
-  toggleBookmark: [],
-  toggleBookmarksBar: [],
-  toggleBlocker: [],
-  download: [{ kind: 'int', min: 0, max: Number.MAX_SAFE_INTEGER }, { kind: 'text', max: 40 }],
-  clearDownloads: [],
-  openPage: [{ kind: 'text', max: ID_TEXT }],
-  profileSwitch: [{ kind: 'text', min: 1, max: ID_TEXT }],
-  newWindow: [],
-  newPrivateWindow: [],
-  restoreClosed: [],
-  layout: [
-    { kind: 'number', min: 40, max: 400, clamp: true, fallback: 112 },
-    flag,
-    { kind: 'number', min: 0, max: 480, clamp: true, fallback: 0 },
-  ],
-  focusContent: [],
-  nextTab: [{ kind: 'oneOf', values: [1, -1] }],
-  print: [],
-  devtools: [],
-  fullscreen: [],
-  quit: [],
-  infobarAction: [{ kind: 'text', max: 40 }],
-  openSecureCurrent: [],
-  reportScam: [],
-  toggleLowData: [],
-  loadImages: [],
-  secureUnlock: [],
-  secureClose: [],
-  secureActivity: [],
-  dismissNotice: [],
-  lensStart: [],
-  tabMenu: [tabId],
-  groupAction: [{ kind: 'text', max: ID_TEXT, coerce: true }, { kind: 'text', max: 40, coerce: true }, { kind: 'scalar', max: ID_TEXT }],
-  moveTabTo: [tabId, position, { kind: 'textOrNull', max: ID_TEXT, coerce: true }],
-  newContainerTab: [{ kind: 'text', min: 1, max: ID_TEXT }],
-  splitWith: [tabId],
-  splitEnd: [],
-  newTabMenu: [],
-  toggleVertical: [],
-  mediaDownload: [{ kind: 'text', min: 1, max: MAX_URL_TEXT }, flag],
-  keyAction: [{ kind: 'text', min: 1, max: 64 }],
-  readerToggle: [],
-  pip: [],
-  readingListAdd: [],
-  sidePanel: [{ kind: 'oneOf', values: ['readinglist', 'va'] }, { kind: 'text', max: 40, coerce: true, optional: true }],
-  closeSidePanel: [],
-  translate: [{ kind: 'text', min: 1, max: 20 }],
-  device: [{ kind: 'text', min: 1, max: 40, optional: true, fallback: 'toggle' }, { kind: 'flag', optional: true }],
-  siteProtection: [flag],
-  setBlockerAll: [flag],
-  wakeTab: [tabId],
-  timerToggle: [],
-  focusToggle: [],
-  screenshot: [{ kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' }],
-  uiPrint: [],
-} as const satisfies Record<string, readonly ArgSpec[]>;
+// ---------------------------------------------------------------------------
+// Types of checked arguments
 
-export type CommandName = keyof typeof COMMAND_ARGS;
+/** An argument that may be absent after the check (it comes out undefined). */
+type MayBeAbsent<S> =
+  S extends { kind: 'textOrNull' } ? false
+  : S extends { kind: 'text'; fallback: string } ? false
+  : S extends { kind: 'scalar' } ? true
+  : S extends { optional: true } ? true
+  : false;
 
-/** Every command name, in table order. */
-export const COMMAND_NAMES: readonly CommandName[] = Object.freeze(Object.keys(COMMAND_ARGS) as CommandName[]);
+/** The type of one argument after `checkArgs`. */
+export type ArgType<S> =
+  S extends { kind: 'int' | 'number' } ? number
+  : S extends { kind: 'text' } ? string
+  : S extends { kind: 'textOrNull' } ? string | null
+  : S extends { kind: 'flag' } ? boolean
+  : S extends { kind: 'oneOf'; values: readonly (infer V)[] } ? V
+  : S extends { kind: 'record'; fields: infer F } ? { [K in keyof F]?: ArgType<F[K]> }
+  : S extends { kind: 'scalar' } ? string | number | boolean | null
+  : never;
 
-/** The only commands run in Secure Banking windows. */
-export const SECURE_COMMANDS: ReadonlySet<CommandName> = new Set<CommandName>([
-  'back', 'forward', 'reload', 'stop', 'layout', 'focusContent', 'zoom',
-  'secureUnlock', 'secureClose', 'secureActivity', 'dismissNotice', 'find', 'stopFind',
-]);
-
-/** The table the core fills: one entry per command name. */
-export type CommandTable<W> = { readonly [K in CommandName]: CommandEntry<W> };
-
-/** True for the table's own names only (never for inherited names such as "toString"). */
-export function isCommandName(name: unknown): name is CommandName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(COMMAND_ARGS, name);
-}
+/**
+ * The argument list of a set of shapes, after the window: what a handler
+ * receives and what a sender may pass. Shapes that may be absent become
+ * optional members.
+ */
+export type ArgsOf<A extends readonly unknown[]> =
+  A extends readonly [infer H, ...infer R]
+    ? MayBeAbsent<H> extends true ? [ArgType<H>?, ...ArgsOf<R>] : [ArgType<H>, ...ArgsOf<R>]
+    : [];
 
 const FAIL = Symbol('fail');
 type Checked = unknown | typeof FAIL;

@@ -2,6 +2,7 @@ import type { Engine, EngineSession, EngineView, EngineWindow } from '../engine/
 import type { JsonStore } from './store';
 import type { Settings } from './brand';
 import type { TabGroup, Infobar } from '../common/shell-protocol';
+import type { Registries } from './registry';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -15,7 +16,6 @@ export interface TabState {
   favicon: string | null;
   loading: boolean;
   crashed: boolean;
-  media: { items: unknown[] };
   lastActive: number;
   sleeping: { url: string; savedKB: number } | null;
   readerable: boolean;
@@ -23,8 +23,6 @@ export interface TabState {
   deviceAttached: boolean;
   fieldWarned: string | null;
   pendingWarning: { url: string; target: string } | null;
-  lensPending: unknown;
-  lensPng: unknown;
   /** The tab has committed a page since it was created. */
   committed: boolean;
 }
@@ -72,9 +70,30 @@ export interface SecureWindowState {
   wiped: boolean;
 }
 
+/**
+ * The window record on whose behalf the profile picker page calls the page
+ * API: no tabs, no shell.
+ */
+export interface PickerStub {
+  win: EngineWindow;
+  picker: true;
+  private: false;
+  secure: null;
+}
+
+/** The caller of a page method: a browser window, or the picker's stub. */
+export type PageCaller = WindowState | PickerStub;
+
+/** True for a real browser window (not the picker's stub). */
+export function isBrowserWindow(W: PageCaller | null | undefined): W is WindowState {
+  return !!W && !('picker' in W);
+}
+
 /** Process-wide state of the core; one per process. */
 export interface Core {
   engine: Engine;
+  /** Every seam of this run: what the features contributed. */
+  registry: Registries;
   appRoot: string;
   dataDir: string;
   scheme: string;
@@ -88,8 +107,13 @@ export interface Core {
   splash: EngineWindow | null;
   splashAt: number;
   userAgent: string;
+  /** `LM_LOG`: log typed navigations and main-frame loads. */
   log: boolean;
+  /** Not `LM_NO_RESTORE`: the saved session may come back. */
   restore: boolean;
+  /** `LM_NO_SPLASH`: no splash. */
+  noSplash: boolean;
+  /** The current profile as windows show it (title, icon tint, the shell's profile chip). */
   profile: { id: string; name: string; color: string; avatar: string; photo: string | null; multi: boolean };
 }
 
@@ -106,3 +130,29 @@ export function core(): Core {
 export function hasCore(): boolean { return current !== null; }
 
 export function settings(): Settings { return core().settings.data; }
+
+// ---------------------------------------------------------------------------
+// Finding tabs
+
+export function tabById(W: WindowState, id: number | null | undefined): TabState | undefined {
+  return id == null ? undefined : W.tabs.find((t) => t.id === id);
+}
+
+export function activeTab(W: WindowState): TabState | undefined { return tabById(W, W.activeId); }
+
+/** The window and tab whose live page is `view`. */
+export function tabForWc(view: { readonly id: number } | number | null | undefined): { win: WindowState; tab: TabState } | null {
+  if (view == null) return null;
+  const id = typeof view === 'number' ? view : view.id;
+  for (const win of core().windows.values()) {
+    if (win.destroyed) continue;
+    for (const tab of win.tabs) if (tab.view.id === id && !tab.view.isDestroyed()) return { win, tab };
+  }
+  return null;
+}
+
+/** The tab's address: its page's current one, else its `url`. */
+export function tabUrl(tab: TabState): string {
+  const cur = tab.view.isDestroyed() ? '' : tab.view.getURL();
+  return cur || tab.url;
+}

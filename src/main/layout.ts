@@ -1,4 +1,9 @@
+/**
+ * Where every view of a window goes: `computeLayout` as a pure function of
+ * the window's geometry and state, and `layout(W)`, which applies it.
+ */
 import type { Rect } from '../engine/types';
+import { core, type WindowState } from './core';
 
 export const CHROME_HEIGHT_DEFAULT = 112;
 export const SIDE_W = 380;
@@ -103,4 +108,52 @@ export function shellGeometry(height: unknown, overlay: unknown, barWidth: unkno
   const wN = typeof barWidth === 'number' && Number.isFinite(barWidth) ? barWidth : 0;
   const sideW = verticalAllowed ? Math.min(SIDE_BAR_MAX, Math.max(0, Math.round(wN))) : 0;
   return { chromeHeight, overlay: overlay === true, sideW };
+}
+
+/** Places, shows or hides every view of the window. */
+export function layout(W: WindowState): void {
+  if (W.destroyed || W.win.isDestroyed()) return;
+  const { width, height } = W.win.getContentSize();
+  const r = computeLayout({
+    width, height, chromeHeight: W.chromeHeight, sideW: W.sideW, overlay: W.overlay, htmlFullscreen: W.htmlFullscreen,
+    activeId: W.activeId,
+    tabs: W.tabs.map((t) => ({ id: t.id, sleeping: !!t.sleeping, device: t.device ? { width: t.device.width, height: t.device.height } : null })),
+    split: W.split, sidePanelOpen: !!W.sidePanel, lensOpen: !!W.lens, secureLocked: !!W.secure?.locked,
+  });
+  W.ui.setBounds(r.shell.rect);
+  W.ui.setVisible(r.shell.visible);
+  for (const t of W.tabs) {
+    const p = r.tabs.get(t.id)!;
+    t.view.setBounds(p.rect);
+    t.view.setVisible(p.visible);
+  }
+  if (W.sidePanel && r.sidePanel) { W.sidePanel.view.setBounds(r.sidePanel.rect); W.sidePanel.view.setVisible(r.sidePanel.visible); }
+  if (r.divider) {
+    if (!W.divider) {
+      const e = core().engine;
+      W.divider = e.createView({ session: e.defaultSession(), bridge: 'divider', transparent: true });
+      W.win.addView(W.divider);
+      W.zDirty = true;
+    }
+    W.divider.setBounds(r.divider.rect);
+    W.divider.setVisible(true);
+  } else if (W.divider) {
+    W.divider.setVisible(false);
+  }
+  if (W.lens && r.lens) { W.lens.view.setBounds(r.lens.rect); W.lens.view.setVisible(true); }
+  if (r.shellOnTop !== W.uiTop || W.zDirty) {
+    W.uiTop = r.shellOnTop;
+    W.zDirty = false;
+    restack(W);
+  }
+}
+
+function restack(W: WindowState): void {
+  const views = W.win.views();
+  const order = views.filter((v) => v !== W.ui && v !== W.divider && v !== W.sidePanel?.view && v !== W.lens?.view);
+  const stack = W.uiTop ? [...order, W.ui] : [W.ui, ...order];
+  if (W.divider) stack.push(W.divider);
+  if (W.sidePanel) stack.push(W.sidePanel.view);
+  if (W.lens) stack.push(W.lens.view);
+  for (const v of stack) W.win.addView(v);
 }

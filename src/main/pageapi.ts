@@ -1,40 +1,19 @@
 /**
- * The core side of the internal page bridge: one table of named methods that
- * the browser's own pages may call, the checks every call passes, and the
- * events the core pushes to those pages. Feature modules add their methods
- * with `registerPageMethods`; the core calls `initPageApi` at start.
+ * The core side of the internal page bridge: the dispatcher that checks every
+ * call of the browser's own pages before its method runs, and the events the
+ * core pushes to those pages. The methods are declared by their features in
+ * `registry.pageMethods` (registry/pagemethods.ts), each with the hosts that
+ * may call it and any limits of its own.
  */
 import type { EngineView, Sender } from '../engine/types';
+import { checkArgs as checkShapes } from './command-args';
+import { method, type PageMethodDecl, type PageMethodRegistry } from './registry/pagemethods';
+import { OnceLog } from './registry/seam';
 import { INTERNAL_PAGES, internalHost, isInternal, pageWindow, pageWindows, tabAddress, type TabLike } from './scheme';
-
-/** A page API operation: the caller's window first, then the page's arguments, untrusted. */
-export type PageMethod<W = any> = (win: W, ...args: unknown[]) => unknown;
-export type PageMethodTable<W = any> = Record<string, PageMethod<W>>;
 
 function table<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
-
-/** The merged method table; only own entries count. */
-export const pageApi: Record<string, PageMethod> = table();
-/** Methods of the later feature set, merged into `pageApi` at start. */
-export const PARITY_API: Record<string, PageMethod> = table();
-
-/** Method name to the only hosts that may call it. */
-export const PAGE_ONLY: Readonly<Record<string, readonly string[]>> = Object.freeze(Object.assign(table<readonly string[]>(), {
-  pwList: ['passwords'], pwReveal: ['passwords'], pwCopy: ['passwords'], pwRemove: ['passwords'],
-  pwBreach: ['passwords'], pwNever: ['passwords'], pwRemoveNever: ['passwords'], pwSave: ['passwords'],
-  exportPasswords: ['passwords', 'settings'], importPasswords: ['passwords', 'settings'],
-  exportBookmarks: ['settings', 'bookmarks'], importBookmarks: ['settings', 'bookmarks'],
-  exportSettings: ['settings'], importSettings: ['settings'],
-  extList: ['extensions'], extSetEnabled: ['extensions'], extRemove: ['extensions'],
-  extLoadUnpacked: ['extensions'], extInstall: ['extensions'],
-  // The key-binding page is served at settings/shortcuts, so its host is `settings`.
-  keysList: ['settings'], keysSet: ['settings'], keysReset: ['settings'], keysRecording: ['settings'],
-}));
-
-/** Derived from the names in `PARITY_API`; consulted only when `PAGE_ONLY` has no entry. */
-export const PAGE_ONLY_EXTRA: Record<string, readonly string[]> = table();
 
 /** Hosts showing content that is not the browser's own get only these methods. */
 export const HOST_LIMITS: Readonly<Record<string, readonly string[]>> = Object.freeze(Object.assign(table<readonly string[]>(), {
@@ -56,10 +35,9 @@ export const REFUSALS = Object.freeze({
 });
 
 export const MAX_ARGS = 16;
+/** The general limit on a call's arguments; a method may declare its own. */
 export const MAX_ARG_BYTES = 1024 * 1024;
 export const MAX_ARG_DEPTH = 64;
-/** Methods whose byte buffers are exempt from the size limit. */
-const BUFFER_METHODS: ReadonlySet<string> = new Set(['recorderSave']);
 
 /** Event kinds pushed to internal pages, as the pages receive them. */
 export const PAGE_EVENTS = Object.freeze({
@@ -74,44 +52,11 @@ export const PAGE_EVENTS = Object.freeze({
 });
 
 // ---------------------------------------------------------------------------
-// Registration and start
-
-function derivedHosts(name: string): readonly string[] | null {
-  if (name.startsWith('va') || name.startsWith('recorder') || name.startsWith('shot')) return ['va'];
-  if (name.startsWith('tp')) return ['teleprompter'];
-  return null;
-}
-
-let merged = false;
-
-/**
- * Adds methods to the core table, or with `parity` to `PARITY_API`. A name
- * that is already taken in either table is a programming error and throws.
- */
-export function registerPageMethods<W>(methods: PageMethodTable<W>, group: 'core' | 'parity' = 'core'): void {
-  for (const name of Object.keys(methods)) {
-    const fn = methods[name];
-    if (typeof fn !== 'function') throw new Error(`page method ${name} is not a function`);
-    if (Object.hasOwn(pageApi, name) || Object.hasOwn(PARITY_API, name)) throw new Error(`page method ${name} is registered twice`);
-  }
-  for (const name of Object.keys(methods)) {
-    const fn = methods[name] as PageMethod;
-    if (group === 'parity') {
-      PARITY_API[name] = fn;
-      if (merged) mergeOne(name);
-    } else {
-      pageApi[name] = fn;
-    }
-  }
-}
-
-function mergeOne(name: string): void {
-  pageApi[name] = PARITY_API[name];
-  const hosts = derivedHosts(name);
-  if (hosts) PAGE_ONLY_EXTRA[name] = hosts;
-}
+// Start
 
 export interface PageApiInit {
+  /** The method declarations of this run. */
+  methods: PageMethodRegistry;
   /** The effective colour scheme is dark. */
   isDark: () => boolean;
   /** Typed text to the address it resolves to. */
@@ -123,18 +68,21 @@ export interface PageApiInit {
 
 let deps: PageApiInit | null = null;
 
-/** Registers the generic methods and merges `PARITY_API` into `pageApi`. */
+/** Takes the run's method table and declares the generic methods in it. */
 export function initPageApi(init: PageApiInit): void {
-  const first = deps === null;
   deps = init;
-  if (!first) return;
-  registerPageMethods({
-    theme: () => deps!.isDark() === true,
-    search: (_w, text) => (typeof text === 'string' ? deps!.toUrl(text) : null),
-    brand: () => deps!.publicBrand(),
+  calling = null;
+  unknownNames = new OnceLog('[pageapi]');
+  init.methods.add({
+    theme: method({}, () => init.isDark() === true),
+    search: method({}, (_w, text) => (typeof text === 'string' ? init.toUrl(text) : null)),
+    brand: method({}, () => init.publicBrand()),
   });
-  merged = true;
-  for (const name of Object.keys(PARITY_API)) mergeOne(name);
+}
+
+/** The hosts a method is limited to, or null when any internal host may call it (or no such method). */
+export function pageOnlyHosts(name: string): readonly string[] | null {
+  return deps?.methods.get(name)?.hosts ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -167,8 +115,9 @@ function isPlainRecord(v: object): boolean {
  * spent. Shared references count every time they are reached, as a
  * serialiser would, so cycles and self-similar graphs end on the budget.
  */
-function checkArgs(args: unknown[], exemptBuffers: boolean): string | null {
-  let budget = MAX_ARG_BYTES;
+function checkSize(args: unknown[], limits: { data: number; buffers: number | null }): string | null {
+  let budget = limits.data;
+  let buffers = limits.buffers ?? 0;
   const stack: [unknown, number][] = [[args, 0]];
   while (stack.length) {
     const [v, depth] = stack.pop()!;
@@ -179,7 +128,13 @@ function checkArgs(args: unknown[], exemptBuffers: boolean): string | null {
       case 'boolean': case 'undefined': budget -= 5; break;
       case 'object':
         if (v === null) { budget -= 4; break; }
-        if (isBuffer(v)) { budget -= exemptBuffers ? 2 : v.byteLength + 2; break; }
+        if (isBuffer(v)) {
+          // Byte buffers have a budget of their own when the method declares one.
+          if (limits.buffers !== null && v.byteLength <= buffers) { buffers -= v.byteLength; budget -= 2; break; }
+          if (limits.buffers !== null) return REFUSALS.argsTooLarge;
+          budget -= v.byteLength + 2;
+          break;
+        }
         if (Array.isArray(v)) {
           budget -= 2 + v.length;
           if (budget < 0) return REFUSALS.argsTooLarge;
@@ -252,6 +207,8 @@ function hostLimit(host: string): readonly string[] | null {
   return INTERNAL_PAGES.includes(host) ? null : [];
 }
 
+let unknownNames = new OnceLog('[pageapi]');
+
 function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message));
 }
@@ -272,33 +229,40 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
     win = null;
   }
   if (!win) return refuse(REFUSALS.notAllowed);
-  // 2. Own entries only.
-  if (typeof name !== 'string' || !Object.hasOwn(pageApi, name) || typeof pageApi[name] !== 'function') {
+  // 2. Declared methods only.
+  const decl: PageMethodDecl | undefined = deps?.methods.get(name);
+  if (!decl) {
+    unknownNames.log('unknown method', name);
     return refuse(REFUSALS.unknownMethod);
   }
-  // 3-5. Page-only methods, then the host's limits.
+  const n = name as string;
+  // 3-5. The method's own hosts, then the host's limits.
   const host = internalHost(sender.frameUrl);
-  const only = Object.hasOwn(PAGE_ONLY, name) ? PAGE_ONLY[name] : Object.hasOwn(PAGE_ONLY_EXTRA, name) ? PAGE_ONLY_EXTRA[name] : null;
-  if (only && !only.includes(host)) return refuse(REFUSALS.notAllowedHere);
+  if (decl.hosts && !decl.hosts.includes(host)) return refuse(REFUSALS.notAllowedHere);
   const limit = hostLimit(host);
-  if (limit && !limit.includes(name)) return refuse(REFUSALS.notAllowedHere);
+  if (limit && !limit.includes(n)) return refuse(REFUSALS.notAllowedHere);
   // Guard against abuse before anything runs.
   if (!Array.isArray(args)) return refuse(REFUSALS.badArgs);
   if (args.length > MAX_ARGS) return refuse(REFUSALS.tooManyArgs);
   let bad: string | null;
   try {
-    bad = checkArgs(args, BUFFER_METHODS.has(name));
+    bad = checkSize(args, { data: decl.maxArgBytes ?? MAX_ARG_BYTES, buffers: decl.maxBufferBytes });
   } catch {
     bad = REFUSALS.badArgs;
   }
   if (bad) return refuse(bad);
+  let runArgs: unknown[] = args;
+  if (decl.args) {
+    const checked = checkShapes(decl.args, args);
+    if (!checked.ok) return refuse(REFUSALS.badArgs);
+    runArgs = checked.args;
+  }
   // 6. Run with the marker set for the synchronous part.
-  const fn = pageApi[name];
   const prev = calling;
   let out: unknown;
   calling = sender.view;
   try {
-    out = fn(win, ...args);
+    out = decl.run(win as never, ...runArgs);
   } catch (e) {
     return refuse(messageOf(e));
   } finally {

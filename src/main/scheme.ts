@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SchemeRequest, SchemeResponse } from '../engine/types';
+import type { PageRegistry } from './registry/pages';
 
 // ---------------------------------------------------------------------------
 // Tables
@@ -94,9 +95,11 @@ const PAGE_CSP: Readonly<Record<string, string>> = Object.freeze(Object.assign(O
   'blocked.html': CSP_BLOB_IMAGES,
 }));
 
-/** The policy a page file of the pages folder declares. */
+/** The policy a page file of the pages folder declares: its feature's, else the table's, else the common one. */
 export function pageCsp(file: string): string {
   const name = path.basename(file).toLowerCase();
+  const declared = cfg?.pages?.policyOf(name) ?? null;
+  if (declared) return declared;
   return Object.hasOwn(PAGE_CSP, name) ? PAGE_CSP[name] : CSP_COMMON;
 }
 
@@ -139,6 +142,8 @@ export interface SchemeInit {
   frameworkLicenseFiles?: readonly string[];
   /** File of the `docs` folder served at the notices path. */
   noticesFile?: string;
+  /** The policies and routes features declare for their pages. */
+  pages?: PageRegistry;
 }
 
 interface SchemeConfig {
@@ -151,6 +156,7 @@ interface SchemeConfig {
   engineLicenseFiles: readonly string[];
   frameworkLicenseFiles: readonly string[];
   noticesFile: string;
+  pages: PageRegistry | null;
   dirs: { brand: string; assets: string; pages: string; ui: string; viewer: string; docs: string };
 }
 
@@ -171,6 +177,7 @@ export function initScheme(init: SchemeInit): void {
     engineLicenseFiles: init.engineLicenseFiles ?? ['LICENSES.chromium.html'],
     frameworkLicenseFiles: init.frameworkLicenseFiles ?? ['LICENSE.electron.txt', 'LICENSE'],
     noticesFile: init.noticesFile ?? 'NOTICES.txt',
+    pages: init.pages ?? null,
     dirs: {
       brand: path.join(root, 'brand'),
       assets: path.join(root, 'brand', 'assets'),
@@ -182,9 +189,17 @@ export function initScheme(init: SchemeInit): void {
   };
 }
 
-/** Fills or replaces hooks once their features exist. */
+/**
+ * Fills the hooks of the features that own them (the PDF store, the reading
+ * list, the reader). Each has one owner: giving a hook that is set already
+ * throws, undefined clears it.
+ */
 export function setSchemeHooks(hooks: SchemeHooks): void {
-  if (cfg) cfg.hooks = { ...cfg.hooks, ...hooks };
+  if (!cfg) return;
+  for (const [k, v] of Object.entries(hooks) as [keyof SchemeHooks, unknown][]) {
+    if (v !== undefined && cfg.hooks[k] !== undefined && cfg.hooks[k] !== v) throw new Error(`scheme hook ${k} is set twice`);
+  }
+  cfg.hooks = { ...cfg.hooks, ...hooks };
 }
 
 /** The internal scheme, "" before `initScheme`. */
@@ -357,6 +372,12 @@ async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeRes
     const known = name !== '' && c.brand().donations.some((d) => typeof d?.qr === 'string' && d.qr !== '' && qrFileName(d.qr) === name);
     if (!known) return notFound();
     return serveFile(safeJoin(dirs.assets, name));
+  }
+  // Answers of the feature that owns the host.
+  const own = c.pages?.routeOf(h);
+  if (own) {
+    const answer = await own(p, request);
+    if (answer) return answer;
   }
   // 14. The keyboard shortcuts page lives under settings.
   if (h === 'settings' && (p === '/shortcuts' || p === '/shortcuts/')) return serveFile(path.join(dirs.pages, 'shortcuts.html'));

@@ -2,18 +2,20 @@
  * Browsing sessions: each storage partition that hosts pages is prepared once
  * (`prepareSession`) with the internal scheme, the user agent, the permission
  * policy, the download and certificate hooks, the request pipeline and the
- * screen-capture handler, and the blocker when it is on.
+ * screen-capture handler, then the steps features add (the blocker switches
+ * itself on there). The engine takes one listener per hook and session; the
+ * features' parts of each come from `registry.sessions`.
  */
 import type {
-  CertificateCheck, DisplayMediaRequest, DownloadItem, Engine, EngineSession, EngineView, EngineWindow,
-  HeadersAnswer, HeadersDetails, PermissionRequest, SchemeHandler,
+  CertificateCheck, DownloadItem, Engine, EngineSession, EngineView, EngineWindow, PermissionRequest, SchemeHandler,
 } from '../engine/types';
 import type { Settings } from './brand';
 import { scheme } from './brand';
-import * as blocker from './blocker';
-import { attach, beforeMainFrame, lowDataRule, type PipelineHooks, type PipelineSettings } from './webreq';
+import { attach } from './webreq';
+import type { PipelineRegistry } from './registry/pipeline';
+import type { SessionRegistry } from './registry/sessions';
 
-export type SessionSettings = PipelineSettings & Pick<Settings, 'secureAllowDownloads'>;
+export type SessionSettings = Pick<Settings, 'secureAllowDownloads'>;
 
 /** A window as the session hooks see it. */
 export interface SessionWindow {
@@ -21,10 +23,7 @@ export interface SessionWindow {
   secure?: unknown;
 }
 
-/**
- * What preparation needs from the core. Optional members are features that
- * may not be there yet; without them their hook takes no action.
- */
+/** What preparation needs from the core. */
 export interface SessionDeps<W extends SessionWindow = SessionWindow> {
   engine: Pick<Engine, 'showMessageBox'>;
   /** The internal scheme's handler for a session; `velkin` when it serves Velkin windows. */
@@ -38,26 +37,24 @@ export interface SessionDeps<W extends SessionWindow = SessionWindow> {
   windowForView(view: EngineView | null): EngineWindow | null;
   /** Shows a Secure Banking notice in the window. */
   secureNotice(win: W, text: string): void;
-
-  /** The download manager takes a download that may start. */
-  download?(item: DownloadItem, view: EngineView | null, ses: EngineSession): void;
-  /** Secure Banking notes each certificate verification. */
-  certificate?(ses: EngineSession, check: CertificateCheck): void;
-  /** The screen recorder picks a source. */
-  displayMedia?(ses: EngineSession, r: DisplayMediaRequest): Promise<{ sourceId: string } | null>;
-  /** Secure Banking records a main-frame response's HSTS header. */
-  recordHsts?(d: HeadersDetails): void;
-  /** The PDF viewer's decision on a main-frame response. */
-  pdfDecision?(d: HeadersDetails): HeadersAnswer | null;
-  /** The media downloader notes directly served audio and video. */
-  mediaNote?(d: HeadersDetails): void;
+  /** The features' parts of each session, and the pipeline's rules. */
+  registry: { sessions: SessionRegistry; pipeline: PipelineRegistry<any, any> };
 }
 
 export const SECURE_DOWNLOADS_OFF = 'Downloads are turned off in the Secure Banking window (Settings > Bank security).';
 
 let deps: SessionDeps<any> | null = null;
 
-export function initSessions<W extends SessionWindow>(d: SessionDeps<W>): void { deps = d; }
+/** Hands preparation its view of the core; a new core starts with no session, counter or answer of the last. */
+export function initSessions<W extends SessionWindow>(d: SessionDeps<W>): void {
+  deps = d;
+  allSessions.clear();
+  privateCounter = 0;
+  secureCounter = 0;
+  permissionDecisions.clear();
+  openQuestions.clear();
+  certRecords.clear();
+}
 
 function need(): SessionDeps {
   if (!deps) throw new Error('sessions used before initSessions');
@@ -200,7 +197,10 @@ function recordCertificate(ses: EngineSession, c: CertificateCheck): void {
     certRecords.set(host, { hostname: host, verificationResult: c.verificationResult, errorCode: c.errorCode, certificate: c.certificate, time: Date.now() });
     if (certRecords.size > MAX_CERT_RECORDS) certRecords.delete(certRecords.keys().next().value as string);
   }
-  deps?.certificate?.(ses, c);
+  if (!deps) return;
+  for (const o of deps.registry.sessions.certificates.list()) {
+    try { o.run(ses, c); } catch (e) { console.error(`[cert] ${o.id} failed:`, (e as Error).message); }
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -214,30 +214,13 @@ function onDownload(ses: EngineSession, item: DownloadItem, view: EngineView | n
     d.secureNotice(win, SECURE_DOWNLOADS_OFF);
     return;
   }
-  d.download?.(item, view, ses);
+  for (const t of d.registry.sessions.downloads.list()) {
+    if (t.run(item, view, ses)) return;
+  }
 }
 
 // ---------------------------------------------------------------------------
 // Preparation
-
-/** The pipeline hooks of a session. */
-export function sessionHooks(): PipelineHooks {
-  const d = need();
-  return {
-    beforeMain: beforeMainFrame,
-    lowData: (r) => lowDataRule(r, d.settings()),
-    headersMain: (r) => {
-      d.recordHsts?.(r);
-      return d.pdfDecision?.(r) ?? null;
-    },
-    headersAny: (r) => { d.mediaNote?.(r); },
-    useBlocker: (ses, _r, pageUrl) => {
-      const s = d.settings();
-      return (blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, s)) || (s.loadSaver === true && s.lowData === true);
-    },
-    useCosmetic: (ses, _r, pageUrl) => blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, d.settings()),
-  };
-}
 
 /** Prepares a session before its first page loads; a second call does nothing. True when it prepared now. */
 export function prepareSession(ses: EngineSession): boolean {
@@ -258,23 +241,33 @@ export function prepareSession(ses: EngineSession): boolean {
   ses.onCertificateCheck((c) => {
     try { recordCertificate(ses, c); } catch (e) { console.error('[cert] record failed:', (e as Error).message); }
   });
-  attach(ses, sessionHooks());
+  attach(ses, d.registry.pipeline);
+  // Refused until a feature (the screen recorder) picks a source.
   ses.setDisplayMediaRequestHandler(async (r) => {
-    const pick = deps?.displayMedia;
-    return pick ? pick(ses, r) : null;
+    for (const p of d.registry.sessions.displayMedia.list()) {
+      const pick = await p.run(ses, r);
+      if (pick) return pick;
+    }
+    return null;
   });
-  if (d.settings().blocker) blocker.enable(ses);
+  const info = { velkin: velkinSessions.has(ses) };
+  for (const step of d.registry.sessions.prepare.list()) {
+    try { step.run(ses, info); } catch (e) { console.error(`[session] ${step.id} failed:`, (e as Error).message); }
+  }
   return true;
 }
 
 /**
- * A private window's session goes away: it leaves `allSessions`, the blocker
- * forgets it, its storage and cache are cleared (and for Secure Banking its
- * authentication and host-name caches). Failures are ignored.
+ * A private window's session goes away: it leaves `allSessions`, the features
+ * let go of it (the blocker forgets it), its storage and cache are cleared
+ * (and for Secure Banking its authentication and host-name caches). Failures
+ * are ignored.
  */
 export async function releaseSession(ses: EngineSession, opts: { secure?: boolean } = {}): Promise<void> {
   allSessions.delete(ses);
-  blocker.forget(ses);
+  for (const step of deps?.registry.sessions.release.list() ?? []) {
+    try { await step.run(ses, { secure: !!opts.secure }); } catch (e) { console.error(`[session] ${step.id} release failed:`, (e as Error).message); }
+  }
   const steps: (() => Promise<void>)[] = [() => ses.clearStorageData(), () => ses.clearCache()];
   if (opts.secure) steps.push(() => ses.clearAuthCache(), () => ses.clearHostResolverCache());
   for (const step of steps) {

@@ -1,14 +1,19 @@
-import { core, settings, type TabState, type WindowState } from './core';
+/**
+ * The state pushed to each shell: built whole from the window's records and
+ * the features' contributions (`registry.shellState`), and sent after every
+ * change, at once or coalesced for bursty sources.
+ */
+import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from './core';
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
 import { isBookmarked, barBookmarks } from './bookmarks';
-import { windowEvents } from './hooks';
-import { count as blockerCount } from './blocker';
-import { activeTab } from './tabs';
-import { TAB_GROUP_COLORS, type ShellState, type ShellTab } from '../common/shell-protocol';
+import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellState, type ShellTab } from '../common/shell-protocol';
+
+/** Bursty sources push a window at most once in this time. */
+export const PUSH_COALESCE_MS = 150;
 
 function tabEntry(W: WindowState, t: TabState): ShellTab {
-  const url = t.view.isDestroyed() ? t.url : t.view.getURL() || t.url;
+  const url = t.view.isDestroyed() ? t.url : tabUrl(t);
   return {
     id: t.id,
     title: t.title,
@@ -45,7 +50,7 @@ export function buildShellState(W: WindowState): ShellState {
       loading: tab.loading,
       zoom: Math.round((v.isDestroyed() ? 1 : v.getZoomFactor()) * 100),
       bookmarked: isBookmarked(rawUrl),
-      blocked: v.isDestroyed() ? 0 : blockerCount(v.id),
+      blocked: 0,
     };
   }
   const c = core();
@@ -78,7 +83,29 @@ export function buildShellState(W: WindowState): ShellState {
     memory: null,
     media: null,
   };
-  const extra = windowEvents.state?.(W, tab);
-  if (extra) Object.assign(state, extra);
-  return state;
+  return c.registry.shellState.apply(W, tab, state);
+}
+
+/** Sends one event to the window's shell, if the window and its shell page are alive. */
+export function send(W: WindowState, kind: string, payload: unknown = null): void {
+  if (W.destroyed || W.ui.isDestroyed()) return;
+  W.ui.send(kind, payload);
+}
+
+/** Sends the window's whole state to its shell (once the shell has loaded). */
+export function pushState(W: WindowState): void {
+  if (W.destroyed || W.ui.isDestroyed() || !W.shellLoaded) return;
+  const tab = activeTab(W);
+  if (tab && tab.view.isDestroyed()) return;
+  if (W.pushTimer) { clearTimeout(W.pushTimer); W.pushTimer = null; }
+  W.lastPushAt = Date.now();
+  send(W, SHELL_EVENTS.state, buildShellState(W));
+}
+
+export function pushAll(): void { for (const W of core().windows.values()) pushState(W); }
+
+/** At most one push per window per 150 ms, for bursty sources. */
+export function pushStateSoon(W: WindowState): void {
+  if (W.destroyed || W.pushTimer) return;
+  W.pushTimer = setTimeout(() => { W.pushTimer = null; pushState(W); }, PUSH_COALESCE_MS);
 }

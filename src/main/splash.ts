@@ -26,7 +26,7 @@ ${logo ? `<img src="${logo}" alt="">` : ''}<div class="n">${esc(b.name)}</div>${
 /** The branded splash: shown until the first browser window is ready, at least 1.2 s. */
 export function showSplash(): void {
   const c = core();
-  if (process.env.LM_NO_SPLASH !== undefined) return;
+  if (c.noSplash) return;
   const win = c.engine.createWindow({ width: 420, height: 260, title: brand().name, backgroundColor: brand().colors.darkBg,
     frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true, center: true });
   const view = c.engine.createView({ session: c.engine.defaultSession(), javascript: false, backgroundColor: brand().colors.darkBg });

@@ -24,14 +24,17 @@ export class JsonStore<T = Json> {
   data: T;
   private timer: NodeJS.Timeout | null = null;
   private readonly delayMs: number;
+  private readonly indent: number;
   /** True while the last write failed; the next save tries again. */
   failed = false;
   /** The error of the last failed write, null after a good one. */
   lastError: Error | null = null;
 
-  constructor(folder: string, name: string, defaults: T, opts: { delayMs?: number } = {}) {
+  /** `indent` 0 writes the file on one line (caches nobody reads by hand). */
+  constructor(folder: string, name: string, defaults: T, opts: { delayMs?: number; indent?: number } = {}) {
     this.file = path.join(folder, name + '.json');
     this.delayMs = opts.delayMs ?? STORE_DELAY_MS;
+    this.indent = opts.indent ?? 1;
     this.data = deepCopy(defaults);
     let text: string;
     try {
@@ -82,7 +85,7 @@ export class JsonStore<T = Json> {
         try { fs.copyFileSync(this.file, this.file + '.corrupt'); } catch { /* gone meanwhile */ }
         this.unusable = false;
       }
-      const text = JSON.stringify(this.data, null, 1);
+      const text = JSON.stringify(this.data, null, this.indent || undefined);
       if (text === undefined) throw new Error('data is not JSON-serialisable');
       const buf = Buffer.from(text, 'utf8');
       const fd = fs.openSync(tmp, 'w');

@@ -1,14 +1,21 @@
-import type { EngineView, LoadFailure, WindowOpenRequest } from '../engine/types';
-import { core, type TabState, type WindowState } from './core';
+/**
+ * Tabs: creating, activating, closing, reopening and moving them, and every
+ * event of a tab's page. Features follow tabs through `registry.tabEvents`.
+ */
+import type { LoadFailure, WindowOpenRequest } from '../engine/types';
+import { activeTab, core, tabById, tabUrl, type TabState, type WindowState } from './core';
 import { toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
-import { layout, pushState, setWindowTitle } from './windows';
+import { layout } from './layout';
+import { pushState } from './shellstate';
+import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
-import { handleShortcut } from './commands';
-import { tabEvents } from './hooks';
+import { handleShortcut } from './keyinput';
 import { takePendingWarning, warningUrl } from './webreq';
+
+export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
 export const CLOSED_MAX = 25;
 
@@ -21,29 +28,6 @@ export interface CreateTabOptions {
   groupId?: string | null;
 }
 
-export function tabById(W: WindowState, id: number | null | undefined): TabState | undefined {
-  return id == null ? undefined : W.tabs.find((t) => t.id === id);
-}
-
-export function activeTab(W: WindowState): TabState | undefined { return tabById(W, W.activeId); }
-
-/** The window and tab whose live page is `view`. */
-export function tabForWc(view: EngineView | number | null | undefined): { win: WindowState; tab: TabState } | null {
-  if (view == null) return null;
-  const id = typeof view === 'number' ? view : view.id;
-  for (const win of core().windows.values()) {
-    if (win.destroyed) continue;
-    for (const tab of win.tabs) if (tab.view.id === id && !tab.view.isDestroyed()) return { win, tab };
-  }
-  return null;
-}
-
-/** The tab's address: its page's current one, else its `url`. */
-export function tabUrl(tab: TabState): string {
-  const cur = tab.view.isDestroyed() ? '' : tab.view.getURL();
-  return cur || tab.url;
-}
-
 /** Push the window and, outside private windows, schedule a session save. */
 function update(W: WindowState): void {
   pushState(W);
@@ -54,7 +38,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
   const c = core();
   const opener = tabById(W, options.openerId ?? null);
   const containerId = options.container ?? opener?.container ?? null;
-  const container = !W.private && containerId ? tabEvents.containerSession?.(containerId) ?? null : null;
+  const container = !W.private && containerId ? c.registry.tabEvents.containerSession(containerId) : null;
   const ses = container ?? W.ses;
   const view = c.engine.createView({ session: ses, bridge: 'page', agent: true, backgroundColor: '#ffffff', spellcheck: true });
   const tab: TabState = {
@@ -68,7 +52,6 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     favicon: null,
     loading: false,
     crashed: false,
-    media: { items: [] },
     lastActive: Date.now(),
     sleeping: null,
     readerable: false,
@@ -76,8 +59,6 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     deviceAttached: false,
     fieldWarned: null,
     pendingWarning: null,
-    lensPending: null,
-    lensPng: null,
     committed: false,
   };
   let index = options.index ?? null;
@@ -88,7 +69,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
   view.setVisible(false);
   W.zDirty = true;
   wirePage(W, tab);
-  tabEvents.created?.(W, tab);
+  c.registry.tabEvents.emit('created', W, tab);
   if (!options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
   if (options.active !== false) activateTab(W, tab.id);
   else layout(W);
@@ -99,6 +80,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
 function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
   const c = core();
+  const events = c.registry.tabEvents;
   v.on('did-start-loading', () => { tab.loading = true; update(W); });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
   v.setBeforeUnloadHandler(() => c.engine.showMessageBoxSync(W.win, {
@@ -118,15 +100,14 @@ function wirePage(W: WindowState, tab: TabState): void {
     update(W);
     if (!W.private && tab.favicon) cacheFavicon(tab.ses, tabUrl(tab), tab.favicon).catch(() => undefined);
   });
-  v.on('did-finish-load', () => { tabEvents.loaded?.(W, tab); });
+  v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;
-    tab.media = { items: [] };
     tab.readerable = false;
-    tabEvents.mainNavigation?.(W, tab);
+    events.emit('mainNavigation', W, tab);
     if (c.log) console.log(`[nav] start ${tab.id} ${n.url}`);
   });
   v.on('did-redirect-navigation', (url) => { if (c.log) console.log(`[nav] redirect ${tab.id} ${url}`); });
@@ -137,7 +118,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
     if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
-    tabEvents.committed?.(W, tab, url);
+    events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
   v.on('did-navigate-in-page', (url, isMain) => {
@@ -147,9 +128,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   });
   v.on('did-fail-load', (f) => onLoadFailed(W, tab, f));
   v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
-  v.on('found-in-page', (r) => {
-    tabEvents.found?.(W, tab, r);
-  });
+  v.on('found-in-page', (r) => { events.emit('found', W, tab, r); });
   v.on('enter-html-full-screen', () => { W.htmlFullscreen = true; layout(W); });
   v.on('leave-html-full-screen', () => { W.htmlFullscreen = false; layout(W); });
   v.on('focus', () => {
@@ -165,7 +144,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.setNavigationGuard((url) => {
     // A web page may not lead itself to the browser's own pages.
     if (isInternal(url) && !isInternal(tabUrl(tab))) return false;
-    return tabEvents.navigationGuard?.(W, tab, url) ?? true;
+    return events.navigationAllowed(W, tab, url);
   });
 }
 
@@ -186,7 +165,7 @@ function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
   if (isInternal(r.url) && !isInternal(from)) return;
-  if (W.secure) { tabEvents.secureWindowOpen?.(W, tab, r.url); return; }
+  if (W.secure) { core().registry.tabEvents.emit('secureWindowOpen', W, tab, r.url); return; }
   if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
@@ -197,13 +176,14 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
 export function activateTab(W: WindowState, id: number): void {
   const tab = tabById(W, id);
   if (!tab || W.destroyed) return;
-  tabEvents.beforeActivate?.(W, tab);
+  const events = core().registry.tabEvents;
+  events.emit('beforeActivate', W, tab);
   const prev = activeTab(W);
   const now = Date.now();
   if (prev && prev !== tab) prev.lastActive = now;
   W.activeId = tab.id;
   tab.lastActive = now;
-  if (tab.sleeping) tabEvents.wake?.(W, tab);
+  if (tab.sleeping) events.emit('wake', W, tab);
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);
@@ -221,7 +201,7 @@ export function closeTab(W: WindowState, id: number): void {
   }
   W.tabs.splice(index, 1);
   W.win.removeView(tab.view);
-  tabEvents.closed?.(W, tab);
+  core().registry.tabEvents.emit('closed', W, tab);
   tab.view.close();
   if (W.split && (W.split.a === id || W.split.b === id)) W.split = null;
   if (W.tabs.length === 0) {

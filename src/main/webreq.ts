@@ -2,16 +2,21 @@
  * The request pipeline: the single owner of a session's two request hooks.
  *
  * The engine takes one listener per request event per session, so every
- * feature that wants to see or stop requests plugs in here through the fixed
- * hook record, in a fixed order. Everything runs from memory: no file is read
- * and nothing waits on the network while a request is held.
+ * feature that wants to see or stop requests adds a rule to the pipeline's
+ * phases (registry/pipeline.ts) instead; the phases' order is fixed there.
+ * This module runs them, and holds the main-frame rules and the low-data
+ * rule themselves, each made from its feature's callbacks, for the feature to
+ * add at its phase. Everything runs from memory: no file is read and nothing
+ * waits on the network while a request is held.
  */
 import type {
   BeforeRequestAnswer, EngineSession, HeadersAnswer, HeadersDetails, RequestDetails,
 } from '../engine/types';
 import type { Settings } from './brand';
 import { scheme } from './brand';
-import * as blocker from './blocker';
+import {
+  ALLOW, MAIN_FRAME_PHASES, type MainFrameRequest, type PipelinePhase, type PipelineRegistry, type RuleOf,
+} from './registry/pipeline';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -38,54 +43,16 @@ export type PipelineSettings = Pick<Settings,
 /** A brand the scam shield knows as the owner of a host. */
 export interface OfficialBrand { type: string }
 
-/**
- * What the pipeline needs from the window model and the other features.
- * Optional members are features that may not be there yet: without them their
- * rule takes no action.
- */
-export interface WebreqDeps<W extends PipelineWindow = PipelineWindow, T extends PipelineTab = PipelineTab, B extends OfficialBrand = OfficialBrand> {
+/** What the pipeline needs from the window model. */
+export interface WebreqDeps<W extends PipelineWindow = PipelineWindow, T extends PipelineTab = PipelineTab> {
   /** The tab (and its window) whose page has this engine id; null for the shell, panels, the picker. */
   tabForView(viewId: number): { win: W; tab: T } | null;
   /** Current address of the page with this engine id; null when it is unknown or gone. */
   pageUrl(viewId: number): string | null;
-  settings(): PipelineSettings;
-  loadInTab(win: W, tab: T, url: string): void;
-  /** The scam shield's verdict. */
-  analyze(url: string): { verdict: string; host?: string };
-  /** The user chose "continue" or "trusted" for this host. */
-  hasOverride(host: string): boolean;
-
-  /** Secure Banking: the URL is on the window's allow-list. */
-  secureAllows?(win: W, url: string): boolean;
-  /** Secure Banking: open the URL in a normal window with a notice. */
-  leaveSecure?(win: W, tab: T, url: string): void;
-  /** A running focus session blocks this host. */
-  focusBlocks?(host: string): boolean;
-  /** The official brand of a host. */
-  officialBrand?(host: string): B | null;
-  /** Open the URL in the brand's Secure Banking window. */
-  openSecure?(brand: B, url: string): void;
-  /** The tab has committed a page (it was not opened just for this link). */
-  hasCommitted?(tab: T): boolean;
-  closeTab?(win: W, tab: T): void;
+  /** The rules every attached session runs, unless `attach` is given its own. */
+  rules: PipelineRegistry<W, T>;
   /** Runs `fn` on the next turn of the event loop. */
   defer?(fn: () => void): void;
-}
-
-/** The feature hooks of one session, in the order the pipeline runs them. */
-export interface PipelineHooks {
-  /** Main-frame rules; a cancellation ends the request. */
-  beforeMain?: ((d: RequestDetails) => BeforeRequestAnswer | null | void) | null;
-  /** The low-data rule; a cancellation ends the request. */
-  lowData?: ((d: RequestDetails) => BeforeRequestAnswer | null | void) | null;
-  /** Main-frame responses; a non-empty answer ends the response. */
-  headersMain?: ((d: HeadersDetails) => HeadersAnswer | null | void) | null;
-  /** Notes every response; never answers. */
-  headersAny?: ((d: HeadersDetails) => void) | null;
-  /** Hand the request to the blocker's network filters. */
-  useBlocker(ses: EngineSession, d: RequestDetails, pageUrl: string): boolean;
-  /** Hand the response to the blocker's cosmetic processing. */
-  useCosmetic(ses: EngineSession, d: HeadersDetails, pageUrl: string): boolean;
 }
 
 export const WARNING_FALLBACK_MS = 400;
@@ -93,12 +60,16 @@ export const WARNING_FALLBACK_MS = 400;
 // ---------------------------------------------------------------------------
 // Module state
 
-let deps: WebreqDeps<any, any, any> | null = null;
+let deps: WebreqDeps<any, any> | null = null;
 const attached = new WeakSet<EngineSession>();
+// Failing rules fail on every request: log the first few of each message, then every thousandth.
+const failures = new Map<string, number>();
 
-/** Hands the pipeline its view of the window model and the features. */
-export function initWebreq<W extends PipelineWindow, T extends PipelineTab, B extends OfficialBrand = OfficialBrand>(d: WebreqDeps<W, T, B>): void {
+/** Hands the pipeline its view of the window model and its rules; a new core starts clean. */
+export function initWebreq<W extends PipelineWindow, T extends PipelineTab>(d: WebreqDeps<W, T>): void {
   deps = d;
+  failures.clear();
+  allowedImages.clear();
 }
 
 function need(): WebreqDeps<PipelineWindow, PipelineTab> {
@@ -106,8 +77,6 @@ function need(): WebreqDeps<PipelineWindow, PipelineTab> {
   return deps;
 }
 
-// Failing hooks fail on every request: log the first few of each message, then every thousandth.
-const failures = new Map<string, number>();
 function logFailure(step: string, e: unknown): void {
   const msg = `${step}: ${e instanceof Error ? e.message : String(e)}`;
   const n = (failures.get(msg) ?? 0) + 1;
@@ -115,7 +84,8 @@ function logFailure(step: string, e: unknown): void {
   if (n <= 5 || n % 1000 === 0) console.error(`[webreq] ${msg}${n > 5 ? ` (${n} times)` : ''}`);
 }
 
-function defer(fn: () => void): void {
+/** Runs `fn` on the next turn of the event loop, never inside a hook; its failure is logged. */
+export function defer(fn: () => void): void {
   const run = () => { try { fn(); } catch (e) { logFailure('deferred action', e); } };
   const d = deps?.defer;
   if (d) d(run); else setImmediate(run);
@@ -182,61 +152,119 @@ export function takePendingWarning(tab: PipelineTab, failedUrl: string): string 
 // ---------------------------------------------------------------------------
 // Main-frame rules
 
-/** The main-frame navigation rules; first match wins. A cancellation or null (no action). */
-export function beforeMainFrame(d: RequestDetails): BeforeRequestAnswer | null {
+type Rule<P extends PipelinePhase, W, T> = RuleOf<P, W, T> & { readonly phase: P };
+
+/**
+ * The main-frame navigation rules, in phase order; the first that matches
+ * wins. Null for no action (also for addresses that are not http or https and
+ * for pages that are not tabs), else the cancellation.
+ */
+export function beforeMainFrame(d: RequestDetails, rules: PipelineRegistry<any, any> = need().rules): BeforeRequestAnswer | null {
   const url = d.url;
   if (!isWeb(url)) return null;
   const dp = need();
   if (typeof d.viewId !== 'number') return null;
   const found = dp.tabForView(d.viewId);
   if (!found) return null;
-  const { win, tab } = found;
-  const host = hostOf(url);
-
-  // Secure Banking window: only its allow-list; the rest goes to a normal window.
-  if (win.secure) {
-    if (!dp.secureAllows || dp.secureAllows(win, url)) return null;
-    defer(() => dp.leaveSecure?.(win, tab, url));
-    return CANCEL;
+  const q: MainFrameRequest<PipelineWindow, PipelineTab> = { details: d, url, host: hostOf(url), win: found.win, tab: found.tab };
+  for (const phase of MAIN_FRAME_PHASES) {
+    for (const rule of rules.phase(phase)) {
+      const a = rule.run(q);
+      if (a === ALLOW) return null;
+      if (stops(a)) return a;
+    }
   }
+  return null;
+}
 
-  // Focus session.
-  if (dp.focusBlocks?.(host)) {
-    defer(() => { if (alive(tab)) dp.loadInTab(win, tab, focusBlockedUrl(host)); });
-    return CANCEL;
-  }
+/** Secure Banking window: only its allow-list; anything else opens in a normal window. */
+export function secureAllowListRule<W extends PipelineWindow, T extends PipelineTab>(f: {
+  /** The URL is on the window's allow-list. */
+  secureAllows(win: W, url: string): boolean;
+  /** Open the URL in a normal window with a notice. */
+  leaveSecure(win: W, tab: T, url: string): void;
+}): Rule<'secureAllowList', W, T> {
+  return {
+    id: 'secureBanking', phase: 'secureAllowList',
+    run: ({ win, tab, url }) => {
+      if (!win.secure) return null;
+      if (f.secureAllows(win, url)) return ALLOW;
+      defer(() => f.leaveSecure(win, tab, url));
+      return CANCEL;
+    },
+  };
+}
 
-  const s = dp.settings();
+/** A running focus session blocks the host: the tab shows the focus page on the next turn. */
+export function focusRule<W extends PipelineWindow, T extends PipelineTab>(f: {
+  focusBlocks(host: string): boolean;
+  loadInTab(win: W, tab: T, url: string): void;
+}): Rule<'focus', W, T> {
+  return {
+    id: 'focus', phase: 'focus',
+    run: ({ win, tab, host }) => {
+      if (!f.focusBlocks(host)) return null;
+      defer(() => { if (alive(tab)) f.loadInTab(win, tab, focusBlockedUrl(host)); });
+      return CANCEL;
+    },
+  };
+}
 
-  // Scam shield: stop look-alike and feed verdicts at the warning page.
-  if (s.scamShield) {
-    const v = dp.analyze(url);
-    if ((v.verdict === 'lookalike' || v.verdict === 'feed') && !dp.hasOverride(v.host || host)) {
+/**
+ * The scam shield: a look-alike or feed verdict without the user's override
+ * stops at the warning page. The tab's failed-load handler loads the warning
+ * (`takePendingWarning`), or the 400 ms fallback does when no report comes.
+ */
+export function scamShieldRule<W extends PipelineWindow, T extends PipelineTab>(f: {
+  settings(): Pick<PipelineSettings, 'scamShield'>;
+  analyze(url: string): { verdict: string; host?: string };
+  /** The user chose "continue" or "trusted" for this host. */
+  hasOverride(host: string): boolean;
+  loadInTab(win: W, tab: T, url: string): void;
+}): Rule<'scamShield', W, T> {
+  return {
+    id: 'shield', phase: 'scamShield',
+    run: ({ win, tab, url, host }) => {
+      if (!f.settings().scamShield) return null;
+      const v = f.analyze(url);
+      if ((v.verdict !== 'lookalike' && v.verdict !== 'feed') || f.hasOverride(v.host || host)) return null;
       const pending: PendingWarning = { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) };
       tab.pendingWarning = pending;
       // The cancelled load's failure report normally consumes it; this covers a report that never comes.
       const t = setTimeout(() => {
         if (tab.pendingWarning !== pending || !alive(tab)) return;
         tab.pendingWarning = null;
-        try { dp.loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
+        try { f.loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
       }, WARNING_FALLBACK_MS);
       t.unref?.();
       return CANCEL;
-    }
-  }
+    },
+  };
+}
 
-  // Automatic Secure Banking for official banks and e-wallets.
-  if (s.secureBanking && s.secureBankingMode === 'auto' && !win.private && dp.officialBrand && dp.openSecure) {
-    const b = dp.officialBrand(host);
-    if (b && (b.type === 'bank' || b.type === 'ewallet')) {
+/** Official banks and e-wallets open in their Secure Banking window in "auto" mode, outside private windows. */
+export function secureAutoRule<W extends PipelineWindow, T extends PipelineTab, B extends OfficialBrand>(f: {
+  settings(): Pick<PipelineSettings, 'secureBanking' | 'secureBankingMode'>;
+  officialBrand(host: string): B | null;
+  openSecure(brand: B, url: string): void;
+  /** The tab has committed a page (it was not opened just for this link). */
+  hasCommitted(tab: T): boolean;
+  closeTab(win: W, tab: T): void;
+}): Rule<'secureAuto', W, T> {
+  return {
+    id: 'secureBanking', phase: 'secureAuto',
+    run: ({ win, tab, url, host }) => {
+      const s = f.settings();
+      if (!s.secureBanking || s.secureBankingMode !== 'auto' || win.private) return null;
+      const b = f.officialBrand(host);
+      if (!b || (b.type !== 'bank' && b.type !== 'ewallet')) return null;
       defer(() => {
-        dp.openSecure?.(b, url);
-        if (dp.hasCommitted && !dp.hasCommitted(tab) && alive(tab)) dp.closeTab?.(win, tab);
+        f.openSecure(b, url);
+        if (!f.hasCommitted(tab) && alive(tab)) f.closeTab(win, tab);
       });
       return CANCEL;
-    }
-  }
-  return null;
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -267,6 +295,11 @@ export function forgetAllowedImages(pageId: number): void { allowedImages.delete
 /** Every image is allowed on the page. */
 export function imagesAllowed(pageId: number): boolean { return allowedImages.get(pageId) === 'all'; }
 
+/** The low-data rule as the pipeline runs it, reading the live settings. */
+export function lowDataPipelineRule(settings: () => Pick<PipelineSettings, 'loadSaver' | 'lowData'>): Rule<'lowData', unknown, unknown> {
+  return { id: 'lowData', phase: 'lowData', run: ({ details }) => lowDataRule(details, settings()) };
+}
+
 /** Holds back fonts and images while Load Saver and low-data mode are both on. */
 export function lowDataRule(d: RequestDetails, settings: Pick<PipelineSettings, 'loadSaver' | 'lowData'>): BeforeRequestAnswer | null {
   if (!(settings.loadSaver && settings.lowData) || !isWeb(d.url)) return null;
@@ -280,21 +313,25 @@ export function lowDataRule(d: RequestDetails, settings: Pick<PipelineSettings, 
 // ---------------------------------------------------------------------------
 // The two hooks
 
-function beforeRequest(ses: EngineSession, hooks: PipelineHooks, d: RequestDetails): BeforeRequestAnswer {
+function beforeRequest(ses: EngineSession, rules: PipelineRegistry<any, any>, d: RequestDetails): BeforeRequestAnswer {
   let step = 'beforeMain';
   try {
-    if (d.resourceType === 'mainFrame' && hooks.beforeMain) {
-      const a = hooks.beforeMain(d);
+    if (d.resourceType === 'mainFrame') {
+      const a = beforeMainFrame(d, rules);
       if (stops(a)) return a;
     }
     step = 'lowData';
-    if (hooks.lowData) {
-      const a = hooks.lowData(d);
+    let pageUrl: string | null = null;
+    const page = () => (pageUrl ??= requestPageUrl(d));
+    for (const rule of rules.phase('lowData')) {
+      const a = rule.run({ ses, details: d, pageUrl: page() });
       if (stops(a)) return a;
     }
     step = 'blocker';
-    const pageUrl = requestPageUrl(d);
-    if (hooks.useBlocker(ses, d, pageUrl)) return blocker.matchRequest(d, pageUrl);
+    for (const rule of rules.phase('blocker')) {
+      const a = rule.run({ ses, details: d, pageUrl: page() });
+      if (stops(a)) return a;
+    }
     return {};
   } catch (e) {
     logFailure(step, e);
@@ -302,18 +339,26 @@ function beforeRequest(ses: EngineSession, hooks: PipelineHooks, d: RequestDetai
   }
 }
 
-function headersReceived(ses: EngineSession, hooks: PipelineHooks, d: HeadersDetails): HeadersAnswer {
+function headersReceived(ses: EngineSession, rules: PipelineRegistry<any, any>, d: HeadersDetails): HeadersAnswer {
   let step = 'headersMain';
   try {
-    if (d.resourceType === 'mainFrame' && hooks.headersMain) {
-      const a = hooks.headersMain(d);
-      if (answersHeaders(a)) return a;
+    let pageUrl: string | null = null;
+    const q = () => ({ ses, details: d, pageUrl: (pageUrl ??= requestPageUrl(d)) });
+    if (d.resourceType === 'mainFrame') {
+      for (const phase of ['hsts', 'pdf'] as const) {
+        for (const rule of rules.phase(phase)) {
+          const a = rule.run(q());
+          if (answersHeaders(a)) return a;
+        }
+      }
     }
     step = 'headersAny';
-    hooks.headersAny?.(d);
+    for (const rule of rules.phase('media')) rule.run(q());
     step = 'cosmetic';
-    const pageUrl = requestPageUrl(d);
-    if (hooks.useCosmetic(ses, d, pageUrl)) return blocker.matchHeaders(d, pageUrl) ?? {};
+    for (const rule of rules.phase('cosmetic')) {
+      const a = rule.run(q());
+      if (answersHeaders(a)) return a;
+    }
     return {};
   } catch (e) {
     logFailure(step, e);
@@ -322,14 +367,14 @@ function headersReceived(ses: EngineSession, hooks: PipelineHooks, d: HeadersDet
 }
 
 /**
- * Installs the pipeline's two hooks on a session, once. False when the session
- * already has them (its hooks record stays the first one).
+ * Installs the pipeline's two hooks on a session, once, running `rules` (the
+ * core's, by default). False when the session already has them.
  */
-export function attach(ses: EngineSession, hooks: PipelineHooks): boolean {
+export function attach(ses: EngineSession, rules: PipelineRegistry<any, any> = need().rules): boolean {
   if (attached.has(ses)) return false;
   attached.add(ses);
-  ses.onBeforeRequest((d) => beforeRequest(ses, hooks, d));
-  ses.onHeadersReceived((d) => headersReceived(ses, hooks, d));
+  ses.onBeforeRequest((d) => beforeRequest(ses, rules, d));
+  ses.onHeadersReceived((d) => headersReceived(ses, rules, d));
   return true;
 }
 

@@ -1,17 +1,26 @@
+/**
+ * Browser windows: creating and closing them, the shell's start record and
+ * geometry, the infobar. Features follow windows through
+ * `registry.windowEvents`.
+ */
 import path from 'node:path';
-import fs from 'node:fs';
 import type { EngineSession } from '../engine/types';
-import { core, settings, type TabState, type WindowState } from './core';
-import { brand, betaSuffix, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground, iconPath, brandPath } from './brand';
-import { computeLayout, CHROME_HEIGHT_DEFAULT, shellGeometry } from './layout';
-import { buildShellState } from './shellstate';
-import { createTab, activateTab, activeTab } from './tabs';
+import { core, settings, type WindowState } from './core';
+import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
+import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
+import { pushState, send } from './shellstate';
+import { sendToInternalTabs } from './pageapi';
+import { createTab, activateTab } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
-import { handleShortcut } from './commands';
-import { windowEvents } from './hooks';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar } from '../common/shell-protocol';
+import { handleShortcut } from './keyinput';
+import { plainIcon, profileIcon, velkinIcon } from './titlebar';
+import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
+
+export { layout } from './layout';
+export { pushState, pushAll, pushStateSoon, send, PUSH_COALESCE_MS } from './shellstate';
+export { winTitle, setWindowTitle, profileIcon, refreshProfileChrome } from './titlebar';
 
 export interface UrlEntry { url: string; container?: string | null; groupId?: string | null }
 
@@ -22,8 +31,6 @@ export interface CreateWindowOptions {
   secure?: { id: string; name: string; type: string; domains?: string[] } | null;
   groups?: unknown[] | null;
 }
-
-export const PUSH_COALESCE_MS = 150;
 
 function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
   if (!Array.isArray(list)) return [];
@@ -38,46 +45,15 @@ function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
   return out;
 }
 
-let plainIcon: Uint8Array | null = null;
-const tinted = new Map<string, Uint8Array>();
-
-function readIcon(rel: string | null): Uint8Array | null {
-  try { return new Uint8Array(fs.readFileSync(rel ? brandPath(rel) : iconPath())); } catch { return null; }
-}
-
-/** The brand icon tinted with the profile's colour, cached per colour. */
-export function profileIcon(): Uint8Array | null {
-  plainIcon ??= readIcon(null);
-  const color = core().profile.color;
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!m || !plainIcon) return plainIcon;
-  const have = tinted.get(color.toLowerCase());
-  if (have) return have;
-  try {
-    const e = core().engine;
-    const img = e.decodeImage(plainIcon);
-    if (!img || img.width === 0) return plainIcon;
-    const n = parseInt(m[1], 16);
-    const tr = n >> 16, tg = (n >> 8) & 255, tb = n & 255;
-    const d = img.data;
-    for (let i = 0; i < d.length; i += 4) {
-      if (d[i + 3] === 0) continue;
-      const lum = (0.11 * d[i + 2] + 0.59 * d[i + 1] + 0.30 * d[i]) / 255;
-      const k = 0.28 * (1 - lum);
-      d[i] = Math.round(d[i] * (1 - k) + tr * k);
-      d[i + 1] = Math.round(d[i + 1] * (1 - k) + tg * k);
-      d[i + 2] = Math.round(d[i + 2] * (1 - k) + tb * k);
-    }
-    const png = e.encodePng(img);
-    tinted.set(color.toLowerCase(), png);
-    return png;
-  } catch {
-    return plainIcon;
-  }
-}
-
 export function effectiveDark(): boolean {
   return isDark(settings().theme, core().engine.shouldUseDarkColors());
+}
+
+/** Sends the dark flag to every shell and to every tab that shows an internal page. */
+export function broadcastTheme(): void {
+  const dark = effectiveDark();
+  for (const W of core().windows.values()) send(W, SHELL_EVENTS.dark, dark);
+  sendToInternalTabs('theme', dark);
 }
 
 export function createWindow(opts: CreateWindowOptions = {}): WindowState {
@@ -87,7 +63,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const velkin = !!opts.isPrivate && !secure;
   const vb = velkinBrand();
   const title = secure ? `Secure Banking: ${secure.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
-  const icon = velkin ? readIcon(vb.icon) : secure ? (plainIcon ??= readIcon(null)) : profileIcon();
+  const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIcon();
   const background = velkin ? vb.colors.midnight : windowBackground(effectiveDark());
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
 
@@ -140,6 +116,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   });
   if (W.activeId === null && W.tabs.length) activateTab(W, W.tabs[0].id);
   layout(W);
+  c.registry.windowEvents.emit('created', W);
   return W;
 }
 
@@ -168,100 +145,11 @@ function onWindowClosed(W: WindowState): void {
   if (!W.ui.isDestroyed()) W.ui.close();
   if (W.divider && !W.divider.isDestroyed()) W.divider.close();
   if (W.sidePanel && !W.sidePanel.view.isDestroyed()) W.sidePanel.view.close();
-  windowEvents.closed?.(W);
+  c.registry.windowEvents.emit('closed', W);
   if (W.private) {
     if (W.secure?.idleTimer) clearInterval(W.secure.idleTimer);
     releaseSession(W.ses, { secure: !!W.secure }).catch(() => undefined);
     if (W.secure) W.secure.wiped = true;
-  }
-}
-
-/** Places, shows or hides every view of the window. */
-export function layout(W: WindowState): void {
-  if (W.destroyed || W.win.isDestroyed()) return;
-  const { width, height } = W.win.getContentSize();
-  const r = computeLayout({
-    width, height, chromeHeight: W.chromeHeight, sideW: W.sideW, overlay: W.overlay, htmlFullscreen: W.htmlFullscreen,
-    activeId: W.activeId,
-    tabs: W.tabs.map((t) => ({ id: t.id, sleeping: !!t.sleeping, device: t.device ? { width: t.device.width, height: t.device.height } : null })),
-    split: W.split, sidePanelOpen: !!W.sidePanel, lensOpen: !!W.lens, secureLocked: !!W.secure?.locked,
-  });
-  W.ui.setBounds(r.shell.rect);
-  W.ui.setVisible(r.shell.visible);
-  for (const t of W.tabs) {
-    const p = r.tabs.get(t.id)!;
-    t.view.setBounds(p.rect);
-    t.view.setVisible(p.visible);
-  }
-  if (W.sidePanel && r.sidePanel) { W.sidePanel.view.setBounds(r.sidePanel.rect); W.sidePanel.view.setVisible(r.sidePanel.visible); }
-  if (r.divider) {
-    if (!W.divider) { W.divider = core().engine.createView({ session: core().engine.defaultSession(), bridge: 'divider', transparent: true }); W.win.addView(W.divider); W.zDirty = true; }
-    W.divider.setBounds(r.divider.rect);
-    W.divider.setVisible(true);
-  } else if (W.divider) {
-    W.divider.setVisible(false);
-  }
-  if (W.lens && r.lens) { W.lens.view.setBounds(r.lens.rect); W.lens.view.setVisible(true); }
-  if (r.shellOnTop !== W.uiTop || W.zDirty) {
-    W.uiTop = r.shellOnTop;
-    W.zDirty = false;
-    restack(W);
-  }
-}
-
-function restack(W: WindowState): void {
-  const views = W.win.views();
-  const order = views.filter((v) => v !== W.ui && v !== W.divider && v !== W.sidePanel?.view && v !== W.lens?.view);
-  const stack = W.uiTop ? [...order, W.ui] : [W.ui, ...order];
-  if (W.divider) stack.push(W.divider);
-  if (W.sidePanel) stack.push(W.sidePanel.view);
-  if (W.lens) stack.push(W.lens.view);
-  for (const v of stack) W.win.addView(v);
-}
-
-/** Sends one event to the window's shell. */
-export function send(W: WindowState, kind: string, payload: unknown = null): void {
-  if (W.destroyed || W.ui.isDestroyed()) return;
-  W.ui.send(kind, payload);
-}
-
-export function pushState(W: WindowState): void {
-  if (W.destroyed || W.ui.isDestroyed() || !W.shellLoaded) return;
-  const tab = activeTab(W);
-  if (tab && tab.view.isDestroyed()) return;
-  if (W.pushTimer) { clearTimeout(W.pushTimer); W.pushTimer = null; }
-  W.lastPushAt = Date.now();
-  send(W, SHELL_EVENTS.state, buildShellState(W));
-}
-
-export function pushAll(): void { for (const W of core().windows.values()) pushState(W); }
-
-/** At most one push per window per 150 ms, for bursty sources. */
-export function pushStateSoon(W: WindowState): void {
-  if (W.destroyed || W.pushTimer) return;
-  W.pushTimer = setTimeout(() => { W.pushTimer = null; pushState(W); }, PUSH_COALESCE_MS);
-}
-
-export function winTitle(W: WindowState, tab: TabState | undefined): string {
-  const b = brand();
-  const S = betaSuffix();
-  const title = tab?.title ?? '';
-  if (W.secure) return `Secure Banking: ${W.secure.brand.name} - ${title}`;
-  const vname = velkinBrand().name;
-  if (W.velkin) return title === vname ? `${vname} - ${b.name}${S}` : `${title} - ${vname}${S}`;
-  const P = core().profile.multi ? ` (${core().profile.name})` : '';
-  return `${title} - ${b.name}${S}${P}`;
-}
-
-export function setWindowTitle(W: WindowState, tab: TabState | undefined): void {
-  if (!W.destroyed && !W.win.isDestroyed()) W.win.setTitle(winTitle(W, tab));
-}
-
-export function refreshProfileChrome(): void {
-  for (const W of core().windows.values()) {
-    if (!W.private) { const icon = profileIcon(); if (icon) W.win.setIcon(icon); }
-    setWindowTitle(W, activeTab(W));
-    pushState(W);
   }
 }
 
@@ -286,10 +174,10 @@ export function setInfobar(W: WindowState, bar: Infobar | null): void {
   pushState(W);
 }
 
-/** The shell's start record. */
-export function shellInit(W: WindowState): unknown {
+/** The shell's start record: the core's fields, then each feature's (the downloads list). */
+export function shellInit(W: WindowState): InitRecord {
   const vb = velkinBrand();
-  return {
+  const record: InitRecord = {
     brand: publicBrand(),
     velkin: W.velkin ? { name: vb.name, tagline: vb.tagline, colors: vb.colors, badge: velkinBadgeDataUrl() } : null,
     scheme: core().scheme,
@@ -299,6 +187,7 @@ export function shellInit(W: WindowState): unknown {
     logoData: logoDataUrl() ?? '',
     downloads: [],
   };
+  return core().registry.shellInit.apply(W, record);
 }
 
 /** The shell's geometry command. */

@@ -1,6 +1,6 @@
 // Presentation state of the shell and the typed channel to the core.
 import type {
-  DownloadRecord, InitRecord, KeyEntry, ShellApi, ShellCommandArgs, ShellCommandName, ShellState, Suggestion,
+  DownloadRecord, InitRecord, KeyEntry, ShellApi, ShellCommands, ShellCommandName, ShellState, Suggestion,
 } from '../common/shell-protocol';
 
 declare global {
@@ -44,7 +44,7 @@ export function api(): ShellApi {
   return globalThis.shellApi ?? noop;
 }
 
-export function send<K extends ShellCommandName>(name: K, ...args: ShellCommandArgs[K]): void {
+export function send<K extends ShellCommandName>(name: K, ...args: ShellCommands[K]): void {
   try {
     api().send(name, ...args);
   } catch (e) {

@@ -8,7 +8,7 @@ import { createTab, closeTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { runCommand } from '../../src/main/commands';
 import { allSessions, SECURE_DOWNLOADS_OFF } from '../../src/main/sessions';
-import * as blocker from '../../src/main/blocker';
+import * as blocker from '../../src/main/blocker/filters';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import type { TabState, WindowState } from '../../src/main/core';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
-import * as blocker from '../../src/main/blocker';
+import * as blocker from '../../src/main/blocker/filters';
 import type { EngineSession, HeadersDetails, RequestDetails, ResourceType } from '../../src/engine/types';
 
 const repo = path.resolve(__dirname, '..', '..');

@@ -6,7 +6,9 @@ import {
   initKeys, keysSet, keysReset, keysList, importKeybindings, sanitizeBindings, recordingTarget,
   decideKey, isRecording, isActionId, type KeyContext, type ShortcutEntry,
 } from '../../src/main/keys';
-import { COMMAND_ARGS, COMMAND_NAMES, checkArgs, isCommandName } from '../../src/main/command-args';
+import { checkArgs, ID_TEXT, type ArgSpec } from '../../src/main/command-args';
+import { createRegistries } from '../../src/main/registry';
+import { wireCommands } from '../../src/main/commands';
 
 function key(code: string, mods: Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>> = {}, extra: Partial<KeyInput> = {}): KeyInput {
   return { type: 'keyDown', key: '', code, shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...mods, ...extra };
@@ -337,11 +339,27 @@ describe('key press decision', () => {
 });
 
 describe('command arguments', () => {
+  // The core's own declarations, and the shapes of commands whose features declare them later.
+  const registry = createRegistries();
+  wireCommands({ registry, quit: () => {} });
+  const LATER: Record<string, readonly ArgSpec[]> = {
+    find: [
+      { kind: 'text', max: 1000 },
+      { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } },
+    ],
+    zoom: [{ kind: 'oneOf', values: [1, -1, 0] }],
+    groupAction: [{ kind: 'text', max: ID_TEXT, coerce: true }, { kind: 'text', max: 40, coerce: true }, { kind: 'scalar', max: ID_TEXT }],
+    sidePanel: [{ kind: 'oneOf', values: ['readinglist', 'va'] }, { kind: 'text', max: 40, coerce: true, optional: true }],
+    device: [{ kind: 'text', min: 1, max: 40, optional: true, fallback: 'toggle' }, { kind: 'flag', optional: true }],
+    screenshot: [{ kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' }],
+  };
+  const shapes = (name: string): readonly ArgSpec[] => registry.commands.get(name)?.args ?? LATER[name];
+
   test('every name is its own entry', () => {
-    assert.equal(new Set(COMMAND_NAMES).size, COMMAND_NAMES.length);
-    assert.equal(isCommandName('toString'), false);
-    assert.equal(isCommandName('hasOwnProperty'), false);
-    assert.equal(isCommandName('navigate'), true);
+    assert.equal(registry.commands.has('toString'), false);
+    assert.equal(registry.commands.has('hasOwnProperty'), false);
+    assert.equal(registry.commands.has('navigate'), true);
+    assert.throws(() => registry.commands.add({ navigate: registry.commands.get('navigate')! }), /declared twice/);
   });
 
   const table: [string, unknown[], unknown[] | null][] = [
@@ -377,14 +395,14 @@ describe('command arguments', () => {
   ];
   for (const [name, args, out] of table) {
     test(`${name}(${JSON.stringify(args)})`, () => {
-      const r = checkArgs(COMMAND_ARGS[name as keyof typeof COMMAND_ARGS], args);
+      const r = checkArgs(shapes(name), args);
       if (out === null) assert.equal(r.ok, false);
       else assert.deepEqual(r, { ok: true, args: out });
     });
   }
 
   test('arguments that are not a list count as none', () => {
-    assert.equal(checkArgs(COMMAND_ARGS.activate, 'x').ok, false);
-    assert.deepEqual(checkArgs(COMMAND_ARGS.stop, undefined), { ok: true, args: [] });
+    assert.equal(checkArgs(shapes('activate'), 'x').ok, false);
+    assert.deepEqual(checkArgs(shapes('stop'), undefined), { ok: true, args: [] });
   });
 });

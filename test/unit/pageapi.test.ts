@@ -5,9 +5,10 @@ import vm from 'node:vm';
 import * as esbuild from 'esbuild';
 import { initScheme, setPageWindows, INTERNAL_PAGES, type WindowLike, type TabLike } from '../../src/main/scheme';
 import {
-  initPageApi, registerPageMethods, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
-  copyPlain, pageApi, PARITY_API, PAGE_ONLY, PAGE_ONLY_EXTRA, HOST_LIMITS, REFUSALS, MAX_ARGS,
+  initPageApi, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
+  copyPlain, pageOnlyHosts, HOST_LIMITS, REFUSALS, MAX_ARGS,
 } from '../../src/main/pageapi';
+import { PageMethodRegistry, method } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/_page-utils';
 import type { EngineView, Sender } from '../../src/engine/types';
 
@@ -60,12 +61,20 @@ function recorder(name: string) {
   };
 }
 
-const PARITY_NAMES = [
+const FEATURE_NAMES = [
   'vaData', 'vaStart', 'shotGet', 'recorderSave', 'recorderSources', 'tpGetScript', 'tpSetScript', 'keysSet', 'keysList',
   'pwList', 'exportPasswords', 'exportBookmarks', 'exportSettings', 'extList', 'readerArticle', 'readerPrefs', 'setReaderPrefs',
   'readerExit', 'readingListAdd', 'readingListMark', 'readingList', 'wakeSelf', 'notesGet',
 ];
 const CORE_NAMES = ['settings', 'history', 'echoCount', 'setSetting'];
+/** The hosts each page-only method declares, as the page-only table of the bridge lists them. */
+const HOSTS: Record<string, string[]> = {
+  vaData: ['va'], vaStart: ['va'], shotGet: ['va'], recorderSave: ['va'], recorderSources: ['va'],
+  tpGetScript: ['teleprompter'], tpSetScript: ['teleprompter'], keysSet: ['settings'], keysList: ['settings'],
+  pwList: ['passwords'], exportPasswords: ['passwords', 'settings'], exportBookmarks: ['settings', 'bookmarks'],
+  exportSettings: ['settings'], extList: ['extensions'],
+};
+const methods = new PageMethodRegistry();
 
 before(() => {
   initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] } });
@@ -75,17 +84,20 @@ before(() => {
     miniOwner: (v) => (v.id === miniView.id ? w1 : null),
     pickerStub: (v) => (v.id === pickerView.id ? pickerStub : null),
   });
-  // Registered before start, as feature modules do; merged by initPageApi.
-  registerPageMethods(Object.fromEntries(PARITY_NAMES.map((n) => [n, recorder(n)])), 'parity');
-  registerPageMethods({
-    ...Object.fromEntries(CORE_NAMES.map((n) => [n, recorder(n)])),
-    echo: (_w: unknown, ...args: unknown[]) => { state.counter++; return args; },
-    boom: () => { state.counter++; throw new Error('boom'); },
-    throwsText: () => { state.counter++; throw 'plain text'; },
-    later: async () => { state.counter++; await null; throw new Error('later'); },
-    laterMarker: async () => { state.counter++; const before = callingView()?.id; await null; return [before, callingView()]; },
-    shared: () => { state.counter++; return state; },
-    nonPlain: (_w: unknown, kind: unknown) => {
+  // Declared before start, as feature modules do, each with its hosts (the recorder's bytes have a budget of their own).
+  methods.add(Object.fromEntries(FEATURE_NAMES.map((n) => [n, method({
+    ...(HOSTS[n] ? { hosts: HOSTS[n] } : {}), ...(n === 'recorderSave' ? { maxBufferBytes: 64 * 1024 * 1024 } : {}),
+  }, recorder(n))])));
+  const m = (run: (w: unknown, ...args: unknown[]) => unknown) => method({}, run);
+  methods.add({
+    ...Object.fromEntries(CORE_NAMES.map((n) => [n, m(recorder(n))])),
+    echo: m((_w: unknown, ...args: unknown[]) => { state.counter++; return args; }),
+    boom: m(() => { state.counter++; throw new Error('boom'); }),
+    throwsText: m(() => { state.counter++; throw 'plain text'; }),
+    later: m(async () => { state.counter++; await null; throw new Error('later'); }),
+    laterMarker: m(async () => { state.counter++; const before = callingView()?.id; await null; return [before, callingView()]; }),
+    shared: m(() => { state.counter++; return state; }),
+    nonPlain: m((_w: unknown, kind: unknown) => {
       state.counter++;
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
@@ -95,9 +107,10 @@ before(() => {
         promiseInList: [Promise.resolve(1)],
       };
       return kinds[String(kind)];
-    },
+    }),
   });
   initPageApi({
+    methods,
     isDark: () => dark,
     toUrl: (t) => { toUrlCalls.push(t); return 'https://search.example/?q=' + encodeURIComponent(t); },
     publicBrand: () => ({ name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } }),
@@ -120,31 +133,49 @@ async function outcome(p: Promise<unknown>): Promise<{ ok: true; value: unknown 
 // ---------------------------------------------------------------------------
 // Tables
 
-test('the tables: own entries only, no name in both maps, derived page-only entries', () => {
-  for (const t of [pageApi, PARITY_API, PAGE_ONLY, PAGE_ONLY_EXTRA, HOST_LIMITS]) assert.equal(Object.getPrototypeOf(t), null);
-  for (const n of PARITY_NAMES) assert.equal(pageApi[n], PARITY_API[n], n);
-  for (const n of ['theme', 'search', 'brand', ...CORE_NAMES]) assert.ok(!Object.hasOwn(PARITY_API, n), n);
-  assert.deepEqual(PAGE_ONLY_EXTRA.vaData, ['va']);
-  assert.deepEqual(PAGE_ONLY_EXTRA.recorderSave, ['va']);
-  assert.deepEqual(PAGE_ONLY_EXTRA.shotGet, ['va']);
-  assert.deepEqual(PAGE_ONLY_EXTRA.tpGetScript, ['teleprompter']);
-  assert.ok(!Object.hasOwn(PAGE_ONLY_EXTRA, 'readerArticle'));
-  assert.deepEqual(PAGE_ONLY.keysSet, ['settings']);
+test('the tables: own entries only, each name declared once, hosts only as declared', () => {
+  assert.equal(Object.getPrototypeOf(HOST_LIMITS), null);
+  for (const n of ['theme', 'search', 'brand', ...CORE_NAMES, ...FEATURE_NAMES]) assert.ok(methods.has(n), n);
+  for (const n of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) assert.equal(methods.has(n), false, n);
+  assert.deepEqual(pageOnlyHosts('vaData'), ['va']);
+  assert.deepEqual(pageOnlyHosts('recorderSave'), ['va']);
+  assert.deepEqual(pageOnlyHosts('shotGet'), ['va']);
+  assert.deepEqual(pageOnlyHosts('tpGetScript'), ['teleprompter']);
+  assert.deepEqual(pageOnlyHosts('keysSet'), ['settings']);
+  assert.equal(pageOnlyHosts('readerArticle'), null);
   assert.deepEqual(HOST_LIMITS.pdf, []);
-  assert.throws(() => registerPageMethods({ echo: () => 1 }), /twice/);
-  assert.throws(() => registerPageMethods({ vaData: () => 1 }), /twice/);
-  assert.throws(() => registerPageMethods({ theme: () => 1 }, 'parity'), /twice/);
-  assert.throws(() => registerPageMethods({ notAFunction: 5 as unknown as () => unknown }), /not a function/);
-  assert.ok(!Object.hasOwn(pageApi, 'notAFunction'));
+  assert.throws(() => methods.add({ echo: method({}, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ vaData: method({ hosts: ['va'] }, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ theme: method({}, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ notAFunction: 5 as never }), /not a declaration/);
+  assert.throws(() => method({ hosts: 'va' as never }, () => 1), /hosts/);
+  assert.throws(() => method({ maxArgBytes: -1 }, () => 1), /maxArgBytes/);
+  assert.ok(!methods.has('notAFunction'));
 });
 
-test('a parity method registered after start is merged with its derived restriction', async () => {
-  registerPageMethods({ vaLate: recorder('vaLate'), tpLate: recorder('tpLate') }, 'parity');
-  assert.equal(pageApi.vaLate, PARITY_API.vaLate);
-  assert.deepEqual(PAGE_ONLY_EXTRA.vaLate, ['va']);
-  assert.deepEqual(await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'vaLate', [])), { ok: false, message: 'not allowed here' });
-  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://va/'), 'vaLate', []))).ok, true);
-  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://teleprompter/'), 'tpLate', []))).ok, true);
+test('rights come from the declared hosts alone, never from a name', async () => {
+  methods.add({ vaLate: method({}, recorder('vaLate')), laterTp: method({ hosts: ['teleprompter'] }, recorder('laterTp')) });
+  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'vaLate', []))).ok, true);
+  assert.deepEqual(await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterTp', [])), { ok: false, message: 'not allowed here' });
+  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://teleprompter/'), 'laterTp', []))).ok, true);
+});
+
+test('declared argument shapes and size limits are checked before the method runs', async () => {
+  methods.add({
+    shapes: method({ args: [{ kind: 'int', min: 1, max: 9 }, { kind: 'flag' }] }, (_w, n, f) => { state.counter++; return [n, f]; }),
+    photo: method({ maxArgBytes: 4 * 1024 * 1024 }, () => { state.counter++; return true; }),
+  });
+  const s = sender(tabView, 'lumora://newtab/');
+  assert.deepEqual(await outcome(dispatchPageCall(s, 'shapes', [3, 1])), { ok: true, value: [3, true] });
+  const counter = state.counter;
+  for (const args of [[0, true], ['3', true], [], [{}]]) {
+    assert.deepEqual(await outcome(dispatchPageCall(s, 'shapes', args)), { ok: false, message: REFUSALS.badArgs }, JSON.stringify(args));
+  }
+  assert.equal(state.counter, counter, 'refused shapes ran nothing');
+  const twoMiB = 'x'.repeat(2 * 1024 * 1024);
+  assert.deepEqual(await outcome(dispatchPageCall(s, 'photo', [twoMiB])), { ok: true, value: true });
+  assert.deepEqual(await outcome(dispatchPageCall(s, 'echo', [twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
+  assert.deepEqual(await outcome(dispatchPageCall(s, 'photo', [twoMiB + twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
 });
 
 // ---------------------------------------------------------------------------
@@ -386,7 +417,7 @@ test('random messages: every call settles with a value or a known refusal, and r
   const rnd = mulberry32(20240611);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const names: unknown[] = [
-    ...Object.keys(pageApi), 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'then', 'nosuch',
+    ...methods.names(), 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'then', 'nosuch',
     '', ' echo', 'ECHO', 42, null, undefined, {}, ['echo'], true,
   ];
   const hosts = [...INTERNAL_PAGES, 'pdf', 'brand', 'nosuch', 'READER', 'VA', '', 'user@settings', 'settings:1'];
@@ -443,11 +474,13 @@ test('random messages: every call settles with a value or a known refusal, and r
         const url = s.frameUrl as string;
         assert.equal(s.isMainFrame, true, 'top frame');
         assert.ok(url.toLowerCase().startsWith('lumora://'), 'internal address');
-        assert.ok(typeof name === 'string' && Object.hasOwn(pageApi, name), 'own method name');
+        assert.ok(typeof name === 'string' && methods.has(name), 'declared method name');
         const host = url.slice(9).split('/')[0].toLowerCase();
         assert.notEqual(host, 'pdf', 'nothing from the viewer');
         if (host === 'reader') assert.ok(HOST_LIMITS.reader.includes(name as string), 'reader limits');
-        if (/^(va|shot|recorder)/.test(name as string)) assert.equal(host, 'va', 'VA methods');
+        const only = pageOnlyHosts(name as string);
+        if (only) assert.ok(only.includes(host), 'page-only methods from their hosts only');
+        if (/^(va|shot|recorder)/.test(name as string) && name !== 'vaLate') assert.equal(host, 'va', 'VA methods');
       },
       (e: unknown) => {
         assert.ok(e instanceof Error, 'rejections are Errors');

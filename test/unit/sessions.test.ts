@@ -8,9 +8,12 @@ import type {
   HeadersDetails, HeadersHook, MessageBoxOptions, PermissionCheckHandler, PermissionRequest, PermissionRequestHandler,
   RequestDetails, ResourceType, SchemeHandler,
 } from '../../src/engine/types';
+import { FakeDownload } from '../helpers/download-item';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker';
-import { initWebreq, type PipelineWindow, type PipelineTab } from '../../src/main/webreq';
+import * as blocker from '../../src/main/blocker/filters';
+import { initWebreq, lowDataPipelineRule, type PipelineWindow, type PipelineSettings } from '../../src/main/webreq';
+import { createRegistries } from '../../src/main/registry';
+import { wireBlocker } from '../../src/main/blocker';
 import {
   allSessions, certificateRecord, initSessions, isPrepared, markVelkin, nextPrivatePartition, nextSecurePartition,
   permissionDecisions, permissionKey, permissionQuestion, prepareSession, releaseSession, SECURE_DOWNLOADS_OFF,
@@ -56,7 +59,7 @@ class FakeSession {
 
 interface Win extends PipelineWindow { id: string; platform: EngineWindow }
 
-let settings: SessionSettings;
+let settings: SessionSettings & PipelineSettings;
 let boxes: { win: EngineWindow | null; opts: MessageBoxOptions }[] = [];
 let answer = 1;
 let velkinFlags: boolean[] = [];
@@ -75,6 +78,12 @@ function reset(): void {
   };
   boxes = []; answer = 1; velkinFlags = []; sessionWindows = new Map(); notices = []; handed = []; certs = [];
   permissionDecisions.clear();
+  // The seams of a running core, with what the blocker and low-data mode add, and this test's download and certificate hooks.
+  const registry = createRegistries();
+  wireBlocker({ registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }) });
+  registry.pipeline.add(lowDataPipelineRule(() => settings));
+  registry.sessions.downloads.add({ id: 'test', run: (item) => { handed.push(item.url); return true; } });
+  registry.sessions.certificates.add({ id: 'test', run: (_s, c) => { certs.push(c.hostname); } });
   initSessions<Win>({
     engine: {
       async showMessageBox(win, opts) { boxes.push({ win, opts }); return { response: answer }; },
@@ -85,13 +94,9 @@ function reset(): void {
     windowForSession: (ses) => sessionWindows.get(ses) ?? null,
     windowForView: (view) => (view ? normalWin.platform : null),
     secureNotice: (win, text) => { notices.push(`${win.id}: ${text}`); },
-    download: (item) => { handed.push(item.url); },
-    certificate: (_s, c) => { certs.push(c.hostname); },
+    registry,
   });
-  initWebreq<Win, PipelineTab>({
-    tabForView: () => null, pageUrl: (id) => (id === 5 ? 'https://www.news.test/a' : null), settings: () => settings,
-    loadInTab: () => {}, analyze: () => ({ verdict: 'ok' }), hasOverride: () => false,
-  });
+  initWebreq({ tabForView: () => null, pageUrl: (id) => (id === 5 ? 'https://www.news.test/a' : null), rules: registry.pipeline });
 }
 
 before(async () => {
@@ -111,9 +116,7 @@ function req(url: string, type: ResourceType, viewId: number | null = 5): Reques
   return { id: String(++seq), url, method: 'GET', resourceType: type, viewId, frameId: null, referrer: '' };
 }
 function download(url: string) {
-  const item = { url, filename: 'a.bin', mimeType: 'application/octet-stream', totalBytes: 1, cancelled: false,
-    cancel() { item.cancelled = true; }, setSavePath() {} };
-  return item;
+  return new FakeDownload(url, 'a.bin', 1);
 }
 
 describe('preparing a session', () => {

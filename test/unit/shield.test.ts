@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { domainToUnicode } from 'node:url';
 import * as shield from '../../src/main/shield';
 import {
-  analyze, officialBrand, registrable, siteKey, usageSite, downloadUsageLabel, skeleton, digitsToLetters, osaDistance,
-  PH_BRANDS, BAIT_WORDS, BAIT_STEMS, type Analysis, type ShieldBrand,
+  analyze, officialBrand, skeleton, digitsToLetters, osaDistance, PH_BRANDS, BAIT_WORDS, BAIT_STEMS, type Analysis, type ShieldBrand,
 } from '../../src/main/shield';
+import { registrable, siteKey, usageSite, downloadUsageLabel } from '../../src/main/site';
 import { corpus } from '../../bench/shield.bench';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-'));

@@ -7,11 +7,13 @@ import type {
   BeforeRequestAnswer, BeforeRequestHook, EngineSession, HeadersAnswer, HeadersDetails, HeadersHook, RequestDetails, ResourceType,
 } from '../../src/engine/types';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker';
+import * as blocker from '../../src/main/blocker/filters';
 import {
   allowAllImages, allowImage, attach, beforeMainFrame, forgetAllowedImages, imagesAllowed, initWebreq, lowDataRule,
-  requestPageUrl, takePendingWarning, warningUrl, WARNING_FALLBACK_MS, type PipelineHooks, type PipelineSettings,
+  lowDataPipelineRule, requestPageUrl, takePendingWarning, warningUrl, WARNING_FALLBACK_MS, secureAllowListRule, focusRule,
+  scamShieldRule, secureAutoRule, type PipelineSettings,
 } from '../../src/main/webreq';
+import { PipelineRegistry } from '../../src/main/registry/pipeline';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -67,6 +69,39 @@ function makeWin(opts: Partial<Win> = {}): Win {
 }
 const hostOf = (url: string) => new URL(url).hostname;
 
+const loadInTab = (_w: Win, tab: Tab, url: string) => { loads.push([tab.view.id, url]); };
+const analyzeWorld = (url: string) => ({ verdict: verdicts.get(hostOf(url)) ?? 'ok', host: hostOf(url) });
+
+/**
+ * The pipeline's rules as the features add them. Added here in the reverse of
+ * their phases, so the tests below show the phases decide the order.
+ */
+function worldRules(over: { analyze?: (url: string) => { verdict: string; host?: string } } = {}): PipelineRegistry<Win, Tab> {
+  const rules = new PipelineRegistry<Win, Tab>();
+  rules.add(lowDataPipelineRule(() => settings));
+  rules.add(secureAutoRule<Win, Tab, { type: string; name: string }>({
+    settings: () => settings,
+    officialBrand: (host) => brands.get(host) ?? null,
+    openSecure: (b, url) => { actions.push(`openSecure ${b.name} ${url}`); },
+    hasCommitted: (tab) => tab.committed,
+    closeTab: (_w, tab) => { actions.push(`closeTab ${tab.view.id}`); },
+  }));
+  rules.add(scamShieldRule<Win, Tab>({
+    settings: () => settings, analyze: over.analyze ?? analyzeWorld, hasOverride: (host) => overrides.has(host), loadInTab,
+  }));
+  rules.add(focusRule<Win, Tab>({ focusBlocks: (host) => focusBlocked.has(host), loadInTab }));
+  rules.add(secureAllowListRule<Win, Tab>({
+    secureAllows: (_w, url) => secureAllowed.has(hostOf(url)),
+    leaveSecure: (_w, _t, url) => { actions.push(`leaveSecure ${url}`); },
+  }));
+  return rules;
+}
+
+function tabForView(id: number): { win: Win; tab: Tab } | null {
+  for (const win of windows) for (const tab of win.tabs) if (tab.view.id === id) return { win, tab };
+  return null;
+}
+
 function resetWorld(): void {
   windows = [];
   viewUrls.clear(); verdicts.clear(); overrides.clear(); focusBlocked.clear(); brands.clear(); secureAllowed.clear();
@@ -75,24 +110,7 @@ function resetWorld(): void {
     blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
     secureBanking: true, secureBankingMode: 'auto',
   };
-  initWebreq<Win, Tab, { type: string; name: string }>({
-    tabForView(id) {
-      for (const win of windows) for (const tab of win.tabs) if (tab.view.id === id) return { win, tab };
-      return null;
-    },
-    pageUrl: (id) => viewUrls.get(id) ?? null,
-    settings: () => settings,
-    loadInTab: (_w, tab, url) => { loads.push([tab.view.id, url]); },
-    analyze: (url) => ({ verdict: verdicts.get(hostOf(url)) ?? 'ok', host: hostOf(url) }),
-    hasOverride: (host) => overrides.has(host),
-    secureAllows: (_w, url) => secureAllowed.has(hostOf(url)),
-    leaveSecure: (_w, _t, url) => { actions.push(`leaveSecure ${url}`); },
-    focusBlocks: (host) => focusBlocked.has(host),
-    officialBrand: (host) => brands.get(host) ?? null,
-    openSecure: (b, url) => { actions.push(`openSecure ${b.name} ${url}`); },
-    hasCommitted: (tab) => tab.committed,
-    closeTab: (_w, tab) => { actions.push(`closeTab ${tab.view.id}`); },
-  });
+  initWebreq<Win, Tab>({ tabForView, pageUrl: (id) => viewUrls.get(id) ?? null, rules: worldRules() });
 }
 
 let seq = 0;
@@ -290,22 +308,45 @@ describe('low-data rule', () => {
 });
 
 describe('the hooks', () => {
-  function hooks(over: Partial<PipelineHooks> = {}): PipelineHooks {
-    return {
-      beforeMain: beforeMainFrame,
-      lowData: (d) => lowDataRule(d, settings),
-      useBlocker: () => true,
-      useCosmetic: () => true,
-      ...over,
-    };
+  /** The steps of the pipeline, each replaceable by a test's own. */
+  interface Hooks {
+    beforeMain?: (d: RequestDetails) => BeforeRequestAnswer | null;
+    lowData?: (d: RequestDetails) => BeforeRequestAnswer | null;
+    headersMain?: (d: HeadersDetails) => HeadersAnswer | null;
+    headersAny?: (d: HeadersDetails) => void;
+    useBlocker: (ses: EngineSession, d: RequestDetails, pageUrl: string) => boolean;
+    useCosmetic: (ses: EngineSession, d: HeadersDetails, pageUrl: string) => boolean;
   }
+  const hooks = (over: Partial<Hooks> = {}): Hooks => ({ useBlocker: () => true, useCosmetic: () => true, ...over });
+
+  /** The rules of the world, with any step replaced, and the blocker's two phases as the hooks decide. */
+  function rulesOf(h: Hooks, base = worldRules): PipelineRegistry<Win, Tab> {
+    const world = base();
+    const rules = new PipelineRegistry<Win, Tab>();
+    for (const rule of world.list()) {
+      if (h.beforeMain && ['secureAllowList', 'focus', 'scamShield', 'secureAuto'].includes(rule.phase)) continue;
+      if (h.lowData && rule.phase === 'lowData') continue;
+      rules.add(rule);
+    }
+    const main = h.beforeMain;
+    if (main) rules.add({ id: 'test', phase: 'scamShield', run: (q) => main(q.details) });
+    const low = h.lowData;
+    if (low) rules.add({ id: 'test', phase: 'lowData', run: (q) => low(q.details) });
+    const hm = h.headersMain;
+    if (hm) rules.add({ id: 'test', phase: 'pdf', run: (q) => hm(q.details) });
+    const ha = h.headersAny;
+    if (ha) rules.add({ id: 'test', phase: 'media', run: (q) => ha(q.details) });
+    rules.add({ id: 'blocker', phase: 'blocker', run: (q) => (h.useBlocker(q.ses, q.details, q.pageUrl) ? blocker.matchRequest(q.details, q.pageUrl) : null) });
+    rules.add({ id: 'blocker', phase: 'cosmetic', run: (q) => (h.useCosmetic(q.ses, q.details, q.pageUrl) ? blocker.matchHeaders(q.details, q.pageUrl) : null) });
+    return rules;
+  }
+  const attachWith = (s: HookSession, h: Hooks, base?: () => PipelineRegistry<Win, Tab>) => attach(s.asSession(), rulesOf(h, base));
 
   it('installs once per session', () => {
     const s = new HookSession('persist:main');
-    const first = hooks();
-    assert.equal(attach(s.asSession(), first), true);
+    assert.equal(attachWith(s, hooks()), true);
     const installed = s.before;
-    assert.equal(attach(s.asSession(), hooks({ useBlocker: () => false })), false);
+    assert.equal(attachWith(s, hooks({ useBlocker: () => false })), false);
     assert.equal(s.installs, 2);
     assert.equal(s.before, installed);
   });
@@ -313,7 +354,7 @@ describe('the hooks', () => {
   it('runs the main-frame rules, then the low-data rule, then the blocker', async () => {
     const s = new HookSession('persist:main');
     const order: string[] = [];
-    attach(s.asSession(), hooks({
+    attachWith(s, hooks({
       beforeMain: (d) => { order.push('main'); return d.url.includes('stop-main') ? { cancel: true } : null; },
       lowData: (d) => { order.push('low'); return d.url.includes('stop-low') ? { cancel: true } : null; },
       useBlocker: (_s, _d, pageUrl) => { order.push(`blocker ${pageUrl}`); return true; },
@@ -330,7 +371,7 @@ describe('the hooks', () => {
 
   it('a main frame from a view that is not a tab skips the main-frame rules only', async () => {
     const s = new HookSession('persist:main');
-    attach(s.asSession(), hooks());
+    attachWith(s, hooks());
     settings.lowData = true;
     verdicts.set('bdo-verify.test', 'lookalike');
     assert.deepEqual(await s.request(req('https://bdo-verify.test/', 'mainFrame', 4242)), {});
@@ -340,7 +381,7 @@ describe('the hooks', () => {
 
   it('lets the blocker decide only when asked to', async () => {
     const s = new HookSession('persist:main');
-    attach(s.asSession(), hooks({ useBlocker: () => false, useCosmetic: () => false }));
+    attachWith(s, hooks({ useBlocker: () => false, useCosmetic: () => false }));
     assert.deepEqual(await s.request(req('https://ads.example/a.js', 'script', 1)), {});
     assert.deepEqual(await s.response(res('https://csp.test/', 'mainFrame', 1)), {});
   });
@@ -348,7 +389,7 @@ describe('the hooks', () => {
   it('runs the response steps in order; the blocker adds its policy last', async () => {
     const s = new HookSession('persist:main');
     const order: string[] = [];
-    attach(s.asSession(), hooks({
+    attachWith(s, hooks({
       headersMain: (d) => { order.push('main'); return d.url.includes('pdf') ? { cancel: true } : null; },
       headersAny: () => { order.push('any'); },
       useCosmetic: () => { order.push('cosmetic'); return true; },
@@ -376,7 +417,7 @@ describe('the hooks', () => {
     const image: Probe = (s) => s.request(req('https://img.test/a.png', 'image', id));
     const ad: Probe = (s) => s.request(req('https://ads.example/x.js', 'script', id));
     const cspPage: Probe = (s) => s.response(res('https://csp.test/', 'mainFrame', id));
-    const steps: [string, Partial<PipelineHooks>, Probe][] = [
+    const steps: [string, Partial<Hooks>, Probe][] = [
       ['beforeMain', { beforeMain: boom }, lookalike],
       ['lowData', { lowData: boom }, image],
       ['useBlocker', { useBlocker: boom }, ad],
@@ -386,12 +427,12 @@ describe('the hooks', () => {
     ];
     for (const [step, over, probe] of steps) {
       const healthy = new HookSession(`persist:ok-${step}`);
-      attach(healthy.asSession(), hooks());
+      attachWith(healthy, hooks());
       assert.notDeepEqual(await probe(healthy), {}, `${step} probe is stopped or changed when nothing fails`);
       tab.pendingWarning = null;
 
       const s = new HookSession(`persist:${step}`);
-      attach(s.asSession(), hooks(over));
+      attachWith(s, hooks(over));
       errors.length = 0;
       assert.deepEqual(await probe(s), {}, step);
       assert.ok(errors.length === 1 && errors[0].startsWith('[webreq]') && errors[0].includes('boom'), `${step}: ${errors}`);
@@ -402,16 +443,8 @@ describe('the hooks', () => {
     const errors: string[] = [];
     t.mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
     const s = new HookSession('persist:main');
-    attach(s.asSession(), hooks());
+    attachWith(s, hooks(), () => worldRules({ analyze: () => { throw new Error('shield down'); } }));
     const tab = makeTab(makeWin());
-    initWebreq<Win, Tab>({
-      tabForView: () => ({ win: windows[0], tab }),
-      pageUrl: () => null,
-      settings: () => settings,
-      loadInTab: () => {},
-      analyze: () => { throw new Error('shield down'); },
-      hasOverride: () => false,
-    });
     assert.deepEqual(await s.request(req('https://bdo-verify.test/', 'mainFrame', tab.view.id)), {});
     assert.match(errors.join('\n'), /^\[webreq\] .*shield down/);
   });

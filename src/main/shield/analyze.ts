@@ -7,7 +7,7 @@ import { domainToUnicode } from 'node:url';
 import { PH_BRANDS, type BrandType, type ShieldBrand } from './brands';
 import { feedHasHost, feedHasUrl, feedHasAny, normalizeUrl } from './feeds';
 import { foldToken, hasBait, isPlainAscii, letterMask, osaDistance, popcount } from './lookalike';
-import { isIPv4, normalizeHost } from './site';
+import { isIPv4, normalizeHost } from '../site';
 
 export type Verdict = 'none' | 'official' | 'feed' | 'ok' | 'lookalike' | 'suspicious';
 

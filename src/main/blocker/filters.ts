@@ -13,8 +13,8 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { ElectronRequestType } from '@ghostery/adblocker';
 import type {
   BeforeRequestAnswer, EngineSession, HeadersAnswer, HeadersDetails, RequestDetails,
-} from '../engine/types';
-import { siteKey } from './shield/site';
+} from '../../engine/types';
+import { siteKey } from '../site';
 
 /** At most this many distinct domains are kept per page. */
 export const TRACKER_DOMAIN_CAP = 300;

@@ -1,0 +1,106 @@
+/**
+ * Module `blocker`: ad and tracker blocking on EasyList and EasyPrivacy
+ * (filters.ts). This file wires it in: loading at start, each session's
+ * switch, the pipeline's network and cosmetic phases, blocked counts in the
+ * shell, the tracking-protection panel, the in-page cosmetic channel.
+ */
+import path from 'node:path';
+import type { Settings } from '../brand';
+import { activeTab, tabForWc, type WindowState } from '../core';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { FLAG } from '../command-args';
+import { allSessions } from '../sessions';
+import { pushAll } from '../shellstate';
+import { isInternal } from '../scheme';
+import * as blocker from './filters';
+
+export interface BlockerDeps {
+  registry: Registries;
+  appRoot: string;
+  dataDir(): string;
+  /** The settings store: the blocker switch and the site exceptions are read and saved through it. */
+  settingsStore(): BlockerSettingsStore;
+}
+
+export interface BlockerSettingsStore {
+  data: Pick<Settings, 'blocker' | 'blockerSiteExceptions' | 'loadSaver' | 'lowData'>;
+  save(now?: boolean): void;
+}
+
+function active(W: WindowState): blocker.ActivePage | null {
+  const t = activeTab(W);
+  return t && !t.view.isDestroyed() ? t : null;
+}
+
+function commands(d: BlockerDeps) {
+  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
+  return {
+    toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
+    setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
+    siteProtection: command({ args: [FLAG] }, (W, on) => { blocker.setSiteProtection(active(W), on, ops()); }),
+  };
+}
+
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireBlocker(d: BlockerDeps): void {
+  const r = d.registry;
+  const s = () => d.settingsStore().data;
+  let startedAt = 0;
+
+  // Blocked counts come in bursts: one push of every window 150 ms after the last change.
+  r.start.add({ id: 'blocker', phase: 'beforeReady', run: () => { blocker.reset(); blocker.onCount(blocker.countPusher(pushAll)); } });
+  r.start.add({
+    id: 'blocker', phase: 'blocker',
+    run: async () => {
+      startedAt = Date.now();
+      try {
+        await blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache'));
+      } catch (e) {
+        console.error('Blocker init failed:', e instanceof Error ? e.message : e);
+      }
+    },
+  });
+  r.start.add({ id: 'blocker', phase: 'ready', order: -1, run: () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`) });
+
+  r.sessions.prepare.add({ id: 'blocker', run: (ses) => { if (s().blocker) blocker.enable(ses); } });
+  r.sessions.release.add({ id: 'blocker', run: (ses) => blocker.forget(ses) });
+  // Low-data mode applies the network filters even with the blocker off; cosmetic filtering only with it on.
+  r.pipeline.add({
+    id: 'blocker', phase: 'blocker',
+    run: ({ ses, details, pageUrl }) => {
+      const st = s();
+      const use = (blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, st)) || (st.loadSaver === true && st.lowData === true);
+      return use ? blocker.matchRequest(details, pageUrl) : null;
+    },
+  });
+  r.pipeline.add({
+    id: 'blocker', phase: 'cosmetic',
+    run: ({ ses, details, pageUrl }) =>
+      (blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, s()) ? blocker.matchHeaders(details, pageUrl) : null),
+  });
+
+  r.tabEvents.on('mainNavigation', { id: 'blocker', run: (_W, tab) => blocker.resetCount(tab.view.id) });
+  r.tabEvents.on('closed', { id: 'blocker', run: (_W, tab) => blocker.dropPage(tab.view.id) });
+  r.shellState.add({
+    id: 'blocker',
+    run: (_W, tab, state) => {
+      const f = blocker.shellFields(s(), tab && !tab.view.isDestroyed() ? tab : null);
+      if (state.nav) state.nav.blocked = f.blocked;
+      return { blockerOn: f.blockerOn, trackers: f.trackers };
+    },
+  });
+
+  r.channels.add({
+    cosmetic: (m) => {
+      const view = m.sender.view;
+      if (!tabForWc(view) || typeof m.name !== 'string') return null;
+      return blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
+    },
+  });
+  r.commands.add(commands(d));
+  r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
+  r.pageMethods.add({ blockerStats: method({}, () => blocker.blockerStats(s())) });
+}

@@ -1,0 +1,134 @@
+/**
+ * Tab and window events: every feature that follows tabs or windows listens
+ * here, in declared order (`order`, then the order of wiring). A listener's
+ * failure is logged and the others still run.
+ *
+ *   registry.tabEvents.on('committed', { id: 'history', run: (W, tab, url) => record(W, tab, url) });
+ *   registry.tabEvents.guard({ id: 'secure', run: (W, tab, url) => allowed(W, url) });
+ *   registry.windowEvents.on('closed', { id: 'secure', run: (W) => stopIdleTimer(W) });
+ *
+ * Besides events, two questions a tab asks of the features: may a page go to
+ * this address (`guard`: every guard must allow), and which prepared session
+ * serves a container (`provideContainerSession`: the first answer counts).
+ */
+import type { EngineSession } from '../../engine/types';
+import type { TabState, WindowState } from '../core';
+import { Ordered, type Contribution } from './seam';
+
+export interface FindResult { activeMatchOrdinal: number; matches: number }
+
+/** Tab events and their arguments. */
+export interface TabEventMap {
+  /** A tab was made; its page is wired but has not started loading. */
+  created: [W: WindowState, tab: TabState];
+  /** A tab left its window; its page closes right after. */
+  closed: [W: WindowState, tab: TabState];
+  /** The page finished loading. */
+  loaded: [W: WindowState, tab: TabState];
+  /** A main-frame navigation to another document starts; the tab's per-page fields are reset. */
+  mainNavigation: [W: WindowState, tab: TabState];
+  /**
+   * A main-frame navigation committed at `url` (the tab's `url` is set
+   * already), with the HTTP status of the document's response (0 when the
+   * page came from no HTTP response).
+   */
+  committed: [W: WindowState, tab: TabState, url: string, status: number];
+  /** A find-in-page result arrived. */
+  found: [W: WindowState, tab: TabState, result: FindResult];
+  /** The tab is about to become active. */
+  beforeActivate: [W: WindowState, tab: TabState];
+  /** A sleeping tab is being activated and must wake. */
+  wake: [W: WindowState, tab: TabState];
+  /** A page of a Secure Banking window asked to open `url` in a new window. */
+  secureWindowOpen: [W: WindowState, tab: TabState, url: string];
+}
+
+/** Window events and their arguments. */
+export interface WindowEventMap {
+  /** A window was made and holds its first tabs. */
+  created: [W: WindowState];
+  /** A window closed; its views are closed, its session not yet released. */
+  closed: [W: WindowState];
+  /** The user acted in a Secure Banking window (a key press or a shell command). */
+  activity: [W: WindowState];
+}
+
+export interface Listener<A extends unknown[]> extends Contribution {
+  run(...args: A): void;
+}
+
+/** Named events, each with listeners in declared order. */
+export class Events<M extends { [K in keyof M]: unknown[] }> {
+  private readonly lists = new Map<keyof M, Ordered<Listener<any>>>();
+
+  constructor(private readonly seam: string) {}
+
+  on<K extends keyof M>(event: K, listener: Listener<M[K]>): void {
+    let l = this.lists.get(event);
+    if (!l) { l = new Ordered(`${this.seam} ${String(event)}`); this.lists.set(event, l); }
+    l.add(listener);
+  }
+
+  emit<K extends keyof M>(event: K, ...args: M[K]): void {
+    const l = this.lists.get(event);
+    if (!l) return;
+    for (const x of l.list()) {
+      try {
+        x.run(...args);
+      } catch (e) {
+        console.error(`[${this.seam}] ${String(event)} ${x.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+  }
+}
+
+export interface NavigationGuard extends Contribution {
+  /** False cancels the navigation of the tab's page to `url`. */
+  run(W: WindowState, tab: TabState, url: string): boolean;
+}
+
+export interface ContainerSessionProvider extends Contribution {
+  /** The prepared session of a container, or null when it does not exist. */
+  run(containerId: string): EngineSession | null;
+}
+
+export class TabEvents extends Events<TabEventMap> {
+  private readonly guards = new Ordered<NavigationGuard>('navigation guard');
+  private readonly containers = new Ordered<ContainerSessionProvider>('container session');
+
+  constructor() { super('tab'); }
+
+  guard(g: NavigationGuard): void { this.guards.add(g); }
+
+  /** Every guard allows it; a failing guard refuses (and is logged). */
+  navigationAllowed(W: WindowState, tab: TabState, url: string): boolean {
+    for (const g of this.guards.list()) {
+      try {
+        if (g.run(W, tab, url) === false) return false;
+      } catch (e) {
+        console.error(`[tab] navigation guard ${g.id} failed:`, e instanceof Error ? e.message : e);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  provideContainerSession(p: ContainerSessionProvider): void { this.containers.add(p); }
+
+  /** The first provider's session for a container; null when none knows it. */
+  containerSession(containerId: string): EngineSession | null {
+    for (const p of this.containers.list()) {
+      try {
+        const s = p.run(containerId);
+        if (s) return s;
+      } catch (e) {
+        console.error(`[tab] container session ${p.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return null;
+  }
+}
+
+export class WindowEvents extends Events<WindowEventMap> {
+  constructor() { super('window'); }
+}

@@ -1,0 +1,115 @@
+/**
+ * Start-up and quit as named phases in a fixed order. The core and every
+ * feature add steps to the phase where they belong; steps of one phase run
+ * in declared order (`order`, then wiring order), each completing (awaited)
+ * before the next:
+ *
+ *   registry.start.add({ id: 'shield', phase: 'shield', run: () => shield.init(dataDir()) });
+ *   registry.quit.add({ id: 'va', phase: 'stores', run: () => saveVaNow() });
+ *
+ * A failing step is logged ("[start] shield failed: ...") and start-up goes
+ * on, unless the step is `required`: then start-up ends with its error.
+ */
+import { Ordered, type Contribution, type Phased } from './seam';
+
+export const START_PHASES = [
+  /** Before the engine is ready: subscriptions and hand-overs that must exist before any page. */
+  'beforeReady',
+  'menu',
+  'settings',
+  'bookmarks',
+  'history',
+  /** The session store and the stored downloads list. */
+  'session',
+  'downloads',
+  'theme',
+  'splash',
+  /** The filter engine, awaited; a failure is tolerated. */
+  'blocker',
+  'shield',
+  'containers',
+  'privacy',
+  'passwords',
+  'readingList',
+  /** New-tab shortcuts, favicon and notes stores. */
+  'newtab',
+  'va',
+  /** Blocked requests reach the privacy report. */
+  'blockedRequests',
+  'memorySaver',
+  'extensions',
+  'dataUsage',
+  'dashboard',
+  /** "[blocker] ready in" and the internal scheme on the engine's default session. */
+  'ready',
+  'focusWatcher',
+  /** The profile picker or the startup windows: no shell can send anything before this. */
+  'windows',
+] as const;
+
+export const QUIT_PHASES = [
+  /** The session, saved the first time only. */
+  'session',
+  /** Stores written at once: settings, history, bookmarks, and any feature's. */
+  'stores',
+  /** Services asked to end (text recognition, ...). */
+  'services',
+] as const;
+
+export type StartPhase = (typeof START_PHASES)[number];
+export type QuitPhase = (typeof QUIT_PHASES)[number];
+
+export interface StartStep extends Phased<StartPhase> {
+  run(): void | Promise<void>;
+  /** Start-up ends when this step fails. */
+  readonly required?: boolean;
+}
+
+export interface QuitStep extends Phased<QuitPhase> {
+  /** Runs synchronously: quitting does not wait. */
+  run(): void;
+}
+
+/**
+ * A window start-up may show instead of the startup windows (the profile
+ * picker): the first one offered whose `wanted()` holds is shown, unless the
+ * command line rules a picker out (`shouldShowPickerAtStartup`).
+ */
+export interface StartupPicker extends Contribution {
+  wanted(): boolean;
+  show(): void;
+}
+
+export class StartSteps extends Ordered<StartStep> {
+  constructor() { super('start step', START_PHASES); }
+
+  /** Runs the steps of the phases from `from` through `to`, in order. */
+  async run(from: StartPhase = START_PHASES[0], to: StartPhase = START_PHASES[START_PHASES.length - 1]): Promise<void> {
+    const a = START_PHASES.indexOf(from), b = START_PHASES.indexOf(to);
+    for (const step of this.list()) {
+      const p = START_PHASES.indexOf(step.phase);
+      if (p < a || p > b) continue;
+      try {
+        await step.run();
+      } catch (e) {
+        if (step.required) throw e;
+        console.error(`[start] ${step.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+  }
+}
+
+export class QuitSteps extends Ordered<QuitStep> {
+  constructor() { super('quit step', QUIT_PHASES); }
+
+  /** Runs every step in order; a failing step is logged and the rest still run. */
+  run(): void {
+    for (const step of this.list()) {
+      try {
+        step.run();
+      } catch (e) {
+        console.error(`[quit] ${step.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+  }
+}

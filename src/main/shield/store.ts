@@ -1,0 +1,153 @@
+/**
+ * The scam shield's store: the user's overrides and scam reports in
+ * `scam-shield.json`, and the feed files in the `scam-feeds` folder.
+ */
+import path from 'node:path';
+import { JsonStore } from '../store';
+import { PH_BRANDS, type ShieldBrand } from './brands';
+import { setBrandTable, brandTable } from './analyze';
+import {
+  FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
+  type FeedConfig, type FeedResult, type FetchLike,
+} from './feeds';
+
+export type OverrideLevel = 'continue' | 'trusted';
+
+export interface ScamReport {
+  url: string;
+  host: string;
+  verdict: string;
+  brand: string | null;
+  note?: string;
+  source: 'menu' | 'warning page';
+  /** Epoch milliseconds. */
+  time: number;
+}
+
+interface ShieldData { overrides: Record<string, OverrideLevel>; reports: ScamReport[] }
+
+export const MAX_REPORTS = 500;
+
+let store: JsonStore<ShieldData> | null = null;
+let feedDir: string | null = null;
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads the store (missing or unreadable: no overrides, no reports), then the
+ * feed files. `testBrands` are appended to the built-in table (tests only).
+ */
+export function init(dataDir: string, opts: { testBrands?: readonly ShieldBrand[] } = {}): void {
+  setBrandTable(opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS);
+  store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] });
+  const d = store.data;
+  const overrides: Record<string, OverrideLevel> = {};
+  if (isRec(d.overrides)) {
+    for (const [h, v] of Object.entries(d.overrides)) if (v === 'continue' || v === 'trusted') defineOwn(overrides, h, v);
+  }
+  d.overrides = overrides;
+  d.reports = Array.isArray(d.reports) ? d.reports.filter(isRec).slice(0, MAX_REPORTS) as unknown as ScamReport[] : [];
+  feedDir = path.join(dataDir, FEED_FOLDER);
+  clearFeeds();
+  loadFeedDir(feedDir);
+}
+
+function freezeBrand(b: ShieldBrand): ShieldBrand {
+  return Object.freeze({
+    ...b,
+    domains: Object.freeze(b.domains.map((d) => d.toLowerCase())),
+    keywords: Object.freeze(b.keywords.map((k) => k.toLowerCase())),
+    secureExtra: Object.freeze([...(b.secureExtra ?? [])]),
+  });
+}
+
+/** Sets an own property even for names such as "__proto__". */
+function defineOwn<T>(o: Record<string, T>, k: string, v: T): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+function data(): ShieldData {
+  if (!store) throw new Error('shield: init() has not run');
+  return store.data;
+}
+
+function save(): void {
+  if (!store) return;
+  store.save(true);
+  if (store.failed) console.error(`[shield] save failed: ${store.lastError?.message ?? 'unknown error'}`);
+}
+
+const hostKey = (host: unknown) => {
+  let h = typeof host === 'string' ? host.toLowerCase() : '';
+  if (h.endsWith('.')) h = h.slice(0, -1);
+  return h;
+};
+
+/** The host's override: "continue", "trusted" or null. */
+export function override(host: unknown): OverrideLevel | null {
+  if (!store) return null;
+  const h = hostKey(host);
+  const o = store.data.overrides;
+  return Object.prototype.hasOwnProperty.call(o, h) ? o[h] : null;
+}
+
+/** Sets the host's override, or deletes it when `level` is not a level; saves at once. */
+export function setOverride(host: unknown, level?: unknown): void {
+  const h = hostKey(host);
+  if (h === '') return;
+  const o = data().overrides;
+  if (level === 'continue' || level === 'trusted') defineOwn(o, h, level);
+  else delete o[h];
+  save();
+}
+
+/** Adds a report (newest first, at most 500 kept), saves, returns true. */
+export function report(entry: Omit<ScamReport, 'time'> & { time?: number }): true {
+  const r: ScamReport = {
+    url: String(entry.url ?? ''),
+    host: String(entry.host ?? ''),
+    verdict: String(entry.verdict ?? ''),
+    brand: typeof entry.brand === 'string' ? entry.brand : null,
+    ...(typeof entry.note === 'string' ? { note: entry.note } : {}),
+    source: entry.source === 'warning page' ? 'warning page' : 'menu',
+    time: Date.now(),
+  };
+  const d = data();
+  d.reports.unshift(r);
+  if (d.reports.length > MAX_REPORTS) d.reports.length = MAX_REPORTS;
+  save();
+  return true;
+}
+
+/** The reports, newest first (a copy). */
+export function reports(): ScamReport[] { return store ? store.data.reports.map((r) => ({ ...r })) : []; }
+/** The overrides, host to level (a copy). */
+export function overrides(): Record<string, OverrideLevel> {
+  const out: Record<string, OverrideLevel> = {};
+  if (store) for (const [h, v] of Object.entries(store.data.overrides)) defineOwn(out, h, v);
+  return out;
+}
+export function clearReports(): void { data().reports = []; save(); }
+
+/** The brand table (built-ins, plus test brands when `init` was given some). */
+export function brands(): readonly ShieldBrand[] { return brandTable(); }
+
+/** The feed entry total. */
+export function feedCount(): number { return feedTotal(); }
+
+/** Rebuilds the feed sets from the feed folder; returns the entry total. */
+export function loadFeedFiles(): number {
+  if (!feedDir) return 0;
+  return loadFeedDir(feedDir);
+}
+
+/** Downloads the configured feeds one after the other, then reloads; one result per attempted feed. */
+export async function updateFeeds(
+  feeds: readonly FeedConfig[], fetchFn?: FetchLike, opts: { timeoutMs?: number } = {},
+): Promise<FeedResult[]> {
+  if (!feedDir) throw new Error('shield: init() has not run');
+  return updateFeedFiles(feedDir, feeds, fetchFn, opts);
+}
+
+/** The store file's path (for the settings export and tests). */
+export function storeFile(): string | null { return store ? store.file : null; }

@@ -1,0 +1,84 @@
+/**
+ * What a window shows of itself to the system: its title and its icon (the
+ * brand icon tinted with the profile's colour).
+ */
+import fs from 'node:fs';
+import { activeTab, core, type Core, type TabState, type WindowState } from './core';
+import { brand, betaSuffix, velkinBrand, iconPath, brandPath } from './brand';
+import { pushState } from './shellstate';
+
+export function winTitle(W: WindowState, tab: TabState | undefined): string {
+  const b = brand();
+  const S = betaSuffix();
+  const title = tab?.title ?? '';
+  if (W.secure) return `Secure Banking: ${W.secure.brand.name} - ${title}`;
+  const vname = velkinBrand().name;
+  if (W.velkin) return title === vname ? `${vname} - ${b.name}${S}` : `${title} - ${vname}${S}`;
+  const P = core().profile.multi ? ` (${core().profile.name})` : '';
+  return `${title} - ${b.name}${S}${P}`;
+}
+
+export function setWindowTitle(W: WindowState, tab: TabState | undefined): void {
+  if (!W.destroyed && !W.win.isDestroyed()) W.win.setTitle(winTitle(W, tab));
+}
+
+// Icons are read once per core: another core may run another brand folder.
+let icons: { core: Core; plain: Uint8Array | null; tinted: Map<string, Uint8Array> } | null = null;
+
+function iconCache(): NonNullable<typeof icons> {
+  const c = core();
+  if (!icons || icons.core !== c) icons = { core: c, plain: readIcon(null), tinted: new Map() };
+  return icons;
+}
+
+/** A brand image (the brand icon when `rel` is null); null when it cannot be read. */
+export function readIcon(rel: string | null): Uint8Array | null {
+  try { return new Uint8Array(fs.readFileSync(rel ? brandPath(rel) : iconPath())); } catch { return null; }
+}
+
+/** The plain brand icon. */
+export function plainIcon(): Uint8Array | null { return iconCache().plain; }
+
+/** The brand icon tinted with the profile's colour, cached per colour. */
+export function profileIcon(): Uint8Array | null {
+  const cache = iconCache();
+  const plain = cache.plain;
+  const color = core().profile.color;
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!m || !plain) return plain;
+  const have = cache.tinted.get(color.toLowerCase());
+  if (have) return have;
+  try {
+    const e = core().engine;
+    const img = e.decodeImage(plain);
+    if (!img || img.width === 0) return plain;
+    const n = parseInt(m[1], 16);
+    const tr = n >> 16, tg = (n >> 8) & 255, tb = n & 255;
+    const d = img.data;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i + 3] === 0) continue;
+      const lum = (0.11 * d[i + 2] + 0.59 * d[i + 1] + 0.30 * d[i]) / 255;
+      const k = 0.28 * (1 - lum);
+      d[i] = Math.round(d[i] * (1 - k) + tr * k);
+      d[i + 1] = Math.round(d[i + 1] * (1 - k) + tg * k);
+      d[i + 2] = Math.round(d[i + 2] * (1 - k) + tb * k);
+    }
+    const png = e.encodePng(img);
+    cache.tinted.set(color.toLowerCase(), png);
+    return png;
+  } catch {
+    return plain;
+  }
+}
+
+/** After a profile change: tinted icons on normal windows, titles, a push of every window. */
+export function refreshProfileChrome(): void {
+  for (const W of core().windows.values()) {
+    if (!W.private) { const icon = profileIcon(); if (icon) W.win.setIcon(icon); }
+    setWindowTitle(W, activeTab(W));
+    pushState(W);
+  }
+}
+
+/** Velkin windows' icon. */
+export function velkinIcon(): Uint8Array | null { return readIcon(velkinBrand().icon); }

@@ -1,0 +1,137 @@
+// What the wired core declares: every command the shell sends is handled or
+// refused with a log line, page methods carry the hosts of the page-only
+// table, and start and quit steps run by phase whatever order they were added in.
+import { test, before, after, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Engine } from '../../src/engine/types';
+import type { WindowState } from '../../src/main/core';
+import { initBrand } from '../../src/main/brand';
+import { createRegistries, type Registries } from '../../src/main/registry';
+import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
+import { wireAll } from '../../src/main/lifecycle';
+
+const repo = path.resolve(__dirname, '..', '..');
+let tmp = '';
+let registry: Registries;
+
+before(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-decl-'));
+  registry = createRegistries();
+  // Wiring only registers: nothing of the engine is used until the start phases run.
+  wireAll({
+    engine: {} as Engine, appRoot: repo, argv: [], env: {}, brand: initBrand(repo), scheme: 'lumora', dataDir: tmp, registry,
+  });
+});
+after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+/** Every command name the shell's own code sends. */
+function namesTheShellSends(): string[] {
+  const dir = path.join(repo, 'src', 'ui');
+  const names = new Set<string>();
+  for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.ts'))) {
+    for (const m of fs.readFileSync(path.join(dir, f), 'utf8').matchAll(/\bsend\(\s*'([A-Za-z]+)'/g)) names.add(m[1]);
+  }
+  return [...names].sort();
+}
+
+test('every command the shell sends is declared with its handler, or refused and logged once', () => {
+  const sent = namesTheShellSends();
+  assert.ok(sent.length > 20 && sent.includes('navigate'), `found the shell's commands: ${sent}`);
+  const logs: string[] = [];
+  mock.method(console, 'error', (...a: unknown[]) => { logs.push(a.map(String).join(' ')); });
+  try {
+    const W = { secure: null } as unknown as WindowState;
+    const refused: string[] = [];
+    for (const name of [...sent, ...registry.commands.names(), 'nosuch', 'constructor']) {
+      const d = registry.commands.get(name);
+      if (d) {
+        assert.equal(typeof d.run, 'function', name);
+        assert.ok(Array.isArray(d.args), name);
+        continue;
+      }
+      refused.push(name);
+      assert.equal(registry.commands.run(W, name, []), false, name);
+      assert.equal(registry.commands.run(W, name, []), false, name);
+    }
+    assert.deepEqual(logs, refused.map((n) => `[cmd] unknown command "${n}"`), 'one line per refused name');
+  } finally {
+    mock.restoreAll();
+  }
+});
+
+test('only the short fixed list of commands runs in Secure Banking windows', () => {
+  const secure = registry.commands.names().filter((n) => registry.commands.get(n)!.secure).sort();
+  const allowed = ['back', 'forward', 'reload', 'stop', 'layout', 'focusContent', 'zoom', 'secureUnlock', 'secureClose',
+    'secureActivity', 'dismissNotice', 'find', 'stopFind'];
+  assert.deepEqual(secure.filter((n) => !allowed.includes(n)), []);
+});
+
+test('page methods of the page-only table are declared with exactly its hosts', () => {
+  const PAGE_ONLY: Record<string, string[]> = {
+    pwList: ['passwords'], pwReveal: ['passwords'], pwCopy: ['passwords'], pwRemove: ['passwords'], pwBreach: ['passwords'],
+    pwNever: ['passwords'], pwRemoveNever: ['passwords'], pwSave: ['passwords'],
+    exportPasswords: ['passwords', 'settings'], importPasswords: ['passwords', 'settings'],
+    exportBookmarks: ['settings', 'bookmarks'], importBookmarks: ['settings', 'bookmarks'],
+    exportSettings: ['settings'], importSettings: ['settings'],
+    extList: ['extensions'], extSetEnabled: ['extensions'], extRemove: ['extensions'], extLoadUnpacked: ['extensions'], extInstall: ['extensions'],
+    keysList: ['settings'], keysSet: ['settings'], keysReset: ['settings'], keysRecording: ['settings'],
+  };
+  const declared = registry.pageMethods.names().filter((n) => Object.hasOwn(PAGE_ONLY, n));
+  assert.ok(declared.includes('keysSet'));
+  for (const n of declared) assert.deepEqual([...(registry.pageMethods.get(n)!.hosts ?? [])].sort(), [...PAGE_ONLY[n]].sort(), n);
+  // The VA tools' and the teleprompter's methods say so themselves; a name gives nothing.
+  for (const n of registry.pageMethods.names()) {
+    const hosts = registry.pageMethods.get(n)!.hosts;
+    if (/^(va|shot|recorder)[A-Z]/.test(n)) assert.deepEqual(hosts, ['va'], n);
+    if (/^tp[A-Z]/.test(n)) assert.deepEqual(hosts, ['teleprompter'], n);
+  }
+});
+
+test('start and quit steps run by phase, whatever order they were added in; failures are logged and the rest runs', async () => {
+  const logs: string[] = [];
+  mock.method(console, 'error', (...a: unknown[]) => { logs.push(a.map(String).join(' ')); });
+  try {
+    const ran: string[] = [];
+    const start = new StartSteps();
+    start.add({ id: 'windows', phase: 'windows', run: () => { ran.push('windows'); } });
+    start.add({ id: 'shield', phase: 'shield', run: () => { ran.push('shield'); } });
+    start.add({ id: 'broken', phase: 'shield', run: () => { throw new Error('broken'); } });
+    start.add({ id: 'blocker', phase: 'blocker', run: async () => { await new Promise((r) => setTimeout(r, 5)); ran.push('blocker'); } });
+    start.add({ id: 'early', phase: 'shield', order: -1, run: () => { ran.push('early'); } });
+    start.add({ id: 'settings', phase: 'settings', run: () => { ran.push('settings'); } });
+    await start.run();
+    assert.deepEqual(ran, ['settings', 'blocker', 'early', 'shield', 'windows']);
+    assert.deepEqual(logs, ['[start] broken failed: broken']);
+
+    ran.length = 0;
+    await start.run('windows');
+    assert.deepEqual(ran, ['windows'], 'a range of phases');
+    start.add({ id: 'stores', phase: 'settings', required: true, run: () => { throw new Error('disk full'); } });
+    await assert.rejects(start.run(), /disk full/);
+    assert.throws(() => start.add({ id: 'x', phase: 'nosuch' as never, run: () => {} }), /unknown phase/);
+
+    const quit = new QuitSteps();
+    quit.add({ id: 'ocr', phase: 'services', run: () => { ran.push('ocr'); } });
+    quit.add({ id: 'broken', phase: 'stores', run: () => { throw new Error('gone'); } });
+    quit.add({ id: 'stores', phase: 'stores', run: () => { ran.push('stores'); } });
+    quit.add({ id: 'session', phase: 'session', run: () => { ran.push('session'); } });
+    ran.length = 0;
+    quit.run();
+    assert.deepEqual(ran, ['session', 'stores', 'ocr']);
+  } finally {
+    mock.restoreAll();
+  }
+});
+
+test('the wired core\'s start steps keep the start sequence', () => {
+  const steps = registry.start.list().map((s) => `${s.phase}:${s.id}`);
+  for (const want of ['settings:core', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core', 'ready:blocker', 'ready:core', 'windows:core']) {
+    assert.ok(steps.includes(want), want);
+  }
+  const at = (x: string) => steps.indexOf(x);
+  assert.ok(at('blocker:blocker') < at('shield:shield') && at('shield:shield') < at('newtab:core'));
+  assert.ok(at('ready:blocker') < at('ready:core'), 'the blocker\'s ready line comes before the scheme is served');
+});
