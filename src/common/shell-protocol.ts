@@ -489,11 +489,9 @@ export interface ShellCommandsToCome {
   find: [text: string, options: { forward: boolean; findNext: boolean }];
   stopFind: [];
   zoom: [direction: 1 | -1 | 0];
-  profileSwitch: [id: string];
   print: [];
   openSecureCurrent: [];
   reportScam: [];
-  loadImages: [];
   lensStart: [];
   mediaDownload: [url: string, saveAs: boolean];
   readerToggle: [];

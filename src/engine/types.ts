@@ -156,6 +156,38 @@ export interface DownloadItem {
 
 export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string }
 
+/**
+ * One report of the engine's network instrumentation about a page's requests
+ * (the debugging protocol's Network events, in the core's words). Addresses
+ * are in the core's form, internal pages as "{scheme}://...".
+ */
+export type NetworkEvent =
+  /**
+   * A request is about to be sent; sent again with the same id for each
+   * redirect hop, with the wire size of the redirect answer (0 from a cache).
+   */
+  | { kind: 'request'; requestId: string; url: string; resource: 'document' | 'image' | 'other'; redirectBytes?: number }
+  /** The answer comes from a cache, not the network. */
+  | { kind: 'cached'; requestId: string }
+  /** Response headers arrived: their size on the wire, and whether a cache answered. */
+  | { kind: 'response'; requestId: string; headerBytes: number; fromCache: boolean }
+  /** A piece of the body: its size as the page gets it and as it crossed the wire. */
+  | { kind: 'data'; requestId: string; bytes: number; encodedBytes: number }
+  /**
+   * Loading finished; `encodedBytes` is the engine's count of what crossed the
+   * wire, compressed as sent, headers included (except for raster images,
+   * where the engine counts the body alone).
+   */
+  | { kind: 'finished'; requestId: string; encodedBytes: number }
+  | { kind: 'failed'; requestId: string }
+  /** The instrumentation went away: the page closed, or the engine let go of it. */
+  | { kind: 'detached'; reason: string };
+
+export interface NetworkWatch {
+  /** Stops the reports; no `detached` report follows. */
+  stop(): void;
+}
+
 // ---------------------------------------------------------------------------
 // Sessions
 
@@ -398,6 +430,15 @@ export interface EngineView {
   /** Electron: `will-prevent-unload`; answer true to leave. The engine needs the answer at once. */
   setBeforeUnloadHandler(h: (() => boolean) | null): void;
 
+  /**
+   * Watches the page's network requests through the engine's debugging
+   * channel (protocol "1.3"), with network events on and no response body
+   * buffered. Rejects when the channel cannot be attached.
+   * Electron: `webContents.debugger.attach('1.3')`, `Network.enable` with
+   * buffer sizes 0, and the debugger's `message` and `detach` events.
+   */
+  watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch>;
+
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void;
 }
 
@@ -449,6 +490,20 @@ export interface Engine {
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
   /** Electron: the `second-instance` event. */
   onSecondInstance(cb: (argv: string[]) => void): void;
+  /**
+   * Whether a process holds the single-instance lock of that data folder.
+   * Electron: the lock marker Electron leaves there (`SingletonLock`, on
+   * Windows `lockfile`).
+   */
+  instanceRunning(dataDir: string): Promise<boolean>;
+  /**
+   * Starts another process of this program, detached and with its output
+   * discarded: the program (and, run from an unpacked folder, that folder),
+   * then `args`, in environment `env`. The new process id, or null when it
+   * could not be started; nobody waits for it.
+   * Electron: `child_process.spawn(process.execPath, ...)`, detached, unreferenced.
+   */
+  launchCopy(args: string[], env: NodeJS.ProcessEnv): number | null;
   /** Resolves once the engine runs. Electron: `app.whenReady`. */
   whenReady(): Promise<void>;
   /** Electron: `Menu.setApplicationMenu(null)`. */

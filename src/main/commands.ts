@@ -45,7 +45,7 @@ export function openPageText(W: WindowState, text: string): boolean {
   return openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
 }
 
-function flipSetting(key: 'showBookmarksBar' | 'verticalTabs' | 'lowData'): void {
+function flipSetting(key: 'showBookmarksBar' | 'verticalTabs'): void {
   const s = settings() as unknown as Record<string, unknown>;
   s[key] = !s[key];
   core().settings.save();
@@ -115,7 +115,6 @@ function commands(quit: () => void) {
     }),
     toggleVertical: command({ args: [] }, () => flipSetting('verticalTabs')),
     keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { core().registry.keyActions.run(W, id); }),
-    toggleLowData: command({ args: [] }, () => flipSetting('lowData')),
     uiPrint: command({ args: [] }, (W) => openInternal(W, 'settings/shortcuts')),
   };
 }

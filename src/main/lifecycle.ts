@@ -19,7 +19,7 @@ import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons, faviconFor } from './favicons';
 import { initSessions } from './sessions';
-import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
+import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
@@ -33,6 +33,9 @@ import { wirePasswords } from './passwords';
 import { createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
+import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
+import { downloadUsageLabel } from './site';
+import { createProfiles, wireProfiles, type Profiles } from './profiles';
 
 export interface StartOptions {
   engine: Engine;
@@ -42,6 +45,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Where to find outside services instead of their real addresses (tests serve them on loopback). */
   services?: Services;
+  /** The clock data usage takes its days from; the system's by default. */
+  clock?: () => number;
 }
 
 /** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
@@ -72,6 +77,26 @@ export function defaultDataFolder(engine: Engine, slug: string, env: NodeJS.Proc
   return env.LM_USER_DATA ? path.resolve(env.LM_USER_DATA) : path.join(engine.appDataFolder(), slug);
 }
 
+/**
+ * This process's data folder: the profile the command line names (`--profile=`),
+ * registered beside the default folder, else the default profile's own. The
+ * engine is given it before anything reads it; the instance lock is per folder.
+ */
+function chooseDataFolder(engine: Engine, slug: string, env: NodeJS.ProcessEnv, argv: string[]): { dataDir: string; profiles: Profiles } {
+  const profiles = profileService(engine, defaultDataFolder(engine, slug, env));
+  const dataDir = profiles.resolve(argv);
+  engine.setDataFolder(dataDir);
+  return { dataDir, profiles };
+}
+
+function profileService(engine: Engine, defaultDir: string): Profiles {
+  return createProfiles({
+    defaultDir,
+    instanceRunning: (dir) => engine.instanceRunning(dir),
+    launchCopy: (args, env) => engine.launchCopy(args, env),
+  });
+}
+
 function fail(engine: Engine, e: unknown): never {
   const msg = e instanceof Error ? e.message : String(e);
   console.error(msg);
@@ -90,6 +115,9 @@ export interface Run {
   dataDir: string;
   registry: Registries;
   services?: Services;
+  /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
+  profiles?: Profiles;
+  clock?: () => number;
 }
 
 /**
@@ -104,13 +132,14 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   try { b = initBrand(appRoot, engine.appVersion()); } catch (e) { fail(engine, e); }
   const sch = brandScheme();
   engine.setAppName(b.name);
-  const dataDir = defaultDataFolder(engine, b.slug, env);
-  engine.setDataFolder(dataDir);
+  const { dataDir, profiles } = chooseDataFolder(engine, b.slug, env, argv);
   engine.setAppUserModelId(b.appId);
   if (process.platform === 'linux') engine.appendSwitch('enable-speech-dispatcher');
   engine.registerScheme(sch);
 
-  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services };
+  const run: Run = {
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
+  };
   wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
@@ -151,11 +180,13 @@ function wireFeatures(run: Run): void {
     seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
     windowForSession: (ses) => windowForSession(ses),
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
+    countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
   });
   wirePasswords({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
@@ -181,6 +212,11 @@ function wireFeatures(run: Run): void {
     settings: () => settings(),
     feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
   });
+  wireProfiles({
+    registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),
+    dataDir: () => run.dataDir, env: run.env,
+    openStartupWindows: () => openStartupWindows(run.argv), quit: () => requestQuit(),
+  });
 }
 
 /** The core's own modules and steps of the start sequence. */
@@ -196,6 +232,7 @@ function wireCore(run: Run): void {
     createTab: (W, url) => createTab(W, url),
     loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
     activateTab: (W, id) => activateTab(W, id),
+    pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
   initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
   initAddress({
@@ -217,10 +254,6 @@ function wireCore(run: Run): void {
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
-  // Low-data mode (Load Saver): fonts and images held back; a page's allowed images end with it.
-  r.pipeline.add(lowDataPipelineRule(() => settings()));
-  r.tabEvents.on('mainNavigation', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
-  r.tabEvents.on('closed', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });
@@ -288,11 +321,22 @@ export function openStartupWindows(argv: string[]): void {
 }
 
 export function onSecondInstance(argv: string[]): void {
+  if (pickerOnly()) return;
   const W = normalWindow();
   const link = linkArg(argv);
   if (link) createTab(W, link, { active: true });
   if (W.win.isMinimized()) W.win.restore();
   W.win.focus();
+}
+
+/** With only the profile picker open, a second start brings it forward and nothing else. */
+function pickerOnly(): boolean {
+  const c = core();
+  if ([...c.windows.values()].some((W) => !W.destroyed)) return false;
+  const open = c.registry.pickers.list().find((p) => p.isOpen());
+  if (!open) return false;
+  open.show();
+  return true;
 }
 
 // The core whose engine was asked to quit: later calls save again but quit once.

@@ -222,8 +222,17 @@ function onDownload(ses: EngineSession, item: DownloadItem, view: EngineView | n
 // ---------------------------------------------------------------------------
 // Preparation
 
+export interface PrepareOptions {
+  /**
+   * Leaves the session's permission handlers as they are: the engine's
+   * default session keeps the shell's narrow ones when the profile picker,
+   * which needs no permission, is prepared on it.
+   */
+  keepPermissions?: boolean;
+}
+
 /** Prepares a session before its first page loads; a second call does nothing. True when it prepared now. */
-export function prepareSession(ses: EngineSession): boolean {
+export function prepareSession(ses: EngineSession, opts: PrepareOptions = {}): boolean {
   const d = need();
   if (prepared.has(ses)) return false;
   prepared.add(ses);
@@ -232,8 +241,10 @@ export function prepareSession(ses: EngineSession): boolean {
   const sch = scheme();
   if (!ses.isSchemeHandled(sch)) ses.handleScheme(sch, d.schemeHandler(velkinSessions.has(ses)));
   ses.setUserAgent(d.userAgent());
-  ses.setPermissionRequestHandler((r) => permissionRequest(ses, r));
-  ses.setPermissionCheckHandler((r) => permissionCheck(ses, r));
+  if (!opts.keepPermissions) {
+    ses.setPermissionRequestHandler((r) => permissionRequest(ses, r));
+    ses.setPermissionCheckHandler((r) => permissionCheck(ses, r));
+  }
   ses.onDownload((item, view) => {
     try { onDownload(ses, item, view); } catch (e) { console.error('[download] hook failed:', (e as Error).message); }
   });

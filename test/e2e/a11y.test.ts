@@ -101,7 +101,7 @@ test('internal pages', async (t) => {
         // Give the page's own calls time to draw their answers (the new tab's cards: its refreshed ones).
         if (p.file === 'newtab') await waitFor(() => inPage(tab.view, 'document.getElementById("dash").dataset.fresh === "1"'), 'the cards');
         await new Promise((r) => setTimeout(r, 300));
-        await auditBoth(st, `${p.file} page`, () => tab.view, (theme) => themed(tab.view, theme, p.velkin ? 'dark' : undefined));
+        await auditBoth(st, `${p.file} page`, () => tab.view, (theme) => themed(tab.view, theme, p.dark ? 'dark' : undefined));
       });
     }
   } finally {

@@ -8,6 +8,7 @@ import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
 import type { Core, WindowState } from '../../src/main/core';
+import type { EngineView, EngineWindow } from '../../src/engine/types';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -24,10 +25,14 @@ export function tempDir(prefix = 'lm-test-'): string {
 export interface App {
   core: Core;
   engine: ChromiumEngine;
+  /** The data folder of the profile this core runs. */
   dataDir: string;
   stop(): Promise<void>;
   firstWindow(): WindowState;
 }
+
+/** How the program is started as a process of its own: the real entry on this system's Chromium. */
+export const ENTRY = ['--import', 'tsx', path.join(ROOT, 'src', 'main', 'chromium-main.ts')];
 
 /**
  * Outside services as an offline machine meets them: a loopback port where
@@ -41,20 +46,30 @@ export const OFFLINE_SERVICES: Services = Object.freeze({
 });
 
 export interface StartAppOptions {
-  dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean;
+  /** The default data folder (`LM_USER_DATA`); a fresh one by default. */
+  dataDir?: string;
+  argv?: string[];
+  env?: Record<string, string>;
+  appRoot?: string;
+  splash?: boolean;
   /** Where the core finds the outside services; nowhere by default. */
   services?: Services;
+  /** The clock data usage counts days by. */
+  clock?: () => number;
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
-  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
+  // Another profile opened from here starts the real program, never this test file.
+  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY });
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
-  const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES });
+  const core = await startCore({
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock,
+  });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
-    core, engine, dataDir,
+    core, engine, dataDir: core.dataDir,
     async stop() {
       requestQuit();
       await engine.quitPromise;
@@ -67,6 +82,27 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     },
   };
   return app;
+}
+
+/**
+ * Keeps a profile that runs as a process of its own off the internet: its
+ * new-tab page does not ask for the dashboard (the test cannot point that
+ * process at loopback services).
+ */
+export function offlineProfile(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ phDashboard: false }));
+}
+
+/** The profile picker window and its page, while it is open. */
+export function pickerWindow(engine: ChromiumEngine): { win: EngineWindow; view: EngineView } | null {
+  for (const w of engine.windows.values()) {
+    if (!w.isDestroyed() && w.getTitle().startsWith("Who's using ")) {
+      const view = w.views()[0];
+      if (view) return { win: w, view };
+    }
+  }
+  return null;
 }
 
 /**

@@ -11,6 +11,8 @@ export const PAGES_DIR = path.join(ROOT, 'app', 'pages');
 const ELSEWHERE: Record<string, string> = { shortcuts: 'settings/shortcuts' };
 // Velkin Mode windows show this file as their new-tab page.
 const VELKIN_FILE = 'velkin';
+// Pages drawn dark whatever the theme.
+const DARK_PAGES: ReadonlySet<string> = new Set([VELKIN_FILE, 'picker']);
 // A realistic query for pages that draw what their address says.
 const QUERY: Record<string, string> = {
   error: '?' + new URLSearchParams({ code: '-105', desc: 'ERR_NAME_NOT_RESOLVED', url: 'http://no-such-host.invalid/' }),
@@ -22,19 +24,21 @@ export interface ServedPage {
   url: string;
   /** Shown in Velkin Mode windows only. */
   velkin: boolean;
+  /** Drawn dark whatever the theme. */
+  dark: boolean;
 }
 
 export function servedPages(scheme: string): ServedPage[] {
   const files = fs.readdirSync(PAGES_DIR).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -5));
   const out: ServedPage[] = [];
   for (const host of INTERNAL_PAGES) {
-    if (files.includes(host)) out.push({ file: host, url: `${scheme}://${host}/${QUERY[host] ?? ''}`, velkin: false });
+    if (files.includes(host)) out.push({ file: host, url: `${scheme}://${host}/${QUERY[host] ?? ''}`, velkin: false, dark: DARK_PAGES.has(host) });
   }
   for (const f of files) {
     if (INTERNAL_PAGES.includes(f)) continue;
-    if (f === VELKIN_FILE) out.push({ file: f, url: `${scheme}://newtab/`, velkin: true });
+    if (f === VELKIN_FILE) out.push({ file: f, url: `${scheme}://newtab/`, velkin: true, dark: true });
     // Any other file of the folder is served under every page host.
-    else out.push({ file: f, url: `${scheme}://${ELSEWHERE[f] ?? `newtab/${f}.html`}`, velkin: false });
+    else out.push({ file: f, url: `${scheme}://${ELSEWHERE[f] ?? `newtab/${f}.html`}`, velkin: false, dark: DARK_PAGES.has(f) });
   }
   return out;
 }

@@ -55,7 +55,8 @@ async function key(view: EngineView, e: KeyEvent): Promise<void> {
 }
 
 export class Person {
-  constructor(readonly W: WindowState) {}
+  /** A browser window (its shell is the default view), or any window record with one page to act on. */
+  constructor(readonly W: Pick<WindowState, 'ui'>) {}
 
   get shell(): EngineView { return this.W.ui; }
 

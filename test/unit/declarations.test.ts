@@ -90,6 +90,25 @@ test('page methods of the page-only table are declared with exactly its hosts', 
   }
 });
 
+test('the profile and data-usage methods are open to every internal page; only a photo takes more than the general limit', () => {
+  const names = ['profilesInfo', 'profileUpdate', 'profileSetPhoto', 'profileClearPhoto', 'profilePickPhoto', 'profileCreateFull',
+    'profilePickerPref', 'profileSwitch', 'profileDelete', 'pickerChoose', 'pickerVelkin', 'profilesList', 'profileCreate',
+    'profileRename', 'profileOpen', 'profileRemove', 'dataSummary', 'resetData'];
+  for (const n of names) {
+    const d = registry.pageMethods.get(n);
+    assert.ok(d, n);
+    assert.equal(d.hosts, null, n);
+    if (n !== 'profileSetPhoto') assert.equal(d.maxArgBytes, null, n);
+  }
+  // A 3 MiB picture as base64 in a PNG address, with its id.
+  const photo = 'data:image/png;base64,'.length + Math.ceil((3 * 1024 * 1024) / 3) * 4;
+  const limit = registry.pageMethods.get('profileSetPhoto')!.maxArgBytes!;
+  assert.ok(limit > photo + 50 && limit < photo + 64 * 1024, `limit ${limit} for a photo address of ${photo}`);
+  for (const c of ['toggleLowData', 'loadImages', 'profileSwitch']) assert.ok(registry.commands.has(c), c);
+  assert.ok(registry.queries.has('profiles'));
+  assert.ok(registry.infobar.has('budget'));
+});
+
 test('start and quit steps run by phase, whatever order they were added in; failures are logged and the rest runs', async () => {
   const logs: string[] = [];
   mock.method(console, 'error', (...a: unknown[]) => { logs.push(a.map(String).join(' ')); });
@@ -128,10 +147,14 @@ test('start and quit steps run by phase, whatever order they were added in; fail
 
 test('the wired core\'s start steps keep the start sequence', () => {
   const steps = registry.start.list().map((s) => `${s.phase}:${s.id}`);
-  for (const want of ['settings:core', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core', 'ready:blocker', 'ready:core', 'windows:core']) {
+  for (const want of ['settings:core', 'settings:profiles', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core',
+    'dataUsage:dataUsage', 'ready:blocker', 'ready:core', 'focusWatcher:profiles', 'windows:core']) {
     assert.ok(steps.includes(want), want);
   }
   const at = (x: string) => steps.indexOf(x);
   assert.ok(at('blocker:blocker') < at('shield:shield') && at('shield:shield') < at('newtab:core'));
   assert.ok(at('ready:blocker') < at('ready:core'), 'the blocker\'s ready line comes before the scheme is served');
+  assert.ok(at('settings:core') < at('settings:profiles'), 'the current profile goes on the core\'s record once it exists');
+  assert.ok(at('ready:core') < at('focusWatcher:profiles') && at('focusWatcher:profiles') < at('windows:core'));
+  assert.deepEqual(registry.pickers.list().map((p) => p.id), ['profiles'], 'the profile picker is the one start-up may show');
 });

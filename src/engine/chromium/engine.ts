@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { CdpConnection, CdpSession, launchChromium } from './cdp';
 import { InternalOrigin } from './urls';
 import { InstanceLock } from './lock';
@@ -27,6 +27,11 @@ export interface ChromiumEngineOptions {
   args?: string[];
   /** End the process once the engine has quit, as an application does. */
   exitOnQuit?: boolean;
+  /**
+   * How Node starts this program again (its options and entry script), for
+   * `launchCopy`; by default the way this process was started.
+   */
+  selfCommand?: string[];
 }
 
 /** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
@@ -93,6 +98,18 @@ export class ChromiumEngine implements Engine {
     return this.lock.acquire(argv);
   }
   onSecondInstance(cb: (argv: string[]) => void): void { this.secondInstance = cb; this.lock?.onSecondInstance(cb); }
+  instanceRunning(dataDir: string): Promise<boolean> { return InstanceLock.held(dataDir); }
+  launchCopy(args: string[], env: NodeJS.ProcessEnv): number | null {
+    const self = this.opts.selfCommand ?? [...process.execArgv, process.argv[1]];
+    try {
+      const child = spawn(process.execPath, [...self, ...args], { env, detached: true, stdio: 'ignore' });
+      child.on('error', () => undefined);
+      child.unref();
+      return child.pid ?? null;
+    } catch {
+      return null;
+    }
+  }
   removeAppMenu(): void { /* headless: no menu */ }
 
   whenReady(): Promise<void> {

@@ -16,16 +16,17 @@ export class InstanceLock {
 
   constructor(private readonly dataDir: string) {}
 
-  private socketPath(): string {
-    if (process.platform === 'win32') {
-      const h = crypto.createHash('sha256').update(path.resolve(this.dataDir).toLowerCase()).digest('hex').slice(0, 24);
-      return `\\\\.\\pipe\\lumora-${h}`;
-    }
-    // Unix socket paths are short (about 100 bytes); long data folders get a hashed name in the temp folder.
-    const direct = path.join(this.dataDir, 'instance.sock');
-    if (Buffer.byteLength(direct) < 100) return direct;
-    const h = crypto.createHash('sha256').update(path.resolve(this.dataDir)).digest('hex').slice(0, 24);
-    return path.join(os.tmpdir(), `lumora-${h}.sock`);
+  private socketPath(): string { return socketPath(this.dataDir); }
+
+  /** Whether a process holds the lock of `dataDir`: its socket answers. A stale socket file does not count. */
+  static held(dataDir: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const sock = net.connect(socketPath(dataDir));
+      const done = (v: boolean) => { clearTimeout(timer); sock.destroy(); resolve(v); };
+      const timer = setTimeout(() => done(false), 2000);
+      sock.on('connect', () => done(true));
+      sock.on('error', () => done(false));
+    });
   }
 
   onSecondInstance(cb: (argv: string[]) => void): void {
@@ -93,4 +94,16 @@ export class InstanceLock {
     this.server?.close();
     this.server = null;
   }
+}
+
+function socketPath(dataDir: string): string {
+  if (process.platform === 'win32') {
+    const h = crypto.createHash('sha256').update(path.resolve(dataDir).toLowerCase()).digest('hex').slice(0, 24);
+    return `\\\\.\\pipe\\lumora-${h}`;
+  }
+  // Unix socket paths are short (about 100 bytes); long data folders get a hashed name in the temp folder.
+  const direct = path.join(dataDir, 'instance.sock');
+  if (Buffer.byteLength(direct) < 100) return direct;
+  const h = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24);
+  return path.join(os.tmpdir(), `lumora-${h}.sock`);
 }

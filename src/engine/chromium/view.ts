@@ -3,8 +3,9 @@ import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
+import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import type {
-  Channel, EngineDebugger, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
+  Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
 } from '../types';
 
@@ -121,6 +122,7 @@ export class ChromiumView implements EngineView {
   private readonly docChains = new Map<string, { requestId: string; method: string; chain: string[] }>();
   private readonly childSessions = new Set<CdpSession>();
   private readonly listeners: { [K in keyof ViewEvents]?: ViewEvents[K][] } = {};
+  private readonly networkWatchers = new Set<(e: NetworkEvent) => void>();
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
@@ -306,6 +308,13 @@ export class ChromiumView implements EngineView {
       this.flushFailure();
       this.pendingFailure = { failure, timer: setTimeout(() => this.flushFailure(), 500) };
     });
+    for (const method of NETWORK_METHODS) {
+      s.on(method, (p: any) => {
+        if (!this.networkWatchers.size) return;
+        const e = networkEvent(method, p, (u) => this.origin.toCore(u));
+        if (e) this.tellNetwork(e);
+      });
+    }
     s.on('Page.windowOpen', (p: any) => {
       const req: WindowOpenRequest = { url: this.origin.toCore(p.url), disposition: 'foreground-tab', frameUrl: this.url };
       try { this.windowOpen?.(req); } catch (e) { console.error('[engine] window-open handler failed:', e); }
@@ -559,6 +568,8 @@ export class ChromiumView implements EngineView {
     this.finish();
   }
   private finish(): void {
+    this.tellNetwork({ kind: 'detached', reason: 'target closed' });
+    this.networkWatchers.clear();
     this.engine.views.delete(this.id);
     this.engine.ownTargets.delete(this.targetId);
     this.window?.removeView(this);
@@ -854,6 +865,29 @@ export class ChromiumView implements EngineView {
     await this.top.send('Storage.clearDataForOrigin', { origin: new URL(this.url).origin, storageTypes: 'all' }).catch(() => undefined);
   }
   async clearCache(): Promise<void> { await this.top?.send('Network.clearBrowserCache').catch(() => undefined); }
+
+  async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
+    await this.ready;
+    if (this.destroyed || !this.top) throw new Error('target closed');
+    // The binding's own Network domain is on already, so reports flow from now:
+    // listening before the page's first load is sent misses none of it. This
+    // only stops body buffering.
+    this.networkWatchers.add(listener);
+    try {
+      await this.top.send('Network.enable', NETWORK_ENABLE);
+      if (this.destroyed) throw new Error('target closed');
+    } catch (e) {
+      this.networkWatchers.delete(listener);
+      throw e;
+    }
+    return { stop: () => { this.networkWatchers.delete(listener); } };
+  }
+
+  private tellNetwork(e: NetworkEvent): void {
+    for (const w of [...this.networkWatchers]) {
+      try { w(e); } catch (err) { console.error('[engine] network watcher failed:', err); }
+    }
+  }
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void { ((this.listeners[event] ??= []) as ViewEvents[K][]).push(cb); }
   private emit<K extends keyof ViewEvents>(event: K, ...args: Parameters<ViewEvents[K]>): void {

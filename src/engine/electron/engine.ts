@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import {
   app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
@@ -8,8 +11,10 @@ import type {
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
+  NetworkEvent, NetworkWatch,
 } from '../types';
 import { readBody } from '../body';
+import { NETWORK_ENABLE, networkEvent } from '../netevents';
 
 type WC = Electron.WebContents;
 
@@ -63,6 +68,26 @@ export class ElectronEngine implements Engine {
       const handed = (data as { argv?: unknown } | undefined)?.argv;
       cb(Array.isArray(handed) ? handed.map(String) : argv);
     });
+  }
+  async instanceRunning(dataDir: string): Promise<boolean> {
+    // Electron's lock marker: a lock file on Windows; elsewhere a link naming its holder "{host}-{pid}",
+    // left behind by a crash, so a holder on this machine must still be alive.
+    if (process.platform === 'win32') return fs.existsSync(path.join(dataDir, 'lockfile'));
+    let holder: string;
+    try { holder = fs.readlinkSync(path.join(dataDir, 'SingletonLock')); } catch { return false; }
+    const m = /^(.*)-(\d+)$/.exec(holder);
+    if (!m || m[1] !== os.hostname()) return true;
+    try { process.kill(Number(m[2]), 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
+  }
+  launchCopy(args: string[], env: NodeJS.ProcessEnv): number | null {
+    try {
+      const child = spawn(process.execPath, [...(app.isPackaged ? [] : [app.getAppPath()]), ...args], { env, detached: true, stdio: 'ignore' });
+      child.on('error', () => undefined);
+      child.unref();
+      return child.pid ?? null;
+    } catch {
+      return null;
+    }
   }
   whenReady(): Promise<void> { return app.whenReady(); }
   removeAppMenu(): void { Menu.setApplicationMenu(null); }
@@ -453,6 +478,46 @@ class ElectronView implements EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
   setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
+
+  /** Users of the page's debugger; attached by us while there is one. */
+  private debuggerUsers = 0;
+  private debuggerOurs = false;
+
+  async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
+    const dbg = this.wc.debugger;
+    if (!dbg.isAttached()) { dbg.attach('1.3'); this.debuggerOurs = true; }
+    this.debuggerUsers++;
+    let on = true;
+    const onMessage = (_e: unknown, method: string, params: unknown, sessionId?: string) => {
+      if (!on || sessionId) return;
+      const ev = networkEvent(method, params);
+      if (ev) listener(ev);
+    };
+    const onDetach = (_e: unknown, reason: string) => {
+      if (!on) return;
+      stop();
+      listener({ kind: 'detached', reason });
+    };
+    const stop = () => {
+      if (!on) return;
+      on = false;
+      dbg.removeListener('message', onMessage);
+      dbg.removeListener('detach', onDetach);
+      if (--this.debuggerUsers === 0 && this.debuggerOurs) {
+        this.debuggerOurs = false;
+        if (dbg.isAttached()) dbg.detach();
+      }
+    };
+    dbg.on('message', onMessage);
+    dbg.on('detach', onDetach);
+    try {
+      await dbg.sendCommand('Network.enable', NETWORK_ENABLE);
+    } catch (e) {
+      stop();
+      throw e;
+    }
+    return { stop };
+  }
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void {
     const f = cb as (...a: any[]) => void;

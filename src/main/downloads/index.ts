@@ -51,7 +51,7 @@ export interface DownloadsFeatureDeps {
   bookmarks(): readonly { url: string }[];
   history(): readonly { url: string; time: number }[];
   /** From data usage (Load Saver): adds received bytes to today's use under the download's site. */
-  countUsage?(url: string, bytes: number): void;
+  countUsage?(url: string, bytes: number, privateWindow: boolean): void;
   /** From the media downloader: its "save as" mark on one of these addresses, taken. */
   takeSaveAs?(urls: string[]): { win: WindowState | null } | null;
 }

@@ -40,7 +40,7 @@ export interface DownloadsDeps {
   /** The list changed; `opened` asks each shell to open its downloads panel. */
   changed(opened: boolean): void;
   /** Adds received bytes to today's data usage under the download's site (Load Saver). */
-  countUsage?(url: string, bytes: number): void;
+  countUsage?(url: string, bytes: number, privateWindow: boolean): void;
   /**
    * The media downloader's "save as" mark on one of these addresses, taken
    * (both marks go): the window that asked, for the save dialog.
@@ -161,7 +161,7 @@ export class DownloadManager {
     rec.paused = rec.state === 'progressing' && item.isPaused();
     const s = this.deps.settings();
     if (s.loadSaver === true && rec.received > before && this.deps.countUsage) {
-      try { this.deps.countUsage(rec.url ?? '', rec.received - before); } catch (e) { console.error('[download] usage count failed:', (e as Error).message); }
+      try { this.deps.countUsage(rec.url ?? '', rec.received - before, rec.private === true); } catch (e) { console.error('[download] usage count failed:', (e as Error).message); }
     }
     this.changed(false);
   }

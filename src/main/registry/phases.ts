@@ -10,6 +10,7 @@
  * A failing step is logged ("[start] shield failed: ...") and start-up goes
  * on, unless the step is `required`: then start-up ends with its error.
  */
+import type { PickerStub } from '../core';
 import { Ordered, type Contribution, type Phased } from './seam';
 
 export const START_PHASES = [
@@ -73,11 +74,17 @@ export interface QuitStep extends Phased<QuitPhase> {
 /**
  * A window start-up may show instead of the startup windows (the profile
  * picker): the first one offered whose `wanted()` holds is shown, unless the
- * command line rules a picker out (`shouldShowPickerAtStartup`).
+ * command line rules a picker out (`shouldShowPickerAtStartup`). While it is
+ * open and no browser window is, a second start only brings it forward; its
+ * page calls the page API as the record `caller` gives for its view.
  */
 export interface StartupPicker extends Contribution {
   wanted(): boolean;
+  /** Opens it, or shows and focuses it when it is open. */
   show(): void;
+  isOpen(): boolean;
+  /** The page API's caller record when `view` is the picker's page, else null. */
+  caller(view: { readonly id: number }): PickerStub | null;
 }
 
 export class StartSteps extends Ordered<StartStep> {

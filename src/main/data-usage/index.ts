@@ -1,0 +1,177 @@
+/**
+ * Data usage and low-data mode (Load Saver). What the feature adds:
+ *
+ * - Store `data-usage.json` (2000 ms write delay; at once on reset and on quit),
+ *   opened in the dataUsage phase of the start sequence.
+ * - Settings read: `loadSaver`, `lowData`, `dataBudgetMB`, `dataBudgetPeriod`.
+ * - Commands `toggleLowData`, `loadImages`; the "lowdata" action of the "budget" infobar.
+ * - Page methods (any internal host): `dataSummary`, `resetData`; the pages at
+ *   `lumora://data` hear `dataUsage` 400 ms after the last change.
+ * - Shell state `data` while Load Saver is on.
+ * - Tab events: created (counting starts), closed (it ends), main-frame
+ *   navigation (the page's allowed images go).
+ * - Pipeline: the low-data rule (fonts and images held back).
+ * - For other features: `countDownload` (the download manager's bytes) and
+ *   `setLoadSaver` (the settings page's switch), in the handle it returns.
+ *
+ * Nothing is sent anywhere: every count stays in the profile's folder.
+ */
+import type { Settings } from '../brand';
+import type { DataState } from '../../common/shell-protocol';
+import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { pushAll, setInfobar } from '../windows';
+import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
+import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
+import { usageSite } from '../site';
+import { createDataUsage, type DataUsage } from './service';
+import { createImageChoice } from './images';
+import { budgetFrom, thresholdText, type Budget } from './usage';
+
+/** State pushes and page notices wait this long after the last change. */
+export const DATA_PUSH_DELAY_MS = 400;
+/**
+ * The label private windows' traffic is counted under: their bytes are the
+ * user's data like any other, but which sites they went to is not kept.
+ */
+export const PRIVATE_LABEL = '(private)';
+
+export interface DataUsageSettingsStore {
+  data: Pick<Settings, 'loadSaver' | 'lowData' | 'dataBudgetMB' | 'dataBudgetPeriod'>;
+  save(now?: boolean): void;
+}
+
+export interface DataUsageDeps {
+  registry: Registries;
+  dataDir(): string;
+  settingsStore(): DataUsageSettingsStore;
+  /** The clock the day of a count comes from. */
+  now?: () => number;
+}
+
+/** What other features reach of data usage (through their own deps). */
+export interface DataUsageHandle {
+  /** The download manager: a download's received bytes grew by `bytes`, under "download: {site}". */
+  countDownload(label: string, bytes: number): void;
+  /** The settings page's Load Saver switch: counting starts or stops in every open tab. */
+  setLoadSaver(on: boolean): void;
+}
+
+const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => ({
+  toggleLowData: command({ args: [] }, () => lowData()),
+  loadImages: command({ args: [] }, (W) => loadImages(W)),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
+  const r = d.registry;
+  const s = () => d.settingsStore().data;
+  const on = () => s().loadSaver === true;
+  let usage: DataUsage | null = null;
+  let pushTimer: NodeJS.Timeout | null = null;
+  const images = createImageChoice({ allowAll: allowAllImages });
+
+  // Hundreds of responses a page: one push and one page notice after the last.
+  const changed = () => {
+    if (pushTimer) clearTimeout(pushTimer);
+    pushTimer = setTimeout(() => {
+      pushTimer = null;
+      pushAll();
+      sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${core().scheme}://data`);
+    }, DATA_PUSH_DELAY_MS);
+    pushTimer.unref?.();
+  };
+  const budget = (): Budget => budgetFrom(s().dataBudgetMB, s().dataBudgetPeriod);
+
+  const setLowData = (v: boolean) => {
+    s().lowData = v;
+    d.settingsStore().save();
+    pushAll();
+  };
+
+  /** Counting a tab: its page's address now, else the one it was asked to load. */
+  function attach(W: WindowState, tab: TabState): void {
+    if (!usage || tab.view.isDestroyed()) return;
+    const site = (url?: string) => (W.private ? PRIVATE_LABEL : usageSite(url ?? tabUrl(tab)));
+    usage.attachTab(tab.view, site).catch(() => false);
+  }
+  const everyTab = function* () {
+    for (const W of core().windows.values()) if (!W.destroyed) for (const tab of W.tabs) yield { W, tab };
+  };
+
+  r.start.add({
+    id: 'dataUsage', phase: 'dataUsage',
+    run: () => {
+      usage = createDataUsage({
+        dataDir: d.dataDir(),
+        budget,
+        now: d.now,
+        onChange: changed,
+        onThreshold: (t) => {
+          const bar = { kind: 'budget' as const, level: t.level, text: thresholdText(t) };
+          for (const W of core().windows.values()) if (!W.destroyed && !W.secure) setInfobar(W, { ...bar });
+        },
+      });
+    },
+  });
+  r.quit.add({
+    id: 'dataUsage', phase: 'stores',
+    run: () => {
+      if (pushTimer) { clearTimeout(pushTimer); pushTimer = null; }
+      usage?.save(true);
+    },
+  });
+
+  r.commands.add(commands(
+    () => setLowData(!s().lowData),
+    (W) => { const tab = activeTab(W); if (tab) images.loadImages(tab.view); },
+  ));
+  r.infobar.add({ budget: (_W, _bar, word) => { if (word === 'lowdata') setLowData(true); } });
+  r.pageMethods.add({
+    dataSummary: method({}, () => ({ ...usage!.summary(), lowData: s().lowData === true, on: on() })),
+    resetData: method({}, () => { usage!.reset(); return true; }),
+  });
+  r.shellState.add({
+    id: 'dataUsage',
+    run: (_W, tab): { data: DataState | null } => {
+      if (!on() || !usage) return { data: null };
+      const b = budget();
+      return {
+        data: {
+          today: usage.today(), used: usage.periodUsage(b.period), budget: b.bytes, period: b.period, lowData: s().lowData === true,
+          imagesAllowed: !!tab && !tab.view.isDestroyed() && imagesAllowed(tab.view.id),
+        },
+      };
+    },
+  });
+
+  r.pipeline.add(lowDataPipelineRule(() => s()));
+  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
+  r.tabEvents.on('closed', {
+    id: 'dataUsage',
+    run: (_W, tab) => { usage?.detachTab(tab.view); forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
+  });
+  // Every new document starts with no image allowed; "Load images on this page" survives only its own reload.
+  r.tabEvents.on('mainNavigation', { id: 'dataUsage', run: (_W, tab) => { forgetAllowedImages(tab.view.id); images.mainNavigation(tab.view.id); } });
+  r.windowEvents.on('closed', {
+    id: 'dataUsage',
+    run: (W) => { for (const tab of W.tabs) { forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
+  });
+
+  return {
+    countDownload(label, bytes) {
+      if (on()) usage?.add(label, bytes);
+    },
+    setLoadSaver(v) {
+      s().loadSaver = v === true;
+      d.settingsStore().save();
+      for (const { W, tab } of everyTab()) {
+        if (v) attach(W, tab);
+        else usage?.detachTab(tab.view);
+      }
+      pushAll();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The data meter in the shell, the budget warnings and the data-usage page, in
+// the real program, used as a person does.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, serve, waitFor, inPage, tempDir, shellText } from '../helpers/app';
+import { Person } from '../helpers/person';
+import { createTab } from '../../src/main/tabs';
+import { dayKey } from '../../src/main/data-usage/usage';
+
+const SHOTS = process.env.LM_SHOTS;
+const MB = 1024 * 1024;
+const PAGE_BYTES = 430 * 1024;
+
+test('the meter follows the bytes; 80 % and 100 % of a daily budget are announced once each, again the next day; the data-usage page shows the day', async () => {
+  const site = await serve({
+    '/big': (_q, r) => { r.writeHead(200, { 'content-type': 'text/html' }); r.end('<title>Big page</title>' + 'x'.repeat(PAGE_BYTES)); },
+  });
+  const D = tempDir('lm-data-shell-');
+  // The budget as the settings page stores it: 1 MB a day.
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: false, dataBudgetMB: 1, dataBudgetPeriod: 'daily' }));
+  let now = new Date(2026, 11, 9, 9).getTime();
+  const day1 = dayKey(new Date(now));
+  const app = await startApp({ dataDir: D, clock: () => now });
+  let stopped = false;
+  try {
+    const c = app.core;
+    const W = app.firstWindow();
+    const person = new Person(W);
+    const tab = W.tabs[0];
+    const chip = () => inPage<{ label: string; look: string; tip: string }>(W.ui, `(() => {
+      const b = document.querySelector('.datachip');
+      return { label: b.querySelector('.dlabel').textContent, look: b.dataset.look ?? '', tip: b.title };
+    })()`);
+    await waitFor(async () => (await chip()).label === '0 MB / 1.0 MB', 'the meter with its budget');
+    const bar = () => inPage<string>(W.ui, `document.querySelector('.infobar:not([hidden]) .ib-text')?.textContent ?? ''`);
+
+    let loads = 0;
+    /** Loads the big page again; the meter then shows `label`, or anything new. */
+    const load = async (label?: string) => {
+      const before = (await chip()).label;
+      await tab.view.loadURL(`${site.url}/big?${++loads}`);
+      await waitFor(async () => { const now = (await chip()).label; return label ? now === label : now !== before; }, `the meter after load ${loads}`);
+    };
+
+    // About 420 KB: no warning yet; the meter moved.
+    await load();
+    assert.equal((await chip()).label, '0.4 MB / 1.0 MB');
+    assert.equal(await bar(), '');
+    // Past 80 %.
+    await load();
+    await waitFor(async () => (await bar()).startsWith("You've used 80%"), 'the 80 % notice');
+    assert.equal(await bar(), "You've used 80% of your data budget for today (0.8 MB of 1 MB).");
+    assert.equal((await chip()).look, 'warn');
+    assert.ok((await shellText(W)).includes('Turn on Low-data mode'));
+    // Past 100 %: the notice of the whole budget replaces it.
+    await load();
+    await waitFor(async () => (await bar()).startsWith("You've used your whole"), 'the 100 % notice');
+    assert.match(await bar(), /^You've used your whole data budget for today \(1\.3 MB of 1 MB\)\. Low-data mode can help\.$/);
+    await waitFor(async () => (await chip()).look === 'over', 'the meter over budget');
+    assert.match((await chip()).tip, /^Data used today: 1\.\d MB - 1\d\d% of your daily budget$/);
+
+    // The data-usage page, with the budget warning up.
+    const page = createTab(W, `${c.scheme}://data/`, { active: true });
+    await waitFor(() => inPage(page.view, `document.getElementById('period-caption')?.textContent.endsWith('daily budget')`), 'the data page figures');
+    const figures = () => inPage<Record<string, string>>(page.view, `({
+      today: document.getElementById('today').textContent, label: document.getElementById('period-label').textContent,
+      caption: document.getElementById('period-caption').textContent, bar: document.getElementById('period-bar').className,
+      site: document.querySelector('#site-rows td.site')?.textContent, low: document.getElementById('lowdata').textContent,
+      day: document.getElementById('day').selectedOptions[0]?.textContent })`);
+    const f = await figures();
+    assert.equal(f.label, 'Today vs daily budget');
+    assert.equal(f.bar, 'bar-fill over');
+    assert.match(f.caption, /^1\d\d% of 1\.00 MB daily budget$/);
+    assert.equal(f.site, '127.0.0.1');
+    assert.equal(f.low, 'Off');
+    assert.match(f.day, new RegExp(`^${day1} - 1\\.\\d\\d MB$`));
+    if (SHOTS) {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await new Promise((r) => setTimeout(r, 400)); // the bar's own transition
+      fs.writeFileSync(path.join(SHOTS, 'data-page-budget.png'), await W.win.capture());
+    }
+
+    // Dismissed, the notice stays away: each level is announced once a day.
+    await person.click('.infobar .ib-close');
+    await waitFor(async () => (await bar()) === '', 'the notice dismissed');
+    await person.click('.tab .ttitle', { text: 'Big page' });
+    await load();
+    await new Promise((r) => setTimeout(r, 800));
+    assert.equal(await bar(), '', 'nothing new to announce today');
+
+    // The page redraws when the counts change.
+    await waitFor(async () => (await figures()).today !== f.today, 'the data page redrawn');
+
+    // The next day starts without any level announced.
+    now += 86_400_000;
+    await load('0.4 MB / 1.0 MB');
+    assert.equal(await bar(), '');
+    await load();
+    await waitFor(async () => (await bar()).startsWith("You've used 80%"), 'the 80 % notice of the next day');
+
+    // The notice's button turns low-data mode on; the bar then offers nothing more.
+    await person.click('.infobar button', { text: 'Turn on Low-data mode' });
+    await waitFor(async () => (await chip()).tip.endsWith(' - Low-data mode ON'), 'low-data mode on');
+    assert.equal(c.settings.data.lowData, true);
+    if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'data-chip-low.png'), await W.win.capture());
+
+    await app.stop();
+    stopped = true;
+    const stored = JSON.parse(fs.readFileSync(path.join(D, 'data-usage.json'), 'utf8'));
+    assert.deepEqual(stored.warned, { [`daily:${day1}`]: 100, [`daily:${dayKey(new Date(now))}`]: 80 });
+    assert.ok(stored.days[day1].total > MB);
+  } finally {
+    if (!stopped) await app.stop();
+    await site.close();
+  }
+});

@@ -1,0 +1,121 @@
+// Low-data mode in the real program: the request pipeline holds back images
+// and web fonts; the in-page part marks the held-back images, loads one on a
+// click, stops autoplay; "Load images on this page" lasts until the tab
+// navigates away.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, startApp, inPage, waitFor, serve, tempDir } from '../helpers/app';
+import { Person } from '../helpers/person';
+import type { ChromiumView } from '../../src/engine/chromium/view';
+import { allowImage } from '../../src/main/webreq';
+import { BLOCKED_TITLE } from '../../src/bridges/_lowdata';
+import type { ShellState } from '../../src/common/shell-protocol';
+
+/** One second of silence as a WAV file, for an element that autoplays. */
+function silence(): string {
+  const n = 8000;
+  const b = Buffer.alloc(44 + n, 128);
+  b.write('RIFF', 0); b.writeUInt32LE(36 + n, 4); b.write('WAVEfmt ', 8); b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(8000, 24); b.writeUInt32LE(8000, 28);
+  b.writeUInt16LE(1, 32); b.writeUInt16LE(8, 34); b.write('data', 36); b.writeUInt32LE(n, 40);
+  return b.toString('base64');
+}
+
+const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+test('low-data mode holds back images and fonts, loads one image on a click and every image on request until the next page', async () => {
+  const image = (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    res.end(PNG_1PX);
+  };
+  const site = await serve({
+    '/low.html': `<!doctype html><link rel=icon href="data:,">
+      <style>@font-face{font-family:q;src:url(/q.woff2)} body{font-family:q;margin:0} img{display:block;width:80px;height:50px;margin:10px}</style>
+      <a href="/elsewhere.html"><img id=a src="/a.png"></a><img id=b src="/b.png">
+      <audio id=m autoplay src="data:audio/wav;base64,${silence()}"></audio>
+      <script>window.clicks = 0; document.addEventListener('click', () => { window.clicks++; });</script>`,
+    '/a.png': image,
+    '/b.png': image,
+    '/q.woff2': (_req, res) => { res.writeHead(200, { 'content-type': 'font/woff2' }); res.end(Buffer.alloc(100)); },
+  });
+  const agent = esbuild.buildSync({
+    stdin: {
+      contents: `import { startLowData } from './src/bridges/_lowdata'; startLowData((url) => globalThis.__lmTestAllow(url));`,
+      resolveDir: ROOT, sourcefile: 'agent-lowdata.ts', loader: 'ts',
+    },
+    bundle: true, format: 'iife', write: false, platform: 'browser',
+  }).outputFiles[0].text;
+  const D = tempDir('lm-lowdata-');
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: true }));
+  const app = await startApp({ dataDir: D });
+  try {
+    const W = app.firstWindow();
+    const tab = W.tabs[0];
+    const view = tab.view as ChromiumView;
+    await view.whenStarted();
+    // The page agent's low-data part, in an isolated world of every document; its report goes to the core's rule.
+    const top = view.top!;
+    const reports: string[] = [];
+    top.on('Runtime.bindingCalled', (p: { name: string; payload: string }) => {
+      if (p.name !== '__lmTestAllow') return;
+      reports.push(p.payload);
+      allowImage(view.id, p.payload);
+    });
+    await top.send('Runtime.addBinding', { name: '__lmTestAllow', executionContextName: 'lm-test-agent' });
+    await top.send('Page.addScriptToEvaluateOnNewDocument', { source: agent, worldName: 'lm-test-agent', runImmediately: true });
+
+    // What the shell is told about the data meter, as its panel would draw it.
+    await inPage(W.ui, `shellApi.on((kind, s) => { if (kind === 'state') window.__lmData = s.data; })`);
+    const url = `${site.url}/low.html`;
+    await view.loadURL(url);
+    await waitFor(() => inPage(view, `document.readyState === 'complete' && !!document.querySelector('#b[data-lu-blocked]')`), 'the held-back images marked');
+    const state = () => inPage<{ a: number; b: number; aMarked: boolean; bMarked: boolean; title: string; paused: boolean; pausedMark: boolean; autoplay: boolean; clicks: number }>(view, `(() => {
+      const a = document.getElementById('a'), b = document.getElementById('b'), m = document.getElementById('m');
+      return { a: a.naturalWidth, b: b.naturalWidth, aMarked: a.hasAttribute('data-lu-blocked'), bMarked: b.hasAttribute('data-lu-blocked'),
+        title: b.title, paused: m.paused, pausedMark: m.hasAttribute('data-lu-paused'), autoplay: m.hasAttribute('autoplay') || m.autoplay, clicks: window.clicks };
+    })()`);
+    let s = await state();
+    assert.deepEqual({ ...s }, { a: 0, b: 0, aMarked: true, bMarked: true, title: BLOCKED_TITLE, paused: true, pausedMark: s.pausedMark, autoplay: false, clicks: 0 });
+    assert.deepEqual(site.hits.filter((h) => h !== '/low.html'), [], 'no image or font reached the network');
+
+    // A click on one image loads that image only, and neither the page nor its link sees the click.
+    const person = new Person(W);
+    await person.click('#a', { view });
+    await waitFor(async () => (await state()).a > 0, 'the clicked image');
+    s = await state();
+    assert.equal(s.aMarked, false);
+    assert.equal(s.bMarked, true);
+    assert.equal(s.b, 0);
+    assert.equal(s.clicks, 0);
+    assert.equal(view.getURL(), url, 'the link around the image was not followed');
+    assert.deepEqual(reports, [`${site.url}/a.png`]);
+    assert.deepEqual(site.hits.filter((h) => h !== '/low.html'), ['/a.png']);
+
+    // "Load images on this page" in the data panel: every image, until the tab goes elsewhere.
+    const shellState = () => inPage<ShellState['data'] | null>(W.ui, `window.__lmData ?? null`);
+    assert.deepEqual({ ...(await shellState()), today: 0, used: 0 }, { today: 0, used: 0, budget: 0, period: 'monthly', lowData: true, imagesAllowed: false });
+    assert.equal(await inPage(W.ui, `document.querySelector('.datachip').dataset.look`), 'low', 'no budget, low-data mode on: the meter is green');
+    await inPage(W.ui, `shellApi.send('loadImages')`);
+    await waitFor(async () => { const x = await state(); return x.a > 0 && x.b > 0 && !x.bMarked; }, 'every image after the reload');
+    await waitFor(async () => (await shellState())?.imagesAllowed === true, 'the meter telling the images are loaded');
+    assert.ok(!site.hits.includes('/q.woff2'), 'fonts stay held back');
+    await view.loadURL(`${url}?again`);
+    await waitFor(() => inPage(view, `location.search === '?again' && !!document.querySelector('#b[data-lu-blocked]')`), 'the images held back on the next page');
+    assert.equal((await state()).a, 0);
+
+    // The data panel's switch turns the mode off: the next page has its images and its font.
+    await inPage(W.ui, `shellApi.send('toggleLowData')`);
+    await waitFor(async () => (await shellState())?.lowData === false, 'low-data mode off');
+    assert.equal(app.core.settings.data.lowData, false);
+    await view.loadURL(`${url}?off`);
+    await waitFor(async () => { const x = await state(); return x.a > 0 && x.b > 0; }, 'the images of a page with the mode off');
+    await waitFor(() => site.hits.includes('/q.woff2'), 'the font');
+  } finally {
+    await app.stop();
+    await site.close();
+  }
+});
+
