@@ -14,14 +14,15 @@ const LOOK_BACK = 24;
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url']);
 
 /**
- * The first trigger that `before` ends with, provided it stands alone: the
- * whole of `before`, or after white space (so "and/or" never expands "/or").
+ * The first trigger that `before` ends with. With `alone` it must stand
+ * alone: the whole of `before`, or after white space (so "and/or" in a text
+ * field never expands "/or"); editable elements take it wherever it ends.
  */
-export function triggerBefore(before: string, triggers: readonly string[]): string | null {
+export function triggerBefore(before: string, triggers: readonly string[], alone = true): string | null {
   const t = triggers.find((x) => x !== '' && before.endsWith(x));
   if (!t) return null;
   const at = before.length - t.length;
-  return at === 0 || /\s/.test(before[at - 1]) ? t : null;
+  return !alone || at === 0 || /\s/.test(before[at - 1]) ? t : null;
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -76,7 +77,7 @@ async function inEditable(doc: Document, src: SnippetSource): Promise<boolean> {
   if (!node || node.nodeType !== Node.TEXT_NODE) return false;
   const offset = sel.anchorOffset;
   const data = (node as Text).data;
-  const trigger = triggerBefore(data.slice(Math.max(0, offset - LOOK_BACK), offset), src.triggers);
+  const trigger = triggerBefore(data.slice(Math.max(0, offset - LOOK_BACK), offset), src.triggers, false);
   if (!trigger) return false;
   const text = await src.expand(trigger);
   const now = doc.getSelection();

@@ -32,6 +32,7 @@ import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
+import { wireVa, type Clock as VaClock } from './va';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
 import { downloadUsageLabel } from './site';
@@ -47,6 +48,8 @@ export interface StartOptions {
   services?: Services;
   /** The clock data usage takes its days from; the system's by default. */
   clock?: () => number;
+  /** Time and timers of the VA tools; the system's by default. */
+  vaClock?: VaClock;
 }
 
 /** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
@@ -118,6 +121,7 @@ export interface Run {
   /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
   profiles?: Profiles;
   clock?: () => number;
+  vaClock?: VaClock;
 }
 
 /**
@@ -138,7 +142,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
   };
   wireAll(run);
 
@@ -211,6 +215,11 @@ function wireFeatures(run: Run): void {
     holidaysFile: holidaysPath(run.appRoot), endpoints: svc.dashboard,
     settings: () => settings(),
     feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
+  });
+  wireVa({
+    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
+    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
+    dialogs: () => downloads.dialogs, clock: run.vaClock,
   });
   wireProfiles({
     registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),

@@ -5,16 +5,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { startApp, serve, waitFor, inPage, tempDir, ROOT, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { activeTab, createTab } from '../../src/main/tabs';
-import { wireVa, type Va } from '../../src/main/va';
+import { createWindow } from '../../src/main/windows';
+import { vaFeatureOf } from '../../src/main/va';
 import { blurGrid } from '../../src/pages/_annotate';
 import type { TabState, WindowState } from '../../src/main/core';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
-let va: Va<WindowState>;
 const SHOTS = process.env.LM_SHOTS ?? tempDir('lm-va-shots-');
 const saved: string[] = [];
 
@@ -27,23 +27,6 @@ before(async () => {
   site = await serve({ '/invoice': PAGE });
   app = await startApp();
   await waitFor(() => app.firstWindow().shellLoaded, 'the shell');
-  const scheme = app.core.scheme;
-  va = wireVa<WindowState>({
-    engine: app.engine,
-    dataDir: app.dataDir,
-    brandName: 'Lumora',
-    fontDir: path.join(ROOT, 'app', 'fonts'),
-    scheme,
-    confirmBox: async (w, q) => (await app.engine.showMessageBox(w?.win ?? null, q)).response,
-    pickSave: (w, p) => app.engine.showSaveDialog(w.win, p),
-    firstNormalWindow: () => app.firstWindow(),
-    isSecure: (w) => w.secure !== null,
-    broadcast: () => {},
-    activeView: (w) => activeTab(w)?.view ?? null,
-    openTab: (w, url) => { createTab(w, url); },
-    closeSidePanel: () => {},
-    selectArea: () => false,
-  });
   app.engine.dialogs.saveDialog = (opts) => {
     saved.push(String(opts.defaultPath));
     return path.join(SHOTS, `saved-${saved.length}.png`);
@@ -67,14 +50,16 @@ async function editor(W: WindowState): Promise<{ tab: TabState; shot: Img; perso
   const page = createTab(W, site.url + '/invoice');
   await waitFor(() => inPage(page.view, 'document.readyState === "complete" && location.pathname === "/invoice"'), 'the invoice page');
   const before = W.tabs.length;
-  assert.equal(await va.commands.screenshot(W, 'visible'), true);
-  assert.equal(W.tabs.length, before + 1);
+  // The person presses the screenshot key on the page.
+  await new Person(W).press('Ctrl+Shift+S', page.view);
+  await waitFor(() => W.tabs.length === before + 1, 'the editor\'s tab');
   const tab = activeTab(W)!;
   const address = new RegExp(`^${app.core.scheme}://va/annotate\\.html\\?shot=[0-9a-f]{12}$`);
   await waitFor(() => address.test(tab.view.getURL()), 'the editor\'s address');
   await waitFor(() => inPage(tab.view, 'document.title.startsWith("Screenshot ")'), 'the picture in the editor');
   const id = new URL(tab.view.getURL().replace(/^[a-z]+:/, 'http:')).searchParams.get('shot')!;
-  const shot = decode(Buffer.from(va.shots.get(id)!.split(',')[1], 'base64'));
+  const stored = await inPage<string>(tab.view, `browserApi.call('shotGet', ${JSON.stringify(id)})`);
+  const shot = decode(Buffer.from(stored.split(',')[1], 'base64'));
   assert.equal(await inPage(tab.view, 'document.title'), `Screenshot ${shot.width}×${shot.height}`);
   // Image pixels to the view's coordinates, through the picture's displayed size.
   const at = async (x: number, y: number): Promise<[number, number]> => {
@@ -198,7 +183,8 @@ test('Escape drops a text field; a cancelled save shows nothing', async () => {
 test('the eleventh screenshot drops the first: its editor, reloaded, says so', async () => {
   const W = app.firstWindow();
   const { tab } = await editor(W);
-  for (let i = 0; i < 10; i++) va.shots.add(await activeTab(W)!.view.capture());
+  const shots = vaFeatureOf(app.core.registry)!.shots();
+  for (let i = 0; i < 10; i++) shots.add(await activeTab(W)!.view.capture());
   tab.view.reload();
   await waitFor(() => inPage(tab.view, '!document.getElementById("gone").hidden'), 'the missing-picture message');
   assert.equal(await inPage(tab.view, 'document.getElementById("gone").textContent'), 'This screenshot is no longer available.');
@@ -217,9 +203,18 @@ test('the shot methods answer only the VA host, and only PNG data', async () => 
   assert.equal(await inPage(tab.view, 'browserApi.call("shotGet", "000000000000")'), null);
 });
 
-test('a Secure Banking window takes no screenshot', async () => {
-  const W = app.firstWindow();
-  const secure = { ...W, secure: {} as never } as WindowState;
-  assert.equal(await va.commands.screenshot(secure, 'visible'), false);
-  assert.equal(await va.commands.screenshot(secure, 'full'), false);
+test('a Secure Banking window takes no screenshot, by command or by key', async () => {
+  const page = `${site.url}/invoice`;
+  const S = createWindow({ urls: [page], secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] } });
+  try {
+    await waitFor(() => S.shellLoaded && S.tabs.length === 1, 'the Secure Banking window');
+    await waitFor(() => inPage(S.tabs[0].view, 'document.readyState === "complete"'), 'its page');
+    const r = app.core.registry;
+    assert.equal(r.commands.run(S, 'screenshot', ['visible']), false, 'refused as a command');
+    await new Person(S).press('Ctrl+Shift+S', S.tabs[0].view);
+    await new Promise((res) => setTimeout(res, 400));
+    assert.equal(S.tabs.length, 1, 'no editor opened');
+  } finally {
+    S.win.close();
+  }
 });

@@ -1,103 +1,185 @@
 /**
- * What the VA tools add to the browser: the service and its store, the page
- * methods of the VA page (host "va" only), the answers to the page agent's
- * snippet questions, the focus rule of the request pipeline, the commands and
- * key actions, the `va` field of the shell state, and the start and quit steps.
+ * Feature `va`: the VA tools service (clients, time tracking with the idle
+ * check, timesheets, snippets, focus sessions) and screenshots with their
+ * editor. Everything it adds:
  *
- * The wiring hands in what belongs to other parts of the core (dialogs,
- * window model, state pushes) as callbacks; nothing here reaches into them.
+ * - start phase "va": `va-tools.json` is read and the idle check armed; quit
+ *   phase "stores": written at once, timers disarmed;
+ * - page methods for host "va" only: `vaData`, `vaClientAdd`, `vaClientUpdate`,
+ *   `vaClientRemove`, `vaSetCurrent`, `vaStart`, `vaStop`, `vaEntryAdd`,
+ *   `vaEntryUpdate`, `vaEntryRemove`, `vaExport`, `vaSet`, `vaSnippetSave`,
+ *   `vaSnippetRemove`, `vaFocusStart`, `vaFocusStop`, `vaScreenshot`,
+ *   `shotGet`, `shotSave`, `shotCopy`;
+ * - commands `timerToggle`, `focusToggle`, `screenshot` (mode);
+ * - key actions `timerToggle`, `pomodoro`, `screenshot`, `screenshotFull`,
+ *   and `screenshotArea` once an area picker is handed in;
+ * - the `va` field of the shell state (null in Secure Banking windows);
+ *   after every change each window's state within 150 ms and the
+ *   `vaStatus` event to a side panel showing the VA page;
+ * - the request pipeline's "focus" rule: a blocked host's top-level
+ *   navigation gives way to `va/blocked.html?site={host}`;
+ * - the pages `va/annotate.html` and `va/blocked.html` with their policies;
+ * - the page agent's snippet answers, returned for the agent's wiring
+ *   (`snippetTriggers`, `snippetExpand`).
  */
-import type { Engine, EngineView } from '../../engine/types';
-import { registerPageMethods, type PageMethodTable } from '../pageapi';
-import { VaTools, type Clock, type Question, type SaveProposal } from './service';
-import { ShotStore, annotationPage, copyShot, saveShot, takeScreenshot } from './shots';
-
-/** "va/blocked.html?site={host}": the focus block page, after the scheme. */
-export const focusPage = (host: string) => `va/blocked.html?site=${encodeURIComponent(host)}`;
+import type { Engine } from '../../engine/types';
+import { core, isBrowserWindow, activeTab, type PageCaller, type WindowState } from '../core';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { CSP_BLOB_IMAGES, internalUrl } from '../scheme';
+import { createTab } from '../tabs';
+import { pushStateSoon } from '../shellstate';
+import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import type { VaStatus } from '../../common/shell-protocol';
+import { VaTools, systemClock, type Clock, type Question, type SaveProposal } from './service';
+import { MAX_PNG_DATA_URL, ShotStore, annotationFile, captureMode, copyShot, saveShot, takeScreenshot, type CaptureMode } from './shots';
 
-export { VaTools } from './service';
+export { VaTools, systemClock, IDLE_BUTTONS, IDLE_TICK_MS, type Clock } from './service';
 export { ShotStore } from './shots';
+
+/** "blocked.html?site={host}" under host "va": the focus block page. */
+export const focusPage = (host: string) => `${internalUrl('va')}blocked.html?site=${encodeURIComponent(host)}`;
 
 /** Waits this long after closing the side panel, so the page has its full width again. */
 export const SCREENSHOT_DELAY_MS = 250;
 
-export interface VaWireDeps<W> {
+/** The dialogs every feature shares (the downloads feature makes them). */
+export interface VaDialogs {
+  confirmBox(parent: WindowState | null, q: Question): Promise<number>;
+  pickSave(parent: WindowState | null, p: SaveProposal): Promise<string | null>;
+}
+
+export interface VaFeatureDeps {
+  registry: Registries;
   engine: Engine;
-  dataDir: string;
-  brandName: string;
-  /** The build's `app/fonts`. */
-  fontDir: string;
+  dataDir(): string;
+  brandName(): string;
+  /** The build's `app/fonts`, which the timesheet PDF embeds. */
+  fontDir(): string;
+  dialogs(): VaDialogs;
+  /** Time and timers; the system's by default (tests move theirs by hand). */
   clock?: Clock;
-  /** `confirmBox`: attached to the window when it is open, else unattached. */
-  confirmBox: (win: W | null, q: Question) => Promise<number>;
-  /** `pickSave`, attached to the window. */
-  pickSave: (win: W, p: SaveProposal) => Promise<string | null>;
-  /** The first window that is neither Velkin Mode nor Secure Banking, for the idle question. */
-  firstNormalWindow: () => W | null;
-  isSecure: (win: W) => boolean;
-  /** Every window's state within 150 ms, coalesced, and the VA-data-changed event to side panels showing the VA page. */
-  broadcast: () => void;
-  activeView: (win: W) => EngineView | null;
-  /** The brand's internal scheme. */
-  scheme: string;
-  /** Opens the address in a new, active tab of the window (`createTab`). */
-  openTab: (win: W, url: string) => void;
-  closeSidePanel: (win: W) => void;
-  /** The lens overlay in its screenshot mode; false while there is no overlay. */
-  selectArea: (win: W) => boolean;
+  /** From the side panel: shows the VA page at a section, and closes the window's panel. */
+  sidePanel?: { show(W: WindowState, section: string): void; close(W: WindowState): void };
+  /** From the lens overlay: its screenshot mode; false when it cannot open. */
+  selectArea?(W: WindowState): boolean;
 }
 
-export interface Va<W> {
-  service: VaTools;
-  shots: ShotStore;
-  /** The `va` field of a window's shell state: null for Secure Banking windows. */
-  shellState: (win: W) => VaStatus | null;
-  /** Agent: the snippet-triggers query (tab senders only; [] for Secure Banking tabs). */
-  agentTriggers: (win: W | null) => string[];
-  /** Agent: one expansion (tab senders only; null for Secure Banking tabs). */
-  agentExpand: (win: W | null, trigger: unknown) => string | null;
-  /** Pipeline, main-frame rule after Secure Banking's: the focus block page's address to load instead, or null. */
-  focusRule: (win: W, host: string) => string | null;
-  commands: {
-    timerToggle: (win: W) => { openSection: 'time' } | null;
-    focusToggle: (win: W) => void;
-    screenshot: (win: W, mode: unknown) => Promise<boolean>;
+/** What the wiring hands to other features. */
+export interface VaFeature {
+  /** The running service (after the start phase "va"). */
+  service(): VaTools;
+  shots(): ShotStore;
+  /**
+   * The page agent's snippet-triggers question, for the window of the
+   * sending tab (null: the sender is no tab). Secure Banking: none.
+   */
+  snippetTriggers(W: WindowState | null): string[];
+  /** The page agent's snippet expansion; null for a Secure Banking tab, a sender that is no tab or a trigger that is not text. */
+  snippetExpand(W: WindowState | null, trigger: unknown): string | null;
+}
+
+// The feature wired into each core's seams: the agent's wiring and the tests find it here.
+const wired = new WeakMap<Registries, VaFeature>();
+
+/** The VA tools wired into these seams, if any. */
+export function vaFeatureOf(registry: Registries): VaFeature | null { return wired.get(registry) ?? null; }
+
+const MODE = { kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' } as const;
+
+const commands = (f: { timerToggle(W: WindowState): void; focusToggle(): void; screenshot(W: WindowState, mode: CaptureMode): Promise<boolean> }) => ({
+  timerToggle: command({ args: [] }, (W) => f.timerToggle(W)),
+  focusToggle: command({ args: [] }, () => f.focusToggle()),
+  screenshot: command({ args: [MODE] }, (W, mode) => f.screenshot(W, mode)),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+/** The calling browser window; the profile picker's stub asks nothing. */
+const browserWindow = (W: PageCaller): WindowState | null => (isBrowserWindow(W) ? W : null);
+
+export function wireVa(d: VaFeatureDeps): VaFeature {
+  const r = d.registry;
+  const clock = d.clock ?? systemClock;
+  // State per core: made in the start step, so a second core starts clean.
+  let service: VaTools | null = null;
+  let shots: ShotStore | null = null;
+  const s = () => {
+    if (!service) throw new Error('VA tools used before the start phase');
+    return service;
   };
-  /** The quit step: the store written at once. */
-  quit: () => void;
-}
+  const sh = () => {
+    if (!shots) throw new Error('screenshots used before the start phase');
+    return shots;
+  };
 
-export function wireVa<W>(deps: VaWireDeps<W>): Va<W> {
-  const { engine } = deps;
-  const clock = deps.clock;
-  const now = () => (clock ? clock.now() : Date.now());
-  const service = new VaTools({
-    dataDir: deps.dataDir,
-    clock,
-    idleSeconds: () => engine.systemIdleSeconds(),
-    askIdle: (q) => deps.confirmBox(deps.firstNormalWindow(), q),
-    changed: deps.broadcast,
-    notify: (title, body) => engine.notify(title, body),
-    brandName: deps.brandName,
-    fontDir: deps.fontDir,
+  const windows = () => [...core().windows.values()].filter((W) => !W.destroyed);
+
+  /** Every window's state soon (coalesced), and the VA page of any side panel asks again. */
+  const broadcast = () => {
+    for (const W of windows()) {
+      pushStateSoon(W);
+      if (W.sidePanel?.page === 'va') sendPageEvent(W.sidePanel.view, PAGE_EVENTS.vaStatus);
+    }
+  };
+
+  const screenshot = (W: WindowState, mode: CaptureMode): Promise<boolean> =>
+    takeScreenshot(sh(), { view: activeTab(W)?.view ?? null, secure: W.secure !== null }, mode, {
+      openAnnotation: (id) => { createTab(W, internalUrl('va') + annotationFile(id)); },
+      selectArea: () => (d.selectArea ? d.selectArea(W) : false),
+    });
+
+  const feature = {
+    timerToggle(W: WindowState) {
+      s().toggleTimer();
+      if (s().data.clients.length === 0) d.sidePanel?.show(W, 'time');
+    },
+    focusToggle() { s().focusToggle(); },
+    screenshot,
+  };
+
+  r.start.add({
+    id: 'va', phase: 'va',
+    run: () => {
+      shots = new ShotStore();
+      service = new VaTools({
+        dataDir: d.dataDir(),
+        clock,
+        idleSeconds: () => d.engine.systemIdleSeconds(),
+        // On the first window that is neither Velkin Mode nor Secure Banking; none: a box of its own.
+        askIdle: (q) => d.dialogs().confirmBox(windows().find((W) => !W.private) ?? null, q),
+        changed: broadcast,
+        notify: (title, body) => d.engine.notify(title, body),
+        brandName: d.brandName(),
+        fontDir: d.fontDir(),
+      });
+      service.startIdleCheck();
+    },
   });
-  const shots = new ShotStore();
+  r.quit.add({ id: 'va', phase: 'stores', run: () => service?.stopService() });
 
-  const screenshot = (win: W, mode: unknown) => takeScreenshot(shots, { view: deps.activeView(win), secure: deps.isSecure(win) }, mode, {
-    openAnnotation: (id) => deps.openTab(win, `${deps.scheme}://${annotationPage(id)}`),
-    selectArea: () => deps.selectArea(win),
-  });
+  r.commands.add(commands(feature));
+  const keys: Record<string, (W: WindowState) => unknown> = {
+    timerToggle: (W) => feature.timerToggle(W),
+    pomodoro: () => feature.focusToggle(),
+    screenshot: (W) => screenshot(W, 'visible'),
+    screenshotFull: (W) => screenshot(W, 'full'),
+  };
+  // Without an area picker the key stays the page's.
+  if (d.selectArea) keys.screenshotArea = (W) => screenshot(W, 'area');
+  r.keyActions.add(keys);
 
-  // Every name begins with "va" or "shot", so the page API takes them from host "va" only.
-  const methods: PageMethodTable<W> = {
-    vaData: () => service.pageData(),
-    vaClientAdd: (_w, name) => service.addClient(name),
-    vaClientUpdate: (_w, id, patch) => service.updateClient(id, patch ?? {}),
-    vaClientRemove: async (w, id) => {
-      if (typeof id !== 'string') return false;
-      const name = service.clientName(id);
-      const answer = await deps.confirmBox(w, {
+  const va = { hosts: ['va'] } as const;
+  // A PNG with marks as a data URL, up to the editor's largest picture.
+  const png = { hosts: ['va'], maxArgBytes: MAX_PNG_DATA_URL + 1024 } as const;
+  r.pageMethods.add({
+    vaData: method(va, () => s().pageData()),
+    vaClientAdd: method(va, (_W, name) => s().addClient(name)),
+    vaClientUpdate: method(va, (_W, id, patch) => s().updateClient(id, patch ?? {})),
+    vaClientRemove: method(va, async (W, id) => {
+      const name = s().clientName(id);
+      if (typeof id !== 'string' || !s().data.clients.some((c) => c.id === id)) return false;
+      const answer = await d.dialogs().confirmBox(browserWindow(W), {
         type: 'warning',
         message: `Remove ${name || 'this client'}?`,
         detail: 'Their time entries stay in the timesheet without a client name.',
@@ -105,50 +187,57 @@ export function wireVa<W>(deps: VaWireDeps<W>): Va<W> {
         defaultId: 1,
         cancelId: 1,
       });
-      if (answer !== 0) return false;
-      return service.removeClient(id);
-    },
-    vaSetCurrent: (_w, id) => service.setCurrent(id),
-    vaStart: (_w, clientId, task) => service.startFromPage(clientId, task),
-    vaStop: () => service.stop(),
-    vaEntryAdd: (_w, rec) => service.addEntry(rec),
-    vaEntryUpdate: (_w, id, patch) => service.updateEntry(id, patch),
-    vaEntryRemove: (_w, id) => service.removeEntry(id),
-    vaExport: (w, format, from, to, clientId) => service.exportTimesheet(format, from, to, clientId, (p) => deps.pickSave(w, p)),
-    vaSet: (_w, key, value) => service.set(key, value),
-    vaSnippetSave: (_w, rec) => service.saveSnippet(rec),
-    vaSnippetRemove: (_w, id) => service.removeSnippet(id),
-    vaFocusStart: () => service.focusStart('focus'),
-    vaFocusStop: () => service.focusStop(),
-    vaScreenshot: (w, mode) => {
-      deps.closeSidePanel(w);
-      const run = () => { screenshot(w, mode).catch((e) => console.error('[shot] screenshot failed:', e)); };
-      if (clock) clock.setTimeout(run, SCREENSHOT_DELAY_MS);
-      else setTimeout(run, SCREENSHOT_DELAY_MS);
+      return answer === 0 ? s().removeClient(id) : false;
+    }),
+    vaSetCurrent: method(va, (_W, id) => s().setCurrent(id)),
+    vaStart: method(va, (_W, clientId, task) => s().startFromPage(clientId, task)),
+    vaStop: method(va, () => s().stop()),
+    vaEntryAdd: method(va, (_W, rec) => s().addEntry(rec)),
+    vaEntryUpdate: method(va, (_W, id, patch) => s().updateEntry(id, patch)),
+    vaEntryRemove: method(va, (_W, id) => s().removeEntry(id)),
+    vaExport: method(va, (W, format, from, to, clientId) =>
+      s().exportTimesheet(format, from, to, clientId, (p) => d.dialogs().pickSave(browserWindow(W), p))),
+    vaSet: method(va, (_W, key, value) => s().set(key, value)),
+    vaSnippetSave: method(va, (_W, rec) => s().saveSnippet(rec)),
+    vaSnippetRemove: method(va, (_W, id) => s().removeSnippet(id)),
+    vaFocusStart: method(va, () => s().focusStart('focus')),
+    vaFocusStop: method(va, () => s().focusStop()),
+    vaScreenshot: method(va, (W, mode) => {
+      const win = browserWindow(W);
+      if (!win) return false;
+      d.sidePanel?.close(win);
+      clock.setTimeout(() => {
+        if (win.destroyed) return;
+        screenshot(win, captureMode(mode)).catch((e) => console.error('[shot] screenshot failed:', (e as Error).message));
+      }, SCREENSHOT_DELAY_MS);
       return true;
-    },
-    shotGet: (_w, id) => shots.get(id),
-    shotSave: (w, dataUrl) => saveShot(dataUrl, now(), (p) => deps.pickSave(w, p)),
-    shotCopy: (_w, dataUrl) => copyShot(dataUrl, (png) => engine.clipboardWriteImage(png)),
-  };
-  registerPageMethods(methods, 'parity');
-  service.startIdleCheck();
+    }),
+    shotGet: method(va, (_W, id) => sh().get(id)),
+    shotSave: method(png, (W, dataUrl) => saveShot(dataUrl, clock.now(), (p) => d.dialogs().pickSave(browserWindow(W), p))),
+    shotCopy: method(png, (_W, dataUrl) => copyShot(dataUrl, (bytes) => d.engine.clipboardWriteImage(bytes))),
+  });
 
-  return {
-    service,
-    shots,
-    shellState: (w) => (deps.isSecure(w) ? null : service.status()),
-    agentTriggers: (w) => (w === null || deps.isSecure(w) ? [] : service.activeTriggers()),
-    agentExpand: (w, trigger) => (w === null || deps.isSecure(w) ? null : service.expand(trigger)),
-    focusRule: (w, host) => (!deps.isSecure(w) && service.focusBlocks(host) ? `${deps.scheme}://${focusPage(host)}` : null),
-    commands: {
-      timerToggle: () => {
-        service.toggleTimer();
-        return service.data.clients.length === 0 ? { openSection: 'time' } : null;
-      },
-      focusToggle: () => { service.focusToggle(); },
-      screenshot,
+  r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
+  r.pages.add({ host: 'va', files: { 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
+  r.pipeline.add({
+    id: 'va', phase: 'focus',
+    run: (q) => {
+      // Secure Banking windows keep to their own rules, before this one.
+      if (q.win.secure || !service || !service.focusBlocks(q.host)) return null;
+      const tab = q.tab;
+      // Never inside the request hook: the page loads on the next turn.
+      setImmediate(() => { if (!tab.view.isDestroyed()) tab.view.loadURL(focusPage(q.host)).catch(() => undefined); });
+      return { cancel: true };
     },
-    quit: () => service.stopService(),
+  });
+
+  const out: VaFeature = {
+    service: s,
+    shots: sh,
+    // Velkin Mode windows expand snippets too; Secure Banking windows never.
+    snippetTriggers: (W) => (!W || W.secure || !service ? [] : service.activeTriggers()),
+    snippetExpand: (W, trigger) => (!W || W.secure || !service || typeof trigger !== 'string' ? null : service.expand(trigger)),
   };
+  wired.set(r, out);
+  return out;
 }

@@ -112,8 +112,8 @@ export async function takeScreenshot(shots: ShotStore, target: ScreenshotTarget,
   return true;
 }
 
-/** "va/annotate.html?shot={id}": the annotation page's address after the scheme. */
-export const annotationPage = (id: string) => `va/annotate.html?shot=${id}`;
+/** "annotate.html?shot={id}": the annotation page's file under host "va". */
+export const annotationFile = (id: string) => `annotate.html?shot=${id}`;
 
 /** The PNG bytes of a data URL, or null when it is not a base64 PNG within the size limit. */
 export function pngFromDataUrl(v: unknown): Uint8Array | null {
