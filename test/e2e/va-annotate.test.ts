@@ -207,7 +207,8 @@ test('a Secure Banking window takes no screenshot, by command or by key', async 
   const page = `${site.url}/invoice`;
   const S = createWindow({ urls: [page], secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] } });
   try {
-    await waitFor(() => S.shellLoaded && S.tabs.length === 1, 'the Secure Banking window');
+    // Its shell is not drawn yet; its tab is what counts.
+    await waitFor(() => S.tabs.length === 1, 'the Secure Banking window');
     await waitFor(() => inPage(S.tabs[0].view, 'document.readyState === "complete"'), 'its page');
     const r = app.core.registry;
     assert.equal(r.commands.run(S, 'screenshot', ['visible']), false, 'refused as a command');

@@ -8,7 +8,9 @@ import * as esbuild from 'esbuild';
 import { startApp, serve, waitFor, inPage, ROOT, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
 import type { EngineView } from '../../src/engine/types';
-import type { TabState } from '../../src/main/core';
+import type { TabState, WindowState } from '../../src/main/core';
+import { createWindow } from '../../src/main/windows';
+import { vaFeatureOf } from '../../src/main/va';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
@@ -31,15 +33,23 @@ after(async () => { await app?.stop(); await site?.close(); });
 
 const TEXTS: Record<string, string> = { '/hi': 'Hi Acme,\n\n', '/ty': 'Thank you!', ';sig': 'Ana Cruz\nVirtual Assistant' };
 
-async function page(): Promise<TabState> {
-  const t = createTab(app.firstWindow(), site.url + '/reply');
+/** The reply form with the expansion watching, for these triggers and their answers. */
+async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS): Promise<TabState> {
+  const t = createTab(W, site.url + '/reply');
   await waitFor(() => inPage(t.view, 'document.readyState === "complete" && location.pathname === "/reply"'), 'the page');
   await inPage(t.view, `${bundle}
     window.__asked = [];
-    __watch(document, { triggers: ${JSON.stringify(Object.keys(TEXTS))},
-      expand: (t) => { window.__asked.push(t); return new Promise((r) => setTimeout(() => r(${JSON.stringify(TEXTS)}[t] ?? null), window.__slow ? 400 : 20)); } });
+    __watch(document, { triggers: ${JSON.stringify(triggers)},
+      expand: (t) => { window.__asked.push(t); return new Promise((r) => setTimeout(() => r(${JSON.stringify(texts)}[t] ?? null), window.__slow ? 400 : 20)); } });
     true`);
   return t;
+}
+
+/** The page with what the running core answers the agent for the tab's window. */
+function coreAnswers(W: WindowState): { triggers: string[]; texts: Record<string, string | null> } {
+  const va = vaFeatureOf(app.core.registry)!;
+  const triggers = va.snippetTriggers(W);
+  return { triggers, texts: Object.fromEntries(['/ty', '/hi', '/date'].map((k) => [k, va.snippetExpand(W, k)])) };
 }
 
 /** One key at a time, as a keyboard types. */
@@ -83,13 +93,20 @@ test('a content-editable element gets the text through the editor, line breaks a
   assert.match(await value(t, 'edit'), /Assistant!$/);
 });
 
-test('never in a password field, never inside a longer word, never an unknown trigger', async () => {
+test('an editable element expands a trigger right after a word too; a text field needs white space before it', async () => {
+  const t = await page();
+  await focus(t, 'edit');
+  await typeKeys(t.view, 'Best;sig');
+  await waitFor(async () => (await value(t, 'edit')).includes('Ana Cruz'), 'the editable expanded');
+  assert.equal((await value(t, 'edit')).replace(/\u00a0/g, ' ').trim(), 'BestAna Cruz\nVirtual Assistant');
+});
+
+test('never in a password field, never inside a longer word of a text field, never an unknown trigger', async () => {
   const t = await page();
   const rows: { id: string; typed: string }[] = [
     { id: 'pw', typed: '/ty' },
     { id: 'text', typed: 'and/ty' },
     { id: 'area', typed: 'path/hi' },
-    { id: 'edit', typed: 'and/ty' },
     { id: 'text', typed: ' /nope' },
   ];
   for (const r of rows) {
@@ -120,4 +137,31 @@ test('typing on before the answer arrives leaves the text alone', async () => {
   await new Promise((r) => setTimeout(r, 700));
   assert.deepEqual(await inPage(t.view, 'window.__asked'), ['/ty']);
   assert.equal(await value(t, 'text'), '/tyx');
+});
+
+test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banking window never does', async () => {
+  const V = createWindow({ isPrivate: true });
+  const S = createWindow({ secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] } });
+  try {
+    await waitFor(() => V.shellLoaded, 'the Velkin Mode window');
+    const v = coreAnswers(V);
+    assert.ok(v.triggers.includes('/ty'));
+    const tv = await page(V, v.triggers, v.texts);
+    await focus(tv, 'text');
+    await typeKeys(tv.view, 'Noted. /ty');
+    await waitFor(async () => (await value(tv, 'text')) === 'Noted. Thank you! Let me know if you need anything else.', 'the Velkin Mode page expanded');
+
+    const s = coreAnswers(S);
+    assert.deepEqual(s.triggers, []);
+    assert.equal(s.texts['/ty'], null);
+    const ts = await page(S, s.triggers, s.texts);
+    await focus(ts, 'text');
+    await typeKeys(ts.view, 'Noted. /ty');
+    await settle();
+    assert.equal(await value(ts, 'text'), 'Noted. /ty');
+    assert.deepEqual(await inPage(ts.view, 'window.__asked'), []);
+  } finally {
+    V.win.close();
+    S.win.close();
+  }
 });

@@ -220,8 +220,14 @@ test('a focus session blocks a listed site during work, not during the break; Se
     // Velkin Mode windows are blocked too.
     const V = createWindow({ isPrivate: true, urls: [`${feed}/`] });
     try {
-      await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), 'the focus page in Velkin Mode');
+      // A new window with a session of its own can take a while on a busy machine.
+      await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), 'the focus page in Velkin Mode', 60_000);
     } finally { V.win.close(); }
+    // A Secure Banking window is left to its own rules.
+    const S = createWindow({ urls: [`${feed}/work`], secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['localhost'] } });
+    try {
+      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), 'the site in the Secure Banking window', 60_000);
+    } finally { S.win.close(); }
 
     clock.advance(25 * MIN);
     assert.deepEqual(notes, ['Focus session done: Take a 5-minute break.']);

@@ -23,8 +23,9 @@
  *   (`snippetTriggers`, `snippetExpand`).
  */
 import type { Engine } from '../../engine/types';
-import { core, isBrowserWindow, activeTab, type PageCaller, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
+import { focusRule } from '../webreq';
+import { command, method, type CommandTypes, type MainFrameRequest, type Registries } from '../registry';
 import { CSP_BLOB_IMAGES, internalUrl } from '../scheme';
 import { createTab } from '../tabs';
 import { pushStateSoon } from '../shellstate';
@@ -35,9 +36,6 @@ import { MAX_PNG_DATA_URL, ShotStore, annotationFile, captureMode, copyShot, sav
 
 export { VaTools, systemClock, IDLE_BUTTONS, IDLE_TICK_MS, type Clock } from './service';
 export { ShotStore } from './shots';
-
-/** "blocked.html?site={host}" under host "va": the focus block page. */
-export const focusPage = (host: string) => `${internalUrl('va')}blocked.html?site=${encodeURIComponent(host)}`;
 
 /** Waits this long after closing the side panel, so the page has its full width again. */
 export const SCREENSHOT_DELAY_MS = 250;
@@ -219,17 +217,12 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
 
   r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
   r.pages.add({ host: 'va', files: { 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
-  r.pipeline.add({
-    id: 'va', phase: 'focus',
-    run: (q) => {
-      // Secure Banking windows keep to their own rules, before this one.
-      if (q.win.secure || !service || !service.focusBlocks(q.host)) return null;
-      const tab = q.tab;
-      // Never inside the request hook: the page loads on the next turn.
-      setImmediate(() => { if (!tab.view.isDestroyed()) tab.view.loadURL(focusPage(q.host)).catch(() => undefined); });
-      return { cancel: true };
-    },
+  const focus = focusRule<WindowState, TabState>({
+    focusBlocks: (host) => !!service && service.focusBlocks(host),
+    loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
   });
+  // Secure Banking windows keep to their own rules alone.
+  r.pipeline.add({ ...focus, id: 'va', run: (q: MainFrameRequest) => (q.win.secure ? null : focus.run(q)) });
 
   const out: VaFeature = {
     service: s,
