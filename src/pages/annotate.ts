@@ -75,6 +75,8 @@ function drawMark(c: CanvasRenderingContext2D, op: AnnotationOp): void {
       small.height = g.rows;
       const s = small.getContext('2d')!;
       s.imageSmoothingEnabled = true;
+      // Each square takes the average of its pixels, not a few samples that may miss the text.
+      s.imageSmoothingQuality = 'high';
       s.drawImage(canvas, r.x, r.y, r.w, r.h, 0, 0, g.cols, g.rows);
       c.imageSmoothingEnabled = false;
       c.drawImage(small, 0, 0, g.cols, g.rows, r.x, r.y, r.w, r.h);

@@ -22,6 +22,7 @@ let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 const dataDir = tempDir('lm-va-wired-');
 const out = tempDir('lm-va-out-');
+const SHOTS = process.env.LM_SHOTS ?? tempDir('lm-va-shots-');
 // Today at 08:00, so a morning of work stays on one day.
 const morning = new Date(); morning.setHours(8, 0, 0, 0);
 const clock = new TestClock(morning);
@@ -212,7 +213,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     await waitFor(() => inPage(tab.view, 'document.readyState === "complete" && document.getElementById("site").textContent === "localhost"'), 'the blocked host on the page');
     assert.equal(await inPage(tab.view, 'document.querySelector("h1").textContent'), 'Stay focused');
     assert.ok(!site.hits.includes('/'), 'the blocked request never left');
-    fs.writeFileSync(path.join(out, 'focus-blocked.png'), await W.win.capture());
+    fs.writeFileSync(path.join(SHOTS, 'focus-blocked.png'), await W.win.capture());
     // A host not on the list opens.
     const work = createTab(W, `${site.url}/work`);
     await waitFor(() => inPage(work.view, 'document.title === "Work"'), 'an unlisted site');
