@@ -30,9 +30,11 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target:
 const jobs = [];
 
 // The core. Electron is external: it is present only when running under Electron.
+// The recognition engine stays in node_modules: it starts its worker script and
+// loads its WebAssembly core from its own package folder.
 if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
   jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/electron-main.ts')], outfile: path.join(out, 'main.js'),
-    platform: 'node', format: 'cjs', external: ['electron'] });
+    platform: 'node', format: 'cjs', external: ['electron', 'tesseract.js'] });
 }
 
 // Scripts attached to views. Each entry is built once per binding with its own transport.
@@ -43,6 +45,14 @@ for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f)
       platform: 'browser', format: 'iife', external: ['electron'],
       alias: { '#transport': path.join(root, 'src/bridges', `_transport.${binding}.ts`) } });
   }
+}
+
+// Scripts the core runs on demand in a page's isolated world: one expression
+// each, exposing its exports under a global of the world.
+for (const entry of list('src/bridges/isolated', ['.ts'])) {
+  const name = path.basename(entry, '.ts');
+  jobs.push({ ...common, sourcemap: false, entryPoints: [entry], outfile: path.join(out, 'isolated', `${name}.js`),
+    platform: 'browser', format: 'iife', globalName: `__lm_${name}` });
 }
 
 // Shell and internal pages: every top-level .ts is a page script.
@@ -60,6 +70,21 @@ const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
 fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
+
+// Platform components shipped as they are: the reader's HTML sanitizer, and the
+// text-recognition model (from its npm package; too large to keep in git twice).
+const vendor = [
+  ['node_modules/dompurify/dist/purify.min.js', 'app/vendor/purify.min.js'],
+  ['node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'src/main/data/tessdata/eng.traineddata.gz'],
+];
+for (const [from, to] of vendor) {
+  const src = path.join(root, from);
+  const dst = path.join(root, to);
+  if (!fs.existsSync(src)) { console.warn(`[build] missing ${from}; run npm install`); continue; }
+  if (fs.existsSync(dst) && fs.statSync(dst).size === fs.statSync(src).size && fs.statSync(dst).mtimeMs >= fs.statSync(src).mtimeMs) continue;
+  fs.mkdirSync(path.dirname(dst), { recursive: true });
+  fs.copyFileSync(src, dst);
+}
 
 // Data the core reads at run time (the holiday list).
 copyStatic('src/main/data', 'data');

@@ -492,9 +492,7 @@ export interface ShellCommandsToCome {
   print: [];
   openSecureCurrent: [];
   reportScam: [];
-  lensStart: [];
   mediaDownload: [url: string, saveAs: boolean];
-  readerToggle: [];
   pip: [];
   sidePanel: [page: 'readinglist' | 'va', section?: string];
   device: [preset: string, rotated?: boolean];

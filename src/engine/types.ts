@@ -271,9 +271,11 @@ export interface EngineWindow {
   setIcon(png: Uint8Array): void;
   getContentSize(): Size;
   setContentSize(size: Size): void;
+  /** Shows the window and gives it focus. */
   show(): void;
   hide(): void;
   isVisible(): boolean;
+  /** Gives the window focus; its focused view, if any, takes the keyboard again. */
   focus(): void;
   isMinimized(): boolean;
   restore(): void;
@@ -316,6 +318,8 @@ export interface KeyInput {
   isAutoRepeat: boolean;
 }
 
+/** A top-level load sent as a form POST (the image search's upload). */
+export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
 export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
@@ -336,7 +340,10 @@ export interface ViewEvents {
   'found-in-page': (r: { activeMatchOrdinal: number; matches: number; finalUpdate: boolean }) => void;
   'enter-html-full-screen': () => void;
   'leave-html-full-screen': () => void;
+  /** The page took the keyboard: its view became its window's focused view, in the focused window. */
   'focus': () => void;
+  /** Electron: the `blur` event; the page lost the keyboard to another view or window, or was hidden. */
+  'blur': () => void;
   'audio-state-changed': (audible: boolean) => void;
   'context-menu': (params: Record<string, unknown>) => void;
   'zoom-changed': (direction: 'in' | 'out') => void;
@@ -375,7 +382,11 @@ export interface EngineView {
   isVisible(): boolean;
   setBackgroundColor(color: string): void;
 
-  loadURL(url: string): Promise<void>;
+  /**
+   * Electron: `webContents.loadURL(url, { postData, extraHeaders })`. With
+   * `post`, the top-level request is a POST of that body with those headers.
+   */
+  loadURL(url: string, post?: PostLoad): Promise<void>;
   getURL(): string;
   getTitle(): string;
   isLoading(): boolean;
@@ -386,14 +397,26 @@ export interface EngineView {
   canGoForward(): boolean;
   goBack(): void;
   goForward(): void;
+  /**
+   * Electron: `webContents.focus`. Makes the view its window's focused view
+   * (one a window; a mouse press on a view does the same) and the window the
+   * focused one. Nothing for a view that is hidden or in no window. Hiding,
+   * removing or closing the focused view leaves its window with none.
+   */
   focus(): void;
+  /** Electron: `webContents.isFocused`; the view has the keyboard: its window's focused view, in the focused window. */
+  isFocused(): boolean;
   close(): void;
 
   /** Runs a script in an isolated world of the top frame and returns its plain result. */
   executeIsolated<T = unknown>(code: string): Promise<T>;
   /** Electron: `webContents.send`; delivers an event to the view's bridge, if it has one. */
   send(kind: string, payload: unknown): void;
-  capture(): Promise<Uint8Array>;
+  /**
+   * PNG of the visible page, or of `rect` of it (view coordinates, clipped to
+   * the view). Electron: `webContents.capturePage(rect)`.
+   */
+  capture(rect?: Rect): Promise<Uint8Array>;
   /** The page's debugging channel. */
   readonly debugger: EngineDebugger;
 

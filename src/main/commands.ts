@@ -160,7 +160,10 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
   };
   for (let n = 1; n <= 8; n++) out[`tab${n}`] = (W) => { const t = W.tabs[n - 1]; if (t) activateTab(W, t.id); };
   for (const [id, page] of Object.entries(PAGE_ACTIONS)) out[id] = (W) => openInternal(W, page);
-  for (const [id, [kind, payload]] of Object.entries(SHELL_ACTIONS)) out[id] = (W) => send(W, kind, payload);
+  for (const [id, [kind, payload]] of Object.entries(SHELL_ACTIONS)) {
+    // A field the shell focuses takes the keyboard only once the shell's view has it.
+    out[id] = (W) => { if (id === 'focusAddress' || id === 'find') W.ui.focus(); send(W, kind, payload); };
+  }
   for (const [id, [name, ...args]] of Object.entries(COMMAND_ACTIONS)) out[id] = (W) => runCommand(W, name, args);
   return out;
 }

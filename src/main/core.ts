@@ -1,4 +1,4 @@
-import type { Engine, EngineSession, EngineView, EngineWindow } from '../engine/types';
+import type { Engine, EngineSession, EngineView, EngineWindow, Rect, Size } from '../engine/types';
 import type { JsonStore } from './store';
 import type { Settings } from './brand';
 import type { TabGroup, Infobar } from '../common/shell-protocol';
@@ -25,6 +25,24 @@ export interface TabState {
   pendingWarning: { url: string; target: string } | null;
   /** The tab has committed a page since it was created. */
   committed: boolean;
+  /** The lens selection waiting to be uploaded to the image search. */
+  lensPng: Uint8Array | null;
+  /** The image search's upload page is loading. */
+  lensPending: { url: string } | null;
+}
+
+/** The lens overlay of a window. */
+export interface LensState {
+  view: EngineView;
+  /** The tab that was active when the lens opened. */
+  tabId: number;
+  /** PNG of the selected area; null before a selection. */
+  region: Uint8Array | null;
+  /** The selected rectangle in the tab's page coordinates. */
+  rect: Rect | null;
+  /** Pixel size of the frozen picture. */
+  shotSize: Size | null;
+  mode: 'lens' | 'shot';
 }
 
 /** The core's record of one browser window. */
@@ -48,7 +66,7 @@ export interface WindowState {
   sideW: number;
   divider: EngineView | null;
   sidePanel: { view: EngineView; page: string } | null;
-  lens: { view: EngineView; tabId: number } | null;
+  lens: LensState | null;
   recordingKeys: number | null;
   destroyed: boolean;
   uiTop: boolean;

@@ -30,13 +30,17 @@ import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
-import { createClipboardClearer } from './clipboard';
+import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireVa, type Clock as VaClock } from './va';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
 import { downloadUsageLabel } from './site';
 import { createProfiles, wireProfiles, type Profiles } from './profiles';
+import { wireReader } from './reader';
+import { wireReadingList, type ReadingListFeature } from './readinglist';
+import { wireLens, type LensEndpoints } from './lens';
+import { uniquePath } from './downloads';
 
 export interface StartOptions {
   engine: Engine;
@@ -56,6 +60,8 @@ export interface StartOptions {
 export interface Services {
   dashboard?: Partial<Endpoints>;
   newsFeeds?: readonly NewsFeed[];
+  /** The image search's upload endpoint and home page. */
+  lens?: Partial<LensEndpoints>;
 }
 
 /** The first http or https argument: a link to open. */
@@ -197,6 +203,7 @@ function wireFeatures(run: Run): void {
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
     scheduleClipboardClear: () => clipboard.schedule(),
+    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
@@ -225,6 +232,25 @@ function wireFeatures(run: Run): void {
     registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),
     dataDir: () => run.dataDir, env: run.env,
     openStartupWindows: () => openStartupWindows(run.argv), quit: () => requestQuit(),
+  });
+  const notice = (W: WindowState, text: string) => setInfobar(W, { kind: 'notice', text });
+  let readingList: ReadingListFeature | null = null;
+  const reader = wireReader({
+    registry, appRoot: run.appRoot, scheme: run.scheme, settings: () => settings(),
+    savePrefs: (p) => { settings().readerPrefs = { ...p }; core().settings.save(); },
+    newTabUrl: () => core().newTabUrl, list: () => readingList, notice,
+  });
+  readingList = wireReadingList({
+    registry, dataDir: () => run.dataDir, scheme: run.scheme,
+    article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
+  });
+  wireLens({
+    registry, engine, appRoot: run.appRoot, settings: () => settings(),
+    downloadFolder: () => downloads.manager().folder(),
+    uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
+    setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
+    colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
+    endpoints: svc.lens,
   });
 }
 

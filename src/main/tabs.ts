@@ -8,7 +8,8 @@ import { toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
 import { layout } from './layout';
-import { pushState } from './shellstate';
+import { pushState, send } from './shellstate';
+import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
@@ -60,6 +61,8 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     fieldWarned: null,
     pendingWarning: null,
     committed: false,
+    lensPng: null,
+    lensPending: null,
   };
   let index = options.index ?? null;
   if (index === null && opener) index = W.tabs.indexOf(opener) + 1;
@@ -148,10 +151,14 @@ function wirePage(W: WindowState, tab: TabState): void {
   });
 }
 
-function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
+function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return;
+  // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
+  const handedOver = tab.lensPending !== null && f.code !== -3;
+  c.registry.tabEvents.emit('loadFailed', W, tab, f);
+  if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
   if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
   if (f.code === -3 || isInternal(f.url)) return;
@@ -189,6 +196,15 @@ export function activateTab(W: WindowState, id: number): void {
   setWindowTitle(W, tab);
   if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
   pushState(W);
+  // After the push, so that the field it focuses already shows the new tab's address.
+  if (tabUrl(tab).startsWith(`${core().scheme}://newtab`)) focusAddressBar(W);
+}
+
+/** Keyboard focus to the shell's view, then to its address field (where the new-tab page leaves it). */
+export function focusAddressBar(W: WindowState): void {
+  if (W.destroyed || W.ui.isDestroyed()) return;
+  W.ui.focus();
+  send(W, SHELL_EVENTS.focusAddress, null);
 }
 
 export function closeTab(W: WindowState, id: number): void {

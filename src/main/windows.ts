@@ -5,12 +5,12 @@
  */
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
-import { core, settings, type WindowState } from './core';
+import { activeTab, core, settings, tabUrl, type WindowState } from './core';
 import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
 import { sendToInternalTabs } from './pageapi';
-import { createTab, activateTab } from './tabs';
+import { createTab, activateTab, focusAddressBar } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
@@ -99,6 +99,9 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     W.shellLoaded = true;
     pushState(W);
     splashShowWindow(W);
+    // A window that opens on the new-tab page has the keyboard in its address bar.
+    const t = activeTab(W);
+    if (t && tabUrl(t).startsWith(`${c.scheme}://newtab`)) focusAddressBar(W);
   });
   const file = path.join(c.appRoot, 'app', 'ui', secure ? 'secure.html' : 'index.html');
   const q = `?private=${W.private ? 1 : 0}&secure=${secure ? 1 : 0}`;

@@ -19,6 +19,8 @@ export const app = {
   /** Init has completed; drawing is allowed from then on. */
   ready: false,
   downloads: [] as DownloadRecord[],
+  /** Unread entries of the reading list, from its broadcast. */
+  readingUnread: 0,
   addressEditing: false,
   findOpen: false,
   suggestions: [] as Suggestion[],

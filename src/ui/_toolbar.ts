@@ -30,6 +30,7 @@ const b = {} as Record<
 let secInd: HTMLElement;
 let siteChip: HTMLElement;
 let shieldBadge: HTMLElement;
+let readingBadge: HTMLElement;
 let mediaBadge: HTMLElement;
 let dlDot: HTMLElement;
 let dataLabel: HTMLElement;
@@ -106,6 +107,8 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   b.pip.addEventListener('click', () => send('pip'));
   b.readingList = iconButton('readingList', 'Reading List (Alt+Shift+L)');
   b.readingList.addEventListener('click', () => send('sidePanel', 'readinglist'));
+  readingBadge = el('span', 'count');
+  b.readingList.appendChild(readingBadge);
   b.vaTools = iconButton('va', 'VA Tools (Alt+Shift+A)');
   b.vaTools.addEventListener('click', () => send('sidePanel', 'va'));
   b.teleprompter = iconButton('teleprompter', 'Teleprompter (Alt+Shift+J)');
@@ -395,6 +398,10 @@ export function drawToolbar(): void {
   show(b.pip, !!s.pip);
   show(b.readingList, !priv);
   cls(b.readingList, 'on', s.sidePanel === 'readinglist');
+  const unread = app.readingUnread;
+  setText(readingBadge, unread > 99 ? '99+' : String(unread));
+  show(readingBadge, unread > 0);
+  setTip(b.readingList, unread > 0 ? `Reading List (Alt+Shift+L): ${unread} unread` : 'Reading List (Alt+Shift+L)');
   show(b.vaTools, !priv);
   cls(b.vaTools, 'on', s.sidePanel === 'va');
   show(b.vertical, !priv);

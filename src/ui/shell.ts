@@ -156,6 +156,8 @@ function onEvent(kind: string, payload: unknown): void {
       toggleProfiles();
       break;
     case SHELL_EVENTS.readingList:
+      readingListChanged(payload);
+      break;
     default:
       break;
   }
@@ -185,9 +187,17 @@ function finishStart(info: InitRecord | null): void {
   reportLayout();
 }
 
+/** The reading list's unread count, drawn on its toolbar button. */
+function readingListChanged(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  app.readingUnread = list.filter((e) => !!e && typeof e === 'object' && (e as { read?: unknown }).read !== true).length;
+  if (app.ready) drawAll();
+}
+
 function start(): void {
   build();
   api().on(onEvent);
+  if (!app.isSecure && !app.isPrivate) api().query('readinglist').then(readingListChanged, () => {});
   api().query('keys').then((list) => {
     if (Array.isArray(list)) {
       app.keyList = list as KeyEntry[];

@@ -116,3 +116,40 @@ test('the meter follows the bytes; 80 % and 100 % of a daily budget are announce
     await site.close();
   }
 });
+
+test('"Reset counters" asks first: Cancel keeps every count, OK empties them and writes the file at once', async () => {
+  const D = tempDir('lm-data-reset-');
+  const now = new Date(2026, 11, 9, 9).getTime();
+  const day = dayKey(new Date(now));
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true }));
+  fs.writeFileSync(path.join(D, 'data-usage.json'), JSON.stringify({
+    days: { [day]: { total: 3 * MB, sites: { 'example.ph': 2 * MB, 'download: example.ph': MB } } }, warned: { [`daily:${day}`]: 80 },
+  }));
+  const app = await startApp({ dataDir: D, clock: () => now });
+  try {
+    const W = app.firstWindow();
+    const asked: string[] = [];
+    let answer = 1;
+    app.engine.dialogs.messageBox = (o) => { asked.push(`${o.message} [${o.buttons.join('|')}]`); return answer; };
+    const page = createTab(W, `${app.core.scheme}://data/`, { active: true });
+    const today = () => inPage<string>(page.view, `document.getElementById('today').textContent`);
+    const sites = () => inPage<number>(page.view, `document.querySelectorAll('#site-rows tr').length`);
+    await waitFor(async () => (await today()) === '3.00 MB' && (await sites()) === 2, 'the stored counts on the page');
+    const person = new Person(W);
+
+    await person.click('#reset', { view: page.view });
+    await waitFor(() => asked.length === 1, 'the question');
+    assert.equal(asked[0], 'Reset all data usage counters? [OK|Cancel]');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await today(), '3.00 MB', 'Cancel keeps the counts');
+    assert.equal(JSON.parse(fs.readFileSync(path.join(D, 'data-usage.json'), 'utf8')).days[day].total, 3 * MB);
+
+    answer = 0;
+    await person.click('#reset', { view: page.view });
+    await waitFor(async () => (await today()) === '0 B' && (await sites()) === 0, 'the page emptied');
+    assert.equal(await inPage(page.view, `document.getElementById('no-sites').hidden`), false, '"No data used on this day." shows');
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(D, 'data-usage.json'), 'utf8')), { days: {}, warned: {} }, 'written at once');
+  } finally {
+    await app.stop();
+  }
+});

@@ -10,7 +10,6 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 import { PNG } from 'pngjs';
 import { startApp, tempDir, waitFor, inPage, type App } from '../helpers/app';
-import type { ChromiumSession } from '../../src/engine/chromium/session';
 import type { TabState } from '../../src/main/core';
 import { createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
@@ -102,7 +101,7 @@ async function dataPage(app: App): Promise<TabState> {
   return tab;
 }
 
-test('pages of known sizes are counted to the byte per site and day; cache answers and downloads are not; counts survive a restart and a day change', async () => {
+test('pages of known sizes are counted to the byte per site and day; cache answers are not, downloads only under their own label; counts survive a restart and a day change', async () => {
   const script = 'var lumora = 1;\n'.repeat(4000);
   const photo = noisePng(100, 100);
   const srv = await meteredServer({
@@ -152,18 +151,21 @@ test('pages of known sizes are counted to the byte per site and day; cache answe
     await visit(`http://site-a.localhost:${srv.port}/a.html`);
     assert.equal(srv.seen.filter((p) => p === '/cached.png').length, 1, 'the second visit took the image from the cache');
 
-    // A download leaves the page; its bytes are the download manager's to count.
-    const target = path.join(tempDir('lm-dl-'), 'file.bin');
-    (tab.ses as ChromiumSession).download = (item) => item.setSavePath(target);
+    // A download leaves the page: the download manager counts it under its own label, never under the page's site.
+    const folder = tempDir('lm-dl-');
+    app.core.settings.data.downloadDir = folder;
+    const target = path.join(folder, 'file.bin');
     srv.setBooking(false);
     await tab.view.loadURL(`http://site-a.localhost:${srv.port}/file.bin`).catch(() => undefined);
     await waitFor(() => fs.existsSync(target) && fs.statSync(target).size === 50_000, 'the download on disk');
-    await new Promise((r) => setTimeout(r, 300));
+    const dlKey = `${day2} download: site-a.localhost`;
+    await waitFor(async () => (await counted(page)).get(dlKey) === 50_000, 'the download counted under its label');
 
     assert.ok(!srv.seen.includes('/favicon.ico'));
     const before = await counted(page);
-    assert.deepEqual(Object.fromEntries([...before].sort()), Object.fromEntries([...srv.booked].sort()));
-    assert.deepEqual([...before.keys()].sort(), [`${day1} site-a.localhost`, `${day1} site-b.localhost`, `${day2} site-a.localhost`]);
+    const pages = new Map([...before].filter(([k]) => k !== dlKey));
+    assert.deepEqual(Object.fromEntries([...pages].sort()), Object.fromEntries([...srv.booked].sort()));
+    assert.deepEqual([...before.keys()].sort(), [`${day1} site-a.localhost`, `${day1} site-b.localhost`, dlKey, `${day2} site-a.localhost`]);
     // The script went out compressed: what the server sent (and what was counted) is far below its size.
     assert.ok(srv.booked.get(`${day2} site-a.localhost`)! < 100_000 + script.length / 2);
 

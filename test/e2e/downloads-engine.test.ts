@@ -5,12 +5,14 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { EngineSession, EngineView, MessageBoxOptions } from '../../src/engine/types';
 import { DownloadManager } from '../../src/main/downloads/manager';
 import { ROOT, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
 
 const BIG = 24 * 1024 * 1024;
+const NOTES = 'meeting notes\n'.repeat(2000);
 const bigBody = crypto.randomBytes(BIG);
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -76,12 +78,18 @@ describe('downloads on the Chromium binding', () => {
       '/reserved': attachment('r', 'a<b>:c|d?.txt'),
       '/setup.exe': attachment('MZ fake program', 'setup.exe'),
       '/to-report': (_q, res) => { res.writeHead(302, { location: '/report.txt' }); res.end(); },
+      '/notes.txt.gz': (_q, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip', 'content-disposition': 'attachment; filename="notes.txt"' });
+        res.end(zlib.gzipSync(NOTES));
+      },
     });
     ses = engine.session('persist:main');
     manager = makeManager();
     ses.onDownload((item, v) => { chains.push(item.urlChain.slice()); manager.onDownload(ses, item, v); });
     view = engine.createView({ session: ses });
     await view.loadURL(site.url + '/');
+    // The load has committed; the links are added to the body once it is parsed.
+    await waitFor(() => inPage(view, '!!document.body'), 'the page parsed');
   });
 
   after(async () => {
@@ -133,6 +141,18 @@ describe('downloads on the Chromium binding', () => {
     await waitFor(() => newest().filename === 'report (1).txt' && newest().state === 'completed', 'second');
     assert.equal(fs.readFileSync(path.join(folder, 'report (1).txt'), 'utf8'), 'hello report');
     assert.deepEqual(chains[chains.length - 1], [site.url + '/to-report', site.url + '/report.txt']);
+  });
+
+  it('a site under a name of "localhost" downloads as the page reached it, a compressed answer decoded', async () => {
+    const local = site.url.replace('127.0.0.1', 'files.localhost');
+    await view.loadURL(local + '/');
+    await waitFor(() => inPage(view, '!!document.body'), 'the page on files.localhost');
+    await inPage(view, `{ const a = document.createElement('a'); a.href = '/notes.txt.gz'; document.body.append(a); a.click(); a.remove(); }`);
+    await waitFor(() => newest().url === local + '/notes.txt.gz' && newest().state !== 'progressing', 'the download ended');
+    assert.equal(newest().state, 'completed');
+    assert.equal(fs.readFileSync(newest().path!, 'utf8'), NOTES);
+    await view.loadURL(site.url + '/');
+    await waitFor(() => inPage(view, '!!document.body'), 'the page again');
   });
 
   it('hostile and reserved names stay in the folder', async () => {

@@ -88,12 +88,34 @@ const newest = (name: string) => list().find((r) => r.filename === name);
 /** The newest record once it came from `p` and finished. */
 const finishedFrom = (p: string) => { const r = list()[0]; return r?.url?.endsWith(p) && r.state === 'completed' ? r : null; };
 
-/** A person clicks a link to `p` in the web page. */
+/** A person clicks a link to `p` in the web page, bringing its tab forward first. */
 async function clickLink(p: string, tab: TabState = web, w: WindowState = W): Promise<void> {
+  const me = new Person(w);
+  if (w.activeId !== tab.id) {
+    await me.click(`#tabs .tab[data-id="${tab.id}"] .ttitle`);
+    await waitFor(() => w.activeId === tab.id && tab.view.isVisible(), 'the web page\'s tab in front');
+  }
+  await uncover(w);
   await inPage(tab.view, `{ document.querySelectorAll('a.dl').forEach((a) => a.remove());
     const a = document.createElement('a'); a.className = 'dl'; a.href = ${JSON.stringify(site.url + p)}; a.textContent = 'Download';
     a.style.cssText = 'position:fixed;left:20px;top:20px;padding:10px;font-size:20px'; document.body.append(a); }`);
-  await new Person(w).click('a.dl', { view: tab.view });
+  const o = tab.view.getBounds();
+  await waitFor(() => me.viewAt(o.x + 30, o.y + 30) === tab.view, 'the page uncovered');
+  await me.click('a.dl', { view: tab.view });
+}
+
+/**
+ * Closes the downloads panel that a new download opened: the keyboard stayed in
+ * the page, so the person clicks outside the panel.
+ */
+async function closePanel(w: WindowState = W): Promise<void> {
+  const tab = w.tabs.find((t) => t.id === w.activeId)!;
+  const me = new Person(w);
+  await me.clickInto(tab.view);
+  await waitFor(() => inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'), 'the downloads panel closed');
+  // The shell's view covers the window until the core has its new layout.
+  const o = tab.view.getBounds();
+  await waitFor(() => me.viewAt(o.x + 30, o.y + 30) === tab.view, 'the shell back to its toolbar\'s height');
 }
 
 /** Starts recording what the shell of a window is sent: every downloads event. */
@@ -110,8 +132,14 @@ async function shoot(name: string, w: WindowState = W): Promise<string> {
   return file;
 }
 
+/** The panel an earlier download opened covers the page until a click outside it. */
+async function uncover(w: WindowState = W): Promise<void> {
+  if (!(await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'))) await closePanel(w);
+}
+
 /** The downloads page in a tab of its own. */
 async function downloadsPage(): Promise<TabState> {
+  await uncover();
   const tab = createTab(W, 'lumora://downloads/');
   await waitFor(async () => /Saving to /.test(await pageText(tab)), 'the downloads page');
   return tab;
@@ -132,7 +160,7 @@ test('a large download shows in the shell, pauses and resumes from the downloads
   await waitFor(async () => (await shellEvents(W)).some((e) => !e.opened && e.list[0]?.received > 0 && e.list[0].received < BIG), 'progress in the shell');
   await waitFor(() => inPage<boolean>(W.ui, '!document.querySelector("#toolbar .downloads .dot").hidden'), 'the running mark on the toolbar');
   await shoot('downloads-panel');
-  await new Person(W).press('Escape');
+  await closePanel();
 
   const tab = await downloadsPage();
   const person = new Person(W);
@@ -158,7 +186,7 @@ test('a large download shows in the shell, pauses and resumes from the downloads
 test('a cancelled download leaves nothing behind', async () => {
   await clickLink('/cancel.bin');
   await waitFor(() => (newest('to-cancel.bin')?.received ?? 0) > 0, 'a running download');
-  await new Person(W).press('Escape');
+  await closePanel();
   const tab = await downloadsPage();
   await new Person(W).click('li.download button[data-action="cancel"]', { view: tab.view });
   await waitFor(() => newest('to-cancel.bin')?.state === 'cancelled', 'cancelled');

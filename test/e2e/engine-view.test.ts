@@ -146,3 +146,69 @@ test('audibility follows a playing, unmuted media element', async () => {
   win.removeView(v);
   v.close();
 });
+
+test('keyboard focus as in a window: one focused view a window, and only its page sees focus', async () => {
+  const w2 = engine.createWindow({ width: 400, height: 300, title: 'other', backgroundColor: '#ffffff' });
+  win.show();
+  w2.show();
+  const field = '<input id="i" autofocus><script>window.seen = []; addEventListener("focus", () => seen.push("focus")); addEventListener("blur", () => seen.push("blur"));</script>';
+  const open = async (w: EngineWindow, x: number) => {
+    const v = engine.createView({ session: engine.session('persist:main') });
+    w.addView(v);
+    v.setBounds({ x, y: 0, width: 200, height: 300 });
+    await v.loadURL(`data:text/html,${encodeURIComponent(field)}`);
+    await waitFor(() => inPage(v, 'document.readyState === "complete" && !!window.seen'), 'the page');
+    return v;
+  };
+  const [a, b] = [await open(win, 0), await open(win, 200)];
+  const c = await open(w2, 0);
+  const views = { a, b, c };
+  const events: string[] = [];
+  for (const [name, v] of Object.entries(views)) {
+    v.on('focus', () => events.push(`${name} focus`));
+    v.on('blur', () => events.push(`${name} blur`));
+  }
+  // What each page sees: whether it has focus, and the focus and blur events since the last look.
+  const sees = async () => {
+    const out: Record<string, string> = {};
+    for (const [name, v] of Object.entries(views)) {
+      out[name] = await inPage<string>(v, '(document.hasFocus() ? "focused" : "not") + (document.querySelector("#i:focus") ? " ring" : "") + (seen.length ? " " + seen.splice(0).join(",") : "")');
+    }
+    return out;
+  };
+  const focused = () => Object.entries(views).filter(([, v]) => v.isFocused()).map(([n]) => n).join();
+  const settle = () => new Promise((r) => setTimeout(r, 100));
+  try {
+    assert.equal(focused(), '', 'no view has the keyboard before one is focused');
+    assert.deepEqual(await sees(), { a: 'not', b: 'not', c: 'not' });
+
+    const steps: { what: string; act: () => void | Promise<void>; focused: string; sees: Record<string, string>; events: string[] }[] = [
+      { what: 'a focused, its window brought forward from w2 (shown last)', act: () => a.focus(), focused: 'a', sees: { a: 'focused ring focus', b: 'not', c: 'not' }, events: ['a focus'] },
+      { what: 'b focused: a loses the keyboard', act: () => b.focus(), focused: 'b', sees: { a: 'not blur', b: 'focused ring focus', c: 'not' }, events: ['a blur', 'b focus'] },
+      { what: 'c focused in the other window', act: () => c.focus(), focused: 'c', sees: { a: 'not', b: 'not blur', c: 'focused ring focus' }, events: ['b blur', 'c focus'] },
+      { what: 'back to the first window: its focused view takes the keyboard again', act: () => win.focus(), focused: 'b', sees: { a: 'not', b: 'focused ring focus', c: 'not blur' }, events: ['c blur', 'b focus'] },
+      { what: 'the focused view hidden: none has it', act: () => b.setVisible(false), focused: '', sees: { a: 'not', b: 'not blur', c: 'not' }, events: ['b blur'] },
+      { what: 'a hidden view cannot be focused', act: () => b.focus(), focused: '', sees: { a: 'not', b: 'not', c: 'not' }, events: [] },
+      { what: 'shown again, it does not take the keyboard back by itself', act: () => b.setVisible(true), focused: '', sees: { a: 'not', b: 'not', c: 'not' }, events: [] },
+      { what: 'a focused, then taken out of the window: none has it', act: () => { a.focus(); win.removeView(a); }, focused: '', sees: { a: 'not focus,blur', b: 'not', c: 'not' }, events: ['a focus', 'a blur'] },
+      { what: 'a mouse press on b\'s field gives b the keyboard', act: () => b.sendMouse({ type: 'click', x: 20, y: 15 }), focused: 'b', sees: { a: 'not', b: 'focused ring focus', c: 'not' }, events: ['b focus'] },
+    ];
+    for (const s of steps) {
+      events.length = 0;
+      await s.act();
+      await settle();
+      assert.equal(focused(), s.focused, `${s.what}: the view with the keyboard`);
+      assert.deepEqual(await sees(), s.sees, `${s.what}: what the pages see`);
+      assert.deepEqual(events, s.events, `${s.what}: the views' events`);
+    }
+    await b.insertText('typed');
+    assert.equal(await inPage(b, 'document.getElementById("i").value'), 'typed');
+    // Closing the focused view leaves none.
+    b.close();
+    await settle();
+    assert.equal(focused(), '');
+  } finally {
+    for (const v of [a, c]) if (!v.isDestroyed()) v.close();
+    w2.close();
+  }
+});

@@ -21,6 +21,8 @@ before(async () => {
     '/b': '<title>Page B</title><p>b</p>',
     '/c': '<title>Page C</title><p>c</p>',
     '/d': '<title>Page D</title><p>d</p>',
+    '/form': '<title>Form</title><input id="q" autofocus>',
+    '/form2': '<title>Form 2</title><input id="q" autofocus>',
   });
   app = await startApp({ dataDir: tempDir() });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
@@ -93,6 +95,12 @@ async function focusOn(view: EngineView, name: RegExp, what: string): Promise<St
   return (await waitFor(async () => { const x = await stop(view); return name.test(x.name) ? x : null; }, `focus on ${what}`, 5000))!;
 }
 
+/** F6 from the page: the keyboard moves to the shell, into its address field. */
+async function intoShell(me: Person): Promise<void> {
+  await me.press('F6');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the keyboard in the address field');
+}
+
 async function drawnWindow(urls: string[], opts: { groups?: unknown[]; grouped?: number[] } = {}): Promise<{ W: WindowState; me: Person }> {
   const W = createWindow({
     urls: urls.map((url, i) => (opts.grouped?.includes(i) ? { url, groupId: 'g1' } : url)),
@@ -107,6 +115,7 @@ async function drawnWindow(urls: string[], opts: { groups?: unknown[]; grouped?:
 test('Tab and Shift+Tab visit the tab strip and the toolbar\'s controls in order, each with a visible focus ring', async () => {
   const { W, me } = await drawnWindow([u('/a'), u('/b'), u('/c')]);
   try {
+    await intoShell(me);
     await toStart(W.ui);
     // What a sighted person sees, left to right: the strip's stop, then every control of the toolbar.
     const expected = await inPage<string[]>(W.ui, `(() => {
@@ -214,6 +223,7 @@ test('arrow keys move along the tab strip; Enter activates, Delete closes, the c
     const [a, b, c, d] = W.tabs;
     await waitFor(() => W.activeId === a.id, 'the first tab active');
     // Into the strip: its one stop is the active tab.
+    await intoShell(me);
     await toStart(W.ui);
     let s = await pressAndMove(me, 'Tab', W.ui, (await stop(W.ui)).name);
     assert.ok(s.name.startsWith(`div#tabs-${a.id} `), s.name);
@@ -225,6 +235,10 @@ test('arrow keys move along the tab strip; Enter activates, Delete closes, the c
     await me.press('Enter');
     await waitFor(() => W.activeId === b.id, 'Enter activates the focused tab');
     assert.ok((await at()).startsWith(`div#tabs-${b.id} `), 'focus stays on it');
+    // The activated page took the keyboard: F6, then Shift+Tab back to the strip's stop.
+    await intoShell(me);
+    for (let i = 0; i < 20 && !(await at()).startsWith(`div#tabs-${b.id} `); i++) await pressAndMove(me, 'Shift+Tab', W.ui, await at());
+    assert.ok((await at()).startsWith(`div#tabs-${b.id} `), 'back on the strip\'s stop, the active tab');
 
     s = await pressAndMove(me, 'Right', W.ui, await at());
     assert.match(s.name, /^div "Work, 2 tabs"/, 'the group chip is a stop between the tabs');
@@ -279,9 +293,11 @@ test('every control of every internal page is reached with Tab and shows its foc
         const view = tab.view;
         await waitFor(() => inPage(view, 'document.readyState === "complete" && location.protocol === "https:"'), `${p.file} loaded`);
         await new Promise((r) => setTimeout(r, 300));
+        // A page the core opened behind the address bar (the new-tab page) has the keyboard only once clicked.
+        const me = new Person(p.velkin ? velkin : normal);
+        if (!view.isFocused()) await me.clickInto(view);
         await toStart(view);
         const controls = await inPage<string[]>(view, '__kb.tabbable(document).map(__kb.name)');
-        const me = new Person(normal);
         const seen: Stop[] = [];
         let s = await stop(view);
         for (let i = 0; i < controls.length; i++) {
@@ -295,5 +311,90 @@ test('every control of every internal page is reached with Tab and shows its foc
   } finally {
     normal.win.close();
     velkin.win.close();
+  }
+});
+
+test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s field, not the page\'s; a click into the page, Escape or Enter on an address gives them back to the page', async () => {
+  const W = createWindow({ urls: [u('/form')] });
+  await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
+  const me = new Person(W);
+  const page = W.tabs[0].view;
+  const fieldOf = (v: EngineView) => inPage<string>(v, 'document.getElementById("q").value');
+  const shellField = (sel: string) => inPage<string>(W.ui, `(document.querySelector(${JSON.stringify(sel)}) || {}).value || ""`);
+  // Where the keyboard is (the window's focused view), and whether the document that has it sees itself focused.
+  // (Headless Chromium keeps a page that was typed into focused for its own document once the keyboard
+  // left it; the view's own focus and the keys follow the window.)
+  const where = async () => {
+    const v = me.keyboardView();
+    return {
+      keyboard: v === W.ui ? 'shell' : v === page ? 'page' : v === null ? 'nowhere' : 'another view',
+      sees: v === W.ui ? await inPage<boolean>(W.ui, 'document.hasFocus()')
+        : v === page ? await inPage<boolean>(page, 'document.hasFocus() && document.activeElement.id === "q"') : false,
+      focusedViews: [W.ui, page].filter((x) => x.isFocused()).length,
+    };
+  };
+  // The protocol tells each page on its own session, so a page may learn of the change a moment later.
+  const settled = async (what: string, want: Awaited<ReturnType<typeof where>>) => {
+    let last = await where();
+    try {
+      await waitFor(async () => { last = await where(); return JSON.stringify(last) === JSON.stringify(want); }, what, 3000);
+    } catch { /* the assertion below shows the difference */ }
+    assert.deepEqual(last, want, what);
+  };
+  const inShell = async (what: string, el: string) => {
+    await waitFor(async () => (await where()).keyboard === 'shell' && (await inPage<string>(W.ui, `document.activeElement.matches(${JSON.stringify(el)}) ? "yes" : ""`)), what);
+    await settled(`${what}: the shell has the keyboard and sees the focus`, { keyboard: 'shell', sees: true, focusedViews: 1 });
+  };
+  const inPageField = (what: string) => settled(`${what}: the page has the keyboard and sees the focus in its field`, { keyboard: 'page', sees: true, focusedViews: 1 });
+  try {
+    await inPageField('the page\'s autofocus field has the keyboard');
+    await me.type('p', page);
+    assert.equal(await fieldOf(page), 'p', 'typing lands in the page\'s focused field');
+
+    // Each key pressed in the page, the typing after it, and the way back to the page.
+    const steps: { combo: string; field: string; back: 'click' | 'Escape' }[] = [
+      { combo: 'Ctrl+L', field: '#address', back: 'click' },
+      { combo: 'Alt+D', field: '#address', back: 'Escape' },
+      { combo: 'F6', field: '#address', back: 'click' },
+      { combo: 'Ctrl+F', field: '.find-field', back: 'Escape' },
+      { combo: 'Ctrl+F', field: '.find-field', back: 'click' },
+    ];
+    let typed = 'p';
+    for (const [i, s] of steps.entries()) {
+      const word = `w${i}x`;
+      await me.press(s.combo, page);
+      await inShell(`${s.combo}: the shell's field ${s.field}`, s.field);
+      await me.type(word, W.ui);
+      await waitFor(async () => (await shellField(s.field)).endsWith(word), `${s.combo}: the typing in ${s.field}`);
+      assert.equal(await fieldOf(page), typed, `${s.combo}: nothing typed into the page`);
+      if (s.back === 'click') await me.click('#q', { view: page });
+      else await me.press('Escape', W.ui);
+      await inPageField(`${s.combo}, then ${s.back}: the keyboard back in the page`);
+      const more = `Z${i}`;
+      await me.type(more, page);
+      typed += more;
+      assert.equal(await fieldOf(page), typed, `${s.combo}, then ${s.back}: typing lands in the page again`);
+      assert.equal((await shellField(s.field)).includes(more), false, `${s.combo}, then ${s.back}: nothing more typed into the shell`);
+    }
+
+    await me.press('Ctrl+T', page);
+    await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the new tab');
+    await waitFor(async () => me.keyboardView() === W.ui && (await me.focused()) === 'input#address', 'Ctrl+T: the keyboard in the address field');
+    assert.equal(await inPage(W.ui, 'document.hasFocus()'), true, 'Ctrl+T: the shell sees the focus');
+    assert.equal(W.tabs[1].view.isFocused(), false, 'Ctrl+T: the new-tab page does not have the keyboard');
+    await me.type(u('/form2'), W.ui);
+    assert.equal(await shellField('#address'), u('/form2'), 'Ctrl+T: the typing in the address field');
+    assert.equal(await fieldOf(page), typed, 'Ctrl+T: nothing typed into the page left behind');
+    await me.press('Enter', W.ui);
+    const next = W.tabs[1];
+
+    await waitFor(() => next.title === 'Form 2', 'the typed address loaded');
+    await waitFor(async () => me.keyboardView() === next.view, 'Enter: the keyboard in the new page');
+    assert.equal(await inPage(next.view, 'document.hasFocus()'), true, 'the new page sees itself focused');
+    assert.equal(W.ui.isFocused(), false, 'the shell no longer has the keyboard');
+    await me.type('n', next.view);
+    await waitFor(async () => (await fieldOf(next.view)) === 'n', 'typing lands in the new page\'s field');
+  } finally {
+    W.win.close();
   }
 });

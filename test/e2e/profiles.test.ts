@@ -150,6 +150,8 @@ test('the picker at start when its rules say so; choosing another profile leaves
     await waitFor(() => inPage(view, `document.querySelectorAll('.pcard').length === 3`), 'the cards');
     offlineProfile(path.join(B, 'work'));
     await new Person({ ui: view }).click('.pcard[data-id="work"] .pname');
+    // The quit begins only once the chosen profile has been started: until then there is no quit to wait for.
+    await waitFor(() => app.engine.quitPromise !== null, 'this process quitting', 30_000);
     await app.engine.quitPromise;
     assert.equal(pids.length, 1, 'the work profile started');
     await waitFor(() => InstanceLock.held(path.join(B, 'work')), 'the work profile running', 60_000);

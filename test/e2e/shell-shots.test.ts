@@ -1,5 +1,5 @@
 // Pictures of whole windows: themes, Velkin Mode, vertical tabs, a long tab
-// strip, an infobar and the suggestions popover. Each picture is checked where
+// strip, an infobar, the offer to save a password and the suggestions popover. Each picture is checked where
 // it matters; with LM_SHOTS set they are also written there to be looked at.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,6 +12,7 @@ import { createWindow, setInfobar, pushAll, layout } from '../../src/main/window
 import { createTab } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
 import type { WindowState } from '../../src/main/core';
+import { offerText } from '../../src/main/passwords';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
@@ -240,6 +241,39 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'password-offer',
+    run: async () => {
+      const W = createWindow({ urls: [u('/mail')] });
+      await drawn(W);
+      const me = new Person(W);
+      const labels = () => inPage<string[]>(W.ui, '[...document.querySelectorAll("#infobar .ib-buttons button")].map((b) => b.textContent)');
+      // The offer as the password manager words it: a new login, an update, and one that cannot be saved.
+      const cases = [
+        { update: false, canSave: true, buttons: ['Save', 'Never for this site', 'Not now'] },
+        { update: true, canSave: true, buttons: ['Update', 'Never for this site', 'Not now'] },
+        { update: false, canSave: false, buttons: [] },
+      ];
+      for (const c of cases) {
+        const text = offerText(c.update, 'maria@example.ph', 'https://mail.example.ph', c.canSave);
+        setInfobar(W, { kind: 'pw-save', text, update: c.update, canSave: c.canSave });
+        await waitFor(async () => (await me.text('#infobar')).includes(text) && JSON.stringify(await labels()) === JSON.stringify(c.buttons), `the offer ${JSON.stringify(c)}`);
+        if (c.update === false && c.canSave) {
+          await drawn(W);
+          const p = await shoot('password-offer', W);
+          const bar = await me.find('#infobar');
+          assert.ok(!isPage(p.at(640, Math.round(bar.y + bar.height / 2))), 'the offer is drawn above the page');
+          const save = await me.find('#infobar button[data-action="save"]');
+          assert.ok(save.x + save.width <= 1280 && save.width > 20, 'the Save button is in the window');
+        }
+      }
+      assert.match(await me.text('#infobar'), / \(Encryption isn't available on this computer, so it can't be saved\.\)/);
+      // "Not now" (the close button here) takes the bar away.
+      await me.click('#infobar [title="Dismiss"]');
+      await waitFor(() => W.infobar === null, 'the offer dismissed');
+      W.win.close();
+    },
+  },
+  {
     name: 'suggestions',
     run: async () => {
       const W = createWindow({ urls: [u('/example'), u('/news')], activeIndex: 1 });
@@ -275,7 +309,9 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
         await drawn(W);
         await waitFor(async () => (await isDarkShell(W)) === (theme === 'dark'), `the ${theme} palette`);
         const me = new Person(W);
-        // Keyboard focus on the second tab: the strip's stop, then Right past the group's chip.
+        // Keyboard focus on the second tab: F6 from the page to the shell, the strip's stop, then Right past the group's chip.
+        await me.press('F6');
+        await waitFor(async () => (await me.focused()) === 'input#address', 'the keyboard in the shell');
         await inPage(W.ui, 'document.querySelector("#tabs [role=tab][tabindex=\'0\']").focus()');
         await me.press('Right');
         await me.press('Right');

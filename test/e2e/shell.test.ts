@@ -204,6 +204,9 @@ for (const where of ['shell', 'page'] as const) {
     for (const step of TAB_KEYS) {
       const view = where === 'shell' ? W.ui : W.tabs.find((t) => t.id === W.activeId)!.view;
       const count = W.tabs.length;
+      // Each shortcut leaves the keyboard where it puts it (a page, the new tab's address bar): into the view first.
+      if (where === 'shell') await me.click('#address');
+      else await me.clickInto(view);
       await me.press(step.combo, view);
       try {
         await waitFor(() => names(W).join() === step.tabs.join() && nameOf(W, W.activeId) === step.active
@@ -252,16 +255,23 @@ test('back, forward and reload from the toolbar and the keyboard', async () => {
   const visit = historyEntries().at(-1)!;
   assert.equal(visit.url, u('/a'));
   assert.notEqual(visit.title, 'Page B');
+  await me.clickInto(tab.view);
   await me.press('Alt+Right', tab.view);
   await waitFor(() => tabUrl(tab) === u('/b') && !tab.loading, 'forward to b by the keyboard in the page');
-  await me.press('Alt+Left');
+  await me.click('#address');
+  await me.press('Alt+Left', W.ui);
   await waitFor(() => tabUrl(tab) === u('/a') && !tab.loading, 'back to a by the keyboard in the shell');
 
   const hits = () => site.hits.filter((h) => h === '/a').length;
   for (const how of ['button', 'Ctrl+R', 'F5']) {
     const before = hits();
     if (how === 'button') await me.click('#toolbar button.reload');
-    else await me.press(how, how === 'F5' ? tab.view : W.ui);
+    else {
+      const view = how === 'F5' ? tab.view : W.ui;
+      if (view === W.ui) await me.click('#address');
+      else await me.clickInto(view);
+      await me.press(how, view);
+    }
     await waitFor(() => hits() > before, `a reload by ${how}`);
     await waitFor(() => !tab.loading, 'the reload done');
   }
@@ -346,6 +356,7 @@ test('the star and Ctrl+D bookmark the page, the bar shows it and opens it, and 
   await me.press('Ctrl+D');
   await waitFor(async () => (await barButtons(W)).length === 0 && !(await starOn(W)).on, 'the bookmark removed');
   await waitFor(() => !storedBookmarks().includes(u('/a')), 'the store without it');
+  await me.clickInto(W.tabs[0].view);
   await me.press('Ctrl+D', W.tabs[0].view);
   await waitFor(async () => (await barButtons(W)).join() === 'Page A', 'Ctrl+D in the page bookmarks it');
   await waitFor(() => storedBookmarks().includes(u('/a')), 'the bookmark stored again');

@@ -49,6 +49,7 @@ const CODES: Record<string, [string, string]> = {
 
 /** Presses a combination such as "Ctrl+Shift+K": modifiers down, the key down and up, modifiers up. */
 async function press(combo: string, view: EngineView = page.view): Promise<void> {
+  assert.ok(view.isFocused(), `${combo} pressed in a view without the keyboard`);
   const parts = combo.split('+');
   const name = parts.pop()!;
   const mods = parts as (keyof typeof MOD_KEYS)[];
@@ -359,6 +360,8 @@ test('a new binding is a shortcut everywhere in the browser; the old one is free
   const other = createTab(W, `${app.core.scheme}://newtab/`);
   await waitFor(() => inPage(other.view, 'location.href !== "about:blank" && document.readyState === "complete"'), 'the new-tab page');
   activateTab(W, other.id);
+  // The new-tab page leaves the keyboard in the address bar: a click puts it into the page.
+  await other.view.sendMouse({ type: 'click', x: 4, y: 4 });
 
   // Ctrl+H no longer opens History: the next action, run after it, finds no History tab.
   await press('Ctrl+H', other.view);
@@ -366,7 +369,8 @@ test('a new binding is a shortcut everywhere in the browser; the old one is free
   await waitFor(() => W.activeId === W.tabs[0].id, 'Ctrl+1 to reach the first tab');
   assert.equal(W.tabs.some((t) => t.url.startsWith(history)), false, 'Ctrl+H did nothing');
 
-  await press('F7', W.tabs[0].view);
+  // The first tab is the start's new-tab page: the keyboard is in the address bar.
+  await press('F7', W.ui);
   const opened = await waitFor(() => W.tabs.find((t) => t.url === history), 'History from F7');
   assert.equal(W.activeId, opened!.id);
 });

@@ -86,7 +86,7 @@ test('arrow, box, text and blur drawn by a person are in the saved PNG; undo tak
   // Arrow, the tool selected at start, in the default red.
   let [x0, y0] = await at(100, 100);
   let [x1, y1] = await at(300, 200);
-  await person.dragFromTo(x0, y0, x1, y1, { view: v });
+  await person.dragPoints({ x: x0, y: y0 }, { x: x1, y: y1 }, v);
   await windowPicture(W, '1-arrow');
 
   // Box, chosen with its key, in blue and thick.
@@ -95,12 +95,12 @@ test('arrow, box, text and blur drawn by a person are in the saved PNG; undo tak
   await inPage(v, `(() => { const c = document.getElementById('color'); c.value = '#1e66f5'; c.dispatchEvent(new Event('input', { bubbles: true })); const w = document.getElementById('width'); w.value = '9'; w.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
   [x0, y0] = await at(400, 100);
   [x1, y1] = await at(600, 250);
-  await person.dragFromTo(x0, y0, x1, y1, { view: v });
+  await person.dragPoints({ x: x0, y: y0 }, { x: x1, y: y1 }, v);
   await windowPicture(W, '2-box');
 
   // A drag of 3 pixels or less adds nothing.
   [x0, y0] = await at(650, 400);
-  await person.dragFromTo(x0, y0, x0 + 2, y0 + 2, { view: v });
+  await person.dragPoints({ x: x0, y: y0 }, { x: x0 + 2, y: y0 + 2 }, v);
 
   // Text, from its button: a field opens where the person clicked; Enter keeps it.
   await person.click('[data-tool=text]', { view: v });
@@ -118,7 +118,7 @@ test('arrow, box, text and blur drawn by a person are in the saved PNG; undo tak
   await person.press('U', v);
   [x0, y0] = await at(710, 80);
   [x1, y1] = await at(1050, 200);
-  await person.dragFromTo(x0, y0, x1, y1, { view: v });
+  await person.dragPoints({ x: x0, y: y0 }, { x: x1, y: y1 }, v);
   await windowPicture(W, '4-blur');
 
   const png = await save(tab, 1);

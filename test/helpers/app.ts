@@ -59,12 +59,14 @@ export interface StartAppOptions {
   clock?: () => number;
   /** Time and timers of the VA tools (a `TestClock`). */
   vaClock?: VaClock;
+  /** Pages get the engine's speech stand-in (for a machine without an English voice). */
+  speechDouble?: boolean;
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
   // Another profile opened from here starts the real program, never this test file.
-  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY });
+  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble });
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({

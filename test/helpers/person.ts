@@ -1,5 +1,7 @@
-// Acts on a window as a person would: through the engine's key and mouse input
-// on the shell view (or a tab page), never by calling the core.
+// Acts on a window as a person would, through the engine's key and mouse input,
+// never by calling the core: the keyboard reaches the window's focused view
+// only, and the mouse reaches the view under the pointer, by the window's
+// stacking of its views.
 import type { EngineView } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
@@ -48,17 +50,72 @@ type KeyEvent = Parameters<EngineView['sendKey']>[0];
  * goes nowhere, as it would for a closed page. The engine would wait forever
  * on a page that closes while it delivers a key.
  */
-async function key(view: EngineView, e: KeyEvent): Promise<void> {
-  if (view.isDestroyed()) return;
-  await view.sendKey(e);
+async function key(view: EngineView | null, e: KeyEvent): Promise<void> {
+  if (view && !view.isDestroyed()) await view.sendKey(e);
   await new Promise((r) => setImmediate(r));
+}
+
+type Acted = Pick<WindowState, 'ui'> & Partial<Pick<WindowState, 'win' | 'tabs'>>;
+
+function describe(W: Acted, v: EngineView | null): string {
+  if (!v) return 'no view';
+  if (v === W.ui) return 'the shell';
+  const tab = W.tabs?.find((t) => t.view === v);
+  return tab ? `the page of tab ${tab.id} (${v.getURL()})` : `view ${v.id}`;
 }
 
 export class Person {
   /** A browser window (its shell is the default view), or any window record with one page to act on. */
-  constructor(readonly W: Pick<WindowState, 'ui'>) {}
+  constructor(readonly W: Acted) {}
 
   get shell(): EngineView { return this.W.ui; }
+
+  /**
+   * The view the keyboard types into: the window's focused view. Acting on
+   * this window brings it to the front first, as a person looks at the window
+   * they type in.
+   */
+  keyboardView(): EngineView | null {
+    const win = this.W.win;
+    if (!win) return this.W.ui; // a window of one page: it has the keyboard
+    if (!win.isDestroyed()) win.focus();
+    return win.views().find((v) => !v.isDestroyed() && v.isFocused()) ?? null;
+  }
+
+  /**
+   * The focused view, for keys about to be pressed. A view named by the test
+   * must be the one with the keyboard: keys never reach a view that a
+   * person's keyboard would not.
+   */
+  private keyboardFor(what: string, expected?: EngineView): EngineView {
+    const v = this.keyboardView();
+    if (!v) throw new Error(`${what}: no view of the window has the keyboard (click into one first)`);
+    if (expected && v !== expected) throw new Error(`${what}: the keyboard is in ${describe(this.W, v)}, not in ${describe(this.W, expected)}`);
+    return v;
+  }
+
+  /** The topmost shown view under a point of the window's content. */
+  viewAt(x: number, y: number): EngineView | null {
+    if (!this.W.win) return this.W.ui;
+    const views = this.W.win.views();
+    for (let i = views.length - 1; i >= 0; i--) {
+      const v = views[i];
+      if (v.isDestroyed() || !v.isVisible()) continue;
+      const b = v.getBounds();
+      if (x >= b.x && y >= b.y && x < b.x + b.width && y < b.y + b.height) return v;
+    }
+    return null;
+  }
+
+  /** The view under a point given in `view`'s coordinates, and the point in that view's own. */
+  private pointer(x: number, y: number, view: EngineView): { target: EngineView; x: number; y: number } {
+    const o = view.getBounds();
+    const wx = o.x + x, wy = o.y + y;
+    const target = this.viewAt(wx, wy);
+    if (!target) throw new Error(`no view of the window under ${wx},${wy}`);
+    const b = target.getBounds();
+    return { target, x: wx - b.x, y: wy - b.y };
+  }
 
   /**
    * Bounds of the first shown element matching `selector` (and, with `text`,
@@ -81,9 +138,19 @@ export class Person {
     return (await waitFor(() => this.box(selector, view, text), `element ${selector}${text ? ` "${text}"` : ''}`))!;
   }
 
+  /** Clicks a point given in `view`'s coordinates; the click reaches whatever view is on top there. */
   async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell): Promise<void> {
-    await view.sendMouse({ type: 'move', x, y });
-    await view.sendMouse({ type: 'click', x, y, button });
+    const p = this.pointer(x, y, view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+    await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button });
+  }
+
+  /**
+   * A click near the top-left corner of a page, where pages keep nothing to
+   * press: the person's way to put the keyboard into that page.
+   */
+  async clickInto(view: EngineView): Promise<void> {
+    await this.clickAt(4, 4, 'left', view);
   }
 
   /** Clicks the middle of an element; with `text`, the one showing exactly that text. */
@@ -105,38 +172,53 @@ export class Person {
     const view = opts.view ?? this.shell;
     const a = await this.find(fromSelector, view);
     const b = await this.find(toSelector, view);
-    const x0 = Math.round(a.x + a.width / 2), y0 = Math.round(a.y + a.height / 2);
+    const start = this.pointer(Math.round(a.x + a.width / 2), Math.round(a.y + a.height / 2), view);
+    // The view pressed on keeps the pointer until the release.
+    const held = start.target;
+    const dx = held.getBounds().x - view.getBounds().x, dy = held.getBounds().y - view.getBounds().y;
+    const x0 = start.x, y0 = start.y;
     const at = opts.at ?? { x: 0.5, y: 0.5 };
-    const x1 = Math.round(b.x + b.width * at.x), y1 = Math.round(b.y + b.height * at.y);
-    await this.dragFromTo(x0, y0, x1, y1, { ...opts, view });
-  }
-
-  /** The same drag between two points of the view. */
-  async dragFromTo(x0: number, y0: number, x1: number, y1: number, opts: { view?: EngineView; beforeRelease?: () => Promise<unknown> } = {}): Promise<void> {
-    const view = opts.view ?? this.shell;
-    await view.sendMouse({ type: 'move', x: x0, y: y0 });
-    await view.sendMouse({ type: 'down', x: x0, y: y0 });
+    const x1 = Math.round(b.x + b.width * at.x) - dx, y1 = Math.round(b.y + b.height * at.y) - dy;
+    await held.sendMouse({ type: 'move', x: x0, y: y0 });
+    await held.sendMouse({ type: 'down', x: x0, y: y0 });
     const steps = 8;
     for (let i = 1; i <= steps; i++) {
-      await moveHeld(view, Math.round(x0 + ((x1 - x0) * i) / steps), Math.round(y0 + ((y1 - y0) * i) / steps));
+      await moveHeld(held, Math.round(x0 + ((x1 - x0) * i) / steps), Math.round(y0 + ((y1 - y0) * i) / steps));
     }
     try {
       await opts.beforeRelease?.();
     } finally {
-      await view.sendMouse({ type: 'up', x: x1, y: y1 });
+      await held.sendMouse({ type: 'up', x: x1, y: y1 });
     }
   }
 
-  /** Types text into whatever has focus, as an input method would insert it. */
-  async type(text: string, view: EngineView = this.shell): Promise<void> {
-    await view.insertText(text);
+  /** Presses the mouse at one point of a view, moves to another in a few steps and lets go there. */
+  async dragPoints(from: { x: number; y: number }, to: { x: number; y: number }, view: EngineView = this.shell, steps = 8): Promise<void> {
+    await view.sendMouse({ type: 'move', x: from.x, y: from.y });
+    await view.sendMouse({ type: 'down', x: from.x, y: from.y });
+    for (let i = 1; i <= steps; i++) {
+      await moveHeld(view, Math.round(from.x + ((to.x - from.x) * i) / steps), Math.round(from.y + ((to.y - from.y) * i) / steps));
+    }
+    await view.sendMouse({ type: 'up', x: to.x, y: to.y });
+  }
+
+  /**
+   * Types text into whatever has focus, as an input method would insert it.
+   * With `view`, the test says where it expects the keyboard to be.
+   */
+  async type(text: string, view?: EngineView): Promise<void> {
+    await this.keyboardFor(`typing ${JSON.stringify(text)}`, view).insertText(text);
   }
 
   /**
    * Presses a combination such as "Ctrl+Shift+T" or "Down": modifiers go down
-   * first, then the key goes down and up, then the modifiers go up.
+   * first, then the key goes down and up, then the modifiers go up. Each key
+   * goes to the view that has the keyboard at that moment (a shortcut may move
+   * it). With `view`, the test says where it expects the keyboard to be.
    */
-  async press(combo: string, view: EngineView = this.shell): Promise<void> {
+  async press(combo: string, view?: EngineView): Promise<void> {
+    this.keyboardFor(`pressing ${combo}`, view);
+    const at = () => this.keyboardView();
     const parts = combo.split('+').map((p) => p.trim()).filter(Boolean);
     // "Ctrl++" is not needed; the last part is the key.
     const name = parts.pop();
@@ -149,15 +231,15 @@ export class Person {
     for (const m of order) {
       if (!mods.has(m)) continue;
       held[m === 'Ctrl' ? 'control' : (m.toLowerCase() as 'alt' | 'shift' | 'meta')] = true;
-      await key(view, { type: 'keyDown', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
+      await key(at(), { type: 'keyDown', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
     }
     const k = keyOf(name, flags.shift);
-    await key(view, { type: 'keyDown', key: k.key, code: k.code, ...flags });
-    await key(view, { type: 'keyUp', key: k.key, code: k.code, ...flags });
+    await key(at(), { type: 'keyDown', key: k.key, code: k.code, ...flags });
+    await key(at(), { type: 'keyUp', key: k.key, code: k.code, ...flags });
     for (const m of [...order].reverse()) {
       if (!mods.has(m)) continue;
       held[m === 'Ctrl' ? 'control' : (m.toLowerCase() as 'alt' | 'shift' | 'meta')] = false;
-      await key(view, { type: 'keyUp', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
+      await key(at(), { type: 'keyUp', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
     }
   }
 

@@ -381,6 +381,18 @@ describe('download manager', () => {
     assert.equal(t.m.records()[0].state, 'cancelled');
   });
 
+  it('a private download is acted on only from a private window', () => {
+    const t = setup({ known: ['site.test'] });
+    const d = new FakeDownload('https://site.test/p.txt', 'p.txt');
+    t.m.onDownload(inMemory, d, null);
+    const id = t.m.records()[0].id;
+    for (const action of ['pause', 'cancel', 'remove'] as const) assert.equal(t.m.action(id, action, false), false, action);
+    assert.equal(d.paused || d.cancelled, false, 'a normal window reached nothing');
+    assert.equal(t.m.records().length, 1);
+    assert.equal(t.m.action(id, 'pause', true), true);
+    assert.equal(d.paused, true);
+  });
+
   it('uses the system folder when no folder is set, and makes the folder', () => {
     const t = setup({ settings: { downloadDir: '' }, known: ['site.test'] });
     const d = new FakeDownload('https://site.test/a', 'a');

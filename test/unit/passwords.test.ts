@@ -508,17 +508,18 @@ describe('sign-in outcome', () => {
 // Page methods
 
 describe('passwords page methods', () => {
-  function wired(opts: { answer?: number; breach?: boolean; pick?: string | null; open?: string | null } = {}) {
+  function wired(opts: { answer?: number; breach?: boolean; pick?: string | null; open?: string | null; seconds?: number } = {}) {
     const dir = tempDir('lm-pw-page-');
     const engine = cipherFor(dir);
     const asked: string[] = [];
+    const details: (string | undefined)[] = [];
     let cleared = 0;
     let fetched = 0;
     const w: { win: never; private: boolean; secure: unknown; destroyed: boolean } = { win: { isDestroyed: () => false } as never, private: false, secure: null, destroyed: false };
     const p = passwordsService<typeof w>({
       dataDir: dir, engine,
       dialogs: {
-        confirmBox: async (_p, o) => { asked.push(o.message); return opts.answer ?? 1; },
+        confirmBox: async (_p, o) => { asked.push(o.message); details.push(o.detail); return opts.answer ?? 1; },
         pickSave: async (_p, o) => (opts.pick === undefined ? path.join(dir, o.defaultPath!) : opts.pick),
         pickOpen: async () => opts.open ?? null,
       },
@@ -526,11 +527,12 @@ describe('passwords page methods', () => {
       brandSlug: () => 'lumora',
       setInfobar: () => {},
       scheduleClipboardClear: () => { cleared++; },
+      clipboardSeconds: opts.seconds === undefined ? undefined : () => opts.seconds!,
       windowOfTab: () => w,
       fetch: async () => { fetched++; throw new Error('no network'); },
       now: () => new Date(2026, 11, 9, 10, 0).getTime(),
     });
-    return { p, w, dir, engine, asked, cleared: () => cleared, fetched: () => fetched };
+    return { p, w, dir, engine, asked, details, cleared: () => cleared, fetched: () => fetched };
   }
 
   it('asks before showing, copying and deleting; Cancel does nothing', async () => {
@@ -546,6 +548,18 @@ describe('passwords page methods', () => {
     assert.equal(await t.engine.clipboardReadText(), '');
     assert.equal(await t.p.pageMethods.pwReveal(t.w, 'nope'), null);
     assert.equal(t.asked.length, 3, 'an unknown id asks nothing');
+  });
+
+  it('the copy question names the seconds the clipboard clearer really waits', async () => {
+    for (const [seconds, detail] of [
+      [undefined, 'It is removed from the clipboard after 60 seconds.'],
+      [30, 'It is removed from the clipboard after 30 seconds.'],
+    ] as const) {
+      const t = wired({ answer: 1, seconds });
+      const e = await t.p.pageMethods.pwSave(t.w, 'https://a.test/', 'ann', 's3cret') as { id: string };
+      await t.p.pageMethods.pwCopy(t.w, e.id);
+      assert.equal(t.details.at(-1), detail);
+    }
   });
 
   it('confirmed: shows, copies with the clipboard clearing scheduled, deletes', async () => {

@@ -118,6 +118,11 @@ export function chromiumArgs(userDataDir: string, extra: string[] = []): string[
     '--disable-gpu',
     '--disable-quic',
     '--disable-popup-blocking',
+    // A view that is shown but not focused keeps its renderer at full priority, as a
+    // view of an Electron window does; headless windows overlap, so Chromium would
+    // otherwise count all but one as occluded and starve their renderers under load.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
     '--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,InterestFeedContentSuggestions,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
     '--password-store=basic',
     '--use-mock-keychain',

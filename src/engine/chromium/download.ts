@@ -10,8 +10,13 @@
  * Anything else (a form's POST, which must not be sent twice; data and blob
  * addresses) stays the browser's own download, which cannot pause.
  */
+import dns from 'node:dns';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { DownloadItem, DownloadState } from '../types';
 
 type Updated = (state: 'progressing' | 'interrupted') => void;
@@ -89,6 +94,54 @@ export interface FetchedDownloadInit {
   headers: () => Promise<Record<string, string>>;
 }
 
+/**
+ * Names under "localhost" are the loopback address, as the browser resolves
+ * them itself; the system's resolver often knows only "localhost". Every
+ * other name goes to the system.
+ */
+export const loopbackLookup: NonNullable<http.RequestOptions['lookup']> = (hostname, options, callback) => {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  if (h !== 'localhost' && !h.endsWith('.localhost')) { dns.lookup(hostname, options, callback as never); return; }
+  const six = options.family === 6;
+  const address = six ? '::1' : '127.0.0.1';
+  const family = six ? 6 : 4;
+  if (options.all) (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address, family }]);
+  else callback(null, address, family);
+};
+
+/** A GET's answer: its status and headers, and the body as the page would get it (decoded). */
+export interface Answer { status: number; headers: Headers; body: ReadableStream<Uint8Array> | null; discard(): void }
+
+/** One GET, answered as the browser's network would: names under "localhost" on this computer, bodies decoded. */
+export function getOnce(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
+  const u = new URL(url);
+  const mod = u.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = mod.request(u, {
+      method: 'GET', signal, lookup: loopbackLookup,
+      headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
+    }, (res) => {
+      const h = new Headers();
+      for (const [k, v] of Object.entries(res.headers)) {
+        if (Array.isArray(v)) for (const x of v) h.append(k, x);
+        else if (v !== undefined) h.set(k, String(v));
+      }
+      const enc = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
+      const decoder = enc === 'gzip' || enc === 'x-gzip' ? zlib.createGunzip() : enc === 'deflate' ? zlib.createInflate()
+        : enc === 'br' ? zlib.createBrotliDecompress() : null;
+      const stream: Readable = decoder ? res.pipe(decoder) : res;
+      if (decoder) res.on('error', (e) => decoder.destroy(e));
+      resolve({
+        status: res.statusCode ?? 0, headers: h,
+        body: Readable.toWeb(stream) as ReadableStream<Uint8Array>,
+        discard: () => { res.destroy(); decoder?.destroy(); },
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** A download this binding fetches itself, so that it can pause. */
 export class FetchedDownload extends BaseDownload implements DownloadItem {
   private readonly ctl = new AbortController();
@@ -128,7 +181,7 @@ export class FetchedDownload extends BaseDownload implements DownloadItem {
     let fd: fs.promises.FileHandle | null = null;
     try {
       const res = await this.request();
-      if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+      if (res.status < 200 || res.status > 299 || !res.body) { res.discard(); throw new Error(`HTTP ${res.status}`); }
       const length = Number(res.headers.get('content-length'));
       // A compressed body arrives decoded, so its declared length says nothing about the bytes we write.
       if (Number.isFinite(length) && length > 0 && !res.headers.get('content-encoding')) this.total = length;
@@ -183,14 +236,14 @@ export class FetchedDownload extends BaseDownload implements DownloadItem {
     }
   }
 
-  /** GET with manual redirects, so the chain is known. */
-  private async request(): Promise<Response> {
+  /** GET with redirects followed here, so the chain is known. */
+  private async request(): Promise<Answer> {
     let url = this.init.url;
     for (let hop = 0; ; hop++) {
-      const res = await fetch(url, { headers: await this.init.headers(), redirect: 'manual', signal: this.ctl.signal });
+      const res = await getOnce(url, await this.init.headers(), this.ctl.signal);
       const loc = res.headers.get('location');
       if (res.status < 300 || res.status >= 400 || !loc) return res;
-      await res.body?.cancel().catch(() => undefined);
+      res.discard();
       if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
       url = new URL(loc, url).toString();
       if (!/^https?:/i.test(url)) throw new Error('redirect to a non-web address');

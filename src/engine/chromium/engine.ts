@@ -32,6 +32,11 @@ export interface ChromiumEngineOptions {
    * `launchCopy`; by default the way this process was started.
    */
   selfCommand?: string[];
+  /**
+   * Give pages a stand-in for speech synthesis (`speech.ts`), for machines
+   * where Chromium has no voice to speak with. Pages see the same API.
+   */
+  speechDouble?: boolean;
 }
 
 /** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
@@ -303,6 +308,15 @@ export class ChromiumEngine implements Engine {
   }
   onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
   onBeforeQuit(cb: () => void): void { this.beforeQuit = cb; }
+  /** The window that has the keyboard: the last one shown, focused or pressed on. */
+  focusedWindow: ChromiumWindow | null = null;
+  focusWindow(w: ChromiumWindow | null): void {
+    const before = this.focusedWindow;
+    if (before === w) return;
+    this.focusedWindow = w;
+    before?.windowFocusChanged(false);
+    w?.windowFocusChanged(true);
+  }
   windowClosed(w: ChromiumWindow): void {
     this.windows.delete(w.id);
     if (this.windows.size === 0 && !this.quitting) setImmediate(() => this.allClosed?.());

@@ -4,9 +4,10 @@ import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
+import { SPEECH_DOUBLE } from './speech';
 import type {
   Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
-  ViewOptions, WindowOpenRequest,
+  ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
@@ -19,7 +20,7 @@ const MAX_MESSAGE = 8 * 1024 * 1024;
 const AGENT_WORLD = 'lm-agent';
 const ENGINE_WORLD = 'lm-engine';
 
-// Page facts the protocol does not report as events (title changes, focus,
+// Page facts the protocol does not report as events (title changes, sound,
 // element full screen), watched from a world of the engine's own.
 const ENGINE_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -35,7 +36,6 @@ const ENGINE_SCRIPT = `(() => {
     if (document.head) mo.observe(document.head, { childList: true, subtree: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
-  window.addEventListener('focus', () => post('focus', true));
   // Audible: a playing, unmuted media element of the document (what the tab's speaker icon follows).
   let audible = false;
   const sound = () => {
@@ -129,6 +129,8 @@ export class ChromiumView implements EngineView {
   private beforeUnload: (() => boolean) | null = null;
   /** Navigations the core itself started pass the guard, as in Electron. */
   private coreNavigations = 0;
+  /** A POST the core asked for: its body goes with the next top-level request for that address. */
+  private pendingPost: { url: string; post: PostLoad } | null = null;
   /**
    * Main-frame navigations the page itself asked for (the engine reports each
    * one before its request): these always meet the guard, whatever the core
@@ -180,6 +182,9 @@ export class ChromiumView implements EngineView {
       const src = this.engine.bridgeSource(this.opts.bridge);
       if (src) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: src, runImmediately: true }));
     }
+    if (isTop && this.engine.opts.speechDouble) {
+      jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: SPEECH_DOUBLE, runImmediately: true }));
+    }
     if (isTop) {
       jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
       jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: ENGINE_SCRIPT, worldName: ENGINE_WORLD, runImmediately: true }));
@@ -193,7 +198,9 @@ export class ChromiumView implements EngineView {
       jobs.push(this.applyMetrics(s));
       jobs.push(this.applyBackground(s));
       jobs.push(s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.engine.shouldUseDarkColors() ? 'dark' : 'light' }] }));
-      jobs.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
+      // Headless, no page has the focus of a window of its own: the view that has the
+      // keyboard is told so by focus emulation, which every other view has off.
+      if (this.pageFocused) jobs.push(s.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
       if (this.opts.javascript === false) jobs.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
     }
     await Promise.all(jobs);
@@ -371,6 +378,15 @@ export class ChromiumView implements EngineView {
     if (p.type === 'beforeunload') {
       try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
     }
+    if (p.type === 'confirm') {
+      // Electron asks with a message box of its own: OK and Cancel, Cancel when closed.
+      try {
+        const { response } = await this.engine.showMessageBox(null, {
+          type: 'question', buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1, message: String(p.message ?? ''),
+        });
+        accept = response === 0;
+      } catch { accept = false; }
+    }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
   }
 
@@ -435,8 +451,6 @@ export class ChromiumView implements EngineView {
       if (!this.url) return; // the blank start page
       this.title = m.v;
       this.emit('page-title-updated', m.v);
-    } else if (m?.k === 'focus') {
-      this.emit('focus');
     } else if (m?.k === 'audible') {
       this.audible = m.v === true;
       this.emit('audio-state-changed', this.audible);
@@ -490,6 +504,15 @@ export class ChromiumView implements EngineView {
       }
       const host = this.origin.hostOf(url);
       if (host !== null) { await this.serveInternal(s, p, url); return; }
+      const post = isMain && !p.redirectedRequestId ? this.takePost(url) : null;
+      if (post) {
+        // Electron's loadURL with postData: the document request itself carries the body.
+        const headers = Object.entries({ ...(p.request.headers ?? {}), ...post.headers }).map(([name, value]) => ({ name, value: String(value) }));
+        const answer = this.session.beforeRequest ? await this.session.beforeRequest({ ...this.requestDetails(p, isMain), method: 'POST' }) : null;
+        if (answer?.cancel) { s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }); return; }
+        s.sendQuiet('Fetch.continueRequest', { requestId, method: 'POST', postData: Buffer.from(post.body).toString('base64'), headers });
+        return;
+      }
       const hook = this.session.beforeRequest;
       if (!hook) { s.sendQuiet('Fetch.continueRequest', { requestId }); return; }
       const answer = await hook(this.requestDetails(p, isMain));
@@ -621,7 +644,10 @@ export class ChromiumView implements EngineView {
     return s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a } });
   }
   getBounds(): Rect { return { ...this.bounds }; }
-  setVisible(v: boolean): void { this.visible = v; }
+  setVisible(v: boolean): void {
+    this.visible = v;
+    if (!v) this.window?.unfocusView(this);
+  }
   isVisible(): boolean { return this.visible; }
   setBackgroundColor(color: string): void {
     this.background = color;
@@ -641,11 +667,20 @@ export class ChromiumView implements EngineView {
     for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent: this.session.userAgent });
   }
 
-  async loadURL(url: string): Promise<void> {
+  private takePost(url: string): PostLoad | null {
+    const p = this.pendingPost;
+    if (!p || p.url !== url) return null;
+    this.pendingPost = null;
+    return p.post;
+  }
+
+  async loadURL(url: string, post?: PostLoad): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
+    const engineUrl = this.origin.toEngine(url);
+    this.pendingPost = post ? { url: engineUrl, post } : null;
     this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
+    const r = await this.top!.send('Page.navigate', { url: engineUrl });
     // A failed start or a move within the document sends no request to take the pass.
     if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
   }
@@ -676,7 +711,29 @@ export class ChromiumView implements EngineView {
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
   }
-  focus(): void { this.top?.sendQuiet('Page.bringToFront'); }
+  focus(): void {
+    if (!this.destroyed && this.visible) this.window?.focusView(this);
+  }
+  isFocused(): boolean { return this.pageFocused; }
+
+  /** Whether the page is told it has the keyboard; follows the window's focus model. */
+  private pageFocused = false;
+  /**
+   * Brings the page's focus in line with the window's: on for its focused view
+   * in the focused window, off for every other. The page sees focus and blur
+   * as it would in a window of its own, and the view's own events follow.
+   * (Page.bringToFront is never used: it gives a page focus that nothing can
+   * take away again.)
+   */
+  syncFocus(): void {
+    const w = this.window;
+    const on = !this.destroyed && !!w && w.focusedView() === this && this.engine.focusedWindow === w;
+    if (on === this.pageFocused) return;
+    this.pageFocused = on;
+    if (this.destroyed) return;
+    this.top?.sendQuiet('Emulation.setFocusEmulationEnabled', { enabled: on });
+    this.emit(on ? 'focus' : 'blur');
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -755,9 +812,19 @@ export class ChromiumView implements EngineView {
     this.top.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmEvent && globalThis.__lmEvent(${JSON.stringify(kind)}, ${text})` });
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(rect?: Rect): Promise<Uint8Array> {
     await this.ready;
-    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    let clip: object | undefined;
+    if (rect) {
+      // The protocol's clip is in document coordinates; the view's are the viewport's.
+      const x = Math.max(0, Math.round(rect.x)), y = Math.max(0, Math.round(rect.y));
+      const width = Math.min(Math.round(rect.width), this.bounds.width - x), height = Math.min(Math.round(rect.height), this.bounds.height - y);
+      if (width <= 0 || height <= 0) throw new Error('capture area is empty');
+      const m = await this.top!.send('Page.getLayoutMetrics');
+      const vp = m.cssVisualViewport ?? m.visualViewport ?? { pageX: 0, pageY: 0 };
+      clip = { x: x + (vp.pageX ?? 0), y: y + (vp.pageY ?? 0), width, height, scale: 1 };
+    }
+    const r = await this.top!.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
@@ -846,6 +913,8 @@ export class ChromiumView implements EngineView {
     }
     const base = { x: e.x, y: e.y, button, clickCount: 1 };
     if (e.type === 'down' || e.type === 'click') {
+      // A press on a view gives it the keyboard, before the page sees the press.
+      if (this.visible) this.window?.focusView(this);
       this.heldButton = button;
       await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, buttons: bits[button] });
     }

@@ -2,7 +2,11 @@ import type { ChromiumEngine } from './engine';
 import type { ChromiumView } from './view';
 import type { EngineView, EngineWindow, Size, WindowOptions } from '../types';
 
-/** A window as the core arranges it; headless, so its picture is composed from its views. */
+/**
+ * A window as the core arranges it; headless, so its picture is composed from
+ * its views. It keeps the keyboard as a window does: at most one focused view,
+ * whose page sees itself focused only while this is the focused window.
+ */
 export class ChromiumWindow implements EngineWindow {
   private title: string;
   private size: Size;
@@ -10,6 +14,7 @@ export class ChromiumWindow implements EngineWindow {
   private destroyed = false;
   private fullScreen = false;
   private readonly children: ChromiumView[] = [];
+  private focused: ChromiumView | null = null;
   private readonly listeners: Record<string, ((...a: any[]) => void)[]> = {};
   readonly background: string;
   icon: Uint8Array | null;
@@ -34,10 +39,40 @@ export class ChromiumWindow implements EngineWindow {
     };
     this.emit('resize');
   }
-  show(): void { this.visible = true; }
-  hide(): void { this.visible = false; }
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.engine.focusWindow(this);
+  }
+  hide(): void {
+    this.visible = false;
+    if (this.engine.focusedWindow === this) this.engine.focusWindow(null);
+  }
   isVisible(): boolean { return this.visible; }
-  focus(): void { this.emit('focus'); }
+  focus(): void { if (!this.destroyed) this.engine.focusWindow(this); }
+
+  /** The view that has this window's keyboard focus, if any. */
+  focusedView(): ChromiumView | null { return this.focused; }
+  /** Makes a child the focused view, and this window the focused one once it is shown. */
+  focusView(v: ChromiumView): void {
+    if (this.destroyed || !this.children.includes(v)) return;
+    const before = this.focused;
+    this.focused = v;
+    if (before && before !== v) before.syncFocus();
+    if (this.visible) this.engine.focusWindow(this);
+    v.syncFocus();
+  }
+  /** A hidden, removed or closed view gives up the focus, and no other view takes it. */
+  unfocusView(v: ChromiumView): void {
+    if (this.focused !== v) return;
+    this.focused = null;
+    v.syncFocus();
+  }
+  /** This window gained or lost the focus: its focused view's page follows. */
+  windowFocusChanged(gained: boolean): void {
+    this.focused?.syncFocus();
+    if (gained) this.emit('focus');
+  }
   isMinimized(): boolean { return false; }
   restore(): void { /* never minimised */ }
   setContentProtection(on: boolean): void { this.contentProtection = on; }
@@ -55,19 +90,25 @@ export class ChromiumWindow implements EngineWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    if (this.engine.focusedWindow === this) this.engine.focusWindow(null);
     this.emit('closed');
+    const focused = this.focused;
+    this.focused = null;
     for (const v of this.children.splice(0)) v.window = null;
+    focused?.syncFocus();
     this.engine.windowClosed(this);
   }
 
   addView(view: EngineView): void {
     const v = view as ChromiumView;
+    if (v.window && v.window !== this) v.window.removeView(v);
     const i = this.children.indexOf(v);
     if (i >= 0) this.children.splice(i, 1);
     this.children.push(v);
     v.window = this;
   }
   removeView(view: EngineView): void {
+    this.unfocusView(view as ChromiumView);
     const i = this.children.indexOf(view as ChromiumView);
     if (i >= 0) this.children.splice(i, 1);
     if ((view as ChromiumView).window === this) (view as ChromiumView).window = null;

@@ -10,7 +10,7 @@ import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
   NetworkEvent, NetworkWatch,
 } from '../types';
 import { readBody } from '../body';
@@ -436,7 +436,11 @@ class ElectronView implements EngineView {
   setVisible(v: boolean): void { this.view.setVisible(v); }
   isVisible(): boolean { return this.view.getVisible(); }
   setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
-  loadURL(url: string): Promise<void> { return this.wc.loadURL(url); }
+  loadURL(url: string, post?: PostLoad): Promise<void> {
+    if (!post) return this.wc.loadURL(url);
+    const extraHeaders = Object.entries(post.headers).map(([k, v]) => `${k}: ${v}`).join('\n');
+    return this.wc.loadURL(url, { postData: [{ type: 'rawData', bytes: Buffer.from(post.body) }], extraHeaders });
+  }
   getURL(): string { return this.wc.getURL(); }
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
@@ -447,10 +451,11 @@ class ElectronView implements EngineView {
   goBack(): void { this.wc.navigationHistory.goBack(); }
   goForward(): void { this.wc.navigationHistory.goForward(); }
   focus(): void { this.wc.focus(); }
+  isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
   send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
-  async capture(): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage()).toPNG()); }
+  async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
   findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
@@ -537,6 +542,9 @@ class ElectronView implements EngineView {
       case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
       case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
       case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
+      // The view's own focus, as its window's focused view in the focused window.
+      case 'focus': wc.on('focus', () => f()); break;
+      case 'blur': wc.on('blur', () => f()); break;
       default: wc.on(event as 'dom-ready', () => f());
     }
   }

@@ -70,7 +70,7 @@ const ACTION_ARG = { kind: 'oneOf', values: DOWNLOAD_ACTIONS } as const;
 const RECORD_ID = { kind: 'int', min: 1, max: Number.MAX_SAFE_INTEGER } as const;
 
 const commands = (m: () => DownloadManager) => ({
-  download: command({ args: [RECORD_ID, ACTION_ARG] }, (_W, id, action) => { m().action(id, action); }),
+  download: command({ args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => { m().action(id, action, W.private); }),
   clearDownloads: command({ args: [] }, () => { m().clear(); }),
 });
 declare module '../../common/shell-protocol' {
@@ -148,7 +148,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   r.commands.add(commands(m));
   r.pageMethods.add({
     downloads: method({}, (W) => m().visible(W.private === true)),
-    downloadAction: method({}, (_W, id, action) => m().action(id, actionWord(action))),
+    downloadAction: method({}, (W, id, action) => m().action(id, actionWord(action), W.private === true)),
     clearDownloads: method({}, () => { m().clear(); return true; }),
     downloadFolder: method({}, () => m().folder()),
     chooseDownloadDir: method({}, async (W) => {

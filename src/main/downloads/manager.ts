@@ -191,11 +191,16 @@ export class DownloadManager {
     this.persist();
   }
 
-  /** A user's action on one record; false for an unknown id or action. */
-  action(id: unknown, action: unknown): boolean {
+  /**
+   * A user's action on one record; false for an unknown id or action, and
+   * for a record the asking window may not see (a private download asked
+   * about from a normal window: ids are a counter, so they are easy to guess).
+   */
+  action(id: unknown, action: unknown, fromPrivateWindow = false): boolean {
     const n = isId(id);
     const rec = n === null ? undefined : this.list.find((r) => r.id === n);
     if (!rec || typeof action !== 'string' || !(DOWNLOAD_ACTIONS as readonly string[]).includes(action)) return false;
+    if (rec.private && !fromPrivateWindow) return false;
     const item = this.live.get(rec.id);
     switch (action as DownloadAction) {
       case 'open':

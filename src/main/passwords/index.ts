@@ -72,6 +72,8 @@ export interface PasswordsServiceDeps<W extends PasswordsWindow> {
   setInfobar(w: W, bar: Infobar | null): void;
   /** Clears the clipboard some seconds from now if it still holds the copy. */
   scheduleClipboardClear(): void;
+  /** How many seconds the clearer waits, for the copy question's words (60 when not given). */
+  clipboardSeconds?(): number;
   /** The window that holds a tab now. */
   windowOfTab(tabId: number): W | null;
   /** The main session's fetch, for the breach check. */
@@ -146,7 +148,10 @@ export function passwordsService<W extends PasswordsWindow>(deps: PasswordsServi
       return e ? vault.reveal(e.id) : null;
     },
     pwCopy: async (w: W, id: unknown) => {
-      const e = await confirmed(w, id, 'question', 'Copy password', 'Copy the password', 'It is removed from the clipboard after 60 seconds.');
+      // The question says what the clearer will really do: the brand sets the seconds.
+      const seconds = deps.clipboardSeconds?.() ?? 60;
+      const e = await confirmed(w, id, 'question', 'Copy password', 'Copy the password',
+        `It is removed from the clipboard after ${seconds} second${seconds === 1 ? '' : 's'}.`);
       const password = e ? await vault.reveal(e.id) : null;
       if (password === null) return false;
       await deps.engine.clipboardWriteText(password);
@@ -261,6 +266,8 @@ export interface PasswordsFeatureDeps {
   fetch(): RangeFetch;
   /** From Secure Banking (or the core's clipboard helper): clear a copy after the configured seconds. */
   scheduleClipboardClear(): void;
+  /** The seconds that clearer waits. */
+  clipboardSeconds?(): number;
   setInfobar(W: WindowState, bar: Infobar | null): void;
   windowOfTab(tabId: number): WindowState | null;
   /** The Pwned Passwords range service; the public one by default. */
@@ -291,7 +298,7 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
     run: () => {
       svc = passwordsService<WindowState>({
         dataDir: d.dataDir(), engine: d.engine, dialogs: d.dialogs(), settings: d.settings, brandSlug: d.brandSlug,
-        setInfobar: d.setInfobar, scheduleClipboardClear: d.scheduleClipboardClear, windowOfTab: d.windowOfTab,
+        setInfobar: d.setInfobar, scheduleClipboardClear: d.scheduleClipboardClear, clipboardSeconds: d.clipboardSeconds, windowOfTab: d.windowOfTab,
         fetch: (url, init) => d.fetch()(url, init), breachService: d.breachService?.() || undefined,
       });
     },

@@ -11,7 +11,7 @@
  * this address (`guard`: every guard must allow), and which prepared session
  * serves a container (`provideContainerSession`: the first answer counts).
  */
-import type { EngineSession } from '../../engine/types';
+import type { EngineSession, LoadFailure } from '../../engine/types';
 import type { TabState, WindowState } from '../core';
 import { Ordered, type Contribution } from './seam';
 
@@ -33,6 +33,11 @@ export interface TabEventMap {
    * page came from no HTTP response).
    */
   committed: [W: WindowState, tab: TabState, url: string, status: number];
+  /**
+   * A main-frame load failed; listeners run before the core loads the error
+   * page (the image-search hand-over takes the tab over first).
+   */
+  loadFailed: [W: WindowState, tab: TabState, failure: LoadFailure];
   /** A find-in-page result arrived. */
   found: [W: WindowState, tab: TabState, result: FindResult];
   /** The tab is about to become active. */

@@ -1,0 +1,164 @@
+/**
+ * Feature `reader`: Reader View and read aloud. Everything it adds:
+ *
+ * - start phase "readingList": the article store (memory only, 40 articles
+ *   under random tokens, gone with the program);
+ * - command `readerToggle` and key action `reader` (open or leave the reader
+ *   view on the active tab), key action `readAloud` (the speak event to a tab
+ *   that shows the reader page, else open the reader view and speak);
+ * - page methods for host `reader` only: `readerArticle`, `readerPrefs`,
+ *   `setReaderPrefs`, `readerExit` (the calling tab);
+ * - tab event "loaded": the `readerable` flag from the extractor's quick test
+ *   on web pages of ordinary windows, unless the `readerButton` setting is false;
+ * - shell state `reader` {available, active};
+ * - the reader page's policy and the sanitizer's script at its fixed path.
+ *
+ * Other features get the article store's lookup, the in-page extraction and
+ * "read selection aloud" (the page menu's item).
+ */
+import path from 'node:path';
+import type { EngineView } from '../../engine/types';
+import type { Settings } from '../brand';
+import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
+import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
+import { pushStateSoon } from '../shellstate';
+import { createTab } from '../tabs';
+import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
+import { ReaderExtractor } from './extract';
+import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
+import { readPrefs, type ReaderPrefs } from './prefs';
+
+export { ArticleStore, selectionArticle, toArticle, type ReaderArticle } from './article';
+export { ReaderExtractor } from './extract';
+export { readPrefs, patchPrefs, READER_PREF_DEFAULTS, type ReaderPrefs } from './prefs';
+export { readerArticle, setReaderPrefs, exitStep, readerUrl, readerApplies, type ReaderListAccess } from './service';
+
+export interface ReaderFeatureDeps {
+  registry: Registries;
+  appRoot: string;
+  scheme: string;
+  settings(): Pick<Settings, 'readerPrefs' | 'readerButton'>;
+  /** Stores `readerPrefs` and saves the settings. */
+  savePrefs(p: ReaderPrefs): void;
+  newTabUrl(): string;
+  /** From the reading list: its entries, once it runs. */
+  list(): ReaderListAccess | null;
+  /** Raises the window's notice infobar. */
+  notice(W: WindowState, text: string): void;
+}
+
+/** What the other features get from this one. */
+export interface ReaderFeature {
+  /** The article stored under a token (null when unknown or gone). */
+  article(token: unknown): ReaderArticle | null;
+  /** The article of a tab's page, extracted in the page's isolated world; null when there is none. */
+  parse(view: EngineView): Promise<ReaderArticle | null>;
+  /** Read selected text aloud in a new reader tab opened by `tab`. */
+  readSelectionAloud(W: WindowState, tab: TabState, text: string): void;
+}
+
+export const NO_ARTICLE = "Reader View isn't available for this page.";
+
+const commands = (open: (W: WindowState) => Promise<void>) => ({
+  readerToggle: command({ args: [] }, (W) => open(W)),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
+  const r = d.registry;
+  const extractor = new ReaderExtractor(path.join(d.appRoot, 'app', 'isolated', 'reader.js'));
+  let store: ArticleStore | null = null;
+  const s = () => {
+    if (!store) throw new Error('reader used before the start phase');
+    return store;
+  };
+  const deps = (): ReaderDeps => ({
+    store: s(), loadPrefs: () => d.settings().readerPrefs, savePrefs: (p) => d.savePrefs(p), list: d.list(),
+  });
+  const showsReader = (url: string) => isInternal(url) && internalHost(url) === 'reader';
+
+  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); } });
+  setSchemeHooks({ sanitizerScript: () => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js') });
+  r.pages.add({ host: 'reader', files: { 'reader.html': CSP_READER } });
+
+  const exitReader = (W: WindowState, tab: TabState) => {
+    const v = tab.view;
+    const step = exitStep({
+      canGoBack: v.canGoBack(), readerAddress: tabUrl(tab), article: (t) => s().get(t),
+      entryUrl: (id) => d.list()?.get(id)?.url ?? null, newTabUrl: d.newTabUrl(),
+    });
+    if (step.kind === 'back') v.goBack();
+    else v.loadURL(step.url).catch(() => undefined);
+    pushStateSoon(W);
+  };
+
+  /** Opens the reader view on the active tab, or leaves it when the tab shows it already. */
+  const openReader = async (W: WindowState, speak = false): Promise<void> => {
+    if (W.secure) return;
+    const tab = activeTab(W);
+    if (!tab || tab.view.isDestroyed()) return;
+    if (showsReader(tabUrl(tab))) { exitReader(W, tab); return; }
+    const article = readerApplies(tabUrl(tab), false) ? await extractor.parse(tab.view) : null;
+    if (W.destroyed || tab.view.isDestroyed()) return;
+    if (!article) { d.notice(W, NO_ARTICLE); return; }
+    tab.view.loadURL(readerUrl(d.scheme, s().put(article), speak)).catch(() => undefined);
+  };
+
+  r.commands.add(commands((W) => openReader(W)));
+  r.keyActions.add({
+    reader: (W) => openReader(W),
+    readAloud: (W) => {
+      const tab = activeTab(W);
+      if (tab && !W.secure && showsReader(tabUrl(tab))) { sendPageEvent(tab.view, PAGE_EVENTS.readAloud, 'toggle'); return; }
+      return openReader(W, true);
+    },
+  });
+
+  const host = ['reader'];
+  r.pageMethods.add({
+    readerArticle: method({ hosts: host }, (_W, q) => readerArticle(deps(), q)),
+    readerPrefs: method({ hosts: host }, () => readPrefs(d.settings().readerPrefs)),
+    setReaderPrefs: method({ hosts: host }, (_W, patch) => setReaderPrefs(deps(), patch)),
+    readerExit: method({ hosts: host }, (W) => {
+      if (!isBrowserWindow(W)) return false;
+      const tab = callingTab(W);
+      if (!tab) return false;
+      exitReader(W, tab);
+      return true;
+    }),
+  });
+
+  // Article detection after each finished load; the flag was reset when the navigation started.
+  r.tabEvents.on('loaded', {
+    id: 'reader',
+    run: (W, tab) => {
+      if (d.settings().readerButton === false) return;
+      const url = tabUrl(tab);
+      if (!readerApplies(url, !!W.secure)) { tab.readerable = false; return; }
+      extractor.readerable(tab.view).then((yes) => {
+        if (tab.view.isDestroyed() || tabUrl(tab) !== url) return;
+        if (tab.readerable !== yes) { tab.readerable = yes; pushStateSoon(W); }
+      }, () => { tab.readerable = false; });
+    },
+  });
+  r.shellState.add({
+    id: 'reader',
+    run: (W, tab) => (W.secure || !tab ? { reader: null } : {
+      reader: { available: tab.readerable && !tab.view.isDestroyed() && readerApplies(tabUrl(tab), false), active: showsReader(tabUrl(tab)) },
+    }),
+  });
+
+  return {
+    article: (t) => (store ? store.get(t) : null),
+    parse: (view) => extractor.parse(view),
+    readSelectionAloud: (W, tab, text) => {
+      if (W.secure || !store) return;
+      const a = selectionArticle(String(text ?? ''), tabUrl(tab));
+      createTab(W, readerUrl(d.scheme, store.put(a), true), { openerId: tab.id, active: true });
+    },
+  };
+}
