@@ -223,11 +223,6 @@ function wireFeatures(run: Run): void {
     settings: () => settings(),
     feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
   });
-  wireVa({
-    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
-    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
-    dialogs: () => downloads.dialogs, clock: run.vaClock,
-  });
   wireProfiles({
     registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),
     dataDir: () => run.dataDir, env: run.env,
@@ -244,13 +239,20 @@ function wireFeatures(run: Run): void {
     registry, dataDir: () => run.dataDir, scheme: run.scheme,
     article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
   });
-  wireLens({
+  const lens = wireLens({
     registry, engine, appRoot: run.appRoot, settings: () => settings(),
     downloadFolder: () => downloads.manager().folder(),
     uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
     setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
     colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
     endpoints: svc.lens,
+    takeShot: (W, png) => va.openShot(W, png),
+  });
+  const va = wireVa({
+    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
+    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
+    dialogs: () => downloads.dialogs, clock: run.vaClock,
+    selectArea: (W) => lens.startLens(W, 'shot'),
   });
 }
 

@@ -51,7 +51,9 @@ async function editor(W: WindowState): Promise<{ tab: TabState; shot: Img; perso
   await waitFor(() => inPage(page.view, 'document.readyState === "complete" && location.pathname === "/invoice"'), 'the invoice page');
   const before = W.tabs.length;
   // The person presses the screenshot key on the page.
-  await new Person(W).press('Ctrl+Shift+S', page.view);
+  const someone = new Person(W);
+  await someone.clickInto(page.view);
+  await someone.press('Ctrl+Shift+S', page.view);
   await waitFor(() => W.tabs.length === before + 1, 'the editor\'s tab');
   const tab = activeTab(W)!;
   const address = new RegExp(`^${app.core.scheme}://va/annotate\\.html\\?shot=[0-9a-f]{12}$`);
@@ -212,7 +214,9 @@ test('a Secure Banking window takes no screenshot, by command or by key', async 
     await waitFor(() => inPage(S.tabs[0].view, 'document.readyState === "complete"'), 'its page');
     const r = app.core.registry;
     assert.equal(r.commands.run(S, 'screenshot', ['visible']), false, 'refused as a command');
-    await new Person(S).press('Ctrl+Shift+S', S.tabs[0].view);
+    const banker = new Person(S);
+    await banker.clickInto(S.tabs[0].view);
+    await banker.press('Ctrl+Shift+S', S.tabs[0].view);
     await new Promise((res) => setTimeout(res, 400));
     assert.equal(S.tabs.length, 1, 'no editor opened');
   } finally {

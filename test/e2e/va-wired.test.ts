@@ -275,8 +275,25 @@ test('screenshots: the full page by command, the VA page\'s own after its delay;
   clock.advance(250);
   await editorOpens('the VA page\'s button');
   assert.equal(W.tabs.length, before + 1);
-  // "area" waits for the lens overlay: nothing opens.
-  assert.equal(app.core.registry.keyActions.has('screenshotArea'), false);
+});
+
+test('"Select area": the key opens the lens overlay; the dragged rectangle opens in the editor at its size', async () => {
+  const W = app.firstWindow();
+  const page = createTab(W, `${site.url}/work`);
+  await waitFor(() => inPage(page.view, 'document.title === "Work" && document.readyState === "complete"'), 'the page');
+  const person = new Person(W);
+  await person.clickInto(page.view);
+  await person.press('Ctrl+Shift+A', page.view);
+  const lens = (await waitFor(() => W.lens, 'the overlay in screenshot mode'))!;
+  assert.equal(lens.mode, 'shot');
+  await waitFor(() => inPage<boolean>(lens.view, `(() => { const i = document.getElementById('shot'); return i.complete && i.naturalWidth > 0; })()`), 'the frozen picture');
+  const n = W.tabs.length;
+  await person.dragPoints({ x: 40, y: 30 }, { x: 340, y: 230 }, lens.view);
+  await waitFor(() => W.tabs.length === n + 1 && /annotate\.html\?shot=/.test(activeTab(W)!.view.getURL()), 'the editor for the area');
+  assert.equal(W.lens, null, 'the overlay closed');
+  const ed = activeTab(W)!;
+  await waitFor(() => inPage(ed.view, 'document.title.startsWith("Screenshot ")'), 'the picture');
+  assert.equal(await inPage(ed.view, 'document.title'), 'Screenshot 300×200');
 });
 
 test('the page agent\'s snippet answers: Velkin Mode windows get them, Secure Banking windows and non-tabs none', async () => {

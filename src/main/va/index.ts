@@ -59,7 +59,7 @@ export interface VaFeatureDeps {
   /** From the side panel: shows the VA page at a section, and closes the window's panel. */
   sidePanel?: { show(W: WindowState, section: string): void; close(W: WindowState): void };
   /** From the lens overlay: its screenshot mode; false when it cannot open. */
-  selectArea?(W: WindowState): boolean;
+  selectArea?(W: WindowState): boolean | Promise<boolean>;
 }
 
 /** What the wiring hands to other features. */
@@ -72,6 +72,8 @@ export interface VaFeature {
    * sending tab (null: the sender is no tab). Secure Banking: none.
    */
   snippetTriggers(W: WindowState | null): string[];
+  /** An area the lens overlay captured in its screenshot mode: kept and opened in the editor. */
+  openShot(W: WindowState, png: Uint8Array): void;
   /** The page agent's snippet expansion; null for a Secure Banking tab, a sender that is no tab or a trigger that is not text. */
   snippetExpand(W: WindowState | null, trigger: unknown): string | null;
 }
@@ -121,9 +123,10 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
     }
   };
 
+  const openAnnotation = (W: WindowState, id: string) => { createTab(W, internalUrl('va') + annotationFile(id)); };
   const screenshot = (W: WindowState, mode: CaptureMode): Promise<boolean> =>
     takeScreenshot(sh(), { view: activeTab(W)?.view ?? null, secure: W.secure !== null }, mode, {
-      openAnnotation: (id) => { createTab(W, internalUrl('va') + annotationFile(id)); },
+      openAnnotation: (id) => openAnnotation(W, id),
       selectArea: () => (d.selectArea ? d.selectArea(W) : false),
     });
 
@@ -227,6 +230,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   const out: VaFeature = {
     service: s,
     shots: sh,
+    openShot: (W, png) => { if (!W.destroyed && !W.secure && shots) openAnnotation(W, shots.add(png)); },
     // Velkin Mode windows expand snippets too; Secure Banking windows never.
     snippetTriggers: (W) => (!W || W.secure || !service ? [] : service.activeTriggers()),
     snippetExpand: (W, trigger) => (!W || W.secure || !service || typeof trigger !== 'string' ? null : service.expand(trigger)),

@@ -93,7 +93,7 @@ export interface ScreenshotHooks {
   /** Opens the annotation page for the shot in a new tab of the window. */
   openAnnotation: (shotId: string) => void;
   /** Hands over to the lens overlay in its screenshot mode. */
-  selectArea: () => boolean;
+  selectArea: () => boolean | Promise<boolean>;
 }
 
 /** "Take screenshot": false when nothing could be taken; a failed capture is logged. */
