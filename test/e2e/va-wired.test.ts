@@ -222,7 +222,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     const V = createWindow({ isPrivate: true, urls: [`${feed}/`] });
     try {
       // A new window with a session of its own can take a while on a busy machine.
-      await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), 'the focus page in Velkin Mode', 60_000);
+      await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), `the focus page in Velkin Mode, at ${V.tabs[0]?.view.getURL()}`, 60_000);
     } finally { V.win.close(); }
     // A Secure Banking window is left to its own rules.
     const S = createWindow({ urls: [`${feed}/work`], secure: { id: 'bank', name: 'Bank', type: 'bank', domains: ['localhost'] } });
