@@ -160,7 +160,11 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   c.registry.tabEvents.emit('loadFailed', W, tab, f);
   if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
-  if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
+  if (target) {
+    // The fallback may have shown it already.
+    if (tab.view.getURL() !== target) tab.view.loadURL(target).catch(() => undefined);
+    return;
+  }
   if (f.code === -3 || isInternal(f.url)) return;
   const code = String(f.code);
   const page = f.code <= -200 && f.code >= -299

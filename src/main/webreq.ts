@@ -195,17 +195,22 @@ export function secureAllowListRule<W extends PipelineWindow, T extends Pipeline
   };
 }
 
+/** How long after the fallback a failure report still counts as the stopped load's. */
+const LATE_REPORT_MS = 10_000;
+
 /**
  * The page to show once the stopped navigation fails: the cancelled load's
  * failure report normally takes it (`takePendingWarning`); the fallback
- * covers a report that never comes.
+ * covers a report that is late or never comes. It stays pending after the
+ * fallback, so a late report shows the same page instead of the error page.
  */
 function pendWarning<W, T extends PipelineTab>(win: W, tab: T, pending: PendingWarning, loadInTab: (win: W, tab: T, url: string) => void): void {
   tab.pendingWarning = pending;
   const t = setTimeout(() => {
     if (tab.pendingWarning !== pending || !alive(tab)) return;
-    tab.pendingWarning = null;
     try { loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
+    const late = setTimeout(() => { if (tab.pendingWarning === pending) tab.pendingWarning = null; }, LATE_REPORT_MS);
+    late.unref?.();
   }, WARNING_FALLBACK_MS);
   t.unref?.();
 }

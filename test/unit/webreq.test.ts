@@ -188,7 +188,8 @@ describe('main-frame rules', () => {
     assert.deepEqual(loads, []);
     t.mock.timers.tick(1);
     assert.deepEqual(loads, [[tab.view.id, warningUrl('lookalike', url)]]);
-    assert.equal(tab.pendingWarning, null);
+    // A late failure report still gets the warning, never the error page.
+    assert.equal(takePendingWarning(tab, url), warningUrl('lookalike', url));
 
     // Consumed in time: the timer does nothing. A page that is gone gets nothing either.
     loads = [];
