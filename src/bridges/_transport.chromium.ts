@@ -31,6 +31,19 @@ function registry(): Registry {
   return r;
 }
 
+/** Byte buffers cross as base64 under this key; the binding turns them back into bytes, as Electron's ipc keeps them. */
+const BYTES = '\u0000bytes';
+
+function bytesOut(_key: string, v: unknown): unknown {
+  let u: Uint8Array;
+  if (v instanceof ArrayBuffer) u = new Uint8Array(v);
+  else if (ArrayBuffer.isView(v)) u = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  else return v;
+  let s = '';
+  for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+  return { [BYTES]: btoa(s) };
+}
+
 export function makeTransport(kind: Kind) {
   const isolated = kind === 'agent' || kind === 'cosmetic';
   const bindingName = isolated ? '__lmAgentSend' : '__lmSend';
@@ -42,7 +55,7 @@ export function makeTransport(kind: Kind) {
       const id = ++reg.seq;
       return new Promise((resolve, reject) => {
         reg.pending.set(id, { resolve, reject });
-        try { bind(JSON.stringify({ id, channel: kind, name, args })); } catch (e) { reg.pending.delete(id); reject(e as Error); }
+        try { bind(JSON.stringify({ id, channel: kind, name, args }, bytesOut)); } catch (e) { reg.pending.delete(id); reject(e as Error); }
       });
     },
     onEvent(cb: (kind: string, payload: unknown) => void): void { reg.handlers.push(cb); },

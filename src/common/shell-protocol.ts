@@ -168,7 +168,8 @@ export interface MediaItem {
   url: string;
   name: string;
   type: string;
-  size: number;
+  /** Bytes, or null when the response did not tell. */
+  size: number | null;
 }
 
 export interface MediaState {
@@ -492,9 +493,7 @@ export interface ShellCommandsToCome {
   print: [];
   openSecureCurrent: [];
   reportScam: [];
-  mediaDownload: [url: string, saveAs: boolean];
   pip: [];
-  sidePanel: [page: 'readinglist' | 'va', section?: string];
   device: [preset: string, rotated?: boolean];
 }
 

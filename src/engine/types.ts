@@ -154,7 +154,15 @@ export interface DownloadItem {
   onDone(cb: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
 }
 
-export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string }
+/** A page's screen-capture request: the view and frame address that ask, and whether sound is asked for too. */
+export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string; audio?: boolean }
+
+/**
+ * What a screen-capture request is granted: a screen or window of the system
+ * by its capture-source id (picture only), or the main frame of the page with
+ * this engine id, with its sound when `audio` is set.
+ */
+export type DisplayMediaGrant = { sourceId: string } | { viewId: number; audio?: boolean };
 
 /**
  * One report of the engine's network instrumentation about a page's requests
@@ -214,8 +222,11 @@ export interface EngineSession {
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void;
   /** Electron: the `will-download` event. */
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void;
-  /** Electron: `setDisplayMediaRequestHandler`. */
-  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void;
+  /**
+   * Electron: `setDisplayMediaRequestHandler`; a null answer (or a failure) denies,
+   * so the page's `getDisplayMedia` fails.
+   */
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null): void;
   /** Electron: `clearStorageData`. */
   clearStorageData(): Promise<void>;
   /** Electron: `clearCache`. */
@@ -432,6 +443,11 @@ export interface EngineView {
    * path is the answer.
    */
   print(): Promise<string | null>;
+  /**
+   * Electron: `webContents.downloadURL`: downloads the address as this page
+   * would (its session and cookies); the session's download hook sees it.
+   */
+  downloadURL(url: string): void;
   /** Electron: `toggleDevTools`. */
   toggleDevTools(): void;
 
@@ -537,6 +553,8 @@ export interface Engine {
   appDataFolder(): string;
   /** Electron: `app.getPath('downloads')`. */
   downloadsFolder(): string;
+  /** Electron: `app.getPath('videos')`. */
+  videosFolder(): string;
   /** Folder of the engine's executable (licence files ship there). */
   exeFolder(): string;
   appVersion(): string;

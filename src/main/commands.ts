@@ -140,6 +140,9 @@ const SHELL_ACTIONS: Readonly<Record<string, [string, unknown]>> = {
   trackerPanel: [SHELL_EVENTS.openPanel, 'shield'],
 };
 
+/** Shell actions that open something taking the keyboard: a field, or a panel that focuses its first control. */
+const SHELL_TAKES_KEYBOARD: ReadonlySet<string> = new Set(['focusAddress', 'find', 'downloads', 'mediaPanel', 'trackerPanel']);
+
 /** Key actions that run one of the core's commands. */
 const COMMAND_ACTIONS: Readonly<Record<string, [string, ...unknown[]]>> = {
   newTab: ['newTab'], nextTab: ['nextTab', 1], prevTab: ['nextTab', -1], toggleVertical: ['toggleVertical'],
@@ -155,14 +158,14 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
     moveTabLeft: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, Math.max(0, W.tabs.indexOf(t) - 1)); },
     lastTab: (W) => { const t = W.tabs[W.tabs.length - 1]; if (t) activateTab(W, t.id); },
     bookmark: (W) => { toggleBookmark(W); pushAll(); },
-    switchProfile: (W) => { if (!W.private && !W.secure) send(W, SHELL_EVENTS.profileSwitcher, null); },
+    switchProfile: (W) => { if (!W.private && !W.secure) { W.ui.focus(); send(W, SHELL_EVENTS.profileSwitcher, null); } },
     quit: () => quit(),
   };
   for (let n = 1; n <= 8; n++) out[`tab${n}`] = (W) => { const t = W.tabs[n - 1]; if (t) activateTab(W, t.id); };
   for (const [id, page] of Object.entries(PAGE_ACTIONS)) out[id] = (W) => openInternal(W, page);
   for (const [id, [kind, payload]] of Object.entries(SHELL_ACTIONS)) {
-    // A field the shell focuses takes the keyboard only once the shell's view has it.
-    out[id] = (W) => { if (id === 'focusAddress' || id === 'find') W.ui.focus(); send(W, kind, payload); };
+    // A field or panel the shell focuses takes the keyboard only once the shell's view has it.
+    out[id] = (W) => { if (SHELL_TAKES_KEYBOARD.has(id)) W.ui.focus(); send(W, kind, payload); };
   }
   for (const [id, [name, ...args]] of Object.entries(COMMAND_ACTIONS)) out[id] = (W) => runCommand(W, name, args);
   return out;

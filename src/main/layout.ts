@@ -3,7 +3,7 @@
  * the window's geometry and state, and `layout(W)`, which applies it.
  */
 import type { Rect } from '../engine/types';
-import { core, type WindowState } from './core';
+import type { WindowState } from './core';
 
 export const CHROME_HEIGHT_DEFAULT = 112;
 export const SIDE_W = 380;
@@ -110,16 +110,22 @@ export function shellGeometry(height: unknown, overlay: unknown, barWidth: unkno
   return { chromeHeight, overlay: overlay === true, sideW };
 }
 
-/** Places, shows or hides every view of the window. */
-export function layout(W: WindowState): void {
-  if (W.destroyed || W.win.isDestroyed()) return;
+/** The window's layout now; null for a closed window. */
+export function computeLayoutOf(W: WindowState): LayoutResult | null {
+  if (W.destroyed || W.win.isDestroyed()) return null;
   const { width, height } = W.win.getContentSize();
-  const r = computeLayout({
+  return computeLayout({
     width, height, chromeHeight: W.chromeHeight, sideW: W.sideW, overlay: W.overlay, htmlFullscreen: W.htmlFullscreen,
     activeId: W.activeId,
     tabs: W.tabs.map((t) => ({ id: t.id, sleeping: !!t.sleeping, device: t.device ? { width: t.device.width, height: t.device.height } : null })),
     split: W.split, sidePanelOpen: !!W.sidePanel, lensOpen: !!W.lens, secureLocked: !!W.secure?.locked,
   });
+}
+
+/** Places, shows or hides every view of the window. */
+export function layout(W: WindowState): void {
+  const r = computeLayoutOf(W);
+  if (!r) return;
   W.ui.setBounds(r.shell.rect);
   W.ui.setVisible(r.shell.visible);
   for (const t of W.tabs) {
@@ -128,13 +134,8 @@ export function layout(W: WindowState): void {
     t.view.setVisible(p.visible);
   }
   if (W.sidePanel && r.sidePanel) { W.sidePanel.view.setBounds(r.sidePanel.rect); W.sidePanel.view.setVisible(r.sidePanel.visible); }
-  if (r.divider) {
-    if (!W.divider) {
-      const e = core().engine;
-      W.divider = e.createView({ session: e.defaultSession(), bridge: 'divider', transparent: true });
-      W.win.addView(W.divider);
-      W.zDirty = true;
-    }
+  // The divider view is the split view's to make; here it is only placed.
+  if (r.divider && W.divider) {
     W.divider.setBounds(r.divider.rect);
     W.divider.setVisible(true);
   } else if (W.divider) {

@@ -33,6 +33,9 @@ import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireVa, type Clock as VaClock } from './va';
+import { wireSplitView } from './splitview';
+import { wireMedia, type MediaFeature } from './media';
+import { wireRecorder } from './recorder';
 import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
 import { downloadUsageLabel } from './site';
@@ -177,6 +180,7 @@ function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
+  const split = wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   wireShield({
     registry, dataDir: () => run.dataDir, settings: () => settings(),
@@ -191,13 +195,22 @@ function wireFeatures(run: Run): void {
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
+  let media: MediaFeature | null = null;
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
+    takeSaveAs: (urls) => media?.takeSaveAs(urls) ?? null,
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
     windowForSession: (ses) => windowForSession(ses),
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
     countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
   });
+  media = wireMedia({
+    registry, enabled: () => settings().mediaDownloader !== false,
+    extraBlocked: () => FEATURES.mediaDownloader.extraBlockedSites ?? [],
+    // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
+    startDownload: (tab, url) => tab.view.downloadURL(url),
+  });
+  wireRecorder({ registry, engine, pickSave: (parent, opts) => downloads.dialogs.pickSave(parent, opts) });
   wirePasswords({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
@@ -253,6 +266,7 @@ function wireFeatures(run: Run): void {
     fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
     dialogs: () => downloads.dialogs, clock: run.vaClock,
     selectArea: (W) => lens.startLens(W, 'shot'),
+    sidePanel: { show: (W, section) => { split.toggleSidePanel(W, 'va', section); }, close: (W) => split.closeSidePanel(W) },
   });
 }
 

@@ -256,8 +256,13 @@ export function prepareSession(ses: EngineSession, opts: PrepareOptions = {}): b
   // Refused until a feature (the screen recorder) picks a source.
   ses.setDisplayMediaRequestHandler(async (r) => {
     for (const p of d.registry.sessions.displayMedia.list()) {
-      const pick = await p.run(ses, r);
-      if (pick) return pick;
+      try {
+        const pick = await p.run(ses, r);
+        if (pick) return pick;
+      } catch (e) {
+        console.error(`[session] ${p.id} capture failed:`, (e as Error).message);
+        return null;
+      }
     }
     return null;
   });

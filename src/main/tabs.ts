@@ -223,14 +223,19 @@ export function closeTab(W: WindowState, id: number): void {
   W.win.removeView(tab.view);
   core().registry.tabEvents.emit('closed', W, tab);
   tab.view.close();
-  if (W.split && (W.split.a === id || W.split.b === id)) W.split = null;
+  // The other pane of a split stays, showing alone.
+  let pane: TabState | undefined;
+  if (W.split && (W.split.a === id || W.split.b === id)) {
+    pane = tabById(W, W.split.a === id ? W.split.b : W.split.a);
+    W.split = null;
+  }
   if (W.tabs.length === 0) {
     if (!W.private) saveSessionSoon();
     W.win.close();
     return;
   }
   if (W.activeId === id) {
-    const next = W.tabs[Math.min(index, W.tabs.length - 1)];
+    const next = pane ?? W.tabs[Math.min(index, W.tabs.length - 1)];
     activateTab(W, next.id);
   } else {
     layout(W);

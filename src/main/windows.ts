@@ -9,7 +9,7 @@ import { activeTab, core, settings, tabUrl, type WindowState } from './core';
 import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
-import { sendToInternalTabs } from './pageapi';
+import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
 import { createTab, activateTab, focusAddressBar } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
@@ -52,7 +52,13 @@ export function effectiveDark(): boolean {
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */
 export function broadcastTheme(): void {
   const dark = effectiveDark();
-  for (const W of core().windows.values()) send(W, SHELL_EVENTS.dark, dark);
+  for (const W of core().windows.values()) {
+    send(W, SHELL_EVENTS.dark, dark);
+    // The views drawn by the core's own colours follow the scheme too.
+    for (const v of [W.divider, W.sidePanel?.view]) if (v && !v.isDestroyed()) v.setBackgroundColor(windowBackground(dark));
+    // The side panel's page is not a tab: it hears of the scheme here.
+    if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.theme, dark);
+  }
   sendToInternalTabs('theme', dark);
 }
 

@@ -7,7 +7,7 @@ import { closePopover, isOpen, openPopover, placeUnderToolbar, registerPopover }
 
 export type PanelId = 'downloads' | 'media' | 'data' | 'shield' | 'keys' | 'profiles';
 
-interface Panel {
+export interface Panel {
   pop: HTMLElement;
   body: HTMLElement;
   foot: HTMLElement;
@@ -29,13 +29,14 @@ function link(label: string, run: () => void): HTMLButtonElement {
   return a;
 }
 
-function frame(id: PanelId, host: HTMLElement, title: string, note: string, links: HTMLElement[], place: (pop: HTMLElement) => void): Panel {
+function frame(id: PanelId, host: HTMLElement, title: string, note: string, links: HTMLElement[], place: (pop: HTMLElement) => void,
+  opts: { hideHead?: boolean } = {}): Panel {
   const pop = el('div', 'popover panel panel-' + id);
   pop.id = 'panel-' + id;
   pop.setAttribute('role', 'dialog');
   pop.setAttribute('aria-modal', 'true');
   pop.setAttribute('aria-label', title);
-  const head = el('div', 'pop-head');
+  const head = el('div', opts.hideHead ? 'pop-head sr-only' : 'pop-head');
   const h = el('h2', 'pop-title', title);
   head.appendChild(h);
   if (note) head.appendChild(el('span', 'pop-note', note));
@@ -92,7 +93,7 @@ export function buildPanels(host: HTMLElement, profileButton: HTMLElement): void
     link('Printable page / change shortcuts', () => { closePopover(); send('uiPrint'); }),
     link('Close', () => closePopover()),
   ], () => {});
-  frame('profiles', host, 'Profiles', '', [], placeProfiles);
+  frame('profiles', host, 'Profiles', '', [], placeProfiles, { hideHead: true });
   setPanelRenderer('keys', drawKeySheet);
 }
 
@@ -124,11 +125,20 @@ export function toggleShield(forceOpen = false): void {
     closePopover();
     return;
   }
+  askTrackers(true);
+}
+
+/** Asks for the tracker data again and redraws the panel if it is (still) open. */
+export function refreshShield(): void {
+  askTrackers(false);
+}
+
+function askTrackers(open: boolean): void {
   api().query('trackers').then((d) => {
-    if (!d) return;
+    if (!d || typeof d !== 'object') return;
     panelData.set('shield', d as TrackerPanelData);
     if (isOpen('shield')) drawPanel('shield');
-    else openPopover('shield');
+    else if (open) openPopover('shield');
   }, () => {});
 }
 
@@ -139,7 +149,7 @@ export function toggleProfiles(): void {
   }
   if (app.isPrivate || app.state?.private) return;
   api().query('profiles').then((d) => {
-    if (!d) return;
+    if (!d || typeof d !== 'object') return;
     panelData.set('profiles', d as ProfilesInfo);
     openPopover('profiles');
   }, () => {});
@@ -176,4 +186,50 @@ function drawKeySheet(p: Panel): void {
     cols.push(sec);
   }
   p.body.replaceChildren(...cols);
+}
+
+/**
+ * Replaces a list's rows; a control that had focus is focused again in the new
+ * rows when one carries the same `data-key`, so a redraw never drops the user's place.
+ */
+export function replaceRows(parent: HTMLElement, rows: Node[]): void {
+  const active = document.activeElement as HTMLElement | null;
+  const key = active && parent.contains(active) ? active.dataset.key : undefined;
+  parent.replaceChildren(...rows);
+  if (key === undefined) return;
+  const again = [...parent.querySelectorAll<HTMLElement>('[data-key]')].find((e) => e.dataset.key === key);
+  if (again && !(again as HTMLButtonElement).disabled) again.focus({ preventScroll: true });
+  else if (active && !active.isConnected) (parent.closest('.popover') as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+/** An on/off switch with its label and a note under it. */
+export function switchControl(label: string, note: string, onChange: (on: boolean) => void): {
+  row: HTMLElement; input: HTMLInputElement; label: HTMLElement; note: HTMLElement;
+} {
+  const row = el('label', 'switch-row');
+  const input = el('input');
+  input.type = 'checkbox';
+  input.setAttribute('role', 'switch');
+  const track = el('span', 'switch');
+  track.setAttribute('aria-hidden', 'true');
+  const text = el('span', 'sw-text');
+  const l = el('span', 'sw-label', label);
+  const n = el('span', 'sw-note', note);
+  text.append(l, n);
+  row.append(input, track, text);
+  input.addEventListener('change', () => onChange(input.checked));
+  return { row, input, label: l, note: n };
+}
+
+/** A small text button of a panel. */
+export function panelButton(label: string, cls: string, key: string, run: () => void): HTMLButtonElement {
+  const b = el('button', ('tbtn ' + cls).trim(), label);
+  b.type = 'button';
+  b.dataset.key = key;
+  b.addEventListener('click', run);
+  return b;
+}
+
+export function panelDataOf<T>(id: PanelId): T | undefined {
+  return panelData.get(id) as T | undefined;
 }

@@ -2,9 +2,9 @@
 // buttons and chips on the right. Everything is drawn from the pushed state.
 import type { ShellState, Suggestion } from '../common/shell-protocol';
 import { api, app, brandName, send } from './_app';
-import { inkOn } from './_contrast';
+import { paintAvatar } from './_avatar';
 import { cls, el, iconButton, setDisabled, setText, setTip, setTitle, show } from './_dom';
-import { dataSize, duration } from './_format';
+import { dataChip, mediaTip, vaChipText } from './_panel-text';
 import { icon } from './_icons';
 import { closePopover, isOpen, openPopover, registerPopover } from './_popover';
 
@@ -35,7 +35,7 @@ let mediaBadge: HTMLElement;
 let dlDot: HTMLElement;
 let dataLabel: HTMLElement;
 let extBox: HTMLElement;
-let avatar: HTMLElement;
+let avatarBox: HTMLElement;
 
 export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: ToolbarHooks): void {
   const nav = el('div', 'tb-group');
@@ -142,8 +142,9 @@ export function buildToolbar(bar: HTMLElement, popHost: HTMLElement, hooks: Tool
   b.profile.type = 'button';
   setTip(b.profile, 'Profiles');
   b.profile.id = 'profile-btn';
-  avatar = el('span', 'avatar');
-  b.profile.appendChild(avatar);
+  avatarBox = el('span', 'avatar');
+  avatarBox.setAttribute('aria-hidden', 'true');
+  b.profile.appendChild(avatarBox);
   b.profile.addEventListener('click', () => hooks.toggleProfiles());
   b.menu = iconButton('menu', 'Menu', 'menubtn');
   b.menu.addEventListener('click', () => hooks.toggleMenu());
@@ -445,16 +446,6 @@ function drawExtensions(s: ShellState): void {
   if (list && s.tabWc != null && list.getAttribute('tab') !== String(s.tabWc)) list.setAttribute('tab', String(s.tabWc));
 }
 
-function vaText(s: ShellState): string {
-  const va = s.va;
-  if (!va) return '';
-  const parts: string[] = [];
-  if (va.running) parts.push('⏱ ' + (va.running.client || '') + ' ' + duration(Date.now() - va.running.start));
-  const f = va.focus;
-  if (f && f.phase !== 'idle') parts.push((f.phase === 'focus' ? '🎯 Focus' : '☕ Break') + ' ' + duration(f.endsAt - Date.now()));
-  return parts.join('  ·  ');
-}
-
 function drawVaChip(s: ShellState): void {
   const va = s.va;
   const on = !!va && (!!va.running || (!!va.focus && va.focus.phase !== 'idle'));
@@ -465,9 +456,9 @@ function drawVaChip(s: ShellState): void {
   }
   if (!on) return;
   cls(b.va, 'focus', !!va!.focus && va!.focus.phase !== 'idle');
-  setText(b.va, vaText(s));
+  setText(b.va, vaChipText(s.va, Date.now()));
   vaTimer = setInterval(() => {
-    if (app.state) setText(b.va, vaText(app.state));
+    if (app.state) setText(b.va, vaChipText(app.state.va, Date.now()));
   }, 1000);
 }
 
@@ -483,21 +474,17 @@ function drawMediaButton(s: ShellState): void {
   const count = m.blocked || !m.count ? '' : String(m.count);
   setText(mediaBadge, count);
   show(mediaBadge, count !== '');
-  setTip(b.media, m.blocked ? "Downloading isn't available on this site" : m.count + ' media file' + (m.count === 1 ? '' : 's') + ' on this page');
+  setTip(b.media, mediaTip(m));
 }
 
 function drawDataChip(s: ShellState): void {
   const d = s.data;
   show(b.data, !!d);
   if (!d) return;
-  const pct = d.budget ? (d.used / d.budget) * 100 : 0;
-  setText(dataLabel, d.budget ? dataSize(d.used) + ' / ' + dataSize(d.budget) : dataSize(d.today));
-  const look = pct >= 100 ? 'over' : pct >= 80 ? 'warn' : d.lowData ? 'low' : '';
-  if ((b.data.dataset.look ?? '') !== look) b.data.dataset.look = look;
-  let tip = 'Data used today: ' + dataSize(d.today);
-  if (d.budget) tip += ' - ' + Math.round(pct) + '% of your ' + d.period + ' budget';
-  if (d.lowData) tip += ' - Low-data mode ON';
-  setTitle(b.data, tip);
+  const chip = dataChip(d);
+  setText(dataLabel, chip.label);
+  if ((b.data.dataset.look ?? '') !== chip.look) b.data.dataset.look = chip.look;
+  setTitle(b.data, chip.tip);
 }
 
 function drawProfileButton(s: ShellState): void {
@@ -506,21 +493,7 @@ function drawProfileButton(s: ShellState): void {
   show(b.profile, on);
   if (!p || !on) return;
   setTip(b.profile, 'Profile: ' + p.name);
-  avatar.style.setProperty('--pc', p.color || '#888');
-  avatar.style.setProperty('--pc-ink', inkOn(p.color || '#888'));
-  const photo = p.avatar === 'photo' && p.photo ? p.photo : '';
-  const img = avatar.querySelector('img');
-  if (photo) {
-    if (!img || img.src !== photo) {
-      const i = el('img');
-      i.alt = '';
-      i.src = photo;
-      avatar.replaceChildren(i);
-    }
-  } else {
-    const letter = (p.name || '?').trim().charAt(0).toUpperCase() || '?';
-    if (img || avatar.textContent !== letter) avatar.replaceChildren(document.createTextNode(letter));
-  }
+  paintAvatar(avatarBox, p);
 }
 
 export function drawDownloadsDot(): void {

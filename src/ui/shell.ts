@@ -8,6 +8,11 @@ import { buildBookmarksBar, buildDeviceBar, buildFindBar, buildInfobar, closeFin
 import { $, cls } from './_dom';
 import { buildGroupEditor, drawGroupEditor, openGroupEditor } from './_groups';
 import { buildMenu, drawMenu, toggleMenu } from './_menu';
+import { installDataPanel } from './_data-panel';
+import { installDownloadsPanel } from './_downloads-panel';
+import { installMediaPanel } from './_media-panel';
+import { installProfilesPanel } from './_profiles-panel';
+import { installShieldPanel } from './_shield-panel';
 import { buildPanels, drawOpenPanel, openKeySheet, toggleData, toggleDownloads, toggleMedia, toggleProfiles, toggleShield } from './_panels';
 import { closePopover, initPopovers, isOpen, openPopover, replaceOpen, reportLayout, setAnchor } from './_popover';
 import { TabList } from './_tabs';
@@ -45,6 +50,11 @@ function build(): void {
   buildFindBar($('findbar'));
   buildMenu(popHost, openFind);
   buildPanels(popHost, toolbarButton('profile'));
+  installDataPanel();
+  installMediaPanel();
+  installDownloadsPanel();
+  installShieldPanel();
+  installProfilesPanel();
   setAnchor('menu', toolbarButton('menu'));
   setAnchor('downloads', toolbarButton('downloads'));
   setAnchor('shield', toolbarButton('shield'));

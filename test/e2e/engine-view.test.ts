@@ -212,3 +212,25 @@ test('keyboard focus as in a window: one focused view a window, and only its pag
     w2.close();
   }
 });
+
+test('byte buffers from a page reach the core as bytes, as over Electron\'s ipc', async () => {
+  const ses = engine.session('');
+  ses.handleScheme('lumora', () => ({ status: 200, mimeType: 'text/html', body: '<title>va</title>' }));
+  const seen: unknown[][] = [];
+  engine.onMessage((m) => { seen.push(m.args); return m.args[0] instanceof Uint8Array ? m.args[0].length : null; });
+  const v = engine.createView({ session: ses, bridge: 'page' });
+  win.addView(v);
+  await v.loadURL('lumora://va/');
+  await waitFor(() => v.getTitle() === 'va', 'the internal page');
+  const answer = await inPage<number>(v, `(() => {
+    const big = new Uint8Array(200000); for (let i = 0; i < big.length; i++) big[i] = (i * 7) & 255;
+    return browserApi.call('recorderSave', big, 'video/webm', { part: new Uint8Array([1, 2, 3]).buffer, text: 'x' });
+  })()`);
+  assert.equal(answer, 200000);
+  const [bytes, type, rec] = seen[0] as [Uint8Array, string, { part: Uint8Array; text: string }];
+  assert.ok(bytes instanceof Uint8Array && bytes.length === 200000 && bytes[1] === 7 && bytes[199999] === ((199999 * 7) & 255));
+  assert.equal(type, 'video/webm');
+  assert.deepEqual([...rec.part], [1, 2, 3], 'an ArrayBuffer inside a record too');
+  assert.equal(rec.text, 'x');
+  v.close();
+});

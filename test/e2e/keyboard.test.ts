@@ -58,8 +58,10 @@ const PAGE_AIDS = `(() => {
     });
   };
   const resolved = (c) => { const p = document.createElement('span'); p.style.color = c; document.body.appendChild(p); const v = getComputedStyle(p).color; p.remove(); return v; };
-  const tabbable = (root) => [...root.querySelectorAll('button, input, select, textarea, a[href], [tabindex]')]
-    .filter((e) => e.tabIndex >= 0 && !e.disabled && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden');
+  // A folded section's summary is a stop; what it folds away is not (the engine may still give it boxes).
+  const folded = (e) => { const d = e.closest('details:not([open])'); return !!d && !e.closest('summary'); };
+  const tabbable = (root) => [...root.querySelectorAll('button, input, select, textarea, a[href], [tabindex], details > summary')]
+    .filter((e) => e.tabIndex >= 0 && !e.disabled && !folded(e) && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden');
   // Focus before the first control, as a freshly loaded document has it. (A blur would
   // leave the starting point of the Tab key where focus was.)
   const toStart = () => {
@@ -84,8 +86,17 @@ async function stop(view: EngineView): Promise<Stop> {
     return { name: __kb.name(e), ring: e && e !== document.body ? __kb.ring(e) : false, el: e ? e.tagName : '' }; })()`);
 }
 
-/** Presses a key and waits until focus has moved off `from`. */
+/** Fields whose parts (day, month, year; hours, minutes) Tab visits one by one before leaving. */
+const SEGMENTED = `['date', 'time', 'datetime-local', 'month', 'week'].includes(document.activeElement && document.activeElement.type)`;
+
+/** Presses a key and waits until focus has moved off `from` (through a date or time field's parts). */
 async function pressAndMove(me: Person, key: string, view: EngineView, from: string): Promise<Stop> {
+  const parts = await inPage<boolean>(view, SEGMENTED);
+  for (let i = 0; parts && i < 4; i++) {
+    await me.press(key, view);
+    const moved = await waitFor(async () => { const s = await stop(view); return s.name !== from ? s : null; }, 'a part', 800).catch(() => null);
+    if (moved) return moved;
+  }
   await me.press(key, view);
   return (await waitFor(async () => { const s = await stop(view); return s.name !== from ? s : null; }, `focus to move on ${key} from ${from}`, 5000))!;
 }
@@ -394,6 +405,29 @@ test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s fiel
     assert.equal(W.ui.isFocused(), false, 'the shell no longer has the keyboard');
     await me.type('n', next.view);
     await waitFor(async () => (await fieldOf(next.view)) === 'n', 'typing lands in the new page\'s field');
+  } finally {
+    W.win.close();
+  }
+});
+
+test('a panel opened by its key from the page takes the keyboard in the shell, and Escape closes it', async () => {
+  const W = createWindow({ urls: [u('/form')] });
+  await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
+  const me = new Person(W);
+  const page = W.tabs[0].view;
+  const openPanel = () => inPage<string>(W.ui, `(() => { const p = [...document.querySelectorAll('.popover')].find((e) => !e.hidden); return p ? p.className : ''; })()`);
+  const focusInPanel = () => inPage<boolean>(W.ui, `!!document.activeElement && !!document.activeElement.closest('.popover:not([hidden])')`);
+  try {
+    await waitFor(() => me.keyboardView() === page, 'the page has the keyboard');
+    for (const { combo, panel } of [{ combo: 'Ctrl+J', panel: 'panel-downloads' }, { combo: 'Alt+Shift+X', panel: 'panel-shield' }]) {
+      await me.press(combo, page);
+      await waitFor(async () => (await openPanel()).includes(panel), `${combo}: the ${panel} popover open`);
+      await waitFor(async () => me.keyboardView() === W.ui && (await focusInPanel()), `${combo}: the keyboard in the panel`);
+      await me.press('Escape', W.ui);
+      await waitFor(async () => (await openPanel()) === '', `${combo}: Escape closes the panel`);
+      await me.click('#q', { view: page });
+      await waitFor(() => me.keyboardView() === page, `${combo}: a click gives the page the keyboard again`);
+    }
   } finally {
     W.win.close();
   }

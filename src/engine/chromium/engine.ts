@@ -239,20 +239,7 @@ export class ChromiumEngine implements Engine {
     if (/^https?:/i.test(url) && (req?.method ?? 'GET') === 'GET') {
       cancelInBrowser();
       this.downloads.set(p.guid, { own: null });
-      const page = view.getURL();
-      const v = view;
-      item = new FetchedDownload({
-        url, urlChain: req?.chain.slice() ?? [url], filename: name, defaultPath,
-        tmpPath: path.join(this.downloadDir(), `${p.guid}.fetch`),
-        headers: async () => {
-          const h: Record<string, string> = { 'user-agent': ses!.getUserAgent(), accept: '*/*' };
-          const ref = defaultReferrer(page, url);
-          if (ref) h.referer = ref;
-          const cookie = await v.cookieHeader(url);
-          if (cookie) h.cookie = cookie;
-          return h;
-        },
-      });
+      item = this.fetched(view, url, req?.chain.slice() ?? [url], name, defaultPath, p.guid);
     } else {
       item = new BrowserDownload(url, name, defaultPath, cancelInBrowser);
       this.downloads.set(p.guid, { own: item });
@@ -263,6 +250,46 @@ export class ChromiumEngine implements Engine {
       console.error('[engine] download hook failed:', (e as Error).message);
     }
     if (item instanceof FetchedDownload) void item.start();
+  }
+
+  /** A GET download this binding fetches itself, with the page's user agent, referrer and cookies. */
+  private fetched(view: ChromiumView, url: string, chain: string[], name: string, defaultPath: string, id: string): FetchedDownload {
+    const page = view.getURL();
+    const ses = view.session;
+    return new FetchedDownload({
+      url, urlChain: chain, filename: name, defaultPath,
+      tmpPath: path.join(this.downloadDir(), `${id}.fetch`),
+      headers: async () => {
+        const h: Record<string, string> = { 'user-agent': ses.getUserAgent(), accept: '*/*' };
+        const ref = defaultReferrer(page, url);
+        if (ref) h.referer = ref;
+        const cookie = await view.cookieHeader(url);
+        if (cookie) h.cookie = cookie;
+        return h;
+      },
+    });
+  }
+
+  /**
+   * A download the core asks a page for (Electron's `downloadURL`): http and
+   * https only, named after the address's last path segment, through the
+   * session's download hook like any other.
+   */
+  downloadFrom(view: ChromiumView, url: string): void {
+    let u: URL;
+    try { u = new URL(url); } catch { return; }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
+    const seg = u.pathname.split('/').filter(Boolean).pop() ?? '';
+    let name = seg;
+    try { name = decodeURIComponent(seg); } catch { /* kept as sent */ }
+    name = name.replace(/[\\/:*?"<>|\x00-\x1f]/g, '_') || 'download';
+    const item = this.fetched(view, u.href, [u.href], name, path.join(this.downloadsFolder(), name), crypto.randomUUID());
+    try {
+      view.session.download?.(item, view);
+    } catch (e) {
+      console.error('[engine] download hook failed:', (e as Error).message);
+    }
+    void item.start();
   }
 
   private onDownloadProgress(p: any): void {
@@ -282,6 +309,7 @@ export class ChromiumEngine implements Engine {
     return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   }
   downloadsFolder(): string { return path.join(os.homedir(), 'Downloads'); }
+  videosFolder(): string { return path.join(os.homedir(), 'Videos'); }
   exeFolder(): string { return path.dirname(fs.realpathSync(this.opts.executable)); }
   appVersion(): string { return this.opts.version ?? ''; }
   engineVersions(): Record<string, string> { return { chrome: this.engineVersion, node: process.versions.node }; }

@@ -1,6 +1,6 @@
 import type { ChromiumEngine } from './engine';
 import type {
-  BeforeRequestHook, CertificateCheck, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
+  BeforeRequestHook, CertificateCheck, DisplayMediaGrant, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
   FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
 } from '../types';
 import { readBody } from '../body';
@@ -16,7 +16,7 @@ export class ChromiumSession implements EngineSession {
   permissionCheck: PermissionCheckHandler | null = null;
   certificateCheck: ((c: CertificateCheck) => void) | null = null;
   download: ((item: DownloadItem, view: EngineView | null) => void) | null = null;
-  displayMedia: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null = null;
+  displayMedia: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
 
   constructor(private readonly engine: ChromiumEngine, readonly partition: string, readonly persistent: boolean,
     private readonly contextKind: 'default' | 'new') {}
@@ -55,7 +55,7 @@ export class ChromiumSession implements EngineSession {
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void { this.permissionCheck = h; }
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void { this.certificateCheck = hook; }
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void { this.download = hook; }
-  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void { this.displayMedia = h; }
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null): void { this.displayMedia = h; }
 
   private viewsOf() { return [...this.engine.views.values()].filter((v) => v.session === this && !v.isDestroyed()); }
 

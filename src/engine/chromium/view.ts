@@ -5,6 +5,7 @@ import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import { SPEECH_DOUBLE } from './speech';
+import { DisplayRelay, DISPLAY_SHIM } from './capture';
 import type {
   Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
@@ -97,6 +98,14 @@ const PERMISSION_NAMES: Record<string, string[]> = {
   'display-capture': ['display-capture'], 'clipboard-read': ['clipboard-read'], midi: ['midi'],
 };
 
+/** Byte buffers arrive as base64 under this key (the transport's form); they reach the core as bytes, as over Electron's ipc. */
+const BYTES = '\u0000bytes';
+function bytesIn(_key: string, v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  const b = (v as Record<string, unknown>)[BYTES];
+  return typeof b === 'string' && Object.keys(v).length === 1 ? new Uint8Array(Buffer.from(b, 'base64')) : v;
+}
+
 interface FrameInfo { url: string; parentId: string | null }
 interface ContextInfo { frameId: string; world: 'main' | 'agent' | 'engine' | 'other' }
 
@@ -117,6 +126,9 @@ export class ChromiumView implements EngineView {
   private zoom = 1;
   private readonly frames = new Map<string, Map<string, FrameInfo>>();
   private readonly contexts = new Map<string, ContextInfo>();
+  /** Screen-capture requests of this page, answered by its session's display-media handler. */
+  private readonly display = new DisplayRelay(this, () => this.session.displayMedia, this,
+    (id) => this.engine.viewById(id) as ChromiumView | null);
   private readonly docRequests = new Map<string, { frameId: string; url: string }>();
   /** The last document request of each frame: its method and redirect chain (a download needs both). */
   private readonly docChains = new Map<string, { requestId: string; method: string; chain: string[] }>();
@@ -173,6 +185,8 @@ export class ChromiumView implements EngineView {
       s.send('Runtime.addBinding', { name: '__lmSend' }),
       s.send('Runtime.addBinding', { name: '__lmPermission' }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: PERMISSION_SHIM, runImmediately: true }),
+      s.send('Runtime.addBinding', { name: '__lmDisplay' }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: DISPLAY_SHIM, runImmediately: true }),
       s.send('Fetch.enable', { patterns: this.patterns() }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
@@ -413,8 +427,12 @@ export class ChromiumView implements EngineView {
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
     if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
+    if (p.name === '__lmDisplay') {
+      if (ctx.world === 'main') void this.display.onMessage(s, p.executionContextId, p.payload, this.origin.toCore(this.frames.get(s.id)?.get(ctx.frameId)?.url ?? ''));
+      return;
+    }
     let msg: any;
-    try { msg = JSON.parse(p.payload); } catch { return; }
+    try { msg = JSON.parse(p.payload, bytesIn); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
     let channel: Channel | null = null;
     if (p.name === '__lmSend' && ctx.world === 'main' && this.opts.bridge) channel = this.opts.bridge;
@@ -861,6 +879,7 @@ export class ChromiumView implements EngineView {
     const r = await this.top!.send('Page.printToPDF', { printBackground: true });
     return this.engine.writePrint(this.title || this.url, Buffer.from(r.data, 'base64'));
   }
+  downloadURL(url: string): void { this.engine.downloadFrom(this, url); }
   toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
 
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {

@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import {
-  app, BaseWindow, WebContentsView, session as electronSession, protocol, nativeTheme, dialog, clipboard,
+  app, BaseWindow, WebContentsView, webContents, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
   NetworkEvent, NetworkWatch,
 } from '../types';
 import { readBody } from '../body';
@@ -94,6 +94,7 @@ export class ElectronEngine implements Engine {
 
   appDataFolder(): string { return app.getPath('appData'); }
   downloadsFolder(): string { return app.getPath('downloads'); }
+  videosFolder(): string { return app.getPath('videos'); }
   exeFolder(): string { return path.dirname(app.getPath('exe')); }
   appVersion(): string { return app.getVersion(); }
   engineVersions(): Record<string, string> { return { chrome: process.versions.chrome ?? '', electron: process.versions.electron ?? '', node: process.versions.node }; }
@@ -200,8 +201,8 @@ export class ElectronEngine implements Engine {
   systemIdleSeconds(): number { return this.idleOverride ?? powerMonitor.getSystemIdleTime(); }
   setSystemIdleSeconds(seconds: number | null): void { this.idleOverride = seconds; }
   async captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> {
-    const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 } });
-    return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
+    const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 160, height: 90 } });
+    return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: s.thumbnail.isEmpty() ? null : new Uint8Array(s.thumbnail.toPNG()) }));
   }
   encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
   encryptionBackend(): string {
@@ -372,12 +373,18 @@ class ElectronSession implements EngineSession {
     if (!hook) return;
     this.ses.on('will-download', (_e, item, wc) => hook(downloadItem(item), this.viewOf(wc)));
   }
-  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
+  setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
-      h({ view: null, frameUrl: req.frame?.url ?? '' }).then(async (r) => {
+      const from = req.frame ? webContents.fromFrame(req.frame) : undefined;
+      h({ view: this.viewOf(from), frameUrl: req.frame?.url ?? '', audio: req.audioRequested }).then((r) => {
         if (!r) { cb({}); return; }
-        const src = (await desktopCapturer.getSources({ types: ['screen', 'window'] })).find((s) => s.id === r.sourceId);
-        cb(src ? { video: src } : {});
+        if ('viewId' in r) {
+          const page = webContents.fromId(r.viewId);
+          if (!page || page.isDestroyed()) { cb({}); return; }
+          cb(r.audio ? { video: page.mainFrame, audio: page.mainFrame } : { video: page.mainFrame });
+          return;
+        }
+        cb({ video: { id: r.sourceId, name: '' } });
       }, () => cb({}));
     } : null);
   }
@@ -462,6 +469,7 @@ class ElectronView implements EngineView {
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
+  downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];

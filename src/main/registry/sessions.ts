@@ -13,7 +13,7 @@
  * capture), then the contributed `prepare` steps in declared order.
  */
 import type {
-  CertificateCheck, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
+  CertificateCheck, DisplayMediaGrant, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
 } from '../../engine/types';
 import { Ordered, type Contribution } from './seam';
 
@@ -37,7 +37,7 @@ export interface CertificateObserver extends Contribution {
 
 export interface DisplayMediaSource extends Contribution {
   /** The source to capture, or null to leave it to the next one (none at all refuses). */
-  run(ses: EngineSession, r: DisplayMediaRequest): Promise<{ sourceId: string } | null> | { sourceId: string } | null;
+  run(ses: EngineSession, r: DisplayMediaRequest): Promise<DisplayMediaGrant | null> | DisplayMediaGrant | null;
 }
 
 export class SessionRegistry {

@@ -18,7 +18,7 @@
  *   `vaStatus` event to a side panel showing the VA page;
  * - the request pipeline's "focus" rule: a blocked host's top-level
  *   navigation gives way to `va/blocked.html?site={host}`;
- * - the pages `va/annotate.html` and `va/blocked.html` with their policies;
+ * - the policies of the pages `va/va.html`, `va/annotate.html` and `va/blocked.html`;
  * - the page agent's snippet answers, returned for the agent's wiring
  *   (`snippetTriggers`, `snippetExpand`).
  */
@@ -26,7 +26,7 @@ import type { Engine } from '../../engine/types';
 import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
 import { focusRule } from '../webreq';
 import { command, method, type CommandTypes, type MainFrameRequest, type Registries } from '../registry';
-import { CSP_BLOB_IMAGES, internalUrl } from '../scheme';
+import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
 import { createTab } from '../tabs';
 import { pushStateSoon } from '../shellstate';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
@@ -219,7 +219,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   });
 
   r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
-  r.pages.add({ host: 'va', files: { 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
+  r.pages.add({ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
   const focus = focusRule<WindowState, TabState>({
     focusBlocks: (host) => !!service && service.focusBlocks(host),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
