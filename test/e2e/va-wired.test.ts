@@ -54,6 +54,15 @@ interface Data {
   status: { running: { client: string } | null; focus: { phase: string } };
 }
 
+test('the timer key with no client yet opens the VA side panel instead of a timer', async () => {
+  const W = app.firstWindow();
+  await new Person(W).press('Alt+Shift+W');
+  await waitFor(() => W.sidePanel?.page === 'va', 'the VA side panel');
+  assert.equal(buildShellState(W).va?.running, null);
+  app.core.registry.commands.run(W, 'closeSidePanel', []);
+  assert.equal(W.sidePanel, null);
+});
+
 test('time tracked through the VA page: start, switch clients, stop; the shell chip follows; the methods answer the VA host only', async () => {
   const W = app.firstWindow();
   const t = await vaPage();
@@ -267,14 +276,19 @@ test('screenshots: the full page by command, the VA page\'s own after its delay;
   await editorOpens('the command');
   assert.equal(W.tabs.length, n + 1);
 
-  const t = await vaPage();
+  // The VA page in the side panel: its button closes the panel first.
+  app.core.registry.commands.run(W, 'sidePanel', ['va']);
+  const panel = (await waitFor(() => W.sidePanel, 'the VA side panel'))!;
+  await waitFor(() => inPage(panel.view, 'typeof browserApi === "object" && document.readyState === "complete"'), 'the VA page');
   const before = W.tabs.length;
-  assert.equal(await call(t, 'vaScreenshot', 'visible'), true);
+  // The page goes with the panel, so its call is sent and not waited for.
+  await inPage(panel.view, 'browserApi.call("vaScreenshot", "visible").catch(() => null); true');
+  await waitFor(() => W.sidePanel === null, 'the panel closed');
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(W.tabs.length, before, 'nothing before the delay');
   clock.advance(250);
+  await waitFor(() => W.tabs.length === before + 1, 'a tab for the VA page\'s screenshot');
   await editorOpens('the VA page\'s button');
-  assert.equal(W.tabs.length, before + 1);
 });
 
 test('"Select area": the key opens the lens overlay; the dragged rectangle opens in the editor at its size', async () => {
