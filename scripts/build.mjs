@@ -69,6 +69,12 @@ for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
   copyStatic(dir, to);
 }
 
+// The fonts timesheet PDFs embed, so any name a user types prints.
+const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
+fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
+for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
+fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
+
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
 // text-recognition model (from its npm package; too large to keep in git twice).
 const vendor = [

@@ -366,6 +366,22 @@ export interface ViewEvents {
 }
 
 /**
+ * The DevTools protocol channel of one page, for the few features that need
+ * it (full-page capture, device emulation). Electron: `webContents.debugger`.
+ * One client at a time: attaching twice throws, as Electron does.
+ */
+export interface EngineDebugger {
+  /** Electron: `debugger.attach()`. Throws when already attached. */
+  attach(): void;
+  /** Electron: `debugger.detach()`. */
+  detach(): void;
+  /** Electron: `debugger.isAttached()`. */
+  isAttached(): boolean;
+  /** Electron: `debugger.sendCommand`. Rejects when not attached or when the page refuses. */
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<any>;
+}
+
+/**
  * A view hosting one page. Electron: `WebContentsView` with its `webContents`.
  * Navigation addresses in and out are in the core's form (internal pages as
  * "{scheme}://..."); the Chromium binding translates.
@@ -416,6 +432,8 @@ export interface EngineView {
    * the view). Electron: `webContents.capturePage(rect)`.
    */
   capture(rect?: Rect): Promise<Uint8Array>;
+  /** The page's debugging channel. */
+  readonly debugger: EngineDebugger;
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
@@ -609,6 +627,11 @@ export interface Engine {
 
   // System. Electron: `powerMonitor`, `desktopCapturer`, `safeStorage`.
   systemIdleSeconds(): number;
+  /**
+   * Pins what `systemIdleSeconds` answers (null: the system's own again), so
+   * tests can stand for a user who went away. Electron: none; kept in the binding.
+   */
+  setSystemIdleSeconds(seconds: number | null): void;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
   /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
   encryptionAvailable(): Promise<boolean>;

@@ -37,6 +37,7 @@ import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
+import { wireVa, type Clock as VaClock } from './va';
 import { wireSplitView } from './splitview';
 import { wireMedia, type MediaFeature } from './media';
 import { wireRecorder } from './recorder';
@@ -59,6 +60,8 @@ export interface StartOptions {
   services?: Services;
   /** The clock data usage takes its days from; the system's by default. */
   clock?: () => number;
+  /** Time and timers of the VA tools; the system's by default. */
+  vaClock?: VaClock;
 }
 
 /** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
@@ -146,6 +149,7 @@ export interface Run {
   clock?: () => number;
   /** What the page agent's channel accepted and dropped, once wired. */
   agentStats?: () => AgentStats;
+  vaClock?: VaClock;
 }
 
 /**
@@ -166,7 +170,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
   };
   wireAll(run);
   runs.set(run.registry, run);
@@ -216,7 +220,7 @@ function wireFeatures(run: Run): void {
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
-  wireSplitView({ registry });
+  const split = wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
@@ -326,13 +330,21 @@ function wireFeatures(run: Run): void {
     registry, dataDir: () => run.dataDir, scheme: run.scheme,
     article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
   });
-  wireLens({
+  const lens = wireLens({
     registry, engine, appRoot: run.appRoot, settings: () => settings(),
     downloadFolder: () => downloads.manager().folder(),
     uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
     setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
     colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
     endpoints: svc.lens,
+    takeShot: (W, png) => va.openShot(W, png),
+  });
+  const va = wireVa({
+    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
+    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
+    dialogs: () => downloads.dialogs, clock: run.vaClock,
+    selectArea: (W) => lens.startLens(W, 'shot'),
+    sidePanel: { show: (W, section) => { split.toggleSidePanel(W, 'va', section); }, close: (W) => split.closeSidePanel(W) },
   });
 }
 

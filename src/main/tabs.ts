@@ -167,7 +167,11 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   c.registry.tabEvents.emit('navigationEnded', W, tab, f.url, true);
   if (handedOver) return;
   const target = takePendingWarning(tab, f.url);
-  if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
+  if (target) {
+    // The fallback may have shown it already.
+    if (tab.view.getURL() !== target) tab.view.loadURL(target).catch(() => undefined);
+    return;
+  }
   // A stop the pipeline meant (the page went elsewhere instead): the tab stays where it was.
   if (target === '') return;
   if (f.code === -3 || isInternal(f.url)) return;

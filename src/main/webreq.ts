@@ -197,16 +197,37 @@ export function secureAllowListRule<W extends PipelineWindow, T extends Pipeline
   };
 }
 
-/** A running focus session blocks the host: the tab shows the focus page on the next turn. */
+/** How long after the fallback a failure report still counts as the stopped load's. */
+const LATE_REPORT_MS = 10_000;
+
+/**
+ * The page to show once the stopped navigation fails: the cancelled load's
+ * failure report normally takes it (`takePendingWarning`); the fallback
+ * covers a report that is late or never comes. It stays pending after the
+ * fallback, so a late report shows the same page instead of the error page.
+ */
+function pendWarning<W, T extends PipelineTab>(win: W, tab: T, pending: PendingWarning, loadInTab: (win: W, tab: T, url: string) => void): void {
+  tab.pendingWarning = pending;
+  const t = setTimeout(() => {
+    if (tab.pendingWarning !== pending || !alive(tab)) return;
+    try { loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
+    const late = setTimeout(() => { if (tab.pendingWarning === pending) tab.pendingWarning = null; }, LATE_REPORT_MS);
+    late.unref?.();
+  }, WARNING_FALLBACK_MS);
+  t.unref?.();
+}
+
+/** A running focus session blocks the host: the tab shows the focus page once the stopped load has failed. */
 export function focusRule<W extends PipelineWindow, T extends PipelineTab>(f: {
   focusBlocks(host: string): boolean;
   loadInTab(win: W, tab: T, url: string): void;
 }): Rule<'focus', W, T> {
   return {
     id: 'focus', phase: 'focus',
-    run: ({ win, tab, host }) => {
+    run: ({ win, tab, url, host }) => {
       if (!f.focusBlocks(host)) return null;
-      defer(() => { if (alive(tab)) f.loadInTab(win, tab, focusBlockedUrl(host)); });
+      // As with the shield's warning: loaded at once, the failing load's error page would replace it.
+      pendWarning(win, tab, { url, target: focusBlockedUrl(host) }, f.loadInTab);
       return CANCEL;
     },
   };
@@ -230,15 +251,7 @@ export function scamShieldRule<W extends PipelineWindow, T extends PipelineTab>(
       if (!f.settings().scamShield) return null;
       const v = f.analyze(url);
       if ((v.verdict !== 'lookalike' && v.verdict !== 'feed') || f.hasOverride(v.host || host)) return null;
-      const pending: PendingWarning = { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) };
-      tab.pendingWarning = pending;
-      // The cancelled load's failure report normally consumes it; this covers a report that never comes.
-      const t = setTimeout(() => {
-        if (tab.pendingWarning !== pending || !alive(tab)) return;
-        tab.pendingWarning = null;
-        try { f.loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
-      }, WARNING_FALLBACK_MS);
-      t.unref?.();
+      pendWarning(win, tab, { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) }, f.loadInTab);
       return CANCEL;
     },
   };

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
+import type { Clock as VaClock } from '../../src/main/va';
 import type { Core, WindowState } from '../../src/main/core';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
 
@@ -58,6 +59,8 @@ export interface StartAppOptions {
   services?: Services;
   /** The clock data usage counts days by. */
   clock?: () => number;
+  /** Time and timers of the VA tools (a `TestClock`). */
+  vaClock?: VaClock;
   /** Pages get the engine's speech stand-in (for a machine without an English voice). */
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
@@ -78,7 +81,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock, vaClock: opts.vaClock,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

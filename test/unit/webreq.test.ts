@@ -188,7 +188,8 @@ describe('main-frame rules', () => {
     assert.deepEqual(loads, []);
     t.mock.timers.tick(1);
     assert.deepEqual(loads, [[tab.view.id, warningUrl('lookalike', url)]]);
-    assert.equal(tab.pendingWarning, null);
+    // A late failure report still gets the warning, never the error page.
+    assert.equal(takePendingWarning(tab, url), warningUrl('lookalike', url));
 
     // Consumed in time: the timer does nothing. A page that is gone gets nothing either.
     loads = [];
@@ -228,15 +229,20 @@ describe('main-frame rules', () => {
     assert.equal(tab.pendingWarning, null);
   });
 
-  it('focus blocking wins over the scam shield and shows the focus page on the next turn', async () => {
+  it('focus blocking wins over the scam shield; the focus page waits for the stopped load to fail', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const tab = makeTab(makeWin());
     focusBlocked.add('bdo-verify.test');
     verdicts.set('bdo-verify.test', 'lookalike');
     assert.deepEqual(nav(tab, 'https://BDO-verify.test/x'), { cancel: true });
-    assert.equal(tab.pendingWarning, null);
+    const page = 'lumora://va/blocked.html?site=bdo-verify.test';
+    assert.deepEqual(tab.pendingWarning, { url: 'https://BDO-verify.test/x', target: page });
     assert.deepEqual(loads, []); // never inside the hook
-    await nextTurn();
-    assert.deepEqual(loads, [[tab.view.id, 'lumora://va/blocked.html?site=bdo-verify.test']]);
+    assert.equal(takePendingWarning(tab, 'https://BDO-verify.test/x'), page);
+    // No failure report: the fallback loads it.
+    assert.deepEqual(nav(tab, 'https://bdo-verify.test/y'), { cancel: true });
+    t.mock.timers.tick(WARNING_FALLBACK_MS);
+    assert.deepEqual(loads, [[tab.view.id, page]]);
   });
 
   it('keeps a Secure Banking window on its allow-list, before any other rule', async () => {

@@ -80,6 +80,7 @@ export class ChromiumEngine implements Engine {
   systemDark = false;
   private colorListeners: (() => void)[] = [];
   private clipboard = '';
+  private idleSeconds: number | null = null;
   private uaDefault = '';
   private engineVersion = '';
   dialogs: DialogResponder = {};
@@ -476,7 +477,9 @@ export class ChromiumEngine implements Engine {
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
   async openExternal(): Promise<void> { /* no default browser here */ }
-  systemIdleSeconds(): number { return 0; }
+  /** No one uses this computer but the tests: never idle unless a test says so. */
+  systemIdleSeconds(): number { return this.idleSeconds ?? 0; }
+  setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
   // String encryption. STAND-IN: there is no operating-system key store to ask here, so the

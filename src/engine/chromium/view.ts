@@ -8,7 +8,7 @@ import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import { SPEECH_DOUBLE } from './speech';
 import { DisplayRelay, DISPLAY_SHIM } from './capture';
 import type {
-  Channel, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
+  Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
@@ -983,6 +983,27 @@ export class ChromiumView implements EngineView {
     }
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
+
+  /**
+   * The binding already holds the page's protocol session; a client of the
+   * debugger shares it, with Electron's one-client rule and its refusals.
+   */
+  private debuggerAttached = false;
+  readonly debugger: EngineDebugger = {
+    attach: () => {
+      if (this.destroyed) throw new Error('Target is destroyed');
+      if (this.debuggerAttached) throw new Error('Another debugger is already attached');
+      this.debuggerAttached = true;
+    },
+    detach: () => { this.debuggerAttached = false; },
+    isAttached: () => this.debuggerAttached && !this.destroyed,
+    sendCommand: async (method, params) => {
+      if (!this.debuggerAttached) throw new Error('No target available');
+      await this.ready;
+      if (this.destroyed || !this.top) throw new Error('Target is destroyed');
+      return this.top.send(method, params ?? {});
+    },
+  };
 
   setZoomFactor(f: number): void {
     if (!Number.isFinite(f) || f <= 0 || f === this.zoom) return;

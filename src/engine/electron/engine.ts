@@ -7,7 +7,7 @@ import {
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
-  CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
+  CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
@@ -206,7 +206,9 @@ export class ElectronEngine implements Engine {
   showItemInFolder(p: string): void { shell.showItemInFolder(p); }
   openExternal(url: string): Promise<void> { return shell.openExternal(url); }
 
-  systemIdleSeconds(): number { return powerMonitor.getSystemIdleTime(); }
+  private idleOverride: number | null = null;
+  systemIdleSeconds(): number { return this.idleOverride ?? powerMonitor.getSystemIdleTime(); }
+  setSystemIdleSeconds(seconds: number | null): void { this.idleOverride = seconds; }
   async captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> {
     const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 160, height: 90 } });
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: s.thumbnail.isEmpty() ? null : new Uint8Array(s.thumbnail.toPNG()) }));
@@ -418,10 +420,18 @@ class ElectronView implements EngineView {
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
   private unload: (() => boolean) | null = null;
   private opener: ((r: WindowOpenRequest) => void) | null = null;
+  readonly debugger: EngineDebugger;
 
   constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
     this.wc = view.webContents;
     this.id = this.wc.id;
+    const d = this.wc.debugger;
+    this.debugger = {
+      attach: () => d.attach(),
+      detach: () => d.detach(),
+      isAttached: () => d.isAttached(),
+      sendCommand: (method, params) => d.sendCommand(method, params),
+    };
     this.wc.on('before-input-event', (e, i) => {
       if (!this.beforeInput || (i.type !== 'keyDown' && i.type !== 'keyUp')) return;
       const input: KeyInput = { type: i.type, key: i.key, code: i.code, shift: i.shift, control: i.control, alt: i.alt, meta: i.meta, isAutoRepeat: i.isAutoRepeat };

@@ -49,6 +49,8 @@ export interface LensFeatureDeps {
   isDark(): boolean;
   colors(): { accent: string; accentText: string };
   endpoints?: Partial<LensEndpoints>;
+  /** From the screenshots: the area chosen in mode "shot", to open in their editor. */
+  takeShot?(W: WindowState, png: Uint8Array): void;
 }
 
 export interface LensFeature {
@@ -159,8 +161,9 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
     const png = await tab.view.capture(rect);
     if (W.lens !== lens) return null;
     if (lens.mode === 'shot') {
-      // The annotation page of "Select area" screenshots takes it from here once screenshots exist.
+      // "Select area" screenshots: the area goes to the screenshot editor.
       closeLens(W);
+      d.takeShot?.(W, png);
       return null;
     }
     const img = engine.decodeImage(png);
