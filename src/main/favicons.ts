@@ -1,5 +1,5 @@
 import type { EngineSession } from '../engine/types';
-import { JsonStore } from './store';
+import { JsonStore, type Cleaned } from './store';
 
 export const FAVICON_HOSTS_MAX = 500;
 export const FAVICON_ENTRY_MAX = 90000;
@@ -8,8 +8,25 @@ export const FAVICON_BYTES_MAX = 64 * 1024;
 let store: JsonStore<Record<string, string>> | null = null;
 
 export function initFavicons(dataDir: string): JsonStore<Record<string, string>> {
-  store = new JsonStore<Record<string, string>>(dataDir, 'favicons', {});
+  store = new JsonStore<Record<string, string>>(dataDir, 'favicons', {}, { clean: cleanFavicons });
   return store;
+}
+
+/** An icon as the cache keeps it: an image data URL of bounded length. */
+export function isCachedIcon(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= FAVICON_ENTRY_MAX && /^data:image\/[^,]*,/i.test(v);
+}
+
+/** The readable entries of a cache file, the newest 500 of them. */
+export function cleanFavicons(d: Record<string, unknown>): Cleaned<Record<string, string>> {
+  const out: Record<string, string> = {};
+  let dropped = 0;
+  const hosts = Object.keys(d);
+  hosts.forEach((h, i) => {
+    if (!isCachedIcon(d[h]) || hosts.length - i > FAVICON_HOSTS_MAX) { dropped++; return; }
+    Object.defineProperty(out, h, { value: d[h], enumerable: true, writable: true, configurable: true });
+  });
+  return { data: out, dropped };
 }
 
 export function faviconFor(host: string): string | null {
