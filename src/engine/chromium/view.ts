@@ -521,7 +521,9 @@ export class ChromiumView implements EngineView {
     const res = await handler({ url: this.origin.toCore(url), method: p.request.method, headers: p.request.headers ?? {} });
     const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
     const headers = [{ name: 'Content-Type', value: res.mimeType }, { name: 'Cache-Control', value: 'no-store' }];
-    for (const [k, v] of Object.entries(res.headers ?? {})) headers.push({ name: k, value: v });
+    for (const [k, v] of Object.entries(res.headers ?? {})) {
+      headers.push({ name: k, value: k.toLowerCase() === 'content-security-policy' ? this.origin.policyToEngine(v) : v });
+    }
     s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: body.toString('base64') });
   }
 
