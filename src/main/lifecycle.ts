@@ -19,6 +19,7 @@ import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons } from './favicons';
 import { initSessions } from './sessions';
+import { initOpening } from './opening';
 import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
@@ -150,6 +151,7 @@ function wireCore(run: Run): void {
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
   });
+  initOpening();
   initSessions<WindowState>({
     engine,
     registry: r,
