@@ -137,7 +137,7 @@ export async function run(): Promise<Record<string, number | string>> {
     initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
-      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, secureNotice: () => {},
+      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, isPageView: () => false, secureNotice: () => {},
       registry,
     });
     const ses = benchSession();

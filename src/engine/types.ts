@@ -102,6 +102,8 @@ export interface PermissionRequest {
   requestingUrl: string;
   /** Address of the view's top page. */
   pageUrl: string;
+  /** The asking frame is the view's top frame. */
+  isMainFrame: boolean;
   view: EngineView | null;
 }
 export type PermissionRequestHandler = (r: PermissionRequest) => boolean | Promise<boolean>;

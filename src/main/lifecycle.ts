@@ -18,7 +18,7 @@ import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { initFavicons } from './favicons';
-import { initSessions } from './sessions';
+import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
 import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
@@ -160,6 +160,7 @@ function wireCore(run: Run): void {
     settings: () => settings(),
     windowForSession: (ses) => windowForSession(ses),
     windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
+    isPageView: (view) => !!view && (!!tabForWc(view) || [...core().windows.values()].some((W) => W.sidePanel?.view === view)),
     secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
   });
   initWebreq({
@@ -171,6 +172,9 @@ function wireCore(run: Run): void {
   r.pipeline.add(lowDataPipelineRule(() => settings()));
   r.tabEvents.on('mainNavigation', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
   r.tabEvents.on('closed', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
+  // A page's refused permission questions last for its document.
+  r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
+  r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });

@@ -381,7 +381,7 @@ export class ChromiumView implements EngineView {
     const ctx = this.contexts.get(`${s.id}:${p.executionContextId}`);
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
-    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
+    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p, isTop && ctx.frameId === this.targetId); return; }
     let msg: any;
     try { msg = JSON.parse(p.payload); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
@@ -430,7 +430,7 @@ export class ChromiumView implements EngineView {
     }
   }
 
-  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any): Promise<void> {
+  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any, isMainFrame: boolean): Promise<void> {
     let m: any;
     try { m = JSON.parse(p.payload); } catch { return; }
     if (!m || typeof m.id !== 'number' || typeof m.name !== 'string' || !Object.hasOwn(PERMISSION_NAMES, m.name)) return;
@@ -438,7 +438,7 @@ export class ChromiumView implements EngineView {
     let ok = false;
     try {
       const h = this.session.permissionRequest;
-      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, view: this }) === true : false;
+      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, isMainFrame, view: this }) === true : false;
     } catch { ok = false; }
     let origin = '';
     try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }

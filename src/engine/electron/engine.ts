@@ -316,13 +316,13 @@ class ElectronSession implements EngineSession {
   }
   setPermissionRequestHandler(h: PermissionRequestHandler | null): void {
     this.ses.setPermissionRequestHandler(h ? (wc, permission, cb, details) => {
-      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }))
+      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }))
         .then((ok) => cb(ok), () => cb(false));
     } : null);
   }
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
     this.ses.setPermissionCheckHandler(h ? (wc, permission, origin, details) =>
-      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }) : null);
+      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }) : null);
   }
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void {
     this.ses.setCertificateVerifyProc(hook ? (req, cb) => {
