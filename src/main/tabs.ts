@@ -13,7 +13,7 @@ import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
 import { cacheFavicon } from './favicons';
 import { handleShortcut } from './keyinput';
-import { takePendingWarning, warningUrl } from './webreq';
+import { navigationStarted, takePendingWarning, warningUrl } from './webreq';
 
 export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
@@ -103,6 +103,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
+    navigationStarted(tab, n.url);
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;
@@ -152,8 +153,9 @@ function onLoadFailed(_W: WindowState, tab: TabState, f: LoadFailure): void {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return;
-  const target = takePendingWarning(tab, f.url);
-  if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
+  const target = takePendingWarning(tab, f.url, tab.view.getURL());
+  // "" when the page to load instead shows already, however late this report came.
+  if (target !== null) { if (target) tab.view.loadURL(target).catch(() => undefined); return; }
   if (f.code === -3 || isInternal(f.url)) return;
   const code = String(f.code);
   const page = f.code <= -200 && f.code >= -299

@@ -21,8 +21,12 @@ import {
 // ---------------------------------------------------------------------------
 // Records
 
-/** Internal page to load instead, once the stopped navigation to `url` has failed. */
-export interface PendingWarning { url: string; target: string }
+/**
+ * Internal page to load instead, once the stopped navigation to `url` has
+ * failed. `shown` when the fallback has loaded it already: the failure report,
+ * however late it comes, then loads nothing.
+ */
+export interface PendingWarning { url: string; target: string; shown?: boolean }
 
 /** The parts of a tab the pipeline reads and writes. */
 export interface PipelineTab {
@@ -141,12 +145,37 @@ export function requestPageUrl(d: RequestDetails): string {
 /**
  * For the tab's failed-load handler: when the failure is the navigation the
  * pipeline stopped, clears the pending warning and returns the page to load.
+ * When the fallback has loaded it already and the page shows it (`current`),
+ * that is "": nothing more to load. A report that came so late that the
+ * engine's own error page cut the fallback's load short loads it again. Null
+ * for any other failure.
  */
-export function takePendingWarning(tab: PipelineTab, failedUrl: string): string | null {
+export function takePendingWarning(tab: PipelineTab, failedUrl: string, current = ''): string | null {
   const p = tab.pendingWarning;
   if (!p || p.url !== failedUrl) return null;
   tab.pendingWarning = null;
-  return p.target;
+  return p.shown && current === p.target ? '' : p.target;
+}
+
+/** The tab starts another web page: a warning the fallback showed no longer waits for its report. */
+export function navigationStarted(tab: PipelineTab, url: string): void {
+  if (tab.pendingWarning?.shown && isWeb(url)) tab.pendingWarning = null;
+}
+
+/**
+ * Stops at an internal page: the cancelled load's failure report loads it
+ * (`takePendingWarning`); when no report has come after 400 ms, this loads
+ * it, and a report that comes later still loads nothing else.
+ */
+export function stopAt<T extends PipelineTab>(tab: T, url: string, target: string, load: (target: string) => void): void {
+  const pending: PendingWarning = { url, target };
+  tab.pendingWarning = pending;
+  const t = setTimeout(() => {
+    if (tab.pendingWarning !== pending || pending.shown || !alive(tab)) return;
+    pending.shown = true;
+    try { load(pending.target); } catch (e) { logFailure('warning fallback', e); }
+  }, WARNING_FALLBACK_MS);
+  t.unref?.();
 }
 
 // ---------------------------------------------------------------------------
@@ -228,15 +257,7 @@ export function scamShieldRule<W extends PipelineWindow, T extends PipelineTab>(
       if (!f.settings().scamShield) return null;
       const v = f.analyze(url);
       if ((v.verdict !== 'lookalike' && v.verdict !== 'feed') || f.hasOverride(v.host || host)) return null;
-      const pending: PendingWarning = { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) };
-      tab.pendingWarning = pending;
-      // The cancelled load's failure report normally consumes it; this covers a report that never comes.
-      const t = setTimeout(() => {
-        if (tab.pendingWarning !== pending || !alive(tab)) return;
-        tab.pendingWarning = null;
-        try { f.loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
-      }, WARNING_FALLBACK_MS);
-      t.unref?.();
+      stopAt(tab, url, warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url), (target) => f.loadInTab(win, tab, target));
       return CANCEL;
     },
   };

@@ -117,3 +117,28 @@ test('the VA capture goes to the VA page on top of a tab, never to a frame showi
     closeTab(W0(), t.id);
   }
 });
+
+test('a look-alike stopped while the core is busy ends on the warning page, however late the failure report comes', async () => {
+  // A rule ahead of the scam shield keeps the core busy just after the stop, past the 400 ms fallback,
+  // so the engine's failure report is read only after the fallback has shown the warning.
+  let busy = true;
+  app.core.registry.pipeline.add({
+    id: 'test-busy', phase: 'secureAllowList',
+    run: (q) => {
+      if (busy && q.host === 'gcash-login.localhost') setImmediate(() => { const until = Date.now() + 900; while (Date.now() < until) { /* busy */ } });
+      return null;
+    },
+  });
+  try {
+    const t = createTab(W0(), at('gcash-login', '/hello'));
+    await waitFor(() => t.url.startsWith(`${app.core.scheme}://warning/`), 'the warning page');
+    // Whatever comes late must not replace it.
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.ok(t.url.startsWith(`${app.core.scheme}://warning/`), t.url);
+    assert.ok(!t.loading || t.view.getURL().startsWith(`${app.core.scheme}://warning/`), t.view.getURL());
+    assert.ok(t.view.getURL().startsWith(`${app.core.scheme}://warning/`), t.view.getURL());
+    closeTab(W0(), t.id);
+  } finally {
+    busy = false;
+  }
+});

@@ -123,8 +123,12 @@ export class ChromiumView implements EngineView {
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
   private beforeUnload: (() => boolean) | null = null;
-  /** Navigations the core itself started pass the guard, as in Electron. */
-  private coreNavigations = 0;
+  /**
+   * Navigations the core itself started pass the guard, as in Electron: each
+   * holds its own pass (its address when known) until its request is seen, so
+   * a load that ends before its request never spends another load's pass.
+   */
+  private corePasses: { url: string | null }[] = [];
   /**
    * Main-frame navigations the page itself asked for (the engine reports each
    * one before its request): these always meet the guard, whatever the core
@@ -467,7 +471,7 @@ export class ChromiumView implements EngineView {
         const isRedirect = !!p.redirectedRequestId;
         if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
         const pageAsked = !isRedirect && this.takePageRequest(url);
-        if (!isRedirect && !pageAsked && this.coreNavigations > 0) this.coreNavigations--;
+        if (!isRedirect && !pageAsked && this.takeCorePass(url)) { /* the core's own load */ }
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -612,6 +616,25 @@ export class ChromiumView implements EngineView {
     this.background = color;
     if (this.top) this.applyBackground(this.top).catch(() => undefined);
   }
+  private takeCorePass(url: string): boolean {
+    if (!this.corePasses.length) return false;
+    // Its own address first; else a reload's or history step's; else the oldest (the engine may have respelled the address).
+    let i = this.corePasses.findIndex((p) => p.url === url);
+    if (i < 0) i = this.corePasses.findIndex((p) => p.url === null);
+    this.corePasses.splice(Math.max(0, i), 1);
+    return true;
+  }
+  private addCorePass(url: string | null): { url: string | null } {
+    const pass = { url };
+    this.corePasses.push(pass);
+    if (this.corePasses.length > 100) this.corePasses.shift();
+    return pass;
+  }
+  private dropCorePass(pass: { url: string | null }): void {
+    const i = this.corePasses.indexOf(pass);
+    if (i >= 0) this.corePasses.splice(i, 1);
+  }
+
   private takePageRequest(url: string): boolean {
     if (!this.pageRequests.length) return false;
     const i = this.pageRequests.findIndex((r) => r.url === url);
@@ -629,17 +652,19 @@ export class ChromiumView implements EngineView {
   async loadURL(url: string): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
-    this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: this.origin.toEngine(url) });
+    const target = this.origin.toEngine(url);
+    // Only loads that send a request meet the guard there.
+    const pass = /^(https?|file):/i.test(target) ? this.addCorePass(target) : null;
+    const r = await this.top!.send('Page.navigate', { url: target });
     // A failed start or a move within the document sends no request to take the pass.
-    if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
+    if (pass && (r.errorText || !r.loaderId)) this.dropCorePass(pass);
   }
   getURL(): string { return this.url; }
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
   reload(ignoreCache = false): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
+    this.ready.then(() => { this.addCorePass(null); this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -656,7 +681,7 @@ export class ChromiumView implements EngineView {
       // A step within the same document loads nothing, so it takes no pass.
       const cur = h.entries[h.currentIndex];
       const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
-      if (!sameDocument) this.coreNavigations++;
+      if (!sameDocument) this.addCorePass(target.url);
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
