@@ -17,7 +17,7 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { initFavicons } from './favicons';
+import { forgetSessionIcons, initFavicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
 import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
@@ -172,6 +172,7 @@ function wireCore(run: Run): void {
   r.pipeline.add(lowDataPipelineRule(() => settings()));
   r.tabEvents.on('mainNavigation', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
   r.tabEvents.on('closed', { id: 'lowData', run: (_W, tab) => forgetAllowedImages(tab.view.id) });
+  r.sessions.release.add({ id: 'favicons', run: (ses) => forgetSessionIcons(ses) });
   // A page's refused permission questions last for its document.
   r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
   r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });

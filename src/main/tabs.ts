@@ -11,9 +11,9 @@ import { layout } from './layout';
 import { pushState } from './shellstate';
 import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
-import { cacheFavicon } from './favicons';
+import { cacheFavicon, dropTabIcon, iconRequest, requestTabIcon } from './favicons';
 import { handleShortcut } from './keyinput';
-import { navigationStarted, takePendingWarning, warningUrl } from './webreq';
+import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
 
 export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
@@ -96,14 +96,21 @@ function wirePage(W: WindowState, tab: TabState): void {
     update(W);
   });
   v.on('page-favicon-updated', (icons) => {
-    tab.favicon = icons[0] ?? null;
-    update(W);
-    if (!W.private && tab.favicon) cacheFavicon(tab.ses, tabUrl(tab), tab.favicon).catch(() => undefined);
+    // Fetched by the core in the tab's own session; the shell gets it as inline data.
+    const pageUrl = tabUrl(tab);
+    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
+    requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
+      if (v.isDestroyed()) return;
+      tab.favicon = icon ? icon.shell : null;
+      update(W);
+      if (!W.private && icon) cacheFavicon(pageUrl, icon.data);
+    });
   });
   v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
     navigationStarted(tab, n.url);
+    dropTabIcon(tab);
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;

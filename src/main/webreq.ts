@@ -388,6 +388,24 @@ function headersReceived(ses: EngineSession, rules: PipelineRegistry<any, any>, 
 }
 
 /**
+ * Whether a request the core makes on a page's behalf (its icon) may go: the
+ * low-data rule and the blocker judge it as the page's own request. A
+ * redirect counts as a refusal (the core fetches only what was asked).
+ */
+export function requestAllowed(ses: EngineSession, d: RequestDetails, rules: PipelineRegistry<any, any> = need().rules): boolean {
+  try {
+    const pageUrl = requestPageUrl(d);
+    for (const phase of ['lowData', 'blocker'] as const) {
+      for (const rule of rules.phase(phase)) if (stops(rule.run({ ses, details: d, pageUrl }))) return false;
+    }
+    return true;
+  } catch (e) {
+    logFailure('core request', e);
+    return false;
+  }
+}
+
+/**
  * Installs the pipeline's two hooks on a session, once, running `rules` (the
  * core's, by default). False when the session already has them.
  */

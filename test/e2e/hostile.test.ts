@@ -2,7 +2,12 @@
 // fault a page could cause, and what the browser does instead.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, serve, waitFor, inPage, appRootWithFilters, type App } from '../helpers/app';
+import { createWindow } from '../../src/main/windows';
+import { runCommand } from '../../src/main/commands';
+import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import { createTab, closeTab } from '../../src/main/tabs';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -10,12 +15,21 @@ import type { TabState, WindowState } from '../../src/main/core';
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let FRAMES: string[] = [];
+const ICON = fs.readFileSync(path.join(__dirname, '..', '..', 'brand', 'assets', 'icon.png'));
+const iconHits: string[] = [];
 const at = (host: string, p: string) => `http://${host}.localhost:${site.port}${p}`;
 /** An internal address as the engine's pages see it. */
 const mapped = (url: string) => app.engine.origin!.toEngine(url);
 
 before(async () => {
   site = await serve({
+    // Counted when the core asks (the headless engine also fetches a page's icon for itself, as a page's image).
+    '/icon.png': (q, r) => { if (!q.headers['sec-fetch-dest']) iconHits.push(`${q.headers.host}${q.url}`); r.writeHead(200, { 'content-type': 'image/png', etag: '"v1"', 'cache-control': 'max-age=600' }); r.end(ICON); },
+    '/iconic': (q, r) => {
+      const href = new URL(q.url ?? '/', 'http://x').searchParams.get('icon') ?? '';
+      r.writeHead(200, { 'content-type': 'text/html' });
+      r.end(`<!doctype html><title>iconic</title><link rel="icon" href="${href.replace(/"/g, '&quot;')}">`);
+    },
     '/many': (_q, r) => {
       r.writeHead(200, { 'content-type': 'text/html' });
       r.end(`<!doctype html><title>many</title>${FRAMES.map((f) => `<iframe src="${f}"></iframe>`).join('')}`);
@@ -33,7 +47,7 @@ before(async () => {
       r.end(`<!doctype html><title>frames</title><iframe id="f" onload="window.framed = true" src="${src.replace(/"/g, '&quot;')}"></iframe>`);
     },
   });
-  app = await startApp();
+  app = await startApp({ appRoot: appRootWithFilters({ easylist: '||ads.localhost^' }) });
   FRAMES = Array.from({ length: 40 }, (_, i) => at(`f${i}`, '/ask'));
 });
 after(async () => { await app?.stop(); await site?.close(); });
@@ -140,5 +154,61 @@ test('a look-alike stopped while the core is busy ends on the warning page, howe
     closeTab(W0(), t.id);
   } finally {
     busy = false;
+  }
+});
+
+test('site icons: fetched by the core in the tab\'s own session, under its rules, and handed to the shell as data', async () => {
+  const W = W0();
+  const pushed: ShellState[] = [];
+  const send = W.ui.send.bind(W.ui);
+  W.ui.send = (kind: string, payload: unknown) => { if (kind === SHELL_EVENTS.state) pushed.push(payload as ShellState); send(kind, payload); };
+  const hits = (host: string) => iconHits.filter((h) => h.startsWith(`${host}.localhost:`)).length;
+  try {
+    const t = await open(at('site', `/iconic?icon=${encodeURIComponent(at('site', '/icon.png?a'))}`), 'iconic');
+    await waitFor(() => t.favicon?.startsWith('data:image/png;base64,'), 'the icon as data');
+    await waitFor(() => pushed.some((s) => s.tabs.some((x) => x.id === t.id && x.favicon === t.favicon)), 'the icon in a pushed state');
+    assert.ok(pushed.every((s) => s.tabs.every((x) => x.favicon === null || x.favicon === 'internal' || x.favicon.startsWith('data:image/'))),
+      'the shell only ever gets inline icons');
+    await waitFor(() => inPage(W.ui, `[...document.querySelectorAll('img')].some((i) => i.src.startsWith('data:image/png;base64,'))`), 'the icon drawn');
+    assert.equal(await inPage(W.ui, `[...document.querySelectorAll('img[src]')].filter((i) => /^https?:/.test(i.src)).length`), 0);
+    assert.equal(hits('site'), 1, iconHits.join(" "));
+
+    // The shell itself loads nothing from the web.
+    await inPage(W.ui, `new Promise((ok) => { const i = new Image(); i.onload = i.onerror = () => ok(true); i.src = ${JSON.stringify(at('shell', '/icon.png'))}; })`);
+    assert.equal(hits('shell'), 0, "the shell's policy refuses web images");
+
+    // An icon on a blocked host, or any icon in low-data mode, is never asked for.
+    const blocked = await open(at('site', `/iconic?icon=${encodeURIComponent(at('ads', '/icon.png'))}`), 'iconic');
+    const s = app.core.settings.data;
+    s.loadSaver = true; s.lowData = true;
+    try {
+      const lean = await open(at('site', `/iconic?icon=${encodeURIComponent(at('lean', '/icon.png'))}`), 'iconic');
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(hits('ads'), 0, 'a blocked host');
+      assert.equal(hits('lean'), 0, 'low-data mode');
+      assert.equal(blocked.favicon, null);
+      assert.equal(lean.favicon, null);
+      closeTab(W, lean.id);
+    } finally {
+      s.lowData = false;
+    }
+
+    // A Velkin Mode window: its own session fetches, and nothing of the visit lands in the icon cache.
+    const V = createWindow({ isPrivate: true });
+    try {
+      const p = await open(at('hidden', `/iconic?icon=${encodeURIComponent(at('hidden', '/icon.png'))}`), 'iconic', V);
+      await waitFor(() => p.favicon?.startsWith('data:image/png;base64,'), 'the private icon');
+      assert.equal(hits('hidden'), 1);
+      const cache = path.join(app.dataDir, 'favicons.json');
+      runCommand(W, 'newTab', []);
+      await new Promise((r) => setTimeout(r, 600));
+      assert.ok(!fs.existsSync(cache) || !fs.readFileSync(cache, 'utf8').includes('hidden.localhost'));
+    } finally {
+      V.win.close();
+    }
+    closeTab(W, t.id);
+    closeTab(W, blocked.id);
+  } finally {
+    W.ui.send = send;
   }
 });

@@ -3,7 +3,52 @@ import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
   FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
 } from '../types';
+import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import dns from 'node:dns';
+import { Readable } from 'node:stream';
 import { readBody } from '../body';
+
+// As in the browser, every name under "localhost" is this machine.
+const lookup: LookupFunction = (host, opts, cb) => {
+  if (host === 'localhost' || host.endsWith('.localhost')) {
+    if ((opts as dns.LookupOptions).all) (cb as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    else cb(null, '127.0.0.1', 4);
+    return;
+  }
+  dns.lookup(host, opts, cb);
+};
+
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/** One request, redirects followed, the answer as a fetch response. */
+function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal }, hops = 0): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') { reject(new Error(`unsupported address ${u.protocol}`)); return; }
+    const mod = u.protocol === 'https:' ? https : http;
+    const req = mod.request(u, { method: init.method, headers: init.headers, signal: init.signal, lookup }, (res) => {
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && status !== 304 && location) {
+        res.resume();
+        if (hops >= 20) { reject(new Error('too many redirects')); return; }
+        const get = status === 303 || ((status === 301 || status === 302) && init.method === 'POST');
+        request(new URL(location, u).href, get ? { ...init, method: 'GET', body: undefined } : init, hops + 1).then(resolve, reject);
+        return;
+      }
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+      const body = NO_BODY.has(status) ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+      if (!body) res.resume();
+      resolve(new Response(body, { status: status < 200 || status > 599 ? 200 : status, headers }));
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
 
 /** A browsing session as a browser context: the profile's own for "persist:main", a fresh in-memory one otherwise. */
 export class ChromiumSession implements EngineSession {
@@ -73,7 +118,7 @@ export class ChromiumSession implements EngineSession {
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal });
+    const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => { out[k] = v; });
     return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
