@@ -161,7 +161,8 @@ export interface EngineSession {
   /**
    * Electron: `session.fetch`; a request made in this session's network context.
    * With `maxBytes`, a declared length over it is refused and the body is read
-   * as a stream that is aborted past it (both reject with "body too large").
+   * as a stream that is aborted past it (both reject with "body too large");
+   * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
 }
@@ -173,6 +174,8 @@ export interface FetchInit {
   /** Whole request, body included; 15 s when absent. */
   timeoutMs?: number;
   maxBytes?: number;
+  /** Keep the first `maxBytes` bytes of a longer body (the request ends there) instead of refusing it. */
+  cutAtMax?: boolean;
 }
 
 export interface FetchResult { status: number; headers: Record<string, string>; body: Uint8Array }

@@ -121,6 +121,6 @@ export class ChromiumSession implements EngineSession {
     const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => { out[k] = v; });
-    return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
+    return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
   }
 }

@@ -357,7 +357,7 @@ class ElectronSession implements EngineSession {
     const res = await this.ses.fetch(url, { method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
-    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
+    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
   }
 }
 

@@ -8,7 +8,7 @@ import { PH_BRANDS, type ShieldBrand } from './brands';
 import { setBrandTable, brandTable } from './analyze';
 import {
   FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
-  type FeedConfig, type FeedResult, type FetchLike,
+  type FeedConfig, type FeedResult, type FeedFetch,
 } from './feeds';
 
 export type OverrideLevel = 'continue' | 'trusted';
@@ -159,9 +159,12 @@ export function loadFeedFiles(): number {
   return loadFeedDir(feedDir);
 }
 
-/** Downloads the configured feeds one after the other, then reloads; one result per attempted feed. */
+/**
+ * Downloads the configured feeds one after the other through `fetchFn` (an
+ * engine session's fetch), then reloads; one result per attempted feed.
+ */
 export async function updateFeeds(
-  feeds: readonly FeedConfig[], fetchFn?: FetchLike, opts: { timeoutMs?: number } = {},
+  feeds: readonly FeedConfig[], fetchFn: FeedFetch, opts: { timeoutMs?: number } = {},
 ): Promise<FeedResult[]> {
   if (!feedDir) throw new Error('shield: init() has not run');
   return updateFeedFiles(feedDir, feeds, fetchFn, opts);
