@@ -55,6 +55,9 @@ for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
   copyStatic(dir, to);
 }
 
+// Data the core reads at run time (the holiday list).
+copyStatic('src/main/data', 'data');
+
 // Filter snapshot: copied from the shared folder when it is there; never committed.
 const shared = path.join(root, '..', 'shared', 'filters');
 if (fs.existsSync(shared)) {

@@ -489,8 +489,6 @@ export interface ShellCommandsToCome {
   find: [text: string, options: { forward: boolean; findNext: boolean }];
   stopFind: [];
   zoom: [direction: 1 | -1 | 0];
-  download: [id: number, action: string];
-  clearDownloads: [];
   profileSwitch: [id: string];
   print: [];
   openSecureCurrent: [];

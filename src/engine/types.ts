@@ -111,13 +111,49 @@ export type PermissionCheckHandler = (r: PermissionRequest) => boolean;
 
 export interface CertificateCheck { hostname: string; verificationResult: string; errorCode: number; certificate?: unknown }
 
+/** A state of a download. Electron: `DownloadItem.getState()`. */
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/**
+ * One download. Electron: `DownloadItem`. The save path may be set only
+ * while the session's download hook runs; without one the engine's default
+ * folder is used.
+ */
 export interface DownloadItem {
+  /** Electron: `getURL` (the last address of the chain). */
   url: string;
+  /** Electron: `getURLChain`; the first entry is the address the download started from. */
+  urlChain: string[];
+  /** Electron: `getFilename`, the engine's suggested name; untrusted. */
   filename: string;
+  /** Electron: `getMimeType`. */
   mimeType: string;
+  /** Expected size when the hook runs, 0 when unknown. */
   totalBytes: number;
+  /** Electron: `getReceivedBytes`. */
+  getReceivedBytes(): number;
+  /** Electron: `getTotalBytes`; 0 when unknown. */
+  getTotalBytes(): number;
+  /** Electron: `getState`. */
+  getState(): DownloadState;
+  /** Electron: `isPaused`. */
+  isPaused(): boolean;
+  /** Electron: `canResume`. */
+  canResume(): boolean;
+  /** Electron: `pause`. */
+  pause(): void;
+  /** Electron: `resume`. */
+  resume(): void;
+  /** Electron: `cancel`. */
   cancel(): void;
+  /** Electron: `setSavePath`. */
   setSavePath(path: string): void;
+  /** Electron: `getSavePath`. */
+  getSavePath(): string;
+  /** Electron: the `updated` event: progress, pause, resume, or a resumable interruption. */
+  onUpdated(cb: (state: 'progressing' | 'interrupted') => void): void;
+  /** Electron: the `done` event, once, with the end state. */
+  onDone(cb: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
 }
 
 export interface DisplayMediaRequest { view: EngineView | null; frameUrl: string }
@@ -370,6 +406,8 @@ export interface FileDialogOptions {
   defaultPath?: string;
   filters?: { name: string; extensions: string[] }[];
   directory?: boolean;
+  /** A folder picker may create folders. Electron: properties `createDirectory` and `promptToCreate`. */
+  createDirectory?: boolean;
 }
 
 export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'separator' | 'checkbox'; checked?: boolean; enabled?: boolean; submenu?: MenuItem[] }
@@ -446,6 +484,8 @@ export interface Engine {
   /** Electron: `dialog.showMessageBoxSync`; for the few questions the engine must have answered at once. */
   showMessageBoxSync(win: EngineWindow | null, opts: MessageBoxOptions): number;
   showSaveDialog(win: EngineWindow | null, opts: FileDialogOptions): Promise<string | null>;
+  /** Electron: `dialog.showSaveDialogSync`; for a save path the engine needs at once (a download's). */
+  showSaveDialogSync(win: EngineWindow | null, opts: FileDialogOptions): string | null;
   showOpenDialog(win: EngineWindow | null, opts: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null>;
   /** Electron: `dialog.showErrorBox`; usable before ready. */
   showErrorBox(title: string, content: string): void;
@@ -469,13 +509,18 @@ export interface Engine {
   /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
   encryptionAvailable(): Promise<boolean>;
   /**
-   * True when the platform's store has no real key behind it. Electron:
-   * `safeStorage.getSelectedStorageBackend()` is "basic_text" on Linux.
+   * Which key store the string encryption uses: "windows-dpapi", "macos-keychain",
+   * on Linux the engine's name for the selected backend ("gnome_libsecret",
+   * "kwallet6", "basic_text" when no keyring is reachable, ...), "unknown" when
+   * it cannot be asked. Electron: `safeStorage.getSelectedStorageBackend` on Linux.
    */
-  encryptionIsWeak(): boolean;
-  /** Electron: `safeStorage.encryptStringAsync`. */
+  encryptionBackend(): string;
+  /** Electron: `safeStorage.encryptStringAsync`; rejects when it cannot encrypt. */
   encryptString(text: string): Promise<Uint8Array>;
-  /** Electron: `safeStorage.decryptStringAsync`; `reencrypt` when the key was rotated and the data should be written again. */
+  /**
+   * Electron: `safeStorage.decryptStringAsync`; rejects when the data was not encrypted with
+   * this user's key; `reencrypt` when the key was rotated and the data should be written again.
+   */
   decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }>;
 
   // Images. Electron: `nativeImage`.

@@ -6,10 +6,10 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type WindowState } from './core';
 import { createRegistries, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
@@ -17,7 +17,7 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { forgetSessionIcons, initFavicons } from './favicons';
+import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
 import { forgetAllowedImages, initWebreq, lowDataPipelineRule } from './webreq';
@@ -29,6 +29,11 @@ import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
 import { wireBlocker } from './blocker';
 import { wireShield } from './shield';
+import { wireDownloads } from './downloads';
+import { wirePasswords } from './passwords';
+import { createClipboardClearer } from './clipboard';
+import { wireNewtab } from './newtab';
+import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
 
 export interface StartOptions {
   engine: Engine;
@@ -36,6 +41,14 @@ export interface StartOptions {
   argv: string[];
   /** The environment this core reads (`LM_USER_DATA`, `LM_NO_SPLASH`, ...); the process's by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where to find outside services instead of their real addresses (tests serve them on loopback). */
+  services?: Services;
+}
+
+/** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
+export interface Services {
+  dashboard?: Partial<Endpoints>;
+  newsFeeds?: readonly NewsFeed[];
 }
 
 /** The first http or https argument: a link to open. */
@@ -77,6 +90,7 @@ export interface Run {
   scheme: string;
   dataDir: string;
   registry: Registries;
+  services?: Services;
 }
 
 /**
@@ -97,7 +111,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   if (process.platform === 'linux') engine.appendSwitch('enable-speech-dispatcher');
   engine.registerScheme(sch);
 
-  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries() };
+  const run: Run = { engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services };
   wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
@@ -129,6 +143,44 @@ function wireFeatures(run: Run): void {
   wireShield({
     registry, dataDir: () => run.dataDir, settings: () => settings(),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  });
+  const { engine } = run;
+  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  const clipboard = createClipboardClearer({
+    readText: () => engine.clipboardReadText(),
+    clear: () => engine.clipboardClear(),
+    seconds: () => FEATURES.secureBanking.clipboardClearSeconds,
+  });
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  const downloads = wireDownloads({
+    registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
+    setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
+    windowForSession: (ses) => windowForSession(ses),
+    bookmarks: () => bookmarkList(), history: () => historyEntries(),
+  });
+  wirePasswords({
+    registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
+    dialogs: () => downloads.dialogs,
+    fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
+    scheduleClipboardClear: () => clipboard.schedule(),
+    setInfobar: (W, bar) => setInfobar(W, bar),
+    windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+    breachService: () => run.env.LM_BREACH_SERVICE,
+  });
+  const b = run.brand;
+  wireNewtab({
+    registry, dataDir: () => run.dataDir, seed: () => b.defaultShortcuts ?? b.shortcuts,
+    toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => settings().newtabMode,
+  });
+  const svc = run.services ?? {};
+  wireDashboard({
+    registry, dataDir: () => run.dataDir,
+    // The core's own client, not a window's browsing session.
+    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
+    userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
+    holidaysFile: holidaysPath(run.appRoot), endpoints: svc.dashboard,
+    settings: () => settings(),
+    feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
   });
 }
 

@@ -19,6 +19,8 @@ export interface Cleaned<T> { data: T; dropped: number }
 
 export interface StoreOptions<T> {
   delayMs?: number;
+  /** 0 writes the file on one line (caches nobody reads by hand). */
+  indent?: number;
   /**
    * Checks the data read from the file and keeps what can be used: the data
    * with malformed entries dropped, and their number. A file that lost
@@ -44,6 +46,7 @@ export class JsonStore<T = Json> {
   data: T;
   private timer: NodeJS.Timeout | null = null;
   private readonly delayMs: number;
+  private readonly indent: number;
   /** True while the last write failed; the next save tries again. */
   failed = false;
   /** The error of the last failed write, null after a good one. */
@@ -55,6 +58,7 @@ export class JsonStore<T = Json> {
   constructor(folder: string, name: string, defaults: T, opts: StoreOptions<T> = {}) {
     this.file = path.join(folder, name + '.json');
     this.delayMs = opts.delayMs ?? STORE_DELAY_MS;
+    this.indent = opts.indent ?? 1;
     this.data = deepCopy(defaults);
     let text: string;
     try {
@@ -126,7 +130,7 @@ export class JsonStore<T = Json> {
         try { fs.copyFileSync(this.file, this.file + '.corrupt'); } catch { /* gone meanwhile */ }
         this.unusable = false;
       }
-      const text = JSON.stringify(this.data, null, 1);
+      const text = JSON.stringify(this.data, null, this.indent || undefined);
       if (text === undefined) throw new Error('data is not JSON-serialisable');
       const buf = Buffer.from(text, 'utf8');
       const fd = fs.openSync(tmp, 'w');

@@ -126,7 +126,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
     if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
-    events.emit('committed', W, tab, url);
+    events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
   v.on('did-navigate-in-page', (url, isMain) => {

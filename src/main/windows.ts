@@ -15,7 +15,7 @@ import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextS
 import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, velkinIcon } from './titlebar';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar } from '../common/shell-protocol';
+import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
 
 export { layout } from './layout';
@@ -174,10 +174,10 @@ export function setInfobar(W: WindowState, bar: Infobar | null): void {
   pushState(W);
 }
 
-/** The shell's start record. */
-export function shellInit(W: WindowState): unknown {
+/** The shell's start record: the core's fields, then each feature's (the downloads list). */
+export function shellInit(W: WindowState): InitRecord {
   const vb = velkinBrand();
-  return {
+  const record: InitRecord = {
     brand: publicBrand(),
     velkin: W.velkin ? { name: vb.name, tagline: vb.tagline, colors: vb.colors, badge: velkinBadgeDataUrl() } : null,
     scheme: core().scheme,
@@ -187,6 +187,7 @@ export function shellInit(W: WindowState): unknown {
     logoData: logoDataUrl() ?? '',
     downloads: [],
   };
+  return core().registry.shellInit.apply(W, record);
 }
 
 /** The shell's geometry command. */

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, ROOT, type App } from '../helpers/app';
+import { fakeServices, type FakeServices } from '../helpers/dashboard-services';
 import { audit, describe as describeFinding, isBlocking } from '../helpers/axe';
 import { Person } from '../helpers/person';
 import { createWindow, layout, pushAll, setInfobar } from '../../src/main/windows';
@@ -18,6 +19,7 @@ import type { WindowState } from '../../src/main/core';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
+let services: FakeServices;
 
 const SECURE_SHELL = path.join(ROOT, 'app', 'ui', 'secure.html');
 const THEMES = ['light', 'dark'] as const;
@@ -29,11 +31,18 @@ before(async () => {
     '/b': '<title>Inbox (3)</title><p>mail</p>',
     '/c': '<title>Shopping cart</title><p>shop</p>',
   });
-  app = await startApp({ dataDir: tempDir() });
+  // The new tab page with every card filled and a note of each colour, one pinned.
+  services = await fakeServices();
+  const dataDir = tempDir();
+  const colors = ['gold', 'amber', 'cream', 'charcoal', 'bronze'];
+  fs.writeFileSync(path.join(dataDir, 'notes.json'), JSON.stringify({
+    collapsed: false, items: colors.map((color, i) => ({ id: `n${i}`, text: `A ${color} note`, color, pinned: i === 3, updated: 1 })),
+  }));
+  app = await startApp({ dataDir, services: services.services });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
 });
 
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await services?.close(); });
 
 const u = (p: string) => `${site.url}${p}`;
 
@@ -89,7 +98,8 @@ test('internal pages', async (t) => {
         const W = p.velkin ? velkin : normal;
         const tab = createTab(W, p.url, { active: true });
         await waitFor(() => inPage(tab.view, 'document.readyState === "complete" && location.protocol === "https:"'), `${p.file} loaded`);
-        // Give the page's own calls time to draw their answers.
+        // Give the page's own calls time to draw their answers (the new tab's cards: its refreshed ones).
+        if (p.file === 'newtab') await waitFor(() => inPage(tab.view, 'document.getElementById("dash").dataset.fresh === "1"'), 'the cards');
         await new Promise((r) => setTimeout(r, 300));
         await auditBoth(st, `${p.file} page`, () => tab.view, (theme) => themed(tab.view, theme, p.velkin ? 'dark' : undefined));
       });

@@ -6,7 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
-import { startCore, requestQuit, resetForTests } from '../../src/main/lifecycle';
+import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
 import type { Core, WindowState } from '../../src/main/core';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -29,12 +29,29 @@ export interface App {
   firstWindow(): WindowState;
 }
 
-export async function startApp(opts: { dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean } = {}): Promise<App> {
+/**
+ * Outside services as an offline machine meets them: a loopback port where
+ * nothing listens. A test never reaches the internet; one that needs the
+ * services passes its own (test/helpers/dashboard-services.ts).
+ */
+const NOWHERE = 'http://127.0.0.1:1';
+export const OFFLINE_SERVICES: Services = Object.freeze({
+  dashboard: { met: NOWHERE, usgs: NOWHERE, gdacs: NOWHERE, frankfurter: NOWHERE },
+  newsFeeds: [{ name: 'News', url: `${NOWHERE}/feed` }],
+});
+
+export interface StartAppOptions {
+  dataDir?: string; argv?: string[]; env?: Record<string, string>; appRoot?: string; splash?: boolean;
+  /** Where the core finds the outside services; nowhere by default. */
+  services?: Services;
+}
+
+export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
   const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1' });
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
-  const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env });
+  const core = await startCore({ engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
     core, engine, dataDir,

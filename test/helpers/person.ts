@@ -95,14 +95,18 @@ export class Person {
   /**
    * Presses the mouse on one element, moves over to another in a few quick
    * steps and lets go there; `beforeRelease` runs with the button still held
-   * (to wait for what the page shows under the pointer).
+   * (to wait for what the page shows under the pointer). `at` is where on
+   * the target to let go, as fractions of its width and height (the middle
+   * by default).
    */
-  async drag(fromSelector: string, toSelector: string, opts: { view?: EngineView; beforeRelease?: () => Promise<unknown> } = {}): Promise<void> {
+  async drag(fromSelector: string, toSelector: string,
+    opts: { view?: EngineView; beforeRelease?: () => Promise<unknown>; at?: { x: number; y: number } } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
     const a = await this.find(fromSelector, view);
     const b = await this.find(toSelector, view);
     const x0 = Math.round(a.x + a.width / 2), y0 = Math.round(a.y + a.height / 2);
-    const x1 = Math.round(b.x + b.width / 2), y1 = Math.round(b.y + b.height / 2);
+    const at = opts.at ?? { x: 0.5, y: 0.5 };
+    const x1 = Math.round(b.x + b.width * at.x), y1 = Math.round(b.y + b.height * at.y);
     await view.sendMouse({ type: 'move', x: x0, y: y0 });
     await view.sendMouse({ type: 'down', x: x0, y: y0 });
     const steps = 8;

@@ -473,12 +473,12 @@ test('pageWindow: only top frames of internal pages in known views', () => {
 // ---------------------------------------------------------------------------
 // The pages of this repository
 
-test('the new-tab page loads brand sheet, shared sheet, shared script, own script, under the common policy', () => {
+test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script, under the common policy', () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, '../../src/pages/newtab.html'), 'utf8');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
   assert.equal(meta?.[1], CSP_COMMON);
   const refs = [...html.matchAll(/<(?:link rel="stylesheet" href|script src)="([^"]+)"/g)].map((m) => m[1]);
-  assert.deepEqual(refs, ['/brand.css', '/common.css', '/common.js', '/newtab.js']);
+  assert.deepEqual(refs, ['/brand.css', '/common.css', '/newtab.css', '/common.js', '/newtab.js']);
 });
 
 test('the built pages are served from the application folder', { skip: !fs.existsSync(path.join(import.meta.dirname, '../../app/pages/common.js')) }, async () => {
@@ -489,7 +489,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
     assert.equal(page.status, 200);
     assert.match(bodyText(page), /<title>New Tab<\/title>/);
     assert.equal(page.headers?.['Content-Security-Policy'], `${CSP_COMMON}; ${FRAMING}`);
-    for (const f of ['common.js', 'common.css', 'newtab.js']) assert.equal((await get('lumora://newtab/' + f)).status, 200, f);
+    for (const f of ['common.js', 'common.css', 'newtab.css', 'newtab.js']) assert.equal((await get('lumora://newtab/' + f)).status, 200, f);
     assert.equal((await get('lumora://newtab/../main.js')).status, 403);
   } finally {
     initScheme({

@@ -8,6 +8,7 @@ import type {
   HeadersDetails, HeadersHook, MessageBoxOptions, PermissionCheckHandler, PermissionRequest, PermissionRequestHandler,
   RequestDetails, ResourceType, SchemeHandler,
 } from '../../src/engine/types';
+import { FakeDownload } from '../helpers/download-item';
 import { initBrand } from '../../src/main/brand';
 import * as blocker from '../../src/main/blocker/filters';
 import { initWebreq, lowDataPipelineRule, type PipelineWindow, type PipelineSettings } from '../../src/main/webreq';
@@ -126,9 +127,7 @@ function req(url: string, type: ResourceType, viewId: number | null = 5): Reques
   return { id: String(++seq), url, method: 'GET', resourceType: type, viewId, frameId: null, referrer: '' };
 }
 function download(url: string) {
-  const item = { url, filename: 'a.bin', mimeType: 'application/octet-stream', totalBytes: 1, cancelled: false,
-    cancel() { item.cancelled = true; }, setSavePath() {} };
-  return item;
+  return new FakeDownload(url, 'a.bin', 1);
 }
 
 describe('preparing a session', () => {

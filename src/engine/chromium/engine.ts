@@ -10,6 +10,7 @@ import { composite, decodePng, encodePng, resize } from './images';
 import { ChromiumView } from './view';
 import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
+import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -173,9 +174,9 @@ export class ChromiumEngine implements Engine {
   }
 
   // -- downloads -----------------------------------------------------------------
-  private readonly downloads = new Map<string, { savePath: string | null; name: string; contextId?: string }>();
+  /** Browser downloads by guid: the browser's own, or one cancelled there because this binding fetches it. */
+  private readonly downloads = new Map<string, { own: BrowserDownload | null }>();
 
-  /** Downloads land under a temporary name in the data folder, then move where they belong. */
   /** A printed page's PDF, under "prints" in the data folder, named after its title and the time. */
   writePrint(title: string, pdf: Uint8Array): string {
     const dir = path.join(this.dataDir ?? os.tmpdir(), 'prints');
@@ -188,6 +189,7 @@ export class ChromiumEngine implements Engine {
     return file;
   }
 
+  /** The browser writes its downloads here under their guid; fetched ones use the same folder. */
   downloadDir(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'downloads'); }
 
   async allowDownloads(browserContextId: string | undefined): Promise<void> {
@@ -201,35 +203,53 @@ export class ChromiumEngine implements Engine {
     let view: ChromiumView | null = this.ownTargets.get(p.frameId) ?? null;
     if (!view) for (const v of this.views.values()) if (v.hasFrame(p.frameId)) { view = v; break; }
     const ses = view?.session ?? null;
-    const name = String(p.suggestedFilename || 'download').replace(/[\\/:*?"<>|\x00-\x1f]/g, '_') || 'download';
-    const rec: { savePath: string | null; name: string; contextId?: string; cancelled?: boolean } = { savePath: null, name };
-    this.downloads.set(p.guid, rec);
-    const cancel = () => {
-      rec.cancelled = true;
+    const url = String(p.url ?? '');
+    const name = String(p.suggestedFilename || 'download');
+    const defaultPath = path.join(this.downloadsFolder(), name.replace(/[\\/:*?"<>|\x00-\x1f]/g, '_') || 'download');
+    const cancelInBrowser = () => {
       ses?.contextId().then((id) => this.conn.root.sendQuiet('Browser.cancelDownload', { guid: p.guid, ...(id ? { browserContextId: id } : {}) }));
     };
     const hook = ses?.download;
-    if (!hook) return;
+    if (!hook || !view) { this.downloads.set(p.guid, { own: new BrowserDownload(url, name, defaultPath, cancelInBrowser) }); return; }
+    const req = view.documentRequest(p.frameId, url);
+    let item: FetchedDownload | BrowserDownload;
+    if (/^https?:/i.test(url) && (req?.method ?? 'GET') === 'GET') {
+      cancelInBrowser();
+      this.downloads.set(p.guid, { own: null });
+      const page = view.getURL();
+      const v = view;
+      item = new FetchedDownload({
+        url, urlChain: req?.chain.slice() ?? [url], filename: name, defaultPath,
+        tmpPath: path.join(this.downloadDir(), `${p.guid}.fetch`),
+        headers: async () => {
+          const h: Record<string, string> = { 'user-agent': ses!.getUserAgent(), accept: '*/*' };
+          const ref = defaultReferrer(page, url);
+          if (ref) h.referer = ref;
+          const cookie = await v.cookieHeader(url);
+          if (cookie) h.cookie = cookie;
+          return h;
+        },
+      });
+    } else {
+      item = new BrowserDownload(url, name, defaultPath, cancelInBrowser);
+      this.downloads.set(p.guid, { own: item });
+    }
     try {
-      hook({ url: p.url, filename: name, mimeType: '', totalBytes: 0, cancel, setSavePath: (sp) => { rec.savePath = sp; } }, view);
+      hook(item, view);
     } catch (e) {
       console.error('[engine] download hook failed:', (e as Error).message);
     }
+    if (item instanceof FetchedDownload) void item.start();
   }
 
   private onDownloadProgress(p: any): void {
     const rec = this.downloads.get(p.guid);
-    if (!rec || p.state === 'inProgress') return;
-    this.downloads.delete(p.guid);
+    if (!rec) return;
     const tmp = path.join(this.downloadDir(), p.guid);
-    if (p.state !== 'completed' || (rec as { cancelled?: boolean }).cancelled) { fs.rmSync(tmp, { force: true }); return; }
-    const dest = rec.savePath ?? path.join(this.downloadsFolder(), rec.name);
-    try {
-      fs.mkdirSync(path.dirname(dest), { recursive: true });
-      fs.renameSync(tmp, dest);
-    } catch {
-      try { fs.copyFileSync(tmp, dest); fs.rmSync(tmp, { force: true }); } catch (e) { console.error('[engine] download move failed:', (e as Error).message); }
-    }
+    if (p.state !== 'inProgress') this.downloads.delete(p.guid);
+    if (rec.own) { rec.own.progress(p, tmp); return; }
+    // Cancelled here and fetched again: whatever the browser wrote goes.
+    if (p.state !== 'inProgress') fs.rmSync(tmp, { force: true });
   }
 
   // -- paths and identity --------------------------------------------------
@@ -347,6 +367,7 @@ export class ChromiumEngine implements Engine {
     return typeof r === 'number' ? r : cancel;
   }
   async showSaveDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string | null> { return this.dialogs.saveDialog?.(opts) ?? null; }
+  showSaveDialogSync(_w: EngineWindow | null, opts: FileDialogOptions): string | null { return this.dialogs.saveDialog?.(opts) ?? null; }
   async showOpenDialog(_w: EngineWindow | null, opts: FileDialogOptions): Promise<string[] | null> { return this.dialogs.openDialog?.(opts) ?? null; }
   showErrorBox(title: string, content: string): void { console.error(`${title}\n${content}`); }
 
@@ -364,19 +385,39 @@ export class ChromiumEngine implements Engine {
   systemIdleSeconds(): number { return 0; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
-  // A stand-in for the platform's string encryption: headless there is no keyring,
-  // so the key is a file in the data folder readable only by this user. Weak by
-  // design, and it says so.
+  // String encryption. STAND-IN: there is no operating-system key store to ask here, so the
+  // binding encrypts with AES-256-GCM under a random key kept in a file of the data folder,
+  // readable only by this user. It keeps passwords out of the clear on disk, but unlike
+  // DPAPI, the Keychain or a desktop keyring it is not bound to the user's login: anyone who
+  // can read the data folder can read the key. Its backend is named "stand-in-keyfile".
+  private standInKey: Buffer | null = null;
+  private standInKeyFile(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key'); }
+  /** The key, made on first use; a damaged key file is never replaced (what it encrypted would be lost). */
   private key(): Buffer {
-    const file = path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key');
-    try { return fs.readFileSync(file); } catch { /* make one */ }
-    const k = crypto.randomBytes(32);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, k, { mode: 0o600 });
+    if (this.standInKey) return this.standInKey;
+    const file = this.standInKeyFile();
+    let k: Buffer;
+    try {
+      k = fs.readFileSync(file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error('the encryption key cannot be read');
+      k = crypto.randomBytes(32);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      try {
+        fs.writeFileSync(file, k, { mode: 0o600, flag: 'wx' });
+      } catch (e2) {
+        if ((e2 as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error('the encryption key cannot be stored');
+        k = fs.readFileSync(file);
+      }
+    }
+    if (k.length !== 32) throw new Error('the encryption key file is damaged');
+    this.standInKey = k;
     return k;
   }
-  async encryptionAvailable(): Promise<boolean> { return true; }
-  encryptionIsWeak(): boolean { return true; }
+  async encryptionAvailable(): Promise<boolean> {
+    try { this.key(); return true; } catch { return false; }
+  }
+  encryptionBackend(): string { return 'stand-in-keyfile'; }
   async encryptString(text: string): Promise<Uint8Array> {
     const iv = crypto.randomBytes(12);
     const c = crypto.createCipheriv('aes-256-gcm', this.key(), iv);
@@ -385,9 +426,14 @@ export class ChromiumEngine implements Engine {
   }
   async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
     const b = Buffer.from(data);
+    if (b.length < 28) throw new Error('not encrypted with this key');
     const d = crypto.createDecipheriv('aes-256-gcm', this.key(), b.subarray(0, 12));
     d.setAuthTag(b.subarray(12, 28));
-    return { text: Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8'), reencrypt: false };
+    try {
+      return { text: Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8'), reencrypt: false };
+    } catch {
+      throw new Error('not encrypted with this key');
+    }
   }
 
   decodeImage(bytes: Uint8Array): RawImage | null { return decodePng(bytes); }

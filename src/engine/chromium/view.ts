@@ -117,6 +117,8 @@ export class ChromiumView implements EngineView {
   private readonly frames = new Map<string, Map<string, FrameInfo>>();
   private readonly contexts = new Map<string, ContextInfo>();
   private readonly docRequests = new Map<string, { frameId: string; url: string }>();
+  /** The last document request of each frame: its method and redirect chain (a download needs both). */
+  private readonly docChains = new Map<string, { requestId: string; method: string; chain: string[] }>();
   private readonly childSessions = new Set<CdpSession>();
   private readonly listeners: { [K in keyof ViewEvents]?: ViewEvents[K][] } = {};
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
@@ -281,7 +283,11 @@ export class ChromiumView implements EngineView {
     });
     s.on('Page.loadEventFired', () => { if (!this.failedMain) this.emit('did-finish-load'); });
     s.on('Network.requestWillBeSent', (p: any) => {
-      if (p.type === 'Document') this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+      if (p.type !== 'Document') return;
+      this.docRequests.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+      const prev = this.docChains.get(p.frameId);
+      const chain = p.redirectResponse && prev && prev.requestId === p.requestId ? [...prev.chain, p.request.url] : [p.request.url];
+      this.docChains.set(p.frameId, { requestId: p.requestId, method: String(p.request.method ?? 'GET'), chain });
     });
     s.on('Network.responseReceived', (p: any) => {
       if (p.type === 'Document' && p.frameId === this.targetId) this.lastStatus = p.response.status;
@@ -736,6 +742,23 @@ export class ChromiumView implements EngineView {
   hasFrame(frameId: string): boolean {
     for (const f of this.frames.values()) if (f.has(frameId)) return true;
     return false;
+  }
+
+  /** The frame's last document request when it ended at `url`: how a download from it was asked for. */
+  documentRequest(frameId: string, url: string): { method: string; chain: string[] } | null {
+    const r = this.docChains.get(frameId);
+    return r && r.chain[r.chain.length - 1] === url ? { method: r.method, chain: r.chain } : null;
+  }
+
+  /** The Cookie header this page's browser context would send to `url`. */
+  async cookieHeader(url: string): Promise<string> {
+    if (!this.top) return '';
+    try {
+      const r = await this.top.send('Network.getCookies', { urls: [url] });
+      return (r.cookies as { name: string; value: string }[]).map((c) => `${c.name}=${c.value}`).join('; ');
+    } catch {
+      return '';
+    }
   }
 
   /** Resolves once the page target is set up. */

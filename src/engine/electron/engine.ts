@@ -143,9 +143,15 @@ export class ElectronEngine implements Engine {
     const r = parent ? await dialog.showSaveDialog(parent, opts) : await dialog.showSaveDialog(opts);
     return r.canceled || !r.filePath ? null : r.filePath;
   }
+  showSaveDialogSync(win: EngineWindow | null, o: FileDialogOptions): string | null {
+    const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters };
+    const parent = (win as ElectronWindow | null)?.win;
+    return (parent ? dialog.showSaveDialogSync(parent, opts) : dialog.showSaveDialogSync(opts)) || null;
+  }
   async showOpenDialog(win: EngineWindow | null, o: FileDialogOptions & { multiple?: boolean }): Promise<string[] | null> {
-    const properties: ('openFile' | 'openDirectory' | 'multiSelections')[] = [o.directory ? 'openDirectory' : 'openFile'];
+    const properties: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'promptToCreate')[] = [o.directory ? 'openDirectory' : 'openFile'];
     if (o.multiple) properties.push('multiSelections');
+    if (o.createDirectory) properties.push('createDirectory', 'promptToCreate');
     const opts = { title: o.title, defaultPath: o.defaultPath, filters: o.filters, properties };
     const parent = (win as ElectronWindow | null)?.win;
     const r = parent ? await dialog.showOpenDialog(parent, opts) : await dialog.showOpenDialog(opts);
@@ -171,7 +177,11 @@ export class ElectronEngine implements Engine {
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: new Uint8Array(s.thumbnail.toPNG()) }));
   }
   encryptionAvailable(): Promise<boolean> { return safeStorage.isAsyncEncryptionAvailable(); }
-  encryptionIsWeak(): boolean { return process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'; }
+  encryptionBackend(): string {
+    if (process.platform === 'win32') return 'windows-dpapi';
+    if (process.platform === 'darwin') return 'macos-keychain';
+    try { return safeStorage.getSelectedStorageBackend(); } catch { return 'unknown'; }
+  }
   async encryptString(text: string): Promise<Uint8Array> { return new Uint8Array(await safeStorage.encryptStringAsync(text)); }
   async decryptString(data: Uint8Array): Promise<{ text: string; reencrypt: boolean }> {
     const r = await safeStorage.decryptStringAsync(Buffer.from(data));
@@ -333,10 +343,7 @@ class ElectronSession implements EngineSession {
   onDownload(hook: ((item: DownloadItem, view: EngineView | null) => void) | null): void {
     this.ses.removeAllListeners('will-download');
     if (!hook) return;
-    this.ses.on('will-download', (_e, item, wc) => hook({
-      url: item.getURL(), filename: item.getFilename(), mimeType: item.getMimeType(), totalBytes: item.getTotalBytes(),
-      cancel: () => item.cancel(), setSavePath: (p) => item.setSavePath(p),
-    }, this.viewOf(wc)));
+    this.ses.on('will-download', (_e, item, wc) => hook(downloadItem(item), this.viewOf(wc)));
   }
   setDisplayMediaRequestHandler(h: ((r: DisplayMediaRequest) => Promise<{ sourceId: string } | null>) | null): void {
     this.ses.setDisplayMediaRequestHandler(h ? (req, cb) => {
@@ -458,4 +465,24 @@ class ElectronView implements EngineView {
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
+}
+
+/** A download as the engine interface sees it: each member one call of Electron's item. */
+function downloadItem(item: Electron.DownloadItem): DownloadItem {
+  return {
+    url: item.getURL(), urlChain: item.getURLChain(), filename: item.getFilename(), mimeType: item.getMimeType(),
+    totalBytes: item.getTotalBytes(),
+    getReceivedBytes: () => item.getReceivedBytes(),
+    getTotalBytes: () => item.getTotalBytes(),
+    getState: () => item.getState(),
+    isPaused: () => item.isPaused(),
+    canResume: () => item.canResume(),
+    pause: () => item.pause(),
+    resume: () => item.resume(),
+    cancel: () => item.cancel(),
+    setSavePath: (p) => item.setSavePath(p),
+    getSavePath: () => item.getSavePath(),
+    onUpdated: (cb) => { item.on('updated', (_e, state) => cb(state)); },
+    onDone: (cb) => { item.once('done', (_e, state) => cb(state)); },
+  };
 }

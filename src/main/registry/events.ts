@@ -27,8 +27,12 @@ export interface TabEventMap {
   loaded: [W: WindowState, tab: TabState];
   /** A main-frame navigation to another document starts; the tab's per-page fields are reset. */
   mainNavigation: [W: WindowState, tab: TabState];
-  /** A main-frame navigation committed at `url` (the tab's `url` is set already). */
-  committed: [W: WindowState, tab: TabState, url: string];
+  /**
+   * A main-frame navigation committed at `url` (the tab's `url` is set
+   * already), with the HTTP status of the document's response (0 when the
+   * page came from no HTTP response).
+   */
+  committed: [W: WindowState, tab: TabState, url: string, status: number];
   /** A find-in-page result arrived. */
   found: [W: WindowState, tab: TabState, result: FindResult];
   /** The tab is about to become active. */

@@ -14,7 +14,7 @@ import { KeyActionRegistry } from './keyactions';
 import { QueryRegistry } from './queries';
 import { PageMethodRegistry } from './pagemethods';
 import { ChannelRegistry } from './channels';
-import { ShellStateRegistry } from './shellstate';
+import { ShellInitRegistry, ShellStateRegistry } from './shellstate';
 import { TabEvents, WindowEvents } from './events';
 import { InfobarRegistry } from './infobar';
 import { PageRegistry } from './pages';
@@ -36,6 +36,8 @@ export interface Registries {
   readonly channels: ChannelRegistry;
   /** Fields of the pushed `ShellState` (registry/shellstate.ts). */
   readonly shellState: ShellStateRegistry;
+  /** Fields of the shell's start record (registry/shellstate.ts). */
+  readonly shellInit: ShellInitRegistry;
   readonly tabEvents: TabEvents;
   readonly windowEvents: WindowEvents;
   /** Infobar buttons by infobar kind (registry/infobar.ts). */
@@ -63,6 +65,7 @@ export function createRegistries(): Registries {
     pageMethods: new PageMethodRegistry(),
     channels: new ChannelRegistry(),
     shellState: new ShellStateRegistry(),
+    shellInit: new ShellInitRegistry(),
     tabEvents: new TabEvents(),
     windowEvents: new WindowEvents(),
     infobar: new InfobarRegistry(),
@@ -77,7 +80,7 @@ export function createRegistries(): Registries {
 
 export { command, type CommandDecl, type CommandTypes } from './commands';
 export { method, type PageMethodDecl } from './pagemethods';
-export type { ShellStateContributor } from './shellstate';
+export type { ShellStateContributor, ShellInitContributor } from './shellstate';
 export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult } from './events';
 export type { InternalPage } from './pages';
 export type {

@@ -10,7 +10,7 @@
  * reads only. A failing contributor is logged and the state goes out without it.
  */
 import type { TabState, WindowState } from '../core';
-import type { ShellState } from '../../common/shell-protocol';
+import type { InitRecord, ShellState } from '../../common/shell-protocol';
 import { Ordered, type Contribution } from './seam';
 
 export interface ShellStateContributor extends Contribution {
@@ -33,5 +33,34 @@ export class ShellStateRegistry {
       }
     }
     return state;
+  }
+}
+
+export interface ShellInitContributor extends Contribution {
+  run(W: WindowState): Partial<InitRecord> | void;
+}
+
+/**
+ * Contributors to the shell's start record (`init`), which the core builds
+ * with the fields it owns and each feature completes with its own (the
+ * downloads list the window may see):
+ *
+ *   registry.shellInit.add({ id: 'downloads', run: (W) => ({ downloads: visible(W) }) });
+ */
+export class ShellInitRegistry {
+  private readonly list = new Ordered<ShellInitContributor>('shell start record');
+
+  add(c: ShellInitContributor): void { this.list.add(c); }
+
+  apply(W: WindowState, record: InitRecord): InitRecord {
+    for (const c of this.list.list()) {
+      try {
+        const extra = c.run(W);
+        if (extra) Object.assign(record, extra);
+      } catch (e) {
+        console.error(`[init] ${c.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return record;
   }
 }

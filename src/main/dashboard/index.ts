@@ -1,0 +1,54 @@
+/**
+ * The "Philippines today" dashboard: the data service (service.ts) and the
+ * page method `dashboard(force, cacheOnly)` that any internal page may call.
+ * Both flags count only when exactly true; with the `phDashboard` setting
+ * off the answer is {on: false} and nothing is fetched.
+ *
+ * Nothing is fetched in the background: only a page asking, and only cards
+ * older than their freshness time (every card when forced).
+ */
+import path from 'node:path';
+import type { DashboardAnswer } from '../../common/dashboard';
+import { method, type Registries } from '../registry';
+import { DashboardService, type DashboardServiceInit } from './service';
+
+export { DashboardService } from './service';
+export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources, type Endpoints, type NewsFeed } from './sources';
+
+/** Where the build puts the shipped holiday list. */
+export function holidaysPath(appRoot: string): string {
+  return path.join(appRoot, 'app', 'data', 'ph-holidays.json');
+}
+
+export interface DashboardDeps extends Omit<DashboardServiceInit, 'dataDir'> {
+  registry: Registries;
+  dataDir: () => string;
+  /** Settings `phDashboard` and `dashCity`. */
+  settings: () => { phDashboard?: unknown; dashCity?: unknown };
+  /** The brand's `features.phDashboard`: card switches and news feeds. */
+  feature: () => { cards?: unknown; newsFeeds?: unknown };
+}
+
+/** The page method's answer for the current settings and brand. */
+export async function dashboardAnswer(service: DashboardService, d: Pick<DashboardDeps, 'settings' | 'feature'>,
+  force: unknown, cacheOnly: unknown): Promise<DashboardAnswer> {
+  const s = d.settings();
+  if (s.phDashboard === false) return { on: false };
+  const city = typeof s.dashCity === 'string' ? s.dashCity : 'Manila';
+  const f = d.feature();
+  const cards = await service.all({ city, feeds: f.newsFeeds, cards: f.cards, force: force === true, cacheOnly: cacheOnly === true });
+  return { on: true, city, ...cards };
+}
+
+export function wireDashboard(d: DashboardDeps): void {
+  const r = d.registry;
+  let service: DashboardService | null = null; // made in the start step: one per running core
+  r.start.add({ id: 'dashboard', phase: 'dashboard', run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
+  r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });
+  r.pageMethods.add({
+    dashboard: method({}, (_W, force, cacheOnly) => {
+      if (!service) throw new Error('dashboard not started');
+      return dashboardAnswer(service, d, force, cacheOnly);
+    }),
+  });
+}

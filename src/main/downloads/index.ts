@@ -1,0 +1,163 @@
+/**
+ * Feature `downloads`: names and places every file a page downloads, follows
+ * and controls it, keeps the newest 200 finished ones in `downloads.json`,
+ * asks before keeping a risky program, and shares the question box and file
+ * pickers with the other features. Everything it adds:
+ *
+ * - start phase "downloads": the list is read (a "progressing" entry left by
+ *   a crash reads as "interrupted"); quit phase "stores": written at once;
+ * - sessions: every download the session's hook lets start (Secure Banking
+ *   windows refuse theirs before this, in sessions.ts);
+ * - commands `download` (id, action) and `clearDownloads`;
+ * - page methods for any internal page: `downloads`, `downloadAction`,
+ *   `clearDownloads`, `chooseDownloadDir`, `downloadFolder`;
+ * - the shell's start record `downloads`, the shell event `downloads`
+ *   ({list, opened}) and the page event `downloads` to tabs showing the
+ *   downloads page; each window sees its own list (private records only in
+ *   private windows), progress is coalesced to one send per 150 ms;
+ * - settings read: `downloadDir` (written only by `chooseDownloadDir`),
+ *   `downloadSafety`, `loadSaver`.
+ */
+import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
+import type { Settings } from '../brand';
+import { core, type WindowState } from '../core';
+import { command, method, type CommandTypes, type Registries } from '../registry';
+import { internalUrl } from '../scheme';
+import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
+import { send } from '../shellstate';
+import { SHELL_EVENTS } from '../../common/shell-protocol';
+import { makeDialogs, type Dialogs } from './dialogs';
+import { DOWNLOAD_ACTIONS, DownloadManager } from './manager';
+import type { DownloadRecord } from './records';
+import { isKnownSite } from './risk';
+
+export { DownloadManager, effectiveDownloadDir, DOWNLOAD_ACTIONS, type DownloadAction, type DownloadsDeps } from './manager';
+export { makeDialogs, type Dialogs, type ConfirmOptions, type SaveOptions, type OpenOptions, type DialogParent } from './dialogs';
+export { uniquePath, safeFileName, isInside, splitName } from './naming';
+export { downloadRisk, isKnownSite, RISKY_EXTENSIONS, type Risk } from './risk';
+export { writeMotw, motwText } from './motw';
+export { WrittenFiles, fileIdentity } from './written';
+export type { DownloadRecord } from './records';
+
+export interface DownloadsFeatureDeps {
+  registry: Registries;
+  engine: Engine;
+  dataDir(): string;
+  settings(): Pick<Settings, 'downloadDir' | 'downloadSafety' | 'loadSaver'>;
+  /** Stores `downloadDir` and saves the settings. */
+  setDownloadDir(dir: string): void;
+  /** The window that uses a session (its own or one of its tabs'). */
+  windowForSession(ses: EngineSession): WindowState | null;
+  bookmarks(): readonly { url: string }[];
+  history(): readonly { url: string; time: number }[];
+  /** From data usage (Load Saver): adds received bytes to today's use under the download's site. */
+  countUsage?(url: string, bytes: number): void;
+  /** From the media downloader: its "save as" mark on one of these addresses, taken. */
+  takeSaveAs?(urls: string[]): { win: WindowState | null } | null;
+}
+
+/** What the other features get from this one. */
+export interface DownloadsFeature {
+  /** The question box and the file pickers, attached to a window while it is open. */
+  dialogs: Dialogs;
+  /** The running manager (after the start phase "downloads"). */
+  manager(): DownloadManager;
+}
+
+export const BROADCAST_COALESCE_MS = 150;
+
+const ACTION_ARG = { kind: 'oneOf', values: DOWNLOAD_ACTIONS } as const;
+const RECORD_ID = { kind: 'int', min: 1, max: Number.MAX_SAFE_INTEGER } as const;
+
+const commands = (m: () => DownloadManager) => ({
+  download: command({ args: [RECORD_ID, ACTION_ARG] }, (_W, id, action) => { m().action(id, action); }),
+  clearDownloads: command({ args: [] }, () => { m().clear(); }),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+/** Only text up to a word's length reaches the manager's check of the action. */
+const actionWord = (v: unknown) => (typeof v === 'string' ? v.slice(0, 16) : null);
+
+export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
+  const r = d.registry;
+  const dialogs = makeDialogs(d.engine);
+  let manager: DownloadManager | null = null;
+  const m = () => {
+    if (!manager) throw new Error('downloads used before the start phase');
+    return manager;
+  };
+  let timer: NodeJS.Timeout | null = null;
+
+  /**
+   * Every shell and every downloads page gets the list its window may see.
+   * `opened` (a download just started: the newest record) opens the panel
+   * only in the windows that see that download.
+   */
+  const broadcast = (opened: boolean) => {
+    if (timer) { clearTimeout(timer); timer = null; }
+    const dl = manager;
+    if (!dl) return;
+    const newestPrivate = dl.records()[0]?.private === true;
+    for (const W of core().windows.values()) {
+      if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened: opened && (W.private || !newestPrivate) });
+    }
+    sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), internalUrl('downloads'));
+  };
+
+  r.start.add({
+    id: 'downloads', phase: 'downloads',
+    run: () => {
+      manager = new DownloadManager({
+        dataDir: d.dataDir(),
+        engine: d.engine,
+        settings: d.settings,
+        systemDownloadsFolder: () => d.engine.downloadsFolder(),
+        knownSite: (host) => isKnownSite(host, d.bookmarks(), d.history(), Date.now()),
+        pageUrl: (view) => (view && !view.isDestroyed() ? view.getURL() : ''),
+        ask: (ses, opts) => dialogs.confirmBox(d.windowForSession(ses), opts),
+        changed: (opened) => {
+          if (opened) { broadcast(true); return; }
+          timer ??= setTimeout(() => { timer = null; broadcast(false); }, BROADCAST_COALESCE_MS);
+        },
+        countUsage: d.countUsage,
+        takeSaveAs: d.takeSaveAs
+          ? (urls) => { const mark = d.takeSaveAs!(urls); return mark ? { win: mark.win?.win ?? null } : null; }
+          : undefined,
+      });
+    },
+  });
+  r.quit.add({
+    id: 'downloads', phase: 'stores',
+    run: () => {
+      if (timer) { clearTimeout(timer); timer = null; }
+      manager?.flush(true);
+    },
+  });
+
+  r.sessions.downloads.add({
+    id: 'downloads',
+    run: (item: DownloadItem, view: EngineView | null, ses: EngineSession) => {
+      if (!manager) { item.cancel(); return true; }
+      manager.onDownload(ses, item, view);
+      return true;
+    },
+  });
+
+  r.commands.add(commands(m));
+  r.pageMethods.add({
+    downloads: method({}, (W) => m().visible(W.private === true)),
+    downloadAction: method({}, (_W, id, action) => m().action(id, actionWord(action))),
+    clearDownloads: method({}, () => { m().clear(); return true; }),
+    downloadFolder: method({}, () => m().folder()),
+    chooseDownloadDir: method({}, async (W) => {
+      const dir = await dialogs.pickOpen(W, { directory: true, createDirectory: true, defaultPath: m().folder() });
+      if (dir) d.setDownloadDir(dir);
+      return m().folder();
+    }),
+  });
+  r.shellInit.add({ id: 'downloads', run: (W) => ({ downloads: manager ? manager.visible(W.private) : [] as DownloadRecord[] }) });
+
+  return { dialogs, manager: m };
+}

@@ -1,0 +1,297 @@
+// Downloads through the wired core on Chromium, as a person makes them: links
+// clicked in a page of a loopback site, the shell told of every change, the
+// downloads page's buttons, the risk question answered through the engine's
+// dialogs, and the list after a restart. The pictures are looked at (kept
+// in LM_SHOTS when set).
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type http from 'node:http';
+import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { Person } from '../helpers/person';
+import { createTab } from '../../src/main/tabs';
+import { createWindow } from '../../src/main/windows';
+import type { TabState, WindowState } from '../../src/main/core';
+import type { MessageBoxOptions } from '../../src/engine/types';
+import type { DownloadRecord } from '../../src/common/shell-protocol';
+
+const BIG = 12 * 1024 * 1024;
+/** Bytes that differ along the file, so a shifted or repeated chunk shows in the hash. */
+const bigBody = Buffer.alloc(BIG);
+for (let i = 0; i < BIG; i += 4) bigBody.writeUInt32LE(i * 2654435761 >>> 0, i);
+const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+/** Sends the body in slices, a little at a time, waiting whenever the reader stops reading. */
+function trickle(body: Buffer, name: string, sliceBytes = 128 * 1024, everyMs = 25) {
+  return (_q: http.IncomingMessage, r: http.ServerResponse) => {
+    r.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length), 'content-disposition': `attachment; filename="${name}"` });
+    let off = 0;
+    const next = () => {
+      if (r.destroyed) return;
+      if (off >= body.length) { r.end(); return; }
+      const ok = r.write(body.subarray(off, off += sliceBytes));
+      if (ok) setTimeout(next, everyMs); else r.once('drain', () => setTimeout(next, everyMs));
+    };
+    next();
+  };
+}
+
+const attachment = (name: string, body: Buffer | string, type = 'application/octet-stream') => (_q: http.IncomingMessage, r: http.ServerResponse) => {
+  r.writeHead(200, { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` });
+  r.end(body);
+};
+
+let app: App;
+let site: Awaited<ReturnType<typeof serve>>;
+let W: WindowState;
+let web: TabState;
+let dataDir: string;
+let folder: string;
+const SHOTS = process.env.LM_SHOTS;
+const shotDir = SHOTS ?? tempDir('lm-dl-shots-');
+const asked: MessageBoxOptions[] = [];
+let answer: (o: MessageBoxOptions) => number | Promise<number> = (o) => o.cancelId ?? 0;
+
+const PDF = Buffer.from('%PDF-1.4\n% a small report\n');
+const EXE = Buffer.alloc(300_000, 0x4d);
+
+before(async () => {
+  site = await serve({
+    '/': '<!doctype html><title>Files</title><p>files</p>',
+    '/big.bin': trickle(bigBody, 'holiday-video.bin'),
+    '/cancel.bin': trickle(bigBody, 'to-cancel.bin'),
+    '/report': attachment('report.pdf', PDF, 'application/pdf'),
+    '/escape': attachment('../../x.exe', EXE),
+    '/reserved': attachment('con<1>:"|?*.txt', 'text'),
+    '/discard': attachment('setup.exe', EXE),
+    '/private': attachment('private-note.txt', 'secret'),
+  });
+  dataDir = tempDir('lm-dl-');
+  folder = path.join(dataDir, 'Saved', 'Downloads');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadDir: folder }));
+  app = await startApp({ dataDir });
+  app.engine.dialogs.messageBox = (o) => { asked.push(o); return answer(o); };
+  W = app.firstWindow();
+  await waitFor(() => W.shellLoaded, 'the first shell');
+  web = createTab(W, site.url + '/');
+  await waitFor(() => web.title === 'Files', 'the web page');
+});
+
+after(async () => { await app?.stop(); await site?.close(); });
+
+/** The list as the window's pages get it. */
+const list = (w: WindowState = W) => app.core.registry.pageMethods.get('downloads')!.run(w) as DownloadRecord[];
+const newest = (name: string) => list().find((r) => r.filename === name);
+/** The newest record once it came from `p` and finished. */
+const finishedFrom = (p: string) => { const r = list()[0]; return r?.url?.endsWith(p) && r.state === 'completed' ? r : null; };
+
+/** A person clicks a link to `p` in the web page. */
+async function clickLink(p: string, tab: TabState = web, w: WindowState = W): Promise<void> {
+  await inPage(tab.view, `{ document.querySelectorAll('a.dl').forEach((a) => a.remove());
+    const a = document.createElement('a'); a.className = 'dl'; a.href = ${JSON.stringify(site.url + p)}; a.textContent = 'Download';
+    a.style.cssText = 'position:fixed;left:20px;top:20px;padding:10px;font-size:20px'; document.body.append(a); }`);
+  await new Person(w).click('a.dl', { view: tab.view });
+}
+
+/** Starts recording what the shell of a window is sent: every downloads event. */
+async function recordShell(w: WindowState): Promise<void> {
+  await inPage(w.ui, `{ window.__dl = []; globalThis[Symbol.for('lm.transport')].handlers.push((k, p) => { if (k === 'downloads') window.__dl.push(JSON.parse(JSON.stringify(p))); }); }`);
+}
+const shellEvents = (w: WindowState) => inPage<{ list: DownloadRecord[]; opened: boolean }[]>(w.ui, 'window.__dl');
+
+const pageText = (tab: TabState) => inPage<string>(tab.view, 'document.body ? document.body.innerText : ""');
+
+async function shoot(name: string, w: WindowState = W): Promise<string> {
+  const file = path.join(shotDir, `${name}.png`);
+  fs.writeFileSync(file, await w.win.capture());
+  return file;
+}
+
+/** The downloads page in a tab of its own. */
+async function downloadsPage(): Promise<TabState> {
+  const tab = createTab(W, 'lumora://downloads/');
+  await waitFor(async () => /Saving to /.test(await pageText(tab)), 'the downloads page');
+  return tab;
+}
+
+test('a large download shows in the shell, pauses and resumes from the downloads page, and completes with the right bytes', async () => {
+  await recordShell(W);
+  const init = await inPage<{ downloads: unknown[] }>(W.ui, 'shellApi.init()');
+  assert.deepEqual(init.downloads, [], 'the start record holds the list, empty at first');
+
+  await clickLink('/big.bin');
+  const rec = (await waitFor(() => newest('holiday-video.bin'), 'the record'))!;
+  assert.equal(rec.state, 'progressing');
+  assert.equal(rec.path, path.join(folder, 'holiday-video.bin'));
+  // The shell was told at once, with the flag that opens its downloads panel, then of the progress.
+  await waitFor(async () => (await shellEvents(W)).some((e) => e.opened && e.list[0]?.filename === 'holiday-video.bin'), 'the opening event');
+  assert.equal(await inPage(W.ui, '!document.getElementById("panel-downloads").hidden'), true, 'the downloads panel opened');
+  await waitFor(async () => (await shellEvents(W)).some((e) => !e.opened && e.list[0]?.received > 0 && e.list[0].received < BIG), 'progress in the shell');
+  await waitFor(() => inPage<boolean>(W.ui, '!document.querySelector("#toolbar .downloads .dot").hidden'), 'the running mark on the toolbar');
+  await shoot('downloads-panel');
+  await new Person(W).press('Escape');
+
+  const tab = await downloadsPage();
+  const person = new Person(W);
+  await person.click('li.download button[data-action="pause"]', { view: tab.view });
+  await waitFor(async () => /\(paused\)/.test(await pageText(tab)), 'the paused line');
+  const held = newest('holiday-video.bin')!.received;
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal(newest('holiday-video.bin')!.received, held, 'nothing arrives while paused');
+  assert.ok(held < BIG, 'paused before the end');
+  assert.ok((await shellEvents(W)).some((e) => e.list[0]?.paused === true), 'the shell saw it paused');
+  assert.match(await pageText(tab), new RegExp(`holiday-video\\.bin\\n[\\d.]+ [KM]B of 12\\.0 MB \\(paused\\) - ${site.url.replace(/[.]/g, '\\.')}/big\\.bin`));
+  await shoot('downloads-page');
+
+  await person.click('li.download button[data-action="resume"]', { view: tab.view });
+  await waitFor(() => newest('holiday-video.bin')?.state === 'completed', 'the finished download', 60000);
+  assert.equal(sha(fs.readFileSync(path.join(folder, 'holiday-video.bin'))), sha(bigBody));
+  await waitFor(async () => /holiday-video\.bin\nDone - 12\.0 MB/.test(await pageText(tab)), 'the page shows it done');
+  await waitFor(async () => (await shellEvents(W)).at(-1)?.list[0]?.state === 'completed', 'the shell told it is done');
+  assert.equal(await inPage(W.ui, 'document.querySelector("#toolbar .downloads .dot").hidden'), true, 'no running mark');
+  assert.deepEqual(fs.readdirSync(path.join(dataDir, 'Chromium', 'downloads')), [], 'no temporary file left');
+});
+
+test('a cancelled download leaves nothing behind', async () => {
+  await clickLink('/cancel.bin');
+  await waitFor(() => (newest('to-cancel.bin')?.received ?? 0) > 0, 'a running download');
+  await new Person(W).press('Escape');
+  const tab = await downloadsPage();
+  await new Person(W).click('li.download button[data-action="cancel"]', { view: tab.view });
+  await waitFor(() => newest('to-cancel.bin')?.state === 'cancelled', 'cancelled');
+  await waitFor(async () => /to-cancel\.bin\nCancelled - /.test(await pageText(tab)), 'the page says so');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(fs.existsSync(path.join(folder, 'to-cancel.bin')), false);
+  assert.deepEqual(fs.readdirSync(path.join(dataDir, 'Chromium', 'downloads')), [], 'no temporary file left');
+  assert.deepEqual(await inPage(tab.view, '[...document.querySelectorAll("li.cancelled button")].map((b) => b.textContent)'), ['Remove']);
+});
+
+test('names: the same file twice gets a second name; a path or reserved characters in the name stay in the folder', async () => {
+  answer = (o) => (o.message.includes('could harm') ? 1 : o.cancelId ?? 0);
+  for (let i = 0; i < 2; i++) {
+    const before = list().length;
+    await clickLink('/report');
+    await waitFor(() => list().length === before + 1 && list()[0].state === 'completed', 'a finished report');
+  }
+  assert.deepEqual(list().slice(0, 2).map((r) => r.filename), ['report (1).pdf', 'report.pdf']);
+  for (const n of ['report.pdf', 'report (1).pdf']) assert.deepEqual(fs.readFileSync(path.join(folder, n)), PDF);
+
+  await clickLink('/reserved');
+  const reserved = (await waitFor(() => finishedFrom('/reserved'), 'the reserved name'))!;
+  assert.equal(path.dirname(reserved.path!), folder);
+  assert.doesNotMatch(reserved.filename, /[<>:"|?*]/);
+  assert.doesNotMatch(reserved.filename, /^con(\.|$)/i, 'no device name');
+
+  await clickLink('/escape');
+  const esc = (await waitFor(() => finishedFrom('/escape'), 'the escaping name'))!;
+  assert.equal(path.dirname(esc.path!), folder, 'saved in the folder');
+  assert.match(esc.filename, /x\.exe$/);
+  assert.deepEqual(fs.readFileSync(esc.path!), EXE);
+  for (const up of [path.dirname(folder), path.dirname(path.dirname(folder))]) assert.equal(fs.existsSync(path.join(up, 'x.exe')), false);
+});
+
+test('a program from a plain-http site asks first: "Keep anyway" keeps it, "Discard" removes it', async () => {
+  // The question above was about the escaping name's program.
+  const q = asked.find((o) => /x\.exe could harm your computer$/.test(o.message));
+  assert.ok(q, 'asked about x.exe');
+  assert.deepEqual([q.type, q.buttons, q.defaultId, q.cancelId], ['warning', ['Discard', 'Keep anyway'], 0, 0]);
+  assert.equal(q.detail, 'Files of this type (.exe) can run programs on your computer, and it was sent over an insecure (http://) connection. Only keep it if you trust where it came from.');
+  assert.equal(list().find((r) => r.url?.endsWith('/escape'))!.dangerous, 'kept');
+
+  // The answer comes late: the small file has long arrived, and is still removed.
+  let release: ((n: number) => void) | null = null;
+  answer = (o) => (o.message.includes('setup.exe') ? new Promise<number>((r) => { release = r; }) : o.cancelId ?? 0);
+  await clickLink('/discard');
+  await waitFor(() => release !== null && list()[0]?.filename === 'setup.exe', 'the question about setup.exe');
+  assert.equal(list()[0].dangerous, 'http');
+  release!(0);
+  await waitFor(() => list()[0].state === 'cancelled', 'discarded');
+  assert.equal(list()[0].dangerous, 'discarded');
+  assert.equal(fs.existsSync(path.join(folder, 'setup.exe')), false);
+});
+
+test('only files this browser wrote are opened: a replaced file is refused', async () => {
+  const opened: string[] = [];
+  const engine = app.engine as unknown as { openPath(p: string): Promise<string> };
+  const real = engine.openPath.bind(app.engine);
+  engine.openPath = (p) => { opened.push(p); return real(p); };
+  try {
+    const done = list().find((r) => r.filename === 'report.pdf')!;
+    const act = app.core.registry.pageMethods.get('downloadAction')!;
+    assert.equal(act.run(W, done.id, 'open'), true);
+    assert.deepEqual(opened, [path.join(folder, 'report.pdf')]);
+    // The same file replaced by another: not opened.
+    fs.rmSync(path.join(folder, 'report.pdf'));
+    fs.writeFileSync(path.join(folder, 'report.pdf'), 'another file');
+    assert.equal(act.run(W, done.id, 'open'), true);
+    assert.equal(opened.length, 1);
+    assert.equal(act.run(W, 999999, 'open'), false, 'an unknown id');
+  } finally {
+    engine.openPath = real;
+  }
+});
+
+test('private downloads show in Velkin windows only; the list survives a restart without them', async () => {
+  const V = createWindow({ isPrivate: true, urls: [site.url + '/'] });
+  await waitFor(() => V.shellLoaded && V.tabs[0].title === 'Files', 'the Velkin window');
+  await recordShell(V);
+  await recordShell(W);
+  await clickLink('/private', V.tabs[0], V);
+  await waitFor(() => list(V)[0]?.filename === 'private-note.txt' && list(V)[0].state === 'completed', 'the private download');
+  assert.equal(list(V)[0].private, true);
+  assert.equal(list().some((r) => r.private), false, 'not in the normal window');
+  await waitFor(async () => (await shellEvents(V)).some((e) => e.opened && e.list[0]?.filename === 'private-note.txt'), 'the Velkin shell told');
+  assert.equal((await shellEvents(W)).some((e) => e.opened || e.list.some((r) => r.private)), false, 'the normal window is not told of it');
+
+  const before = list().map((r) => [r.id, r.filename, r.state]);
+  const maxId = Math.max(...before.map((r) => r[0] as number));
+  await app.stop();
+  // A stored record whose path someone pointed at another file.
+  const file = path.join(dataDir, 'downloads.json');
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as DownloadRecord[];
+  const tampered = raw.find((r) => r.filename === 'report (1).pdf')!;
+  const elsewhere = path.join(dataDir, 'settings.json');
+  tampered.path = elsewhere;
+  fs.writeFileSync(file, JSON.stringify(raw));
+  app = await startApp({ dataDir });
+  W = app.firstWindow();
+  await waitFor(() => W.shellLoaded, 'the shell after the restart');
+  assert.deepEqual(list().map((r) => [r.id, r.filename, r.state]), before, 'the same list, without the private one');
+  const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'downloads.json'), 'utf8')) as DownloadRecord[];
+  assert.equal(stored.some((r) => r.filename === 'private-note.txt'), false);
+  const init = await inPage<{ downloads: DownloadRecord[] }>(W.ui, 'shellApi.init()');
+  assert.deepEqual(init.downloads.map((r) => r.id), before.map((r) => r[0]), 'the shell\'s start record');
+
+  web = createTab(W, site.url + '/');
+  await waitFor(() => web.title === 'Files', 'the web page');
+  await clickLink('/report');
+  await waitFor(() => list().length === before.length + 1 && list()[0].state === 'completed', 'a new download');
+  assert.ok(list()[0].id > maxId, 'a fresh id');
+  assert.equal(list()[0].filename, 'report (2).pdf');
+  // Files of the earlier run still open (they were recorded as written); the tampered record does not.
+  const opened: string[] = [];
+  const engine = app.engine as unknown as { openPath(p: string): Promise<string> };
+  const real = engine.openPath.bind(app.engine);
+  engine.openPath = async (p) => { opened.push(p); return ''; };
+  const act = app.core.registry.pageMethods.get('downloadAction')!;
+  act.run(W, list().find((r) => r.filename === 'holiday-video.bin')!.id, 'open');
+  act.run(W, tampered.id, 'open');
+  engine.openPath = real;
+  assert.deepEqual(opened, [path.join(folder, 'holiday-video.bin')]);
+  const tab = await downloadsPage();
+  await waitFor(async () => /holiday-video\.bin\nDone - 12\.0 MB/.test(await pageText(tab)), 'the earlier downloads on the page');
+  // "Change" picks another folder (the picker may create one); the page and the settings follow.
+  const other = path.join(dataDir, 'Elsewhere');
+  let picked: { directory?: boolean; createDirectory?: boolean } = {};
+  app.engine.dialogs.openDialog = (o) => { picked = o; fs.mkdirSync(other, { recursive: true }); return [other]; };
+  await new Person(W).click('#change', { view: tab.view });
+  await waitFor(async () => (await pageText(tab)).includes(`Saving to ${other}`), 'the new folder on the page');
+  assert.deepEqual([picked.directory, picked.createDirectory], [true, true]);
+  assert.equal(app.core.settings.data.downloadDir, other);
+  await new Person(W).click('button[id="clear"]', { view: tab.view });
+  await waitFor(async () => /No downloads/.test(await pageText(tab)), 'a cleared list');
+  assert.deepEqual(list(), []);
+});
