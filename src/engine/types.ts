@@ -382,8 +382,15 @@ export interface EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void;
   /** Electron: `will-navigate` and `will-redirect` for the top frame; return false to cancel. */
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void;
-  /** Electron: `will-prevent-unload`; answer true to leave. The engine needs the answer at once. */
-  setBeforeUnloadHandler(h: (() => boolean) | null): void;
+  /**
+   * Electron: `will-prevent-unload`, which needs its answer at once. The page
+   * asked to confirm leaving: the engine stays there and then, and calls `h`
+   * with `leave`, which redoes what was held up (the core's load, reload or
+   * history step) past the page's objection. A navigation the page started
+   * itself cannot be redone: its next attempt within a minute goes through
+   * unasked. Without a handler the page is left.
+   */
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void;
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void;
 }

@@ -83,10 +83,16 @@ function wirePage(W: WindowState, tab: TabState): void {
   const events = c.registry.tabEvents;
   v.on('did-start-loading', () => { tab.loading = true; update(W); });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
-  v.setBeforeUnloadHandler(() => c.engine.showMessageBoxSync(W.win, {
-    type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
-    buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
-  }) === 0);
+  // Asked without holding the core: the page stays meanwhile, and "Leave" redoes what it held up.
+  let leaveAsked = false;
+  v.setBeforeUnloadHandler((leave) => {
+    if (leaveAsked) return;
+    leaveAsked = true;
+    c.engine.showMessageBox(W.win, {
+      type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
+      buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
+    }).then((r) => { if (r.response === 0 && !v.isDestroyed()) leave(); }, () => undefined).finally(() => { leaveAsked = false; });
+  });
   v.on('page-title-updated', (title) => {
     if (tab.sleeping) return;
     const url = tabUrl(tab);

@@ -3,6 +3,7 @@ import type { ChromiumEngine } from './engine';
 import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
 import { netErrorCode } from './netcodes';
+import { UnloadGuard } from '../unload';
 import type {
   Channel, EngineView, KeyInput, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest,
@@ -124,7 +125,8 @@ export class ChromiumView implements EngineView {
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private beforeUnload: (() => boolean) | null = null;
+  /** The page's objections to being left, answered at once as on Electron. */
+  private readonly unloads = new UnloadGuard();
   /**
    * Navigations the core itself started pass the guard, as in Electron: each
    * holds its own pass (its address when known) until its request is seen, so
@@ -333,6 +335,7 @@ export class ChromiumView implements EngineView {
     if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
     this.url = this.origin.toCore(url);
     this.title = '';
+    this.unloads.committed();
     // The engine's own list arrives a moment later; until then the model follows the
     // commit, so that back and forward are right at once.
     const h = this.history;
@@ -364,7 +367,13 @@ export class ChromiumView implements EngineView {
   private async onDialog(s: CdpSession, p: any): Promise<void> {
     let accept = p.type === 'alert';
     if (p.type === 'beforeunload') {
-      try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
+      // A view being closed is left whatever its page says. Otherwise the page stays at once; a
+      // "Leave" redoes the held load only after the engine has taken that answer.
+      let taken!: () => void;
+      const stayed = new Promise<void>((resolve) => { taken = resolve; });
+      const leave = this.destroyed || this.unloads.objection(stayed);
+      s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined).finally(taken);
+      return;
     }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
   }
@@ -656,6 +665,7 @@ export class ChromiumView implements EngineView {
   }
 
   async loadURL(url: string): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url).catch(() => undefined); });
     await this.ready;
     if (this.destroyed) return;
     const target = this.origin.toEngine(url);
@@ -670,6 +680,7 @@ export class ChromiumView implements EngineView {
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
   reload(ignoreCache = false): void {
+    this.unloads.hold(() => this.reload(ignoreCache));
     this.ready.then(() => { this.addCorePass(null); this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
@@ -681,6 +692,7 @@ export class ChromiumView implements EngineView {
   private step(delta: number): void {
     const s = this.top;
     if (!s) return;
+    this.unloads.hold(() => this.step(delta));
     s.send('Page.getNavigationHistory').then((h: any) => {
       const target = h.entries[h.currentIndex + delta];
       if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
@@ -853,7 +865,7 @@ export class ChromiumView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.windowOpen = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.beforeUnload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   async clearSiteData(): Promise<void> {
     if (!this.top || !/^https?:/.test(this.url)) return;

@@ -10,6 +10,7 @@ import type {
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem,
 } from '../types';
 import { readBody } from '../body';
+import { UnloadGuard } from '../unload';
 
 type WC = Electron.WebContents;
 
@@ -373,7 +374,7 @@ class ElectronView implements EngineView {
   private readonly wc: WC;
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private unload: (() => boolean) | null = null;
+  private readonly unloads = new UnloadGuard();
   private opener: ((r: WindowOpenRequest) => void) | null = null;
 
   constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
@@ -391,8 +392,10 @@ class ElectronView implements EngineView {
     });
     this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
     this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
-    // preventDefault here means: ignore the page's objection and leave.
-    this.wc.on('will-prevent-unload', (e) => { if (this.unload?.()) e.preventDefault(); });
+    // preventDefault here means: ignore the page's objection and leave. Otherwise the page stays
+    // and the core asks without holding the engine; "Leave" redoes the held load.
+    this.wc.on('will-prevent-unload', (e) => { if (this.unloads.objection()) e.preventDefault(); });
+    this.wc.on('did-navigate', () => this.unloads.committed());
   }
 
   isDestroyed(): boolean { return this.wc.isDestroyed(); }
@@ -401,16 +404,22 @@ class ElectronView implements EngineView {
   setVisible(v: boolean): void { this.view.setVisible(v); }
   isVisible(): boolean { return this.view.getVisible(); }
   setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
-  loadURL(url: string): Promise<void> { return this.wc.loadURL(url); }
+  loadURL(url: string): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url).catch(() => undefined); });
+    return this.wc.loadURL(url);
+  }
   getURL(): string { return this.wc.getURL(); }
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
+  reload(ignoreCache = false): void {
+    this.unloads.hold(() => this.reload(ignoreCache));
+    if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload();
+  }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
-  goBack(): void { this.wc.navigationHistory.goBack(); }
-  goForward(): void { this.wc.navigationHistory.goForward(); }
+  goBack(): void { this.unloads.hold(() => this.goBack()); this.wc.navigationHistory.goBack(); }
+  goForward(): void { this.unloads.hold(() => this.goForward()); this.wc.navigationHistory.goForward(); }
   focus(): void { this.wc.focus(); }
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
@@ -442,7 +451,7 @@ class ElectronView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   on<K extends keyof ViewEvents>(event: K, cb: ViewEvents[K]): void {
     const f = cb as (...a: any[]) => void;
