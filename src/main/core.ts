@@ -25,6 +25,8 @@ export interface TabState {
   pendingWarning: { url: string; target: string } | null;
   /** The tab has committed a page since it was created. */
   committed: boolean;
+  /** Made without its load (a large restored session): it loads when shown or when its turn comes. */
+  pendingLoad: boolean;
 }
 
 /** The core's record of one browser window. */
@@ -54,6 +56,8 @@ export interface WindowState {
   uiTop: boolean;
   zDirty: boolean;
   shellLoaded: boolean;
+  /** The shell's address while the window waits for its turn to start (a large restored session). */
+  pendingShell: string | null;
   pushTimer: NodeJS.Timeout | null;
   lastPushAt: number;
 }

@@ -17,6 +17,7 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
+import { restoreSession } from './restore';
 import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
@@ -283,7 +284,7 @@ export function openStartupWindows(argv: string[]): void {
   const c = core();
   const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
   if (saved.length) {
-    for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
+    restoreSession(saved);
   } else {
     createWindow({ urls: [homeUrl()] });
   }

@@ -23,7 +23,8 @@ export interface CreateTabOptions {
   active?: boolean;
   index?: number | null;
   openerId?: number | null;
-  noLoad?: boolean;
+  /** Made without its load, which starts when the tab is shown or `startPendingLoad` is called. */
+  waiting?: boolean;
   container?: string | null;
   groupId?: string | null;
 }
@@ -47,7 +48,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     ses,
     container: container ? containerId : null,
     groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
-    title: 'New Tab',
+    title: options.waiting && url ? url : 'New Tab',
     url: url || c.newTabUrl,
     favicon: null,
     loading: false,
@@ -60,6 +61,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     fieldWarned: null,
     pendingWarning: null,
     committed: false,
+    pendingLoad: !!options.waiting,
   };
   let index = options.index ?? null;
   if (index === null && opener) index = W.tabs.indexOf(opener) + 1;
@@ -70,7 +72,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
   W.zDirty = true;
   wirePage(W, tab);
   c.registry.tabEvents.emit('created', W, tab);
-  if (!options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  if (!options.waiting) view.loadURL(toUrl(tab.url)).catch(() => undefined);
   if (options.active !== false) activateTab(W, tab.id);
   else layout(W);
   update(W);
@@ -81,7 +83,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
   const c = core();
   const events = c.registry.tabEvents;
-  v.on('did-start-loading', () => { tab.loading = true; update(W); });
+  v.on('did-start-loading', () => { tab.loading = true; tab.pendingLoad = false; update(W); });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
   // Asked without holding the core: the page stays meanwhile, and "Leave" redoes what it held up.
   let leaveAsked = false;
@@ -188,6 +190,14 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
   });
 }
 
+/** Starts the load a waiting tab was made without; false when it has none waiting. */
+export function startPendingLoad(tab: TabState): boolean {
+  if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
+  tab.pendingLoad = false;
+  tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  return true;
+}
+
 export function activateTab(W: WindowState, id: number): void {
   const tab = tabById(W, id);
   if (!tab || W.destroyed) return;
@@ -199,6 +209,8 @@ export function activateTab(W: WindowState, id: number): void {
   W.activeId = tab.id;
   tab.lastActive = now;
   if (tab.sleeping) events.emit('wake', W, tab);
+  // A window still waiting for its turn starts its active tab with its shell.
+  if (W.pendingShell === null) startPendingLoad(tab);
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);

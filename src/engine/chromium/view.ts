@@ -105,7 +105,7 @@ export class ChromiumView implements EngineView {
   window: ChromiumWindow | null = null;
   targetId = '';
   top: CdpSession | null = null;
-  private readonly ready: Promise<void>;
+  private started: Promise<void> | null = null;
   private destroyed = false;
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
@@ -145,13 +145,25 @@ export class ChromiumView implements EngineView {
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
     private readonly opts: ViewOptions) {
     this.background = opts.backgroundColor ?? (opts.transparent ? '#00000000' : '#ffffff');
-    this.ready = this.init();
-    this.ready.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+  }
+
+  /**
+   * The page target, made when the view is first used, as Electron starts a
+   * page's renderer only when it first loads: views made and not yet loaded
+   * (the waiting tabs of a large restored session) cost the browser nothing.
+   */
+  private get ready(): Promise<void> {
+    if (!this.started) {
+      this.started = this.init();
+      this.started.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+    }
+    return this.started;
   }
 
   private get origin() { return this.engine.origin!; }
 
   private async init(): Promise<void> {
+    if (this.destroyed) throw new Error('view closed');
     const browserContextId = await this.session.contextId();
     const root = this.engine.conn.root;
     const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true });
@@ -708,10 +720,9 @@ export class ChromiumView implements EngineView {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const id = this.targetId;
     const closeTarget = () => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); };
-    this.ready.then(closeTarget, closeTarget);
-    if (!id) { /* closed before it started */ }
+    // A view never used has no target to close.
+    this.started?.then(closeTarget, closeTarget);
     this.finish();
   }
 
