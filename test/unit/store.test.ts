@@ -11,6 +11,10 @@ import * as session from '../../src/main/session';
 import * as favicons from '../../src/main/favicons';
 import * as shield from '../../src/main/shield';
 import { initBrand, openSettings, defaultSettings } from '../../src/main/brand';
+import { NewtabStores } from '../../src/main/newtab/stores';
+import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
+import { WrittenFiles } from '../../src/main/downloads/written';
+import { DashboardService } from '../../src/main/dashboard/service';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -326,7 +330,40 @@ describe('malformed entries inside a readable file, every store', () => {
         assert.deepEqual(d.fromTheFuture, [1], 'keys of a later version stay');
       },
     },
+    {
+      store: 'shortcuts', file: 'shortcuts.json', dropped: 4,
+      content: [{ id: 'a', title: 'A', url: 'https://a.example/' }, null, { id: 'b', title: 'B', url: 'file:///etc/passwd' }, { id: 'a', url: 'https://dup.example/' }, { id: 5, url: 'https://n.example/' }, { id: 'c', title: 'C', url: 'https://c.example/' }],
+      open: (dir) => newtabStores(dir).shortcuts,
+      want: (d) => assert.deepEqual(d.map((s: { url: string }) => s.url), ['https://a.example/', 'https://c.example/']),
+    },
+    {
+      store: 'notes', file: 'notes.json', dropped: 4,
+      content: { items: [{ id: 'n1', text: 'hello', color: 'gold', pinned: false, updated: 1 }, null, 'text', { id: '' }, { id: 'n1', text: 'again' }, { id: 'n2', text: 'two' }], collapsed: true },
+      open: (dir) => newtabStores(dir).notes,
+      want: (d) => { assert.deepEqual(d.items.map((n: { text: string }) => n.text), ['hello', 'two']); assert.equal(d.collapsed, true); },
+    },
+    {
+      store: 'downloads', file: 'downloads.json', dropped: 3,
+      content: [{ id: 1, filename: 'a.txt', state: 'completed' }, null, { id: 0, filename: 'x.txt' }, { id: 2 }, { id: 3, filename: 'b.txt', state: 'completed' }],
+      open: (dir) => (new DownloadManager({ dataDir: dir, settings: () => ({ downloadDir: dir, downloadSafety: true, loadSaver: false }) } as unknown as DownloadsDeps) as unknown as { store: Opened }).store,
+      want: (d) => assert.deepEqual(d.map((r: { filename: string }) => r.filename), ['a.txt', 'b.txt']),
+    },
+    {
+      store: 'files the browser wrote', file: 'downloaded-files.json', dropped: 3,
+      content: [{ path: '/tmp/a.txt', dev: '1', ino: '2', size: '3', mtime: '4' }, null, { path: 'relative.txt', dev: '1', ino: '2', size: '3', mtime: '4' }, { path: '/tmp/b.txt', dev: 1 }],
+      open: (dir) => (new WrittenFiles(dir) as unknown as { store: Opened }).store,
+      want: (d) => assert.deepEqual(d.map((w: { path: string }) => w.path), ['/tmp/a.txt']),
+    },
+    {
+      store: 'dashboard cache', file: 'dashboard-cache.json', dropped: 3,
+      content: { fx: { data: { rate: 56.1, date: '2026-12-31' }, fetchedAt: 1 }, quakes: null, nonsense: { data: 1, fetchedAt: 1 }, cyclones: { data: [], fetchedAt: -5 } },
+      open: (dir) => (new DashboardService({ dataDir: dir, fetch: async () => { throw new Error('offline'); }, holidaysFile: path.join(dir, 'none.json') }) as unknown as { store: Opened }).store,
+      want: (d) => { assert.deepEqual(Object.keys(d), ['fx']); assert.equal(d.fx.data.rate, 56.1); },
+    },
   ];
+  function newtabStores(dir: string): NewtabStores {
+    return new NewtabStores({ dataDir: dir, seed: [], toUrl: (t: string) => t, favicon: () => null, history: () => [], mode: () => 'mine' } as unknown as ConstructorParameters<typeof NewtabStores>[0]);
+  }
   for (const r of rows) {
     test(`${r.store}: good entries stay, bad ones go, and the file is kept aside`, () => {
       const dir = tmp();

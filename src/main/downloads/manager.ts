@@ -12,7 +12,7 @@ import { JsonStore } from '../store';
 import type { ConfirmOptions } from './dialogs';
 import { writeMotw } from './motw';
 import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
-import { readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
+import { MAX_STORED, readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
 import { WrittenFiles } from './written';
 
@@ -74,7 +74,9 @@ export class DownloadManager {
 
   constructor(private readonly deps: DownloadsDeps) {
     this.now = deps.now ?? Date.now;
-    this.store = new JsonStore<DownloadRecord[]>(deps.dataDir, 'downloads', []);
+    this.store = new JsonStore<DownloadRecord[]>(deps.dataDir, 'downloads', [], {
+      clean: (d) => { const data = readStored(d); return { data, dropped: Math.min(d.length, MAX_STORED) - data.length }; },
+    });
     this.list = readStored(this.store.data);
     this.nextId = this.list.reduce((m, r) => Math.max(m, r.id), 0) + 1;
     this.written = new WrittenFiles(deps.dataDir);
