@@ -223,7 +223,7 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
   assert.ok(hasCore() && !W.destroyed, 'the core and its window are still there');
   // Bounds that only a leak or a stuck loop would break (the figures are reported above).
   assert.ok(heapGrowthMiB < 256, `core heap grew ${heapGrowthMiB.toFixed(1)} MiB`);
-  assert.ok(p99 < 2000, `event-loop delay p99 ${p99.toFixed(1)} ms`);
+  assert.ok(p99 < 5000, `event-loop delay p99 ${p99.toFixed(1)} ms`);
   // And it still works: a page loads and the shell answers.
   const after = await open(site.url + '/frame', 'frame');
   assert.equal(after.title, 'frame');

@@ -118,9 +118,15 @@ export class ChromiumSession implements EngineSession {
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal });
-    const out: Record<string, string> = {};
-    res.headers.forEach((v, k) => { out[k] = v; });
-    return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
+    try {
+      const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal });
+      const out: Record<string, string> = {};
+      res.headers.forEach((v, k) => { out[k] = v; });
+      return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
+    } catch (e) {
+      // As the engine's own fetch: a time-out fails as one ("TimeoutError"), not as a bare abort.
+      if (signal.aborted && !ctl.signal.aborted && signal.reason instanceof Error) throw signal.reason;
+      throw e;
+    }
   }
 }
