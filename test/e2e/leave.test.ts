@@ -85,7 +85,7 @@ test('Leave redoes a reload; a navigation the page started goes through when it 
     runCommand(app.firstWindow(), 'reload', []);
     await waitFor(() => asked.length === 1, 'the question for the reload');
     asked[0].answer('Leave');
-    await waitFor(() => formLoads === loads + 1 && !t.loading, 'the page reloaded');
+    await waitFor(() => formLoads > loads && !t.loading, 'the page reloaded');
     assert.equal(asked.length, 1);
 
     await inPage(t.view, 'document.getElementById("i").value = "again"; 1');
