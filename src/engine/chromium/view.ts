@@ -140,6 +140,8 @@ export class ChromiumView implements EngineView {
    */
   private pageRequests: { url: string; at: number }[] = [];
   private failedMain = false;
+  /** The last core load's navigate call, settled when the engine has started or given up that load. */
+  private navigating: Promise<void> = Promise.resolve();
   private background: string;
 
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
@@ -384,7 +386,11 @@ export class ChromiumView implements EngineView {
       let taken!: () => void;
       const stayed = new Promise<void>((resolve) => { taken = resolve; });
       const leave = this.destroyed || this.unloads.objection(stayed);
-      s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined).finally(taken);
+      // The held load is redone once the engine has taken "stay" and given up that load
+      // (a new one sent sooner can be cancelled with it), or after a moment at most.
+      const held = this.navigating;
+      s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined)
+        .then(() => Promise.race([held, new Promise((r) => setTimeout(r, 2000))])).finally(taken);
       return;
     }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
@@ -683,7 +689,9 @@ export class ChromiumView implements EngineView {
     const target = this.origin.toEngine(url);
     // Only loads that send a request meet the guard there.
     const pass = /^(https?|file):/i.test(target) ? this.addCorePass(target) : null;
-    const r = await this.top!.send('Page.navigate', { url: target });
+    const nav = this.top!.send('Page.navigate', { url: target });
+    this.navigating = nav.then(() => undefined, () => undefined);
+    const r = await nav;
     // A failed start or a move within the document sends no request to take the pass.
     if (pass && (r.errorText || !r.loaderId)) this.dropCorePass(pass);
   }
