@@ -142,7 +142,7 @@ export async function run(): Promise<Record<string, number | string>> {
     blocker.onCount(pusher);
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
-      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, secureNotice: () => {},
+      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, isPageView: () => false, secureNotice: () => {},
       registry,
     });
     const ses = benchSession();

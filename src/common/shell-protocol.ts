@@ -79,7 +79,7 @@ export interface ShellTab {
   id: number;
   title: string;
   url: string;
-  /** Icon URL; "internal" for an awake tab on an internal page; null when none. */
+  /** The icon as an image data URL, fetched by the core; "internal" for an awake tab on an internal page; null when none. */
   favicon: string | null;
   loading: boolean;
   crashed: boolean;

@@ -102,6 +102,8 @@ export interface PermissionRequest {
   requestingUrl: string;
   /** Address of the view's top page. */
   pageUrl: string;
+  /** The asking frame is the view's top frame. */
+  isMainFrame: boolean;
   view: EngineView | null;
 }
 export type PermissionRequestHandler = (r: PermissionRequest) => boolean | Promise<boolean>;
@@ -238,7 +240,8 @@ export interface EngineSession {
   /**
    * Electron: `session.fetch`; a request made in this session's network context.
    * With `maxBytes`, a declared length over it is refused and the body is read
-   * as a stream that is aborted past it (both reject with "body too large").
+   * as a stream that is aborted past it (both reject with "body too large");
+   * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
 }
@@ -254,6 +257,8 @@ export interface FetchInit {
   redirect?: 'follow' | 'manual';
   /** "no-store" neither reads nor writes the engine's HTTP cache. */
   cache?: 'default' | 'no-store';
+  /** Keep the first `maxBytes` bytes of a longer body (the request ends there) instead of refusing it. */
+  cutAtMax?: boolean;
 }
 
 export interface FetchResult { status: number; headers: Record<string, string>; body: Uint8Array }
@@ -470,8 +475,15 @@ export interface EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void;
   /** Electron: `will-navigate` and `will-redirect` for the top frame; return false to cancel. */
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void;
-  /** Electron: `will-prevent-unload`; answer true to leave. The engine needs the answer at once. */
-  setBeforeUnloadHandler(h: (() => boolean) | null): void;
+  /**
+   * Electron: `will-prevent-unload`, which needs its answer at once. The page
+   * asked to confirm leaving: the engine stays there and then, and calls `h`
+   * with `leave`, which redoes what was held up (the core's load, reload or
+   * history step) past the page's objection. A navigation the page started
+   * itself cannot be redone: its next attempt within a minute goes through
+   * unasked. Without a handler the page is left.
+   */
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void;
 
   /**
    * Watches the page's network requests through the engine's debugging

@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { JsonStore } from './store';
+import { JsonStore, type Cleaned } from './store';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -530,7 +530,40 @@ export function settingsView(s: Settings, x: SettingsViewExtras): Settings & {
 
 /** The profile's `settings.json` store over `defaultSettings()`. */
 export function openSettings(dataDir: string): JsonStore<Settings> {
-  return new JsonStore<Settings>(dataDir, 'settings', defaultSettings());
+  const defaults = defaultSettings();
+  return new JsonStore<Settings>(dataDir, 'settings', defaults, { clean: (d) => cleanSettings(d, defaults) });
+}
+
+const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
+
+/**
+ * Settings of the wrong kind go back to their defaults: each known key keeps
+ * its default's kind, lists of text hold text only, and key bindings map to
+ * text. Keys this version does not know are kept as they are.
+ */
+export function cleanSettings(d: Settings, defaults: Settings = defaultSettings()): Cleaned<Settings> {
+  const out: Settings = { ...d };
+  let dropped = 0;
+  for (const [k, def] of Object.entries(defaults)) {
+    const v = d[k];
+    if (kindOf(v) !== kindOf(def) || (typeof v === 'number' && !Number.isFinite(v))) {
+      out[k] = JSON.parse(JSON.stringify(def));
+      dropped++;
+    } else if (Array.isArray(v)) {
+      const kept = v.filter((e) => typeof e === 'string');
+      dropped += v.length - kept.length;
+      out[k] = kept;
+    } else if (k === 'keybindings') {
+      const kept: Record<string, string> = {};
+      for (const [a, combo] of Object.entries(v as Record<string, unknown>)) {
+        if (typeof combo === 'string') Object.defineProperty(kept, a, { value: combo, enumerable: true, writable: true, configurable: true });
+        else dropped++;
+      }
+      out[k] = kept;
+    }
+  }
+  if (d.readerButton !== undefined && typeof d.readerButton !== 'boolean') { delete out.readerButton; dropped++; }
+  return { data: out, dropped };
 }
 
 // ---------------------------------------------------------------------------

@@ -17,8 +17,10 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { initFavicons, faviconFor } from './favicons';
-import { initSessions } from './sessions';
+import { restoreSession } from './restore';
+import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
+import { initSessions, pageClosed, pageLoadStarted } from './sessions';
+import { initOpening } from './opening';
 import { allowImage, initWebreq, warningUrl } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
@@ -232,7 +234,8 @@ function wireFeatures(run: Run): void {
       analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
       reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
       feedCount: shield.feedCount,
-      updateFeeds: (f) => shield.updateFeeds(f, undefined, svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
+      // The core's own client, as the dashboard's.
+      updateFeeds: (f) => shield.updateFeeds(f, (url, init) => run.engine.defaultSession().fetch(url, init), svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
     },
   });
   const { engine } = run;
@@ -373,6 +376,7 @@ function wireCore(run: Run): void {
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
   });
+  initOpening();
   initSessions<WindowState>({
     engine,
     registry: r,
@@ -381,6 +385,7 @@ function wireCore(run: Run): void {
     settings: () => settings(),
     windowForSession: (ses) => windowForSession(ses),
     windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
+    isPageView: (view) => !!view && (!!tabForWc(view) || [...core().windows.values()].some((W) => W.sidePanel?.view === view)),
     secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
   });
   initWebreq({
@@ -388,6 +393,10 @@ function wireCore(run: Run): void {
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
+  r.sessions.release.add({ id: 'favicons', run: (ses) => forgetSessionIcons(ses) });
+  // A page's refused permission questions last for its document.
+  r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
+  r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });
@@ -443,7 +452,7 @@ export function openStartupWindows(argv: string[]): void {
   const c = core();
   const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
   if (saved.length) {
-    for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
+    restoreSession(saved);
   } else {
     createWindow({ urls: [homeUrl()] });
   }

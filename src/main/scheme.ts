@@ -310,12 +310,27 @@ function decodePath(raw: string): string | null {
 
 /** The answer for one request of the internal scheme; `velkin` marks a Velkin Mode session. */
 export async function handleInternal(request: SchemeRequest, velkin: boolean): Promise<SchemeResponse> {
+  let res: SchemeResponse;
   try {
-    return await route(request, velkin);
+    res = await route(request, velkin);
   } catch (e) {
     console.error('[scheme] request failed', e);
-    return text(500, 'Internal error');
+    res = text(500, 'Internal error');
   }
+  return cfg ? framedOnlyInternally(res, cfg.scheme) : res;
+}
+
+/**
+ * Only the browser's own pages may frame an answer of the scheme: a web page
+ * framing one could dress it up and have the user click in it.
+ */
+export function framedOnlyInternally(res: SchemeResponse, scheme: string): SchemeResponse {
+  const headers = { ...(res.headers ?? {}) };
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'content-security-policy');
+  const rule = `frame-ancestors ${scheme}:`;
+  if (key === undefined) headers['Content-Security-Policy'] = rule;
+  else if (!/(^|;)\s*frame-ancestors\s/i.test(headers[key])) headers[key] = `${headers[key]}; ${rule}`;
+  return { ...res, headers };
 }
 
 async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeResponse> {

@@ -22,8 +22,12 @@ import {
 // ---------------------------------------------------------------------------
 // Records
 
-/** Internal page to load instead, once the stopped navigation to `url` has failed. */
-export interface PendingWarning { url: string; target: string }
+/**
+ * Internal page to load instead, once the stopped navigation to `url` has
+ * failed. `shown` when the fallback has loaded it already: the failure report,
+ * however late it comes, then loads nothing.
+ */
+export interface PendingWarning { url: string; target: string; shown?: boolean }
 
 /** The parts of a tab the pipeline reads and writes. */
 export interface PipelineTab {
@@ -141,14 +145,40 @@ export function requestPageUrl(d: RequestDetails): string {
 
 /**
  * For the tab's failed-load handler: when the failure is the navigation the
- * pipeline stopped, clears the pending warning and returns the page to load
- * ("" when the tab is to stay as it is: the address went to another window).
+ * pipeline stopped, clears the pending warning and returns the page to load.
+ * When the fallback has loaded it already and the page shows it (`current`),
+ * that is "": nothing more to load. A report that came so late that the
+ * engine's own error page cut the fallback's load short loads it again. Null
+ * for any other failure. A pending target of "" means the tab stays as it
+ * is (the address went to another window).
  */
-export function takePendingWarning(tab: PipelineTab, failedUrl: string): string | null {
+export function takePendingWarning(tab: PipelineTab, failedUrl: string, current = ''): string | null {
   const p = tab.pendingWarning;
   if (!p || p.url !== failedUrl) return null;
   tab.pendingWarning = null;
-  return p.target;
+  return p.shown && current === p.target ? '' : p.target;
+}
+
+/** The tab starts another web page: a warning the fallback showed no longer waits for its report. */
+export function navigationStarted(tab: PipelineTab, url: string): void {
+  if (tab.pendingWarning?.shown && isWeb(url)) tab.pendingWarning = null;
+}
+
+/**
+ * Stops at an internal page: the cancelled load's failure report loads it
+ * (`takePendingWarning`); when no report has come after 400 ms, this loads
+ * it, and a report that comes later still loads nothing else.
+ */
+export function stopAt<T extends PipelineTab>(tab: T, url: string, target: string, load: (target: string) => void): void {
+  const pending: PendingWarning = { url, target };
+  tab.pendingWarning = pending;
+  const t = setTimeout(() => {
+    if (tab.pendingWarning !== pending || pending.shown || !alive(tab)) return;
+    pending.shown = true;
+    if (!pending.target) return;
+    try { load(pending.target); } catch (e) { logFailure('warning fallback', e); }
+  }, WARNING_FALLBACK_MS);
+  t.unref?.();
 }
 
 // ---------------------------------------------------------------------------
@@ -197,26 +227,6 @@ export function secureAllowListRule<W extends PipelineWindow, T extends Pipeline
   };
 }
 
-/** How long after the fallback a failure report still counts as the stopped load's. */
-const LATE_REPORT_MS = 10_000;
-
-/**
- * The page to show once the stopped navigation fails: the cancelled load's
- * failure report normally takes it (`takePendingWarning`); the fallback
- * covers a report that is late or never comes. It stays pending after the
- * fallback, so a late report shows the same page instead of the error page.
- */
-function pendWarning<W, T extends PipelineTab>(win: W, tab: T, pending: PendingWarning, loadInTab: (win: W, tab: T, url: string) => void): void {
-  tab.pendingWarning = pending;
-  const t = setTimeout(() => {
-    if (tab.pendingWarning !== pending || !alive(tab)) return;
-    try { loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
-    const late = setTimeout(() => { if (tab.pendingWarning === pending) tab.pendingWarning = null; }, LATE_REPORT_MS);
-    late.unref?.();
-  }, WARNING_FALLBACK_MS);
-  t.unref?.();
-}
-
 /** A running focus session blocks the host: the tab shows the focus page once the stopped load has failed. */
 export function focusRule<W extends PipelineWindow, T extends PipelineTab>(f: {
   focusBlocks(host: string): boolean;
@@ -227,7 +237,7 @@ export function focusRule<W extends PipelineWindow, T extends PipelineTab>(f: {
     run: ({ win, tab, url, host }) => {
       if (!f.focusBlocks(host)) return null;
       // As with the shield's warning: loaded at once, the failing load's error page would replace it.
-      pendWarning(win, tab, { url, target: focusBlockedUrl(host) }, f.loadInTab);
+      stopAt(tab, url, focusBlockedUrl(host), (target) => f.loadInTab(win, tab, target));
       return CANCEL;
     },
   };
@@ -251,7 +261,7 @@ export function scamShieldRule<W extends PipelineWindow, T extends PipelineTab>(
       if (!f.settings().scamShield) return null;
       const v = f.analyze(url);
       if ((v.verdict !== 'lookalike' && v.verdict !== 'feed') || f.hasOverride(v.host || host)) return null;
-      pendWarning(win, tab, { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) }, f.loadInTab);
+      stopAt(tab, url, warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url), (target) => f.loadInTab(win, tab, target));
       return CANCEL;
     },
   };
@@ -402,6 +412,25 @@ function headersReceived(ses: EngineSession, rules: PipelineRegistry<any, any>, 
   } catch (e) {
     logFailure(step, e);
     return HEADERS_ON;
+  }
+}
+
+/**
+ * Whether a request the core makes on a page's behalf (its icon) may go: the
+ * low-data rule and the blocker judge it as the page's own request. A
+ * redirect counts as a refusal (the core fetches only what was asked).
+ */
+export async function requestAllowed(ses: EngineSession, d: RequestDetails, rules: PipelineRegistry<any, any> = need().rules): Promise<boolean> {
+  try {
+    const pageUrl = requestPageUrl(d);
+    for (const phase of ['lowData', 'blocker'] as const) {
+      // A rule may answer once the blocker is ready.
+      for (const rule of rules.phase(phase)) if (stops(await rule.run({ ses, details: d, pageUrl }))) return false;
+    }
+    return true;
+  } catch (e) {
+    logFailure('core request', e);
+    return false;
   }
 }
 

@@ -234,6 +234,8 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
     // listen on the port.
     release: async () => {
       const port = end.localPort!;
+      // Held while it waits, or the process may end mid-release when nothing else runs.
+      for (const h of [anchor, end, peer!]) h.ref();
       await new Promise<void>((resolve) => { end.once('close', () => resolve()); end.once('end', () => end.destroy()); peer!.destroy(); });
       await new Promise<void>((resolve) => anchor.close(() => resolve()));
       for (let i = 0; i < 100; i++) {

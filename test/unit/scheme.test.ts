@@ -213,7 +213,9 @@ test('content types by extension', async () => {
   }
 });
 
-test('HTML answers carry the policy their page declares; other answers none', async () => {
+const FRAMING = 'frame-ancestors lumora:';
+
+test('HTML answers carry the policy their page declares; every answer may be framed by internal pages only', async () => {
   const table: [string, string | undefined][] = [
     ['lumora://newtab/', CSP_COMMON],
     ['lumora://newtab/', CSP_COMMON],
@@ -231,7 +233,10 @@ test('HTML answers carry the policy their page declares; other answers none', as
   for (const [url, csp] of table) {
     const r = await get(url);
     assert.equal(r.status, 200, url);
-    assert.equal(r.headers?.['Content-Security-Policy'], csp, url);
+    assert.equal(r.headers?.['Content-Security-Policy'], csp ? `${csp}; ${FRAMING}` : FRAMING, url);
+  }
+  for (const url of ['lumora://nosuch/', 'lumora://brand/../brand.config.json', 'lumora://newtab/missing.html']) {
+    assert.equal((await get(url)).headers?.['Content-Security-Policy'], FRAMING, `${url}: refusals too`);
   }
   const viewer = await get('lumora://pdf/viewer.html');
   assert.match(viewer.headers?.['Content-Security-Policy'] ?? '', /script-src 'self'/);
@@ -512,7 +517,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
     assert.match(bodyText(page), /<title>New Tab<\/title>/);
-    assert.equal(page.headers?.['Content-Security-Policy'], CSP_COMMON);
+    assert.equal(page.headers?.['Content-Security-Policy'], `${CSP_COMMON}; ${FRAMING}`);
     for (const f of ['common.js', 'common.css', 'newtab.css', 'newtab.js']) assert.equal((await get('lumora://newtab/' + f)).status, 200, f);
     assert.equal((await get('lumora://newtab/../main.js')).status, 403);
   } finally {

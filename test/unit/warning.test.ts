@@ -1,4 +1,5 @@
 import { describe, test, beforeEach } from 'node:test';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,9 @@ import { addressLine, officialParts, tlsReason, warningTexts } from '../../src/p
 import { entriesText, feedLine, noFeedsText, overrideText, reportWhat, updateLabel } from '../../src/pages/_shield-view';
 import { siblingPage } from '../../src/pages/_internal-nav';
 
+// An engine session's own fetch, as the browser reads feeds; no browser is needed for that.
+const feedSession = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
+
 const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 
 function realShield(): ShieldService {
@@ -21,7 +25,7 @@ function realShield(): ShieldService {
   return {
     analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
     reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
-    feedCount: shield.feedCount, updateFeeds: (f) => shield.updateFeeds(f),
+    feedCount: shield.feedCount, updateFeeds: (f) => shield.updateFeeds(f, feedSession.fetch.bind(feedSession)),
   };
 }
 

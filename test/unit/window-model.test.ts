@@ -163,7 +163,7 @@ function startCore(): void {
   initAddress({ scheme: 'lumora', settings: () => settings() });
   initSessions({
     engine, registry, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }), userAgent: () => 'ua',
-    settings: () => settings(), windowForSession: (s) => windowForSession(s), windowForView: () => null, secureNotice: () => {},
+    settings: () => settings(), windowForSession: (s) => windowForSession(s), windowForView: () => null, isPageView: () => false, secureNotice: () => {},
   });
   initWebreq({ tabForView: (id) => tabForWc(id), pageUrl: () => null, rules: registry.pipeline });
   wireCommands({ registry, quit: () => { quits++; } });

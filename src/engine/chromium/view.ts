@@ -7,6 +7,7 @@ import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import { SPEECH_DOUBLE } from './speech';
 import { DisplayRelay, DISPLAY_SHIM } from './capture';
+import { UnloadGuard } from '../unload';
 import type {
   Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
@@ -172,7 +173,7 @@ export class ChromiumView implements EngineView {
   window: ChromiumWindow | null = null;
   targetId = '';
   top: CdpSession | null = null;
-  private readonly ready: Promise<void>;
+  private started: Promise<void> | null = null;
   private destroyed = false;
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
@@ -196,9 +197,14 @@ export class ChromiumView implements EngineView {
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private beforeUnload: (() => boolean) | null = null;
-  /** Navigations the core itself started pass the guard, as in Electron. */
-  private coreNavigations = 0;
+  /** The page's objections to being left, answered at once as on Electron. */
+  private readonly unloads = new UnloadGuard();
+  /**
+   * Navigations the core itself started pass the guard, as in Electron: each
+   * holds its own pass (its address when known) until its request is seen, so
+   * a load that ends before its request never spends another load's pass.
+   */
+  private corePasses: { url: string | null }[] = [];
   /** A POST the core asked for: its body goes with the next top-level request for that address. */
   private pendingPost: { url: string; post: PostLoad } | null = null;
   /**
@@ -208,18 +214,32 @@ export class ChromiumView implements EngineView {
    */
   private pageRequests: { url: string; at: number }[] = [];
   private failedMain = false;
+  /** The last core load's navigate call, settled when the engine has started or given up that load. */
+  private navigating: Promise<void> = Promise.resolve();
   private background: string;
 
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
     private readonly opts: ViewOptions) {
     this.background = opts.backgroundColor ?? (opts.transparent ? '#00000000' : '#ffffff');
-    this.ready = this.init();
-    this.ready.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+  }
+
+  /**
+   * The page target, made when the view is first used, as Electron starts a
+   * page's renderer only when it first loads: views made and not yet loaded
+   * (the waiting tabs of a large restored session) cost the browser nothing.
+   */
+  private get ready(): Promise<void> {
+    if (!this.started) {
+      this.started = this.init();
+      this.started.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+    }
+    return this.started;
   }
 
   private get origin() { return this.engine.origin!; }
 
   private async init(): Promise<void> {
+    if (this.destroyed) throw new Error('view closed');
     const browserContextId = await this.session.contextId();
     const root = this.engine.conn.root;
     const spare = this.engine.takeSpare(browserContextId);
@@ -441,6 +461,7 @@ export class ChromiumView implements EngineView {
     if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
     this.url = this.origin.toCore(url);
     this.title = '';
+    this.unloads.committed();
     // The engine's own list arrives a moment later; until then the model follows the
     // commit, so that back and forward are right at once.
     const h = this.history;
@@ -476,7 +497,17 @@ export class ChromiumView implements EngineView {
   private async onDialog(s: CdpSession, p: any): Promise<void> {
     let accept = p.type === 'alert';
     if (p.type === 'beforeunload') {
-      try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
+      // A view being closed is left whatever its page says. Otherwise the page stays at once; a
+      // "Leave" redoes the held load only after the engine has taken that answer.
+      let taken!: () => void;
+      const stayed = new Promise<void>((resolve) => { taken = resolve; });
+      const leave = this.destroyed || this.unloads.objection(stayed);
+      // The held load is redone once the engine has taken "stay" and given up that load
+      // (a new one sent sooner can be cancelled with it), or after a moment at most.
+      const held = this.navigating;
+      s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined)
+        .then(() => Promise.race([held, new Promise((r) => setTimeout(r, 2000))])).finally(taken);
+      return;
     }
     if (p.type === 'confirm') {
       // Electron asks with a message box of its own: OK and Cancel, Cancel when closed.
@@ -512,7 +543,7 @@ export class ChromiumView implements EngineView {
     const ctx = this.contexts.get(`${s.id}:${p.executionContextId}`);
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
-    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
+    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p, isTop && ctx.frameId === this.targetId); return; }
     if (p.name === '__lmDisplay') {
       if (ctx.world === 'main') void this.display.onMessage(s, p.executionContextId, p.payload, this.origin.toCore(this.frames.get(s.id)?.get(ctx.frameId)?.url ?? ''));
       return;
@@ -567,7 +598,7 @@ export class ChromiumView implements EngineView {
     }
   }
 
-  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any): Promise<void> {
+  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any, isMainFrame: boolean): Promise<void> {
     let m: any;
     try { m = JSON.parse(p.payload); } catch { return; }
     if (!m || typeof m.id !== 'number' || typeof m.name !== 'string' || !Object.hasOwn(PERMISSION_NAMES, m.name)) return;
@@ -575,7 +606,7 @@ export class ChromiumView implements EngineView {
     let ok = false;
     try {
       const h = this.session.permissionRequest;
-      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, view: this }) === true : false;
+      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, isMainFrame, view: this }) === true : false;
     } catch { ok = false; }
     let origin = '';
     try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }
@@ -604,7 +635,7 @@ export class ChromiumView implements EngineView {
         const isRedirect = !!p.redirectedRequestId;
         if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
         const pageAsked = !isRedirect && this.takePageRequest(url);
-        if (!isRedirect && !pageAsked && this.coreNavigations > 0) this.coreNavigations--;
+        if (!isRedirect && !pageAsked && this.takeCorePass(url)) { /* the core's own load */ }
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -667,7 +698,9 @@ export class ChromiumView implements EngineView {
     const res = await handler({ url: this.origin.toCore(url), method: p.request.method, headers: p.request.headers ?? {} });
     const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
     const headers = [{ name: 'Content-Type', value: res.mimeType }, { name: 'Cache-Control', value: 'no-store' }];
-    for (const [k, v] of Object.entries(res.headers ?? {})) headers.push({ name: k, value: v });
+    for (const [k, v] of Object.entries(res.headers ?? {})) {
+      headers.push({ name: k, value: k.toLowerCase() === 'content-security-policy' ? this.origin.policyToEngine(v) : v });
+    }
     s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: body.toString('base64') });
   }
 
@@ -775,6 +808,25 @@ export class ChromiumView implements EngineView {
     this.background = color;
     if (this.top) this.applyBackground(this.top).catch(() => undefined);
   }
+  private takeCorePass(url: string): boolean {
+    if (!this.corePasses.length) return false;
+    // Its own address first; else a reload's or history step's; else the oldest (the engine may have respelled the address).
+    let i = this.corePasses.findIndex((p) => p.url === url);
+    if (i < 0) i = this.corePasses.findIndex((p) => p.url === null);
+    this.corePasses.splice(Math.max(0, i), 1);
+    return true;
+  }
+  private addCorePass(url: string | null): { url: string | null } {
+    const pass = { url };
+    this.corePasses.push(pass);
+    if (this.corePasses.length > 100) this.corePasses.shift();
+    return pass;
+  }
+  private dropCorePass(pass: { url: string | null }): void {
+    const i = this.corePasses.indexOf(pass);
+    if (i >= 0) this.corePasses.splice(i, 1);
+  }
+
   private takePageRequest(url: string): boolean {
     if (!this.pageRequests.length) return false;
     const i = this.pageRequests.findIndex((r) => r.url === url);
@@ -797,21 +849,26 @@ export class ChromiumView implements EngineView {
   }
 
   async loadURL(url: string, post?: PostLoad): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url, post).catch(() => undefined); });
     await this.ready;
     if (this.destroyed) return;
-    const engineUrl = this.origin.toEngine(url);
-    this.pendingPost = post ? { url: engineUrl, post } : null;
-    this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: engineUrl });
+    const target = this.origin.toEngine(url);
+    this.pendingPost = post ? { url: target, post } : null;
+    // Only loads that send a request meet the guard there.
+    const pass = /^(https?|file):/i.test(target) ? this.addCorePass(target) : null;
+    const nav = this.top!.send('Page.navigate', { url: target });
+    this.navigating = nav.then(() => undefined, () => undefined);
+    const r = await nav;
     // A failed start or a move within the document sends no request to take the pass.
-    if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
+    if (pass && (r.errorText || !r.loaderId)) this.dropCorePass(pass);
   }
   getURL(): string { return this.url; }
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
   reload(ignoreCache = false): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
+    this.unloads.hold(() => this.reload(ignoreCache));
+    this.ready.then(() => { this.addCorePass(null); this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
@@ -822,13 +879,14 @@ export class ChromiumView implements EngineView {
   private step(delta: number): void {
     const s = this.top;
     if (!s) return;
+    this.unloads.hold(() => this.step(delta));
     s.send('Page.getNavigationHistory').then((h: any) => {
       const target = h.entries[h.currentIndex + delta];
       if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
       // A step within the same document loads nothing, so it takes no pass.
       const cur = h.entries[h.currentIndex];
       const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
-      if (!sameDocument) this.coreNavigations++;
+      if (!sameDocument) this.addCorePass(target.url);
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
@@ -859,10 +917,9 @@ export class ChromiumView implements EngineView {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const id = this.targetId;
     const closeTarget = () => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); };
-    this.ready.then(closeTarget, closeTarget);
-    if (!id) { /* closed before it started */ }
+    // A view never used has no target to close.
+    this.started?.then(closeTarget, closeTarget);
     this.finish();
   }
 
@@ -1106,7 +1163,7 @@ export class ChromiumView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.windowOpen = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.beforeUnload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   async clearSiteData(): Promise<void> {
     if (!this.top || !/^https?:/.test(this.url)) return;

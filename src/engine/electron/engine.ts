@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { readBody } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
+import { UnloadGuard } from '../unload';
 
 type WC = Electron.WebContents;
 
@@ -363,13 +364,13 @@ class ElectronSession implements EngineSession {
   }
   setPermissionRequestHandler(h: PermissionRequestHandler | null): void {
     this.ses.setPermissionRequestHandler(h ? (wc, permission, cb, details) => {
-      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }))
+      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }))
         .then((ok) => cb(ok), () => cb(false));
     } : null);
   }
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
     this.ses.setPermissionCheckHandler(h ? (wc, permission, origin, details) =>
-      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }) : null);
+      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }) : null);
   }
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void {
     this.ses.setCertificateVerifyProc(hook ? (req, cb) => {
@@ -409,7 +410,7 @@ class ElectronSession implements EngineSession {
     });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
-    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
+    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
   }
 }
 
@@ -418,7 +419,7 @@ class ElectronView implements EngineView {
   private readonly wc: WC;
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private unload: (() => boolean) | null = null;
+  private readonly unloads = new UnloadGuard();
   private opener: ((r: WindowOpenRequest) => void) | null = null;
   readonly debugger: EngineDebugger;
 
@@ -444,8 +445,10 @@ class ElectronView implements EngineView {
     });
     this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
     this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
-    // preventDefault here means: ignore the page's objection and leave.
-    this.wc.on('will-prevent-unload', (e) => { if (this.unload?.()) e.preventDefault(); });
+    // preventDefault here means: ignore the page's objection and leave. Otherwise the page stays
+    // and the core asks without holding the engine; "Leave" redoes the held load.
+    this.wc.on('will-prevent-unload', (e) => { if (this.unloads.objection()) e.preventDefault(); });
+    this.wc.on('did-navigate', () => this.unloads.committed());
   }
 
   isDestroyed(): boolean { return this.wc.isDestroyed(); }
@@ -455,6 +458,7 @@ class ElectronView implements EngineView {
   isVisible(): boolean { return this.view.getVisible(); }
   setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
   loadURL(url: string, post?: PostLoad): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url, post).catch(() => undefined); });
     if (!post) return this.wc.loadURL(url);
     const extraHeaders = Object.entries(post.headers).map(([k, v]) => `${k}: ${v}`).join('\n');
     return this.wc.loadURL(url, { postData: [{ type: 'rawData', bytes: Buffer.from(post.body) }], extraHeaders });
@@ -463,11 +467,14 @@ class ElectronView implements EngineView {
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
+  reload(ignoreCache = false): void {
+    this.unloads.hold(() => this.reload(ignoreCache));
+    if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload();
+  }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
-  goBack(): void { this.wc.navigationHistory.goBack(); }
-  goForward(): void { this.wc.navigationHistory.goForward(); }
+  goBack(): void { this.unloads.hold(() => this.goBack()); this.wc.navigationHistory.goBack(); }
+  goForward(): void { this.unloads.hold(() => this.goForward()); this.wc.navigationHistory.goForward(); }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
@@ -501,7 +508,7 @@ class ElectronView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   /** Users of the page's debugger; attached by us while there is one. */
   private debuggerUsers = 0;
