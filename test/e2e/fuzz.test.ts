@@ -9,12 +9,13 @@ import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
 import { onViewMessage } from '../../src/main/messages';
 import { REFUSALS, MAX_ARGS } from '../../src/main/pageapi';
-import { hasCore, type TabState, type WindowState } from '../../src/main/core';
+import { hasCore, tabForWc, type TabState, type WindowState } from '../../src/main/core';
 import type { Channel, Sender } from '../../src/engine/types';
 
 const SEED = Number(process.env.LM_FUZZ_SEED ?? 20261223) >>> 0;
 /** What would end the run or reach outside the machine, not what is under test. */
-const SPARED_COMMANDS = new Set(['quit', 'closeTab', 'newWindow', 'newPrivateWindow', 'keyAction', 'navigate', 'openUrl', 'uiPrint', 'download']);
+const SPARED_COMMANDS = new Set(['quit', 'closeTab', 'newWindow', 'newPrivateWindow', 'keyAction', 'navigate', 'openUrl', 'uiPrint', 'download',
+  'profileSwitch', 'secureClose', 'openSecureCurrent']);
 const SPARED_METHODS = new Set(['pwBreach']);
 const ANSWER_MS = 10_000;
 
@@ -159,7 +160,13 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
         const known = r.next() < 0.75;
         const name = known ? r.pick(methods) : junkName();
         const a = args(r);
+        // The round's own shell commands may close or move the calling tab: a page that is no tab is refused.
+        const wasTab = !!tabForWc(s.view);
         jobs.push(answer(() => onViewMessage({ channel: 'page', sender: s, name, args: a })).then((res) => {
+          if (!wasTab || !tabForWc(s.view)) {
+            if (!wasTab && (res.ok || res.error !== REFUSALS.notAllowed)) wrong.push(`page ${String(name)} from a closed tab: got ${res.ok ? 'success' : `"${res.error}"`}`);
+            return;
+          }
           const declared = reg.pageMethods.get(name);
           const host = from === 'settings' ? 'settings' : 'newtab';
           let must: string | null = null;
@@ -194,7 +201,10 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
 
   const routed = performance.now() - t0;
   // The same through the engine: an internal page calling the API with junk, as a hostile page script would.
-  const fromPage = await inPage<{ unknownOk: number; calls: number; failed: string[] }>(newtab.view, `(async () => {
+  // (The round's real shell commands may have closed or moved the first one: a page of its own.)
+  const caller = await open(`${app.core.scheme}://newtab/`);
+  await waitFor(() => inPage(caller.view, `typeof browserApi === 'object'`), 'the calling page');
+  const fromPage = await inPage<{ unknownOk: number; calls: number; failed: string[] }>(caller.view, `(async () => {
     let a = ${SEED} >>> 0;
     const rnd = () => { a = (a + 0x6d2b79f5) >>> 0; let t = a; t = Math.imul(t ^ (t >>> 15), t | 1); t ^= t + Math.imul(t ^ (t >>> 7), t | 61); return ((t ^ (t >>> 14)) >>> 0) / 4294967296; };
     const junk = [null, -0, NaN, '__proto__', 'x'.repeat(1100000), { __proto__: { polluted: 1 } }, [[[[[[]]]]]], '<b>x</b>', 1e309];

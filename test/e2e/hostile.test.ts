@@ -111,7 +111,7 @@ test('forty cross-origin frames asking everything raise one question at a time, 
 
 test('the VA capture goes to the VA page on top of a tab, never to a frame showing it', async () => {
   const va = `${app.core.scheme}://va/`;
-  const t = await open(va, va);
+  const t = await open(va, 'VA Tools');
   const asked: string[] = [];
   app.engine.dialogs.messageBox = (o) => { asked.push(o.message); return o.buttons.indexOf('Block'); };
   const capture = `new Promise((done) => {
