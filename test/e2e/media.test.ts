@@ -53,7 +53,7 @@ before(async () => {
   app.engine.dialogs.saveDialog = (o) => path.join(picked, path.basename(o.defaultPath ?? 'x'));
 });
 
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const done = (dir: string, name: string, bytes: Buffer) => waitFor(() => {
   const p = path.join(dir, name);

@@ -64,7 +64,7 @@ before(async () => {
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
 });
 
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const u = (p: string) => `${site.url}${p}`;
 

@@ -82,7 +82,7 @@ before(async () => {
   await waitFor(() => W.shellLoaded, 'the first shell');
 });
 
-after(async () => { await app?.stop(); await site?.close(); await lensSite?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); await lensSite?.close(); });
 
 const state = () => app.core.registry.shellState.apply(W, W.tabs.find((t) => t.id === W.activeId), {} as ShellState);
 const pageText = (tab: TabState) => inPage<string>(tab.view, 'document.body ? document.body.innerText : ""');

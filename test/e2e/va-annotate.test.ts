@@ -36,7 +36,7 @@ before(async () => {
     return path.join(SHOTS, `saved-${saved.length}.png`);
   };
 });
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const decode = (bytes: Uint8Array | Buffer) => PNG.sync.read(Buffer.from(bytes));
 type Img = ReturnType<typeof decode>;

@@ -38,7 +38,7 @@ before(async () => {
   app = await startApp({ dataDir, vaClock: clock, engineArgs: ['--ignore-certificate-errors'] });
   await waitFor(() => app.firstWindow().shellLoaded, 'the shell');
 });
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 /** A tab of the VA host, which alone may call the VA methods. */
 async function vaPage(W: WindowState = app.firstWindow()): Promise<TabState> {
