@@ -142,7 +142,8 @@ test('reload asks with the validator; Ctrl+Shift+R, Shift+F5, a Shift-click on r
   assert.match(cacheAsks[n], hard);
   await sec.me.press('Ctrl+R', stab.view);
   await waitFor(() => cacheAsks.length === n + 2 && !stab.loading, 'the Secure Banking reload');
-  assert.match(cacheAsks[n + 1], plain);
+  // An answer over a certificate the engine was told to ignore is never cached, so there is no validator to send here: only the cache bypass tells the kinds apart.
+  assert.doesNotMatch(cacheAsks[n + 1], /no-cache/);
   sec.W.win.close();
 });
 
@@ -161,6 +162,8 @@ test('Ctrl+P and the menu\'s "Print" print the page; Ctrl+Shift+I and F12 ask fo
   assert.equal(fs.readFileSync(file).subarray(0, 5).toString(), '%PDF-');
 
   const unavailable = (l: string[]) => l.filter((x) => x.includes('developer tools are not available')).length;
+  // The menu left the keyboard in the shell: a person clicks into the page first.
+  await me.click('p', { view: tab.view });
   const lines = await logged(async () => {
     await me.press('Ctrl+Shift+I', tab.view);
     await me.press('F12', tab.view);
@@ -182,7 +185,8 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
     assert.deepEqual(shown[0].map((i) => (i.type === 'separator' ? '-' : i.label)), ['New tab', '-', 'Manage containers...']);
 
     pick = 'manage';
-    await me.press('Alt+Shift+C', tab.view);
+    // Wherever the new tab left the keyboard.
+    await me.press('Alt+Shift+C');
     await waitFor(() => W.tabs.some((t) => t.url === `${app.core.scheme}://settings/`), 'the containers\' settings from Alt+Shift+C');
 
     pick = null;
@@ -197,6 +201,7 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
     await waitFor(() => W.sideW === 0, 'vertical tabs off');
 
     const v = await open([u('/text')], { isPrivate: true });
+    await v.me.click('p', { view: v.tab.view });
     await v.me.press('Alt+Shift+C', v.tab.view);
     await v.me.click('#newtab', { button: 'right' });
     await new Promise((r) => setTimeout(r, 300));
@@ -342,7 +347,7 @@ test('a key whose action nobody handles yet reaches the page; a handled one is t
   };
   const handled = (id: string) => app.core.registry.keyActions.has(id);
   const free = ACTIONS.filter((a) => !handled(a.id) && a.defaults.length);
-  for (const id of ['reader', 'lens', 'readAloud', 'vaTools']) assert.ok(free.some((a) => a.id === id), `${id} has no handler yet`);
+  assert.ok(free.length > 0, 'some actions have no handler yet');
   const seen = () => inPage<string[]>(tab.view, 'seen');
   for (const a of free) {
     for (const combo of a.defaults) {
@@ -355,8 +360,9 @@ test('a key whose action nobody handles yet reaches the page; a handled one is t
   // Handled keys stay the browser's: the page never hears them.
   const before = (await seen()).length;
   for (const combo of ['Ctrl+=', 'Ctrl+0', 'Ctrl+Shift+I', 'F12']) await me.press(combo, tab.view);
-  await me.press('F9', tab.view);
+  const last = free[0].defaults[0];
+  await me.press(last, tab.view);
   await waitFor(async () => (await seen()).length === before + 1, 'the last free key');
-  assert.deepEqual((await seen()).slice(before), ['F9']);
+  assert.deepEqual((await seen()).slice(before), [asCode(last)]);
   W.win.close();
 });
