@@ -18,7 +18,7 @@ test('the page stays and the question is asked; Leave redoes the held load once,
   hold('load');
   let taken!: () => void;
   const stayed = new Promise<void>((r) => { taken = r; });
-  assert.equal(g.objection(stayed), false);
+  assert.equal(g.objection(() => stayed), false);
   assert.equal(asked.length, 1);
   asked[0]();
   asked[0]();
