@@ -9,6 +9,21 @@
 export const HOLD_MS = 10_000;
 /** After "Leave", the page's own next attempt goes through unasked within this time. */
 export const PASS_MS = 60_000;
+/**
+ * The longest a "Leave" waits for the page's "stay" to reach the engine. The
+ * engine applies that answer to whatever load is pending when it arrives, so
+ * a load redone sooner is cancelled by it without the page being asked again.
+ */
+export const SETTLE_MS = 5_000;
+
+/** `p` settled, or `ms` passed, whichever comes first; never rejects. */
+export function settledWithin(p: Promise<unknown>, ms = SETTLE_MS): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms);
+    const done = () => { clearTimeout(t); resolve(); };
+    p.then(done, done);
+  });
+}
 
 export class UnloadGuard {
   private handler: ((leave: () => void) => void) | null = null;
@@ -28,12 +43,14 @@ export class UnloadGuard {
   /**
    * The page objects to being left. True: leave now (no one to ask, or the
    * user said "Leave" a moment ago). False: stay; the question goes to the
-   * handler, whose `leave` redoes the held load once `stayed` has settled
-   * (the engine has taken the answer "stay", so the redo is not caught in it).
+   * handler, whose `leave` redoes the held load once `whenStayed()` has settled:
+   * the page's "stay" has come back to the engine, so the redo is not
+   * cancelled with the load it stopped.
    */
-  objection(stayed: Promise<unknown> = Promise.resolve()): boolean {
+  objection(whenStayed: () => Promise<unknown> = () => Promise.resolve()): boolean {
     const t = this.now();
     if (!this.handler || t < this.passUntil) { this.passUntil = 0; return true; }
+    const stayed = whenStayed();
     const held = this.held && t - this.held.at < HOLD_MS ? this.held.redo : null;
     this.held = null;
     let answered = false;

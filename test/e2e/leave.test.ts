@@ -32,14 +32,28 @@ function questions() {
   return asked;
 }
 
-/** A page that objects to being left, once the user has touched it. */
-async function formTab(): Promise<TabState> {
-  const t = createTab(app.firstWindow(), site.url + '/form');
-  await waitFor(() => t.title === 'form' && !t.loading, 'the form');
-  // The question is only asked of pages the user has interacted with.
-  await inPage(t.view, 'document.getElementById("i").focus(); document.getElementById("i").value = "typed"; 1');
+/** The user types into the page: the question is only asked of pages the user has interacted with. */
+async function touch(t: TabState, text = 'typed'): Promise<void> {
+  await inPage(t.view, `document.getElementById("i").focus(); document.getElementById("i").value = ${JSON.stringify(text)}; 1`);
   await t.view.sendMouse({ type: 'click', x: 5, y: 5 });
+}
+
+/** A page that objects to being left, once the user has touched it. */
+async function formTab(path = '/form'): Promise<TabState> {
+  const t = createTab(app.firstWindow(), site.url + path);
+  await waitFor(() => t.title === 'form' && !t.loading, 'the form');
+  await touch(t);
   return t;
+}
+
+/**
+ * The page's process slowed, as on a busy machine: its "stay" then reaches the
+ * browser well after the question has closed, and a load sent before then is
+ * cancelled with the stayed one unless the engine waits for it.
+ */
+async function slowed(t: TabState): Promise<void> {
+  t.view.debugger.attach();
+  await t.view.debugger.sendCommand('Emulation.setCPUThrottlingRate', { rate: 30 });
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
@@ -77,26 +91,45 @@ test('the leave-site question: Stay stays, Leave leaves, and the core works on w
   }
 });
 
-test('Leave redoes a reload; a navigation the page started goes through when it tries again', async () => {
+test('Leave carries each of the core\'s steps through, when the page answers late too', async () => {
+  const asked = questions();
+  const W = app.firstWindow();
+  try {
+    const t = await formTab('/form?a');
+    await slowed(t);
+    const steps: { name: string; run(): void; url: string; reloads?: boolean }[] = [
+      { name: 'a typed address', run: () => { t.view.loadURL(site.url + '/form?b').catch(() => undefined); }, url: '/form?b' },
+      { name: 'back', run: () => runCommand(W, 'back', []), url: '/form?a' },
+      { name: 'forward', run: () => runCommand(W, 'forward', []), url: '/form?b' },
+      { name: 'reload', run: () => runCommand(W, 'reload', []), url: '/form?b', reloads: true },
+    ];
+    for (const step of steps) {
+      await touch(t, step.name);
+      const n = asked.length, loads = formLoads;
+      step.run();
+      await waitFor(() => asked.length === n + 1, `the question for ${step.name}`);
+      asked[n].answer('Leave');
+      await waitFor(() => t.view.getURL() === site.url + step.url && !t.loading && (!step.reloads || formLoads > loads), `${step.name} carried through`);
+      assert.equal(asked.length, n + 1, `one question for ${step.name}`);
+    }
+    closeTab(W, t.id);
+  } finally {
+    app.engine.dialogs.messageBox = undefined;
+  }
+});
+
+test('a navigation the page started goes through when it tries again after Leave', async () => {
   const asked = questions();
   try {
     const t = await formTab();
-    const loads = formLoads;
-    runCommand(app.firstWindow(), 'reload', []);
-    await waitFor(() => asked.length === 1, 'the question for the reload');
-    asked[0].answer('Leave');
-    await waitFor(() => formLoads > loads && !t.loading, 'the page reloaded');
-    assert.equal(asked.length, 1);
-
-    await inPage(t.view, 'document.getElementById("i").value = "again"; 1');
-    await t.view.sendMouse({ type: 'click', x: 5, y: 5 });
     await inPage(t.view, `location.href = ${JSON.stringify(site.url + '/next')}; 1`);
-    await waitFor(() => asked.length === 2, 'the question for the page\'s own navigation');
-    asked[1].answer('Leave');
+    await waitFor(() => asked.length === 1, 'the question for the page\'s own navigation');
+    asked[0].answer('Leave');
     await settle();
+    assert.equal(t.view.getURL(), site.url + '/form', 'nothing to redo: the page stays until it tries again');
     await inPage(t.view, `location.href = ${JSON.stringify(site.url + '/next')}; 1`);
     await waitFor(() => t.title === 'next', 'the next page');
-    assert.equal(asked.length, 2, 'not asked twice');
+    assert.equal(asked.length, 1, 'not asked twice');
     closeTab(app.firstWindow(), t.id);
   } finally {
     app.engine.dialogs.messageBox = undefined;

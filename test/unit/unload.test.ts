@@ -18,7 +18,7 @@ test('the page stays and the question is asked; Leave redoes the held load once,
   hold('load');
   let taken!: () => void;
   const stayed = new Promise<void>((r) => { taken = r; });
-  assert.equal(g.objection(stayed), false);
+  assert.equal(g.objection(() => stayed), false);
   assert.equal(asked.length, 1);
   asked[0]();
   asked[0]();
@@ -27,9 +27,11 @@ test('the page stays and the question is asked; Leave redoes the held load once,
   taken();
   await tick();
   assert.deepEqual(redone, ['load']);
-  // The redone load meets the page's objection again and goes through unasked.
+  // The redone load meets the page's objection again and goes through unasked, waiting on nothing.
   hold('load');
-  assert.equal(g.objection(), true);
+  let waited = false;
+  assert.equal(g.objection(() => { waited = true; return Promise.resolve(); }), true);
+  assert.equal(waited, false);
   assert.equal(asked.length, 1);
   // Only once: the next objection is asked again.
   assert.equal(g.objection(), false);

@@ -7,7 +7,7 @@ import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import { SPEECH_DOUBLE } from './speech';
 import { DisplayRelay, DISPLAY_SHIM } from './capture';
-import { UnloadGuard } from '../unload';
+import { UnloadGuard, settledWithin } from '../unload';
 import type {
   Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
@@ -214,8 +214,6 @@ export class ChromiumView implements EngineView {
    */
   private pageRequests: { url: string; at: number }[] = [];
   private failedMain = false;
-  /** The last core load's navigate call, settled when the engine has started or given up that load. */
-  private navigating: Promise<void> = Promise.resolve();
   private background: string;
 
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
@@ -497,16 +495,15 @@ export class ChromiumView implements EngineView {
   private async onDialog(s: CdpSession, p: any): Promise<void> {
     let accept = p.type === 'alert';
     if (p.type === 'beforeunload') {
-      // A view being closed is left whatever its page says. Otherwise the page stays at once; a
-      // "Leave" redoes the held load only after the engine has taken that answer.
+      // A view being closed is left whatever its page says. Otherwise the page stays at once, and
+      // a "Leave" redoes the held load once the page's "stay" is back in the browser: the browser
+      // applies that answer to whatever load is pending when it comes, without asking the page
+      // again, so a redo sent as soon as the dialog is shut can be cancelled with the stayed load.
       let taken!: () => void;
       const stayed = new Promise<void>((resolve) => { taken = resolve; });
-      const leave = this.destroyed || this.unloads.objection(stayed);
-      // The held load is redone once the engine has taken "stay" and given up that load
-      // (a new one sent sooner can be cancelled with it), or after a moment at most.
-      const held = this.navigating;
+      const leave = this.destroyed || this.unloads.objection(() => stayed);
       s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined)
-        .then(() => Promise.race([held, new Promise((r) => setTimeout(r, 2000))])).finally(taken);
+        .then(() => leave ? undefined : settledWithin(this.pageRoundTrip(s))).finally(taken);
       return;
     }
     if (p.type === 'confirm') {
@@ -519,6 +516,19 @@ export class ChromiumView implements EngineView {
       } catch { accept = false; }
     }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
+  }
+
+  /**
+   * A call answered by the page's own process, after whatever it sent before:
+   * its protocol replies travel the same ordered channel as its other answers
+   * to the browser. Run in the engine's world, so the page sees nothing.
+   */
+  private pageRoundTrip(s: CdpSession): Promise<unknown> {
+    let contextId: number | undefined;
+    for (const [key, c] of this.contexts) {
+      if (key.startsWith(`${s.id}:`) && c.world === 'engine' && c.frameId === this.targetId) contextId = Number(key.slice(s.id.length + 1));
+    }
+    return s.send('Runtime.evaluate', { expression: '0', returnByValue: true, ...(contextId ? { contextId } : {}) });
   }
 
   private async collectIcons(): Promise<void> {
@@ -856,9 +866,7 @@ export class ChromiumView implements EngineView {
     this.pendingPost = post ? { url: target, post } : null;
     // Only loads that send a request meet the guard there.
     const pass = /^(https?|file):/i.test(target) ? this.addCorePass(target) : null;
-    const nav = this.top!.send('Page.navigate', { url: target });
-    this.navigating = nav.then(() => undefined, () => undefined);
-    const r = await nav;
+    const r = await this.top!.send('Page.navigate', { url: target });
     // A failed start or a move within the document sends no request to take the pass.
     if (pass && (r.errorText || !r.loaderId)) this.dropCorePass(pass);
   }

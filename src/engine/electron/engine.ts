@@ -15,7 +15,7 @@ import type {
 } from '../types';
 import { readBody } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
-import { UnloadGuard } from '../unload';
+import { UnloadGuard, settledWithin } from '../unload';
 
 type WC = Electron.WebContents;
 
@@ -447,8 +447,21 @@ class ElectronView implements EngineView {
     this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
     // preventDefault here means: ignore the page's objection and leave. Otherwise the page stays
     // and the core asks without holding the engine; "Leave" redoes the held load.
-    this.wc.on('will-prevent-unload', (e) => { if (this.unloads.objection()) e.preventDefault(); });
+    this.wc.on('will-prevent-unload', (e) => { if (this.unloads.objection(() => this.stayTaken())) e.preventDefault(); });
     this.wc.on('did-navigate', () => this.unloads.committed());
+  }
+
+  /**
+   * Settles once the page's "stay" is back in the browser: the engine applies it to whatever load
+   * is pending when it arrives, so a redo sent sooner would be cancelled unasked. The answer goes
+   * to the page when this event's handler returns; a call to the same frame, answered after it on
+   * the same channel, marks its return.
+   */
+  private stayTaken(): Promise<void> {
+    return settledWithin(new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      if (this.wc.isDestroyed()) return undefined;
+      return this.wc.mainFrame.executeJavaScript('0');
+    }));
   }
 
   isDestroyed(): boolean { return this.wc.isDestroyed(); }
