@@ -158,3 +158,39 @@ export function infobarStep(bar: Infobar, word: string): InfobarStep {
   }
   return { kind: 'dismiss' };
 }
+
+/** How far back "Go back to safety" looks for a page outside the stopped site. */
+export const SAFETY_LOOKBACK = 50;
+
+/** The host a stopped page names: a web address's host, or a bare host as the focus page has it. */
+export function stoppedHost(stopped: string): string {
+  const s = stopped.trim().toLowerCase();
+  if (/^https?:\/\//.test(s)) return hostOfUrl(s);
+  return /^[a-z0-9.-]+$/.test(s) ? s.replace(/\.$/, '') : '';
+}
+
+/**
+ * The history step back to the nearest page outside the stopped site, or
+ * null when there is none. The stopped navigation leaves an entry of its own
+ * behind the warning, and any page of that site would only be stopped
+ * again; internal pages in between (another warning) are passed over too.
+ */
+export function safetyOffset(urlAt: (offset: number) => string | null, stopped: string, scheme: string): number | null {
+  const host = stoppedHost(stopped);
+  const internal = `${scheme.toLowerCase()}://`;
+  for (let off = -1; off >= -SAFETY_LOOKBACK; off--) {
+    const u = urlAt(off);
+    if (u === null) return null;
+    const lower = u.toLowerCase();
+    if (lower.startsWith(internal)) {
+      const isStop = lower.startsWith(`${internal}warning/`) || lower.startsWith(`${internal}va/blocked.html`);
+      if (!isStop) return off;
+      continue;
+    }
+    if (lower === 'about:blank' || lower.startsWith('chrome-error:')) continue;
+    const h = /^https?:\/\//.test(lower) ? hostOfUrl(u) : '';
+    if (host && h && (h === host || h.endsWith(`.${host}`))) continue;
+    return off;
+  }
+  return null;
+}
