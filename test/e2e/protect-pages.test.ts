@@ -171,6 +171,9 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   await shoot('warning-tls', W);
 
   // Report scam, then back to safety on a tab with no earlier entry: the new-tab page.
+  // The field warning's tab is behind the certificate one: the person picks it first.
+  await p.click(`.tab[data-id="${field.id}"] .ttitle`);
+  await waitFor(() => W.activeId === field.id, 'the field warning in front');
   await p.click('#report', { view: field.view });
   await waitFor(() => inPage(field.view, `document.getElementById('report').disabled`), 'the report saved');
   assert.equal((shield.reports()[0] as shield.ScamReport).note, 'field');
