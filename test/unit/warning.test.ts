@@ -7,7 +7,7 @@ import path from 'node:path';
 import * as shield from '../../src/main/shield';
 import { shieldChip } from '../../src/main/warning/chip';
 import {
-  clearReports, infobarStep, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
+  clearReports, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
   type ShieldService,
 } from '../../src/main/warning/ops';
 import { addressLine, officialParts, tlsReason, warningTexts } from '../../src/pages/_warning-texts';
@@ -132,24 +132,6 @@ describe('warning and shield page methods', () => {
     assert.equal(clearReports(s), true);
     assert.deepEqual(shield.reports(), []);
   });
-});
-
-test('infobar buttons by kind and word', () => {
-  const offer = { kind: 'secure-offer' as const, text: 't', url: 'https://bdo.com.ph/', tabId: 3, brand: 'BDO' };
-  const cases: [Parameters<typeof infobarStep>[0], string, string][] = [
-    [offer, 'open', 'secureOpen'],
-    [offer, 'always', 'secureOpen'],
-    [offer, 'no', 'dismiss'],
-    [offer, 'lowdata', 'dismiss'],
-    [{ kind: 'budget', text: 't', level: 80 }, 'lowdata', 'lowData'],
-    [{ kind: 'budget', text: 't', level: 80 }, 'no', 'dismiss'],
-    [{ kind: 'lens-file', text: 't', file: '/tmp/a.png' }, 'showfile', 'showFile'],
-    [{ kind: 'lens-file', text: 't', file: null }, 'showfile', 'dismiss'],
-    [{ kind: 'pw-save', text: 't', update: false, canSave: true }, 'never', 'pwSave'],
-    [{ kind: 'notice', text: 't' }, 'open', 'dismiss'],
-  ];
-  for (const [bar, word, kind] of cases) assert.equal(infobarStep(bar, word).kind, kind, `${bar.kind} ${word}`);
-  assert.deepEqual(infobarStep(offer, 'always'), { kind: 'secureOpen', always: true, url: offer.url, tabId: 3 });
 });
 
 describe('warning page texts', () => {

@@ -132,33 +132,6 @@ export function reportScam(shield: ShieldService, url: unknown): Infobar | null 
   return { kind: 'notice', text: reportNotice(entry.host) };
 }
 
-/** What an infobar button asks for, by the bar's kind and the button's word. */
-export type InfobarStep =
-  | { kind: 'secureOpen'; always: boolean; url: string; tabId: number }
-  | { kind: 'lowData' }
-  | { kind: 'showFile'; file: string }
-  | { kind: 'pwSave'; word: string }
-  | { kind: 'dismiss' };
-
-export function infobarStep(bar: Infobar, word: string): InfobarStep {
-  switch (bar.kind) {
-    case 'secure-offer':
-      if (word === 'open' || word === 'always') return { kind: 'secureOpen', always: word === 'always', url: bar.url, tabId: bar.tabId };
-      break;
-    case 'budget':
-      if (word === 'lowdata') return { kind: 'lowData' };
-      break;
-    case 'lens-file':
-      if (word === 'showfile' && typeof bar.file === 'string' && bar.file) return { kind: 'showFile', file: bar.file };
-      break;
-    case 'pw-save':
-      return { kind: 'pwSave', word };
-    default:
-      break;
-  }
-  return { kind: 'dismiss' };
-}
-
 /** How far back "Go back to safety" looks for a page outside the stopped site. */
 export const SAFETY_LOOKBACK = 50;
 
