@@ -418,6 +418,13 @@ export interface EngineView {
   goBack(): void;
   goForward(): void;
   /**
+   * Electron: `navigationHistory.getEntryAtIndex(getActiveIndex() + offset).url`.
+   * The address of the history entry that far from the current one; null outside the list.
+   */
+  historyUrl(offset: number): string | null;
+  /** Electron: `navigationHistory.goToOffset`. Nothing when no entry is there. */
+  goToOffset(offset: number): void;
+  /**
    * Electron: `webContents.focus`. Makes the view its window's focused view
    * (one a window; a mouse press on a view does the same) and the window the
    * focused one. Nothing for a view that is hidden or in no window. Hiding,

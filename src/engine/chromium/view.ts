@@ -882,6 +882,11 @@ export class ChromiumView implements EngineView {
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
   goBack(): void { this.step(-1); }
   goForward(): void { this.step(1); }
+  historyUrl(offset: number): string | null {
+    const e = this.history.entries[this.history.index + offset];
+    return Number.isInteger(offset) && e ? this.origin.toCore(e.url) : null;
+  }
+  goToOffset(offset: number): void { if (Number.isInteger(offset) && offset !== 0) this.step(offset); }
   /** A step back or forward, taken on the engine's own list so that the entry ids are real. */
   private historyStep: number | null = null;
   private step(delta: number): void {

@@ -488,6 +488,15 @@ class ElectronView implements EngineView {
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
   goBack(): void { this.unloads.hold(() => this.goBack()); this.wc.navigationHistory.goBack(); }
   goForward(): void { this.unloads.hold(() => this.goForward()); this.wc.navigationHistory.goForward(); }
+  historyUrl(offset: number): string | null {
+    const h = this.wc.navigationHistory;
+    const i = h.getActiveIndex() + offset;
+    return Number.isInteger(i) && i >= 0 && i < h.length() ? h.getEntryAtIndex(i)?.url ?? null : null;
+  }
+  goToOffset(offset: number): void {
+    this.unloads.hold(() => this.goToOffset(offset));
+    if (this.wc.navigationHistory.canGoToOffset(offset)) this.wc.navigationHistory.goToOffset(offset);
+  }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
