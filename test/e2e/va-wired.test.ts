@@ -289,7 +289,7 @@ test('the VA page in the side panel redraws on each change, whoever made it', as
     await waitFor(async () => (await text('t-status')) === 'Panel Pilot Co · Weekly report', 'the toggled timer in the panel');
     app.core.registry.commands.run(W, 'timerToggle', []);
     await waitFor(async () => (await text('t-status')) === 'Not tracking', 'the timer toggled off, in the panel');
-    closeTab(t);
+    closeTab(W, t.id);
   } finally {
     app.core.registry.commands.run(W, 'closeSidePanel', []);
   }
