@@ -241,7 +241,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     // A Secure Banking window is left to its own rules.
     const S = createWindow({ urls: [`${tlsSite.url.replace('127.0.0.1', 'localhost')}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['localhost'] }, {}, Date.now()) });
     try {
-      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), 'the site in the Secure Banking window', 60_000);
+      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), `the site in the Secure Banking window, at ${S.tabs[0]?.view.getURL()}`, 60_000);
     } finally { S.win.close(); }
 
     clock.advance(25 * MIN);
