@@ -164,6 +164,30 @@ test('arrow, box, text and blur drawn by a person are in the saved PNG; undo tak
   assert.ok(near(rgb(clip, 500, 100), BLUE));
 });
 
+test('a blur over an earlier arrow pixelates the arrow too; undoing the blur brings it back whole', async () => {
+  const W = app.firstWindow();
+  const { tab, person, at } = await editor(W);
+  const v = tab.view;
+  let [x0, y0] = await at(100, 300);
+  let [x1, y1] = await at(400, 300);
+  await person.dragPoints({ x: x0, y: y0 }, { x: x1, y: y1 }, v);
+  await person.press('U', v);
+  [x0, y0] = await at(180, 260);
+  [x1, y1] = await at(320, 340);
+  await person.dragPoints({ x: x0, y: y0 }, { x: x1, y: y1 }, v);
+  const r = { x: 180, y: 260, w: 140, h: 80 };
+  const g = blurGrid(r.w, r.h)!;
+  const inside = (img: Img) => { const s = new Set<string>(); for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) s.add(rgb(img, x, y).join()); return s; };
+  const blurred = await save(tab, saved.length + 1);
+  assert.ok(near(rgb(blurred, 130, 300), RED), 'the arrow outside the blur stays');
+  assert.ok(!near(rgb(blurred, 250, 300), RED, 20), `the arrow under the blur is mixed into its square: ${rgb(blurred, 250, 300)}`);
+  assert.ok(inside(blurred).size <= g.cols * g.rows, 'only coarse squares inside');
+  assert.ok([...inside(blurred)].some((c) => c !== '255,255,255'), 'the arrow tints its squares');
+  await person.press('Ctrl+Z', v);
+  const undone = await save(tab, saved.length + 1);
+  assert.ok(near(rgb(undone, 250, 300), RED), 'the arrow is whole again');
+});
+
 test('Escape drops a text field; a cancelled save shows nothing', async () => {
   const W = app.firstWindow();
   const { tab, person, at } = await editor(W);

@@ -12,7 +12,7 @@ import { newSecureRecord } from '../../src/main/secure';
 import { startApp, serve, serveHttps, waitFor, inPage, tempDir, shellText, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { TestClock } from '../helpers/clock';
-import { activeTab, createTab } from '../../src/main/tabs';
+import { activeTab, closeTab, createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { IDLE_TICK_MS, vaFeatureOf } from '../../src/main/va';
@@ -241,7 +241,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     // A Secure Banking window is left to its own rules.
     const S = createWindow({ urls: [`${tlsSite.url.replace('127.0.0.1', 'localhost')}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['localhost'] }, {}, Date.now()) });
     try {
-      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), 'the site in the Secure Banking window', 60_000);
+      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), `the site in the Secure Banking window, at ${S.tabs[0]?.view.getURL()}`, 60_000);
     } finally { S.win.close(); }
 
     clock.advance(25 * MIN);
@@ -263,6 +263,35 @@ test('a focus session blocks a listed site during work, not during the break; Se
   } finally {
     notify.mock.restore();
     await call(t, 'vaSet', 'focus', { minutes: 25, breakMinutes: 5, blockOn: false, blockList: [] });
+  }
+});
+
+test('the VA page in the side panel redraws on each change, whoever made it', async () => {
+  const W = app.firstWindow();
+  const va = vaFeatureOf(app.core.registry)!.service();
+  if (va.data.running) va.stop();
+  app.core.registry.commands.run(W, 'sidePanel', ['va']);
+  const panel = (await waitFor(() => W.sidePanel, 'the VA side panel'))!;
+  const text = (id: string) => inPage<string>(panel.view, `document.getElementById(${JSON.stringify(id)}).textContent`);
+  await waitFor(async () => (await text('t-status')) === 'Not tracking', 'the VA page, not tracking');
+  try {
+    // A client added from another VA tab shows up in the panel's client list.
+    const t = await vaPage();
+    await call(t, 'vaClientAdd', 'Panel Pilot Co');
+    await waitFor(async () => /Panel Pilot Co/.test(await text('t-client')), 'the new client in the panel');
+    const id = va.data.clients.find((c) => c.name === 'Panel Pilot Co')!.id;
+    await call(t, 'vaStart', id, 'Weekly report');
+    await waitFor(async () => (await text('t-status')) === 'Panel Pilot Co · Weekly report', 'the timer started elsewhere, in the panel');
+    await call(t, 'vaStop');
+    await waitFor(async () => (await text('t-status')) === 'Not tracking', 'the stopped timer in the panel');
+    // The timer toggled by its shell command, which no page sees: the panel follows too.
+    app.core.registry.commands.run(W, 'timerToggle', []);
+    await waitFor(async () => (await text('t-status')) === 'Panel Pilot Co · Weekly report', 'the toggled timer in the panel');
+    app.core.registry.commands.run(W, 'timerToggle', []);
+    await waitFor(async () => (await text('t-status')) === 'Not tracking', 'the timer toggled off, in the panel');
+    closeTab(W, t.id);
+  } finally {
+    app.core.registry.commands.run(W, 'closeSidePanel', []);
   }
 });
 

@@ -198,6 +198,18 @@ describe('idle time', () => {
     assert.deepEqual(other.va.data.entries.map((e) => [e.start, e.end]), [[at(5, 9), at(5, 9, 21)]]);
   });
 
+  test('"Remove idle time" for a client removed while its timer ran goes on with that client', async () => {
+    const s = await awayTwelveMinutes();
+    const b = s.va.addClient('Bayani')!;
+    s.va.removeClient(s.a.id);
+    assert.equal(s.va.data.currentClient, b.id);
+    s.answers[0](1);
+    await settle();
+    assert.deepEqual(s.va.data.entries.map((e) => [e.clientId, e.start, e.end]), [[s.a.id, at(5, 9), at(5, 9, 8)]]);
+    assert.deepEqual(s.va.data.running, { clientId: s.a.id, task: 'Inbox', start: at(5, 9, 20) });
+    assert.equal(s.va.status().running?.client, '', 'a removed client has no name');
+  });
+
   test('idle below the limit, or between 10 seconds and the limit, changes nothing', () => {
     const s = setup();
     const a = s.va.addClient('Acme')!;

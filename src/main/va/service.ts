@@ -285,7 +285,13 @@ export class VaTools {
         if (answer !== 1 || !r || r.start !== timer.start || r.clientId !== timer.clientId) return;
         const { clientId, task } = r;
         this.stop(marker);
-        this.startTimer(clientId, task);
+        if (this.data.clients.some((c) => c.id === clientId)) {
+          this.startTimer(clientId, task);
+        } else {
+          // A client removed while its timer ran: the time from now is still theirs, not the current client's.
+          this.data.running = { clientId, task, start: this.clock.now() };
+          this.change();
+        }
       })
       .catch((e) => console.error('[va] idle question failed:', e));
   }
