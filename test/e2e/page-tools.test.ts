@@ -174,7 +174,7 @@ test('Ctrl+P and the menu\'s "Print" print the page; Ctrl+Shift+I and F12 ask fo
 });
 
 test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; none in a Velkin Mode window', async () => {
-  const { W, me, tab } = await open([u('/text')]);
+  const { W, me } = await open([u('/text')]);
   const shown: MenuItem[][] = [];
   let pick: string | null = 'newTab';
   app.engine.dialogs.menu = (items) => { shown.push(items); return pick; };
