@@ -48,6 +48,14 @@ async function open(section = '', opts: { width?: number; height?: number; args?
   const url = `${site.url}/${opts.query ? '?' + opts.query : ''}${section ? '#' + section : ''}`;
   const p = await openPage(url, { width: opts.width ?? 380, height: opts.height ?? 900, args: opts.args });
   await sleep(200);
+  // A change redraws the page a moment after the bridge's answer, rows and all;
+  // a click waits for it, as a person's eye does, so it lands on what it means
+  // to and its press and release meet the same element.
+  const click = p.click;
+  p.click = async (selector, button) => {
+    await until(p, 'window.__quiet()', 'the page redrawn');
+    await click(selector, button);
+  };
   return p;
 }
 
@@ -67,11 +75,7 @@ const texts = (p: HarnessPage, sel: string) => p.evaluate<string[]>(`[...documen
 const calls = (p: HarnessPage) => p.evaluate<unknown[][]>('window.__calls');
 const clearCalls = (p: HarnessPage) => p.evaluate('window.__calls.length = 0');
 const called = async (p: HarnessPage, want: unknown[]) => (await calls(p)).some((c) => JSON.stringify(c) === JSON.stringify(want));
-/**
- * Waits until `expr` holds in the page. A change redraws the page a moment
- * after the bridge's answer, and a redraw that adds or drops a row moves what
- * lies below it: the next click waits for the page it means to hit.
- */
+/** Waits until `expr` holds in the page. */
 async function until(p: HarnessPage, expr: string, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await p.evaluate<boolean>(expr)) return;
