@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { newSecureRecord } from '../../src/main/secure';
-import { startApp, serve, waitFor, inPage, ROOT, type App } from '../helpers/app';
+import { startApp, serve, serveHttps, waitFor, inPage, ROOT, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
 import type { EngineView } from '../../src/engine/types';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -15,6 +15,7 @@ import { vaFeatureOf } from '../../src/main/va';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
+let tlsSite: Awaited<ReturnType<typeof serve>>;
 let bundle = '';
 
 const FORM = `<!doctype html><title>Reply</title><body>
@@ -28,16 +29,18 @@ before(async () => {
   });
   bundle = out.outputFiles[0].text;
   site = await serve({ '/reply': FORM });
-  app = await startApp();
+  // Secure Banking windows show https pages only.
+  tlsSite = await serveHttps({ '/reply': FORM });
+  app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
 });
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const TEXTS: Record<string, string> = { '/hi': 'Hi Acme,\n\n', '/ty': 'Thank you!', ';sig': 'Ana Cruz\nVirtual Assistant' };
 
-/** The reply form with the expansion watching, for these triggers and their answers. */
-async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS): Promise<TabState> {
-  const t = createTab(W, site.url + '/reply');
-  await waitFor(() => inPage(t.view, 'document.readyState === "complete" && location.pathname === "/reply"'), 'the page');
+/** The reply form from `base` with the expansion watching, for these triggers and their answers. */
+async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS, base = site.url): Promise<TabState> {
+  const t = createTab(W, base + '/reply');
+  await waitFor(() => inPage(t.view, `document.readyState === "complete" && location.href === ${JSON.stringify(base + '/reply')}`), `the page at ${base}`);
   await inPage(t.view, `${bundle}
     window.__asked = [];
     __watch(document, { triggers: ${JSON.stringify(triggers)},
@@ -155,7 +158,7 @@ test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banki
     const s = coreAnswers(S);
     assert.deepEqual(s.triggers, []);
     assert.equal(s.texts['/ty'], null);
-    const ts = await page(S, s.triggers, s.texts);
+    const ts = await page(S, s.triggers, s.texts, tlsSite.url);
     await focus(ts, 'text');
     await typeKeys(ts.view, 'Noted. /ty');
     await settle();
