@@ -1,0 +1,133 @@
+// The toolbar's panels with what the features hold, on the wired core in a
+// real window, used as a person does: the data chip and panel with a budget
+// and the low-data switch, the profile switcher listing the other profiles,
+// the VA tools page in the side panel with its data and the VA chip's timer,
+// the reading list in the side panel saving the page in the active tab.
+// Pictures of each are kept in LM_SHOTS when set.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, serve, waitFor, inPage, tempDir, shellText, type App } from '../helpers/app';
+import { Person } from '../helpers/person';
+import { createProfiles } from '../../src/main/profiles';
+import type { WindowState } from '../../src/main/core';
+import type { EngineView } from '../../src/engine/types';
+
+let app: App;
+let site: Awaited<ReturnType<typeof serve>>;
+const SHOTS = process.env.LM_SHOTS;
+const shot = async (W: WindowState, name: string) => {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `wired-${name}.png`), await W.win.capture());
+};
+const ARTICLE = '<!doctype html><title>Tide tables</title><article><h1>Tide tables</h1>'
+  + '<p>The tide comes in twice a day, and the tables say when, for every harbour along the coast.</p>'.repeat(30) + '</article>';
+
+before(async () => {
+  site = await serve({ '/article': ARTICLE });
+  const D = path.join(tempDir('lm-panels-data-'), 'lumora');
+  const setup = createProfiles({ defaultDir: D, instanceRunning: async () => false, launchCopy: () => null });
+  setup.resolve(['lumora']);
+  setup.create('Work', '#4f7cac', 'rocket');
+  setup.setPickerPref('off');
+  fs.mkdirSync(D, { recursive: true });
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: false, dataBudgetMB: 100, dataBudgetPeriod: 'daily' }));
+  app = await startApp({ dataDir: D, argv: [`${site.url}/article`] });
+  await waitFor(() => app.firstWindow().shellLoaded, 'the shell');
+  await waitFor(() => app.firstWindow().tabs.some((t) => t.title === 'Tide tables'), 'the page').catch((e) => { console.log(app.firstWindow().tabs.map((t) => [t.title, t.url])); throw e; });
+});
+after(async () => { await app?.stop(); await site?.close(); });
+
+const shown = (W: WindowState, id: string) => inPage<boolean>(W.ui, `(() => { const e = document.getElementById(${JSON.stringify(id)}); return !!e && !e.hidden && e.getBoundingClientRect().width > 0; })()`);
+const texts = (view: EngineView, sel: string) => inPage<string[]>(view, `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null).map((e) => e.textContent.trim())`);
+
+test('the data chip shows the day against the budget; its panel shows the rows, and the low-data switch and images button reach the core', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  await waitFor(async () => /^[\d.]+ MB \/ 100 MB$/.test(await inPage<string>(W.ui, `document.querySelector('.datachip .dlabel')?.textContent ?? ''`)), 'the chip with its budget');
+  assert.match(await inPage<string>(W.ui, `document.querySelector('.datachip').title`), /^Data used today: [\d.]+ MB - \d+% of your daily budget$/);
+  await me.click('.datachip');
+  await waitFor(() => shown(W, 'panel-data'), 'the data panel');
+  assert.deepEqual(await texts(W.ui, '#panel-data .data-label'), ['Today', 'Today (budget)']);
+  assert.match((await texts(W.ui, '#panel-data .data-line'))[0], /^\d+% of 100 MB daily budget$/);
+  await shot(W, 'panel-data');
+  await me.click('#panel-data .switch');
+  await waitFor(() => app.core.settings.data.lowData === true, 'low-data mode on');
+  await waitFor(async () => (await texts(W.ui, '#panel-data .data-images'))[0] === 'Load images on this page', 'the images button');
+  await me.click('#panel-data .data-images');
+  await waitFor(async () => !(await shown(W, 'panel-data')), 'the button closes the panel');
+  await waitFor(() => inPage<string>(W.ui, `document.querySelector('.datachip').dataset.look ?? ''`).then((l) => l === 'low'), 'the chip green for low-data mode');
+  await me.click('.datachip');
+  await waitFor(async () => (await texts(W.ui, '#panel-data .data-images'))[0] === 'Images loaded on this page', 'the images allowed on this page');
+  await me.click('#panel-data .switch');
+  await waitFor(() => app.core.settings.data.lowData === false, 'low-data mode off again');
+  await me.press('Escape');
+});
+
+test('the profile switcher lists this profile and the other; a row sends the switch', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  await waitFor(() => inPage(W.ui, `!document.getElementById('profile-btn').hidden`), 'the profile button');
+  await me.click('#profile-btn');
+  await waitFor(() => shown(W, 'panel-profiles'), 'the switcher');
+  await waitFor(async () => (await texts(W.ui, '#panel-profiles .pf-row .pf-label')).join() === 'Work', 'the other profile listed');
+  assert.deepEqual([(await texts(W.ui, '#panel-profiles .pf-name'))[0], (await texts(W.ui, '#panel-profiles .pf-sub'))[0]], ['Default', 'Current profile']);
+  await shot(W, 'panel-profiles');
+  const launched: string[][] = [];
+  app.engine.launchCopy = (args) => { launched.push(args); return 4243; };
+  await me.click('#panel-profiles .pf-row');
+  await waitFor(() => launched.length === 1, 'the other profile launched');
+  assert.ok(launched[0].includes('--profile=work'), launched[0].join(' '));
+  assert.equal(await shown(W, 'panel-profiles'), false, 'the row closes the switcher');
+});
+
+test('the VA tools page in the side panel loads its data; a timer started there shows in the VA chip, whose click toggles the panel', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  await me.press('Alt+Shift+A');
+  await waitFor(() => W.sidePanel?.page === 'va', 'the VA side panel');
+  let panel = W.sidePanel!.view;
+  await waitFor(() => inPage(panel, `document.readyState === 'complete' && !document.getElementById('sec-time').hidden`), 'the time section');
+  assert.equal(await inPage(panel, `document.getElementById('load-error').hidden`), true, 'no load error');
+  assert.equal(await inPage(panel, `document.getElementById('t-status').textContent`), 'Not tracking');
+  await me.click('#t-newclient', { view: panel });
+  await me.type('Harbour Co');
+  await me.click('#t-addclient', { view: panel });
+  await waitFor(async () => (await inPage<string[]>(panel, `[...document.getElementById('t-client').options].map((o) => o.textContent)`)).includes('Harbour Co'), 'the client added');
+  await me.click('#t-task', { view: panel });
+  await me.type('Tide tables');
+  await me.click('#t-toggle', { view: panel });
+  await waitFor(async () => /⏱ Harbour Co \d+:\d\d/.test(await shellText(W)), 'the VA chip with the timer');
+  await shot(W, 'side-va-timer');
+  // The chip's click toggles the VA panel: closed, then open again on the running timer.
+  await me.click('.vachip');
+  await waitFor(() => W.sidePanel === null, 'the chip closes the open VA panel');
+  await me.click('.vachip');
+  await waitFor(() => W.sidePanel?.page === 'va', 'and opens it again');
+  panel = W.sidePanel!.view;
+  await waitFor(() => inPage<string>(panel, `document.getElementById('t-status').textContent`).then((t) => /Harbour Co/.test(t)), 'the page showing the running timer');
+  await me.click('#t-toggle', { view: panel });
+  await waitFor(async () => !/Harbour Co/.test(await shellText(W)), 'the chip without a timer');
+  for (const s of ['snippets', 'capture', 'clock', 'clipboard', 'notes', 'focus']) {
+    await me.click(`#tab-${s}`, { view: panel });
+    await waitFor(() => inPage(panel, `!document.getElementById('sec-${s}').hidden`), `the ${s} section`);
+    await shot(W, `side-va-${s}`);
+  }
+  assert.equal(await inPage(panel, `document.getElementById('load-error').hidden`), true, 'still no load error');
+});
+
+test('the reading list in the side panel saves the page in the active tab and lists it', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  await me.press('Alt+Shift+L');
+  await waitFor(() => W.sidePanel?.page === 'readinglist', 'the reading list panel');
+  const panel = W.sidePanel!.view;
+  await waitFor(() => inPage(panel, `document.readyState === 'complete' && !!document.getElementById('add')`), 'its page');
+  await me.click('#add', { view: panel });
+  await waitFor(async () => (await inPage<string>(panel, `document.getElementById('list').textContent`)).includes('Tide tables'), 'the page listed');
+  await shot(W, 'side-readinglist');
+  await me.press('Alt+Shift+L');
+  await waitFor(() => W.sidePanel === null, 'closed by its key');
+});
