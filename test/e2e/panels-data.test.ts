@@ -11,7 +11,10 @@ import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, shellText, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createProfiles } from '../../src/main/profiles';
-import type { WindowState } from '../../src/main/core';
+import type { TabState, WindowState } from '../../src/main/core';
+import { createTab } from '../../src/main/tabs';
+import { createWindow } from '../../src/main/windows';
+import { vaFeatureOf } from '../../src/main/va';
 import type { EngineView } from '../../src/engine/types';
 
 let app: App;
@@ -26,7 +29,10 @@ const ARTICLE = '<!doctype html><title>Tide tables</title><article><h1>Tide tabl
   + '<p>The tide comes in twice a day, and the tables say when, for every harbour along the coast.</p>'.repeat(30) + '</article>';
 
 before(async () => {
-  site = await serve({ '/article': ARTICLE });
+  site = await serve({
+    '/article': ARTICLE,
+    '/copy': '<!doctype html><title>Copy page</title><p id="a">Harbour opening hours</p><p id="b">Pier 4, gate B</p><input id="pw" type="password" value="hunter22-secret">',
+  });
   const D = path.join(tempDir('lm-panels-data-'), 'lumora');
   const setup = createProfiles({ defaultDir: D, instanceRunning: async () => false, launchCopy: () => null });
   setup.resolve(['lumora']);
@@ -130,4 +136,58 @@ test('the reading list in the side panel saves the page in the active tab and li
   await shot(W, 'side-readinglist');
   await me.press('Alt+Shift+L');
   await waitFor(() => W.sidePanel === null, 'closed by its key');
+});
+
+test('the clipboard history: copies in a web page are listed newest first, once each; not from a password field or a Velkin Mode window; the open panel follows; "Copy" and "Clear" work', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  const page = createTab(W, `${site.url}/copy`);
+  await waitFor(() => page.title === 'Copy page' && inPage(page.view, `!!document.getElementById('pw')`), 'the page');
+  const select = (t: TabState, id: string) => inPage(t.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById(${JSON.stringify(id)})); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+  const copy = async (t: TabState, p: Person, id: string) => { await p.clickInto(t.view); await select(t, id); await p.press('Ctrl+C', t.view); };
+  const history = async () => vaFeatureOf(app.core.registry)!.service().data.clipboard.map((c) => c.text);
+
+  await copy(page, me, 'a');
+  await waitFor(async () => (await history()).join('|') === 'Harbour opening hours', 'the first copy kept');
+  await copy(page, me, 'b');
+  await waitFor(async () => (await history()).join('|') === 'Pier 4, gate B|Harbour opening hours', 'the second first');
+  await copy(page, me, 'a');
+  await waitFor(async () => (await history()).join('|') === 'Harbour opening hours|Pier 4, gate B', 'the same text once, moved to the top');
+  // Ctrl+C in the password field: nothing reaches the history.
+  await me.click('#pw', { view: page.view });
+  await me.press('Ctrl+A', page.view);
+  await me.press('Ctrl+C', page.view);
+  // A Velkin Mode window's copy is not kept either.
+  const V = createWindow({ isPrivate: true, urls: [`${site.url}/copy`] });
+  try {
+    const vt = V.tabs[0];
+    await waitFor(() => vt.title === 'Copy page', 'the private page');
+    await copy(vt, new Person(V), 'b');
+    await waitFor(async () => (await app.engine.clipboardReadText()) === 'Pier 4, gate B', 'the private copy on the clipboard');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(await history(), ['Harbour opening hours', 'Pier 4, gate B'], 'neither the password nor the private copy kept');
+  } finally {
+    V.win.close();
+  }
+
+  // The VA page's clipboard section lists them; "Copy" puts one back, "Clear" empties the list.
+  await me.press('Alt+Shift+A');
+  await waitFor(() => W.sidePanel?.page === 'va', 'the VA side panel');
+  const panel = W.sidePanel!.view;
+  await waitFor(() => inPage(panel, `document.readyState === 'complete' && !!document.getElementById('tab-clipboard')`), 'its page');
+  await me.click('#tab-clipboard', { view: panel });
+  await waitFor(async () => (await texts(panel, '#k-list li')).length === 2, 'two items listed');
+  assert.match((await texts(panel, '#k-list li'))[0], /^Harbour opening hours/);
+  await shot(W, 'side-va-clipboard-items');
+  // A copy while the panel is open redraws it.
+  await copy(page, me, 'b');
+  await waitFor(async () => /^Pier 4, gate B/.test((await texts(panel, '#k-list li'))[0] ?? ''), 'the open panel redrawn, the new copy first');
+  await me.click('#k-list li:nth-child(2) button', { view: panel });
+  await waitFor(async () => (await app.engine.clipboardReadText()) === 'Harbour opening hours', 'copied again');
+  assert.equal(await inPage(panel, `document.querySelector('#k-list li:nth-child(2) button').textContent`), 'Copied');
+  await me.click('#k-clear', { view: panel });
+  await waitFor(async () => (await history()).length === 0, 'the history cleared');
+  await waitFor(async () => (await texts(panel, '#k-empty'))[0] === 'Nothing copied yet.', 'the empty note');
+  await me.press('Alt+Shift+A');
+  await waitFor(() => W.sidePanel === null, 'closed');
 });
