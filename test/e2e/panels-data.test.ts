@@ -28,9 +28,25 @@ const shot = async (W: WindowState, name: string) => {
 const ARTICLE = '<!doctype html><title>Tide tables</title><article><h1>Tide tables</h1>'
   + '<p>The tide comes in twice a day, and the tables say when, for every harbour along the coast.</p>'.repeat(30) + '</article>';
 
+const BIG = 6 * 1024 * 1024;
+const BIG_BODY = Buffer.alloc(BIG, 0x5a);
+const downloadDir = tempDir('lm-panels-data-dl-');
+
 before(async () => {
   site = await serve({
     '/article': ARTICLE,
+    '/big.bin': (_q, r) => {
+      // Slices a little at a time, waiting whenever the reader stops, so the download runs long enough to pause.
+      r.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(BIG), 'content-disposition': 'attachment; filename="harbour-survey.bin"' });
+      let off = 0;
+      const next = () => {
+        if (r.destroyed) return;
+        if (off >= BIG) { r.end(); return; }
+        const ok = r.write(BIG_BODY.subarray(off, off += 128 * 1024));
+        if (ok) setTimeout(next, 25); else r.once('drain', () => setTimeout(next, 25));
+      };
+      next();
+    },
     '/copy': '<!doctype html><title>Copy page</title><p id="a">Harbour opening hours</p><p id="b">Pier 4, gate B</p><input id="pw" type="password" value="hunter22-secret">',
   });
   const D = path.join(tempDir('lm-panels-data-'), 'lumora');
@@ -39,7 +55,7 @@ before(async () => {
   setup.create('Work', '#4f7cac', 'rocket');
   setup.setPickerPref('off');
   fs.mkdirSync(D, { recursive: true });
-  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: false, dataBudgetMB: 100, dataBudgetPeriod: 'daily' }));
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ downloadDir, loadSaver: true, lowData: false, dataBudgetMB: 100, dataBudgetPeriod: 'daily' }));
   app = await startApp({ dataDir: D, argv: [`${site.url}/article`] });
   await waitFor(() => app.firstWindow().shellLoaded, 'the shell');
   await waitFor(() => app.firstWindow().tabs.some((t) => t.title === 'Tide tables'), 'the page').catch((e) => { console.log(app.firstWindow().tabs.map((t) => [t.title, t.url])); throw e; });
@@ -190,4 +206,37 @@ test('the clipboard history: copies in a web page are listed newest first, once 
   await waitFor(async () => (await texts(panel, '#k-empty'))[0] === 'Nothing copied yet.', 'the empty note');
   await me.press('Alt+Shift+A');
   await waitFor(() => W.sidePanel === null, 'closed');
+});
+
+test('the downloads panel lists a running download: "Pause", "Resume", then done with "Open", "Show in folder" and "Remove"', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  const tab = createTab(W, `${site.url}/copy`);
+  await waitFor(() => tab.title === 'Copy page', 'a page');
+  tab.view.loadURL(`${site.url}/big.bin`).catch(() => undefined);
+  // The start of a download opens the panel by itself.
+  await waitFor(() => shown(W, 'panel-downloads'), 'the panel opened by the new download');
+  const row = () => inPage<{ name: string; status: string; buttons: string[]; state: string } | null>(W.ui, `(() => {
+    const r = document.querySelector('#panel-downloads .dl-row');
+    return r && { name: r.querySelector('.dl-name').textContent, status: r.querySelector('.dl-status').textContent, state: r.dataset.state,
+      buttons: [...r.querySelectorAll('.dl-buttons button')].map((b) => b.textContent) };
+  })()`);
+  await waitFor(async () => (await row())?.name === 'harbour-survey.bin', 'the row');
+  assert.deepEqual((await row())!.buttons, ['Pause', 'Cancel']);
+  await waitFor(async () => /^[\d.]+ (B|KB|MB) of 6\.0 MB$/.test((await row())!.status), 'the progress against the total');
+  await shot(W, 'panel-downloads-running');
+  await me.click('#panel-downloads .dl-buttons button', { text: 'Pause' });
+  await waitFor(async () => / - paused$/.test((await row())!.status), 'paused');
+  assert.deepEqual((await row())!.buttons, ['Resume', 'Cancel']);
+  await me.click('#panel-downloads .dl-buttons button', { text: 'Resume' });
+  await waitFor(async () => (await row())!.state === 'completed', 'done', 60000);
+  assert.deepEqual(await row(), { name: 'harbour-survey.bin', status: '6.0 MB - done', state: 'completed', buttons: ['Open', 'Show in folder', 'Remove'] });
+  assert.equal(fs.statSync(path.join(downloadDir, 'harbour-survey.bin')).size, BIG);
+  await shot(W, 'panel-downloads-done');
+  await me.click('#panel-downloads .dl-buttons button', { text: 'Remove' });
+  await waitFor(async () => (await row()) === null, 'removed from the list');
+  // "Show all" closes the panel and opens the downloads page.
+  await me.click('#panel-downloads .pop-head .link', { text: 'Show all' });
+  await waitFor(async () => !(await shown(W, 'panel-downloads')), 'closed');
+  await waitFor(() => W.tabs.some((t) => t.url.startsWith(`${app.core.scheme}://downloads`)), 'the downloads page');
 });
