@@ -85,10 +85,13 @@ test('the data chip shows the day against the budget; its panel shows the rows, 
   await waitFor(async () => (await texts(W.ui, '#panel-data .data-images'))[0] === 'Images loaded on this page', 'the images allowed on this page');
   await me.click('#panel-data .switch');
   await waitFor(() => app.core.settings.data.lowData === false, 'low-data mode off again');
-  await me.press('Escape');
+  // "Usage by site" closes the panel and opens the data-usage page.
+  await me.click('#panel-data .pop-head .link', { text: 'Usage by site' });
+  await waitFor(async () => !(await shown(W, 'panel-data')), 'the link closes the panel');
+  await waitFor(() => W.tabs.some((t) => t.url.startsWith(`${app.core.scheme}://data`)), 'the data-usage page');
 });
 
-test('the profile switcher lists this profile and the other; a row sends the switch', async () => {
+test('the profile switcher lists this profile and the other; a row sends the switch; Manage profiles and Velkin Mode', async () => {
   const W = app.firstWindow();
   const me = new Person(W);
   await waitFor(() => inPage(W.ui, `!document.getElementById('profile-btn').hidden`), 'the profile button');
@@ -103,6 +106,21 @@ test('the profile switcher lists this profile and the other; a row sends the swi
   await waitFor(() => launched.length === 1, 'the other profile launched');
   assert.ok(launched[0].includes('--profile=work'), launched[0].join(' '));
   assert.equal(await shown(W, 'panel-profiles'), false, 'the row closes the switcher');
+  // "Manage profiles" opens the profiles page; "Open Velkin Mode" a private window.
+  await me.click('#profile-btn');
+  await waitFor(() => shown(W, 'panel-profiles'), 'the switcher again');
+  await me.click('#panel-profiles button', { text: 'Manage profiles' });
+  await waitFor(() => W.tabs.some((t) => t.url.startsWith(`${app.core.scheme}://profiles`)), 'the profiles page');
+  const before = app.core.windows.size;
+  await me.click('#profile-btn');
+  await waitFor(() => shown(W, 'panel-profiles'), 'the switcher once more');
+  await me.click('#panel-profiles button', { text: 'Open Velkin Mode' });
+  await waitFor(() => app.core.windows.size === before + 1, 'a new window');
+  const V = [...app.core.windows.values()].find((w) => w.private && !w.secure)!;
+  assert.ok(V, 'a Velkin Mode window');
+  await waitFor(() => V.shellLoaded, 'its shell');
+  assert.equal(await inPage(V.ui, `document.getElementById('profile-btn').hidden`), true, 'no profile button there');
+  V.win.close();
 });
 
 test('the VA tools page in the side panel loads its data; a timer started there shows in the VA chip, whose click toggles the panel', async () => {
@@ -143,6 +161,8 @@ test('the VA tools page in the side panel loads its data; a timer started there 
 test('the reading list in the side panel saves the page in the active tab and lists it', async () => {
   const W = app.firstWindow();
   const me = new Person(W);
+  await me.click('.tab .ttitle', { text: 'Tide tables' });
+  await waitFor(() => W.tabs.find((t) => t.id === W.activeId)?.title === 'Tide tables', 'the article active');
   await me.press('Alt+Shift+L');
   await waitFor(() => W.sidePanel?.page === 'readinglist', 'the reading list panel');
   const panel = W.sidePanel!.view;
