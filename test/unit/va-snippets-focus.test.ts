@@ -7,7 +7,7 @@ import path from 'node:path';
 import { TRIGGER_ERROR, TRIGGER_RE, activeTriggers, fillSnippet, saveSnippet } from '../../src/main/va/snippets';
 import { focusBlocks } from '../../src/main/va/focus';
 import { normaliseBlockList } from '../../src/common/focus-sites';
-import { DEFAULT_SNIPPETS } from '../../src/main/va/model';
+import { DEFAULT_SNIPPETS, LIMITS, addClip } from '../../src/main/va/model';
 import { VaTools } from '../../src/main/va/service';
 import { TestClock } from '../helpers/clock';
 
@@ -205,5 +205,50 @@ describe('focus sessions', () => {
       normaliseBlockList('https://www.Facebook.com/groups/x  http://youtube.com\nwww.youtube.com/watch?v=1 reddit.com bad_host! tiktok.com tiktok.com'),
       ['facebook.com', 'youtube.com', 'reddit.com', 'tiktok.com'],
     );
+  });
+});
+
+describe('clipboard history', () => {
+  const item = (text: string, at = 1) => ({ text, at });
+  const table: [string, { list: { text: string; at: number }[]; on: boolean; text: unknown }, string[] | null][] = [
+    ['first copy', { list: [], on: true, text: 'hello' }, ['hello']],
+    ['newest first', { list: [item('a'), item('b')], on: true, text: 'c' }, ['c', 'a', 'b']],
+    ['the same text moves to the top, once', { list: [item('a'), item('b'), item('c')], on: true, text: 'b' }, ['b', 'a', 'c']],
+    ['history off', { list: [item('a')], on: false, text: 'b' }, null],
+    ['blank', { list: [], on: true, text: ' \n\t ' }, null],
+    ['not text', { list: [], on: true, text: 42 }, null],
+    ['too long', { list: [], on: true, text: 'x'.repeat(LIMITS.clipText + 1) }, null],
+    ['at the longest', { list: [], on: true, text: 'y'.repeat(LIMITS.clipText) }, ['y'.repeat(LIMITS.clipText)]],
+  ];
+  for (const [name, { list, on, text }, want] of table) {
+    test(name, () => {
+      const got = addClip(list, on, text, 99);
+      assert.deepEqual(got ? got.map((c) => c.text) : null, want);
+      if (got) assert.equal(got[0].at, 99);
+    });
+  }
+  test('kept to the last fifty', () => {
+    const full = Array.from({ length: LIMITS.clipItems }, (_, i) => item(`t${i}`));
+    const got = addClip(full, true, 'new', 5)!;
+    assert.equal(got.length, LIMITS.clipItems);
+    assert.equal(got[0].text, 'new');
+    assert.equal(got[got.length - 1].text, `t${LIMITS.clipItems - 2}`);
+  });
+  test('the service: a kept copy is a change; copy by index; clear', async () => {
+    const { va, changes } = tracker();
+    assert.equal(va.clipAdd('one'), true);
+    assert.equal(va.clipAdd('  '), false);
+    assert.equal(changes(), 1);
+    const written: string[] = [];
+    const write = async (t: string) => { written.push(t); };
+    assert.equal(await va.clipCopy(0, write), true);
+    for (const bad of [1, -1, 0.5, '0', null]) assert.equal(await va.clipCopy(bad, write), false, String(bad));
+    assert.deepEqual(written, ['one']);
+    assert.equal(va.clipClear(), true);
+    assert.deepEqual(va.data.clipboard, []);
+    assert.equal(changes(), 2);
+    va.clipClear();
+    assert.equal(changes(), 2, 'clearing an empty history changes nothing');
+    va.stopService();
   });
 });

@@ -9,7 +9,8 @@
  *   `vaClientRemove`, `vaSetCurrent`, `vaStart`, `vaStop`, `vaEntryAdd`,
  *   `vaEntryUpdate`, `vaEntryRemove`, `vaExport`, `vaSet`, `vaSnippetSave`,
  *   `vaSnippetRemove`, `vaFocusStart`, `vaFocusStop`, `vaScreenshot`,
- *   `shotGet`, `shotSave`, `shotCopy`;
+ *   `shotGet`, `shotSave`, `shotCopy`, `vaClipCopy`, `vaClipClear`;
+ * - the page agent's copy report: the clipboard's text joins the history;
  * - commands `timerToggle`, `focusToggle`, `screenshot` (mode);
  * - key actions `timerToggle`, `pomodoro`, `screenshot`, `screenshotFull`,
  *   and `screenshotArea` once an area picker is handed in;
@@ -216,6 +217,19 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
     shotGet: method(va, (_W, id) => sh().get(id)),
     shotSave: method(png, (W, dataUrl) => saveShot(dataUrl, clock.now(), (p) => d.dialogs().pickSave(browserWindow(W), p))),
     shotCopy: method(png, (_W, dataUrl) => copyShot(dataUrl, (bytes) => d.engine.clipboardWriteImage(bytes))),
+    vaClipCopy: method(va, (_W, index) => s().clipCopy(index, (text) => d.engine.clipboardWriteText(text))),
+    vaClipClear: method(va, () => s().clipClear()),
+  });
+
+  // A copy in a web page, after the agent's short wait: what the clipboard now holds joins the history.
+  // The agent has already left out Secure Banking and Velkin Mode windows and password fields.
+  r.agent.report('copy', {
+    id: 'va',
+    run: (c) => {
+      if (!service || c.win.secure || c.win.private) return;
+      const svc = service;
+      d.engine.clipboardReadText().then((text) => { svc.clipAdd(text); }, (e) => console.error('[va] clipboard read failed:', (e as Error).message));
+    },
   });
 
   r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });

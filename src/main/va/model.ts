@@ -162,6 +162,16 @@ function cleanClip(v: unknown): ClipItem | null {
   return { text: v.text, at: isTime(v.at) ? v.at : 0 };
 }
 
+/**
+ * The history after a copy of `text`: first, an older copy of the same text
+ * gone, at most 50 kept. Null when nothing changes: the history is off, or
+ * the text is blank or too long to keep.
+ */
+export function addClip(list: readonly ClipItem[], on: boolean, text: unknown, at: number): ClipItem[] | null {
+  if (!on || typeof text !== 'string' || text.trim() === '' || text.length > LIMITS.clipText) return null;
+  return [{ text, at }, ...list.filter((c) => c.text !== text)].slice(0, LIMITS.clipItems);
+}
+
 function cleanZone(v: unknown): WorldZone | null {
   if (!isRecord(v) || !isTimeZone(v.tz)) return null;
   const label = typeof v.label === 'string' && v.label !== '' ? v.label : v.tz;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { JsonStore } from '../store';
 import {
   STORE_NAME, LIMITS, DEFAULT_IDLE_MINUTES, cleanData, defaultData, newId, clientName, isRecord, isTime, isWhole,
-  checkFocus, checkZones, type VaClient, type VaData, type TimeEntry, type RunningTimer,
+  checkFocus, checkZones, addClip, type VaClient, type VaData, type TimeEntry, type RunningTimer,
 } from './model';
 import { activeTriggers, expandTrigger, saveSnippet } from './snippets';
 import { FOCUS_IDLE, endOfPeriod, focusBlocks, focusState, startPeriod, type FocusClock, type FocusState } from './focus';
@@ -321,6 +321,31 @@ export class VaTools {
       default: return false;
     }
     this.change();
+    return true;
+  }
+
+  // -- clipboard history ------------------------------------------------------------------
+  /** A copy the page agent reported, once the clipboard holds it; false when it is not kept. */
+  clipAdd(text: unknown): boolean {
+    const list = addClip(this.data.clipboard, this.data.clipboardOn, text, this.clock.now());
+    if (!list) return false;
+    this.data.clipboard = list;
+    this.change();
+    return true;
+  }
+
+  /** That item's text onto the system clipboard; false for an index the history does not have. */
+  async clipCopy(index: unknown, write: (text: string) => Promise<void>): Promise<boolean> {
+    if (!isWhole(index, 0, this.data.clipboard.length - 1)) return false;
+    await write(this.data.clipboard[index].text);
+    return true;
+  }
+
+  clipClear(): true {
+    if (this.data.clipboard.length) {
+      this.data.clipboard = [];
+      this.change();
+    }
     return true;
   }
 
