@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, serve, waitFor, tempDir, type App } from '../helpers/app';
+import { startApp, serve, waitFor, tempDir, appRootWithFilters, type App } from '../helpers/app';
 import { activateTab } from '../../src/main/tabs';
 import { saveSession } from '../../src/main/session';
 import { RESTORE_AT_ONCE, RESTORE_BATCH } from '../../src/main/restore';
@@ -41,7 +41,9 @@ before(async () => {
     groups: [], active: ACTIVE,
   }));
   fs.writeFileSync(path.join(dataDir, 'session.json'), JSON.stringify({ windows }));
-  app = await startApp({ dataDir });
+  // Small lists: the first window's pages wait for the blocker on a first start, and a busy machine's
+  // parse of the real ones would outlast the restore's step time, which is not what is tested here.
+  app = await startApp({ dataDir, appRoot: appRootWithFilters({ easylist: '||ads.localhost^' }) });
 });
 after(async () => { await app?.stop(); await site?.close(); });
 
