@@ -111,22 +111,8 @@ export function mediaReport(elements: readonly MediaElementFacts[]): { items: Me
   return { items, count: elements.length };
 }
 
-/** YouTube's own domain and its subdomains. */
-export function isYouTube(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'youtube.com' || h.endsWith('.youtube.com');
-}
-
-/** The stored player preference that makes YouTube start at its lowest quality. */
-export function lowQualityRecord(now: number): string {
-  return JSON.stringify({
-    data: JSON.stringify({ quality: 144, previousQuality: 144 }),
-    expiration: now + 30 * 24 * 3600 * 1000,
-    creation: now,
-  });
-}
-
-export const IMAGE_HELD_TITLE = 'Image not loaded (Low-data mode). Click to load.';
+/** How long after a login report the agent watches for its password field leaving the page. */
+export const FORM_GONE_WATCH_MS = 15_000;
 /** Activity pings are sent at most this often. */
 export const ACTIVITY_EVERY_MS = 5000;
 export const MEDIA_DELAY_MS = 400;

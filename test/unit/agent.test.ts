@@ -4,8 +4,9 @@ import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
 import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, findTrigger, isLoginControl, lowQualityRecord, mediaReport, sensitiveKind, type FieldFacts,
+  fieldHint, findTrigger, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
+import { youtubeQualityRecord } from '../../src/bridges/_lowdata';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
 const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
@@ -39,6 +40,8 @@ describe('payload checks', () => {
       ['login', [{ username: 'ana' }], 'refused'],
       ['login', [{ username: 'ana', password: ['p'] }], 'refused'],
       ['login', [Object.create({ password: 'inherited' })], 'refused'],
+      ['formGone', [], {}],
+      ['formGone', [{ origin: 'https://bank.example' }], 'refused'],
       ['savedLogins', [], {}],
       ['savedLogins', [{ origin: 'https://bank.example' }], 'refused'],
       ['fill', ['abc123'], { id: 'abc123' }],
@@ -148,7 +151,8 @@ function world(opts: { now?: () => number } = {}) {
     fill: (id, origin) => (id === 'e1' && origin === 'https://bank.example' ? { username: 'ana', password: 'pw' } : null),
     snippetTriggers: () => [';sig'],
     expandSnippet: (t) => (t === ';sig' ? 'Best regards' : null),
-    mediaReport: (_w, _t, r) => log.push(`media ${r.items.length}/${r.count}`),
+    mediaReport: (_w, _t, r, at) => log.push(`media ${r.items.length}/${r.count} ${at}`),
+    formGone: (w, _t, at) => log.push(`gone ${w.name} ${at}`),
   };
   return { deps, add, log, normal, velkin, secure };
 }
@@ -184,8 +188,10 @@ describe('agent channel', () => {
     ch.handle(msg(3, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(1, 'allowImage', ['https://cdn.example/a.png']));
     ch.handle(msg(1, 'media', [{ items: [{ url: 'https://v.example/a.mp4', kind: 'video' }], count: 1 }]));
-    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png', 'media 1/1'],
-      'no save offer from Velkin or Secure Banking windows');
+    for (const id of [1, 2, 3]) ch.handle(msg(id, 'formGone', []));
+    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
+      'media 1/1 https://bank.example/login', 'gone normal https://bank.example/login'],
+      'no save offer from Velkin or Secure Banking windows; handlers get the engine\'s frame address');
     assert.equal(n.loaded.length + v.loaded.length + s.loaded.length, 0);
   });
 
@@ -384,7 +390,7 @@ test('media report: distinct URLs, kinds, types, copy protection, at most 200', 
 });
 
 test('the lowest-quality player record', () => {
-  const rec = JSON.parse(lowQualityRecord(1000));
+  const rec = JSON.parse(youtubeQualityRecord(1000));
   assert.deepEqual(JSON.parse(rec.data), { quality: 144, previousQuality: 144 });
   assert.equal(rec.creation, 1000);
   assert.equal(rec.expiration, 1000 + 30 * 24 * 3600 * 1000);
