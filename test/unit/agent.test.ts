@@ -6,7 +6,7 @@ import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } fro
 import {
   fieldHint, findTrigger, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
-import { youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
 const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
@@ -387,6 +387,11 @@ test('media report: distinct URLs, kinds, types, copy protection, at most 200', 
   const big = mediaReport(many);
   assert.equal(big.items.length, 200);
   assert.equal(big.count, 300);
+});
+
+test('YouTube\'s own names', () => {
+  const cases: [string, boolean][] = [['youtube.com', true], ['www.youtube.com', true], ['M.YouTube.com.', true], ['youtube.com.evil.example', false], ['notyoutube.com', false]];
+  for (const [host, want] of cases) assert.equal(isYouTubeHost(host), want, host);
 });
 
 test('the lowest-quality player record', () => {
