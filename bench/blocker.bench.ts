@@ -22,7 +22,8 @@ import { initSessions, prepareSession, type SessionSettings } from '../src/main/
 
 interface CorpusEntry { url: string; sourceUrl: string; type: string; filters: string[] }
 
-const ROUNDS_MIN_DECISIONS = 20_000;
+// Enough for a steady 99th percentile on a shared machine.
+const ROUNDS_MIN_DECISIONS = 80_000;
 const UNKNOWN_PAGE = 'https://www.example.org/';
 
 /** Electron's resource types for the corpus's, and the engine's own names. */
@@ -132,12 +133,16 @@ export async function run(): Promise<Record<string, number | string>> {
     }
     // The blocker's own contributions, as a running core has them.
     const registry = createRegistries();
-    wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => ({ data: settings, save() {} }) });
+    const store = { data: settings, save() {} };
+    wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store });
     registry.pipeline.add(lowDataPipelineRule(() => settings));
     initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
+    // Counted as a running core counts: every blocked request schedules the shells' push.
+    const pusher = blocker.countPusher(() => {});
+    blocker.onCount(pusher);
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
-      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, secureNotice: () => {},
+      userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, isPageView: () => false, secureNotice: () => {},
       registry,
     });
     const ses = benchSession();
@@ -155,22 +160,30 @@ export async function run(): Promise<Record<string, number | string>> {
     const engineTimes: number[] = [];
     const pipeBlocked: boolean[] = new Array(corpus.length);
     const engineBlocked: boolean[] = new Array(corpus.length);
-    // One warm-up round each, then measured rounds, alternating so both see the same machine state.
+    const viaPipeline = async (i: number, measured: boolean) => {
+      const t0 = process.hrtime.bigint();
+      const a = hook(details[i]) as BeforeRequestAnswer;
+      await null; // lets anything the decision queued run, as it would before the next request
+      const dt = Number(process.hrtime.bigint() - t0) / 1e3;
+      if (measured) pipeTimes.push(dt);
+      pipeBlocked[i] = blocks(a);
+    };
+    const viaEngine = async (i: number, measured: boolean) => {
+      const t0 = process.hrtime.bigint();
+      const r = held.bare!.match(Request.fromRawDetails(engineArgs[i]));
+      await null;
+      const dt = Number(process.hrtime.bigint() - t0) / 1e3;
+      if (measured) engineTimes.push(dt);
+      engineBlocked[i] = r.match || !!r.redirect;
+    };
+    // One warm-up round each, then measured rounds. Each request goes through both, one right
+    // after the other, so both see the same machine state; which one goes first changes every
+    // round, since the second finds the request's data warm in the processor's caches.
     for (let round = -1; round < rounds; round++) {
+      const measured = round >= 0;
       for (let i = 0; i < corpus.length; i++) {
-        let t0 = process.hrtime.bigint();
-        const a = hook(details[i]) as BeforeRequestAnswer;
-        await null; // lets the blocker's count of this request run, as it would before the next request
-        let dt = Number(process.hrtime.bigint() - t0) / 1e3;
-        if (round >= 0) pipeTimes.push(dt);
-        pipeBlocked[i] = blocks(a);
-
-        t0 = process.hrtime.bigint();
-        const r = held.bare!.match(Request.fromRawDetails(engineArgs[i]));
-        await null;
-        dt = Number(process.hrtime.bigint() - t0) / 1e3;
-        if (round >= 0) engineTimes.push(dt);
-        engineBlocked[i] = r.match || !!r.redirect;
+        if (round % 2 === 0) { await viaPipeline(i, measured); await viaEngine(i, measured); }
+        else { await viaEngine(i, measured); await viaPipeline(i, measured); }
       }
     }
     const p = stats(pipeTimes);
@@ -180,8 +193,9 @@ export async function run(): Promise<Record<string, number | string>> {
     out['pipeline decision p99, µs'] = p.p99;
     out['bare engine decision median, µs'] = e.median;
     out['bare engine decision p99, µs'] = e.p99;
-    out['pipeline / engine, median'] = p.median / e.median;
-    out['pipeline / engine, p99'] = p.p99 / e.p99;
+    out['pipeline / engine, median (goal <= 1.10)'] = p.median / e.median;
+    out['pipeline / engine, p99 (goal <= 1.10)'] = p.p99 / e.p99;
+    pusher.cancel();
 
     // Agreement: only requests whose expected filters all still stand word for word in our lists.
     const lines = new Set<string>();

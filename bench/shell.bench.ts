@@ -17,7 +17,7 @@ const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 async function windowOf(n: number): Promise<WindowState> {
   const W = createWindow({ urls: ['about:blank'] });
   for (let i = 1; i < n; i++) {
-    const t = createTab(W, `https://site${i}.example.ph/articles/${i}?ref=home`, { active: false, noLoad: true });
+    const t = createTab(W, `https://site${i}.example.ph/articles/${i}?ref=home`, { active: false, waiting: true });
     t.title = `Article ${i}: a reasonably long page title as news sites give them`;
   }
   await waitFor(() => W.shellLoaded, 'the shell page', 30000);

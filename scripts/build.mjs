@@ -37,6 +37,10 @@ if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
     platform: 'node', format: 'cjs', external: ['electron', 'tesseract.js'] });
 }
 
+// The blocker's list parser, run in a worker thread on a first start.
+jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/blocker/parse-worker.ts')], outfile: path.join(out, 'blocker-worker.js'),
+  platform: 'node', format: 'cjs' });
+
 // Scripts attached to views. Each entry is built once per binding with its own transport.
 for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_') && !f.endsWith('.d.ts'))) {
   const name = path.basename(entry, '.ts');
@@ -64,6 +68,12 @@ for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
   }
   copyStatic(dir, to);
 }
+
+// The fonts timesheet PDFs embed, so any name a user types prints.
+const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
+fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
+for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
+fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
 
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
 // text-recognition model (from its npm package; too large to keep in git twice).

@@ -79,7 +79,7 @@ export interface ShellTab {
   id: number;
   title: string;
   url: string;
-  /** Icon URL; "internal" for an awake tab on an internal page; null when none. */
+  /** The icon as an image data URL, fetched by the core; "internal" for an awake tab on an internal page; null when none. */
   favicon: string | null;
   loading: boolean;
   crashed: boolean;
@@ -500,13 +500,8 @@ export interface ShellCommandArgs {}
  * declares one of these removes it here: a name in both fails the type check.
  */
 export interface ShellCommandsToCome {
-  newTabMenu: [];
   tabMenu: [id: number];
   groupAction: [id: string, action: string, value?: string];
-  find: [text: string, options: { forward: boolean; findNext: boolean }];
-  stopFind: [];
-  zoom: [direction: 1 | -1 | 0];
-  print: [];
   pip: [];
   device: [preset: string, rotated?: boolean];
 }

@@ -6,12 +6,13 @@ export const TOO_LARGE = 'body too large';
  * The whole body of a fetch response. With `maxBytes`, a declared length over
  * it is refused before any byte is read, and reading stops (and the request is
  * aborted) as soon as the received bytes pass it; both reject with "body too large".
+ * With `cut`, the body is its first `maxBytes` bytes instead, the rest never read.
  */
-export async function readBody(res: Response, maxBytes: number | undefined, abort: () => void): Promise<Uint8Array> {
+export async function readBody(res: Response, maxBytes: number | undefined, abort: () => void, cut = false): Promise<Uint8Array> {
   const cap = maxBytes !== undefined && Number.isFinite(maxBytes) && maxBytes >= 0 ? Math.floor(maxBytes) : null;
   if (cap === null) return new Uint8Array(await res.arrayBuffer());
   const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > cap) {
+  if (!cut && Number.isFinite(declared) && declared > cap) {
     abort();
     throw new Error(TOO_LARGE);
   }
@@ -22,6 +23,13 @@ export async function readBody(res: Response, maxBytes: number | undefined, abor
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (cut && total + value.byteLength >= cap) {
+      parts.push(value.subarray(0, cap - total));
+      total = cap;
+      abort();
+      reader.cancel().catch(() => undefined);
+      break;
+    }
     total += value.byteLength;
     if (total > cap) {
       abort();

@@ -102,6 +102,8 @@ export interface PermissionRequest {
   requestingUrl: string;
   /** Address of the view's top page. */
   pageUrl: string;
+  /** The asking frame is the view's top frame. */
+  isMainFrame: boolean;
   view: EngineView | null;
 }
 export type PermissionRequestHandler = (r: PermissionRequest) => boolean | Promise<boolean>;
@@ -238,7 +240,8 @@ export interface EngineSession {
   /**
    * Electron: `session.fetch`; a request made in this session's network context.
    * With `maxBytes`, a declared length over it is refused and the body is read
-   * as a stream that is aborted past it (both reject with "body too large").
+   * as a stream that is aborted past it (both reject with "body too large");
+   * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
 }
@@ -254,6 +257,8 @@ export interface FetchInit {
   redirect?: 'follow' | 'manual';
   /** "no-store" neither reads nor writes the engine's HTTP cache. */
   cache?: 'default' | 'no-store';
+  /** Keep the first `maxBytes` bytes of a longer body (the request ends there) instead of refusing it. */
+  cutAtMax?: boolean;
 }
 
 export interface FetchResult { status: number; headers: Record<string, string>; body: Uint8Array }
@@ -366,6 +371,22 @@ export interface ViewEvents {
 }
 
 /**
+ * The DevTools protocol channel of one page, for the few features that need
+ * it (full-page capture, device emulation). Electron: `webContents.debugger`.
+ * One client at a time: attaching twice throws, as Electron does.
+ */
+export interface EngineDebugger {
+  /** Electron: `debugger.attach()`. Throws when already attached. */
+  attach(): void;
+  /** Electron: `debugger.detach()`. */
+  detach(): void;
+  /** Electron: `debugger.isAttached()`. */
+  isAttached(): boolean;
+  /** Electron: `debugger.sendCommand`. Rejects when not attached or when the page refuses. */
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<any>;
+}
+
+/**
  * A view hosting one page. Electron: `WebContentsView` with its `webContents`.
  * Navigation addresses in and out are in the core's form (internal pages as
  * "{scheme}://..."); the Chromium binding translates.
@@ -397,6 +418,13 @@ export interface EngineView {
   goBack(): void;
   goForward(): void;
   /**
+   * Electron: `navigationHistory.getEntryAtIndex(getActiveIndex() + offset).url`.
+   * The address of the history entry that far from the current one; null outside the list.
+   */
+  historyUrl(offset: number): string | null;
+  /** Electron: `navigationHistory.goToOffset`. Nothing when no entry is there. */
+  goToOffset(offset: number): void;
+  /**
    * Electron: `webContents.focus`. Makes the view its window's focused view
    * (one a window; a mouse press on a view does the same) and the window the
    * focused one. Nothing for a view that is hidden or in no window. Hiding,
@@ -416,6 +444,8 @@ export interface EngineView {
    * the view). Electron: `webContents.capturePage(rect)`.
    */
   capture(rect?: Rect): Promise<Uint8Array>;
+  /** The page's debugging channel. */
+  readonly debugger: EngineDebugger;
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
@@ -452,8 +482,15 @@ export interface EngineView {
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void;
   /** Electron: `will-navigate` and `will-redirect` for the top frame; return false to cancel. */
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void;
-  /** Electron: `will-prevent-unload`; answer true to leave. The engine needs the answer at once. */
-  setBeforeUnloadHandler(h: (() => boolean) | null): void;
+  /**
+   * Electron: `will-prevent-unload`, which needs its answer at once. The page
+   * asked to confirm leaving: the engine stays there and then, and calls `h`
+   * with `leave`, which redoes what was held up (the core's load, reload or
+   * history step) past the page's objection. A navigation the page started
+   * itself cannot be redone: its next attempt within a minute goes through
+   * unasked. Without a handler the page is left.
+   */
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void;
 
   /**
    * Watches the page's network requests through the engine's debugging
@@ -551,9 +588,18 @@ export interface Engine {
   // Lifecycle
   /** Electron: `app.quit`. Ends the engine; the process exits once the core lets it. */
   quit(): void;
+  /**
+   * Ends the engine and the process now with an exit code, whether or not the
+   * engine is ready (a start that cannot go on). Electron: `app.exit`.
+   */
+  exit(code: number): void;
   /** Electron: `window-all-closed`. */
   onAllWindowsClosed(cb: () => void): void;
-  /** Electron: `before-quit`. */
+  /**
+   * The engine is about to quit, whoever asked: the core, or the platform (the
+   * dock's Quit, a log-out). Electron: `before-quit`, and `session-end` on Windows,
+   * where a log-out or shutdown skips `before-quit`.
+   */
   onBeforeQuit(cb: () => void): void;
 
   // Windows, views, sessions
@@ -600,6 +646,11 @@ export interface Engine {
 
   // System. Electron: `powerMonitor`, `desktopCapturer`, `safeStorage`.
   systemIdleSeconds(): number;
+  /**
+   * Pins what `systemIdleSeconds` answers (null: the system's own again), so
+   * tests can stand for a user who went away. Electron: none; kept in the binding.
+   */
+  setSystemIdleSeconds(seconds: number | null): void;
   captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
   /** Electron: `safeStorage.isAsyncEncryptionAvailable`. */
   encryptionAvailable(): Promise<boolean>;
@@ -623,6 +674,9 @@ export interface Engine {
   encodePng(img: RawImage): Uint8Array;
   resizeImage(img: RawImage, size: Size): RawImage;
 
-  /** Electron: `Menu.popup`; resolves to the chosen item's id, or null. */
+  /**
+   * Electron: `Menu.popup`, at the pointer unless `at` is given; resolves to
+   * the chosen item's id, or null when the menu was dismissed.
+   */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null>;
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { JsonStore } from './store';
+import { JsonStore, type Cleaned } from './store';
 
 /** Bookmarks, in the order of the bookmarks bar. */
 
@@ -42,7 +42,7 @@ export function initBookmarks(init: BookmarksInit): JsonStore<Bookmark[]> {
   rand = init.random ?? Math.random;
   // Only a missing file is a first run; a corrupt one stays empty.
   const firstRun = !fs.existsSync(path.join(init.dataDir, 'bookmarks.json'));
-  store = new JsonStore<Bookmark[]>(init.dataDir, 'bookmarks', []);
+  store = new JsonStore<Bookmark[]>(init.dataDir, 'bookmarks', [], { clean: cleanBookmarks });
   if (firstRun) {
     const now = clock();
     const out: Bookmark[] = [];
@@ -54,6 +54,28 @@ export function initBookmarks(init: BookmarksInit): JsonStore<Bookmark[]> {
     store.save(true);
   }
   return store;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A bookmark as this module writes it. */
+export function isBookmark(e: unknown): e is Bookmark {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
+  const r = e as Record<string, unknown>;
+  return finite(r.id) && typeof r.title === 'string' && typeof r.url === 'string' && r.url !== '' && finite(r.added);
+}
+
+/** The readable bookmarks of a file, in order; a second bookmark with a taken id is dropped too. */
+export function cleanBookmarks(list: unknown): Cleaned<Bookmark[]> {
+  if (!Array.isArray(list)) return { data: [], dropped: 1 };
+  const ids = new Set<number>();
+  const data: Bookmark[] = [];
+  for (const e of list) {
+    if (!isBookmark(e) || ids.has(e.id)) continue;
+    ids.add(e.id);
+    data.push(e);
+  }
+  return { data, dropped: list.length - data.length };
 }
 
 function bs(): JsonStore<Bookmark[]> {
@@ -75,12 +97,12 @@ export function barBookmarks(): Bookmark[] {
 }
 
 export function isBookmarked(url: string): boolean {
-  return bs().data.some((b) => b && b.url === url);
+  return bs().data.some((b) => b.url === url);
 }
 
 /** A new id: now in ms plus a random 0..999, moved on past any id in use. */
 export function newBookmarkId(): number {
-  const used = new Set(bs().data.map((b) => b?.id));
+  const used = new Set(bs().data.map((b) => b.id));
   let id = clock() + Math.floor(rand() * 1000);
   while (used.has(id)) id++;
   return id;
@@ -109,7 +131,7 @@ export function toggleBookmark(win: WindowLike): 'added' | 'removed' | null {
   const url = currentUrl(tab);
   if (!url || isInternal(url)) return null;
   const s = bs();
-  const i = s.data.findIndex((b) => b && b.url === url);
+  const i = s.data.findIndex((b) => b.url === url);
   let done: 'added' | 'removed';
   if (i >= 0) {
     s.data.splice(i, 1);

@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { JsonStore } from './store';
+import { JsonStore, type Cleaned } from './store';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -39,6 +39,8 @@ export interface VelkinColors { fire: string; crimson: string; gold: string; mid
 /** Velkin Mode (private window) branding; paths are relative to the brand folder. */
 export interface VelkinBrand {
   name: string; tagline: string; logo: string; icon: string; badge: string; colors: VelkinColors;
+  /** Members of the brand's own beyond these, kept as given. */
+  [member: string]: unknown;
 }
 
 /** The brand file after reading: every key with its default applied. */
@@ -238,18 +240,7 @@ export function readBrand(appRoot: string): Brand {
   const pb = isRec(raw.poweredBy) && typeof raw.poweredBy.text === 'string'
     ? { text: raw.poweredBy.text, url: str(raw.poweredBy.url) } : null;
 
-  const vk = isRec(raw.velkin) ? raw.velkin : {};
-  const velkin: VelkinBrand = {
-    name: str(vk.name, VELKIN_DEFAULTS.name),
-    tagline: str(vk.tagline, VELKIN_DEFAULTS.tagline),
-    logo: str(vk.logo, VELKIN_DEFAULTS.logo),
-    icon: str(vk.icon, VELKIN_DEFAULTS.icon),
-    badge: str(vk.badge, VELKIN_DEFAULTS.badge),
-    // A brand colours object replaces the default colours whole.
-    colors: isRec(vk.colors)
-      ? Object.fromEntries(Object.entries(vk.colors).filter(([, v]) => typeof v === 'string')) as VelkinColors
-      : { ...VELKIN_DEFAULTS.colors },
-  };
+  const velkin = velkinOver(isRec(raw.velkin) ? raw.velkin : {});
 
   const donations: Donation[] = Array.isArray(raw.donations) ? raw.donations.filter(isRec).map((d) => ({
     id: str(d.id), label: str(d.label, str(d.id)), kind: d.kind === 'qr' ? 'qr' as const : 'link' as const,
@@ -291,6 +282,25 @@ export function readBrand(appRoot: string): Brand {
       : ['tesk'],
     velkin,
   };
+}
+
+/**
+ * The brand's `velkin` object laid over the defaults member by member: its
+ * members win (the named ones when they are text), members the defaults lack
+ * are kept, and a `colors` object replaces the default colours whole.
+ */
+export function velkinOver(vk: Rec): VelkinBrand {
+  const out: Rec = { ...clone(VELKIN_DEFAULTS) };
+  for (const [k, v] of Object.entries(vk)) {
+    if (k === 'colors') {
+      if (isRec(v)) out.colors = Object.fromEntries(Object.entries(v).filter(([, c]) => typeof c === 'string'));
+    } else if (Object.hasOwn(VELKIN_DEFAULTS, k)) {
+      if (typeof v === 'string') out[k] = v;
+    } else if (k !== '__proto__') {
+      out[k] = clone(v);
+    }
+  }
+  return out as VelkinBrand;
 }
 
 function isFile(p: string): boolean {
@@ -494,9 +504,66 @@ export function defaultSettings(): Settings {
   };
 }
 
+/** What the page API's `settings` adds to the record. */
+export interface SettingsViewExtras {
+  /** The dashboard's city keys. */
+  cities: readonly string[];
+  /** The system's downloads folder, where `downloadDir` is empty. */
+  downloadsFolder: string;
+  /** The calling window is private. */
+  private: boolean;
+}
+
+/**
+ * The page API's `settings`: the whole settings record (a copy), with the
+ * dashboard's cities, the search engines' names by key, the download folder
+ * in effect and whether the caller's window is private.
+ */
+export function settingsView(s: Settings, x: SettingsViewExtras): Settings & {
+  cities: string[]; engines: Record<string, string>; downloadDirEffective: string; private: boolean;
+} {
+  const engines: Record<string, string> = {};
+  for (const [k, e] of Object.entries(SEARCH_ENGINES)) engines[k] = e.name;
+  const dir = typeof s.downloadDir === 'string' && s.downloadDir ? s.downloadDir : x.downloadsFolder;
+  return { ...clone(s), cities: [...x.cities], engines, downloadDirEffective: dir, private: x.private };
+}
+
 /** The profile's `settings.json` store over `defaultSettings()`. */
 export function openSettings(dataDir: string): JsonStore<Settings> {
-  return new JsonStore<Settings>(dataDir, 'settings', defaultSettings());
+  const defaults = defaultSettings();
+  return new JsonStore<Settings>(dataDir, 'settings', defaults, { clean: (d) => cleanSettings(d, defaults) });
+}
+
+const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
+
+/**
+ * Settings of the wrong kind go back to their defaults: each known key keeps
+ * its default's kind, lists of text hold text only, and key bindings map to
+ * text. Keys this version does not know are kept as they are.
+ */
+export function cleanSettings(d: Settings, defaults: Settings = defaultSettings()): Cleaned<Settings> {
+  const out: Settings = { ...d };
+  let dropped = 0;
+  for (const [k, def] of Object.entries(defaults)) {
+    const v = d[k];
+    if (kindOf(v) !== kindOf(def) || (typeof v === 'number' && !Number.isFinite(v))) {
+      out[k] = JSON.parse(JSON.stringify(def));
+      dropped++;
+    } else if (Array.isArray(v)) {
+      const kept = v.filter((e) => typeof e === 'string');
+      dropped += v.length - kept.length;
+      out[k] = kept;
+    } else if (k === 'keybindings') {
+      const kept: Record<string, string> = {};
+      for (const [a, combo] of Object.entries(v as Record<string, unknown>)) {
+        if (typeof combo === 'string') Object.defineProperty(kept, a, { value: combo, enumerable: true, writable: true, configurable: true });
+        else dropped++;
+      }
+      out[k] = kept;
+    }
+  }
+  if (d.readerButton !== undefined && typeof d.readerButton !== 'boolean') { delete out.readerButton; dropped++; }
+  return { data: out, dropped };
 }
 
 // ---------------------------------------------------------------------------

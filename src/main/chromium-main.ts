@@ -13,5 +13,5 @@ const engine = new ChromiumEngine({
   exitOnQuit: true,
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
-run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)], () => setTimeout(() => process.exit(process.exitCode ?? 0), 50))
+run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)])
   .catch((e) => { console.error(e); process.exit(1); });

@@ -10,10 +10,11 @@ import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, type CommandTypes, type Registries } from './registry';
 import { toggleBookmark } from './bookmarks';
 import { createWindow, applyShellGeometry } from './windows';
-import { layout } from './layout';
+import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, pushState, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
+import type { MenuItem } from '../engine/types';
 
 /**
  * Runs a shell command for a window: name, window and arguments are checked
@@ -66,8 +67,29 @@ const navigate = (W: WindowState, text: string) => {
   loadActive(W, url);
 };
 
-/** The core's commands; `quit` is the start-up wiring's. */
-function commands(quit: () => void) {
+/** A container as the new-tab menu offers it. */
+export interface MenuContainer { id: string; name: string }
+
+/**
+ * The new-tab menu at the pointer, normal windows only: a new tab, one entry
+ * per container, and the containers' settings.
+ */
+export async function newTabMenu(W: WindowState, containers: () => readonly MenuContainer[]): Promise<void> {
+  if (W.private || W.secure) return;
+  const list = containers();
+  const items: MenuItem[] = [{ id: 'newTab', label: 'New tab' }, { type: 'separator' }];
+  for (const c of list) items.push({ id: `container:${c.id}`, label: `New ${c.name} container tab` });
+  if (list.length) items.push({ type: 'separator' });
+  items.push({ id: 'manage', label: 'Manage containers...' });
+  const chosen = await core().engine.popupMenu(W.win, items);
+  if (!chosen || W.destroyed) return;
+  if (chosen === 'newTab') createTab(W, core().newTabUrl);
+  else if (chosen === 'manage') openInternal(W, 'settings');
+  else if (chosen.startsWith('container:')) runCommand(W, 'newContainerTab', [chosen.slice('container:'.length)]);
+}
+
+/** The core's commands; `quit` is the start-up wiring's, the containers the containers feature's. */
+function commands(quit: () => void, containers: () => readonly MenuContainer[] = () => []) {
   return {
     newTab: command({ args: [] }, (W) => createTab(W, core().newTabUrl)),
     closeTab: command({ args: [{ ...TAB_ID, optional: true }] }, (W, id) => closeTab(W, id ?? W.activeId ?? -1)),
@@ -79,7 +101,7 @@ function commands(quit: () => void) {
     }),
     back: command({ args: [], secure: true }, (W) => { const t = activeTab(W); if (t?.view.canGoBack()) t.view.goBack(); }),
     forward: command({ args: [], secure: true }, (W) => { const t = activeTab(W); if (t?.view.canGoForward()) t.view.goForward(); }),
-    reload: command({ args: [FLAG], secure: true }, (W) => activeTab(W)?.view.reload()),
+    reload: command({ args: [FLAG], secure: true }, (W, hard) => activeTab(W)?.view.reload(hard)),
     stop: command({ args: [], secure: true }, (W) => activeTab(W)?.view.stop()),
     home: command({ args: [] }, (W) => loadActive(W, homeUrl())),
     toggleBookmark: command({ args: [] }, (W) => { toggleBookmark(W); pushAll(); }),
@@ -90,7 +112,8 @@ function commands(quit: () => void) {
     restoreClosed: command({ args: [] }, (W) => { restoreClosed(W); }),
     layout: command({
       args: [
-        { kind: 'number', min: 40, max: 400, clamp: true, fallback: 112 },
+        // Clamped where the geometry is made, where 0 also gives the default.
+        { kind: 'number', fallback: CHROME_HEIGHT_DEFAULT },
         FLAG,
         { kind: 'number', min: 0, max: 480, clamp: true, fallback: 0 },
       ],
@@ -99,6 +122,10 @@ function commands(quit: () => void) {
     focusContent: command({ args: [], secure: true }, (W) => activeTab(W)?.view.focus()),
     nextTab: command({ args: [{ kind: 'oneOf', values: [1, -1] }] }, nextTab),
     fullscreen: command({ args: [] }, (W) => W.win.setFullScreen(!W.win.isFullScreen())),
+    // The system's print dialog, or where there is none the page as a PDF in the data folder.
+    print: command({ args: [] }, async (W) => { await activeTab(W)?.view.print(); }),
+    devtools: command({ args: [] }, (W) => activeTab(W)?.view.toggleDevTools()),
+    newTabMenu: command({ args: [] }, (W) => newTabMenu(W, containers)),
     quit: command({ args: [] }, () => quit()),
     infobarAction: command({ args: [{ kind: 'text', max: 40 }] }, (W, word) => {
       const bar = W.infobar;
@@ -148,7 +175,8 @@ const COMMAND_ACTIONS: Readonly<Record<string, [string, ...unknown[]]>> = {
   newTab: ['newTab'], nextTab: ['nextTab', 1], prevTab: ['nextTab', -1], toggleVertical: ['toggleVertical'],
   back: ['back'], forward: ['forward'], reload: ['reload', false], hardReload: ['reload', true], home: ['home'],
   bookmarksBar: ['toggleBookmarksBar'], fullscreen: ['fullscreen'], newWindow: ['newWindow'],
-  newPrivateWindow: ['newPrivateWindow'], reopenTab: ['restoreClosed'],
+  newPrivateWindow: ['newPrivateWindow'], reopenTab: ['restoreClosed'], print: ['print'], devtools: ['devtools'],
+  newContainerTab: ['newTabMenu'],
 };
 
 function keyActions(quit: () => void): Record<string, (W: WindowState) => unknown> {
@@ -175,9 +203,11 @@ export interface CommandsDeps {
   registry: Registries;
   /** Saves what must be saved and ends the application. */
   quit(): void;
+  /** The containers the new-tab menu offers; none until containers exist. */
+  containers?(): readonly MenuContainer[];
 }
 
 export function wireCommands(d: CommandsDeps): void {
-  d.registry.commands.add(commands(d.quit));
+  d.registry.commands.add(commands(d.quit, () => d.containers?.() ?? []));
   d.registry.keyActions.add(keyActions(d.quit));
 }

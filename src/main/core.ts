@@ -29,6 +29,8 @@ export interface TabState {
   lensPng: Uint8Array | null;
   /** The image search's upload page is loading. */
   lensPending: { url: string } | null;
+  /** Made without its load (a large restored session): it loads when shown or when its turn comes. */
+  pendingLoad: boolean;
 }
 
 /** The lens overlay of a window. */
@@ -72,6 +74,8 @@ export interface WindowState {
   uiTop: boolean;
   zDirty: boolean;
   shellLoaded: boolean;
+  /** The shell's address while the window waits for its turn to start (a large restored session). */
+  pendingShell: string | null;
   pushTimer: NodeJS.Timeout | null;
   lastPushAt: number;
 }

@@ -4,5 +4,5 @@ import { ElectronEngine } from '../engine/electron/engine';
 import { run, appRootFrom } from './index';
 
 const appRoot = appRootFrom(__dirname);
-run(new ElectronEngine(path.join(appRoot, 'app', 'bridges')), appRoot, process.argv, () => undefined)
+run(new ElectronEngine(path.join(appRoot, 'app', 'bridges')), appRoot, process.argv)
   .catch((e) => { console.error(e); process.exit(1); });

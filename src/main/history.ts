@@ -1,4 +1,4 @@
-import { JsonStore } from './store';
+import { JsonStore, keepEntries } from './store';
 
 /** Visited pages of normal windows, oldest first. */
 
@@ -25,16 +25,23 @@ export interface HistoryInit {
 }
 
 let store: JsonStore<HistoryEntry[]> | null = null;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** An entry as this module writes it. */
+export function isHistoryEntry(e: unknown): e is HistoryEntry {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
+  const r = e as Record<string, unknown>;
+  return finite(r.id) && typeof r.url === 'string' && typeof r.title === 'string' && finite(r.time);
+}
 let clock: () => number = Date.now;
 let rand: () => number = Math.random;
 
 export function initHistory(init: HistoryInit): JsonStore<HistoryEntry[]> {
   clock = init.now ?? Date.now;
   rand = init.random ?? Math.random;
-  store = new JsonStore<HistoryEntry[]>(init.dataDir, 'history', []);
   // A hand-edited file may hold anything; keep the entries that can be read.
-  store.data = store.data.filter((e) =>
-    typeof e === 'object' && e !== null && typeof e.url === 'string' && typeof e.time === 'number');
+  store = new JsonStore<HistoryEntry[]>(init.dataDir, 'history', [], { clean: (list) => keepEntries(list, isHistoryEntry) });
   return store;
 }
 

@@ -20,19 +20,19 @@ export function appVersion(appRoot: string): string {
   try { return String(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version ?? ''); } catch { return ''; }
 }
 
-export async function run(engine: Engine, appRoot: string, argv: string[], exitSoon: () => void): Promise<void> {
+/**
+ * Starts the core. A start that cannot go on (a missing or invalid brand
+ * file) has said why and exits with code 1; a second process of a running
+ * profile has handed its command line over and exits with 0.
+ */
+export async function run(engine: Engine, appRoot: string, argv: string[]): Promise<void> {
   let core;
   try {
     core = await startCore({ engine, appRoot, argv });
   } catch {
-    process.exitCode = 1;
-    engine.quit();
-    exitSoon();
+    engine.exit(1);
     return;
   }
-  if (!core) {
-    // Another process of this profile runs and has our command line now.
-    engine.quit();
-    exitSoon();
-  }
+  // Another process of this profile runs and has our command line now.
+  if (!core) engine.exit(0);
 }

@@ -32,7 +32,7 @@ export function handleShortcut(W: WindowState, input: KeyInput, _from?: TabState
     setImmediate(() => {
       switch (d.op) {
         case 'reload': t?.view.reload(); break;
-        case 'hardReload': t?.view.reload(); break;
+        case 'hardReload': t?.view.reload(true); break;
         case 'back': if (t?.view.canGoBack()) t.view.goBack(); break;
         case 'forward': if (t?.view.canGoForward()) t.view.goForward(); break;
         case 'close': W.win.close(); break;

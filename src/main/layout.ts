@@ -103,7 +103,8 @@ export function deviceBox(area: Rect, device: { width: number; height: number })
 /** The shell's geometry command: heights and widths from the shell, clamped. */
 export function shellGeometry(height: unknown, overlay: unknown, barWidth: unknown, verticalAllowed: boolean):
   { chromeHeight: number; overlay: boolean; sideW: number } {
-  const hN = typeof height === 'number' && Number.isFinite(height) ? height : NaN;
+  // 0 is what a shell reports before it has laid out: the default height.
+  const hN = typeof height === 'number' && Number.isFinite(height) && height !== 0 ? height : NaN;
   const chromeHeight = Number.isNaN(hN) ? CHROME_HEIGHT_DEFAULT : Math.min(CHROME_MAX, Math.max(CHROME_MIN, Math.round(hN)));
   const wN = typeof barWidth === 'number' && Number.isFinite(barWidth) ? barWidth : 0;
   const sideW = verticalAllowed ? Math.min(SIDE_BAR_MAX, Math.max(0, Math.round(wN))) : 0;

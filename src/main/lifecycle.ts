@@ -6,10 +6,10 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
+import { createRegistries, method, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, appVersion, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
@@ -17,8 +17,10 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { initFavicons, faviconFor } from './favicons';
-import { initSessions } from './sessions';
+import { restoreSession } from './restore';
+import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
+import { initSessions, pageClosed, pageLoadStarted } from './sessions';
+import { initOpening } from './opening';
 import { allowImage, initWebreq, warningUrl } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
@@ -32,14 +34,16 @@ import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
 import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
+import { wirePageTools } from './pagetools';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
+import { wireVa, type Clock as VaClock } from './va';
 import { wireSplitView } from './splitview';
 import { wireMedia, type MediaFeature } from './media';
 import { wireRecorder } from './recorder';
-import { wireDashboard, dashboardUserAgent, holidaysPath, type Endpoints, type NewsFeed } from './dashboard';
+import { wireDashboard, dashboardUserAgent, holidaysPath, CITY_NAMES, type Endpoints, type NewsFeed } from './dashboard';
 import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
 import { downloadUsageLabel } from './site';
 import { createProfiles, wireProfiles, type Profiles } from './profiles';
@@ -58,6 +62,8 @@ export interface StartOptions {
   services?: Services;
   /** The clock data usage takes its days from; the system's by default. */
   clock?: () => number;
+  /** Time and timers of the VA tools; the system's by default. */
+  vaClock?: VaClock;
 }
 
 /** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
@@ -145,6 +151,7 @@ export interface Run {
   clock?: () => number;
   /** What the page agent's channel accepted and dropped, once wired. */
   agentStats?: () => AgentStats;
+  vaClock?: VaClock;
 }
 
 /**
@@ -165,19 +172,30 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock,
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
   };
   wireAll(run);
   runs.set(run.registry, run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
-  engine.onSecondInstance((a) => { if (hasCore()) onSecondInstance(a); });
+  // A second start before the windows exist is handed over once they do: it would
+  // otherwise open a window of its own beside the startup windows, or be lost.
+  let waiting: string[][] | null = [];
+  engine.onSecondInstance((a) => {
+    if (waiting) { if (waiting.length < 20) waiting.push(a); return; }
+    if (hasCore()) onSecondInstance(a);
+  });
   if (!(await engine.requestSingleInstanceLock(argv))) return null;
   engine.onAllWindowsClosed(() => requestQuit());
+  // A quit the platform starts (the dock's Quit, a log-out) saves as the menu's does.
+  engine.onBeforeQuit(() => onPlatformQuit());
   await engine.whenReady();
 
   await run.registry.start.run('menu');
+  const handed = waiting;
+  waiting = null;
+  for (const a of handed) onSecondInstance(a);
   return core();
 }
 
@@ -202,8 +220,9 @@ export function wireAll(run: Run): void {
 function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
+  wirePageTools({ registry });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
-  wireSplitView({ registry });
+  const split = wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
@@ -215,7 +234,8 @@ function wireFeatures(run: Run): void {
       analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
       reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
       feedCount: shield.feedCount,
-      updateFeeds: (f) => shield.updateFeeds(f, undefined, svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
+      // The core's own client, as the dashboard's.
+      updateFeeds: (f) => shield.updateFeeds(f, (url, init) => run.engine.defaultSession().fetch(url, init), svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
     },
   });
   const { engine } = run;
@@ -306,13 +326,21 @@ function wireFeatures(run: Run): void {
     registry, dataDir: () => run.dataDir, scheme: run.scheme,
     article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
   });
-  wireLens({
+  const lens = wireLens({
     registry, engine, appRoot: run.appRoot, settings: () => settings(),
     downloadFolder: () => downloads.manager().folder(),
     uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
     setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
     colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
     endpoints: svc.lens,
+    takeShot: (W, png) => va.openShot(W, png),
+  });
+  const va = wireVa({
+    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
+    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
+    dialogs: () => downloads.dialogs, clock: run.vaClock,
+    selectArea: (W) => lens.startLens(W, 'shot'),
+    sidePanel: { show: (W, section) => { split.toggleSidePanel(W, 'va', section); }, close: (W) => split.closeSidePanel(W) },
   });
 }
 
@@ -332,10 +360,16 @@ function wireCore(run: Run): void {
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
   initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
+  r.pageMethods.add({
+    settings: method({}, (W) => settingsView(settings(), {
+      cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+    })),
+  });
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
   });
+  initOpening();
   initSessions<WindowState>({
     engine,
     registry: r,
@@ -344,6 +378,7 @@ function wireCore(run: Run): void {
     settings: () => settings(),
     windowForSession: (ses) => windowForSession(ses),
     windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
+    isPageView: (view) => !!view && (!!tabForWc(view) || [...core().windows.values()].some((W) => W.sidePanel?.view === view)),
     secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
   });
   initWebreq({
@@ -351,6 +386,10 @@ function wireCore(run: Run): void {
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
+  r.sessions.release.add({ id: 'favicons', run: (ses) => forgetSessionIcons(ses) });
+  // A page's refused permission questions last for its document.
+  r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
+  r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });
@@ -406,7 +445,7 @@ export function openStartupWindows(argv: string[]): void {
   const c = core();
   const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
   if (saved.length) {
-    for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
+    restoreSession(saved);
   } else {
     createWindow({ urls: [homeUrl()] });
   }
@@ -447,6 +486,15 @@ export function requestQuit(): void {
   if (quitAsked === c) return;
   quitAsked = c;
   c.engine.quit();
+}
+
+/** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */
+function onPlatformQuit(): void {
+  if (!hasCore()) return;
+  const c = core();
+  if (quitAsked === c) return;
+  quitAsked = c;
+  c.registry.quit.run();
 }
 
 /** For tests: forget the running core so another can start in this process. */

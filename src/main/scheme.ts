@@ -310,12 +310,27 @@ function decodePath(raw: string): string | null {
 
 /** The answer for one request of the internal scheme; `velkin` marks a Velkin Mode session. */
 export async function handleInternal(request: SchemeRequest, velkin: boolean): Promise<SchemeResponse> {
+  let res: SchemeResponse;
   try {
-    return await route(request, velkin);
+    res = await route(request, velkin);
   } catch (e) {
     console.error('[scheme] request failed', e);
-    return text(500, 'Internal error');
+    res = text(500, 'Internal error');
   }
+  return cfg ? framedOnlyInternally(res, cfg.scheme) : res;
+}
+
+/**
+ * Only the browser's own pages may frame an answer of the scheme: a web page
+ * framing one could dress it up and have the user click in it.
+ */
+export function framedOnlyInternally(res: SchemeResponse, scheme: string): SchemeResponse {
+  const headers = { ...(res.headers ?? {}) };
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'content-security-policy');
+  const rule = `frame-ancestors ${scheme}:`;
+  if (key === undefined) headers['Content-Security-Policy'] = rule;
+  else if (!/(^|;)\s*frame-ancestors\s/i.test(headers[key])) headers[key] = `${headers[key]}; ${rule}`;
+  return { ...res, headers };
 }
 
 async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeResponse> {
@@ -456,6 +471,17 @@ export function tabAddress(tab: TabLike): string {
 const PAGE_NAME = /^[a-z0-9-]+(\/[A-Za-z0-9._-]+)*$/;
 
 /**
+ * Whether a tab at `address` shows the page of `url`: the same page (its
+ * address without query and fragment, a final slash aside), and the asked
+ * query when there is one. "{scheme}://settings/shortcuts" is not "settings".
+ */
+export function showsPage(address: string, url: string): boolean {
+  const page = (u: string) => u.split(/[?#]/, 1)[0].replace(/\/$/, '');
+  if (page(address) !== page(url)) return false;
+  return !url.includes('?') || address.startsWith(url);
+}
+
+/**
  * Shows an internal page in the window, once per window: a tab that already
  * shows it is activated instead. `page` is a host with an optional "?query".
  */
@@ -466,7 +492,7 @@ export function openInternal(W: WindowLike, page: string, newTab = true): boolea
   const query = q < 0 ? '' : page.slice(q + 1);
   if (!PAGE_NAME.test(name) || name.split('/').some((s) => s === '.' || s === '..')) return false;
   const url = `${cfg.prefix}${name}/` + (query ? '?' + query : '');
-  const open = W.tabs.find((t) => tabAddress(t).startsWith(url));
+  const open = W.tabs.find((t) => showsPage(tabAddress(t), url));
   if (open) {
     model.activateTab(W, open.id);
     return true;

@@ -1,4 +1,4 @@
-import { JsonStore } from './store';
+import { JsonStore, type Cleaned } from './store';
 
 /** Which windows and tabs were open, for the next start. Private windows never reach it. */
 
@@ -64,8 +64,44 @@ export function initSession(init: SessionInit): JsonStore<SessionData> {
   cancelTimer();
   cfg = init;
   frozen = false;
-  store = new JsonStore<SessionData>(init.dataDir, 'session', { windows: [] });
+  store = new JsonStore<SessionData>(init.dataDir, 'session', { windows: [] }, { clean: cleanSession });
   return store;
+}
+
+const nullableText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+function isSavedTab(t: unknown): boolean {
+  // Older files may hold bare address strings.
+  if (typeof t === 'string') return t !== '';
+  return isRecord(t) && typeof t.url === 'string' && t.url !== '' && nullableText(t.container) && nullableText(t.groupId);
+}
+
+function isSavedGroup(g: unknown): boolean {
+  return isRecord(g) && (typeof g.id === 'string' || typeof g.id === 'number') && g.id !== '';
+}
+
+/**
+ * The readable part of a session file: windows with a list of tabs, tabs with
+ * an address, groups with an id. A window left without tabs goes too.
+ */
+export function cleanSession(d: SessionData): Cleaned<SessionData> {
+  let dropped = 0;
+  const out: SessionData = { ...d, windows: [] };
+  if (d.savedAt !== undefined && typeof d.savedAt !== 'number') { delete out.savedAt; dropped++; }
+  if (!Array.isArray(d.windows)) return { data: out, dropped: dropped + 1 };
+  for (const w of d.windows as unknown[]) {
+    if (!isRecord(w) || !Array.isArray(w.urls)) { dropped++; continue; }
+    const urls = w.urls.filter(isSavedTab);
+    const groups = Array.isArray(w.groups) ? w.groups.filter(isSavedGroup) : [];
+    dropped += w.urls.length - urls.length + (Array.isArray(w.groups) ? w.groups.length - groups.length : w.groups === undefined ? 0 : 1);
+    let active = w.active;
+    if (typeof active !== 'number' || !Number.isInteger(active) || active < 0 || active >= w.urls.length) { active = 0; dropped++; }
+    if (urls.length === 0) { dropped++; continue; }
+    // The active tab keeps its place when tabs before it went.
+    const kept = (w.urls as unknown[]).slice(0, (active as number) + 1).filter(isSavedTab).length;
+    out.windows.push({ ...w, urls, groups, active: Math.max(0, Math.min(urls.length - 1, kept - 1)) } as SessionWindow);
+  }
+  return { data: out, dropped };
 }
 
 function ss(): JsonStore<SessionData> {

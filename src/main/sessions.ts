@@ -35,6 +35,8 @@ export interface SessionDeps<W extends SessionWindow = SessionWindow> {
   windowForSession(ses: EngineSession): W | null;
   /** The platform window whose tabs hold this page, for attaching a question box. */
   windowForView(view: EngineView | null): EngineWindow | null;
+  /** The view is a tab's page or a side panel: the only views whose top frame may get the VA tools' capture. */
+  isPageView(view: EngineView | null): boolean;
   /** Shows a Secure Banking notice in the window. */
   secureNotice(win: W, text: string): void;
   /** The features' parts of each session, and the pipeline's rules. */
@@ -53,6 +55,7 @@ export function initSessions<W extends SessionWindow>(d: SessionDeps<W>): void {
   secureCounter = 0;
   permissionDecisions.clear();
   openQuestions.clear();
+  pageQuestions.clear();
   certRecords.clear();
 }
 
@@ -128,36 +131,92 @@ export function permissionQuestion(origin: string, permission: string): string {
 
 function isVaOrigin(origin: string): boolean { return origin === `${scheme()}://va`; }
 
+/**
+ * The VA tools' recorder asks only after the user pressed Record, so its
+ * capture is granted without a question: to the VA page itself, as the top
+ * frame of a tab or of the side panel, never to a frame that shows it.
+ */
+function vaCapture(permission: string, origin: string, r: PermissionRequest): boolean {
+  if (!VA_GRANTED.has(permission) || !isVaOrigin(origin) || r.isMainFrame !== true) return false;
+  try { return need().isPageView(r.view); } catch { return false; }
+}
+
 // Two frames asking the same thing at once get one question.
 const openQuestions = new Map<string, Promise<boolean>>();
+
+/**
+ * Per page (engine view id): at most one question open at a time, the others
+ * wait their turn; the origins whose question was refused are not asked again
+ * until the page loads another document.
+ */
+interface PageQuestions { load: number; turn: Promise<unknown>; refused: Set<string> }
+const pageQuestions = new Map<number | null, PageQuestions>();
+const NO_VIEW = null;
+
+function questionsOf(view: EngineView | null): PageQuestions {
+  const id = view ? view.id : NO_VIEW;
+  let q = pageQuestions.get(id);
+  if (!q) { q = { load: 0, turn: Promise.resolve(), refused: new Set() }; pageQuestions.set(id, q); }
+  return q;
+}
+
+/** The page of this view starts another document: its refusals end, its waiting questions are dropped. */
+export function pageLoadStarted(viewId: number): void {
+  const q = pageQuestions.get(viewId);
+  if (q) { q.load++; q.refused.clear(); }
+}
+
+/** The view is gone. */
+export function pageClosed(viewId: number): void {
+  const q = pageQuestions.get(viewId);
+  if (q) q.load++;
+  pageQuestions.delete(viewId);
+}
 
 async function permissionRequest(ses: EngineSession, r: PermissionRequest): Promise<boolean> {
   const permission = String(r.permission);
   if (AUTO_GRANTED.has(permission)) return true;
   const origin = askingOrigin(r);
-  // The VA tools' recorder asks only after the user pressed Record.
-  if (VA_GRANTED.has(permission) && isVaOrigin(origin)) return true;
+  if (vaCapture(permission, origin, r)) return true;
   if (!Object.prototype.hasOwnProperty.call(PERMISSION_LABELS, permission)) return false;
   const key = permissionKey(ses, origin, permission);
   const known = permissionDecisions.get(key);
   if (known !== undefined) return known;
+  const page = questionsOf(r.view);
+  if (page.refused.has(origin)) return false;
   const open = openQuestions.get(key);
   if (open) return open;
+  const load = page.load;
   const ask = (async () => {
-    const d = need();
-    let win: EngineWindow | null = null;
-    try { win = d.windowForView(r.view); } catch { win = null; }
-    let allow = false;
+    // One box at a time for the page: wait for the questions before this one.
+    const before = page.turn;
+    let done!: () => void;
+    page.turn = new Promise<void>((resolve) => { done = resolve; });
     try {
-      const res = await d.engine.showMessageBox(win, {
-        type: 'question', message: permissionQuestion(origin, permission), buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1,
-      });
-      allow = res.response === 0;
-    } catch (e) {
-      console.error('[perm] question failed:', (e as Error).message);
+      await before.catch(() => undefined);
+      // The page moved on meanwhile, or an answer came that settles this one.
+      if (page.load !== load) return false;
+      const settled = permissionDecisions.get(key);
+      if (settled !== undefined) return settled;
+      if (page.refused.has(origin)) return false;
+      const d = need();
+      let win: EngineWindow | null = null;
+      try { win = d.windowForView(r.view); } catch { win = null; }
+      let allow = false;
+      try {
+        const res = await d.engine.showMessageBox(win, {
+          type: 'question', message: permissionQuestion(origin, permission), buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1,
+        });
+        allow = res.response === 0;
+      } catch (e) {
+        console.error('[perm] question failed:', (e as Error).message);
+      }
+      permissionDecisions.set(key, allow);
+      if (!allow && page.load === load) page.refused.add(origin);
+      return allow;
+    } finally {
+      done();
     }
-    permissionDecisions.set(key, allow);
-    return allow;
   })();
   openQuestions.set(key, ask);
   try { return await ask; } finally { openQuestions.delete(key); }
@@ -167,7 +226,7 @@ function permissionCheck(ses: EngineSession, r: PermissionRequest): boolean {
   const permission = String(r.permission);
   if (AUTO_GRANTED.has(permission)) return true;
   const origin = askingOrigin(r);
-  if (VA_GRANTED.has(permission) && isVaOrigin(origin)) return true;
+  if (vaCapture(permission, origin, r)) return true;
   return permissionDecisions.get(permissionKey(ses, origin, permission)) === true;
 }
 

@@ -61,7 +61,8 @@ export function buildShellState(W: WindowState): ShellState {
     vertical: s.verticalTabs === true && !W.secure,
     split: W.split ? { a: W.split.a, b: W.split.b } : null,
     containers: [],
-    profile: W.private || W.secure ? null : { ...c.profile },
+    // Private and Secure Banking windows carry it too; their shells do not show it.
+    profile: { ...c.profile },
     activeId: W.activeId,
     nav,
     blockerOn: s.blocker === true,

@@ -4,6 +4,8 @@ import { brand, logoPath } from './brand';
 
 const SPLASH_MIN_MS = 1200;
 const SPLASH_FADE_MS = 250;
+/** However start-up goes, the splash is gone after this and the windows there are shown. */
+export const SPLASH_MAX_MS = 15000;
 
 function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[ch]!));
@@ -36,6 +38,14 @@ export function showSplash(): void {
   view.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(splashHtml())).catch(() => undefined);
   c.splash = win;
   c.splashAt = Date.now();
+  const limit = setTimeout(() => {
+    if (c.splash !== win) return;
+    console.error('[splash] no window was ready in time; showing what there is');
+    closeSplash();
+    for (const W of c.windows.values()) if (!W.destroyed && !W.win.isDestroyed() && !W.win.isVisible()) W.win.show();
+  }, SPLASH_MAX_MS);
+  limit.unref?.();
+  win.on('closed', () => clearTimeout(limit));
 }
 
 /** A window whose shell finished loading: shown after the splash's minimum time, or at once. */

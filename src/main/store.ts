@@ -14,6 +14,28 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What a store's check left of the loaded data, and how many malformed entries it dropped. */
+export interface Cleaned<T> { data: T; dropped: number }
+
+export interface StoreOptions<T> {
+  delayMs?: number;
+  /** 0 writes the file on one line (caches nobody reads by hand). */
+  indent?: number;
+  /**
+   * Checks the data read from the file and keeps what can be used: the data
+   * with malformed entries dropped, and their number. A file that lost
+   * entries is kept aside, as an unreadable one is.
+   */
+  clean?: (data: T) => Cleaned<T>;
+}
+
+/** The entries of a list that pass `ok`, in order; anything but a list keeps nothing. */
+export function keepEntries<E>(list: unknown, ok: (e: unknown) => e is E): Cleaned<E[]> {
+  if (!Array.isArray(list)) return { data: [], dropped: list === undefined ? 0 : 1 };
+  const data = list.filter(ok);
+  return { data, dropped: list.length - data.length };
+}
+
 /**
  * One JSON file in a folder, loaded over a deep copy of its defaults and
  * written whole: temporary file, flushed, renamed over the old one, so a
@@ -30,8 +52,10 @@ export class JsonStore<T = Json> {
   /** The error of the last failed write, null after a good one. */
   lastError: Error | null = null;
 
-  /** `indent` 0 writes the file on one line (caches nobody reads by hand). */
-  constructor(folder: string, name: string, defaults: T, opts: { delayMs?: number; indent?: number } = {}) {
+  /** Malformed entries the check dropped from the file when it was read. */
+  dropped = 0;
+
+  constructor(folder: string, name: string, defaults: T, opts: StoreOptions<T> = {}) {
     this.file = path.join(folder, name + '.json');
     this.delayMs = opts.delayMs ?? STORE_DELAY_MS;
     this.indent = opts.indent ?? 1;
@@ -59,6 +83,27 @@ export class JsonStore<T = Json> {
       this.data = parsed as T;
     } else {
       this.unusable = true;
+    }
+    if (!this.unusable && opts.clean) this.check(opts.clean, defaults);
+  }
+
+  private check(clean: (data: T) => Cleaned<T>, defaults: T): void {
+    let r: Cleaned<T>;
+    try {
+      r = clean(this.data);
+    } catch (e) {
+      // A check that cannot read the data at all: as for a corrupt file.
+      console.error(`[store] ${path.basename(this.file)} unreadable: ${(e as Error).message}`);
+      this.data = deepCopy(defaults);
+      this.unusable = true;
+      return;
+    }
+    this.data = r.data;
+    if (r.dropped > 0) {
+      this.dropped = r.dropped;
+      this.unusable = true;
+      const name = path.basename(this.file);
+      console.error(`[store] ${name}: ${r.dropped} malformed ${r.dropped === 1 ? 'entry' : 'entries'} dropped; the file is kept as ${name}.corrupt`);
     }
   }
 

@@ -12,9 +12,9 @@ import { pushState, send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
 import { saveSessionSoon } from './session';
-import { cacheFavicon } from './favicons';
+import { cacheFavicon, dropTabIcon, iconRequest, requestTabIcon } from './favicons';
 import { handleShortcut } from './keyinput';
-import { takePendingWarning, warningUrl } from './webreq';
+import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
 
 export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
@@ -24,6 +24,9 @@ export interface CreateTabOptions {
   active?: boolean;
   index?: number | null;
   openerId?: number | null;
+  /** Made without its load, which starts when the tab is shown or `startPendingLoad` is called. */
+  waiting?: boolean;
+  /** Made without any load of its own: the caller loads it. */
   noLoad?: boolean;
   container?: string | null;
   groupId?: string | null;
@@ -48,7 +51,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     ses,
     container: container ? containerId : null,
     groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
-    title: 'New Tab',
+    title: options.waiting && url ? url : 'New Tab',
     url: url || c.newTabUrl,
     favicon: null,
     loading: false,
@@ -63,6 +66,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     committed: false,
     lensPng: null,
     lensPending: null,
+    pendingLoad: !!options.waiting,
   };
   let index = options.index ?? null;
   if (index === null && opener) index = W.tabs.indexOf(opener) + 1;
@@ -73,7 +77,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
   W.zDirty = true;
   wirePage(W, tab);
   c.registry.tabEvents.emit('created', W, tab);
-  if (!options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  if (!options.waiting && !options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
   if (options.active !== false) activateTab(W, tab.id);
   else layout(W);
   update(W);
@@ -84,12 +88,18 @@ function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
   const c = core();
   const events = c.registry.tabEvents;
-  v.on('did-start-loading', () => { tab.loading = true; update(W); });
+  v.on('did-start-loading', () => { tab.loading = true; tab.pendingLoad = false; update(W); });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
-  v.setBeforeUnloadHandler(() => c.engine.showMessageBoxSync(W.win, {
-    type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
-    buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
-  }) === 0);
+  // Asked without holding the core: the page stays meanwhile, and "Leave" redoes what it held up.
+  let leaveAsked = false;
+  v.setBeforeUnloadHandler((leave) => {
+    if (leaveAsked) return;
+    leaveAsked = true;
+    c.engine.showMessageBox(W.win, {
+      type: 'question', title: 'Leave site?', message: 'Leave site?', detail: 'Changes you made may not be saved.',
+      buttons: ['Leave', 'Stay'], defaultId: 0, cancelId: 1,
+    }).then((r) => { if (r.response === 0 && !v.isDestroyed()) leave(); }, () => undefined).finally(() => { leaveAsked = false; });
+  });
   v.on('page-title-updated', (title) => {
     if (tab.sleeping) return;
     const url = tabUrl(tab);
@@ -99,13 +109,21 @@ function wirePage(W: WindowState, tab: TabState): void {
     update(W);
   });
   v.on('page-favicon-updated', (icons) => {
-    tab.favicon = icons[0] ?? null;
-    update(W);
-    if (!W.private && tab.favicon) cacheFavicon(tab.ses, tabUrl(tab), tab.favicon).catch(() => undefined);
+    // Fetched by the core in the tab's own session; the shell gets it as inline data.
+    const pageUrl = tabUrl(tab);
+    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
+    requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
+      if (v.isDestroyed()) return;
+      tab.favicon = icon ? icon.shell : null;
+      update(W);
+      if (!W.private && icon) cacheFavicon(pageUrl, icon.data);
+    });
   });
   v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
+    navigationStarted(tab, n.url);
+    dropTabIcon(tab);
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;
@@ -116,6 +134,9 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('did-redirect-navigation', (url) => { if (c.log) console.log(`[nav] redirect ${tab.id} ${url}`); });
   v.on('did-navigate', (url, status) => {
     if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
+    events.emit('navigationEnded', W, tab, url, false);
+    // A tab put to sleep arrives at the sleeping page: it keeps its own address and records nothing.
+    if (tab.sleeping && url.startsWith(`${c.scheme}://sleeping/`)) { update(W); return; }
     tab.url = url;
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
@@ -132,6 +153,9 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('did-fail-load', (f) => onLoadFailed(W, tab, f));
   v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
   v.on('found-in-page', (r) => { events.emit('found', W, tab, r); });
+  v.on('zoom-changed', (direction) => { events.emit('zoomGesture', W, tab, direction === 'in' ? 1 : -1); });
+  // The tab strip's speaker follows the page's sound.
+  v.on('audio-state-changed', () => { pushState(W); });
   v.on('enter-html-full-screen', () => { W.htmlFullscreen = true; layout(W); });
   v.on('leave-html-full-screen', () => { W.htmlFullscreen = false; layout(W); });
   v.on('focus', () => {
@@ -158,11 +182,11 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
   // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
   const handedOver = tab.lensPending !== null && f.code !== -3;
   c.registry.tabEvents.emit('loadFailed', W, tab, f);
+  c.registry.tabEvents.emit('navigationEnded', W, tab, f.url, true);
   if (handedOver) return;
-  const target = takePendingWarning(tab, f.url);
-  if (target) { tab.view.loadURL(target).catch(() => undefined); return; }
-  // A stop the pipeline meant (the page went elsewhere instead): the tab stays where it was.
-  if (target === '') return;
+  const target = takePendingWarning(tab, f.url, tab.view.getURL());
+  // "" when the page to load instead shows already, however late this report came, or when the tab is to stay.
+  if (target !== null) { if (target) tab.view.loadURL(target).catch(() => undefined); return; }
   if (f.code === -3 || isInternal(f.url)) return;
   const code = String(f.code);
   const page = f.code <= -200 && f.code >= -299
@@ -182,6 +206,14 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
   });
 }
 
+/** Starts the load a waiting tab was made without; false when it has none waiting. */
+export function startPendingLoad(tab: TabState): boolean {
+  if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
+  tab.pendingLoad = false;
+  tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  return true;
+}
+
 export function activateTab(W: WindowState, id: number): void {
   const tab = tabById(W, id);
   if (!tab || W.destroyed) return;
@@ -193,6 +225,8 @@ export function activateTab(W: WindowState, id: number): void {
   W.activeId = tab.id;
   tab.lastActive = now;
   if (tab.sleeping) events.emit('wake', W, tab);
+  // A window still waiting for its turn starts its active tab with its shell.
+  if (W.pendingShell === null) startPendingLoad(tab);
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);

@@ -15,14 +15,19 @@ import type {
 import type { Settings } from './brand';
 import { scheme } from './brand';
 import {
-  ALLOW, MAIN_FRAME_PHASES, type MainFrameRequest, type PipelinePhase, type PipelineRegistry, type RuleOf,
+  ALLOW, MAIN_FRAME_PHASES, type MainFrameRequest, type PageRequest, type PageResponse, type PipelinePhase,
+  type PipelineRegistry, type RuleOf,
 } from './registry/pipeline';
 
 // ---------------------------------------------------------------------------
 // Records
 
-/** Internal page to load instead, once the stopped navigation to `url` has failed. */
-export interface PendingWarning { url: string; target: string }
+/**
+ * Internal page to load instead, once the stopped navigation to `url` has
+ * failed. `shown` when the fallback has loaded it already: the failure report,
+ * however late it comes, then loads nothing.
+ */
+export interface PendingWarning { url: string; target: string; shown?: boolean }
 
 /** The parts of a tab the pipeline reads and writes. */
 export interface PipelineTab {
@@ -140,14 +145,40 @@ export function requestPageUrl(d: RequestDetails): string {
 
 /**
  * For the tab's failed-load handler: when the failure is the navigation the
- * pipeline stopped, clears the pending warning and returns the page to load
- * ("" when the tab is to stay as it is: the address went to another window).
+ * pipeline stopped, clears the pending warning and returns the page to load.
+ * When the fallback has loaded it already and the page shows it (`current`),
+ * that is "": nothing more to load. A report that came so late that the
+ * engine's own error page cut the fallback's load short loads it again. Null
+ * for any other failure. A pending target of "" means the tab stays as it
+ * is (the address went to another window).
  */
-export function takePendingWarning(tab: PipelineTab, failedUrl: string): string | null {
+export function takePendingWarning(tab: PipelineTab, failedUrl: string, current = ''): string | null {
   const p = tab.pendingWarning;
   if (!p || p.url !== failedUrl) return null;
   tab.pendingWarning = null;
-  return p.target;
+  return p.shown && current === p.target ? '' : p.target;
+}
+
+/** The tab starts another web page: a warning the fallback showed no longer waits for its report. */
+export function navigationStarted(tab: PipelineTab, url: string): void {
+  if (tab.pendingWarning?.shown && isWeb(url)) tab.pendingWarning = null;
+}
+
+/**
+ * Stops at an internal page: the cancelled load's failure report loads it
+ * (`takePendingWarning`); when no report has come after 400 ms, this loads
+ * it, and a report that comes later still loads nothing else.
+ */
+export function stopAt<T extends PipelineTab>(tab: T, url: string, target: string, load: (target: string) => void): void {
+  const pending: PendingWarning = { url, target };
+  tab.pendingWarning = pending;
+  const t = setTimeout(() => {
+    if (tab.pendingWarning !== pending || pending.shown || !alive(tab)) return;
+    pending.shown = true;
+    if (!pending.target) return;
+    try { load(pending.target); } catch (e) { logFailure('warning fallback', e); }
+  }, WARNING_FALLBACK_MS);
+  t.unref?.();
 }
 
 // ---------------------------------------------------------------------------
@@ -196,16 +227,17 @@ export function secureAllowListRule<W extends PipelineWindow, T extends Pipeline
   };
 }
 
-/** A running focus session blocks the host: the tab shows the focus page on the next turn. */
+/** A running focus session blocks the host: the tab shows the focus page once the stopped load has failed. */
 export function focusRule<W extends PipelineWindow, T extends PipelineTab>(f: {
   focusBlocks(host: string): boolean;
   loadInTab(win: W, tab: T, url: string): void;
 }): Rule<'focus', W, T> {
   return {
     id: 'focus', phase: 'focus',
-    run: ({ win, tab, host }) => {
+    run: ({ win, tab, url, host }) => {
       if (!f.focusBlocks(host)) return null;
-      defer(() => { if (alive(tab)) f.loadInTab(win, tab, focusBlockedUrl(host)); });
+      // As with the shield's warning: loaded at once, the failing load's error page would replace it.
+      stopAt(tab, url, focusBlockedUrl(host), (target) => f.loadInTab(win, tab, target));
       return CANCEL;
     },
   };
@@ -229,15 +261,7 @@ export function scamShieldRule<W extends PipelineWindow, T extends PipelineTab>(
       if (!f.settings().scamShield) return null;
       const v = f.analyze(url);
       if ((v.verdict !== 'lookalike' && v.verdict !== 'feed') || f.hasOverride(v.host || host)) return null;
-      const pending: PendingWarning = { url, target: warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url) };
-      tab.pendingWarning = pending;
-      // The cancelled load's failure report normally consumes it; this covers a report that never comes.
-      const t = setTimeout(() => {
-        if (tab.pendingWarning !== pending || !alive(tab)) return;
-        tab.pendingWarning = null;
-        try { f.loadInTab(win, tab, pending.target); } catch (e) { logFailure('warning fallback', e); }
-      }, WARNING_FALLBACK_MS);
-      t.unref?.();
+      stopAt(tab, url, warningUrl(v.verdict === 'feed' ? 'feed' : 'lookalike', url), (target) => f.loadInTab(win, tab, target));
       return CANCEL;
     },
   };
@@ -314,56 +338,99 @@ export function lowDataRule(d: RequestDetails, settings: Pick<PipelineSettings, 
 // ---------------------------------------------------------------------------
 // The two hooks
 
-function beforeRequest(ses: EngineSession, rules: PipelineRegistry<any, any>, d: RequestDetails): BeforeRequestAnswer {
+// One empty answer for every request that goes on: the hooks run for every request.
+const GO_ON: Readonly<BeforeRequestAnswer> = Object.freeze({});
+const HEADERS_ON: Readonly<HeadersAnswer> = Object.freeze({});
+
+type RequestRuleList = readonly { run(r: PageRequest): BeforeRequestAnswer | null | void | Promise<BeforeRequestAnswer | null | void> }[];
+
+function isPending<T>(a: unknown): a is Promise<T> {
+  return !!a && typeof (a as Promise<T>).then === 'function';
+}
+
+/**
+ * Runs `list` from `i` on, then `next`; a rule that must wait (the blocker
+ * while its lists load) holds the request, and the rest run once it answers.
+ */
+function runRequestRules(
+  list: RequestRuleList, i: number, q: PageRequest, next: RequestRuleList | null,
+): BeforeRequestAnswer | Promise<BeforeRequestAnswer> {
+  for (; i < list.length; i++) {
+    const a = list[i].run(q);
+    if (isPending<BeforeRequestAnswer | null | void>(a)) {
+      const from = i + 1;
+      return a.then((x) => (stops(x) ? x : runRequestRules(list, from, q, next)), (e) => { logFailure('deferred rule', e); return runRequestRules(list, from, q, next); });
+    }
+    if (stops(a)) return a;
+  }
+  return next ? runRequestRules(next, 0, q, null) : GO_ON;
+}
+
+function beforeRequest(ses: EngineSession, rules: PipelineRegistry<any, any>, d: RequestDetails): BeforeRequestAnswer | Promise<BeforeRequestAnswer> {
   let step = 'beforeMain';
   try {
     if (d.resourceType === 'mainFrame') {
       const a = beforeMainFrame(d, rules);
       if (stops(a)) return a;
     }
-    step = 'lowData';
-    let pageUrl: string | null = null;
-    const page = () => (pageUrl ??= requestPageUrl(d));
-    for (const rule of rules.phase('lowData')) {
-      const a = rule.run({ ses, details: d, pageUrl: page() });
-      if (stops(a)) return a;
-    }
-    step = 'blocker';
-    for (const rule of rules.phase('blocker')) {
-      const a = rule.run({ ses, details: d, pageUrl: page() });
-      if (stops(a)) return a;
-    }
-    return {};
+    step = 'request rules';
+    const low = rules.phase('lowData');
+    const blk = rules.phase('blocker');
+    if (low.length === 0 && blk.length === 0) return GO_ON;
+    const q: PageRequest = { ses, details: d, pageUrl: requestPageUrl(d) };
+    return runRequestRules(low, 0, q, blk);
   } catch (e) {
     logFailure(step, e);
-    return {};
+    return GO_ON;
   }
 }
 
 function headersReceived(ses: EngineSession, rules: PipelineRegistry<any, any>, d: HeadersDetails): HeadersAnswer {
   let step = 'headersMain';
   try {
-    let pageUrl: string | null = null;
-    const q = () => ({ ses, details: d, pageUrl: (pageUrl ??= requestPageUrl(d)) });
-    if (d.resourceType === 'mainFrame') {
-      for (const phase of ['hsts', 'pdf'] as const) {
-        for (const rule of rules.phase(phase)) {
-          const a = rule.run(q());
-          if (answersHeaders(a)) return a;
-        }
+    const hsts = d.resourceType === 'mainFrame' ? rules.phase('hsts') : null;
+    const pdf = d.resourceType === 'mainFrame' ? rules.phase('pdf') : null;
+    const media = rules.phase('media');
+    const cosmetic = rules.phase('cosmetic');
+    if (!hsts?.length && !pdf?.length && media.length === 0 && cosmetic.length === 0) return HEADERS_ON;
+    const q: PageResponse = { ses, details: d, pageUrl: requestPageUrl(d) };
+    for (const list of [hsts, pdf]) {
+      if (!list) continue;
+      for (const rule of list) {
+        const a = rule.run(q);
+        if (answersHeaders(a)) return a;
       }
     }
     step = 'headersAny';
-    for (const rule of rules.phase('media')) rule.run(q());
+    for (const rule of media) rule.run(q);
     step = 'cosmetic';
-    for (const rule of rules.phase('cosmetic')) {
-      const a = rule.run(q());
+    for (const rule of cosmetic) {
+      const a = rule.run(q);
       if (answersHeaders(a)) return a;
     }
-    return {};
+    return HEADERS_ON;
   } catch (e) {
     logFailure(step, e);
-    return {};
+    return HEADERS_ON;
+  }
+}
+
+/**
+ * Whether a request the core makes on a page's behalf (its icon) may go: the
+ * low-data rule and the blocker judge it as the page's own request. A
+ * redirect counts as a refusal (the core fetches only what was asked).
+ */
+export async function requestAllowed(ses: EngineSession, d: RequestDetails, rules: PipelineRegistry<any, any> = need().rules): Promise<boolean> {
+  try {
+    const pageUrl = requestPageUrl(d);
+    for (const phase of ['lowData', 'blocker'] as const) {
+      // A rule may answer once the blocker is ready.
+      for (const rule of rules.phase(phase)) if (stops(await rule.run({ ses, details: d, pageUrl }))) return false;
+    }
+    return true;
+  } catch (e) {
+    logFailure('core request', e);
+    return false;
   }
 }
 

@@ -10,7 +10,7 @@ import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDar
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
 import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
-import { createTab, activateTab, focusAddressBar } from './tabs';
+import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
@@ -31,6 +31,12 @@ export interface CreateWindowOptions {
   /** A Secure Banking window with this record (one tab, its own session and shell). */
   secure?: SecureWindowState | null;
   groups?: unknown[] | null;
+  /**
+   * For a large restored session: the tabs other than the active one wait
+   * for their turn to load ('tabs'), or the shell and the active tab too
+   * ('all'), until `startWindow`.
+   */
+  waiting?: 'tabs' | 'all';
 }
 
 function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
@@ -71,7 +77,8 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const vb = velkinBrand();
   const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
   const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIcon();
-  const background = velkin ? vb.colors.midnight : windowBackground(effectiveDark());
+  // A brand's own Velkin colours replace the defaults whole and may leave this one out.
+  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark());
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
 
   const partition = secure ? nextSecurePartition() : velkin ? nextPrivatePartition() : 'persist:main';
@@ -88,7 +95,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     infobar: null,
     groups: !opts.isPrivate && !secure ? cleanGroups(opts.groups) : [],
     split: null, sideW: 0, divider: null, sidePanel: null, lens: null, recordingKeys: null,
-    destroyed: false, uiTop: true, zDirty: true, shellLoaded: false, pushTimer: null, lastPushAt: 0,
+    destroyed: false, uiTop: true, zDirty: true, shellLoaded: false, pendingShell: null, pushTimer: null, lastPushAt: 0,
   };
   c.windows.set(win.id, W);
   c.shellViews.set(ui.id, W);
@@ -107,9 +114,16 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     const t = activeTab(W);
     if (t && tabUrl(t).startsWith(`${c.scheme}://newtab`)) focusAddressBar(W);
   });
+  // A shell that cannot load still gets its window shown (with its tabs), and the splash goes.
+  ui.on('did-fail-load', (f) => {
+    if (W.destroyed || W.shellLoaded || f.code === -3) return;
+    console.error(`[shell] failed to load: ${f.description || f.code}`);
+    splashShowWindow(W);
+  });
   const file = path.join(c.appRoot, 'app', 'ui', secure ? 'secure.html' : 'index.html');
   const q = `?private=${W.private ? 1 : 0}&secure=${secure ? 1 : 0}`;
-  ui.loadURL(pathToFileUrl(file) + q).catch(() => undefined);
+  W.pendingShell = pathToFileUrl(file) + q;
+  if (opts.waiting !== 'all') startWindow(W);
 
   win.on('resize', () => layout(W));
   win.on('close', () => onWindowClose(W));
@@ -119,12 +133,24 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const activeIndex = opts.activeIndex ?? 0;
   urls.forEach((u, i) => {
     const e: UrlEntry = typeof u === 'string' ? { url: u } : u;
-    createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, groupId: e.groupId ?? null });
+    const waiting = opts.waiting === 'all' || (opts.waiting === 'tabs' && i !== activeIndex);
+    createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, groupId: e.groupId ?? null, waiting });
   });
   if (W.activeId === null && W.tabs.length) activateTab(W, W.tabs[0].id);
   layout(W);
   c.registry.windowEvents.emit('created', W);
   return W;
+}
+
+/** Starts a waiting window: its shell, then its active tab. False when nothing waited. */
+export function startWindow(W: WindowState): boolean {
+  if (W.destroyed || W.pendingShell === null) return false;
+  const url = W.pendingShell;
+  W.pendingShell = null;
+  W.ui.loadURL(url).catch(() => undefined);
+  const active = activeTab(W);
+  if (active) startPendingLoad(active);
+  return true;
 }
 
 function pathToFileUrl(p: string): string {

@@ -10,8 +10,14 @@ export function siblingPage(loc: { protocol: string; host: string }, page: strin
   return `${loc.protocol}//${page}${dot < 0 ? '' : loc.host.slice(dot)}/`;
 }
 
-/** Back in the tab's history when there is somewhere to go, else the new-tab page. */
-export function goBackOrNewTab(): void {
-  if (history.length > 1) history.back();
-  else location.href = siblingPage(location, 'newtab');
+/**
+ * Back in the tab's history to a page outside the stopped site (`stopped`:
+ * its address or host) when there is one, else the new-tab page. The core
+ * takes the step: the stopped navigation's own entry lies just behind this
+ * page, and going back to it would only stop again.
+ */
+export function goBackOrNewTab(stopped: string): void {
+  const newTab = () => { location.href = siblingPage(location, 'newtab'); };
+  if (history.length <= 1) { newTab(); return; }
+  B.call('backToSafety', stopped).then((went: unknown) => { if (went !== true) newTab(); }, newTab);
 }

@@ -75,7 +75,7 @@ function draw(product: string, info: Info): void {
   }
 }
 
-$('back')!.addEventListener('click', () => goBackOrNewTab());
+$('back')!.addEventListener('click', () => goBackOrNewTab(url));
 $('report')!.addEventListener('click', () => {
   const btn = $<HTMLButtonElement>('report')!;
   B.call('warningReport', url, mode).then((ok: unknown) => {

@@ -235,6 +235,8 @@ export function closeFind(): void {
 
 export function showFindResult(r: FindResult): void {
   if (!app.findOpen || !r) return;
+  // A result of a tab that is no longer the active one is not this bar's.
+  if (typeof r.tabId === 'number' && app.state && r.tabId !== app.state.activeId) return;
   if (!findField.value) {
     setCount('', false);
     return;

@@ -183,7 +183,8 @@ export class TabList {
       v = { el: e, tab, close, img, title, sleep, audio, sig: '', src: '' };
       this.tabs.set(t.id, v);
     }
-    const src = t.favicon === 'internal' ? logo : t.favicon || '';
+    // Icons come from the core as inline data; nothing else is loaded here.
+    const src = t.favicon === 'internal' ? logo : t.favicon && /^data:image\//i.test(t.favicon) ? t.favicon : '';
     const sig = [active, t.title, t.url, src, t.loading, t.crashed, t.container?.hex, t.container?.name, g?.hex,
       t.sleeping ? t.sleeping.savedMB : '-', t.audible, t.split].join('\u0001');
     if (sig === v.sig) return v;

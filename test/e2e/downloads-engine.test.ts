@@ -88,8 +88,8 @@ describe('downloads on the Chromium binding', () => {
     ses.onDownload((item, v) => { chains.push(item.urlChain.slice()); manager.onDownload(ses, item, v); });
     view = engine.createView({ session: ses });
     await view.loadURL(site.url + '/');
-    // The load has committed; the links are added to the body once it is parsed.
-    await waitFor(() => inPage(view, '!!document.body'), 'the page parsed');
+    // The engine's load resolves once the page commits; its links are made in the parsed document.
+    await waitFor(() => inPage(view, `document.readyState === 'complete'`), 'the page parsed');
   });
 
   after(async () => {

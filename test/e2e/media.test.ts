@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { createTab, closeTab } from '../../src/main/tabs';
@@ -31,8 +31,10 @@ const file = (type: string, body: Buffer) => (_q: unknown, r: import('node:http'
   r.end(body);
 };
 
+let tlsSite: Awaited<ReturnType<typeof serve>>;
+
 before(async () => {
-  site = await serve({
+  const routes: Parameters<typeof serve>[0] = {
     '/media': `<!doctype html><title>Media page</title>
       <video src="/clips/fiesta.mp4" preload="auto" muted></video>
       <audio src="/audio/episode-12.mp3" preload="auto"></audio>
@@ -59,14 +61,17 @@ before(async () => {
           .finally(() => { drm.src = '/clips/protected.mp4'; });
       </script>`,
     '/clips/protected.mp4': file('video/mp4', crypto.randomBytes(64 * 1024)),
-  });
+  };
+  site = await serve(routes);
+  // Secure Banking windows show https pages only.
+  tlsSite = await serveHttps(routes);
   const dataDir = tempDir();
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadDir: folder }));
-  app = await startApp({ dataDir, argv: [`${site.url}/media`] });
+  app = await startApp({ dataDir, argv: [`${site.url}/media`], engineArgs: ['--ignore-certificate-errors'] });
   app.engine.dialogs.saveDialog = (o) => path.join(picked, path.basename(o.defaultPath ?? 'x'));
 });
 
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const done = (dir: string, name: string, bytes: Buffer) => waitFor(() => {
   const p = path.join(dir, name);
@@ -147,8 +152,7 @@ test('a video fed by a media source and one with media keys are counted as not s
 });
 
 test('no media state in a Secure Banking window', async () => {
-  // Such a window refuses a plain-http page, so its tab stays empty: what is checked is the state alone.
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/media`] });
+  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${tlsSite.url}/media`] });
   try {
     const t = S.tabs[0];
     await waitFor(() => S.shellLoaded && !t.loading, 'the secure window');

@@ -24,22 +24,23 @@ const forge = (method: string) => `new Promise((resolve) => {
   setTimeout(() => resolve('no answer'), 3000);
 })`;
 
-test('an internal page embedded in a web page gets no bridge and its calls are refused; the same page on top may call', async () => {
+test('a frame of an internal page gets no bridge and its calls are refused; the same page on top may call', async () => {
   const W = app.firstWindow();
-  const internal = `https://settings.${app.core.scheme}.localhost/`;
-  const t = createTab(W, site.url + '/embed');
-  await waitFor(() => inPage(t.view, `location.href.startsWith(${JSON.stringify(site.url)}) && document.readyState === 'complete'`), 'the web page');
-  await inPage(t.view, `document.body.innerHTML = '<iframe id="f" src="${internal}"></iframe>'`);
-  const inFrame = <T>(code: string) => (t.view as unknown as { evaluateInFrame<T>(m: (u: string) => boolean, c: string): Promise<T> })
-    .evaluateInFrame<T>((u) => u.startsWith(`${app.core.scheme}://settings/`), code);
+  // Web pages cannot frame internal pages at all; internal pages may frame their own.
+  const host = createTab(W, `${app.core.scheme}://settings/`);
+  await waitFor(() => inPage(host.view, 'typeof browserApi === "object" && document.readyState === "complete"'), 'the internal page');
+  const framed = `https://settings.${app.core.scheme}.localhost/?framed`;
+  await inPage(host.view, `document.documentElement.insertAdjacentHTML('beforeend', '<iframe id="f" src="${framed}"></iframe>')`);
+  const inFrame = <T>(code: string) => (host.view as unknown as { evaluateInFrame<T>(m: (u: string) => boolean, c: string): Promise<T> })
+    .evaluateInFrame<T>((u) => u === `${app.core.scheme}://settings/?framed`, code);
   await waitFor(() => inFrame<boolean>('document.readyState === "complete"'), 'the internal page in the frame');
   assert.equal(await inFrame('typeof browserApi'), 'undefined', 'a frame gets no bridge');
   assert.equal(await inFrame(forge('theme')), 'not allowed', 'a frame is refused');
 
   // The top document of an internal page may call; its frames and web pages may not.
-  const top = createTab(W, `${app.core.scheme}://settings/`);
-  await waitFor(() => inPage(top.view, 'typeof browserApi === "object"'), 'the internal page');
-  assert.equal(await inPage(top.view, forge('theme')), 'answered');
+  assert.equal(await inPage(host.view, forge('theme')), 'answered');
+  const t = createTab(W, site.url + '/embed');
+  await waitFor(() => inPage(t.view, `location.href.startsWith(${JSON.stringify(site.url)}) && document.readyState === 'complete'`), 'the web page');
   assert.equal(await inPage(t.view, forge('theme')), 'not allowed');
 });
 

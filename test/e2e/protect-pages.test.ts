@@ -8,8 +8,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
-import { execFileSync } from 'node:child_process';
-import { startApp, serve, waitFor, inPage, tempDir, OFFLINE_SERVICES, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, selfSigned, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import * as shield from '../../src/main/shield';
 import { normalWindow } from '../../src/main/windows';
@@ -35,13 +34,6 @@ let services: Services;
 
 const page = (title: string, body = '') => `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="font:16px sans-serif;padding:30px"><h1>${title}</h1>${body}</body>`;
 
-function selfSigned(dir: string): { key: Buffer; cert: Buffer } {
-  const key = path.join(dir, 'key.pem'), cert = path.join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', cert,
-    '-subj', '/O=Test Bank Inc./CN=online.testbank.localhost', '-addext', 'subjectAltName=DNS:online.testbank.localhost'], { stdio: 'ignore' });
-  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
-}
-
 const BANK_PAGE = page('Test Bank online', `<p>Balance: ₱ 12,345.00</p><p id="acct">0042-1234-5678</p>
 <p><a id="dl" href="/statement.pdf" download>Statement</a></p>
 <script>localStorage.setItem('session', 'kept'); document.cookie = 'seen=1; max-age=3600';</script>`);
@@ -57,7 +49,7 @@ before(async () => {
     '/slow.txt': (_q, r) => { setTimeout(() => { r.writeHead(200); r.end('late.localhost\n'); }, 5000); },
   });
   const dir = tempDir('lm-tls-');
-  tls = https.createServer({ ...selfSigned(dir) }, (q, r) => {
+  tls = https.createServer({ ...selfSigned(dir, '/O=Test Bank Inc./CN=online.testbank.localhost', ['DNS:online.testbank.localhost']) }, (q, r) => {
     if (q.url === '/statement.pdf') { r.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="statement.pdf"' }); r.end('%PDF-1.4\n'); return; }
     if (q.url === '/probe') { r.writeHead(200, { 'content-type': 'text/html' }); r.end(page('Probe')); return; }
     r.writeHead(200, {
@@ -179,6 +171,9 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   await shoot('warning-tls', W);
 
   // Report scam, then back to safety on a tab with no earlier entry: the new-tab page.
+  // The field warning's tab is behind the certificate one: the person picks it first.
+  await p.click(`.tab[data-id="${field.id}"] .ttitle`);
+  await waitFor(() => W.activeId === field.id, 'the field warning in front');
   await p.click('#report', { view: field.view });
   await waitFor(() => inPage(field.view, `document.getElementById('report').disabled`), 'the report saved');
   assert.equal((shield.reports()[0] as shield.ScamReport).note, 'field');
@@ -292,13 +287,33 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   await new Promise((r) => setTimeout(r, 300));
   assert.deepEqual(fs.existsSync(dir) ? fs.readdirSync(dir) : [], had, 'nothing downloaded');
 
+  // The page's own activity reaches the core through the page agent: a mouse press in the bank page counts
+  // (the agent pings at most every 5 s, so the person may press more than once).
+  const idleSince = Date.now() - 30_000;
+  S.secure!.lastActivity = idleSince;
+  await waitFor(async () => { await sp.click('#acct', { view: tab.view }); return S.secure!.lastActivity > idleSince; }, 'the page\'s activity counted', 15_000);
+
   // Idle: one minute set, the clock of the window's last activity moved back; the 15 s tick locks, then closes.
   app.core.settings.data.secureIdleMinutes = 1;
   const ses = S.ses;
   S.secure!.lastActivity = Date.now() - 61_000;
   await waitFor(() => inPage(S.ui, `!document.getElementById('lock').hidden`), 'the lock screen', 25_000);
   await waitFor(() => S.overlay, 'the shell covers the window');
+  assert.equal(await inPage(S.ui, `document.getElementById('lock-text').textContent`),
+    "This Secure Banking window locked itself after 1 minutes without activity. It will close and wipe itself if you don't continue.");
   await shoot('secure-locked', S);
+  // Presses on the lock screen are no activity while locked; "Continue session" is.
+  const lockedAt = S.secure!.lastActivity;
+  await sp.click('#lock-text');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(S.secure!.locked, true);
+  assert.equal(S.secure!.lastActivity, lockedAt, 'activity while locked does not count');
+  await sp.click('#continue');
+  await waitFor(() => !S.secure!.locked && !S.overlay && S.secure!.lastActivity > lockedAt, 'the session continued');
+  await waitFor(() => inPage(S.ui, `document.getElementById('lock').hidden`), 'the lock screen gone');
+  // Locked again, then left alone for twice the idle time: closed and wiped.
+  S.secure!.lastActivity = Date.now() - 61_000;
+  await waitFor(() => S.secure!.locked, 'locked again', 25_000);
   S.secure!.lastActivity = Date.now() - 121_000;
   await waitFor(() => S.destroyed && S.secure!.wiped, 'closed and wiped', 25_000);
   app.core.settings.data.secureIdleMinutes = 5;

@@ -48,6 +48,10 @@ before(async () => {
     '/own.png': png,
     '/frame.html': '<p>ad frame</p>',
     '/font.woff2': (_q, r) => { r.writeHead(200, { 'content-type': 'font/woff2' }); r.end(Buffer.alloc(64)); },
+    '/stream': html(() => `<!doctype html><title>Stream</title><script>
+      let n = 0;
+      const t = setInterval(() => { const i = new Image(); i.src = ${JSON.stringify(at('tracker', '/pixel.png'))} + '?n=' + (++n); if (n >= 32) { clearInterval(t); document.title = 'Streamed'; } }, 50);
+    </script>`),
     '/notify': '<title>notify</title>',
     '/hello': '<title>hello</title>',
     '/get': '<title>get</title><a id="dl" href="/file.bin">file</a>',
@@ -97,6 +101,28 @@ test('ads and trackers are blocked, counted, and the count reaches the shell in 
   assert.ok(changes.length <= 2, `the blocked count changed in ${changes.length} pushes`);
   const trackers = blocker.trackers(t.view.id).map((x) => x.domain).sort();
   assert.ok(trackers.includes('ads.localhost') && trackers.includes('tracker.localhost'), trackers.join(','));
+  closeTab(W, t.id);
+});
+
+test('under a steady stream of blocked requests the shell gets the count at least every 150 ms', async () => {
+  const W = W0();
+  const pushes = recordPushes(W);
+  const t = createTab(W, at('site', '/stream'));
+  await waitFor(() => t.title === 'Streamed', 'the stream of 32 trackers, one every 50 ms');
+  await waitFor(() => blocker.count(t.view.id) === 32, 'all 32 blocked');
+  await waitFor(() => pushes.states.some((p) => p.state.nav?.blocked === 32), 'the last count pushed');
+  pushes.stop();
+  // Each count shown, with when it was first pushed: a debounced push would show only the last.
+  const shown = new Map<number, number>();
+  for (const p of pushes.states) {
+    const n = p.state.activeId === t.id ? p.state.nav?.blocked ?? 0 : 0;
+    if (n > 0 && !shown.has(n)) shown.set(n, p.at);
+  }
+  const times = [...shown.values()];
+  assert.ok(shown.size >= 6, `counts pushed while the page kept loading trackers: ${[...shown.keys()].join(', ')}`);
+  const gaps = times.slice(1).map((x, i) => x - times[i]).sort((a, b) => a - b);
+  // 150 ms apart, with room for a loaded machine.
+  assert.ok(gaps[gaps.length >> 1] < 300, `gaps between pushes: ${gaps.join(', ')} ms`);
   closeTab(W, t.id);
 });
 

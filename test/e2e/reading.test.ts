@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
-import { startApp, serve, waitFor, inPage, tempDir, ROOT, OFFLINE_SERVICES, type App } from '../helpers/app';
+import { startApp, serve, serveHttps, waitFor, inPage, tempDir, ROOT, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { charErrorRate } from '../helpers/text-agreement';
 import { createTab, activateTab } from '../../src/main/tabs';
@@ -39,6 +39,7 @@ let W: WindowState;
 let site: Awaited<ReturnType<typeof serve>>;
 /** The lens's pages and the image search's stand-in: still up when the article site is stopped. */
 let lensSite: Awaited<ReturnType<typeof serve>>;
+let tlsSite: Awaited<ReturnType<typeof serve>>;
 let dataDir: string;
 let folder: string;
 const uploads: { type: string; body: Buffer }[] = [];
@@ -53,7 +54,7 @@ before(async () => {
     '/pic.png': (q, r) => { imageHits.push(q.url!); r.writeHead(200, { 'content-type': 'image/png' }); r.end(PIC); },
     '/gone.png': (q, r) => { imageHits.push(q.url!); r.writeHead(404); r.end(); },
   });
-  lensSite = await serve({
+  const lensRoutes: Parameters<typeof serve>[0] = {
     '/text': `<!doctype html><meta charset="utf-8"><title>Known text</title><body style="margin:24px;background:#fff;color:#222;font:16px/1.5 'DejaVu Sans', Arial, sans-serif">
       <div id="t" style="width:900px">${LENS_TEXT.map((p) => `<p>${p}</p>`).join('')}</div></body>`,
     '/lens-home': '<!doctype html><title>Image search home</title><p>Upload a file</p>',
@@ -66,19 +67,22 @@ before(async () => {
         r.end(`<!doctype html><title>Results ${uploadStatus}</title><p>results</p>`);
       });
     },
-  });
+  };
+  lensSite = await serve(lensRoutes);
+  // Secure Banking windows show https pages only.
+  tlsSite = await serveHttps(lensRoutes);
   dataDir = tempDir('lm-reading-');
   folder = path.join(dataDir, 'Saved');
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ downloadDir: folder }));
   app = await startApp({
-    dataDir, speechDouble: true,
+    dataDir, speechDouble: true, engineArgs: ['--ignore-certificate-errors'],
     services: { ...OFFLINE_SERVICES, lens: { upload: lensSite.url + '/v3/upload', home: lensSite.url + '/lens-home' } },
   });
   W = app.firstWindow();
   await waitFor(() => W.shellLoaded, 'the first shell');
 });
 
-after(async () => { await app?.stop(); await site?.close(); await lensSite?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); await lensSite?.close(); });
 
 const state = () => app.core.registry.shellState.apply(W, W.tabs.find((t) => t.id === W.activeId), {} as ShellState);
 const pageText = (tab: TabState) => inPage<string>(tab.view, 'document.body ? document.body.innerText : ""');
@@ -370,7 +374,7 @@ test('the lens is refused when its setting is off and while one is open; another
 test('a Secure Banking window gets no reader button, no reader view, no reading-list saving and no lens', async () => {
   const s = app.core.settings.data;
   s.lens = true;
-  const bank = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [lensSite.url + '/text'] });
+  const bank = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [tlsSite.url + '/text'] });
   try {
     const tab = bank.tabs[0];
     await waitFor(() => tab.title === 'Known text' && !tab.loading, 'the page in the secure window');
@@ -382,7 +386,7 @@ test('a Secure Banking window gets no reader button, no reader view, no reading-
     for (const id of ['reader', 'readAloud', 'readingListAdd', 'lens']) app.core.registry.keyActions.run(bank, id);
     assert.equal(app.core.registry.commands.run(bank, 'readerToggle', []), false, 'the command is refused there');
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(tab.url, lensSite.url + '/text', 'the page stays');
+    assert.equal(tab.url, tlsSite.url + '/text', 'the page stays');
     assert.equal(bank.lens, null);
     assert.equal(entries().length, count, 'nothing saved');
   } finally {

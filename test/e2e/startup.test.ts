@@ -47,6 +47,8 @@ test('without filter lists the browser starts, says "Blocker init failed:" and b
   let app;
   try {
     app = await startApp({ appRoot: root });
+    // The lists load beside the first window: the failure is told a moment after.
+    await waitFor(() => errors.some((e) => e.startsWith('Blocker init failed:')), '"Blocker init failed:"').catch(() => undefined);
   } finally {
     console.error = orig;
   }
@@ -57,6 +59,46 @@ test('without filter lists the browser starts, says "Blocker init failed:" and b
     await waitFor(() => t.url.includes('/p') && !t.loading, 'the page');
     await (t.view as any).evaluateMain(`fetch('http://ads.localhost:${site.port}/ad.js', { mode: 'no-cors' }).then(() => 1, () => 0)`);
     assert.ok(site.hits.includes('/ad.js'), 'the request went through');
+  } finally {
+    await app.stop();
+    await site.close();
+  }
+});
+
+test('a first start shows its window while the lists are parsed, and a tracker asked for meanwhile is still blocked', async (t) => {
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  const { appRootWithFilters, serve, ROOT } = await import('../helpers/app');
+  const { createTab } = await import('../../src/main/tabs');
+  const blocker = await import('../../src/main/blocker/filters');
+  const real = path.join(ROOT, '..', 'shared', 'filters');
+  if (!fs.existsSync(real) && !process.env.CI) { t.skip(`no filter lists in ${real}`); return; }
+  // The real lists, which take a good second to parse, and one rule of ours.
+  const root = appRootWithFilters({
+    easylist: fs.readFileSync(path.join(real, 'easylist.txt'), 'utf8') + '\n||tracker.localhost^\n',
+    easyprivacy: fs.readFileSync(path.join(real, 'easyprivacy.txt'), 'utf8'),
+  });
+  let readyWhenAsked: boolean | null = null;
+  const site = await serve({
+    '/page': (_q, r) => {
+      readyWhenAsked = blocker.ready();
+      r.writeHead(200, { 'content-type': 'text/html' });
+      r.end(`<title>page</title><script src="http://tracker.localhost:${site.port}/t.js"></script><p>text</p>`);
+    },
+    '/t.js': 'window.tracked = true',
+  });
+  const app = await startApp({ appRoot: root });
+  try {
+    const W = app.firstWindow();
+    const tab = createTab(W, `http://site.localhost:${site.port}/page`);
+    await waitFor(() => W.win.isVisible(), 'the first window');
+    assert.equal(blocker.ready(), false, 'the window is shown before the lists are parsed');
+    await waitFor(() => tab.title === 'page' && !tab.loading, 'the page');
+    assert.equal(readyWhenAsked, false, 'the page asked for its tracker while the lists were being parsed');
+    assert.equal(blocker.ready(), true);
+    assert.ok(!site.hits.includes('/t.js'), site.hits.join(' '));
+    assert.equal(blocker.count(tab.view.id), 1);
+    assert.ok(fs.readdirSync(path.join(app.dataDir, 'blocker-cache')).some((f) => f.endsWith('.bin')), 'the cache is written');
   } finally {
     await app.stop();
     await site.close();

@@ -47,11 +47,12 @@ test('start restores both saved windows and opens the link as a new active tab i
 test('titles and favicons of pages reach the pushed state', async () => {
   const W = windows()[0];
   const tab = W.tabs[0];
-  await waitFor(() => tab.title === 'Page A' && tab.favicon?.endsWith('/fav.png'), 'title and icon');
+  // The core fetched the icon itself; the shell gets it as inline data, never the page's address.
+  await waitFor(() => tab.title === 'Page A' && tab.favicon?.startsWith('data:image/png;base64,'), 'title and icon');
   const st = buildShellState(W);
   const entry = st.tabs.find((t) => t.id === tab.id)!;
   assert.equal(entry.title, 'Page A');
-  assert.equal(entry.favicon, `${site.url}/fav.png`);
+  assert.equal(entry.favicon, tab.favicon);
   await waitFor(() => {
     const store = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'favicons.json'), 'utf8'));
     return store['127.0.0.1']?.startsWith('data:image/png;base64,');

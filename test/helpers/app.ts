@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
+import type { Clock as VaClock } from '../../src/main/va';
 import type { Core, WindowState } from '../../src/main/core';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
 
@@ -56,20 +59,29 @@ export interface StartAppOptions {
   services?: Services;
   /** The clock data usage counts days by. */
   clock?: () => number;
+  /** Time and timers of the VA tools (a `TestClock`). */
+  vaClock?: VaClock;
   /** Pages get the engine's speech stand-in (for a machine without an English voice). */
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
   engineArgs?: string[];
+  /** The engine to start on, for a test that watches it from before the start; a new one by default. */
+  engine?: ChromiumEngine;
+}
+
+/** The headless engine the tests start the core on. */
+export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineArgs'> = {}): ChromiumEngine {
+  // Another profile opened from here starts the real program, never this test file.
+  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs });
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
-  // Another profile opened from here starts the real program, never this test file.
-  const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs });
+  const engine = opts.engine ?? newEngine(opts);
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock, vaClock: opts.vaClock,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
@@ -151,24 +163,51 @@ export function inPage<T = unknown>(view: unknown, code: string): Promise<T> {
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** A web server on 127.0.0.1 with a table of routes. */
-export async function serve(routes: Record<string, Route | string>): Promise<{ url: string; port: number; hits: string[]; close(): Promise<void> }> {
-  const hits: string[] = [];
-  const server = http.createServer((req, res) => {
+type Served = { url: string; port: number; hits: string[]; close(): Promise<void> };
+
+function router(routes: Record<string, Route | string>, hits: string[]): http.RequestListener {
+  return (req, res) => {
     const p = (req.url ?? '/').split('?')[0];
     hits.push(req.url ?? '/');
     const r = routes[p];
     if (r === undefined) { res.writeHead(404, { 'content-type': 'text/plain' }); res.end('not found'); return; }
     if (typeof r === 'string') { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(r); return; }
     r(req, res);
-  });
+  };
+}
+
+async function listen(server: http.Server, scheme: 'http' | 'https', hits: string[]): Promise<Served> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as { port: number }).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${scheme}://127.0.0.1:${port}`,
     port,
     hits,
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
+}
+
+export async function serve(routes: Record<string, Route | string>): Promise<Served> {
+  const hits: string[] = [];
+  return listen(http.createServer(router(routes, hits)), 'http', hits);
+}
+
+/** A self-signed certificate for loopback and the names under "localhost". */
+export function selfSigned(dir: string, subject = '/O=Lumora tests/CN=localhost', names = ['DNS:localhost', 'DNS:*.localhost', 'IP:127.0.0.1']): { key: Buffer; cert: Buffer } {
+  const key = path.join(dir, 'key.pem'), cert = path.join(dir, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', cert,
+    '-subj', subject, '-addext', `subjectAltName=${names.join(',')}`], { stdio: 'ignore' });
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
+}
+
+/**
+ * The same routes over https (Secure Banking windows show nothing else), with a
+ * self-signed certificate: the app that loads them starts with
+ * `engineArgs: ['--ignore-certificate-errors']`.
+ */
+export async function serveHttps(routes: Record<string, Route | string>): Promise<Served> {
+  const hits: string[] = [];
+  return listen(https.createServer(selfSigned(tempDir('lm-tls-')), router(routes, hits)), 'https', hits);
 }
 
 /**
@@ -195,6 +234,8 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
     // listen on the port.
     release: async () => {
       const port = end.localPort!;
+      // Held while it waits, or the process may end mid-release when nothing else runs.
+      for (const h of [anchor, end, peer!]) h.ref();
       await new Promise<void>((resolve) => { end.once('close', () => resolve()); end.once('end', () => end.destroy()); peer!.destroy(); });
       await new Promise<void>((resolve) => anchor.close(() => resolve()));
       for (let i = 0; i < 100; i++) {

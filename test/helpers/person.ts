@@ -64,9 +64,9 @@ function describe(W: Acted, v: EngineView | null): string {
   return tab ? `the page of tab ${tab.id} (${v.getURL()})` : `view ${v.id}`;
 }
 
-export class Person {
+export class Person<T extends Acted = Acted> {
   /** A browser window (its shell is the default view), or any window record with one page to act on. */
-  constructor(readonly W: Acted) {}
+  constructor(readonly W: T) {}
 
   get shell(): EngineView { return this.W.ui; }
 

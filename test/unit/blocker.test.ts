@@ -74,7 +74,47 @@ describe('loading with the real lists', { skip: NO_REAL }, () => {
   });
 });
 
+describe('a first start', { skip: NO_REAL }, () => {
+  it('parses the real lists off the event loop, and requests that need them wait rather than pass', async () => {
+    const app = appWith(REAL);
+    // The program's own worker script, as a built application has it.
+    fs.mkdirSync(path.join(app, 'app'));
+    fs.copyFileSync(path.join(repo, blocker.WORKER_FILE), path.join(app, blocker.WORKER_FILE));
+    const ses = session('persist:main');
+    const settings = { blockerSiteExceptions: [], loadSaver: false, lowData: false };
+    let longest = 0;
+    let last = performance.now();
+    const tick = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - last); last = now; }, 5);
+    const loading = blocker.init(app, path.join(tempDir(), 'blocker-cache'));
+    assert.equal(blocker.isLoading(), true);
+    blocker.enable(ses);
+    assert.equal(blocker.isEnabled(ses), true, 'a session prepared meanwhile is enabled');
+    const tracker = blocker.decide(ses, req('https://www.google-analytics.com/analytics.js'), 'https://www.example.org/', settings);
+    const page = blocker.decide(ses, req('https://www.example.org/', 'mainFrame'), 'https://www.example.org/', settings);
+    assert.ok(tracker instanceof Promise, 'the tracker waits for the engine');
+    assert.deepEqual(page, {}, 'a page itself never waits');
+    const r = await loading;
+    clearInterval(tick);
+    assert.equal(r.source, 'lists');
+    assert.deepEqual(await tracker, { cancel: true });
+    assert.equal(blocker.count(7), 1);
+    assert.ok(longest < 300, `the event loop was held ${Math.round(longest)} ms`);
+    assert.equal(blocker.isLoading(), false);
+  });
+});
+
 describe('loading', () => {
+  it('a failed load leaves no session enabled and lets waiting requests pass', async () => {
+    const ses = session('persist:main');
+    const loading = blocker.init(appWith(FIXTURE, ['easylist.txt', 'fetched-at.txt']), tempDir());
+    blocker.enable(ses);
+    const waiting = blocker.decide(ses, req('https://ads.example/x.js'), 'https://page.test/', { blockerSiteExceptions: [] });
+    await assert.rejects(loading);
+    assert.equal(await waiting, null);
+    assert.equal(blocker.isEnabled(ses), false);
+  });
+
+
   it('names the cache after the digits of the stamp', () => {
     assert.equal(blocker.cacheFileName('2026-12-09T03:09:44.893Z'), 'engine-20261209030944893.bin');
   });
@@ -225,17 +265,25 @@ describe('counting', () => {
     assert.equal(blocker.count(7), 2);
   });
 
-  it('pushes once per burst of count changes', (t: TestContext) => {
+  it('pushes once per burst, and every 150 ms under a steady stream', (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     let pushes = 0;
     const l = blocker.countPusher(() => { pushes++; });
-    for (let i = 0; i < 20; i++) { l(1, i); t.mock.timers.tick(100); }
+    // A burst within one window: one push, 150 ms after its first change.
+    for (let i = 0; i < 20; i++) l(1, i);
+    t.mock.timers.tick(blocker.COUNT_PUSH_DELAY_MS - 1);
     assert.equal(pushes, 0);
-    t.mock.timers.tick(blocker.COUNT_PUSH_DELAY_MS);
+    t.mock.timers.tick(1);
     assert.equal(pushes, 1);
-    l(1, 21);
+    // A count every 50 ms for 1.6 s: the shells never wait more than 150 ms for it.
+    pushes = 0;
+    const at: number[] = [];
+    let now = 0;
+    const pushing = blocker.countPusher(() => { pushes++; at.push(now); });
+    for (let i = 0; i < 32; i++) { pushing(1, i); t.mock.timers.tick(50); now += 50; }
     t.mock.timers.tick(blocker.COUNT_PUSH_DELAY_MS);
-    assert.equal(pushes, 2);
+    assert.ok(pushes >= 10, `${pushes} pushes`);
+    for (let i = 1; i < at.length; i++) assert.ok(at[i] - at[i - 1] <= blocker.COUNT_PUSH_DELAY_MS, `pushes at ${at.join(', ')}`);
   });
 });
 

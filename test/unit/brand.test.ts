@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, defaultSettings, safeColor, brandCss,
   publicBrand, isBeta, appVersion, velkinBrand, velkinBadgeDataUrl, cleanUserAgent, isDark, applyTheme, themeSource,
+  velkinOver, settingsView,
   scheme, openSettings, logoPath, iconPath, brandPath, type BrandColors,
 } from '../../src/main/brand';
 
@@ -309,6 +310,42 @@ describe('Velkin branding', () => {
     assert.ok(url);
     assert.ok(url.startsWith('data:image/png;base64,'));
     assert.deepEqual(Buffer.from(url.slice(22), 'base64'), fs.readFileSync(path.join(fixture('custom'), 'brand/assets/fire-badge.png')));
+  });
+});
+
+describe('Velkin branding laid over the defaults', () => {
+  test('each member of the brand wins; members the defaults lack are kept; colours go whole', () => {
+    const d = velkinOver({});
+    const rows: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['nothing given', {}, {}],
+      ['a name', { name: 'Ember Mode' }, { name: 'Ember Mode' }],
+      ['an empty tagline is the brand\'s word', { tagline: '' }, { tagline: '' }],
+      ['a name that is not text', { name: 7, badge: null }, {}],
+      ['a member of its own', { welcome: { title: 'Hi' }, sparks: 3 }, { welcome: { title: 'Hi' }, sparks: 3 }],
+      ['colours replace the defaults whole', { colors: { fire: '#f00', glow: 1 } }, { colors: { fire: '#f00' } }],
+      ['colours that are not an object', { colors: 'red' }, {}],
+    ];
+    for (const [what, given, changed] of rows) assert.deepEqual(velkinOver(given), { ...d, ...changed }, what);
+    const hostile = velkinOver(JSON.parse('{"__proto__": {"polluted": true}, "colors": {"__proto__": "#fff"}}'));
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.equal(Object.getPrototypeOf(hostile), Object.prototype);
+  });
+});
+
+describe('the settings record for pages', () => {
+  test('the whole record with its derived members', () => {
+    initBrand(ROOT, '');
+    const s = { ...defaultSettings(), extraKept: 1 };
+    const v = settingsView(s, { cities: ['Manila', 'Cebu'], downloadsFolder: '/home/u/Downloads', private: true });
+    for (const k of Object.keys(s)) assert.ok(k in v, k);
+    assert.equal(v.extraKept, 1);
+    assert.deepEqual(v.cities, ['Manila', 'Cebu']);
+    assert.deepEqual(v.engines, { duckduckgo: 'DuckDuckGo', bing: 'Bing', brave: 'Brave Search', ecosia: 'Ecosia', startpage: 'Startpage' });
+    assert.equal(v.downloadDirEffective, '/home/u/Downloads');
+    assert.equal(v.private, true);
+    assert.equal(settingsView({ ...s, downloadDir: '/data/dl' }, { cities: [], downloadsFolder: '/x', private: false }).downloadDirEffective, '/data/dl');
+    v.keybindings.x = 'Ctrl+K';
+    assert.deepEqual(s.keybindings, {}, 'a copy: the page never holds the live record');
   });
 });
 

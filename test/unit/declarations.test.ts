@@ -148,12 +148,13 @@ test('start and quit steps run by phase, whatever order they were added in; fail
 test('the wired core\'s start steps keep the start sequence', () => {
   const steps = registry.start.list().map((s) => `${s.phase}:${s.id}`);
   for (const want of ['settings:core', 'settings:profiles', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core',
-    'dataUsage:dataUsage', 'ready:blocker', 'ready:core', 'focusWatcher:profiles', 'windows:core']) {
+    'dataUsage:dataUsage', 'ready:core', 'focusWatcher:profiles', 'windows:core']) {
     assert.ok(steps.includes(want), want);
   }
   const at = (x: string) => steps.indexOf(x);
   assert.ok(at('blocker:blocker') < at('shield:shield') && at('shield:shield') < at('newtab:core'));
-  assert.ok(at('ready:blocker') < at('ready:core'), 'the blocker\'s ready line comes before the scheme is served');
+  // The blocker's load starts before the windows and tells its own "ready in" line when it ends.
+  assert.ok(at('blocker:blocker') < at('windows:core'));
   assert.ok(at('settings:core') < at('settings:profiles'), 'the current profile goes on the core\'s record once it exists');
   assert.ok(at('ready:core') < at('focusWatcher:profiles') && at('focusWatcher:profiles') < at('windows:core'));
   assert.deepEqual(registry.pickers.list().map((p) => p.id), ['profiles'], 'the profile picker is the one start-up may show');

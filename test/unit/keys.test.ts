@@ -375,7 +375,8 @@ describe('command arguments', () => {
     ['zoom', [2], null],
     ['zoom', [-1], [-1]],
     ['nextTab', [0], null],
-    ['layout', [1000, 0, -3], [400, false, 0]],
+    // The height is clamped where the geometry is made (0 there gives 112); the width here.
+    ['layout', [1000, 0, -3], [1000, false, 0]],
     ['layout', ['tall', true, 'x'], [112, true, 0]],
     ['find', ['abc', { forward: 0, findNext: 1, extra: 2 }], ['abc', { forward: false, findNext: true }]],
     ['find', ['abc'], ['abc', undefined]],

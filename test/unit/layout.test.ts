@@ -112,6 +112,9 @@ test('shell geometry command clamps what the shell reports', () => {
     [10, true, 0, true, { chromeHeight: 40, overlay: true, sideW: 0 }],
     [9999, 1, 0, true, { chromeHeight: 400, overlay: false, sideW: 0 }],
     ['x', false, 0, true, { chromeHeight: 112, overlay: false, sideW: 0 }],
+    // What a shell reports before it has laid out.
+    [0, false, 0, true, { chromeHeight: 112, overlay: false, sideW: 0 }],
+    [-3, false, 0, true, { chromeHeight: 40, overlay: false, sideW: 0 }],
     [NaN, false, 0, true, { chromeHeight: 112, overlay: false, sideW: 0 }],
     [112, false, 600, true, { chromeHeight: 112, overlay: false, sideW: 480 }],
     [112, false, 600, false, { chromeHeight: 112, overlay: false, sideW: 0 }],

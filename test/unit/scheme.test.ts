@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow,
+  initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
   setPageWindows, INTERNAL_PAGES, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
   SANITIZER_PATH, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
@@ -213,7 +213,9 @@ test('content types by extension', async () => {
   }
 });
 
-test('HTML answers carry the policy their page declares; other answers none', async () => {
+const FRAMING = 'frame-ancestors lumora:';
+
+test('HTML answers carry the policy their page declares; every answer may be framed by internal pages only', async () => {
   const table: [string, string | undefined][] = [
     ['lumora://newtab/', CSP_COMMON],
     ['lumora://newtab/', CSP_COMMON],
@@ -231,7 +233,10 @@ test('HTML answers carry the policy their page declares; other answers none', as
   for (const [url, csp] of table) {
     const r = await get(url);
     assert.equal(r.status, 200, url);
-    assert.equal(r.headers?.['Content-Security-Policy'], csp, url);
+    assert.equal(r.headers?.['Content-Security-Policy'], csp ? `${csp}; ${FRAMING}` : FRAMING, url);
+  }
+  for (const url of ['lumora://nosuch/', 'lumora://brand/../brand.config.json', 'lumora://newtab/missing.html']) {
+    assert.equal((await get(url)).headers?.['Content-Security-Policy'], FRAMING, `${url}: refusals too`);
   }
   const viewer = await get('lumora://pdf/viewer.html');
   assert.match(viewer.headers?.['Content-Security-Policy'] ?? '', /script-src 'self'/);
@@ -415,12 +420,41 @@ test('openInternal opens each page once per window', () => {
     'create w1 lumora://settings/?section=privacy', `activate w1 ${w1.tabs[1].id}`, `activate w1 ${w1.tabs[1].id}`,
   ]);
 
+  // Each page is its own: the shortcuts page is not the settings page, nor the other way round.
+  log.length = 0;
+  w2.tabs.length = 0;
+  openInternal(w2, 'settings/shortcuts');
+  openInternal(w2, 'settings');
+  openInternal(w2, 'settings/shortcuts');
+  openInternal(w2, 'settings');
+  assert.deepEqual(log, [
+    'create w2 lumora://settings/shortcuts/', 'create w2 lumora://settings/',
+    `activate w2 ${w2.tabs[0].id}`, `activate w2 ${w2.tabs[1].id}`,
+  ]);
+
   // A tab whose page is gone is matched by its recorded address.
   log.length = 0;
   w1.tabs[0].view.dead = true;
   w1.tabs[0].url = 'lumora://bookmarks/';
   openInternal(w1, 'bookmarks');
   assert.deepEqual(log, [`activate w1 ${w1.tabs[0].id}`]);
+});
+
+test('which tab shows a page', () => {
+  const rows: [string, string, boolean][] = [
+    ['lumora://settings/', 'lumora://settings/', true],
+    ['lumora://settings', 'lumora://settings/', true],
+    ['lumora://settings/#privacy', 'lumora://settings/', true],
+    ['lumora://settings/?section=privacy', 'lumora://settings/', true],
+    ['lumora://settings/shortcuts', 'lumora://settings/', false],
+    ['lumora://settings/shortcuts', 'lumora://settings/shortcuts/', true],
+    ['lumora://settings/', 'lumora://settings/shortcuts/', false],
+    ['lumora://settingsx/', 'lumora://settings/', false],
+    ['lumora://settings/?section=privacy', 'lumora://settings/?section=privacy', true],
+    ['lumora://settings/', 'lumora://settings/?section=privacy', false],
+    ['lumora://history/', 'lumora://settings/', false],
+  ];
+  for (const [address, url, want] of rows) assert.equal(showsPage(address, url), want, `${address} shows ${url}`);
 });
 
 test('openInternal in the same tab, and refused page names', () => {
@@ -483,7 +517,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
     assert.match(bodyText(page), /<title>New Tab<\/title>/);
-    assert.equal(page.headers?.['Content-Security-Policy'], CSP_COMMON);
+    assert.equal(page.headers?.['Content-Security-Policy'], `${CSP_COMMON}; ${FRAMING}`);
     for (const f of ['common.js', 'common.css', 'newtab.css', 'newtab.js']) assert.equal((await get('lumora://newtab/' + f)).status, 200, f);
     assert.equal((await get('lumora://newtab/../main.js')).status, 403);
   } finally {

@@ -16,7 +16,7 @@ import { createRegistries } from '../../src/main/registry';
 import { wireBlocker } from '../../src/main/blocker';
 import {
   allSessions, certificateRecord, initSessions, isPrepared, markVelkin, nextPrivatePartition, nextSecurePartition,
-  permissionDecisions, permissionKey, permissionQuestion, prepareSession, releaseSession, SECURE_DOWNLOADS_OFF,
+  permissionDecisions, permissionKey, permissionQuestion, prepareSession, releaseSession, SECURE_DOWNLOADS_OFF, pageLoadStarted,
   type SessionSettings,
 } from '../../src/main/sessions';
 
@@ -71,7 +71,9 @@ const normalWin: Win = { id: 'normal', private: false, secure: null, platform: {
 const secureWin: Win = { id: 'secure', private: true, secure: { bank: 'bdo' }, platform: { id: 2 } as EngineWindow };
 const schemeHandler: SchemeHandler = () => ({ status: 200, mimeType: 'text/plain', body: '' });
 
-function reset(): void {
+type Box = (opts: MessageBoxOptions) => Promise<number>;
+
+function reset(box?: Box): void {
   settings = {
     blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
     secureBanking: true, secureBankingMode: 'ask', secureAllowDownloads: false,
@@ -86,13 +88,19 @@ function reset(): void {
   registry.sessions.certificates.add({ id: 'test', run: (_s, c) => { certs.push(c.hostname); } });
   initSessions<Win>({
     engine: {
-      async showMessageBox(win, opts) { boxes.push({ win, opts }); return { response: answer }; },
+      async showMessageBox(win, opts) {
+        if (box) return { response: await box(opts) };
+        boxes.push({ win, opts });
+        return { response: answer };
+      },
     },
     schemeHandler: (velkin) => { velkinFlags.push(velkin); return schemeHandler; },
     userAgent: () => 'Mozilla/5.0 Chrome/140.0.0.0 Safari/537.36',
     settings: () => settings,
     windowForSession: (ses) => sessionWindows.get(ses) ?? null,
     windowForView: (view) => (view ? normalWin.platform : null),
+    // View 3 is a tab, view 4 the side panel, anything else neither (a mini window, the shell).
+    isPageView: (view) => view?.id === 3 || view?.id === 4,
     secureNotice: (win, text) => { notices.push(`${win.id}: ${text}`); },
     registry,
   });
@@ -106,10 +114,13 @@ before(async () => {
   await blocker.init(tmp, path.join(tmp, 'cache'));
 });
 after(() => { fs.rmSync(tmp, { recursive: true, force: true }); });
-beforeEach(reset);
+beforeEach(() => reset());
 
-function permission(permission: string, requestingUrl: string, pageUrl = requestingUrl): PermissionRequest {
-  return { permission, requestingUrl, pageUrl, view: { id: 3 } as EngineView };
+/** Lets every settled promise run on. */
+const flush = () => new Promise((r) => setImmediate(r));
+
+function permission(permission: string, requestingUrl: string, pageUrl = requestingUrl, o: { view?: number; isMainFrame?: boolean } = {}): PermissionRequest {
+  return { permission, requestingUrl, pageUrl, isMainFrame: o.isMainFrame ?? requestingUrl === pageUrl, view: { id: o.view ?? 3 } as EngineView };
 }
 let seq = 0;
 function req(url: string, type: ResourceType, viewId: number | null = 5): RequestDetails {
@@ -234,6 +245,7 @@ describe('permissions', () => {
     prepareSession(s.ses);
     for (const [perm, text] of cases) {
       boxes = [];
+      pageLoadStarted(3); // one question a document: a refused origin is not asked again on its page
       assert.equal(await s.permRequest!(permission(perm, 'https://meet.test/room/1')), false);
       assert.equal(boxes.length, 1, perm);
       assert.deepEqual(boxes[0].opts, { type: 'question', message: text, buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1 });
@@ -309,6 +321,74 @@ describe('permissions', () => {
     const ask = permission('midi', 'https://synth.test/');
     assert.deepEqual(await Promise.all([s.permRequest!(ask), s.permRequest!(ask)]), [true, true]);
     assert.equal(boxes.length, 1);
+  });
+
+  it('the VA capture goes to the top frame of a tab or the side panel only', async () => {
+    const s = new FakeSession('persist:main', true);
+    prepareSession(s.ses);
+    const va = 'lumora://va/';
+    const rows: [string, PermissionRequest, boolean][] = [
+      ['the VA page in a tab', permission('media', va, va), true],
+      ['the VA page in the side panel', permission('display-capture', va, va, { view: 4 }), true],
+      ['the VA page framed by another internal page', permission('media', va, 'lumora://newtab/', { isMainFrame: false }), false],
+      ['the VA page framed by itself', permission('display-capture', va + '?inner', va, { isMainFrame: false }), false],
+      ['the VA page in a view that is neither', permission('media', va, va, { view: 9 }), false],
+    ];
+    for (const [what, r, want] of rows) {
+      assert.equal(s.permCheck!(r), want, `check: ${what}`);
+      assert.equal(await s.permRequest!(r), want, `request: ${what}`);
+    }
+    // The frame's was a question the user refused, never a silent grant; after it the VA origin is not asked again.
+    assert.equal(boxes.length, 1);
+  });
+
+  it('one question open per page; the others wait, and a refused origin is not asked again on that page', async () => {
+    let open = 0, most = 0;
+    const answers: ((n: number) => void)[] = [];
+    reset(async (opts) => {
+      open++; most = Math.max(most, open);
+      boxes.push({ win: null, opts });
+      const n = await new Promise<number>((resolve) => answers.push(resolve));
+      open--;
+      return n;
+    });
+    const s = new FakeSession('persist:main', true);
+    prepareSession(s.ses);
+    const origins = ['https://a.test', 'https://b.test', 'https://c.test'];
+    const asks = origins.flatMap((o) => ['geolocation', 'notifications', 'midi'].map((p) => s.permRequest!(permission(p, `${o}/frame`, 'https://top.test/'))));
+    // Another page's question does not wait for this page's.
+    const other = s.permRequest!(permission('geolocation', 'https://other.test/', 'https://other.test/', { view: 7 }));
+    await flush();
+    assert.equal(open, 2, 'one box for each page');
+    while (answers.length) { answers.shift()!(1); await flush(); await flush(); }
+    assert.deepEqual(await Promise.all(asks), asks.map(() => false));
+    assert.equal(await other, false);
+    assert.equal(most, 2);
+    // Each origin was asked once: its first question refused, its others refused unasked.
+    assert.deepEqual(boxes.map((b) => b.opts.message.split(' ')[0]).sort(), [...origins, 'https://other.test']);
+    // A new document on the page: its frames may ask again.
+    pageLoadStarted(3);
+    const again = s.permRequest!(permission('clipboard-read', 'https://a.test/frame', 'https://top.test/'));
+    await flush();
+    assert.equal(boxes.length, 5);
+    answers.shift()!(0);
+    assert.equal(await again, true);
+  });
+
+  it('questions still waiting when the page moves on are dropped unasked', async () => {
+    const answers: ((n: number) => void)[] = [];
+    reset(async (opts) => { boxes.push({ win: null, opts }); return new Promise<number>((resolve) => answers.push(resolve)); });
+    const s = new FakeSession('persist:main', true);
+    prepareSession(s.ses);
+    const first = s.permRequest!(permission('geolocation', 'https://a.test/', 'https://a.test/'));
+    const second = s.permRequest!(permission('notifications', 'https://b.test/f', 'https://a.test/'));
+    await flush();
+    pageLoadStarted(3);
+    answers.shift()!(0);
+    assert.equal(await first, true);
+    assert.equal(await second, false);
+    assert.equal(boxes.length, 1);
+    assert.equal(permissionDecisions.has('p:https://b.test|notifications'), false, 'nothing was decided for it');
   });
 });
 

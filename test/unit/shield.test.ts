@@ -6,6 +6,7 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { domainToUnicode } from 'node:url';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import * as shield from '../../src/main/shield';
 import {
   analyze, officialBrand, skeleton, digitsToLetters, osaDistance, PH_BRANDS, BAIT_WORDS, BAIT_STEMS, type Analysis, type ShieldBrand,
@@ -378,6 +379,9 @@ describe('feeds', () => {
 });
 
 describe('updateFeeds over HTTP', () => {
+  // Through an engine session's own fetch, as the browser reads them; no browser is needed for that.
+  const ses = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
+  const fetchFn = ses.fetch.bind(ses);
   let server: http.Server;
   let base = '';
   const big = 'a.example\n'.repeat(2_200_000); // 22,000,000 characters
@@ -410,7 +414,7 @@ describe('updateFeeds over HTTP', () => {
       { id: 'x'.repeat(41), name: 'Long id', url: `${base}/feed.txt`, license: '' },
       { id: 'gone', name: 'Gone', url: `${base}/missing`, license: '' },
       { id: 'second', name: '', url: `${base}/second.txt`, license: '' },
-    ]);
+    ], fetchFn);
     assert.deepEqual(results, [
       { id: 'main', ok: true },
       { id: 'gone', ok: false, error: 'HTTP 404' },
@@ -438,7 +442,7 @@ describe('updateFeeds over HTTP', () => {
       { id: 'slow', name: 'Slow', url: `${base}/slow`, license: '' },
       { id: 'big', name: 'Big', url: `${base}/big`, license: '' },
       { id: 'refused', name: 'Refused', url: 'http://127.0.0.1:1/feed', license: '' },
-    ], undefined, { timeoutMs: 2000 });
+    ], fetchFn, { timeoutMs: 2000 });
     assert.ok(Date.now() - t0 < 15000);
     assert.equal(results[0].id, 'slow');
     assert.equal(results[0].ok, false);
@@ -456,7 +460,7 @@ describe('updateFeeds over HTTP', () => {
     shield.init(tmp());
     const seen: string[] = [];
     const results = await shield.updateFeeds([{ id: 'f', name: 'F', url: 'https://feeds.example/f.txt', license: 'L' }],
-      async (url) => { seen.push(url); return { ok: true, status: 200, text: async () => 'given.example\n' }; });
+      async (url) => { seen.push(url); return { status: 200, headers: {}, body: new TextEncoder().encode('given.example\n') }; });
     assert.deepEqual(results, [{ id: 'f', ok: true }]);
     assert.deepEqual(seen, ['https://feeds.example/f.txt']);
     assert.equal(analyze('https://given.example/').verdict, 'feed');

@@ -5,6 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { JsonStore, STORE_DELAY_MS } from '../../src/main/store';
+import * as bookmarks from '../../src/main/bookmarks';
+import * as history from '../../src/main/history';
+import * as session from '../../src/main/session';
+import * as favicons from '../../src/main/favicons';
+import * as shield from '../../src/main/shield';
+import { initBrand, openSettings, defaultSettings } from '../../src/main/brand';
+import { NewtabStores } from '../../src/main/newtab/stores';
+import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
+import { WrittenFiles } from '../../src/main/downloads/written';
+import { DashboardService } from '../../src/main/dashboard/service';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -237,5 +247,151 @@ describe('crash safety', () => {
     }
     assert.ok(sawNew >= runs / 2, 'the writer got versions down in most runs');
     assert.ok(reads > 0);
+  });
+});
+
+describe('malformed entries inside a readable file, every store', () => {
+  // Each row: a file that parses, holding good entries and bad ones. The store
+  // keeps the good ones, drops the rest, and keeps the file aside at its next save.
+  const ROOT = path.resolve(__dirname, '..', '..');
+  const bm = (id: unknown, url: unknown, title: unknown = 'T', added: unknown = 1) => ({ id, title, url, added });
+  const hist = (id: unknown, url: unknown, title: unknown = 'T', time: unknown = 1) => ({ id, url, title, time });
+  const icon = 'data:image/png;base64,AAAA';
+  // What a row needs of its store: the data as loaded, the count dropped (when the store shows it), a save.
+  type Opened = { data: any; dropped?: number; save(now: true): void };
+  type Row = { store: string; file: string; content: unknown; open: (dir: string) => Opened; want: (data: any) => void; dropped: number };
+  const rows: Row[] = [
+    {
+      store: 'bookmarks', file: 'bookmarks.json', dropped: 5,
+      content: [bm(1, 'https://a.example/'), null, 7, bm(2, 42), bm(1, 'https://dup.example/'), bm(3, 'https://b.example/', { t: 1 }), bm(4, 'https://c.example/')],
+      open: (dir) => { bookmarks.initBookmarks({ dataDir: dir, scheme: 'lumora' }); return bookmarks.bookmarksStore(); },
+      want: () => assert.deepEqual(bookmarks.barBookmarks().map((b) => b.url), ['https://a.example/', 'https://c.example/']),
+    },
+    {
+      store: 'history', file: 'history.json', dropped: 4,
+      content: [hist(1, 'https://a.example/'), null, hist(2, 'https://b.example/', null), hist('3', 'https://c.example/'), 'https://d.example/', hist(5, 'https://e.example/')],
+      open: (dir) => { history.initHistory({ dataDir: dir }); return history.historyStore(); },
+      want: () => assert.deepEqual(history.historyEntries().map((e) => e.url), ['https://a.example/', 'https://e.example/']),
+    },
+    {
+      store: 'session', file: 'session.json', dropped: 7,
+      content: {
+        windows: [
+          null,
+          { urls: 'https://x.example/', active: 0 },
+          { urls: [{ url: 'https://a.example/' }, null, { url: 5 }, 'https://legacy.example/', { url: 'https://b.example/', container: 3 }, { url: 'https://c.example/' }], groups: [], active: 5 },
+          { urls: [null], active: 0 },
+        ],
+        savedAt: 1,
+      },
+      open: (dir) => { session.initSession({ dataDir: dir, windows: () => [] }); return session.sessionStore(); },
+      want: () => assert.deepEqual(session.restoreWindows().map((w) => ({ urls: w.urls.map((u) => u.url), active: w.active })),
+        [{ urls: ['https://a.example/', 'https://legacy.example/', 'https://c.example/'], active: 2 }]),
+    },
+    {
+      store: 'favicons', file: 'favicons.json', dropped: 3,
+      content: { 'a.example': icon, 'b.example': null, 'c.example': 'https://c.example/favicon.ico', 'd.example': 'data:image/png;base64,' + 'A'.repeat(favicons.FAVICON_ENTRY_MAX), 'e.example': icon },
+      open: (dir) => favicons.initFavicons(dir),
+      want: () => {
+        assert.equal(favicons.faviconFor('a.example'), icon);
+        assert.equal(favicons.faviconFor('e.example'), icon);
+        for (const h of ['b.example', 'c.example', 'd.example']) assert.equal(favicons.faviconFor(h), null, h);
+      },
+    },
+    {
+      store: 'scam shield', file: 'scam-shield.json', dropped: 4,
+      content: {
+        overrides: { 'a.example': 'trusted', 'b.example': 'always', 'c.example': null },
+        reports: [
+          { url: 'https://a.example/', host: 'a.example', verdict: 'lookalike', brand: null, source: 'menu', time: 1 },
+          null,
+          { url: 'https://b.example/', host: 'b.example', verdict: 'lookalike', brand: 7, source: 'menu', time: 2 },
+          { url: 'https://c.example/', host: 'c.example', verdict: 'feed', brand: 'GCash', source: 'warning page', note: 'n', time: 3 },
+        ],
+      },
+      // The shield keeps its store to itself; any change writes it at once.
+      open: (dir) => { shield.init(dir); return { data: null, save: () => shield.setOverride('zz.example', 'continue') }; },
+      want: () => {
+        assert.deepEqual(shield.overrides(), { 'a.example': 'trusted' });
+        assert.deepEqual(shield.reports().map((r) => r.url), ['https://a.example/', 'https://c.example/']);
+      },
+    },
+    {
+      store: 'settings', file: 'settings.json', dropped: 6,
+      content: { theme: 'dark', blocker: 'yes', dataBudgetMB: 'lots', blockerSiteExceptions: ['a.example', 5, null], keybindings: { newTab: 'Ctrl+T', reload: 9 }, readerButton: 'no', fromTheFuture: [1] },
+      open: (dir) => { initBrand(ROOT, ''); return openSettings(dir); },
+      want: (d) => {
+        assert.equal(d.theme, 'dark');
+        assert.equal(d.blocker, true);
+        assert.equal(d.dataBudgetMB, defaultSettings().dataBudgetMB);
+        assert.deepEqual(d.blockerSiteExceptions, ['a.example']);
+        assert.deepEqual(d.keybindings, { newTab: 'Ctrl+T' });
+        assert.equal('readerButton' in d, false);
+        assert.deepEqual(d.fromTheFuture, [1], 'keys of a later version stay');
+      },
+    },
+    {
+      store: 'shortcuts', file: 'shortcuts.json', dropped: 4,
+      content: [{ id: 'a', title: 'A', url: 'https://a.example/' }, null, { id: 'b', title: 'B', url: 'file:///etc/passwd' }, { id: 'a', url: 'https://dup.example/' }, { id: 5, url: 'https://n.example/' }, { id: 'c', title: 'C', url: 'https://c.example/' }],
+      open: (dir) => newtabStores(dir).shortcuts,
+      want: (d) => assert.deepEqual(d.map((s: { url: string }) => s.url), ['https://a.example/', 'https://c.example/']),
+    },
+    {
+      store: 'notes', file: 'notes.json', dropped: 4,
+      content: { items: [{ id: 'n1', text: 'hello', color: 'gold', pinned: false, updated: 1 }, null, 'text', { id: '' }, { id: 'n1', text: 'again' }, { id: 'n2', text: 'two' }], collapsed: true },
+      open: (dir) => newtabStores(dir).notes,
+      want: (d) => { assert.deepEqual(d.items.map((n: { text: string }) => n.text), ['hello', 'two']); assert.equal(d.collapsed, true); },
+    },
+    {
+      store: 'downloads', file: 'downloads.json', dropped: 3,
+      content: [{ id: 1, filename: 'a.txt', state: 'completed' }, null, { id: 0, filename: 'x.txt' }, { id: 2 }, { id: 3, filename: 'b.txt', state: 'completed' }],
+      open: (dir) => (new DownloadManager({ dataDir: dir, settings: () => ({ downloadDir: dir, downloadSafety: true, loadSaver: false }) } as unknown as DownloadsDeps) as unknown as { store: Opened }).store,
+      want: (d) => assert.deepEqual(d.map((r: { filename: string }) => r.filename), ['a.txt', 'b.txt']),
+    },
+    {
+      store: 'files the browser wrote', file: 'downloaded-files.json', dropped: 3,
+      content: [{ path: '/tmp/a.txt', dev: '1', ino: '2', size: '3', mtime: '4' }, null, { path: 'relative.txt', dev: '1', ino: '2', size: '3', mtime: '4' }, { path: '/tmp/b.txt', dev: 1 }],
+      open: (dir) => (new WrittenFiles(dir) as unknown as { store: Opened }).store,
+      want: (d) => assert.deepEqual(d.map((w: { path: string }) => w.path), ['/tmp/a.txt']),
+    },
+    {
+      store: 'dashboard cache', file: 'dashboard-cache.json', dropped: 3,
+      content: { fx: { data: { rate: 56.1, date: '2026-12-31' }, fetchedAt: 1 }, quakes: null, nonsense: { data: 1, fetchedAt: 1 }, cyclones: { data: [], fetchedAt: -5 } },
+      open: (dir) => (new DashboardService({ dataDir: dir, fetch: async () => { throw new Error('offline'); }, holidaysFile: path.join(dir, 'none.json') }) as unknown as { store: Opened }).store,
+      want: (d) => { assert.deepEqual(Object.keys(d), ['fx']); assert.equal(d.fx.data.rate, 56.1); },
+    },
+  ];
+  function newtabStores(dir: string): NewtabStores {
+    return new NewtabStores({ dataDir: dir, seed: [], toUrl: (t: string) => t, favicon: () => null, history: () => [], mode: () => 'mine' } as unknown as ConstructorParameters<typeof NewtabStores>[0]);
+  }
+  for (const r of rows) {
+    test(`${r.store}: good entries stay, bad ones go, and the file is kept aside`, () => {
+      const dir = tmp();
+      const f = path.join(dir, r.file);
+      const text = JSON.stringify(r.content);
+      fs.writeFileSync(f, text);
+      const errors: string[] = [];
+      mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
+      const st = r.open(dir);
+      r.want(st.data);
+      if (st.dropped !== undefined) assert.equal(st.dropped, r.dropped);
+      assert.ok(errors.some((e) => e.includes(`${r.dropped} malformed`)), errors.join('\n'));
+      assert.ok(errors.some((e) => e.startsWith('[store]') && e.includes(r.file) && e.includes('malformed')), errors.join('\n'));
+      assert.equal(fs.readFileSync(f, 'utf8'), text, 'nothing is written until the next save');
+      st.save(true);
+      assert.equal(fs.readFileSync(f + '.corrupt', 'utf8'), text, 'the file as it was');
+      assert.doesNotThrow(() => readJson(f));
+    });
+  }
+
+  test('a file whose entries are all good is neither changed nor kept aside', () => {
+    const dir = tmp();
+    const f = path.join(dir, 'bookmarks.json');
+    const text = JSON.stringify([bm(1, 'https://a.example/')]);
+    fs.writeFileSync(f, text);
+    bookmarks.initBookmarks({ dataDir: dir, scheme: 'lumora' });
+    assert.equal(bookmarks.bookmarksStore().dropped, 0);
+    bookmarks.saveBookmarksNow();
+    assert.equal(fs.existsSync(f + '.corrupt'), false);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, test, beforeEach } from 'node:test';
+import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,12 +7,15 @@ import path from 'node:path';
 import * as shield from '../../src/main/shield';
 import { shieldChip } from '../../src/main/warning/chip';
 import {
-  clearReports, infobarStep, removeOverride, reportScam, shieldData, warningInfo, warningProceed, warningReport,
+  clearReports, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
   type ShieldService,
 } from '../../src/main/warning/ops';
 import { addressLine, officialParts, tlsReason, warningTexts } from '../../src/pages/_warning-texts';
 import { entriesText, feedLine, noFeedsText, overrideText, reportWhat, updateLabel } from '../../src/pages/_shield-view';
 import { siblingPage } from '../../src/pages/_internal-nav';
+
+// An engine session's own fetch, as the browser reads feeds; no browser is needed for that.
+const feedSession = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
 
 const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 
@@ -21,7 +25,7 @@ function realShield(): ShieldService {
   return {
     analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
     reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
-    feedCount: shield.feedCount, updateFeeds: (f) => shield.updateFeeds(f),
+    feedCount: shield.feedCount, updateFeeds: (f) => shield.updateFeeds(f, feedSession.fetch.bind(feedSession)),
   };
 }
 
@@ -130,24 +134,6 @@ describe('warning and shield page methods', () => {
   });
 });
 
-test('infobar buttons by kind and word', () => {
-  const offer = { kind: 'secure-offer' as const, text: 't', url: 'https://bdo.com.ph/', tabId: 3, brand: 'BDO' };
-  const cases: [Parameters<typeof infobarStep>[0], string, string][] = [
-    [offer, 'open', 'secureOpen'],
-    [offer, 'always', 'secureOpen'],
-    [offer, 'no', 'dismiss'],
-    [offer, 'lowdata', 'dismiss'],
-    [{ kind: 'budget', text: 't', level: 80 }, 'lowdata', 'lowData'],
-    [{ kind: 'budget', text: 't', level: 80 }, 'no', 'dismiss'],
-    [{ kind: 'lens-file', text: 't', file: '/tmp/a.png' }, 'showfile', 'showFile'],
-    [{ kind: 'lens-file', text: 't', file: null }, 'showfile', 'dismiss'],
-    [{ kind: 'pw-save', text: 't', update: false, canSave: true }, 'never', 'pwSave'],
-    [{ kind: 'notice', text: 't' }, 'open', 'dismiss'],
-  ];
-  for (const [bar, word, kind] of cases) assert.equal(infobarStep(bar, word).kind, kind, `${bar.kind} ${word}`);
-  assert.deepEqual(infobarStep(offer, 'always'), { kind: 'secureOpen', always: true, url: offer.url, tabId: 3 });
-});
-
 describe('warning page texts', () => {
   test('each mode: title, proceed label, level, acknowledgement', () => {
     const cases: [string, string, string, string | null, boolean][] = [
@@ -203,4 +189,26 @@ test('shield page lines', () => {
   assert.equal(entriesText(12), '12 entries loaded.');
   assert.equal(updateLabel([{ id: 'a', ok: true }, { id: 'b', ok: false, error: 'HTTP 404' }]), 'a: updated, b: HTTP 404');
   assert.match(noFeedsText(0), /^No threat feed is configured in this build \(0 local entries\)\. /);
+});
+
+test('"Go back to safety": the step past the stopped site', () => {
+  const W = 'lumora://warning/?mode=lookalike&url=x';
+  // History entries nearest first (offset -1, -2, ...), the stopped address or host, the step.
+  const cases: [string, string[], string, number | null][] = [
+    ['the stopped entry behind the warning', ['http://testbank-x.localhost/login', 'http://example.localhost/'], 'http://testbank-x.localhost/login', -2],
+    ['other pages of the stopped site too', ['http://testbank-x.localhost/a', 'http://www.testbank-x.localhost/b', 'https://news.localhost/'], 'http://testbank-x.localhost/a', -3],
+    ['a warning in between', ['http://bad.localhost/', W, 'http://bad.localhost/x', 'lumora://newtab/'], 'http://bad.localhost/', -4],
+    ['blank and engine error pages', ['about:blank', 'chrome-error://chromewebdata/', 'http://ok.localhost/'], 'http://bad.localhost/', -3],
+    ['a page of a file', ['http://bad.localhost/', 'file:///tmp/a.html'], 'http://bad.localhost/', -2],
+    ['the focus page names a host', ['https://m.social.localhost/feed', 'lumora://va/blocked.html?site=social.localhost', 'https://work.localhost/'], 'social.localhost', -3],
+    ['another internal page is a place', ['http://bad.localhost/', 'lumora://settings/'], 'http://bad.localhost/', -2],
+    ['nothing before the stop', ['http://bad.localhost/'], 'http://bad.localhost/', null],
+    ['no history at all', [], 'http://bad.localhost/', null],
+    ['a stop named by nothing usable still skips the engine\'s pages', ['about:blank', 'http://a.localhost/'], '<script>', -2],
+  ];
+  for (const [name, entries, stopped, want] of cases) {
+    assert.equal(safetyOffset((o) => entries[-o - 1] ?? null, stopped, 'lumora'), want, name);
+  }
+  // A history longer than the look-back ends in the new-tab page rather than a long walk.
+  assert.equal(safetyOffset(() => 'http://bad.localhost/', 'http://bad.localhost/', 'lumora'), null);
 });

@@ -10,7 +10,7 @@ import { initBrand } from '../../src/main/brand';
 import * as blocker from '../../src/main/blocker/filters';
 import {
   allowAllImages, allowImage, attach, beforeMainFrame, forgetAllowedImages, imagesAllowed, initWebreq, lowDataRule,
-  lowDataPipelineRule, requestPageUrl, takePendingWarning, warningUrl, WARNING_FALLBACK_MS, secureAllowListRule, focusRule,
+  lowDataPipelineRule, requestPageUrl, takePendingWarning, navigationStarted, warningUrl, WARNING_FALLBACK_MS, secureAllowListRule, focusRule,
   scamShieldRule, secureAutoRule, type PipelineSettings,
 } from '../../src/main/webreq';
 import { PipelineRegistry } from '../../src/main/registry/pipeline';
@@ -39,7 +39,7 @@ interface Tab {
   view: { id: number; gone: boolean; isDestroyed(): boolean };
   url: string;
   committed: boolean;
-  pendingWarning: { url: string; target: string } | null;
+  pendingWarning: { url: string; target: string; shown?: boolean } | null;
 }
 interface Win { private: boolean; secure?: { bank: string } | null; tabs: Tab[] }
 
@@ -188,10 +188,26 @@ describe('main-frame rules', () => {
     assert.deepEqual(loads, []);
     t.mock.timers.tick(1);
     assert.deepEqual(loads, [[tab.view.id, warningUrl('lookalike', url)]]);
+    // The failure report, however late, finds the warning shown and loads nothing else;
+    // when the engine's error page cut the fallback's load short, the warning loads again.
+    t.mock.timers.tick(60_000);
+    const pending = tab.pendingWarning;
+    assert.equal(takePendingWarning(tab, url, warningUrl('lookalike', url)), '');
+    assert.equal(tab.pendingWarning, null);
+    assert.equal(takePendingWarning(tab, url, warningUrl('lookalike', url)), null, 'once');
+    tab.pendingWarning = pending;
+    assert.equal(takePendingWarning(tab, url, ''), warningUrl('lookalike', url));
+    // A shown warning stops waiting when the tab starts another web page; internal pages (the warning itself) keep it.
+    nav(tab, url);
+    t.mock.timers.tick(WARNING_FALLBACK_MS);
+    navigationStarted(tab, warningUrl('lookalike', url));
+    assert.notEqual(tab.pendingWarning, null);
+    navigationStarted(tab, 'https://elsewhere.test/');
     assert.equal(tab.pendingWarning, null);
 
     // Consumed in time: the timer does nothing. A page that is gone gets nothing either.
     loads = [];
+    tab.pendingWarning = null;
     nav(tab, url);
     takePendingWarning(tab, url);
     t.mock.timers.tick(WARNING_FALLBACK_MS);
@@ -228,15 +244,20 @@ describe('main-frame rules', () => {
     assert.equal(tab.pendingWarning, null);
   });
 
-  it('focus blocking wins over the scam shield and shows the focus page on the next turn', async () => {
+  it('focus blocking wins over the scam shield; the focus page waits for the stopped load to fail', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const tab = makeTab(makeWin());
     focusBlocked.add('bdo-verify.test');
     verdicts.set('bdo-verify.test', 'lookalike');
     assert.deepEqual(nav(tab, 'https://BDO-verify.test/x'), { cancel: true });
-    assert.equal(tab.pendingWarning, null);
+    const page = 'lumora://va/blocked.html?site=bdo-verify.test';
+    assert.deepEqual(tab.pendingWarning, { url: 'https://BDO-verify.test/x', target: page });
     assert.deepEqual(loads, []); // never inside the hook
-    await nextTurn();
-    assert.deepEqual(loads, [[tab.view.id, 'lumora://va/blocked.html?site=bdo-verify.test']]);
+    assert.equal(takePendingWarning(tab, 'https://BDO-verify.test/x'), page);
+    // No failure report: the fallback loads it.
+    assert.deepEqual(nav(tab, 'https://bdo-verify.test/y'), { cancel: true });
+    t.mock.timers.tick(WARNING_FALLBACK_MS);
+    assert.deepEqual(loads, [[tab.view.id, page]]);
   });
 
   it('keeps a Secure Banking window on its allow-list, before any other rule', async () => {

@@ -163,7 +163,7 @@ function startCore(): void {
   initAddress({ scheme: 'lumora', settings: () => settings() });
   initSessions({
     engine, registry, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }), userAgent: () => 'ua',
-    settings: () => settings(), windowForSession: (s) => windowForSession(s), windowForView: () => null, secureNotice: () => {},
+    settings: () => settings(), windowForSession: (s) => windowForSession(s), windowForView: () => null, isPageView: () => false, secureNotice: () => {},
   });
   initWebreq({ tabForView: (id) => tabForWc(id), pageUrl: () => null, rules: registry.pipeline });
   wireCommands({ registry, quit: () => { quits++; } });
@@ -311,6 +311,14 @@ describe('commands', () => {
     assert.deepEqual([W.tabs.length, seen, errors], [1, ['activity'], []]);
   });
 
+  test('the shell\'s geometry: a height of 0 gives the default, others are clamped', () => {
+    const W = window();
+    for (const [h, want] of [[0, 112], [80, 80], [10, 40], [9999, 400], ['x', 112]] as const) {
+      assert.equal(runCommand(W, 'layout', [h, false, 0]), true);
+      assert.equal(W.chromeHeight, want, String(h));
+    }
+  });
+
   test('a failing handler is logged as "cmd failed" and the window stays usable', () => {
     const W = window();
     core().registry.commands.add({ boom: { args: [], secure: false, run: () => { throw new Error('boom'); } } });
@@ -356,6 +364,34 @@ describe('seams: two features on the same seam both take effect, in their declar
     viewOf(W.tabs[0].view).commit('https://a.test/x');
     assert.deepEqual(seen, ['secure https://a.test/x', 'history https://a.test/x https://a.test/x']);
     assert.match(errors.join('\n'), /\[tab\] committed broken failed: broken/);
+  });
+
+  test('a commit: the end of the navigation is told first, before the tab records it; a sleeping tab only updates', () => {
+    const r = core().registry;
+    const seen: string[] = [];
+    r.tabEvents.on('navigationEnded', { id: 'lens', run: (_W, tab, url, failed) => seen.push(`ended ${url} ${failed} (tab at ${tab.url})`) });
+    r.tabEvents.on('committed', { id: 'history', run: (_W, _tab, url) => seen.push(`committed ${url}`) });
+    const W = window({ urls: ['https://a.test/'] });
+    const tab = W.tabs[0];
+    const ui = viewOf(W.ui);
+    viewOf(tab.view).commit('https://a.test/x');
+    assert.deepEqual(seen.splice(0), ['ended https://a.test/x false (tab at https://a.test/)', 'committed https://a.test/x']);
+    assert.equal(tab.url, 'https://a.test/x');
+    tab.sleeping = { url: 'https://a.test/x', savedKB: 2048 };
+    const pushes = ui.sent.length;
+    viewOf(tab.view).commit('lumora://sleeping/?tab=1');
+    assert.deepEqual(seen, ['ended lumora://sleeping/?tab=1 false (tab at https://a.test/x)']);
+    assert.equal(tab.url, 'https://a.test/x', 'the sleeping tab keeps its own address');
+    assert.ok(ui.sent.length > pushes, 'and its window is pushed');
+  });
+
+  test('a page that starts or stops making sound pushes the window', () => {
+    const W = window({ urls: ['https://a.test/'] });
+    const ui = viewOf(W.ui);
+    const pushes = ui.sent.filter(([k]) => k === 'state').length;
+    viewOf(W.tabs[0].view).events.emit('audio-state-changed', true);
+    viewOf(W.tabs[0].view).events.emit('audio-state-changed', false);
+    assert.equal(ui.sent.filter(([k]) => k === 'state').length, pushes + 2);
   });
 
   test('key actions: both handlers run from their keys; the table\'s order decides a shared combination', async () => {

@@ -39,9 +39,11 @@ export interface ChromiumEngineOptions {
   speechDouble?: boolean;
 }
 
-/** Answers for message boxes and file pickers, since a headless engine has no one to ask. */
+/** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
 export type DialogResponder = {
   messageBox?: (opts: MessageBoxOptions) => number | Promise<number>;
+  /** The id of the item a person picks from a pop-up menu, or null to dismiss it. */
+  menu?: (items: MenuItem[], at?: { x: number; y: number }) => string | null | Promise<string | null>;
   saveDialog?: (opts: FileDialogOptions) => string | null;
   openDialog?: (opts: FileDialogOptions) => string[] | null;
 };
@@ -78,6 +80,7 @@ export class ChromiumEngine implements Engine {
   systemDark = false;
   private colorListeners: (() => void)[] = [];
   private clipboard = '';
+  private idleSeconds: number | null = null;
   private uaDefault = '';
   private engineVersion = '';
   dialogs: DialogResponder = {};
@@ -143,9 +146,38 @@ export class ChromiumEngine implements Engine {
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
     await root.send('Target.setDiscoverTargets', { discover: true });
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // The start page of the browser is not ours.
+    // Every shell lives in the default session, the first tab in the profile's context: a
+    // blank page for each is made while the core starts, so the first window does not wait.
+    (this.defaultSession() as ChromiumSession).contextId().then((id) => this.makeSpare(id), () => undefined);
+    this.makeSpare(undefined);
+    // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
+    // it could be read before its document was parsed.)
     const { targetInfos } = await root.send('Target.getTargets');
-    for (const t of targetInfos) if (t.type === 'page' && !this.ownTargets.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+    for (const t of targetInfos) {
+      if (t.type === 'page' && !this.ownTargets.has(t.targetId) && !this.spareIds.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+    }
+  }
+
+  /** Blank pages made ahead, one per browser context ("" for the browser's own): a view's page, ready. */
+  private readonly spares = new Map<string, Promise<string | null>>();
+  private readonly spareIds = new Set<string>();
+
+  private makeSpare(contextId: string | undefined): void {
+    const key = contextId ?? '';
+    if (this.spares.has(key) || this.quitting) return;
+    const made = this.conn.root.send('Target.createTarget', {
+      url: 'about:blank', ...(contextId ? { browserContextId: contextId } : {}), newWindow: true, background: true,
+    }).then((r) => { this.spareIds.add(r.targetId); return r.targetId as string; }, () => null);
+    this.spares.set(key, made);
+  }
+
+  /** The blank page made ahead for a browser context, once; null when there is none. */
+  takeSpare(contextId: string | undefined): Promise<string | null> | null {
+    const key = contextId ?? '';
+    const p = this.spares.get(key);
+    if (!p) return null;
+    this.spares.delete(key);
+    return p;
   }
 
   private onAttached(parent: CdpSession, p: any): void {
@@ -159,7 +191,7 @@ export class ChromiumEngine implements Engine {
         // else (a tab the browser opened for one of its own shortcuts) is closed unclaimed.
         this.attached.set(info.targetId, s);
         setTimeout(() => {
-          if (this.ownTargets.has(info.targetId) || !this.attached.has(info.targetId)) return;
+          if (this.ownTargets.has(info.targetId) || this.spareIds.has(info.targetId) || !this.attached.has(info.targetId)) return;
           this.attached.delete(info.targetId);
           parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
         }, 5000).unref();
@@ -333,6 +365,10 @@ export class ChromiumEngine implements Engine {
       if (this.opts.exitOnQuit) process.exit(process.exitCode ?? 0);
     })();
   }
+  exit(code: number): void {
+    process.exitCode = code;
+    this.quit();
+  }
   onAllWindowsClosed(cb: () => void): void { this.allClosed = cb; }
   onBeforeQuit(cb: () => void): void { this.beforeQuit = cb; }
   /** The window that has the keyboard: the last one shown, focused or pressed on. */
@@ -441,7 +477,9 @@ export class ChromiumEngine implements Engine {
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
   async openExternal(): Promise<void> { /* no default browser here */ }
-  systemIdleSeconds(): number { return 0; }
+  /** No one uses this computer but the tests: never idle unless a test says so. */
+  systemIdleSeconds(): number { return this.idleSeconds ?? 0; }
+  setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
   async captureSources(): Promise<CaptureSource[]> { return []; }
 
   // String encryption. STAND-IN: there is no operating-system key store to ask here, so the
@@ -500,5 +538,9 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  async popupMenu(_win: EngineWindow, _items: MenuItem[]): Promise<string | null> { return null; }
+  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
+  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
+    return typeof r === 'string' ? r : null;
+  }
 }

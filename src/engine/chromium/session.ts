@@ -3,7 +3,41 @@ import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaGrant, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
   FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
 } from '../types';
+import http from 'node:http';
+import https from 'node:https';
+import { Readable } from 'node:stream';
 import { readBody } from '../body';
+import { loopbackLookup } from './download';
+
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/** One request, redirects followed unless `manual`, the answer as a fetch response. */
+function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; manual?: boolean }, hops = 0): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') { reject(new Error(`unsupported address ${u.protocol}`)); return; }
+    const mod = u.protocol === 'https:' ? https : http;
+    const req = mod.request(u, { method: init.method, headers: init.headers, signal: init.signal, lookup: loopbackLookup }, (res) => {
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (!init.manual && status >= 300 && status < 400 && status !== 304 && location) {
+        res.resume();
+        if (hops >= 20) { reject(new Error('too many redirects')); return; }
+        const get = status === 303 || ((status === 301 || status === 302) && init.method === 'POST');
+        request(new URL(location, u).href, get ? { ...init, method: 'GET', body: undefined } : init, hops + 1).then(resolve, reject);
+        return;
+      }
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+      const body = NO_BODY.has(status) ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+      if (!body) res.resume();
+      resolve(new Response(body, { status: status < 200 || status > 599 ? 200 : status, headers }));
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
 
 /** A browsing session as a browser context: the profile's own for "persist:main", a fresh in-memory one otherwise. */
 export class ChromiumSession implements EngineSession {
@@ -21,18 +55,28 @@ export class ChromiumSession implements EngineSession {
   constructor(private readonly engine: ChromiumEngine, readonly partition: string, readonly persistent: boolean,
     private readonly contextKind: 'default' | 'new') {}
 
+  private downloadsPromise: Promise<void> | null = null;
+
   /** The browser context id; undefined for the browser's default (persistent) context. */
   contextId(): Promise<string | undefined> {
     if (!this.contextPromise) {
       this.contextPromise = this.contextKind === 'default'
         ? Promise.resolve(undefined)
-        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then(async (r) => {
-          const id = r.browserContextId as string;
-          await this.engine.allowDownloads(id);
-          return id;
-        });
+        : this.engine.conn.root.send('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId as string);
+      // Set beside the first page's creation, not before it: no download starts before a page loads.
+      this.downloadsPromise = this.contextKind === 'default'
+        ? Promise.resolve()
+        : this.contextPromise.then((id) => this.engine.allowDownloads(id));
+      // A context that could not be made fails its views through contextId(); this is not a second failure.
+      this.downloadsPromise.catch(() => undefined);
     }
     return this.contextPromise;
+  }
+
+  /** Resolves once downloads of this context land where the binding moves them from. */
+  downloadsReady(): Promise<void> {
+    this.contextId();
+    return this.downloadsPromise!;
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void { this.schemes.set(scheme, handler); }
@@ -82,9 +126,15 @@ export class ChromiumSession implements EngineSession {
     const ctl = new AbortController();
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
     // Node's client keeps no HTTP cache, so "no-store" holds here as it is.
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body as BodyInit | undefined, signal, redirect: init.redirect ?? 'follow' });
-    const out: Record<string, string> = {};
-    res.headers.forEach((v, k) => { out[k] = v; });
-    return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
+    try {
+      const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal, manual: init.redirect === 'manual' });
+      const out: Record<string, string> = {};
+      res.headers.forEach((v, k) => { out[k] = v; });
+      return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
+    } catch (e) {
+      // As the engine's own fetch: a time-out fails as one ("TimeoutError"), not as a bare abort.
+      if (signal.aborted && !ctl.signal.aborted && signal.reason instanceof Error) throw signal.reason;
+      throw e;
+    }
   }
 }

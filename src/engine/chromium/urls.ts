@@ -48,4 +48,10 @@ export class InternalOrigin {
   }
 
   isMapped(url: string): boolean { return this.hostOf(url) !== null; }
+
+  /** A content security policy as the engine must read it: the scheme's source "{scheme}:" stands for every mapped origin. */
+  policyToEngine(csp: string): string {
+    const esc = this.scheme.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return csp.replace(new RegExp(`(^|[\\s;])${esc}:(?=[\\s;]|$)`, 'gi'), `$1https://*${this.suffix}`);
+  }
 }

@@ -7,8 +7,9 @@ import { netErrorCode } from './netcodes';
 import { NETWORK_ENABLE, NETWORK_METHODS, networkEvent } from '../netevents';
 import { SPEECH_DOUBLE } from './speech';
 import { DisplayRelay, DISPLAY_SHIM } from './capture';
+import { UnloadGuard, settledWithin } from '../unload';
 import type {
-  Channel, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
+  Channel, EngineDebugger, EngineView, KeyInput, NetworkEvent, NetworkWatch, Rect, RequestDetails, ResourceType, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
@@ -61,7 +62,49 @@ const ENGINE_SCRIPT = `(() => {
   };
   for (const ev of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) document.addEventListener(ev, sound, true);
   document.addEventListener('fullscreenchange', () => post('fullscreen', !!document.fullscreenElement));
+  // Ctrl with the wheel (a pinch arrives as one too) that the page let through: a zoom step.
+  window.addEventListener('wheel', (e) => { if (e.ctrlKey && !e.defaultPrevented && e.deltaY) post('zoom', e.deltaY < 0 ? 'in' : 'out'); });
 })();`;
+
+// Find in page, run in the engine's world: the protocol has no find. Matches are
+// searched in the document's rendered text nodes, case-insensitively; the active
+// one is selected and scrolled to, as the engine's own find does.
+const FIND_SCRIPT = `((text, forward, next) => {
+  const st = globalThis.__lmFind || (globalThis.__lmFind = { text: '', ranges: [], active: -1 });
+  if (!next || st.text !== text || !st.ranges.length) {
+    const q = text.toLowerCase();
+    const ranges = [];
+    const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
+    const root = document.body || document.documentElement;
+    const walker = root ? document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (n.parentElement && !skip.has(n.parentElement.tagName) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT),
+    }) : null;
+    for (let n = walker && walker.nextNode(); n && q && ranges.length < 1000; n = walker.nextNode()) {
+      const t = n.data.toLowerCase();
+      for (let i = t.indexOf(q); i !== -1 && ranges.length < 1000; i = t.indexOf(q, i + q.length)) {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + q.length);
+        if (r.getClientRects().length) ranges.push(r);
+      }
+    }
+    st.text = text;
+    st.ranges = ranges;
+    st.active = ranges.length ? (forward ? 0 : ranges.length - 1) : -1;
+  } else {
+    st.active = (st.active + (forward ? 1 : -1) + st.ranges.length) % st.ranges.length;
+  }
+  const sel = getSelection();
+  sel.removeAllRanges();
+  if (st.active >= 0) {
+    const r = st.ranges[st.active];
+    sel.addRange(r);
+    const el = r.startContainer.parentElement;
+    if (el) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  }
+  return { active: st.active + 1, matches: st.ranges.length };
+})`;
+const STOP_FIND_SCRIPT = `(() => { if (globalThis.__lmFind) { delete globalThis.__lmFind; getSelection().removeAllRanges(); } })()`;
 
 const VK: Record<string, number> = {
   Enter: 13, NumpadEnter: 13, Tab: 9, Escape: 27, Backspace: 8, Space: 32, ArrowLeft: 37, ArrowUp: 38,
@@ -130,7 +173,7 @@ export class ChromiumView implements EngineView {
   window: ChromiumWindow | null = null;
   targetId = '';
   top: CdpSession | null = null;
-  private readonly ready: Promise<void>;
+  private started: Promise<void> | null = null;
   private destroyed = false;
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
@@ -154,9 +197,14 @@ export class ChromiumView implements EngineView {
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private windowOpen: ((r: WindowOpenRequest) => void) | null = null;
   private navGuard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private beforeUnload: (() => boolean) | null = null;
-  /** Navigations the core itself started pass the guard, as in Electron. */
-  private coreNavigations = 0;
+  /** The page's objections to being left, answered at once as on Electron. */
+  private readonly unloads = new UnloadGuard();
+  /**
+   * Navigations the core itself started pass the guard, as in Electron: each
+   * holds its own pass (its address when known) until its request is seen, so
+   * a load that ends before its request never spends another load's pass.
+   */
+  private corePasses: { url: string | null }[] = [];
   /** A POST the core asked for: its body goes with the next top-level request for that address. */
   private pendingPost: { url: string; post: PostLoad } | null = null;
   /**
@@ -171,22 +219,36 @@ export class ChromiumView implements EngineView {
   constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly session: ChromiumSession,
     private readonly opts: ViewOptions) {
     this.background = opts.backgroundColor ?? (opts.transparent ? '#00000000' : '#ffffff');
-    this.ready = this.init();
-    this.ready.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+  }
+
+  /**
+   * The page target, made when the view is first used, as Electron starts a
+   * page's renderer only when it first loads: views made and not yet loaded
+   * (the waiting tabs of a large restored session) cost the browser nothing.
+   */
+  private get ready(): Promise<void> {
+    if (!this.started) {
+      this.started = this.init();
+      this.started.catch((e) => { if (!this.destroyed) console.error('[engine] view start failed:', e.message); });
+    }
+    return this.started;
   }
 
   private get origin() { return this.engine.origin!; }
 
   private async init(): Promise<void> {
+    if (this.destroyed) throw new Error('view closed');
     const browserContextId = await this.session.contextId();
     const root = this.engine.conn.root;
-    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true });
+    const spare = this.engine.takeSpare(browserContextId);
+    const targetId = (spare && await spare)
+      || (await root.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}), newWindow: true, background: true })).targetId;
     this.targetId = targetId;
     this.engine.ownTargets.set(targetId, this);
     const s = await this.engine.waitAttached(targetId);
     this.top = s;
     s.on('detached', () => this.onTargetGone());
-    await this.setupTarget(s, true);
+    await Promise.all([this.setupTarget(s, true), this.session.downloadsReady()]);
   }
 
   /** Same wiring for the view's own target and for its out-of-process frames. */
@@ -397,6 +459,7 @@ export class ChromiumView implements EngineView {
     if (url === 'about:blank' && this.history.entries.length <= 1 && !this.url) return;
     this.url = this.origin.toCore(url);
     this.title = '';
+    this.unloads.committed();
     // The engine's own list arrives a moment later; until then the model follows the
     // commit, so that back and forward are right at once.
     const h = this.history;
@@ -432,7 +495,16 @@ export class ChromiumView implements EngineView {
   private async onDialog(s: CdpSession, p: any): Promise<void> {
     let accept = p.type === 'alert';
     if (p.type === 'beforeunload') {
-      try { accept = this.beforeUnload ? this.beforeUnload() : true; } catch { accept = true; }
+      // A view being closed is left whatever its page says. Otherwise the page stays at once, and
+      // a "Leave" redoes the held load once the page's "stay" is back in the browser: the browser
+      // applies that answer to whatever load is pending when it comes, without asking the page
+      // again, so a redo sent as soon as the dialog is shut can be cancelled with the stayed load.
+      let taken!: () => void;
+      const stayed = new Promise<void>((resolve) => { taken = resolve; });
+      const leave = this.destroyed || this.unloads.objection(() => stayed);
+      s.send('Page.handleJavaScriptDialog', { accept: leave }).catch(() => undefined)
+        .then(() => leave ? undefined : settledWithin(this.pageRoundTrip(s))).finally(taken);
+      return;
     }
     if (p.type === 'confirm') {
       // Electron asks with a message box of its own: OK and Cancel, Cancel when closed.
@@ -444,6 +516,19 @@ export class ChromiumView implements EngineView {
       } catch { accept = false; }
     }
     s.sendQuiet('Page.handleJavaScriptDialog', { accept });
+  }
+
+  /**
+   * A call answered by the page's own process, after whatever it sent before:
+   * its protocol replies travel the same ordered channel as its other answers
+   * to the browser. Run in the engine's world, so the page sees nothing.
+   */
+  private pageRoundTrip(s: CdpSession): Promise<unknown> {
+    let contextId: number | undefined;
+    for (const [key, c] of this.contexts) {
+      if (key.startsWith(`${s.id}:`) && c.world === 'engine' && c.frameId === this.targetId) contextId = Number(key.slice(s.id.length + 1));
+    }
+    return s.send('Runtime.evaluate', { expression: '0', returnByValue: true, ...(contextId ? { contextId } : {}) });
   }
 
   private async collectIcons(): Promise<void> {
@@ -468,7 +553,7 @@ export class ChromiumView implements EngineView {
     const ctx = this.contexts.get(`${s.id}:${p.executionContextId}`);
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === this.targetId) this.onEngineReport(p.payload); return; }
-    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p); return; }
+    if (p.name === '__lmPermission') { if (ctx.world === 'main') this.onPermission(s, ctx, p, isTop && ctx.frameId === this.targetId); return; }
     if (p.name === '__lmDisplay') {
       if (ctx.world === 'main') void this.display.onMessage(s, p.executionContextId, p.payload, this.origin.toCore(this.frames.get(s.id)?.get(ctx.frameId)?.url ?? ''));
       return;
@@ -518,10 +603,12 @@ export class ChromiumView implements EngineView {
       this.emit('audio-state-changed', this.audible);
     } else if (m?.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
+    } else if (m?.k === 'zoom') {
+      this.emit('zoom-changed', m.v === 'in' ? 'in' : 'out');
     }
   }
 
-  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any): Promise<void> {
+  private async onPermission(s: CdpSession, ctx: ContextInfo, p: any, isMainFrame: boolean): Promise<void> {
     let m: any;
     try { m = JSON.parse(p.payload); } catch { return; }
     if (!m || typeof m.id !== 'number' || typeof m.name !== 'string' || !Object.hasOwn(PERMISSION_NAMES, m.name)) return;
@@ -529,7 +616,7 @@ export class ChromiumView implements EngineView {
     let ok = false;
     try {
       const h = this.session.permissionRequest;
-      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, view: this }) === true : false;
+      ok = h ? await h({ permission: m.name, requestingUrl: this.origin.toCore(frameUrl), pageUrl: this.url, isMainFrame, view: this }) === true : false;
     } catch { ok = false; }
     let origin = '';
     try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }
@@ -558,7 +645,7 @@ export class ChromiumView implements EngineView {
         const isRedirect = !!p.redirectedRequestId;
         if (isRedirect) this.emit('did-redirect-navigation', this.origin.toCore(url));
         const pageAsked = !isRedirect && this.takePageRequest(url);
-        if (!isRedirect && !pageAsked && this.coreNavigations > 0) this.coreNavigations--;
+        if (!isRedirect && !pageAsked && this.takeCorePass(url)) { /* the core's own load */ }
         else if (this.navGuard && !this.navGuard(this.origin.toCore(url), isRedirect)) {
           s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -621,7 +708,9 @@ export class ChromiumView implements EngineView {
     const res = await handler({ url: this.origin.toCore(url), method: p.request.method, headers: p.request.headers ?? {} });
     const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
     const headers = [{ name: 'Content-Type', value: res.mimeType }, { name: 'Cache-Control', value: 'no-store' }];
-    for (const [k, v] of Object.entries(res.headers ?? {})) headers.push({ name: k, value: v });
+    for (const [k, v] of Object.entries(res.headers ?? {})) {
+      headers.push({ name: k, value: k.toLowerCase() === 'content-security-policy' ? this.origin.policyToEngine(v) : v });
+    }
     s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: body.toString('base64') });
   }
 
@@ -678,13 +767,22 @@ export class ChromiumView implements EngineView {
    * against the old size (a press below a shell that just grew goes nowhere).
    */
   private resizing: Promise<void> | null = null;
-  private async untilSized(s: CdpSession): Promise<void> {
-    const size = () => `${this.bounds.width}x${this.bounds.height}`;
-    const want = size();
+  /** The engine world's context of the top document, when it has one. */
+  private engineContext(s: CdpSession): number | null {
     let ctx: number | null = null;
     for (const [key, c] of this.contexts) {
       if (c.world === 'engine' && c.frameId === this.targetId && key.startsWith(s.id + ':')) ctx = Number(key.slice(s.id.length + 1));
     }
+    return ctx;
+  }
+  /** The page's own size in its pixels: the view's, shrunk by the zoom. */
+  private cssSize(): { width: number; height: number } {
+    return { width: Math.max(1, Math.round(this.bounds.width / this.zoom)), height: Math.max(1, Math.round(this.bounds.height / this.zoom)) };
+  }
+  private async untilSized(s: CdpSession): Promise<void> {
+    const size = () => { const c = this.cssSize(); return `${c.width}x${c.height}`; };
+    const want = size();
+    const ctx = this.engineContext(s);
     if (ctx === null) return; // no document of ours yet
     // A later resize waits for itself.
     for (let i = 0; i < 50 && !this.destroyed && size() === want; i++) {
@@ -693,10 +791,15 @@ export class ChromiumView implements EngineView {
       await new Promise((done) => setTimeout(done, 10));
     }
   }
+  /**
+   * The view's size, and its zoom as browser zoom does it: the page lays out in
+   * fewer, larger pixels (a smaller viewport and a higher pixel ratio), while
+   * the view's picture keeps its size.
+   */
   private applyMetrics(s: CdpSession): Promise<unknown> {
-    const { width, height } = this.bounds;
-    if (width <= 0 || height <= 0) return Promise.resolve();
-    return s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+    if (this.bounds.width <= 0 || this.bounds.height <= 0) return Promise.resolve();
+    const { width, height } = this.cssSize();
+    return s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: this.zoom, mobile: false });
   }
   private applyBackground(s: CdpSession): Promise<unknown> {
     const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(this.background);
@@ -715,6 +818,25 @@ export class ChromiumView implements EngineView {
     this.background = color;
     if (this.top) this.applyBackground(this.top).catch(() => undefined);
   }
+  private takeCorePass(url: string): boolean {
+    if (!this.corePasses.length) return false;
+    // Its own address first; else a reload's or history step's; else the oldest (the engine may have respelled the address).
+    let i = this.corePasses.findIndex((p) => p.url === url);
+    if (i < 0) i = this.corePasses.findIndex((p) => p.url === null);
+    this.corePasses.splice(Math.max(0, i), 1);
+    return true;
+  }
+  private addCorePass(url: string | null): { url: string | null } {
+    const pass = { url };
+    this.corePasses.push(pass);
+    if (this.corePasses.length > 100) this.corePasses.shift();
+    return pass;
+  }
+  private dropCorePass(pass: { url: string | null }): void {
+    const i = this.corePasses.indexOf(pass);
+    if (i >= 0) this.corePasses.splice(i, 1);
+  }
+
   private takePageRequest(url: string): boolean {
     if (!this.pageRequests.length) return false;
     const i = this.pageRequests.findIndex((r) => r.url === url);
@@ -737,38 +859,47 @@ export class ChromiumView implements EngineView {
   }
 
   async loadURL(url: string, post?: PostLoad): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url, post).catch(() => undefined); });
     await this.ready;
     if (this.destroyed) return;
-    const engineUrl = this.origin.toEngine(url);
-    this.pendingPost = post ? { url: engineUrl, post } : null;
-    this.coreNavigations++;
-    const r = await this.top!.send('Page.navigate', { url: engineUrl });
+    const target = this.origin.toEngine(url);
+    this.pendingPost = post ? { url: target, post } : null;
+    // Only loads that send a request meet the guard there.
+    const pass = /^(https?|file):/i.test(target) ? this.addCorePass(target) : null;
+    const r = await this.top!.send('Page.navigate', { url: target });
     // A failed start or a move within the document sends no request to take the pass.
-    if ((r.errorText || !r.loaderId) && this.coreNavigations > 0) this.coreNavigations--;
+    if (pass && (r.errorText || !r.loaderId)) this.dropCorePass(pass);
   }
   getURL(): string { return this.url; }
   getTitle(): string { return this.title || this.url; }
   isLoading(): boolean { return this.loading; }
   stop(): void { this.top?.sendQuiet('Page.stopLoading'); }
   reload(ignoreCache = false): void {
-    this.ready.then(() => { this.coreNavigations++; this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
+    this.unloads.hold(() => this.reload(ignoreCache));
+    this.ready.then(() => { this.addCorePass(null); this.top?.sendQuiet('Page.reload', { ignoreCache }); }, () => undefined);
   }
   canGoBack(): boolean { return this.history.index > 0; }
   canGoForward(): boolean { return this.history.index < this.history.entries.length - 1; }
   goBack(): void { this.step(-1); }
   goForward(): void { this.step(1); }
+  historyUrl(offset: number): string | null {
+    const e = this.history.entries[this.history.index + offset];
+    return Number.isInteger(offset) && e ? this.origin.toCore(e.url) : null;
+  }
+  goToOffset(offset: number): void { if (Number.isInteger(offset) && offset !== 0) this.step(offset); }
   /** A step back or forward, taken on the engine's own list so that the entry ids are real. */
   private historyStep: number | null = null;
   private step(delta: number): void {
     const s = this.top;
     if (!s) return;
+    this.unloads.hold(() => this.step(delta));
     s.send('Page.getNavigationHistory').then((h: any) => {
       const target = h.entries[h.currentIndex + delta];
       if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
       // A step within the same document loads nothing, so it takes no pass.
       const cur = h.entries[h.currentIndex];
       const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
-      if (!sameDocument) this.coreNavigations++;
+      if (!sameDocument) this.addCorePass(target.url);
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
@@ -799,10 +930,9 @@ export class ChromiumView implements EngineView {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const id = this.targetId;
     const closeTarget = () => { if (this.targetId) this.engine.conn.root.sendQuiet('Target.closeTarget', { targetId: this.targetId }); };
-    this.ready.then(closeTarget, closeTarget);
-    if (!id) { /* closed before it started */ }
+    // A view never used has no target to close.
+    this.started?.then(closeTarget, closeTarget);
     this.finish();
   }
 
@@ -924,10 +1054,51 @@ export class ChromiumView implements EngineView {
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
-  setZoomFactor(f: number): void { this.zoom = f; }
+  /**
+   * The binding already holds the page's protocol session; a client of the
+   * debugger shares it, with Electron's one-client rule and its refusals.
+   */
+  private debuggerAttached = false;
+  readonly debugger: EngineDebugger = {
+    attach: () => {
+      if (this.destroyed) throw new Error('Target is destroyed');
+      if (this.debuggerAttached) throw new Error('Another debugger is already attached');
+      this.debuggerAttached = true;
+    },
+    detach: () => { this.debuggerAttached = false; },
+    isAttached: () => this.debuggerAttached && !this.destroyed,
+    sendCommand: async (method, params) => {
+      if (!this.debuggerAttached) throw new Error('No target available');
+      await this.ready;
+      if (this.destroyed || !this.top) throw new Error('Target is destroyed');
+      return this.top.send(method, params ?? {});
+    },
+  };
+
+  setZoomFactor(f: number): void {
+    if (!Number.isFinite(f) || f <= 0 || f === this.zoom) return;
+    this.zoom = f;
+    const s = this.top;
+    if (s) this.resizing = this.applyMetrics(s).then(() => this.untilSized(s)).catch(() => undefined);
+  }
   getZoomFactor(): number { return this.zoom; }
-  findInPage(): void { /* not offered by the protocol */ }
-  stopFindInPage(): void { /* as above */ }
+  findInPage(text: string, opts: { forward?: boolean; findNext?: boolean } = {}): void {
+    const s = this.top;
+    const ctx = s ? this.engineContext(s) : null;
+    if (!s || ctx === null) return;
+    const expression = `${FIND_SCRIPT}(${JSON.stringify(String(text))}, ${opts.forward !== false}, ${opts.findNext === true})`;
+    s.send('Runtime.evaluate', { expression, contextId: ctx, returnByValue: true }).then((r: any) => {
+      const v = r?.result?.value;
+      if (!this.destroyed && v && typeof v.matches === 'number') {
+        this.emit('found-in-page', { activeMatchOrdinal: v.active, matches: v.matches, finalUpdate: true });
+      }
+    }, () => undefined);
+  }
+  stopFindInPage(): void {
+    const s = this.top;
+    const ctx = s ? this.engineContext(s) : null;
+    if (s && ctx !== null) s.sendQuiet('Runtime.evaluate', { expression: STOP_FIND_SCRIPT, contextId: ctx });
+  }
   isAudible(): boolean { return this.audible; }
   private audible = false;
   /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
@@ -984,10 +1155,12 @@ export class ChromiumView implements EngineView {
     const s = this.top!;
     if (e.type === 'move') {
       const held = this.heldButton;
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x, y: e.y, button: held ?? 'none', buttons: held ? bits[held] : 0 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x / this.zoom, y: e.y / this.zoom, button: held ?? 'none', buttons: held ? bits[held] : 0 });
       return;
     }
-    const base = { x: e.x, y: e.y, button, clickCount: 1 };
+    // Input lands in the page's pixels, which the zoom makes larger than the view's.
+    const x = e.x / this.zoom, y = e.y / this.zoom;
+    const base = { x, y, button, clickCount: 1 };
     if (e.type === 'down' || e.type === 'click') {
       // A press on a view gives it the keyboard, before the page sees the press.
       if (this.visible) this.window?.focusView(this);
@@ -1003,7 +1176,7 @@ export class ChromiumView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.windowOpen = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.beforeUnload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   async clearSiteData(): Promise<void> {
     if (!this.top || !/^https?:/.test(this.url)) return;

@@ -7,7 +7,7 @@ import {
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
 import type {
-  CaptureSource, Channel, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
+  CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { readBody } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
+import { UnloadGuard, settledWithin } from '../unload';
 
 type WC = Electron.WebContents;
 
@@ -28,6 +29,7 @@ export class ElectronEngine implements Engine {
   private readonly sessions = new Map<string, ElectronSession>();
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;
+  private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
     for (const [channel, kind] of Object.entries(CHANNELS)) {
@@ -101,8 +103,15 @@ export class ElectronEngine implements Engine {
   defaultUserAgent(): string { return app.userAgentFallback; }
 
   quit(): void { app.quit(); }
+  exit(code: number): void { app.exit(code); }
   onAllWindowsClosed(cb: () => void): void { app.on('window-all-closed', cb); }
-  onBeforeQuit(cb: () => void): void { app.on('before-quit', cb); }
+  onBeforeQuit(cb: () => void): void {
+    this.sessionEnd = cb;
+    app.on('before-quit', cb);
+    // A log-out or shutdown skips before-quit on Windows (each window hears it as
+    // session-end); elsewhere the power monitor tells of it, once the app is ready.
+    if (process.platform !== 'win32') app.whenReady().then(() => powerMonitor.on('shutdown', cb)).catch(() => undefined);
+  }
 
   createWindow(o: WindowOptions): EngineWindow {
     const win = new BaseWindow({
@@ -111,6 +120,7 @@ export class ElectronEngine implements Engine {
       skipTaskbar: o.skipTaskbar, center: o.center, autoHideMenuBar: true,
       ...(o.icon ? { icon: nativeImage.createFromBuffer(Buffer.from(o.icon)) } : {}),
     });
+    if (process.platform === 'win32') win.on('session-end', () => this.sessionEnd?.());
     return new ElectronWindow(win, this);
   }
 
@@ -197,7 +207,9 @@ export class ElectronEngine implements Engine {
   showItemInFolder(p: string): void { shell.showItemInFolder(p); }
   openExternal(url: string): Promise<void> { return shell.openExternal(url); }
 
-  systemIdleSeconds(): number { return powerMonitor.getSystemIdleTime(); }
+  private idleOverride: number | null = null;
+  systemIdleSeconds(): number { return this.idleOverride ?? powerMonitor.getSystemIdleTime(); }
+  setSystemIdleSeconds(seconds: number | null): void { this.idleOverride = seconds; }
   async captureSources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> {
     const list = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 160, height: 90 } });
     return list.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen') ? 'screen' : 'window', thumbnail: s.thumbnail.isEmpty() ? null : new Uint8Array(s.thumbnail.toPNG()) }));
@@ -352,13 +364,13 @@ class ElectronSession implements EngineSession {
   }
   setPermissionRequestHandler(h: PermissionRequestHandler | null): void {
     this.ses.setPermissionRequestHandler(h ? (wc, permission, cb, details) => {
-      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }))
+      Promise.resolve(h({ permission, requestingUrl: details.requestingUrl ?? '', pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }))
         .then((ok) => cb(ok), () => cb(false));
     } : null);
   }
   setPermissionCheckHandler(h: PermissionCheckHandler | null): void {
     this.ses.setPermissionCheckHandler(h ? (wc, permission, origin, details) =>
-      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', view: this.viewOf(wc) }) : null);
+      h({ permission, requestingUrl: details.requestingUrl ?? origin, pageUrl: wc?.getURL() ?? '', isMainFrame: details.isMainFrame === true, view: this.viewOf(wc) }) : null);
   }
   onCertificateCheck(hook: ((c: CertificateCheck) => void) | null): void {
     this.ses.setCertificateVerifyProc(hook ? (req, cb) => {
@@ -398,7 +410,7 @@ class ElectronSession implements EngineSession {
     });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
-    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort()) };
+    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
   }
 }
 
@@ -407,12 +419,20 @@ class ElectronView implements EngineView {
   private readonly wc: WC;
   private beforeInput: ((i: KeyInput) => boolean) | null = null;
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
-  private unload: (() => boolean) | null = null;
+  private readonly unloads = new UnloadGuard();
   private opener: ((r: WindowOpenRequest) => void) | null = null;
+  readonly debugger: EngineDebugger;
 
   constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
     this.wc = view.webContents;
     this.id = this.wc.id;
+    const d = this.wc.debugger;
+    this.debugger = {
+      attach: () => d.attach(),
+      detach: () => d.detach(),
+      isAttached: () => d.isAttached(),
+      sendCommand: (method, params) => d.sendCommand(method, params),
+    };
     this.wc.on('before-input-event', (e, i) => {
       if (!this.beforeInput || (i.type !== 'keyDown' && i.type !== 'keyUp')) return;
       const input: KeyInput = { type: i.type, key: i.key, code: i.code, shift: i.shift, control: i.control, alt: i.alt, meta: i.meta, isAutoRepeat: i.isAutoRepeat };
@@ -425,8 +445,23 @@ class ElectronView implements EngineView {
     });
     this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
     this.wc.on('will-redirect', (e) => { if (e.isMainFrame && this.guard && !this.guard(e.url, true)) e.preventDefault(); });
-    // preventDefault here means: ignore the page's objection and leave.
-    this.wc.on('will-prevent-unload', (e) => { if (this.unload?.()) e.preventDefault(); });
+    // preventDefault here means: ignore the page's objection and leave. Otherwise the page stays
+    // and the core asks without holding the engine; "Leave" redoes the held load.
+    this.wc.on('will-prevent-unload', (e) => { if (this.unloads.objection(() => this.stayTaken())) e.preventDefault(); });
+    this.wc.on('did-navigate', () => this.unloads.committed());
+  }
+
+  /**
+   * Settles once the page's "stay" is back in the browser: the engine applies it to whatever load
+   * is pending when it arrives, so a redo sent sooner would be cancelled unasked. The answer goes
+   * to the page when this event's handler returns; a call to the same frame, answered after it on
+   * the same channel, marks its return.
+   */
+  private stayTaken(): Promise<void> {
+    return settledWithin(new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      if (this.wc.isDestroyed()) return undefined;
+      return this.wc.mainFrame.executeJavaScript('0');
+    }));
   }
 
   isDestroyed(): boolean { return this.wc.isDestroyed(); }
@@ -436,6 +471,7 @@ class ElectronView implements EngineView {
   isVisible(): boolean { return this.view.getVisible(); }
   setBackgroundColor(c: string): void { this.view.setBackgroundColor(c); }
   loadURL(url: string, post?: PostLoad): Promise<void> {
+    this.unloads.hold(() => { this.loadURL(url, post).catch(() => undefined); });
     if (!post) return this.wc.loadURL(url);
     const extraHeaders = Object.entries(post.headers).map(([k, v]) => `${k}: ${v}`).join('\n');
     return this.wc.loadURL(url, { postData: [{ type: 'rawData', bytes: Buffer.from(post.body) }], extraHeaders });
@@ -444,11 +480,23 @@ class ElectronView implements EngineView {
   getTitle(): string { return this.wc.getTitle(); }
   isLoading(): boolean { return this.wc.isLoading(); }
   stop(): void { this.wc.stop(); }
-  reload(ignoreCache = false): void { if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload(); }
+  reload(ignoreCache = false): void {
+    this.unloads.hold(() => this.reload(ignoreCache));
+    if (ignoreCache) this.wc.reloadIgnoringCache(); else this.wc.reload();
+  }
   canGoBack(): boolean { return this.wc.navigationHistory.canGoBack(); }
   canGoForward(): boolean { return this.wc.navigationHistory.canGoForward(); }
-  goBack(): void { this.wc.navigationHistory.goBack(); }
-  goForward(): void { this.wc.navigationHistory.goForward(); }
+  goBack(): void { this.unloads.hold(() => this.goBack()); this.wc.navigationHistory.goBack(); }
+  goForward(): void { this.unloads.hold(() => this.goForward()); this.wc.navigationHistory.goForward(); }
+  historyUrl(offset: number): string | null {
+    const h = this.wc.navigationHistory;
+    const i = h.getActiveIndex() + offset;
+    return Number.isInteger(i) && i >= 0 && i < h.length() ? h.getEntryAtIndex(i)?.url ?? null : null;
+  }
+  goToOffset(offset: number): void {
+    this.unloads.hold(() => this.goToOffset(offset));
+    if (this.wc.navigationHistory.canGoToOffset(offset)) this.wc.navigationHistory.goToOffset(offset);
+  }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
@@ -482,7 +530,7 @@ class ElectronView implements EngineView {
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.guard = h; }
-  setBeforeUnloadHandler(h: (() => boolean) | null): void { this.unload = h; }
+  setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
   /** Users of the page's debugger; attached by us while there is one. */
   private debuggerUsers = 0;

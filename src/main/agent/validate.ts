@@ -73,8 +73,10 @@ export const AGENT_MESSAGES: { readonly [N in AgentMessageName]: MessageRule<N> 
       if (args.length > 1) return FAIL;
       const k = args[0];
       if (k === undefined || k === null) return ok<'sensitiveField'>({ kind: 'password' });
-      if (typeof k !== 'string' || k.length > LIMITS.kind) return FAIL;
-      return ok<'sensitiveField'>({ kind: FIELD_KINDS.has(k) ? k as 'password' | 'pin' | 'otp' : 'password' });
+      if (typeof k !== 'string') return FAIL;
+      // Cut, not refused: a field is still worth its warning; any kind but these two reads as a password.
+      const cut = k.slice(0, LIMITS.kind);
+      return ok<'sensitiveField'>({ kind: FIELD_KINDS.has(cut) ? cut as 'password' | 'pin' | 'otp' : 'password' });
     },
   },
   activity: { sender: 'tab', rate: { n: 3, perMs: 3_000 }, check: noPayload },

@@ -9,12 +9,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { ElectronRequestType } from '@ghostery/adblocker';
 import type {
   BeforeRequestAnswer, EngineSession, HeadersAnswer, HeadersDetails, RequestDetails,
 } from '../../engine/types';
 import { siteKey } from '../site';
+import { parseLists } from './parse';
+
+export { parseLists } from './parse';
 
 /** At most this many distinct domains are kept per page. */
 export const TRACKER_DOMAIN_CAP = 300;
@@ -23,8 +27,10 @@ export const TRACKERS_SHOWN = 60;
 export const LIST_FILES = ['easylist.txt', 'easyprivacy.txt'] as const;
 export const LIST_NAMES = ['EasyList', 'EasyPrivacy'] as const;
 export const STAMP_FILE = 'fetched-at.txt';
-/** Count changes are pushed to the shells this long after the last one. */
+/** A count change reaches the shells within this time, however steady the stream of them. */
 export const COUNT_PUSH_DELAY_MS = 150;
+/** The worker that parses the lists on a first start, beside the core's bundle. */
+export const WORKER_FILE = path.join('app', 'blocker-worker.js');
 
 /** The cache file of a snapshot: "engine-", the stamp's digits, ".bin". */
 export function cacheFileName(stamp: string): string {
@@ -57,7 +63,14 @@ const counts = new Map<number, number>();
 const trackerMaps = new Map<number, Map<string, number>>();
 let countListener: CountListener | null = null;
 let blockedListener: BlockedListener | null = null;
+/** Set while `init` runs: requests that need the engine wait for it. */
+let loading: Promise<void> | null = null;
+let parser: Worker | null = null;
+/** Per page: its address as last seen and that address's host and domain, parsed once. */
+const sources = new Map<number, { url: string; hostname: string; domain: string }>();
+const SOURCES_MAX = 2000;
 
+/** Counts one blocked or redirected request against its page. */
 function onEngineMatch(request: Request): void {
   const pageId = request.tabId;
   if (!Number.isInteger(pageId) || pageId < 0) return;
@@ -81,11 +94,6 @@ function onEngineMatch(request: Request): void {
   }
 }
 
-function detach(e: FiltersEngine | null): void {
-  if (!e) return;
-  e.unsubscribe('request-blocked', onEngineMatch);
-  e.unsubscribe('request-redirected', onEngineMatch);
-}
 
 // ---------------------------------------------------------------------------
 // Loading
@@ -99,23 +107,66 @@ export interface InitResult {
   fetchedAt: string;
 }
 
-const ENGINE_CONFIG = { loadCosmeticFilters: true, loadNetworkFilters: true, enableCompression: true } as const;
-
-/** Parses list text into an engine with the blocker's configuration. */
-export function parseLists(text: string): FiltersEngine {
-  return FiltersEngine.parse(text, ENGINE_CONFIG);
+/**
+ * Parses the lists in a worker thread (the core's loop stays free), or here
+ * when the worker cannot run; resolves with the engine's serialized bytes.
+ */
+function parseOffThread(appRoot: string, files: string[]): Promise<Uint8Array> {
+  const script = path.join(appRoot, WORKER_FILE);
+  const here = async () => {
+    const texts = await Promise.all(files.map((f) => fs.promises.readFile(f, 'utf8')));
+    return parseLists(texts.join('\n')).serialize();
+  };
+  if (!fs.existsSync(script)) return here();
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let w: Worker;
+    try {
+      w = new Worker(script, { workerData: { files } });
+    } catch {
+      here().then(resolve, reject);
+      return;
+    }
+    parser = w;
+    let settled = false;
+    const done = (f: () => void) => { if (settled) return; settled = true; if (parser === w) parser = null; f(); };
+    w.once('message', (m: { bytes?: Uint8Array; error?: string }) => {
+      done(() => (m.bytes ? resolve(m.bytes) : reject(new Error(m.error ?? 'parse failed'))));
+      w.terminate().catch(() => undefined);
+    });
+    w.once('error', (e) => done(() => reject(e)));
+    w.once('exit', () => done(() => reject(new Error('list parsing stopped'))));
+  });
 }
 
 /**
  * Loads the engine: from `<cacheDir>/engine-{digits}.bin` when it is there and
- * whole, else from the lists in `<appRoot>/filters/`, writing the cache.
- * Rejects when the stamp or a list cannot be read; the blocker then has no
- * engine and lets everything pass.
+ * whole, else from the lists in `<appRoot>/filters/` (parsed off the core's
+ * event loop), writing the cache. Rejects when the stamp or a list cannot be
+ * read; the blocker then has no engine and lets everything pass. While it
+ * runs, sessions can be enabled and requests that need the engine wait.
  */
-export async function init(appRoot: string, cacheDir: string): Promise<InitResult> {
-  detach(engine);
+export function init(appRoot: string, cacheDir: string): Promise<InitResult> {
   engine = null;
   stampText = null;
+  sources.clear();
+  const run = load(appRoot, cacheDir);
+  const gate: Promise<void> = run.then(() => undefined, () => undefined);
+  loading = gate;
+  return run.then((r) => {
+    if (loading === gate) loading = null;
+    return r;
+  }, (e) => {
+    if (loading === gate) {
+      loading = null;
+      // No engine: the switch has no effect for this run.
+      registrations.clear();
+      cosmeticHandlers = false;
+    }
+    throw e;
+  });
+}
+
+async function load(appRoot: string, cacheDir: string): Promise<InitResult> {
   const filters = path.join(appRoot, 'filters');
   const stamp = (await fs.promises.readFile(path.join(filters, STAMP_FILE), 'utf8')).trim();
   stampText = stamp;
@@ -132,13 +183,13 @@ export async function init(appRoot: string, cacheDir: string): Promise<InitResul
   let cacheWritten = false;
   if (!loaded) {
     source = 'lists';
-    const texts = await Promise.all(LIST_FILES.map((f) => fs.promises.readFile(path.join(filters, f), 'utf8')));
-    loaded = parseLists(texts.join('\n'));
+    const bytes = await parseOffThread(appRoot, LIST_FILES.map((f) => path.join(filters, f)));
+    loaded = FiltersEngine.deserialize(bytes);
     try {
       await fs.promises.mkdir(cacheDir, { recursive: true });
       // Through a temporary file, so a crash never leaves half a cache behind.
       const tmp = `${cacheFile}.${process.pid}.tmp`;
-      await fs.promises.writeFile(tmp, loaded.serialize());
+      await fs.promises.writeFile(tmp, bytes);
       await fs.promises.rename(tmp, cacheFile);
       cacheWritten = true;
     } catch (e) {
@@ -146,11 +197,15 @@ export async function init(appRoot: string, cacheDir: string): Promise<InitResul
     }
   }
 
-  loaded.on('request-blocked', onEngineMatch);
-  loaded.on('request-redirected', onEngineMatch);
   engine = loaded;
   return { source, cacheFile, cacheWritten, fetchedAt: stamp };
 }
+
+/** True while the engine is being loaded. */
+export function isLoading(): boolean { return loading !== null; }
+
+/** Resolves once a running load has ended, loaded or not (at once when none runs). */
+export function whenLoaded(): Promise<void> { return loading ?? Promise.resolve(); }
 
 /**
  * `init` for start-up: a failure is logged and the run goes on without an
@@ -167,9 +222,9 @@ export async function initSafely(appRoot: string, cacheDir: string): Promise<boo
   }
 }
 
-/** Drops the engine, every registration, count and listener. */
+/** Drops the engine, every registration, count and listener, and stops a parse under way. */
 export function reset(): void {
-  detach(engine);
+  stopLoading();
   engine = null;
   stampText = null;
   registrations.clear();
@@ -178,6 +233,15 @@ export function reset(): void {
   trackerMaps.clear();
   countListener = null;
   blockedListener = null;
+  loading = null;
+  sources.clear();
+}
+
+/** Ends a parse under way (the application is quitting); its load then fails. */
+export function stopLoading(): void {
+  const w = parser;
+  parser = null;
+  if (w) w.terminate().catch(() => undefined);
 }
 
 export function ready(): boolean { return engine !== null; }
@@ -186,7 +250,7 @@ export function ready(): boolean { return engine !== null; }
 // Sessions
 
 export function enable(ses: EngineSession): void {
-  if (!engine || registrations.has(ses)) return;
+  if ((!engine && !loading) || registrations.has(ses)) return;
   cosmeticHandlers = true;
   registrations.set(ses, nextRegistration++);
 }
@@ -210,13 +274,31 @@ export function cosmeticHandlersRegistered(): boolean { return cosmeticHandlers;
 // ---------------------------------------------------------------------------
 // Requests
 
+/** Host and domain of a page's address, parsed once per page and address: every request of the page asks. */
+function sourceOf(pageId: number, url: string): { hostname: string; domain: string } {
+  let s = sources.get(pageId);
+  if (s === undefined || s.url !== url) {
+    // As the engine parses a request's source: the domain falls back to the host.
+    const p = Request.fromRawDetails({ url, type: 'main_frame' });
+    s = { url, hostname: p.hostname, domain: p.domain || p.hostname };
+    if (sources.size >= SOURCES_MAX) sources.clear();
+    sources.set(pageId, s);
+  }
+  return s;
+}
+
 /** The engine's request record: the issuing page as tab id, its URL as source. */
 function engineRequest(d: RequestDetails, pageUrl: string): Request {
+  const tabId = typeof d.viewId === 'number' ? d.viewId : -1;
+  const sourceUrl = pageUrl || d.referrer || '';
+  const src = sourceOf(tabId, sourceUrl);
   const req = Request.fromRawDetails({
     requestId: d.id,
-    tabId: typeof d.viewId === 'number' ? d.viewId : -1,
+    tabId,
     url: d.url,
-    sourceUrl: pageUrl || d.referrer || '',
+    sourceUrl,
+    sourceHostname: src.hostname,
+    sourceDomain: src.domain,
     type: (d.resourceType || 'other') as ElectronRequestType,
   });
   if (req.type === 'other') req.guessTypeOfRequest();
@@ -226,15 +308,38 @@ function engineRequest(d: RequestDetails, pageUrl: string): Request {
 /**
  * The engine's answer for a request before it is sent. Top-level navigations
  * always continue: the user asked for that page, and the scam shield guards it.
+ * A blocked or redirected request is counted against its page.
  */
 export function matchRequest(d: RequestDetails, pageUrl: string): BeforeRequestAnswer {
-  if (!engine || d.resourceType === 'mainFrame') return {};
+  if (!engine || d.resourceType === 'mainFrame') return GO_ON;
   const req = engineRequest(d, pageUrl);
-  if (!req.isSupported) return {};
+  if (!req.isSupported) return GO_ON;
   const r = engine.match(req);
-  if (r.redirect) return { redirectURL: r.redirect.dataUrl };
-  if (r.match) return { cancel: true };
-  return {};
+  if (!r.match) return GO_ON;
+  onEngineMatch(req);
+  return r.redirect ? { redirectURL: r.redirect.dataUrl } : CANCEL;
+}
+
+const GO_ON: Readonly<BeforeRequestAnswer> = Object.freeze({});
+const CANCEL: Readonly<BeforeRequestAnswer> = Object.freeze({ cancel: true });
+
+/** What the pipeline's decision reads of the settings. */
+export type DecisionSettings = Pick<BlockerSettings, 'blockerSiteExceptions'> & { loadSaver?: boolean; lowData?: boolean };
+
+/**
+ * The pipeline's network decision for a request of a session: the engine's
+ * answer when the blocker is on for the session and the page's site, or when
+ * low-data mode applies the network filters (even with the blocker off);
+ * else null. While a first start parses the lists, a web request that needs
+ * the engine waits for it rather than pass unfiltered.
+ */
+export function decide(ses: EngineSession, d: RequestDetails, pageUrl: string, settings: DecisionSettings):
+  BeforeRequestAnswer | null | Promise<BeforeRequestAnswer | null> {
+  if (loading !== null && d.resourceType !== 'mainFrame' && /^(https?|wss?):/i.test(d.url)) {
+    return loading.then(() => decide(ses, d, pageUrl, settings));
+  }
+  const use = (registrations.has(ses) && !blockerSiteOff(pageUrl, settings)) || (settings.loadSaver === true && settings.lowData === true);
+  return use ? matchRequest(d, pageUrl) : null;
 }
 
 export function onBeforeRequest(d: RequestDetails, pageUrl: string, answer: (a: BeforeRequestAnswer) => void): void {
@@ -280,6 +385,7 @@ export function resetCount(pageId: number): void {
 export function dropPage(pageId: number): void {
   counts.delete(pageId);
   trackerMaps.delete(pageId);
+  sources.delete(pageId);
 }
 
 export function trackers(pageId: number): { domain: string; count: number }[] {
@@ -292,13 +398,14 @@ export function onCount(l: CountListener | null): void { countListener = l; }
 export function onBlocked(l: BlockedListener | null): void { blockedListener = l; }
 
 /**
- * A count listener that pushes every window once, `delayMs` after the last
- * count change, so a burst of blocked requests costs one push.
+ * A count listener that pushes every window `delayMs` after the first count
+ * change not yet shown: a burst of blocked requests costs one push, and under
+ * a steady stream the shells still get a push every `delayMs`.
  */
 export function countPusher(pushAll: () => void, delayMs = COUNT_PUSH_DELAY_MS): CountListener & { cancel(): void } {
   let timer: NodeJS.Timeout | null = null;
   const listener = (): void => {
-    if (timer) clearTimeout(timer);
+    if (timer) return;
     timer = setTimeout(() => {
       timer = null;
       try { pushAll(); } catch (e) { console.error('[blocker] push failed:', (e as Error).message); }

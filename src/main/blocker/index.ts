@@ -48,34 +48,33 @@ declare module '../../common/shell-protocol' {
 export function wireBlocker(d: BlockerDeps): void {
   const r = d.registry;
   const s = () => d.settingsStore().data;
-  let startedAt = 0;
 
-  // Blocked counts come in bursts: one push of every window 150 ms after the last change.
-  r.start.add({ id: 'blocker', phase: 'beforeReady', run: () => { blocker.reset(); blocker.onCount(blocker.countPusher(pushAll)); } });
+  // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
+  let stopped = false;
+  r.start.add({
+    id: 'blocker', phase: 'beforeReady',
+    run: () => { stopped = false; blocker.reset(); blocker.onCount(blocker.countPusher(pushAll)); },
+  });
   r.start.add({
     id: 'blocker', phase: 'blocker',
-    run: async () => {
-      startedAt = Date.now();
-      try {
-        await blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache'));
-      } catch (e) {
-        console.error('Blocker init failed:', e instanceof Error ? e.message : e);
-      }
+    // Loaded beside the first window, never before it: from the cache it is there a few
+    // milliseconds later, on a first start the lists are parsed off the loop. Meanwhile the
+    // requests that need the engine wait for it (the pipeline rule below), so none passes unfiltered.
+    run: () => {
+      const startedAt = Date.now();
+      blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache')).then(
+        () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`),
+        (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
+      );
     },
   });
-  r.start.add({ id: 'blocker', phase: 'ready', order: -1, run: () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`) });
+  r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); } });
 
   r.sessions.prepare.add({ id: 'blocker', run: (ses) => { if (s().blocker) blocker.enable(ses); } });
   r.sessions.release.add({ id: 'blocker', run: (ses) => blocker.forget(ses) });
-  // Low-data mode applies the network filters even with the blocker off; cosmetic filtering only with it on.
-  r.pipeline.add({
-    id: 'blocker', phase: 'blocker',
-    run: ({ ses, details, pageUrl }) => {
-      const st = s();
-      const use = (blocker.isEnabled(ses) && !blocker.blockerSiteOff(pageUrl, st)) || (st.loadSaver === true && st.lowData === true);
-      return use ? blocker.matchRequest(details, pageUrl) : null;
-    },
-  });
+  // Low-data mode applies the network filters even with the blocker off; cosmetic filtering
+  // only with it on. While a first start parses the lists, requests wait for them.
+  r.pipeline.add({ id: 'blocker', phase: 'blocker', run: ({ ses, details, pageUrl }) => blocker.decide(ses, details, pageUrl, s()) });
   r.pipeline.add({
     id: 'blocker', phase: 'cosmetic',
     run: ({ ses, details, pageUrl }) =>
@@ -97,7 +96,9 @@ export function wireBlocker(d: BlockerDeps): void {
     cosmetic: (m) => {
       const view = m.sender.view;
       if (!tabForWc(view) || typeof m.name !== 'string') return null;
-      return blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
+      const answer = () => blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
+      // A page that starts while the lists load gets its filters once they are there.
+      return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
     },
   });
   r.commands.add(commands(d));

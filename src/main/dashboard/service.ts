@@ -99,8 +99,10 @@ export class DashboardService {
     this.maxBytes = init.maxBytes ?? MAX_BODY_BYTES;
     this.holidaysFile = init.holidaysFile;
     this.src = sources(this.ep);
-    this.store = new JsonStore<Cache>(init.dataDir, CACHE_FILE, {}, { indent: 0 });
-    this.store.data = reviveCache(this.store.data);
+    this.store = new JsonStore<Cache>(init.dataDir, CACHE_FILE, {}, {
+      indent: 0,
+      clean: (d) => { const data = reviveCache(d); return { data, dropped: Object.keys(d).length - Object.keys(data).length }; },
+    });
   }
 
   /** Writes pending cache changes at once (on quit). */

@@ -12,9 +12,10 @@ import { JsonStore } from '../store';
 import type { ConfirmOptions } from './dialogs';
 import { writeMotw } from './motw';
 import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
-import { readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
+import { MAX_STORED, readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
 import { WrittenFiles } from './written';
+import { noteWritten, openFile, showFile } from '../opening';
 
 export type DownloadAction = 'open' | 'show' | 'cancel' | 'pause' | 'resume' | 'remove';
 export const DOWNLOAD_ACTIONS: readonly DownloadAction[] = ['open', 'show', 'cancel', 'pause', 'resume', 'remove'];
@@ -74,7 +75,9 @@ export class DownloadManager {
 
   constructor(private readonly deps: DownloadsDeps) {
     this.now = deps.now ?? Date.now;
-    this.store = new JsonStore<DownloadRecord[]>(deps.dataDir, 'downloads', []);
+    this.store = new JsonStore<DownloadRecord[]>(deps.dataDir, 'downloads', [], {
+      clean: (d) => { const data = readStored(d); return { data, dropped: Math.min(d.length, MAX_STORED) - data.length }; },
+    });
     this.list = readStored(this.store.data);
     this.nextId = this.list.reduce((m, r) => Math.max(m, r.id), 0) + 1;
     this.written = new WrittenFiles(deps.dataDir);
@@ -205,11 +208,11 @@ export class DownloadManager {
     switch (action as DownloadAction) {
       case 'open':
         if (rec.state === 'completed' && this.mayTouch(rec, 'opened')) {
-          this.deps.engine.openPath(rec.path!).then((err) => { if (err) console.error('[download] open failed:', err); }, () => {});
+          openFile(this.deps.engine, rec.path!).catch(() => undefined);
         }
         break;
       case 'show':
-        if (rec.state === 'completed' && this.mayTouch(rec, 'shown')) this.deps.engine.showItemInFolder(rec.path!);
+        if (rec.state === 'completed' && this.mayTouch(rec, 'shown')) showFile(this.deps.engine, rec.path!);
         break;
       case 'cancel':
         if (item && item.getState() === 'progressing') item.cancel();
@@ -233,7 +236,8 @@ export class DownloadManager {
   /** Whether the record's file is one this manager wrote and still there as written; logged when not. */
   private mayTouch(rec: DownloadRecord, what: 'opened' | 'shown'): boolean {
     const why = this.written.refusal(rec.path ?? '');
-    if (why === null) return true;
+    // Checked against what this manager wrote, in this run or before: the one door may open it.
+    if (why === null) { noteWritten(rec.path!); return true; }
     const text = { unknown: 'it is not a file this browser downloaded', gone: 'it is no longer there', changed: 'the file has changed since it was downloaded' }[why];
     console.error(`[download] not ${what}: ${text}`);
     return false;

@@ -13,7 +13,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { JsonStore } from '../store';
+import { JsonStore, keepEntries } from '../store';
 
 interface Identity { dev: string; ino: string; size: string; mtime: string }
 interface Written extends Identity { path: string }
@@ -43,12 +43,11 @@ export class WrittenFiles {
   private readonly byPath = new Map<string, Written>();
 
   constructor(dataDir: string) {
-    this.store = new JsonStore<unknown>(dataDir, 'downloaded-files', []);
-    const raw = Array.isArray(this.store.data) ? this.store.data : [];
-    for (const v of raw) {
-      if (!isRec(v) || typeof v.path !== 'string' || !path.isAbsolute(v.path)) continue;
+    const ok = (v: unknown): v is Written => isRec(v) && typeof v.path === 'string' && path.isAbsolute(v.path)
+      && typeof v.dev === 'string' && typeof v.ino === 'string' && typeof v.size === 'string' && typeof v.mtime === 'string';
+    this.store = new JsonStore<unknown>(dataDir, 'downloaded-files', [], { clean: (d) => keepEntries(d, ok) });
+    for (const v of this.store.data as Written[]) {
       const { dev, ino, size, mtime } = v;
-      if (typeof dev !== 'string' || typeof ino !== 'string' || typeof size !== 'string' || typeof mtime !== 'string') continue;
       this.byPath.set(keyOf(v.path), { path: keyOf(v.path), dev, ino, size, mtime });
     }
   }

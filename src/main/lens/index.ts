@@ -24,6 +24,7 @@ import { command, type CommandTypes, type Registries } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
+import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
 import { TextRecognizer } from './ocr';
 import { lensBoundary, lensFallbackText, lensFileName, lensForm, lensUploadUrl, LENS_HOME_URL, LENS_UPLOAD_URL } from './upload';
@@ -49,6 +50,8 @@ export interface LensFeatureDeps {
   isDark(): boolean;
   colors(): { accent: string; accentText: string };
   endpoints?: Partial<LensEndpoints>;
+  /** From the screenshots: the area chosen in mode "shot", to open in their editor. */
+  takeShot?(W: WindowState, png: Uint8Array): void;
 }
 
 export interface LensFeature {
@@ -159,8 +162,9 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
     const png = await tab.view.capture(rect);
     if (W.lens !== lens) return null;
     if (lens.mode === 'shot') {
-      // The annotation page of "Select area" screenshots takes it from here once screenshots exist.
+      // "Select area" screenshots: the area goes to the screenshot editor.
       closeLens(W);
+      d.takeShot?.(W, png);
       return null;
     }
     const img = engine.decodeImage(png);
@@ -206,6 +210,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
     fs.mkdirSync(folder, { recursive: true });
     const file = d.uniquePath(folder, lensFileName(new Date()), (p) => fs.existsSync(p));
     fs.writeFileSync(file, png, { flag: 'wx' });
+    noteWritten(file);
     return file;
   };
 
@@ -267,7 +272,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   r.tabEvents.on('closed', { id: 'lens', run: (W, tab) => { if (W.lens?.tabId === tab.id) closeLens(W); } });
   r.windowEvents.on('closed', { id: 'lens', run: (W) => closeLens(W) });
   r.infobar.add({
-    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) engine.showItemInFolder(bar.file); },
+    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) showFile(engine, bar.file); },
   });
   r.quit.add({ id: 'lens', phase: 'services', run: () => { void recognizer?.shutdown(); } });
 

@@ -44,17 +44,21 @@ export class NewtabStores {
     this.now = init.now ?? Date.now;
     this.random = init.random ?? Math.random;
     const fresh = !fs.existsSync(path.join(init.dataDir, 'shortcuts.json'));
-    this.shortcuts = new JsonStore<Shortcut[]>(init.dataDir, 'shortcuts', []);
+    this.shortcuts = new JsonStore<Shortcut[]>(init.dataDir, 'shortcuts', [], {
+      clean: (d) => { const data = cleanShortcuts(d); return { data, dropped: Math.min(d.length, MAX_SHORTCUTS) - data.length }; },
+    });
     if (fresh) {
       // Only a profile's first run: an existing file, even an empty list, is never seeded again.
       this.shortcuts.data = seedShortcuts(init.seed, this.now());
       this.shortcuts.save(true);
-    } else {
-      this.shortcuts.data = cleanShortcuts(this.shortcuts.data);
     }
-    this.notes = new JsonStore<NotesFile>(init.dataDir, 'notes', { items: [], collapsed: false });
-    const n = this.notes.data;
-    this.notes.data = { items: Array.isArray(n.items) ? cleanNotes(n.items, this.now()) : [], collapsed: n.collapsed === true };
+    this.notes = new JsonStore<NotesFile>(init.dataDir, 'notes', { items: [], collapsed: false }, {
+      clean: (n) => {
+        const items = Array.isArray(n.items) ? cleanNotes(n.items, this.now()) : [];
+        const dropped = Array.isArray(n.items) ? Math.min(n.items.length, NOTES_MAX) - items.length : 1;
+        return { data: { items, collapsed: n.collapsed === true }, dropped };
+      },
+    });
   }
 
   /** Writes waiting changes at once (on quit). */

@@ -28,6 +28,11 @@ export interface TabEventMap {
   /** A main-frame navigation to another document starts; the tab's per-page fields are reset. */
   mainNavigation: [W: WindowState, tab: TabState];
   /**
+   * A main-frame navigation ended, committed at `url` or `failed`: first of
+   * all, before the tab records either (the lens hands its capture over here).
+   */
+  navigationEnded: [W: WindowState, tab: TabState, url: string, failed: boolean];
+  /**
    * A main-frame navigation committed at `url` (the tab's `url` is set
    * already), with the HTTP status of the document's response (0 when the
    * page came from no HTTP response).
@@ -40,6 +45,8 @@ export interface TabEventMap {
   loadFailed: [W: WindowState, tab: TabState, failure: LoadFailure];
   /** A find-in-page result arrived. */
   found: [W: WindowState, tab: TabState, result: FindResult];
+  /** Ctrl with the wheel, or a pinch, on the page: one zoom step in (1) or out (-1). */
+  zoomGesture: [W: WindowState, tab: TabState, direction: 1 | -1];
   /** The tab is about to become active. */
   beforeActivate: [W: WindowState, tab: TabState];
   /** A sleeping tab is being activated and must wake. */

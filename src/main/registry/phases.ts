@@ -25,7 +25,7 @@ export const START_PHASES = [
   'downloads',
   'theme',
   'splash',
-  /** The filter engine, awaited; a failure is tolerated. */
+  /** The filter engine starts loading; it is ready beside the first window, and a failure is tolerated. */
   'blocker',
   'shield',
   'containers',
@@ -41,7 +41,7 @@ export const START_PHASES = [
   'extensions',
   'dataUsage',
   'dashboard',
-  /** "[blocker] ready in" and the internal scheme on the engine's default session. */
+  /** The internal scheme on the engine's default session. */
   'ready',
   'focusWatcher',
   /** The profile picker or the startup windows: no shell can send anything before this. */
@@ -88,6 +88,9 @@ export interface StartupPicker extends Contribution {
 }
 
 export class StartSteps extends Ordered<StartStep> {
+  /** When each phase that had steps ended (`performance.now()`), for the start-up benchmark and logs. */
+  readonly ended = new Map<StartPhase, number>();
+
   constructor() { super('start step', START_PHASES); }
 
   /** Runs the steps of the phases from `from` through `to`, in order. */
@@ -102,6 +105,7 @@ export class StartSteps extends Ordered<StartStep> {
         if (step.required) throw e;
         console.error(`[start] ${step.id} failed:`, e instanceof Error ? e.message : e);
       }
+      this.ended.set(step.phase, performance.now());
     }
   }
 }

@@ -20,7 +20,10 @@
  * answer `ALLOW`: no action, and the later main-frame rules are skipped (the
  * low-data rule and the blocker still run). Every rule runs for every
  * request it sees, from memory: no file reads, no waiting; actions that open
- * windows or load pages are deferred to the next turn of the event loop.
+ * windows or load pages are deferred to the next turn of the event loop. The
+ * one exception: a request rule may answer with a promise to hold a request
+ * until it can decide (the blocker, while the first start parses its lists,
+ * so that no tracker slips through); the rules after it run once it answers.
  *
  *   registry.pipeline.add({ id: 'shield', phase: 'scamShield', run: (r) => (bad(r.url) ? { cancel: true } : null) });
  */
@@ -76,7 +79,7 @@ export interface MainFrameRule<W = WindowState, T = TabState> extends Contributi
 }
 export interface RequestRule extends Contribution {
   readonly phase: 'lowData' | 'blocker';
-  run(r: PageRequest): Answer;
+  run(r: PageRequest): Answer | Promise<Answer>;
 }
 export interface ResponseRule extends Contribution {
   readonly phase: 'hsts' | 'pdf' | 'cosmetic';

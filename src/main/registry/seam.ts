@@ -27,6 +27,8 @@ interface Slot<T> { item: T; phase: number; order: number; seq: number }
 export class Ordered<T extends Contribution> {
   private slots: Slot<T>[] = [];
   private sorted: readonly T[] | null = null;
+  /** Per phase, built on first ask: the request pipeline asks on every request. */
+  private byPhase = new Map<string, readonly T[]>();
   private seq = 0;
 
   /** `phases`: the seam's fixed phase order; entries must then name one of them as `phase`. */
@@ -44,6 +46,7 @@ export class Ordered<T extends Contribution> {
     if (!Number.isFinite(order)) throw new Error(`${this.seam}: "${item.id}" has an order that is not a number`);
     this.slots.push({ item, phase, order, seq: this.seq++ });
     this.sorted = null;
+    this.byPhase.clear();
   }
 
   /** Every contribution, in running order. */
@@ -58,7 +61,12 @@ export class Ordered<T extends Contribution> {
 
   /** The contributions of one phase, in running order. */
   inPhase(phase: string): readonly T[] {
-    return this.list().filter((i) => (i as unknown as { phase?: string }).phase === phase);
+    let l = this.byPhase.get(phase);
+    if (!l) {
+      l = Object.freeze(this.list().filter((i) => (i as unknown as { phase?: string }).phase === phase));
+      this.byPhase.set(phase, l);
+    }
+    return l;
   }
 
   get size(): number { return this.slots.length; }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
+import type { EngineSession } from '../../engine/types';
 
 export const FEED_FOLDER = 'scam-feeds';
 /** At most this many characters of a feed are kept (20 x 1024 x 1024). */
@@ -15,14 +16,8 @@ export const FEED_TIMEOUT_MS = 60_000;
 export interface FeedConfig { id: string; name?: string; url: string; license?: string }
 export type FeedResult = { id: string; ok: true } | { id: string; ok: false; error: string };
 
-/** The parts of a fetch response the updater reads (the global `fetch` and the engine's fetch both fit). */
-export interface FetchResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-  body?: ReadableStream<Uint8Array> | null;
-}
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<FetchResponse>;
+/** Feeds are read through an engine session's fetch, which caps the body while it streams. */
+export type FeedFetch = EngineSession['fetch'];
 
 // In memory. A host listed only through URL lines is not matched as a host.
 let feedHosts = new Set<string>();
@@ -99,46 +94,22 @@ export function feedHeader(feed: FeedConfig, fetchedAt: Date): string {
   return `# ${feed.name || feed.id} | ${feed.license || 'license not set'} | fetched ${fetchedAt.toISOString()}`;
 }
 
-/** The global fetch, as a `FetchLike`. */
-export const defaultFetch: FetchLike = (url, init) => fetch(url, { signal: init?.signal, redirect: 'follow' });
-
-/** Reads at most `limit` characters of a response body, then stops reading. */
-async function readText(res: FetchResponse, limit: number): Promise<string> {
-  const body = res.body;
-  if (!body || typeof body.getReader !== 'function') return (await res.text()).slice(0, limit);
-  const reader = body.getReader();
-  const dec = new TextDecoder();
-  let out = '';
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      out += dec.decode(value, { stream: true });
-      if (out.length >= limit) break;
-    }
-    if (out.length < limit) out += dec.decode();
-  } finally {
-    reader.cancel().catch(() => {});
-  }
-  return out.length > limit ? out.slice(0, limit) : out;
-}
-
-/** Fetches one feed's text with a time-out over the whole download. */
-async function fetchFeed(url: string, fetchFn: FetchLike, timeoutMs: number): Promise<string> {
-  const ctl = new AbortController();
+/**
+ * Fetches one feed's text with a time-out over the whole download. At most
+ * 20 MiB are read (the rest is never asked for), and of that text at most
+ * the first 20 M characters are kept.
+ */
+async function fetchFeed(url: string, fetchFn: FeedFetch, timeoutMs: number): Promise<string> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ctl.abort();
-      reject(new Error(`timed out after ${Math.round(timeoutMs / 1000)} s`));
-    }, timeoutMs);
+    timer = setTimeout(() => reject(new Error(`timed out after ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
   });
   try {
     return await Promise.race([
       (async () => {
-        const res = await fetchFn(url, { signal: ctl.signal });
-        if (!res || !res.ok) throw new Error(`HTTP ${res ? res.status : 0}`);
-        return readText(res, FEED_MAX_CHARS);
+        const res = await fetchFn(url, { timeoutMs, maxBytes: FEED_MAX_CHARS, cutAtMax: true });
+        if (!res || res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res ? res.status : 0}`);
+        return new TextDecoder().decode(res.body).slice(0, FEED_MAX_CHARS);
       })(),
       timeout,
     ]);
@@ -164,7 +135,7 @@ function writeAtomic(file: string, text: string): void {
  * bad id or a non-web address are skipped silently.
  */
 export async function updateFeedFiles(
-  feedDir: string, feeds: readonly FeedConfig[], fetchFn: FetchLike = defaultFetch,
+  feedDir: string, feeds: readonly FeedConfig[], fetchFn: FeedFetch,
   opts: { timeoutMs?: number; now?: () => Date } = {},
 ): Promise<FeedResult[]> {
   const results: FeedResult[] = [];

@@ -15,7 +15,7 @@ import type { ShieldBrand } from './brands';
 export { analyze, officialBrand, FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
 export { PH_BRANDS, type ShieldBrand, type BrandType } from './brands';
 export { skeleton, digitsToLetters, foldToken, osaDistance, BAIT_WORDS, BAIT_STEMS, CONFUSABLES, DIGIT_MAP } from './lookalike';
-export { FEED_FOLDER, FEED_MAX_CHARS, defaultFetch, normalizeUrl, type FeedConfig, type FeedResult, type FetchLike } from './feeds';
+export { FEED_FOLDER, FEED_MAX_CHARS, normalizeUrl, type FeedConfig, type FeedResult, type FeedFetch } from './feeds';
 export {
   init, override, setOverride, report, reports, overrides, clearReports, brands, feedCount, loadFeedFiles, updateFeeds,
   storeFile, MAX_REPORTS, type OverrideLevel, type ScamReport,

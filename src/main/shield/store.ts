@@ -3,12 +3,12 @@
  * `scam-shield.json`, and the feed files in the `scam-feeds` folder.
  */
 import path from 'node:path';
-import { JsonStore } from '../store';
+import { JsonStore, type Cleaned } from '../store';
 import { PH_BRANDS, type ShieldBrand } from './brands';
 import { setBrandTable, brandTable } from './analyze';
 import {
   FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
-  type FeedConfig, type FeedResult, type FetchLike,
+  type FeedConfig, type FeedResult, type FeedFetch,
 } from './feeds';
 
 export type OverrideLevel = 'continue' | 'trusted';
@@ -39,17 +39,35 @@ const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object
  */
 export function init(dataDir: string, opts: { testBrands?: readonly ShieldBrand[] } = {}): void {
   setBrandTable(opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS);
-  store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] });
-  const d = store.data;
-  const overrides: Record<string, OverrideLevel> = {};
-  if (isRec(d.overrides)) {
-    for (const [h, v] of Object.entries(d.overrides)) if (v === 'continue' || v === 'trusted') defineOwn(overrides, h, v);
-  }
-  d.overrides = overrides;
-  d.reports = Array.isArray(d.reports) ? d.reports.filter(isRec).slice(0, MAX_REPORTS) as unknown as ScamReport[] : [];
+  store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] }, { clean: cleanShield });
   feedDir = path.join(dataDir, FEED_FOLDER);
   clearFeeds();
   loadFeedDir(feedDir);
+}
+
+function isReport(r: unknown): r is ScamReport {
+  if (!isRec(r)) return false;
+  return typeof r.url === 'string' && typeof r.host === 'string' && typeof r.verdict === 'string'
+    && (r.brand === null || typeof r.brand === 'string') && (r.note === undefined || typeof r.note === 'string')
+    && (r.source === 'menu' || r.source === 'warning page') && typeof r.time === 'number' && Number.isFinite(r.time);
+}
+
+/** The readable overrides and reports of a store file (at most 500 reports). */
+export function cleanShield(d: ShieldData): Cleaned<ShieldData> {
+  let dropped = 0;
+  const overrides: Record<string, OverrideLevel> = {};
+  if (isRec(d.overrides)) {
+    for (const [h, v] of Object.entries(d.overrides)) {
+      if (v === 'continue' || v === 'trusted') defineOwn(overrides, h, v);
+      else dropped++;
+    }
+  } else dropped++;
+  const list: unknown[] = Array.isArray(d.reports) ? d.reports : [];
+  if (!Array.isArray(d.reports)) dropped++;
+  const reports = list.filter(isReport);
+  dropped += list.length - reports.length;
+  if (reports.length > MAX_REPORTS) { dropped += reports.length - MAX_REPORTS; reports.length = MAX_REPORTS; }
+  return { data: { ...d, overrides, reports }, dropped };
 }
 
 function freezeBrand(b: ShieldBrand): ShieldBrand {
@@ -141,9 +159,12 @@ export function loadFeedFiles(): number {
   return loadFeedDir(feedDir);
 }
 
-/** Downloads the configured feeds one after the other, then reloads; one result per attempted feed. */
+/**
+ * Downloads the configured feeds one after the other through `fetchFn` (an
+ * engine session's fetch), then reloads; one result per attempted feed.
+ */
 export async function updateFeeds(
-  feeds: readonly FeedConfig[], fetchFn?: FetchLike, opts: { timeoutMs?: number } = {},
+  feeds: readonly FeedConfig[], fetchFn: FeedFetch, opts: { timeoutMs?: number } = {},
 ): Promise<FeedResult[]> {
   if (!feedDir) throw new Error('shield: init() has not run');
   return updateFeedFiles(feedDir, feeds, fetchFn, opts);

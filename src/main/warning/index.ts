@@ -9,10 +9,11 @@ import { command, method, type CommandTypes, type Registries } from '../registry
 import { CSP_COMMON } from '../scheme';
 import { activeTab, tabUrl } from '../tabs';
 import { pushAll, pushState } from '../windows';
-import type { WindowState } from '../core';
+import { core, isBrowserWindow, type WindowState } from '../core';
+import { callingTab } from '../pageapi';
 import { shieldChip } from './chip';
 import {
-  clearReports, removeOverride, reportScam, shieldData, warningInfo, warningProceed, warningReport,
+  clearReports, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
   type FeedConfig, type ShieldService,
 } from './ops';
 
@@ -60,6 +61,17 @@ export function wireWarning(d: WarningDeps): void {
     removeOverride: method({ hosts: onShield }, (_W, host) => removeOverride(shield, host, pushAll)),
     clearReports: method({ hosts: onShield, args: [] }, () => clearReports(shield)),
     updateFeeds: method({ hosts: onShield, args: [] }, () => shield.updateFeeds(d.feeds())),
+    // "Go back to safety" on the warning page and "Go back" on the focus page: the stopped
+    // navigation's own entry and the site's other pages would only stop again, so the step goes
+    // past them. False when there is nowhere else: the page opens the new-tab page.
+    backToSafety: method({ hosts: ['warning', 'va'], args: [{ kind: 'text', max: 8192 }] }, (W, stopped) => {
+      const tab = isBrowserWindow(W) ? callingTab(W) : null;
+      if (!tab || tab.view.isDestroyed()) return false;
+      const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, core().scheme);
+      if (off === null) return false;
+      tab.view.goToOffset(off);
+      return true;
+    }),
   });
   r.pages.add({ host: 'warning', files: { 'warning.html': CSP_COMMON } });
   r.pages.add({ host: 'shield', files: { 'shield.html': CSP_COMMON } });

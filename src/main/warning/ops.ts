@@ -132,29 +132,38 @@ export function reportScam(shield: ShieldService, url: unknown): Infobar | null 
   return { kind: 'notice', text: reportNotice(entry.host) };
 }
 
-/** What an infobar button asks for, by the bar's kind and the button's word. */
-export type InfobarStep =
-  | { kind: 'secureOpen'; always: boolean; url: string; tabId: number }
-  | { kind: 'lowData' }
-  | { kind: 'showFile'; file: string }
-  | { kind: 'pwSave'; word: string }
-  | { kind: 'dismiss' };
+/** How far back "Go back to safety" looks for a page outside the stopped site. */
+export const SAFETY_LOOKBACK = 50;
 
-export function infobarStep(bar: Infobar, word: string): InfobarStep {
-  switch (bar.kind) {
-    case 'secure-offer':
-      if (word === 'open' || word === 'always') return { kind: 'secureOpen', always: word === 'always', url: bar.url, tabId: bar.tabId };
-      break;
-    case 'budget':
-      if (word === 'lowdata') return { kind: 'lowData' };
-      break;
-    case 'lens-file':
-      if (word === 'showfile' && typeof bar.file === 'string' && bar.file) return { kind: 'showFile', file: bar.file };
-      break;
-    case 'pw-save':
-      return { kind: 'pwSave', word };
-    default:
-      break;
+/** The host a stopped page names: a web address's host, or a bare host as the focus page has it. */
+export function stoppedHost(stopped: string): string {
+  const s = stopped.trim().toLowerCase();
+  if (/^https?:\/\//.test(s)) return hostOfUrl(s);
+  return /^[a-z0-9.-]+$/.test(s) ? s.replace(/\.$/, '') : '';
+}
+
+/**
+ * The history step back to the nearest page outside the stopped site, or
+ * null when there is none. The stopped navigation leaves an entry of its own
+ * behind the warning, and any page of that site would only be stopped
+ * again; internal pages in between (another warning) are passed over too.
+ */
+export function safetyOffset(urlAt: (offset: number) => string | null, stopped: string, scheme: string): number | null {
+  const host = stoppedHost(stopped);
+  const internal = `${scheme.toLowerCase()}://`;
+  for (let off = -1; off >= -SAFETY_LOOKBACK; off--) {
+    const u = urlAt(off);
+    if (u === null) return null;
+    const lower = u.toLowerCase();
+    if (lower.startsWith(internal)) {
+      const isStop = lower.startsWith(`${internal}warning/`) || lower.startsWith(`${internal}va/blocked.html`);
+      if (!isStop) return off;
+      continue;
+    }
+    if (lower === 'about:blank' || lower.startsWith('chrome-error:')) continue;
+    const h = /^https?:\/\//.test(lower) ? hostOfUrl(u) : '';
+    if (host && h && (h === host || h.endsWith(`.${host}`))) continue;
+    return off;
   }
-  return { kind: 'dismiss' };
+  return null;
 }

@@ -1,0 +1,240 @@
+/**
+ * Feature `va`: the VA tools service (clients, time tracking with the idle
+ * check, timesheets, snippets, focus sessions) and screenshots with their
+ * editor. Everything it adds:
+ *
+ * - start phase "va": `va-tools.json` is read and the idle check armed; quit
+ *   phase "stores": written at once, timers disarmed;
+ * - page methods for host "va" only: `vaData`, `vaClientAdd`, `vaClientUpdate`,
+ *   `vaClientRemove`, `vaSetCurrent`, `vaStart`, `vaStop`, `vaEntryAdd`,
+ *   `vaEntryUpdate`, `vaEntryRemove`, `vaExport`, `vaSet`, `vaSnippetSave`,
+ *   `vaSnippetRemove`, `vaFocusStart`, `vaFocusStop`, `vaScreenshot`,
+ *   `shotGet`, `shotSave`, `shotCopy`;
+ * - commands `timerToggle`, `focusToggle`, `screenshot` (mode);
+ * - key actions `timerToggle`, `pomodoro`, `screenshot`, `screenshotFull`,
+ *   and `screenshotArea` once an area picker is handed in;
+ * - the `va` field of the shell state (null in Secure Banking windows);
+ *   after every change each window's state within 150 ms and the
+ *   `vaStatus` event to a side panel showing the VA page;
+ * - the request pipeline's "focus" rule: a blocked host's top-level
+ *   navigation gives way to `va/blocked.html?site={host}`;
+ * - the policies of the pages `va/va.html`, `va/annotate.html` and `va/blocked.html`;
+ * - the page agent's snippet answers, returned for the agent's wiring
+ *   (`snippetTriggers`, `snippetExpand`).
+ */
+import type { Engine } from '../../engine/types';
+import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
+import { focusRule } from '../webreq';
+import { command, method, type CommandTypes, type MainFrameRequest, type Registries } from '../registry';
+import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
+import { createTab } from '../tabs';
+import { pushStateSoon } from '../shellstate';
+import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
+import type { VaStatus } from '../../common/shell-protocol';
+import { VaTools, systemClock, type Clock, type Question, type SaveProposal } from './service';
+import { MAX_PNG_DATA_URL, ShotStore, annotationFile, captureMode, copyShot, saveShot, takeScreenshot, type CaptureMode } from './shots';
+
+export { VaTools, systemClock, IDLE_BUTTONS, IDLE_TICK_MS, type Clock } from './service';
+export { ShotStore } from './shots';
+
+/** Waits this long after closing the side panel, so the page has its full width again. */
+export const SCREENSHOT_DELAY_MS = 250;
+
+/** The dialogs every feature shares (the downloads feature makes them). */
+export interface VaDialogs {
+  confirmBox(parent: WindowState | null, q: Question): Promise<number>;
+  pickSave(parent: WindowState | null, p: SaveProposal): Promise<string | null>;
+}
+
+export interface VaFeatureDeps {
+  registry: Registries;
+  engine: Engine;
+  dataDir(): string;
+  brandName(): string;
+  /** The build's `app/fonts`, which the timesheet PDF embeds. */
+  fontDir(): string;
+  dialogs(): VaDialogs;
+  /** Time and timers; the system's by default (tests move theirs by hand). */
+  clock?: Clock;
+  /** From the side panel: shows the VA page at a section, and closes the window's panel. */
+  sidePanel?: { show(W: WindowState, section: string): void; close(W: WindowState): void };
+  /** From the lens overlay: its screenshot mode; false when it cannot open. */
+  selectArea?(W: WindowState): boolean | Promise<boolean>;
+}
+
+/** What the wiring hands to other features. */
+export interface VaFeature {
+  /** The running service (after the start phase "va"). */
+  service(): VaTools;
+  shots(): ShotStore;
+  /**
+   * The page agent's snippet-triggers question, for the window of the
+   * sending tab (null: the sender is no tab). Secure Banking: none.
+   */
+  snippetTriggers(W: WindowState | null): string[];
+  /** An area the lens overlay captured in its screenshot mode: kept and opened in the editor. */
+  openShot(W: WindowState, png: Uint8Array): void;
+  /** The page agent's snippet expansion; null for a Secure Banking tab, a sender that is no tab or a trigger that is not text. */
+  snippetExpand(W: WindowState | null, trigger: unknown): string | null;
+}
+
+// The feature wired into each core's seams: the agent's wiring and the tests find it here.
+const wired = new WeakMap<Registries, VaFeature>();
+
+/** The VA tools wired into these seams, if any. */
+export function vaFeatureOf(registry: Registries): VaFeature | null { return wired.get(registry) ?? null; }
+
+const MODE = { kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' } as const;
+
+const commands = (f: { timerToggle(W: WindowState): void; focusToggle(): void; screenshot(W: WindowState, mode: CaptureMode): Promise<boolean> }) => ({
+  timerToggle: command({ args: [] }, (W) => f.timerToggle(W)),
+  focusToggle: command({ args: [] }, () => f.focusToggle()),
+  screenshot: command({ args: [MODE] }, (W, mode) => f.screenshot(W, mode)),
+});
+declare module '../../common/shell-protocol' {
+  interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+/** The calling browser window; the profile picker's stub asks nothing. */
+const browserWindow = (W: PageCaller): WindowState | null => (isBrowserWindow(W) ? W : null);
+
+export function wireVa(d: VaFeatureDeps): VaFeature {
+  const r = d.registry;
+  const clock = d.clock ?? systemClock;
+  // State per core: made in the start step, so a second core starts clean.
+  let service: VaTools | null = null;
+  let shots: ShotStore | null = null;
+  const s = () => {
+    if (!service) throw new Error('VA tools used before the start phase');
+    return service;
+  };
+  const sh = () => {
+    if (!shots) throw new Error('screenshots used before the start phase');
+    return shots;
+  };
+
+  const windows = () => [...core().windows.values()].filter((W) => !W.destroyed);
+
+  /** Every window's state soon (coalesced), and the VA page of any side panel asks again. */
+  const broadcast = () => {
+    for (const W of windows()) {
+      pushStateSoon(W);
+      if (W.sidePanel?.page === 'va') sendPageEvent(W.sidePanel.view, PAGE_EVENTS.vaStatus);
+    }
+  };
+
+  const openAnnotation = (W: WindowState, id: string) => { createTab(W, internalUrl('va') + annotationFile(id)); };
+  const screenshot = (W: WindowState, mode: CaptureMode): Promise<boolean> =>
+    takeScreenshot(sh(), { view: activeTab(W)?.view ?? null, secure: W.secure !== null }, mode, {
+      openAnnotation: (id) => openAnnotation(W, id),
+      selectArea: () => (d.selectArea ? d.selectArea(W) : false),
+    });
+
+  const feature = {
+    timerToggle(W: WindowState) {
+      s().toggleTimer();
+      if (s().data.clients.length === 0) d.sidePanel?.show(W, 'time');
+    },
+    focusToggle() { s().focusToggle(); },
+    screenshot,
+  };
+
+  r.start.add({
+    id: 'va', phase: 'va',
+    run: () => {
+      shots = new ShotStore();
+      service = new VaTools({
+        dataDir: d.dataDir(),
+        clock,
+        idleSeconds: () => d.engine.systemIdleSeconds(),
+        // On the first window that is neither Velkin Mode nor Secure Banking; none: a box of its own.
+        askIdle: (q) => d.dialogs().confirmBox(windows().find((W) => !W.private) ?? null, q),
+        changed: broadcast,
+        notify: (title, body) => d.engine.notify(title, body),
+        brandName: d.brandName(),
+        fontDir: d.fontDir(),
+      });
+      service.startIdleCheck();
+    },
+  });
+  r.quit.add({ id: 'va', phase: 'stores', run: () => service?.stopService() });
+
+  r.commands.add(commands(feature));
+  const keys: Record<string, (W: WindowState) => unknown> = {
+    timerToggle: (W) => feature.timerToggle(W),
+    pomodoro: () => feature.focusToggle(),
+    screenshot: (W) => screenshot(W, 'visible'),
+    screenshotFull: (W) => screenshot(W, 'full'),
+  };
+  // Without an area picker the key stays the page's.
+  if (d.selectArea) keys.screenshotArea = (W) => screenshot(W, 'area');
+  r.keyActions.add(keys);
+
+  const va = { hosts: ['va'] } as const;
+  // A PNG with marks as a data URL, up to the editor's largest picture.
+  const png = { hosts: ['va'], maxArgBytes: MAX_PNG_DATA_URL + 1024 } as const;
+  r.pageMethods.add({
+    vaData: method(va, () => s().pageData()),
+    vaClientAdd: method(va, (_W, name) => s().addClient(name)),
+    vaClientUpdate: method(va, (_W, id, patch) => s().updateClient(id, patch ?? {})),
+    vaClientRemove: method(va, async (W, id) => {
+      const name = s().clientName(id);
+      if (typeof id !== 'string' || !s().data.clients.some((c) => c.id === id)) return false;
+      const answer = await d.dialogs().confirmBox(browserWindow(W), {
+        type: 'warning',
+        message: `Remove ${name || 'this client'}?`,
+        detail: 'Their time entries stay in the timesheet without a client name.',
+        buttons: ['Remove client', 'Cancel'],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      return answer === 0 ? s().removeClient(id) : false;
+    }),
+    vaSetCurrent: method(va, (_W, id) => s().setCurrent(id)),
+    vaStart: method(va, (_W, clientId, task) => s().startFromPage(clientId, task)),
+    vaStop: method(va, () => s().stop()),
+    vaEntryAdd: method(va, (_W, rec) => s().addEntry(rec)),
+    vaEntryUpdate: method(va, (_W, id, patch) => s().updateEntry(id, patch)),
+    vaEntryRemove: method(va, (_W, id) => s().removeEntry(id)),
+    vaExport: method(va, (W, format, from, to, clientId) =>
+      s().exportTimesheet(format, from, to, clientId, (p) => d.dialogs().pickSave(browserWindow(W), p))),
+    vaSet: method(va, (_W, key, value) => s().set(key, value)),
+    vaSnippetSave: method(va, (_W, rec) => s().saveSnippet(rec)),
+    vaSnippetRemove: method(va, (_W, id) => s().removeSnippet(id)),
+    vaFocusStart: method(va, () => s().focusStart('focus')),
+    vaFocusStop: method(va, () => s().focusStop()),
+    vaScreenshot: method(va, (W, mode) => {
+      const win = browserWindow(W);
+      if (!win) return false;
+      d.sidePanel?.close(win);
+      clock.setTimeout(() => {
+        if (win.destroyed) return;
+        screenshot(win, captureMode(mode)).catch((e) => console.error('[shot] screenshot failed:', (e as Error).message));
+      }, SCREENSHOT_DELAY_MS);
+      return true;
+    }),
+    shotGet: method(va, (_W, id) => sh().get(id)),
+    shotSave: method(png, (W, dataUrl) => saveShot(dataUrl, clock.now(), (p) => d.dialogs().pickSave(browserWindow(W), p))),
+    shotCopy: method(png, (_W, dataUrl) => copyShot(dataUrl, (bytes) => d.engine.clipboardWriteImage(bytes))),
+  });
+
+  r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
+  r.pages.add({ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
+  const focus = focusRule<WindowState, TabState>({
+    focusBlocks: (host) => !!service && service.focusBlocks(host),
+    loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+  });
+  // Secure Banking windows keep to their own rules alone.
+  r.pipeline.add({ ...focus, id: 'va', run: (q: MainFrameRequest) => (q.win.secure ? null : focus.run(q)) });
+
+  const out: VaFeature = {
+    service: s,
+    shots: sh,
+    openShot: (W, png) => { if (!W.destroyed && !W.secure && shots) openAnnotation(W, shots.add(png)); },
+    // Velkin Mode windows expand snippets too; Secure Banking windows never.
+    snippetTriggers: (W) => (!W || W.secure || !service ? [] : service.activeTriggers()),
+    snippetExpand: (W, trigger) => (!W || W.secure || !service || typeof trigger !== 'string' ? null : service.expand(trigger)),
+  };
+  wired.set(r, out);
+  return out;
+}

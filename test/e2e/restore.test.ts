@@ -1,0 +1,76 @@
+// A large saved session on the real core and engine: the first window and the
+// active tabs come first, the other tabs load a few at a time, nothing is lost.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, serve, waitFor, tempDir, type App } from '../helpers/app';
+import { activateTab } from '../../src/main/tabs';
+import { saveSession } from '../../src/main/session';
+import { RESTORE_AT_ONCE, RESTORE_BATCH } from '../../src/main/restore';
+import type { WindowState } from '../../src/main/core';
+
+const WINDOWS = 6;
+const TABS = 10;
+const ACTIVE = 4;
+let app: App;
+let site: Awaited<ReturnType<typeof serve>>;
+let inFlight = 0;
+let most = 0;
+/** Page requests in the order they came: "w.t". */
+const asked: string[] = [];
+
+before(async () => {
+  site = await serve({
+    '/p': (q, r) => {
+      const u = new URL(q.url ?? '/', 'http://x');
+      const id = `${u.searchParams.get('w')}.${u.searchParams.get('t')}`;
+      asked.push(id);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      setTimeout(() => {
+        inFlight--;
+        r.writeHead(200, { 'content-type': 'text/html' });
+        r.end(`<title>page ${id}</title>`);
+      }, 150);
+    },
+  });
+  const dataDir = tempDir();
+  const windows = Array.from({ length: WINDOWS }, (_, w) => ({
+    urls: Array.from({ length: TABS }, (_, t) => ({ url: `${site.url}/p?w=${w}&t=${t}`, container: null, groupId: null })),
+    groups: [], active: ACTIVE,
+  }));
+  fs.writeFileSync(path.join(dataDir, 'session.json'), JSON.stringify({ windows }));
+  app = await startApp({ dataDir });
+});
+after(async () => { await app?.stop(); await site?.close(); });
+
+const windows = (): WindowState[] => [...app.core.windows.values()];
+
+test('a large session: every window and tab at once in the model, the first window and the active tabs loaded first, the rest a few at a time', async () => {
+  assert.ok(WINDOWS * TABS > RESTORE_AT_ONCE, 'the session is a large one');
+  const [first] = windows();
+  // The user picks a tab of the first window before its turn: it loads at once.
+  const picked = first.tabs[TABS - 1];
+  activateTab(first, picked.id);
+
+  // The model has everything from the start, and a save meanwhile loses nothing.
+  assert.equal(windows().length, WINDOWS);
+  for (const [w, W] of windows().entries()) {
+    assert.deepEqual(W.tabs.map((t) => t.url), Array.from({ length: TABS }, (_, t) => `${site.url}/p?w=${w}&t=${t}`));
+  }
+  saveSession();
+  const saved = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'session.json'), 'utf8'));
+  assert.equal(saved.windows.length, WINDOWS);
+  assert.ok(saved.windows.every((w: { urls: unknown[] }) => w.urls.length === TABS));
+
+  await waitFor(() => windows().every((W) => W.tabs.every((t) => t.title.startsWith('page ') && !t.loading)), 'every tab loaded', 120000);
+  await waitFor(() => windows().every((W) => W.win.isVisible()), 'every window shown');
+
+  // The first window's tabs the user sees, then each window's active tab, then the others.
+  const active = Array.from({ length: WINDOWS }, (_, w) => `${w}.${ACTIVE}`);
+  assert.deepEqual(asked.slice(0, 2).sort(), [`0.${ACTIVE}`, `0.${TABS - 1}`].sort(), 'the first window first');
+  assert.deepEqual(asked.slice(2, WINDOWS + 1).sort(), active.slice(1).sort(), 'then the other windows\' active tabs');
+  assert.equal(new Set(asked).size, WINDOWS * TABS, 'every tab asked for once');
+  assert.ok(most <= RESTORE_BATCH, `at most ${RESTORE_BATCH} pages loading at once, saw ${most}`);
+});
