@@ -60,24 +60,6 @@ export function loginKey(username: string, password: string): string {
   return `${username}\u0000${password}`;
 }
 
-/** Up to this many characters before the caret are looked at for a trigger. */
-export const TRIGGER_WINDOW = 24;
-
-/**
- * The first trigger the text before the caret ends with. In text fields it
- * must be all of that text or follow white space; editable elements take any.
- */
-export function findTrigger(before: string, triggers: readonly string[], needSpace: boolean): string | null {
-  const win = before.slice(-TRIGGER_WINDOW);
-  for (const t of triggers) {
-    if (typeof t !== 'string' || t === '' || !win.endsWith(t)) continue;
-    if (!needSpace || win === t) return t;
-    const prev = win.charAt(win.length - t.length - 1);
-    if (prev !== '' && /\s/.test(prev)) return t;
-  }
-  return null;
-}
-
 export interface MediaElementFacts {
   kind: 'audio' | 'video';
   currentSrc: string;

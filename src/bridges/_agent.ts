@@ -4,10 +4,11 @@
 // globals, no bindings; the only marks it leaves are those its features
 // exist for (the saved-password chooser, the low-data image marks).
 import {
-  ACTIVITY_EVERY_MS, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, findTrigger, isLoginControl, isUserType, loginKey,
+  ACTIVITY_EVERY_MS, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, isLoginControl, isUserType, loginKey,
   mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
 } from './_agent-rules';
 import { startLowData } from './_lowdata';
+import { watchSnippets } from './_snippets';
 
 export type AgentAsk = (name: string, args: unknown[]) => Promise<unknown>;
 
@@ -178,7 +179,9 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   // -- snippets ------------------------------------------------------------------------
   query<unknown>('snippetTriggers', [], []).then((list) => {
     const triggers = Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
-    if (triggers.length) startSnippets(doc, ask, triggers);
+    if (triggers.length) {
+      watchSnippets(doc, { triggers, expand: (t) => ask('snippetExpand', [t]).then((v) => (typeof v === 'string' ? v : null), () => null) });
+    }
   });
 
   // -- media -----------------------------------------------------------------------------
@@ -293,46 +296,4 @@ function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: strin
   root.append(style, box);
   (doc.body ?? doc.documentElement).appendChild(host);
   return { host, close: () => host.remove() };
-}
-
-const TEXT_TYPES: ReadonlySet<string> = new Set(['text', 'search', 'email', 'url', '']);
-
-/** Snippet expansion while typing: the trigger before the caret becomes its text. */
-function startSnippets(doc: Document, ask: AgentAsk, triggers: string[]): void {
-  doc.addEventListener('input', (ev) => {
-    const e = ev as InputEvent;
-    if (!e.inputType?.startsWith('insert') || e.inputType === 'insertFromPaste' || !e.data) return;
-    const t = e.target;
-    if ((t instanceof HTMLInputElement && TEXT_TYPES.has((t.getAttribute('type') ?? '').toLowerCase())) || t instanceof HTMLTextAreaElement) {
-      const caret = t.selectionStart;
-      if (caret === null || caret !== t.selectionEnd) return;
-      const value = t.value;
-      const trig = findTrigger(value.slice(0, caret), triggers, true);
-      if (!trig) return;
-      ask('snippetExpand', [trig]).then((text) => {
-        // The field must still be as it was when the trigger was typed.
-        if (typeof text !== 'string' || t.value !== value || t.selectionStart !== caret) return;
-        const start = caret - trig.length;
-        t.value = value.slice(0, start) + text + value.slice(caret);
-        const at = start + text.length;
-        t.setSelectionRange(at, at);
-        t.dispatchEvent(new Event('input', { bubbles: true }));
-      }, () => undefined);
-      return;
-    }
-    if (t instanceof HTMLElement && t.isContentEditable) {
-      const sel = doc.getSelection();
-      const node = sel?.anchorNode;
-      if (!sel || !sel.isCollapsed || !(node instanceof Text)) return;
-      const off = sel.anchorOffset;
-      const trig = findTrigger(node.data.slice(0, off), triggers, false);
-      if (!trig) return;
-      ask('snippetExpand', [trig]).then((text) => {
-        const s = doc.getSelection();
-        if (typeof text !== 'string' || !s || s.anchorNode !== node || s.anchorOffset !== off || !s.isCollapsed) return;
-        s.setBaseAndExtent(node, off, node, off - trig.length);
-        doc.execCommand('insertText', false, text);
-      }, () => undefined);
-    }
-  }, true);
 }

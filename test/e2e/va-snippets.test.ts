@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { newSecureRecord } from '../../src/main/secure';
-import { startApp, serve, waitFor, inPage, ROOT, type App } from '../helpers/app';
+import { startApp, serve, serveHttps, waitFor, inPage, ROOT, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
 import type { EngineView } from '../../src/engine/types';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -15,6 +15,8 @@ import { vaFeatureOf } from '../../src/main/va';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
+// Secure Banking windows show https pages only.
+let tlsSite: Awaited<ReturnType<typeof serve>>;
 let bundle = '';
 
 const FORM = `<!doctype html><title>Reply</title><body>
@@ -28,15 +30,19 @@ before(async () => {
   });
   bundle = out.outputFiles[0].text;
   site = await serve({ '/reply': FORM });
-  app = await startApp();
+  tlsSite = await serveHttps({ '/reply': FORM });
+  app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
+  // The page agent expands the core's own snippets in every page; these pages test the module with answers of their own.
+  await waitFor(() => vaFeatureOf(app.core.registry)?.service(), 'the VA service');
+  vaFeatureOf(app.core.registry)!.service().set('snippetsOn', false);
 });
-after(async () => { await app?.stop(); await site?.close(); });
+after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
 const TEXTS: Record<string, string> = { '/hi': 'Hi Acme,\n\n', '/ty': 'Thank you!', ';sig': 'Ana Cruz\nVirtual Assistant' };
 
 /** The reply form with the expansion watching, for these triggers and their answers. */
-async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS): Promise<TabState> {
-  const t = createTab(W, site.url + '/reply');
+async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS, base = site.url): Promise<TabState> {
+  const t = createTab(W, base + '/reply');
   await waitFor(() => inPage(t.view, 'document.readyState === "complete" && location.pathname === "/reply"'), 'the page');
   await inPage(t.view, `${bundle}
     window.__asked = [];
@@ -141,6 +147,7 @@ test('typing on before the answer arrives leaves the text alone', async () => {
 });
 
 test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banking window never does', async () => {
+  vaFeatureOf(app.core.registry)!.service().set('snippetsOn', true);
   const V = createWindow({ isPrivate: true });
   const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
@@ -155,7 +162,7 @@ test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banki
     const s = coreAnswers(S);
     assert.deepEqual(s.triggers, []);
     assert.equal(s.texts['/ty'], null);
-    const ts = await page(S, s.triggers, s.texts);
+    const ts = await page(S, s.triggers, s.texts, tlsSite.url);
     await focus(ts, 'text');
     await typeKeys(ts.view, 'Noted. /ty');
     await settle();

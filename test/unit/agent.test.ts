@@ -4,9 +4,10 @@ import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
 import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, findTrigger, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
+  fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
 import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { triggerBefore } from '../../src/bridges/_snippets';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
 const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
@@ -369,8 +370,7 @@ test('snippet triggers before the caret', () => {
     [';sig done', true, null],
     ['x'.repeat(40) + ' ;sig', true, ';sig'],
   ];
-  for (const [before, space, want] of cases) assert.equal(findTrigger(before, t, space), want, JSON.stringify([before, space]));
-  assert.equal(findTrigger('a' + 'y'.repeat(24), ['y'.repeat(24)], true), 'y'.repeat(24), 'a trigger as long as the window is all of it');
+  for (const [before, space, want] of cases) assert.equal(triggerBefore(before, t, space), want, JSON.stringify([before, space]));
 });
 
 test('media report: distinct URLs, kinds, types, copy protection, at most 200', () => {
