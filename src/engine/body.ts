@@ -43,3 +43,24 @@ export async function readBody(res: Response, maxBytes: number | undefined, abor
   for (const p of parts) { out.set(p, at); at += p.byteLength; }
   return out;
 }
+
+/**
+ * An abort controller that also aborts after `ms`, with the same "TimeoutError" reason as
+ * `AbortSignal.timeout`. The timer is our own: a timeout signal held only inside
+ * `AbortSignal.any` may be collected before it fires, and the request then never times out.
+ * Call `done()` once the request and its body are through.
+ */
+export function timedAbort(ms: number): { signal: AbortSignal; abort(): void; timedOut(): boolean; done(): void } {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError'));
+  }, ms);
+  return {
+    signal: ctl.signal,
+    abort: () => ctl.abort(),
+    timedOut: () => timedOut,
+    done: () => clearTimeout(timer),
+  };
+}

@@ -170,10 +170,10 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   assert.equal(await inPage(cert.view, `[document.getElementById('advanced').hidden, document.getElementById('report').hidden, !!document.querySelector('#sign svg')].join()`), 'true,true,true', 'a lock instead of "!"');
   await shoot('warning-tls', W);
 
-  // Report scam, then back to safety on a tab with no earlier entry: the new-tab page.
-  // The field warning's tab is behind the certificate one: the person picks it first.
-  await p.click(`.tab[data-id="${field.id}"] .ttitle`);
-  await waitFor(() => W.activeId === field.id, 'the field warning in front');
+  // Report scam, then back to safety on a tab with no earlier entry: the new-tab page. The field
+  // warning is behind the tls one, so the person brings its tab to the front first.
+  await p.click(`#tabs .tab[data-id="${field.id}"] .ttitle`);
+  await waitFor(() => activeTab(W) === field && field.view.isVisible(), 'the field warning in front');
   await p.click('#report', { view: field.view });
   await waitFor(() => inPage(field.view, `document.getElementById('report').disabled`), 'the report saved');
   assert.equal((shield.reports()[0] as shield.ScamReport).note, 'field');

@@ -48,6 +48,14 @@ async function open(section = '', opts: { width?: number; height?: number; args?
   const url = `${site.url}/${opts.query ? '?' + opts.query : ''}${section ? '#' + section : ''}`;
   const p = await openPage(url, { width: opts.width ?? 380, height: opts.height ?? 900, args: opts.args });
   await sleep(200);
+  // A change redraws the page a moment after the bridge's answer, rows and all;
+  // a click waits for it, as a person's eye does, so it lands on what it means
+  // to and its press and release meet the same element.
+  const click = p.click;
+  p.click = async (selector, button) => {
+    await until(p, 'window.__quiet()', 'the page redrawn');
+    await click(selector, button);
+  };
   return p;
 }
 
@@ -67,6 +75,15 @@ const texts = (p: HarnessPage, sel: string) => p.evaluate<string[]>(`[...documen
 const calls = (p: HarnessPage) => p.evaluate<unknown[][]>('window.__calls');
 const clearCalls = (p: HarnessPage) => p.evaluate('window.__calls.length = 0');
 const called = async (p: HarnessPage, want: unknown[]) => (await calls(p)).some((c) => JSON.stringify(c) === JSON.stringify(want));
+/** Waits until `expr` holds in the page. */
+async function until(p: HarnessPage, expr: string, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await p.evaluate<boolean>(expr)) return;
+    await sleep(25);
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+const taskRows = (task: string) => `[...document.querySelectorAll('#t-entries .task')].filter((e) => e.textContent === ${JSON.stringify(task)}).length`;
 const visibleSection = (p: HarnessPage) => p.evaluate<string>('[...document.querySelectorAll(".va-sec")].filter(s => !s.hidden).map(s => s.id).join()');
 
 test('sections: from the address fragment, the tabs, the arrow keys and the side panel event', async () => {
@@ -110,6 +127,7 @@ test('time section: timer, clients, today, manual entries, timesheet, idle', asy
     await sleep(60);
     assert.ok(await called(p, ['vaStop']));
     assert.deepEqual([await text(p, '#t-toggle'), await text(p, '#t-status'), await text(p, '#t-elapsed')], ['▶ Start', 'Not tracking', '0:00:00']);
+    await until(p, `${taskRows('Email triage')} === 1`, 'the stopped timer in today\'s entries');
     // Start for another client, by keys.
     await p.evaluate('document.getElementById("t-client").value = "c2"; document.getElementById("t-client").dispatchEvent(new Event("change"))');
     assert.ok(await called(p, ['vaSetCurrent', 'c2']));
@@ -131,6 +149,7 @@ test('time section: timer, clients, today, manual entries, timesheet, idle', asy
     await clearCalls(p);
     await p.click('#t-entries li[data-id="e3"] .del');
     assert.ok(await called(p, ['vaEntryRemove', 'e3']), 'the cross deletes without asking');
+    await until(p, '!document.querySelector(\'#t-entries li[data-id="e3"]\')', 'the deleted entry gone');
     // New client.
     await p.click('#t-newclient');
     await p.type('  Sari-sari Store  ');
@@ -138,6 +157,7 @@ test('time section: timer, clients, today, manual entries, timesheet, idle', asy
     await p.click('#t-addclient');
     assert.ok(await called(p, ['vaClientAdd', 'Sari-sari Store']));
     assert.equal(await p.evaluate('document.getElementById("t-newclient").value'), '');
+    await until(p, '[...document.querySelectorAll("#t-client option")].some((o) => o.textContent === "Sari-sari Store")', 'the new client in the list');
     // Add time manually.
     await p.click('details.card summary');
     await p.evaluate(`(() => { const v = (id, x) => { const e = document.getElementById(id); e.value = x; };
@@ -150,6 +170,7 @@ test('time section: timer, clients, today, manual entries, timesheet, idle', asy
     assert.equal(add[1].end - add[1].start, 30 * 60000);
     assert.equal(new Date(add[1].start).getHours(), 9);
     assert.equal(await p.evaluate('document.getElementById("m-task").value'), '', 'the task clears');
+    await until(p, `${taskRows('Calls')} === 1`, 'the added entry in today\'s entries');
     // Timesheet.
     assert.deepEqual(await texts(p, '#x-client option'), ['All clients', 'Acme Co.', 'Bayanihan Bakery', '<b>Tricky</b> & Co', 'Sari-sari Store']);
     await clearCalls(p);

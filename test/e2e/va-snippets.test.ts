@@ -15,7 +15,6 @@ import { vaFeatureOf } from '../../src/main/va';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
-// Secure Banking windows show https pages only.
 let tlsSite: Awaited<ReturnType<typeof serve>>;
 let bundle = '';
 
@@ -30,6 +29,7 @@ before(async () => {
   });
   bundle = out.outputFiles[0].text;
   site = await serve({ '/reply': FORM });
+  // Secure Banking windows show https pages only.
   tlsSite = await serveHttps({ '/reply': FORM });
   app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
   // The page agent expands the core's own snippets in every page; these pages test the module with answers of their own.
@@ -40,10 +40,10 @@ after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close
 
 const TEXTS: Record<string, string> = { '/hi': 'Hi Acme,\n\n', '/ty': 'Thank you!', ';sig': 'Ana Cruz\nVirtual Assistant' };
 
-/** The reply form with the expansion watching, for these triggers and their answers. */
+/** The reply form from `base` with the expansion watching, for these triggers and their answers. */
 async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(TEXTS), texts: Record<string, string | null> = TEXTS, base = site.url): Promise<TabState> {
   const t = createTab(W, base + '/reply');
-  await waitFor(() => inPage(t.view, 'document.readyState === "complete" && location.pathname === "/reply"'), 'the page');
+  await waitFor(() => inPage(t.view, `document.readyState === "complete" && location.href === ${JSON.stringify(base + '/reply')}`), `the page at ${base}`);
   await inPage(t.view, `${bundle}
     window.__asked = [];
     __watch(document, { triggers: ${JSON.stringify(triggers)},

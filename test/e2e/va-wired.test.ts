@@ -238,10 +238,15 @@ test('a focus session blocks a listed site during work, not during the break; Se
       // A new window with a session of its own can take a while on a busy machine.
       await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), `the focus page in Velkin Mode, at ${V.tabs[0]?.view.getURL()}`, 60_000);
     } finally { V.win.close(); }
-    // A Secure Banking window is left to its own rules.
-    const S = createWindow({ urls: [`${tlsSite.url.replace('127.0.0.1', 'localhost')}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['localhost'] }, {}, Date.now()) });
+    // A Secure Banking window is left to its own rules. Its brand's domain is a
+    // host below the listed one (the engine resolves any name under "localhost"
+    // to loopback): a bare "localhost" is no brand domain.
+    const bank = tlsSite.url.replace('127.0.0.1', 'bank.localhost');
+    assert.ok(vaFeatureOf(app.core.registry)!.service().focusBlocks('bank.localhost'), 'the bank\'s host is blocked in other windows');
+    const S = createWindow({ urls: [`${bank}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()) });
     try {
-      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'document.title === "Work"'), `the site in the Secure Banking window, at ${S.tabs[0]?.view.getURL()}`, 60_000);
+      await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'location.hostname === "bank.localhost" && document.title === "Work"'),
+        `the site in the Secure Banking window, at ${S.tabs[0]?.view.getURL()}`, 60_000);
     } finally { S.win.close(); }
 
     clock.advance(25 * MIN);

@@ -1,5 +1,7 @@
 import { describe, test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { serve } from '../helpers/app';
 import { allowedDomains, hostAllowed, secureAllows, type SecureBrand } from '../../src/main/secure/allow';
@@ -187,8 +189,13 @@ describe('network check', () => {
     assert.deepEqual(await captiveCheck(fetchFn, site.url + '/redirect'), { state: 'captive', status: 302 }, 'redirects are not followed');
     assert.deepEqual(await captiveCheck(fetchFn, site.url + '/login'), { state: 'captive', status: 200 });
     assert.deepEqual(await captiveCheck(fetchFn, site.url + '/huge'), { state: 'captive', status: null });
-    const slow = await captiveCheck(fetchFn, site.url + '/slow', 300);
+    // Collections while it waits, as in a busy process: the time-out must still fire.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const collecting = setInterval(gc, 20);
+    const slow = await captiveCheck(fetchFn, site.url + '/slow', 300).finally(() => clearInterval(collecting));
     assert.equal(slow.state, 'offline');
+    assert.match((slow as { error: string }).error, /timeout/i);
     assert.equal(slowOpen, 1);
     assert.deepEqual(await captiveCheck(fetchFn, ''), { state: 'skipped' });
     assert.deepEqual(await captiveCheck(fetchFn, null), { state: 'skipped' });

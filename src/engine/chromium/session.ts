@@ -6,7 +6,7 @@ import type {
 import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
-import { readBody } from '../body';
+import { readBody, timedAbort } from '../body';
 import { loopbackLookup } from './download';
 
 const NO_BODY = new Set([101, 204, 205, 304]);
@@ -123,18 +123,19 @@ export class ChromiumSession implements EngineSession {
   async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
     // Made by the core on behalf of the session; headless contexts share the network stack.
     const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
-    const ctl = new AbortController();
-    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
+    const t = timedAbort(init.timeoutMs ?? 15000);
     // Node's client keeps no HTTP cache, so "no-store" holds here as it is.
     try {
-      const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal, manual: init.redirect === 'manual' });
+      const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal: t.signal, manual: init.redirect === 'manual' });
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => { out[k] = v; });
-      return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
+      return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, t.abort, init.cutAtMax === true) };
     } catch (e) {
       // As the engine's own fetch: a time-out fails as one ("TimeoutError"), not as a bare abort.
-      if (signal.aborted && !ctl.signal.aborted && signal.reason instanceof Error) throw signal.reason;
+      if (t.timedOut() && t.signal.reason instanceof Error) throw t.signal.reason;
       throw e;
+    } finally {
+      t.done();
     }
   }
 }

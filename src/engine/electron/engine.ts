@@ -13,7 +13,7 @@ import type {
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
   NetworkEvent, NetworkWatch,
 } from '../types';
-import { readBody } from '../body';
+import { readBody, timedAbort } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
 import { UnloadGuard, settledWithin } from '../unload';
 
@@ -403,14 +403,17 @@ class ElectronSession implements EngineSession {
   clearAuthCache(): Promise<void> { return this.ses.clearAuthCache(); }
   clearHostResolverCache(): Promise<void> { return this.ses.clearHostResolverCache(); }
   async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
-    const ctl = new AbortController();
-    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(init.timeoutMs ?? 15000)]);
-    const res = await this.ses.fetch(url, {
-      method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal, redirect: init.redirect, cache: init.cache,
-    });
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => { headers[k] = v; });
-    return { status: res.status, headers, body: await readBody(res, init.maxBytes, () => ctl.abort(), init.cutAtMax === true) };
+    const t = timedAbort(init.timeoutMs ?? 15000);
+    try {
+      const res = await this.ses.fetch(url, {
+        method: init.method, headers: init.headers, body: init.body as BodyInit | undefined, signal: t.signal, redirect: init.redirect, cache: init.cache,
+      });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => { headers[k] = v; });
+      return { status: res.status, headers, body: await readBody(res, init.maxBytes, t.abort, init.cutAtMax === true) };
+    } finally {
+      t.done();
+    }
   }
 }
 
