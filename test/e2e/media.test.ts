@@ -83,7 +83,8 @@ test('direct files are listed and download with their bytes; the playlist is cou
   const me = new Person(W);
   const tab = (await waitFor(() => W.tabs.find((t) => t.title === 'Media page'), 'the page'))!;
   await waitFor(() => W.shellLoaded, 'the shell');
-  await waitFor(() => buildShellState(W).media?.count === 2 && buildShellState(W).media?.excluded.streams === 1, 'both files and the stream noted');
+  // The agent's report may list the elements before their answers' sizes are in.
+  await waitFor(() => { const x = buildShellState(W).media; return x?.count === 2 && x.excluded.streams === 1 && x.items.every((i) => i.size !== null); }, 'both files, their sizes and the stream noted');
   const m = buildShellState(W).media!;
   assert.deepEqual(m.items.map((i) => [i.kind, i.name, i.type, i.size]).sort(), [
     ['audio', 'episode-12.mp3', 'audio/mpeg', MP3.length],
