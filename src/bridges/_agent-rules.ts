@@ -60,24 +60,6 @@ export function loginKey(username: string, password: string): string {
   return `${username}\u0000${password}`;
 }
 
-/** Up to this many characters before the caret are looked at for a trigger. */
-export const TRIGGER_WINDOW = 24;
-
-/**
- * The first trigger the text before the caret ends with. In text fields it
- * must be all of that text or follow white space; editable elements take any.
- */
-export function findTrigger(before: string, triggers: readonly string[], needSpace: boolean): string | null {
-  const win = before.slice(-TRIGGER_WINDOW);
-  for (const t of triggers) {
-    if (typeof t !== 'string' || t === '' || !win.endsWith(t)) continue;
-    if (!needSpace || win === t) return t;
-    const prev = win.charAt(win.length - t.length - 1);
-    if (prev !== '' && /\s/.test(prev)) return t;
-  }
-  return null;
-}
-
 export interface MediaElementFacts {
   kind: 'audio' | 'video';
   currentSrc: string;
@@ -111,22 +93,8 @@ export function mediaReport(elements: readonly MediaElementFacts[]): { items: Me
   return { items, count: elements.length };
 }
 
-/** YouTube's own domain and its subdomains. */
-export function isYouTube(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'youtube.com' || h.endsWith('.youtube.com');
-}
-
-/** The stored player preference that makes YouTube start at its lowest quality. */
-export function lowQualityRecord(now: number): string {
-  return JSON.stringify({
-    data: JSON.stringify({ quality: 144, previousQuality: 144 }),
-    expiration: now + 30 * 24 * 3600 * 1000,
-    creation: now,
-  });
-}
-
-export const IMAGE_HELD_TITLE = 'Image not loaded (Low-data mode). Click to load.';
+/** How long after a login report the agent watches for its password field leaving the page. */
+export const FORM_GONE_WATCH_MS = 15_000;
 /** Activity pings are sent at most this often. */
 export const ACTIVITY_EVERY_MS = 5000;
 export const MEDIA_DELAY_MS = 400;

@@ -4,9 +4,11 @@
 // globals, no bindings; the only marks it leaves are those its features
 // exist for (the saved-password chooser, the low-data image marks).
 import {
-  ACTIVITY_EVERY_MS, IMAGE_HELD_TITLE, MEDIA_DELAY_MS, findTrigger, isLoginControl, isUserType, isYouTube, loginKey,
-  lowQualityRecord, mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
+  ACTIVITY_EVERY_MS, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, isLoginControl, isUserType, loginKey,
+  mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
 } from './_agent-rules';
+import { startLowData } from './_lowdata';
+import { watchSnippets } from './_snippets';
 
 export type AgentAsk = (name: string, args: unknown[]) => Promise<unknown>;
 
@@ -91,6 +93,25 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
     }
     return null;
   };
+  // A sign-in by script leaves the page where it is: the submitted password field going away, with no
+  // other password field shown, is how the page says it worked. A new page ends this document first.
+  let watching: ReturnType<typeof setInterval> | null = null;
+  const shownPasswordField = () => scopeInputs(doc).some((i) => isPassword(i) && rendered(i));
+  const watchGone = (pw: HTMLInputElement) => {
+    if (watching !== null) clearInterval(watching);
+    const until = Date.now() + FORM_GONE_WATCH_MS;
+    watching = setInterval(() => {
+      if (Date.now() > until) { clearInterval(watching!); watching = null; return; }
+      if (pw.isConnected && rendered(pw)) return;
+      clearInterval(watching!);
+      watching = null;
+      if (shownPasswordField()) return;
+      tell('formGone');
+      // A password field that comes back within the next moments means the sign-in failed after all.
+      const back = setInterval(() => { if (shownPasswordField()) { clearInterval(back); tell('sensitiveField', 'password'); } }, 200);
+      setTimeout(() => clearInterval(back), 3000);
+    }, 200);
+  };
   const capture = (scope: ParentNode) => {
     const pw = scopeInputs(scope).find((i) => i.type === 'password' && i.value !== '');
     if (!pw) return;
@@ -99,6 +120,7 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
     if (key === lastLogin) return;
     lastLogin = key;
     tell('login', { username: user?.value ?? '', password: pw.value });
+    watchGone(pw);
   };
   on(doc, 'submit', (e) => { if (e.target instanceof HTMLFormElement) capture(e.target); });
   on(doc, 'click', (e) => {
@@ -157,7 +179,9 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   // -- snippets ------------------------------------------------------------------------
   query<unknown>('snippetTriggers', [], []).then((list) => {
     const triggers = Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
-    if (triggers.length) startSnippets(doc, ask, triggers);
+    if (triggers.length) {
+      watchSnippets(doc, { triggers, expand: (t) => ask('snippetExpand', [t]).then((v) => (typeof v === 'string' ? v : null), () => null) });
+    }
   });
 
   // -- media -----------------------------------------------------------------------------
@@ -183,54 +207,8 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   for (const type of ['loadedmetadata', 'loadstart', 'emptied']) on(doc, type, (e) => { if (e.target instanceof HTMLMediaElement) scheduleMedia(); });
 
   // -- low-data mode ------------------------------------------------------------------------
-  const failedImages: HTMLImageElement[] = [];
-  let lowData: boolean | null = null;
-  const holdImage = (img: HTMLImageElement) => {
-    img.setAttribute('data-lu-blocked', '');
-    if (!img.hasAttribute('title')) { img.setAttribute('title', IMAGE_HELD_TITLE); img.dataset.luTitle = ''; }
-  };
-  on(doc, 'error', (e) => {
-    const img = e.target;
-    if (!(img instanceof HTMLImageElement) || !/^https?:/i.test(img.currentSrc || img.src)) return;
-    if (lowData) holdImage(img);
-    else if (lowData === null && failedImages.length < 1000) failedImages.push(img);
-  });
-  const quiet = (m: HTMLMediaElement) => { m.autoplay = false; m.removeAttribute('autoplay'); m.preload = 'none'; };
-  const startLowData = () => {
-    for (const img of failedImages.splice(0)) if (img.isConnected) holdImage(img);
-    on(doc, 'play', (e) => {
-      const m = e.target;
-      if (!(m instanceof HTMLMediaElement) || navigator.userActivation?.isActive) return;
-      m.pause();
-      m.setAttribute('data-lu-paused', '');
-    });
-    win.addEventListener('click', (e) => {
-      const img = e.target instanceof Element ? e.target.closest('img[data-lu-blocked]') : null;
-      if (!(img instanceof HTMLImageElement)) return;
-      e.stopPropagation();
-      e.preventDefault();
-      const src = img.currentSrc || img.src;
-      tell('allowImage', src);
-      img.removeAttribute('data-lu-blocked');
-      img.removeAttribute('srcset');
-      if (img.dataset.luTitle !== undefined) { img.removeAttribute('title'); delete img.dataset.luTitle; }
-      setTimeout(() => { img.src = ''; img.src = src; }, 50);
-    }, { capture: true });
-    parsed.then(() => {
-      for (const m of doc.querySelectorAll('video, audio')) quiet(m as HTMLMediaElement);
-      const style = doc.createElement('style');
-      style.textContent = 'img[data-lu-blocked]{outline:2px dashed #9e9e9e;outline-offset:-2px;cursor:pointer;min-width:28px;min-height:20px;'
-        + 'background:repeating-linear-gradient(45deg,#eee 0 6px,#ddd 6px 12px)}';
-      (doc.head ?? doc.documentElement)?.appendChild(style);
-    });
-    if (isYouTube(location.hostname)) {
-      try { win.localStorage.setItem('yt-player-quality', lowQualityRecord(Date.now())); } catch { /* storage refused */ }
-    }
-  };
   query<unknown>('lowData', [], { on: false }).then((r) => {
-    lowData = !!r && (r as { on?: unknown }).on === true;
-    if (lowData) startLowData();
-    else failedImages.length = 0;
+    if (r && (r as { on?: unknown }).on === true) startLowData((url) => tell('allowImage', url), doc);
   });
 
   // -- after parsing: the whole document, then every later change ----------------------------------
@@ -245,10 +223,7 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
           if (!(n instanceof Element)) continue;
           examineTree(n);
           const tag = n.tagName;
-          if (tag === 'VIDEO' || tag === 'AUDIO' || tag === 'SOURCE' || n.querySelector('video, audio')) {
-            media = true;
-            if (lowData && tag !== 'SOURCE') for (const m of [n, ...n.querySelectorAll('video, audio')]) if (m instanceof HTMLMediaElement) quiet(m);
-          }
+          if (tag === 'VIDEO' || tag === 'AUDIO' || tag === 'SOURCE' || n.querySelector('video, audio')) media = true;
         }
       }
       if (media) scheduleMedia();
@@ -264,7 +239,31 @@ function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string): vo
   el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** The chooser, inside a closed shadow root so that the page cannot read the saved names. */
+const LABEL_W = 240, LABEL_H = 18;
+
+/** A login's label as a picture of fixed size, cut with "…" when it does not fit. */
+function paintLabel(doc: Document, text: string): HTMLCanvasElement {
+  const c = doc.createElement('canvas');
+  const ratio = Math.max(1, Math.min(4, doc.defaultView?.devicePixelRatio ?? 1));
+  c.width = LABEL_W * ratio;
+  c.height = LABEL_H * ratio;
+  c.style.cssText = `display:block;width:${LABEL_W}px;height:${LABEL_H}px`;
+  const g = c.getContext('2d');
+  if (!g) return c;
+  g.scale(ratio, ratio);
+  g.font = '13px system-ui, sans-serif';
+  g.fillStyle = '#1d1d1f';
+  g.textBaseline = 'middle';
+  let t = text;
+  if (g.measureText(t).width > LABEL_W) {
+    while (t.length > 1 && g.measureText(`${t}…`).width > LABEL_W) t = t.slice(0, -1);
+    t = `${t}…`;
+  }
+  g.fillText(t, 0, LABEL_H / 2);
+  return c;
+}
+
+/** The chooser, inside a closed shadow root made in the agent's own world, so that the page cannot read the saved names. */
 function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: string; username: string }[], pick: (id: string) => void) {
   const host = doc.createElement('div');
   const r = field.getBoundingClientRect();
@@ -272,8 +271,8 @@ function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: strin
   const root = host.attachShadow({ mode: 'closed' });
   const style = doc.createElement('style');
   style.textContent = ':host{all:initial}.box{font:13px system-ui,sans-serif;background:#fff;color:#1d1d1f;border:1px solid #ccc;border-radius:8px;'
-    + 'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:6px;min-width:220px}.h{font-weight:600;padding:4px 8px;color:#555}'
-    + 'button{display:block;width:100%;text-align:left;font:inherit;background:none;border:0;border-radius:6px;padding:7px 8px;cursor:pointer}'
+    + 'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:6px;width:256px}.h{font-weight:600;padding:4px 8px;color:#555}'
+    + 'button{display:block;box-sizing:border-box;width:100%;text-align:left;font:inherit;background:none;border:0;border-radius:6px;padding:7px 8px;cursor:pointer}'
     + 'button:hover,button:focus{background:#f0f0f3}';
   const box = doc.createElement('div');
   box.className = 'box';
@@ -284,53 +283,17 @@ function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: strin
   for (const l of logins) {
     const b = doc.createElement('button');
     b.type = 'button';
-    b.textContent = `${l.username || '(no username)'}  ••••••`;
-    b.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); pick(l.id); });
+    // The name is painted, not written: text in a closed root is still found by the page's window.find()
+    // and read back through innerText, a picture in it is not. One width for every name, so the box's
+    // size tells nothing of it either.
+    const label = `${l.username || '(no username)'}  ••••••`;
+    b.setAttribute('aria-label', label);
+    b.append(paintLabel(doc, label));
+    // Only the person's own press: a page cannot reach into the closed root, and a made-up event fills nothing.
+    b.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); if (e.isTrusted && e.button === 0) pick(l.id); });
     box.append(b);
   }
   root.append(style, box);
   (doc.body ?? doc.documentElement).appendChild(host);
   return { host, close: () => host.remove() };
-}
-
-const TEXT_TYPES: ReadonlySet<string> = new Set(['text', 'search', 'email', 'url', '']);
-
-/** Snippet expansion while typing: the trigger before the caret becomes its text. */
-function startSnippets(doc: Document, ask: AgentAsk, triggers: string[]): void {
-  doc.addEventListener('input', (ev) => {
-    const e = ev as InputEvent;
-    if (!e.inputType?.startsWith('insert') || e.inputType === 'insertFromPaste' || !e.data) return;
-    const t = e.target;
-    if ((t instanceof HTMLInputElement && TEXT_TYPES.has((t.getAttribute('type') ?? '').toLowerCase())) || t instanceof HTMLTextAreaElement) {
-      const caret = t.selectionStart;
-      if (caret === null || caret !== t.selectionEnd) return;
-      const value = t.value;
-      const trig = findTrigger(value.slice(0, caret), triggers, true);
-      if (!trig) return;
-      ask('snippetExpand', [trig]).then((text) => {
-        // The field must still be as it was when the trigger was typed.
-        if (typeof text !== 'string' || t.value !== value || t.selectionStart !== caret) return;
-        const start = caret - trig.length;
-        t.value = value.slice(0, start) + text + value.slice(caret);
-        const at = start + text.length;
-        t.setSelectionRange(at, at);
-        t.dispatchEvent(new Event('input', { bubbles: true }));
-      }, () => undefined);
-      return;
-    }
-    if (t instanceof HTMLElement && t.isContentEditable) {
-      const sel = doc.getSelection();
-      const node = sel?.anchorNode;
-      if (!sel || !sel.isCollapsed || !(node instanceof Text)) return;
-      const off = sel.anchorOffset;
-      const trig = findTrigger(node.data.slice(0, off), triggers, false);
-      if (!trig) return;
-      ask('snippetExpand', [trig]).then((text) => {
-        const s = doc.getSelection();
-        if (typeof text !== 'string' || !s || s.anchorNode !== node || s.anchorOffset !== off || !s.isCollapsed) return;
-        s.setBaseAndExtent(node, off, node, off - trig.length);
-        doc.execCommand('insertText', false, text);
-      }, () => undefined);
-    }
-  }, true);
 }

@@ -286,7 +286,7 @@ function wireFeatures(run: Run): void {
     startDownload: (tab, url) => tab.view.downloadURL(url),
   });
   wireRecorder({ registry, engine, pickSave: (parent, opts) => downloads.dialogs.pickSave(parent, opts) });
-  const passwords = wirePasswords({
+  wirePasswords({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
@@ -295,13 +295,6 @@ function wireFeatures(run: Run): void {
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
-  });
-  // The page agent's login reports reach the save offer; the saved-login chooser is the passwords feature's to add.
-  registry.agent.report('login', {
-    id: 'passwords', run: (c, p) => passwords.service().agent.loginReport(c.win, c.tab.id, c.frameUrl, p.username, p.password),
-  });
-  registry.agent.report('sensitiveField', {
-    id: 'passwords', run: (c, p) => { if (p.kind === 'password') passwords.service().agent.passwordField(c.tab.id); },
   });
   const b = run.brand;
   wireNewtab({

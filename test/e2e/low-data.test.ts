@@ -1,16 +1,17 @@
 // Low-data mode in the real program: the request pipeline holds back images
-// and web fonts; the in-page part marks the held-back images, loads one on a
-// click, stops autoplay; "Load images on this page" lasts until the tab
-// navigates away.
+// and web fonts; the page agent's low-data part, started in every real page
+// while Load Saver and low data are on, marks the held-back images, loads one
+// on a click (its report reaches the pipeline's rule) and stops autoplay
+// (YouTube's quality record is table-tested: its preloaded strict-transport
+// name cannot be served from loopback); "Load images on this page"
+// lasts until the tab navigates away.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, startApp, inPage, waitFor, serve, tempDir } from '../helpers/app';
+import { startApp, inPage, waitFor, serve, tempDir } from '../helpers/app';
 import { Person } from '../helpers/person';
 import type { ChromiumView } from '../../src/engine/chromium/view';
-import { allowImage } from '../../src/main/webreq';
 import { BLOCKED_TITLE } from '../../src/bridges/_lowdata';
 import type { ShellState } from '../../src/common/shell-protocol';
 
@@ -41,13 +42,6 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     '/b.png': image,
     '/q.woff2': (_req, res) => { res.writeHead(200, { 'content-type': 'font/woff2' }); res.end(Buffer.alloc(100)); },
   });
-  const agent = esbuild.buildSync({
-    stdin: {
-      contents: `import { startLowData } from './src/bridges/_lowdata'; startLowData((url) => globalThis.__lmTestAllow(url));`,
-      resolveDir: ROOT, sourcefile: 'agent-lowdata.ts', loader: 'ts',
-    },
-    bundle: true, format: 'iife', write: false, platform: 'browser',
-  }).outputFiles[0].text;
   const D = tempDir('lm-lowdata-');
   fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true, lowData: true }));
   const app = await startApp({ dataDir: D });
@@ -56,16 +50,6 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     const tab = W.tabs[0];
     const view = tab.view as ChromiumView;
     await view.whenStarted();
-    // The page agent's low-data part, in an isolated world of every document; its report goes to the core's rule.
-    const top = view.top!;
-    const reports: string[] = [];
-    top.on('Runtime.bindingCalled', (p: { name: string; payload: string }) => {
-      if (p.name !== '__lmTestAllow') return;
-      reports.push(p.payload);
-      allowImage(view.id, p.payload);
-    });
-    await top.send('Runtime.addBinding', { name: '__lmTestAllow', executionContextName: 'lm-test-agent' });
-    await top.send('Page.addScriptToEvaluateOnNewDocument', { source: agent, worldName: 'lm-test-agent', runImmediately: true });
 
     // What the shell is told about the data meter, as its panel would draw it.
     await inPage(W.ui, `shellApi.on((kind, s) => { if (kind === 'state') window.__lmData = s.data; })`);
@@ -91,7 +75,6 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     assert.equal(s.b, 0);
     assert.equal(s.clicks, 0);
     assert.equal(view.getURL(), url, 'the link around the image was not followed');
-    assert.deepEqual(reports, [`${site.url}/a.png`]);
     assert.deepEqual(site.hits.filter((h) => h !== '/low.html'), ['/a.png']);
 
     // "Load images on this page" in the data panel: every image, until the tab goes elsewhere.
@@ -105,6 +88,13 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     await view.loadURL(`${url}?again`);
     await waitFor(() => inPage(view, `location.search === '?again' && !!document.querySelector('#b[data-lu-blocked]')`), 'the images held back on the next page');
     assert.equal((await state()).a, 0);
+
+    // A video the page adds later does not autoplay and fetches nothing.
+    const later = await inPage<{ autoplay: boolean; preload: string }>(view, `new Promise((done) => {
+      const v = document.createElement('video'); v.autoplay = true; document.body.append(v);
+      setTimeout(() => done({ autoplay: v.autoplay || v.hasAttribute('autoplay'), preload: v.preload }), 100);
+    })`);
+    assert.deepEqual(later, { autoplay: false, preload: 'none' });
 
     // The data panel's switch turns the mode off: the next page has its images and its font.
     await inPage(W.ui, `shellApi.send('toggleLowData')`);

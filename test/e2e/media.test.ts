@@ -4,8 +4,8 @@
 // mouse) and counts the stream in its footer; "Download" and "Save as…"
 // bring the right bytes through the downloads feature. An address the page
 // never served downloads nothing, and Secure Banking windows get no media
-// state. (The page agent's reports of blob-fed and copy-protected elements
-// come with the page agent.)
+// state. With the page agent's reports, a video fed by a media source and
+// one with media keys are counted in the footer and never listed.
 import { newSecureRecord } from '../../src/main/secure';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -15,6 +15,7 @@ import crypto from 'node:crypto';
 import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
+import { createTab, closeTab } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
 
 let app: App;
@@ -43,6 +44,23 @@ before(async () => {
     '/live/index.m3u8': (_q, r) => { r.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }); r.end('#EXTM3U\n#EXTINF:4,\nseg-1.ts\n'); },
     '/live/seg-1.ts': file('video/mp2t', crypto.randomBytes(4096)),
     '/never.mp4': file('video/mp4', MP4),
+    // The player's usual ways: a media source behind a blob address, and media keys set before the address.
+    '/mixed': `<!doctype html><title>Mixed media</title>
+      <video src="/clips/fiesta.mp4" preload="auto" muted></video>
+      <audio src="/audio/episode-12.mp3" preload="auto"></audio>
+      <video id="fed" muted></video>
+      <video id="drm" muted preload="auto"></video>
+      <script>
+        fetch('/live/index.m3u8').then(() => fetch('/live/seg-1.ts'));
+        document.getElementById('fed').src = URL.createObjectURL(new MediaSource());
+        navigator.requestMediaKeySystemAccess('org.w3.clearkey', [{ initDataTypes: ['cenc'],
+          videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }])
+          .then((a) => a.createMediaKeys())
+          .then((k) => drm.setMediaKeys(k))
+          .then(() => { window.keys = 'set'; }, (e) => { window.keys = String(e); })
+          .finally(() => { drm.src = '/clips/protected.mp4'; });
+      </script>`,
+    '/clips/protected.mp4': file('video/mp4', crypto.randomBytes(64 * 1024)),
   };
   site = await serve(routes);
   // Secure Banking windows show https pages only.
@@ -65,7 +83,8 @@ test('direct files are listed and download with their bytes; the playlist is cou
   const me = new Person(W);
   const tab = (await waitFor(() => W.tabs.find((t) => t.title === 'Media page'), 'the page'))!;
   await waitFor(() => W.shellLoaded, 'the shell');
-  await waitFor(() => buildShellState(W).media?.count === 2 && buildShellState(W).media?.excluded.streams === 1, 'both files and the stream noted');
+  // The agent's report may list the elements before their answers' sizes are in.
+  await waitFor(() => { const x = buildShellState(W).media; return x?.count === 2 && x.excluded.streams === 1 && x.items.every((i) => i.size !== null); }, 'both files, their sizes and the stream noted');
   const m = buildShellState(W).media!;
   assert.deepEqual(m.items.map((i) => [i.kind, i.name, i.type, i.size]).sort(), [
     ['audio', 'episode-12.mp3', 'audio/mpeg', MP3.length],
@@ -111,11 +130,33 @@ test('direct files are listed and download with their bytes; the playlist is cou
   await waitFor(() => (buildShellState(W).media?.count ?? -1) === 0, 'an empty record');
 });
 
+test('a video fed by a media source and one with media keys are counted as not shown, beside the stream', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  const tab = createTab(W, `${site.url}/mixed`);
+  await waitFor(() => tab.title === 'Mixed media' && !tab.loading, 'the mixed page');
+  assert.equal(await waitFor(() => inPage<string | undefined>(tab.view, 'window.keys'), 'the media keys'), 'set');
+  await waitFor(() => { const m = buildShellState(W).media; return m?.excluded.drm === 1 && m.excluded.streams === 2; }, 'the agent\'s report counted');
+  const m = buildShellState(W).media!;
+  assert.deepEqual(m.items.map((i) => i.name).sort(), ['episode-12.mp3', 'fiesta.mp4'], 'only the direct files listed');
+  assert.ok(!m.items.some((i) => /protected|blob:/.test(i.url)));
+  // The downloads panel the save above opened goes first.
+  if (await me.box('#panel-downloads')) { await me.click('.ibtn.downloads'); await waitFor(async () => !(await me.box('#panel-downloads')), 'the downloads panel closed'); }
+  await waitFor(() => inPage<string>(W.ui, `document.querySelector('.ibtn.media .count')?.textContent`).then((t) => t === '2'), 'the badge');
+  await me.click('.ibtn.media');
+  await me.find('#panel-media .media-row');
+  assert.equal(await inPage<string>(W.ui, `document.querySelector('#panel-media .pop-foot').textContent`),
+    "Not shown: 1 copy-protected (DRM), 2 streamed - those can't be saved.");
+  if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'media-panel-mixed.png'), await W.win.capture());
+  await me.press('Escape');
+  closeTab(W, tab.id);
+});
+
 test('no media state in a Secure Banking window', async () => {
   const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${tlsSite.url}/media`] });
   try {
     const t = S.tabs[0];
-    await waitFor(() => t.title === 'Media page', 'the page in the secure window');
+    await waitFor(() => S.shellLoaded && !t.loading, 'the secure window');
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(buildShellState(S).media, null);
   } finally {

@@ -32,6 +32,9 @@ before(async () => {
   // Secure Banking windows show https pages only.
   tlsSite = await serveHttps({ '/reply': FORM });
   app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
+  // The page agent expands the core's own snippets in every page; these pages test the module with answers of their own.
+  await waitFor(() => vaFeatureOf(app.core.registry)?.service(), 'the VA service');
+  vaFeatureOf(app.core.registry)!.service().set('snippetsOn', false);
 });
 after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close(); });
 
@@ -144,6 +147,7 @@ test('typing on before the answer arrives leaves the text alone', async () => {
 });
 
 test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banking window never does', async () => {
+  vaFeatureOf(app.core.registry)!.service().set('snippetsOn', true);
   const V = createWindow({ isPrivate: true });
   const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {

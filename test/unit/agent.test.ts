@@ -4,8 +4,10 @@ import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
 import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, findTrigger, isLoginControl, lowQualityRecord, mediaReport, sensitiveKind, type FieldFacts,
+  fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
+import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { triggerBefore } from '../../src/bridges/_snippets';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
 const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
@@ -40,6 +42,8 @@ describe('payload checks', () => {
       ['login', [{ username: 'ana' }], 'refused'],
       ['login', [{ username: 'ana', password: ['p'] }], 'refused'],
       ['login', [Object.create({ password: 'inherited' })], 'refused'],
+      ['formGone', [], {}],
+      ['formGone', [{ origin: 'https://bank.example' }], 'refused'],
       ['savedLogins', [], {}],
       ['savedLogins', [{ origin: 'https://bank.example' }], 'refused'],
       ['fill', ['abc123'], { id: 'abc123' }],
@@ -149,7 +153,8 @@ function world(opts: { now?: () => number } = {}) {
     fill: (id, origin) => (id === 'e1' && origin === 'https://bank.example' ? { username: 'ana', password: 'pw' } : null),
     snippetTriggers: () => [';sig'],
     expandSnippet: (t) => (t === ';sig' ? 'Best regards' : null),
-    mediaReport: (_w, _t, r) => log.push(`media ${r.items.length}/${r.count}`),
+    mediaReport: (_w, _t, r, at) => log.push(`media ${r.items.length}/${r.count} ${at}`),
+    formGone: (w, _t, at) => log.push(`gone ${w.name} ${at}`),
   };
   return { deps, add, log, normal, velkin, secure };
 }
@@ -185,8 +190,10 @@ describe('agent channel', () => {
     ch.handle(msg(3, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(1, 'allowImage', ['https://cdn.example/a.png']));
     ch.handle(msg(1, 'media', [{ items: [{ url: 'https://v.example/a.mp4', kind: 'video' }], count: 1 }]));
-    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png', 'media 1/1'],
-      'no save offer from Velkin or Secure Banking windows');
+    for (const id of [1, 2, 3]) ch.handle(msg(id, 'formGone', []));
+    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
+      'media 1/1 https://bank.example/login', 'gone normal https://bank.example/login'],
+      'no save offer from Velkin or Secure Banking windows; handlers get the engine\'s frame address');
     assert.equal(n.loaded.length + v.loaded.length + s.loaded.length, 0);
   });
 
@@ -363,8 +370,7 @@ test('snippet triggers before the caret', () => {
     [';sig done', true, null],
     ['x'.repeat(40) + ' ;sig', true, ';sig'],
   ];
-  for (const [before, space, want] of cases) assert.equal(findTrigger(before, t, space), want, JSON.stringify([before, space]));
-  assert.equal(findTrigger('a' + 'y'.repeat(24), ['y'.repeat(24)], true), 'y'.repeat(24), 'a trigger as long as the window is all of it');
+  for (const [before, space, want] of cases) assert.equal(triggerBefore(before, t, space), want, JSON.stringify([before, space]));
 });
 
 test('media report: distinct URLs, kinds, types, copy protection, at most 200', () => {
@@ -384,8 +390,13 @@ test('media report: distinct URLs, kinds, types, copy protection, at most 200', 
   assert.equal(big.count, 300);
 });
 
+test('YouTube\'s own names', () => {
+  const cases: [string, boolean][] = [['youtube.com', true], ['www.youtube.com', true], ['M.YouTube.com.', true], ['youtube.com.evil.example', false], ['notyoutube.com', false]];
+  for (const [host, want] of cases) assert.equal(isYouTubeHost(host), want, host);
+});
+
 test('the lowest-quality player record', () => {
-  const rec = JSON.parse(lowQualityRecord(1000));
+  const rec = JSON.parse(youtubeQualityRecord(1000));
   assert.deepEqual(JSON.parse(rec.data), { quality: 144, previousQuality: 144 });
   assert.equal(rec.creation, 1000);
   assert.equal(rec.expiration, 1000 + 30 * 24 * 3600 * 1000);

@@ -49,18 +49,21 @@ export interface AgentDeps<W extends AgentWindow = AgentWindow, T extends AgentT
 
   secureActivity?(win: W): void;
   scheduleClipboardClear?(): void;
+  // The last `frameUrl` of each is the sending frame's address as the engine reported it.
   /** Reads the clipboard's text into the VA clipboard history. */
-  clipboardHistory?(win: W, tab: T): void;
-  offerSave?(win: W, tab: T, origin: string, username: string, password: string): void;
+  clipboardHistory?(win: W, tab: T, frameUrl: string): void;
+  offerSave?(win: W, tab: T, origin: string, username: string, password: string, frameUrl: string): void;
   /** The saved logins of exactly this origin. */
-  savedLogins?(origin: string, win: W, tab: T): { id: string; username: string }[];
+  savedLogins?(origin: string, win: W, tab: T, frameUrl: string): { id: string; username: string }[];
   /** The entry's login, or null when there is none or its origin is not this one. */
-  fill?(id: string, origin: string, win: W, tab: T): Promise<{ username: string; password: string } | null> | { username: string; password: string } | null;
-  snippetTriggers?(win: W, tab: T): string[];
-  expandSnippet?(trigger: string, win: W, tab: T): string | null;
-  mediaReport?(win: W, tab: T, report: { items: MediaItem[]; count: number }): void;
+  fill?(id: string, origin: string, win: W, tab: T, frameUrl: string): Promise<{ username: string; password: string } | null> | { username: string; password: string } | null;
+  snippetTriggers?(win: W, tab: T, frameUrl: string): string[];
+  expandSnippet?(trigger: string, win: W, tab: T, frameUrl: string): string | null;
+  mediaReport?(win: W, tab: T, report: { items: MediaItem[]; count: number }, frameUrl: string): void;
   /** Every checked sensitive-field report, whether it warns or not (the sign-in check reads it). */
-  fieldSeen?(win: W, tab: T, kind: 'password' | 'pin' | 'otp'): void;
+  fieldSeen?(win: W, tab: T, kind: 'password' | 'pin' | 'otp', frameUrl: string): void;
+  /** The password field of a submitted login left the page without a new page (a script signed in). */
+  formGone?(win: W, tab: T, frameUrl: string): void;
 }
 
 export interface AgentStats {
@@ -126,7 +129,7 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
   type Ctx = { win: W; tab: T; frameUrl: string; viewId: number };
   const act: { [N in AgentMessageName]: (c: Ctx, p: AgentPayloads[N]) => unknown } = {
     sensitiveField: (c, p) => {
-      deps.fieldSeen?.(c.win, c.tab, p.kind);
+      deps.fieldSeen?.(c.win, c.tab, p.kind, c.frameUrl);
       const target = fieldWarningTarget({
         pageUrl: c.frameUrl, kind: p.kind, scamShield: deps.settings().scamShield === true, secure: !!c.win.secure,
         fieldWarned: c.tab.fieldWarned, analyze: deps.analyze, override: deps.override, warningUrl: deps.fieldWarningUrl,
@@ -141,28 +144,32 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
       if (c.win.secure) { deps.scheduleClipboardClear?.(); return null; }
       if (c.win.private || p.pw || !deps.clipboardHistory) return null;
       const h = deps.clipboardHistory;
-      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab));
+      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab, c.frameUrl));
       return null;
     },
     login: (c, p) => {
       const origin = webOrigin(c.frameUrl);
       // Nothing is offered for saving from Velkin Mode or Secure Banking windows.
-      if (origin && !c.win.private && !c.win.secure) deps.offerSave?.(c.win, c.tab, origin, p.username, p.password);
+      if (origin && !c.win.private && !c.win.secure) deps.offerSave?.(c.win, c.tab, origin, p.username, p.password, c.frameUrl);
+      return null;
+    },
+    formGone: (c) => {
+      if (!c.win.private && !c.win.secure) deps.formGone?.(c.win, c.tab, c.frameUrl);
       return null;
     },
     savedLogins: (c) => {
       const origin = webOrigin(c.frameUrl);
       if (c.win.secure || c.win.private || !origin || !deps.savedLogins) return [];
-      return deps.savedLogins(origin, c.win, c.tab).map((e) => ({ id: String(e.id), username: String(e.username ?? '') }));
+      return deps.savedLogins(origin, c.win, c.tab, c.frameUrl).map((e) => ({ id: String(e.id), username: String(e.username ?? '') }));
     },
     fill: (c, p) => {
       const origin = webOrigin(c.frameUrl);
       if (c.win.secure || c.win.private || !origin || !deps.fill) return null;
-      return Promise.resolve(deps.fill(p.id, origin, c.win, c.tab)).then((r) => r ?? null, () => null);
+      return Promise.resolve(deps.fill(p.id, origin, c.win, c.tab, c.frameUrl)).then((r) => r ?? null, () => null);
     },
-    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers(c.win, c.tab)),
-    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger, c.win, c.tab)),
-    media: (c, p) => { deps.mediaReport?.(c.win, c.tab, p); return null; },
+    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers(c.win, c.tab, c.frameUrl)),
+    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger, c.win, c.tab, c.frameUrl)),
+    media: (c, p) => { deps.mediaReport?.(c.win, c.tab, p, c.frameUrl); return null; },
     lowData: () => {
       const s = deps.settings();
       return { on: s.loadSaver === true && s.lowData === true };

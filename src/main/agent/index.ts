@@ -39,10 +39,8 @@ export interface AgentFeatureDeps {
 /** Wires the agent channel; its statistics (accepted, dropped by reason) for tests and benchmarks. */
 export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] } {
   const r = d.registry;
-  const ctx = (win: WindowState, tab: TabState): AgentContext => {
-    const frameUrl = tab.view.isDestroyed() ? tab.url : tab.view.getURL() || tab.url;
-    return { win, tab, frameUrl, origin: webOrigin(frameUrl) };
-  };
+  // The sender's frame address as the engine reported it, never the page's word.
+  const ctx = (win: WindowState, tab: TabState, frameUrl: string): AgentContext => ({ win, tab, frameUrl, origin: webOrigin(frameUrl) });
   const asked = <K extends AgentQuestion>(kind: K, c: AgentContext, p: AgentPayloads[K], empty: AgentAnswers[K]) =>
     r.agent.ask(kind, c, p) ?? empty;
 
@@ -56,24 +54,25 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
     allowImage: d.allowImage,
     secureActivity: (win) => r.windowEvents.emit('activity', win),
     scheduleClipboardClear: d.scheduleClipboardClear,
-    clipboardHistory: (win, tab) => r.agent.emit('copy', ctx(win, tab), { pw: false }),
-    offerSave: (win, tab, origin, username, password) =>
-      r.agent.emit('login', { ...ctx(win, tab), origin }, { username, password }),
-    savedLogins: (origin, win, tab) => {
-      const a = asked('savedLogins', { ...ctx(win, tab), origin }, {}, []);
+    clipboardHistory: (win, tab, at) => r.agent.emit('copy', ctx(win, tab, at), { pw: false }),
+    offerSave: (win, tab, origin, username, password, at) =>
+      r.agent.emit('login', { ...ctx(win, tab, at), origin }, { username, password }),
+    formGone: (win, tab, at) => r.agent.emit('formGone', ctx(win, tab, at), {}),
+    savedLogins: (origin, win, tab, at) => {
+      const a = asked('savedLogins', { ...ctx(win, tab, at), origin }, {}, []);
       return Array.isArray(a) ? a : [];
     },
-    fill: (id, origin, win, tab) => asked('fill', { ...ctx(win, tab), origin }, { id }, null),
-    snippetTriggers: (win, tab) => {
-      const a = asked('snippetTriggers', ctx(win, tab), {}, []);
+    fill: (id, origin, win, tab, at) => asked('fill', { ...ctx(win, tab, at), origin }, { id }, null),
+    snippetTriggers: (win, tab, at) => {
+      const a = asked('snippetTriggers', ctx(win, tab, at), {}, []);
       return Array.isArray(a) ? a.filter((t): t is string => typeof t === 'string') : [];
     },
-    expandSnippet: (trigger, win, tab) => {
-      const a = asked('snippetExpand', ctx(win, tab), { trigger }, null);
+    expandSnippet: (trigger, win, tab, at) => {
+      const a = asked('snippetExpand', ctx(win, tab, at), { trigger }, null);
       return typeof a === 'string' ? a : null;
     },
-    mediaReport: (win, tab, report) => r.agent.emit('media', ctx(win, tab), report),
-    fieldSeen: (win, tab, kind) => r.agent.emit('sensitiveField', ctx(win, tab), { kind }),
+    mediaReport: (win, tab, report, at) => r.agent.emit('media', ctx(win, tab, at), report),
+    fieldSeen: (win, tab, kind, at) => r.agent.emit('sensitiveField', ctx(win, tab, at), { kind }),
   });
 
   r.channels.add({ agent: (m) => channel.handle(m) });

@@ -101,6 +101,7 @@ export const AGENT_MESSAGES: { readonly [N in AgentMessageName]: MessageRule<N> 
       return ok<'login'>({ password, username: typeof username === 'string' ? username.slice(0, LIMITS.username) : '' });
     },
   },
+  formGone: { sender: 'main', rate: { n: 4, perMs: 10_000 }, check: noPayload },
   savedLogins: { sender: 'main', rate: { n: 10, perMs: 10_000 }, check: noPayload },
   fill: {
     sender: 'main', rate: { n: 20, perMs: 10_000 },

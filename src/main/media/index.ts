@@ -14,8 +14,9 @@
  *   the engine's download of the tab's page, so the downloads feature names,
  *   tracks and lists it; a save-as is asked for by the downloads feature
  *   through `takeSaveAs`;
- * - for the page agent: `agentReport` (its media report, after the agent's
- *   sender and frame checks).
+ * - agent report `media` (the page's media elements, after the agent's
+ *   sender and frame checks): blob-fed and copy-protected ones are counted;
+ *   `agentReport` is the same for callers of its own.
  */
 import { BlockedSites, classify } from './rules';
 import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
@@ -179,6 +180,8 @@ export function wireMedia(d: MediaFeatureDeps): MediaFeature {
   r.tabEvents.on('mainNavigation', { id: 'media', run: (_W, tab) => media?.navigated(tab) });
   r.shellState.add({ id: 'media', run: (W, tab) => ({ media: media ? media.shellState(W, tab ?? null) : null }) });
   r.commands.add(commands(m));
+  // The page agent's list of the page's media elements (top frames of web pages, checked by the agent feature).
+  r.agent.report('media', { id: 'media', run: (c, p) => media?.agentReport(c.win, c.tab, p) });
   return {
     agentReport: (W, tab, report) => { media?.agentReport(W, tab, report); },
     takeSaveAs: (urls) => {

@@ -12,10 +12,11 @@
  * - tab events: committed (with the HTTP status), loaded and closed, to
  *   learn whether a submitted login signed in; window closed drops its offer;
  * - infobar kind "pw-save" with the words "save", "never", "no";
- * - for the page agent (`agent`): login reports (held until the sign-in
- *   proved good, then offered), saved-logins queries, fill requests and the
- *   page's password-field reports, all refused in private and Secure
- *   Banking windows;
+ * - agent reports `login` (held until the sign-in proved good, then
+ *   offered), `sensitiveField` (a password field came back) and `formGone`
+ *   (a script signed in); agent questions `savedLogins` and `fill` for the
+ *   agent's in-page chooser; all refused in private and Secure Banking
+ *   windows, and always for the sending frame's origin;
  * - settings read: `pwOffer` (default true), `pwBreachCheck` (default false).
  *
  * No password is logged anywhere in this feature; errors name what failed,
@@ -324,6 +325,14 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   r.tabEvents.on('loaded', { id: 'passwords', run: (_W, tab) => svc?.tabLoaded(tab.id) });
   r.tabEvents.on('closed', { id: 'passwords', run: (_W, tab) => svc?.tabClosed(tab.id) });
   r.windowEvents.on('closed', { id: 'passwords', run: (W) => svc?.windowClosed(W) });
+
+  // The page agent, after the core's sender, frame and window checks. The page's address is always the
+  // sending frame's as the engine reported it, never anything the page said.
+  r.agent.report('login', { id: 'passwords', run: (c, p) => svc?.agent.loginReport(c.win, c.tab.id, c.frameUrl, p.username, p.password) });
+  r.agent.report('sensitiveField', { id: 'passwords', run: (c, p) => { if (p.kind === 'password') svc?.agent.passwordField(c.tab.id); } });
+  r.agent.report('formGone', { id: 'passwords', run: (c) => svc?.agent.formGone(c.tab.id) });
+  r.agent.answer('savedLogins', { id: 'passwords', run: (c) => svc?.agent.savedLogins(c.win, c.frameUrl) ?? [] });
+  r.agent.answer('fill', { id: 'passwords', run: (c, p) => svc?.agent.fill(c.win, c.frameUrl, p.id) ?? null });
 
   return { service: s };
 }

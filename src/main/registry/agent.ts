@@ -24,6 +24,8 @@ export interface AgentPayloads {
   activity: Record<string, never>;
   copy: { pw: boolean };
   login: { username: string; password: string };
+  /** The password field of the last login left the page without a new page. */
+  formGone: Record<string, never>;
   savedLogins: Record<string, never>;
   fill: { id: string };
   snippetTriggers: Record<string, never>;

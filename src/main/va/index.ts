@@ -20,8 +20,8 @@
  * - the request pipeline's "focus" rule: a blocked host's top-level
  *   navigation gives way to `va/blocked.html?site={host}`;
  * - the policies of the pages `va/va.html`, `va/annotate.html` and `va/blocked.html`;
- * - the page agent's snippet answers, returned for the agent's wiring
- *   (`snippetTriggers`, `snippetExpand`).
+ * - agent questions `snippetTriggers` and `snippetExpand` (also returned,
+ *   for tests).
  */
 import type { Engine } from '../../engine/types';
 import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
@@ -249,6 +249,9 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
     snippetTriggers: (W) => (!W || W.secure || !service ? [] : service.activeTriggers()),
     snippetExpand: (W, trigger) => (!W || W.secure || !service || typeof trigger !== 'string' ? null : service.expand(trigger)),
   };
+  // The page agent's snippet questions, after its sender checks; the window rules are the feature's own.
+  r.agent.answer('snippetTriggers', { id: 'va', run: (c) => out.snippetTriggers(c.win) });
+  r.agent.answer('snippetExpand', { id: 'va', run: (c, p) => out.snippetExpand(c.win, p.trigger) });
   wired.set(r, out);
   return out;
 }
