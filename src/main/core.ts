@@ -135,6 +135,8 @@ export interface Core {
   log: boolean;
   /** Not `LM_NO_RESTORE`: the saved session may come back. */
   restore: boolean;
+  /** How long one start of a large restored session may hold its place (LM_RESTORE_STEP_MS, for slow test machines). */
+  restoreStepMs: number;
   /** `LM_NO_SPLASH`: no splash. */
   noSplash: boolean;
   /** The current profile as windows show it (title, icon tint, the shell's profile chip). */

@@ -17,7 +17,7 @@ import { initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
-import { restoreSession } from './restore';
+import { restoreSession, restoreStepMs } from './restore';
 import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
@@ -399,7 +399,7 @@ function wireCore(run: Run): void {
       engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
       settings: openSettings(dataDir), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
       splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
-      log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, noSplash: env.LM_NO_SPLASH !== undefined,
+      log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
   }, true);
@@ -445,7 +445,7 @@ export function openStartupWindows(argv: string[]): void {
   const c = core();
   const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
   if (saved.length) {
-    restoreSession(saved);
+    restoreSession(saved, c.restoreStepMs);
   } else {
     createWindow({ urls: [homeUrl()] });
   }

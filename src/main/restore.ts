@@ -17,6 +17,12 @@ export const RESTORE_BATCH = 8;
 /** A start that has not ended in this time no longer holds back the next one. */
 export const RESTORE_STEP_MS = 4000;
 
+/** The step time from its variable: whole milliseconds from 1 s to 10 min, else the default. */
+export function restoreStepMs(v: string | undefined): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 1000 && n <= 600_000 ? n : RESTORE_STEP_MS;
+}
+
 export type Step = () => Promise<unknown> | void;
 
 /**
@@ -63,7 +69,7 @@ async function windowStarted(W: WindowState): Promise<void> {
 }
 
 /** Opens the saved windows; a large session's other windows and tabs follow in bounded steps. */
-export function restoreSession(saved: RestoreWindow[]): void {
+export function restoreSession(saved: RestoreWindow[], stepMs = RESTORE_STEP_MS): void {
   const total = saved.reduce((n, w) => n + w.urls.length, 0);
   if (total <= RESTORE_AT_ONCE) {
     for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
@@ -78,8 +84,8 @@ export function restoreSession(saved: RestoreWindow[]): void {
   const tabSteps = windows.flatMap((W) => W.tabs.map((t): Step => () => loadTab(t)));
   const loadTab = (t: TabState) => (startPendingLoad(t) ? loadEnded(t.view) : undefined);
   // The first window alone, then the other windows with their active tabs, then the other tabs.
-  Promise.race([windowStarted(windows[0]), new Promise((r) => setTimeout(r, RESTORE_STEP_MS).unref())])
-    .then(() => runBounded(windowSteps, RESTORE_BATCH, RESTORE_STEP_MS, stopped))
-    .then(() => runBounded(tabSteps, RESTORE_BATCH, RESTORE_STEP_MS, stopped))
+  Promise.race([windowStarted(windows[0]), new Promise((r) => setTimeout(r, stepMs).unref())])
+    .then(() => runBounded(windowSteps, RESTORE_BATCH, stepMs, stopped))
+    .then(() => runBounded(tabSteps, RESTORE_BATCH, stepMs, stopped))
     .catch((e) => console.error('[restore] failed:', (e as Error).message));
 }

@@ -99,7 +99,10 @@ test('direct files are listed and download with their bytes; the playlist is cou
   await me.find('#panel-media .media-row');
   const names = await inPage<string[]>(W.ui, `[...document.querySelectorAll('#panel-media .media-name')].map((e) => e.textContent)`);
   assert.deepEqual(names.sort(), ['episode-12.mp3', 'fiesta.mp4']);
-  assert.equal(await inPage<string>(W.ui, `document.querySelector('#panel-media .pop-foot').textContent`), "Not shown: 1 streamed - those can't be saved.");
+  // The stream's note may reach the shell a push after the files'.
+  const foot = () => inPage<string>(W.ui, `document.querySelector('#panel-media .pop-foot').textContent`);
+  await waitFor(async () => (await foot()) !== '', 'the panel\'s footer');
+  assert.equal(await foot(), "Not shown: 1 streamed - those can't be saved.");
   if (SHOTS) { fs.mkdirSync(SHOTS, { recursive: true }); fs.writeFileSync(path.join(SHOTS, 'media-panel.png'), await W.win.capture()); }
 
   // "Download" on the video: into the downloads folder with the served bytes.
@@ -145,8 +148,10 @@ test('a video fed by a media source and one with media keys are counted as not s
   await waitFor(() => inPage<string>(W.ui, `document.querySelector('.ibtn.media .count')?.textContent`).then((t) => t === '2'), 'the badge');
   await me.click('.ibtn.media');
   await me.find('#panel-media .media-row');
-  assert.equal(await inPage<string>(W.ui, `document.querySelector('#panel-media .pop-foot').textContent`),
-    "Not shown: 1 copy-protected (DRM), 2 streamed - those can't be saved.");
+  const want = "Not shown: 1 copy-protected (DRM), 2 streamed - those can't be saved.";
+  const foot = () => inPage<string>(W.ui, `document.querySelector('#panel-media .pop-foot').textContent`);
+  await waitFor(async () => (await foot()) === want, 'the panel\'s footer with every exclusion').catch(() => undefined);
+  assert.equal(await foot(), want);
   if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'media-panel-mixed.png'), await W.win.capture());
   await me.press('Escape');
   closeTab(W, tab.id);

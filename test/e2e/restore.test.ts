@@ -43,7 +43,8 @@ before(async () => {
   fs.writeFileSync(path.join(dataDir, 'session.json'), JSON.stringify({ windows }));
   // Small lists: the first window's pages wait for the blocker on a first start, and a busy machine's
   // parse of the real ones would outlast the restore's step time, which is not what is tested here.
-  app = await startApp({ dataDir, appRoot: appRootWithFilters({ easylist: '||ads.localhost^' }) });
+  // The order is what is tested: a busy machine's slow page starts must not run into the step time.
+  app = await startApp({ dataDir, appRoot: appRootWithFilters({ easylist: '||ads.localhost^' }), env: { LM_RESTORE_STEP_MS: '60000' } });
 });
 after(async () => { await app?.stop(); await site?.close(); });
 

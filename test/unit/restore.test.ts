@@ -1,7 +1,7 @@
 // The bounded start of a large session's windows and tabs.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { runBounded, type Step } from '../../src/main/restore';
+import { runBounded, restoreStepMs, RESTORE_STEP_MS, type Step } from '../../src/main/restore';
 
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -40,4 +40,12 @@ test('a stop asked for starts nothing more', async () => {
   const steps: Step[] = Array.from({ length: 10 }, () => async () => { n++; await later(2); });
   await runBounded(steps, 2, 50, () => n >= 4);
   assert.equal(n, 4);
+});
+
+test('the step time from its variable: whole milliseconds from 1 s to 10 min, else the default', () => {
+  const cases: [string | undefined, number][] = [
+    [undefined, RESTORE_STEP_MS], ['', RESTORE_STEP_MS], ['60000', 60000], ['1000', 1000], ['999', RESTORE_STEP_MS],
+    ['600001', RESTORE_STEP_MS], ['1500.5', RESTORE_STEP_MS], ['1e4', 10000], ['abc', RESTORE_STEP_MS], ['-5000', RESTORE_STEP_MS],
+  ];
+  for (const [v, want] of cases) assert.equal(restoreStepMs(v), want, String(v));
 });

@@ -171,7 +171,7 @@ function startCore(): void {
   setCore({
     engine, registry, appRoot: repo, dataDir: tmp, scheme: 'lumora', newTabUrl: 'lumora://newtab/', argv: [],
     settings: openSettings(tmp), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
-    splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, noSplash: true,
+    splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, restoreStepMs: 4000, noSplash: true,
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
   });
   initBookmarks({ dataDir: tmp, scheme: 'lumora' });
