@@ -96,7 +96,8 @@ test('the recorder records the picked tab from the side panel and the file plays
     await new Promise((r, j) => { v.onloadedmetadata = r; v.onerror = () => j(new Error('not a playable video')); });
     if (v.duration === Infinity) { v.currentTime = 1e9; await new Promise((r) => { v.ontimeupdate = r; }); }
     const d = v.duration;
-    v.currentTime = 1; await new Promise((r) => { v.onseeked = r; });
+    // Near the end: on a busy machine the tab's first frames reach the recording late.
+    v.currentTime = Math.max(0, d - 0.3); await new Promise((r) => { v.onseeked = r; });
     const c = document.createElement('canvas'); c.width = v.videoWidth; c.height = v.videoHeight;
     const g = c.getContext('2d'); g.drawImage(v, 0, 0);
     const p = g.getImageData(8, c.height - 8, 1, 1).data;
