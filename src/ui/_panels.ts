@@ -64,8 +64,23 @@ export function drawPanel(id: PanelId): void {
   }
 }
 
+// A redraw between a press and its release would replace the pressed control and lose the click:
+// while the pointer is held down, the open panel's redraw waits for the release (and its click).
+let held = false;
+let waiting = false;
+addEventListener('pointerdown', () => { held = true; }, true);
+const release = () => {
+  held = false;
+  if (!waiting) return;
+  waiting = false;
+  setTimeout(drawOpenPanel, 0);
+};
+addEventListener('pointerup', release, true);
+addEventListener('pointercancel', release, true);
+
 /** Redraw whichever panel is open (after a new state or downloads list). */
 export function drawOpenPanel(): void {
+  if (held) { waiting = true; return; }
   const id = app.openPopover;
   if (id && panels.has(id as PanelId)) {
     drawPanel(id as PanelId);

@@ -157,7 +157,13 @@ export class Person<T extends Acted = Acted> {
   async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
     const b = await this.find(selector, view, opts.text);
-    await this.clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), opts.button, view);
+    const x = Math.round(b.x + b.width / 2), y = Math.round(b.y + b.height / 2);
+    // A popover the shell just drew shows once the shell's view has grown over it: a person clicks what is on screen.
+    if (this.W.win) {
+      const o = view.getBounds();
+      await waitFor(() => this.viewAt(o.x + x, o.y + y) === view, `${selector} on screen`, 3000).catch(() => undefined);
+    }
+    await this.clickAt(x, y, opts.button, view);
   }
 
   /**
