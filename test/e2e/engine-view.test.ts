@@ -6,22 +6,13 @@ import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
 import { chromiumPath, tempDir, serve, waitFor, inPage, ROOT } from '../helpers/app';
+import { tone } from '../helpers/sound';
 
 let engine: ChromiumEngine;
 let win: EngineWindow;
 let site: Awaited<ReturnType<typeof serve>>;
 const cacheHits: string[] = [];
 
-/** One second of a 440 Hz tone as a WAV file. */
-function tone(): Buffer {
-  const rate = 8000, n = rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVEfmt ', 8); b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24); b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
 const INTERNAL = 'https://settings.lumora.localhost/';
 
 before(async () => {

@@ -10,7 +10,6 @@
  * Anything else (a form's POST, which must not be sent twice; data and blob
  * addresses) stays the browser's own download, which cannot pause.
  */
-import dns from 'node:dns';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -18,6 +17,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { DownloadItem, DownloadState } from '../types';
+import { loopbackLookup } from './loopback';
 
 type Updated = (state: 'progressing' | 'interrupted') => void;
 type Done = (state: 'completed' | 'cancelled' | 'interrupted') => void;
@@ -93,21 +93,6 @@ export interface FetchedDownloadInit {
   defaultPath: string;
   headers: () => Promise<Record<string, string>>;
 }
-
-/**
- * Names under "localhost" are the loopback address, as the browser resolves
- * them itself; the system's resolver often knows only "localhost". Every
- * other name goes to the system.
- */
-export const loopbackLookup: NonNullable<http.RequestOptions['lookup']> = (hostname, options, callback) => {
-  const h = hostname.toLowerCase().replace(/\.$/, '');
-  if (h !== 'localhost' && !h.endsWith('.localhost')) { dns.lookup(hostname, options, callback as never); return; }
-  const six = options.family === 6;
-  const address = six ? '::1' : '127.0.0.1';
-  const family = six ? 6 : 4;
-  if (options.all) (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address, family }]);
-  else callback(null, address, family);
-};
 
 /** A GET's answer: its status and headers, and the body as the page would get it (decoded). */
 export interface Answer { status: number; headers: Headers; body: ReadableStream<Uint8Array> | null; discard(): void }

@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 import { readBody, timedAbort } from '../body';
-import { loopbackLookup } from './download';
+import { loopbackLookup } from './loopback';
 
 const NO_BODY = new Set([101, 204, 205, 304]);
 
