@@ -17,6 +17,8 @@ function quantile(sorted: number[], q: number): number {
 const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 
 interface Marks {
+  /** The start step that took longest, and its time. */
+  slowest: [string, number];
   start: number; readyAsked: number; ready: number; storesDone: number;
   windowAsked: number; windowCreated: number; shellLoaded: number; shown: number; blockerReady: number;
 }
@@ -52,6 +54,7 @@ async function startOnce(dataDir: string, bridge = false): Promise<{ marks: Mark
   const ended = core.registry.start.ended;
   m.storesDone = ended.get('theme');
   m.windowCreated = ended.get('windows');
+  m.slowest = [...core.registry.start.took].sort((a, b) => b[1] - a[1])[0] ?? ['none', 0];
   await waitFor(() => m.shown !== undefined, 'the first window', 30000);
   await waitFor(() => m.blockerReady !== undefined, 'the blocker', 30000);
   clearInterval(watch);
@@ -84,6 +87,9 @@ function phases(list: Marks[], label: string, out: Record<string, number | strin
   f('blocker load, beside the window (its phase to ready)', (m) => m.blockerReady - m.storesDone);
   f('start to first window shown', (m) => m.shown - m.start);
   out[`${label}: first window shown before the blocker was ready, runs`] = list.filter((m) => m.shown < m.blockerReady).length;
+  // A step that has grown slow shows here first: every step before the window delays it.
+  const slow = [...list].sort((a, b) => b.slowest[1] - a.slowest[1])[Math.floor(list.length / 2)].slowest;
+  out[`${label}: slowest start step (phase/step), median run`] = `${slow[0]} ${slow[1].toFixed(1)} ms`;
 }
 
 export async function run(): Promise<Record<string, number | string>> {

@@ -39,6 +39,17 @@ export function readIcon(rel: string | null): Uint8Array | null {
 /** The plain brand icon. */
 export function plainIcon(): Uint8Array | null { return iconCache().plain; }
 
+/**
+ * The profile's icon if it has been made, else the plain one. Tinting a large
+ * icon takes tens of milliseconds, so a new window starts with this and takes
+ * `profileIcon()` once it is shown.
+ */
+export function profileIconIfReady(): Uint8Array | null {
+  const cache = iconCache();
+  const color = core().profile.color;
+  return /^#[0-9a-f]{6}$/i.test(color) ? cache.tinted.get(color.toLowerCase()) ?? cache.plain : cache.plain;
+}
+
 /** The brand icon tinted with the profile's colour, cached per colour. */
 export function profileIcon(): Uint8Array | null {
   const cache = iconCache();

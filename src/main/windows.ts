@@ -14,7 +14,7 @@ import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tab
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
-import { plainIcon, profileIcon, velkinIcon } from './titlebar';
+import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
 import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
 
@@ -76,7 +76,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
   const velkin = !!opts.isPrivate && !secure;
   const vb = velkinBrand();
   const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
-  const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIcon();
+  const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIconIfReady();
   // A brand's own Velkin colours replace the defaults whole and may leave this one out.
   const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark());
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
@@ -110,6 +110,14 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     W.shellLoaded = true;
     pushState(W);
     splashShowWindow(W);
+    // The tinted icon is made once the window is up: the first window does not wait for it.
+    if (!W.private) {
+      setTimeout(() => {
+        if (W.destroyed || W.win.isDestroyed()) return;
+        const tinted = profileIcon();
+        if (tinted && tinted !== icon) W.win.setIcon(tinted);
+      }, 0);
+    }
     // A window that opens on the new-tab page has the keyboard in its address bar.
     const t = activeTab(W);
     if (t && tabUrl(t).startsWith(`${c.scheme}://newtab`)) focusAddressBar(W);

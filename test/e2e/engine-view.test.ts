@@ -225,3 +225,38 @@ test('byte buffers from a page reach the core as bytes, as over Electron\'s ipc'
   assert.equal(rec.text, 'x');
   v.close();
 });
+
+test('a session without request hooks: its page files load as they are, documents still meet the guard, a hook set later sees every request', async () => {
+  const dir = tempDir('lm-plain-');
+  fs.writeFileSync(path.join(dir, 'page.html'), '<!doctype html><title>file</title><link rel="stylesheet" href="page.css"><script src="page.js"></script>');
+  fs.writeFileSync(path.join(dir, 'page.css'), 'body { background: rgb(1, 2, 3); }');
+  fs.writeFileSync(path.join(dir, 'page.js'), 'document.title = "ran";');
+  const ses = engine.session('plain-files');
+  ses.handleScheme('lumora', () => ({ status: 200, mimeType: 'text/html', body: '<title>internal</title>' }));
+  const v = engine.createView({ session: ses, bridge: 'shell' });
+  win.addView(v);
+  v.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  v.setNavigationGuard(() => false);
+  try {
+    const file = `file://${path.join(dir, 'page.html')}`;
+    await v.loadURL(file);
+    await waitFor(() => v.getTitle() === 'ran', 'the page with its script');
+    assert.equal(await inPage(v, 'getComputedStyle(document.body).backgroundColor'), 'rgb(1, 2, 3)', 'its style sheet applied');
+
+    await inPage(v, `location.href = ${JSON.stringify(`${site.url}/page`)}`).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(v.getURL(), file, 'a navigation the page asked for met the guard');
+
+    await v.loadURL('lumora://settings/');
+    await waitFor(() => v.getTitle() === 'internal', 'an internal page, still served');
+
+    const seen: string[] = [];
+    ses.onBeforeRequest((d) => { seen.push(d.url); });
+    await v.loadURL(file);
+    await waitFor(() => v.getTitle() === 'ran', 'the page again');
+    for (const name of ['page.html', 'page.css', 'page.js']) assert.ok(seen.some((u) => u.endsWith(name)), `the hook saw ${name} (saw ${seen.join(', ')})`);
+  } finally {
+    win.removeView(v);
+    v.close();
+  }
+});

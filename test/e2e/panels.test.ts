@@ -52,8 +52,10 @@ test('tracking protection, media and downloads panels open from their buttons an
   const me = new Person(W);
   await waitFor(() => W.tabs.find((t) => t.title === 'Plain page'), 'the page');
   await waitFor(() => W.shellLoaded, 'the shell');
-  await opensAndCloses(me, W, '.ibtn.shield', 'panel-shield');
+  // The media button comes in once the page's video is found and moves the buttons left of it:
+  // a person clicks the toolbar as it stands.
   await waitFor(() => inPage<string>(W.ui, `document.querySelector('.ibtn.media .count')?.textContent`).then((t) => t === '1'), 'the media button');
+  await opensAndCloses(me, W, '.ibtn.shield', 'panel-shield');
   await opensAndCloses(me, W, '.ibtn.media', 'panel-media');
   await opensAndCloses(me, W, '.ibtn.downloads', 'panel-downloads');
 });

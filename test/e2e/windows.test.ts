@@ -151,6 +151,26 @@ test('the window icon takes the profile colour; dark pixels take more of it', as
   }
 });
 
+test('a new window does not wait for its tinted icon: it starts with the plain one and takes the tint once shown', async () => {
+  const { profileIcon } = await import('../../src/main/windows');
+  const before = app.core.profile;
+  try {
+    app.core.profile = { ...before, color: 'none' };
+    const plain = profileIcon();
+    // A colour no window has used yet: its tint is not made.
+    app.core.profile = { ...before, color: '#12ab34' };
+    const W = win({});
+    const icon = () => (W.win as unknown as { icon: Uint8Array | null }).icon;
+    assert.equal(icon(), plain, 'the plain icon at first');
+    await waitFor(() => W.shellLoaded && icon() !== plain, 'the tinted icon');
+    assert.deepEqual(icon(), profileIcon(), 'the profile colour\'s icon');
+    // The tint is made once: the next window starts with it.
+    assert.equal((win({}).win as unknown as { icon: Uint8Array | null }).icon, profileIcon());
+  } finally {
+    app.core.profile = before;
+  }
+});
+
 test('the load-error page says what failed and tries a web address again in place', async () => {
   const dead = await refusedPort();
   const port = dead.port;

@@ -123,7 +123,8 @@ export function chromiumArgs(userDataDir: string, extra: string[] = []): string[
     // otherwise count all but one as occluded and starve their renderers under load.
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
-    '--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,InterestFeedContentSuggestions,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // Each headless window would also load the address bar's popup pages, two renderers a window.
+    '--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,InterestFeedContentSuggestions,AutofillServerCommunication,CertificateTransparencyComponentUpdater,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
     '--password-store=basic',
     '--use-mock-keychain',
     '--mute-audio',
@@ -133,7 +134,8 @@ export function chromiumArgs(userDataDir: string, extra: string[] = []): string[
   ];
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push('about:blank');
+  // No start page: its renderer would only slow the start, and the core makes every page itself.
+  args.push('--no-startup-window');
   return args;
 }
 

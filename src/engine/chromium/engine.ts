@@ -140,22 +140,29 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
     root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
     root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
-    await this.allowDownloads(undefined);
-    const ver = await root.send('Browser.getVersion');
-    this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
-    this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
-    await root.send('Target.setDiscoverTargets', { discover: true });
-    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
+    // it could be read before its document was parsed.) Asked for before any page of ours
+    // exists, so the answer holds only the browser's own; closed beside the rest of the start.
+    const foreign = root.send('Target.getTargets').then(({ targetInfos }) => {
+      for (const t of targetInfos) if (t.type === 'page') root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
+    });
+    // Then attaching: the blank pages made ahead below must attach waiting, as every page does
+    // (the browser takes commands in the order sent, so there is no need to wait for the answer).
+    const attaching = root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     // Every shell lives in the default session, the first tab in the profile's context: a
-    // blank page for each is made while the core starts, so the first window does not wait.
+    // blank page for each is made while the rest of the start runs, so the first window does not
+    // wait. The shell's context is asked for first: the window shows when its shell has loaded.
     (this.defaultSession() as ChromiumSession).contextId().then((id) => this.makeSpare(id), () => undefined);
     this.makeSpare(undefined);
-    // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
-    // it could be read before its document was parsed.)
-    const { targetInfos } = await root.send('Target.getTargets');
-    for (const t of targetInfos) {
-      if (t.type === 'page' && !this.ownTargets.has(t.targetId) && !this.spareIds.has(t.targetId)) root.sendQuiet('Target.closeTarget', { targetId: t.targetId });
-    }
+    const [, ver] = await Promise.all([
+      this.allowDownloads(undefined),
+      root.send('Browser.getVersion'),
+      root.send('Target.setDiscoverTargets', { discover: true }),
+      foreign,
+      attaching,
+    ]);
+    this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
+    this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
   }
 
   /** Blank pages made ahead, one per browser context ("" for the browser's own): a view's page, ready. */

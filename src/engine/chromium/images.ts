@@ -11,9 +11,11 @@ export function decodePng(bytes: Uint8Array): RawImage | null {
 }
 
 export function encodePng(img: RawImage): Uint8Array {
-  const png = new PNG({ width: img.width, height: img.height });
+  // One row filter for every row: trying all five on each row takes five times as long
+  // for files about a tenth smaller.
+  const png = new PNG({ width: img.width, height: img.height, filterType: 1 });
   Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length).copy(png.data);
-  return new Uint8Array(PNG.sync.write(png));
+  return new Uint8Array(PNG.sync.write(png, { filterType: 1 }));
 }
 
 /** Bilinear scaling; good enough for icons and thumbnails. */

@@ -89,7 +89,11 @@ export class ChromiumSession implements EngineSession {
   }
   getUserAgent(): string { return this.userAgent || this.engine.defaultUserAgent(); }
 
-  onBeforeRequest(hook: BeforeRequestHook | null): void { this.beforeRequest = hook; }
+  onBeforeRequest(hook: BeforeRequestHook | null): void {
+    const changed = !!hook !== !!this.beforeRequest;
+    this.beforeRequest = hook;
+    if (changed) for (const v of this.viewsOf()) v.refreshInterception();
+  }
   onHeadersReceived(hook: HeadersHook | null): void {
     const changed = !!hook !== !!this.headersReceived;
     this.headersReceived = hook;

@@ -300,7 +300,14 @@ export class ChromiumView implements EngineView {
   }
 
   private patterns() {
-    const p: { urlPattern: string; requestStage: string }[] = [{ urlPattern: '*', requestStage: 'Request' }];
+    const p: { urlPattern: string; resourceType?: string; requestStage: string }[] = [];
+    if (this.session.beforeRequest || this.session.headersReceived) p.push({ urlPattern: '*', requestStage: 'Request' });
+    else {
+      // Nothing to ask about a request here (the shell's session): only documents, for the
+      // navigation guard, and https, where internal pages are served; the shell's own files
+      // load without a round trip through the core.
+      p.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, { urlPattern: 'https://*', requestStage: 'Request' });
+    }
     if (this.session.headersReceived) p.push({ urlPattern: '*', requestStage: 'Response' });
     return p;
   }

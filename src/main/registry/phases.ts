@@ -90,6 +90,8 @@ export interface StartupPicker extends Contribution {
 export class StartSteps extends Ordered<StartStep> {
   /** When each phase that had steps ended (`performance.now()`), for the start-up benchmark and logs. */
   readonly ended = new Map<StartPhase, number>();
+  /** How long each step took ("phase/id", ms), for the start-up benchmark. */
+  readonly took = new Map<string, number>();
 
   constructor() { super('start step', START_PHASES); }
 
@@ -99,13 +101,17 @@ export class StartSteps extends Ordered<StartStep> {
     for (const step of this.list()) {
       const p = START_PHASES.indexOf(step.phase);
       if (p < a || p > b) continue;
+      const t0 = performance.now();
       try {
         await step.run();
       } catch (e) {
         if (step.required) throw e;
         console.error(`[start] ${step.id} failed:`, e instanceof Error ? e.message : e);
       }
-      this.ended.set(step.phase, performance.now());
+      const t1 = performance.now();
+      const key = `${step.phase}/${step.id}`;
+      this.took.set(key, (this.took.get(key) ?? 0) + t1 - t0);
+      this.ended.set(step.phase, t1);
     }
   }
 }
