@@ -77,8 +77,9 @@ const isDark = (view: unknown) => inPage<boolean>(view, 'document.documentElemen
 async function themed(view: unknown, theme: Theme, always?: Theme): Promise<void> {
   const want = (always ?? theme) === 'dark';
   await waitFor(async () => (await isDark(view)) === want, `the ${theme} palette`);
-  // Let colour transitions end before contrast is measured.
-  await new Promise((r) => setTimeout(r, 250));
+  // Colour transitions end before contrast is measured (on a busy machine they run late).
+  await new Promise((r) => setTimeout(r, 50));
+  await waitFor(() => inPage<boolean>(view, `document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running')`), `the ${theme} palette's transitions`);
 }
 
 test('every page file of the build is audited, at the address the scheme serves it', () => {
