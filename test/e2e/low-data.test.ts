@@ -54,9 +54,11 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     // What the shell is told about the data meter, as its panel would draw it.
     await inPage(W.ui, `shellApi.on((kind, s) => { if (kind === 'state') window.__lmData = s.data; })`);
     const url = `${site.url}/low.html`;
+    // Looking at the page is no gesture: a page with one may start its media.
+    const look = <T>(code: string) => view.evaluateMain<T>(code, { gesture: false });
     await view.loadURL(url);
-    await waitFor(() => inPage(view, `document.readyState === 'complete' && !!document.querySelector('#b[data-lu-blocked]')`), 'the held-back images marked');
-    const state = () => inPage<{ a: number; b: number; aMarked: boolean; bMarked: boolean; title: string; paused: boolean; pausedMark: boolean; autoplay: boolean; clicks: number }>(view, `(() => {
+    await waitFor(() => look(`document.readyState === 'complete' && !!document.querySelector('#b[data-lu-blocked]')`), 'the held-back images marked');
+    const state = () => look<{ a: number; b: number; aMarked: boolean; bMarked: boolean; title: string; paused: boolean; pausedMark: boolean; autoplay: boolean; clicks: number }>(`(() => {
       const a = document.getElementById('a'), b = document.getElementById('b'), m = document.getElementById('m');
       return { a: a.naturalWidth, b: b.naturalWidth, aMarked: a.hasAttribute('data-lu-blocked'), bMarked: b.hasAttribute('data-lu-blocked'),
         title: b.title, paused: m.paused, pausedMark: m.hasAttribute('data-lu-paused'), autoplay: m.hasAttribute('autoplay') || m.autoplay, clicks: window.clicks };

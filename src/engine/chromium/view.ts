@@ -952,10 +952,13 @@ export class ChromiumView implements EngineView {
     return r.result.value as T;
   }
 
-  /** Runs a script in the page's own world. Not part of the engine interface: tests use it to act as a page would. */
-  async evaluateMain<T = unknown>(code: string): Promise<T> {
+  /**
+   * Runs a script in the page's own world. Not part of the engine interface: tests use it to act as a page would.
+   * It counts as a user gesture unless `gesture` is false (a test only looking must not give the page one).
+   */
+  async evaluateMain<T = unknown>(code: string, opts: { gesture?: boolean } = {}): Promise<T> {
     await this.ready;
-    const r = await this.top!.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true, userGesture: true });
+    const r = await this.top!.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true, userGesture: opts.gesture !== false });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value as T;
   }
