@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
 import type { EngineSession } from '../../engine/types';
+import type { FeedConfig, FeedResult } from '../../common/scam-shield';
 
 export const FEED_FOLDER = 'scam-feeds';
 /** At most this many characters of a feed are kept (20 x 1024 x 1024). */
@@ -13,8 +14,7 @@ export const FEED_MAX_CHARS = 20 * 1024 * 1024;
 /** A feed download that takes longer than this fails. */
 export const FEED_TIMEOUT_MS = 60_000;
 
-export interface FeedConfig { id: string; name?: string; url: string; license?: string }
-export type FeedResult = { id: string; ok: true } | { id: string; ok: false; error: string };
+export type { FeedConfig, FeedResult };
 
 /** Feeds are read through an engine session's fetch, which caps the body while it streams. */
 export type FeedFetch = EngineSession['fetch'];

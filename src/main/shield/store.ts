@@ -6,20 +6,15 @@ import path from 'node:path';
 import { JsonStore, type Cleaned } from '../store';
 import { PH_BRANDS, type ShieldBrand } from './brands';
 import { setBrandTable, brandTable } from './analyze';
+import type { OverrideLevel, ScamReportEntry } from '../../common/scam-shield';
 import {
   FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
   type FeedConfig, type FeedResult, type FeedFetch,
 } from './feeds';
 
-export type OverrideLevel = 'continue' | 'trusted';
+export type { OverrideLevel };
 
-export interface ScamReport {
-  url: string;
-  host: string;
-  verdict: string;
-  brand: string | null;
-  note?: string;
-  source: 'menu' | 'warning page';
+export interface ScamReport extends ScamReportEntry {
   /** Epoch milliseconds. */
   time: number;
 }

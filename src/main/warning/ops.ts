@@ -4,8 +4,9 @@
  * service, so the feature never reaches into the shield's own files.
  */
 import type { Infobar } from '../../common/shell-protocol';
+import type { FeedConfig, FeedResult, OverrideLevel, ScamReportEntry } from '../../common/scam-shield';
 
-export type OverrideLevel = 'continue' | 'trusted';
+export type { FeedConfig, FeedResult, OverrideLevel, ScamReportEntry };
 
 export interface ShieldAnalysis {
   verdict: string;
@@ -19,24 +20,13 @@ export interface ShieldAnalysis {
   reasons?: string[];
 }
 
-export interface ReportEntry {
-  url: string;
-  host: string;
-  verdict: string;
-  brand: string | null;
-  note?: string;
-  source: 'menu' | 'warning page';
-}
-
-export interface FeedConfig { id: string; name?: string; url: string; license?: string }
-export type FeedResult = { id: string; ok: true } | { id: string; ok: false; error: string };
 
 /** The scam shield as these operations use it. */
 export interface ShieldService {
   analyze(url: string): ShieldAnalysis;
   override(host: string): OverrideLevel | null;
   setOverride(host: string, level?: OverrideLevel): void;
-  report(entry: ReportEntry): true;
+  report(entry: ScamReportEntry): true;
   reports(): unknown[];
   overrides(): Record<string, OverrideLevel>;
   clearReports(): void;
@@ -76,7 +66,7 @@ export function warningProceed(shield: ShieldService, url: unknown, level: unkno
   return url;
 }
 
-function reportFor(shield: ShieldService, url: string, source: ReportEntry['source']): ReportEntry {
+function reportFor(shield: ShieldService, url: string, source: ScamReportEntry['source']): ScamReportEntry {
   const a = shield.analyze(url);
   return {
     url, host: a.host || hostOfUrl(url), verdict: a.verdict, brand: typeof a.brand === 'string' ? a.brand : null, source,
