@@ -509,7 +509,11 @@ class ElectronView implements EngineView {
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
-  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
+  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void {
+    // Electron's `findNext` asks for a new find session (true for a first search), the
+    // opposite of this interface's "step to the next match of the same text".
+    this.wc.findInPage(text, { forward: o.forward !== false, findNext: o.findNext !== true });
+  }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
