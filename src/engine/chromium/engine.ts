@@ -298,11 +298,12 @@ export class ChromiumEngine implements Engine {
     return new FetchedDownload({
       url, urlChain: chain, filename: name, defaultPath,
       tmpPath: path.join(this.downloadDir(), `${id}.fetch`),
-      headers: async () => {
+      // Asked again at each redirect, for that hop's address: another site's cookies never go along.
+      headers: async (hop) => {
         const h: Record<string, string> = { 'user-agent': ses.getUserAgent(), accept: '*/*' };
-        const ref = defaultReferrer(page, url);
+        const ref = defaultReferrer(page, hop);
         if (ref) h.referer = ref;
-        const cookie = await view.cookieHeader(url);
+        const cookie = await view.cookieHeader(hop);
         if (cookie) h.cookie = cookie;
         return h;
       },
