@@ -531,6 +531,8 @@ export class ChromiumView implements EngineView {
 
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
+  /** Whether the page target was asked for: a view that never loaded, nor was looked into, has none. */
+  hasPage(): boolean { return this.started !== null; }
 
   send(kind: string, payload: unknown): void {
     if (this.destroyed || !this.top) return;
