@@ -428,13 +428,19 @@ export class ChromiumEngine implements Engine {
 
   onMessage(h: MessageHandler): void { this.messageHandler = h; }
 
-  /** Source of a script attached to views, prefixed with what it needs to know of this binding. */
+  /**
+   * Source of a script attached to views, with what it needs to know of this
+   * binding. The agent's is a script of its isolated world; a page bridge's is
+   * a function of the page binding, which the view's main-world script hands it
+   * (`bindings.ts`), "" when the build has none.
+   */
   bridgeSource(kind: BridgeKind | 'agent'): string {
     let src = this.bridgeCache.get(kind);
     if (src === undefined) {
       const file = path.join(this.opts.bridgesDir, `${kind}.chromium.js`);
       const body = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-      src = body ? `(function(){const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};\n${body}\n})();` : '';
+      const known = `const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};`;
+      src = !body ? '' : kind === 'agent' ? `(function(){const __LM_SEND=null;${known}\n${body}\n})();` : `(function(__LM_SEND){${known}\n${body}\n})`;
       this.bridgeCache.set(kind, src);
     }
     return src;

@@ -531,6 +531,8 @@ export class ChromiumView implements EngineView {
 
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
+  /** Calls of its pages on the bindings dropped over their budget. */
+  get refusedCalls(): number { return this.bindings.refused; }
   /** Whether the page target was asked for: a view that never loaded, nor was looked into, has none. */
   hasPage(): boolean { return this.started !== null; }
 
