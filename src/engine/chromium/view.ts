@@ -490,13 +490,25 @@ export class ChromiumView implements EngineView {
       if (entries.length === 2 && h.currentIndex === 1 && entries[0].url === 'about:blank') {
         this.top?.sendQuiet('Page.resetNavigationHistory');
       }
-      let first = 0;
-      while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
-      this.history = { index: h.currentIndex - first, entries: entries.slice(first) };
+      this.history = this.visibleHistory(entries, h.currentIndex);
     }).catch(() => {
       // Asked during a cross-process commit; the page answers a moment later.
       if (attempt < 5 && !this.destroyed) setTimeout(() => this.refreshHistory(attempt + 1), 30 * (attempt + 1));
     });
+  }
+
+  /** Engine entries removed by `removeHistoryEntry`: the protocol cannot remove an entry, so the view steps over them. */
+  private readonly removedEntries = new Set<number>();
+
+  /**
+   * The history as Electron's would be: without the blank start page in front
+   * and without removed entries (the current one always stays).
+   */
+  private visibleHistory(entries: { id: number; url: string }[], current: number): { index: number; entries: { id: number; url: string }[] } {
+    let first = 0;
+    while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
+    const kept = entries.filter((e, i) => i >= first && (i === current || !this.removedEntries.has(e.id)));
+    return { index: Math.max(0, kept.indexOf(entries[current])), entries: kept };
   }
 
   private async onDialog(s: CdpSession, p: any): Promise<void> {
@@ -901,15 +913,37 @@ export class ChromiumView implements EngineView {
     if (!s) return;
     this.unloads.hold(() => this.step(delta));
     s.send('Page.getNavigationHistory').then((h: any) => {
-      const target = h.entries[h.currentIndex + delta];
-      if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
+      const all = (h.entries as any[]).map((e) => ({ id: e.id, url: e.url }));
+      const list = this.visibleHistory(all, h.currentIndex);
+      const target = list.entries[list.index + delta];
+      if (!target || (delta < 0 && target.url === 'about:blank' && list.index + delta === 0)) return;
       // A step within the same document loads nothing, so it takes no pass.
-      const cur = h.entries[h.currentIndex];
+      const cur = list.entries[list.index];
       const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
       if (!sameDocument) this.addCorePass(target.url);
       this.historyStep = delta;
       s.sendQuiet('Page.navigateToHistoryEntry', { entryId: target.id });
     }).catch(() => undefined);
+  }
+  async removeHistoryEntry(offset: number, url: string): Promise<boolean> {
+    const s = this.top;
+    if (!s || !Number.isInteger(offset) || offset === 0) return false;
+    // Asked right after a commit, the engine's list may not hold the new entry yet: ask again.
+    for (let attempt = 0; attempt < 6 && !this.destroyed; attempt++) {
+      const h: any = await s.send('Page.getNavigationHistory').catch(() => null);
+      const all = h ? (h.entries as any[]).map((e) => ({ id: e.id, url: e.url })) : [];
+      const list = h ? this.visibleHistory(all, h.currentIndex) : null;
+      const current = list?.entries[list.index];
+      if (list && current && this.origin.toCore(current.url) === this.url) {
+        const target = list.entries[list.index + offset];
+        if (!target || this.origin.toCore(target.url) !== url) return false;
+        this.removedEntries.add(target.id);
+        this.history = this.visibleHistory(all, h.currentIndex);
+        return true;
+      }
+      await new Promise((r) => setTimeout(r, 30 * (attempt + 1)));
+    }
+    return false;
   }
   focus(): void {
     if (!this.destroyed && this.visible) this.window?.focusView(this);
