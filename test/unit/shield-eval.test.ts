@@ -103,6 +103,7 @@ describe('names joined to bait words or split by hyphens', () => {
       ['ltoportal.com', 'lto', 3, 'Uses "lto" with bait words (verify, login, reward, ...)'],
       ['pag-ibig-loan.com', 'pagibig', 1, 'Uses the name "pagibig"'],
       ['pag-ibig-claim.com', 'pagibig', 3, 'Uses "pagibig" with bait words (verify, login, reward, ...)'],
+      ['paymaya.example', 'maya', 1, 'Uses the name "paymaya"'],
       ['mayaclaim.com', 'maya', 3, 'Uses "maya" with bait words (verify, login, reward, ...)'],
       ['g-cash.help', 'gcash', 3, 'Uses "gcash" with bait words (verify, login, reward, ...)'],
     ];
@@ -110,7 +111,7 @@ describe('names joined to bait words or split by hyphens', () => {
       const a = analyze(`https://${host}/`);
       assert.deepEqual([a.brandId, a.level, a.reasons?.[0]], [brandId, level, reason], host);
     }
-    for (const host of ['paymaya.example', 'bpifrance.fr', 'bdostudio.com', 'ltowing.com', 'pag-asa.org', 'birthday.com']) {
+    for (const host of ['bpifrance.fr', 'bdostudio.com', 'ltowing.com', 'pag-asa.org', 'birthday.com']) {
       assert.equal(analyze(`https://${host}/`).verdict, 'ok', host);
     }
   });
