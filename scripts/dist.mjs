@@ -4,26 +4,11 @@
 // had, says so in one message and exits 1, as `npm start` does.
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { locateElectron, fetchElectron, missingPackageMessage, fetchFailedMessage } from './electron-program.mjs';
+import { electronOrExit } from './electron-program.mjs';
 import { packageConfig } from './package-config.mjs';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
-const COMMAND = 'npm run dist';
-
-let found = locateElectron(root);
-if (found.state === 'no-package') {
-  console.error(missingPackageMessage(process.versions.node, COMMAND));
-  process.exit(1);
-}
-if (found.state === 'no-program') {
-  console.log('Fetching Electron\'s program (once)...');
-  const r = await fetchElectron(found.pkgDir);
-  found = locateElectron(root);
-  if (!r.ok || found.state !== 'ready') {
-    console.error(fetchFailedMessage(r.ok ? 'the program is not where Electron put it' : r.reason, COMMAND));
-    process.exit(1);
-  }
-}
+const found = await electronOrExit(root, 'npm run dist');
 
 const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);

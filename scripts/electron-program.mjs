@@ -81,3 +81,25 @@ export function fetchElectron(pkgDir, env = process.env) {
     });
   });
 }
+
+/**
+ * Electron's program for `command`, fetched on first use; where it cannot be
+ * had, prints one message for a person and exits with code 1.
+ */
+export async function electronOrExit(root, command = 'npm start') {
+  let found = locateElectron(root);
+  if (found.state === 'no-package') {
+    console.error(missingPackageMessage(process.versions.node, command));
+    process.exit(1);
+  }
+  if (found.state === 'no-program') {
+    console.log('Fetching Electron\'s program (once)...');
+    const r = await fetchElectron(found.pkgDir);
+    found = locateElectron(root);
+    if (!r.ok || found.state !== 'ready') {
+      console.error(fetchFailedMessage(r.ok ? 'the program is not where Electron put it' : r.reason, command));
+      process.exit(1);
+    }
+  }
+  return found;
+}
