@@ -226,7 +226,8 @@ function wireFeatures(run: Run): void {
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
-  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands });
+  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
+    unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });
   const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
   wireWarning({
     registry, feeds, scamShieldOn: () => settings().scamShield === true,
