@@ -241,7 +241,7 @@ export class ElectronEngine implements Engine {
     return new Uint8Array(nativeImage.createFromBitmap(bgra, { width: img.width, height: img.height }).toPNG());
   }
   resizeImage(img: RawImage, size: Size): RawImage {
-    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'good' });
+    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'best' });
     return this.decodeImage(n.toPNG())!;
   }
 
