@@ -76,12 +76,14 @@ test('the core runs from the packaged file set alone: every internal page, the f
   const { report, out } = await runCopy();
   assert.equal(report.fatal, undefined, `the copy did not finish:\n${report.fatal}\n${out.slice(-4000)}`);
   assert.doesNotMatch(out, /ERR_ACCESS_DENIED/, 'no file outside the set was read');
-  assert.deepEqual(report.blocker, { ready: true }, 'the blocker started with the shipped lists');
+  // A checkout without the list snapshot ships none (CI always has it): the blocker then starts without them.
+  const lists = fs.existsSync(path.join(ROOT, 'filters', 'fetched-at.txt')) || !!process.env.CI;
+  assert.deepEqual(report.blocker, { ready: lists }, 'the blocker started with the shipped lists');
   assert.ok(report.pages.length >= 10, `${report.pages.length} pages opened`);
   for (const p of report.pages) assert.deepEqual([p.host, p.status, p.failed], [p.host, 200, []], `lumora://${p.host}/`);
   assert.match(report.lens.status, /^Copied to clipboard ✓ \(\d+% confidence\)$/);
   assert.ok(charErrorRate(TEXT, report.lens.text) < 0.1, `recognised: ${report.lens.text}`);
   // Node's permission model turns off fsync, so the stores' writes fail in this process; nothing else may.
-  const expected = [/^\[store\] write of .* failed: fsync API is disabled/, /^\(node:\d+\) (ExperimentalWarning|SecurityWarning)/];
+  const expected = [...(lists ? [] : [/^Blocker init failed:/]), /^\[store\] write of .* failed: fsync API is disabled/, /^\(node:\d+\) (ExperimentalWarning|SecurityWarning)/];
   assert.deepEqual(report.errors.filter((e) => !expected.some((re) => re.test(e))), []);
 });
