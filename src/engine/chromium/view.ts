@@ -423,6 +423,9 @@ export class ChromiumView implements EngineView {
     return url === null ? null : this.origin.toCore(url);
   }
   goToOffset(offset: number): void { if (Number.isInteger(offset) && offset !== 0) this.step(offset); }
+  removeHistoryEntry(offset: number, url: string): Promise<boolean> {
+    return this.history.remove(offset, url, this.url, (u) => this.origin.toCore(u));
+  }
   private step(delta: number): void {
     const s = this.top;
     if (!s) return;

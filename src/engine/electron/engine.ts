@@ -501,6 +501,12 @@ class ElectronView implements EngineView {
     this.unloads.hold(() => this.goToOffset(offset));
     if (this.wc.navigationHistory.canGoToOffset(offset)) this.wc.navigationHistory.goToOffset(offset);
   }
+  async removeHistoryEntry(offset: number, url: string): Promise<boolean> {
+    const h = this.wc.navigationHistory;
+    const i = h.getActiveIndex() + offset;
+    if (!Number.isInteger(offset) || offset === 0 || i < 0 || i >= h.length() || h.getEntryAtIndex(i)?.url !== url) return false;
+    return h.removeEntryAtIndex(i);
+  }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
