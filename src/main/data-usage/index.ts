@@ -6,7 +6,7 @@
  *   opened in the dataUsage phase of the start sequence.
  * - Settings read: `loadSaver`, `lowData`, `dataBudgetMB`, `dataBudgetPeriod`.
  * - Commands `toggleLowData`, `loadImages`; the "lowdata" action of the "budget" infobar.
- * - Page methods (any internal host): `dataSummary`, `resetData`; the pages at
+ * - Page methods of the data page: `dataSummary`, `resetData`; the pages at
  *   `lumora://data` hear `dataUsage` 400 ms after the last change (at the latest 1 s after the first).
  * - Shell state `data` while Load Saver is on.
  * - Tab events: created (counting starts), closed (it ends), main-frame
@@ -20,7 +20,7 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
@@ -67,6 +67,18 @@ const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => 
 });
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+const methods = (usage: () => DataUsage, s: () => DataUsageSettingsStore['data']) => ({
+  dataSummary: method({ hosts: ['data'], args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
+  resetData: method({ hosts: ['data'], args: [] }, () => { usage().reset(); return true; }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The data-usage figures changed (no payload): the page asks again. */
+    dataUsage: null;
+  }
 }
 
 export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
@@ -131,10 +143,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     (W) => { const tab = activeTab(W); if (tab) images.loadImages(tab.view); },
   ));
   r.infobar.add({ budget: (_W, _bar, word) => { if (word === 'lowdata') setLowData(true); } });
-  r.pageMethods.add({
-    dataSummary: method({}, () => ({ ...usage!.summary(), lowData: s().lowData === true, on: on() })),
-    resetData: method({}, () => { usage!.reset(); return true; }),
-  });
+  r.pageMethods.add(methods(() => usage!, s));
   r.shellState.add({
     id: 'dataUsage',
     run: (_W, tab): { data: DataState | null } => {
@@ -150,7 +159,10 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   });
 
   r.pipeline.add(lowDataPipelineRule(() => s()));
-  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
+  // Counting starts with a tab's first load: a tab waiting for its turn (a large restored
+  // session's) has no page to count yet, and attaching would make one.
+  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on() && !tab.pendingLoad) attach(W, tab); } });
+  r.tabEvents.on('firstLoad', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
   r.tabEvents.on('closed', {
     id: 'dataUsage',
     run: (_W, tab) => { usage?.detachTab(tab.view); forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
@@ -170,7 +182,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       s().loadSaver = v === true;
       d.settingsStore().save();
       for (const { W, tab } of everyTab()) {
-        if (v) attach(W, tab);
+        if (v) { if (!tab.pendingLoad) attach(W, tab); }
         else usage?.detachTab(tab.view);
       }
       pushAll();
