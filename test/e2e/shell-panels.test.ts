@@ -333,6 +333,15 @@ test('profile button and switcher: current profile, switching, adding, Velkin Mo
   try {
     assert.equal(await p.evaluate('document.getElementById("profile-btn").title'), 'Profile: Maria');
     assert.equal(await text(p, '#profile-btn .avatar'), 'M');
+    // A built-in avatar shows its glyph, drawn by the same avatar code as the pages'; the initial comes back with "initial".
+    const glyph = (sel: string) => p.evaluate<string | null>(`(() => { const s = document.querySelector(${JSON.stringify(sel)} + ' svg.pa-glyph');
+      return s ? s.querySelectorAll('path, circle, ellipse').length + ' ' + Math.round(s.getBoundingClientRect().width) : null; })()`);
+    await setState(p, 'st.profile.avatar = "rocket"');
+    assert.match((await glyph('#profile-btn .avatar')) ?? '', /^[1-9]\d* [1-9]\d*$/, 'the rocket glyph, drawn with a size');
+    assert.equal(await text(p, '#profile-btn .avatar'), '', 'no letter beside it');
+    await setState(p, 'st.profile.avatar = "initial"');
+    assert.equal(await glyph('#profile-btn .avatar'), null);
+    assert.equal(await text(p, '#profile-btn .avatar'), 'M');
     assert.equal(await p.evaluate('document.documentElement.classList.contains("tinted")'), false, 'one profile: no tint');
     await setState(p, 'st.profile.multi = true');
     assert.equal(await p.evaluate('document.documentElement.classList.contains("tinted")'), true, 'several profiles: tinted');
@@ -347,6 +356,8 @@ test('profile button and switcher: current profile, switching, adding, Velkin Mo
     assert.deepEqual([await text(p, '.pf-name'), await text(p, '.pf-sub'), await text(p, '.pf-check'), await p.evaluate('document.querySelector(".pf-check").title')],
       ['Maria', 'Current profile', '✓', 'Current profile']);
     assert.deepEqual(await texts(p, '#panel-profiles .pf-row .pf-label'), ['Work - Acme Co.', 'Kids']);
+    assert.deepEqual(await p.evaluate('[...document.querySelectorAll("#panel-profiles .pf-row .avatar")].map((a) => a.querySelector("svg.pa-glyph") ? "glyph" : a.textContent)'),
+      ['W', 'glyph'], 'the switcher draws the Kids profile\'s star');
     assert.equal(await p.evaluate('document.querySelector(".pf-row").title'), 'Open Work - Acme Co.');
     assert.equal(await isShown(p, 'panel-profiles') && !(await p.evaluate('document.querySelector(".pf-others").hidden')), true);
     await p.clearSent();
