@@ -89,7 +89,9 @@ export function computeLayout(s: LayoutInput): LayoutResult {
   const divider = split
     ? { rect: { x: content.x + leftW, y: content.y, width: DIVIDER_W, height: content.height }, visible: true }
     : null;
-  const lens = s.lensOpen ? { rect: { ...content }, visible: true } : null;
+  // In a split the lens covers the active pane alone: its frozen picture and its drags are that page's.
+  const activePane = split && s.activeId !== null ? tabs.get(s.activeId) : undefined;
+  const lens = s.lensOpen ? { rect: { ...(activePane?.visible ? activePane.rect : content) }, visible: true } : null;
   const shellOnTop = s.overlay || bar === 0;
   // A popover is drawn in the shell over the whole window: nothing of the window may cut across it.
   const shellOverPanels = !fs && s.overlay;

@@ -28,6 +28,11 @@ const cases: { name: string; input: Partial<LayoutInput>; check: (r: ReturnType<
     },
   },
   {
+    name: 'the lens in a split covers the active pane only',
+    input: { split: { a: 1, b: 2, ratio: 0.5 }, activeId: 2, lensOpen: true },
+    check: (r) => assert.deepEqual(r.lens!.rect, r.tabs.get(2)!.rect),
+  },
+  {
     name: 'no popover: the divider and the side panel above the shell',
     input: { split: { a: 1, b: 2, ratio: 0.5 }, sidePanelOpen: true },
     check: (r) => assert.deepEqual([r.shellOnTop, r.shellOverPanels], [true, false]),
