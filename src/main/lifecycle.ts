@@ -246,7 +246,8 @@ function wireFeatures(run: Run): void {
     clear: () => engine.clipboardClear(),
     seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
   });
-  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   let media: MediaFeature | null = null;
   wireSecure({
@@ -270,6 +271,9 @@ function wireFeatures(run: Run): void {
     loadInTab,
     allowImage: (id, url) => allowImage(id, url),
     scheduleClipboardClear: () => clipboard.schedule(),
+    markCopy: (copied) => clipboard.markCopy(copied),
+    readClipboard: () => engine.clipboardReadText(),
+    sensitiveCopy: (text) => clipboard.isSensitive(text),
   });
   run.agentStats = agent.stats;
   const downloads = wireDownloads({
@@ -291,7 +295,7 @@ function wireFeatures(run: Run): void {
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
-    scheduleClipboardClear: () => clipboard.schedule(),
+    scheduleClipboardClear: (copied) => clipboard.schedule(copied),
     clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,

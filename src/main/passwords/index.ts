@@ -89,8 +89,8 @@ export interface PasswordsServiceDeps<W extends PasswordsWindow> {
   brandSlug(): string;
   /** Shows a bar in the window (null clears it) and pushes its state. */
   setInfobar(w: W, bar: Infobar | null): void;
-  /** Clears the clipboard some seconds from now if it still holds the copy. */
-  scheduleClipboardClear(): void;
+  /** Clears the clipboard some seconds from now if it still holds the copy (`copied`, when known). */
+  scheduleClipboardClear(copied?: string): void;
   /** How many seconds the clearer waits, for the copy question's words (60 when not given). */
   clipboardSeconds?(): number;
   /** The window that holds a tab now. */
@@ -173,8 +173,9 @@ export function passwordsService<W extends PasswordsWindow>(deps: PasswordsServi
         `It is removed from the clipboard after ${seconds} second${seconds === 1 ? '' : 's'}.`);
       const password = e ? await vault.reveal(e.id) : null;
       if (password === null) return false;
+      // Known as a sensitive copy before it reaches the clipboard.
+      deps.scheduleClipboardClear(password);
       await deps.engine.clipboardWriteText(password);
-      deps.scheduleClipboardClear();
       return true;
     },
     pwRemove: async (w: W, id: unknown) => {
@@ -286,7 +287,7 @@ export interface PasswordsFeatureDeps {
   /** The main browsing session's fetch. */
   fetch(): RangeFetch;
   /** From Secure Banking (or the core's clipboard helper): clear a copy after the configured seconds. */
-  scheduleClipboardClear(): void;
+  scheduleClipboardClear(copied?: string): void;
   /** The seconds that clearer waits. */
   clipboardSeconds?(): number;
   setInfobar(W: WindowState, bar: Infobar | null): void;
