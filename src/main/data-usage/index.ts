@@ -19,7 +19,7 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
@@ -57,6 +57,27 @@ export interface DataUsageHandle {
   setLoadSaver(on: boolean): void;
 }
 
+const SETTINGS_PAGE = ['settings'];
+export const DATA_USAGE_SETTINGS = {
+  loadSaver: setting({
+    default: ({ features }) => features.loadSaver.enabled !== false, type: { kind: 'bool' }, pages: SETTINGS_PAGE,
+    // Counting starts or stops in every open tab.
+    apply: (on, x) => x.services.need('dataUsage').setLoadSaver(on),
+  }),
+  lowData: setting({ default: ({ features }) => features.loadSaver.lowDataMode === true, type: { kind: 'bool' }, pages: SETTINGS_PAGE }),
+  dataBudgetMB: setting({ default: ({ features }) => numberOr(features.loadSaver.budgetMB, 0), type: { kind: 'number', min: 0, max: 10_000_000 }, pages: SETTINGS_PAGE }),
+  dataBudgetPeriod: setting({
+    default: ({ features }) => (features.loadSaver.budgetPeriod === 'daily' ? 'daily' : 'monthly'),
+    type: { kind: 'oneOf', values: ['daily', 'monthly'] }, pages: SETTINGS_PAGE,
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DATA_USAGE_SETTINGS> {}
+}
+declare module '../registry/services' {
+  interface ServiceTypes { dataUsage: DataUsageHandle }
+}
+
 const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => ({
   toggleLowData: command({ args: [] }, () => lowData()),
   loadImages: command({ args: [] }, (W) => loadImages(W)),
@@ -80,6 +101,7 @@ declare module '../../common/page-protocol' {
 export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const r = d.registry;
   const s = () => d.settingsStore().data;
+  r.settings.add(DATA_USAGE_SETTINGS);
   const on = () => s().loadSaver === true;
   let usage: DataUsage | null = null;
   let pushTimer: NodeJS.Timeout | null = null;
@@ -169,7 +191,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     run: (W) => { for (const tab of W.tabs) { forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
   });
 
-  return {
+  const handle: DataUsageHandle = {
     countDownload(label, bytes) {
       if (on()) usage?.add(label, bytes);
     },
@@ -183,4 +205,6 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       pushAll();
     },
   };
+  r.services.provide('dataUsage', handle);
+  return handle;
 }
