@@ -179,7 +179,10 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   });
 
   r.pipeline.add(lowDataPipelineRule(() => s()));
-  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
+  // Counting starts with a tab's first load: a tab waiting for its turn (a large restored
+  // session's) has no page to count yet, and attaching would make one.
+  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on() && !tab.pendingLoad) attach(W, tab); } });
+  r.tabEvents.on('firstLoad', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
   r.tabEvents.on('closed', {
     id: 'dataUsage',
     run: (_W, tab) => { usage?.detachTab(tab.view); forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
@@ -199,7 +202,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       s().loadSaver = v === true;
       d.settingsStore().save();
       for (const { W, tab } of everyTab()) {
-        if (v) attach(W, tab);
+        if (v) { if (!tab.pendingLoad) attach(W, tab); }
         else usage?.detachTab(tab.view);
       }
       pushAll();

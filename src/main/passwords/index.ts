@@ -35,17 +35,35 @@ import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
 import { originHost, originOf, siteOrigin } from './origin';
 import { SignInWatch } from './signin';
-import { PasswordVault, facilityText, type Cipher } from './vault';
+import { PasswordVault, facilityText, nextTurn, type Cipher } from './vault';
 
-export { PasswordVault, NO_ENCRYPTION, facilityText, realKeyStore, readEntry, type PublicEntry, type Entry, type Cipher } from './vault';
+export { PasswordVault, NO_ENCRYPTION, STORE_FULL, MAX_LOGINS, MAX_STORE_TEXT, facilityText, realKeyStore, readEntry, type PublicEntry, type Entry, type Cipher } from './vault';
 export { SaveOffers, offerText } from './offers';
 export { SignInWatch } from './signin';
 export { originOf, siteOrigin } from './origin';
-export { parseCsvRows, planImport, exportCsv, findColumns, NEED_COLUMNS } from './csv';
+export { CsvReader, parseCsvRows, planImport, planImportInSlices, exportCsv, findColumns, NEED_COLUMNS, MAX_IMPORT_LOGINS } from './csv';
 export { hashParts, parseRange, lookupPrefixes, DEFAULT_SERVICE, type RangeFetch } from './breach';
 
 /** Largest file `importPasswords` reads: far above any real export. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+const TOO_LARGE = 'The file is too large to be a password export.';
+
+/**
+ * UTF-8 bytes as text in pieces of a mebibyte, with the event loop handed
+ * back between them: a large file decodes for tens of milliseconds, and
+ * joining the pieces into one text would copy it all at once again.
+ */
+export async function decodeInSlices(bytes: Uint8Array, pause: () => Promise<void> = nextTurn): Promise<string[]> {
+  const d = new TextDecoder('utf-8');
+  const STEP = 1 << 20;
+  if (bytes.length <= STEP) return [d.decode(bytes)];
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += STEP) {
+    parts.push(d.decode(bytes.subarray(i, i + STEP), { stream: i + STEP < bytes.length }));
+    await pause();
+  }
+  return parts;
+}
 
 /** What the feature needs of a window. */
 export interface PasswordsWindow {
@@ -205,13 +223,15 @@ export function passwordsService<W extends PasswordsWindow>(deps: PasswordsServi
       if (!file) return null;
       let bytes: Buffer;
       try {
-        if (fs.statSync(file).size > MAX_IMPORT_BYTES) return { error: 'The file is too large to be a password export.' };
-        bytes = fs.readFileSync(file);
+        if ((await fs.promises.stat(file)).size > MAX_IMPORT_BYTES) return { error: TOO_LARGE };
+        bytes = await fs.promises.readFile(file);
+        // Grown since it was measured.
+        if (bytes.length > MAX_IMPORT_BYTES) return { error: TOO_LARGE };
       } catch (e) {
         return { error: `The file could not be read (${(e as NodeJS.ErrnoException).code ?? 'error'}).` };
       }
       try {
-        return await vault.importCsv(new TextDecoder('utf-8').decode(bytes));
+        return await vault.importCsv(await decodeInSlices(bytes));
       } catch (e) {
         return { error: (e as Error).message };
       }
