@@ -246,11 +246,13 @@ function wireFeatures(run: Run): void {
     },
   });
   const { engine } = run;
-  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  // One clearer per core (password copies, Secure Banking copies) and one source of its seconds,
+  // which the Secure Banking chip and the password copy question name.
+  const clipboardSeconds = () => clearAfterSeconds(svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: clipboardSeconds,
   });
   registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
@@ -261,7 +263,7 @@ function wireFeatures(run: Run): void {
     feature: () => ({
       ...FEATURES.secureBanking,
       ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
-      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+      clipboardClearSeconds: clipboardSeconds(),
     }),
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
@@ -298,7 +300,7 @@ function wireFeatures(run: Run): void {
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
     scheduleClipboardClear: () => clipboard.schedule(),
-    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
+    clipboardSeconds,
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,

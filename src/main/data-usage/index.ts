@@ -1,12 +1,13 @@
 /**
  * Data usage and low-data mode (Load Saver). What the feature adds:
  *
- * - Store `data-usage.json` (2000 ms write delay; at once on reset and on quit),
+ * - Store `data-usage.json` (written 2000 ms after the last change, at the latest
+ *   5 s after the first unwritten one; at once on reset and on quit),
  *   opened in the dataUsage phase of the start sequence.
  * - Settings read: `loadSaver`, `lowData`, `dataBudgetMB`, `dataBudgetPeriod`.
  * - Commands `toggleLowData`, `loadImages`; the "lowdata" action of the "budget" infobar.
  * - Page methods of the data page: `dataSummary`, `resetData`; the pages at
- *   `lumora://data` hear `dataUsage` 400 ms after the last change.
+ *   `lumora://data` hear `dataUsage` 400 ms after the last change (at the latest 1 s after the first).
  * - Shell state `data` while Load Saver is on.
  * - Tab events: created (counting starts), closed (it ends), main-frame
  *   navigation (the page's allowed images go).
@@ -27,9 +28,12 @@ import { usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
 import { budgetFrom, thresholdText, type Budget } from './usage';
+import { boundedDelay } from '../bounded-delay';
 
-/** State pushes and page notices wait this long after the last change. */
+/** State pushes and page notices wait this long after the last change... */
 export const DATA_PUSH_DELAY_MS = 400;
+/** ...but no longer than this after the first change not yet shown, so the meter moves under steady traffic. */
+export const DATA_PUSH_MAX_MS = 1000;
 /**
  * The label private windows' traffic is counted under: their bytes are the
  * user's data like any other, but which sites they went to is not kept.
@@ -104,19 +108,17 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   r.settings.add(DATA_USAGE_SETTINGS);
   const on = () => s().loadSaver === true;
   let usage: DataUsage | null = null;
-  let pushTimer: NodeJS.Timeout | null = null;
   const images = createImageChoice({ allowAll: allowAllImages });
 
-  // Hundreds of responses a page: one push and one page notice after the last.
-  const changed = () => {
-    if (pushTimer) clearTimeout(pushTimer);
-    pushTimer = setTimeout(() => {
-      pushTimer = null;
+  // Hundreds of responses a page: one push and one page notice after the last, or each second while they go on.
+  const push = boundedDelay({
+    quietMs: DATA_PUSH_DELAY_MS, maxMs: DATA_PUSH_MAX_MS,
+    run: () => {
       pushAll();
       sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${core().scheme}://data`);
-    }, DATA_PUSH_DELAY_MS);
-    pushTimer.unref?.();
-  };
+    },
+  });
+  const changed = () => push.ask();
   const budget = (): Budget => budgetFrom(s().dataBudgetMB, s().dataBudgetPeriod);
 
   const setLowData = (v: boolean) => {
@@ -153,7 +155,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   r.quit.add({
     id: 'dataUsage', phase: 'stores',
     run: () => {
-      if (pushTimer) { clearTimeout(pushTimer); pushTimer = null; }
+      push.cancel();
       usage?.save(true);
     },
   });
