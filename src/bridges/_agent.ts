@@ -238,7 +238,7 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
 
   // -- low-data mode ------------------------------------------------------------------------
   query<unknown>('lowData', [], { on: false }).then((r) => {
-    if (r && (r as { on?: unknown }).on === true) startLowData((url) => tell('allowImage', url), doc);
+    if (r && (r as { on?: unknown }).on === true) startLowData((url) => ask('allowImage', [url]), doc);
   });
 
   // -- after parsing: the whole document, then every later change ----------------------------------

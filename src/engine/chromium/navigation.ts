@@ -44,14 +44,59 @@ export class NavigationHistory {
       if (entries.length === 2 && h.currentIndex === 1 && entries[0].url === 'about:blank') {
         this.top()?.sendQuiet('Page.resetNavigationHistory');
       }
-      let first = 0;
-      while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
-      this.index = h.currentIndex - first;
-      this.entries = entries.slice(first);
+      this.show(entries, h.currentIndex);
     }).catch(() => {
       // Asked during a cross-process commit; the page answers a moment later.
       if (attempt < 5 && !this.gone()) setTimeout(() => this.refresh(attempt + 1), 30 * (attempt + 1));
     });
+  }
+
+  /** Engine entries removed by `remove`: the protocol cannot remove an entry, so the model steps over them. */
+  private readonly removed = new Set<number>();
+
+  /**
+   * The engine's list as Electron's would be: without the blank start page in
+   * front and without removed entries (the current one always stays).
+   */
+  private visible(entries: HistoryEntry[], current: number): { index: number; entries: HistoryEntry[] } {
+    let first = 0;
+    while (first < entries.length - 1 && entries[first].url === 'about:blank') first++;
+    const kept = entries.filter((e, i) => i >= first && (i === current || !this.removed.has(e.id)));
+    return { index: Math.max(0, kept.indexOf(entries[current])), entries: kept };
+  }
+
+  private show(entries: HistoryEntry[], current: number): void {
+    const v = this.visible(entries, current);
+    this.index = v.index;
+    this.entries = v.entries;
+  }
+
+  /**
+   * Removes the entry `offset` steps from the current one when its address
+   * (core form through `toCore`) is `url` and the current one's is `currentUrl`.
+   * Asked right after a commit, the engine's list may not hold the new entry
+   * yet: it is asked again a few times.
+   */
+  async remove(offset: number, url: string, currentUrl: string, toCore: (u: string) => string): Promise<boolean> {
+    const s = this.top();
+    if (!s || !Number.isInteger(offset) || offset === 0) return false;
+    for (let attempt = 0; attempt < 6 && !this.gone(); attempt++) {
+      const h = await s.send('Page.getNavigationHistory').catch(() => null);
+      if (h) {
+        const all = h.entries.map((e) => ({ id: e.id, url: e.url }));
+        const list = this.visible(all, h.currentIndex);
+        const current = list.entries[list.index];
+        if (current && toCore(current.url) === currentUrl) {
+          const target = list.entries[list.index + offset];
+          if (!target || toCore(target.url) !== url) return false;
+          this.removed.add(target.id);
+          this.show(all, h.currentIndex);
+          return true;
+        }
+      }
+      await new Promise((r) => setTimeout(r, 30 * (attempt + 1)));
+    }
+    return false;
   }
 
   canGoBack(): boolean { return this.index > 0; }
@@ -68,10 +113,11 @@ export class NavigationHistory {
    */
   step(s: CdpSession, delta: number, loading: (url: string) => void): void {
     s.send('Page.getNavigationHistory').then((h) => {
-      const target = h.entries[h.currentIndex + delta];
-      if (!target || (delta < 0 && target.url === 'about:blank' && h.currentIndex + delta === 0)) return;
+      const list = this.visible(h.entries.map((e) => ({ id: e.id, url: e.url })), h.currentIndex);
+      const target = list.entries[list.index + delta];
+      if (!target || (delta < 0 && target.url === 'about:blank' && list.index + delta === 0)) return;
       // A step within the same document loads nothing.
-      const cur = h.entries[h.currentIndex];
+      const cur = list.entries[list.index];
       const sameDocument = !!cur && cur.url.split('#')[0] === target.url.split('#')[0] && (cur.url.includes('#') || target.url.includes('#'));
       if (!sameDocument) loading(target.url);
       this.pendingStep = delta;

@@ -29,7 +29,7 @@ import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
 import type { WindowState } from '../core';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DEFAULT_SERVICE, type RangeFetch } from './breach';
 import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
@@ -327,8 +327,18 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const PASSWORDS_SETTINGS = {
+  // The passwords page's two switches, and the settings page's.
+  pwOffer: setting({ default: () => true, type: { kind: 'bool' }, pages: ['settings', 'passwords'] }),
+  pwBreachCheck: setting({ default: () => false, type: { kind: 'bool' }, pages: ['settings', 'passwords'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof PASSWORDS_SETTINGS> {}
+}
+
 export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   const r = d.registry;
+  r.settings.add(PASSWORDS_SETTINGS);
   let svc: PasswordsService | null = null;
   const s = () => {
     if (!svc) throw new Error('passwords used before the start phase');
