@@ -249,7 +249,7 @@ test('the main menu fits the window: it scrolls with a bar a person can see, and
         thumb: tr ? { top: tr.top, bottom: tr.bottom, shown: !t.hidden && tr.height > 0 } : null,
         focused: m.contains(document.activeElement) ? document.activeElement.textContent : '' };
     })()`);
-    let s = await waitFor(async () => { const x = await look(); return x.menu.bottom > x.menu.top ? x : null; }, 'the menu drawn');
+    let s = (await waitFor(async () => { const x = await look(); return x.menu.bottom > x.menu.top ? x : null; }, 'the menu drawn'))!;
     assert.ok(s.menu.bottom <= s.inner, `the menu ends inside the window (${s.menu.bottom} of ${s.inner})`);
     assert.ok(s.scroll > s.client, `more entries than fit (${s.scroll} in ${s.client})`);
     assert.ok(s.thumb?.shown, 'a scroll bar shows');
