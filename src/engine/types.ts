@@ -456,6 +456,11 @@ export interface EngineView {
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
+  /**
+   * Electron: `findInPage` (whose own `findNext` means the opposite: a new
+   * session). Here `findNext` steps to the next match of the same text; without
+   * it the search starts afresh. Results arrive as `found-in-page`.
+   */
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
   /** Electron: `isCurrentlyAudible`. */

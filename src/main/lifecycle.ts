@@ -7,14 +7,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, method, type MethodTypes, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
+import { createRegistries, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, appVersion, features, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
@@ -226,6 +227,11 @@ export function agentStatsOf(c: Core): AgentStats | null {
 export function wireAll(run: Run): void {
   wireCore(run);
   wireFeatures(run);
+  // Once every setting is declared: `setSetting` answers the pages of all of them.
+  const r = run.registry;
+  r.pageMethods.add(settingsMethods({
+    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services, cities: () => CITY_NAMES,
+  }));
 }
 
 /** The features, each given what it needs of the others. */
@@ -252,13 +258,16 @@ function wireFeatures(run: Run): void {
     },
   });
   const { engine } = run;
-  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  // One clearer per core (password copies, Secure Banking copies) and one source of its seconds,
+  // which the Secure Banking chip and the password copy question name.
+  const clipboardSeconds = () => clearAfterSeconds(svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: clipboardSeconds,
   });
-  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   let media: MediaFeature | null = null;
   wireSecure({
@@ -267,7 +276,7 @@ function wireFeatures(run: Run): void {
     feature: () => ({
       ...FEATURES.secureBanking,
       ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
-      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+      clipboardClearSeconds: clipboardSeconds(),
     }),
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
@@ -282,6 +291,9 @@ function wireFeatures(run: Run): void {
     loadInTab,
     allowImage: (id, url) => allowImage(id, url),
     scheduleClipboardClear: () => clipboard.schedule(),
+    markCopy: (copied) => clipboard.markCopy(copied),
+    readClipboard: () => engine.clipboardReadText(),
+    sensitiveCopy: (text) => clipboard.isSensitive(text),
   });
   run.agentStats = agent.stats;
   const downloads = wireDownloads({
@@ -311,8 +323,8 @@ function wireFeatures(run: Run): void {
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
-    scheduleClipboardClear: () => clipboard.schedule(),
-    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
+    scheduleClipboardClear: (copied) => clipboard.schedule(copied),
+    clipboardSeconds,
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
@@ -365,16 +377,6 @@ function wireFeatures(run: Run): void {
   });
 }
 
-const coreMethods = (engine: Engine) => ({
-  // The settings page's record: every setting with what the page shows beside them.
-  settings: method({ hosts: ['settings'], args: [] }, (W) => settingsView(settings(), {
-    cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
-  })),
-});
-declare module '../common/page-protocol' {
-  interface PageMethods extends MethodTypes<ReturnType<typeof coreMethods>> {}
-}
-
 /** The core's own modules and steps of the start sequence. */
 function wireCore(run: Run): void {
   const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
@@ -392,7 +394,8 @@ function wireCore(run: Run): void {
   });
   initPageApi({ methods: r.pageMethods });
   r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
-  r.pageMethods.add(coreMethods(engine));
+  r.settings.add(CORE_SETTINGS);
+  r.settings.add(SETTINGS_TO_COME);
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -425,7 +428,7 @@ function wireCore(run: Run): void {
   step('settings', () => {
     setCore({
       engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
-      settings: openSettings(dataDir), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+      settings: r.settings.open(dataDir, { brand: b, features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
       splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
       log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },

@@ -88,7 +88,12 @@ function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
   const c = core();
   const events = c.registry.tabEvents;
-  v.on('did-start-loading', () => { tab.loading = true; tab.pendingLoad = false; update(W); });
+  v.on('did-start-loading', () => {
+    tab.loading = true;
+    // A waiting tab that some other way loaded (not its turn, not shown): its first load all the same.
+    if (tab.pendingLoad) { tab.pendingLoad = false; events.emit('firstLoad', W, tab); }
+    update(W);
+  });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
   // Asked without holding the core: the page stays meanwhile, and "Leave" redoes what it held up.
   let leaveAsked = false;
@@ -219,9 +224,10 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
 }
 
 /** Starts the load a waiting tab was made without; false when it has none waiting. */
-export function startPendingLoad(tab: TabState): boolean {
+export function startPendingLoad(W: WindowState, tab: TabState): boolean {
   if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
   tab.pendingLoad = false;
+  core().registry.tabEvents.emit('firstLoad', W, tab);
   tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
   return true;
 }
@@ -238,7 +244,7 @@ export function activateTab(W: WindowState, id: number): void {
   tab.lastActive = now;
   if (tab.sleeping) events.emit('wake', W, tab);
   // A window still waiting for its turn starts its active tab with its shell.
-  if (W.pendingShell === null) startPendingLoad(tab);
+  if (W.pendingShell === null) startPendingLoad(W, tab);
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);

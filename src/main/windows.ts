@@ -164,7 +164,7 @@ export function startWindow(W: WindowState): boolean {
   W.pendingShell = null;
   W.ui.loadURL(url).catch(() => undefined);
   const active = activeTab(W);
-  if (active) startPendingLoad(active);
+  if (active) startPendingLoad(W, active);
   return true;
 }
 

@@ -312,11 +312,12 @@ export class ChromiumEngine implements Engine {
     return new FetchedDownload({
       url, urlChain: chain, filename: name, defaultPath,
       tmpPath: path.join(this.downloadDir(), `${id}.fetch`),
-      headers: async () => {
+      // Asked again at each redirect, for that hop's address: another site's cookies never go along.
+      headers: async (hop) => {
         const h: Record<string, string> = { 'user-agent': ses.getUserAgent(), accept: '*/*' };
-        const ref = defaultReferrer(page, url);
+        const ref = defaultReferrer(page, hop);
         if (ref) h.referer = ref;
-        const cookie = await view.cookieHeader(url);
+        const cookie = await view.cookieHeader(hop);
         if (cookie) h.cookie = cookie;
         return h;
       },
@@ -441,13 +442,19 @@ export class ChromiumEngine implements Engine {
 
   onMessage(h: MessageHandler): void { this.messageHandler = h; }
 
-  /** Source of a script attached to views, prefixed with what it needs to know of this binding. */
+  /**
+   * Source of a script attached to views, with what it needs to know of this
+   * binding. The agent's is a script of its isolated world; a page bridge's is
+   * a function of the page binding, which the view's main-world script hands it
+   * (`bindings.ts`), "" when the build has none.
+   */
   bridgeSource(kind: BridgeKind | 'agent'): string {
     let src = this.bridgeCache.get(kind);
     if (src === undefined) {
       const file = path.join(this.opts.bridgesDir, `${kind}.chromium.js`);
       const body = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-      src = body ? `(function(){const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};\n${body}\n})();` : '';
+      const known = `const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};`;
+      src = !body ? '' : kind === 'agent' ? `(function(){const __LM_SEND=null;${known}\n${body}\n})();` : `(function(__LM_SEND){${known}\n${body}\n})`;
       this.bridgeCache.set(kind, src);
     }
     return src;

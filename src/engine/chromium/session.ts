@@ -51,6 +51,8 @@ export class ChromiumSession implements EngineSession {
   certificateCheck: ((c: CertificateCheck) => void) | null = null;
   download: ((item: DownloadItem, view: EngineView | null) => void) | null = null;
   displayMedia: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
+  /** The permission each origin was last given in this context ("origin name"), so that an unchanged answer is not set again. */
+  readonly permissionsSet = new Map<string, 'granted' | 'denied'>();
 
   constructor(private readonly engine: ChromiumEngine, readonly partition: string, readonly persistent: boolean,
     private readonly contextKind: 'default' | 'new') {}
@@ -113,6 +115,7 @@ export class ChromiumSession implements EngineSession {
     if (this.contextKind === 'new' && this.contextPromise && this.viewsOf().length === 0) {
       const gone = await this.contextPromise.catch(() => undefined);
       this.contextPromise = null;
+      this.permissionsSet.clear();
       if (gone) await this.engine.conn.root.send('Target.disposeBrowserContext', { browserContextId: gone }).catch(() => undefined);
       return;
     }

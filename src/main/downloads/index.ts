@@ -22,7 +22,7 @@
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { core, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { internalUrl } from '../scheme';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
@@ -104,8 +104,18 @@ declare module '../../common/page-protocol' {
   }
 }
 
+export const DOWNLOADS_SETTINGS = {
+  // Set only by the folder picker (`chooseDownloadDir`); "" is the system's downloads folder.
+  downloadDir: ownSetting({ default: () => '' }),
+  downloadSafety: setting({ default: () => true, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DOWNLOADS_SETTINGS> {}
+}
+
 export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   const r = d.registry;
+  r.settings.add(DOWNLOADS_SETTINGS);
   const dialogs = makeDialogs(d.engine);
   let manager: DownloadManager | null = null;
   const m = () => {

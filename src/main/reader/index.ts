@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
@@ -100,8 +100,19 @@ declare module '../../common/page-protocol' {
   }
 }
 
+export const READER_SETTINGS = {
+  // Changed by `setReaderPrefs`.
+  readerPrefs: ownSetting({ default: (): Record<string, unknown> => ({}) }),
+  // Not among the defaults: absent counts as on, so article detection runs unless it is false.
+  readerButton: ownSetting<boolean | undefined>({ default: () => undefined, kind: 'boolean' }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof READER_SETTINGS> {}
+}
+
 export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   const r = d.registry;
+  r.settings.add(READER_SETTINGS);
   const extractor = new ReaderExtractor(path.join(d.appRoot, 'app', 'isolated', 'reader.js'));
   let store: ArticleStore | null = null;
   const s = () => {
