@@ -49,6 +49,7 @@ export const PAGE_EVENTS = Object.freeze({
   readAloud: 'readAloud',
   vaStatus: 'vaStatus',
   tpScript: 'tpScript',
+  pdfAction: 'pdfAction',
 });
 
 // ---------------------------------------------------------------------------
