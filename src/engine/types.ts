@@ -453,6 +453,13 @@ export interface EngineView {
   /** Electron: `navigationHistory.goToOffset`. Nothing when no entry is there. */
   goToOffset(offset: number): void;
   /**
+   * Electron: `navigationHistory.removeEntryAtIndex(getActiveIndex() + offset)`,
+   * only when that entry's address is `url`. The current entry is never
+   * removed. Resolves with whether the entry went, once back, forward and
+   * `historyUrl` no longer see it.
+   */
+  removeHistoryEntry(offset: number, url: string): Promise<boolean>;
+  /**
    * Electron: `webContents.focus`. Makes the view its window's focused view
    * (one a window; a mouse press on a view does the same) and the window the
    * focused one. Nothing for a view that is hidden or in no window. Hiding,
@@ -477,6 +484,11 @@ export interface EngineView {
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
+  /**
+   * Electron: `findInPage` (whose own `findNext` means the opposite: a new
+   * session). Here `findNext` steps to the next match of the same text; without
+   * it the search starts afresh. Results arrive as `found-in-page`.
+   */
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
   /** Electron: `isCurrentlyAudible`. */

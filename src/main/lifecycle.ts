@@ -6,14 +6,15 @@
  */
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, method, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
+import { createRegistries, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, appVersion, features, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
-import { initPageApi } from './pageapi';
+import { genericMethods, initPageApi } from './pageapi';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
@@ -215,6 +216,11 @@ export function agentStatsOf(c: Core): AgentStats | null {
 export function wireAll(run: Run): void {
   wireCore(run);
   wireFeatures(run);
+  // Once every setting is declared: `setSetting` answers the pages of all of them.
+  const r = run.registry;
+  r.pageMethods.add(settingsMethods({
+    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services, cities: () => CITY_NAMES,
+  }));
 }
 
 /** The features, each given what it needs of the others. */
@@ -227,7 +233,8 @@ function wireFeatures(run: Run): void {
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
-  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands });
+  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
+    unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });
   const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
   wireWarning({
     registry, feeds, scamShieldOn: () => settings().scamShield === true,
@@ -240,13 +247,16 @@ function wireFeatures(run: Run): void {
     },
   });
   const { engine } = run;
-  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  // One clearer per core (password copies, Secure Banking copies) and one source of its seconds,
+  // which the Secure Banking chip and the password copy question name.
+  const clipboardSeconds = () => clearAfterSeconds(svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: clipboardSeconds,
   });
-  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   let media: MediaFeature | null = null;
   wireSecure({
@@ -255,7 +265,7 @@ function wireFeatures(run: Run): void {
     feature: () => ({
       ...FEATURES.secureBanking,
       ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
-      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+      clipboardClearSeconds: clipboardSeconds(),
     }),
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
@@ -270,6 +280,9 @@ function wireFeatures(run: Run): void {
     loadInTab,
     allowImage: (id, url) => allowImage(id, url),
     scheduleClipboardClear: () => clipboard.schedule(),
+    markCopy: (copied) => clipboard.markCopy(copied),
+    readClipboard: () => engine.clipboardReadText(),
+    sensitiveCopy: (text) => clipboard.isSensitive(text),
   });
   run.agentStats = agent.stats;
   const pdf = wirePdf({ registry, scheme: run.scheme, settings: () => settings() });
@@ -293,8 +306,8 @@ function wireFeatures(run: Run): void {
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
-    scheduleClipboardClear: () => clipboard.schedule(),
-    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
+    scheduleClipboardClear: (copied) => clipboard.schedule(copied),
+    clipboardSeconds,
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
@@ -362,12 +375,10 @@ function wireCore(run: Run): void {
     activateTab: (W, id) => activateTab(W, id),
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
-  initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
-  r.pageMethods.add({
-    settings: method({}, (W) => settingsView(settings(), {
-      cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
-    })),
-  });
+  initPageApi({ methods: r.pageMethods });
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
+  r.settings.add(CORE_SETTINGS);
+  r.settings.add(SETTINGS_TO_COME);
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -400,7 +411,7 @@ function wireCore(run: Run): void {
   step('settings', () => {
     setCore({
       engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
-      settings: openSettings(dataDir), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+      settings: r.settings.open(dataDir, { brand: b, features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
       splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
       log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },

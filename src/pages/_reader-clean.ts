@@ -11,7 +11,8 @@ export interface Purifier {
 }
 
 export const FORBID_TAGS = ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed', 'script', 'textarea', 'select'];
-export const FORBID_ATTR = ['style', 'srcset'];
+// Classes go too: the extractor keeps its wrapper's "page", which the shared page style would indent.
+export const FORBID_ATTR = ['style', 'srcset', 'class'];
 const URI_ATTRS = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'cite', 'background', 'longdesc', 'ping', 'data', 'codebase', 'usemap']);
 
 /** The internal scheme as this page sees it: its own protocol, or the mapped origin's middle label. */

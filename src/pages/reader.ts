@@ -37,7 +37,8 @@ function showNote(text: string | null): void {
 function applyPrefs(p: Prefs | null | undefined): void {
   if (!p || typeof p !== 'object') return;
   prefs = { ...prefs, ...p };
-  column.style.fontSize = prefs.size + 'px';
+  // A property, not the size itself, so the font's own rule can scale it ("mono" at 90 %).
+  column.style.setProperty('--r-size', prefs.size + 'px');
   body.dataset.font = prefs.font;
   body.dataset.width = prefs.width;
   body.dataset.theme = prefs.theme;

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
-import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
+import { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
   fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
@@ -28,8 +28,12 @@ describe('payload checks', () => {
       ['sensitiveField', ['pin', 'extra'], 'refused'],
       ['activity', [], {}],
       ['activity', ['x'], 'refused'],
-      ['copy', [{ pw: true }], { pw: true }],
-      ['copy', [{}], { pw: false }],
+      ['copy', [{ pw: true }], { pw: true, text: '' }],
+      ['copy', [{}], { pw: false, text: '' }],
+      ['copy', [{ pw: false, text: 'Pier 4' }], { pw: false, text: 'Pier 4' }],
+      ['copy', [{ text: long(20_000) }], { pw: false, text: long(20_000) }],
+      ['copy', [{ text: long(20_001) }], 'refused'],
+      ['copy', [{ text: 5 }], 'refused'],
       ['copy', [{ pw: 'yes' }], 'refused'],
       ['copy', [null], 'refused'],
       ['copy', [[true]], 'refused'],
@@ -147,7 +151,8 @@ function world(opts: { now?: () => number } = {}) {
     later: (_ms, fn) => fn(),
     secureActivity: (w) => log.push(`activity ${w.name}`),
     scheduleClipboardClear: () => log.push('clear'),
-    clipboardHistory: (w) => log.push(`history ${w.name}`),
+    markCopy: (copied) => log.push(`mark ${copied}`),
+    clipboardHistory: (w, _t, _at, copied) => log.push(`history ${w.name} ${copied}`),
     offerSave: (w, _t, origin, u, p) => log.push(`save ${w.name} ${origin} ${u}/${p}`),
     savedLogins: (origin) => (origin === 'https://bank.example' ? [{ id: 'e1', username: 'ana' }] : []),
     fill: (id, origin) => (id === 'e1' && origin === 'https://bank.example' ? { username: 'ana', password: 'pw' } : null),
@@ -170,9 +175,13 @@ describe('agent channel', () => {
     const w = world();
     const ch = createAgentChannel(w.deps);
     const n = w.add(1, w.normal), v = w.add(2, w.velkin), s = w.add(3, w.secure);
-    for (const id of [1, 2, 3]) { ch.handle(msg(id, 'activity', [])); ch.handle(msg(id, 'copy', [{ pw: false }])); }
+    for (const id of [1, 2, 3]) { ch.handle(msg(id, 'activity', [])); ch.handle(msg(id, 'copy', [{ pw: false, text: 'Pier 4' }])); }
     ch.handle(msg(1, 'copy', [{ pw: true }]));
-    assert.deepEqual(w.log, ['history normal', 'activity secure', 'clear']);
+    ch.handle(msg(1, 'copy', [{ pw: false }]));
+    ch.handle(msg(1, 'copy', [{ text: 'in a frame' }], { main: false }));
+    assert.deepEqual(w.log, ['history normal Pier 4', 'mark Pier 4', 'activity secure', 'mark Pier 4', 'clear'],
+      'a normal copy goes to the history with its text; a Velkin copy is marked; a Secure Banking copy marked and cleared; a password field\'s, one without text or one from a frame does nothing');
+    w.log.length = 0;
     assert.deepEqual(ch.handle(msg(1, 'savedLogins', [])), [{ id: 'e1', username: 'ana' }]);
     assert.deepEqual(ch.handle(msg(2, 'savedLogins', [])), [], 'none in Velkin windows');
     assert.deepEqual(ch.handle(msg(3, 'savedLogins', [])), [], 'none in Secure Banking windows');
@@ -191,7 +200,7 @@ describe('agent channel', () => {
     ch.handle(msg(1, 'allowImage', ['https://cdn.example/a.png']));
     ch.handle(msg(1, 'media', [{ items: [{ url: 'https://v.example/a.mp4', kind: 'video' }], count: 1 }]));
     for (const id of [1, 2, 3]) ch.handle(msg(id, 'formGone', []));
-    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
+    assert.deepEqual(w.log, ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
       'media 1/1 https://bank.example/login', 'gone normal https://bank.example/login'],
       'no save offer from Velkin or Secure Banking windows; handlers get the engine\'s frame address');
     assert.equal(n.loaded.length + v.loaded.length + s.loaded.length, 0);
@@ -213,6 +222,22 @@ describe('agent channel', () => {
     assert.equal(t.loaded.length, 1, 'a frame inside the page raises nothing');
     ch.handle(msg(2, 'sensitiveField', ['pin'], { url: suspect }));
     assert.deepEqual(s.loaded, [], 'never in a Secure Banking window');
+  });
+
+  test('a copy keeps only the clipboard text the page copied, never a sensitive copy\'s', () => {
+    const sensitive = (t: string) => t === 'hunter22-secret';
+    const cases: [string, unknown, string | null][] = [
+      ['Pier 4, gate B', 'Pier 4, gate B', 'Pier 4, gate B'],
+      ['line one\nline two', 'line one\r\nline two', 'line one\r\nline two'],
+      ['no\u00a0break', 'no break', 'no break'],
+      [' padded\n', 'padded', 'padded'],
+      ['what the page copied', 'what another program copied', null],
+      ['', 'what another program copied', null],
+      ['hunter22-secret', 'hunter22-secret', null],
+      ['   ', '   ', null],
+      ['x', null, null],
+    ];
+    for (const [copied, clip, want] of cases) assert.equal(copyToKeep(copied, clip, sensitive), want, JSON.stringify([copied, clip]));
   });
 
   test('field warning rules', () => {

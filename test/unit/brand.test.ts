@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, defaultSettings, safeColor, brandCss,
+  initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, safeColor, brandCss,
   publicBrand, isBeta, appVersion, velkinBrand, velkinBadgeDataUrl, cleanUserAgent, isDark, applyTheme, themeSource,
   velkinOver, settingsView,
-  scheme, openSettings, logoPath, iconPath, brandPath, type BrandColors,
+  scheme, logoPath, iconPath, brandPath, type BrandColors,
 } from '../../src/main/brand';
+import { defaultSettings, openSettings } from '../helpers/settings';
 
 const ROOT = path.resolve(__dirname, '../..');
 const FIX = path.join(ROOT, 'test/fixtures/brand');

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Protocol } from 'devtools-protocol';
 import { CdpConnection, CdpSession, launchChromium } from './cdp';
 import { InternalOrigin } from './urls';
 import { InstanceLock } from './lock';
@@ -192,7 +193,7 @@ export class ChromiumEngine implements Engine {
     return p;
   }
 
-  private onAttached(parent: CdpSession, p: any): void {
+  private onAttached(parent: CdpSession, p: Protocol.Target.AttachedToTargetEvent): void {
     const info = p.targetInfo;
     const s = this.conn.session(p.sessionId);
     if (info.type === 'page') {
@@ -211,7 +212,7 @@ export class ChromiumEngine implements Engine {
       }
       // A window the page opened on its own: the core decides what to open instead (Page.windowOpen).
       // Its opener waits until it runs, so let it run with every request refused, then close it.
-      s.on('Fetch.requestPaused', (q: any) => s.sendQuiet('Fetch.failRequest', { requestId: q.requestId, errorReason: 'BlockedByClient' }));
+      s.on('Fetch.requestPaused', (q) => s.sendQuiet('Fetch.failRequest', { requestId: q.requestId, errorReason: 'BlockedByClient' }));
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => undefined).finally(() => {
         s.sendQuiet('Runtime.runIfWaitingForDebugger');
         parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
@@ -229,7 +230,7 @@ export class ChromiumEngine implements Engine {
     return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
   }
 
-  private onTargetInfo(info: any): void {
+  private onTargetInfo(info: Protocol.Target.TargetInfo): void {
     const v = this.ownTargets.get(info.targetId);
     if (v) v.onTargetInfo(info);
   }
@@ -265,7 +266,7 @@ export class ChromiumEngine implements Engine {
     }).catch(() => undefined);
   }
 
-  private onDownloadBegin(p: any): void {
+  private onDownloadBegin(p: Protocol.Browser.DownloadWillBeginEvent): void {
     let view: ChromiumView | null = this.ownTargets.get(p.frameId) ?? null;
     if (!view) for (const v of this.views.values()) if (v.hasFrame(p.frameId)) { view = v; break; }
     const ses = view?.session ?? null;
@@ -321,11 +322,12 @@ export class ChromiumEngine implements Engine {
     return new FetchedDownload({
       url, urlChain: chain, filename: name, defaultPath,
       tmpPath: path.join(this.downloadDir(), `${id}.fetch`),
-      headers: async () => {
+      // Asked again at each redirect, for that hop's address: another site's cookies never go along.
+      headers: async (hop) => {
         const h: Record<string, string> = { 'user-agent': ses.getUserAgent(), accept: '*/*' };
-        const ref = defaultReferrer(page, url);
+        const ref = defaultReferrer(page, hop);
         if (ref) h.referer = ref;
-        const cookie = await view.cookieHeader(url);
+        const cookie = await view.cookieHeader(hop);
         if (cookie) h.cookie = cookie;
         return h;
       },
@@ -354,7 +356,7 @@ export class ChromiumEngine implements Engine {
     void item.start();
   }
 
-  private onDownloadProgress(p: any): void {
+  private onDownloadProgress(p: Protocol.Browser.DownloadProgressEvent): void {
     const rec = this.downloads.get(p.guid);
     if (!rec) return;
     const tmp = path.join(this.downloadDir(), p.guid);
@@ -451,13 +453,19 @@ export class ChromiumEngine implements Engine {
 
   onMessage(h: MessageHandler): void { this.messageHandler = h; }
 
-  /** Source of a script attached to views, prefixed with what it needs to know of this binding. */
+  /**
+   * Source of a script attached to views, with what it needs to know of this
+   * binding. The agent's is a script of its isolated world; a page bridge's is
+   * a function of the page binding, which the view's main-world script hands it
+   * (`bindings.ts`), "" when the build has none.
+   */
   bridgeSource(kind: BridgeKind | 'agent'): string {
     let src = this.bridgeCache.get(kind);
     if (src === undefined) {
       const file = path.join(this.opts.bridgesDir, `${kind}.chromium.js`);
       const body = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-      src = body ? `(function(){const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};\n${body}\n})();` : '';
+      const known = `const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};`;
+      src = !body ? '' : kind === 'agent' ? `(function(){const __LM_SEND=null;${known}\n${body}\n})();` : `(function(__LM_SEND){${known}\n${body}\n})`;
       this.bridgeCache.set(kind, src);
     }
     return src;

@@ -53,6 +53,8 @@ export class ChromiumSession implements EngineSession {
   certificateCheck: ((c: CertificateCheck) => void) | null = null;
   download: ((item: DownloadItem, view: EngineView | null) => void) | null = null;
   displayMedia: ((r: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
+  /** The permission each origin was last given in this context ("origin name"), so that an unchanged answer is not set again. */
+  readonly permissionsSet = new Map<string, 'granted' | 'denied'>();
 
   constructor(private readonly engine: ChromiumEngine, readonly partition: string, readonly persistent: boolean,
     private readonly contextKind: 'default' | 'new') {}
@@ -115,6 +117,7 @@ export class ChromiumSession implements EngineSession {
     if (this.contextKind === 'new' && this.contextPromise && this.viewsOf().length === 0) {
       const gone = await this.contextPromise.catch(() => undefined);
       this.contextPromise = null;
+      this.permissionsSet.clear();
       if (gone) await this.engine.conn.root.send('Target.disposeBrowserContext', { browserContextId: gone }).catch(() => undefined);
       return;
     }
@@ -176,6 +179,12 @@ export class ChromiumSession implements EngineSession {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A streamed answer for a page of this context at `origin`: the one-time loopback address that serves it (relay.ts). */
+  async relay(origin: string, status: number, headers: [string, string][], body: ReadableStream<Uint8Array>): Promise<string> {
+    await this.engine.allowLoopback(await this.contextId(), origin);
+    return this.engine.relay.add(status, headers, body);
   }
 
   /** The Cookie header this context sends to `url`, as one of its pages computes it; none without a page. */

@@ -241,7 +241,8 @@ export class ElectronEngine implements Engine {
     return new Uint8Array(nativeImage.createFromBitmap(bgra, { width: img.width, height: img.height }).toPNG());
   }
   resizeImage(img: RawImage, size: Size): RawImage {
-    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'good' });
+    // The best filter: the lens enlarges small text for recognition, and icons and photos shrink without jagged edges.
+    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'best' });
     return this.decodeImage(n.toPNG())!;
   }
 
@@ -520,6 +521,12 @@ class ElectronView implements EngineView {
     this.unloads.hold(() => this.goToOffset(offset));
     if (this.wc.navigationHistory.canGoToOffset(offset)) this.wc.navigationHistory.goToOffset(offset);
   }
+  async removeHistoryEntry(offset: number, url: string): Promise<boolean> {
+    const h = this.wc.navigationHistory;
+    const i = h.getActiveIndex() + offset;
+    if (!Number.isInteger(offset) || offset === 0 || i < 0 || i >= h.length() || h.getEntryAtIndex(i)?.url !== url) return false;
+    return h.removeEntryAtIndex(i);
+  }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
@@ -528,7 +535,11 @@ class ElectronView implements EngineView {
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
-  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
+  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void {
+    // Electron's `findNext` asks for a new find session (true for a first search), the
+    // opposite of this interface's "step to the next match of the same text".
+    this.wc.findInPage(text, { forward: o.forward !== false, findNext: o.findNext !== true });
+  }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }

@@ -5,6 +5,7 @@
  * question that is refused gets its empty answer, never an error.
  */
 import type { IncomingMessage } from '../../engine/types';
+import { sameCopy } from '../clipboard';
 import {
   AGENT_MESSAGES, RateLimiter, checkSender, isAgentMessage, type AgentMessageName, type AgentPayloads,
   type DropReason, type MediaItem,
@@ -49,9 +50,11 @@ export interface AgentDeps<W extends AgentWindow = AgentWindow, T extends AgentT
 
   secureActivity?(win: W): void;
   scheduleClipboardClear?(): void;
+  /** A copy in a private or Secure Banking window: its text is never kept elsewhere. */
+  markCopy?(copied: string): void;
   // The last `frameUrl` of each is the sending frame's address as the engine reported it.
-  /** Reads the clipboard's text into the VA clipboard history. */
-  clipboardHistory?(win: W, tab: T, frameUrl: string): void;
+  /** A copy of `copied` in the page: what the clipboard holds joins the VA clipboard history if it is that text. */
+  clipboardHistory?(win: W, tab: T, frameUrl: string, copied: string): void;
   offerSave?(win: W, tab: T, origin: string, username: string, password: string, frameUrl: string): void;
   /** The saved logins of exactly this origin. */
   savedLogins?(origin: string, win: W, tab: T, frameUrl: string): { id: string; username: string }[];
@@ -111,6 +114,19 @@ export function fieldWarningTarget(o: {
 
 export const COPY_HISTORY_DELAY_MS = 120;
 
+/**
+ * What a copy in a web page lets the clipboard history keep: the clipboard's
+ * text, only when it is what the page's copy put there (the agent's reading
+ * of it), and never a sensitive copy's (a saved password, a Secure Banking
+ * or private window's copy). Anything else on the clipboard, another
+ * program's copy above all, is none of the page's.
+ */
+export function copyToKeep(copied: string, clipboard: unknown, sensitive: (text: string) => boolean): string | null {
+  if (typeof clipboard !== 'string' || !copied || !clipboard.trim()) return null;
+  if (!sameCopy(copied, clipboard)) return null;
+  return sensitive(clipboard) ? null : clipboard;
+}
+
 export interface AgentChannel {
   handle(m: IncomingMessage): unknown;
   /** A tab's page went away: its rate buckets go with it. */
@@ -141,10 +157,15 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
     },
     activity: (c) => { if (c.win.secure) deps.secureActivity?.(c.win); return null; },
     copy: (c, p) => {
+      // What a private or Secure Banking page copied is never kept; a Secure Banking copy is cleared too.
+      if (c.win.secure || c.win.private) deps.markCopy?.(p.text);
       if (c.win.secure) { deps.scheduleClipboardClear?.(); return null; }
-      if (c.win.private || p.pw || !deps.clipboardHistory) return null;
+      // A password field copies nothing (the engine refuses it): the clipboard still holds an older copy.
+      if (c.win.private || p.pw) return null;
       const h = deps.clipboardHistory;
-      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab, c.frameUrl));
+      const copied = p.text;
+      if (!h || !copied) return null;
+      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab, c.frameUrl, copied));
       return null;
     },
     login: (c, p) => {

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
@@ -45,9 +45,29 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
+/** The blocker's switch (every prepared session follows it) and the sites it is off for. */
+export const BLOCKER_SETTINGS = {
+  blocker: setting({
+    default: () => true, type: { kind: 'bool' }, pages: ['settings'],
+    apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
+  }),
+  // Changed only by the per-site switch.
+  blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
+};
+
+const methods = (s: () => BlockerSettingsStore['data']) => ({
+  // The settings page's line about the filter lists.
+  blockerStats: method({ hosts: ['settings'], args: [] }, () => blocker.blockerStats(s())),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface SettingEntries extends SettingEntriesOf<typeof BLOCKER_SETTINGS> {}
+}
+
 export function wireBlocker(d: BlockerDeps): void {
   const r = d.registry;
   const s = () => d.settingsStore().data;
+  r.settings.add(BLOCKER_SETTINGS);
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
@@ -103,5 +123,5 @@ export function wireBlocker(d: BlockerDeps): void {
   });
   r.commands.add(commands(d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
-  r.pageMethods.add({ blockerStats: method({}, () => blocker.blockerStats(s())) });
+  r.pageMethods.add(methods(s));
 }

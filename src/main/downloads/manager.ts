@@ -17,6 +17,13 @@ import { downloadRisk, riskQuestion, type Risk } from './risk';
 import { WrittenFiles } from './written';
 import { noteWritten, openFile, showFile } from '../opening';
 
+/** Why a record's file is not opened or shown, as its row says. */
+export const REFUSAL_TEXTS = {
+  unknown: 'it is not a file this browser downloaded',
+  gone: 'the file is no longer there',
+  changed: 'the file has changed since it was downloaded',
+} as const;
+
 export type DownloadAction = 'open' | 'show' | 'cancel' | 'pause' | 'resume' | 'remove';
 export const DOWNLOAD_ACTIONS: readonly DownloadAction[] = ['open', 'show', 'cancel', 'pause', 'resume', 'remove'];
 
@@ -201,8 +208,10 @@ export class DownloadManager {
    * A user's action on one record; false for an unknown id or action, and
    * for a record the asking window may not see (a private download asked
    * about from a normal window: ids are a counter, so they are easy to guess).
+   * "Open" and "Show in folder" on a file that cannot be touched answer why,
+   * as {error}, for the row that asked.
    */
-  action(id: unknown, action: unknown, fromPrivateWindow = false): boolean {
+  action(id: unknown, action: unknown, fromPrivateWindow = false): boolean | { error: string } {
     const n = isId(id);
     const rec = n === null ? undefined : this.list.find((r) => r.id === n);
     if (!rec || typeof action !== 'string' || !(DOWNLOAD_ACTIONS as readonly string[]).includes(action)) return false;
@@ -210,13 +219,14 @@ export class DownloadManager {
     const item = this.live.get(rec.id);
     switch (action as DownloadAction) {
       case 'open':
-        if (rec.state === 'completed' && this.mayTouch(rec, 'opened')) {
-          openFile(this.deps.engine, rec.path!).catch(() => undefined);
-        }
+      case 'show': {
+        if (rec.state !== 'completed') break;
+        const why = this.whyNot(rec, action === 'open' ? 'opened' : 'shown');
+        if (why !== null) return { error: `${action === 'open' ? "Can't open" : "Can't show in folder"}: ${why}` };
+        if (action === 'open') openFile(this.deps.engine, rec.path!).catch(() => undefined);
+        else showFile(this.deps.engine, rec.path!);
         break;
-      case 'show':
-        if (rec.state === 'completed' && this.mayTouch(rec, 'shown')) showFile(this.deps.engine, rec.path!);
-        break;
+      }
       case 'cancel':
         if (item && item.getState() === 'progressing') item.cancel();
         break;
@@ -236,14 +246,14 @@ export class DownloadManager {
     return true;
   }
 
-  /** Whether the record's file is one this manager wrote and still there as written; logged when not. */
-  private mayTouch(rec: DownloadRecord, what: 'opened' | 'shown'): boolean {
+  /** Null when the record's file is one this manager wrote and still there as written; else why not (logged). */
+  private whyNot(rec: DownloadRecord, what: 'opened' | 'shown'): string | null {
     const why = this.written.refusal(rec.path ?? '');
     // Checked against what this manager wrote, in this run or before: the one door may open it.
-    if (why === null) { noteWritten(rec.path!); return true; }
-    const text = { unknown: 'it is not a file this browser downloaded', gone: 'it is no longer there', changed: 'the file has changed since it was downloaded' }[why];
+    if (why === null) { noteWritten(rec.path!); return null; }
+    const text = REFUSAL_TEXTS[why];
     console.error(`[download] not ${what}: ${text}`);
-    return false;
+    return text;
   }
 
   /** Removes every record that is not running. */

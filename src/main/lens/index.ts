@@ -20,13 +20,13 @@ import path from 'node:path';
 import type { Engine, EngineView, Size } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, core, tabById, type LensState, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, type Registries } from '../registry';
+import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
 import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
-import { TextRecognizer } from './ocr';
+import { TextRecognizer, modelDir } from './ocr';
 import { lensBoundary, lensFallbackText, lensFileName, lensForm, lensUploadUrl, LENS_HOME_URL, LENS_UPLOAD_URL } from './upload';
 import type { Infobar } from '../../common/shell-protocol';
 
@@ -85,12 +85,21 @@ function loadPage(view: EngineView, url: string): Promise<void> {
   });
 }
 
+export const LENS_SETTINGS = {
+  lens: setting({ default: ({ features }) => features.lens.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  lensGoogleUpload: setting({ default: ({ features }) => features.lens.googleUpload !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof LENS_SETTINGS> {}
+}
+
 export function wireLens(d: LensFeatureDeps): LensFeature {
   const r = d.registry;
+  r.settings.add(LENS_SETTINGS);
   const { engine } = d;
   const ends: LensEndpoints = { upload: d.endpoints?.upload ?? LENS_UPLOAD_URL, home: d.endpoints?.home ?? LENS_HOME_URL };
   let recognizer: TextRecognizer | null = null;
-  const ocr = () => (recognizer ??= new TextRecognizer(path.join(d.appRoot, 'src', 'main', 'data', 'tessdata')));
+  const ocr = () => (recognizer ??= new TextRecognizer(modelDir(d.appRoot)));
 
   const closeLens = (W: WindowState) => {
     const lens = W.lens;

@@ -27,11 +27,12 @@
 import type { Settings } from '../brand';
 import { tabForWc, tabUrl, type TabState, type WindowState } from '../core';
 import type { Registries } from '../registry';
+import { setting, type SettingEntriesOf } from '../registry/settings';
 import { setSchemeHooks } from '../scheme';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { defer, stopAt } from '../webreq';
 import {
-  PAGE_KEY_ACTIONS, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken, type ViewerAction,
+  PAGE_KEY_ACTIONS, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken, type PageKeyAction, type ViewerAction,
 } from '../../common/pdf-viewer';
 import { divertsToViewer, headerValue } from './divert';
 import { pdfFileName } from './name';
@@ -42,6 +43,14 @@ export { divertsToViewer, headerValue, mediaType, isAttachment, type DivertFacts
 export { pdfFileName, dispositionName, addressName, inlineDisposition, NAME_MAX, FALLBACK_NAME } from './name';
 export { PdfTokens, randomToken, PDF_SLOTS, type PdfDocument } from './tokens';
 export { serveDocument, PDF_MAX_BYTES } from './serve';
+
+export const PDF_SETTINGS = {
+  /** Settings page: "Open PDFs in the built-in viewer", "Off: PDFs download instead." */
+  pdfViewer: setting({ default: () => true, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof PDF_SETTINGS> {}
+}
 
 export interface PdfFeatureDeps {
   registry: Registries;
@@ -57,6 +66,8 @@ export interface PdfFeature {
   store(): PdfTokens;
 }
 
+const isPageKeyAction = (a: string): a is PageKeyAction => (PAGE_KEY_ACTIONS as readonly string[]).includes(a);
+
 /** A second ask of the same action from one tab within this time does nothing (a double click). */
 export const ACTION_REPEAT_MS = 1000;
 /** A download the viewer asked for names its file for this long. */
@@ -64,6 +75,7 @@ const NAME_KEPT_MS = 60000;
 
 export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const r = d.registry;
+  r.settings.add(PDF_SETTINGS);
   const scheme = d.scheme;
   let tokens: PdfTokens | null = null;
   const store = () => {
@@ -112,7 +124,7 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   r.tabEvents.pageActions({
     id: 'pdf',
     run: (_W, tab, action) => {
-      if (!(PAGE_KEY_ACTIONS as readonly string[]).includes(action) || docOf(tab) === null) return null;
+      if (!isPageKeyAction(action) || docOf(tab) === null) return null;
       return () => { sendPageEvent(tab.view, PAGE_EVENTS.pdfAction, action); };
     },
   });

@@ -25,8 +25,13 @@ export interface FindResult { activeMatchOrdinal: number; matches: number }
 
 /** Tab events and their arguments. */
 export interface TabEventMap {
-  /** A tab was made; its page is wired but has not started loading. */
+  /**
+   * A tab was made; its page is wired but has not started loading. A tab made
+   * waiting (`pendingLoad`) has no page in the engine until its `firstLoad`.
+   */
   created: [W: WindowState, tab: TabState];
+  /** A tab made waiting starts its first load now (its turn came, or it was shown). */
+  firstLoad: [W: WindowState, tab: TabState];
   /** A tab left its window; its page closes right after. */
   closed: [W: WindowState, tab: TabState];
   /** The page finished loading. */
