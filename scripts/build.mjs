@@ -35,7 +35,7 @@ const jobs = [];
 // loads its WebAssembly core from its own package folder.
 if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
   jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/electron-main.ts')], outfile: path.join(out, 'main.js'),
-    platform: 'node', format: 'cjs', external: ['electron', 'tesseract.js'] });
+    platform: 'node', format: 'cjs', external: ['electron', 'electron-updater', 'tesseract.js'] });
 }
 
 // The blocker's list parser, run in a worker thread on a first start.

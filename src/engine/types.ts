@@ -570,8 +570,51 @@ export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'sepa
 
 export interface CaptureSource { id: string; name: string; kind: 'screen' | 'window'; thumbnail: Uint8Array | null }
 
+/**
+ * One release a program-update feed names for this system, as the core read
+ * the feed (the `latest.yml` form electron-builder writes).
+ */
+export interface UpdateRelease {
+  version: string;
+  /** The release's file, resolved against the feed's address. */
+  url: string;
+  /** SHA-512 of the file, base64, as the feed gives it. */
+  sha512: string;
+  /** The file's size in bytes as the feed declares it; null when it declares none. */
+  size: number | null;
+}
+
+/**
+ * Program updates from an update feed (a folder on a web server holding the
+ * feed files and the release files). Electron: electron-updater's `autoUpdater`.
+ */
+export interface EngineUpdater {
+  /**
+   * Whether this program can take updates at all (a packaged, installed
+   * program). Electron: `autoUpdater.isUpdaterActive()`.
+   */
+  canUpdate(): boolean;
+  /**
+   * Downloads the file of `release`, which the feed at `feedUrl` names, and
+   * checks it against the feed's SHA-512. Resolves with the path of the
+   * verified file, kept until it is installed; rejects on any failure, and
+   * then keeps nothing. Electron: `setFeedURL` (generic provider),
+   * `checkForUpdates` (it must find the same version and hash) and
+   * `downloadUpdate`, which verifies the hash itself; a downloaded update is
+   * installed when the program quits (`autoInstallOnAppQuit`).
+   */
+  download(feedUrl: string, release: UpdateRelease, opts?: { timeoutMs?: number }): Promise<string>;
+  /**
+   * Installs the downloaded release and starts the program again; the engine
+   * quits (its before-quit listeners run). Electron: `autoUpdater.quitAndInstall(false, true)`.
+   */
+  quitAndInstall(): void;
+}
+
 export interface Engine {
   readonly kind: 'electron' | 'chromium';
+  /** Program updates. */
+  readonly updater: EngineUpdater;
 
   // Before ready
   /** Electron: `app.setName`. */

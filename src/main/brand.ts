@@ -67,6 +67,8 @@ export interface Brand {
   donations: Donation[];
   legacySchemes: string[];
   velkin: VelkinBrand;
+  /** The program-update feed folder: https, or http on this computer only; null: no update checks. */
+  updateFeed: string | null;
 }
 
 /** A missing or invalid brand file. The message names the file and the fault. */
@@ -244,6 +246,12 @@ export function readBrand(appRoot: string): Brand {
 
   const velkin = velkinOver(isRec(raw.velkin) ? raw.velkin : {});
 
+  let updateFeed: string | null = null;
+  if (raw.updateFeed !== undefined && raw.updateFeed !== null && raw.updateFeed !== '') {
+    updateFeed = typeof raw.updateFeed === 'string' ? updateFeedAddress(raw.updateFeed) : null;
+    if (!updateFeed) throw new BrandError(file, 'key "updateFeed" must be an https address (http only on this computer)');
+  }
+
   const donations: Donation[] = Array.isArray(raw.donations) ? raw.donations.filter(isRec).map((d) => ({
     id: str(d.id), label: str(d.label, str(d.id)), kind: d.kind === 'qr' ? 'qr' as const : 'link' as const,
     qr: str(d.qr), url: str(d.url), note: str(d.note), placeholder: d.placeholder === true,
@@ -283,7 +291,21 @@ export function readBrand(appRoot: string): Brand {
       ? raw.legacySchemes.filter((s): s is string => typeof s === 'string' && /^[a-z][a-z0-9+.-]*$/i.test(s)).map((s) => s.toLowerCase())
       : ['tesk'],
     velkin,
+    updateFeed,
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An update feed's address when it is one the program may take updates from:
+ * https, or http on this computer only, without credentials; else null.
+ */
+export function updateFeedAddress(v: string): string | null {
+  let u: URL;
+  try { u = new URL(v.trim()); } catch { return null; }
+  if (u.username || u.password) return null;
+  return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname)) ? u.href : null;
 }
 
 /**

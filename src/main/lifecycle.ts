@@ -4,6 +4,7 @@
  * is called here, and only here, with a fresh set of seams for this core;
  * nothing imports this module but the entries.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
 import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
@@ -53,6 +54,7 @@ import { wireReadingList, type ReadingListFeature } from './readinglist';
 import { wireLens, type LensEndpoints } from './lens';
 import { uniquePath } from './downloads';
 import { wirePdf } from './pdf';
+import { wireUpdates, type UpdatesFeature } from './updates';
 
 export interface StartOptions {
   engine: Engine;
@@ -86,6 +88,10 @@ export interface Services {
   clipboardClearSeconds?: number;
   /** The open-Wi-Fi check, in place of the operating system's tools. */
   wifi?: () => Promise<WifiState>;
+  /** The program-update feed in place of the brand's (null: no checks). */
+  updateFeed?: string | null;
+  /** How long one request of the update check (the feed, the release file) may take. */
+  updateTimeoutMs?: number;
 }
 
 /** The first http or https argument: a link to open. */
@@ -153,6 +159,7 @@ export interface Run {
   clock?: () => number;
   /** What the page agent's channel accepted and dropped, once wired. */
   agentStats?: () => AgentStats;
+  updates?: UpdatesFeature;
   vaClock?: VaClock;
 }
 
@@ -203,6 +210,11 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
 // Each running core's wiring record, by its registries.
 const runs = new WeakMap<Registries, Run>();
+
+/** The program-update feature of a running core (tests). */
+export function updatesOf(c: Core): UpdatesFeature | null {
+  return runs.get(c.registry)?.updates ?? null;
+}
 
 /** The page agent's counts of a running core: accepted, and dropped by reason (tests, benchmarks). */
 export function agentStatsOf(c: Core): AgentStats | null {
@@ -294,6 +306,14 @@ function wireFeatures(run: Run): void {
     windowForSession: (ses) => windowForSession(ses),
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
     countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
+  });
+  run.updates = wireUpdates({
+    registry, engine, brandName: () => run.brand.name, appVersion: () => appVersion(),
+    feed: () => (svc.updateFeed !== undefined ? svc.updateFeed : run.brand.updateFeed),
+    downloadsRunning: () => downloads.running(), onDownloadsChanged: (cb) => downloads.onChanged(cb),
+    // The session comes back after the update's restart, whatever the startup setting says.
+    quitWith: (end) => { markRestoreOnce(run.dataDir); requestQuit(end); },
+    feedTimeoutMs: svc.updateTimeoutMs, fileTimeoutMs: svc.updateTimeoutMs,
   });
   media = wireMedia({
     registry, enabled: () => settings().mediaDownloader !== false,
@@ -455,9 +475,22 @@ function liveWindows() {
   }));
 }
 
+/** Written before an update's restart: the next start restores the session once, as the restart's promise. */
+const RESTORE_ONCE = '.restore-once';
+
+function markRestoreOnce(dataDir: string): void {
+  try { fs.writeFileSync(path.join(dataDir, RESTORE_ONCE), ''); } catch (e) { console.error('[update] restore mark not written:', (e as Error).message); }
+}
+
+/** Whether the mark is there; it is taken away (it counts for one start). */
+function takeRestoreOnce(dataDir: string): boolean {
+  try { fs.unlinkSync(path.join(dataDir, RESTORE_ONCE)); return true; } catch { return false; }
+}
+
 export function openStartupWindows(argv: string[]): void {
   const c = core();
-  const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
+  const once = takeRestoreOnce(c.dataDir);
+  const saved = (settings().startup === 'restore' || once) && c.restore ? restoreWindows() : [];
   if (saved.length) {
     restoreSession(saved, c.restoreStepMs);
   } else {
@@ -492,14 +525,18 @@ function pickerOnly(): boolean {
 // The core whose engine was asked to quit: later calls save again but quit once.
 let quitAsked: Core | null = null;
 
-/** Runs the quit steps (the session the first time only; the stores every time) and ends the engine. */
-export function requestQuit(): void {
+/**
+ * Runs the quit steps (the session the first time only; the stores every
+ * time) and ends the engine: by `end` when given (an update's install and
+ * restart), else by its plain quit.
+ */
+export function requestQuit(end?: () => void): void {
   if (!hasCore()) return;
   const c = core();
   c.registry.quit.run();
   if (quitAsked === c) return;
   quitAsked = c;
-  c.engine.quit();
+  if (end) end(); else c.engine.quit();
 }
 
 /** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */

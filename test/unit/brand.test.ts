@@ -424,6 +424,11 @@ describe('brand file failures', () => {
       [{ name: '', slug: 'x', colors }, /key "name" must be a non-empty string/],
       [{ name: 'X', slug: 'x', colors, version: 2 }, /key "version" must be a string/],
       [{ name: 'X', slug: 'x', colors, internalScheme: 'bad scheme' }, /internalScheme/],
+      // Updates come from https, or plain http on this computer only.
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'http://updates.example/' }, /key "updateFeed" must be an https address/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'ftp://updates.example/' }, /key "updateFeed"/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'https://me:secret@updates.example/' }, /key "updateFeed"/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 42 }, /key "updateFeed"/],
     ];
     for (const [content, fault] of rows) {
       const root = tmpBrand(null, typeof content === 'string' ? content : JSON.stringify(content));

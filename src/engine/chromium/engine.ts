@@ -13,6 +13,7 @@ import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -39,6 +40,11 @@ export interface ChromiumEngineOptions {
    * where Chromium has no voice to speak with. Pages see the same API.
    */
   speechDouble?: boolean;
+  /**
+   * The program takes updates through the stand-in updater (`updater.ts`);
+   * off by default, as a program run from its source folder has nothing to update.
+   */
+  updatable?: boolean;
 }
 
 /** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
@@ -58,6 +64,14 @@ export type DialogResponder = {
  */
 export class ChromiumEngine implements Engine {
   readonly kind = 'chromium' as const;
+  /** A stand-in for electron-updater (`updater.ts`): the release file kept in the data folder; restarting starts the program again. */
+  readonly updater = new StandInUpdater({
+    updatable: () => this.opts.updatable === true,
+    dataDir: () => { if (!this.dataDir) throw new Error('data folder not set'); return this.dataDir; },
+    fetch: (url, init) => this.defaultSession().fetch(url, init),
+    quit: () => { this.quit(); return this.quitPromise ?? Promise.resolve(); },
+    launchCopy: () => { this.launchCopy(process.argv.slice(2), process.env); },
+  });
   conn!: CdpConnection;
   proc: ChildProcess | null = null;
   origin: InternalOrigin | null = null;

@@ -16,6 +16,7 @@ import type {
 import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
 import { UnloadGuard, settledWithin } from '../unload';
+import { ElectronUpdater } from './updater';
 
 type WC = Electron.WebContents;
 
@@ -26,6 +27,8 @@ const CHANNELS: Record<string, Channel> = {
 /** The engine interface on Electron: each member is one Electron call where Electron has it. */
 export class ElectronEngine implements Engine {
   readonly kind = 'electron' as const;
+  /** electron-updater's `autoUpdater`. */
+  readonly updater = new ElectronUpdater();
   private readonly sessions = new Map<string, ElectronSession>();
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;

@@ -65,6 +65,10 @@ export interface DownloadsFeature {
   dialogs: Dialogs;
   /** The running manager (after the start phase "downloads"). */
   manager(): DownloadManager;
+  /** Downloads still running or paused (none before the start phase). */
+  running(): number;
+  /** Calls `cb` after each change of the list (a download started, moved on or ended). */
+  onChanged(cb: () => void): void;
 }
 
 export const BROADCAST_COALESCE_MS = 150;
@@ -121,6 +125,10 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
     return manager;
   };
   let timer: NodeJS.Timeout | null = null;
+  const watchers: (() => void)[] = [];
+  const tellWatchers = () => {
+    for (const w of watchers) { try { w(); } catch (e) { console.error('[download] listener failed:', (e as Error).message); } }
+  };
 
   /**
    * Every shell and every downloads page gets the list its window may see.
@@ -150,6 +158,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
         pageUrl: (view) => (view && !view.isDestroyed() ? view.getURL() : ''),
         ask: (ses, opts) => dialogs.confirmBox(d.windowForSession(ses), opts),
         changed: (opened) => {
+          tellWatchers();
           if (opened) { broadcast(true); return; }
           timer ??= setTimeout(() => { timer = null; broadcast(false); }, BROADCAST_COALESCE_MS);
         },
@@ -182,5 +191,5 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   r.pageMethods.add(methods(m, dialogs, (dir) => d.setDownloadDir(dir)));
   r.shellInit.add({ id: 'downloads', run: (W) => ({ downloads: manager ? manager.visible(W.private) : [] as DownloadRecord[] }) });
 
-  return { dialogs, manager: m };
+  return { dialogs, manager: m, running: () => manager?.running() ?? 0, onChanged: (cb) => { watchers.push(cb); } };
 }

@@ -100,6 +100,9 @@ export class DownloadManager {
   /** Every record, newest first (copies). */
   records(): DownloadRecord[] { return this.list.map((r) => ({ ...r })); }
 
+  /** Downloads still running, paused ones included. */
+  running(): number { return this.list.reduce((n, r) => n + (r.state === 'progressing' ? 1 : 0), 0); }
+
   /** The records a window may see. */
   visible(privateWindow: boolean): DownloadRecord[] { return visibleTo(this.list, privateWindow); }
 
