@@ -17,7 +17,7 @@
  *   registry.tabEvents.standFor({ id: 'pdf', run: (url) => viewerSource(url) });
  *   registry.tabEvents.pageActions({ id: 'pdf', run: (W, tab, action) => (shows(tab) ? () => tell(tab, action) : null) });
  */
-import type { EngineSession, LoadFailure } from '../../engine/types';
+import type { EngineSession, KeyInput, LoadFailure } from '../../engine/types';
 import type { TabState, WindowState } from '../core';
 import { Ordered, type Contribution } from './seam';
 
@@ -64,6 +64,8 @@ export interface TabEventMap {
   wake: [W: WindowState, tab: TabState];
   /** A page of a Secure Banking window asked to open `url` in a new window. */
   secureWindowOpen: [W: WindowState, tab: TabState, url: string];
+  /** A key from the engine's key input reached the tab's page (no shortcut took it): the person's own typing. */
+  keyTyped: [W: WindowState, tab: TabState, key: KeyInput];
 }
 
 /** Window events and their arguments. */
