@@ -53,6 +53,7 @@ import { wireReader } from './reader';
 import { wireReadingList, type ReadingListFeature } from './readinglist';
 import { wireLens, type LensEndpoints } from './lens';
 import { uniquePath } from './downloads';
+import { wirePdf } from './pdf';
 import { wireUpdates, type UpdatesFeature } from './updates';
 
 export interface StartOptions {
@@ -312,9 +313,11 @@ function wireFeatures(run: Run): void {
     sensitiveCopy: (text) => clipboard.isSensitive(text),
   });
   run.agentStats = agent.stats;
+  const pdf = wirePdf({ registry, scheme: run.scheme, settings: () => settings() });
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     takeSaveAs: (urls) => media?.takeSaveAs(urls) ?? null,
+    takeName: (urls) => pdf.takeDownloadName(urls),
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
     windowForSession: (ses) => windowForSession(ses),
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
@@ -450,9 +453,9 @@ function wireCore(run: Run): void {
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
   }, true);
-  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll() }); }, true);
+  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows() }); }, true);
+  step('session', () => { initSession({ dataDir, windows: () => liveWindows(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
     applyTheme(engine, settings().theme);
     engine.onColorSchemeChanged(() => { if (hasCore()) broadcastTheme(); });
