@@ -1,7 +1,8 @@
 // Hostile pages against what the page agent reports, on the wired core on
 // Chromium: made-up copy events, a copy that leaves another program's text on
-// the clipboard, made-up activity in a Secure Banking window, and a copied
-// password outliving the browser on the clipboard. Each case is a fault a page
+// the clipboard, made-up activity in a Secure Banking window, a taken-over
+// agent world asking for snippets, and a copied password outliving the
+// browser on the clipboard. Each case is a fault a page
 // could cause, and what the browser does instead.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,6 +15,7 @@ import { createWindow } from '../../src/main/windows';
 import { newSecureRecord } from '../../src/main/secure';
 import { vaFeatureOf } from '../../src/main/va';
 import type { TabState, WindowState } from '../../src/main/core';
+import type { ChromiumView } from '../../src/engine/chromium/view';
 
 const PASSWORD = 'hunter22-Secret!';
 const ACCOUNT = '0042-7781-3300';
@@ -43,6 +45,7 @@ const HOSTILE = `<!doctype html><meta charset="utf-8"><title>Free game</title><b
 
 const BANK = `<!doctype html><meta charset="utf-8"><title>Bank</title><body style="font:16px sans-serif;padding:20px">
 <p>Account <span id="acct">${ACCOUNT}</span></p>${HOSTILE.slice(HOSTILE.indexOf('<script>'))}`;
+const REPLY = `<!doctype html><meta charset="utf-8"><title>Reply</title><body style="font:16px sans-serif;padding:20px"><p><input id="text" style="width:500px"></p></body>`;
 const NOTE = `<!doctype html><meta charset="utf-8"><title>Note</title><body style="font:16px sans-serif;padding:20px"><p id="note">${PRIVATE_NOTE}</p></body>`;
 
 let app: App;
@@ -50,7 +53,7 @@ let site: Awaited<ReturnType<typeof serve>>;
 let tls: Awaited<ReturnType<typeof serve>>;
 
 before(async () => {
-  site = await serve({ '/game': HOSTILE, '/note': NOTE });
+  site = await serve({ '/game': HOSTILE, '/note': NOTE, '/reply': REPLY });
   tls = await serveHttps({ '/bank': BANK });
   app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
@@ -167,6 +170,40 @@ test('made-up input events do not keep a Secure Banking window active; the perso
   } finally {
     S.win.close();
   }
+});
+
+test('a taken-over agent world gets the trigger list once per document and no snippet\'s text unless the person typed its trigger', async () => {
+  const W = app.firstWindow();
+  const t = await open(W, `http://mail.localhost:${site.port}/reply`, 'Reply');
+  const view = t.view as ChromiumView;
+  await waitFor(() => view.evaluateInAgentWorld<boolean>('typeof __lmAgentSend === "function" && !!globalThis[Symbol.for("lm.transport")]').catch(() => false), 'the agent world');
+  // What a page that took the agent's world over would do: ask the core directly, on the agent's own channel.
+  const ask = (name: string, args: unknown[]) => view.evaluateInAgentWorld<unknown>(`new Promise((resolve) => {
+    const reg = globalThis[Symbol.for('lm.transport')];
+    const id = 5e6 + Math.floor(Math.random() * 1e6);
+    reg.pending.set(id, { resolve, reject: () => resolve('refused') });
+    __lmAgentSend(JSON.stringify({ id, channel: 'agent', name: ${JSON.stringify(name)}, args: ${JSON.stringify(args)} }));
+  })`);
+  const va = vaFeatureOf(app.core.registry)!;
+  const triggers = va.snippetTriggers(W);
+  assert.ok(triggers.includes('/ty'), 'the default snippets');
+  assert.deepEqual(await ask('snippetTriggers', []), [], 'the page\'s agent had the list when it started: no second one');
+  for (const trigger of triggers) assert.equal(await ask('snippetExpand', [trigger]), null, `no text for ${trigger} without typing`);
+  // The person types a trigger: it expands.
+  const p = new Person(W);
+  await p.click('#text', { view: t.view });
+  await p.typeKeys('Thanks /ty', t.view);
+  const text = va.snippetExpand(W, '/ty')!;
+  await waitFor(async () => (await inPage<string>(t.view, `document.getElementById('text').value`)) === `Thanks ${text}`, 'the typed trigger expanded');
+  assert.equal(await ask('snippetExpand', ['/ty']), null, 'that typing answered once');
+  assert.equal(await ask('snippetExpand', ['/hi']), null);
+  // A new document of the page gets its list again.
+  await t.view.reload();
+  await waitFor(() => !t.loading, 'reloaded');
+  await waitFor(() => view.evaluateInAgentWorld<boolean>('!!globalThis[Symbol.for("lm.transport")]').catch(() => false), 'the new agent world');
+  await p.click('#text', { view: t.view });
+  await p.typeKeys('Ok /ty', t.view);
+  await waitFor(async () => (await inPage<string>(t.view, `document.getElementById('text').value`)) === `Ok ${text}`, 'expanded on the new document');
 });
 
 // Last: it quits the browser.

@@ -7,6 +7,7 @@ import {
   fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
 } from '../../src/bridges/_agent-rules';
 import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { JUST_TYPED_MS, TypedKeys, type TypedKey } from '../../src/main/agent/typing';
 import { triggerBefore } from '../../src/bridges/_snippets';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
@@ -190,9 +191,16 @@ describe('agent channel', () => {
     assert.equal(await ch.handle(msg(1, 'fill', ['e1'], { url: 'https://bank.example:8443/' })), null);
     assert.equal(await ch.handle(msg(3, 'fill', ['e1'])), null);
     assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'snippets work in Velkin windows');
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [], 'the trigger list once per document');
     assert.deepEqual(ch.handle(msg(3, 'snippetTriggers', [])), []);
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'not typed: no text');
+    for (const key of ';sig') ch.keyTyped(1, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), 'Best regards');
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'one typed trigger, one answer');
+    for (const key of ';sig') ch.keyTyped(3, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(3, 'snippetExpand', [';sig'])), null);
+    ch.newDocument(2);
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'a new document asks again');
     assert.deepEqual(ch.handle(msg(1, 'lowData', [])), { on: true });
     ch.handle(msg(1, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(2, 'login', [{ username: 'ana', password: 'pw' }]));
@@ -222,6 +230,31 @@ describe('agent channel', () => {
     assert.equal(t.loaded.length, 1, 'a frame inside the page raises nothing');
     ch.handle(msg(2, 'sensitiveField', ['pin'], { url: suspect }));
     assert.deepEqual(s.loaded, [], 'never in a Secure Banking window');
+  });
+
+  test('a snippet is expanded only for a trigger the page\'s keys just spelled', () => {
+    const k = (key: string, mods: Partial<TypedKey> = {}): TypedKey => ({ type: 'keyDown', key, control: false, alt: false, meta: false, ...mods });
+    const keys = (text: string) => [...text].map((c) => k(c));
+    const cases: [string, TypedKey[], number, string, boolean][] = [
+      ['typed', keys('Hi /ty'), 0, '/ty', true],
+      ['typed after a word', keys('ok/ty'), 0, '/ty', true],
+      ['typed, then a letter more', keys('/tyx'), 0, '/ty', false],
+      ['a slip mended with Backspace', [...keys('/tx'), k('Backspace'), ...keys('y')], 0, '/ty', true],
+      ['Shift held for a capital', [k('Shift'), ...keys('/Ty')], 0, '/Ty', true],
+      ['the caret moved in between', [...keys('/t'), k('ArrowLeft'), ...keys('y')], 0, '/ty', false],
+      ['a shortcut in between', [...keys('/t'), k('v', { control: true }), ...keys('y')], 0, '/ty', false],
+      ['AltGr (Ctrl and Alt) types a character', [...keys('/t'), k('y', { control: true, alt: true })], 0, '/ty', true],
+      ['key releases only', keys('/ty').map((x) => ({ ...x, type: 'keyUp' as const })), 0, '/ty', false],
+      ['typed too long ago', keys('/ty'), JUST_TYPED_MS + 1, '/ty', false],
+      ['nothing typed', [], 0, '/ty', false],
+      ['another page\'s typing', keys('/ty'), 0, '/ty', false],
+    ];
+    for (const [what, seq, later, trigger, want] of cases) {
+      const t = new TypedKeys();
+      const page = what === 'another page\'s typing' ? 2 : 1;
+      for (const key of seq) t.note(page, key, 1000);
+      assert.equal(t.take(1, trigger, 1000 + later), want, what);
+    }
   });
 
   test('a copy keeps only the clipboard text the page copied, never a sensitive copy\'s', () => {
