@@ -91,7 +91,12 @@ export interface SchemeResponse {
   status: number;
   /** Content type, with parameters. */
   mimeType: string;
-  body: Uint8Array | string;
+  /**
+   * The whole body, or a stream the engine reads as the page takes it (a
+   * document fetched through `EngineSession.openStream`); the engine cancels
+   * the stream when the page stops reading. Electron: the `Response` body.
+   */
+  body: Uint8Array | string | ReadableStream<Uint8Array>;
   headers?: Record<string, string>;
 }
 export type SchemeHandler = (req: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
@@ -244,7 +249,30 @@ export interface EngineSession {
    * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
+  /**
+   * A GET as the session's own pages would make it: its cookies and sign-in
+   * apply, redirects are followed, the internal scheme's handlers are passed
+   * by. Resolves once the answer's headers are in; the body is left to the
+   * caller as a stream (cancel it to end the request), errored past
+   * `maxBytes` ("body too large") or when no byte came for `idleMs`.
+   * Electron: `session.fetch` with `credentials: "include"` and
+   * `bypassCustomProtocolHandlers`, its `Response.body` unread.
+   */
+  openStream(url: string, init?: StreamInit): Promise<StreamResult>;
 }
+
+export interface StreamInit {
+  headers?: Record<string, string>;
+  /** The page the request is made for, sent as the referrer. */
+  referrer?: string;
+  /** Until the answer's headers are in; 30 s when absent. */
+  headersTimeoutMs?: number;
+  /** Longest wait for the next piece of the body; 60 s when absent. */
+  idleMs?: number;
+  maxBytes?: number;
+}
+
+export interface StreamResult { status: number; headers: Record<string, string>; body: ReadableStream<Uint8Array> | null }
 
 export interface FetchInit {
   method?: string;

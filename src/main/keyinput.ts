@@ -50,6 +50,9 @@ function shortcut(W: WindowState, input: KeyInput): boolean {
     });
     return true;
   }
+  // The page does this one itself (the PDF viewer's find and zoom): the core tells it, later.
+  const own = tab ? c.registry.tabEvents.pageAction(W, tab, d.id) : null;
+  if (own) { setImmediate(() => { if (!W.destroyed) own(); }); return true; }
   // An action nobody handles leaves the key to the page.
   if (!c.registry.keyActions.has(d.id)) return false;
   // Actions run on the next turn, never inside the engine's input callback.

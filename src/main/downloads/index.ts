@@ -55,6 +55,8 @@ export interface DownloadsFeatureDeps {
   countUsage?(url: string, bytes: number, privateWindow: boolean): void;
   /** From the media downloader: its "save as" mark on one of these addresses, taken. */
   takeSaveAs?(urls: string[]): { win: WindowState | null } | null;
+  /** From the PDF viewer: the name of a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
 }
 
 /** What the other features get from this one. */
@@ -164,6 +166,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
         takeSaveAs: d.takeSaveAs
           ? (urls) => { const mark = d.takeSaveAs!(urls); return mark ? { win: mark.win?.win ?? null } : null; }
           : undefined,
+        takeName: d.takeName,
       });
     },
   });

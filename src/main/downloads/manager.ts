@@ -54,6 +54,8 @@ export interface DownloadsDeps {
    * (both marks go): the window that asked, for the save dialog.
    */
   takeSaveAs?(urls: string[]): { win: EngineWindow | null } | null;
+  /** The PDF viewer's name for a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
   now?(): number;
   platform?: NodeJS.Platform;
 }
@@ -115,9 +117,10 @@ export class DownloadManager {
       try { fs.mkdirSync(folder, { recursive: true }); } catch { /* the engine reports the failure */ }
     }
     const running = [...this.live.values()].map((i) => i.getSavePath()).filter(Boolean);
-    let savePath = uniquePath(folder, item.filename || FALLBACK_NAME, (p) => exists(p), running);
-    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
     const firstUrl = item.urlChain[0] || item.url;
+    const named = this.deps.takeName?.([firstUrl, item.url]) || '';
+    let savePath = uniquePath(folder, named || item.filename || FALLBACK_NAME, (p) => exists(p), running);
+    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
 
     const mark = this.deps.takeSaveAs?.([firstUrl, item.url]) ?? null;
     if (mark) {
