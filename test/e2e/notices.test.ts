@@ -52,9 +52,11 @@ async function open(url: string): Promise<TabState> {
 async function go(t: TabState, url: string): Promise<void> {
   const me = new Person(W);
   await me.press('Ctrl+L', t.view);
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field focused');
   await me.type(url, W.ui);
+  await waitFor(async () => (await inPage<string>(W.ui, 'document.getElementById("address").value')) === url, 'the address typed');
   await me.press('Enter', W.ui);
-  await waitFor(() => tabUrl(t) === url, url);
+  await waitFor(() => tabUrl(t) === url, `${url} (the tab shows ${tabUrl(t)})`);
 }
 
 async function signIn(t: TabState): Promise<void> {
