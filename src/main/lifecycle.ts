@@ -35,6 +35,7 @@ import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wirePageTools } from './pagetools';
+import { wirePopups } from './popups';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -221,6 +222,7 @@ function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
+  wirePopups({ registry, dataDir: () => run.dataDir });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });

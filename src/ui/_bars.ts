@@ -128,6 +128,8 @@ function infobarButtons(ib: Infobar, s: ShellState): [string, string, boolean][]
     case 'pw-save':
       if (!ib.canSave) return [];
       return [[ib.update ? 'Update' : 'Save', 'save', true], ['Never for this site', 'never', false], ['Not now', 'no', false]];
+    case 'popup-blocked':
+      return [[`Always allow pop-ups from ${ib.host}`, 'allow', true]];
     default:
       return [];
   }

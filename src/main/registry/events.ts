@@ -58,6 +58,10 @@ export interface TabEventMap {
   wake: [W: WindowState, tab: TabState];
   /** A page of a Secure Banking window asked to open `url` in a new window. */
   secureWindowOpen: [W: WindowState, tab: TabState, url: string];
+  /** The page asked to open `url` without the person's action, and its site may not: nothing opened. */
+  popupBlocked: [W: WindowState, tab: TabState, url: string];
+  /** The person opened a link of the page in a new window (Shift+click). */
+  newWindowAsked: [W: WindowState, tab: TabState, url: string];
 }
 
 /** Window events and their arguments. */
@@ -104,6 +108,11 @@ export interface NavigationGuard extends Contribution {
   run(W: WindowState, tab: TabState, url: string): boolean;
 }
 
+export interface PopupAllowance extends Contribution {
+  /** True lets the tab's page open windows without the person's action (the person allowed its site). */
+  run(W: WindowState, tab: TabState): boolean;
+}
+
 export interface ContainerSessionProvider extends Contribution {
   /** The prepared session of a container, or null when it does not exist. */
   run(containerId: string): EngineSession | null;
@@ -112,6 +121,7 @@ export interface ContainerSessionProvider extends Contribution {
 export class TabEvents extends Events<TabEventMap> {
   private readonly guards = new Ordered<NavigationGuard>('navigation guard');
   private readonly containers = new Ordered<ContainerSessionProvider>('container session');
+  private readonly popups = new Ordered<PopupAllowance>('pop-up allowance');
 
   constructor() { super('tab'); }
 
@@ -128,6 +138,20 @@ export class TabEvents extends Events<TabEventMap> {
       }
     }
     return true;
+  }
+
+  allowPopups(p: PopupAllowance): void { this.popups.add(p); }
+
+  /** Some contributor lets this tab's page open windows without the person's action. */
+  popupsAllowed(W: WindowState, tab: TabState): boolean {
+    for (const p of this.popups.list()) {
+      try {
+        if (p.run(W, tab)) return true;
+      } catch (e) {
+        console.error(`[tab] pop-up allowance ${p.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return false;
   }
 
   provideContainerSession(p: ContainerSessionProvider): void { this.containers.add(p); }
