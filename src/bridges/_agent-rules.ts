@@ -95,6 +95,8 @@ export function mediaReport(elements: readonly MediaElementFacts[]): { items: Me
 
 /** How long after a login report the agent watches for its password field leaving the page. */
 export const FORM_GONE_WATCH_MS = 15_000;
+/** Copied text longer than this is not sent: the clipboard history keeps nothing longer. */
+export const COPY_TEXT_MAX = 20_000;
 /** Activity pings are sent at most this often. */
 export const ACTIVITY_EVERY_MS = 5000;
 export const MEDIA_DELAY_MS = 400;

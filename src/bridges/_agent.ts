@@ -4,7 +4,7 @@
 // globals, no bindings; the only marks it leaves are those its features
 // exist for (the saved-password chooser, the low-data image marks).
 import {
-  ACTIVITY_EVERY_MS, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, isLoginControl, isUserType, loginKey,
+  ACTIVITY_EVERY_MS, COPY_TEXT_MAX, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, isLoginControl, isUserType, loginKey,
   mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
 } from './_agent-rules';
 import { startLowData } from './_lowdata';
@@ -36,6 +36,15 @@ function rendered(el: HTMLElement): boolean {
   return el.getClientRects().length > 0;
 }
 
+/** What a copy takes from the page: the selection of the focused text field, else the document's. */
+function selectedText(doc: Document): string {
+  const a = doc.activeElement;
+  if ((a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) && typeof a.selectionStart === 'number' && typeof a.selectionEnd === 'number') {
+    try { return a.value.slice(a.selectionStart, a.selectionEnd); } catch { return ''; }
+  }
+  return String(doc.getSelection() ?? '');
+}
+
 /** Starts the agent in this document. Never throws; a failing part leaves the page as it is. */
 export function startAgent(ask: AgentAsk, win: Window = window): void {
   const doc = win.document;
@@ -65,8 +74,10 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   on(doc, 'focusin', (e) => examine(e.target));
 
   // -- activity and copies ----------------------------------------------------
+  // Only the person's own input counts: events the page's scripts make up are not trusted.
   let lastPing = 0;
-  const activity = () => {
+  const activity = (e: Event) => {
+    if (!e.isTrusted) return;
     const now = Date.now();
     if (now - lastPing <= ACTIVITY_EVERY_MS) return;
     lastPing = now;
@@ -75,7 +86,26 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   for (const type of ['keydown', 'mousedown', 'wheel', 'touchstart', 'mousemove']) {
     win.addEventListener(type, activity, { capture: true, passive: true });
   }
-  const copied = () => tell('copy', { pw: isPassword(doc.activeElement) });
+  // A copy or cut the person made: the report says what the page copied (the selection, or what the page's
+  // own handler put on the clipboard instead), so the core keeps only that text, never whatever else the
+  // clipboard may hold. Nothing of a password field's is sent.
+  const copied = (e: Event) => {
+    if (!e.isTrusted) return;
+    const pw = isPassword(doc.activeElement);
+    const report = { pw, text: pw ? '' : selectedText(doc) };
+    // Added while the event is on its way: it runs last, once the page's own handlers have had their say.
+    const last = (ev: Event) => {
+      if (ev !== e || pw) return;
+      const data = (e as ClipboardEvent).clipboardData;
+      report.text = e.defaultPrevented ? (data ? data.getData('text/plain') : '') : selectedText(doc);
+    };
+    win.addEventListener(e.type, last);
+    setTimeout(() => {
+      win.removeEventListener(e.type, last);
+      if (report.text.length > COPY_TEXT_MAX) report.text = '';
+      tell('copy', report);
+    }, 0);
+  };
   on(doc, 'copy', copied);
   on(doc, 'cut', copied);
 
@@ -208,7 +238,7 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
 
   // -- low-data mode ------------------------------------------------------------------------
   query<unknown>('lowData', [], { on: false }).then((r) => {
-    if (r && (r as { on?: unknown }).on === true) startLowData((url) => tell('allowImage', url), doc);
+    if (r && (r as { on?: unknown }).on === true) startLowData((url) => ask('allowImage', [url]), doc);
   });
 
   // -- after parsing: the whole document, then every later change ----------------------------------

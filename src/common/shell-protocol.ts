@@ -278,6 +278,12 @@ export interface PwSaveInfobar {
   update: boolean;
   canSave: boolean;
 }
+/** A program update: ready ("Restart now"), or a restart that waits for downloads or Secure Banking ("Cancel"). */
+export interface UpdateInfobar {
+  kind: 'update';
+  text: string;
+  waiting: boolean;
+}
 /** A page's windows were not opened: it had no action of the person's to open them with. */
 export interface PopupBlockedInfobar {
   kind: 'popup-blocked';
@@ -288,10 +294,10 @@ export interface PopupBlockedInfobar {
   /** The last address not opened. */
   url: string;
 }
-export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar | PopupBlockedInfobar;
+export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar | UpdateInfobar | PopupBlockedInfobar;
 
 /** Action words the infobar buttons send. */
-export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never' | 'allow';
+export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never' | 'restart' | 'cancel' | 'allow';
 
 // ---------------------------------------------------------------------------
 // The whole-window state

@@ -123,7 +123,14 @@ function commands(quit: () => void, containers: () => readonly MenuContainer[] =
     nextTab: command({ args: [{ kind: 'oneOf', values: [1, -1] }] }, nextTab),
     fullscreen: command({ args: [] }, (W) => W.win.setFullScreen(!W.win.isFullScreen())),
     // The system's print dialog, or where there is none the page as a PDF in the data folder.
-    print: command({ args: [] }, async (W) => { await activeTab(W)?.view.print(); }),
+    print: command({ args: [] }, async (W) => {
+      const tab = activeTab(W);
+      if (!tab) return;
+      // A page that prints itself (the PDF viewer draws every page for it) is asked to.
+      const own = core().registry.tabEvents.pageAction(W, tab, 'print');
+      if (own) { own(); return; }
+      await tab.view.print();
+    }),
     devtools: command({ args: [] }, (W) => activeTab(W)?.view.toggleDevTools()),
     newTabMenu: command({ args: [] }, (W) => newTabMenu(W, containers)),
     quit: command({ args: [] }, () => quit()),

@@ -109,7 +109,8 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (tab.sleeping) return;
     const url = tabUrl(tab);
     tab.title = title || url;
-    if (!W.private && /^https?:/i.test(url)) history.updateTitle(url, tab.title);
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.updateTitle(stands, tab.title);
     if (W.activeId === tab.id) setWindowTitle(W, tab);
     update(W);
   });
@@ -155,7 +156,9 @@ function wirePage(W: WindowState, tab: TabState): void {
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
-    if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
+    // A page that stands for another address (the PDF viewer) is recorded under that one.
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.add(stands, v.getTitle());
     events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
@@ -272,7 +275,8 @@ export function closeTab(W: WindowState, id: number): void {
   if (!tab) return;
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
-    W.closed.push({ url: tabUrl(tab), index });
+    // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
+    W.closed.push({ url: core().registry.tabEvents.addressOf(tabUrl(tab)), index });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);

@@ -112,8 +112,10 @@ function showStatus(line: string, below: string, bad: boolean): void {
 
 /** Stores a switch; a change the core did not store is undone, so the switch shows what holds. */
 function storeSwitch(box: HTMLInputElement, key: string, after: () => void): void {
-  B.call('setSetting', key, box.checked).then((ok) => ok === true, () => false).then((ok) => {
-    if (!ok) box.checked = !box.checked;
+  const want = box.checked;
+  // The answer is the value as stored, or {error}.
+  B.call('setSetting', key, want).then((stored) => stored === want, () => false).then((ok) => {
+    if (!ok) box.checked = !want;
     after();
   });
 }

@@ -300,7 +300,7 @@ for (const b of document.querySelectorAll<HTMLButtonElement>('[data-shot]')) {
 }
 const recorder = new Recorder(B, {
   source: get('r-source'), mic: get('r-mic'), format: get('r-format'), record: get('r-record'), stop: get('r-stop'),
-  status: get('r-status'), preview: get('r-preview'),
+  status: get('r-status'), note: get('r-note'), preview: get('r-preview'),
 });
 
 // ---------------------------------------------------------------------------

@@ -131,6 +131,8 @@ async function openView(url: string, agent = true, partition = 'private-agent'):
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: 900, height: 700 });
   tabs.set(view.id, { win: normal, tab: { view, fieldWarned: null } });
+  // The engine's key input, which the core's wiring hands to the channel: a snippet needs the person's keys.
+  view.setBeforeInput((input) => { channel.keyTyped(view.id, input); return false; });
   await view.loadURL(url);
   await waitFor(() => inPage(view, `document.readyState === 'complete' && location.href === ${JSON.stringify(url)}`), url);
   return view;

@@ -148,6 +148,12 @@ export class Person<T extends Acted = Acted> {
     await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button, modifiers });
   }
 
+  /** Moves the pointer to a point given in `view`'s coordinates, over whatever view is on top there. */
+  async moveTo(x: number, y: number, view: EngineView = this.shell): Promise<void> {
+    const p = this.pointer(x, y, view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+  }
+
   /**
    * A click near the top-left corner of a page, where pages keep nothing to
    * press: the person's way to put the keyboard into that page.
@@ -217,6 +223,22 @@ export class Person<T extends Acted = Acted> {
    */
   async type(text: string, view?: EngineView): Promise<void> {
     await this.keyboardFor(`typing ${JSON.stringify(text)}`, view).insertText(text);
+  }
+
+  /**
+   * Types text key by key, as a person at a keyboard does: each character is
+   * a key press that the engine's key input (and so the core) sees, unlike
+   * `type`, which inserts the text as an input method would.
+   */
+  async typeKeys(text: string, view?: EngineView): Promise<void> {
+    for (const ch of text) {
+      const v = this.keyboardFor(`typing ${JSON.stringify(ch)}`, view);
+      const named = Object.values(NAMED).find(([k]) => k === ch);
+      const code = /^[a-z]$/i.test(ch) ? 'Key' + ch.toUpperCase() : /^[0-9]$/.test(ch) ? 'Digit' + ch : named ? named[1] : '';
+      const shift = ch !== ch.toLowerCase();
+      await key(v, { type: 'keyDown', key: ch, code, shift, control: false, alt: false, meta: false });
+      await key(v, { type: 'keyUp', key: ch, code, shift, control: false, alt: false, meta: false });
+    }
   }
 
   /**
