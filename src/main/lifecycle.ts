@@ -37,6 +37,7 @@ import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wirePageTools } from './pagetools';
+import { wireNotices } from './notices';
 import { wirePopups } from './popups';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
@@ -251,6 +252,7 @@ function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
+  wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
   wirePopups({ registry, dataDir: () => run.dataDir });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });

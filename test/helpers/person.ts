@@ -5,6 +5,7 @@
 import type { EngineView, InputModifier } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
+import { CHOOSER_ARMED_MS } from '../../src/bridges/_agent-rules';
 
 export interface Box { x: number; y: number; width: number; height: number }
 
@@ -146,6 +147,21 @@ export class Person<T extends Acted = Acted> {
     const p = this.pointer(x, y, view);
     await p.target.sendMouse({ type: 'move', x: p.x, y: p.y, modifiers });
     await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button, modifiers });
+  }
+
+  /**
+   * Presses an entry of the saved-password chooser as a person does: after
+   * looking at it a moment, since it takes no press until it has been shown
+   * a while; a press it did not take (on a busy machine it may see itself
+   * shown later) is made again, until `picked` says the fill arrived.
+   */
+  async pickFromChooser(x: number, y: number, view: EngineView, picked: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, CHOOSER_ARMED_MS + 100));
+      await this.clickAt(x, y, 'left', view);
+      if (await waitFor(picked, 'the fill', 1500).then(() => true, () => false)) return;
+    }
+    throw new Error('the chooser never took the press');
   }
 
   /** Moves the pointer to a point given in `view`'s coordinates, over whatever view is on top there. */

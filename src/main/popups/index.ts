@@ -12,7 +12,7 @@ import { tabById, tabUrl, type TabState, type WindowState } from '../core';
 import type { Registries } from '../registry';
 import { JsonStore } from '../store';
 import { createTab } from '../tabs';
-import { createWindow } from '../windows';
+import { createWindow, setInfobar } from '../windows';
 import { pushStateSoon } from '../shellstate';
 import { blockedText, cleanAllowed, popupSite, withAllowed } from './rules';
 
@@ -48,12 +48,17 @@ export function wirePopups(d: PopupsDeps): void {
       const host = popupSite(tabUrl(tab));
       if (!host || W.secure) return;
       const was = counts.get(W);
-      const showing = W.infobar?.kind === 'popup-blocked' && W.infobar.tabId === tab.id;
-      const n = showing && was?.tabId === tab.id ? was.n + 1 : 1;
-      counts.set(W, { tabId: tab.id, n });
-      // A page may try thousands: one push for a burst.
-      W.infobar = { kind: 'popup-blocked', text: blockedText(n), host, tabId: tab.id, url };
-      pushStateSoon(W);
+      const bar = W.infobar;
+      if (bar?.kind === 'popup-blocked' && bar.tabId === tab.id && was?.tabId === tab.id) {
+        // The bar already shown says one more: a page may try thousands, so one push for a burst.
+        counts.set(W, { tabId: tab.id, n: was.n + 1 });
+        bar.text = blockedText(was.n + 1);
+        bar.url = url;
+        pushStateSoon(W);
+        return;
+      }
+      counts.set(W, { tabId: tab.id, n: 1 });
+      setInfobar(W, { kind: 'popup-blocked', text: blockedText(1), host, tabId: tab.id, url });
     },
   });
   // The bar speaks of the page shown: it goes when its tab goes to another page.
@@ -61,9 +66,8 @@ export function wirePopups(d: PopupsDeps): void {
     id: 'popups',
     run: (W, tab) => {
       if (W.infobar?.kind !== 'popup-blocked' || W.infobar.tabId !== tab.id) return;
-      W.infobar = null;
       counts.delete(W);
-      pushStateSoon(W);
+      setInfobar(W, null);
     },
   });
   r.infobar.add({

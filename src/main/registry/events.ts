@@ -80,6 +80,8 @@ export interface WindowEventMap {
   closed: [W: WindowState];
   /** The user acted in a Secure Banking window (a key press or a shell command). */
   activity: [W: WindowState];
+  /** The window's infobar was raised, replaced or cleared (`W.infobar` holds the new one or none). */
+  infobar: [W: WindowState];
 }
 
 export interface Listener<A extends unknown[]> extends Contribution {
