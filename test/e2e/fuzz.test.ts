@@ -13,6 +13,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { hostileCsvs, randomCsvs } from '../helpers/csv-files';
+import { mulberry32 } from '../helpers/prng';
 import { vaFeatureOf } from '../../src/main/va';
 import { MAX_LOGINS } from '../../src/main/passwords';
 import type { ChromiumView } from '../../src/engine/chromium/view';
@@ -63,16 +64,9 @@ after(async () => {
   await site?.close();
 });
 
-/** mulberry32: small, seeded, the same on every machine. */
+/** Seeded numbers, whole numbers below n, and picks. */
 function prng(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   return { next, int, pick };
