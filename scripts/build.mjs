@@ -75,6 +75,23 @@ fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
 
+// The colour emoji font the pages' and the shell's style sheets fall back on,
+// so a text that holds an emoji draws on a computer without an emoji font.
+// Only the woff2 files; the browser loads the parts whose characters a page shows.
+const emojiPkg = path.join(root, 'node_modules', '@fontsource', 'noto-color-emoji');
+if (fs.existsSync(emojiPkg)) {
+  const to = path.join(out, 'pages', 'fonts');
+  fs.mkdirSync(to, { recursive: true });
+  const css = fs.readFileSync(path.join(emojiPkg, '400.css'), 'utf8')
+    .replace(/url\(\.\/files\/([\w.-]+\.woff2)\) format\('woff2'\), url\(\.\/files\/[\w.-]+\.woff\) format\('woff'\)/g, "url($1) format('woff2')");
+  if (/\.woff\)/.test(css)) throw new Error('[build] unexpected emoji font sheet');
+  fs.writeFileSync(path.join(to, 'emoji.css'), css);
+  for (const f of fs.readdirSync(path.join(emojiPkg, 'files')).filter((f) => f.endsWith('.woff2'))) {
+    fs.copyFileSync(path.join(emojiPkg, 'files', f), path.join(to, f));
+  }
+  fs.copyFileSync(path.join(emojiPkg, 'LICENSE'), path.join(to, 'LICENSE.NotoColorEmoji.txt'));
+} else console.warn('[build] missing @fontsource/noto-color-emoji; run npm install');
+
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
 // text-recognition model (from its npm package; too large to keep in git twice).
 const vendor = [

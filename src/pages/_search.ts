@@ -1,6 +1,6 @@
 // The search box of the new-tab and welcome pages: the core resolves the text,
 // the page goes there.
-import { isNavigable } from './_page-utils';
+import { isNavigable } from './kit/text';
 
 export function wireSearch(form: HTMLFormElement | null, input: HTMLInputElement | null): void {
   form?.addEventListener('submit', (e) => {

@@ -1,0 +1,9 @@
+// The few direct DOM helpers a page still needs besides its templates.
+
+/** The element with this id; a page asking for one it does not have is a fault, so it throws. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error('missing #' + id);
+  return e as T;
+}
+
