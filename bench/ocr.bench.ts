@@ -3,11 +3,10 @@
  * Chromium, recognised with the shipped English model. Goal: under 2 %
  * character error rate.
  */
-import path from 'node:path';
 import { ROOT } from '../test/helpers/app';
 import { startPageBench, evalIn } from '../test/helpers/internal-pages';
 import { charErrorRate } from '../test/helpers/text-agreement';
-import { TextRecognizer } from '../src/main/lens/ocr';
+import { TextRecognizer, modelDir } from '../src/main/lens/ocr';
 
 const LINES = [
   'Reader View shows the main text of an article without clutter, in the size and colours you choose.',
@@ -20,7 +19,7 @@ const LINES = [
 
 export async function run(): Promise<Record<string, number | string>> {
   const bench = await startPageBench({ methods: {} });
-  const ocr = new TextRecognizer(path.join(ROOT, 'src', 'main', 'data', 'tessdata'));
+  const ocr = new TextRecognizer(modelDir(ROOT));
   try {
     const v = bench.view(1280, 800);
     const text = Array.from({ length: 36 }, (_, i) => LINES[i % LINES.length]);

@@ -1,5 +1,6 @@
 /**
- * Password manager benchmark: importing a 10,000-row CSV, encrypting and
+ * Password manager benchmark: importing a 10,000-row CSV, the longest hold
+ * on the event loop while hostile 20 MiB files are imported, encrypting and
  * decrypting one login, and a breach check of 1,000 passwords against a
  * loopback server that speaks the range protocol (requests in parallel,
  * each prefix once). Encryption is the Chromium binding's stand-in (AES-GCM
@@ -9,9 +10,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
-import { PasswordVault, hashParts } from '../src/main/passwords';
+import { MAX_IMPORT_BYTES, PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
 
 const tmp = (p: string) => fs.mkdtempSync(path.join(os.tmpdir(), p));
 
@@ -30,6 +31,34 @@ function bigCsv(rows: number): string {
     out.push(`${host},https://${host}/login,user${i}@mail.test,"p@ss,${i}""x${(i * 7919).toString(36)}"`);
   }
   return out.join('\r\n') + '\r\n';
+}
+
+/** Files of the import's largest size that a hostile page or a broken exporter could hand over. */
+export function hostileCsvs(): Record<string, string> {
+  const fill = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX_IMPORT_BYTES - head.length) / unit.length));
+  const long = 'p'.repeat(1000);
+  const rows = (head: string, row: (i: number) => string) => {
+    const out = [head];
+    let size = head.length;
+    for (let i = 0; ; i++) { const r = row(i); if (size + r.length + 1 > MAX_IMPORT_BYTES) break; out.push(r); size += r.length + 1; }
+    return out.join('\n');
+  };
+  return {
+    unmatched_quotes: fill('url,username,password\n', '"a\n'),
+    one_quoted_value: fill('url,username,password\nhttps://a.test,u,"', 'x'),
+    one_wide_row: fill('url,username,password\n', ','),
+    long_passwords: rows('url,username,password', (i) => `https://s${i}.test,u${i},${long}`),
+    many_logins: rows('url,username,password', (i) => `https://a${i % 50}.test,user${i},"pa""ss\r\n${i}"`),
+  };
+}
+
+/** The longest time the event loop was held while `fn` ran, in ms. */
+async function longestBlock(fn: () => Promise<unknown>): Promise<number> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  await fn();
+  h.disable();
+  return h.max / 1e6;
 }
 
 function rangeServer(breached: Set<string>): Promise<{ url: string; requests: () => number; close(): Promise<void> }> {
@@ -66,6 +95,19 @@ export async function run(): Promise<Record<string, number | string>> {
     added = res.added;
     problems = res.problems.length;
     vault.flush();
+  }
+
+  // Hostile files of 20 MiB: read, decoded and imported with the loop handed back in between.
+  const blocks: Record<string, number> = {};
+  for (const [name, csv] of Object.entries(hostileCsvs())) {
+    const d = tmp('lm-pwbench-');
+    const v = new PasswordVault({ dataDir: d, cipher: cipherFor(d), platform: 'linux' });
+    const bytes = Buffer.from(csv);
+    blocks[`hostile_import_${name}_longest_block_ms`] = +(await longestBlock(async () => {
+      await v.importCsv(await decodeInSlices(bytes));
+      v.store.save();
+      await new Promise((r) => setTimeout(r, 600));
+    })).toFixed(1);
   }
 
   // Encryption and decryption of one login.
@@ -109,6 +151,8 @@ export async function run(): Promise<Record<string, number | string>> {
     'import_goal_ms (<=)': 3000,
     import_added: added,
     import_malformed_reported: problems,
+    ...blocks,
+    'hostile_import_block_goal_ms (<=)': 50,
     encrypt_per_login_us: +encUs.toFixed(2),
     decrypt_per_login_us: +decUs.toFixed(2),
     'crypt_goal_us (<=)': 1000,

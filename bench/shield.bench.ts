@@ -1,8 +1,35 @@
 /**
  * Scam shield benchmark: `analyze` per URL over a generated corpus of host
- * names that mixes official hosts, look-alikes and ordinary sites.
+ * names that mixes official hosts, look-alikes and ordinary sites; and the
+ * verdicts on the evaluation set of real hosts (false alarms, recall) with
+ * the brand file's known unrelated domains.
  */
-import { analyze, PH_BRANDS } from '../src/main/shield';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { analyze, init, PH_BRANDS } from '../src/main/shield';
+import { initBrand, FEATURES } from '../src/main/brand';
+import { scoreShield } from '../test/fixtures/shield-hosts';
+
+const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+
+/** False alarms and recall on the real hosts, the shield as it starts from the shipped brand file. */
+function evaluation(): Record<string, number | string> {
+  initBrand(ROOT);
+  init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')));
+  const bare = scoreShield(analyze);
+  init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains });
+  const s = scoreShield(analyze);
+  return {
+    'evaluation set: legitimate hosts / phishing hosts': `${s.legitimate} / ${s.phishing}`,
+    'false alarms, % of legitimate hosts (goal < 2)': +s.falseAlarmPct.toFixed(2),
+    'false alarms, % of unrelated same-name hosts': +((100 * s.unrelatedFlagged.length) / Math.max(1, s.unrelated)).toFixed(2),
+    'false alarms without the known unrelated domains, %': +bare.falseAlarmPct.toFixed(2),
+    'recall of phishing patterns, % (goal >= 97)': +s.recallPct.toFixed(2),
+    'false alarms': s.falseAlarms.join(' ') || '-',
+    'missed phishing hosts': s.missed.join(' ') || '-',
+  };
+}
 
 /** Deterministic corpus: a third official, a third look-alike, a third ordinary. */
 export function corpus(n = 12_000): string[] {
@@ -56,6 +83,7 @@ export async function run(): Promise<Record<string, number | string>> {
   times.sort();
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
   return {
+    ...evaluation(),
     corpus_hosts: urls.length,
     samples: times.length,
     analyze_median_us: +q(0.5).toFixed(2),

@@ -14,11 +14,12 @@ function list(dir, ext) {
   return fs.readdirSync(d).filter((f) => ext.some((e) => f.endsWith(e))).map((f) => path.join(d, f));
 }
 
-function copyStatic(from, to) {
+function copyStatic(from, to, skip = []) {
   const src = path.join(root, from);
   if (!fs.existsSync(src)) return;
   fs.mkdirSync(path.join(out, to), { recursive: true });
   for (const e of fs.readdirSync(src, { withFileTypes: true })) {
+    if (skip.includes(e.name)) continue;
     const p = path.join(src, e.name);
     if (e.isDirectory()) { copyStatic(path.join(from, e.name), path.join(to, e.name)); continue; }
     if (/\.(ts|tsx)$/.test(e.name)) continue;
@@ -110,10 +111,11 @@ if (fs.existsSync(twemoji) && fs.existsSync(notoEmoji)) {
 } else console.warn('[build] missing twemoji-colr-font or @fontsource/noto-emoji; run npm install');
 
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
-// text-recognition model (from its npm package; too large to keep in git twice).
+// text-recognition model (from its npm package; too large to keep in git twice),
+// both into app/, the only folder of program files the running core reads.
 const vendor = [
   ['node_modules/dompurify/dist/purify.min.js', 'app/vendor/purify.min.js'],
-  ['node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'src/main/data/tessdata/eng.traineddata.gz'],
+  ['node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'app/data/tessdata/eng.traineddata.gz'],
 ];
 for (const [from, to] of vendor) {
   const src = path.join(root, from);
@@ -124,8 +126,9 @@ for (const [from, to] of vendor) {
   fs.copyFileSync(src, dst);
 }
 
-// Data the core reads at run time (the holiday list).
-copyStatic('src/main/data', 'data');
+// Data the core reads at run time (the holiday list). A model copied into
+// src/main/data/tessdata by older builds is not carried along.
+copyStatic('src/main/data', 'data', ['tessdata']);
 
 // Filter snapshot: copied from the shared folder when it is there; never committed.
 const shared = path.join(root, '..', 'shared', 'filters');

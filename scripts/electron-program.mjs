@@ -40,25 +40,25 @@ const WORKS_HERE = [
   'internal pages) on this system\'s Chromium, headless, and "npm run bench" measures it.',
 ];
 
-export function missingPackageMessage(version = process.versions.node) {
+export function missingPackageMessage(version = process.versions.node, command = 'npm start') {
   const lines = ['Lumora runs on Electron, and Electron is not installed here.', ''];
   if (nodeTooOld(version)) {
     lines.push(`Electron's npm package needs Node.js ${NEEDS_NODE.join('.')} or later; this is Node.js ${version},`,
-      'so "npm install" left it out. Install a newer Node.js, then run "npm install" and "npm start".');
+      `so "npm install" left it out. Install a newer Node.js, then run "npm install" and "${command}".`);
   } else {
     lines.push('Electron is an optional dependency and "npm install" did not install it.',
-      'Run "npm install" again (it needs the npm registry), then "npm start".');
+      `Run "npm install" again (it needs the npm registry), then "${command}".`);
   }
   return [...lines, ...WORKS_HERE].join('\n');
 }
 
-export function fetchFailedMessage(reason) {
+export function fetchFailedMessage(reason, command = 'npm start') {
   return [
     'Lumora runs on Electron, and Electron\'s program could not be fetched.',
     '',
     'Electron downloads its program the first time it starts. That needs internet access,',
     `and the download failed${reason ? `: ${reason}` : '.'}`,
-    'On a machine with internet access, run "npm start" again.',
+    `On a machine with internet access, run "${command}" again.`,
     ...WORKS_HERE,
   ].join('\n');
 }
@@ -80,4 +80,26 @@ export function fetchElectron(pkgDir, env = process.env) {
       resolve(code === 0 ? { ok: true } : { ok: false, reason });
     });
   });
+}
+
+/**
+ * Electron's program for `command`, fetched on first use; where it cannot be
+ * had, prints one message for a person and exits with code 1.
+ */
+export async function electronOrExit(root, command = 'npm start') {
+  let found = locateElectron(root);
+  if (found.state === 'no-package') {
+    console.error(missingPackageMessage(process.versions.node, command));
+    process.exit(1);
+  }
+  if (found.state === 'no-program') {
+    console.log('Fetching Electron\'s program (once)...');
+    const r = await fetchElectron(found.pkgDir);
+    found = locateElectron(root);
+    if (!r.ok || found.state !== 'ready') {
+      console.error(fetchFailedMessage(r.ok ? 'the program is not where Electron put it' : r.reason, command));
+      process.exit(1);
+    }
+  }
+  return found;
 }

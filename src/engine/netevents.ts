@@ -44,7 +44,7 @@ export function networkEvent(method: string, params: any, toCore: (url: string) 
 }
 
 /** The protocol methods `networkEvent` reads. */
-export const NETWORK_METHODS: readonly string[] = Object.freeze([
+export const NETWORK_METHODS = Object.freeze([
   'Network.requestWillBeSent', 'Network.requestServedFromCache', 'Network.responseReceived',
   'Network.dataReceived', 'Network.loadingFinished', 'Network.loadingFailed',
-]);
+] as const);

@@ -425,6 +425,13 @@ export interface EngineView {
   /** Electron: `navigationHistory.goToOffset`. Nothing when no entry is there. */
   goToOffset(offset: number): void;
   /**
+   * Electron: `navigationHistory.removeEntryAtIndex(getActiveIndex() + offset)`,
+   * only when that entry's address is `url`. The current entry is never
+   * removed. Resolves with whether the entry went, once back, forward and
+   * `historyUrl` no longer see it.
+   */
+  removeHistoryEntry(offset: number, url: string): Promise<boolean>;
+  /**
    * Electron: `webContents.focus`. Makes the view its window's focused view
    * (one a window; a mouse press on a view does the same) and the window the
    * focused one. Nothing for a view that is hidden or in no window. Hiding,

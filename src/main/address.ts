@@ -106,10 +106,23 @@ function encodeQuery(q: string): string {
   }
 }
 
-/** The address bar's form: the new-tab page shows as "" (the placeholder). */
+/** The address bar's form: the new-tab page shows as "" (the placeholder), the load-error page as the address that failed. */
 export function displayUrl(url: unknown): string {
   const u = url == null ? '' : String(url);
-  return u === cfg.newTab || u === cfg.newTab.slice(0, -1) ? '' : u;
+  if (u === cfg.newTab || u === cfg.newTab.slice(0, -1)) return '';
+  return errorPageAddress(u) ?? u;
+}
+
+/** The load-error page for a failed address, with the engine's code and description. */
+export function errorPageUrl(url: string, code: string, desc: string): string {
+  return `${cfg.scheme}://error/?${new URLSearchParams({ code, desc, url })}`;
+}
+
+/** The address a load-error page stands for; null when `url` is no such page. */
+export function errorPageAddress(url: string): string | null {
+  const prefix = `${cfg.scheme}://error/?`;
+  if (url.slice(0, prefix.length).toLowerCase() !== prefix) return null;
+  return new URLSearchParams(url.slice(prefix.length).split('#')[0]).get('url');
 }
 
 /** The home address from setting `homePage`. */

@@ -9,18 +9,30 @@ export type ArgSpec =
   | { kind: 'int'; min?: number; max?: number; clamp?: boolean; fallback?: number; optional?: boolean }
   /** A finite number, same options as 'int'. */
   | { kind: 'number'; min?: number; max?: number; clamp?: boolean; fallback?: number; optional?: boolean }
-  /** Text of at most `max` characters. With `coerce`, numbers and booleans are made text. */
-  | { kind: 'text'; max: number; min?: number; coerce?: boolean; optional?: boolean; fallback?: string }
-  /** Text or null (none). Absent counts as null. */
-  | { kind: 'textOrNull'; max: number; coerce?: boolean }
+  /**
+   * Text of at most `max` characters. With `coerce`, numbers and booleans are made text; with
+   * `pattern`, the whole text must match it.
+   */
+  | { kind: 'text'; max: number; min?: number; coerce?: boolean; optional?: boolean; fallback?: string; pattern?: RegExp }
+  /** Text or null (none). Absent counts as null; with `lenient`, so does anything that is not such a text. */
+  | { kind: 'textOrNull'; max: number; coerce?: boolean; lenient?: boolean }
   /** Any value, made a boolean. Optional flags stay undefined when absent. */
   | { kind: 'flag'; optional?: boolean }
+  /** A boolean and nothing else (a switch whose "yes" must not come from any other value). */
+  | { kind: 'bool'; optional?: boolean }
   /** One of fixed values (compared strictly). With `fallback`, anything else takes it. */
   | { kind: 'oneOf'; values: readonly (string | number)[]; fallback?: string | number; optional?: boolean }
   /** A plain record whose named members are checked; other members are dropped. */
   | { kind: 'record'; fields: Readonly<Record<string, ArgSpec>>; optional?: boolean }
   /** A text of at most `max` characters, a finite number, a boolean or null; absent stays undefined. */
-  | { kind: 'scalar'; max: number };
+  | { kind: 'scalar'; max: number }
+  /** A list of at most `max` entries, each checked by `of` (a failing entry fails the list). */
+  | { kind: 'list'; of: ArgSpec; max: number; optional?: boolean }
+  /**
+   * Bytes (a byte array or buffer, as the bridge hands them over) of at most `max` bytes. With
+   * `lenient`, anything else comes out null.
+   */
+  | { kind: 'bytes'; max: number; lenient?: boolean };
 
 export type CheckResult = { ok: true; args: unknown[] } | { ok: false; error: string };
 
@@ -52,10 +64,13 @@ export type ArgType<S> =
   S extends { kind: 'int' | 'number' } ? number
   : S extends { kind: 'text' } ? string
   : S extends { kind: 'textOrNull' } ? string | null
-  : S extends { kind: 'flag' } ? boolean
+  : S extends { kind: 'flag' | 'bool' } ? boolean
   : S extends { kind: 'oneOf'; values: readonly (infer V)[] } ? V
   : S extends { kind: 'record'; fields: infer F } ? { [K in keyof F]?: ArgType<F[K]> }
   : S extends { kind: 'scalar' } ? string | number | boolean | null
+  : S extends { kind: 'list'; of: infer E } ? ArgType<E>[]
+  : S extends { kind: 'bytes'; lenient: true } ? Uint8Array | ArrayBuffer | null
+  : S extends { kind: 'bytes' } ? Uint8Array | ArrayBuffer
   : never;
 
 /**
@@ -106,17 +121,23 @@ function checkOne(s: ArgSpec, v: unknown): Checked {
     case 'text': {
       if (v === undefined && (s.optional || s.fallback !== undefined)) return s.fallback;
       const t = asText(v, s.coerce);
-      if (t === null || t.length > s.max || t.length < (s.min ?? 0)) return s.fallback !== undefined ? s.fallback : FAIL;
+      if (t === null || t.length > s.max || t.length < (s.min ?? 0) || (s.pattern && !wholeMatch(s.pattern, t))) {
+        return s.fallback !== undefined ? s.fallback : FAIL;
+      }
       return t;
     }
     case 'textOrNull': {
       if (v === undefined || v === null) return null;
       const t = asText(v, s.coerce);
-      return t === null || t.length > s.max ? FAIL : t;
+      if (t === null || t.length > s.max) return s.lenient ? null : FAIL;
+      return t;
     }
     case 'flag':
       if (v === undefined && s.optional) return undefined;
       return !!v;
+    case 'bool':
+      if (v === undefined && s.optional) return undefined;
+      return typeof v === 'boolean' ? v : FAIL;
     case 'oneOf':
       if (v === undefined && s.optional) return undefined;
       if (s.values.includes(v as string | number)) return v;
@@ -137,7 +158,27 @@ function checkOne(s: ArgSpec, v: unknown): Checked {
       if (typeof v === 'number') return Number.isFinite(v) ? v : FAIL;
       if (typeof v === 'string') return v.length <= s.max ? v : FAIL;
       return FAIL;
+    case 'list': {
+      if ((v === undefined || v === null) && s.optional) return undefined;
+      if (!Array.isArray(v) || v.length > s.max) return FAIL;
+      const out: unknown[] = [];
+      for (const e of v) {
+        const r = checkOne(s.of, e);
+        if (r === FAIL) return FAIL;
+        out.push(r);
+      }
+      return out;
+    }
+    case 'bytes':
+      if ((v instanceof Uint8Array || v instanceof ArrayBuffer) && v.byteLength <= s.max) return v;
+      return s.lenient ? null : FAIL;
   }
+}
+
+/** The whole text matches (a pattern with the global flag keeps no position between calls). */
+function wholeMatch(re: RegExp, t: string): boolean {
+  const m = new RegExp(re.source, re.flags.replace(/[gy]/g, '')).exec(t);
+  return m !== null && m.index === 0 && m[0].length === t.length;
 }
 
 /**

@@ -7,13 +7,13 @@
 import path from 'node:path';
 import type { Engine } from '../engine/types';
 import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, method, type Registries } from './registry';
+import { createRegistries, method, type MethodTypes, type Registries } from './registry';
 import {
   initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
-import { initPageApi } from './pageapi';
+import { genericMethods, initPageApi } from './pageapi';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
@@ -226,7 +226,8 @@ function wireFeatures(run: Run): void {
   wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
-  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands });
+  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
+    unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });
   const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
   wireWarning({
     registry, feeds, scamShieldOn: () => settings().scamShield === true,
@@ -344,6 +345,16 @@ function wireFeatures(run: Run): void {
   });
 }
 
+const coreMethods = (engine: Engine) => ({
+  // The settings page's record: every setting with what the page shows beside them.
+  settings: method({ hosts: ['settings'], args: [] }, (W) => settingsView(settings(), {
+    cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+  })),
+});
+declare module '../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof coreMethods>> {}
+}
+
 /** The core's own modules and steps of the start sequence. */
 function wireCore(run: Run): void {
   const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
@@ -359,12 +370,9 @@ function wireCore(run: Run): void {
     activateTab: (W, id) => activateTab(W, id),
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
-  initPageApi({ methods: r.pageMethods, isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() });
-  r.pageMethods.add({
-    settings: method({}, (W) => settingsView(settings(), {
-      cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
-    })),
-  });
+  initPageApi({ methods: r.pageMethods });
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
+  r.pageMethods.add(coreMethods(engine));
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,

@@ -6,9 +6,11 @@
  * may call it and any limits of its own.
  */
 import type { EngineView, Sender } from '../engine/types';
-import { checkArgs as checkShapes } from './command-args';
-import { method, type PageMethodDecl, type PageMethodRegistry } from './registry/pagemethods';
+import { PAGE_EVENTS, type PageEventKind, type PageEvents } from '../common/page-protocol';
+import { checkArgs as checkShapes, MAX_URL_TEXT } from './command-args';
+import { ANY_PAGE, method, type AddedPageMethod, type MethodTypes, type PageMethodRegistry } from './registry/pagemethods';
 import { OnceLog } from './registry/seam';
+import type { PublicBrand } from './brand';
 import { INTERNAL_PAGES, internalHost, isInternal, pageWindow, pageWindows, tabAddress, type TabLike } from './scheme';
 
 function table<T>(): Record<string, T> {
@@ -39,17 +41,8 @@ export const MAX_ARGS = 16;
 export const MAX_ARG_BYTES = 1024 * 1024;
 export const MAX_ARG_DEPTH = 64;
 
-/** Event kinds pushed to internal pages, as the pages receive them. */
-export const PAGE_EVENTS = Object.freeze({
-  theme: 'theme',
-  downloads: 'downloads',
-  dataUsage: 'dataUsage',
-  sidePanelSection: 'sidePanelSection',
-  readingList: 'readingList',
-  readAloud: 'readAloud',
-  vaStatus: 'vaStatus',
-  tpScript: 'tpScript',
-});
+/** Event kinds pushed to internal pages (src/common/page-protocol.ts). */
+export { PAGE_EVENTS };
 
 // ---------------------------------------------------------------------------
 // Start
@@ -57,27 +50,42 @@ export const PAGE_EVENTS = Object.freeze({
 export interface PageApiInit {
   /** The method declarations of this run. */
   methods: PageMethodRegistry;
-  /** The effective colour scheme is dark. */
-  isDark: () => boolean;
-  /** Typed text to the address it resolves to. */
-  toUrl: (text: string) => string;
-  publicBrand: () => unknown;
   /** Finds the caller's window; the scheme module's `pageWindow` by default. */
   pageWindow?: (sender: Sender) => object | null;
 }
 
 let deps: PageApiInit | null = null;
 
-/** Takes the run's method table and declares the generic methods in it. */
+/** Takes the run's method table. */
 export function initPageApi(init: PageApiInit): void {
   deps = init;
   calling = null;
   unknownNames = new OnceLog('[pageapi]');
-  init.methods.add({
-    theme: method({}, () => init.isDark() === true),
-    search: method({}, (_w, text) => (typeof text === 'string' ? init.toUrl(text) : null)),
-    brand: method({}, () => init.publicBrand()),
-  });
+}
+
+/** What the generic methods read. */
+export interface GenericMethodDeps {
+  /** The effective colour scheme is dark. */
+  isDark: () => boolean;
+  /** Typed text to the address it resolves to. */
+  toUrl: (text: string) => string;
+  publicBrand: () => PublicBrand;
+}
+
+/**
+ * The methods no feature owns: `brand` and `theme`, which every page needs,
+ * and `search` for the search boxes of the new-tab and Velkin pages (both
+ * served under host `newtab`).
+ */
+export const genericMethods = (g: GenericMethodDeps) => ({
+  theme: method({ hosts: ANY_PAGE, args: [] }, () => g.isDark() === true),
+  brand: method({ hosts: ANY_PAGE, args: [] }, () => g.publicBrand()),
+  // Anything but typed text answers null.
+  search: method({ hosts: ['newtab'], args: [{ kind: 'textOrNull', max: MAX_URL_TEXT, lenient: true }] },
+    (_w, text) => (text === null ? null : g.toUrl(text))),
+});
+declare module '../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof genericMethods>> {}
 }
 
 /** The hosts a method is limited to, or null when any internal host may call it (or no such method). */
@@ -230,7 +238,7 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
   }
   if (!win) return refuse(REFUSALS.notAllowed);
   // 2. Declared methods only.
-  const decl: PageMethodDecl | undefined = deps?.methods.get(name);
+  const decl: AddedPageMethod | undefined = deps?.methods.get(name);
   if (!decl) {
     unknownNames.log('unknown method', name);
     return refuse(REFUSALS.unknownMethod);
@@ -257,6 +265,16 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
     if (!checked.ok) return refuse(REFUSALS.badArgs);
     runArgs = checked.args;
   }
+  // Rights that depend on the arguments (which page may set which setting).
+  if (decl.hostsOf) {
+    let narrower: readonly string[] | null;
+    try {
+      narrower = decl.hostsOf(...runArgs);
+    } catch {
+      narrower = [];
+    }
+    if (narrower && !narrower.includes(host)) return refuse(REFUSALS.notAllowedHere);
+  }
   // 6. Run with the marker set for the synchronous part.
   const prev = calling;
   let out: unknown;
@@ -277,10 +295,8 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
 // ---------------------------------------------------------------------------
 // Pushed events
 
-type PlainPayload = string | number | boolean | null | object;
-
 /** Sends one event to a page view that still exists; false when it could not. */
-export function sendPageEvent(view: EngineView | null | undefined, kind: string, payload: unknown = null): boolean {
+export function sendPageEvent<K extends PageEventKind>(view: EngineView | null | undefined, kind: K, payload: PageEvents[K]): boolean {
   try {
     if (!view || view.isDestroyed()) return false;
     view.send(kind, copyPlain(payload));
@@ -296,22 +312,24 @@ export function sendPageEvent(view: EngineView | null | undefined, kind: string,
  * internal (and begins with `prefix` when given). `payload` may depend on
  * the window, e.g. a downloads list filtered for private windows.
  */
-export function sendToInternalTabs(kind: string, payload: PlainPayload | ((win: object) => unknown), prefix?: string): number {
+export function sendToInternalTabs<K extends PageEventKind>(
+  kind: K, payload: PageEvents[K] | ((win: object) => PageEvents[K]), prefix?: string,
+): number {
   const m = pageWindows();
   if (!m) return 0;
   let sent = 0;
   for (const w of m.windows()) {
     if (!w || w.destroyed) continue;
-    let data: unknown;
+    let data: PageEvents[K] | undefined;
     let computed = false;
     for (const t of w.tabs) {
       const url = t.view ? tabAddressLive(t) : '';
       if (!isInternal(url) || (prefix !== undefined && !url.startsWith(prefix))) continue;
       if (!computed) {
-        data = typeof payload === 'function' ? (payload as (win: object) => unknown)(w) : payload;
+        data = typeof payload === 'function' ? (payload as (win: object) => PageEvents[K])(w) : payload;
         computed = true;
       }
-      if (sendPageEvent(t.view as unknown as EngineView, kind, data)) sent++;
+      if (sendPageEvent(t.view as unknown as EngineView, kind, data as PageEvents[K])) sent++;
     }
   }
   return sent;

@@ -4,7 +4,7 @@
  */
 import type { LoadFailure, WindowOpenRequest } from '../engine/types';
 import { activeTab, core, tabById, tabUrl, type TabState, type WindowState } from './core';
-import { toUrl } from './address';
+import { errorPageAddress, errorPageUrl, toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
 import { layout } from './layout';
@@ -132,8 +132,17 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (c.log) console.log(`[nav] start ${tab.id} ${n.url}`);
   });
   v.on('did-redirect-navigation', (url) => { if (c.log) console.log(`[nav] redirect ${tab.id} ${url}`); });
+  // The address whose failure the error page now loading shows: once that page is in, the
+  // engine's own entry for the failed load goes, so the error stands in its place and one
+  // Back leaves it, as it leaves any page.
+  let errorFor: string | null = null;
   v.on('did-navigate', (url, status) => {
     if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
+    const failed = errorFor;
+    errorFor = null;
+    if (failed !== null && errorPageAddress(url) === failed) {
+      v.removeHistoryEntry(-1, failed).then((gone) => { if (gone && !v.isDestroyed()) update(W); }, () => undefined);
+    }
     events.emit('navigationEnded', W, tab, url, false);
     // A tab put to sleep arrives at the sleeping page: it keeps its own address and records nothing.
     if (tab.sleeping && url.startsWith(`${c.scheme}://sleeping/`)) { update(W); return; }
@@ -150,7 +159,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     tab.url = url;
     update(W);
   });
-  v.on('did-fail-load', (f) => onLoadFailed(W, tab, f));
+  v.on('did-fail-load', (f) => { const shown = onLoadFailed(W, tab, f); if (shown !== null) errorFor = shown; });
   v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
   v.on('found-in-page', (r) => { events.emit('found', W, tab, r); });
   v.on('zoom-changed', (direction) => { events.emit('zoomGesture', W, tab, direction === 'in' ? 1 : -1); });
@@ -175,24 +184,27 @@ function wirePage(W: WindowState, tab: TabState): void {
   });
 }
 
-function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): void {
+/** Handles a failed load; gives the address when the error page was loaded for it, else null. */
+function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | null {
   const c = core();
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
-  if (!f.isMainFrame) return;
+  if (!f.isMainFrame) return null;
   // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
   const handedOver = tab.lensPending !== null && f.code !== -3;
   c.registry.tabEvents.emit('loadFailed', W, tab, f);
   c.registry.tabEvents.emit('navigationEnded', W, tab, f.url, true);
-  if (handedOver) return;
+  if (handedOver) return null;
   const target = takePendingWarning(tab, f.url, tab.view.getURL());
   // "" when the page to load instead shows already, however late this report came, or when the tab is to stay.
-  if (target !== null) { if (target) tab.view.loadURL(target).catch(() => undefined); return; }
-  if (f.code === -3 || isInternal(f.url)) return;
+  if (target !== null) { if (target) tab.view.loadURL(target).catch(() => undefined); return null; }
+  if (f.code === -3 || isInternal(f.url)) return null;
   const code = String(f.code);
-  const page = f.code <= -200 && f.code >= -299
-    ? warningUrl('tls', f.url, { code, desc: f.description })
-    : `${c.scheme}://error/?${new URLSearchParams({ code, desc: f.description, url: f.url })}`;
-  tab.view.loadURL(page).catch(() => undefined);
+  if (f.code <= -200 && f.code >= -299) {
+    tab.view.loadURL(warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
+    return null;
+  }
+  tab.view.loadURL(errorPageUrl(f.url, code, f.description)).catch(() => undefined);
+  return f.url;
 }
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {

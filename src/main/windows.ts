@@ -56,6 +56,13 @@ export function effectiveDark(): boolean {
   return isDark(settings().theme, core().engine.shouldUseDarkColors());
 }
 
+declare module '../common/page-protocol' {
+  interface PageEvents {
+    /** True when the effective colour scheme is dark. */
+    theme: boolean;
+  }
+}
+
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */
 export function broadcastTheme(): void {
   const dark = effectiveDark();
@@ -66,7 +73,7 @@ export function broadcastTheme(): void {
     // The side panel's page is not a tab: it hears of the scheme here.
     if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.theme, dark);
   }
-  sendToInternalTabs('theme', dark);
+  sendToInternalTabs(PAGE_EVENTS.theme, dark);
 }
 
 export function createWindow(opts: CreateWindowOptions = {}): WindowState {

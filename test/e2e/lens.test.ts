@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ROOT } from '../helpers/app';
 import { startPageBench, evalIn, waitFor, type PageBench } from '../helpers/internal-pages';
 import { charErrorRate } from '../helpers/text-agreement';
-import { TextRecognizer, type OcrWorker } from '../../src/main/lens/ocr';
+import { TextRecognizer, modelDir, type OcrWorker } from '../../src/main/lens/ocr';
 import { clampSelection, recognitionSize } from '../../src/main/lens/geometry';
 
 export const KNOWN_TEXT = [
@@ -16,7 +16,7 @@ export const KNOWN_TEXT = [
   'Send PHP 1,250.00 to account 0917-555-0142 before 5:30 pm and keep the reference number.',
 ];
 
-const MODEL_DIR = path.join(ROOT, 'src', 'main', 'data', 'tessdata');
+const MODEL_DIR = modelDir(ROOT);
 let bench: PageBench;
 const ocr = new TextRecognizer(MODEL_DIR);
 

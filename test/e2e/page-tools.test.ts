@@ -309,12 +309,14 @@ test('opening "settings" opens the settings page even with the shortcuts page op
 });
 
 test('the settings page method: the record with its derived members, private in a Velkin Mode window', async () => {
+  // Asked from the settings host (its shortcuts page), the only one that may ask.
   const call = async (W: WindowState) => {
     const tab = W.tabs[0];
     await waitFor(() => inPage(tab.view, 'typeof browserApi === "object"'), 'the page bridge');
     return inPage<Record<string, unknown>>(tab.view, `browserApi.call('settings')`);
   };
-  const W = createWindow();
+  const shortcuts = `${app.core.scheme}://settings/shortcuts`;
+  const W = createWindow({ urls: [shortcuts] });
   const s = await call(W);
   assert.equal(s.searchEngine, app.core.settings.data.searchEngine);
   assert.deepEqual(s.keybindings, app.core.settings.data.keybindings);
@@ -322,7 +324,7 @@ test('the settings page method: the record with its derived members, private in 
   assert.equal(s.downloadDirEffective, app.engine.downloadsFolder());
   assert.deepEqual(s.cities, [...CITY_NAMES]);
   assert.equal(s.private, false);
-  const V = createWindow({ isPrivate: true });
+  const V = createWindow({ isPrivate: true, urls: [shortcuts] });
   assert.equal((await call(V)).private, true);
   W.win.close();
   V.win.close();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, waitFor, tempDir, serve, inPage, refusedPort, type App } from '../helpers/app';
+import { Person } from '../helpers/person';
 import { createWindow, winTitle, applyShellGeometry, layout } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { createTab } from '../../src/main/tabs';
@@ -171,27 +172,67 @@ test('a new window does not wait for its tinted icon: it starts with the plain o
   }
 });
 
-test('the load-error page says what failed and tries a web address again in place', async () => {
+test('a site that is down: the error page says what failed, the field shows the address, one Back leaves it, reload tries again', async () => {
   const dead = await refusedPort();
   const port = dead.port;
-  const W = win({});
-  const t = createTab(W, `http://127.0.0.1:${port}/back`);
-  await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
-  // The tab's address may change before the error page's document is in place.
-  await waitFor(() => inPage(t.view, 'document.readyState === "complete" && !!document.getElementById("what")'), 'the page');
-  assert.equal(await inPage(t.view, 'document.title'), "Can't reach this page");
-  assert.equal(await inPage(t.view, 'document.querySelector("h1").textContent'), "This page can't be reached");
-  assert.equal(await inPage(t.view, 'document.getElementById("url").textContent'), `http://127.0.0.1:${port}/back`);
-  assert.equal(await inPage(t.view, 'document.getElementById("what").textContent'), 'ERR_CONNECTION_REFUSED (-102)');
-  // Back up again: "Try again" loads it in place.
-  const http = await import('node:http');
-  const srv = http.createServer((_q, r) => { r.writeHead(200, { 'content-type': 'text/html' }); r.end('<title>back again</title>'); });
-  await dead.release();
-  await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
+  const down = `http://127.0.0.1:${port}/back`;
+  const site = await serve({ '/first': '<title>First page</title><p>first</p>' });
+  const W = win({ urls: [site.url + '/first'] });
+  const person = new Person(W);
+  const t = W.tabs[0];
+  const field = () => inPage<string>(W.ui, 'document.getElementById("address").value');
+  const errorShown = async () => {
+    await waitFor(() => t.url.startsWith(`${app.core.scheme}://error/`), 'the error page');
+    // The tab's address may change before the error page's document is in place.
+    await waitFor(() => inPage(t.view, 'document.readyState === "complete" && !!document.getElementById("what")'), 'the page');
+  };
   try {
-    await inPage(t.view, 'document.getElementById("retry").click()');
-    await waitFor(() => t.title === 'back again', 'the page after trying again');
+    await waitFor(() => t.title === 'First page' && W.shellLoaded, 'the first page');
+    await person.click('#address');
+    await person.type(down, W.ui);
+    await person.press('Enter', W.ui);
+    await errorShown();
+    assert.equal(await inPage(t.view, 'document.title'), "Can't reach this page");
+    assert.equal(await inPage(t.view, 'document.querySelector("h1").textContent'), "This page can't be reached");
+    assert.equal(await inPage(t.view, 'document.getElementById("url").textContent'), down);
+    assert.equal(await inPage(t.view, 'document.getElementById("what").textContent'), 'ERR_CONNECTION_REFUSED (-102)');
+        assert.match(await inPage<string>(t.view, 'document.getElementById("hint").innerText'), /didn't accept the connection.*check the address/);
+    await waitFor(async () => (await field()) === down, 'the field showing the address that failed');
+    // The error stands in the failed load's place: the page before it is one step back.
+    await waitFor(() => t.view.historyUrl(-1) === site.url + '/first', 'the first page one step back');
+    assert.equal(t.view.historyUrl(-2), null);
+    await person.press('Alt+Left', t.view);
+    await waitFor(() => t.url === site.url + '/first' && !t.loading, 'one Back leaves the error');
+    await waitFor(async () => (await field()) === site.url + '/first', 'the field showing the first page');
+    assert.equal(t.view.canGoBack(), false);
+    // Forward shows the error again, and Back leaves it again: never stuck.
+    await person.press('Alt+Right', t.view);
+    await errorShown();
+    await waitFor(async () => (await field()) === down, 'the field after Forward');
+    await person.press('Alt+Left', t.view);
+    await waitFor(() => t.url === site.url + '/first' && !t.loading, 'Back leaves it again');
+    await person.press('Alt+Right', t.view);
+    await errorShown();
+    // "Try again" while the site is still down: the error again, still one step from the first page.
+    await inPage(t.view, 'window.__before = 1');
+    await person.click('#retry', { view: t.view });
+    await waitFor(() => inPage(t.view, '!window.__before && !!document.getElementById("what")'), 'the error page again');
+    await waitFor(() => t.view.historyUrl(-1) === site.url + '/first' && t.view.historyUrl(-2) === null, 'still one step from the first page');
+
+    // The site is back up: a reload tries the address again in place.
+    const http = await import('node:http');
+    const srv = http.createServer((_q, r) => { r.writeHead(200, { 'content-type': 'text/html' }); r.end('<title>back again</title>'); });
+    await dead.release();
+    await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
+    try {
+      await person.press('Ctrl+R', t.view);
+      await waitFor(() => t.title === 'back again', 'the page after reloading');
+      await waitFor(async () => (await field()) === down, 'the field showing the page');
+      assert.equal(t.view.historyUrl(-1), site.url + '/first', 'the error page left no entry');
+    } finally {
+      srv.close();
+    }
   } finally {
-    srv.close();
+    await site.close();
   }
 });

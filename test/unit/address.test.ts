@@ -1,6 +1,6 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { initAddress, toUrl, searchUrl, displayUrl, homeUrl, suggest, newTabUrl, type UrlEntry } from '../../src/main/address';
+import { initAddress, toUrl, searchUrl, displayUrl, errorPageAddress, errorPageUrl, homeUrl, suggest, newTabUrl, type UrlEntry } from '../../src/main/address';
 
 const settings: { searchEngine: string; homePage: string } = { searchEngine: 'duckduckgo', homePage: 'newtab' };
 let bookmarks: UrlEntry[] = [];
@@ -130,6 +130,11 @@ describe('displayUrl and homeUrl', () => {
     assert.equal(displayUrl('lumora://newtab/?x'), 'lumora://newtab/?x');
     assert.equal(displayUrl('https://example.com/'), 'https://example.com/');
     assert.equal(displayUrl('lumora://settings/'), 'lumora://settings/');
+    // The load-error page shows as the address that failed.
+    const failed = 'http://127.0.0.1:9/a?b=1&c=%20#top';
+    assert.equal(displayUrl(errorPageUrl(failed, '-102', 'ERR_CONNECTION_REFUSED')), failed);
+    assert.equal(displayUrl('lumora://error/?code=-105'), 'lumora://error/?code=-105', 'an error page without an address stays itself');
+    assert.equal(errorPageAddress('lumora://errors/?url=x'), null);
   });
 
   test('homeUrl', () => {

@@ -1,17 +1,20 @@
 // What the wired core declares: every command the shell sends is handled or
-// refused with a log line, page methods carry the hosts of the page-only
-// table, and start and quit steps run by phase whatever order they were added in.
+// refused with a log line, every page method its argument checks and the hosts
+// that may call it, and start and quit steps run by phase whatever order they
+// were added in.
 import { test, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Engine } from '../../src/engine/types';
+import type { Engine, EngineView, Sender } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
 import { initBrand } from '../../src/main/brand';
 import { createRegistries, type Registries } from '../../src/main/registry';
 import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
+import { dispatchPageCall, initPageApi, HOST_LIMITS, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
+import { FILE_HOSTS, INTERNAL_PAGES } from '../../src/main/scheme';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -90,23 +93,84 @@ test('page methods of the page-only table are declared with exactly its hosts', 
   }
 });
 
-test('the profile and data-usage methods are open to every internal page; only a photo takes more than the general limit', () => {
-  const names = ['profilesInfo', 'profileUpdate', 'profileSetPhoto', 'profileClearPhoto', 'profilePickPhoto', 'profileCreateFull',
-    'profilePickerPref', 'profileSwitch', 'profileDelete', 'pickerChoose', 'pickerVelkin', 'profilesList', 'profileCreate',
-    'profileRename', 'profileOpen', 'profileRemove', 'dataSummary', 'resetData'];
+/** The methods that any internal page could call before each was given the pages that call it. */
+const FORMERLY_OPEN: Record<string, string[]> = {
+  settings: ['settings'], blockerStats: ['settings'], search: ['newtab'],
+  dataSummary: ['data'], resetData: ['data'], openSecure: [],
+  downloads: ['downloads'], downloadAction: ['downloads'], clearDownloads: ['downloads'], downloadFolder: ['downloads'],
+  chooseDownloadDir: ['downloads', 'settings'], pwInfo: ['passwords'],
+  shortcutsGet: ['newtab'], shortcutAdd: ['newtab'], shortcutUpdate: ['newtab'], shortcutRemove: ['newtab'], shortcutsReorder: ['newtab'],
+  notesGet: ['newtab'], notesSet: ['newtab'], notesCollapse: ['newtab'], dashboard: ['newtab'], profilesList: ['newtab'],
+  profilesInfo: ['profiles', 'picker'], profileUpdate: ['profiles', 'picker'], profileSetPhoto: ['profiles', 'picker'],
+  profileClearPhoto: ['profiles', 'picker'], profilePickPhoto: ['profiles', 'picker'], profileCreateFull: ['profiles', 'picker'],
+  profileCreate: ['profiles', 'picker'], profileRename: ['profiles', 'picker'], profilePickerPref: ['profiles', 'picker'],
+  profileOpen: ['profiles', 'picker'], profileDelete: ['profiles', 'picker'], profileRemove: ['profiles', 'picker'],
+  profileSwitch: ['profiles'], pickerChoose: ['picker'], pickerVelkin: ['picker'],
+  readingList: ['readinglist'], readingListAddCurrent: ['readinglist'], readingListRemove: ['readinglist'], readingListOpen: ['readinglist'],
+  readingListMark: ['readinglist', 'reader'], readingListAdd: ['reader'],
+};
+/** Methods every internal page needs. */
+const EVERY_PAGE = ['brand', 'theme'];
+/** Methods that check their own arguments: a setter whose value's rule depends on its key. */
+const OWN_CHECKS = ['vaSet'];
+
+test('every page method declares its argument checks and its hosts; only the methods every page needs are open', () => {
+  const names = registry.pageMethods.names();
+  assert.ok(names.length > 90, `${names.length} methods`);
   for (const n of names) {
-    const d = registry.pageMethods.get(n);
-    assert.ok(d, n);
-    assert.equal(d.hosts, null, n);
-    if (n !== 'profileSetPhoto') assert.equal(d.maxArgBytes, null, n);
+    const d = registry.pageMethods.get(n)!;
+    if (OWN_CHECKS.includes(n)) assert.equal(d.args, null, n);
+    else assert.ok(Array.isArray(d.args), `${n} declares the shapes of its arguments`);
+    if (EVERY_PAGE.includes(n)) assert.equal(d.hosts, null, n);
+    else assert.ok(Array.isArray(d.hosts), `${n} names the hosts that may call it`);
   }
-  // A 3 MiB picture as base64 in a PNG address, with its id.
+  for (const [n, hosts] of Object.entries(FORMERLY_OPEN)) {
+    assert.deepEqual([...(registry.pageMethods.get(n)?.hosts ?? ['(none)'])].sort(), [...hosts].sort(), n);
+  }
+  // A 3 MiB picture as base64 in a PNG address, with its id: only the photo takes more than the general limit.
   const photo = 'data:image/png;base64,'.length + Math.ceil((3 * 1024 * 1024) / 3) * 4;
   const limit = registry.pageMethods.get('profileSetPhoto')!.maxArgBytes!;
   assert.ok(limit > photo + 50 && limit < photo + 64 * 1024, `limit ${limit} for a photo address of ${photo}`);
+  for (const n of Object.keys(FORMERLY_OPEN)) if (n !== 'profileSetPhoto') assert.equal(registry.pageMethods.get(n)!.maxArgBytes, null, n);
   for (const c of ['toggleLowData', 'loadImages', 'profileSwitch']) assert.ok(registry.commands.has(c), c);
   assert.ok(registry.queries.has('profiles'));
   assert.ok(registry.infobar.has('budget'));
+});
+
+test('through the dispatcher, each method answers only its own hosts; nothing has run', async () => {
+  // The real dispatcher on the wired table, with a window for every caller. Calls that pass the
+  // host checks carry one argument too many, so the dispatcher refuses them before any method runs.
+  const W = { tabs: [], private: false, secure: null } as unknown as WindowState;
+  initPageApi({ methods: registry.pageMethods, pageWindow: () => W });
+  const view = { id: 1, isDestroyed: () => false, getURL: () => '' } as unknown as EngineView;
+  const call = async (host: string, name: string) => {
+    const sender: Sender = { view, frameId: 'top', isMainFrame: true, frameUrl: `lumora://${host}/` };
+    try {
+      await dispatchPageCall(sender, name, new Array(MAX_ARGS + 1).fill(0));
+      return 'answered';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const hosts = [...INTERNAL_PAGES, ...FILE_HOSTS, 'nosuch'];
+  const wrong: string[] = [];
+  for (const n of registry.pageMethods.names()) {
+    const own = registry.pageMethods.get(n)!.hosts;
+    for (const h of hosts) {
+      const limit = Object.hasOwn(HOST_LIMITS, h) ? HOST_LIMITS[h] : INTERNAL_PAGES.includes(h) ? null : [];
+      const allowed = (own === null || own.includes(h)) && (limit === null || limit.includes(n));
+      const got = await call(h, n);
+      const want = allowed ? REFUSALS.tooManyArgs : REFUSALS.notAllowedHere;
+      if (got !== want) wrong.push(`${n} from ${h}: ${got}`);
+    }
+  }
+  assert.deepEqual(wrong, []);
+  // The formerly open methods: their own pages pass, every other page is refused.
+  for (const [n, own] of Object.entries(FORMERLY_OPEN)) {
+    for (const h of own) assert.equal(await call(h, n), REFUSALS.tooManyArgs, `${n} from ${h}`);
+    for (const h of INTERNAL_PAGES.filter((x) => !own.includes(x))) assert.equal(await call(h, n), REFUSALS.notAllowedHere, `${n} from ${h}`);
+  }
+  for (const n of EVERY_PAGE) for (const h of INTERNAL_PAGES.filter((x) => x !== 'pdf')) assert.equal(await call(h, n), REFUSALS.tooManyArgs, `${n} from ${h}`);
 });
 
 test('start and quit steps run by phase, whatever order they were added in; failures are logged and the rest runs', async () => {

@@ -6,9 +6,9 @@ import * as esbuild from 'esbuild';
 import { initScheme, setPageWindows, INTERNAL_PAGES, type WindowLike, type TabLike } from '../../src/main/scheme';
 import {
   initPageApi, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
-  copyPlain, pageOnlyHosts, HOST_LIMITS, REFUSALS, MAX_ARGS,
+  copyPlain, pageOnlyHosts, genericMethods, HOST_LIMITS, REFUSALS, MAX_ARGS,
 } from '../../src/main/pageapi';
-import { PageMethodRegistry, method } from '../../src/main/registry/pagemethods';
+import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
 import type { EngineView, Sender } from '../../src/engine/types';
 
@@ -75,6 +75,8 @@ const HOSTS: Record<string, string[]> = {
   exportSettings: ['settings'], extList: ['extensions'],
 };
 const methods = new PageMethodRegistry();
+/** Open to every internal page, arguments as sent: what the dispatcher alone does with a call. */
+const OPEN = { hosts: ANY_PAGE, args: ownArgs<unknown[]>() };
 
 before(() => {
   initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] } });
@@ -86,9 +88,9 @@ before(() => {
   });
   // Declared before start, as feature modules do, each with its hosts (the recorder's bytes have a budget of their own).
   methods.add(Object.fromEntries(FEATURE_NAMES.map((n) => [n, method({
-    ...(HOSTS[n] ? { hosts: HOSTS[n] } : {}), ...(n === 'recorderSave' ? { maxBufferBytes: 64 * 1024 * 1024 } : {}),
+    ...OPEN, ...(HOSTS[n] ? { hosts: HOSTS[n] } : {}), ...(n === 'recorderSave' ? { maxBufferBytes: 64 * 1024 * 1024 } : {}),
   }, recorder(n))])));
-  const m = (run: (w: unknown, ...args: unknown[]) => unknown) => method({}, run);
+  const m = (run: (w: unknown, ...args: unknown[]) => unknown) => method(OPEN, run);
   methods.add({
     ...Object.fromEntries(CORE_NAMES.map((n) => [n, m(recorder(n))])),
     echo: m((_w: unknown, ...args: unknown[]) => { state.counter++; return args; }),
@@ -109,12 +111,12 @@ before(() => {
       return kinds[String(kind)];
     }),
   });
-  initPageApi({
-    methods,
+  initPageApi({ methods });
+  methods.add(genericMethods({
     isDark: () => dark,
     toUrl: (t) => { toUrlCalls.push(t); return 'https://search.example/?q=' + encodeURIComponent(t); },
-    publicBrand: () => ({ name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } }),
-  });
+    publicBrand: () => ({ name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } }) as never,
+  }));
 });
 
 function sender(view: EngineView, frameUrl: unknown, isMainFrame: unknown = true): Sender {
@@ -144,17 +146,24 @@ test('the tables: own entries only, each name declared once, hosts only as decla
   assert.deepEqual(pageOnlyHosts('keysSet'), ['settings']);
   assert.equal(pageOnlyHosts('readerArticle'), null);
   assert.deepEqual(HOST_LIMITS.pdf, []);
-  assert.throws(() => methods.add({ echo: method({}, () => 1) }), /twice/);
-  assert.throws(() => methods.add({ vaData: method({ hosts: ['va'] }, () => 1) }), /twice/);
-  assert.throws(() => methods.add({ theme: method({}, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ echo: method(OPEN, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ vaData: method({ ...OPEN, hosts: ['va'] }, () => 1) }), /twice/);
+  assert.throws(() => methods.add({ theme: method(OPEN, () => 1) }), /twice/);
   assert.throws(() => methods.add({ notAFunction: 5 as never }), /not a declaration/);
-  assert.throws(() => method({ hosts: 'va' as never }, () => 1), /hosts/);
-  assert.throws(() => method({ maxArgBytes: -1 }, () => 1), /maxArgBytes/);
+  assert.throws(() => method({ ...OPEN, hosts: 'va' as never }, () => 1), /hosts/);
+  assert.throws(() => method({ ...OPEN, maxArgBytes: -1 }, () => 1), /maxArgBytes/);
+  // Arguments are declared, or the method says it checks them itself; hosts are declared, or its feature's.
+  assert.throws(() => method({ hosts: ANY_PAGE } as never, () => 1), /args/);
+  assert.throws(() => new PageMethodRegistry().add({ noHosts: method({ args: [] }, () => 1) }), /no hosts/);
+  const featureHosts = new PageMethodRegistry().forHosts(['data']);
+  featureHosts.add({ summary: method({ args: [] }, () => 1), alsoSettings: method({ hosts: ['data', 'settings'], args: [] }, () => 1) });
+  assert.deepEqual(featureHosts.get('summary')!.hosts, ['data']);
+  assert.deepEqual(featureHosts.get('alsoSettings')!.hosts, ['data', 'settings']);
   assert.ok(!methods.has('notAFunction'));
 });
 
 test('rights come from the declared hosts alone, never from a name', async () => {
-  methods.add({ vaLate: method({}, recorder('vaLate')), laterTp: method({ hosts: ['teleprompter'] }, recorder('laterTp')) });
+  methods.add({ vaLate: method(OPEN, recorder('vaLate')), laterTp: method({ ...OPEN, hosts: ['teleprompter'] }, recorder('laterTp')) });
   assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'vaLate', []))).ok, true);
   assert.deepEqual(await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterTp', [])), { ok: false, message: 'not allowed here' });
   assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://teleprompter/'), 'laterTp', []))).ok, true);
@@ -162,8 +171,8 @@ test('rights come from the declared hosts alone, never from a name', async () =>
 
 test('declared argument shapes and size limits are checked before the method runs', async () => {
   methods.add({
-    shapes: method({ args: [{ kind: 'int', min: 1, max: 9 }, { kind: 'flag' }] }, (_w, n, f) => { state.counter++; return [n, f]; }),
-    photo: method({ maxArgBytes: 4 * 1024 * 1024 }, () => { state.counter++; return true; }),
+    shapes: method({ hosts: ANY_PAGE, args: [{ kind: 'int', min: 1, max: 9 }, { kind: 'flag' }] }, (_w, n, f) => { state.counter++; return [n, f]; }),
+    photo: method({ ...OPEN, maxArgBytes: 4 * 1024 * 1024 }, () => { state.counter++; return true; }),
   });
   const s = sender(tabView, 'lumora://newtab/');
   assert.deepEqual(await outcome(dispatchPageCall(s, 'shapes', [3, 1])), { ok: true, value: [3, true] });
@@ -372,17 +381,17 @@ test('generic methods: theme, search, brand', async () => {
 test('pushed events reach live views only, as copies of plain data', () => {
   const v = makeView(70, 'lumora://data/');
   const payload = { list: [1, 2] };
-  assert.equal(sendPageEvent(v, 'dataUsage', payload), true);
+  assert.equal(sendPageEvent(v, 'dataUsage', payload as never), true);
   assert.deepEqual(v.sent, [['dataUsage', { list: [1, 2] }]]);
   assert.notEqual(v.sent[0][1], payload);
-  assert.equal(sendPageEvent(v, 'x', () => 1), false);
-  assert.equal(sendPageEvent(v, 'x', new Map()), false);
-  assert.equal(sendPageEvent(null, 'x', 1), false);
+  assert.equal(sendPageEvent(v, 'x' as never, (() => 1) as never), false);
+  assert.equal(sendPageEvent(v, 'x' as never, new Map() as never), false);
+  assert.equal(sendPageEvent(null, 'x' as never, 1 as never), false);
   v.dead = true;
-  assert.equal(sendPageEvent(v, 'x', 1), false);
+  assert.equal(sendPageEvent(v, 'x' as never, 1 as never), false);
   v.dead = false;
   v.throwOnSend = true;
-  assert.equal(sendPageEvent(v, 'x', 1), false);
+  assert.equal(sendPageEvent(v, 'x' as never, 1 as never), false);
   assert.equal(v.sent.length, 1);
 });
 
@@ -394,7 +403,7 @@ test('events to internal tabs: every window, by address prefix, payload per wind
   assert.deepEqual(tab2View.sent, []);
   assert.deepEqual(panelView.sent, [], 'the side panel is not a tab');
 
-  assert.equal(sendToInternalTabs('downloads', (w) => ((w as Win).private ? ['all'] : ['public']), 'lumora://downloads'), 1);
+  assert.equal(sendToInternalTabs('downloads', (w) => ((w as Win).private ? ['all'] : ['public']) as never, 'lumora://downloads'), 1);
   assert.deepEqual(tab3View.sent[1], ['downloads', ['all']]);
   assert.equal(tabView.sent.length, 1);
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { ROOT, refusedPort, tempDir, waitFor } from '../helpers/app';
 import {
-  PasswordVault, NO_ENCRYPTION, facilityText, realKeyStore, readEntry, parseCsvRows, planImport, exportCsv, NEED_COLUMNS,
+  PasswordVault, NO_ENCRYPTION, facilityText, realKeyStore, readEntry, CsvReader, parseCsvRows, planImport, planImportInSlices, exportCsv, NEED_COLUMNS,
+  MAX_IMPORT_LOGINS, STORE_FULL,
   hashParts, parseRange, siteOrigin, offerText, SaveOffers, SignInWatch, passwordsService, type Cipher,
 } from '../../src/main/passwords';
 import type { Infobar } from '../../src/common/shell-protocol';
@@ -69,30 +70,95 @@ describe('CSV import of real export formats', { skip: haveSamples ? false : 'no 
 });
 
 describe('CSV reading', () => {
+  const cells = (text: string) => parseCsvRows(text).map((r) => r.cells);
+
+  it('reads in one pass as written: line breaks inside quotes kept exactly, a quote anywhere starts a quoted part', () => {
+    const cases: [string, string[][]][] = [
+      ['a,b\r\nc,d', [['a', 'b'], ['c', 'd']]],
+      ['a,b\rc,d\n', [['a', 'b'], ['c', 'd']]],
+      ['a,"x\r\ny",b', [['a', 'x\r\ny', 'b']]],
+      ['a,"x\ry"\r\nz', [['a', 'x\ry'], ['z']]],
+      ['a,"x\ny"', [['a', 'x\ny']]],
+      ['ab"c,d"e,f', [['abc,de', 'f']]],
+      ['"a""b",c', [['a"b', 'c']]],
+      ['s3cr"et""x",1', [['s3cret"x', '1']]],
+      ['"bo"b,x', [['bob', 'x']]],
+      ['"",x,', [['', 'x', '']]],
+      [' spaced , kept ', [[' spaced ', ' kept ']]],
+      ['\uFEFFa,b', [['a', 'b']]],
+      ['a\n\n,\n""\nb', [['a'], ['b']]],
+      ['', []],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(cells(text), want, JSON.stringify(text));
+  });
+
+  it('numbers rows by the line they start on, counting CR LF, CR and LF each as one line end', () => {
+    assert.deepEqual(parseCsvRows('a\rb\r\nc\nd').map((r) => r.line), [1, 2, 3, 4]);
+    assert.deepEqual(parseCsvRows('a,"1\r\n2\r3\n4"\nb\n\n,\nc').map((r) => r.line), [1, 5, 8]);
+  });
+
+  it('says where a quoted value that never closes began', () => {
+    assert.deepEqual(parseCsvRows('h\na,"b\nc'), [{ line: 1, cells: ['h'] }, { line: 2, cells: ['a', 'b\nc'], unclosed: 2 }]);
+  });
+
+  it('reads the same rows whatever slices it is read in and whatever chunks the text comes in', () => {
+    const texts = ['a,"x\r\ny",b\r\nc,d"e""f"g\rh', '"a""","b\r\n""c"""\r\n\r\n,z', 'x,"never\r\nclosed', '\uFEFFa\r', '""""'];
+    for (const text of texts) {
+      const whole = parseCsvRows(text);
+      const inputs: [string, string | string[]][] = [['whole', text], ['one character a chunk', [...text]]];
+      for (let k = 0; k <= text.length; k++) inputs.push([`cut at ${k}`, [text.slice(0, k), text.slice(k)]]);
+      for (const [how, input] of inputs) {
+        for (const n of [1, 2, 3, 7, Infinity]) {
+          const r = new CsvReader(input);
+          const rows: unknown[] = [];
+          let guard = 0;
+          while (!r.read(n, (row) => rows.push(row))) assert.ok(guard++ < text.length + 2);
+          assert.deepEqual(rows, whole, `${JSON.stringify(text)}, ${how}, slices of ${n}`);
+        }
+      }
+    }
+  });
+
+  it('reads a hostile file of unmatched quotes in one pass, in slices that hand the loop back', { timeout: 120_000 }, async () => {
+    // A header, then lines of one quote and a letter: the reading that faltered on it took seconds for 48 KB.
+    const text = 'url,username,password\n' + '"a\n'.repeat(2 * 1024 * 1024 / 3);
+    const plan = planImport(text);
+    assert.deepEqual([plan.logins.length, plan.problems.length], [0, 0]);
+    let pauses = 0;
+    let now = 0;
+    // A clock that moves a millisecond per look: every eighth look hands the loop back.
+    const sliced = await planImportInSlices(text, async () => { pauses++; }, 8, () => now++);
+    assert.deepEqual(sliced, plan);
+    assert.ok(pauses >= 3, `${pauses} pauses`);
+  });
+
   it('reports a malformed row with its line number, skips it whole and reads on', async () => {
     const text = [
       'url,username,password',
       'https://a.test,ann,pa',
-      'https://b.test,"bo"b,pb',            // 3: a stray quote after a quoted value
+      'https://b.test,"bo"b,pb',             // a quoted part inside a value: "bob"
       'https://d.test,di,pd,surplus',        // 4: one value too many
-      'https://e.test,"multi',
-      'line user",pe',                       // 5-6: a proper multi-line value
+      'https://e.test,"multi\r',
+      'line user",pe',                       // 5-6: a multi-line value, its CR kept
       'https://f.test,fy,pf,',               // a trailing empty value is fine
-      'https://g.test,"gy,pg',               // 8: never closed: it must not swallow the next row
+      `https://g.test,gy,${'x'.repeat(1001)}`, // 8: a password too long to be one
       'https://h.test,hy,ph',
+      'https://i.test,"iy,pi',               // 10: never closed: the rest of the file is this value
+      'https://j.test,jy,pj',
     ].join('\n');
     const { vault } = vaultIn();
     const r = await vault.importCsv(text);
-    assert.deepEqual(r.problems.map((p) => p.line), [3, 4, 8]);
-    assert.match(r.problems[0].message, /quote is out of place/);
-    assert.match(r.problems[1].message, /4 values but the header has 3/);
-    assert.match(r.problems[2].message, /never closed/);
-    assert.deepEqual(await logins(vault), ['https://a.test ann pa', 'https://e.test multi\nline user pe', 'https://f.test fy pf', 'https://h.test hy ph']);
-    assert.deepEqual([r.added, r.skipped], [4, 3]);
+    assert.deepEqual(r.problems.map((p) => [p.line, p.message]), [
+      [4, 'it has 4 values but the header has 3'],
+      [8, 'the password is longer than 1000 characters'],
+      [10, 'a quoted value is never closed'],
+    ]);
+    assert.deepEqual(await logins(vault), ['https://a.test ann pa', 'https://b.test bob pb', 'https://e.test multi\r\nline user pe', 'https://f.test fy pf', 'https://h.test hy ph']);
+    assert.deepEqual([r.added, r.skipped], [5, 3]);
   });
 
   it('takes the columns in any order, with extra columns, a byte-order mark and CR LF', () => {
-    const text = '\uFEFFnote, Password ,Extra,USERNAME,url\r\n"x, y",s3cr"et,1,me,https://Site.Test:8443/login?q=1\r\n';
+    const text = '\uFEFFnote, Password ,Extra,USERNAME,url\r\n"x, y","s3cr""et",1,me,https://Site.Test:8443/login?q=1\r\n';
     const plan = planImport(text);
     assert.deepEqual(plan.logins.map((l) => [l.origin, l.username, l.password]), [['https://site.test:8443', 'me', 's3cr"et']]);
   });
@@ -106,15 +172,26 @@ describe('CSV reading', () => {
   it('refuses a file without the three columns and changes nothing', async () => {
     const { vault } = vaultIn();
     await vault.save('https://keep.test', 'u', 'p');
-    for (const text of ['name,url,user\nx,https://a.test,b\n', '"unclosed,header\n', 'just words']) {
+    for (const text of ['name,url,user\nx,https://a.test,b\n', '"unclosed,header\n', 'just words', `url,username,${',x'.repeat(2000)},password\n`]) {
       await assert.rejects(vault.importCsv(text), { message: NEED_COLUMNS });
     }
     assert.deepEqual(await logins(vault), ['https://keep.test u p']);
     assert.deepEqual(planImport(''), { logins: [], skipped: 0, problems: [] });
   });
 
-  it('drops rows whose values are all empty', () => {
-    assert.deepEqual(parseCsvRows('a,b\n\n,\n1,2\n').rows.map((r) => r.line), [1, 4]);
+  it('keeps at most what the store holds: the rows beyond are counted as skipped, a save beyond is refused', async () => {
+    const rows = Array.from({ length: MAX_IMPORT_LOGINS + 5 }, (_, i) => `https://s${i}.test,u,p${i}`);
+    const plan = planImport(['url,username,password', ...rows].join('\n'));
+    assert.deepEqual([plan.logins.length, plan.skipped], [MAX_IMPORT_LOGINS, 5]);
+    // The longest passwords fill the store's text before its count.
+    const { vault } = vaultIn();
+    const long = 'p'.repeat(995);
+    const r = await vault.importCsv(['url,username,password', ...Array.from({ length: 3000 }, (_, i) => `https://s${i}.test,u,${long}${i}`)].join('\n'));
+    assert.ok(r.added > 1000 && r.added < 3000, `${r.added} added`);
+    assert.equal(r.added + r.skipped, 3000);
+    assert.deepEqual(r.problems.map((p) => [p.line, p.message]), [[r.added + 2, `${STORE_FULL}, so this row and the ones after it were left out`]]);
+    await assert.rejects(vault.save('https://new.test', 'u', long), { message: STORE_FULL });
+    assert.ok(await vault.save('https://s0.test', 'u', 'changed'), 'a saved login can still be changed');
   });
 
   it('reads site addresses as a person writes them', () => {
@@ -133,21 +210,29 @@ describe('CSV export', () => {
     { origin: 'https://b.test:8443', username: '', password: ' leading and trailing ' },
     { origin: 'http://c.test', username: 'line\nbreak', password: '=HYPERLINK("x")' },
     { origin: 'https://d.test', username: 'ünï', password: 'パスワード🔑' },
+    { origin: 'https://e.test', username: 'cr\rlf', password: 'two\r\nlines\rand\nmore' },
+    { origin: 'https://f.test', username: 'q"uote', password: '"\r\n"' },
   ];
   it('writes name, url, username, password with CR LF after every line', () => {
     const text = exportCsv(tricky.slice(0, 1));
     assert.equal(text, 'name,url,username,password\r\na.test,https://a.test/,ann,"comma, ""quote"" and more"\r\n');
   });
 
-  it('export and re-import give the same logins', async () => {
+  it('writes the header alone for an empty store, with no blank line after it', () => {
+    assert.equal(exportCsv([]), 'name,url,username,password\r\n');
+    assert.deepEqual(parseCsvRows(exportCsv([])).map((r) => r.cells), [['name', 'url', 'username', 'password']]);
+  });
+
+  it('export and re-import give the same logins, line breaks of every kind included', async () => {
     const a = vaultIn();
     for (const l of tricky) await a.vault.save(l.origin, l.username, l.password);
     const out = await a.vault.exportCsv();
     assert.equal(out.count, tricky.length);
     const b = vaultIn();
     const r = await b.vault.importCsv(out.text);
-    assert.deepEqual([r.added, r.skipped, r.problems], [4, 0, []]);
+    assert.deepEqual([r.added, r.skipped, r.problems], [tricky.length, 0, []]);
     assert.deepEqual(await logins(b.vault), await logins(a.vault));
+    assert.ok((await logins(b.vault)).includes('https://e.test cr\rlf two\r\nlines\rand\nmore'));
   });
 });
 

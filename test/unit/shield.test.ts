@@ -179,7 +179,7 @@ describe('analyze', () => {
 
   test('ok', () => {
     for (const url of ['https://example.com/', 'https://www.wikipedia.org/wiki/GCash', 'https://news.example.ph/bdo-login',
-      'https://notbdo.com.ph/', 'https://mayaclaim.com/', 'https://shoqey.com/', 'https://lamdbamc.com/', 'https://bpj-login.com/',
+      'https://notbdo.com.ph/', 'https://mayaclaims.com/', 'https://shoqey.com/', 'https://lamdbamc.com/', 'https://bpj-login.com/',
       'https://рaypal.com/' /* look-alike of a brand not in the table */]) {
       check(url, { verdict: 'ok', reasons: [], level: undefined, brand: undefined });
     }
@@ -595,6 +595,8 @@ function reference(url: string): Analysis {
   const tokens = uni.split('.').flatMap((l) => l.split(/[-_]+/)).filter((t) => t !== '');
   const skels = tokens.map((t) => refSkel(t));
   const bait = tokens.some((t) => BAIT_WORDS.has(t.toLowerCase())) || BAIT_STEMS.some((s) => skels.join('-').includes(s));
+  const joined = uni.split('.').filter((l) => /[-_]/.test(l)).map((l) => l.toLowerCase().replace(/[-_]/g, ''));
+  const keywords = PH_BRANDS.flatMap((b) => b.keywords);
   let level = 0;
   let hit: ShieldBrand | null = null;
   const reasons: string[] = [];
@@ -606,6 +608,22 @@ function reference(url: string): Analysis {
       }
     }
     for (const kw of b.keywords) {
+      // A long name across a label's hyphens that no token holds; a short name joined to a bait word.
+      if (kw.length >= 5) {
+        for (const j of joined) {
+          if (!j.includes(kw) || tokens.some((t) => t.toLowerCase().includes(kw))) continue;
+          hit = b;
+          if (bait) { level = 3; add(`Uses "${kw}" with bait words (verify, login, reward, ...)`); } else { level = Math.max(level, 1); add(`Uses the name "${kw}"`); }
+        }
+      } else {
+        for (const tok of tokens) {
+          const raw = tok.toLowerCase();
+          if (keywords.includes(raw)) continue;
+          if ((raw.startsWith(kw) && BAIT_WORDS.has(raw.slice(kw.length))) || (raw.endsWith(kw) && BAIT_WORDS.has(raw.slice(0, raw.length - kw.length)))) {
+            hit = b; level = 3; add(`Uses "${kw}" with bait words (verify, login, reward, ...)`);
+          }
+        }
+      }
       tokens.forEach((tok, i) => {
         const raw = tok.toLowerCase(), skel = skels[i];
         const exact = raw === kw || (kw.length >= 5 && raw.includes(kw));

@@ -1,6 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { EventEmitter } from 'node:events';
+import type ProtocolMapping from 'devtools-protocol/types/protocol-mapping';
+
+/** The protocol's commands and events, typed from the `devtools-protocol` package. */
+export type Commands = ProtocolMapping.Commands;
+export type Events = ProtocolMapping.Events;
+export type Method = keyof Commands;
+export type Result<M extends Method> = Commands[M]['returnType'];
+/** The parameters of an event. */
+export type EventOf<E extends keyof Events> = Events[E] extends [infer P] ? P : undefined;
+
+interface Incoming { id?: number; method?: string; sessionId?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string } }
 
 /**
  * A DevTools protocol connection over the browser's debugging pipe
@@ -9,7 +20,7 @@ import { EventEmitter } from 'node:events';
  */
 export class CdpConnection extends EventEmitter {
   private seq = 0;
-  private readonly pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void; method: string; sessionId: string }>();
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; method: string; sessionId: string }>();
   private readonly sessions = new Map<string, CdpSession>();
   private buf: Buffer[] = [];
   closed = false;
@@ -37,7 +48,7 @@ export class CdpConnection extends EventEmitter {
     }
   }
 
-  private dispatch(msg: any): void {
+  private dispatch(msg: Incoming): void {
     if (typeof msg.id === 'number') {
       const p = this.pending.get(msg.id);
       if (!p) return;
@@ -47,21 +58,22 @@ export class CdpConnection extends EventEmitter {
       return;
     }
     const s = msg.sessionId ? this.sessions.get(msg.sessionId) : this.root;
-    if (msg.method === 'Target.detachedFromTarget' && msg.params?.sessionId) {
-      const gone = this.sessions.get(msg.params.sessionId);
+    const goneId = msg.method === 'Target.detachedFromTarget' ? msg.params?.sessionId : undefined;
+    if (typeof goneId === 'string' && goneId) {
+      const gone = this.sessions.get(goneId);
       if (gone) {
-        this.sessions.delete(msg.params.sessionId);
-        gone.detached = true;
+        this.sessions.delete(goneId);
         // Calls to a target that went away would never be answered.
         for (const [id, p] of this.pending) {
-          if (p.sessionId !== msg.params.sessionId) continue;
+          if (p.sessionId !== goneId) continue;
           this.pending.delete(id);
           p.reject(new Error(`${p.method}: target closed`));
         }
-        gone.emit('detached');
+        gone.detached = true;
+        gone.gone();
       }
     }
-    s?.emit(msg.method, msg.params ?? {});
+    if (s && msg.method) s.dispatch(msg.method, msg.params ?? {});
   }
 
   private onClose(): void {
@@ -72,7 +84,7 @@ export class CdpConnection extends EventEmitter {
     this.emit('close');
   }
 
-  send(sessionId: string, method: string, params: object = {}): Promise<any> {
+  send(sessionId: string, method: string, params: object = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`${method}: connection closed`));
     const id = ++this.seq;
     const msg: Record<string, unknown> = { id, method, params };
@@ -90,12 +102,29 @@ export class CdpConnection extends EventEmitter {
   }
 }
 
-export class CdpSession extends EventEmitter {
+/**
+ * One target's side of the connection (the browser's own when its id is "").
+ * Commands and events are typed by the protocol's own definitions.
+ */
+export class CdpSession {
   detached = false;
-  constructor(private readonly conn: CdpConnection, readonly id: string) { super(); this.setMaxListeners(100); }
-  send<T = any>(method: string, params: object = {}): Promise<T> { return this.conn.send(this.id, method, params); }
+  private readonly events = new EventEmitter();
+  constructor(private readonly conn: CdpConnection, readonly id: string) { this.events.setMaxListeners(100); }
+  send<M extends Method>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>> {
+    return this.conn.send(this.id, method, params[0] ?? {}) as Promise<Result<M>>;
+  }
   /** Like send, for calls whose failure only means the target went away. */
-  sendQuiet(method: string, params: object = {}): void { this.send(method, params).catch(() => undefined); }
+  sendQuiet<M extends Method>(method: M, ...params: Commands[M]['paramsType']): void { this.send(method, ...params).catch(() => undefined); }
+  /** A command named at run time (a debugger client's); its answer is whatever the browser says. */
+  sendNamed(method: string, params: object = {}): Promise<unknown> { return this.conn.send(this.id, method, params); }
+  on<E extends keyof Events>(event: E, cb: (p: EventOf<E>) => void): void { this.events.on(event, cb); }
+  once<E extends keyof Events>(event: E, cb: (p: EventOf<E>) => void): void { this.events.once(event, cb); }
+  off<E extends keyof Events>(event: E, cb: (p: EventOf<E>) => void): void { this.events.off(event, cb); }
+  /** The target went away; calls to it are refused from now on. */
+  onDetached(cb: () => void): void { this.events.on('\u0000detached', cb); }
+  /** An event the browser sent for this target. */
+  dispatch(method: string, params: unknown): void { this.events.emit(method, params); }
+  gone(): void { this.events.emit('\u0000detached'); }
 }
 
 export interface LaunchedBrowser { proc: ChildProcess; conn: CdpConnection }

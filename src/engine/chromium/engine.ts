@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Protocol } from 'devtools-protocol';
 import { CdpConnection, CdpSession, launchChromium } from './cdp';
 import { InternalOrigin } from './urls';
 import { InstanceLock } from './lock';
@@ -187,7 +188,7 @@ export class ChromiumEngine implements Engine {
     return p;
   }
 
-  private onAttached(parent: CdpSession, p: any): void {
+  private onAttached(parent: CdpSession, p: Protocol.Target.AttachedToTargetEvent): void {
     const info = p.targetInfo;
     const s = this.conn.session(p.sessionId);
     if (info.type === 'page') {
@@ -206,7 +207,7 @@ export class ChromiumEngine implements Engine {
       }
       // A window the page opened on its own: the core decides what to open instead (Page.windowOpen).
       // Its opener waits until it runs, so let it run with every request refused, then close it.
-      s.on('Fetch.requestPaused', (q: any) => s.sendQuiet('Fetch.failRequest', { requestId: q.requestId, errorReason: 'BlockedByClient' }));
+      s.on('Fetch.requestPaused', (q) => s.sendQuiet('Fetch.failRequest', { requestId: q.requestId, errorReason: 'BlockedByClient' }));
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => undefined).finally(() => {
         s.sendQuiet('Runtime.runIfWaitingForDebugger');
         parent.sendQuiet('Target.closeTarget', { targetId: info.targetId });
@@ -224,7 +225,7 @@ export class ChromiumEngine implements Engine {
     return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
   }
 
-  private onTargetInfo(info: any): void {
+  private onTargetInfo(info: Protocol.Target.TargetInfo): void {
     const v = this.ownTargets.get(info.targetId);
     if (v) v.onTargetInfo(info);
   }
@@ -260,7 +261,7 @@ export class ChromiumEngine implements Engine {
     }).catch(() => undefined);
   }
 
-  private onDownloadBegin(p: any): void {
+  private onDownloadBegin(p: Protocol.Browser.DownloadWillBeginEvent): void {
     let view: ChromiumView | null = this.ownTargets.get(p.frameId) ?? null;
     if (!view) for (const v of this.views.values()) if (v.hasFrame(p.frameId)) { view = v; break; }
     const ses = view?.session ?? null;
@@ -330,7 +331,7 @@ export class ChromiumEngine implements Engine {
     void item.start();
   }
 
-  private onDownloadProgress(p: any): void {
+  private onDownloadProgress(p: Protocol.Browser.DownloadProgressEvent): void {
     const rec = this.downloads.get(p.guid);
     if (!rec) return;
     const tmp = path.join(this.downloadDir(), p.guid);

@@ -241,7 +241,7 @@ export class ElectronEngine implements Engine {
     return new Uint8Array(nativeImage.createFromBitmap(bgra, { width: img.width, height: img.height }).toPNG());
   }
   resizeImage(img: RawImage, size: Size): RawImage {
-    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'good' });
+    const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'best' });
     return this.decodeImage(n.toPNG())!;
   }
 
@@ -499,6 +499,12 @@ class ElectronView implements EngineView {
   goToOffset(offset: number): void {
     this.unloads.hold(() => this.goToOffset(offset));
     if (this.wc.navigationHistory.canGoToOffset(offset)) this.wc.navigationHistory.goToOffset(offset);
+  }
+  async removeHistoryEntry(offset: number, url: string): Promise<boolean> {
+    const h = this.wc.navigationHistory;
+    const i = h.getActiveIndex() + offset;
+    if (!Number.isInteger(offset) || offset === 0 || i < 0 || i >= h.length() || h.getEntryAtIndex(i)?.url !== url) return false;
+    return h.removeEntryAtIndex(i);
   }
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }

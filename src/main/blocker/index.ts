@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
@@ -43,6 +43,14 @@ function commands(d: BlockerDeps) {
 
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+const methods = (s: () => BlockerSettingsStore['data']) => ({
+  // The settings page's line about the filter lists.
+  blockerStats: method({ hosts: ['settings'], args: [] }, () => blocker.blockerStats(s())),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
 export function wireBlocker(d: BlockerDeps): void {
@@ -103,5 +111,5 @@ export function wireBlocker(d: BlockerDeps): void {
   });
   r.commands.add(commands(d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
-  r.pageMethods.add({ blockerStats: method({}, () => blocker.blockerStats(s())) });
+  r.pageMethods.add(methods(s));
 }

@@ -1,15 +1,15 @@
 /**
  * The "Philippines today" dashboard: the data service (service.ts) and the
- * page method `dashboard(force, cacheOnly)` that any internal page may call.
- * Both flags count only when exactly true; with the `phDashboard` setting
- * off the answer is {on: false} and nothing is fetched.
+ * new-tab page's method `dashboard(force, cacheOnly)`. Both flags count only
+ * when exactly true; with the `phDashboard` setting off the answer is
+ * {on: false} and nothing is fetched.
  *
  * Nothing is fetched in the background: only a page asking, and only cards
  * older than their freshness time (every card when forced).
  */
 import path from 'node:path';
 import type { DashboardAnswer } from '../../common/dashboard';
-import { method, type Registries } from '../registry';
+import { method, type MethodTypes, type Registries } from '../registry';
 import { DashboardService, type DashboardServiceInit } from './service';
 
 export { DashboardService } from './service';
@@ -40,15 +40,23 @@ export async function dashboardAnswer(service: DashboardService, d: Pick<Dashboa
   return { on: true, city, ...cards };
 }
 
+const FLAG = { kind: 'bool', optional: true } as const;
+
+const methods = (d: DashboardDeps, service: () => DashboardService | null) => ({
+  dashboard: method({ hosts: ['newtab'], args: [FLAG, FLAG] }, (_W, force, cacheOnly) => {
+    const svc = service();
+    if (!svc) throw new Error('dashboard not started');
+    return dashboardAnswer(svc, d, force, cacheOnly);
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
 export function wireDashboard(d: DashboardDeps): void {
   const r = d.registry;
   let service: DashboardService | null = null; // made in the start step: one per running core
   r.start.add({ id: 'dashboard', phase: 'dashboard', run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
   r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });
-  r.pageMethods.add({
-    dashboard: method({}, (_W, force, cacheOnly) => {
-      if (!service) throw new Error('dashboard not started');
-      return dashboardAnswer(service, d, force, cacheOnly);
-    }),
-  });
+  r.pageMethods.add(methods(d, () => service));
 }

@@ -5,7 +5,7 @@
  *   opened in the dataUsage phase of the start sequence.
  * - Settings read: `loadSaver`, `lowData`, `dataBudgetMB`, `dataBudgetPeriod`.
  * - Commands `toggleLowData`, `loadImages`; the "lowdata" action of the "budget" infobar.
- * - Page methods (any internal host): `dataSummary`, `resetData`; the pages at
+ * - Page methods of the data page: `dataSummary`, `resetData`; the pages at
  *   `lumora://data` hear `dataUsage` 400 ms after the last change.
  * - Shell state `data` while Load Saver is on.
  * - Tab events: created (counting starts), closed (it ends), main-frame
@@ -19,7 +19,7 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
@@ -63,6 +63,18 @@ const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => 
 });
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+const methods = (usage: () => DataUsage, s: () => DataUsageSettingsStore['data']) => ({
+  dataSummary: method({ hosts: ['data'], args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
+  resetData: method({ hosts: ['data'], args: [] }, () => { usage().reset(); return true; }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The data-usage figures changed (no payload): the page asks again. */
+    dataUsage: null;
+  }
 }
 
 export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
@@ -129,10 +141,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     (W) => { const tab = activeTab(W); if (tab) images.loadImages(tab.view); },
   ));
   r.infobar.add({ budget: (_W, _bar, word) => { if (word === 'lowdata') setLowData(true); } });
-  r.pageMethods.add({
-    dataSummary: method({}, () => ({ ...usage!.summary(), lowData: s().lowData === true, on: on() })),
-    resetData: method({}, () => { usage!.reset(); return true; }),
-  });
+  r.pageMethods.add(methods(() => usage!, s));
   r.shellState.add({
     id: 'dataUsage',
     run: (_W, tab): { data: DataState | null } => {

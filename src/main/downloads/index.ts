@@ -9,8 +9,9 @@
  * - sessions: every download the session's hook lets start (Secure Banking
  *   windows refuse theirs before this, in sessions.ts);
  * - commands `download` (id, action) and `clearDownloads`;
- * - page methods for any internal page: `downloads`, `downloadAction`,
- *   `clearDownloads`, `chooseDownloadDir`, `downloadFolder`;
+ * - page methods of the downloads page: `downloads`, `downloadAction`,
+ *   `clearDownloads`, `downloadFolder`, and `chooseDownloadDir` (also the
+ *   settings page's);
  * - the shell's start record `downloads`, the shell event `downloads`
  *   ({list, opened}) and the page event `downloads` to tabs showing the
  *   downloads page; each window sees its own list (private records only in
@@ -21,7 +22,7 @@
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { core, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { internalUrl } from '../scheme';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
@@ -77,8 +78,27 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
-/** Only text up to a word's length reaches the manager's check of the action. */
-const actionWord = (v: unknown) => (typeof v === 'string' ? v.slice(0, 16) : null);
+const DOWNLOADS_PAGE = ['downloads'];
+
+const methods = (m: () => DownloadManager, dialogs: Dialogs, setDownloadDir: (dir: string) => void) => ({
+  downloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, (W) => m().visible(W.private === true)),
+  downloadAction: method({ hosts: DOWNLOADS_PAGE, args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => m().action(id, action, W.private === true)),
+  clearDownloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => { m().clear(); return true; }),
+  downloadFolder: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => m().folder()),
+  // The downloads page's "Change", and the settings page's folder row.
+  chooseDownloadDir: method({ hosts: ['downloads', 'settings'], args: [] }, async (W) => {
+    const dir = await dialogs.pickOpen(W, { directory: true, createDirectory: true, defaultPath: m().folder() });
+    if (dir) setDownloadDir(dir);
+    return m().folder();
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The downloads list as the receiving window may see it. */
+    downloads: DownloadRecord[];
+  }
+}
 
 export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   const r = d.registry;
@@ -146,17 +166,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   });
 
   r.commands.add(commands(m));
-  r.pageMethods.add({
-    downloads: method({}, (W) => m().visible(W.private === true)),
-    downloadAction: method({}, (W, id, action) => m().action(id, actionWord(action), W.private === true)),
-    clearDownloads: method({}, () => { m().clear(); return true; }),
-    downloadFolder: method({}, () => m().folder()),
-    chooseDownloadDir: method({}, async (W) => {
-      const dir = await dialogs.pickOpen(W, { directory: true, createDirectory: true, defaultPath: m().folder() });
-      if (dir) d.setDownloadDir(dir);
-      return m().folder();
-    }),
-  });
+  r.pageMethods.add(methods(m, dialogs, (dir) => d.setDownloadDir(dir)));
   r.shellInit.add({ id: 'downloads', run: (W) => ({ downloads: manager ? manager.visible(W.private) : [] as DownloadRecord[] }) });
 
   return { dialogs, manager: m };

@@ -26,7 +26,7 @@ import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
 import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
-import { TextRecognizer } from './ocr';
+import { TextRecognizer, modelDir } from './ocr';
 import { lensBoundary, lensFallbackText, lensFileName, lensForm, lensUploadUrl, LENS_HOME_URL, LENS_UPLOAD_URL } from './upload';
 import type { Infobar } from '../../common/shell-protocol';
 
@@ -90,7 +90,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   const { engine } = d;
   const ends: LensEndpoints = { upload: d.endpoints?.upload ?? LENS_UPLOAD_URL, home: d.endpoints?.home ?? LENS_HOME_URL };
   let recognizer: TextRecognizer | null = null;
-  const ocr = () => (recognizer ??= new TextRecognizer(path.join(d.appRoot, 'src', 'main', 'data', 'tessdata')));
+  const ocr = () => (recognizer ??= new TextRecognizer(modelDir(d.appRoot)));
 
   const closeLens = (W: WindowState) => {
     const lens = W.lens;

@@ -9,6 +9,11 @@ import path from 'node:path';
 export const OCR_IDLE_MS = 120000;
 export const MODEL_FILE = 'eng.traineddata.gz';
 
+/** The model folder inside the built program (`app/data/tessdata`), never the source tree. */
+export function modelDir(appRoot: string): string {
+  return path.join(appRoot, 'app', 'data', 'tessdata');
+}
+
 /** The recognition engine's worker, as far as this service uses it. */
 export interface OcrWorker {
   recognize(image: Buffer): Promise<{ data: { text?: string; confidence?: number } }>;

@@ -1,15 +1,17 @@
 /**
  * The new tab's shortcut tiles and sticky notes: the stores "shortcuts.json"
  * and "notes.json" (stores.ts) and the page methods the new-tab page calls.
- * Any internal page may call them; the stores check every argument
- * themselves and answer {error} as the page expects.
+ * The dispatcher checks the arguments' shapes; the stores check their
+ * contents (cutting long texts, dropping unknown ids) and answer {error} as
+ * the page expects.
  *
  * Private windows (Velkin Mode, Secure Banking) never read or write either
  * store. The refusal is keyed on the calling window, whatever the page asks.
  */
 import { isBrowserWindow, type PageCaller } from '../core';
-import { method, type Registries } from '../registry';
-import { MAX_SHORTCUTS, type ShortcutsAnswer } from '../../common/newtab';
+import { method, type MethodTypes, type Registries } from '../registry';
+import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type ShortcutsAnswer } from '../../common/newtab';
+import { SHORTCUT_URL_MAX } from './records';
 import { NewtabStores, type NewtabStoresInit } from './stores';
 
 export { NewtabStores } from './stores';
@@ -27,6 +29,41 @@ export const PRIVATE_REFUSAL = 'Shortcuts are not changed from a private window'
 
 const isPrivate = (W: PageCaller): boolean => isBrowserWindow(W) && W.private;
 
+const NEWTAB = ['newtab'];
+// Generous shapes: the stores cut titles and texts to their lengths and drop unknown ids.
+const ID = { kind: 'text', max: 200, coerce: true } as const;
+const TITLE = { kind: 'text', max: 4096, optional: true } as const;
+const ADDRESS = { kind: 'text', max: SHORTCUT_URL_MAX } as const;
+const NOTE = {
+  kind: 'record',
+  fields: {
+    id: ID,
+    text: { kind: 'text', max: NOTE_TEXT_MAX * 4, optional: true },
+    color: { kind: 'text', max: 40, optional: true },
+    pinned: { kind: 'bool', optional: true },
+    updated: { kind: 'number', optional: true },
+  },
+} as const;
+
+const methods = (s: () => NewtabStores) => {
+  const refused = { error: PRIVATE_REFUSAL };
+  return {
+    shortcutsGet: method({ hosts: NEWTAB, args: [] }, (W) => (isPrivate(W) ? { ...PRIVATE_SHORTCUTS } : s().shortcutsGet())),
+    shortcutAdd: method({ hosts: NEWTAB, args: [TITLE, ADDRESS] }, (W, title, address) => (isPrivate(W) ? refused : s().shortcutAdd(title, address))),
+    shortcutUpdate: method({ hosts: NEWTAB, args: [ID, TITLE, ADDRESS] },
+      (W, id, title, address) => (isPrivate(W) ? refused : s().shortcutUpdate(id, title, address))),
+    shortcutRemove: method({ hosts: NEWTAB, args: [ID] }, (W, id) => !isPrivate(W) && s().shortcutRemove(id)),
+    shortcutsReorder: method({ hosts: NEWTAB, args: [{ kind: 'list', of: ID, max: MAX_SHORTCUTS * 4 }] },
+      (W, ids) => !isPrivate(W) && s().shortcutsReorder(ids)),
+    notesGet: method({ hosts: NEWTAB, args: [] }, (W) => s().notesGet(isPrivate(W))),
+    notesSet: method({ hosts: NEWTAB, args: [{ kind: 'list', of: NOTE, max: NOTES_MAX }] }, (W, list) => s().notesSet(isPrivate(W), list)),
+    notesCollapse: method({ hosts: NEWTAB, args: [{ kind: 'bool' }] }, (W, flag) => s().notesCollapse(isPrivate(W), flag)),
+  };
+};
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
 export function wireNewtab(d: NewtabDeps): void {
   const r = d.registry;
   let stores: NewtabStores | null = null; // made in the start step: one per running core
@@ -41,16 +78,5 @@ export function wireNewtab(d: NewtabDeps): void {
     run: () => { stores = new NewtabStores({ ...d, dataDir: d.dataDir(), seed: d.seed() }); },
   });
   r.quit.add({ id: 'newtab', phase: 'stores', run: () => stores?.flush() });
-
-  const refused = { error: PRIVATE_REFUSAL };
-  r.pageMethods.add({
-    shortcutsGet: method({}, (W) => (isPrivate(W) ? { ...PRIVATE_SHORTCUTS } : s().shortcutsGet())),
-    shortcutAdd: method({}, (W, title, address) => (isPrivate(W) ? refused : s().shortcutAdd(title, address))),
-    shortcutUpdate: method({}, (W, id, title, address) => (isPrivate(W) ? refused : s().shortcutUpdate(id, title, address))),
-    shortcutRemove: method({}, (W, id) => !isPrivate(W) && s().shortcutRemove(id)),
-    shortcutsReorder: method({}, (W, ids) => !isPrivate(W) && s().shortcutsReorder(ids)),
-    notesGet: method({}, (W) => s().notesGet(isPrivate(W))),
-    notesSet: method({}, (W, list) => s().notesSet(isPrivate(W), list)),
-    notesCollapse: method({}, (W, flag) => s().notesCollapse(isPrivate(W), flag)),
-  });
+  r.pageMethods.add(methods(s));
 }

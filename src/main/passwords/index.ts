@@ -5,9 +5,9 @@
  * breach check. Everything it adds:
  *
  * - start phase "passwords": the store is read; quit phase "stores": written at once;
- * - page methods: `pwInfo` (any internal page); `pwList`, `pwReveal`,
- *   `pwCopy`, `pwRemove`, `pwSave`, `pwNever`, `pwRemoveNever`, `pwBreach`
- *   (the `passwords` page only); `exportPasswords`, `importPasswords`
+ * - page methods: `pwInfo`, `pwList`, `pwReveal`, `pwCopy`, `pwRemove`,
+ *   `pwSave`, `pwNever`, `pwRemoveNever`, `pwBreach` (the `passwords` page
+ *   only); `exportPasswords`, `importPasswords`
  *   (the `passwords` and `settings` pages);
  * - tab events: committed (with the HTTP status), loaded and closed, to
  *   learn whether a submitted login signed in; window closed drops its offer;
@@ -29,23 +29,41 @@ import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
 import type { WindowState } from '../core';
-import { method, type Registries } from '../registry';
+import { method, type MethodTypes, type Registries } from '../registry';
 import { DEFAULT_SERVICE, type RangeFetch } from './breach';
 import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
 import { originHost, originOf, siteOrigin } from './origin';
 import { SignInWatch } from './signin';
-import { PasswordVault, facilityText, type Cipher } from './vault';
+import { PasswordVault, facilityText, nextTurn, type Cipher } from './vault';
 
-export { PasswordVault, NO_ENCRYPTION, facilityText, realKeyStore, readEntry, type PublicEntry, type Entry, type Cipher } from './vault';
+export { PasswordVault, NO_ENCRYPTION, STORE_FULL, MAX_LOGINS, MAX_STORE_TEXT, facilityText, realKeyStore, readEntry, type PublicEntry, type Entry, type Cipher } from './vault';
 export { SaveOffers, offerText } from './offers';
 export { SignInWatch } from './signin';
 export { originOf, siteOrigin } from './origin';
-export { parseCsvRows, planImport, exportCsv, findColumns, NEED_COLUMNS } from './csv';
+export { CsvReader, parseCsvRows, planImport, planImportInSlices, exportCsv, findColumns, NEED_COLUMNS, MAX_IMPORT_LOGINS } from './csv';
 export { hashParts, parseRange, lookupPrefixes, DEFAULT_SERVICE, type RangeFetch } from './breach';
 
 /** Largest file `importPasswords` reads: far above any real export. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+const TOO_LARGE = 'The file is too large to be a password export.';
+
+/**
+ * UTF-8 bytes as text in pieces of a mebibyte, with the event loop handed
+ * back between them: a large file decodes for tens of milliseconds, and
+ * joining the pieces into one text would copy it all at once again.
+ */
+export async function decodeInSlices(bytes: Uint8Array, pause: () => Promise<void> = nextTurn): Promise<string[]> {
+  const d = new TextDecoder('utf-8');
+  const STEP = 1 << 20;
+  if (bytes.length <= STEP) return [d.decode(bytes)];
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += STEP) {
+    parts.push(d.decode(bytes.subarray(i, i + STEP), { stream: i + STEP < bytes.length }));
+    await pause();
+  }
+  return parts;
+}
 
 /** What the feature needs of a window. */
 export interface PasswordsWindow {
@@ -205,13 +223,15 @@ export function passwordsService<W extends PasswordsWindow>(deps: PasswordsServi
       if (!file) return null;
       let bytes: Buffer;
       try {
-        if (fs.statSync(file).size > MAX_IMPORT_BYTES) return { error: 'The file is too large to be a password export.' };
-        bytes = fs.readFileSync(file);
+        if ((await fs.promises.stat(file)).size > MAX_IMPORT_BYTES) return { error: TOO_LARGE };
+        bytes = await fs.promises.readFile(file);
+        // Grown since it was measured.
+        if (bytes.length > MAX_IMPORT_BYTES) return { error: TOO_LARGE };
       } catch (e) {
         return { error: `The file could not be read (${(e as NodeJS.ErrnoException).code ?? 'error'}).` };
       }
       try {
-        return await vault.importCsv(new TextDecoder('utf-8').decode(bytes));
+        return await vault.importCsv(await decodeInSlices(bytes));
       } catch (e) {
         return { error: (e as Error).message };
       }
@@ -283,6 +303,28 @@ export interface PasswordsFeature {
 
 const PASSWORDS = ['passwords'];
 const FILE_PAGES = ['passwords', 'settings'];
+const ENTRY_ID = { kind: 'text', max: 200 } as const;
+// Long enough for any entry the vault would keep: it checks the lengths and answers its own messages.
+const FIELD = { kind: 'text', max: 64 * 1024 } as const;
+
+type PageMethodsOf = ReturnType<typeof passwordsService<PasswordsWindow>>['pageMethods'];
+
+const methods = (s: () => PasswordsService, pm: () => { pageMethods: PageMethodsOf }) => ({
+  pwInfo: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwInfo()),
+  pwList: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwList()),
+  pwReveal: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwReveal(W, id)),
+  pwCopy: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwCopy(W, id)),
+  pwRemove: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwRemove(W, id)),
+  pwSave: method({ hosts: PASSWORDS, args: [FIELD, FIELD, FIELD] }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
+  pwNever: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwNever()),
+  pwRemoveNever: method({ hosts: PASSWORDS, args: [{ kind: 'text', max: 2048 }] }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
+  pwBreach: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwBreach()),
+  exportPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.exportPasswords(W)),
+  importPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.importPasswords(W)),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
 
 export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   const r = d.registry;
@@ -306,19 +348,7 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   });
   r.quit.add({ id: 'passwords', phase: 'stores', run: () => svc?.quit() });
 
-  r.pageMethods.add({
-    pwInfo: method({}, () => s().pageMethods.pwInfo()),
-    pwList: method({ hosts: PASSWORDS }, () => s().pageMethods.pwList()),
-    pwReveal: method({ hosts: PASSWORDS }, (W, id) => pm().pageMethods.pwReveal(W, id)),
-    pwCopy: method({ hosts: PASSWORDS }, (W, id) => pm().pageMethods.pwCopy(W, id)),
-    pwRemove: method({ hosts: PASSWORDS }, (W, id) => pm().pageMethods.pwRemove(W, id)),
-    pwSave: method({ hosts: PASSWORDS }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
-    pwNever: method({ hosts: PASSWORDS }, () => s().pageMethods.pwNever()),
-    pwRemoveNever: method({ hosts: PASSWORDS }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
-    pwBreach: method({ hosts: PASSWORDS }, () => s().pageMethods.pwBreach()),
-    exportPasswords: method({ hosts: FILE_PAGES }, (W) => pm().pageMethods.exportPasswords(W)),
-    importPasswords: method({ hosts: FILE_PAGES }, (W) => pm().pageMethods.importPasswords(W)),
-  });
+  r.pageMethods.add(methods(s, pm));
 
   r.infobar.add({ 'pw-save': (W, _bar, word) => s().infobarAction(W, word) });
   r.tabEvents.on('committed', { id: 'passwords', run: (_W, tab, _url, status) => svc?.tabCommitted(tab.id, status) });

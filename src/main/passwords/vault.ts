@@ -15,10 +15,18 @@ import crypto from 'node:crypto';
 import type { Engine } from '../../engine/types';
 import { JsonStore } from '../store';
 import { hashParts, lookupPrefixes, type RangeFetch, type RangeOptions } from './breach';
-import { MAX_PASSWORD, MAX_USERNAME, exportCsv, planImport, type CsvProblem } from './csv';
+import { MAX_PASSWORD, MAX_PROBLEMS, MAX_USERNAME, exportCsv, planImportInSlices, type CsvProblem } from './csv';
 import { originOf } from './origin';
 
 export const NO_ENCRYPTION = 'Password encryption is not available on this computer';
+/**
+ * What the store keeps at most: every change writes the whole file at once,
+ * which has to stay quick. Ten thousand logins of the usual size fit; so do
+ * some two thousand of the longest passwords.
+ */
+export const MAX_LOGINS = 10_000;
+export const MAX_STORE_TEXT = 3 * 1024 * 1024;
+export const STORE_FULL = 'The password store is full';
 
 export interface Entry {
   id: string;
@@ -52,12 +60,24 @@ const key = (origin: string, username: string) => `${origin}\0${username}`;
 /** Key store calls in flight at once for a whole-store operation (import, export, check). */
 const CRYPT_BATCH = 64;
 
-/** `fn` over every item, at most `CRYPT_BATCH` at a time; results in order. A failure rejects. */
-async function inBatches<T, R>(items: readonly T[], fn: (item: T) => Promise<R>): Promise<R[]> {
+/** A whole-store operation hands the event loop back after this long. */
+const SLICE_MS = 8;
+
+/** The next turn of the event loop: timers and input get their go. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * `fn` over every item, at most `CRYPT_BATCH` at a time; results in order. A
+ * failure rejects. A key store that answers at once would keep the loop to
+ * itself through every batch, so after `SLICE_MS` of them the loop is handed back.
+ */
+async function inBatches<T, R>(items: readonly T[], fn: (item: T) => Promise<R>, pause: () => Promise<void> = nextTurn): Promise<R[]> {
   const out: R[] = new Array(items.length);
+  let since = performance.now();
   for (let i = 0; i < items.length; i += CRYPT_BATCH) {
     const part = await Promise.all(items.slice(i, i + CRYPT_BATCH).map(fn));
     for (let j = 0; j < part.length; j++) out[i + j] = part[j];
+    if (performance.now() - since >= SLICE_MS) { await pause(); since = performance.now(); }
   }
   return out;
 }
@@ -110,6 +130,8 @@ export class PasswordVault {
   private readonly platform: NodeJS.Platform;
   /** Whether each encrypted text decrypts here; asked once per text. */
   private readonly readable = new Map<string, boolean>();
+  /** Characters of every entry's encrypted text, together. */
+  private encText = 0;
 
   constructor(private readonly init: VaultInit) {
     this.now = init.now ?? Date.now;
@@ -122,6 +144,7 @@ export class PasswordVault {
         this.entries.push(e);
         this.index.set(key(e.origin, e.username), e);
         this.ids.set(e.id, e);
+        this.encText += e.enc.length;
       } else {
         this.damaged.push(v);
       }
@@ -186,6 +209,7 @@ export class PasswordVault {
       return; // it stays readable under the old key; the next read tries again
     }
     if (this.ids.get(e.id) !== e || e.enc !== was) return;
+    this.encText += fresh.length - e.enc.length;
     e.enc = fresh;
     this.readable.set(fresh, true);
     this.persist();
@@ -243,21 +267,30 @@ export class PasswordVault {
     if (!origin || typeof password !== 'string' || !password) return null;
     if (password.length > MAX_PASSWORD) throw new Error(`Passwords longer than ${MAX_PASSWORD} characters are not saved`);
     const user = typeof username === 'string' ? username.slice(0, MAX_USERNAME) : '';
+    if (!this.room(origin, user, 0)) throw new Error(STORE_FULL);
     const enc = await this.encrypt(password);
+    if (!this.room(origin, user, enc.length)) throw new Error(STORE_FULL);
     const e = this.put(origin, user, enc);
     this.persist();
     return this.pub(e);
+  }
+
+  /** Whether a login of this origin and user name fits: a saved one is always replaced; a new one needs room. */
+  private room(origin: string, username: string, encLength: number): boolean {
+    return !!this.find(origin, username) || (this.entries.length < MAX_LOGINS && this.encText + encLength <= MAX_STORE_TEXT);
   }
 
   private put(origin: string, username: string, enc: string): Entry {
     const now = this.now();
     let e = this.find(origin, username);
     if (e) {
+      this.encText += enc.length - e.enc.length;
       e.enc = enc;
       e.updated = now;
     } else {
       e = { id: this.newId(), origin, username, enc, created: now };
       this.entries.push(e);
+      this.encText += enc.length;
       this.index.set(key(origin, username), e);
       this.ids.set(e.id, e);
     }
@@ -290,6 +323,7 @@ export class PasswordVault {
     const e = this.byId(id);
     if (!e) return false;
     this.entries = this.entries.filter((x) => x !== e);
+    this.encText -= e.enc.length;
     this.index.delete(key(e.origin, e.username));
     this.ids.delete(e.id);
     this.persist();
@@ -344,15 +378,32 @@ export class PasswordVault {
   /**
    * Imports a CSV export. Every usable row is encrypted first and saved only
    * when all of them could be, so a failure changes nothing; malformed rows
-   * come back with their line numbers.
+   * come back with their line numbers. Reading and encrypting go in slices,
+   * with `pause` awaited between them (the next turn of the event loop), so
+   * no file holds the core up for long; rows beyond what the store keeps
+   * are counted as skipped.
    */
-  async importCsv(text: string): Promise<ImportResult> {
-    const plan = planImport(text);
-    const encs = await inBatches(plan.logins, (l) => this.encrypt(l.password));
-    const ready = plan.logins.map((l, i) => ({ ...l, enc: encs[i] }));
-    for (const l of ready) this.put(l.origin, l.username, l.enc);
-    if (ready.length) this.persist();
-    return { added: ready.length, skipped: plan.skipped, problems: plan.problems };
+  async importCsv(text: string | readonly string[], pause: () => Promise<void> = nextTurn): Promise<ImportResult> {
+    const plan = await planImportInSlices(text, pause, SLICE_MS);
+    const encs = await inBatches(plan.logins, (l) => this.encrypt(l.password), pause);
+    let added = 0, skipped = plan.skipped, full = false;
+    const problems = plan.problems;
+    let since = performance.now();
+    for (let i = 0; i < plan.logins.length; i++) {
+      if (performance.now() - since >= SLICE_MS) { await pause(); since = performance.now(); }
+      const l = plan.logins[i];
+      if (full || !this.room(l.origin, l.username, encs[i].length)) {
+        if (!full && problems.length < MAX_PROBLEMS) problems.push({ line: l.line, message: `${STORE_FULL}, so this row and the ones after it were left out` });
+        full = true;
+        skipped++;
+        continue;
+      }
+      this.put(l.origin, l.username, encs[i]);
+      added++;
+    }
+    problems.sort((a, b) => a.line - b.line);
+    if (added) this.persist();
+    return { added, skipped, problems };
   }
 
   // -- breach check --------------------------------------------------------------

@@ -10,8 +10,11 @@
  * - Start: the current profile on the core's record (settings phase), the
  *   700 ms focus watcher (focusWatcher phase), and the picker as the window
  *   start-up shows instead of the browser windows when it is due (`registry.pickers`).
- * - Page methods (any internal host): `profilesInfo` ... `profileRemove`;
- *   `profileSetPhoto` takes a photo address of up to 4 MiB.
+ * - Page methods of the profiles page and the picker (which share their
+ *   cards and editor): `profilesInfo` ... `profileRemove`; `profileSetPhoto`
+ *   takes a photo address of up to 4 MiB. `profileSwitch` is the profiles
+ *   page's, `pickerChoose` and `pickerVelkin` the picker's, `profilesList`
+ *   the new-tab page's (its greeting names the profile).
  * - Command `profileSwitch`; shell query `profiles` (none in private and
  *   Secure Banking windows). The shell's `profile` field is the core's
  *   record, kept current here.
@@ -20,7 +23,7 @@ import type { Engine, EngineWindow } from '../../engine/types';
 import type { ProfilesInfo } from '../../common/shell-protocol';
 import { brand } from '../brand';
 import { core, isBrowserWindow, type PageCaller, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { prepareSession } from '../sessions';
 import { closeSplash } from '../splash';
 import { createWindow, refreshProfileChrome } from '../windows';
@@ -71,6 +74,57 @@ const commands = (switchTo: (target: unknown) => Promise<Opened>) => ({
 });
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+interface MethodDeps {
+  info(): ProfilesInfo;
+  profiles: Profiles;
+  refreshed<T>(v: T): T;
+  known(t: string | null): ProfileView | null;
+  parentOf(c: PageCaller): EngineWindow | null;
+  engine: Engine;
+  switchToProfile(target: unknown): Promise<Opened>;
+  openProfile(target: string): Opened;
+  deleteProfile(target: unknown, deleteData: boolean, parent: EngineWindow | null): Promise<boolean>;
+  removeProfile(target: unknown, parent: EngineWindow | null): Promise<boolean>;
+  pickerChoose(target: unknown): boolean;
+  pickerVelkin(): boolean;
+}
+
+const PAGES = ['profiles', 'picker'];
+const PROFILE_ID = { kind: 'text', max: 64 } as const;
+// Generous lengths: the handlers take a name of up to 1000 characters, a colour of 7, an avatar of 20.
+const NAME = { kind: 'text', max: 4096 } as const;
+const CHOICE = { kind: 'text', max: 64, optional: true } as const;
+
+const methods = (m: MethodDeps) => {
+  const { profiles, refreshed } = m;
+  return {
+    profilesInfo: method({ hosts: PAGES, args: [] }, () => m.info()),
+    profilesList: method({ hosts: ['newtab'], args: [] }, () => profiles.list()),
+    profileUpdate: method({ hosts: PAGES, args: [PROFILE_ID, { kind: 'record', fields: { name: CHOICE, color: CHOICE, avatar: CHOICE } }] },
+      (_c, target, patch) => refreshed(profiles.update(id(target), patch))),
+    profileSetPhoto: method({ hosts: PAGES, maxArgBytes: PHOTO_ARG_BYTES, args: [PROFILE_ID, { kind: 'text', max: MAX_PHOTO_DATA_URL }] },
+      (_c, target, dataUrl) => refreshed(profiles.setPhoto(id(target), dataUrl))),
+    profileClearPhoto: method({ hosts: PAGES, args: [PROFILE_ID] }, (_c, target) => refreshed(profiles.clearPhoto(id(target)))),
+    profilePickPhoto: method({ hosts: PAGES, args: [] }, (c) => pickPhoto(m.engine, m.parentOf(c))),
+    profileCreateFull: method({ hosts: PAGES, args: [NAME, CHOICE, CHOICE] },
+      (_c, name, color, avatar) => refreshed(profiles.create(text(name, 1000), text(color, 7), text(avatar, 20)))),
+    profileCreate: method({ hosts: PAGES, args: [NAME, CHOICE] }, (_c, name, color) => profiles.create(text(name, 1000), text(color, 7))),
+    profileRename: method({ hosts: PAGES, args: [PROFILE_ID, NAME] }, (_c, target, name) => profiles.rename(id(target), text(name, 1000))),
+    // "on", "off", or anything else for no preference.
+    profilePickerPref: method({ hosts: PAGES, args: [{ kind: 'scalar', max: 16 }] }, (_c, value) => profiles.setPickerPref(value)),
+    profileSwitch: method({ hosts: ['profiles'], args: [PROFILE_ID] }, (_c, target) => m.switchToProfile(target)),
+    profileOpen: method({ hosts: PAGES, args: [PROFILE_ID] }, (_c, target) => { const p = m.known(id(target)); return p ? m.openProfile(p.id) : { ok: false }; }),
+    profileDelete: method({ hosts: PAGES, args: [PROFILE_ID, { kind: 'bool', optional: true }] },
+      async (c, target, deleteData) => refreshed(await m.deleteProfile(target, deleteData === true, m.parentOf(c)))),
+    profileRemove: method({ hosts: PAGES, args: [PROFILE_ID] }, (c, target) => m.removeProfile(target, m.parentOf(c))),
+    pickerChoose: method({ hosts: ['picker'], args: [PROFILE_ID] }, (_c, target) => m.pickerChoose(target)),
+    pickerVelkin: method({ hosts: ['picker'], args: [] }, () => m.pickerVelkin()),
+  };
+};
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
 export function wireProfiles(d: ProfilesDeps): void {
@@ -192,24 +246,8 @@ export function wireProfiles(d: ProfilesDeps): void {
 
   r.commands.add(commands(switchToProfile));
   r.queries.add({ profiles: (W) => (W.private || W.secure ? null : info()) });
-  r.pageMethods.add({
-    profilesInfo: method({}, () => info()),
-    profilesList: method({}, () => profiles.list()),
-    profileUpdate: method({}, (_c, target, patch) =>
-      refreshed(profiles.update(id(target), typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {}))),
-    profileSetPhoto: method({ maxArgBytes: PHOTO_ARG_BYTES }, (_c, target, dataUrl) =>
-      refreshed(profiles.setPhoto(id(target), text(dataUrl, MAX_PHOTO_DATA_URL)))),
-    profileClearPhoto: method({}, (_c, target) => refreshed(profiles.clearPhoto(id(target)))),
-    profilePickPhoto: method({}, (c) => pickPhoto(d.engine, parentOf(c))),
-    profileCreateFull: method({}, (_c, name, color, avatar) => refreshed(profiles.create(text(name, 1000), text(color, 7), text(avatar, 20)))),
-    profileCreate: method({}, (_c, name, color) => profiles.create(text(name, 1000), text(color, 7))),
-    profileRename: method({}, (_c, target, name) => profiles.rename(id(target), text(name, 1000))),
-    profilePickerPref: method({}, (_c, value) => profiles.setPickerPref(value)),
-    profileSwitch: method({}, (_c, target) => switchToProfile(target)),
-    profileOpen: method({}, (_c, target) => { const p = known(id(target)); return p ? openProfile(p.id) : { ok: false }; }),
-    profileDelete: method({}, async (c, target, deleteData) => refreshed(await deleteProfile(target, deleteData === true, parentOf(c)))),
-    profileRemove: method({}, (c, target) => removeProfile(target, parentOf(c))),
-    pickerChoose: method({}, (_c, target) => pickerChoose(target)),
-    pickerVelkin: method({}, () => pickerVelkin()),
-  });
+  r.pageMethods.add(methods({
+    info, profiles, refreshed, known, parentOf, engine: d.engine,
+    switchToProfile, openProfile, deleteProfile, removeProfile, pickerChoose, pickerVelkin,
+  }));
 }

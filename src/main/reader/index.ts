@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
@@ -66,6 +66,38 @@ const commands = (open: (W: WindowState) => Promise<void>) => ({
 });
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+const READER = ['reader'];
+const TOKEN = { kind: 'textOrNull', max: 100 } as const;
+// Shapes only: each preference's own rule (prefs.ts) decides which values are taken.
+const PREFS_PATCH = {
+  kind: 'record',
+  fields: {
+    size: { kind: 'number', optional: true }, font: { kind: 'text', max: 40, optional: true },
+    width: { kind: 'text', max: 40, optional: true }, theme: { kind: 'text', max: 40, optional: true },
+    rate: { kind: 'number', optional: true }, voice: { kind: 'text', max: 1000, optional: true },
+  },
+} as const;
+
+const methods = (deps: () => ReaderDeps, stored: () => unknown, exitReader: (W: WindowState, tab: TabState) => void) => ({
+  readerArticle: method({ hosts: READER, args: [{ kind: 'record', fields: { t: TOKEN, rl: TOKEN } }] }, (_W, q) => readerArticle(deps(), q)),
+  readerPrefs: method({ hosts: READER, args: [] }, () => readPrefs(stored())),
+  setReaderPrefs: method({ hosts: READER, args: [PREFS_PATCH] }, (_W, patch) => setReaderPrefs(deps(), patch)),
+  readerExit: method({ hosts: READER, args: [] }, (W) => {
+    if (!isBrowserWindow(W)) return false;
+    const tab = callingTab(W);
+    if (!tab) return false;
+    exitReader(W, tab);
+    return true;
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The read-aloud key on the reader page. */
+    readAloud: 'toggle';
+  }
 }
 
 export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
@@ -118,19 +150,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     },
   });
 
-  const host = ['reader'];
-  r.pageMethods.add({
-    readerArticle: method({ hosts: host }, (_W, q) => readerArticle(deps(), q)),
-    readerPrefs: method({ hosts: host }, () => readPrefs(d.settings().readerPrefs)),
-    setReaderPrefs: method({ hosts: host }, (_W, patch) => setReaderPrefs(deps(), patch)),
-    readerExit: method({ hosts: host }, (W) => {
-      if (!isBrowserWindow(W)) return false;
-      const tab = callingTab(W);
-      if (!tab) return false;
-      exitReader(W, tab);
-      return true;
-    }),
-  });
+  r.pageMethods.add(methods(deps, () => d.settings().readerPrefs, exitReader));
 
   // Article detection after each finished load; the flag was reset when the navigation started.
   r.tabEvents.on('loaded', {

@@ -8,10 +8,11 @@
  *   Banking windows and for non-web addresses; the fallback article when the
  *   page cannot be simplified; images through the tab's own session with the
  *   declared-length test; the notice infobar);
- * - page methods for any internal page: `readingList`, `readingListAdd`
- *   (a reader token; images without the declared-length test, no infobar),
- *   `readingListAddCurrent`, `readingListMark`, `readingListRemove`,
- *   `readingListOpen`;
+ * - page methods of the reading-list page (in a tab or the side panel):
+ *   `readingList`, `readingListAddCurrent`, `readingListMark`,
+ *   `readingListRemove`, `readingListOpen`; of the reader page:
+ *   `readingListAdd` (a reader token; images without the declared-length
+ *   test, no infobar) and `readingListMark`;
  * - after each change the list goes to every shell (event `reading-list`), to
  *   every open side panel and to tabs showing the reading-list page (page
  *   event `readingList`); the shell also asks for it (query `readinglist`);
@@ -19,7 +20,7 @@
  */
 import type { EngineView } from '../../engine/types';
 import { activeTab, core, isBrowserWindow, tabUrl, type WindowState } from '../core';
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { internalUrl, setSchemeHooks } from '../scheme';
 import { PAGE_EVENTS, sendPageEvent, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
@@ -71,6 +72,53 @@ function readerToken(url: string, scheme: string): string | null {
   try { return new URL(url).searchParams.get('t'); } catch { return null; }
 }
 const idArg = (v: unknown): string | null => (typeof v === 'string' && ENTRY_ID.test(v) ? v : null);
+
+interface MethodDeps {
+  list: () => ReadingList;
+  article: ReadingListFeatureDeps['article'];
+  scheme: string;
+  broadcast: () => void;
+  addActive: (W: WindowState) => Promise<ReadingListEntry | null>;
+}
+
+const LIST_PAGE = ['readinglist'];
+const ID = { kind: 'text', max: 64 } as const;
+
+const methods = (m: MethodDeps) => ({
+  readingList: method({ hosts: LIST_PAGE, args: [] }, () => m.list().list()),
+  // The reader page's "Save to Reading List".
+  readingListAdd: method({ hosts: ['reader'], args: [{ kind: 'text', max: 100 }] }, async (W, token) => {
+    const a = m.article(token);
+    if (!a || a.selection || !isBrowserWindow(W)) return null;
+    const entry = await m.list().add(a, sessionImageFetcher(W.ses, a.url, false));
+    m.broadcast();
+    return entry;
+  }),
+  readingListAddCurrent: method({ hosts: LIST_PAGE, args: [] }, async (W) => (isBrowserWindow(W) ? (await m.addActive(W)) !== null : false)),
+  readingListMark: method({ hosts: ['readinglist', 'reader'], args: [ID, { kind: 'bool' }] }, (_W, id, read) => {
+    const ok = m.list().setRead(idArg(id), read);
+    if (ok) m.broadcast();
+    return ok;
+  }),
+  readingListRemove: method({ hosts: LIST_PAGE, args: [ID] }, (_W, id) => {
+    const ok = m.list().remove(idArg(id));
+    if (ok) m.broadcast();
+    return ok;
+  }),
+  readingListOpen: method({ hosts: LIST_PAGE, args: [ID] }, (W, id) => {
+    const e = idArg(id);
+    if (!e || !isBrowserWindow(W) || !m.list().get(e)) return false;
+    createTab(W, `${m.scheme}://reader/?rl=${e}`, { active: true });
+    return true;
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The whole reading list, after every change. */
+    readingList: ReadingListEntry[];
+  }
+}
 
 export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
   const r = d.registry;
@@ -128,33 +176,7 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
   r.keyActions.add({ readingListAdd: (W) => addActive(W) });
   r.queries.add({ readinglist: () => (list ? list.list() : []) });
 
-  r.pageMethods.add({
-    readingList: method({}, () => l().list()),
-    readingListAdd: method({}, async (W, token) => {
-      const a = d.article(token);
-      if (!a || a.selection || !isBrowserWindow(W)) return null;
-      const entry = await l().add(a, sessionImageFetcher(W.ses, a.url, false));
-      broadcast();
-      return entry;
-    }),
-    readingListAddCurrent: method({}, async (W) => (isBrowserWindow(W) ? (await addActive(W)) !== null : false)),
-    readingListMark: method({}, (_W, id, read) => {
-      const ok = l().setRead(idArg(id), read === true);
-      if (ok) broadcast();
-      return ok;
-    }),
-    readingListRemove: method({}, (_W, id) => {
-      const ok = l().remove(idArg(id));
-      if (ok) broadcast();
-      return ok;
-    }),
-    readingListOpen: method({}, (W, id) => {
-      const e = idArg(id);
-      if (!e || !isBrowserWindow(W) || !l().get(e)) return false;
-      createTab(W, `${d.scheme}://reader/?rl=${e}`, { active: true });
-      return true;
-    }),
-  });
+  r.pageMethods.add(methods({ list: l, article: d.article, scheme: d.scheme, broadcast, addActive }));
 
   return {
     get: (id) => list?.get(id) ?? null,

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine, EngineWindow, DisplayMediaGrant, DisplayMediaRequest } from '../../engine/types';
-import { method, type Registries } from '../registry';
+import { method, type MethodTypes, type Registries } from '../registry';
 import { core, isBrowserWindow, tabForWc, type PageCaller } from '../core';
 import { desktopPick, grantUsable, prepareGrant, recordingName, type PendingGrant } from './grant';
 
@@ -45,6 +45,39 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 const pngUrl = (png: Uint8Array | null) => (png && png.length ? 'data:image/png;base64,' + Buffer.from(png).toString('base64') : null);
 
+const methods = (d: RecorderDeps, systemSources: () => Promise<SourcesAnswer['sources']>, setPending: (g: PendingGrant) => void) => ({
+  recorderSources: method({ hosts: ['va'], args: [] }, async (W: PageCaller): Promise<SourcesAnswer> => {
+    const sources = await systemSources();
+    const tabs = isBrowserWindow(W)
+      ? W.tabs.filter((t) => !t.view.isDestroyed()).map((t) => ({ id: t.view.id, name: (t.title || t.url || '').slice(0, NAME_MAX) }))
+      : [];
+    return { sources, tabs };
+  }),
+  recorderPrepare: method({ hosts: ['va'], maxArgBytes: 4096, args: [{ kind: 'oneOf', values: ['tab', 'desktop'] }, { kind: 'text', max: 1024, coerce: true }] },
+    (_W, kind, id) => {
+      setPending(prepareGrant(kind, id, Date.now()));
+      return true;
+    }),
+  recorderSave: method({ hosts: ['va'], maxArgBytes: 4096, maxBufferBytes: 2 * GiB, args: [{ kind: 'bytes', max: 2 * GiB, lenient: true }, { kind: 'text', max: 200, fallback: '' }] },
+    // Bytes or nothing.
+    async (W, bytes, type) => {
+      if (!bytes) return null;
+      const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+      const { name, ext } = recordingName(type, new Date());
+      const videos = d.engine.videosFolder();
+      const dir = videos && fs.existsSync(videos) ? videos : d.engine.downloadsFolder();
+      const file = await d.pickSave(isBrowserWindow(W) ? W : null, {
+        defaultPath: path.join(dir, name), filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
+      });
+      if (!file) return null;
+      await fs.promises.writeFile(file, data);
+      return { file, bytes: data.byteLength };
+    }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
 export function wireRecorder(d: RecorderDeps): void {
   const r = d.registry;
   // One pending grant for the whole program; made fresh with each core.
@@ -75,30 +108,5 @@ export function wireRecorder(d: RecorderDeps): void {
 
   r.sessions.displayMedia.add({ id: 'recorder', run: (_ses, req) => grant(req) });
 
-  r.pageMethods.add({
-    recorderSources: method({ hosts: ['va'], args: [] }, async (W: PageCaller): Promise<SourcesAnswer> => {
-      const sources = await systemSources();
-      const tabs = isBrowserWindow(W)
-        ? W.tabs.filter((t) => !t.view.isDestroyed()).map((t) => ({ id: t.view.id, name: (t.title || t.url || '').slice(0, NAME_MAX) }))
-        : [];
-      return { sources, tabs };
-    }),
-    recorderPrepare: method({ hosts: ['va'], maxArgBytes: 4096 }, (_W, kind: unknown, id: unknown) => {
-      pending = prepareGrant(kind, typeof id === 'string' ? id.slice(0, 1024) : id, Date.now());
-      return true;
-    }),
-    recorderSave: method({ hosts: ['va'], maxArgBytes: 4096, maxBufferBytes: 2 * GiB }, async (W, bytes: unknown, type: unknown) => {
-      const data = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
-      if (!data) return null;
-      const { name, ext } = recordingName(type, new Date());
-      const videos = d.engine.videosFolder();
-      const dir = videos && fs.existsSync(videos) ? videos : d.engine.downloadsFolder();
-      const file = await d.pickSave(isBrowserWindow(W) ? W : null, {
-        defaultPath: path.join(dir, name), filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
-      });
-      if (!file) return null;
-      await fs.promises.writeFile(file, data);
-      return { file, bytes: data.byteLength };
-    }),
-  });
+  r.pageMethods.add(methods(d, systemSources, (g) => { pending = g; }));
 }

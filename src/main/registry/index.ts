@@ -83,7 +83,7 @@ export function createRegistries(): Registries {
 }
 
 export { command, type CommandDecl, type CommandTypes } from './commands';
-export { method, type PageMethodDecl } from './pagemethods';
+export { method, ownArgs, ANY_PAGE, type PageMethodDecl, type MethodTypes } from './pagemethods';
 export type { ShellStateContributor, ShellInitContributor } from './shellstate';
 export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult } from './events';
 export type { InternalPage } from './pages';

@@ -6,14 +6,16 @@
  *
  * Adds: the commands `openSecureCurrent`, `secureUnlock`, `secureClose`,
  * `secureActivity`, `dismissNotice`; the key action `secureBanking`; the page
- * method `openSecure`; the `secure` field of the pushed state; the offer after
+ * method `openSecure` (no page calls it yet: it names no host, so every
+ * page is refused until one that needs it is named); the `secure` field of the pushed state; the offer after
  * each committed page and its infobar buttons; the allow-list and automatic
  * rules of the request pipeline and the guard of the page's own navigations;
  * links that would open windows; the certificate and HSTS records of every
  * session; the idle timer and network check of each window.
  */
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { ALLOW, type MainFrameRequest } from '../registry';
+import { URL_TEXT } from '../command-args';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState } from '../windows';
@@ -52,6 +54,13 @@ const commands = (svc: () => SecureService<WindowState, TabState>) => ({
 });
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+}
+
+const methods = (svc: () => SecureService<WindowState, TabState>) => ({
+  openSecure: method({ hosts: [], args: [URL_TEXT] }, (_W, url) => /^https?:\/\//i.test(url) && svc().openSecure(url) !== null),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
 /** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
@@ -96,10 +105,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
 
   r.commands.add(commands(svc));
   r.keyActions.add({ secureBanking: (W) => { svc().openSecureCurrent(W); } });
-  r.pageMethods.add({
-    openSecure: method({ args: [{ kind: 'text', max: 8192 }] },
-      (_W, url) => /^https?:\/\//i.test(url) && svc().openSecure(url) !== null),
-  });
+  r.pageMethods.add(methods(svc));
   r.shellState.add({ id: 'secure', run: (W) => ({ secure: svc().info(W) }) });
   r.infobar.add({
     'secure-offer': (W, bar, word) => {

@@ -6,7 +6,7 @@
 import { domainToUnicode } from 'node:url';
 import { PH_BRANDS, type BrandType, type ShieldBrand } from './brands';
 import { feedHasHost, feedHasUrl, feedHasAny, normalizeUrl } from './feeds';
-import { foldToken, hasBait, isPlainAscii, letterMask, osaDistance, popcount } from './lookalike';
+import { BAIT_WORDS, foldToken, hasBait, isPlainAscii, letterMask, osaDistance, popcount } from './lookalike';
 import { isIPv4, normalizeHost } from '../site';
 
 export type Verdict = 'none' | 'official' | 'feed' | 'ok' | 'lookalike' | 'suspicious';
@@ -57,12 +57,27 @@ let keywordRe: RegExp = /$^/;
 let longByLength: { brand: number; kw: KeywordIx }[][] = [];
 /** Brands that passed a prefilter in the current call. */
 let candidate = new Uint8Array(0);
+/** Known unrelated domain to the positions of the brands whose name rules it is spared. */
+let unrelatedOwner = new Map<string, number[]>();
+/** Brands whose name rules the current host is spared. */
+let spared = new Uint8Array(0);
+/** Keywords under 5 characters, with their brand: a token made of one and a bait word. */
+let shortKeywords: { brand: number; kw: string }[] = [];
+let allKeywords = new Set<string>();
 
 const reEscape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function buildIndex(brands: readonly ShieldBrand[]): void {
+function buildIndex(brands: readonly ShieldBrand[], unrelated: ReadonlyMap<string, readonly string[]>): void {
   table = brands;
   domainOwner = new Map();
+  unrelatedOwner = new Map();
+  brands.forEach((b, pos) => {
+    for (const d of unrelated.get(b.id) ?? []) {
+      const list = unrelatedOwner.get(d) ?? [];
+      if (!list.includes(pos)) list.push(pos);
+      unrelatedOwner.set(d, list);
+    }
+  });
   index = brands.map((brand, pos) => {
     for (const d of brand.domains) if (!domainOwner.has(d)) domainOwner.set(d, pos);
     return {
@@ -87,12 +102,20 @@ function buildIndex(brands: readonly ShieldBrand[]): void {
     for (const kw of ix.keywords) if (kw.long) (longByLength[kw.kw.length] ??= []).push({ brand: b, kw });
   });
   for (let i = 0; i < longByLength.length; i++) longByLength[i] ??= [];
+  allKeywords = new Set(index.flatMap((ix) => ix.keywords.map((k) => k.kw)));
+  shortKeywords = index.flatMap((ix, b) => ix.keywords.filter((k) => !k.long).map((k) => ({ brand: b, kw: k.kw })));
   candidate = new Uint8Array(index.length);
+  spared = new Uint8Array(index.length);
 }
-buildIndex(PH_BRANDS);
+buildIndex(PH_BRANDS, new Map());
 
-/** Replaces the brand table (built-ins plus test brands); the shield's `init` calls it. */
-export function setBrandTable(brands: readonly ShieldBrand[]): void { buildIndex(brands); }
+/**
+ * Replaces the brand table (built-ins plus test brands) and the known unrelated
+ * domains of its brands (`unrelated.ts`); the shield's `init` calls it.
+ */
+export function setBrandTable(brands: readonly ShieldBrand[], unrelated: ReadonlyMap<string, readonly string[]> = new Map()): void {
+  buildIndex(brands, unrelated);
+}
 /** The brand table in force. */
 export function brandTable(): readonly ShieldBrand[] { return table; }
 
@@ -152,6 +175,8 @@ const raws: string[] = [];
 const skels: string[] = [];
 const plain: boolean[] = [];
 const masks: number[] = [];
+/** Labels that hold "-" or "_", those taken out ("pag-ibig-loan" is "pagibigloan"). */
+const joined: string[] = [];
 
 function pushToken(t: string): void {
   const raw = t.toLowerCase();
@@ -164,13 +189,14 @@ function pushToken(t: string): void {
 
 /** Splits the Unicode host into tokens: labels split at runs of "-" and "_". */
 function tokenize(display: string): void {
-  raws.length = 0; skels.length = 0; plain.length = 0; masks.length = 0;
+  raws.length = 0; skels.length = 0; plain.length = 0; masks.length = 0; joined.length = 0;
   let start = 0;
   for (;;) {
     const dot = display.indexOf('.', start);
     const label = dot < 0 ? display.slice(start) : display.slice(start, dot);
     if (label !== '') {
       if (label.includes('-') || label.includes('_')) {
+        joined.push(label.toLowerCase().replace(/[-_]+/g, ''));
         for (const piece of label.split(TOKEN_SPLIT_RE)) if (piece !== '') pushToken(piece);
       } else {
         pushToken(label);
@@ -190,6 +216,17 @@ function tokenize(display: string): void {
 function markCandidates(host: string): boolean {
   candidate.fill(0);
   let any = false;
+  for (const j of joined) {
+    if (!keywordRe.test(j)) continue;
+    for (let b = 0; b < index.length; b++) {
+      if (!candidate[b] && index[b].keywords.some((k) => k.long && j.includes(k.kw))) { candidate[b] = 1; any = true; }
+    }
+  }
+  for (let t = 0; t < raws.length; t++) {
+    for (const { brand, kw } of shortKeywords) {
+      if (!candidate[brand] && compoundWithBait(raws[t], kw)) { candidate[brand] = 1; any = true; }
+    }
+  }
   if (containsRe.test(host)) {
     for (let b = 0; b < index.length; b++) {
       for (const c of index[b].contains) if (host.includes(c.first)) { candidate[b] = 1; any = true; break; }
@@ -227,12 +264,37 @@ function markCandidates(host: string): boolean {
   return any;
 }
 
+/**
+ * A token that is a short keyword joined to a bait word, either way round
+ * ("bpionline", "loginbdo"), and not itself a brand's keyword ("paymaya").
+ */
+function compoundWithBait(raw: string, kw: string): boolean {
+  if (raw.length <= kw.length || allKeywords.has(raw)) return false;
+  return (raw.startsWith(kw) && BAIT_WORDS.has(raw.slice(kw.length))) || (raw.endsWith(kw) && BAIT_WORDS.has(raw.slice(0, -kw.length)));
+}
+
+/** Marks the brands on whose known unrelated domain the host lies (the domain or a subdomain of it). */
+function markSpared(host: string): void {
+  spared.fill(0);
+  if (unrelatedOwner.size === 0) return;
+  let i = 0;
+  for (;;) {
+    const owners = unrelatedOwner.get(i === 0 ? host : host.slice(i));
+    if (owners) for (const b of owners) spared[b] = 1;
+    const dot = host.indexOf('.', i);
+    if (dot < 0) break;
+    i = dot + 1;
+  }
+}
+
 /** Steps 5 to 9 of the analysis, for a host that is neither official nor listed. */
 export function heuristics(host: string, puny: boolean): Analysis {
   const display = displayOf(host, puny);
   tokenize(display);
   if (!markCandidates(host)) return { verdict: 'ok', host, display, reasons: [] };
   const bait = hasBait(raws, skels);
+  // Checked before the name rules; the rules on the brands' own domains stay whole.
+  markSpared(host);
 
   let level = 0;
   let hit: BrandIx | null = null;
@@ -249,8 +311,25 @@ export function heuristics(host: string, puny: boolean): Analysis {
         add(c.reason);
       }
     }
+    if (spared[b]) continue;
     for (const k of ix.keywords) {
       const kw = k.kw;
+      if (k.long) {
+        // A name written across a label's hyphens ("pag-ibig") that no single token holds.
+        for (const j of joined) {
+          if (!j.includes(kw) || raws.some((r) => r.includes(kw))) continue;
+          hit = ix;
+          if (bait) { level = 3; add(`Uses "${kw}" with bait words (verify, login, reward, ...)`); }
+          else { level = Math.max(level, 1); add(`Uses the name "${kw}"`); }
+        }
+      } else {
+        for (let t = 0; t < raws.length; t++) {
+          if (!compoundWithBait(raws[t], kw)) continue;
+          hit = ix;
+          level = 3;
+          add(`Uses "${kw}" with bait words (verify, login, reward, ...)`);
+        }
+      }
       for (let t = 0; t < raws.length; t++) {
         const raw = raws[t];
         const skel = skels[t];

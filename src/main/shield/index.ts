@@ -14,6 +14,7 @@ import type { ShieldBrand } from './brands';
 
 export { analyze, officialBrand, FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
 export { PH_BRANDS, type ShieldBrand, type BrandType } from './brands';
+export { unrelatedDomains } from './unrelated';
 export { skeleton, digitsToLetters, foldToken, osaDistance, BAIT_WORDS, BAIT_STEMS, CONFUSABLES, DIGIT_MAP } from './lookalike';
 export { FEED_FOLDER, FEED_MAX_CHARS, normalizeUrl, type FeedConfig, type FeedResult, type FeedFetch } from './feeds';
 export {
@@ -28,11 +29,13 @@ export interface ShieldDeps {
   loadInTab(W: WindowState, tab: TabState, url: string): void;
   /** Brands added to the built-in table (the tests' loopback banks). */
   testBrands?(): readonly ShieldBrand[] | undefined;
+  /** The brand file's known unrelated domains per brand id (unchecked; cleaned here). */
+  unrelatedDomains?(): unknown;
 }
 
 export function wireShield(d: ShieldDeps): void {
   const r = d.registry;
-  r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.() }) });
+  r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
   r.pipeline.add(scamShieldRule<WindowState, TabState>({
     settings: d.settings,
     analyze: (url) => analyze(url),

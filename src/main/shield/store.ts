@@ -6,6 +6,7 @@ import path from 'node:path';
 import { JsonStore, type Cleaned } from '../store';
 import { PH_BRANDS, type ShieldBrand } from './brands';
 import { setBrandTable, brandTable } from './analyze';
+import { unrelatedDomains } from './unrelated';
 import type { OverrideLevel, ScamReportEntry } from '../../common/scam-shield';
 import {
   FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
@@ -30,10 +31,12 @@ const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 
 /**
  * Reads the store (missing or unreadable: no overrides, no reports), then the
- * feed files. `testBrands` are appended to the built-in table (tests only).
+ * feed files. `testBrands` are appended to the built-in table (tests only);
+ * `unrelatedDomains` is the brand file's reviewed list (`unrelated.ts`).
  */
-export function init(dataDir: string, opts: { testBrands?: readonly ShieldBrand[] } = {}): void {
-  setBrandTable(opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS);
+export function init(dataDir: string, opts: { testBrands?: readonly ShieldBrand[]; unrelatedDomains?: unknown } = {}): void {
+  const table = opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS;
+  setBrandTable(table, unrelatedDomains(opts.unrelatedDomains, table));
   store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] }, { clean: cleanShield });
   feedDir = path.join(dataDir, FEED_FOLDER);
   clearFeeds();

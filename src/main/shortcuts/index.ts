@@ -4,8 +4,7 @@
  * this wires the page's methods, the shell's `keys` query and cheat sheet, and
  * the recording state of the page.
  */
-import type { Registries } from '../registry';
-import { method } from '../registry';
+import { method, type MethodTypes, type Registries } from '../registry';
 import { core, isBrowserWindow } from '../core';
 import { send } from '../shellstate';
 import { callingTab } from '../pageapi';
@@ -23,6 +22,23 @@ export interface ShortcutsDeps {
 // The key-binding page is served at settings/shortcuts, so its host is `settings`.
 const SETTINGS = ['settings'];
 
+// Generous lengths: keys.ts answers its own errors for combinations it cannot take.
+const ACTION_ID = { kind: 'text', max: 64 } as const;
+const COMBO = { kind: 'text', max: 4096 } as const;
+
+const methods = () => ({
+  keysList: method({ hosts: SETTINGS, args: [] }, () => keysList()),
+  keysSet: method({ hosts: SETTINGS, args: [ACTION_ID, COMBO, { kind: 'bool', optional: true }] }, (_W, id, combo, force) => keysSet(id, combo, force)),
+  keysReset: method({ hosts: SETTINGS, args: [{ kind: 'textOrNull', max: 64 }] }, (_W, id) => keysReset(id)),
+  keysRecording: method({ hosts: SETTINGS, args: [{ kind: 'bool' }] }, (W, on) => {
+    if (isBrowserWindow(W)) W.recordingKeys = recordingTarget(on, callingTab(W)?.id ?? null);
+    return true;
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
 export function wireShortcuts(d: ShortcutsDeps): void {
   const r = d.registry;
   initKeys({
@@ -30,15 +46,7 @@ export function wireShortcuts(d: ShortcutsDeps): void {
     save: d.save,
     onChange: (list) => { for (const W of core().windows.values()) send(W, SHELL_EVENTS.keys, list); },
   });
-  r.pageMethods.add({
-    keysList: method({ hosts: SETTINGS }, () => keysList()),
-    keysSet: method({ hosts: SETTINGS }, (_W, id, combo, force) => keysSet(id, combo, force)),
-    keysReset: method({ hosts: SETTINGS }, (_W, id) => keysReset(id)),
-    keysRecording: method({ hosts: SETTINGS }, (W, on) => {
-      if (isBrowserWindow(W)) W.recordingKeys = recordingTarget(on, callingTab(W)?.id ?? null);
-      return true;
-    }),
-  });
+  r.pageMethods.add(methods());
   r.queries.add({ keys: () => keysList() });
   r.keyActions.add({ cheatSheet: (W) => send(W, SHELL_EVENTS.cheatSheet, keysList()) });
   // A shortcuts page that navigates away (or crashed while recording) no longer holds the keys.

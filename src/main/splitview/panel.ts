@@ -22,6 +22,13 @@ export function panelUrl(page: SidePage, section?: string | null): string {
   return internalUrl(page) + (section ? '#' + encodeURIComponent(section) : '');
 }
 
+declare module '../../common/page-protocol' {
+  interface PageEvents {
+    /** The section the side panel's page is asked to show. */
+    sidePanelSection: string;
+  }
+}
+
 const webOrInternal = (url: string) => /^https?:\/\//i.test(url) || isInternal(url);
 
 /**

@@ -5,7 +5,7 @@
  *
  * - start phase "va": `va-tools.json` is read and the idle check armed; quit
  *   phase "stores": written at once, timers disarmed;
- * - page methods for host "va" only: `vaData`, `vaClientAdd`, `vaClientUpdate`,
+ * - page methods for host "va" only (its page, the annotator, the focus page): `vaData`, `vaClientAdd`, `vaClientUpdate`,
  *   `vaClientRemove`, `vaSetCurrent`, `vaStart`, `vaStop`, `vaEntryAdd`,
  *   `vaEntryUpdate`, `vaEntryRemove`, `vaExport`, `vaSet`, `vaSnippetSave`,
  *   `vaSnippetRemove`, `vaFocusStart`, `vaFocusStop`, `vaScreenshot`,
@@ -26,13 +26,14 @@
 import type { Engine } from '../../engine/types';
 import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
 import { focusRule } from '../webreq';
-import { command, method, type CommandTypes, type MainFrameRequest, type Registries } from '../registry';
+import { command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
 import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
 import { createTab } from '../tabs';
 import { pushStateSoon } from '../shellstate';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import type { VaStatus } from '../../common/shell-protocol';
 import { VaTools, systemClock, type Clock, type Question, type SaveProposal } from './service';
+import type { FocusSettings, WorldZone } from './model';
 import { MAX_PNG_DATA_URL, ShotStore, annotationFile, captureMode, copyShot, saveShot, takeScreenshot, type CaptureMode } from './shots';
 
 export { VaTools, systemClock, IDLE_BUTTONS, IDLE_TICK_MS, type Clock } from './service';
@@ -99,6 +100,94 @@ declare module '../../common/shell-protocol' {
 /** The calling browser window; the profile picker's stub asks nothing. */
 const browserWindow = (W: PageCaller): WindowState | null => (isBrowserWindow(W) ? W : null);
 
+const VA = ['va'];
+const ID = { kind: 'text', max: 200 } as const;
+// Long enough for anything the service keeps: it cuts texts to its own limits.
+const TEXT = { kind: 'text', max: 64 * 1024 } as const;
+const MAYBE_TEXT = { kind: 'text', max: 64 * 1024, optional: true } as const;
+const TIME = { kind: 'number', optional: true } as const;
+// A PNG with marks as a data URL, up to the editor's largest picture.
+const PNG = { kind: 'text', max: MAX_PNG_DATA_URL } as const;
+
+/** `vaSet`'s keys with their values; each key's rule is the service's (`VaTools.set`). */
+type VaSetArgs =
+  | [key: 'idleMinutes' | 'workStart' | 'workEnd', value: number]
+  | [key: 'snippetsOn' | 'clipboardOn', value: boolean]
+  | [key: 'zones', value: WorldZone[]]
+  | [key: 'focus', value: FocusSettings];
+
+interface MethodDeps {
+  s: () => VaTools;
+  sh: () => ShotStore;
+  d: VaFeatureDeps;
+  clock: Clock;
+  screenshot: (W: WindowState, mode: CaptureMode) => Promise<unknown>;
+}
+
+const methods = ({ s, sh, d, clock, screenshot }: MethodDeps) => ({
+  vaData: method({ hosts: VA, args: [] }, () => s().pageData()),
+  vaClientAdd: method({ hosts: VA, args: [TEXT] }, (_W, name) => s().addClient(name)),
+  vaClientUpdate: method({ hosts: VA, args: [ID, { kind: 'record', fields: { name: MAYBE_TEXT, notes: MAYBE_TEXT }, optional: true }] },
+    (_W, id, patch) => s().updateClient(id, patch ?? {})),
+  vaClientRemove: method({ hosts: VA, args: [ID] }, async (W, id) => {
+    const name = s().clientName(id);
+    if (!s().data.clients.some((c) => c.id === id)) return false;
+    const answer = await d.dialogs().confirmBox(browserWindow(W), {
+      type: 'warning',
+      message: `Remove ${name || 'this client'}?`,
+      detail: 'Their time entries stay in the timesheet without a client name.',
+      buttons: ['Remove client', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return answer === 0 ? s().removeClient(id) : false;
+  }),
+  vaSetCurrent: method({ hosts: VA, args: [ID] }, (_W, id) => s().setCurrent(id)),
+  vaStart: method({ hosts: VA, args: [ID, MAYBE_TEXT] }, (_W, clientId, task) => s().startFromPage(clientId, task)),
+  vaStop: method({ hosts: VA, args: [] }, () => s().stop()),
+  vaEntryAdd: method({ hosts: VA, args: [{ kind: 'record', fields: { clientId: { kind: 'text', max: 200, optional: true }, task: MAYBE_TEXT, start: TIME, end: TIME } }] },
+    (_W, rec) => s().addEntry(rec)),
+  vaEntryUpdate: method({ hosts: VA, args: [ID, { kind: 'record', fields: { clientId: { kind: 'text', max: 200, optional: true }, task: MAYBE_TEXT, start: TIME, end: TIME } }] },
+    (_W, id, patch) => s().updateEntry(id, patch)),
+  vaEntryRemove: method({ hosts: VA, args: [ID] }, (_W, id) => s().removeEntry(id)),
+  vaExport: method({
+    hosts: VA,
+    args: [{ kind: 'text', max: 16, fallback: '' }, { kind: 'number', fallback: 0 }, { kind: 'number', fallback: 0 }, { kind: 'text', max: 200, coerce: true, fallback: '' }],
+  }, (W, format, from, to, clientId) => s().exportTimesheet(format, from, to, clientId, (p) => d.dialogs().pickSave(browserWindow(W), p))),
+  // One setting of the VA page; each key has its own rule, so the service checks the value.
+  vaSet: method({ hosts: VA, args: ownArgs<VaSetArgs>() }, (_W, key, value) => s().set(key, value)),
+  vaSnippetSave: method({ hosts: VA, args: [{ kind: 'record', fields: { id: { kind: 'textOrNull', max: 200 }, trigger: { kind: 'text', max: 4096, fallback: '' }, text: { kind: 'text', max: 64 * 1024, fallback: '' } } }] },
+    (_W, rec) => s().saveSnippet(rec)),
+  vaSnippetRemove: method({ hosts: VA, args: [ID] }, (_W, id) => s().removeSnippet(id)),
+  vaFocusStart: method({ hosts: VA, args: [] }, () => s().focusStart('focus')),
+  vaFocusStop: method({ hosts: VA, args: [] }, () => s().focusStop()),
+  vaScreenshot: method({ hosts: VA, args: [{ kind: 'text', max: 16, fallback: '' }] }, (W, mode) => {
+    const win = browserWindow(W);
+    if (!win) return false;
+    d.sidePanel?.close(win);
+    clock.setTimeout(() => {
+      if (win.destroyed) return;
+      screenshot(win, captureMode(mode)).catch((e) => console.error('[shot] screenshot failed:', (e as Error).message));
+    }, SCREENSHOT_DELAY_MS);
+    return true;
+  }),
+  shotGet: method({ hosts: VA, args: [ID] }, (_W, id) => sh().get(id)),
+  shotSave: method({ hosts: VA, maxArgBytes: MAX_PNG_DATA_URL + 1024, args: [PNG] },
+    (W, dataUrl) => saveShot(dataUrl, clock.now(), (p) => d.dialogs().pickSave(browserWindow(W), p))),
+  shotCopy: method({ hosts: VA, maxArgBytes: MAX_PNG_DATA_URL + 1024, args: [PNG] },
+    (_W, dataUrl) => copyShot(dataUrl, (bytes) => d.engine.clipboardWriteImage(bytes))),
+  vaClipCopy: method({ hosts: VA, args: [{ kind: 'int', min: 0, max: 1_000_000 }] }, (_W, index) => s().clipCopy(index, (text) => d.engine.clipboardWriteText(text))),
+  vaClipClear: method({ hosts: VA, args: [] }, () => s().clipClear()),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface PageEvents {
+    /** The VA tools' status changed (no payload): the side panel's VA page asks again. */
+    vaStatus: null;
+  }
+}
+
+
 export function wireVa(d: VaFeatureDeps): VaFeature {
   const r = d.registry;
   const clock = d.clock ?? systemClock;
@@ -120,7 +209,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   const broadcast = () => {
     for (const W of windows()) {
       pushStateSoon(W);
-      if (W.sidePanel?.page === 'va') sendPageEvent(W.sidePanel.view, PAGE_EVENTS.vaStatus);
+      if (W.sidePanel?.page === 'va') sendPageEvent(W.sidePanel.view, PAGE_EVENTS.vaStatus, null);
     }
   };
 
@@ -171,55 +260,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   if (d.selectArea) keys.screenshotArea = (W) => screenshot(W, 'area');
   r.keyActions.add(keys);
 
-  const va = { hosts: ['va'] } as const;
-  // A PNG with marks as a data URL, up to the editor's largest picture.
-  const png = { hosts: ['va'], maxArgBytes: MAX_PNG_DATA_URL + 1024 } as const;
-  r.pageMethods.add({
-    vaData: method(va, () => s().pageData()),
-    vaClientAdd: method(va, (_W, name) => s().addClient(name)),
-    vaClientUpdate: method(va, (_W, id, patch) => s().updateClient(id, patch ?? {})),
-    vaClientRemove: method(va, async (W, id) => {
-      const name = s().clientName(id);
-      if (typeof id !== 'string' || !s().data.clients.some((c) => c.id === id)) return false;
-      const answer = await d.dialogs().confirmBox(browserWindow(W), {
-        type: 'warning',
-        message: `Remove ${name || 'this client'}?`,
-        detail: 'Their time entries stay in the timesheet without a client name.',
-        buttons: ['Remove client', 'Cancel'],
-        defaultId: 1,
-        cancelId: 1,
-      });
-      return answer === 0 ? s().removeClient(id) : false;
-    }),
-    vaSetCurrent: method(va, (_W, id) => s().setCurrent(id)),
-    vaStart: method(va, (_W, clientId, task) => s().startFromPage(clientId, task)),
-    vaStop: method(va, () => s().stop()),
-    vaEntryAdd: method(va, (_W, rec) => s().addEntry(rec)),
-    vaEntryUpdate: method(va, (_W, id, patch) => s().updateEntry(id, patch)),
-    vaEntryRemove: method(va, (_W, id) => s().removeEntry(id)),
-    vaExport: method(va, (W, format, from, to, clientId) =>
-      s().exportTimesheet(format, from, to, clientId, (p) => d.dialogs().pickSave(browserWindow(W), p))),
-    vaSet: method(va, (_W, key, value) => s().set(key, value)),
-    vaSnippetSave: method(va, (_W, rec) => s().saveSnippet(rec)),
-    vaSnippetRemove: method(va, (_W, id) => s().removeSnippet(id)),
-    vaFocusStart: method(va, () => s().focusStart('focus')),
-    vaFocusStop: method(va, () => s().focusStop()),
-    vaScreenshot: method(va, (W, mode) => {
-      const win = browserWindow(W);
-      if (!win) return false;
-      d.sidePanel?.close(win);
-      clock.setTimeout(() => {
-        if (win.destroyed) return;
-        screenshot(win, captureMode(mode)).catch((e) => console.error('[shot] screenshot failed:', (e as Error).message));
-      }, SCREENSHOT_DELAY_MS);
-      return true;
-    }),
-    shotGet: method(va, (_W, id) => sh().get(id)),
-    shotSave: method(png, (W, dataUrl) => saveShot(dataUrl, clock.now(), (p) => d.dialogs().pickSave(browserWindow(W), p))),
-    shotCopy: method(png, (_W, dataUrl) => copyShot(dataUrl, (bytes) => d.engine.clipboardWriteImage(bytes))),
-    vaClipCopy: method(va, (_W, index) => s().clipCopy(index, (text) => d.engine.clipboardWriteText(text))),
-    vaClipClear: method(va, () => s().clipClear()),
-  });
+  r.pageMethods.add(methods({ s, sh, d, clock, screenshot }));
 
   // A copy in a web page, after the agent's short wait: what the clipboard now holds joins the history.
   // The agent has already left out Secure Banking and Velkin Mode windows and password fields.

@@ -5,8 +5,9 @@
  * pages' policies, the `reportScam` command and the `site` chip of every
  * pushed state. The shield itself comes in `deps` as a service.
  */
-import { command, method, type CommandTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { CSP_COMMON } from '../scheme';
+import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
 import { pushAll, pushState } from '../windows';
 import { core, isBrowserWindow, type WindowState } from '../core';
@@ -45,34 +46,42 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
+// The warning page's methods answer only the warning page; the shield's, the shield page and the settings.
+const ON_WARNING = ['warning'];
+const ON_SHIELD = ['shield', 'settings'];
+// The page's values as sent, within the general size limit: a URL that is not http or https,
+// or no text (taken as ""), is refused with false by the operations themselves.
+const PAGE_TEXT = { kind: 'text', max: 1024 * 1024, fallback: '' } as const;
+
+const methods = (shield: ShieldService, feeds: () => readonly FeedConfig[]) => ({
+  warningInfo: method({ hosts: ON_WARNING, args: [PAGE_TEXT] }, (_W, url) => warningInfo(shield, url)),
+  warningProceed: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, level) => warningProceed(shield, url, level)),
+  warningReport: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, note) => warningReport(shield, url, note)),
+  shieldData: method({ hosts: ON_SHIELD, args: [] }, () => shieldData(shield, feeds())),
+  removeOverride: method({ hosts: ON_SHIELD, args: [{ kind: 'text', max: 1024 }] }, (_W, host) => removeOverride(shield, host, pushAll)),
+  clearReports: method({ hosts: ON_SHIELD, args: [] }, () => clearReports(shield)),
+  updateFeeds: method({ hosts: ON_SHIELD, args: [] }, () => shield.updateFeeds(feeds())),
+  // "Go back to safety" on the warning page and "Go back" on the focus page: the stopped
+  // navigation's own entry and the site's other pages would only stop again, so the step goes
+  // past them. False when there is nowhere else: the page opens the new-tab page.
+  backToSafety: method({ hosts: ['warning', 'va'], args: [URL_TEXT] }, (W, stopped) => {
+    const tab = isBrowserWindow(W) ? callingTab(W) : null;
+    if (!tab || tab.view.isDestroyed()) return false;
+    const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, core().scheme);
+    if (off === null) return false;
+    tab.view.goToOffset(off);
+    return true;
+  }),
+});
+declare module '../../common/page-protocol' {
+  interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
 export function wireWarning(d: WarningDeps): void {
   const r = d.registry;
   const shield = d.shield;
   r.commands.add(commands(() => shield));
-  // The warning page's methods answer only the warning page; the shield's, the shield page and the settings.
-  const onWarning = ['warning'];
-  const onShield = ['shield', 'settings'];
-  r.pageMethods.add({
-    // These take the page's values as sent: a URL that is not http or https, or no text, is refused with false.
-    warningInfo: method({ hosts: onWarning }, (_W, url) => warningInfo(shield, url)),
-    warningProceed: method({ hosts: onWarning }, (_W, url, level) => warningProceed(shield, url, level)),
-    warningReport: method({ hosts: onWarning }, (_W, url, note) => warningReport(shield, url, note)),
-    shieldData: method({ hosts: onShield, args: [] }, () => shieldData(shield, d.feeds())),
-    removeOverride: method({ hosts: onShield }, (_W, host) => removeOverride(shield, host, pushAll)),
-    clearReports: method({ hosts: onShield, args: [] }, () => clearReports(shield)),
-    updateFeeds: method({ hosts: onShield, args: [] }, () => shield.updateFeeds(d.feeds())),
-    // "Go back to safety" on the warning page and "Go back" on the focus page: the stopped
-    // navigation's own entry and the site's other pages would only stop again, so the step goes
-    // past them. False when there is nowhere else: the page opens the new-tab page.
-    backToSafety: method({ hosts: ['warning', 'va'], args: [{ kind: 'text', max: 8192 }] }, (W, stopped) => {
-      const tab = isBrowserWindow(W) ? callingTab(W) : null;
-      if (!tab || tab.view.isDestroyed()) return false;
-      const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, core().scheme);
-      if (off === null) return false;
-      tab.view.goToOffset(off);
-      return true;
-    }),
-  });
+  r.pageMethods.add(methods(shield, d.feeds));
   r.pages.add({ host: 'warning', files: { 'warning.html': CSP_COMMON } });
   r.pages.add({ host: 'shield', files: { 'shield.html': CSP_COMMON } });
   r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), shield) }) });

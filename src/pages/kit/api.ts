@@ -2,7 +2,6 @@
 // the core declares (src/common/page-protocol.ts). A page calling a name that
 // is not declared, or with arguments of the wrong shape, fails the type check.
 import type { PageArgs, PageEventKind, PageEvents, PageMethodName, PageResult } from '../../common/page-protocol';
-import './loose-protocol';
 
 /** The handle the page bridge gives internal documents. */
 export interface Bridge {

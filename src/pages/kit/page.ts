@@ -2,7 +2,7 @@
 // name in the title and header, and the dark class. No templates here: the
 // shared page script uses it without the template library.
 import { call } from './api';
-import type { PageBrand } from './text';
+import type { PageResult } from '../../common/page-protocol';
 
 export { esc, isNavigable, poweredByHtml, safeHref, type PageBrand } from './text';
 
@@ -15,9 +15,9 @@ export function setDark(dark: unknown): void {
  * Sets the document's title (the brand's name when none is given), writes the
  * brand's name into every `.brand-name` element and answers the brand record.
  */
-export async function brandHeader(title?: string): Promise<PageBrand> {
+export async function brandHeader(title?: string): Promise<PageResult<'brand'>> {
   if (title !== undefined) document.title = title;
-  const brand = (await call('brand')) as PageBrand;
+  const brand = await call('brand');
   if (title === undefined) document.title = brand?.name ?? '';
   for (const e of document.querySelectorAll('.brand-name')) e.textContent = brand?.name ?? '';
   return brand;

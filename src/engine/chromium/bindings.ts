@@ -1,0 +1,171 @@
+/**
+ * The protocol bindings through which scripts in a view's pages reach the
+ * binding: the page bridge (`__lmSend`, internal pages and the shell), the
+ * page agent's (`__lmAgentSend`, in its isolated world), the engine's own
+ * world (`__lmEngine`), and the permission and screen-capture stand-ins a
+ * page's own calls go through (`__lmPermission`, `__lmDisplay`). Each call is
+ * checked for the world and frame it came from before anything is done.
+ */
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp';
+import type { ChromiumEngine } from './engine';
+import type { ChromiumSession } from './session';
+import type { InternalOrigin } from './urls';
+import type { DisplayRelay } from './capture';
+import { AGENT_WORLD, ENGINE_WORLD, type ContextInfo, type FrameTable } from './frames';
+import { ENGINE_SCRIPT } from './pagefacts';
+import { DISPLAY_SHIM } from './capture';
+import { SPEECH_DOUBLE } from './speech';
+import type { BridgeKind, Channel, EngineView } from '../types';
+
+/** Longer messages are dropped unread. */
+const MAX_MESSAGE = 8 * 1024 * 1024;
+
+// Headless Chromium has no permission prompt to hook, so the page's own calls
+// that would ask are routed through the session's permission handler first;
+// its answer is set as the origin's permission before the real call runs.
+export const PERMISSION_SHIM = `(() => {
+  const ask = globalThis.__lmPermission;
+  if (typeof ask !== 'function') return;
+  let seq = 0;
+  const waiting = new Map();
+  Object.defineProperty(globalThis, '__lmPermissionReply', { value: (id, ok) => { const r = waiting.get(id); if (r) { waiting.delete(id); r(ok); } } });
+  const request = (name) => new Promise((resolve) => { const id = ++seq; waiting.set(id, resolve); try { ask(JSON.stringify({ id, name })); } catch (e) { resolve(false); } });
+  const wrap = (obj, key, name) => {
+    if (!obj || typeof obj[key] !== 'function') return;
+    const real = obj[key].bind(obj);
+    obj[key] = (...a) => request(name).then(() => real(...a));
+  };
+  if (navigator.geolocation) {
+    const g = navigator.geolocation, real = g.getCurrentPosition.bind(g);
+    g.getCurrentPosition = (...a) => { request('geolocation').then(() => real(...a)); };
+  }
+  if (globalThis.Notification) wrap(Notification, 'requestPermission', 'notifications');
+  if (navigator.mediaDevices) { wrap(navigator.mediaDevices, 'getUserMedia', 'media'); wrap(navigator.mediaDevices, 'getDisplayMedia', 'display-capture'); }
+  if (navigator.clipboard) wrap(navigator.clipboard, 'readText', 'clipboard-read');
+  if (navigator.requestMIDIAccess) wrap(navigator, 'requestMIDIAccess', 'midi');
+})();`;
+
+const PERMISSION_NAMES: Record<string, string[]> = {
+  geolocation: ['geolocation'], notifications: ['notifications'], media: ['camera', 'microphone'],
+  'display-capture': ['display-capture'], 'clipboard-read': ['clipboard-read'], midi: ['midi'],
+};
+
+/** Byte buffers arrive as base64 under this key (the transport's form); they reach the core as bytes, as over Electron's ipc. */
+const BYTES = '\u0000bytes';
+function bytesIn(_key: string, v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  const b = (v as Record<string, unknown>)[BYTES];
+  return typeof b === 'string' && Object.keys(v).length === 1 ? new Uint8Array(Buffer.from(b, 'base64')) : v;
+}
+
+/** The bindings and scripts a target of a view gets before its documents run. */
+export function bindingJobs(s: CdpSession, isTop: boolean, o: { bridge: string; agent: string; speech: boolean }): Promise<unknown>[] {
+  const jobs: Promise<unknown>[] = [
+    s.send('Runtime.addBinding', { name: '__lmSend' }),
+    s.send('Runtime.addBinding', { name: '__lmPermission' }),
+    s.send('Page.addScriptToEvaluateOnNewDocument', { source: PERMISSION_SHIM, runImmediately: true }),
+    s.send('Runtime.addBinding', { name: '__lmDisplay' }),
+    s.send('Page.addScriptToEvaluateOnNewDocument', { source: DISPLAY_SHIM, runImmediately: true }),
+  ];
+  if (o.bridge) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridge, runImmediately: true }));
+  if (isTop && o.speech) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: SPEECH_DOUBLE, runImmediately: true }));
+  if (isTop) {
+    jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
+    jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: ENGINE_SCRIPT, worldName: ENGINE_WORLD, runImmediately: true }));
+  }
+  if (o.agent) {
+    jobs.push(s.send('Runtime.addBinding', { name: '__lmAgentSend', executionContextName: AGENT_WORLD }));
+    jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: o.agent, worldName: AGENT_WORLD, runImmediately: true }));
+  }
+  return jobs;
+}
+
+/** What the bindings need of their view. */
+export interface BindingHost {
+  readonly view: EngineView;
+  readonly engine: ChromiumEngine;
+  readonly session: ChromiumSession;
+  readonly origin: InternalOrigin;
+  /** The view's top frame. */
+  readonly targetId: string;
+  readonly frames: FrameTable;
+  /** The page bridge the view's pages get, if any. */
+  readonly bridge: BridgeKind | null;
+  readonly display: DisplayRelay;
+  /** The view's address (core form). */
+  pageUrl(): string;
+  /** A report of the engine's world in the top frame. */
+  pageFact(payload: string): void;
+}
+
+export class PageBindings {
+  constructor(private readonly host: BindingHost) {}
+
+  async onCalled(s: CdpSession, isTop: boolean, p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    const h = this.host;
+    const ctx = h.frames.context(s, p.executionContextId);
+    if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
+    if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === h.targetId) h.pageFact(p.payload); return; }
+    if (p.name === '__lmPermission') { if (ctx.world === 'main') void this.onPermission(s, ctx, p, isTop && ctx.frameId === h.targetId); return; }
+    if (p.name === '__lmDisplay') {
+      if (ctx.world === 'main') void h.display.onMessage(s, p.executionContextId, p.payload, h.origin.toCore(h.frames.url(s, ctx.frameId)));
+      return;
+    }
+    let msg: { id?: unknown; name?: unknown; args?: unknown; channel?: unknown };
+    try { msg = JSON.parse(p.payload, bytesIn); } catch { return; }
+    if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
+    const id = msg.id;
+    let channel: Channel | null = null;
+    if (p.name === '__lmSend' && ctx.world === 'main' && h.bridge) channel = h.bridge;
+    else if (p.name === '__lmAgentSend' && ctx.world === 'agent' && (msg.channel === 'agent' || msg.channel === 'cosmetic')) channel = msg.channel;
+    const reply = (ok: boolean, value: unknown) => {
+      let text: string;
+      try { text = JSON.stringify(value === undefined ? null : value); } catch { ok = false; text = JSON.stringify('result is not plain data'); }
+      s.sendQuiet('Runtime.evaluate', {
+        expression: `globalThis.__lmReply && globalThis.__lmReply(${id}, ${ok}, ${text})`,
+        contextId: p.executionContextId,
+      });
+    };
+    const handler = h.engine.messageHandler;
+    if (!channel || !handler) { reply(false, 'not allowed'); return; }
+    const frameUrl = h.frames.url(s, ctx.frameId);
+    const isMainFrame = isTop && ctx.frameId === h.targetId;
+    try {
+      const result = await handler({
+        channel,
+        sender: { view: h.view, frameId: `${s.id}/${ctx.frameId}`, isMainFrame, frameUrl: h.origin.toCore(frameUrl) },
+        name: msg.name,
+        args: Array.isArray(msg.args) ? msg.args : [],
+      });
+      reply(true, result);
+    } catch (e) {
+      reply(false, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private async onPermission(s: CdpSession, ctx: ContextInfo, p: Protocol.Runtime.BindingCalledEvent, isMainFrame: boolean): Promise<void> {
+    const h = this.host;
+    let m: { id?: unknown; name?: unknown };
+    try { m = JSON.parse(p.payload); } catch { return; }
+    if (!m || typeof m.id !== 'number' || typeof m.name !== 'string' || !Object.hasOwn(PERMISSION_NAMES, m.name)) return;
+    const name = m.name;
+    const frameUrl = h.frames.url(s, ctx.frameId);
+    let ok = false;
+    try {
+      const ask = h.session.permissionRequest;
+      ok = ask ? await ask({ permission: name, requestingUrl: h.origin.toCore(frameUrl), pageUrl: h.pageUrl(), isMainFrame, view: h.view }) === true : false;
+    } catch { ok = false; }
+    let origin = '';
+    try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }
+    if (origin && origin !== 'null') {
+      const browserContextId = await h.session.contextId();
+      for (const permission of PERMISSION_NAMES[name]) {
+        await h.engine.conn.root.send('Browser.setPermission', {
+          permission: { name: permission }, setting: ok ? 'granted' : 'denied', origin, ...(browserContextId ? { browserContextId } : {}),
+        }).catch(() => undefined);
+      }
+    }
+    s.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmPermissionReply && globalThis.__lmPermissionReply(${m.id}, ${ok})`, contextId: p.executionContextId });
+  }
+}
