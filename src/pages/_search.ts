@@ -1,5 +1,6 @@
 // The search box of the new-tab and welcome pages: the core resolves the text,
 // the page goes there.
+import { call } from './kit/api';
 import { isNavigable } from './kit/text';
 
 export function wireSearch(form: HTMLFormElement | null, input: HTMLInputElement | null): void {
@@ -7,7 +8,7 @@ export function wireSearch(form: HTMLFormElement | null, input: HTMLInputElement
     e.preventDefault();
     const text = input?.value.trim() ?? '';
     if (!text) return;
-    B.call('search', text).then((url: unknown) => {
+    call('search', text).then((url) => {
       if (isNavigable(url, location.protocol)) location.href = url;
     }, () => {});
   });
