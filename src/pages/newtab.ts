@@ -1,7 +1,7 @@
 // The new-tab page: greeting, search, shortcut tiles, sticky notes and the
 // "Philippines today" dashboard. Everything from the core, the user or the web
 // goes in as text; every link built from data passes safeHref.
-import { $, brandHeader, call, classMap, html, live, nothing, render, repeat, safeHref, styleMap, type TemplateResult } from './kit';
+import { $, brandHeader, call, classes, html, live, nothing, render, repeat, safeHref, styleMap, type TemplateResult } from './kit';
 import { bridge } from './kit/api';
 import { wireSearch } from './_search';
 import {
@@ -247,7 +247,7 @@ function noteCard(n: Note) {
   return html`<div class=${`note ${n.color}`} data-id=${n.id}><textarea maxlength="2000" placeholder="Write a note…" aria-label="Note"
     .value=${live(n.text)} @input=${(e: Event) => { const area = e.currentTarget as HTMLTextAreaElement; n.text = area.value.slice(0, 2000); grow(area); touch(n); }}
     @blur=${flushNotes}></textarea>${n.pinned ? html`<span class="pin-mark" title="Pinned">📌</span>` : nothing}<div class="note-bar">${
-    NOTE_COLORS.map((c) => html`<button type="button" class=${classMap({ dot: true, [c]: true, on: c === n.color })} title=${c} aria-label=${`Colour ${c}`}
+    NOTE_COLORS.map((c) => html`<button type="button" class=${classes({ dot: true, [c]: true, on: c === n.color })} title=${c} aria-label=${`Colour ${c}`}
       @click=${() => { n.color = c; touch(n); drawNotes(); }}></button>`)}<span class="spacer"></span><button type="button"
     title=${n.pinned ? 'Unpin' : 'Pin to the top'} @click=${() => { n.pinned = !n.pinned; touch(n); drawNotes(); }}>${n.pinned ? 'Unpin' : 'Pin'}</button><button
     type="button" class="danger" title="Delete note" @click=${() => deleteNote(n)}>${confirming.has(n.id) ? 'Delete?' : '✕'}</button></div></div>`;

@@ -1,6 +1,6 @@
 // Keyboard shortcuts page: lists every key action, records new combinations,
 // settles conflicts and prints a cheat sheet. Every text goes in as text.
-import { $, brandHeader, call, classMap, html, nothing, render, repeat } from './kit';
+import { $, brandHeader, call, classes, html, nothing, render, repeat } from './kit';
 import { comboOf, isCancel, isMac, matches, grouped, cleanList, type KeyPress, type ShortcutEntry } from './_keys-page';
 
 const MAC = isMac(navigator as unknown as { platform?: string; userAgentData?: { platform?: string } });
@@ -32,7 +32,7 @@ function combos(entry: ShortcutEntry) {
 }
 
 function row(entry: ShortcutEntry, q: string) {
-  return html`<div class=${classMap({ 'key-row': true, changed: entry.changed, recording: recording === entry.id })} data-id=${entry.id}
+  return html`<div class=${classes({ 'key-row': true, changed: entry.changed, recording: recording === entry.id })} data-id=${entry.id}
     ?hidden=${!matches(entry, q)}><span class="label">${entry.label}</span><span class="combos">${combos(entry)}</span><span
     class="actions"><button type="button" class="change" aria-label=${`Change the shortcut for ${entry.label}`}
     @click=${() => { void startRecording(entry.id); }}>Change</button><button type="button" class="reset"

@@ -3,7 +3,7 @@
 // client notes and the focus timer. Everything it shows comes from `vaData`;
 // every change goes through the page methods of host "va", and the core's
 // VA-status event makes it ask again.
-import { $, call, classMap, html, nothing, on, render, repeat, styleMap } from './kit';
+import { $, call, classes, html, nothing, on, render, repeat, styleMap } from './kit';
 import { bridge } from './kit/api';
 import { Recorder } from './_recorder';
 import type { PageArgs, PageMethodName, PageResult } from '../common/page-protocol';
@@ -293,7 +293,7 @@ function drawPlanner(now: number): void {
       data-col=${n}>${String(hour)}</div>`;
   })}`;
   const zoneRow = (z: (typeof data.zones)[number], zi: number) => html`<div class="pl-label" role="rowheader" title=${z.tz}>${z.label}</div>${
-    p.columns.map((col, n) => html`<div class=${classMap({ 'pl-cell': true, work: col.working[zi], all: col.count === data.zones.length })} role="cell"
+    p.columns.map((col, n) => html`<div class=${classes({ 'pl-cell': true, work: col.working[zi], all: col.count === data.zones.length })} role="cell"
       data-col=${n} title=${z.label + ': ' + hourLabel(col.hours[zi]) + ' at ' + timeField(col.at) + ' your time'}>${String(col.hours[zi])}</div>`)}`;
   // The table's rows, for assistive technology; the grid itself lays the cells out.
   const row = (cells: unknown) => html`<div class="pl-row" role="row" style=${styleMap({ display: 'contents' })}>${cells}</div>`;

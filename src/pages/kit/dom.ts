@@ -7,3 +7,8 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
+
+/** A class attribute's value from names and on/off flags, in order: "note gold on". */
+export function classes(flags: Record<string, boolean | undefined>): string {
+  return Object.keys(flags).filter((k) => flags[k]).join(' ');
+}

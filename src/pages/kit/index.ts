@@ -6,13 +6,12 @@
 // still there when they let go, and focus stays where it was.
 export { html, svg, render, nothing, noChange, type TemplateResult } from 'lit-html';
 export { repeat } from 'lit-html/directives/repeat.js';
-export { classMap } from 'lit-html/directives/class-map.js';
 export { styleMap } from 'lit-html/directives/style-map.js';
 export { ifDefined } from 'lit-html/directives/if-defined.js';
 export { live } from 'lit-html/directives/live.js';
 export { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
 export { call, on } from './api';
 export { icon, iconNode, type IconName } from './icons';
-export { $ } from './dom';
+export { $, classes } from './dom';
 export { brandHeader, esc, isNavigable, poweredByHtml, safeHref, setDark, type PageBrand } from './page';
 export { poweredBy } from './brand';
