@@ -6,7 +6,6 @@
 export const BLOCKED_MARK = 'data-lu-blocked';
 export const PAUSED_MARK = 'data-lu-paused';
 export const BLOCKED_TITLE = 'Image not loaded (Low-data mode). Click to load.';
-const RESET_DELAY_MS = 50;
 const MAX_URL = 4096;
 const DAY_MS = 86_400_000;
 
@@ -28,8 +27,8 @@ export function isYouTubeHost(host: string): boolean {
   return h === 'youtube.com' || h.endsWith('.youtube.com');
 }
 
-/** `allowImage(url)` tells the core that the user asked for this image. */
-export function startLowData(allowImage: (url: string) => void, doc: Document = document): void {
+/** `allowImage(url)` tells the core that the user asked for this image; it settles once the core has it. */
+export function startLowData(allowImage: (url: string) => Promise<unknown> | void, doc: Document = document): void {
   const win = doc.defaultView ?? window;
 
   // 1. No autoplay.
@@ -66,16 +65,21 @@ export function startLowData(allowImage: (url: string) => void, doc: Document = 
     if (!img) return;
     e.preventDefault();
     e.stopImmediatePropagation();
+    // The address the page chose (from a set or a picture's sources), and that one alone then loads:
+    // the set and the sources go, so the browser cannot choose another that was not allowed.
     const url = img.currentSrc || img.src;
-    if (url.length <= MAX_URL) allowImage(url);
+    if (!isWeb(url) || url.length > MAX_URL) return;
     img.removeAttribute(BLOCKED_MARK);
     if (img.title === BLOCKED_TITLE) img.removeAttribute('title');
     img.removeAttribute('srcset');
-    setTimeout(() => {
-      const src = img.src;
+    img.removeAttribute('sizes');
+    const picture = img.parentElement;
+    if (picture instanceof win.HTMLPictureElement) for (const source of picture.querySelectorAll('source')) source.remove();
+    // Loaded once the core has the address: its answer comes after it took the report.
+    Promise.resolve(allowImage(url)).catch(() => undefined).then(() => {
       img.src = '';
-      img.src = src;
-    }, RESET_DELAY_MS);
+      img.src = url;
+    });
   }, true);
 
   const sweep = (root: ParentNode) => {

@@ -1,8 +1,12 @@
 // Transport of the scripts attached to views on the headless Chromium binding.
 // Messages go through a protocol binding; the core answers by calling back
 // into the same context. The core learns the sender from the engine, so
-// nothing here is trusted by it.
+// nothing here is trusted by it. In a page's own world the binding is handed
+// to this script alone (`__LM_SEND`) and is gone from the page's globals, as
+// Electron's preload keeps its ipc out of the page; the agent's binding lives
+// in its isolated world.
 declare const __LM_INTERNAL_SUFFIX: string;
+declare const __LM_SEND: ((message: string) => void) | null;
 
 type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -46,8 +50,7 @@ function bytesOut(_key: string, v: unknown): unknown {
 
 export function makeTransport(kind: Kind) {
   const isolated = kind === 'agent' || kind === 'cosmetic';
-  const bindingName = isolated ? '__lmAgentSend' : '__lmSend';
-  const bind = g[bindingName] as ((s: string) => void) | undefined;
+  const bind = (isolated ? g.__lmAgentSend : __LM_SEND) as ((s: string) => void) | null | undefined;
   // Made on first use, so a document that never speaks (a web page's main world) gets nothing defined.
   let made: Registry | null = null;
   const live = () => (made ??= registry());

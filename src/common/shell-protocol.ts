@@ -278,10 +278,16 @@ export interface PwSaveInfobar {
   update: boolean;
   canSave: boolean;
 }
-export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar;
+/** A program update: ready ("Restart now"), or a restart that waits for downloads or Secure Banking ("Cancel"). */
+export interface UpdateInfobar {
+  kind: 'update';
+  text: string;
+  waiting: boolean;
+}
+export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar | UpdateInfobar;
 
 /** Action words the infobar buttons send. */
-export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never';
+export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never' | 'restart' | 'cancel';
 
 // ---------------------------------------------------------------------------
 // The whole-window state

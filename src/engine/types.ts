@@ -91,7 +91,12 @@ export interface SchemeResponse {
   status: number;
   /** Content type, with parameters. */
   mimeType: string;
-  body: Uint8Array | string;
+  /**
+   * The whole body, or a stream the engine reads as the page takes it (a
+   * document fetched through `EngineSession.openStream`); the engine cancels
+   * the stream when the page stops reading. Electron: the `Response` body.
+   */
+  body: Uint8Array | string | ReadableStream<Uint8Array>;
   headers?: Record<string, string>;
 }
 export type SchemeHandler = (req: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
@@ -244,7 +249,30 @@ export interface EngineSession {
    * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
+  /**
+   * A GET as the session's own pages would make it: its cookies and sign-in
+   * apply, redirects are followed, the internal scheme's handlers are passed
+   * by. Resolves once the answer's headers are in; the body is left to the
+   * caller as a stream (cancel it to end the request), errored past
+   * `maxBytes` ("body too large") or when no byte came for `idleMs`.
+   * Electron: `session.fetch` with `credentials: "include"` and
+   * `bypassCustomProtocolHandlers`, its `Response.body` unread.
+   */
+  openStream(url: string, init?: StreamInit): Promise<StreamResult>;
 }
+
+export interface StreamInit {
+  headers?: Record<string, string>;
+  /** The page the request is made for, sent as the referrer. */
+  referrer?: string;
+  /** Until the answer's headers are in; 30 s when absent. */
+  headersTimeoutMs?: number;
+  /** Longest wait for the next piece of the body; 60 s when absent. */
+  idleMs?: number;
+  maxBytes?: number;
+}
+
+export interface StreamResult { status: number; headers: Record<string, string>; body: ReadableStream<Uint8Array> | null }
 
 export interface FetchInit {
   method?: string;
@@ -456,6 +484,11 @@ export interface EngineView {
 
   setZoomFactor(f: number): void;
   getZoomFactor(): number;
+  /**
+   * Electron: `findInPage` (whose own `findNext` means the opposite: a new
+   * session). Here `findNext` steps to the next match of the same text; without
+   * it the search starts afresh. Results arrive as `found-in-page`.
+   */
   findInPage(text: string, opts?: { forward?: boolean; findNext?: boolean }): void;
   stopFindInPage(): void;
   /** Electron: `isCurrentlyAudible`. */
@@ -537,8 +570,51 @@ export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'sepa
 
 export interface CaptureSource { id: string; name: string; kind: 'screen' | 'window'; thumbnail: Uint8Array | null }
 
+/**
+ * One release a program-update feed names for this system, as the core read
+ * the feed (the `latest.yml` form electron-builder writes).
+ */
+export interface UpdateRelease {
+  version: string;
+  /** The release's file, resolved against the feed's address. */
+  url: string;
+  /** SHA-512 of the file, base64, as the feed gives it. */
+  sha512: string;
+  /** The file's size in bytes as the feed declares it; null when it declares none. */
+  size: number | null;
+}
+
+/**
+ * Program updates from an update feed (a folder on a web server holding the
+ * feed files and the release files). Electron: electron-updater's `autoUpdater`.
+ */
+export interface EngineUpdater {
+  /**
+   * Whether this program can take updates at all (a packaged, installed
+   * program). Electron: `autoUpdater.isUpdaterActive()`.
+   */
+  canUpdate(): boolean;
+  /**
+   * Downloads the file of `release`, which the feed at `feedUrl` names, and
+   * checks it against the feed's SHA-512. Resolves with the path of the
+   * verified file, kept until it is installed; rejects on any failure, and
+   * then keeps nothing. Electron: `setFeedURL` (generic provider),
+   * `checkForUpdates` (it must find the same version and hash) and
+   * `downloadUpdate`, which verifies the hash itself; a downloaded update is
+   * installed when the program quits (`autoInstallOnAppQuit`).
+   */
+  download(feedUrl: string, release: UpdateRelease, opts?: { timeoutMs?: number }): Promise<string>;
+  /**
+   * Installs the downloaded release and starts the program again; the engine
+   * quits (its before-quit listeners run). Electron: `autoUpdater.quitAndInstall(false, true)`.
+   */
+  quitAndInstall(): void;
+}
+
 export interface Engine {
   readonly kind: 'electron' | 'chromium';
+  /** Program updates. */
+  readonly updater: EngineUpdater;
 
   // Before ready
   /** Electron: `app.setName`. */

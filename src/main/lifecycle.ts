@@ -4,16 +4,18 @@
  * is called here, and only here, with a fresh set of seams for this core;
  * nothing imports this module but the entries.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, isBrowserWindow, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, method, type MethodTypes, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
+import { createRegistries, type Registries } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, openSettings, applyTheme, settingsView, appVersion, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, appVersion, features, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
@@ -28,13 +30,14 @@ import { onViewMessage } from './messages';
 import { showSplash } from './splash';
 import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
-import { wireBlocker } from './blocker';
+import { wireBlocker, type BlockerFeature, type ListSource } from './blocker';
 import * as shield from './shield';
 import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
 import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wirePageTools } from './pagetools';
+import { wireNotices } from './notices';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -51,6 +54,8 @@ import { wireReader } from './reader';
 import { wireReadingList, type ReadingListFeature } from './readinglist';
 import { wireLens, type LensEndpoints } from './lens';
 import { uniquePath } from './downloads';
+import { wirePdf } from './pdf';
+import { wireUpdates, type UpdatesFeature } from './updates';
 
 export interface StartOptions {
   engine: Engine;
@@ -84,6 +89,14 @@ export interface Services {
   clipboardClearSeconds?: number;
   /** The open-Wi-Fi check, in place of the operating system's tools. */
   wifi?: () => Promise<WifiState>;
+  /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
+  filterLists?: readonly ListSource[] | null;
+  /** How long one filter-list download may take. */
+  filterTimeoutMs?: number;
+  /** The program-update feed in place of the brand's (null: no checks). */
+  updateFeed?: string | null;
+  /** How long one request of the update check (the feed, the release file) may take. */
+  updateTimeoutMs?: number;
 }
 
 /** The first http or https argument: a link to open. */
@@ -151,6 +164,8 @@ export interface Run {
   clock?: () => number;
   /** What the page agent's channel accepted and dropped, once wired. */
   agentStats?: () => AgentStats;
+  updates?: UpdatesFeature;
+  blocker?: BlockerFeature;
   vaClock?: VaClock;
 }
 
@@ -202,6 +217,16 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 // Each running core's wiring record, by its registries.
 const runs = new WeakMap<Registries, Run>();
 
+/** The blocker feature of a running core (tests). */
+export function blockerOf(c: Core): BlockerFeature | null {
+  return runs.get(c.registry)?.blocker ?? null;
+}
+
+/** The program-update feature of a running core (tests). */
+export function updatesOf(c: Core): UpdatesFeature | null {
+  return runs.get(c.registry)?.updates ?? null;
+}
+
 /** The page agent's counts of a running core: accepted, and dropped by reason (tests, benchmarks). */
 export function agentStatsOf(c: Core): AgentStats | null {
   return runs.get(c.registry)?.agentStats?.() ?? null;
@@ -214,6 +239,11 @@ export function agentStatsOf(c: Core): AgentStats | null {
 export function wireAll(run: Run): void {
   wireCore(run);
   wireFeatures(run);
+  // Once every setting is declared: `setSetting` answers the pages of all of them.
+  const r = run.registry;
+  r.pageMethods.add(settingsMethods({
+    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services, cities: () => CITY_NAMES,
+  }));
 }
 
 /** The features, each given what it needs of the others. */
@@ -221,10 +251,17 @@ function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
+  wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });
-  wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
+  run.blocker = wireBlocker({
+    registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings,
+    // The core's own client, as the dashboard's.
+    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
+    listSources: svc.filterLists !== undefined ? () => svc.filterLists ?? [] : undefined,
+    listTimeoutMs: svc.filterTimeoutMs,
+  });
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
   wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
     unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });
@@ -240,13 +277,16 @@ function wireFeatures(run: Run): void {
     },
   });
   const { engine } = run;
-  // One clearer per core: password copies now, Secure Banking copies when its windows come.
+  // One clearer per core (password copies, Secure Banking copies) and one source of its seconds,
+  // which the Secure Banking chip and the password copy question name.
+  const clipboardSeconds = () => clearAfterSeconds(svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
-    seconds: () => svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds,
+    seconds: clipboardSeconds,
   });
-  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => clipboard.stop() });
+  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
+  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
   let media: MediaFeature | null = null;
   wireSecure({
@@ -255,7 +295,7 @@ function wireFeatures(run: Run): void {
     feature: () => ({
       ...FEATURES.secureBanking,
       ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
-      ...(svc.clipboardClearSeconds !== undefined ? { clipboardClearSeconds: svc.clipboardClearSeconds } : {}),
+      clipboardClearSeconds: clipboardSeconds(),
     }),
     scheduleClipboardClear: () => clipboard.schedule(),
     wifi: svc.wifi,
@@ -270,15 +310,28 @@ function wireFeatures(run: Run): void {
     loadInTab,
     allowImage: (id, url) => allowImage(id, url),
     scheduleClipboardClear: () => clipboard.schedule(),
+    markCopy: (copied) => clipboard.markCopy(copied),
+    readClipboard: () => engine.clipboardReadText(),
+    sensitiveCopy: (text) => clipboard.isSensitive(text),
   });
   run.agentStats = agent.stats;
+  const pdf = wirePdf({ registry, scheme: run.scheme, settings: () => settings() });
   const downloads = wireDownloads({
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
     takeSaveAs: (urls) => media?.takeSaveAs(urls) ?? null,
+    takeName: (urls) => pdf.takeDownloadName(urls),
     setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
     windowForSession: (ses) => windowForSession(ses),
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
     countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
+  });
+  run.updates = wireUpdates({
+    registry, engine, brandName: () => run.brand.name, appVersion: () => appVersion(),
+    feed: () => (svc.updateFeed !== undefined ? svc.updateFeed : run.brand.updateFeed),
+    downloadsRunning: () => downloads.running(), onDownloadsChanged: (cb) => downloads.onChanged(cb),
+    // The session comes back after the update's restart, whatever the startup setting says.
+    quitWith: (end) => { markRestoreOnce(run.dataDir); requestQuit(end); },
+    feedTimeoutMs: svc.updateTimeoutMs, fileTimeoutMs: svc.updateTimeoutMs,
   });
   media = wireMedia({
     registry, enabled: () => settings().mediaDownloader !== false,
@@ -291,8 +344,8 @@ function wireFeatures(run: Run): void {
     registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
     dialogs: () => downloads.dialogs,
     fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
-    scheduleClipboardClear: () => clipboard.schedule(),
-    clipboardSeconds: () => clearAfterSeconds(FEATURES.secureBanking.clipboardClearSeconds),
+    scheduleClipboardClear: (copied) => clipboard.schedule(copied),
+    clipboardSeconds,
     setInfobar: (W, bar) => setInfobar(W, bar),
     windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
     breachService: () => run.env.LM_BREACH_SERVICE,
@@ -345,16 +398,6 @@ function wireFeatures(run: Run): void {
   });
 }
 
-const coreMethods = (engine: Engine) => ({
-  // The settings page's record: every setting with what the page shows beside them.
-  settings: method({ hosts: ['settings'], args: [] }, (W) => settingsView(settings(), {
-    cities: CITY_NAMES, downloadsFolder: engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
-  })),
-});
-declare module '../common/page-protocol' {
-  interface PageMethods extends MethodTypes<ReturnType<typeof coreMethods>> {}
-}
-
 /** The core's own modules and steps of the start sequence. */
 function wireCore(run: Run): void {
   const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
@@ -372,7 +415,8 @@ function wireCore(run: Run): void {
   });
   initPageApi({ methods: r.pageMethods });
   r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
-  r.pageMethods.add(coreMethods(engine));
+  r.settings.add(CORE_SETTINGS);
+  r.settings.add(SETTINGS_TO_COME);
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -405,15 +449,15 @@ function wireCore(run: Run): void {
   step('settings', () => {
     setCore({
       engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
-      settings: openSettings(dataDir), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+      settings: r.settings.open(dataDir, { brand: b, features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
       splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
       log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
   }, true);
-  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll() }); }, true);
+  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows() }); }, true);
+  step('session', () => { initSession({ dataDir, windows: () => liveWindows(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
     applyTheme(engine, settings().theme);
     engine.onColorSchemeChanged(() => { if (hasCore()) broadcastTheme(); });
@@ -449,9 +493,22 @@ function liveWindows() {
   }));
 }
 
+/** Written before an update's restart: the next start restores the session once, as the restart's promise. */
+const RESTORE_ONCE = '.restore-once';
+
+function markRestoreOnce(dataDir: string): void {
+  try { fs.writeFileSync(path.join(dataDir, RESTORE_ONCE), ''); } catch (e) { console.error('[update] restore mark not written:', (e as Error).message); }
+}
+
+/** Whether the mark is there; it is taken away (it counts for one start). */
+function takeRestoreOnce(dataDir: string): boolean {
+  try { fs.unlinkSync(path.join(dataDir, RESTORE_ONCE)); return true; } catch { return false; }
+}
+
 export function openStartupWindows(argv: string[]): void {
   const c = core();
-  const saved = settings().startup === 'restore' && c.restore ? restoreWindows() : [];
+  const once = takeRestoreOnce(c.dataDir);
+  const saved = (settings().startup === 'restore' || once) && c.restore ? restoreWindows() : [];
   if (saved.length) {
     restoreSession(saved, c.restoreStepMs);
   } else {
@@ -486,14 +543,18 @@ function pickerOnly(): boolean {
 // The core whose engine was asked to quit: later calls save again but quit once.
 let quitAsked: Core | null = null;
 
-/** Runs the quit steps (the session the first time only; the stores every time) and ends the engine. */
-export function requestQuit(): void {
+/**
+ * Runs the quit steps (the session the first time only; the stores every
+ * time) and ends the engine: by `end` when given (an update's install and
+ * restart), else by its plain quit.
+ */
+export function requestQuit(end?: () => void): void {
   if (!hasCore()) return;
   const c = core();
   c.registry.quit.run();
   if (quitAsked === c) return;
   quitAsked = c;
-  c.engine.quit();
+  if (end) end(); else c.engine.quit();
 }
 
 /** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */

@@ -81,8 +81,8 @@ export function restoreSession(saved: RestoreWindow[], stepMs = RESTORE_STEP_MS)
   const c = core();
   const stopped = () => !hasCore() || core() !== c || c.quitting;
   const windowSteps = windows.slice(1).map((W): Step => () => (startWindow(W) ? windowStarted(W) : undefined));
-  const tabSteps = windows.flatMap((W) => W.tabs.map((t): Step => () => loadTab(t)));
-  const loadTab = (t: TabState) => (startPendingLoad(t) ? loadEnded(t.view) : undefined);
+  const tabSteps = windows.flatMap((W) => W.tabs.map((t): Step => () => loadTab(W, t)));
+  const loadTab = (W: WindowState, t: TabState) => (startPendingLoad(W, t) ? loadEnded(t.view) : undefined);
   // The first window alone, then the other windows with their active tabs, then the other tabs.
   Promise.race([windowStarted(windows[0]), new Promise((r) => setTimeout(r, stepMs).unref())])
     .then(() => runBounded(windowSteps, RESTORE_BATCH, stepMs, stopped))

@@ -88,7 +88,12 @@ function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
   const c = core();
   const events = c.registry.tabEvents;
-  v.on('did-start-loading', () => { tab.loading = true; tab.pendingLoad = false; update(W); });
+  v.on('did-start-loading', () => {
+    tab.loading = true;
+    // A waiting tab that some other way loaded (not its turn, not shown): its first load all the same.
+    if (tab.pendingLoad) { tab.pendingLoad = false; events.emit('firstLoad', W, tab); }
+    update(W);
+  });
   v.on('did-stop-loading', () => { tab.loading = false; update(W); });
   // Asked without holding the core: the page stays meanwhile, and "Leave" redoes what it held up.
   let leaveAsked = false;
@@ -104,7 +109,8 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (tab.sleeping) return;
     const url = tabUrl(tab);
     tab.title = title || url;
-    if (!W.private && /^https?:/i.test(url)) history.updateTitle(url, tab.title);
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.updateTitle(stands, tab.title);
     if (W.activeId === tab.id) setWindowTitle(W, tab);
     update(W);
   });
@@ -150,7 +156,9 @@ function wirePage(W: WindowState, tab: TabState): void {
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
-    if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
+    // A page that stands for another address (the PDF viewer) is recorded under that one.
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.add(stands, v.getTitle());
     events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
@@ -219,9 +227,10 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
 }
 
 /** Starts the load a waiting tab was made without; false when it has none waiting. */
-export function startPendingLoad(tab: TabState): boolean {
+export function startPendingLoad(W: WindowState, tab: TabState): boolean {
   if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
   tab.pendingLoad = false;
+  core().registry.tabEvents.emit('firstLoad', W, tab);
   tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
   return true;
 }
@@ -238,7 +247,7 @@ export function activateTab(W: WindowState, id: number): void {
   tab.lastActive = now;
   if (tab.sleeping) events.emit('wake', W, tab);
   // A window still waiting for its turn starts its active tab with its shell.
-  if (W.pendingShell === null) startPendingLoad(tab);
+  if (W.pendingShell === null) startPendingLoad(W, tab);
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);
@@ -260,7 +269,8 @@ export function closeTab(W: WindowState, id: number): void {
   if (!tab) return;
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
-    W.closed.push({ url: tabUrl(tab), index });
+    // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
+    W.closed.push({ url: core().registry.tabEvents.addressOf(tabUrl(tab)), index });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);

@@ -12,6 +12,8 @@ export interface RecorderParts {
   record: HTMLButtonElement;
   stop: HTMLButtonElement;
   status: HTMLElement;
+  /** Beside the status: what the recording goes on without (the microphone), kept while the timer runs. */
+  note: HTMLElement;
   preview: HTMLVideoElement;
 }
 
@@ -96,6 +98,11 @@ export class Recorder {
     if (this.p.status.textContent !== text) this.p.status.textContent = text;
   }
 
+  private setNote(text: string): void {
+    this.p.note.textContent = text;
+    this.p.note.hidden = !text;
+  }
+
   private buttons(): void {
     const busy = this.state === 'starting' || this.state === 'recording';
     this.p.record.disabled = busy;
@@ -108,7 +115,7 @@ export class Recorder {
     if (!picked) return;
     this.state = 'starting';
     this.buttons();
-    let micNote = '';
+    this.setNote('');
     try {
       await this.api.call('recorderPrepare', picked.kind, picked.id);
       const shown = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: picked.kind === 'tab' });
@@ -120,8 +127,7 @@ export class Recorder {
           this.tracks.push(...mic.getTracks());
           audioTracks = [...audioTracks, ...mic.getAudioTracks()];
         } catch (e) {
-          micNote = 'Microphone not available: ' + reason(e);
-          this.setStatus(micNote);
+          this.setNote('Microphone not available: ' + reason(e));
         }
       }
       if (audioTracks.length > 1) {

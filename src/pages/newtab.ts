@@ -2,7 +2,6 @@
 // "Philippines today" dashboard. Everything from the core, the user or the web
 // goes in as text; every link built from data passes safeHref.
 import { $, brandHeader, call, classes, html, live, nothing, render, repeat, safeHref, styleMap, type TemplateResult } from './kit';
-import { bridge } from './kit/api';
 import { wireSearch } from './_search';
 import {
   alertColor, creditLabel, dropOrder, greetingLine, holidayDate, newNoteId, phTime, rounded, shownNotes, tileLetter,
@@ -321,8 +320,7 @@ function networkCard<T>(title: string, r: CardResult<T>, fill: (data: T) => unkn
 
 function weatherCard(r: CardResult<WeatherRecord>, cities: string[], city: string) {
   const select = html`<select aria-label="City" @change=${(e: Event) => {
-    // Not declared for pages yet: the settings' own declarations bring its types.
-    bridge().call('setSetting', 'dashCity', (e.currentTarget as HTMLSelectElement).value).catch(() => {}).finally(() => loadDashboard(false));
+    call('setSetting', 'dashCity', (e.currentTarget as HTMLSelectElement).value).catch(() => {}).finally(() => loadDashboard(false));
   }}>${cities.map((name) => html`<option value=${name} ?selected=${name === city}>${name}</option>`)}</select>`;
   return networkCard('Weather', r, (w) => html`<div class="big">${rounded(w.temp)}°C</div><p>${w.condition} · ${w.city}</p><p
     class="small">${`Next 24 h: ${rounded(w.minNext24)}-${rounded(w.maxNext24)}°C, rain ${w.rainNext24} mm · `

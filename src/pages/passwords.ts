@@ -2,7 +2,6 @@
 // logins. A revealed password lives only in this page's memory, for at most
 // 30 seconds. Every text goes in as text.
 import { $, brandHeader, call, html, render, repeat } from './kit';
-import { bridge } from './kit/api';
 import {
   breachStatus, breachTip, exportMessage, importMessage, matchesSearch, siteOf, unreadableWarning,
   type PwEntry,
@@ -94,10 +93,11 @@ function showStatus(line: string, below: string, bad: boolean): void {
 }
 
 /** Stores a switch; a change the core did not store is undone, so the switch shows what holds. */
-function storeSwitch(box: HTMLInputElement, key: string, after: () => void): void {
-  // Not declared for pages yet: the settings' own declarations bring its types.
-  bridge().call('setSetting', key, box.checked).then((ok) => ok === true, () => false).then((ok) => {
-    if (!ok) box.checked = !box.checked;
+function storeSwitch(box: HTMLInputElement, key: 'pwOffer' | 'pwBreachCheck', after: () => void): void {
+  const want = box.checked;
+  // The answer is the value as stored, or {error}.
+  call('setSetting', key, want).then((stored) => stored === want, () => false).then((ok) => {
+    if (!ok) box.checked = !want;
     after();
   });
 }

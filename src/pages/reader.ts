@@ -35,7 +35,8 @@ function showNote(text: string | null): void {
 function applyPrefs(p: Prefs | null | undefined): void {
   if (!p || typeof p !== 'object') return;
   prefs = { ...prefs, ...p };
-  column.style.fontSize = prefs.size + 'px';
+  // A property, not the size itself, so the font's own rule can scale it ("mono" at 90 %).
+  column.style.setProperty('--r-size', prefs.size + 'px');
   body.dataset.font = prefs.font;
   body.dataset.width = prefs.width;
   body.dataset.theme = prefs.theme;
@@ -194,7 +195,9 @@ async function main(): Promise<void> {
   showByline(a);
   const purify = (window as unknown as { DOMPurify?: Purifier }).DOMPurify;
   performance.mark('lm-clean-start');
-  if (purify) articleEl.replaceChildren(cleanArticle(purify, String(a.content ?? ''), { scheme: internalScheme(location), offline: a.offline === true }));
+  if (purify) articleEl.replaceChildren(cleanArticle(purify, String(a.content ?? ''), {
+    scheme: internalScheme(location), offline: a.offline === true, base: String(a.url ?? ''), token,
+  }));
   else showNote('The article could not be shown safely.');
   performance.measure('lm-clean', 'lm-clean-start');
   if (a.lang) document.documentElement.lang = a.lang;

@@ -235,7 +235,7 @@ for (const b of document.querySelectorAll<HTMLButtonElement>('[data-shot]')) {
 }
 const recorder = new Recorder(bridge(), {
   source: $('r-source'), mic: $('r-mic'), format: $('r-format'), record: $('r-record'), stop: $('r-stop'),
-  status: $('r-status'), preview: $('r-preview'),
+  status: $('r-status'), note: $('r-note'), preview: $('r-preview'),
 });
 
 // ---------------------------------------------------------------------------

@@ -21,7 +21,10 @@ export const app = {
   downloads: [] as DownloadRecord[],
   /** Unread entries of the reading list, from its broadcast. */
   readingUnread: 0,
+  /** The address field has the keyboard, as its focus and blur events tell. */
   addressEditing: false,
+  /** The person changed the field's text since it took the keyboard: pushed states leave it alone. */
+  addressTyped: false,
   findOpen: false,
   suggestions: [] as Suggestion[],
   selectedSuggestion: -1,

@@ -4,6 +4,7 @@ import { app, brandName, comboOf, send } from './_app';
 import { html, nothing, render } from '../pages/kit';
 import { el } from './_dom';
 import { closePopover, isOpen, placeUnderToolbar, registerPopover, togglePopover } from './_popover';
+import { attachScrollBar } from './_scrollbar';
 
 interface Item {
   label: string;
@@ -19,6 +20,7 @@ interface Item {
 
 let pop: HTMLElement;
 let menuItems: Item[] = [];
+let drawBar: () => void = () => undefined;
 
 export function buildMenu(host: HTMLElement, openFind: () => void): void {
   const page = (p: string) => () => send('openPage', p);
@@ -63,9 +65,11 @@ export function buildMenu(host: HTMLElement, openFind: () => void): void {
   pop.id = 'main-menu';
   pop.setAttribute('role', 'menu');
   host.appendChild(pop);
+  drawMenu();
+  // Taller than a small window: it scrolls, with a bar a person can see (after the entries, which the template keeps before it).
+  drawBar = attachScrollBar(pop);
   pop.addEventListener('keydown', moveInMenu);
   registerPopover('menu', pop, () => placeUnderToolbar(pop), { onOpen: drawMenu });
-  drawMenu();
 }
 
 const separator = html`<div class="menu-sep" role="separator"></div>`;
@@ -102,7 +106,11 @@ function moveInMenu(e: KeyboardEvent): void {
   else if (e.key === 'End') to = list.length - 1;
   else return;
   e.preventDefault();
-  list[to].focus();
+  list[to].focus({ preventScroll: true });
+  // The chosen entry in view; at the ends, the menu's own end too.
+  if (to === 0) pop.scrollTop = 0;
+  else if (to === list.length - 1) pop.scrollTop = pop.scrollHeight;
+  else list[to].scrollIntoView({ block: 'nearest' });
 }
 
 export function toggleMenu(): void {
@@ -113,5 +121,5 @@ export function drawMenu(): void {
   if (!pop) return;
   const s = app.state;
   render(html`${menuItems.slice(0, 4).map((it) => entry(it, s))}${zoomRow(s)}${menuItems.slice(4).map((it) => entry(it, s))}`, pop);
-  if (isOpen('menu')) placeUnderToolbar(pop);
+  if (isOpen('menu')) { placeUnderToolbar(pop); drawBar(); }
 }

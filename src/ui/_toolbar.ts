@@ -251,10 +251,12 @@ function wireAddress(): void {
   });
   input.addEventListener('focus', () => {
     app.addressEditing = true;
+    app.addressTyped = false;
     input.select();
     show(siteChip, false);
   });
   input.addEventListener('input', () => {
+    app.addressTyped = true;
     const text = input.value;
     app.selectedSuggestion = -1;
     if (!text.trim()) {
@@ -270,7 +272,7 @@ function wireAddress(): void {
     }
     answer.then((list) => {
       // Answers can come back out of order: use one only while the field still holds its text.
-      if (input.value !== text || document.activeElement !== input) return;
+      if (input.value !== text || !app.addressEditing) return;
       app.suggestions = Array.isArray(list) ? list.slice(0, 6) : [];
       app.selectedSuggestion = -1;
       drawSuggestions();
@@ -295,12 +297,14 @@ function wireAddress(): void {
       if (isOpen('suggest')) closePopover();
       clearSuggestions();
       app.addressEditing = false;
+      app.addressTyped = false;
       input.blur();
       if (!value.trim()) return;
       if (e.altKey) send('openUrl', value, true);
       else send('navigate', value);
     } else if (e.key === 'Escape') {
       e.preventDefault();
+      app.addressTyped = false;
       input.value = app.state?.nav?.url ?? '';
       if (isOpen('suggest')) closePopover();
       clearSuggestions();
@@ -308,10 +312,13 @@ function wireAddress(): void {
       send('focusContent');
     }
   });
+  // The field loses the keyboard also when the shell's view does (the page took it): the field stays
+  // the document's active element then, so only these events tell whether it has the keyboard.
   input.addEventListener('blur', () => {
     app.addressEditing = false;
+    app.addressTyped = false;
     setTimeout(() => {
-      if (document.activeElement === input) return;
+      if (app.addressEditing) return;
       if (isOpen('suggest')) closePopover();
       clearSuggestions();
       drawToolbar();
@@ -351,9 +358,14 @@ export function drawToolbar(): void {
   if (secInd.dataset.kind !== sec) secInd.dataset.kind = sec;
   setTip(secInd, secTip);
 
-  if (!app.addressEditing && document.activeElement !== input) {
+  // Only text the person typed is kept: a field that merely has the keyboard (the new-tab page leaves it
+  // there, Ctrl+L) shows each page the tab goes to, as the page may have taken the keyboard meanwhile.
+  if (!(app.addressEditing && app.addressTyped)) {
     const v = n?.url ?? '';
-    if (input.value !== v) input.value = v;
+    if (input.value !== v) {
+      input.value = v;
+      if (app.addressEditing && document.activeElement === input) input.select();
+    }
   }
   drawSiteChip(s);
 

@@ -153,3 +153,39 @@ test('"Reset counters" asks first: Cancel keeps every count, OK empties them and
     await app.stop();
   }
 });
+
+test('under steady traffic the meter moves within a second and the counts are written within 5 s, while the page goes on loading', async () => {
+  let ticks = 0;
+  const site = await serve({
+    '/': (_q, r) => {
+      r.writeHead(200, { 'content-type': 'text/html' });
+      // A response every 100 ms, without a pause, as a video or a busy web app keeps the network.
+      r.end(`<title>Busy page</title><script>let n = 0; setInterval(() => fetch('/tick?' + n++, { cache: 'no-store' }).then((r) => r.arrayBuffer()), 100);</script>`);
+    },
+    '/tick': (_q, r) => { ticks++; r.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }); r.end('x'.repeat(120 * 1024)); },
+  });
+  const D = tempDir('lm-data-steady-');
+  fs.writeFileSync(path.join(D, 'settings.json'), JSON.stringify({ loadSaver: true }));
+  const app = await startApp({ dataDir: D });
+  try {
+    const W = app.firstWindow();
+    const label = () => inPage<string>(W.ui, `document.querySelector('.datachip .dlabel').textContent`);
+    await W.tabs[0].view.loadURL(site.url + '/');
+    await waitFor(() => ticks > 3, 'the page\'s traffic');
+    // Each second brings about 1.2 MB: the meter shows it twice over while the traffic goes on.
+    for (const time of ['once', 'again']) {
+      const shown = await label();
+      const seen = ticks;
+      await waitFor(async () => (await label()) !== shown, `the meter moving ${time} under steady traffic`);
+      assert.ok(ticks > seen, 'the traffic went on meanwhile');
+    }
+    const file = path.join(D, 'data-usage.json');
+    const stored = () => (fs.existsSync(file) ? Object.values(JSON.parse(fs.readFileSync(file, 'utf8')).days as Record<string, { total: number }>)[0]?.total ?? 0 : 0);
+    await waitFor(() => stored() > 1024 * 1024, 'the counts written');
+    const written = ticks;
+    await waitFor(() => ticks > written + 2, 'the traffic going on after the write');
+  } finally {
+    await app.stop();
+    await site.close();
+  }
+});

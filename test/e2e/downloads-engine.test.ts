@@ -51,6 +51,10 @@ describe('downloads on the Chromium binding', () => {
   const asked: MessageBoxOptions[] = [];
   let answer = 1;
   const chains: string[][] = [];
+  /** "host/path cookie header" of each request of the media download through a redirect. */
+  const cookiesSeen: string[] = [];
+  /** The same server under another site's name. */
+  const cdn = () => site.url.replace('127.0.0.1', 'cdn.localhost');
 
   const makeManager = () => new DownloadManager({
     dataDir,
@@ -78,6 +82,10 @@ describe('downloads on the Chromium binding', () => {
       '/reserved': attachment('r', 'a<b>:c|d?.txt'),
       '/setup.exe': attachment('MZ fake program', 'setup.exe'),
       '/to-report': (_q, res) => { res.writeHead(302, { location: '/report.txt' }); res.end(); },
+      '/sign-in': (_q, res) => { res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=secret; HttpOnly; SameSite=Strict; Path=/' }); res.end('<p>in</p>'); },
+      '/cdn-visit': (_q, res) => { res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'cdn=own; SameSite=Lax; Path=/' }); res.end('<p>cdn</p>'); },
+      '/clip-elsewhere': (q, res) => { cookiesSeen.push(`${q.headers.host}${q.url} ${q.headers.cookie ?? ''}`); res.writeHead(302, { location: `${cdn()}/clip.webm` }); res.end(); },
+      '/clip.webm': (q, res) => { cookiesSeen.push(`${q.headers.host}${q.url} ${q.headers.cookie ?? ''}`); res.writeHead(200, { 'content-type': 'video/webm' }); res.end('webm bytes'); },
       '/notes.txt.gz': (_q, res) => {
         res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip', 'content-disposition': 'attachment; filename="notes.txt"' });
         res.end(zlib.gzipSync(NOTES));
@@ -141,6 +149,20 @@ describe('downloads on the Chromium binding', () => {
     await waitFor(() => newest().filename === 'report (1).txt' && newest().state === 'completed', 'second');
     assert.equal(fs.readFileSync(path.join(folder, 'report (1).txt'), 'utf8'), 'hello report');
     assert.deepEqual(chains[chains.length - 1], [site.url + '/to-report', site.url + '/report.txt']);
+  });
+
+  it('a media download through a redirect to another site carries each hop its own cookies, never the first site\'s', async () => {
+    await view.loadURL(cdn() + '/cdn-visit');
+    await waitFor(() => inPage(view, `document.readyState === 'complete'`), 'the other site visited');
+    await view.loadURL(site.url + '/sign-in');
+    await waitFor(() => inPage(view, `document.readyState === 'complete'`), 'signed in');
+    view.downloadURL(site.url + '/clip-elsewhere');
+    await waitFor(() => newest().url === site.url + '/clip-elsewhere' && newest().state !== 'progressing', 'the download ended');
+    assert.equal(newest().state, 'completed');
+    const port = new URL(site.url).port;
+    assert.deepEqual(cookiesSeen, [`127.0.0.1:${port}/clip-elsewhere sid=secret`, `cdn.localhost:${port}/clip.webm cdn=own`]);
+    await view.loadURL(site.url + '/');
+    await waitFor(() => inPage(view, `document.readyState === 'complete'`), 'the page again');
   });
 
   it('a site under a name of "localhost" downloads as the page reached it, a compressed answer decoded', async () => {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type http from 'node:http';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { createTab } from '../../src/main/tabs';
+import { closeTab, createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { EngineView, MessageBoxOptions } from '../../src/engine/types';
@@ -292,12 +292,34 @@ test('only files this browser wrote are opened: a replaced file is refused', asy
     const act = app.core.registry.pageMethods.get('downloadAction')!;
     assert.equal(act.run(W, done.id, 'open'), true);
     assert.deepEqual(opened, [path.join(folder, 'report.pdf')]);
-    // The same file replaced by another: not opened.
+    // The same file replaced by another: not opened, and the answer says why.
     fs.rmSync(path.join(folder, 'report.pdf'));
     fs.writeFileSync(path.join(folder, 'report.pdf'), 'another file');
-    assert.equal(act.run(W, done.id, 'open'), true);
+    assert.deepEqual(act.run(W, done.id, 'open'), { error: "Can't open: the file has changed since it was downloaded" });
     assert.equal(opened.length, 1);
     assert.equal(act.run(W, 999999, 'open'), false, 'an unknown id');
+    // On the downloads page the person sees it in the file's row, for "Open" and for "Show in folder".
+    const shown: string[] = [];
+    const show = app.engine as unknown as { showItemInFolder(p: string): void };
+    const realShow = show.showItemInFolder.bind(app.engine);
+    show.showItemInFolder = (p) => { shown.push(p); };
+    const tab = await downloadsPage();
+    const row = `li.download[data-id="${done.id}"]`;
+    const rowText = () => inPage<string>(tab.view, `document.querySelector('${row}')?.innerText ?? ''`);
+    const person = new Person(W);
+    try {
+      await person.click(`${row} button[data-action="open"]`, { view: tab.view });
+      await waitFor(async () => (await rowText()).includes("Can't open: the file has changed since it was downloaded"), 'why it did not open, in its row');
+      fs.rmSync(path.join(folder, 'report.pdf'));
+      await person.click(`${row} button[data-action="show"]`, { view: tab.view });
+      await waitFor(async () => (await rowText()).includes("Can't show in folder: the file is no longer there"), 'why it is not shown, in its row');
+      assert.equal(await inPage(tab.view, `document.querySelectorAll('${row} [role="status"]').length`), 1, 'one note, the newest');
+      assert.deepEqual([opened.length, shown], [1, []]);
+    } finally {
+      show.showItemInFolder = realShow;
+      fs.writeFileSync(path.join(folder, 'report.pdf'), 'another file'); // the next download's name depends on it
+      closeTab(W, tab.id);
+    }
   } finally {
     engine.openPath = real;
   }

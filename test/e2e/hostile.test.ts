@@ -34,6 +34,15 @@ before(async () => {
       r.writeHead(200, { 'content-type': 'text/html' });
       r.end(`<!doctype html><title>many</title>${FRAMES.map((f) => `<iframe src="${f}"></iframe>`).join('')}`);
     },
+    // Asks for permissions a few hundred times a turn, for twenty seconds or until told to stop.
+    '/flood': `<!doctype html><title>flood</title><script>
+      window.flood = { sent: 0, stop: false, done: false };
+      const until = Date.now() + 20000;
+      (function burst() {
+        for (let i = 0; i < 300; i++) { flood.sent++; Notification.requestPermission(); navigator.geolocation.getCurrentPosition(() => {}, () => {}); }
+        if (!flood.stop && Date.now() < until) setTimeout(burst, 0); else flood.done = true;
+      })();
+    </script>`,
     // Every question a page can raise, at once, on load.
     '/ask': `<!doctype html><title>ask</title><script>
       Notification.requestPermission();
@@ -106,6 +115,27 @@ test('forty cross-origin frames asking everything raise one question at a time, 
     closeTab(W0(), t.id);
   } finally {
     app.engine.dialogs.messageBox = undefined;
+  }
+});
+
+test('a page asking for permissions without end cannot hold up an internal page: past its budget its calls are dropped and counted, and no page world holds a binding', async () => {
+  app.engine.dialogs.messageBox = (o) => o.buttons.indexOf('Block');
+  const flood = await open(at('flood', '/flood'), 'flood');
+  try {
+    const view = flood.view as ChromiumView;
+    await waitFor(() => view.refusedCalls > 100, 'the flood over its budget');
+    const own = await open(`${app.core.scheme}://newtab/`, 'New Tab');
+    // The internal page's call is answered while the flood goes on.
+    assert.equal(typeof await inPage(own.view, `browserApi.call('theme')`), 'boolean', 'the theme answered');
+    assert.equal(await inPage(flood.view, 'flood.done'), false, 'the flood still running');
+    for (const t of [flood, own]) {
+      assert.equal(await inPage(t.view, `[typeof __lmSend, typeof __lmPermission, typeof __lmDisplay].join()`), 'undefined,undefined,undefined', t.url);
+    }
+    await inPage(flood.view, 'flood.stop = true');
+    closeTab(W0(), own.id);
+  } finally {
+    app.engine.dialogs.messageBox = undefined;
+    closeTab(W0(), flood.id);
   }
 });
 

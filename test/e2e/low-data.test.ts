@@ -36,10 +36,12 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     '/low.html': `<!doctype html><link rel=icon href="data:,">
       <style>@font-face{font-family:q;src:url(/q.woff2)} body{font-family:q;margin:0} img{display:block;width:80px;height:50px;margin:10px}</style>
       <a href="/elsewhere.html"><img id=a src="/a.png"></a><img id=b src="/b.png">
+      <img id=c src="/c0.png" srcset="/c1.png 1x, /c2.png 2x"><picture><source srcset="/d1.png" type="image/png"><img id=d src="/d0.png"></picture>
       <audio id=m autoplay src="data:audio/wav;base64,${silence()}"></audio>
       <script>window.clicks = 0; document.addEventListener('click', () => { window.clicks++; });</script>`,
     '/a.png': image,
     '/b.png': image,
+    '/c0.png': image, '/c1.png': image, '/c2.png': image, '/d0.png': image, '/d1.png': image,
     '/q.woff2': (_req, res) => { res.writeHead(200, { 'content-type': 'font/woff2' }); res.end(Buffer.alloc(100)); },
   });
   const D = tempDir('lm-lowdata-');
@@ -78,6 +80,14 @@ test('low-data mode holds back images and fonts, loads one image on a click and 
     assert.equal(s.clicks, 0);
     assert.equal(view.getURL(), url, 'the link around the image was not followed');
     assert.deepEqual(site.hits.filter((h) => h !== '/low.html'), ['/a.png']);
+
+    // An image chosen from a set, and one inside a picture: the first click loads the address the page chose.
+    for (const [id, chosen] of [['c', '/c1.png'], ['d', '/d1.png']]) {
+      await waitFor(() => look(`document.getElementById('${id}').hasAttribute('data-lu-blocked')`), `image ${id} marked`);
+      await person.click(`#${id}`, { view });
+      await waitFor(() => look(`document.getElementById('${id}').naturalWidth > 0`), `image ${id} after one click`);
+      assert.equal(site.hits.filter((h) => h.startsWith(`/${id}`)).join(), chosen, `only ${chosen} loaded`);
+    }
 
     // "Load images on this page" in the data panel: every image, until the tab goes elsewhere.
     const shellState = () => inPage<ShellState['data'] | null>(W.ui, `window.__lmData ?? null`);

@@ -89,7 +89,8 @@ test('every card drawn from the recorded answers, as text, in light and dark', a
   assert.match(holidays, /Upcoming PH holidays/i);
   assert.match(holidays, /Bundled with the browser/);
   assert.match(news, /GUARDIAN\nTrump State of the Union address promised unity but emphasized discord/);
-  assert.match(news, /UOL\nBold headline\nEscaped & inner tags\nIbope: Bolsonaro/);
+  // Escaped once in the feed, so the title's text is the markup's letters, drawn as text.
+  assert.match(news, /UOL\nBold headline\n<script>steal\(\)<\/script>Escaped &amp; inner tags\nIbope: Bolsonaro/);
   const markup = await inPage<{ scripts: number; imgs: number; blank: number }>(tab.view, `({
     scripts: document.querySelectorAll('#cards script, #cards b, #cards i').length,
     imgs: document.querySelectorAll('#cards img').length,

@@ -231,6 +231,31 @@ test('find in page: Ctrl+F, typing, Enter and Shift+Enter step through the match
   W.win.close();
 });
 
+test('find in page finds in a tab that showed an internal page first: the new-tab page, the downloads page', async () => {
+  for (const start of ['newtab', 'downloads']) {
+    const W = createWindow({ urls: [`${app.core.scheme}://${start}/`] });
+    const me = new Person(W);
+    const tab = W.tabs[0];
+    await waitFor(() => W.shellLoaded && !tab.loading && tab.view.getURL().startsWith(`${app.core.scheme}://${start}/`), `${start}: the internal page`);
+    const count = () => inPage<string>(W.ui, `document.querySelector('.find-count').textContent`);
+    // The person goes to the page through the address field.
+    await me.press('Ctrl+L');
+    await waitFor(async () => (await me.focused()) === 'input#address', `${start}: the address field focused`);
+    await me.type(u('/text'));
+    await me.press('Enter');
+    await waitFor(() => tab.title === 'Text' && !tab.loading, `${start}: the web page`);
+    await me.clickInto(tab.view);
+    await me.press('Ctrl+F', tab.view);
+    await waitFor(async () => (await me.focused()) === 'input', `${start}: the find field focused`);
+    await me.type('needle');
+    await waitFor(async () => (await count()) === '1 of 3', `${start}: the first of three`);
+    assert.equal((await inPage<string>(tab.view, 'String(getSelection())')).toLowerCase(), 'needle', `${start}: the match selected`);
+    await me.type('zz');
+    await waitFor(async () => (await count()) === 'No results', `${start}: no results`);
+    W.win.close();
+  }
+});
+
 test('zoom: the keys, the menu and Ctrl with the wheel step through the levels; the page lays out larger and takes clicks where it shows', async () => {
   const { W, me, tab } = await open([u('/button')]);
   const ratio = () => inPage<number>(tab.view, 'Math.round(devicePixelRatio * 100) / 100');

@@ -24,7 +24,7 @@ const forge = (method: string) => `new Promise((resolve) => {
   setTimeout(() => resolve('no answer'), 3000);
 })`;
 
-test('a frame of an internal page gets no bridge and its calls are refused; the same page on top may call', async () => {
+test('a frame of an internal page gets no bridge and no page world holds a binding; the same page on top calls through its bridge', async () => {
   const W = app.firstWindow();
   // Web pages cannot frame internal pages at all; internal pages may frame their own.
   const host = createTab(W, `${app.core.scheme}://settings/`);
@@ -35,13 +35,14 @@ test('a frame of an internal page gets no bridge and its calls are refused; the 
     .evaluateInFrame<T>((u) => u === `${app.core.scheme}://settings/?framed`, code);
   await waitFor(() => inFrame<boolean>('document.readyState === "complete"'), 'the internal page in the frame');
   assert.equal(await inFrame('typeof browserApi'), 'undefined', 'a frame gets no bridge');
-  assert.equal(await inFrame(forge('theme')), 'not allowed', 'a frame is refused');
+  assert.equal(await inFrame(forge('theme')), 'no transport', 'a frame has no binding to call');
 
-  // The top document of an internal page may call; its frames and web pages may not.
-  assert.equal(await inPage(host.view, forge('theme')), 'answered');
+  // The top document of an internal page calls through its bridge, which alone holds the binding.
+  assert.equal(await inPage(host.view, forge('theme')), 'no transport');
+  assert.equal(typeof await inPage(host.view, `browserApi.call('theme')`), 'boolean');
   const t = createTab(W, site.url + '/embed');
   await waitFor(() => inPage(t.view, `location.href.startsWith(${JSON.stringify(site.url)}) && document.readyState === 'complete'`), 'the web page');
-  assert.equal(await inPage(t.view, forge('theme')), 'not allowed');
+  assert.equal(await inPage(t.view, forge('theme')), 'no transport');
 });
 
 test('internal pages are opened once per window', async () => {

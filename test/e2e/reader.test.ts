@@ -14,6 +14,7 @@ import { ArticleStore, type ReaderArticle } from '../../src/main/reader/article'
 import { ReaderExtractor } from '../../src/main/reader/extract';
 import { readerArticle, setReaderPrefs, type ReaderDeps } from '../../src/main/reader/service';
 import { handleInternal } from '../../src/main/scheme';
+import { PNG } from 'pngjs';
 
 const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'readability');
 const cases = fs.existsSync(SAMPLES) ? fs.readdirSync(SAMPLES).filter((d) => fs.existsSync(path.join(SAMPLES, d, 'source.html'))).sort() : [];
@@ -135,9 +136,14 @@ test('hostile article markup: no script, handler, form, frame or unsafe address 
   }
   assert.deepEqual(seen.handlers, []);
   assert.deepEqual(seen.styled, []);
-  assert.deepEqual((seen.addresses as string[]).sort(), [
+  // Web images go through the reader's image path, relative ones made absolute against the article's address.
+  const token = new URL(await evalIn<string>(v, 'location.href')).searchParams.get('t')!;
+  const via = `/img?t=${token}&u=`;
+  const addresses = (seen.addresses as string[]).map((a) => a.replace(/(src=)(\/img\?\S*)/, (_m, pre: string, p: string) =>
+    (p.startsWith(via) ? `${pre}via ${decodeURIComponent(p.slice(via.length))}` : pre + p)));
+  assert.deepEqual(addresses.sort(), [
     'a href=https://example.org/ok', 'a href=mailto:a@example.org',
-    'img src=/rl-img/0123456789ab/img-1.png', 'img src=https://example.org/pic.png', 'img src=x',
+    'img src=/rl-img/0123456789ab/img-1.png', 'img src=via https://example.org/pic.png', 'img src=via https://example.org/x',
   ].sort());
   for (const [, target, rel] of seen.links as string[][]) { assert.equal(target, '_blank'); assert.equal(rel, 'noopener noreferrer'); }
   assert.equal(seen.last, 'Last paragraph stays.');
@@ -162,18 +168,53 @@ test('reader preferences: size, font, width and theme follow the toolbar; invali
   v.close();
 });
 
-test('reader themes as a person sees them', async () => {
+test('reader themes as a person sees them: each theme\'s page and text colours on the screen', async () => {
   const dir = process.env.LM_SHOTS;
   const v = await openReader(article(`<p>Reader View shows the main text of an article without clutter. <a href="https://example.org/">A link</a> sits in the text.</p>
     <blockquote>A quoted line.</blockquote><p>The second paragraph has more words to read aloud, sentence by sentence.</p><pre>code stays as it is</pre>`,
   { title: 'How the reader looks' }));
-  for (const theme of ['light', 'sepia', 'dark']) {
+  const THEMES: [string, [number, number, number], [number, number, number]][] = [
+    ['light', [0xff, 0xff, 0xff], [0x1b, 0x1b, 0x1b]], ['sepia', [0xf4, 0xec, 0xd8], [0x5b, 0x46, 0x36]], ['dark', [0x1c, 0x1b, 0x22], [0xe6, 0xe3, 0xdd]],
+  ];
+  for (const [theme, bg, ink] of THEMES) {
     await click(v, `.theme[data-theme="${theme}"]`);
     await waitFor(() => evalIn<boolean>(v, `document.body.dataset.theme === ${JSON.stringify(theme)}`), theme);
+    // The paragraph's box, in the picture's pixels.
+    const box = await evalIn<{ x: number; y: number; w: number; h: number; dpr: number }>(v, `(() => { const r = document.querySelector('#article p').getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height, dpr: devicePixelRatio }; })()`);
     const png = await v.capture();
-    assert.ok(png.length > 1000);
     if (dir) { fs.mkdirSync(dir, { recursive: true }); fs.writeFileSync(path.join(dir, `reader-${theme}.png`), png); }
+    const img = PNG.sync.read(Buffer.from(png));
+    const at = (x: number, y: number) => { const i = (Math.round(y * box.dpr) * img.width + Math.round(x * box.dpr)) * 4; return [img.data[i], img.data[i + 1], img.data[i + 2]]; };
+    const near = (c: number[], want: number[], tol: number) => c.every((ch, i) => Math.abs(ch - want[i]) <= tol);
+    // The page behind the text, at the window's corners and beside the column.
+    for (const [x, y] of [[4, img.height / box.dpr - 4], [img.width / box.dpr - 4, img.height / box.dpr - 4], [Math.max(2, box.x - 12), box.y + box.h / 2]]) {
+      assert.ok(near(at(x, y), bg, 2), `${theme}: the page is ${bg} at ${x},${y}, not ${at(x, y)}`);
+    }
+    // The paragraph's letters are drawn in the theme's text colour.
+    let inked = 0;
+    for (let y = box.y; y < box.y + box.h; y++) for (let x = box.x; x < box.x + box.w; x++) if (near(at(x, y), ink, 24)) inked++;
+    assert.ok(inked > 100, `${theme}: the text is drawn in ${ink} (${inked} pixels)`);
   }
+  v.close();
+});
+
+test('the article keeps none of its page\'s classes, so the page style does not move it; "mono" is 90 % of the size', async () => {
+  prefs = { size: 20, font: 'serif' };
+  // What the extractor hands over: its wrapper with the class it keeps, and a class the page style knows.
+  const v = await openReader(article('<div id="readability-page-1" class="page"><p class="narrow wide">First paragraph of the story.</p></div>'));
+  const look = () => evalIn<{ classes: string[]; shift: number; pad: string; size: string }>(v, `(() => {
+    const a = document.getElementById('article'); const first = a.firstElementChild;
+    return { classes: [...a.querySelectorAll('[class]')].map((e) => e.className),
+      shift: first.getBoundingClientRect().left - a.getBoundingClientRect().left, pad: getComputedStyle(first).paddingTop,
+      size: getComputedStyle(a.querySelector('p')).fontSize }; })()`);
+  const seen = await look();
+  assert.deepEqual(seen.classes.filter((c) => !/^lm-s\b/.test(c)), [], 'no class of the page is left');
+  assert.equal(seen.shift, 0, 'the article is not indented');
+  assert.equal(seen.pad, '0px', 'nor pushed down');
+  assert.equal(seen.size, '20px');
+  await evalIn(v, `(() => { const s = document.getElementById('font'); s.value = 'mono'; s.dispatchEvent(new Event('change')); })()`);
+  await waitFor(async () => (await look()).size === '18px', 'mono at 90 % of 20 px');
   v.close();
 });
 

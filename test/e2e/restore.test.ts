@@ -4,15 +4,18 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, serve, waitFor, tempDir, appRootWithFilters, type App } from '../helpers/app';
-import { activateTab } from '../../src/main/tabs';
+import { startApp, serve, waitFor, inPage, tempDir, appRootWithFilters, type App } from '../helpers/app';
+import { activateTab, createTab } from '../../src/main/tabs';
 import { saveSession } from '../../src/main/session';
 import { RESTORE_AT_ONCE, RESTORE_BATCH } from '../../src/main/restore';
 import type { WindowState } from '../../src/main/core';
+import type { ChromiumView } from '../../src/engine/chromium/view';
 
 const WINDOWS = 6;
 const TABS = 10;
 const ACTIVE = 4;
+/** Each page's body is this much longer, so that the data meter's count of every page shows. */
+const PAD = 'x'.repeat(2000);
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let inFlight = 0;
@@ -31,7 +34,7 @@ before(async () => {
       setTimeout(() => {
         inFlight--;
         r.writeHead(200, { 'content-type': 'text/html' });
-        r.end(`<title>page ${id}</title>`);
+        r.end(`<title>page ${id}</title><!--${PAD}-->`);
       }, 150);
     },
   });
@@ -57,6 +60,11 @@ test('a large session: every window and tab at once in the model, the first wind
   const picked = first.tabs[TABS - 1];
   activateTab(first, picked.id);
 
+  // A tab waiting for its turn has no page in the engine yet, with the data meter on (the default).
+  assert.equal(app.core.settings.data.loadSaver, true, 'Load Saver on');
+  const waitingWithPage = windows().flatMap((W) => W.tabs).filter((t) => t.pendingLoad && (t.view as ChromiumView).hasPage());
+  assert.deepEqual(waitingWithPage.map((t) => t.url), [], 'no waiting tab has a page');
+
   // The model has everything from the start, and a save meanwhile loses nothing.
   assert.equal(windows().length, WINDOWS);
   for (const [w, W] of windows().entries()) {
@@ -76,4 +84,10 @@ test('a large session: every window and tab at once in the model, the first wind
   assert.deepEqual(asked.slice(2, WINDOWS + 1).sort(), active.slice(1).sort(), 'then the other windows\' active tabs');
   assert.equal(new Set(asked).size, WINDOWS * TABS, 'every tab asked for once');
   assert.ok(most <= RESTORE_BATCH, `at most ${RESTORE_BATCH} pages loading at once, saw ${most}`);
+
+  // Every restored page was counted by the data meter, the waiting ones from their first load.
+  const data = createTab(first, `${app.core.scheme}://data/`);
+  await waitFor(() => inPage<boolean>(data.view, `typeof browserApi === 'object'`).catch(() => false), 'the data page');
+  const counted = () => inPage<number>(data.view, `browserApi.call('dataSummary').then((s) => s.days[0]?.sites['127.0.0.1'] ?? 0)`);
+  await waitFor(async () => (await counted()) >= WINDOWS * TABS * PAD.length, 'every page counted');
 });

@@ -28,6 +28,7 @@ before(async () => {
     '/example-alpha': '<title>Example Alpha</title><p>alpha</p>',
     '/example-beta': '<title>Example Beta</title><p>beta</p>',
     '/markup': `<title>${MARKUP}</title><p>markup</p>`,
+    '/linked': '<title>Linked</title><p><a id="go" href="/b">on to page b</a></p>',
     // A page whose title keeps changing, so states keep arriving.
     '/ticking': '<title>Tick 0</title><script>let i = 0; setInterval(() => { document.title = "Tick " + (++i); }, 60);</script>',
   });
@@ -520,5 +521,67 @@ test('vertical tabs with the mouse: the toggle, pressing a row, + New tab, dragg
     await waitFor(() => W.sideW === 0 && app.core.settings.data.verticalTabs === false, 'vertical tabs off');
   }
   await settled(W);
+  W.win.close();
+});
+
+test('the address field shows the page after every kind of navigation, also when the page took the keyboard from it', async () => {
+  // A window on the new-tab page: the keyboard starts in the address field.
+  const { W, me } = await openWindow([]);
+  await waitFor(async () => (await me.focused()) === 'input#address', 'the keyboard in the address field');
+  const shows = async (url: string, how: string) => {
+    await waitFor(() => tabUrl(W.tabs.find((t) => t.id === W.activeId)!) === url, `${how}: the page`);
+    let last = '';
+    try {
+      await waitFor(async () => (last = await addressValue(W)) === url, `${how}: the address field showing ${url}`);
+    } catch (e) {
+      throw new Error(`${(e as Error).message} (it shows "${last}")`);
+    }
+  };
+  const focusField = async () => {
+    await me.press('Ctrl+L');
+    await waitFor(async () => (await me.focused()) === 'input#address', 'Ctrl+L');
+  };
+  const page = () => W.tabs.find((t) => t.id === W.activeId)!.view;
+
+  // The new-tab page's own search box.
+  await me.click('#q', { view: page() });
+  await me.type(u('/linked'), page());
+  await me.press('Enter', page());
+  await shows(u('/linked'), 'the new-tab page\'s search');
+
+  // A link followed with the keyboard still in the address field.
+  await focusField();
+  await me.click('#go', { view: page() });
+  await shows(u('/b'), 'a link');
+  await me.click('.star');
+  await waitFor(async () => (await barButtons(W)).includes('Page B'), 'page b bookmarked');
+
+  await focusField();
+  await me.type(u('/c'));
+  await me.press('Enter');
+  await shows(u('/c'), 'typed');
+
+  await focusField();
+  await me.click('#bookmarks .bm .bm-title', { text: 'Page B' });
+  await shows(u('/b'), 'a bookmark');
+
+  await focusField();
+  await me.click('#toolbar button[title="Back (Alt+Left)"]');
+  await shows(u('/c'), 'back');
+
+  // Tabs the core opens while the keyboard is in the field: an address, and one of its own pages.
+  await focusField();
+  createTab(W, u('/a'));
+  await shows(u('/a'), 'a tab the core opened');
+  await me.press('Ctrl+T');
+  await waitFor(async () => (await me.focused()) === 'input#address', 'a new tab with the keyboard in the field');
+  await inPage(W.ui, `shellApi.send('openPage', 'downloads')`);
+  await shows(`${app.core.scheme}://downloads/`, 'a page the shell asked for');
+
+  // The bookmark goes again, so later tests find the bar as they left it.
+  await me.click('#bookmarks .bm .bm-title', { text: 'Page B' });
+  await shows(u('/b'), 'the bookmark again');
+  await me.click('.star');
+  await waitFor(async () => !(await barButtons(W)).includes('Page B'), 'page b no longer bookmarked');
   W.win.close();
 });

@@ -32,7 +32,7 @@ test('a window opens with its shell and a tab whose page title reaches the shell
   assert.equal(tab.title, 'Hello from the loopback');
 });
 
-test('an internal page calls the core through the page bridge; a web page has no bridge and forged calls are refused', async () => {
+test('an internal page calls the core through the page bridge; a web page has no bridge and no binding to forge calls on', async () => {
   const W = app.firstWindow();
   const tab = W.tabs[0];
   await tab.view.loadURL(`${app.core.scheme}://newtab/`);
@@ -48,13 +48,14 @@ test('an internal page calls the core through the page bridge; a web page has no
   // The page reaches for the raw transport, as a compromised page could.
   const forged = await inPage<string>(tab.view, `new Promise((resolve) => {
     const id = 424242;
-    // A web page's world holds no transport of ours: the page listens for the answer itself.
+    // A web page's world holds no transport of ours, nor the binding under it.
     if (globalThis[Symbol.for('lm.transport')]) resolve('a transport record in the page');
+    if (typeof globalThis.__lmSend !== 'function') { resolve('no binding'); return; }
     globalThis.__lmReply = (rid, ok, value) => { if (rid === id) resolve(ok ? 'answered' : value); };
     globalThis.__lmSend(JSON.stringify({ id, name: 'search', args: ['x'] }));
     setTimeout(() => resolve('no answer'), 2000);
   })`);
-  assert.equal(forged, 'not allowed');
+  assert.equal(forged, 'no binding');
 });
 
 test('the before-request hook can cancel an image and the headers hook sees response headers', async () => {

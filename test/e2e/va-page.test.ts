@@ -414,6 +414,18 @@ test('capture section: screenshots, and the recorder records this tab and hands 
     })`);
     assert.ok(played.w > 0 && played.h > 0, `a picture ${played.w}×${played.h}`);
     assert.ok(played.d > 1.5 && played.d < 4.5, `about 2.5 s long (${played.d})`);
+    // The microphone refused: the recording goes on without it, and the note stays beside the running timer.
+    await p.evaluate('navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"))');
+    await p.click('#r-record');
+    await waitUntil(p, '!document.getElementById("r-stop").disabled', 'recording without the microphone');
+    await waitUntil(p, '/^● 0:00:01$/.test(document.getElementById("r-status").textContent)', 'the timer a second on');
+    const note = () => p.evaluate<[string, boolean, number]>('(() => { const n = document.getElementById("r-note"); return [n.textContent, n.hidden, n.getBoundingClientRect().height]; })()');
+    const [noteText, noteHidden, noteHeight] = await note();
+    assert.deepEqual([noteText, noteHidden], ['Microphone not available: Permission denied', false]);
+    assert.ok(noteHeight > 0, 'drawn');
+    await p.click('#r-stop');
+    await waitUntil(p, 'document.getElementById("r-status").textContent.startsWith("Saved ")', 'the silent recording saved');
+    assert.equal((await note())[0], 'Microphone not available: Permission denied', 'still said after the save');
     // A refused capture: the status says why, nothing records.
     await p.evaluate('navigator.mediaDevices.getDisplayMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"))');
     await p.click('#r-record');

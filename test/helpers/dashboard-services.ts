@@ -55,7 +55,11 @@ function fail(mode: Failure, route: Route, res: http.ServerResponse): boolean {
     case 'status500': res.writeHead(500, { 'content-type': 'text/plain' }); res.end('upstream broke'); return true;
     case 'hang': res.writeHead(200, { 'content-type': route.type }); res.write(' '); return true; // never ends
     case 'huge': {
+      // The real feed without its end, then blanks without end.
       res.writeHead(200, { 'content-type': route.type });
+      const raw = route.body();
+      const whole = typeof raw === 'string' ? Buffer.from(raw) : raw;
+      res.write(whole.subarray(0, whole.lastIndexOf('</channel>')));
       const chunk = Buffer.alloc(64 * 1024, 0x20);
       const pump = () => { while (!res.destroyed && res.write(chunk)) { /* until the socket is full */ } };
       res.on('drain', pump);

@@ -5,6 +5,7 @@
 import type { EngineView } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
+import { CHOOSER_ARMED_MS } from '../../src/bridges/_agent-rules';
 
 export interface Box { x: number; y: number; width: number; height: number }
 
@@ -146,6 +147,27 @@ export class Person<T extends Acted = Acted> {
   }
 
   /**
+   * Presses an entry of the saved-password chooser as a person does: after
+   * looking at it a moment, since it takes no press until it has been shown
+   * a while; a press it did not take (on a busy machine it may see itself
+   * shown later) is made again, until `picked` says the fill arrived.
+   */
+  async pickFromChooser(x: number, y: number, view: EngineView, picked: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, CHOOSER_ARMED_MS + 100));
+      await this.clickAt(x, y, 'left', view);
+      if (await waitFor(picked, 'the fill', 1500).then(() => true, () => false)) return;
+    }
+    throw new Error('the chooser never took the press');
+  }
+
+  /** Moves the pointer to a point given in `view`'s coordinates, over whatever view is on top there. */
+  async moveTo(x: number, y: number, view: EngineView = this.shell): Promise<void> {
+    const p = this.pointer(x, y, view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+  }
+
+  /**
    * A click near the top-left corner of a page, where pages keep nothing to
    * press: the person's way to put the keyboard into that page.
    */
@@ -229,6 +251,22 @@ export class Person<T extends Acted = Acted> {
    */
   async type(text: string, view?: EngineView): Promise<void> {
     await this.keyboardFor(`typing ${JSON.stringify(text)}`, view).insertText(text);
+  }
+
+  /**
+   * Types text key by key, as a person at a keyboard does: each character is
+   * a key press that the engine's key input (and so the core) sees, unlike
+   * `type`, which inserts the text as an input method would.
+   */
+  async typeKeys(text: string, view?: EngineView): Promise<void> {
+    for (const ch of text) {
+      const v = this.keyboardFor(`typing ${JSON.stringify(ch)}`, view);
+      const named = Object.values(NAMED).find(([k]) => k === ch);
+      const code = /^[a-z]$/i.test(ch) ? 'Key' + ch.toUpperCase() : /^[0-9]$/.test(ch) ? 'Digit' + ch : named ? named[1] : '';
+      const shift = ch !== ch.toLowerCase();
+      await key(v, { type: 'keyDown', key: ch, code, shift, control: false, alt: false, meta: false });
+      await key(v, { type: 'keyUp', key: ch, code, shift, control: false, alt: false, meta: false });
+    }
   }
 
   /**

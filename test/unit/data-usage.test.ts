@@ -10,11 +10,14 @@ import {
   addBytes, budgetCrossing, budgetFrom, dayKey, emptyUsage, normalizeUsage, periodUsage, pruneDays, summarize,
   thresholdText, type Threshold, type UsageData,
 } from '../../src/main/data-usage/usage';
-import { createDataUsage, DATA_SAVE_DELAY_MS, type MeteredPage } from '../../src/main/data-usage/service';
+import { createDataUsage, DATA_SAVE_DELAY_MS, DATA_SAVE_MAX_MS, type MeteredPage } from '../../src/main/data-usage/service';
+import { boundedDelay, type DelayTimers } from '../../src/main/bounded-delay';
+import { TestClock } from '../helpers/clock';
 
 const MB = 1024 * 1024;
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-data-'));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The delay's timers on a clock the test moves. */
+const delayTimers = (c: TestClock): DelayTimers => ({ now: () => c.now(), set: (ms, fn) => { const h = c.setTimeout(fn, ms); return { cancel: () => c.clearTimeout(h) }; } });
 /** Local noon of a date, so the tests mean the same day in every time zone. */
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
@@ -281,29 +284,64 @@ describe('counting a page', () => {
 // ---------------------------------------------------------------------------
 // The service on real files
 
+describe('a delay bounded after its first ask', () => {
+  it('runs after the quiet spell, or at the bound under asks that never pause', () => {
+    // Asks at these times (ms), then time runs on: when the runs happen.
+    const cases: [name: string, asks: number[], runs: number[]][] = [
+      ['one ask', [0], [400]],
+      ['asks closer than the quiet spell', [0, 300, 600], [1000]],
+      ['asks every 100 ms for 3 s', Array.from({ length: 30 }, (_, i) => i * 100), [1000, 2000, 3000]],
+      ['a pause longer than the quiet spell', [0, 100, 900], [500, 1300]],
+    ];
+    for (const [name, asks, want] of cases) {
+      const clock = new TestClock(0);
+      const runs: number[] = [];
+      const d = boundedDelay({ quietMs: 400, maxMs: 1000, run: () => runs.push(clock.now()), timers: delayTimers(clock) });
+      for (const a of asks) { clock.advance(a - clock.now()); d.ask(); }
+      clock.advance(5000);
+      assert.deepEqual(runs, want, name);
+    }
+  });
+});
+
 describe('the data-usage service', () => {
-  it('writes 2000 ms after the last change, and a restart finds the counts', async () => {
+  it('writes 2000 ms after the last change, at the latest 5 s after the first unwritten one; a restart finds the counts', () => {
     const dir = tmp();
     const file = path.join(dir, 'data-usage.json');
     let t = at(2026, 12, 9);
     let changes = 0;
-    const u = createDataUsage({ dataDir: dir, now: () => t, onChange: () => { changes++; } });
+    const clock = new TestClock(0);
+    const u = createDataUsage({ dataDir: dir, now: () => t, onChange: () => { changes++; }, timers: delayTimers(clock) });
     assert.equal(DATA_SAVE_DELAY_MS, 2000);
+    assert.equal(DATA_SAVE_MAX_MS, 5000);
+    
     u.add('a.ph', 100);
-    await sleep(1200);
+    clock.advance(1200);
     u.add('b.ph', 50);
     u.add('b.ph', 0);
-    await sleep(1200);
+    clock.advance(1200);
     assert.ok(!fs.existsSync(file), 'nothing written while changes keep coming');
-    await sleep(1000);
+    clock.advance(800);
     assert.ok(fs.existsSync(file), 'written after the quiet spell');
     assert.equal(changes, 2);
     assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')).days['2026-12-09'], { total: 150, sites: { 'a.ph': 100, 'b.ph': 50 } });
 
+    // Steady traffic, a response every 100 ms for 12 s: written every 5 s, so a crash loses at most that.
+    const written = () => JSON.parse(fs.readFileSync(file, 'utf8')).days['2026-12-09'].sites['c.ph'] ?? 0;
+    const writes: [ms: number, bytes: number][] = [];
+    let seen = 0;
+    for (let ms = 0; ms < 12_000; ms += 100) {
+      u.add('c.ph', 10);
+      clock.advance(100);
+      if (written() !== seen) { seen = written(); writes.push([clock.now() - 3200, seen]); }
+    }
+    assert.deepEqual(writes, [[5000, 500], [10000, 1000]]);
+    u.save(true);
+
     t = at(2026, 12, 10);
     const again = createDataUsage({ dataDir: dir, now: () => t });
     assert.equal(again.today(), 0);
-    assert.equal(again.periodUsage('monthly'), 150);
+    assert.equal(again.periodUsage('monthly'), 150 + 1200);
     again.add('a.ph', 1);
     again.save(true);
     const days = JSON.parse(fs.readFileSync(file, 'utf8')).days;

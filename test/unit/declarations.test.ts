@@ -15,6 +15,7 @@ import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
 import { dispatchPageCall, initPageApi, HOST_LIMITS, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
 import { FILE_HOSTS, INTERNAL_PAGES } from '../../src/main/scheme';
+import { allSettings } from '../helpers/settings';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -112,7 +113,7 @@ const FORMERLY_OPEN: Record<string, string[]> = {
 /** Methods every internal page needs. */
 const EVERY_PAGE = ['brand', 'theme'];
 /** Methods that check their own arguments: a setter whose value's rule depends on its key. */
-const OWN_CHECKS = ['vaSet'];
+const OWN_CHECKS = ['vaSet', 'setSetting'];
 
 test('every page method declares its argument checks and its hosts; only the methods every page needs are open', () => {
   const names = registry.pageMethods.names();
@@ -171,6 +172,18 @@ test('through the dispatcher, each method answers only its own hosts; nothing ha
     for (const h of INTERNAL_PAGES.filter((x) => !own.includes(x))) assert.equal(await call(h, n), REFUSALS.notAllowedHere, `${n} from ${h}`);
   }
   for (const n of EVERY_PAGE) for (const h of INTERNAL_PAGES.filter((x) => x !== 'pdf')) assert.equal(await call(h, n), REFUSALS.tooManyArgs, `${n} from ${h}`);
+});
+
+test('every setting is declared once, by its feature, with the pages that may set it', () => {
+  assert.deepEqual(registry.settings.names().sort(), allSettings().names().sort(), 'the test helper\'s list is the wired one');
+  assert.deepEqual([...registry.pageMethods.get('setSetting')!.hosts!].sort(), ['newtab', 'passwords', 'settings']);
+  const ownOperation = ['downloadDir', 'keybindings', 'readerPrefs', 'blockerSiteExceptions', 'readerButton'];
+  for (const n of registry.settings.names()) {
+    const want = ownOperation.includes(n) ? null
+      : n === 'pwOffer' || n === 'pwBreachCheck' ? ['passwords', 'settings'] : n === 'dashCity' ? ['newtab', 'settings'] : ['settings'];
+    const got = registry.settings.pagesOf(n);
+    assert.deepEqual(got && [...got].sort(), want, n);
+  }
 });
 
 test('start and quit steps run by phase, whatever order they were added in; failures are logged and the rest runs', async () => {

@@ -7,6 +7,7 @@ import { serve } from '../helpers/app';
 import { allowedDomains, hostAllowed, secureAllows, type SecureBrand } from '../../src/main/secure/allow';
 import { CertTable, HstsTable, certRecord, parseHsts } from '../../src/main/secure/tables';
 import { captiveCheck, nmcliFields, parseNetsh, parseNmcli, runTool, wifiSecurity, type CheckFetch } from '../../src/main/secure/network';
+import { clearAfterSeconds } from '../../src/main/clipboard';
 import { contentProtection, idleStep, newSecureRecord, noteActivity, secureInfo, unlock } from '../../src/main/secure/record';
 import { createSecureService, leaveText, offerInfobar, secureMenuItems, type SecureWin } from '../../src/main/secure/windows';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../../src/common/secure-view';
@@ -454,4 +455,21 @@ test('context menu of a Secure Banking window', () => {
   assert.deepEqual(secureMenuItems({ isEditable: true }), ['cut', 'copy', 'paste', 'selectAll', 'separator', 'reload']);
   assert.deepEqual(secureMenuItems({ selectionText: 'x' }), ['copy', 'separator', 'reload']);
   assert.deepEqual(secureMenuItems({ linkUrl: 'javascript:x' }), ['separator', 'reload']);
+});
+
+test('the clipboard chip names the seconds the clearer waits; idle minutes from 1 to 120', () => {
+  const info = (settings: Record<string, unknown>, clipboardClearSeconds?: unknown) => secureInfo({
+    record: newSecureRecord(BANK, {}, 0), url: 'https://bdo.com.ph/', certFor: () => null, hstsFor: () => 'unknown',
+    officialBrand: () => null, allows: () => true, settings, platform: 'linux', clipboardClearSeconds,
+  });
+  for (const raw of [0, 2, 5, 30, 60, 7.4, -3, '30', undefined, NaN]) {
+    assert.equal(info({}, raw).clipboardSeconds, clearAfterSeconds(raw), `configured ${String(raw)}`);
+  }
+  const minutes: [unknown, number][] = [[5, 5], [1, 1], [0, 1], [120, 120], [121, 120], [500, 120], [2.6, 3], ['10', 5], [undefined, 5]];
+  for (const [raw, want] of minutes) {
+    assert.equal(info({ secureIdleMinutes: raw }).idleMinutes, want, `idle ${String(raw)}`);
+    // The lock comes after the minutes the window states, the close after twice them.
+    assert.equal(idleStep(want * 60_000 + 1, 0, raw as number, false), 'lock', `lock ${String(raw)}`);
+    assert.equal(idleStep(want * 60_000, 0, raw as number, false), null, `not yet ${String(raw)}`);
+  }
 });

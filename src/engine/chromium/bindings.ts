@@ -3,8 +3,14 @@
  * binding: the page bridge (`__lmSend`, internal pages and the shell), the
  * page agent's (`__lmAgentSend`, in its isolated world), the engine's own
  * world (`__lmEngine`), and the permission and screen-capture stand-ins a
- * page's own calls go through (`__lmPermission`, `__lmDisplay`). Each call is
- * checked for the world and frame it came from before anything is done.
+ * page's own calls go through (`__lmPermission`, `__lmDisplay`).
+ *
+ * A page's own world never sees a binding: the first script of every document
+ * takes them off its globals and hands them to the stand-ins and the page
+ * bridge alone, as Electron's preload keeps its ipc to itself. Each call is
+ * checked for the world and frame it came from, and the calls a page can
+ * cause are held to a budget per view: past it a call is dropped unanswered
+ * and counted, so that no page can keep the protocol busy.
  */
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp';
@@ -16,16 +22,23 @@ import { AGENT_WORLD, ENGINE_WORLD, type ContextInfo, type FrameTable } from './
 import { ENGINE_SCRIPT } from './pagefacts';
 import { DISPLAY_SHIM } from './capture';
 import { SPEECH_DOUBLE } from './speech';
+import { CallBudget } from '../callbudget';
 import type { BridgeKind, Channel, EngineView } from '../types';
 
 /** Longer messages are dropped unread. */
 const MAX_MESSAGE = 8 * 1024 * 1024;
+/**
+ * The calls a view's pages may cause through each binding: a burst (forty
+ * frames asking everything at once on load fit), then so many a second.
+ */
+export const PAGE_CALL_BURST = 200;
+export const PAGE_CALLS_PER_SECOND = 20;
 
 // Headless Chromium has no permission prompt to hook, so the page's own calls
 // that would ask are routed through the session's permission handler first;
 // its answer is set as the origin's permission before the real call runs.
-export const PERMISSION_SHIM = `(() => {
-  const ask = globalThis.__lmPermission;
+// A function of the permission binding.
+export const PERMISSION_SHIM = `((ask) => {
   if (typeof ask !== 'function') return;
   let seq = 0;
   const waiting = new Map();
@@ -44,7 +57,22 @@ export const PERMISSION_SHIM = `(() => {
   if (navigator.mediaDevices) { wrap(navigator.mediaDevices, 'getUserMedia', 'media'); wrap(navigator.mediaDevices, 'getDisplayMedia', 'display-capture'); }
   if (navigator.clipboard) wrap(navigator.clipboard, 'readText', 'clipboard-read');
   if (navigator.requestMIDIAccess) wrap(navigator, 'requestMIDIAccess', 'midi');
+})`;
+
+/**
+ * The first script of every document's own world: it takes the bindings off
+ * the page's globals (the engine puts them on every world it is not told to
+ * keep them from) and hands each to its one user.
+ */
+export function mainWorldScript(bridge: string): string {
+  return `(() => {
+  const take = (name) => { const f = globalThis[name]; try { delete globalThis[name]; } catch (e) {} return typeof f === 'function' ? f : null; };
+  const send = take('__lmSend'), permission = take('__lmPermission'), display = take('__lmDisplay');
+  ${PERMISSION_SHIM}(permission);
+  ${DISPLAY_SHIM}(display);
+  ${bridge ? `${bridge}(send);` : ''}
 })();`;
+}
 
 const PERMISSION_NAMES: Record<string, string[]> = {
   geolocation: ['geolocation'], notifications: ['notifications'], media: ['camera', 'microphone'],
@@ -64,11 +92,9 @@ export function bindingJobs(s: CdpSession, isTop: boolean, o: { bridge: string; 
   const jobs: Promise<unknown>[] = [
     s.send('Runtime.addBinding', { name: '__lmSend' }),
     s.send('Runtime.addBinding', { name: '__lmPermission' }),
-    s.send('Page.addScriptToEvaluateOnNewDocument', { source: PERMISSION_SHIM, runImmediately: true }),
     s.send('Runtime.addBinding', { name: '__lmDisplay' }),
-    s.send('Page.addScriptToEvaluateOnNewDocument', { source: DISPLAY_SHIM, runImmediately: true }),
+    s.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(o.bridge), runImmediately: true }),
   ];
-  if (o.bridge) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridge, runImmediately: true }));
   if (isTop && o.speech) jobs.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: SPEECH_DOUBLE, runImmediately: true }));
   if (isTop) {
     jobs.push(s.send('Runtime.addBinding', { name: '__lmEngine', executionContextName: ENGINE_WORLD }));
@@ -100,18 +126,39 @@ export interface BindingHost {
 }
 
 export class PageBindings {
+  /** Calls dropped over a budget, for whoever watches the view (tests). */
+  refused = 0;
+  private readonly budgets = {
+    permission: new CallBudget(PAGE_CALL_BURST, PAGE_CALLS_PER_SECOND),
+    display: new CallBudget(PAGE_CALL_BURST, PAGE_CALLS_PER_SECOND),
+    send: new CallBudget(PAGE_CALL_BURST, PAGE_CALLS_PER_SECOND),
+  };
+
   constructor(private readonly host: BindingHost) {}
+
+  private within(budget: keyof PageBindings['budgets']): boolean {
+    if (this.budgets[budget].take()) return true;
+    this.refused++;
+    return false;
+  }
 
   async onCalled(s: CdpSession, isTop: boolean, p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     const h = this.host;
     const ctx = h.frames.context(s, p.executionContextId);
     if (!ctx || typeof p.payload !== 'string' || p.payload.length > MAX_MESSAGE) return;
     if (p.name === '__lmEngine') { if (ctx.world === 'engine' && isTop && ctx.frameId === h.targetId) h.pageFact(p.payload); return; }
-    if (p.name === '__lmPermission') { if (ctx.world === 'main') void this.onPermission(s, ctx, p, isTop && ctx.frameId === h.targetId); return; }
-    if (p.name === '__lmDisplay') {
-      if (ctx.world === 'main') void h.display.onMessage(s, p.executionContextId, p.payload, h.origin.toCore(h.frames.url(s, ctx.frameId)));
+    if (p.name === '__lmPermission') {
+      if (ctx.world === 'main' && this.within('permission')) void this.onPermission(s, ctx, p, isTop && ctx.frameId === h.targetId);
       return;
     }
+    if (p.name === '__lmDisplay') {
+      if (ctx.world === 'main' && this.within('display')) void h.display.onMessage(s, p.executionContextId, p.payload, h.origin.toCore(h.frames.url(s, ctx.frameId)));
+      return;
+    }
+    // The bridge of the browser's own views and the top document of an internal page is the
+    // browser's own code; anything else on the page binding is a page's, on its budget.
+    if (p.name === '__lmSend' && h.bridge === 'page' && !(isTop && ctx.frameId === h.targetId && h.origin.isMapped(h.frames.url(s, ctx.frameId)))
+      && !this.within('send')) return;
     let msg: { id?: unknown; name?: unknown; args?: unknown; channel?: unknown };
     try { msg = JSON.parse(p.payload, bytesIn); } catch { return; }
     if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
@@ -158,13 +205,17 @@ export class PageBindings {
     } catch { ok = false; }
     let origin = '';
     try { origin = new URL(frameUrl).origin; } catch { /* no origin: nothing to set */ }
-    if (origin && origin !== 'null') {
+    const setting = ok ? 'granted' : 'denied';
+    // An answer the origin already has costs no command.
+    const set = h.session.permissionsSet;
+    if (origin && origin !== 'null' && set.get(`${origin} ${name}`) !== setting) {
       const browserContextId = await h.session.contextId();
       for (const permission of PERMISSION_NAMES[name]) {
         await h.engine.conn.root.send('Browser.setPermission', {
-          permission: { name: permission }, setting: ok ? 'granted' : 'denied', origin, ...(browserContextId ? { browserContextId } : {}),
+          permission: { name: permission }, setting, origin, ...(browserContextId ? { browserContextId } : {}),
         }).catch(() => undefined);
       }
+      set.set(`${origin} ${name}`, setting);
     }
     s.sendQuiet('Runtime.evaluate', { expression: `globalThis.__lmPermissionReply && globalThis.__lmPermissionReply(${m.id}, ${ok})`, contextId: p.executionContextId });
   }

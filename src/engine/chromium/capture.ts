@@ -10,9 +10,8 @@
 import type { DisplayMediaGrant, DisplayMediaRequest } from '../types';
 import type { CdpSession } from './cdp';
 
-/** The asking page's side, run in its main world before its own scripts. */
-export const DISPLAY_SHIM = `(() => {
-  const send = globalThis.__lmDisplay;
+/** The asking page's side, run in its main world before its own scripts: a function of the capture binding. */
+export const DISPLAY_SHIM = `((send) => {
   if (typeof send !== 'function' || !globalThis.navigator || !navigator.mediaDevices) return;
   let seq = 0;
   const waiting = new Map();
@@ -74,7 +73,7 @@ export const DISPLAY_SHIM = `(() => {
       try { send(JSON.stringify({ op: 'start', id, audio: !!(opts && opts.audio) })); } catch (e) { waiting.delete(id); reject(e); }
     });
   };
-})();`;
+})`;
 
 /** A page that can be captured: its protocol session and size. */
 export interface Capturable {

@@ -91,7 +91,8 @@ export interface FetchedDownloadInit {
   tmpPath: string;
   /** Save path when the hook sets none. */
   defaultPath: string;
-  headers: () => Promise<Record<string, string>>;
+  /** The request headers for one hop of the chain: each address gets its own cookies and referrer. */
+  headers: (url: string) => Promise<Record<string, string>>;
 }
 
 /** A GET's answer: its status and headers, and the body as the page would get it (decoded). */
@@ -225,7 +226,7 @@ export class FetchedDownload extends BaseDownload implements DownloadItem {
   private async request(): Promise<Answer> {
     let url = this.init.url;
     for (let hop = 0; ; hop++) {
-      const res = await getOnce(url, await this.init.headers(), this.ctl.signal);
+      const res = await getOnce(url, await this.init.headers(url), this.ctl.signal);
       const loc = res.headers.get('location');
       if (res.status < 300 || res.status >= 400 || !loc) return res;
       res.discard();

@@ -11,7 +11,9 @@ import { composite, decodePng, encodePng, resize } from './images';
 import { ChromiumView } from './view';
 import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
+import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -38,6 +40,11 @@ export interface ChromiumEngineOptions {
    * where Chromium has no voice to speak with. Pages see the same API.
    */
   speechDouble?: boolean;
+  /**
+   * The program takes updates through the stand-in updater (`updater.ts`);
+   * off by default, as a program run from its source folder has nothing to update.
+   */
+  updatable?: boolean;
 }
 
 /** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
@@ -57,6 +64,14 @@ export type DialogResponder = {
  */
 export class ChromiumEngine implements Engine {
   readonly kind = 'chromium' as const;
+  /** A stand-in for electron-updater (`updater.ts`): the release file kept in the data folder; restarting starts the program again. */
+  readonly updater = new StandInUpdater({
+    updatable: () => this.opts.updatable === true,
+    dataDir: () => { if (!this.dataDir) throw new Error('data folder not set'); return this.dataDir; },
+    fetch: (url, init) => this.defaultSession().fetch(url, init),
+    quit: () => { this.quit(); return this.quitPromise ?? Promise.resolve(); },
+    launchCopy: () => { this.launchCopy(process.argv.slice(2), process.env); },
+  });
   conn!: CdpConnection;
   proc: ChildProcess | null = null;
   origin: InternalOrigin | null = null;
@@ -90,6 +105,9 @@ export class ChromiumEngine implements Engine {
   private winSeq = 0;
   private quitting = false;
   quitPromise: Promise<void> | null = null;
+  /** Serves the internal scheme's streamed answers (relay.ts). */
+  readonly relay = new StreamRelay();
+  private readonly loopbackGranted = new Map<string, Promise<void>>();
 
   constructor(readonly opts: ChromiumEngineOptions) {}
 
@@ -130,6 +148,7 @@ export class ChromiumEngine implements Engine {
     if (!this.origin) this.registerScheme('browser');
     const profileDir = path.join(this.dataDir, 'Chromium');
     fs.mkdirSync(profileDir, { recursive: true });
+    noPdfPlugin(profileDir);
     const { proc, conn } = launchChromium(this.opts.executable, profileDir, this.opts.args);
     this.proc = proc;
     this.conn = conn;
@@ -291,6 +310,25 @@ export class ChromiumEngine implements Engine {
     if (item instanceof FetchedDownload) void item.start();
   }
 
+  /** The browser was started to accept any certificate (tests of self-signed sites). */
+  ignoresCertificateErrors(): boolean { return (this.opts.args ?? []).includes('--ignore-certificate-errors'); }
+
+  /**
+   * Lets the internal origin's pages of a context read from the stream relay
+   * on loopback, which the browser's local-network rules would refuse them.
+   */
+  allowLoopback(contextId: string | undefined, origin: string): Promise<void> {
+    const key = `${contextId ?? ''} ${origin}`;
+    let p = this.loopbackGranted.get(key);
+    if (!p) {
+      p = this.conn.root.send('Browser.setPermission', {
+        permission: { name: 'loopback-network' }, setting: 'granted', origin, ...(contextId ? { browserContextId: contextId } : {}),
+      }).then(() => undefined, () => undefined);
+      this.loopbackGranted.set(key, p);
+    }
+    return p;
+  }
+
   /** A GET download this binding fetches itself, with the page's user agent, referrer and cookies. */
   private fetched(view: ChromiumView, url: string, chain: string[], name: string, defaultPath: string, id: string): FetchedDownload {
     const page = view.getURL();
@@ -298,11 +336,12 @@ export class ChromiumEngine implements Engine {
     return new FetchedDownload({
       url, urlChain: chain, filename: name, defaultPath,
       tmpPath: path.join(this.downloadDir(), `${id}.fetch`),
-      headers: async () => {
+      // Asked again at each redirect, for that hop's address: another site's cookies never go along.
+      headers: async (hop) => {
         const h: Record<string, string> = { 'user-agent': ses.getUserAgent(), accept: '*/*' };
-        const ref = defaultReferrer(page, url);
+        const ref = defaultReferrer(page, hop);
         if (ref) h.referer = ref;
-        const cookie = await view.cookieHeader(url);
+        const cookie = await view.cookieHeader(hop);
         if (cookie) h.cookie = cookie;
         return h;
       },
@@ -361,6 +400,7 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
         await Promise.race([this.conn.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
@@ -427,13 +467,19 @@ export class ChromiumEngine implements Engine {
 
   onMessage(h: MessageHandler): void { this.messageHandler = h; }
 
-  /** Source of a script attached to views, prefixed with what it needs to know of this binding. */
+  /**
+   * Source of a script attached to views, with what it needs to know of this
+   * binding. The agent's is a script of its isolated world; a page bridge's is
+   * a function of the page binding, which the view's main-world script hands it
+   * (`bindings.ts`), "" when the build has none.
+   */
   bridgeSource(kind: BridgeKind | 'agent'): string {
     let src = this.bridgeCache.get(kind);
     if (src === undefined) {
       const file = path.join(this.opts.bridgesDir, `${kind}.chromium.js`);
       const body = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-      src = body ? `(function(){const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};\n${body}\n})();` : '';
+      const known = `const __LM_INTERNAL_SUFFIX=${JSON.stringify(this.origin!.suffix)};const __LM_SCHEME=${JSON.stringify(this.scheme)};`;
+      src = !body ? '' : kind === 'agent' ? `(function(){const __LM_SEND=null;${known}\n${body}\n})();` : `(function(__LM_SEND){${known}\n${body}\n})`;
       this.bridgeCache.set(kind, src);
     }
     return src;
@@ -551,4 +597,20 @@ export class ChromiumEngine implements Engine {
     const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
     return typeof r === 'string' ? r : null;
   }
+}
+
+/**
+ * Electron shows no PDF itself (its pages have no plugins): a PDF that no one
+ * diverts to the built-in viewer is a download. Headless Chromium would show
+ * it, unless the profile says PDFs always open outside the browser.
+ */
+function noPdfPlugin(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { /* none yet, or unreadable: written afresh */ }
+  if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) prefs = {};
+  if (prefs.plugins?.always_open_pdf_externally === true) return;
+  prefs.plugins = { ...(typeof prefs.plugins === 'object' && prefs.plugins ? prefs.plugins : {}), always_open_pdf_externally: true };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }

@@ -178,6 +178,9 @@ export class ChromiumView implements EngineView {
     });
     s.on('Runtime.executionContextCreated', (p) => frames.contextCreated(s, p.context));
     s.on('Runtime.executionContextDestroyed', (p) => frames.contextDestroyed(s, p.executionContextId));
+    // A document swapped into another process clears its contexts without reporting each one
+    // gone; the new ones may reuse their ids.
+    s.on('Runtime.executionContextsCleared', () => frames.contextsCleared(s));
     s.on('Runtime.bindingCalled', (p) => { void this.bindings.onCalled(s, isTop, p); });
     s.on('Page.frameAttached', (p) => frames.attached(s, p.frameId, p.parentFrameId ?? null));
     s.on('Page.frameDetached', (p) => frames.detached(s, p.frameId));
@@ -531,6 +534,10 @@ export class ChromiumView implements EngineView {
 
   /** Resolves once the page target is set up. */
   whenStarted(): Promise<void> { return this.ready; }
+  /** Calls of its pages on the bindings dropped over their budget. */
+  get refusedCalls(): number { return this.bindings.refused; }
+  /** Whether the page target was asked for: a view that never loaded, nor was looked into, has none. */
+  hasPage(): boolean { return this.started !== null; }
 
   send(kind: string, payload: unknown): void {
     if (this.destroyed || !this.top) return;

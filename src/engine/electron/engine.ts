@@ -10,12 +10,13 @@ import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, MenuItem as LmMenuItem, PostLoad,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad,
   NetworkEvent, NetworkWatch,
 } from '../types';
-import { readBody, timedAbort } from '../body';
+import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
 import { UnloadGuard, settledWithin } from '../unload';
+import { ElectronUpdater } from './updater';
 
 type WC = Electron.WebContents;
 
@@ -26,6 +27,8 @@ const CHANNELS: Record<string, Channel> = {
 /** The engine interface on Electron: each member is one Electron call where Electron has it. */
 export class ElectronEngine implements Engine {
   readonly kind = 'electron' as const;
+  /** electron-updater's `autoUpdater`. */
+  readonly updater = new ElectronUpdater();
   private readonly sessions = new Map<string, ElectronSession>();
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;
@@ -241,6 +244,7 @@ export class ElectronEngine implements Engine {
     return new Uint8Array(nativeImage.createFromBitmap(bgra, { width: img.width, height: img.height }).toPNG());
   }
   resizeImage(img: RawImage, size: Size): RawImage {
+    // The best filter: the lens enlarges small text for recognition, and icons and photos shrink without jagged edges.
     const n = nativeImage.createFromBuffer(Buffer.from(this.encodePng(img))).resize({ width: size.width, height: size.height, quality: 'best' });
     return this.decodeImage(n.toPNG())!;
   }
@@ -342,7 +346,7 @@ class ElectronSession implements EngineSession {
       const headers: Record<string, string> = {};
       req.headers.forEach((v, k) => { headers[k] = v; });
       const r = await handler({ url: req.url, method: req.method, headers });
-      const body = typeof r.body === 'string' ? r.body : Buffer.from(r.body);
+      const body = typeof r.body === 'string' || r.body instanceof ReadableStream ? r.body : Buffer.from(r.body);
       return new Response(body, { status: r.status, headers: { 'content-type': r.mimeType, ...(r.headers ?? {}) } });
     });
   }
@@ -413,6 +417,26 @@ class ElectronSession implements EngineSession {
       return { status: res.status, headers, body: await readBody(res, init.maxBytes, t.abort, init.cutAtMax === true) };
     } finally {
       t.done();
+    }
+  }
+  async openStream(url: string, init: StreamInit = {}): Promise<StreamResult> {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), init.headersTimeoutMs ?? 30000);
+    try {
+      const res = await this.ses.fetch(url, {
+        headers: init.headers, signal: ctl.signal, credentials: 'include', bypassCustomProtocolHandlers: true, redirect: 'follow',
+        referrer: init.referrer && /^https?:\/\//i.test(init.referrer) ? init.referrer : undefined,
+      });
+      if (declaredTooLarge(res.headers, init.maxBytes)) { ctl.abort(); throw new Error(TOO_LARGE); }
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => { headers[k] = v; });
+      const body = res.body ? guardedStream(res.body, { maxBytes: init.maxBytes, idleMs: init.idleMs ?? 60000 }, () => ctl.abort()) : null;
+      return { status: res.status, headers, body };
+    } catch (e) {
+      ctl.abort();
+      throw e;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -514,7 +538,11 @@ class ElectronView implements EngineView {
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
-  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void { this.wc.findInPage(text, o); }
+  findInPage(text: string, o: { forward?: boolean; findNext?: boolean } = {}): void {
+    // Electron's `findNext` asks for a new find session (true for a first search), the
+    // opposite of this interface's "step to the next match of the same text".
+    this.wc.findInPage(text, { forward: o.forward !== false, findNext: o.findNext !== true });
+  }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }

@@ -1,6 +1,6 @@
 /** The GDACS alerts feed (RSS) to the tropical cyclones near the Philippines. */
 import type { Cyclone } from '../../common/dashboard';
-import { parseXml, all, textOf } from './xml';
+import { readFeedXml, all, textOf } from './xml';
 import { isRec, num, numText, str, webUrl, listOf } from './values';
 
 export const CYCLONES_KEPT = 5;
@@ -12,7 +12,7 @@ export function nearPhilippines(iso3: string, country: string, lat: number | nul
 }
 
 export function parseCyclones(body: string): Cyclone[] {
-  const doc = parseXml(body);
+  const doc = readFeedXml(body, ['rss']);
   if (doc.name.toLowerCase() !== 'rss') throw new Error('not an RSS feed');
   const out: Cyclone[] = [];
   for (const item of all(doc, 'item')) {

@@ -1,7 +1,9 @@
 /**
  * The dashboard's requests: a GET through the injected fetch with the
- * service's user agent, a time limit and a byte cap enforced while the body
- * streams in, then the body decoded to text by its declared character set.
+ * service's user agent, a time limit and a size limit: a longer body is cut
+ * there while it streams in (the request ends) and the rest is never read,
+ * then the body is decoded to text by its declared character set and cut
+ * to as many characters.
  */
 import type { FetchInit, FetchResult } from '../../engine/types';
 
@@ -26,11 +28,12 @@ export async function getText(fetch: FetchFn, url: string, o: RequestOptions): P
       headers: { 'user-agent': o.userAgent, accept: '*/*' },
       timeoutMs: o.timeoutMs,
       maxBytes: o.maxBytes,
+      cutAtMax: true,
     });
     request.catch(() => undefined); // settles after the time limit won: nobody waits for it
     const res = await Promise.race([request, limit]);
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
-    return decodeBody(res.body, res.headers['content-type'] ?? '');
+    return decodeBody(res.body, res.headers['content-type'] ?? '').slice(0, o.maxBytes);
   } catch (e) {
     throw new Error(failureMessage(e));
   } finally {

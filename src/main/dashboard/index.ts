@@ -9,8 +9,9 @@
  */
 import path from 'node:path';
 import type { DashboardAnswer } from '../../common/dashboard';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DashboardService, type DashboardServiceInit } from './service';
+import { CITY_NAMES } from './sources';
 
 export { DashboardService } from './service';
 export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources, type Endpoints, type NewsFeed } from './sources';
@@ -53,8 +54,21 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const DASHBOARD_SETTINGS = {
+  phDashboard: setting({ default: ({ features }) => features.phDashboard.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  // Also the weather card's city list on the new-tab page.
+  dashCity: setting({
+    default: ({ features }) => (typeof features.phDashboard.defaultCity === 'string' && features.phDashboard.defaultCity ? features.phDashboard.defaultCity : 'Manila'),
+    type: { kind: 'oneOf', values: CITY_NAMES }, pages: ['settings', 'newtab'], rule: 'a city of the weather card',
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DASHBOARD_SETTINGS> {}
+}
+
 export function wireDashboard(d: DashboardDeps): void {
   const r = d.registry;
+  r.settings.add(DASHBOARD_SETTINGS);
   let service: DashboardService | null = null; // made in the start step: one per running core
   r.start.add({ id: 'dashboard', phase: 'dashboard', run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
   r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });

@@ -1,6 +1,6 @@
 /** A publisher's feed (RSS 2.0, RSS 1.0 or Atom) to its first headlines. */
 import type { Headline } from '../../common/dashboard';
-import { parseXml, all, attr, first, text, textOf, type XmlElement } from './xml';
+import { readFeedXml, all, attr, first, text, textOf, type XmlElement } from './xml';
 import { isRec, str, webUrl, listOf } from './values';
 
 export const HEADLINES_KEPT = 6;
@@ -14,7 +14,7 @@ function linkOf(entry: XmlElement, atom: boolean): string {
 }
 
 export function parseFeed(body: string): Headline[] {
-  const doc = parseXml(body);
+  const doc = readFeedXml(body, ['rss', 'rdf:RDF', 'feed']);
   const root = doc.name.toLowerCase();
   const atom = root === 'feed';
   if (!atom && root !== 'rss' && root !== 'rdf:rdf') throw new Error('not a news feed');

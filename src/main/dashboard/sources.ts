@@ -32,7 +32,7 @@ const MIN = 60_000;
 /** How long a card's saved data counts as fresh. */
 export const TTL = Object.freeze({ weather: 60 * MIN, quakes: 15 * MIN, cyclones: 30 * MIN, fx: 6 * 60 * MIN, news: 30 * MIN });
 
-/** Every request is aborted after this long, and its body refused past this size. */
+/** Every request is aborted after this long, and its body cut at this size (bytes, then characters). */
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const MAX_BODY_BYTES = 3 * 1024 * 1024;
 /** At most this many news feeds are read. */

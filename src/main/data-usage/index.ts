@@ -1,12 +1,13 @@
 /**
  * Data usage and low-data mode (Load Saver). What the feature adds:
  *
- * - Store `data-usage.json` (2000 ms write delay; at once on reset and on quit),
+ * - Store `data-usage.json` (written 2000 ms after the last change, at the latest
+ *   5 s after the first unwritten one; at once on reset and on quit),
  *   opened in the dataUsage phase of the start sequence.
  * - Settings read: `loadSaver`, `lowData`, `dataBudgetMB`, `dataBudgetPeriod`.
  * - Commands `toggleLowData`, `loadImages`; the "lowdata" action of the "budget" infobar.
  * - Page methods of the data page: `dataSummary`, `resetData`; the pages at
- *   `lumora://data` hear `dataUsage` 400 ms after the last change.
+ *   `lumora://data` hear `dataUsage` 400 ms after the last change (at the latest 1 s after the first).
  * - Shell state `data` while Load Saver is on.
  * - Tab events: created (counting starts), closed (it ends), main-frame
  *   navigation (the page's allowed images go).
@@ -19,7 +20,7 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
@@ -27,9 +28,12 @@ import { usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
 import { budgetFrom, thresholdText, type Budget } from './usage';
+import { boundedDelay } from '../bounded-delay';
 
-/** State pushes and page notices wait this long after the last change. */
+/** State pushes and page notices wait this long after the last change... */
 export const DATA_PUSH_DELAY_MS = 400;
+/** ...but no longer than this after the first change not yet shown, so the meter moves under steady traffic. */
+export const DATA_PUSH_MAX_MS = 1000;
 /**
  * The label private windows' traffic is counted under: their bytes are the
  * user's data like any other, but which sites they went to is not kept.
@@ -57,6 +61,27 @@ export interface DataUsageHandle {
   setLoadSaver(on: boolean): void;
 }
 
+const SETTINGS_PAGE = ['settings'];
+export const DATA_USAGE_SETTINGS = {
+  loadSaver: setting({
+    default: ({ features }) => features.loadSaver.enabled !== false, type: { kind: 'bool' }, pages: SETTINGS_PAGE,
+    // Counting starts or stops in every open tab.
+    apply: (on, x) => x.services.need('dataUsage').setLoadSaver(on),
+  }),
+  lowData: setting({ default: ({ features }) => features.loadSaver.lowDataMode === true, type: { kind: 'bool' }, pages: SETTINGS_PAGE }),
+  dataBudgetMB: setting({ default: ({ features }) => numberOr(features.loadSaver.budgetMB, 0), type: { kind: 'number', min: 0, max: 10_000_000 }, pages: SETTINGS_PAGE }),
+  dataBudgetPeriod: setting({
+    default: ({ features }) => (features.loadSaver.budgetPeriod === 'daily' ? 'daily' : 'monthly'),
+    type: { kind: 'oneOf', values: ['daily', 'monthly'] }, pages: SETTINGS_PAGE,
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DATA_USAGE_SETTINGS> {}
+}
+declare module '../registry/services' {
+  interface ServiceTypes { dataUsage: DataUsageHandle }
+}
+
 const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => ({
   toggleLowData: command({ args: [] }, () => lowData()),
   loadImages: command({ args: [] }, (W) => loadImages(W)),
@@ -80,21 +105,20 @@ declare module '../../common/page-protocol' {
 export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const r = d.registry;
   const s = () => d.settingsStore().data;
+  r.settings.add(DATA_USAGE_SETTINGS);
   const on = () => s().loadSaver === true;
   let usage: DataUsage | null = null;
-  let pushTimer: NodeJS.Timeout | null = null;
   const images = createImageChoice({ allowAll: allowAllImages });
 
-  // Hundreds of responses a page: one push and one page notice after the last.
-  const changed = () => {
-    if (pushTimer) clearTimeout(pushTimer);
-    pushTimer = setTimeout(() => {
-      pushTimer = null;
+  // Hundreds of responses a page: one push and one page notice after the last, or each second while they go on.
+  const push = boundedDelay({
+    quietMs: DATA_PUSH_DELAY_MS, maxMs: DATA_PUSH_MAX_MS,
+    run: () => {
       pushAll();
       sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${core().scheme}://data`);
-    }, DATA_PUSH_DELAY_MS);
-    pushTimer.unref?.();
-  };
+    },
+  });
+  const changed = () => push.ask();
   const budget = (): Budget => budgetFrom(s().dataBudgetMB, s().dataBudgetPeriod);
 
   const setLowData = (v: boolean) => {
@@ -131,7 +155,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   r.quit.add({
     id: 'dataUsage', phase: 'stores',
     run: () => {
-      if (pushTimer) { clearTimeout(pushTimer); pushTimer = null; }
+      push.cancel();
       usage?.save(true);
     },
   });
@@ -157,7 +181,10 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   });
 
   r.pipeline.add(lowDataPipelineRule(() => s()));
-  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
+  // Counting starts with a tab's first load: a tab waiting for its turn (a large restored
+  // session's) has no page to count yet, and attaching would make one.
+  r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on() && !tab.pendingLoad) attach(W, tab); } });
+  r.tabEvents.on('firstLoad', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
   r.tabEvents.on('closed', {
     id: 'dataUsage',
     run: (_W, tab) => { usage?.detachTab(tab.view); forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
@@ -169,7 +196,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     run: (W) => { for (const tab of W.tabs) { forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
   });
 
-  return {
+  const handle: DataUsageHandle = {
     countDownload(label, bytes) {
       if (on()) usage?.add(label, bytes);
     },
@@ -177,10 +204,12 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       s().loadSaver = v === true;
       d.settingsStore().save();
       for (const { W, tab } of everyTab()) {
-        if (v) attach(W, tab);
+        if (v) { if (!tab.pendingLoad) attach(W, tab); }
         else usage?.detachTab(tab.view);
       }
       pushAll();
     },
   };
+  r.services.provide('dataUsage', handle);
+  return handle;
 }

@@ -4,17 +4,19 @@
  * Everything it needs comes in its dependencies; nothing is sent anywhere.
  */
 import fs from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import type { NetworkEvent, NetworkWatch } from '../../engine/types';
 import { JsonStore } from '../store';
+import { boundedDelay, type DelayTimers } from '../bounded-delay';
 import { PageMeter } from './meter';
 import {
   addBytes, budgetCrossing, dayKey, emptyUsage, monthKey, normalizeUsage, periodUsage, pruneDays, summarize,
   type Budget, type Period, type Summary, type Threshold, type UsageData,
 } from './usage';
 
-/** Writes wait this long after the last change. */
+/** Writes wait this long after the last change... */
 export const DATA_SAVE_DELAY_MS = 2000;
+/** ...but no longer than this after the first change not yet written, so steady traffic is written too. */
+export const DATA_SAVE_MAX_MS = 5000;
 
 /** What the service needs of a tab's page. */
 export interface MeteredPage {
@@ -33,6 +35,8 @@ export interface DataUsageDeps {
   budget?: () => Budget;
   now?: () => number;
   saveDelayMs?: number;
+  /** The write delay's timers (tests). */
+  timers?: DelayTimers;
 }
 
 export interface DataUsage {
@@ -73,9 +77,6 @@ export function createDataUsage(d: DataUsageDeps): DataUsage {
   }
   pruneDays(data);
   store.data = data;
-  let timer: NodeJS.Timeout | null = null;
-  /** When the last deferred save was asked for (monotonic ms). */
-  let lastAsk = 0;
   const pages = new Map<number, Attachment>();
   // The month's sum is asked after every response: kept up to date instead of summed each time.
   let month: { key: string; total: number } | null = null;
@@ -100,25 +101,15 @@ export function createDataUsage(d: DataUsageDeps): DataUsage {
     if (store.failed) console.error('[data] save', store.lastError?.message ?? 'failed');
   }
 
-  // One timer for the quiet spell: a change while it runs only moves its end.
-  function wait(ms: number): void {
-    timer = setTimeout(() => {
-      const left = lastAsk + delay - performance.now();
-      if (left > 1) { wait(left); return; }
-      timer = null;
-      write();
-    }, ms);
-    timer.unref?.();
-  }
+  const later = boundedDelay({ quietMs: delay, maxMs: Math.max(delay, DATA_SAVE_MAX_MS), run: write, timers: d.timers });
 
   function save(immediately = false): void {
     if (immediately) {
-      if (timer) { clearTimeout(timer); timer = null; }
+      later.cancel();
       write();
       return;
     }
-    lastAsk = performance.now();
-    if (!timer) wait(delay);
+    later.ask();
   }
 
   function checkBudget(day = today()): void {

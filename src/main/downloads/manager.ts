@@ -17,6 +17,13 @@ import { downloadRisk, riskQuestion, type Risk } from './risk';
 import { WrittenFiles } from './written';
 import { noteWritten, openFile, showFile } from '../opening';
 
+/** Why a record's file is not opened or shown, as its row says. */
+export const REFUSAL_TEXTS = {
+  unknown: 'it is not a file this browser downloaded',
+  gone: 'the file is no longer there',
+  changed: 'the file has changed since it was downloaded',
+} as const;
+
 export type DownloadAction = 'open' | 'show' | 'cancel' | 'pause' | 'resume' | 'remove';
 export const DOWNLOAD_ACTIONS: readonly DownloadAction[] = ['open', 'show', 'cancel', 'pause', 'resume', 'remove'];
 
@@ -47,6 +54,8 @@ export interface DownloadsDeps {
    * (both marks go): the window that asked, for the save dialog.
    */
   takeSaveAs?(urls: string[]): { win: EngineWindow | null } | null;
+  /** The PDF viewer's name for a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
   now?(): number;
   platform?: NodeJS.Platform;
 }
@@ -91,6 +100,9 @@ export class DownloadManager {
   /** Every record, newest first (copies). */
   records(): DownloadRecord[] { return this.list.map((r) => ({ ...r })); }
 
+  /** Downloads still running, paused ones included. */
+  running(): number { return this.list.reduce((n, r) => n + (r.state === 'progressing' ? 1 : 0), 0); }
+
   /** The records a window may see. */
   visible(privateWindow: boolean): DownloadRecord[] { return visibleTo(this.list, privateWindow); }
 
@@ -105,9 +117,10 @@ export class DownloadManager {
       try { fs.mkdirSync(folder, { recursive: true }); } catch { /* the engine reports the failure */ }
     }
     const running = [...this.live.values()].map((i) => i.getSavePath()).filter(Boolean);
-    let savePath = uniquePath(folder, item.filename || FALLBACK_NAME, (p) => exists(p), running);
-    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
     const firstUrl = item.urlChain[0] || item.url;
+    const named = this.deps.takeName?.([firstUrl, item.url]) || '';
+    let savePath = uniquePath(folder, named || item.filename || FALLBACK_NAME, (p) => exists(p), running);
+    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
 
     const mark = this.deps.takeSaveAs?.([firstUrl, item.url]) ?? null;
     if (mark) {
@@ -198,8 +211,10 @@ export class DownloadManager {
    * A user's action on one record; false for an unknown id or action, and
    * for a record the asking window may not see (a private download asked
    * about from a normal window: ids are a counter, so they are easy to guess).
+   * "Open" and "Show in folder" on a file that cannot be touched answer why,
+   * as {error}, for the row that asked.
    */
-  action(id: unknown, action: unknown, fromPrivateWindow = false): boolean {
+  action(id: unknown, action: unknown, fromPrivateWindow = false): boolean | { error: string } {
     const n = isId(id);
     const rec = n === null ? undefined : this.list.find((r) => r.id === n);
     if (!rec || typeof action !== 'string' || !(DOWNLOAD_ACTIONS as readonly string[]).includes(action)) return false;
@@ -207,13 +222,14 @@ export class DownloadManager {
     const item = this.live.get(rec.id);
     switch (action as DownloadAction) {
       case 'open':
-        if (rec.state === 'completed' && this.mayTouch(rec, 'opened')) {
-          openFile(this.deps.engine, rec.path!).catch(() => undefined);
-        }
+      case 'show': {
+        if (rec.state !== 'completed') break;
+        const why = this.whyNot(rec, action === 'open' ? 'opened' : 'shown');
+        if (why !== null) return { error: `${action === 'open' ? "Can't open" : "Can't show in folder"}: ${why}` };
+        if (action === 'open') openFile(this.deps.engine, rec.path!).catch(() => undefined);
+        else showFile(this.deps.engine, rec.path!);
         break;
-      case 'show':
-        if (rec.state === 'completed' && this.mayTouch(rec, 'shown')) showFile(this.deps.engine, rec.path!);
-        break;
+      }
       case 'cancel':
         if (item && item.getState() === 'progressing') item.cancel();
         break;
@@ -233,14 +249,14 @@ export class DownloadManager {
     return true;
   }
 
-  /** Whether the record's file is one this manager wrote and still there as written; logged when not. */
-  private mayTouch(rec: DownloadRecord, what: 'opened' | 'shown'): boolean {
+  /** Null when the record's file is one this manager wrote and still there as written; else why not (logged). */
+  private whyNot(rec: DownloadRecord, what: 'opened' | 'shown'): string | null {
     const why = this.written.refusal(rec.path ?? '');
     // Checked against what this manager wrote, in this run or before: the one door may open it.
-    if (why === null) { noteWritten(rec.path!); return true; }
-    const text = { unknown: 'it is not a file this browser downloaded', gone: 'it is no longer there', changed: 'the file has changed since it was downloaded' }[why];
+    if (why === null) { noteWritten(rec.path!); return null; }
+    const text = REFUSAL_TEXTS[why];
     console.error(`[download] not ${what}: ${text}`);
-    return false;
+    return text;
   }
 
   /** Removes every record that is not running. */

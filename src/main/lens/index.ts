@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Engine, EngineView, Size } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, core, tabById, type LensState, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, type Registries } from '../registry';
+import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
@@ -85,8 +85,17 @@ function loadPage(view: EngineView, url: string): Promise<void> {
   });
 }
 
+export const LENS_SETTINGS = {
+  lens: setting({ default: ({ features }) => features.lens.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  lensGoogleUpload: setting({ default: ({ features }) => features.lens.googleUpload !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof LENS_SETTINGS> {}
+}
+
 export function wireLens(d: LensFeatureDeps): LensFeature {
   const r = d.registry;
+  r.settings.add(LENS_SETTINGS);
   const { engine } = d;
   const ends: LensEndpoints = { upload: d.endpoints?.upload ?? LENS_UPLOAD_URL, home: d.endpoints?.home ?? LENS_HOME_URL };
   let recognizer: TextRecognizer | null = null;

@@ -20,7 +20,7 @@
  */
 import { BlockedSites, classify } from './rules';
 import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, type Registries } from '../registry';
+import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { URL_TEXT, FLAG } from '../command-args';
 import { pushStateSoon } from '../shellstate';
 import { setInfobar } from '../windows';
@@ -144,8 +144,16 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
+export const MEDIA_SETTINGS = {
+  mediaDownloader: setting({ default: ({ features }) => features.mediaDownloader.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof MEDIA_SETTINGS> {}
+}
+
 export function wireMedia(d: MediaFeatureDeps): MediaFeature {
   const r = d.registry;
+  r.settings.add(MEDIA_SETTINGS);
   let media: MediaDownloader<WindowState, TabState> | null = null;
   const m = () => {
     if (!media) throw new Error('media downloader used before the start phase');

@@ -9,7 +9,7 @@
  * store. The refusal is keyed on the calling window, whatever the page asks.
  */
 import { isBrowserWindow, type PageCaller } from '../core';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type ShortcutsAnswer } from '../../common/newtab';
 import { SHORTCUT_URL_MAX } from './records';
 import { NewtabStores, type NewtabStoresInit } from './stores';
@@ -64,8 +64,16 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const NEWTAB_SETTINGS = {
+  newtabMode: setting({ default: () => 'mine' as const, type: { kind: 'oneOf', values: ['mine', 'most', 'hide'] }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof NEWTAB_SETTINGS> {}
+}
+
 export function wireNewtab(d: NewtabDeps): void {
   const r = d.registry;
+  r.settings.add(NEWTAB_SETTINGS);
   let stores: NewtabStores | null = null; // made in the start step: one per running core
   const s = () => {
     if (!stores) throw new Error('new-tab stores not started');

@@ -17,16 +17,18 @@
  * "read selection aloud" (the page menu's item).
  */
 import path from 'node:path';
-import type { EngineView } from '../../engine/types';
+import type { EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
 import { createTab } from '../tabs';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
+import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
+import { requestAllowed } from '../webreq';
 import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
 import { readPrefs, type ReaderPrefs } from './prefs';
 
@@ -100,8 +102,19 @@ declare module '../../common/page-protocol' {
   }
 }
 
+export const READER_SETTINGS = {
+  // Changed by `setReaderPrefs`.
+  readerPrefs: ownSetting({ default: (): Record<string, unknown> => ({}) }),
+  // Not among the defaults: absent counts as on, so article detection runs unless it is false.
+  readerButton: ownSetting<boolean | undefined>({ default: () => undefined, kind: 'boolean' }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof READER_SETTINGS> {}
+}
+
 export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   const r = d.registry;
+  r.settings.add(READER_SETTINGS);
   const extractor = new ReaderExtractor(path.join(d.appRoot, 'app', 'isolated', 'reader.js'));
   let store: ArticleStore | null = null;
   const s = () => {
@@ -113,9 +126,21 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   });
   const showsReader = (url: string) => isInternal(url) && internalHost(url) === 'reader';
 
-  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); } });
+  // The session of the tab each live article came from, for its images; the image list is made at the first ask.
+  let sessions = new WeakMap<ReaderArticle, { ses: EngineSession; images?: Set<string> }>();
+  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
   setSchemeHooks({ sanitizerScript: () => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js') });
-  r.pages.add({ host: 'reader', files: { 'reader.html': CSP_READER } });
+  const imageSource = (token: string): ImageSource | null => {
+    const a = store?.get(token);
+    const from = a ? sessions.get(a) : undefined;
+    if (!a || !from) return null;
+    from.images ??= articleImages(a.content, a.url);
+    return { images: from.images, referer: a.url, ses: from.ses };
+  };
+  r.pages.add({
+    host: 'reader', files: { 'reader.html': CSP_READER },
+    route: (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null),
+  });
 
   const exitReader = (W: WindowState, tab: TabState) => {
     const v = tab.view;
@@ -137,6 +162,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     const article = readerApplies(tabUrl(tab), false) ? await extractor.parse(tab.view) : null;
     if (W.destroyed || tab.view.isDestroyed()) return;
     if (!article) { d.notice(W, NO_ARTICLE); return; }
+    sessions.set(article, { ses: tab.ses });
     tab.view.loadURL(readerUrl(d.scheme, s().put(article), speak)).catch(() => undefined);
   };
 

@@ -23,6 +23,8 @@ import { PipelineRegistry } from './pipeline';
 import { QuitSteps, StartSteps, type StartupPicker } from './phases';
 import { Ordered } from './seam';
 import { AgentRegistry } from './agent';
+import { SettingsRegistry } from './settings';
+import { ServiceRegistry } from './services';
 
 export interface Registries {
   /** Shell commands (registry/commands.ts). */
@@ -57,6 +59,10 @@ export interface Registries {
   readonly quit: QuitSteps;
   /** Windows start-up may show instead of the startup windows: the profile picker (registry/phases.ts). */
   readonly pickers: Ordered<StartupPicker>;
+  /** The user's settings, declared by the features they belong to (registry/settings.ts). */
+  readonly settings: SettingsRegistry;
+  /** Services features provide for one another, by name (registry/services.ts). */
+  readonly services: ServiceRegistry;
 }
 
 export function createRegistries(): Registries {
@@ -79,13 +85,15 @@ export function createRegistries(): Registries {
     start: new StartSteps(),
     quit: new QuitSteps(),
     pickers: new Ordered<StartupPicker>('startup picker'),
+    settings: new SettingsRegistry(),
+    services: new ServiceRegistry(),
   });
 }
 
 export { command, type CommandDecl, type CommandTypes } from './commands';
 export { method, ownArgs, ANY_PAGE, type PageMethodDecl, type MethodTypes } from './pagemethods';
 export type { ShellStateContributor, ShellInitContributor } from './shellstate';
-export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult } from './events';
+export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult, AddressStand, PageActions } from './events';
 export type { InternalPage } from './pages';
 export type {
   MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase, MainFrameRule, RequestRule, ResponseRule, NoteRule, RuleOf,
@@ -95,6 +103,11 @@ export {
   START_PHASES, QUIT_PHASES, type StartPhase, type QuitPhase, type StartStep, type QuitStep, type StartupPicker,
 } from './phases';
 export type { Contribution } from './seam';
+export {
+  setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
+  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
+} from './settings';
+export type { ServiceTypes, ServiceName, Services } from './services';
 export type {
   AgentContext, AgentPayloads, AgentAnswers, AgentMessageName, AgentQuestion, AgentReport, MediaItem,
 } from './agent';

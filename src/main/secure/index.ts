@@ -13,12 +13,12 @@
  * links that would open windows; the certificate and HSTS records of every
  * session; the idle timer and network check of each window.
  */
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { ALLOW, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
-import { createWindow, layout, normalWindow, pushState } from '../windows';
+import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
 import { createSecureService, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
@@ -63,9 +63,23 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const SECURE_SETTINGS = {
+  secureBanking: setting({ default: ({ features }) => features.secureBanking.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  secureBankingMode: setting({
+    default: ({ features }) => (features.secureBanking.mode === 'auto' ? 'auto' : 'ask'),
+    type: { kind: 'oneOf', values: ['ask', 'auto'] }, pages: ['settings'],
+  }),
+  secureIdleMinutes: setting({ default: ({ features }) => numberOr(features.secureBanking.idleMinutes, 5), type: { kind: 'int', min: 1, max: 120 }, pages: ['settings'] }),
+  secureAllowDownloads: setting({ default: ({ features }) => features.secureBanking.allowDownloads === true, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof SECURE_SETTINGS> {}
+}
+
 /** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
 export function wireSecure(d: SecureDepsIn): { service: () => SecureService<WindowState, TabState>; certs: () => CertTable; hsts: () => HstsTable } {
   const r = d.registry;
+  r.settings.add(SECURE_SETTINGS);
   // Per core: made at start, so a second core in the process starts clean.
   let certs = new CertTable();
   let hsts = new HstsTable();
@@ -95,6 +109,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
         newTabUrl: () => core().newTabUrl,
         layout: (W) => layout(W),
         pushState: (W) => pushState(W),
+        setInfobar: (W, bar) => setInfobar(W, bar),
         fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
         wifi: d.wifi,
         setAutoMode: () => { coreSettings().secureBankingMode = 'auto'; core().settings.save(); },

@@ -2,6 +2,7 @@
  * The Secure Banking record of a window and what its shell is told about it.
  */
 import type { SecureInfo, SecureNotice } from '../../common/shell-protocol';
+import { clearAfterSeconds } from '../clipboard';
 import { urlHost, allowedDomains, type SecureBrand } from './allow';
 import type { CertRecord, HstsRecord } from './tables';
 import type { CaptiveState, WifiState } from './network';
@@ -20,7 +21,6 @@ export interface SecureRecord {
 }
 
 export const IDLE_TICK_MS = 15_000;
-export const CLIPBOARD_SECONDS_DEFAULT = 60;
 
 /** A fresh record: unlocked, no notice, both network checks still running. */
 export function newSecureRecord(brand: SecureBrand, extraDomains: Readonly<Record<string, unknown>> | null | undefined, now: number): SecureRecord {
@@ -30,15 +30,11 @@ export function newSecureRecord(brand: SecureBrand, extraDomains: Readonly<Recor
   };
 }
 
-/** `secureIdleMinutes`: at least 1; 5 when unset or not a number. */
+/** `secureIdleMinutes`: a whole number from 1 to 120; 5 when unset or not a number. */
 export function idleMinutes(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.max(1, Math.round(v)) : 5;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(IDLE_MINUTES_MAX, Math.max(1, Math.round(v))) : 5;
 }
-
-/** Configured `clipboardClearSeconds`, 60 when unset. */
-export function clipboardSeconds(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : CLIPBOARD_SECONDS_DEFAULT;
-}
+export const IDLE_MINUTES_MAX = 120;
 
 /** Where content protection works: the system excludes the window from capture. */
 export function contentProtection(platform: string): 'on' | 'unsupported' {
@@ -78,7 +74,8 @@ export function secureInfo(i: SecureInfoInput): SecureInfo {
     idleMinutes: idleMinutes(i.settings.secureIdleMinutes),
     contentProtection: contentProtection(i.platform),
     downloads: i.settings.secureAllowDownloads === true,
-    clipboardSeconds: clipboardSeconds(i.clipboardClearSeconds),
+    // What the clearer waits, so the chip never names other seconds.
+    clipboardSeconds: clearAfterSeconds(i.clipboardClearSeconds),
     official: !!host && i.officialBrand(host) != null && i.allows(i.url),
   };
 }

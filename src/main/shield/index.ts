@@ -4,7 +4,7 @@
  * overrides and scam reports (store.ts), and stops look-alike and feed
  * verdicts at the warning page (the pipeline's "scamShield" phase).
  */
-import type { Registries } from '../registry';
+import { setting, type Registries, type SettingEntriesOf } from '../registry';
 import type { Settings } from '../brand';
 import { scamShieldRule } from '../webreq';
 import type { TabState, WindowState } from '../core';
@@ -33,8 +33,16 @@ export interface ShieldDeps {
   unrelatedDomains?(): unknown;
 }
 
+export const SHIELD_SETTINGS = {
+  scamShield: setting({ default: ({ features }) => features.scamShield.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof SHIELD_SETTINGS> {}
+}
+
 export function wireShield(d: ShieldDeps): void {
   const r = d.registry;
+  r.settings.add(SHIELD_SETTINGS);
   r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
   r.pipeline.add(scamShieldRule<WindowState, TabState>({
     settings: d.settings,

@@ -4,7 +4,7 @@
  * this wires the page's methods, the shell's `keys` query and cheat sheet, and
  * the recording state of the page.
  */
-import { method, type MethodTypes, type Registries } from '../registry';
+import { method, type MethodTypes, ownSetting, textMap, type Registries, type SettingEntriesOf } from '../registry';
 import { core, isBrowserWindow } from '../core';
 import { send } from '../shellstate';
 import { callingTab } from '../pageapi';
@@ -39,8 +39,17 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const SHORTCUTS_SETTINGS = {
+  // Action id to combination ("" = none); changed by `keysSet` and `keysReset`.
+  keybindings: ownSetting({ default: (): Record<string, string> => ({}), clean: textMap }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof SHORTCUTS_SETTINGS> {}
+}
+
 export function wireShortcuts(d: ShortcutsDeps): void {
   const r = d.registry;
+  r.settings.add(SHORTCUTS_SETTINGS);
   initKeys({
     settings: d.settings,
     save: d.save,

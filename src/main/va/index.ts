@@ -10,7 +10,7 @@
  *   `vaEntryUpdate`, `vaEntryRemove`, `vaExport`, `vaSet`, `vaSnippetSave`,
  *   `vaSnippetRemove`, `vaFocusStart`, `vaFocusStop`, `vaScreenshot`,
  *   `shotGet`, `shotSave`, `shotCopy`, `vaClipCopy`, `vaClipClear`;
- * - the page agent's copy report: the clipboard's text joins the history;
+ * - the page agent's copy report: the copied text, as the clipboard holds it, joins the history;
  * - commands `timerToggle`, `focusToggle`, `screenshot` (mode);
  * - key actions `timerToggle`, `pomodoro`, `screenshot`, `screenshotFull`,
  *   and `screenshotArea` once an area picker is handed in;
@@ -262,14 +262,14 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
 
   r.pageMethods.add(methods({ s, sh, d, clock, screenshot }));
 
-  // A copy in a web page, after the agent's short wait: what the clipboard now holds joins the history.
-  // The agent has already left out Secure Banking and Velkin Mode windows and password fields.
+  // A copy in a web page, after the agent's short wait: the clipboard's text, which the agent feature has
+  // tied to that copy, joins the history. The agent has already left out Secure Banking and Velkin Mode
+  // windows, password fields, and whatever a sensitive copy put on the clipboard.
   r.agent.report('copy', {
     id: 'va',
-    run: (c) => {
+    run: (c, p) => {
       if (!service || c.win.secure || c.win.private) return;
-      const svc = service;
-      d.engine.clipboardReadText().then((text) => { svc.clipAdd(text); }, (e) => console.error('[va] clipboard read failed:', (e as Error).message));
+      service.clipAdd(p.text);
     },
   });
 
