@@ -38,6 +38,7 @@ import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wirePageTools } from './pagetools';
 import { wireNotices } from './notices';
+import { wirePopups } from './popups';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -252,6 +253,7 @@ function wireFeatures(run: Run): void {
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
   wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
+  wirePopups({ registry, dataDir: () => run.dataDir });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });
   const svc = run.services ?? {};
