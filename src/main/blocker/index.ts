@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
@@ -42,6 +42,11 @@ function commands(d: BlockerDeps) {
 }
 
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    blockerOn: boolean;
+    /** The active tab's site protection switch, for the tracking panel. */
+    trackers: { siteOff: boolean } | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -67,7 +72,6 @@ declare module '../../common/page-protocol' {
 export function wireBlocker(d: BlockerDeps): void {
   const r = d.registry;
   const s = () => d.settingsStore().data;
-  r.settings.add(BLOCKER_SETTINGS);
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
@@ -125,3 +129,10 @@ export function wireBlocker(d: BlockerDeps): void {
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
   r.pageMethods.add(methods(s));
 }
+
+export const blockerFeature = feature({
+  id: 'blocker',
+  settings: BLOCKER_SETTINGS,
+  shellState: { blockerOn: false, trackers: null },
+  wire: (x) => wireBlocker({ registry: x.registry, appRoot: x.appRoot, dataDir: x.dataDir, settingsStore: x.settingsStore }),
+});
