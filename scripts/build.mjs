@@ -85,6 +85,38 @@ for (const name of pageScripts) {
 }
 copyStatic('src/pages', 'pages');
 
+// The PDF viewer, served under host "pdf" from app/viewer: its page (src/viewer, with pdf.js
+// bundled in) and, from pdf.js's package as they are, the worker, the font and colour-map
+// files, the image codecs and the style sheet with its icons. Nothing of it is fetched at run
+// time: the page asks only its own origin. The document-script sandbox is not shipped.
+const pdfjs = path.join(root, 'node_modules', 'pdfjs-dist');
+const viewerOut = path.join(out, 'viewer');
+if (fs.existsSync(path.join(root, 'src/viewer/viewer.ts'))) {
+  jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer/viewer.ts')], outfile: path.join(viewerOut, 'web', 'viewer.js'),
+    platform: 'browser', format: 'iife', target: 'chrome120' });
+  copyStatic('src/viewer', 'viewer/web');
+  if (!fs.existsSync(pdfjs)) console.warn('[build] missing pdfjs-dist; run npm install');
+  else {
+    const copyDir = (from, to, keep = () => true) => {
+      fs.mkdirSync(to, { recursive: true });
+      for (const e of fs.readdirSync(from, { withFileTypes: true })) {
+        const p = path.join(from, e.name);
+        if (e.isDirectory()) copyDir(p, path.join(to, e.name), keep);
+        else if (keep(e.name)) fs.copyFileSync(p, path.join(to, e.name));
+      }
+    };
+    fs.mkdirSync(path.join(viewerOut, 'build'), { recursive: true });
+    fs.copyFileSync(path.join(pdfjs, 'build', 'pdf.worker.min.mjs'), path.join(viewerOut, 'build', 'pdf.worker.min.mjs'));
+    copyDir(path.join(pdfjs, 'cmaps'), path.join(viewerOut, 'cmaps'));
+    copyDir(path.join(pdfjs, 'standard_fonts'), path.join(viewerOut, 'standard_fonts'));
+    copyDir(path.join(pdfjs, 'iccs'), path.join(viewerOut, 'iccs'));
+    copyDir(path.join(pdfjs, 'wasm'), path.join(viewerOut, 'wasm'), (n) => !/quickjs/i.test(n));
+    copyDir(path.join(pdfjs, 'web', 'images'), path.join(viewerOut, 'web', 'images'));
+    fs.copyFileSync(path.join(pdfjs, 'web', 'pdf_viewer.css'), path.join(viewerOut, 'web', 'pdf_viewer.css'));
+    fs.copyFileSync(path.join(pdfjs, 'LICENSE'), path.join(viewerOut, 'LICENSE.pdfjs.txt'));
+  }
+}
+
 // The fonts timesheet PDFs embed, so any name a user types prints.
 const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
 fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });

@@ -55,6 +55,7 @@ export const PAGE_EVENTS = Object.freeze({
   readAloud: 'readAloud',
   vaStatus: 'vaStatus',
   tpScript: 'tpScript',
+  pdfAction: 'pdfAction',
 } as const);
 export type PageEventName = (typeof PAGE_EVENTS)[keyof typeof PAGE_EVENTS];
 

@@ -92,7 +92,12 @@ export interface SchemeResponse {
   status: number;
   /** Content type, with parameters. */
   mimeType: string;
-  body: Uint8Array | string;
+  /**
+   * The whole body, or a stream the engine reads as the page takes it (a
+   * document fetched through `EngineSession.openStream`); the engine cancels
+   * the stream when the page stops reading. Electron: the `Response` body.
+   */
+  body: Uint8Array | string | ReadableStream<Uint8Array>;
   headers?: Record<string, string>;
 }
 export type SchemeHandler = (req: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
@@ -245,7 +250,30 @@ export interface EngineSession {
    * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
+  /**
+   * A GET as the session's own pages would make it: its cookies and sign-in
+   * apply, redirects are followed, the internal scheme's handlers are passed
+   * by. Resolves once the answer's headers are in; the body is left to the
+   * caller as a stream (cancel it to end the request), errored past
+   * `maxBytes` ("body too large") or when no byte came for `idleMs`.
+   * Electron: `session.fetch` with `credentials: "include"` and
+   * `bypassCustomProtocolHandlers`, its `Response.body` unread.
+   */
+  openStream(url: string, init?: StreamInit): Promise<StreamResult>;
 }
+
+export interface StreamInit {
+  headers?: Record<string, string>;
+  /** The page the request is made for, sent as the referrer. */
+  referrer?: string;
+  /** Until the answer's headers are in; 30 s when absent. */
+  headersTimeoutMs?: number;
+  /** Longest wait for the next piece of the body; 60 s when absent. */
+  idleMs?: number;
+  maxBytes?: number;
+}
+
+export interface StreamResult { status: number; headers: Record<string, string>; body: ReadableStream<Uint8Array> | null }
 
 export interface FetchInit {
   method?: string;
@@ -343,7 +371,29 @@ export interface KeyInput {
 export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
-export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
+/**
+ * A page asks for a new window: a link with a target, `window.open`, or a link
+ * the person opened elsewhere (middle click, Ctrl+click, Shift+click).
+ * Electron: the details of `setWindowOpenHandler`.
+ */
+export interface WindowOpenRequest {
+  url: string;
+  /**
+   * Where the page or the person asks for it: a background tab (middle click,
+   * Ctrl+click), a foreground tab (Ctrl+Shift+click, a link with a target,
+   * `window.open`), a new window (Shift+click; a pop-up's size alone asks for none).
+   */
+  disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  frameUrl: string;
+  /**
+   * The open came with the person's own action on the page: a press of a
+   * button or a key within the last few seconds, one open per press.
+   */
+  userGesture: boolean;
+}
+
+/** Keys held with a mouse event. Electron: `sendInputEvent`'s `modifiers`. */
+export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
 
 export interface ViewEvents {
   'did-start-loading': () => void;
@@ -487,7 +537,7 @@ export interface EngineView {
    */
   sendKey(input: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void>;
   insertText(text: string): Promise<void>;
-  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void>;
+  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle'; modifiers?: InputModifier[] }): Promise<void>;
 
   /** Electron: `before-input-event`; return true to keep the key from the page. */
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void;

@@ -9,7 +9,7 @@ import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, type CommandTypes, type Registries } from './registry';
 import { toggleBookmark } from './bookmarks';
-import { createWindow, applyShellGeometry } from './windows';
+import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, pushState, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
@@ -123,14 +123,20 @@ function commands(quit: () => void, containers: () => readonly MenuContainer[] =
     nextTab: command({ args: [{ kind: 'oneOf', values: [1, -1] }] }, nextTab),
     fullscreen: command({ args: [] }, (W) => W.win.setFullScreen(!W.win.isFullScreen())),
     // The system's print dialog, or where there is none the page as a PDF in the data folder.
-    print: command({ args: [] }, async (W) => { await activeTab(W)?.view.print(); }),
+    print: command({ args: [] }, async (W) => {
+      const tab = activeTab(W);
+      if (!tab) return;
+      // A page that prints itself (the PDF viewer draws every page for it) is asked to.
+      const own = core().registry.tabEvents.pageAction(W, tab, 'print');
+      if (own) { own(); return; }
+      await tab.view.print();
+    }),
     devtools: command({ args: [] }, (W) => activeTab(W)?.view.toggleDevTools()),
     newTabMenu: command({ args: [] }, (W) => newTabMenu(W, containers)),
     quit: command({ args: [] }, () => quit()),
     infobarAction: command({ args: [{ kind: 'text', max: 40 }] }, (W, word) => {
       const bar = W.infobar;
-      W.infobar = null;
-      pushState(W);
+      setInfobar(W, null);
       if (bar) core().registry.infobar.run(W, bar, word);
     }),
     moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {

@@ -4,6 +4,8 @@
  */
 import type { Feature } from './registry/feature';
 import { pageTools } from './pagetools';
+import { notices } from './notices';
+import { popups } from './popups';
 import { shortcuts } from './shortcuts';
 import { splitView } from './splitview';
 import { blockerFeature } from './blocker';
@@ -12,6 +14,7 @@ import { warning } from './warning';
 import { dataUsage } from './data-usage';
 import { secure } from './secure';
 import { agent } from './agent';
+import { pdf } from './pdf';
 import { downloads } from './downloads';
 import { updates } from './updates';
 import { media } from './media';
@@ -27,6 +30,8 @@ import { va } from './va';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
+  notices,
+  popups,
   shortcuts,
   splitView,
   blockerFeature,
@@ -35,6 +40,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   dataUsage,
   secure,
   agent,
+  pdf,
   downloads,
   updates,
   media,

@@ -33,6 +33,7 @@ import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { FEATURE_LIST } from './features';
 import { createProfiles, type Profiles } from './profiles';
 import type { AgentStats } from './agent';
+import type { BlockerFeature } from './blocker';
 import type { UpdatesFeature } from './updates';
 import type { Clock as VaClock } from './va';
 
@@ -166,6 +167,11 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   return core();
 }
 
+/** The blocker feature of a running core (tests). */
+export function blockerOf(c: Core): BlockerFeature | null {
+  return c.registry.services.get('blocker') ?? null;
+}
+
 /** The program-update feature of a running core (tests). */
 export function updatesOf(c: Core): UpdatesFeature | null {
   return c.registry.services.get('updates') ?? null;
@@ -290,9 +296,9 @@ function wireCore(run: Run): void {
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
   }, true);
-  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll() }); }, true);
+  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows() }); }, true);
+  step('session', () => { initSession({ dataDir, windows: () => liveWindows(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
     applyTheme(engine, settings().theme);
     engine.onColorSchemeChanged(() => { if (hasCore()) broadcastTheme(); });

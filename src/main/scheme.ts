@@ -74,8 +74,14 @@ export const CSP_VA = "default-src 'self'; img-src 'self' data: blob:; media-src
 export const CSP_READER = "default-src 'none'; img-src 'self' https: http: data:; media-src https:; style-src 'self' 'unsafe-inline'; script-src 'self'; font-src 'self'; base-uri 'none'; form-action 'none'";
 /** Documents that must never run script here: licence lists, SVG opened directly. */
 export const CSP_NO_SCRIPT = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
-/** The PDF viewer: its own scripts and worker, fonts and images it builds itself. */
-export const CSP_VIEWER_DEFAULT = "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; script-src 'self'; font-src 'self' data:; worker-src 'self' blob:; connect-src 'self'";
+/**
+ * The PDF viewer: its own scripts and worker, the fonts and images it builds
+ * itself; no evaluated code, no plugins, no frames, no forms, nothing from
+ * outside its own origin.
+ */
+export const CSP_VIEWER_DEFAULT = "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; script-src 'self'; font-src 'self' data:; worker-src 'self'; connect-src 'self'; object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'";
+/** The viewer's worker, which parses the documents: its own files, and WebAssembly for image codecs. */
+export const CSP_VIEWER_WORKER = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
 
 /** The policy an HTML file of the pages folder is served with: the one its page's record declares, else the common one. */
 export function pageCsp(file: string): string {
@@ -85,12 +91,10 @@ export function pageCsp(file: string): string {
 // ---------------------------------------------------------------------------
 // Hosts the core declares itself (the features declare theirs in their records)
 
-/** The load-error page, and the hosts that serve files but no page. */
+/** The load-error page, and the brand images' host (files, no page). */
 export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
   { host: 'error', files: { 'error.html': CSP_COMMON } },
   { host: 'brand', fileHost: true },
-  // The PDF viewer shows documents from the web: it may call no method at all.
-  { host: 'pdf', fileHost: true, limits: [] },
 ]);
 
 /**
@@ -370,7 +374,10 @@ async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeRes
       return answer ?? text(404, 'Expired');
     }
     const viewerPolicy = c.hooks.viewerCsp ?? CSP_VIEWER_DEFAULT;
-    return serveInside(dirs.viewer, p, () => viewerPolicy);
+    const res = serveInside(dirs.viewer, p, () => viewerPolicy);
+    // A worker takes its policy from its own script's answer.
+    if (res.status === 200 && res.mimeType === JS_TYPE) res.headers = { ...res.headers, 'Content-Security-Policy': CSP_VIEWER_WORKER };
+    return res;
   }
   // 11-12. Reader: offline reading-list images and the sanitizer's script.
   if (h === 'reader') {

@@ -63,7 +63,6 @@ export const SETTINGS_TO_COME = {
     },
     pages: SETTINGS_PAGE,
   }),
-  pdfViewer: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
   // No control of their own: a settings import changes them.
   extensionsOn: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
   supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),

@@ -12,8 +12,13 @@ import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellCoreState, type ShellFieldsTo
 /** Bursty sources push a window at most once in this time. */
 export const PUSH_COALESCE_MS = 150;
 
+/** The address the shell shows for a page: what it stands for (the PDF viewer: its document's). */
+function shownUrl(url: string): string {
+  return core().registry.tabEvents.addressOf(url);
+}
+
 function tabEntry(W: WindowState, t: TabState): ShellTab {
-  const url = t.view.isDestroyed() ? t.url : tabUrl(t);
+  const url = shownUrl(t.view.isDestroyed() ? t.url : tabUrl(t));
   return {
     id: t.id,
     title: t.title,
@@ -39,7 +44,7 @@ export function buildShellState(W: WindowState): ShellState {
   let nav: ShellState['nav'] = null;
   if (tab) {
     const v = tab.view;
-    const rawUrl = (!v.isDestroyed() && v.getURL()) || tab.url;
+    const rawUrl = shownUrl((!v.isDestroyed() && v.getURL()) || tab.url);
     nav = {
       url: displayUrl(rawUrl),
       rawUrl,

@@ -209,7 +209,9 @@ async function main(): Promise<void> {
   showByline(a);
   const purify = (window as unknown as { DOMPurify?: Purifier }).DOMPurify;
   performance.mark('lm-clean-start');
-  if (purify) articleEl.replaceChildren(cleanArticle(purify, String(a.content ?? ''), { scheme: internalScheme(location), offline: a.offline === true }));
+  if (purify) articleEl.replaceChildren(cleanArticle(purify, String(a.content ?? ''), {
+    scheme: internalScheme(location), offline: a.offline === true, base: String(a.url ?? ''), token,
+  }));
   else showNote('The article could not be shown safely.');
   performance.measure('lm-clean', 'lm-clean-start');
   if (a.lang) document.documentElement.lang = a.lang;

@@ -3,6 +3,7 @@ import type { ShellState } from '../common/shell-protocol';
 import { app, brandName, comboOf, send } from './_app';
 import { el, setText, show } from './_dom';
 import { closePopover, isOpen, placeUnderToolbar, registerPopover, togglePopover } from './_popover';
+import { attachScrollBar } from './_scrollbar';
 
 interface Item {
   label: string;
@@ -19,6 +20,7 @@ interface Item {
 let pop: HTMLElement;
 let zoomLabel: HTMLElement;
 let zoomRow: HTMLElement;
+let drawBar: () => void = () => undefined;
 const drawn: { item: Item; row: HTMLElement; short: HTMLElement; label: HTMLElement }[] = [];
 
 export function buildMenu(host: HTMLElement, openFind: () => void): void {
@@ -110,6 +112,8 @@ export function buildMenu(host: HTMLElement, openFind: () => void): void {
 
   for (const it of items.slice(4)) add(it);
   host.appendChild(pop);
+  // Taller than a small window: it scrolls, with a bar a person can see.
+  drawBar = attachScrollBar(pop);
   pop.addEventListener('keydown', moveInMenu);
   registerPopover('menu', pop, () => placeUnderToolbar(pop), { onOpen: drawMenu });
 }
@@ -133,7 +137,11 @@ function moveInMenu(e: KeyboardEvent): void {
   else if (e.key === 'End') to = list.length - 1;
   else return;
   e.preventDefault();
-  list[to].focus();
+  list[to].focus({ preventScroll: true });
+  // The chosen entry in view; at the ends, the menu's own end too.
+  if (to === 0) pop.scrollTop = 0;
+  else if (to === list.length - 1) pop.scrollTop = pop.scrollHeight;
+  else list[to].scrollIntoView({ block: 'nearest' });
 }
 
 export function toggleMenu(): void {
@@ -156,5 +164,5 @@ export function drawMenu(): void {
   }
   setText(zoomLabel, (s.nav?.zoom || 100) + '%');
   zoomRow.setAttribute('aria-label', 'Zoom ' + zoomLabel.textContent);
-  if (isOpen('menu')) placeUnderToolbar(pop);
+  if (isOpen('menu')) { placeUnderToolbar(pop); drawBar(); }
 }

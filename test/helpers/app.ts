@@ -81,7 +81,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: opts.services ?? OFFLINE_SERVICES, clock: opts.clock, vaClock: opts.vaClock,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env,
+    // The filter lists are never refreshed from their published addresses here, unless a test serves them.
+    services: { filterLists: null, ...(opts.services ?? OFFLINE_SERVICES) }, clock: opts.clock, vaClock: opts.vaClock,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

@@ -4,9 +4,10 @@ import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
 import { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
+  CHOOSER_ARMED_MS, fieldHint, isLoginControl, mediaReport, pickAllowed, sensitiveKind, type FieldFacts, type PickFacts,
 } from '../../src/bridges/_agent-rules';
 import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { JUST_TYPED_MS, TypedKeys, type TypedKey } from '../../src/main/agent/typing';
 import { triggerBefore } from '../../src/bridges/_snippets';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
@@ -14,6 +15,35 @@ const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
   const r = check(name, ...args);
   return r.ok ? r.value : 'refused';
 };
+
+test('a press on the chooser is a pick only when the person could see the chooser whole, unmoved and uncovered for a moment', () => {
+  const box = { left: 20, top: 60, width: 270, height: 69 };
+  const ok: PickFacts = {
+    trusted: true, button: 0, steadyMs: CHOOSER_ARMED_MS, visible: true, box, steadyBox: box, layoutSize: { width: 270, height: 69 },
+    viewport: { width: 1280, height: 700 },
+    style: { opacity: '1', visibility: 'visible', filter: 'none', transform: 'none', translate: 'none', scale: 'none', rotate: 'none' },
+    hits: [true, true, true, true, true, true],
+  };
+  const cases: [string, Partial<PickFacts>, boolean][] = [
+    ['seen a moment', {}, true],
+    ['where the engine cannot tell visibility', { visible: null }, true],
+    ['made up by a script', { trusted: false }, false],
+    ['another button', { button: 2 }, false],
+    ['just appeared', { steadyMs: CHOOSER_ARMED_MS - 1 }, false],
+    ['covered, faded or distorted, as the engine sees it', { visible: false }, false],
+    ['moved since it settled', { box: { ...box, left: 300 } }, false],
+    ['shrunk by a transform', { box: { ...box, width: 27, height: 7 } }, false],
+    ['partly out of view', { box: { ...box, top: 660 }, steadyBox: { ...box, top: 660 } }, false],
+    ['faded', { style: { ...ok.style, opacity: '0.01' } }, false],
+    ['hidden', { style: { ...ok.style, visibility: 'hidden' } }, false],
+    ['filtered', { style: { ...ok.style, filter: 'opacity(0)' } }, false],
+    ['transformed', { style: { ...ok.style, transform: 'matrix(1, 0, 0, 1, 5, 5)' } }, false],
+    ['translated', { style: { ...ok.style, translate: '5px' } }, false],
+    ['something else on top at one corner', { hits: [true, true, true, false, true, true] }, false],
+    ['nothing looked at', { hits: [] }, false],
+  ];
+  for (const [what, patch, want] of cases) assert.equal(pickAllowed({ ...ok, ...patch }), want, what);
+});
 
 describe('payload checks', () => {
   test('each message: valid, forged, oversized, wrong types', () => {
@@ -190,9 +220,16 @@ describe('agent channel', () => {
     assert.equal(await ch.handle(msg(1, 'fill', ['e1'], { url: 'https://bank.example:8443/' })), null);
     assert.equal(await ch.handle(msg(3, 'fill', ['e1'])), null);
     assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'snippets work in Velkin windows');
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [], 'the trigger list once per document');
     assert.deepEqual(ch.handle(msg(3, 'snippetTriggers', [])), []);
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'not typed: no text');
+    for (const key of ';sig') ch.keyTyped(1, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), 'Best regards');
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'one typed trigger, one answer');
+    for (const key of ';sig') ch.keyTyped(3, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(3, 'snippetExpand', [';sig'])), null);
+    ch.newDocument(2);
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'a new document asks again');
     assert.deepEqual(ch.handle(msg(1, 'lowData', [])), { on: true });
     ch.handle(msg(1, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(2, 'login', [{ username: 'ana', password: 'pw' }]));
@@ -222,6 +259,31 @@ describe('agent channel', () => {
     assert.equal(t.loaded.length, 1, 'a frame inside the page raises nothing');
     ch.handle(msg(2, 'sensitiveField', ['pin'], { url: suspect }));
     assert.deepEqual(s.loaded, [], 'never in a Secure Banking window');
+  });
+
+  test('a snippet is expanded only for a trigger the page\'s keys just spelled', () => {
+    const k = (key: string, mods: Partial<TypedKey> = {}): TypedKey => ({ type: 'keyDown', key, control: false, alt: false, meta: false, ...mods });
+    const keys = (text: string) => [...text].map((c) => k(c));
+    const cases: [string, TypedKey[], number, string, boolean][] = [
+      ['typed', keys('Hi /ty'), 0, '/ty', true],
+      ['typed after a word', keys('ok/ty'), 0, '/ty', true],
+      ['typed, then a letter more', keys('/tyx'), 0, '/ty', false],
+      ['a slip mended with Backspace', [...keys('/tx'), k('Backspace'), ...keys('y')], 0, '/ty', true],
+      ['Shift held for a capital', [k('Shift'), ...keys('/Ty')], 0, '/Ty', true],
+      ['the caret moved in between', [...keys('/t'), k('ArrowLeft'), ...keys('y')], 0, '/ty', false],
+      ['a shortcut in between', [...keys('/t'), k('v', { control: true }), ...keys('y')], 0, '/ty', false],
+      ['AltGr (Ctrl and Alt) types a character', [...keys('/t'), k('y', { control: true, alt: true })], 0, '/ty', true],
+      ['key releases only', keys('/ty').map((x) => ({ ...x, type: 'keyUp' as const })), 0, '/ty', false],
+      ['typed too long ago', keys('/ty'), JUST_TYPED_MS + 1, '/ty', false],
+      ['nothing typed', [], 0, '/ty', false],
+      ['another page\'s typing', keys('/ty'), 0, '/ty', false],
+    ];
+    for (const [what, seq, later, trigger, want] of cases) {
+      const t = new TypedKeys();
+      const page = what === 'another page\'s typing' ? 2 : 1;
+      for (const key of seq) t.note(page, key, 1000);
+      assert.equal(t.take(1, trigger, 1000 + later), want, what);
+    }
   });
 
   test('a copy keeps only the clipboard text the page copied, never a sensitive copy\'s', () => {

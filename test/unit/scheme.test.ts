@@ -6,7 +6,7 @@ import path from 'node:path';
 import {
   initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
   setPageWindows, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
-  SANITIZER_PATH, type WindowLike, type TabLike, type ViewLike,
+  SANITIZER_PATH, CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
 import type { SchemeResponse } from '../../src/engine/types';
 import { allPages, INTERNAL_PAGES } from '../helpers/declared';
@@ -74,7 +74,10 @@ before(() => {
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const get = (url: string, velkin = false): Promise<SchemeResponse> => handleInternal({ url, method: 'GET', headers: {} }, velkin);
-const bodyText = (r: SchemeResponse): string => (typeof r.body === 'string' ? r.body : Buffer.from(r.body).toString('utf8'));
+const bodyText = (r: SchemeResponse): string => {
+  if (r.body instanceof ReadableStream) throw new Error('a streamed answer');
+  return typeof r.body === 'string' ? r.body : Buffer.from(r.body).toString('utf8');
+};
 
 async function expectAnswer(url: string, status: number, body: string, mimeType?: string, velkin = false): Promise<SchemeResponse> {
   const r = await get(url, velkin);
@@ -245,6 +248,10 @@ test('HTML answers carry the policy their page declares; every answer may be fra
   const viewer = await get('lumora://pdf/viewer.html');
   assert.match(viewer.headers?.['Content-Security-Policy'] ?? '', /script-src 'self'/);
   assert.doesNotMatch(viewer.headers?.['Content-Security-Policy'] ?? '', /unsafe-eval|'unsafe-inline'[^;]*script/);
+  // The viewer's scripts carry the worker's own policy: a worker takes it from its script's answer.
+  const worker = await get('lumora://pdf/viewer.mjs');
+  assert.equal(worker.headers?.['Content-Security-Policy'], `${CSP_VIEWER_WORKER}; ${FRAMING}`);
+  assert.doesNotMatch(CSP_VIEWER_WORKER, /'unsafe-eval'|'unsafe-inline'|https?:|\*/);
 });
 
 // ---------------------------------------------------------------------------

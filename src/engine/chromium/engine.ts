@@ -11,6 +11,7 @@ import { composite, decodePng, encodePng, resize } from './images';
 import { ChromiumView } from './view';
 import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
+import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { StandInUpdater } from './updater';
 import type {
@@ -104,6 +105,9 @@ export class ChromiumEngine implements Engine {
   private winSeq = 0;
   private quitting = false;
   quitPromise: Promise<void> | null = null;
+  /** Serves the internal scheme's streamed answers (relay.ts). */
+  readonly relay = new StreamRelay();
+  private readonly loopbackGranted = new Map<string, Promise<void>>();
 
   constructor(readonly opts: ChromiumEngineOptions) {}
 
@@ -144,6 +148,7 @@ export class ChromiumEngine implements Engine {
     if (!this.origin) this.registerScheme('browser');
     const profileDir = path.join(this.dataDir, 'Chromium');
     fs.mkdirSync(profileDir, { recursive: true });
+    noPdfPlugin(profileDir);
     const { proc, conn } = launchChromium(this.opts.executable, profileDir, this.opts.args);
     this.proc = proc;
     this.conn = conn;
@@ -155,6 +160,7 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
     root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
     root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
+    root.on('Fetch.requestPaused', (p) => this.onBrowserRequest(p));
     // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
     // it could be read before its document was parsed.) Asked for before any page of ours
     // exists, so the answer holds only the browser's own; closed beside the rest of the start.
@@ -175,6 +181,7 @@ export class ChromiumEngine implements Engine {
       root.send('Target.setDiscoverTargets', { discover: true }),
       foreign,
       attaching,
+      root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
@@ -230,6 +237,26 @@ export class ChromiumEngine implements Engine {
     }
     // Anything else attached at the browser level (service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Every document request, seen at the browser's level first: a page target
+   * that is not one of ours (a tab the browser opened for a link opened with a
+   * modifier, which the view reports to the core instead) loads nothing, since
+   * its requests would pass no view's interception, and it is closed. Documents
+   * of our views and their frames go on to the views' own interception.
+   */
+  private onBrowserRequest(p: Protocol.Fetch.RequestPausedEvent): void {
+    const root = this.conn.root;
+    const go = () => root.sendQuiet('Fetch.continueRequest', { requestId: p.requestId });
+    const id = p.frameId;
+    if (!id || this.ownTargets.has(id) || this.spareIds.has(id) || [...this.views.values()].some((v) => v.hasFrame(id))) { go(); return; }
+    root.send('Target.getTargetInfo', { targetId: id }).then(({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || this.ownTargets.has(id) || this.spareIds.has(id)) { go(); return; }
+      root.sendQuiet('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
+      this.attached.delete(id);
+      root.sendQuiet('Target.closeTarget', { targetId: id });
+    }, go); // not a target: a frame of a page
   }
 
   /** The protocol session of a target we created, once attached. */
@@ -305,6 +332,25 @@ export class ChromiumEngine implements Engine {
     if (item instanceof FetchedDownload) void item.start();
   }
 
+  /** The browser was started to accept any certificate (tests of self-signed sites). */
+  ignoresCertificateErrors(): boolean { return (this.opts.args ?? []).includes('--ignore-certificate-errors'); }
+
+  /**
+   * Lets the internal origin's pages of a context read from the stream relay
+   * on loopback, which the browser's local-network rules would refuse them.
+   */
+  allowLoopback(contextId: string | undefined, origin: string): Promise<void> {
+    const key = `${contextId ?? ''} ${origin}`;
+    let p = this.loopbackGranted.get(key);
+    if (!p) {
+      p = this.conn.root.send('Browser.setPermission', {
+        permission: { name: 'loopback-network' }, setting: 'granted', origin, ...(contextId ? { browserContextId: contextId } : {}),
+      }).then(() => undefined, () => undefined);
+      this.loopbackGranted.set(key, p);
+    }
+    return p;
+  }
+
   /** A GET download this binding fetches itself, with the page's user agent, referrer and cookies. */
   private fetched(view: ChromiumView, url: string, chain: string[], name: string, defaultPath: string, id: string): FetchedDownload {
     const page = view.getURL();
@@ -376,6 +422,7 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
         await Promise.race([this.conn.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
@@ -572,4 +619,20 @@ export class ChromiumEngine implements Engine {
     const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
     return typeof r === 'string' ? r : null;
   }
+}
+
+/**
+ * Electron shows no PDF itself (its pages have no plugins): a PDF that no one
+ * diverts to the built-in viewer is a download. Headless Chromium would show
+ * it, unless the profile says PDFs always open outside the browser.
+ */
+function noPdfPlugin(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { /* none yet, or unreadable: written afresh */ }
+  if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) prefs = {};
+  if (prefs.plugins?.always_open_pdf_externally === true) return;
+  prefs.plugins = { ...(typeof prefs.plugins === 'object' && prefs.plugins ? prefs.plugins : {}), always_open_pdf_externally: true };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }

@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage } from '../../engine/types';
 import { sameCopy } from '../clipboard';
+import { TypedKeys, type TypedKey } from './typing';
 import {
   AGENT_MESSAGES, RateLimiter, checkSender, isAgentMessage, type AgentMessageName, type AgentPayloads,
   type DropReason, type MediaItem,
@@ -131,6 +132,10 @@ export interface AgentChannel {
   handle(m: IncomingMessage): unknown;
   /** A tab's page went away: its rate buckets go with it. */
   forgetView(viewId: number): void;
+  /** A key reached the page of this view, from the engine's key input. */
+  keyTyped(viewId: number, key: TypedKey): void;
+  /** The view's page committed a new document: its one trigger-list answer is due again. */
+  newDocument(viewId: number): void;
   stats(): AgentStats;
 }
 
@@ -139,6 +144,9 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
   const now = deps.now ?? Date.now;
   const later = deps.later ?? ((ms: number, fn: () => void) => { setTimeout(fn, ms).unref?.(); });
   const limiter = new RateLimiter(now);
+  const typed = new TypedKeys();
+  // Pages whose document has had its trigger list.
+  const listed = new Set<number>();
   const stats: AgentStats = { accepted: 0, dropped: { name: 0, sender: 0, frame: 0, rate: 0, payload: 0 } };
   const drop = (why: DropReason, name: unknown) => { stats.dropped[why]++; return emptyAnswer(name); };
 
@@ -188,8 +196,18 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
       if (c.win.secure || c.win.private || !origin || !deps.fill) return null;
       return Promise.resolve(deps.fill(p.id, origin, c.win, c.tab, c.frameUrl)).then((r) => r ?? null, () => null);
     },
-    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers(c.win, c.tab, c.frameUrl)),
-    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger, c.win, c.tab, c.frameUrl)),
+    // Once per document: the agent asks when its page starts.
+    snippetTriggers: (c) => {
+      if (c.win.secure || !deps.snippetTriggers || listed.has(c.viewId)) return [];
+      listed.add(c.viewId);
+      return deps.snippetTriggers(c.win, c.tab, c.frameUrl);
+    },
+    // Only for a trigger the person just typed into this page: an agent world that a page took over gets no
+    // snippet's text by asking.
+    snippetExpand: (c, p) => {
+      if (c.win.secure || !deps.expandSnippet || !typed.take(c.viewId, p.trigger, now())) return null;
+      return deps.expandSnippet(p.trigger, c.win, c.tab, c.frameUrl);
+    },
     media: (c, p) => { deps.mediaReport?.(c.win, c.tab, p, c.frameUrl); return null; },
     lowData: () => {
       const s = deps.settings();
@@ -222,7 +240,9 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
 
   return {
     handle,
-    forgetView: (viewId) => limiter.forget(`${viewId}:`),
+    forgetView: (viewId) => { limiter.forget(`${viewId}:`); typed.forget(viewId); listed.delete(viewId); },
+    keyTyped: (viewId, key) => typed.note(viewId, key, now()),
+    newDocument: (viewId) => { listed.delete(viewId); typed.forget(viewId); },
     stats: () => ({ accepted: stats.accepted, dropped: { ...stats.dropped } }),
   };
 }

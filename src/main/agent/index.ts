@@ -91,6 +91,9 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
 
   r.channels.add({ agent: (m) => channel.handle(m) });
   r.tabEvents.on('closed', { id: 'agent', run: (_W, tab) => channel.forgetView(tab.view.id) });
+  // What the person types, as the engine's key input reports it: the evidence a snippet expansion needs.
+  r.tabEvents.on('keyTyped', { id: 'agent', run: (_W, tab, key) => channel.keyTyped(tab.view.id, key) });
+  r.tabEvents.on('navigationEnded', { id: 'agent', run: (_W, tab, _url, failed) => { if (!failed) channel.newDocument(tab.view.id); } });
   return { stats: () => channel.stats() };
 }
 

@@ -116,9 +116,9 @@ export const AGENT_MESSAGES: { readonly [N in AgentMessageName]: MessageRule<N> 
       return ok<'fill'>({ id });
     },
   },
-  snippetTriggers: { sender: 'tab', rate: { n: 10, perMs: 10_000 }, check: noPayload },
+  snippetTriggers: { sender: 'main', rate: { n: 10, perMs: 10_000 }, check: noPayload },
   snippetExpand: {
-    sender: 'tab', rate: { n: 60, perMs: 10_000 },
+    sender: 'main', rate: { n: 60, perMs: 10_000 },
     check: (args) => {
       const t = args[0];
       if (args.length !== 1 || typeof t !== 'string' || t === '' || t.length > LIMITS.trigger) return FAIL;

@@ -59,6 +59,8 @@ export interface DownloadsFeatureDeps {
   countUsage?(url: string, bytes: number, privateWindow: boolean): void;
   /** From the media downloader: its "save as" mark on one of these addresses, taken. */
   takeSaveAs?(urls: string[]): { win: WindowState | null } | null;
+  /** From the PDF viewer: the name of a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
 }
 
 /** What the other features get from this one. */
@@ -167,6 +169,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
         takeSaveAs: d.takeSaveAs
           ? (urls) => { const mark = d.takeSaveAs!(urls); return mark ? { win: mark.win?.win ?? null } : null; }
           : undefined,
+        takeName: d.takeName,
       });
     },
   });
@@ -210,6 +213,7 @@ export const downloads = feature({
     const dl = wireDownloads({
       registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
       takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
+      takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
       setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
       windowForSession: (ses) => windowForSession(ses),
       bookmarks: () => bookmarkList(), history: () => historyEntries(),

@@ -17,7 +17,7 @@
  * "read selection aloud" (the page menu's item).
  */
 import path from 'node:path';
-import type { EngineView } from '../../engine/types';
+import type { EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
@@ -29,6 +29,8 @@ import { core } from '../core';
 import { setInfobar } from '../windows';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
+import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
+import { requestAllowed } from '../webreq';
 import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
 import { readPrefs, type ReaderPrefs } from './prefs';
 
@@ -128,8 +130,19 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   });
   const showsReader = (url: string) => isInternal(url) && internalHost(url) === 'reader';
 
-  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); } });
+  // The session of the tab each live article came from, for its images; the image list is made at the first ask.
+  let sessions = new WeakMap<ReaderArticle, { ses: EngineSession; images?: Set<string> }>();
+  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
   setSchemeHooks({ sanitizerScript: () => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js') });
+  const imageSource = (token: string): ImageSource | null => {
+    const a = store?.get(token);
+    const from = a ? sessions.get(a) : undefined;
+    if (!a || !from) return null;
+    from.images ??= articleImages(a.content, a.url);
+    return { images: from.images, referer: a.url, ses: from.ses };
+  };
+  // The article's images, through the session of the tab the article came from.
+  r.pages.addRoute('reader', (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null));
 
   const exitReader = (W: WindowState, tab: TabState) => {
     const v = tab.view;
@@ -151,6 +164,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     const article = readerApplies(tabUrl(tab), false) ? await extractor.parse(tab.view) : null;
     if (W.destroyed || tab.view.isDestroyed()) return;
     if (!article) { d.notice(W, NO_ARTICLE); return; }
+    sessions.set(article, { ses: tab.ses });
     tab.view.loadURL(readerUrl(d.scheme, s().put(article), speak)).catch(() => undefined);
   };
 

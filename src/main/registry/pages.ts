@@ -97,6 +97,17 @@ export class PageRegistry {
     return Object.freeze(Object.assign(table<readonly string[]>(), this.hostLimits));
   }
 
+  /**
+   * An answer for paths of a declared host that needs the feature's running
+   * state (added in `wire`); one route per host.
+   */
+  addRoute(host: string, route: NonNullable<InternalPage['route']>): void {
+    if (!this.pageHosts.includes(host) && !this.fileHosts.has(host)) throw new Error(`internal host ${host} is not declared`);
+    if (this.routes.has(host)) throw new Error(`internal host ${host} has two routes`);
+    if (typeof route !== 'function') throw new Error(`internal host ${host}: a route is a function`);
+    this.routes.set(host, route);
+  }
+
   /** The page file a path of the host serves ("/shortcuts" and "/shortcuts/"), or null. */
   pathFile(host: string, path: string): string | null {
     const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
