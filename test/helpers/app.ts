@@ -75,6 +75,10 @@ export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineAr
   return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs });
 }
 
+function offlineLists(services: Services): Services {
+  return Object.assign(Object.create(services) as Services, 'filterLists' in services ? {} : { filterLists: null });
+}
+
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const dataDir = opts.dataDir ?? tempDir();
   const engine = opts.engine ?? newEngine(opts);
@@ -83,7 +87,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const core = await startCore({
     engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env,
     // The filter lists are never refreshed from their published addresses here, unless a test serves them.
-    services: { filterLists: null, ...(opts.services ?? OFFLINE_SERVICES) }, clock: opts.clock, vaClock: opts.vaClock,
+    // The test's own object stays live beneath (a test may point a service elsewhere mid-run).
+    services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
