@@ -199,6 +199,21 @@ export class Person<T extends Acted = Acted> {
   }
 
   /**
+   * Presses the middle of an element and lets go `ms` later without moving,
+   * as a person's click takes time: whatever the page does meanwhile (a
+   * redraw that replaces the element) happens between the press and the release.
+   */
+  async holdClick(selector: string, opts: { view?: EngineView; text?: string; ms?: number } = {}): Promise<void> {
+    const view = opts.view ?? this.shell;
+    const b = await this.find(selector, view, opts.text);
+    const p = this.pointer(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+    await p.target.sendMouse({ type: 'down', x: p.x, y: p.y });
+    await new Promise((r) => setTimeout(r, opts.ms ?? 120));
+    await p.target.sendMouse({ type: 'up', x: p.x, y: p.y });
+  }
+
+  /**
    * Presses the mouse on one element, moves over to another in a few quick
    * steps and lets go there; `beforeRelease` runs with the button still held
    * (to wait for what the page shows under the pointer). `at` is where on
