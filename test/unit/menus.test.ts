@@ -9,7 +9,7 @@ import type { WindowState } from '../../src/main/core';
 
 const W = {} as WindowState;
 const item = (label: string): MenuEntry => ({ label, run: () => label });
-const shown = (l: readonly MenuEntry[]) => l.map((e) => (e.separator ? '-' : e.submenu ? `${e.label}[${shown(e.submenu).join(',')}]` : e.label));
+const shown = (l: readonly MenuEntry[]): (string | undefined)[] => l.map((e) => (e.separator ? '-' : e.submenu ? `${e.label}[${shown(e.submenu).join(',')}]` : e.label));
 
 test('separators and submenus are tidied: none first, last or twice; an empty submenu goes', () => {
   const cases: [MenuEntry[], string[]][] = [
