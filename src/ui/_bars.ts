@@ -2,7 +2,7 @@
 import type { FindResult, Infobar, ShellState } from '../common/shell-protocol';
 import { app, send } from './_app';
 import { el, iconButton, setText, show, textButton } from './_dom';
-import { icon } from './_icons';
+import { iconNode as icon } from '../pages/kit';
 
 // ---------------------------------------------------------------------------
 // Bookmarks bar

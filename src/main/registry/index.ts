@@ -24,6 +24,7 @@ import { Ordered } from './seam';
 import { AgentRegistry } from './agent';
 import { SettingsRegistry } from './settings';
 import { ServiceRegistry } from './services';
+import { MenuRegistry } from './menus';
 
 export interface Registries {
   /** Shell commands (registry/commands.ts). */
@@ -62,6 +63,8 @@ export interface Registries {
   readonly settings: SettingsRegistry;
   /** Services features provide for one another, by name (registry/services.ts). */
   readonly services: ServiceRegistry;
+  /** Pop-up menus by name ('tab', 'page', 'newTab') and what each feature adds to them (registry/menus.ts). */
+  readonly menus: MenuRegistry;
 }
 
 export function createRegistries(): Registries {
@@ -85,6 +88,7 @@ export function createRegistries(): Registries {
     pickers: new Ordered<StartupPicker>('startup picker'),
     settings: new SettingsRegistry(),
     services: new ServiceRegistry(),
+    menus: new MenuRegistry(),
   });
 }
 
@@ -105,6 +109,7 @@ export {
   setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
   type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
 } from './settings';
+export { SEPARATOR, TAB_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
 export type { ServiceTypes, ServiceName, ServiceLookup } from './services';
 export { feature, pageHostsOf, type Feature, type WireContext, type OutsideServices } from './feature';
 export type {
