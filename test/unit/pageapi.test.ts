@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import vm from 'node:vm';
 import * as esbuild from 'esbuild';
-import { initScheme, setPageWindows, INTERNAL_PAGES, type WindowLike, type TabLike } from '../../src/main/scheme';
+import { initScheme, setPageWindows, type WindowLike, type TabLike } from '../../src/main/scheme';
+import { allPages, INTERNAL_PAGES } from '../helpers/declared';
 import {
   initPageApi, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
-  copyPlain, pageOnlyHosts, genericMethods, HOST_LIMITS, REFUSALS, MAX_ARGS,
+  copyPlain, pageOnlyHosts, genericMethods, REFUSALS, MAX_ARGS,
 } from '../../src/main/pageapi';
 import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
@@ -76,11 +77,14 @@ const HOSTS: Record<string, string[]> = {
   exportSettings: ['settings'], extList: ['extensions'],
 };
 const methods = new PageMethodRegistry();
+/** The hosts as the features' records and the core declare them. */
+const pages = allPages();
+const HOST_LIMITS = pages.limits();
 /** Open to every internal page, arguments as sent: what the dispatcher alone does with a call. */
 const OPEN = { hosts: ANY_PAGE, args: ownArgs<unknown[]>() };
 
 before(() => {
-  initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] } });
+  initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages });
   setPageWindows<Win>({
     windows: () => [w1, w2],
     createTab() {}, loadInTab() {}, activateTab() {},
@@ -112,7 +116,7 @@ before(() => {
       return kinds[String(kind)];
     }),
   });
-  initPageApi({ methods });
+  initPageApi({ methods, pages });
   methods.add(genericMethods({
     isDark: () => dark,
     toUrl: (t) => { toUrlCalls.push(t); return 'https://search.example/?q=' + encodeURIComponent(t); },
