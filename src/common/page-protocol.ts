@@ -25,6 +25,26 @@ export interface PageMethods {}
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageEvents {}
 
+/**
+ * Every setting of `settings.json` by name: its value's type, and whether
+ * pages may change it through `setSetting`. Merged in from the settings'
+ * declarations (registry/settings.ts) by the modules that declare them:
+ *
+ *   declare module '../../common/page-protocol' {
+ *     interface SettingEntries extends SettingEntriesOf<typeof SETTINGS> {}
+ *   }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface SettingEntries {}
+
+/** The settings a page may change through `setSetting`. */
+export type PageSettingName = {
+  [K in keyof SettingEntries]: SettingEntries[K] extends { settable: true } ? K : never;
+}[keyof SettingEntries];
+export type SettingValue<K extends keyof SettingEntries> = SettingEntries[K] extends { value: infer V } ? V : never;
+/** `setSetting`'s arguments: a settable name and a value of its type. */
+export type SetSettingArgs = { [K in PageSettingName]: [name: K, value: SettingValue<K>] }[PageSettingName];
+
 /** The kinds of event the core pushes to internal pages, as the pages receive them. */
 export const PAGE_EVENTS = Object.freeze({
   theme: 'theme',
@@ -35,6 +55,7 @@ export const PAGE_EVENTS = Object.freeze({
   readAloud: 'readAloud',
   vaStatus: 'vaStatus',
   tpScript: 'tpScript',
+  pdfAction: 'pdfAction',
 } as const);
 export type PageEventName = (typeof PAGE_EVENTS)[keyof typeof PAGE_EVENTS];
 

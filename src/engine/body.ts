@@ -64,3 +64,45 @@ export function timedAbort(ms: number): { signal: AbortSignal; abort(): void; ti
     done: () => clearTimeout(timer),
   };
 }
+
+/**
+ * A response body passed on as a stream under a byte cap and an idle limit:
+ * past `maxBytes` it errors with "body too large", and when no piece came for
+ * `idleMs` with a time-out; either way, and when the reader cancels it,
+ * `abort` ends the request. Pulled only as the reader asks, so nothing is
+ * buffered here.
+ */
+export function guardedStream(src: ReadableStream<Uint8Array>, o: { maxBytes?: number; idleMs: number }, abort: () => void): ReadableStream<Uint8Array> {
+  const cap = o.maxBytes !== undefined && Number.isFinite(o.maxBytes) && o.maxBytes >= 0 ? Math.floor(o.maxBytes) : null;
+  const reader = src.getReader();
+  let total = 0;
+  const stop = (reason?: unknown) => { abort(); reader.cancel(reason).catch(() => undefined); };
+  return new ReadableStream<Uint8Array>({
+    async pull(ctl) {
+      let timer: NodeJS.Timeout | undefined;
+      const idle = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new DOMException(`no data for ${o.idleMs} ms`, 'TimeoutError')), o.idleMs);
+      });
+      try {
+        const { done, value } = await Promise.race([reader.read(), idle]);
+        if (done) { ctl.close(); return; }
+        total += value.byteLength;
+        if (cap !== null && total > cap) throw new Error(TOO_LARGE);
+        ctl.enqueue(value);
+      } catch (e) {
+        stop(e);
+        ctl.error(e);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    cancel(reason) { stop(reason); },
+  }, { highWaterMark: 0 });
+}
+
+/** The declared length of an answer is over the cap. */
+export function declaredTooLarge(headers: { get(name: string): string | null }, maxBytes: number | undefined): boolean {
+  if (maxBytes === undefined || !Number.isFinite(maxBytes)) return false;
+  const declared = Number(headers.get('content-length'));
+  return Number.isFinite(declared) && declared > maxBytes;
+}

@@ -25,7 +25,8 @@ export interface RawImage { width: number; height: number; data: Uint8Array }
  * Electron: the preload's fixed ipc channel. Chromium: the binding's name and
  * the world it lives in.
  */
-export type Channel = 'shell' | 'page' | 'agent' | 'divider' | 'lens' | 'cosmetic';
+export type { Channel } from '../common/channels';
+import type { Channel } from '../common/channels';
 
 /** What the engine knows of a message's sender. */
 export interface Sender {
@@ -91,7 +92,12 @@ export interface SchemeResponse {
   status: number;
   /** Content type, with parameters. */
   mimeType: string;
-  body: Uint8Array | string;
+  /**
+   * The whole body, or a stream the engine reads as the page takes it (a
+   * document fetched through `EngineSession.openStream`); the engine cancels
+   * the stream when the page stops reading. Electron: the `Response` body.
+   */
+  body: Uint8Array | string | ReadableStream<Uint8Array>;
   headers?: Record<string, string>;
 }
 export type SchemeHandler = (req: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
@@ -244,7 +250,30 @@ export interface EngineSession {
    * with `cutAtMax` as well, the body is its first `maxBytes` bytes instead.
    */
   fetch(url: string, init?: FetchInit): Promise<FetchResult>;
+  /**
+   * A GET as the session's own pages would make it: its cookies and sign-in
+   * apply, redirects are followed, the internal scheme's handlers are passed
+   * by. Resolves once the answer's headers are in; the body is left to the
+   * caller as a stream (cancel it to end the request), errored past
+   * `maxBytes` ("body too large") or when no byte came for `idleMs`.
+   * Electron: `session.fetch` with `credentials: "include"` and
+   * `bypassCustomProtocolHandlers`, its `Response.body` unread.
+   */
+  openStream(url: string, init?: StreamInit): Promise<StreamResult>;
 }
+
+export interface StreamInit {
+  headers?: Record<string, string>;
+  /** The page the request is made for, sent as the referrer. */
+  referrer?: string;
+  /** Until the answer's headers are in; 30 s when absent. */
+  headersTimeoutMs?: number;
+  /** Longest wait for the next piece of the body; 60 s when absent. */
+  idleMs?: number;
+  maxBytes?: number;
+}
+
+export interface StreamResult { status: number; headers: Record<string, string>; body: ReadableStream<Uint8Array> | null }
 
 export interface FetchInit {
   method?: string;
@@ -342,7 +371,29 @@ export interface KeyInput {
 export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
-export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
+/**
+ * A page asks for a new window: a link with a target, `window.open`, or a link
+ * the person opened elsewhere (middle click, Ctrl+click, Shift+click).
+ * Electron: the details of `setWindowOpenHandler`.
+ */
+export interface WindowOpenRequest {
+  url: string;
+  /**
+   * Where the page or the person asks for it: a background tab (middle click,
+   * Ctrl+click), a foreground tab (Ctrl+Shift+click, a link with a target,
+   * `window.open`), a new window (Shift+click; a pop-up's size alone asks for none).
+   */
+  disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  frameUrl: string;
+  /**
+   * The open came with the person's own action on the page: a press of a
+   * button or a key within the last few seconds, one open per press.
+   */
+  userGesture: boolean;
+}
+
+/** Keys held with a mouse event. Electron: `sendInputEvent`'s `modifiers`. */
+export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
 
 export interface ViewEvents {
   'did-start-loading': () => void;
@@ -486,7 +537,7 @@ export interface EngineView {
    */
   sendKey(input: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void>;
   insertText(text: string): Promise<void>;
-  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void>;
+  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle'; modifiers?: InputModifier[] }): Promise<void>;
 
   /** Electron: `before-input-event`; return true to keep the key from the page. */
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void;
@@ -542,8 +593,51 @@ export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'sepa
 
 export interface CaptureSource { id: string; name: string; kind: 'screen' | 'window'; thumbnail: Uint8Array | null }
 
+/**
+ * One release a program-update feed names for this system, as the core read
+ * the feed (the `latest.yml` form electron-builder writes).
+ */
+export interface UpdateRelease {
+  version: string;
+  /** The release's file, resolved against the feed's address. */
+  url: string;
+  /** SHA-512 of the file, base64, as the feed gives it. */
+  sha512: string;
+  /** The file's size in bytes as the feed declares it; null when it declares none. */
+  size: number | null;
+}
+
+/**
+ * Program updates from an update feed (a folder on a web server holding the
+ * feed files and the release files). Electron: electron-updater's `autoUpdater`.
+ */
+export interface EngineUpdater {
+  /**
+   * Whether this program can take updates at all (a packaged, installed
+   * program). Electron: `autoUpdater.isUpdaterActive()`.
+   */
+  canUpdate(): boolean;
+  /**
+   * Downloads the file of `release`, which the feed at `feedUrl` names, and
+   * checks it against the feed's SHA-512. Resolves with the path of the
+   * verified file, kept until it is installed; rejects on any failure, and
+   * then keeps nothing. Electron: `setFeedURL` (generic provider),
+   * `checkForUpdates` (it must find the same version and hash) and
+   * `downloadUpdate`, which verifies the hash itself; a downloaded update is
+   * installed when the program quits (`autoInstallOnAppQuit`).
+   */
+  download(feedUrl: string, release: UpdateRelease, opts?: { timeoutMs?: number }): Promise<string>;
+  /**
+   * Installs the downloaded release and starts the program again; the engine
+   * quits (its before-quit listeners run). Electron: `autoUpdater.quitAndInstall(false, true)`.
+   */
+  quitAndInstall(): void;
+}
+
 export interface Engine {
   readonly kind: 'electron' | 'chromium';
+  /** Program updates. */
+  readonly updater: EngineUpdater;
 
   // Before ready
   /** Electron: `app.setName`. */

@@ -24,6 +24,8 @@ export interface BookmarksInit {
   scheme: string;
   /** After every change, to push every window's state. */
   onChange?: () => void;
+  /** The address a page stands for, bookmarked instead of its own (the PDF viewer's document). */
+  addressOf?: (url: string) => string;
   now?: () => number;
   random?: () => number;
 }
@@ -114,11 +116,12 @@ function isInternal(url: string): boolean {
 }
 
 function currentUrl(tab: TabLike): string {
+  let url = tab.url;
   try {
     const u = tab.view?.getURL();
-    if (u) return u;
+    if (u) url = u;
   } catch { /* a closed page: use the tab's own address */ }
-  return tab.url;
+  return cfg?.addressOf ? cfg.addressOf(url) : url;
 }
 
 /**

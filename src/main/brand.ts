@@ -1,15 +1,17 @@
 /**
- * Brand configuration and settings defaults.
+ * Brand configuration and the settings record.
  *
  * One read-only brand file, `<appRoot>/brand/brand.config.json`, names and
  * colours the product. Nothing is read at import time: the core calls
  * `initBrand(appRoot, appVersion)` once before anything else, and tests call
  * it with fixtures. After that the brand, `FEATURES`, the Velkin branding and
  * everything derived from them are fixed (frozen) until the next `initBrand`.
+ * The defaults of the settings are declared by the features they belong to
+ * (registry/settings.ts), computed from the brand and `FEATURES`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { JsonStore, type Cleaned } from './store';
+import type { SettingEntries, SettingValue } from '../common/page-protocol';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -65,6 +67,8 @@ export interface Brand {
   donations: Donation[];
   legacySchemes: string[];
   velkin: VelkinBrand;
+  /** The program-update feed folder: https, or http on this computer only; null: no update checks. */
+  updateFeed: string | null;
 }
 
 /** A missing or invalid brand file. The message names the file and the fault. */
@@ -242,6 +246,12 @@ export function readBrand(appRoot: string): Brand {
 
   const velkin = velkinOver(isRec(raw.velkin) ? raw.velkin : {});
 
+  let updateFeed: string | null = null;
+  if (raw.updateFeed !== undefined && raw.updateFeed !== null && raw.updateFeed !== '') {
+    updateFeed = typeof raw.updateFeed === 'string' ? updateFeedAddress(raw.updateFeed) : null;
+    if (!updateFeed) throw new BrandError(file, 'key "updateFeed" must be an https address (http only on this computer)');
+  }
+
   const donations: Donation[] = Array.isArray(raw.donations) ? raw.donations.filter(isRec).map((d) => ({
     id: str(d.id), label: str(d.label, str(d.id)), kind: d.kind === 'qr' ? 'qr' as const : 'link' as const,
     qr: str(d.qr), url: str(d.url), note: str(d.note), placeholder: d.placeholder === true,
@@ -281,7 +291,21 @@ export function readBrand(appRoot: string): Brand {
       ? raw.legacySchemes.filter((s): s is string => typeof s === 'string' && /^[a-z][a-z0-9+.-]*$/i.test(s)).map((s) => s.toLowerCase())
       : ['tesk'],
     velkin,
+    updateFeed,
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An update feed's address when it is one the program may take updates from:
+ * https, or http on this computer only, without credentials; else null.
+ */
+export function updateFeedAddress(v: string): string | null {
+  let u: URL;
+  try { u = new URL(v.trim()); } catch { return null; }
+  if (u.username || u.password) return null;
+  return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname)) ? u.href : null;
 }
 
 /**
@@ -441,68 +465,18 @@ export function publicBrand(): PublicBrand {
 
 export type Theme = 'light' | 'dark' | 'system';
 
-export interface Settings {
-  searchEngine: string; homePage: string; startup: string; theme: string; blocker: boolean;
-  showBookmarksBar: boolean; downloadDir: string; scamShield: boolean; loadSaver: boolean; lowData: boolean;
-  dataBudgetMB: number; dataBudgetPeriod: string; phDashboard: boolean; dashCity: string; secureBanking: boolean;
-  secureBankingMode: string; secureIdleMinutes: number; secureAllowDownloads: boolean; lens: boolean;
-  lensGoogleUpload: boolean; mediaDownloader: boolean; verticalTabs: boolean; memorySaver: boolean;
-  memorySaverMinutes: number; memorySaverExceptions: string[]; blockerSiteExceptions: string[];
-  translateLang: string; readerPrefs: Record<string, unknown>; pdfViewer: boolean; downloadSafety: boolean;
-  pwOffer: boolean; pwBreachCheck: boolean; newtabMode: string; keybindings: Record<string, string>;
-  extensionsOn: boolean; supportNoteDismissed: boolean;
-  /** Not among the defaults; absent counts as on. */
-  readerButton?: boolean;
-  [key: string]: unknown;
-}
-
-const num = (v: unknown, d: number): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : d;
-};
-
-/** The settings defaults, computed from the brand and `FEATURES` (a fresh object). */
-export function defaultSettings(): Settings {
-  const { brand: b, features: f } = cur();
-  return {
-    searchEngine: isSearchEngineKey(b.defaultSearchEngine) ? b.defaultSearchEngine : 'duckduckgo',
-    homePage: b.homePage === 'newtab' || b.homePage === '' ? 'newtab' : b.homePage,
-    startup: 'restore',
-    theme: ['light', 'dark', 'system'].includes(b.defaultTheme) ? b.defaultTheme : 'system',
-    blocker: true,
-    showBookmarksBar: true,
-    downloadDir: '',
-    scamShield: f.scamShield.enabled !== false,
-    loadSaver: f.loadSaver.enabled !== false,
-    lowData: f.loadSaver.lowDataMode === true,
-    dataBudgetMB: num(f.loadSaver.budgetMB, 0),
-    dataBudgetPeriod: f.loadSaver.budgetPeriod === 'daily' ? 'daily' : 'monthly',
-    phDashboard: f.phDashboard.enabled !== false,
-    dashCity: typeof f.phDashboard.defaultCity === 'string' && f.phDashboard.defaultCity ? f.phDashboard.defaultCity : 'Manila',
-    secureBanking: f.secureBanking.enabled !== false,
-    secureBankingMode: f.secureBanking.mode === 'auto' ? 'auto' : 'ask',
-    secureIdleMinutes: num(f.secureBanking.idleMinutes, 5),
-    secureAllowDownloads: f.secureBanking.allowDownloads === true,
-    lens: f.lens.enabled !== false,
-    lensGoogleUpload: f.lens.googleUpload !== false,
-    mediaDownloader: f.mediaDownloader.enabled !== false,
-    verticalTabs: false,
-    memorySaver: true,
-    memorySaverMinutes: 30,
-    memorySaverExceptions: [],
-    blockerSiteExceptions: [],
-    translateLang: 'en',
-    readerPrefs: {},
-    pdfViewer: true,
-    downloadSafety: true,
-    pwOffer: true,
-    pwBreachCheck: false,
-    newtabMode: 'mine',
-    keybindings: {},
-    extensionsOn: true,
-    supportNoteDismissed: false,
-  };
-}
+/**
+ * The settings record (`settings.json`): each member is declared by the
+ * feature it belongs to, beside its code (registry/settings.ts), and typed
+ * here from those declarations (`SettingEntries`). Members of a later version
+ * are kept as they are.
+ */
+export type Settings =
+  & { [K in Exclude<keyof SettingEntries, WithoutDefault>]: SettingValue<K> }
+  & { [K in WithoutDefault]?: SettingValue<K> }
+  & { [key: string]: unknown };
+/** Settings that are not among the defaults (absent counts as their feature says). */
+type WithoutDefault = { [K in keyof SettingEntries]: undefined extends SettingValue<K> ? K : never }[keyof SettingEntries];
 
 /** What the page API's `settings` adds to the record. */
 export interface SettingsViewExtras {
@@ -526,44 +500,6 @@ export function settingsView(s: Settings, x: SettingsViewExtras): Settings & {
   for (const [k, e] of Object.entries(SEARCH_ENGINES)) engines[k] = e.name;
   const dir = typeof s.downloadDir === 'string' && s.downloadDir ? s.downloadDir : x.downloadsFolder;
   return { ...clone(s), cities: [...x.cities], engines, downloadDirEffective: dir, private: x.private };
-}
-
-/** The profile's `settings.json` store over `defaultSettings()`. */
-export function openSettings(dataDir: string): JsonStore<Settings> {
-  const defaults = defaultSettings();
-  return new JsonStore<Settings>(dataDir, 'settings', defaults, { clean: (d) => cleanSettings(d, defaults) });
-}
-
-const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
-
-/**
- * Settings of the wrong kind go back to their defaults: each known key keeps
- * its default's kind, lists of text hold text only, and key bindings map to
- * text. Keys this version does not know are kept as they are.
- */
-export function cleanSettings(d: Settings, defaults: Settings = defaultSettings()): Cleaned<Settings> {
-  const out: Settings = { ...d };
-  let dropped = 0;
-  for (const [k, def] of Object.entries(defaults)) {
-    const v = d[k];
-    if (kindOf(v) !== kindOf(def) || (typeof v === 'number' && !Number.isFinite(v))) {
-      out[k] = JSON.parse(JSON.stringify(def));
-      dropped++;
-    } else if (Array.isArray(v)) {
-      const kept = v.filter((e) => typeof e === 'string');
-      dropped += v.length - kept.length;
-      out[k] = kept;
-    } else if (k === 'keybindings') {
-      const kept: Record<string, string> = {};
-      for (const [a, combo] of Object.entries(v as Record<string, unknown>)) {
-        if (typeof combo === 'string') Object.defineProperty(kept, a, { value: combo, enumerable: true, writable: true, configurable: true });
-        else dropped++;
-      }
-      out[k] = kept;
-    }
-  }
-  if (d.readerButton !== undefined && typeof d.readerButton !== 'boolean') { delete out.readerButton; dropped++; }
-  return { data: out, dropped };
 }
 
 // ---------------------------------------------------------------------------

@@ -14,8 +14,14 @@ export function runAction(W: WindowState, id: string): boolean {
   return core().registry.keyActions.run(W, id);
 }
 
-/** True consumes the key. */
-export function handleShortcut(W: WindowState, input: KeyInput, _from?: TabState): boolean {
+/** True consumes the key. A key that reaches a tab's page is told to the features (`keyTyped`). */
+export function handleShortcut(W: WindowState, input: KeyInput, from?: TabState): boolean {
+  const taken = shortcut(W, input);
+  if (!taken && from && !W.destroyed) core().registry.tabEvents.emit('keyTyped', W, from, input);
+  return taken;
+}
+
+function shortcut(W: WindowState, input: KeyInput): boolean {
   if (W.destroyed) return false;
   const c = core();
   const tab = activeTab(W);
@@ -44,6 +50,9 @@ export function handleShortcut(W: WindowState, input: KeyInput, _from?: TabState
     });
     return true;
   }
+  // The page does this one itself (the PDF viewer's find and zoom): the core tells it, later.
+  const own = tab ? c.registry.tabEvents.pageAction(W, tab, d.id) : null;
+  if (own) { setImmediate(() => { if (!W.destroyed) own(); }); return true; }
   // An action nobody handles leaves the key to the page.
   if (!c.registry.keyActions.has(d.id)) return false;
   // Actions run on the next turn, never inside the engine's input callback.

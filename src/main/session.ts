@@ -49,6 +49,8 @@ export interface SessionInit {
   dataDir: string;
   /** The live windows, in creation order. */
   windows: () => Iterable<LiveWindow>;
+  /** The address a page stands for, kept instead of its own (the PDF viewer's document). */
+  addressOf?: (url: string) => string;
   now?: () => number;
 }
 
@@ -124,11 +126,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function tabUrl(t: LiveTab): string {
   // A sleeping tab shows the sleeping page; its real address is in the record.
   if (t.sleeping && typeof t.sleeping.url === 'string' && t.sleeping.url) return t.sleeping.url;
+  let url = t.url;
   try {
     const u = t.view?.getURL();
-    if (u) return u;
+    if (u) url = u;
   } catch { /* a closed page: fall back to the tab's address */ }
-  return t.url;
+  return cfg?.addressOf ? cfg.addressOf(url) : url;
 }
 
 /** The session entry of one window, or null when it is not saved. */

@@ -109,7 +109,8 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (tab.sleeping) return;
     const url = tabUrl(tab);
     tab.title = title || url;
-    if (!W.private && /^https?:/i.test(url)) history.updateTitle(url, tab.title);
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.updateTitle(stands, tab.title);
     if (W.activeId === tab.id) setWindowTitle(W, tab);
     update(W);
   });
@@ -155,7 +156,9 @@ function wirePage(W: WindowState, tab: TabState): void {
     tab.committed = true;
     if (isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
-    if (!W.private && /^https?:/i.test(url)) history.add(url, v.getTitle());
+    // A page that stands for another address (the PDF viewer) is recorded under that one.
+    const stands = events.addressOf(url);
+    if (!W.private && /^https?:/i.test(stands)) history.add(stands, v.getTitle());
     events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
@@ -214,11 +217,17 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
+  const events = core().registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
-  if (W.secure) { core().registry.tabEvents.emit('secureWindowOpen', W, tab, r.url); return; }
+  // A web page opens a window only with the person's action, one per action, unless the person allowed its
+  // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
+  if (!r.userGesture && !isInternal(from) && (W.secure || !events.popupsAllowed(W, tab))) { events.emit('popupBlocked', W, tab, r.url); return; }
+  if (W.secure) { events.emit('secureWindowOpen', W, tab, r.url); return; }
   if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
+    if (r.disposition === 'new-window') { events.emit('newWindowAsked', W, tab, r.url); return; }
+    // Middle click and Ctrl+click ask for a background tab, right after this one.
     createTab(W, r.url, { openerId: tab.id, active: r.disposition !== 'background-tab' });
   });
 }
@@ -266,7 +275,8 @@ export function closeTab(W: WindowState, id: number): void {
   if (!tab) return;
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
-    W.closed.push({ url: tabUrl(tab), index });
+    // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
+    W.closed.push({ url: core().registry.tabEvents.addressOf(tabUrl(tab)), index });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);

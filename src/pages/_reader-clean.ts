@@ -50,6 +50,27 @@ export interface CleanOptions {
   scheme: string;
   /** An entry read offline: only its stored images may load. */
   offline: boolean;
+  /** The article's own address: relative addresses in it point there, not at this page. */
+  base?: string;
+  /** The live article's token: its web images load through this page's own origin (`imagePath`). */
+  token?: string | null;
+}
+
+/** `value` made absolute against the article's web address; as it is when it has a scheme, or no web base is known. */
+export function absoluteAgainst(value: string, base: string | undefined): string {
+  const v = value.trim();
+  if (!base || !/^https?:\/\//i.test(base) || v === '' || v.startsWith('#') || /^[a-z][a-z0-9+.-]*:/i.test(v)) return value;
+  try { return new URL(v, base).href; } catch { return value; }
+}
+
+/**
+ * Where the reader page asks for a live article's web image: its own
+ * origin's image path, which the browser answers from the article's site
+ * in the tab's session (a page of the browser's own cannot load plain-http
+ * or local-network images itself).
+ */
+export function imagePath(token: string, url: string): string {
+  return `/img?t=${encodeURIComponent(token)}&u=${encodeURIComponent(url)}`;
 }
 
 /** The article's markup as a clean fragment, ready to insert. */
@@ -61,8 +82,10 @@ export function cleanArticle(purify: Purifier, html: string, opts: CleanOptions)
     if (!URI_ATTRS.has(name)) return;
     // Stored images load from this page's own origin on every engine.
     const local = name === 'src' ? localImagePath(data.attrValue, opts.scheme) : null;
-    if (local) data.attrValue = local;
-    else if (!addressAllowed(data.attrValue, opts.scheme)) data.keepAttr = false;
+    if (local) { data.attrValue = local; return; }
+    // A reference without a scheme points into the article's site.
+    if (!/^[\\/]{2}/.test(data.attrValue.trim())) data.attrValue = absoluteAgainst(data.attrValue, opts.base);
+    if (!addressAllowed(data.attrValue, opts.scheme)) data.keepAttr = false;
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
     const tag = node.tagName.toLowerCase();
@@ -74,6 +97,12 @@ export function cleanArticle(purify: Purifier, html: string, opts: CleanOptions)
     if (tag === 'img' || tag === 'source' || tag === 'video' || tag === 'audio') {
       const src = node.getAttribute('src');
       if (opts.offline && src && !src.startsWith('/rl-img/')) node.removeAttribute('src');
+      const token = opts.offline ? null : opts.token;
+      if (token) {
+        if (tag === 'img' && src && /^https?:/i.test(src)) node.setAttribute('src', imagePath(token, src));
+        const poster = node.getAttribute('poster');
+        if (tag === 'video' && poster && /^https?:/i.test(poster)) node.setAttribute('poster', imagePath(token, poster));
+      }
       node.removeAttribute('sizes');
       if (tag === 'img') node.setAttribute('referrerpolicy', 'no-referrer');
     }

@@ -2,7 +2,7 @@
 import type { FindResult, Infobar, ShellState } from '../common/shell-protocol';
 import { app, send } from './_app';
 import { el, iconButton, setText, show, textButton } from './_dom';
-import { icon } from './_icons';
+import { iconNode as icon } from '../pages/kit';
 
 // ---------------------------------------------------------------------------
 // Bookmarks bar
@@ -107,6 +107,7 @@ const IB_ICON: Record<string, Parameters<typeof icon>[0]> = {
   budget: 'data',
   'lens-file': 'lens',
   'pw-save': 'lock',
+  update: 'reload',
 };
 
 export function buildInfobar(bar: HTMLElement): void {
@@ -128,6 +129,10 @@ function infobarButtons(ib: Infobar, s: ShellState): [string, string, boolean][]
     case 'pw-save':
       if (!ib.canSave) return [];
       return [[ib.update ? 'Update' : 'Save', 'save', true], ['Never for this site', 'never', false], ['Not now', 'no', false]];
+    case 'update':
+      return ib.waiting ? [['Cancel', 'cancel', false]] : [['Restart now', 'restart', true]];
+    case 'popup-blocked':
+      return [[`Always allow pop-ups from ${ib.host}`, 'allow', true]];
     default:
       return [];
   }

@@ -3,7 +3,7 @@
 import { SHELL_EVENTS, type InitRecord, type SecureInfo, type ShellApi, type ShellState } from '../common/shell-protocol';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../common/secure-view';
 import { $, el, iconButton, setText, setTitle, show, cls, setDisabled } from './_dom';
-import { icon } from './_icons';
+import { iconNode as icon } from '../pages/kit';
 import { safeColor } from './_theme';
 
 declare global {
@@ -74,9 +74,13 @@ function start(): void {
   for (const id of ['close', 'lock-close']) $(id).addEventListener('click', () => send('secureClose'));
   $('continue').addEventListener('click', () => send('secureUnlock'));
   $('dismiss').addEventListener('click', () => send('dismissNotice'));
-  // Presses in the shell count as activity; once a second is plenty.
+  // The person's presses in the shell count as activity (made-up events never); once a second is plenty.
   let last = 0;
-  const activity = () => { const now = Date.now(); if (now - last > 1000) { last = now; send('secureActivity'); } };
+  const activity = (e: Event) => {
+    if (!e.isTrusted) return;
+    const now = Date.now();
+    if (now - last > 1000) { last = now; send('secureActivity'); }
+  };
   window.addEventListener('mousedown', activity, true);
   window.addEventListener('keydown', activity, true);
   new ResizeObserver(() => reportLayout()).observe($('top'));

@@ -4,6 +4,8 @@
 // visible focus ring. Every key goes through the engine's key input.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { servedPages } from '../helpers/pages';
@@ -165,6 +167,14 @@ test('Tab and Shift+Tab visit the tab strip and the toolbar\'s controls in order
   }
 });
 
+/** With LM_SHOTS set, a picture of the window there. */
+async function shoot(W: WindowState, name: string): Promise<void> {
+  const dir = process.env.LM_SHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `keyboard-${name}.png`), await W.win.capture());
+}
+
 const openPopover = (W: WindowState) => inPage<string | null>(W.ui, '(() => { const p = [...document.querySelectorAll(".popover")].find((e) => !e.hidden); return p ? p.id : null; })()');
 
 test('a popover opened from the keyboard takes focus, keeps Tab inside, and gives focus back when it closes', async () => {
@@ -231,6 +241,43 @@ test('a popover opened from the keyboard takes focus, keeps Tab inside, and give
     await waitFor(() => inPage(W.ui, 'document.getElementById("panel-keys").contains(document.activeElement)'), 'focus in the sheet');
     await me.press('Escape', W.ui);
     await waitFor(async () => (await openPopover(W)) === null, 'the sheet closed by Escape');
+  } finally {
+    W.win.close();
+  }
+});
+
+test('the main menu fits the window: it scrolls with a bar a person can see, and the keys bring the chosen entry into view', async () => {
+  const { W, me } = await drawnWindow([u('/a')]);
+  try {
+    await me.click('#toolbar button[title="Menu"]');
+    await waitFor(async () => (await openPopover(W)) === 'main-menu', 'the menu open');
+    type Seen = { inner: number; menu: { top: number; bottom: number }; scroll: number; client: number; thumb: { top: number; bottom: number; shown: boolean } | null; focused: string };
+    const look = () => inPage<Seen>(W.ui, `(() => {
+      const m = document.getElementById('main-menu'), r = m.getBoundingClientRect();
+      const t = m.querySelector('.pop-thumb'), tr = t ? t.getBoundingClientRect() : null;
+      return { inner: innerHeight, menu: { top: r.top, bottom: r.bottom }, scroll: m.scrollHeight, client: m.clientHeight,
+        thumb: tr ? { top: tr.top, bottom: tr.bottom, shown: !t.hidden && tr.height > 0 } : null,
+        focused: m.contains(document.activeElement) ? document.activeElement.textContent : '' };
+    })()`);
+    let s = (await waitFor(async () => { const x = await look(); return x.menu.bottom > x.menu.top ? x : null; }, 'the menu drawn'))!;
+    assert.ok(s.menu.bottom <= s.inner, `the menu ends inside the window (${s.menu.bottom} of ${s.inner})`);
+    assert.ok(s.scroll > s.client, `more entries than fit (${s.scroll} in ${s.client})`);
+    assert.ok(s.thumb?.shown, 'a scroll bar shows');
+    assert.ok(s.thumb!.bottom - s.thumb!.top < s.client, 'the bar is shorter than the menu');
+    assert.ok(Math.abs(s.thumb!.top - s.menu.top) <= 3, 'at the top to begin with');
+    // The last entry, from the keyboard: scrolled into view, the bar at the bottom.
+    await me.press('End', W.ui);
+    await waitFor(async () => (await look()).focused.startsWith('Exit'), 'Exit chosen');
+    const exit = await me.box('#main-menu .menu-item .mi-label', W.ui, 'Exit');
+    s = await look();
+    assert.ok(exit && exit.y >= s.menu.top && exit.y + exit.height <= s.menu.bottom, 'Exit in sight');
+    await waitFor(async () => { const x = await look(); return x.thumb && Math.abs(x.thumb.bottom - x.menu.bottom) <= 3; }, 'the bar at the bottom');
+    await shoot(W, 'menu-scrolled');
+    await me.press('Home', W.ui);
+    await waitFor(async () => (await look()).focused.startsWith('New tab'), 'New tab chosen');
+    const first = await me.box('#main-menu .menu-item .mi-label', W.ui, 'New tab');
+    assert.ok(first && first.y >= (await look()).menu.top, 'New tab in sight again');
+    await me.press('Escape', W.ui);
   } finally {
     W.win.close();
   }

@@ -47,7 +47,7 @@ before(async () => {
       };
       next();
     },
-    '/copy': '<!doctype html><title>Copy page</title><p id="a">Harbour opening hours</p><p id="b">Pier 4, gate B</p><input id="pw" type="password" value="hunter22-secret">',
+    '/copy': '<!doctype html><title>Copy page</title><p id="a">Harbour opening hours</p><p id="b">Pier 4, gate B</p><p id="c">Ferry to Bohol, 08:30</p><input id="pw" type="password" value="hunter22-secret">',
   });
   const D = path.join(tempDir('lm-panels-data-'), 'lumora');
   const setup = createProfiles({ defaultDir: D, instanceRunning: async () => false, launchCopy: () => null });
@@ -215,9 +215,9 @@ test('the clipboard history: copies in a web page are listed newest first, once 
   await waitFor(async () => (await texts(panel, '#k-list li')).length === 2, 'two items listed');
   assert.match((await texts(panel, '#k-list li'))[0], /^Harbour opening hours/);
   await shot(W, 'side-va-clipboard-items');
-  // A copy while the panel is open redraws it.
-  await copy(page, me, 'b');
-  await waitFor(async () => /^Pier 4, gate B/.test((await texts(panel, '#k-list li'))[0] ?? ''), 'the open panel redrawn, the new copy first');
+  // A copy while the panel is open redraws it. (Not of the Velkin copy's text: that is never kept while the clipboard holds it.)
+  await copy(page, me, 'c');
+  await waitFor(async () => /^Ferry to Bohol, 08:30/.test((await texts(panel, '#k-list li'))[0] ?? ''), 'the open panel redrawn, the new copy first');
   await me.click('#k-list li:nth-child(2) button', { view: panel });
   await waitFor(async () => (await app.engine.clipboardReadText()) === 'Harbour opening hours', 'copied again');
   assert.equal(await inPage(panel, `document.querySelector('#k-list li:nth-child(2) button').textContent`), 'Copied');

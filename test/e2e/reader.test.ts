@@ -136,9 +136,14 @@ test('hostile article markup: no script, handler, form, frame or unsafe address 
   }
   assert.deepEqual(seen.handlers, []);
   assert.deepEqual(seen.styled, []);
-  assert.deepEqual((seen.addresses as string[]).sort(), [
+  // Web images go through the reader's image path, relative ones made absolute against the article's address.
+  const token = new URL(await evalIn<string>(v, 'location.href')).searchParams.get('t')!;
+  const via = `/img?t=${token}&u=`;
+  const addresses = (seen.addresses as string[]).map((a) => a.replace(/(src=)(\/img\?\S*)/, (_m, pre: string, p: string) =>
+    (p.startsWith(via) ? `${pre}via ${decodeURIComponent(p.slice(via.length))}` : pre + p)));
+  assert.deepEqual(addresses.sort(), [
     'a href=https://example.org/ok', 'a href=mailto:a@example.org',
-    'img src=/rl-img/0123456789ab/img-1.png', 'img src=https://example.org/pic.png', 'img src=x',
+    'img src=/rl-img/0123456789ab/img-1.png', 'img src=via https://example.org/pic.png', 'img src=via https://example.org/x',
   ].sort());
   for (const [, target, rel] of seen.links as string[][]) { assert.equal(target, '_blank'); assert.equal(rel, 'noopener noreferrer'); }
   assert.equal(seen.last, 'Last paragraph stays.');

@@ -51,6 +51,8 @@ before(async () => {
     '/story': story('Offline story', '<img src="/pic.png" alt="a picture"><img src="/gone.png"><img src="/pic.png">'),
     '/second': story('Second story', '<img src="/pic.png?b=1" alt="another">'),
     '/plain': '<!doctype html><title>Plain</title><body></body>',
+    '/photos/story': story('Photo story', '<figure><img src="shot.png" alt="a relative picture"></figure><img src="/pic.png?abs=1" alt="an absolute one">'),
+    '/photos/shot.png': (q, r) => { imageHits.push(q.url!); r.writeHead(200, { 'content-type': 'image/png' }); r.end(PIC); },
     '/pic.png': (q, r) => { imageHits.push(q.url!); r.writeHead(200, { 'content-type': 'image/png' }); r.end(PIC); },
     '/gone.png': (q, r) => { imageHits.push(q.url!); r.writeHead(404); r.end(); },
   });
@@ -142,6 +144,29 @@ test('reader view from the shell and the keys: the button follows the page, pref
   assert.equal(plain.url, site.url + '/plain');
   await person.click('.ib-close[aria-label="Dismiss"]');
   await waitFor(() => W.infobar === null, 'the notice dismissed');
+});
+
+test('the reader shows an article\'s pictures: relative and absolute addresses, asked of the article\'s site', async () => {
+  const person = new Person(W);
+  const tab = await open('/photos/story', 'Photo story');
+  await waitFor(() => state().reader?.available === true, 'the article detected');
+  const before = imageHits.length;
+  await person.press('F9', tab.view);
+  await readerShown(tab, 'Photo story');
+  const drawn = () => inPage<{ alt: string; ok: boolean }[]>(tab.view,
+    `[...document.querySelectorAll('#article img')].map((i) => ({ alt: i.alt, ok: i.complete && i.naturalWidth > 0 }))`);
+  await waitFor(async () => (await drawn()).every((i) => i.ok), 'every picture drawn');
+  assert.deepEqual((await drawn()).map((i) => i.alt), ['a relative picture', 'an absolute one']);
+  assert.deepEqual(imageHits.slice(before).sort(), ['/photos/shot.png', '/pic.png?abs=1'], 'the site was asked for both once the reader showed');
+  // An address the article does not hold is never fetched for the page.
+  const token = new URL(tab.url).searchParams.get('t')!;
+  const loaded = await inPage<string>(tab.view, `new Promise((done) => { const i = new Image(); i.onload = () => done('drawn'); i.onerror = () => done('refused');
+    i.src = '/img?t=${token}&u=' + encodeURIComponent(${JSON.stringify(site.url + '/gone.png')}); })`);
+  assert.equal(loaded, 'refused');
+  assert.equal(imageHits.slice(before).includes('/gone.png'), false);
+  await shoot('reader-pictures');
+  await person.press('F9', tab.view);
+  await waitFor(() => tab.url === site.url + '/photos/story', 'back on the page');
 });
 
 test('read aloud from the keys: the spoken sentence is highlighted, the key pauses and resumes', async () => {

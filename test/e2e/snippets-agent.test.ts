@@ -54,7 +54,7 @@ async function typeEverywhere(W: WindowState, t: TabState, trigger: string, text
   ];
   for (const [sel, typed, want] of cases) {
     await p.click(sel, { view: t.view });
-    await p.type(typed, t.view);
+    await p.typeKeys(typed, t.view);
     await waitFor(async () => (await valueOf(t, sel)).replace(/\r/g, '') === want, `${sel} expanded`).catch(async (e) => {
       throw new Error(`${e.message}; it reads ${JSON.stringify(await valueOf(t, sel))}`);
     });
@@ -84,7 +84,7 @@ test('a Velkin window expands snippets too', async () => {
   const t = await open(V);
   const p = new Person(V);
   await p.click('#text', { view: t.view });
-  await p.type(`Hi ${trigger}`, t.view);
+  await p.typeKeys(`Hi ${trigger}`, t.view);
   await waitFor(async () => (await valueOf(t, '#text')) === `Hi ${va.snippetExpand(V, trigger)!.replace(/\r/g, '')}`, 'the expansion');
   V.win.close();
 });
@@ -101,7 +101,7 @@ test('a Secure Banking window never expands', async () => {
     await waitFor(() => tabUrl(t) === url && !t.loading, 'the page in the Secure Banking window');
     const p = new Person(S);
     await p.click('#text', { view: t.view });
-    await p.type(`Noted. ${trigger}`, t.view);
+    await p.typeKeys(`Noted. ${trigger}`, t.view);
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(await valueOf(t, '#text'), `Noted. ${trigger}`);
   } finally {

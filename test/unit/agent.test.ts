@@ -2,11 +2,12 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
-import { createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
+import { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
+  CHOOSER_ARMED_MS, fieldHint, isLoginControl, mediaReport, pickAllowed, sensitiveKind, type FieldFacts, type PickFacts,
 } from '../../src/bridges/_agent-rules';
 import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
+import { JUST_TYPED_MS, TypedKeys, type TypedKey } from '../../src/main/agent/typing';
 import { triggerBefore } from '../../src/bridges/_snippets';
 
 const check = <N extends AgentMessageName>(name: N, ...args: unknown[]) => AGENT_MESSAGES[name].check(args);
@@ -14,6 +15,35 @@ const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
   const r = check(name, ...args);
   return r.ok ? r.value : 'refused';
 };
+
+test('a press on the chooser is a pick only when the person could see the chooser whole, unmoved and uncovered for a moment', () => {
+  const box = { left: 20, top: 60, width: 270, height: 69 };
+  const ok: PickFacts = {
+    trusted: true, button: 0, steadyMs: CHOOSER_ARMED_MS, visible: true, box, steadyBox: box, layoutSize: { width: 270, height: 69 },
+    viewport: { width: 1280, height: 700 },
+    style: { opacity: '1', visibility: 'visible', filter: 'none', transform: 'none', translate: 'none', scale: 'none', rotate: 'none' },
+    hits: [true, true, true, true, true, true],
+  };
+  const cases: [string, Partial<PickFacts>, boolean][] = [
+    ['seen a moment', {}, true],
+    ['where the engine cannot tell visibility', { visible: null }, true],
+    ['made up by a script', { trusted: false }, false],
+    ['another button', { button: 2 }, false],
+    ['just appeared', { steadyMs: CHOOSER_ARMED_MS - 1 }, false],
+    ['covered, faded or distorted, as the engine sees it', { visible: false }, false],
+    ['moved since it settled', { box: { ...box, left: 300 } }, false],
+    ['shrunk by a transform', { box: { ...box, width: 27, height: 7 } }, false],
+    ['partly out of view', { box: { ...box, top: 660 }, steadyBox: { ...box, top: 660 } }, false],
+    ['faded', { style: { ...ok.style, opacity: '0.01' } }, false],
+    ['hidden', { style: { ...ok.style, visibility: 'hidden' } }, false],
+    ['filtered', { style: { ...ok.style, filter: 'opacity(0)' } }, false],
+    ['transformed', { style: { ...ok.style, transform: 'matrix(1, 0, 0, 1, 5, 5)' } }, false],
+    ['translated', { style: { ...ok.style, translate: '5px' } }, false],
+    ['something else on top at one corner', { hits: [true, true, true, false, true, true] }, false],
+    ['nothing looked at', { hits: [] }, false],
+  ];
+  for (const [what, patch, want] of cases) assert.equal(pickAllowed({ ...ok, ...patch }), want, what);
+});
 
 describe('payload checks', () => {
   test('each message: valid, forged, oversized, wrong types', () => {
@@ -28,8 +58,12 @@ describe('payload checks', () => {
       ['sensitiveField', ['pin', 'extra'], 'refused'],
       ['activity', [], {}],
       ['activity', ['x'], 'refused'],
-      ['copy', [{ pw: true }], { pw: true }],
-      ['copy', [{}], { pw: false }],
+      ['copy', [{ pw: true }], { pw: true, text: '' }],
+      ['copy', [{}], { pw: false, text: '' }],
+      ['copy', [{ pw: false, text: 'Pier 4' }], { pw: false, text: 'Pier 4' }],
+      ['copy', [{ text: long(20_000) }], { pw: false, text: long(20_000) }],
+      ['copy', [{ text: long(20_001) }], 'refused'],
+      ['copy', [{ text: 5 }], 'refused'],
       ['copy', [{ pw: 'yes' }], 'refused'],
       ['copy', [null], 'refused'],
       ['copy', [[true]], 'refused'],
@@ -147,7 +181,8 @@ function world(opts: { now?: () => number } = {}) {
     later: (_ms, fn) => fn(),
     secureActivity: (w) => log.push(`activity ${w.name}`),
     scheduleClipboardClear: () => log.push('clear'),
-    clipboardHistory: (w) => log.push(`history ${w.name}`),
+    markCopy: (copied) => log.push(`mark ${copied}`),
+    clipboardHistory: (w, _t, _at, copied) => log.push(`history ${w.name} ${copied}`),
     offerSave: (w, _t, origin, u, p) => log.push(`save ${w.name} ${origin} ${u}/${p}`),
     savedLogins: (origin) => (origin === 'https://bank.example' ? [{ id: 'e1', username: 'ana' }] : []),
     fill: (id, origin) => (id === 'e1' && origin === 'https://bank.example' ? { username: 'ana', password: 'pw' } : null),
@@ -170,9 +205,13 @@ describe('agent channel', () => {
     const w = world();
     const ch = createAgentChannel(w.deps);
     const n = w.add(1, w.normal), v = w.add(2, w.velkin), s = w.add(3, w.secure);
-    for (const id of [1, 2, 3]) { ch.handle(msg(id, 'activity', [])); ch.handle(msg(id, 'copy', [{ pw: false }])); }
+    for (const id of [1, 2, 3]) { ch.handle(msg(id, 'activity', [])); ch.handle(msg(id, 'copy', [{ pw: false, text: 'Pier 4' }])); }
     ch.handle(msg(1, 'copy', [{ pw: true }]));
-    assert.deepEqual(w.log, ['history normal', 'activity secure', 'clear']);
+    ch.handle(msg(1, 'copy', [{ pw: false }]));
+    ch.handle(msg(1, 'copy', [{ text: 'in a frame' }], { main: false }));
+    assert.deepEqual(w.log, ['history normal Pier 4', 'mark Pier 4', 'activity secure', 'mark Pier 4', 'clear'],
+      'a normal copy goes to the history with its text; a Velkin copy is marked; a Secure Banking copy marked and cleared; a password field\'s, one without text or one from a frame does nothing');
+    w.log.length = 0;
     assert.deepEqual(ch.handle(msg(1, 'savedLogins', [])), [{ id: 'e1', username: 'ana' }]);
     assert.deepEqual(ch.handle(msg(2, 'savedLogins', [])), [], 'none in Velkin windows');
     assert.deepEqual(ch.handle(msg(3, 'savedLogins', [])), [], 'none in Secure Banking windows');
@@ -181,9 +220,16 @@ describe('agent channel', () => {
     assert.equal(await ch.handle(msg(1, 'fill', ['e1'], { url: 'https://bank.example:8443/' })), null);
     assert.equal(await ch.handle(msg(3, 'fill', ['e1'])), null);
     assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'snippets work in Velkin windows');
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [], 'the trigger list once per document');
     assert.deepEqual(ch.handle(msg(3, 'snippetTriggers', [])), []);
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'not typed: no text');
+    for (const key of ';sig') ch.keyTyped(1, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), 'Best regards');
+    assert.equal(ch.handle(msg(1, 'snippetExpand', [';sig'])), null, 'one typed trigger, one answer');
+    for (const key of ';sig') ch.keyTyped(3, { type: 'keyDown', key, control: false, alt: false, meta: false });
     assert.equal(ch.handle(msg(3, 'snippetExpand', [';sig'])), null);
+    ch.newDocument(2);
+    assert.deepEqual(ch.handle(msg(2, 'snippetTriggers', [])), [';sig'], 'a new document asks again');
     assert.deepEqual(ch.handle(msg(1, 'lowData', [])), { on: true });
     ch.handle(msg(1, 'login', [{ username: 'ana', password: 'pw' }]));
     ch.handle(msg(2, 'login', [{ username: 'ana', password: 'pw' }]));
@@ -191,7 +237,7 @@ describe('agent channel', () => {
     ch.handle(msg(1, 'allowImage', ['https://cdn.example/a.png']));
     ch.handle(msg(1, 'media', [{ items: [{ url: 'https://v.example/a.mp4', kind: 'video' }], count: 1 }]));
     for (const id of [1, 2, 3]) ch.handle(msg(id, 'formGone', []));
-    assert.deepEqual(w.log.slice(3), ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
+    assert.deepEqual(w.log, ['save normal https://bank.example ana/pw', 'allow 1 https://cdn.example/a.png',
       'media 1/1 https://bank.example/login', 'gone normal https://bank.example/login'],
       'no save offer from Velkin or Secure Banking windows; handlers get the engine\'s frame address');
     assert.equal(n.loaded.length + v.loaded.length + s.loaded.length, 0);
@@ -213,6 +259,47 @@ describe('agent channel', () => {
     assert.equal(t.loaded.length, 1, 'a frame inside the page raises nothing');
     ch.handle(msg(2, 'sensitiveField', ['pin'], { url: suspect }));
     assert.deepEqual(s.loaded, [], 'never in a Secure Banking window');
+  });
+
+  test('a snippet is expanded only for a trigger the page\'s keys just spelled', () => {
+    const k = (key: string, mods: Partial<TypedKey> = {}): TypedKey => ({ type: 'keyDown', key, control: false, alt: false, meta: false, ...mods });
+    const keys = (text: string) => [...text].map((c) => k(c));
+    const cases: [string, TypedKey[], number, string, boolean][] = [
+      ['typed', keys('Hi /ty'), 0, '/ty', true],
+      ['typed after a word', keys('ok/ty'), 0, '/ty', true],
+      ['typed, then a letter more', keys('/tyx'), 0, '/ty', false],
+      ['a slip mended with Backspace', [...keys('/tx'), k('Backspace'), ...keys('y')], 0, '/ty', true],
+      ['Shift held for a capital', [k('Shift'), ...keys('/Ty')], 0, '/Ty', true],
+      ['the caret moved in between', [...keys('/t'), k('ArrowLeft'), ...keys('y')], 0, '/ty', false],
+      ['a shortcut in between', [...keys('/t'), k('v', { control: true }), ...keys('y')], 0, '/ty', false],
+      ['AltGr (Ctrl and Alt) types a character', [...keys('/t'), k('y', { control: true, alt: true })], 0, '/ty', true],
+      ['key releases only', keys('/ty').map((x) => ({ ...x, type: 'keyUp' as const })), 0, '/ty', false],
+      ['typed too long ago', keys('/ty'), JUST_TYPED_MS + 1, '/ty', false],
+      ['nothing typed', [], 0, '/ty', false],
+      ['another page\'s typing', keys('/ty'), 0, '/ty', false],
+    ];
+    for (const [what, seq, later, trigger, want] of cases) {
+      const t = new TypedKeys();
+      const page = what === 'another page\'s typing' ? 2 : 1;
+      for (const key of seq) t.note(page, key, 1000);
+      assert.equal(t.take(1, trigger, 1000 + later), want, what);
+    }
+  });
+
+  test('a copy keeps only the clipboard text the page copied, never a sensitive copy\'s', () => {
+    const sensitive = (t: string) => t === 'hunter22-secret';
+    const cases: [string, unknown, string | null][] = [
+      ['Pier 4, gate B', 'Pier 4, gate B', 'Pier 4, gate B'],
+      ['line one\nline two', 'line one\r\nline two', 'line one\r\nline two'],
+      ['no\u00a0break', 'no break', 'no break'],
+      [' padded\n', 'padded', 'padded'],
+      ['what the page copied', 'what another program copied', null],
+      ['', 'what another program copied', null],
+      ['hunter22-secret', 'hunter22-secret', null],
+      ['   ', '   ', null],
+      ['x', null, null],
+    ];
+    for (const [copied, clip, want] of cases) assert.equal(copyToKeep(copied, clip, sensitive), want, JSON.stringify([copied, clip]));
   });
 
   test('field warning rules', () => {

@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, defaultSettings, safeColor, brandCss,
+  initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, safeColor, brandCss,
   publicBrand, isBeta, appVersion, velkinBrand, velkinBadgeDataUrl, cleanUserAgent, isDark, applyTheme, themeSource,
   velkinOver, settingsView,
-  scheme, openSettings, logoPath, iconPath, brandPath, type BrandColors,
+  scheme, logoPath, iconPath, brandPath, type BrandColors,
 } from '../../src/main/brand';
+import { defaultSettings, openSettings } from '../helpers/declared';
 
 const ROOT = path.resolve(__dirname, '../..');
 const FIX = path.join(ROOT, 'test/fixtures/brand');
@@ -423,6 +424,11 @@ describe('brand file failures', () => {
       [{ name: '', slug: 'x', colors }, /key "name" must be a non-empty string/],
       [{ name: 'X', slug: 'x', colors, version: 2 }, /key "version" must be a string/],
       [{ name: 'X', slug: 'x', colors, internalScheme: 'bad scheme' }, /internalScheme/],
+      // Updates come from https, or plain http on this computer only.
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'http://updates.example/' }, /key "updateFeed" must be an https address/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'ftp://updates.example/' }, /key "updateFeed"/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 'https://me:secret@updates.example/' }, /key "updateFeed"/],
+      [{ name: 'X', slug: 'x', colors, updateFeed: 42 }, /key "updateFeed"/],
     ];
     for (const [content, fault] of rows) {
       const root = tmpBrand(null, typeof content === 'string' ? content : JSON.stringify(content));

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { ArticleStore, selectionArticle, toArticle, selectionParagraphs } from '../../src/main/reader/article';
 import { patchPrefs, readPrefs, READER_PREF_DEFAULTS } from '../../src/main/reader/prefs';
 import { exitStep } from '../../src/main/reader/service';
-import { addressAllowed, internalScheme, localImagePath } from '../../src/pages/_reader-clean';
+import { absoluteAgainst, addressAllowed, imagePath, internalScheme, localImagePath } from '../../src/pages/_reader-clean';
+import { absoluteImage, articleImages, imageQuery } from '../../src/main/reader/images';
 import { englishVoices, sentencePieces } from '../../src/pages/_reader-speech';
 import { ageText, emptyText } from '../../src/pages/_readinglist-format';
 import { placeCard } from '../../src/ui/_lens-place';
@@ -68,6 +69,33 @@ test('reader page rules: addresses, voices, sentences', () => {
   assert.deepEqual(englishVoices([{ lang: 'en-US' }, { lang: 'EN_gb' }, { lang: 'en' }, { lang: 'eng' }, { lang: 'fil-PH' }].map((v, i) => ({ ...v, name: String(i), voiceURI: String(i) }))).map((v) => v.name), ['0', '1', '2']);
   assert.deepEqual(sentencePieces('One. Two!  Three? four', null), ['One.', ' ', 'Two!', '  ', 'Three?', ' ', 'four']);
   assert.deepEqual(sentencePieces('Mr. Cruz paid PHP 1.50. Done.', new Intl.Segmenter('en', { granularity: 'sentence' })).map((s) => s.trim()).filter(Boolean).length >= 2, true);
+});
+
+test('an article\'s addresses point into its own site; its web images load through the reader\'s image path', () => {
+  const base = 'http://news.test/world/story.html?id=1';
+  for (const [ref, want] of [
+    ['pic.png', 'http://news.test/world/pic.png'],
+    ['/img/a b.png', 'http://news.test/img/a%20b.png'],
+    ['../up.png', 'http://news.test/up.png'],
+    ['https://cdn.test/x.png', 'https://cdn.test/x.png'],
+    ['#part-2', '#part-2'],
+    ['mailto:a@b.test', 'mailto:a@b.test'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['', ''],
+  ] as const) assert.equal(absoluteAgainst(ref, base), want, ref);
+  assert.equal(absoluteAgainst('pic.png', 'lumora://newtab/'), 'pic.png', 'no web base: left as it is');
+  assert.equal(absoluteAgainst('pic.png', undefined), 'pic.png');
+
+  const html = '<p><img alt="a" src="pic.png"><img src="https://cdn.test/a.png?x=1&amp;y=2"><img src="data:image/png;base64,AA"></p>'
+    + '<video poster="/poster.jpg"></video><a href="/not-an-image.png">link</a><img src=\'single.png\'><img src="javascript:x">';
+  assert.deepEqual([...articleImages(html, base)], ['http://news.test/world/pic.png', 'https://cdn.test/a.png?x=1&y=2', 'http://news.test/poster.jpg']);
+  assert.equal(absoluteImage('ftp://x.test/a.png', base), null);
+  assert.equal(absoluteImage('pic.png', 'lumora://reader/'), null, 'a relative address without a web base is nothing');
+
+  const path = imagePath('0123456789abcdef01', 'https://cdn.test/a.png?x=1&y=2');
+  assert.equal(path, '/img?t=0123456789abcdef01&u=https%3A%2F%2Fcdn.test%2Fa.png%3Fx%3D1%26y%3D2');
+  assert.deepEqual(imageQuery('lumora://reader' + path), { token: '0123456789abcdef01', url: 'https://cdn.test/a.png?x=1&y=2' });
+  for (const bad of ['lumora://reader/img', 'lumora://reader/img?t=abc', 'lumora://reader/img?u=http%3A%2F%2Fa']) assert.equal(imageQuery(bad), null, bad);
 });
 
 test('reading-list page texts', () => {

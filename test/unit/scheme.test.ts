@@ -5,10 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
-  setPageWindows, INTERNAL_PAGES, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
-  SANITIZER_PATH, type WindowLike, type TabLike, type ViewLike,
+  setPageWindows, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
+  SANITIZER_PATH, CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
 import type { SchemeResponse } from '../../src/engine/types';
+import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+
+/** The hosts as the features' records and the core declare them. */
+const pages = allPages();
 
 // Markers of files that must never be served: each sits outside the folder
 // that any route reads from.
@@ -63,14 +67,17 @@ before(() => {
     scheme: 'lumora',
     brandCss: () => ':root{--accent:#fff}',
     brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations },
-    exeFolder: () => exe,
+    exeFolder: () => exe, pages,
   });
 });
 
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const get = (url: string, velkin = false): Promise<SchemeResponse> => handleInternal({ url, method: 'GET', headers: {} }, velkin);
-const bodyText = (r: SchemeResponse): string => (typeof r.body === 'string' ? r.body : Buffer.from(r.body).toString('utf8'));
+const bodyText = (r: SchemeResponse): string => {
+  if (r.body instanceof ReadableStream) throw new Error('a streamed answer');
+  return typeof r.body === 'string' ? r.body : Buffer.from(r.body).toString('utf8');
+};
 
 async function expectAnswer(url: string, status: number, body: string, mimeType?: string, velkin = false): Promise<SchemeResponse> {
   const r = await get(url, velkin);
@@ -241,6 +248,10 @@ test('HTML answers carry the policy their page declares; every answer may be fra
   const viewer = await get('lumora://pdf/viewer.html');
   assert.match(viewer.headers?.['Content-Security-Policy'] ?? '', /script-src 'self'/);
   assert.doesNotMatch(viewer.headers?.['Content-Security-Policy'] ?? '', /unsafe-eval|'unsafe-inline'[^;]*script/);
+  // The viewer's scripts carry the worker's own policy: a worker takes it from its script's answer.
+  const worker = await get('lumora://pdf/viewer.mjs');
+  assert.equal(worker.headers?.['Content-Security-Policy'], `${CSP_VIEWER_WORKER}; ${FRAMING}`);
+  assert.doesNotMatch(CSP_VIEWER_WORKER, /'unsafe-eval'|'unsafe-inline'|https?:|\*/);
 });
 
 // ---------------------------------------------------------------------------
@@ -502,17 +513,17 @@ test('pageWindow: only top frames of internal pages in known views', () => {
 // ---------------------------------------------------------------------------
 // The pages of this repository
 
-test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script, under the common policy', () => {
+test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script; its policy is the served one alone', () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, '../../src/pages/newtab.html'), 'utf8');
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
-  assert.equal(meta?.[1], CSP_COMMON);
+  // No page repeats its policy in its markup: the scheme sends each page's policy with it.
+  assert.doesNotMatch(html, /http-equiv="Content-Security-Policy"/i);
   const refs = [...html.matchAll(/<(?:link rel="stylesheet" href|script src)="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(refs, ['/brand.css', '/common.css', '/newtab.css', '/common.js', '/newtab.js']);
 });
 
 test('the built pages are served from the application folder', { skip: !fs.existsSync(path.join(import.meta.dirname, '../../app/pages/common.js')) }, async () => {
   const repo = path.join(import.meta.dirname, '../..');
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] } });
+  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, pages });
   try {
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
@@ -523,7 +534,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
   } finally {
     initScheme({
       appRoot: root, scheme: 'lumora', brandCss: () => ':root{--accent:#fff}',
-      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe,
+      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe, pages,
     });
   }
 });

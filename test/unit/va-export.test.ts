@@ -71,8 +71,14 @@ interface TextItem { str: string; x: number; y: number; page: number }
 
 /** The PDF's text items, page by page, top to bottom. */
 async function pdfItems(file: string): Promise<{ items: TextItem[]; pages: number }> {
+  // The reader's current line expects Node 22's Promise.withResolvers; the suite runs on Node 20 too.
+  (Promise as { withResolvers?: unknown }).withResolvers ??= function withResolvers<T>() {
+    let resolve!: (v: T) => void, reject!: (e: unknown) => void;
+    const promise = new Promise<T>((a, b) => { resolve = a; reject = b; });
+    return { promise, resolve, reject };
+  };
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), useSystemFonts: false, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), useSystemFonts: false }).promise;
   const items: TextItem[] = [];
   for (let p = 1; p <= doc.numPages; p++) {
     const page = await doc.getPage(p);

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
-import { initBrand, openSettings } from '../../src/main/brand';
+import { brand, features, initBrand } from '../../src/main/brand';
+import { CORE_SETTINGS } from '../../src/main/settings';
 import { setCore, core, settings, tabForWc, type WindowState } from '../../src/main/core';
 import { createRegistries } from '../../src/main/registry';
 import { initScheme, setPageWindows } from '../../src/main/scheme';
@@ -168,9 +169,11 @@ function startCore(): void {
   initWebreq({ tabForView: (id) => tabForWc(id), pageUrl: () => null, rules: registry.pipeline });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, settings: () => settings(), save: () => {} });
+  // The settings of what is wired here: the core's and the key bindings.
+  registry.settings.add(CORE_SETTINGS);
   setCore({
     engine, registry, appRoot: repo, dataDir: tmp, scheme: 'lumora', newTabUrl: 'lumora://newtab/', argv: [],
-    settings: openSettings(tmp), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+    settings: registry.settings.open(tmp, { brand: brand(), features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
     splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, restoreStepMs: 4000, noSplash: true,
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
   });

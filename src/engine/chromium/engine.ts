@@ -11,7 +11,10 @@ import { composite, decodePng, encodePng, resize } from './images';
 import { ChromiumView } from './view';
 import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
+import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { MenuHost } from './menus';
+import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -38,6 +41,11 @@ export interface ChromiumEngineOptions {
    * where Chromium has no voice to speak with. Pages see the same API.
    */
   speechDouble?: boolean;
+  /**
+   * The program takes updates through the stand-in updater (`updater.ts`);
+   * off by default, as a program run from its source folder has nothing to update.
+   */
+  updatable?: boolean;
 }
 
 /** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
@@ -57,6 +65,14 @@ export type DialogResponder = {
  */
 export class ChromiumEngine implements Engine {
   readonly kind = 'chromium' as const;
+  /** A stand-in for electron-updater (`updater.ts`): the release file kept in the data folder; restarting starts the program again. */
+  readonly updater = new StandInUpdater({
+    updatable: () => this.opts.updatable === true,
+    dataDir: () => { if (!this.dataDir) throw new Error('data folder not set'); return this.dataDir; },
+    fetch: (url, init) => this.defaultSession().fetch(url, init),
+    quit: () => { this.quit(); return this.quitPromise ?? Promise.resolve(); },
+    launchCopy: () => { this.launchCopy(process.argv.slice(2), process.env); },
+  });
   conn!: CdpConnection;
   proc: ChildProcess | null = null;
   origin: InternalOrigin | null = null;
@@ -90,6 +106,9 @@ export class ChromiumEngine implements Engine {
   private winSeq = 0;
   private quitting = false;
   quitPromise: Promise<void> | null = null;
+  /** Serves the internal scheme's streamed answers (relay.ts). */
+  readonly relay = new StreamRelay();
+  private readonly loopbackGranted = new Map<string, Promise<void>>();
 
   constructor(readonly opts: ChromiumEngineOptions) {}
 
@@ -130,6 +149,7 @@ export class ChromiumEngine implements Engine {
     if (!this.origin) this.registerScheme('browser');
     const profileDir = path.join(this.dataDir, 'Chromium');
     fs.mkdirSync(profileDir, { recursive: true });
+    noPdfPlugin(profileDir);
     const { proc, conn } = launchChromium(this.opts.executable, profileDir, this.opts.args);
     this.proc = proc;
     this.conn = conn;
@@ -141,6 +161,7 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
     root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
     root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
+    root.on('Fetch.requestPaused', (p) => this.onBrowserRequest(p));
     // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
     // it could be read before its document was parsed.) Asked for before any page of ours
     // exists, so the answer holds only the browser's own; closed beside the rest of the start.
@@ -161,6 +182,7 @@ export class ChromiumEngine implements Engine {
       root.send('Target.setDiscoverTargets', { discover: true }),
       foreign,
       attaching,
+      root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
@@ -216,6 +238,26 @@ export class ChromiumEngine implements Engine {
     }
     // Anything else attached at the browser level (service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Every document request, seen at the browser's level first: a page target
+   * that is not one of ours (a tab the browser opened for a link opened with a
+   * modifier, which the view reports to the core instead) loads nothing, since
+   * its requests would pass no view's interception, and it is closed. Documents
+   * of our views and their frames go on to the views' own interception.
+   */
+  private onBrowserRequest(p: Protocol.Fetch.RequestPausedEvent): void {
+    const root = this.conn.root;
+    const go = () => root.sendQuiet('Fetch.continueRequest', { requestId: p.requestId });
+    const id = p.frameId;
+    if (!id || this.ownTargets.has(id) || this.spareIds.has(id) || [...this.views.values()].some((v) => v.hasFrame(id))) { go(); return; }
+    root.send('Target.getTargetInfo', { targetId: id }).then(({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || this.ownTargets.has(id) || this.spareIds.has(id)) { go(); return; }
+      root.sendQuiet('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
+      this.attached.delete(id);
+      root.sendQuiet('Target.closeTarget', { targetId: id });
+    }, go); // not a target: a frame of a page
   }
 
   /** The protocol session of a target we created, once attached. */
@@ -291,6 +333,25 @@ export class ChromiumEngine implements Engine {
     if (item instanceof FetchedDownload) void item.start();
   }
 
+  /** The browser was started to accept any certificate (tests of self-signed sites). */
+  ignoresCertificateErrors(): boolean { return (this.opts.args ?? []).includes('--ignore-certificate-errors'); }
+
+  /**
+   * Lets the internal origin's pages of a context read from the stream relay
+   * on loopback, which the browser's local-network rules would refuse them.
+   */
+  allowLoopback(contextId: string | undefined, origin: string): Promise<void> {
+    const key = `${contextId ?? ''} ${origin}`;
+    let p = this.loopbackGranted.get(key);
+    if (!p) {
+      p = this.conn.root.send('Browser.setPermission', {
+        permission: { name: 'loopback-network' }, setting: 'granted', origin, ...(contextId ? { browserContextId: contextId } : {}),
+      }).then(() => undefined, () => undefined);
+      this.loopbackGranted.set(key, p);
+    }
+    return p;
+  }
+
   /** A GET download this binding fetches itself, with the page's user agent, referrer and cookies. */
   private fetched(view: ChromiumView, url: string, chain: string[], name: string, defaultPath: string, id: string): FetchedDownload {
     const page = view.getURL();
@@ -362,6 +423,8 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.menus.dismissAll();
+      this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
         await Promise.race([this.conn.root.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
@@ -553,9 +616,33 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
-  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
-    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
-    return typeof r === 'string' ? r : null;
+  /**
+   * Every pop-up menu shown, as shown (`menus.shown`), and the open one of a
+   * window: a test chooses from it as a person's click would
+   * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
+   */
+  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }));
+
+  /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
+  popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const w = win as ChromiumWindow;
+    if (w.isDestroyed()) return Promise.resolve(null);
+    return this.menus.popup(w, items, at ?? w.pointer, this.dialogs.menu);
   }
+}
+
+/**
+ * Electron shows no PDF itself (its pages have no plugins): a PDF that no one
+ * diverts to the built-in viewer is a download. Headless Chromium would show
+ * it, unless the profile says PDFs always open outside the browser.
+ */
+function noPdfPlugin(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { /* none yet, or unreadable: written afresh */ }
+  if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) prefs = {};
+  if (prefs.plugins?.always_open_pdf_externally === true) return;
+  prefs.plugins = { ...(typeof prefs.plugins === 'object' && prefs.plugins ? prefs.plugins : {}), always_open_pdf_externally: true };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }

@@ -128,11 +128,22 @@ export class RequestInterception {
     const handler = this.host.session.schemeHandler(origin.scheme);
     if (!handler) { s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Failed' }); return; }
     const res = await handler({ url: origin.toCore(url), method: p.request.method, headers: p.request.headers ?? {} });
-    const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
     const headers = [{ name: 'Content-Type', value: res.mimeType }, { name: 'Cache-Control', value: 'no-store' }];
     for (const [k, v] of Object.entries(res.headers ?? {})) {
       headers.push({ name: k, value: k.toLowerCase() === 'content-security-policy' ? origin.policyToEngine(v) : v });
     }
+    if (res.body instanceof ReadableStream) {
+      // Read as the page takes it, as Electron reads a streamed Response (relay.ts).
+      try {
+        const at = await this.host.session.relay(new URL(url).origin, res.status, headers.map((x) => [x.name, x.value]), res.body);
+        s.sendQuiet('Fetch.continueRequest', { requestId, url: at });
+      } catch {
+        res.body.cancel().catch(() => undefined);
+        s.sendQuiet('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      }
+      return;
+    }
+    const body = typeof res.body === 'string' ? Buffer.from(res.body, 'utf8') : Buffer.from(res.body);
     s.sendQuiet('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: body.toString('base64') });
   }
 

@@ -1,23 +1,25 @@
 import type { ChromiumEngine } from './engine';
 import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaGrant, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
-  FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler,
+  FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler, StreamInit, StreamResult,
 } from '../types';
 import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
-import { readBody, timedAbort } from '../body';
+import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
 import { loopbackLookup } from './loopback';
 
 const NO_BODY = new Set([101, 204, 205, 304]);
 
 /** One request, redirects followed unless `manual`, the answer as a fetch response. */
-function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; manual?: boolean }, hops = 0): Promise<Response> {
+function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; manual?: boolean; insecure?: boolean }, hops = 0): Promise<Response> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') { reject(new Error(`unsupported address ${u.protocol}`)); return; }
     const mod = u.protocol === 'https:' ? https : http;
-    const req = mod.request(u, { method: init.method, headers: init.headers, signal: init.signal, lookup: loopbackLookup }, (res) => {
+    // A browser told to ignore certificate errors (the tests' self-signed sites) has its own requests do the same.
+    const tls = init.insecure && u.protocol === 'https:' ? { rejectUnauthorized: false } : {};
+    const req = mod.request(u, { method: init.method, headers: init.headers, signal: init.signal, lookup: loopbackLookup, ...tls }, (res) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (!init.manual && status >= 300 && status < 400 && status !== 304 && location) {
@@ -144,5 +146,50 @@ export class ChromiumSession implements EngineSession {
     } finally {
       t.done();
     }
+  }
+
+  async openStream(url: string, init: StreamInit = {}): Promise<StreamResult> {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), init.headersTimeoutMs ?? 30000);
+    try {
+      // Redirects are followed here, hop by hop, so each one carries only its own site's cookies.
+      let at = url;
+      for (let hop = 0; ; hop++) {
+        const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), accept: '*/*', ...(init.headers ?? {}) };
+        if (init.referrer && /^https?:\/\//i.test(init.referrer)) headers.referer = init.referrer;
+        const cookie = await this.cookieHeader(at);
+        if (cookie) headers.cookie = cookie;
+        const res = await request(at, { method: 'GET', headers, signal: ctl.signal, manual: true, insecure: this.engine.ignoresCertificateErrors() });
+        const location = res.headers.get('location');
+        if (res.status >= 300 && res.status < 400 && res.status !== 304 && location) {
+          res.body?.cancel().catch(() => undefined);
+          if (hop >= 20) throw new Error('too many redirects');
+          at = new URL(location, at).href;
+          continue;
+        }
+        if (declaredTooLarge(res.headers, init.maxBytes)) { ctl.abort(); throw new Error(TOO_LARGE); }
+        const out: Record<string, string> = {};
+        res.headers.forEach((v, k) => { out[k] = v; });
+        const body = res.body ? guardedStream(res.body, { maxBytes: init.maxBytes, idleMs: init.idleMs ?? 60000 }, () => ctl.abort()) : null;
+        return { status: res.status, headers: out, body };
+      }
+    } catch (e) {
+      ctl.abort();
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A streamed answer for a page of this context at `origin`: the one-time loopback address that serves it (relay.ts). */
+  async relay(origin: string, status: number, headers: [string, string][], body: ReadableStream<Uint8Array>): Promise<string> {
+    await this.engine.allowLoopback(await this.contextId(), origin);
+    return this.engine.relay.add(status, headers, body);
+  }
+
+  /** The Cookie header this context sends to `url`, as one of its pages computes it; none without a page. */
+  private async cookieHeader(url: string): Promise<string> {
+    const view = this.viewsOf()[0];
+    return view ? view.cookieHeader(url) : '';
   }
 }

@@ -5,6 +5,8 @@
  * question that is refused gets its empty answer, never an error.
  */
 import type { IncomingMessage } from '../../engine/types';
+import { sameCopy } from '../clipboard';
+import { TypedKeys, type TypedKey } from './typing';
 import {
   AGENT_MESSAGES, RateLimiter, checkSender, isAgentMessage, type AgentMessageName, type AgentPayloads,
   type DropReason, type MediaItem,
@@ -49,9 +51,11 @@ export interface AgentDeps<W extends AgentWindow = AgentWindow, T extends AgentT
 
   secureActivity?(win: W): void;
   scheduleClipboardClear?(): void;
+  /** A copy in a private or Secure Banking window: its text is never kept elsewhere. */
+  markCopy?(copied: string): void;
   // The last `frameUrl` of each is the sending frame's address as the engine reported it.
-  /** Reads the clipboard's text into the VA clipboard history. */
-  clipboardHistory?(win: W, tab: T, frameUrl: string): void;
+  /** A copy of `copied` in the page: what the clipboard holds joins the VA clipboard history if it is that text. */
+  clipboardHistory?(win: W, tab: T, frameUrl: string, copied: string): void;
   offerSave?(win: W, tab: T, origin: string, username: string, password: string, frameUrl: string): void;
   /** The saved logins of exactly this origin. */
   savedLogins?(origin: string, win: W, tab: T, frameUrl: string): { id: string; username: string }[];
@@ -111,10 +115,27 @@ export function fieldWarningTarget(o: {
 
 export const COPY_HISTORY_DELAY_MS = 120;
 
+/**
+ * What a copy in a web page lets the clipboard history keep: the clipboard's
+ * text, only when it is what the page's copy put there (the agent's reading
+ * of it), and never a sensitive copy's (a saved password, a Secure Banking
+ * or private window's copy). Anything else on the clipboard, another
+ * program's copy above all, is none of the page's.
+ */
+export function copyToKeep(copied: string, clipboard: unknown, sensitive: (text: string) => boolean): string | null {
+  if (typeof clipboard !== 'string' || !copied || !clipboard.trim()) return null;
+  if (!sameCopy(copied, clipboard)) return null;
+  return sensitive(clipboard) ? null : clipboard;
+}
+
 export interface AgentChannel {
   handle(m: IncomingMessage): unknown;
   /** A tab's page went away: its rate buckets go with it. */
   forgetView(viewId: number): void;
+  /** A key reached the page of this view, from the engine's key input. */
+  keyTyped(viewId: number, key: TypedKey): void;
+  /** The view's page committed a new document: its one trigger-list answer is due again. */
+  newDocument(viewId: number): void;
   stats(): AgentStats;
 }
 
@@ -123,6 +144,9 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
   const now = deps.now ?? Date.now;
   const later = deps.later ?? ((ms: number, fn: () => void) => { setTimeout(fn, ms).unref?.(); });
   const limiter = new RateLimiter(now);
+  const typed = new TypedKeys();
+  // Pages whose document has had its trigger list.
+  const listed = new Set<number>();
   const stats: AgentStats = { accepted: 0, dropped: { name: 0, sender: 0, frame: 0, rate: 0, payload: 0 } };
   const drop = (why: DropReason, name: unknown) => { stats.dropped[why]++; return emptyAnswer(name); };
 
@@ -141,10 +165,15 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
     },
     activity: (c) => { if (c.win.secure) deps.secureActivity?.(c.win); return null; },
     copy: (c, p) => {
+      // What a private or Secure Banking page copied is never kept; a Secure Banking copy is cleared too.
+      if (c.win.secure || c.win.private) deps.markCopy?.(p.text);
       if (c.win.secure) { deps.scheduleClipboardClear?.(); return null; }
-      if (c.win.private || p.pw || !deps.clipboardHistory) return null;
+      // A password field copies nothing (the engine refuses it): the clipboard still holds an older copy.
+      if (c.win.private || p.pw) return null;
       const h = deps.clipboardHistory;
-      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab, c.frameUrl));
+      const copied = p.text;
+      if (!h || !copied) return null;
+      later(COPY_HISTORY_DELAY_MS, () => h(c.win, c.tab, c.frameUrl, copied));
       return null;
     },
     login: (c, p) => {
@@ -167,8 +196,18 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
       if (c.win.secure || c.win.private || !origin || !deps.fill) return null;
       return Promise.resolve(deps.fill(p.id, origin, c.win, c.tab, c.frameUrl)).then((r) => r ?? null, () => null);
     },
-    snippetTriggers: (c) => (c.win.secure || !deps.snippetTriggers ? [] : deps.snippetTriggers(c.win, c.tab, c.frameUrl)),
-    snippetExpand: (c, p) => (c.win.secure || !deps.expandSnippet ? null : deps.expandSnippet(p.trigger, c.win, c.tab, c.frameUrl)),
+    // Once per document: the agent asks when its page starts.
+    snippetTriggers: (c) => {
+      if (c.win.secure || !deps.snippetTriggers || listed.has(c.viewId)) return [];
+      listed.add(c.viewId);
+      return deps.snippetTriggers(c.win, c.tab, c.frameUrl);
+    },
+    // Only for a trigger the person just typed into this page: an agent world that a page took over gets no
+    // snippet's text by asking.
+    snippetExpand: (c, p) => {
+      if (c.win.secure || !deps.expandSnippet || !typed.take(c.viewId, p.trigger, now())) return null;
+      return deps.expandSnippet(p.trigger, c.win, c.tab, c.frameUrl);
+    },
     media: (c, p) => { deps.mediaReport?.(c.win, c.tab, p, c.frameUrl); return null; },
     lowData: () => {
       const s = deps.settings();
@@ -201,7 +240,9 @@ export function createAgentChannel<W extends AgentWindow, T extends AgentTab>(de
 
   return {
     handle,
-    forgetView: (viewId) => limiter.forget(`${viewId}:`),
+    forgetView: (viewId) => { limiter.forget(`${viewId}:`); typed.forget(viewId); listed.delete(viewId); },
+    keyTyped: (viewId, key) => typed.note(viewId, key, now()),
+    newDocument: (viewId) => { listed.delete(viewId); typed.forget(viewId); },
     stats: () => ({ accepted: stats.accepted, dropped: { ...stats.dropped } }),
   };
 }

@@ -12,11 +12,12 @@
  * `registry.agent` (logins, the fill chooser, snippets, media, the clipboard
  * history); the drop of a page's rate buckets when its tab closes.
  */
-import type { Registries, AgentContext, AgentQuestion, AgentAnswers, AgentPayloads } from '../registry';
-import type { TabState, WindowState } from '../core';
-import { createAgentChannel, webOrigin, type AgentChannel, type AgentSettings } from './channel';
+import { feature, type Registries, type AgentContext, type AgentQuestion, type AgentAnswers, type AgentPayloads } from '../registry';
+import { tabForWc, type TabState, type WindowState } from '../core';
+import { allowImage, warningUrl } from '../webreq';
+import { copyToKeep, createAgentChannel, webOrigin, type AgentChannel, type AgentSettings } from './channel';
 
-export { createAgentChannel, fieldWarningTarget, webOrigin, type AgentChannel, type AgentDeps, type AgentStats } from './channel';
+export { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentChannel, type AgentDeps, type AgentStats } from './channel';
 export { AGENT_MESSAGES, LIMITS as AGENT_LIMITS, RateLimiter, checkSender, isAgentMessage, type AgentMessageName } from './validate';
 
 export interface AgentFeatureDeps {
@@ -34,6 +35,11 @@ export interface AgentFeatureDeps {
   allowImage(pageId: number, url: string): void;
   /** A copy in a Secure Banking window: clear the clipboard after the brand's delay. */
   scheduleClipboardClear(): void;
+  /** A copy in a private or Secure Banking window: its text never joins anything. */
+  markCopy(copied: string): void;
+  readClipboard(): Promise<string>;
+  /** The text is one a sensitive copy put on the clipboard (a password, Secure Banking, a private window). */
+  sensitiveCopy(text: string): boolean;
 }
 
 /** Wires the agent channel; its statistics (accepted, dropped by reason) for tests and benchmarks. */
@@ -54,7 +60,15 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
     allowImage: d.allowImage,
     secureActivity: (win) => r.windowEvents.emit('activity', win),
     scheduleClipboardClear: d.scheduleClipboardClear,
-    clipboardHistory: (win, tab, at) => r.agent.emit('copy', ctx(win, tab, at), { pw: false }),
+    markCopy: d.markCopy,
+    // Only text tied to this copy: what the clipboard holds now must be what the page copied, and no sensitive copy.
+    clipboardHistory: (win, tab, at, copied) => {
+      if (!r.agent.hasReport('copy')) return;
+      d.readClipboard().then((text) => {
+        const kept = copyToKeep(copied, text, d.sensitiveCopy);
+        if (kept !== null && !win.destroyed) r.agent.emit('copy', ctx(win, tab, at), { pw: false, text: kept });
+      }, (e) => console.error('[agent] clipboard read failed:', (e as Error).message));
+    },
     offerSave: (win, tab, origin, username, password, at) =>
       r.agent.emit('login', { ...ctx(win, tab, at), origin }, { username, password }),
     formGone: (win, tab, at) => r.agent.emit('formGone', ctx(win, tab, at), {}),
@@ -77,5 +91,36 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
 
   r.channels.add({ agent: (m) => channel.handle(m) });
   r.tabEvents.on('closed', { id: 'agent', run: (_W, tab) => channel.forgetView(tab.view.id) });
+  // What the person types, as the engine's key input reports it: the evidence a snippet expansion needs.
+  r.tabEvents.on('keyTyped', { id: 'agent', run: (_W, tab, key) => channel.keyTyped(tab.view.id, key) });
+  r.tabEvents.on('navigationEnded', { id: 'agent', run: (_W, tab, _url, failed) => { if (!failed) channel.newDocument(tab.view.id); } });
   return { stats: () => channel.stats() };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** What the page agent's channel accepted and dropped (tests, benchmarks). */
+    agent: { stats: AgentChannel['stats'] };
+  }
+}
+
+export const agent = feature({
+  id: 'agent',
+  wire: (x) => {
+    const s = x.registry.services;
+    x.registry.services.provide('agent', wireAgent({
+      registry: x.registry,
+      tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
+      settings: x.settings,
+      analyze: (url) => s.need('shield').analyze(url),
+      override: (host) => s.need('shield').override(host),
+      fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
+      loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+      allowImage: (id, url) => allowImage(id, url),
+      scheduleClipboardClear: () => s.need('clipboard').schedule(),
+      markCopy: (copied) => s.need('clipboard').markCopy(copied),
+      readClipboard: () => x.engine.clipboardReadText(),
+      sensitiveCopy: (text) => s.need('clipboard').isSensitive(text),
+    }));
+  },
+});

@@ -33,6 +33,8 @@ export const LIMITS = Object.freeze({
   mediaType: 80,
   mediaCount: 1000,
   imageUrl: 4096,
+  /** The clipboard history keeps nothing longer. */
+  copyText: 20_000,
 });
 
 const FAIL = Object.freeze({ ok: false as const });
@@ -81,13 +83,14 @@ export const AGENT_MESSAGES: { readonly [N in AgentMessageName]: MessageRule<N> 
   },
   activity: { sender: 'tab', rate: { n: 3, perMs: 3_000 }, check: noPayload },
   copy: {
-    sender: 'tab', rate: { n: 20, perMs: 10_000 },
+    sender: 'main', rate: { n: 20, perMs: 10_000 },
     check: (args) => {
       const p = args[0];
       if (args.length !== 1 || !isRecord(p)) return FAIL;
-      const pw = own(p, 'pw');
+      const pw = own(p, 'pw'), text = own(p, 'text');
       if (pw !== undefined && typeof pw !== 'boolean') return FAIL;
-      return ok<'copy'>({ pw: pw === true });
+      if (text !== undefined && (typeof text !== 'string' || text.length > LIMITS.copyText)) return FAIL;
+      return ok<'copy'>({ pw: pw === true, text: text ?? '' });
     },
   },
   login: {
@@ -113,9 +116,9 @@ export const AGENT_MESSAGES: { readonly [N in AgentMessageName]: MessageRule<N> 
       return ok<'fill'>({ id });
     },
   },
-  snippetTriggers: { sender: 'tab', rate: { n: 10, perMs: 10_000 }, check: noPayload },
+  snippetTriggers: { sender: 'main', rate: { n: 10, perMs: 10_000 }, check: noPayload },
   snippetExpand: {
-    sender: 'tab', rate: { n: 60, perMs: 10_000 },
+    sender: 'main', rate: { n: 60, perMs: 10_000 },
     check: (args) => {
       const t = args[0];
       if (args.length !== 1 || typeof t !== 'string' || t === '' || t.length > LIMITS.trigger) return FAIL;

@@ -7,12 +7,16 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
 import * as blocker from './filters';
+import type { FetchInit, FetchResult } from '../../engine/types';
+import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
+
+export { LIST_SOURCES, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
 export interface BlockerDeps {
   registry: Registries;
@@ -20,6 +24,18 @@ export interface BlockerDeps {
   dataDir(): string;
   /** The settings store: the blocker switch and the site exceptions are read and saved through it. */
   settingsStore(): BlockerSettingsStore;
+  /** The engine's own client, for the daily refresh of the lists (none: no refresh). */
+  fetch?(url: string, init: FetchInit): Promise<FetchResult>;
+  /** Where the lists are refreshed from (none: no refresh); the published addresses by default. */
+  listSources?(): readonly ListSource[];
+  /** How long one list download may take. */
+  listTimeoutMs?: number;
+}
+
+/** What the core and the tests get of the blocker. */
+export interface BlockerFeature {
+  /** A refresh of the lists now (the daily one, early); null before the engine is loaded. */
+  refreshLists(): Promise<RefreshOutcome | null>;
 }
 
 export interface BlockerSettingsStore {
@@ -42,8 +58,23 @@ function commands(d: BlockerDeps) {
 }
 
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    blockerOn: boolean;
+    /** The active tab's site protection switch, for the tracking panel. */
+    trackers: { siteOff: boolean } | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
+
+/** The blocker's switch (every prepared session follows it) and the sites it is off for. */
+export const BLOCKER_SETTINGS = {
+  blocker: setting({
+    default: () => true, type: { kind: 'bool' }, pages: ['settings'],
+    apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
+  }),
+  // Changed only by the per-site switch.
+  blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
+};
 
 const methods = (s: () => BlockerSettingsStore['data']) => ({
   // The settings page's line about the filter lists.
@@ -51,17 +82,20 @@ const methods = (s: () => BlockerSettingsStore['data']) => ({
 });
 declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+  interface SettingEntries extends SettingEntriesOf<typeof BLOCKER_SETTINGS> {}
 }
 
-export function wireBlocker(d: BlockerDeps): void {
+export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
+  let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
+  let pusher: ReturnType<typeof blocker.countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; blocker.reset(); blocker.onCount(blocker.countPusher(pushAll)); },
+    run: () => { stopped = false; blocker.reset(); pusher = blocker.countPusher(pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -70,13 +104,23 @@ export function wireBlocker(d: BlockerDeps): void {
     // requests that need the engine wait for it (the pipeline rule below), so none passes unfiltered.
     run: () => {
       const startedAt = Date.now();
-      blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache')).then(
-        () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`),
+      const dataDir = d.dataDir();
+      // The lists last refreshed into the data folder when they are newer than the shipped snapshot.
+      blocker.init(d.appRoot, path.join(dataDir, 'blocker-cache'), path.join(dataDir, REFRESHED_FOLDER)).then(
+        () => {
+          console.log(`[blocker] ready in ${Date.now() - startedAt} ms`);
+          if (stopped || !d.fetch) return;
+          refresher = new ListRefresher({
+            appRoot: d.appRoot, dataDir, fetch: d.fetch, sources: d.listSources?.() ?? LIST_SOURCES,
+            timeoutMs: d.listTimeoutMs, ready: () => blocker.ready(),
+          });
+          refresher.start();
+        },
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
       );
     },
   });
-  r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); } });
+  r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); refresher?.stop(); pusher?.cancel(); } });
 
   r.sessions.prepare.add({ id: 'blocker', run: (ses) => { if (s().blocker) blocker.enable(ses); } });
   r.sessions.release.add({ id: 'blocker', run: (ses) => blocker.forget(ses) });
@@ -112,4 +156,33 @@ export function wireBlocker(d: BlockerDeps): void {
   r.commands.add(commands(d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
   r.pageMethods.add(methods(s));
+  return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { blocker: BlockerFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
+    filterLists?: readonly ListSource[] | null;
+    /** How long one filter-list download may take. */
+    filterTimeoutMs?: number;
+  }
+}
+
+export const blockerFeature = feature({
+  id: 'blocker',
+  settings: BLOCKER_SETTINGS,
+  shellState: { blockerOn: false, trackers: null },
+  wire: (x) => {
+    const lists = x.outside.filterLists;
+    x.registry.services.provide('blocker', wireBlocker({
+      registry: x.registry, appRoot: x.appRoot, dataDir: x.dataDir, settingsStore: x.settingsStore,
+      // The core's own client, as the dashboard's.
+      fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
+      listSources: lists !== undefined ? () => lists ?? [] : undefined,
+      listTimeoutMs: x.outside.filterTimeoutMs,
+    }));
+  },
+});

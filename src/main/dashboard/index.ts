@@ -9,8 +9,10 @@
  */
 import path from 'node:path';
 import type { DashboardAnswer } from '../../common/dashboard';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DashboardService, type DashboardServiceInit } from './service';
+import { CITY_NAMES, dashboardUserAgent, type Endpoints, type NewsFeed } from './sources';
+import { appVersion, features } from '../brand';
 
 export { DashboardService } from './service';
 export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources, type Endpoints, type NewsFeed } from './sources';
@@ -53,6 +55,18 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
+export const DASHBOARD_SETTINGS = {
+  phDashboard: setting({ default: ({ features }) => features.phDashboard.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  // Also the weather card's city list on the new-tab page.
+  dashCity: setting({
+    default: ({ features }) => (typeof features.phDashboard.defaultCity === 'string' && features.phDashboard.defaultCity ? features.phDashboard.defaultCity : 'Manila'),
+    type: { kind: 'oneOf', values: CITY_NAMES }, pages: ['settings', 'newtab'], rule: 'a city of the weather card',
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DASHBOARD_SETTINGS> {}
+}
+
 export function wireDashboard(d: DashboardDeps): void {
   const r = d.registry;
   let service: DashboardService | null = null; // made in the start step: one per running core
@@ -60,3 +74,36 @@ export function wireDashboard(d: DashboardDeps): void {
   r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });
   r.pageMethods.add(methods(d, () => service));
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The weather card's cities, for the settings page. */
+    dashboard: { cities: readonly string[] };
+  }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The dashboard's service origins, in place of the shipped ones. */
+    dashboard?: Partial<Endpoints>;
+    /** The news feeds, in place of the brand's. */
+    newsFeeds?: readonly NewsFeed[];
+  }
+}
+
+export const dashboard = feature({
+  id: 'dashboard',
+  settings: DASHBOARD_SETTINGS,
+  wire: (x) => {
+    const b = x.brand;
+    wireDashboard({
+      registry: x.registry, dataDir: x.dataDir,
+      // The core's own client, not a window's browsing session.
+      fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
+      userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
+      holidaysFile: holidaysPath(x.appRoot), endpoints: x.outside.dashboard,
+      settings: x.settings,
+      feature: () => (x.outside.newsFeeds ? { ...features().phDashboard, newsFeeds: x.outside.newsFeeds } : features().phDashboard),
+    });
+    x.registry.services.provide('dashboard', { cities: CITY_NAMES });
+  },
+});

@@ -20,11 +20,12 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { CSP_COMMON } from '../scheme';
+import { feature, command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
-import { usageSite } from '../site';
+import { downloadUsageLabel, usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
 import { budgetFrom, thresholdText, type Budget } from './usage';
@@ -55,10 +56,31 @@ export interface DataUsageDeps {
 
 /** What other features reach of data usage (through their own deps). */
 export interface DataUsageHandle {
-  /** The download manager: a download's received bytes grew by `bytes`, under "download: {site}". */
-  countDownload(label: string, bytes: number): void;
+  /** The download manager: a download's received bytes grew by `bytes`, under "download: {site}" (private windows' under their label). */
+  countDownload(url: string, bytes: number, privateWindow: boolean): void;
   /** The settings page's Load Saver switch: counting starts or stops in every open tab. */
   setLoadSaver(on: boolean): void;
+}
+
+const SETTINGS_PAGE = ['settings'];
+export const DATA_USAGE_SETTINGS = {
+  loadSaver: setting({
+    default: ({ features }) => features.loadSaver.enabled !== false, type: { kind: 'bool' }, pages: SETTINGS_PAGE,
+    // Counting starts or stops in every open tab.
+    apply: (on, x) => x.services.need('dataUsage').setLoadSaver(on),
+  }),
+  lowData: setting({ default: ({ features }) => features.loadSaver.lowDataMode === true, type: { kind: 'bool' }, pages: SETTINGS_PAGE }),
+  dataBudgetMB: setting({ default: ({ features }) => numberOr(features.loadSaver.budgetMB, 0), type: { kind: 'number', min: 0, max: 10_000_000 }, pages: SETTINGS_PAGE }),
+  dataBudgetPeriod: setting({
+    default: ({ features }) => (features.loadSaver.budgetPeriod === 'daily' ? 'daily' : 'monthly'),
+    type: { kind: 'oneOf', values: ['daily', 'monthly'] }, pages: SETTINGS_PAGE,
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DATA_USAGE_SETTINGS> {}
+}
+declare module '../registry/services' {
+  interface ServiceTypes { dataUsage: DataUsageHandle }
 }
 
 const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => ({
@@ -66,6 +88,9 @@ const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => 
   loadImages: command({ args: [] }, (W) => loadImages(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    data: DataState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -174,9 +199,9 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     run: (W) => { for (const tab of W.tabs) { forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
   });
 
-  return {
-    countDownload(label, bytes) {
-      if (on()) usage?.add(label, bytes);
+  const handle: DataUsageHandle = {
+    countDownload(url, bytes, privateWindow) {
+      if (on()) usage?.add(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes);
     },
     setLoadSaver(v) {
       s().loadSaver = v === true;
@@ -188,4 +213,21 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       pushAll();
     },
   };
+  r.services.provide('dataUsage', handle);
+  return handle;
 }
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The clock data usage takes its days from; the system's by default. */
+    clock?: () => number;
+  }
+}
+
+export const dataUsage = feature({
+  id: 'dataUsage',
+  settings: DATA_USAGE_SETTINGS,
+  pages: [{ host: 'data', files: { 'data.html': CSP_COMMON } }],
+  shellState: { data: null },
+  wire: (x) => { wireDataUsage({ registry: x.registry, dataDir: x.dataDir, settingsStore: x.settingsStore, now: x.outside.clock }); },
+});

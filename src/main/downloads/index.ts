@@ -22,8 +22,12 @@
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { core, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { internalUrl } from '../scheme';
+import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { CSP_COMMON, internalUrl } from '../scheme';
+import { windowForSession } from '../windows';
+import { bookmarkList } from '../bookmarks';
+import { historyEntries } from '../history';
+import { uniquePath } from './naming';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
@@ -55,6 +59,8 @@ export interface DownloadsFeatureDeps {
   countUsage?(url: string, bytes: number, privateWindow: boolean): void;
   /** From the media downloader: its "save as" mark on one of these addresses, taken. */
   takeSaveAs?(urls: string[]): { win: WindowState | null } | null;
+  /** From the PDF viewer: the name of a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
 }
 
 /** What the other features get from this one. */
@@ -63,6 +69,10 @@ export interface DownloadsFeature {
   dialogs: Dialogs;
   /** The running manager (after the start phase "downloads"). */
   manager(): DownloadManager;
+  /** Downloads still running or paused (none before the start phase). */
+  running(): number;
+  /** Calls `cb` after each change of the list (a download started, moved on or ended). */
+  onChanged(cb: () => void): void;
 }
 
 export const BROADCAST_COALESCE_MS = 150;
@@ -100,6 +110,15 @@ declare module '../../common/page-protocol' {
   }
 }
 
+export const DOWNLOADS_SETTINGS = {
+  // Set only by the folder picker (`chooseDownloadDir`); "" is the system's downloads folder.
+  downloadDir: ownSetting({ default: () => '' }),
+  downloadSafety: setting({ default: () => true, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof DOWNLOADS_SETTINGS> {}
+}
+
 export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   const r = d.registry;
   const dialogs = makeDialogs(d.engine);
@@ -109,6 +128,10 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
     return manager;
   };
   let timer: NodeJS.Timeout | null = null;
+  const watchers: (() => void)[] = [];
+  const tellWatchers = () => {
+    for (const w of watchers) { try { w(); } catch (e) { console.error('[download] listener failed:', (e as Error).message); } }
+  };
 
   /**
    * Every shell and every downloads page gets the list its window may see.
@@ -138,6 +161,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
         pageUrl: (view) => (view && !view.isDestroyed() ? view.getURL() : ''),
         ask: (ses, opts) => dialogs.confirmBox(d.windowForSession(ses), opts),
         changed: (opened) => {
+          tellWatchers();
           if (opened) { broadcast(true); return; }
           timer ??= setTimeout(() => { timer = null; broadcast(false); }, BROADCAST_COALESCE_MS);
         },
@@ -145,6 +169,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
         takeSaveAs: d.takeSaveAs
           ? (urls) => { const mark = d.takeSaveAs!(urls); return mark ? { win: mark.win?.win ?? null } : null; }
           : undefined,
+        takeName: d.takeName,
       });
     },
   });
@@ -169,5 +194,31 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   r.pageMethods.add(methods(m, dialogs, (dir) => d.setDownloadDir(dir)));
   r.shellInit.add({ id: 'downloads', run: (W) => ({ downloads: manager ? manager.visible(W.private) : [] as DownloadRecord[] }) });
 
-  return { dialogs, manager: m };
+  return { dialogs, manager: m, running: () => manager?.running() ?? 0, onChanged: (cb) => { watchers.push(cb); } };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The downloads, the question box and the file pickers, and the free-name rule. */
+    downloads: DownloadsFeature & { uniquePath: typeof uniquePath };
+  }
+}
+
+export const downloads = feature({
+  id: 'downloads',
+  settings: DOWNLOADS_SETTINGS,
+  pages: [{ host: 'downloads', files: { 'downloads.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    const dl = wireDownloads({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
+      takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
+      takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
+      setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
+      windowForSession: (ses) => windowForSession(ses),
+      bookmarks: () => bookmarkList(), history: () => historyEntries(),
+      countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
+    });
+    s.provide('downloads', { ...dl, uniquePath });
+  },
+});

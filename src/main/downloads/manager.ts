@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { DownloadItem, Engine, EngineSession, EngineView, EngineWindow } from '../../engine/types';
 import { JsonStore } from '../store';
 import type { ConfirmOptions } from './dialogs';
-import { writeMotw } from './motw';
+import { markSource, writeMotw } from './motw';
 import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
 import { MAX_STORED, readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
@@ -54,6 +54,8 @@ export interface DownloadsDeps {
    * (both marks go): the window that asked, for the save dialog.
    */
   takeSaveAs?(urls: string[]): { win: EngineWindow | null } | null;
+  /** The PDF viewer's name for a document it asked to download from one of these addresses, taken. */
+  takeName?(urls: string[]): string | null;
   now?(): number;
   platform?: NodeJS.Platform;
 }
@@ -98,6 +100,9 @@ export class DownloadManager {
   /** Every record, newest first (copies). */
   records(): DownloadRecord[] { return this.list.map((r) => ({ ...r })); }
 
+  /** Downloads still running, paused ones included. */
+  running(): number { return this.list.reduce((n, r) => n + (r.state === 'progressing' ? 1 : 0), 0); }
+
   /** The records a window may see. */
   visible(privateWindow: boolean): DownloadRecord[] { return visibleTo(this.list, privateWindow); }
 
@@ -112,9 +117,10 @@ export class DownloadManager {
       try { fs.mkdirSync(folder, { recursive: true }); } catch { /* the engine reports the failure */ }
     }
     const running = [...this.live.values()].map((i) => i.getSavePath()).filter(Boolean);
-    let savePath = uniquePath(folder, item.filename || FALLBACK_NAME, (p) => exists(p), running);
-    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
     const firstUrl = item.urlChain[0] || item.url;
+    const named = this.deps.takeName?.([firstUrl, item.url]) || '';
+    let savePath = uniquePath(folder, named || item.filename || FALLBACK_NAME, (p) => exists(p), running);
+    if (!isInside(folder, savePath)) savePath = uniquePath(folder, FALLBACK_NAME, (p) => exists(p), running);
 
     const mark = this.deps.takeSaveAs?.([firstUrl, item.url]) ?? null;
     if (mark) {
@@ -142,7 +148,9 @@ export class DownloadManager {
     this.live.set(rec.id, item);
     item.onUpdated((state) => this.progress(rec, item, state));
     const decision = risk ? this.askRisk(ses, rec, item, risk) : Promise.resolve<'keep' | 'discard'>('keep');
-    item.onDone((state) => { void this.ended(rec, item, state, decision, firstUrl, view); });
+    // A file the page made itself (a blob or data address) is marked with that page, as it is now.
+    const source = markSource(firstUrl, pageUrl);
+    item.onDone((state) => { void this.ended(rec, item, state, decision, source, view); });
     this.changed(true);
   }
 
@@ -177,7 +185,7 @@ export class DownloadManager {
   }
 
   private async ended(rec: DownloadRecord, item: DownloadItem, state: 'completed' | 'cancelled' | 'interrupted',
-    decision: Promise<'keep' | 'discard'>, firstUrl: string, view: EngineView | null): Promise<void> {
+    decision: Promise<'keep' | 'discard'>, source: string, view: EngineView | null): Promise<void> {
     // A small file can finish before the user answers: the answer still decides.
     const d = await decision;
     let final: DownloadRecord['state'] = state;
@@ -188,7 +196,7 @@ export class DownloadManager {
       final = 'cancelled';
     } else if (state === 'completed') {
       const file = item.getSavePath() || rec.path || '';
-      const mark = writeMotw(file, firstUrl, this.deps.pageUrl(view), this.deps.platform);
+      const mark = writeMotw(file, source, this.deps.pageUrl(view), this.deps.platform);
       if (mark !== null) rec.motw = mark;
       rec.path = file;
       this.written.add(file);

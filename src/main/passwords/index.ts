@@ -28,8 +28,10 @@ import crypto from 'node:crypto';
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
-import type { WindowState } from '../core';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { core, tabById, type WindowState } from '../core';
+import { CSP_COMMON } from '../scheme';
+import { setInfobar } from '../windows';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DEFAULT_SERVICE, type RangeFetch } from './breach';
 import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
@@ -89,8 +91,8 @@ export interface PasswordsServiceDeps<W extends PasswordsWindow> {
   brandSlug(): string;
   /** Shows a bar in the window (null clears it) and pushes its state. */
   setInfobar(w: W, bar: Infobar | null): void;
-  /** Clears the clipboard some seconds from now if it still holds the copy. */
-  scheduleClipboardClear(): void;
+  /** Clears the clipboard some seconds from now if it still holds the copy (`copied`, when known). */
+  scheduleClipboardClear(copied?: string): void;
   /** How many seconds the clearer waits, for the copy question's words (60 when not given). */
   clipboardSeconds?(): number;
   /** The window that holds a tab now. */
@@ -173,8 +175,9 @@ export function passwordsService<W extends PasswordsWindow>(deps: PasswordsServi
         `It is removed from the clipboard after ${seconds} second${seconds === 1 ? '' : 's'}.`);
       const password = e ? await vault.reveal(e.id) : null;
       if (password === null) return false;
+      // Known as a sensitive copy before it reaches the clipboard.
+      deps.scheduleClipboardClear(password);
       await deps.engine.clipboardWriteText(password);
-      deps.scheduleClipboardClear();
       return true;
     },
     pwRemove: async (w: W, id: unknown) => {
@@ -286,7 +289,7 @@ export interface PasswordsFeatureDeps {
   /** The main browsing session's fetch. */
   fetch(): RangeFetch;
   /** From Secure Banking (or the core's clipboard helper): clear a copy after the configured seconds. */
-  scheduleClipboardClear(): void;
+  scheduleClipboardClear(copied?: string): void;
   /** The seconds that clearer waits. */
   clipboardSeconds?(): number;
   setInfobar(W: WindowState, bar: Infobar | null): void;
@@ -324,6 +327,15 @@ const methods = (s: () => PasswordsService, pm: () => { pageMethods: PageMethods
 });
 declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
+export const PASSWORDS_SETTINGS = {
+  // The passwords page's two switches, and the settings page's.
+  pwOffer: setting({ default: () => true, type: { kind: 'bool' }, pages: ['settings', 'passwords'] }),
+  pwBreachCheck: setting({ default: () => false, type: { kind: 'bool' }, pages: ['settings', 'passwords'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof PASSWORDS_SETTINGS> {}
 }
 
 export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
@@ -366,3 +378,22 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
 
   return { service: s };
 }
+
+export const passwords = feature({
+  id: 'passwords',
+  settings: PASSWORDS_SETTINGS,
+  pages: [{ host: 'passwords', files: { 'passwords.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    wirePasswords({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings, brandSlug: () => x.brand.slug,
+      dialogs: () => s.need('downloads').dialogs,
+      fetch: () => (url, init) => x.engine.session('persist:main').fetch(url, init),
+      scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
+      clipboardSeconds: () => s.need('clipboard').seconds(),
+      setInfobar: (W, bar) => setInfobar(W, bar),
+      windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+      breachService: () => x.env.LM_BREACH_SERVICE,
+    });
+  },
+});

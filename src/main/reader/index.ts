@@ -17,16 +17,20 @@
  * "read selection aloud" (the page menu's item).
  */
 import path from 'node:path';
-import type { EngineView } from '../../engine/types';
+import type { EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
 import { createTab } from '../tabs';
+import { core } from '../core';
+import { setInfobar } from '../windows';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
+import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
+import { requestAllowed } from '../webreq';
 import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
 import { readPrefs, type ReaderPrefs } from './prefs';
 
@@ -65,6 +69,9 @@ const commands = (open: (W: WindowState) => Promise<void>) => ({
   readerToggle: command({ args: [] }, (W) => open(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    reader: ReaderState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -100,6 +107,16 @@ declare module '../../common/page-protocol' {
   }
 }
 
+export const READER_SETTINGS = {
+  // Changed by `setReaderPrefs`.
+  readerPrefs: ownSetting({ default: (): Record<string, unknown> => ({}) }),
+  // Not among the defaults: absent counts as on, so article detection runs unless it is false.
+  readerButton: ownSetting<boolean | undefined>({ default: () => undefined, kind: 'boolean' }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof READER_SETTINGS> {}
+}
+
 export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   const r = d.registry;
   const extractor = new ReaderExtractor(path.join(d.appRoot, 'app', 'isolated', 'reader.js'));
@@ -113,9 +130,19 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   });
   const showsReader = (url: string) => isInternal(url) && internalHost(url) === 'reader';
 
-  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); } });
+  // The session of the tab each live article came from, for its images; the image list is made at the first ask.
+  let sessions = new WeakMap<ReaderArticle, { ses: EngineSession; images?: Set<string> }>();
+  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
   setSchemeHooks({ sanitizerScript: () => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js') });
-  r.pages.add({ host: 'reader', files: { 'reader.html': CSP_READER } });
+  const imageSource = (token: string): ImageSource | null => {
+    const a = store?.get(token);
+    const from = a ? sessions.get(a) : undefined;
+    if (!a || !from) return null;
+    from.images ??= articleImages(a.content, a.url);
+    return { images: from.images, referer: a.url, ses: from.ses };
+  };
+  // The article's images, through the session of the tab the article came from.
+  r.pages.addRoute('reader', (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null));
 
   const exitReader = (W: WindowState, tab: TabState) => {
     const v = tab.view;
@@ -137,6 +164,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     const article = readerApplies(tabUrl(tab), false) ? await extractor.parse(tab.view) : null;
     if (W.destroyed || tab.view.isDestroyed()) return;
     if (!article) { d.notice(W, NO_ARTICLE); return; }
+    sessions.set(article, { ses: tab.ses });
     tab.view.loadURL(readerUrl(d.scheme, s().put(article), speak)).catch(() => undefined);
   };
 
@@ -182,3 +210,26 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     },
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { reader: ReaderFeature }
+}
+
+export const reader = feature({
+  id: 'reader',
+  settings: READER_SETTINGS,
+  // The article is not the browser's own: the page gets a closed set of methods.
+  pages: [{
+    host: 'reader', files: { 'reader.html': CSP_READER },
+    limits: ['brand', 'theme', 'readerArticle', 'readerPrefs', 'setReaderPrefs', 'readerExit', 'readingListMark', 'readingListAdd'],
+  }],
+  shellState: { reader: null },
+  wire: (x) => {
+    x.registry.services.provide('reader', wireReader({
+      registry: x.registry, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
+      savePrefs: (p) => { x.settings().readerPrefs = { ...p }; x.settingsStore().save(); },
+      newTabUrl: () => core().newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
+      notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+    }));
+  },
+});

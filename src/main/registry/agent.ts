@@ -22,7 +22,8 @@ export interface MediaItem { url: string; kind: 'video' | 'audio'; type: string;
 export interface AgentPayloads {
   sensitiveField: { kind: 'password' | 'pin' | 'otp' };
   activity: Record<string, never>;
-  copy: { pw: boolean };
+  /** `text`: what the page copied, as the agent read it (to the core: the clipboard's text it matched). */
+  copy: { pw: boolean; text: string };
   login: { username: string; password: string };
   /** The password field of the last login left the page without a new page. */
   formGone: Record<string, never>;

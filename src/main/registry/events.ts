@@ -7,11 +7,17 @@
  *   registry.tabEvents.guard({ id: 'secure', run: (W, tab, url) => allowed(W, url) });
  *   registry.windowEvents.on('closed', { id: 'secure', run: (W) => stopIdleTimer(W) });
  *
- * Besides events, two questions a tab asks of the features: may a page go to
- * this address (`guard`: every guard must allow), and which prepared session
- * serves a container (`provideContainerSession`: the first answer counts).
+ * Besides events, questions a tab asks of the features: may a page go to
+ * this address (`guard`: every guard must allow), which prepared session
+ * serves a container (`provideContainerSession`: the first answer counts),
+ * which address a page stands for (`standFor`: the PDF viewer for its
+ * document; the first answer counts), and whether the page takes a key
+ * action itself (`pageActions`):
+ *
+ *   registry.tabEvents.standFor({ id: 'pdf', run: (url) => viewerSource(url) });
+ *   registry.tabEvents.pageActions({ id: 'pdf', run: (W, tab, action) => (shows(tab) ? () => tell(tab, action) : null) });
  */
-import type { EngineSession, LoadFailure } from '../../engine/types';
+import type { EngineSession, KeyInput, LoadFailure } from '../../engine/types';
 import type { TabState, WindowState } from '../core';
 import { Ordered, type Contribution } from './seam';
 
@@ -58,6 +64,12 @@ export interface TabEventMap {
   wake: [W: WindowState, tab: TabState];
   /** A page of a Secure Banking window asked to open `url` in a new window. */
   secureWindowOpen: [W: WindowState, tab: TabState, url: string];
+  /** A key from the engine's key input reached the tab's page (no shortcut took it): the person's own typing. */
+  keyTyped: [W: WindowState, tab: TabState, key: KeyInput];
+  /** The page asked to open `url` without the person's action, and its site may not: nothing opened. */
+  popupBlocked: [W: WindowState, tab: TabState, url: string];
+  /** The person opened a link of the page in a new window (Shift+click). */
+  newWindowAsked: [W: WindowState, tab: TabState, url: string];
 }
 
 /** Window events and their arguments. */
@@ -68,6 +80,8 @@ export interface WindowEventMap {
   closed: [W: WindowState];
   /** The user acted in a Secure Banking window (a key press or a shell command). */
   activity: [W: WindowState];
+  /** The window's infobar was raised, replaced or cleared (`W.infobar` holds the new one or none). */
+  infobar: [W: WindowState];
 }
 
 export interface Listener<A extends unknown[]> extends Contribution {
@@ -104,14 +118,35 @@ export interface NavigationGuard extends Contribution {
   run(W: WindowState, tab: TabState, url: string): boolean;
 }
 
+export interface PopupAllowance extends Contribution {
+  /** True lets the tab's page open windows without the person's action (the person allowed its site). */
+  run(W: WindowState, tab: TabState): boolean;
+}
+
 export interface ContainerSessionProvider extends Contribution {
   /** The prepared session of a container, or null when it does not exist. */
   run(containerId: string): EngineSession | null;
 }
 
+export interface AddressStand extends Contribution {
+  /** The address a page at `url` stands for (the shell shows it, bookmarks, history and the session keep it); null: its own. */
+  run(url: string): string | null;
+}
+
+export interface PageActions extends Contribution {
+  /**
+   * When the tab's page does a key action itself (the PDF viewer's own find
+   * and zoom), what to run instead of the core's handler, later; else null.
+   */
+  run(W: WindowState, tab: TabState, action: string): (() => void) | null;
+}
+
 export class TabEvents extends Events<TabEventMap> {
   private readonly guards = new Ordered<NavigationGuard>('navigation guard');
   private readonly containers = new Ordered<ContainerSessionProvider>('container session');
+  private readonly stands = new Ordered<AddressStand>('address stand');
+  private readonly actions = new Ordered<PageActions>('page actions');
+  private readonly popups = new Ordered<PopupAllowance>('pop-up allowance');
 
   constructor() { super('tab'); }
 
@@ -130,7 +165,51 @@ export class TabEvents extends Events<TabEventMap> {
     return true;
   }
 
+  allowPopups(p: PopupAllowance): void { this.popups.add(p); }
+
+  /** Some contributor lets this tab's page open windows without the person's action. */
+  popupsAllowed(W: WindowState, tab: TabState): boolean {
+    for (const p of this.popups.list()) {
+      try {
+        if (p.run(W, tab)) return true;
+      } catch (e) {
+        console.error(`[tab] pop-up allowance ${p.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return false;
+  }
+
   provideContainerSession(p: ContainerSessionProvider): void { this.containers.add(p); }
+
+  standFor(s: AddressStand): void { this.stands.add(s); }
+
+  /** The address a page at `url` stands for: the first answer, else `url` itself. */
+  addressOf(url: string): string {
+    for (const s of this.stands.list()) {
+      try {
+        const a = s.run(url);
+        if (typeof a === 'string' && a !== '') return a;
+      } catch (e) {
+        console.error(`[tab] address stand ${s.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return url;
+  }
+
+  pageActions(p: PageActions): void { this.actions.add(p); }
+
+  /** What the tab's page does instead of the core for a key action; null when the core's handler runs. */
+  pageAction(W: WindowState, tab: TabState, action: string): (() => void) | null {
+    for (const p of this.actions.list()) {
+      try {
+        const run = p.run(W, tab, action);
+        if (typeof run === 'function') return run;
+      } catch (e) {
+        console.error(`[tab] page actions ${p.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return null;
+  }
 
   /** The first provider's session for a container; null when none knows it. */
   containerSession(containerId: string): EngineSession | null {

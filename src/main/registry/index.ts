@@ -8,7 +8,6 @@
  * base modules for the tables they check names against (key actions,
  * internal hosts, argument shapes), and no feature.
  */
-import { FILE_HOSTS, INTERNAL_PAGES } from '../scheme';
 import { CommandRegistry } from './commands';
 import { KeyActionRegistry } from './keyactions';
 import { QueryRegistry } from './queries';
@@ -23,6 +22,9 @@ import { PipelineRegistry } from './pipeline';
 import { QuitSteps, StartSteps, type StartupPicker } from './phases';
 import { Ordered } from './seam';
 import { AgentRegistry } from './agent';
+import { SettingsRegistry } from './settings';
+import { ServiceRegistry } from './services';
+import { MenuRegistry } from './menus';
 
 export interface Registries {
   /** Shell commands (registry/commands.ts). */
@@ -45,7 +47,7 @@ export interface Registries {
   readonly windowEvents: WindowEvents;
   /** Infobar buttons by infobar kind (registry/infobar.ts). */
   readonly infobar: InfobarRegistry;
-  /** Internal pages' policies and routes (registry/pages.ts). */
+  /** The internal hosts with their pages' policies, limits and routes (registry/pages.ts). */
   readonly pages: PageRegistry;
   /** Session preparation, release, downloads, certificates, screen capture (registry/sessions.ts). */
   readonly sessions: SessionRegistry;
@@ -57,10 +59,15 @@ export interface Registries {
   readonly quit: QuitSteps;
   /** Windows start-up may show instead of the startup windows: the profile picker (registry/phases.ts). */
   readonly pickers: Ordered<StartupPicker>;
+  /** The user's settings, declared by the features they belong to (registry/settings.ts). */
+  readonly settings: SettingsRegistry;
+  /** Services features provide for one another, by name (registry/services.ts). */
+  readonly services: ServiceRegistry;
+  /** Pop-up menus by name ('tab', 'page', 'newTab') and what each feature adds to them (registry/menus.ts). */
+  readonly menus: MenuRegistry;
 }
 
 export function createRegistries(): Registries {
-  const hosts = new Set<string>([...INTERNAL_PAGES, ...FILE_HOSTS]);
   return Object.freeze({
     commands: new CommandRegistry(),
     keyActions: new KeyActionRegistry(),
@@ -73,19 +80,22 @@ export function createRegistries(): Registries {
     tabEvents: new TabEvents(),
     windowEvents: new WindowEvents(),
     infobar: new InfobarRegistry(),
-    pages: new PageRegistry((h) => hosts.has(h)),
+    pages: new PageRegistry(),
     sessions: new SessionRegistry(),
     pipeline: new PipelineRegistry(),
     start: new StartSteps(),
     quit: new QuitSteps(),
     pickers: new Ordered<StartupPicker>('startup picker'),
+    settings: new SettingsRegistry(),
+    services: new ServiceRegistry(),
+    menus: new MenuRegistry(),
   });
 }
 
 export { command, type CommandDecl, type CommandTypes } from './commands';
 export { method, ownArgs, ANY_PAGE, type PageMethodDecl, type MethodTypes } from './pagemethods';
 export type { ShellStateContributor, ShellInitContributor } from './shellstate';
-export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult } from './events';
+export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult, AddressStand, PageActions } from './events';
 export type { InternalPage } from './pages';
 export type {
   MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase, MainFrameRule, RequestRule, ResponseRule, NoteRule, RuleOf,
@@ -95,6 +105,13 @@ export {
   START_PHASES, QUIT_PHASES, type StartPhase, type QuitPhase, type StartStep, type QuitStep, type StartupPicker,
 } from './phases';
 export type { Contribution } from './seam';
+export {
+  setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
+  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
+} from './settings';
+export { SEPARATOR, TAB_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
+export type { ServiceTypes, ServiceName, ServiceLookup } from './services';
+export { feature, pageHostsOf, type Feature, type WireContext, type OutsideServices } from './feature';
 export type {
   AgentContext, AgentPayloads, AgentAnswers, AgentMessageName, AgentQuestion, AgentReport, MediaItem,
 } from './agent';

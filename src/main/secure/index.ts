@@ -13,12 +13,13 @@
  * links that would open windows; the certificate and HSTS records of every
  * session; the idle timer and network check of each window.
  */
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { ALLOW, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
+import { features } from '../brand';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
-import { createWindow, layout, normalWindow, pushState } from '../windows';
+import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
 import { createSecureService, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
@@ -53,6 +54,9 @@ const commands = (svc: () => SecureService<WindowState, TabState>) => ({
   dismissNotice: command({ args: [], secure: true }, (W) => svc().dismissNotice(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    secure: SecureInfo | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -61,6 +65,19 @@ const methods = (svc: () => SecureService<WindowState, TabState>) => ({
 });
 declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
+}
+
+export const SECURE_SETTINGS = {
+  secureBanking: setting({ default: ({ features }) => features.secureBanking.enabled !== false, type: { kind: 'bool' }, pages: ['settings'] }),
+  secureBankingMode: setting({
+    default: ({ features }) => (features.secureBanking.mode === 'auto' ? 'auto' : 'ask'),
+    type: { kind: 'oneOf', values: ['ask', 'auto'] }, pages: ['settings'],
+  }),
+  secureIdleMinutes: setting({ default: ({ features }) => numberOr(features.secureBanking.idleMinutes, 5), type: { kind: 'int', min: 1, max: 120 }, pages: ['settings'] }),
+  secureAllowDownloads: setting({ default: ({ features }) => features.secureBanking.allowDownloads === true, type: { kind: 'bool' }, pages: ['settings'] }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof SECURE_SETTINGS> {}
 }
 
 /** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
@@ -95,6 +112,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
         newTabUrl: () => core().newTabUrl,
         layout: (W) => layout(W),
         pushState: (W) => pushState(W),
+        setInfobar: (W, bar) => setInfobar(W, bar),
         fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
         wifi: d.wifi,
         setAutoMode: () => { coreSettings().secureBankingMode = 'auto'; core().settings.save(); },
@@ -155,3 +173,32 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
 
   return { service: svc, certs: () => certs, hsts: () => hsts };
 }
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Secure Banking's connectivity address. */
+    captiveCheckUrl?: string;
+    /** The open-Wi-Fi check, in place of the operating system's tools. */
+    wifi?: () => Promise<WifiState>;
+  }
+}
+
+export const secure = feature({
+  id: 'secure',
+  settings: SECURE_SETTINGS,
+  shellState: { secure: null },
+  wire: (x) => {
+    const s = x.registry.services;
+    wireSecure({
+      registry: x.registry,
+      officialBrand: (host) => s.need('shield').officialBrand(host),
+      feature: () => ({
+        ...features().secureBanking,
+        ...(x.outside.captiveCheckUrl !== undefined ? { captiveCheckUrl: x.outside.captiveCheckUrl } : {}),
+        clipboardClearSeconds: s.need('clipboard').seconds(),
+      }),
+      scheduleClipboardClear: () => s.need('clipboard').schedule(),
+      wifi: x.outside.wifi,
+    });
+  },
+});
