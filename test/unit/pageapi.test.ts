@@ -12,6 +12,7 @@ import {
 import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
 import type { EngineView, Sender } from '../../src/engine/types';
+import { mulberry32 } from '../helpers/prng';
 
 // ---------------------------------------------------------------------------
 // Fakes: views that record what they were sent, windows that hold them.
@@ -414,17 +415,6 @@ test('events to internal tabs: every window, by address prefix, payload per wind
 
 // ---------------------------------------------------------------------------
 // Randomised round
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test('random messages: every call settles with a value or a known refusal, and refusals run nothing', async () => {
   const rnd = mulberry32(20240611);
