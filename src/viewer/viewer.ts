@@ -37,7 +37,11 @@ const printBox = byId<HTMLDivElement>('printContainer');
 const passwordForm = byId<HTMLFormElement>('password');
 
 const source = sourceOfFragment(location.hash) ?? '';
-const token = fileToken(new URLSearchParams(location.search).get('file'), null);
+
+/** What boot.ts started before this script loaded: the worker, and the document's answer. */
+interface Boot { worker: Worker; response: Promise<Response> | null; token: string | null }
+const boot = (window as unknown as { __pdfBoot?: Boot }).__pdfBoot;
+const token = boot ? boot.token : fileToken(new URLSearchParams(location.search).get('file'), null);
 
 // The browser's light or dark theme, as every internal page follows it.
 const dark = matchMedia('(prefers-color-scheme: dark)');
@@ -79,6 +83,8 @@ const viewer = new PDFViewer({
 linkService.setViewer(viewer);
 
 let doc: PDFDocumentProxy | null = null;
+/** The name the document route gave the file. */
+let fileName = '';
 
 function showError(e: unknown): void {
   const v = errorView(e);
@@ -243,6 +249,9 @@ findInput.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') { e.preventDefault(); closeFind(); }
 });
 
+document.addEventListener('keydown', (e) => { if (e.key === 'Tab') document.body.dataset.tabbing = '1'; }, true);
+document.addEventListener('pointerdown', () => { delete document.body.dataset.tabbing; }, true);
+
 document.addEventListener('keydown', (e) => {
   const t = e.target as HTMLElement | null;
   if (t && (t.tagName === 'INPUT' || t.tagName === 'SELECT' || t.tagName === 'TEXTAREA')) return;
@@ -300,14 +309,36 @@ async function askPassword(again: boolean): Promise<string> {
   });
 }
 
+/** The name in the document route's Content-Disposition (filename* first), or "". */
+function answerName(res: Response): string {
+  const v = res.headers.get('content-disposition') ?? '';
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(v);
+  if (star) { try { return decodeURIComponent(star[1]); } catch { /* the quoted one then */ } }
+  return /filename="([^"]*)"/i.exec(v)?.[1] ?? '';
+}
+
+/** The document's bytes: the answer boot.ts asked for (or asked now); a refused answer as pdf.js reports one. */
+async function documentBytes(): Promise<{ data: Uint8Array; name: string }> {
+  const res = await (boot?.response ?? fetch(`/data/${token}`));
+  if (!res.ok) throw Object.assign(new Error(`Unexpected server response (${res.status})`), { name: 'ResponseException', status: res.status });
+  return { data: new Uint8Array(await res.arrayBuffer()), name: answerName(res) };
+}
+
 async function open(): Promise<void> {
   if (!token) { showError({ name: 'missing' }); return; }
-  GlobalWorkerOptions.workerSrc = '/build/pdf.worker.min.mjs';
+  if (boot?.worker) GlobalWorkerOptions.workerPort = boot.worker;
+  else GlobalWorkerOptions.workerSrc = '/build/pdf.worker.min.mjs';
+  let bytes: { data: Uint8Array; name: string };
+  try {
+    bytes = await documentBytes();
+  } catch (e) {
+    showError(e);
+    return;
+  }
+  fileName = bytes.name;
   const task = getDocument({
-    url: `/data/${token}`,
-    // The whole file, as it arrives: the document route answers no ranges.
-    disableRange: true,
-    disableAutoFetch: true,
+    // The whole file, fetched as the page started (the document route answers no ranges).
+    data: bytes.data,
     cMapUrl: '/cmaps/',
     standardFontDataUrl: '/standard_fonts/',
     wasmUrl: '/wasm/',
@@ -329,15 +360,17 @@ async function open(): Promise<void> {
   viewer.setDocument(doc);
   toolbar.classList.add('loaded');
   document.body.dataset.pages = String(doc.numPages);
-  setState('ready');
   try {
-    // The name the document route gave (its Content-Disposition) is on the answer, beside the document's own.
-    const meta = await doc.getMetadata() as Awaited<ReturnType<PDFDocumentProxy['getMetadata']>> & { contentDispositionFilename?: string | null };
+    const meta = await doc.getMetadata();
     const own = meta.metadata?.get('dc:title') || (meta.info as { Title?: unknown } | undefined)?.Title;
-    document.title = documentTitle(own, meta.contentDispositionFilename, source);
+    document.title = documentTitle(own, fileName, source);
   } catch {
-    document.title = documentTitle('', '', source);
+    document.title = documentTitle('', fileName, source);
   }
+  byId('docTitle').textContent = document.title;
+  byId('docTitle').hidden = false;
+  // Ready: the document is open under its title (its pages draw as they come into view).
+  setState('ready');
 }
 
 document.title = documentTitle('', '', source);

@@ -116,9 +116,11 @@ after(async () => {
 const downloads = (w: WindowState = W) => app.core.registry.pageMethods.get('downloads')!.run(w) as DownloadRecord[];
 const state = (tab: TabState) => inPage<{ state?: string; pages?: string; detail?: string }>(tab.view, '({ ...document.body.dataset })');
 
+const panelOpen = async (w: WindowState = W) => !(await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'));
+
 /** A download opens the shell's downloads panel over the page: a click into the page closes it, as a person does. */
 async function uncover(w: WindowState = W): Promise<void> {
-  if (await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden')) return;
+  if (!(await panelOpen(w))) return;
   const tab = w.tabs.find((t) => t.id === w.activeId)!;
   const me = new Person(w);
   await me.clickInto(tab.view);
@@ -174,6 +176,7 @@ test('each kind of PDF answer opens in the viewer or downloads', async () => {
       const rec = (await waitFor(() => downloads().find((d) => d.url === url && d.state === 'completed'), `${row.what}: the download`))!;
       assert.deepEqual(fs.readFileSync(rec.path!), pdf, row.what);
       assert.equal(tabUrl(tab), `${site.url}/`, `${row.what}: the page stays`);
+      await waitFor(() => panelOpen(), `${row.what}: the downloads panel shown`);
     } else {
       await waitFor(() => tabUrl(tab).startsWith(`${app.core.scheme}://error/`), `${row.what}: the error page`);
       assert.equal(downloads().length, before, `${row.what}: nothing downloaded`);
@@ -186,6 +189,7 @@ test('a form sent by POST that answers a PDF downloads it; with the viewer off e
   let tab = await linksTab();
   await me.click('#post', { view: tab.view });
   await waitFor(() => downloads().find((d) => d.url === `${site.url}/post.pdf` && d.state === 'completed'), 'the posted PDF downloaded');
+  await waitFor(() => panelOpen(), 'the downloads panel shown');
   assert.equal(viewerSource(tabUrl(tab), app.core.scheme), null);
   app.core.settings.data.pdfViewer = false;
   try {
@@ -294,6 +298,7 @@ test('the shell treats a viewer tab as the document: address bar, reload, bookma
   await me.press('Ctrl+R', tab.view);
   await waitFor(() => hits() > before, 'the document fetched again');
   await waitFor(async () => (await state(tab)).state === 'ready', 'drawn again');
+  await waitFor(() => tab.title === 'Loopback report', 'titled again');
   // The star keeps the source address with the document's title.
   await me.press('Ctrl+D', tab.view);
   await waitFor(() => bookmarkList().find((b) => b.url === url), 'the bookmark');
