@@ -11,6 +11,7 @@ import path from 'node:path';
 import { startApp, serve, waitFor, inPage, ROOT, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { brokenXrefPdf, hostilePdf, hugeObjectPdf, textPdf } from '../helpers/pdfs';
+import { textOf as text, typedTab, viewerData as data, viewerSettled } from '../helpers/viewer';
 import { tabUrl } from '../../src/main/tabs';
 import { viewerSource } from '../../src/common/pdf-viewer';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -63,23 +64,10 @@ after(async () => {
   await site?.close();
 });
 
-const data = (tab: TabState) => inPage<Record<string, string>>(tab.view, '({ ...document.body.dataset })');
-const text = (tab: TabState, id: string) => inPage<string>(tab.view, `document.getElementById(${JSON.stringify(id)}).textContent`);
-
-/** A tab of its own for the document, typed into the address bar; waits for the viewer's final state. */
+/** A tab of its own for the document, typed into the address bar; the viewer's final state. */
 async function open(url: string): Promise<{ tab: TabState; state: Record<string, string> }> {
-  const before = new Set(W.tabs);
-  await me.press('Ctrl+T');
-  const tab = (await waitFor(() => W.tabs.find((t) => !before.has(t) && t.committed), 'the new tab'))!;
-  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field has focus');
-  await me.type(url);
-  await me.press('Enter');
-  await waitFor(() => viewerSource(tabUrl(tab), app.core.scheme) === url, `the viewer for ${url}`);
-  const state = (await waitFor(async () => {
-    const d = await data(tab);
-    return d.state === 'error' || (d.state === 'ready' && d.firstPage) ? d : null;
-  }, `${url}: drawn or refused`, 60000))!;
-  return { tab, state };
+  const tab = await typedTab(me, W, url);
+  return { tab, state: await viewerSettled(tab, app.core.scheme, url, 60000) };
 }
 
 const squeeze = (s: string) => s.replace(/\s+/g, '');

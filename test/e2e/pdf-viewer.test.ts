@@ -13,6 +13,7 @@ import { PDFDocument } from 'pdf-lib';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { textPdf } from '../helpers/pdfs';
+import { textOf as text, typedTab, valueOf as value, viewerData as data, viewerSettled } from '../helpers/viewer';
 import { tabUrl } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
 import { viewerSource } from '../../src/common/pdf-viewer';
@@ -52,9 +53,6 @@ after(async () => {
   await site?.close();
 });
 
-const data = (tab: TabState) => inPage<Record<string, string>>(tab.view, '({ ...document.body.dataset })');
-const text = (tab: TabState, id: string) => inPage<string>(tab.view, `document.getElementById(${JSON.stringify(id)}).textContent`);
-const value = (tab: TabState, id: string) => inPage<string>(tab.view, `document.getElementById(${JSON.stringify(id)}).value`);
 const downloads = () => app.core.registry.pageMethods.get('downloads')!.run(W) as DownloadRecord[];
 
 /** The part of a page shown in the viewer's scrolling area: its number, and how far its top is below the area's top. */
@@ -92,14 +90,8 @@ async function setTheme(theme: 'light' | 'dark', tab: TabState): Promise<void> {
 
 /** Ctrl+T, the address typed, Enter: the viewer shows the document, drawn. */
 async function open(url: string): Promise<TabState> {
-  const before = new Set(W.tabs);
-  await me.press('Ctrl+T');
-  const tab = (await waitFor(() => W.tabs.find((t) => !before.has(t) && t.committed), 'the new tab'))!;
-  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field has focus');
-  await me.type(url);
-  await me.press('Enter');
-  await waitFor(() => viewerSource(tabUrl(tab), app.core.scheme) === url, 'the viewer');
-  await waitFor(async () => { const d = await data(tab); return d.state === 'ready' && d.firstPage ? d : null; }, 'the first page drawn');
+  const tab = await typedTab(me, W, url);
+  assert.equal((await viewerSettled(tab, app.core.scheme, url)).state, 'ready');
   return tab;
 }
 
@@ -139,6 +131,16 @@ test('forty pages used as a person would', async (t) => {
     const [page, area] = await inPage<[number, number]>(tab.view, `[document.querySelector('.page[data-page-number="30"]').getBoundingClientRect().width, document.getElementById('viewerContainer').clientWidth]`);
     return area - page > 0 && area - page < 60;
   }, 'the page as wide as the area');
+
+  // The browser's zoom keys zoom the document, not the page around it.
+  const widthAt = () => inPage<number>(tab.view, `document.querySelector('.page[data-page-number="30"]').getBoundingClientRect().width`);
+  const fitWidth = await widthAt();
+  await me.clickInto(tab.view);
+  await me.press('Ctrl+-', tab.view);
+  await waitFor(async () => (await value(tab, 'zoom')) !== 'page-width' && (await widthAt()) < fitWidth, 'Ctrl+-: the pages smaller');
+  assert.equal(tab.view.getZoomFactor(), 1, 'the viewer itself keeps its size');
+  await me.press('Ctrl+0', tab.view);
+  await waitFor(async () => (await value(tab, 'zoom')) === 'auto', 'Ctrl+0: automatic zoom again');
 
   // Find a word of page 17: the count, and the match shown.
   await me.clickInto(tab.view);
@@ -192,6 +194,10 @@ test('forty pages used as a person would', async (t) => {
   const out = await waitFor(async () => { try { return await PDFDocument.load(fs.readFileSync(path.join(prints, file))); } catch { return null; } }, 'the printed file written');
   assert.equal(out!.getPageCount(), 40);
   assert.ok(file.startsWith(TITLE.split(' ')[0]), `named after the document: ${file}`);
+
+  // Everything the viewer loaded came from its own host: nothing from the internet.
+  const origins = await inPage<string[]>(tab.view, `[...new Set(performance.getEntriesByType('resource').map((r) => new URL(r.name).origin))]`);
+  assert.deepEqual(origins, [await inPage<string>(tab.view, 'location.origin')]);
 });
 
 test('after 50 other PDFs a reload says the document is no longer open, in words, and it can be opened again', async (t) => {
