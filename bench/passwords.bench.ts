@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
-import { MAX_IMPORT_BYTES, PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
+import { PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
+import { hostileCsvs } from '../test/helpers/csv-files';
 
 const tmp = (p: string) => fs.mkdtempSync(path.join(os.tmpdir(), p));
 
@@ -31,25 +32,6 @@ function bigCsv(rows: number): string {
     out.push(`${host},https://${host}/login,user${i}@mail.test,"p@ss,${i}""x${(i * 7919).toString(36)}"`);
   }
   return out.join('\r\n') + '\r\n';
-}
-
-/** Files of the import's largest size that a hostile page or a broken exporter could hand over. */
-export function hostileCsvs(): Record<string, string> {
-  const fill = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX_IMPORT_BYTES - head.length) / unit.length));
-  const long = 'p'.repeat(1000);
-  const rows = (head: string, row: (i: number) => string) => {
-    const out = [head];
-    let size = head.length;
-    for (let i = 0; ; i++) { const r = row(i); if (size + r.length + 1 > MAX_IMPORT_BYTES) break; out.push(r); size += r.length + 1; }
-    return out.join('\n');
-  };
-  return {
-    unmatched_quotes: fill('url,username,password\n', '"a\n'),
-    one_quoted_value: fill('url,username,password\nhttps://a.test,u,"', 'x'),
-    one_wide_row: fill('url,username,password\n', ','),
-    long_passwords: rows('url,username,password', (i) => `https://s${i}.test,u${i},${long}`),
-    many_logins: rows('url,username,password', (i) => `https://a${i % 50}.test,user${i},"pa""ss\r\n${i}"`),
-  };
 }
 
 /** The longest time the event loop was held while `fn` ran, in ms. */

@@ -110,6 +110,40 @@ fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
 
+// The emoji fonts the pages' and the shell's style sheets use, so a text that
+// holds an emoji draws on a computer without an emoji font. Emoji shown as
+// symbols by default ("⏱", "♥") come first in every font list, from a plain
+// outline font limited to those characters: engines never take them from a
+// colour font, and find them unreliably late in a list. Emoji shown as
+// pictures ("💤") come last, from a colour font of layered outlines, the kind
+// every engine draws (newer kinds of colour font paint nothing where the
+// engine uses an older system font library).
+const emojiOut = path.join(out, 'pages', 'fonts');
+const twemoji = path.join(root, 'node_modules', 'twemoji-colr-font');
+const notoEmoji = path.join(root, 'node_modules', '@fontsource', 'noto-emoji');
+/** The characters shown as symbols unless asked otherwise, as a unicode-range (no ASCII). */
+function textEmojiRange() {
+  const ranges = [];
+  for (let cp = 0xa0; cp <= 0x1faff; cp++) {
+    const c = String.fromCodePoint(cp);
+    if (!/\p{Emoji}/u.test(c) || /\p{Emoji_Presentation}/u.test(c) || /\p{Emoji_Component}/u.test(c)) continue;
+    const last = ranges.at(-1);
+    if (last && last[1] === cp - 1) last[1] = cp; else ranges.push([cp, cp]);
+  }
+  return ranges.map(([a, b]) => 'U+' + a.toString(16) + (b > a ? '-' + b.toString(16) : '')).join(', ');
+}
+if (fs.existsSync(twemoji) && fs.existsSync(notoEmoji)) {
+  fs.mkdirSync(emojiOut, { recursive: true });
+  fs.copyFileSync(path.join(twemoji, 'twemoji.woff2'), path.join(emojiOut, 'twemoji.woff2'));
+  fs.copyFileSync(path.join(twemoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.Twemoji.txt'));
+  fs.copyFileSync(path.join(notoEmoji, 'files', 'noto-emoji-emoji-400-normal.woff2'), path.join(emojiOut, 'noto-emoji.woff2'));
+  fs.copyFileSync(path.join(notoEmoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.NotoEmoji.txt'));
+  fs.writeFileSync(path.join(emojiOut, 'emoji.css'), [
+    `@font-face { font-family: "Noto Emoji"; src: url("noto-emoji.woff2") format("woff2"); unicode-range: ${textEmojiRange()}; }`,
+    '@font-face { font-family: "Twemoji"; src: url("twemoji.woff2") format("woff2"); }',
+  ].join('\n') + '\n');
+} else console.warn('[build] missing twemoji-colr-font or @fontsource/noto-emoji; run npm install');
+
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
 // text-recognition model (from its npm package; too large to keep in git twice),
 // both into app/, the only folder of program files the running core reads.

@@ -100,3 +100,50 @@ export const COPY_TEXT_MAX = 20_000;
 /** Activity pings are sent at most this often. */
 export const ACTIVITY_EVERY_MS = 5000;
 export const MEDIA_DELAY_MS = 400;
+
+/** A chooser entry counts only once the chooser has been shown, unmoved and uncovered, this long. */
+export const CHOOSER_ARMED_MS = 500;
+
+export interface Box { left: number; top: number; width: number; height: number }
+
+/** What the chooser's guard reads at a press on one of its entries. */
+export interface PickFacts {
+  trusted: boolean;
+  /** The mouse button pressed (0: the primary one). */
+  button: number;
+  /** How long the chooser has been shown as it is now: unmoved, its visibility unchanged, nothing raised over it. */
+  steadyMs: number;
+  /** The engine's own visibility verdict (unobscured, unfaded, untransformed), or null where it cannot tell. */
+  visible: boolean | null;
+  /** The box where it is now, where it was when it became steady, and its laid-out size. */
+  box: Box;
+  steadyBox: Box;
+  layoutSize: { width: number; height: number };
+  viewport: { width: number; height: number };
+  /** The box's host as drawn: its computed opacity, visibility, filter and transforms. */
+  style: { opacity: string; visibility: string; filter: string; transform: string; translate: string; scale: string; rotate: string };
+  /** Whether the host is the topmost element at the press point, the box's middle and each of its corners. */
+  hits: readonly boolean[];
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) <= 0.5;
+
+/**
+ * Whether a press on the chooser is a pick the person could see: trusted,
+ * the primary button, on a chooser shown whole, where it was drawn, at its
+ * own size, at full strength, on top at every point looked at, for at least
+ * `CHOOSER_ARMED_MS`. A page that restyles, moves, shrinks or covers the
+ * chooser, or makes it appear under the pointer just before a press, gets
+ * nothing filled.
+ */
+export function pickAllowed(f: PickFacts): boolean {
+  if (!f.trusted || f.button !== 0 || f.steadyMs < CHOOSER_ARMED_MS || f.visible === false) return false;
+  const b = f.box, s = f.steadyBox;
+  if (!near(b.left, s.left) || !near(b.top, s.top) || !near(b.width, s.width) || !near(b.height, s.height)) return false;
+  if (!near(b.width, f.layoutSize.width) || !near(b.height, f.layoutSize.height) || b.width < 1 || b.height < 1) return false;
+  if (b.left < 0 || b.top < 0 || b.left + b.width > f.viewport.width || b.top + b.height > f.viewport.height) return false;
+  const st = f.style;
+  if (st.opacity !== '1' || st.visibility !== 'visible' || st.filter !== 'none' || st.transform !== 'none') return false;
+  if (st.translate !== 'none' || st.scale !== 'none' || st.rotate !== 'none') return false;
+  return f.hits.length > 0 && f.hits.every(Boolean);
+}

@@ -9,6 +9,7 @@ import {
 } from './_agent-rules';
 import { startLowData } from './_lowdata';
 import { watchSnippets } from './_snippets';
+import { drawChooser, type Chooser } from './_chooser';
 
 export type AgentAsk = (name: string, args: unknown[]) => Promise<unknown>;
 
@@ -171,10 +172,12 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   });
 
   // -- saved-password chooser -----------------------------------------------------
+  // It opens only on the person's own action in a field: a press on it, or the down arrow in it. A field
+  // the page focuses by itself (off-screen, say) opens nothing. Filling needs a pick the guard accepts.
   let logins: { id: string; username: string }[] | null = null;
   let asking: Promise<void> | null = null;
-  let chooser: { host: HTMLElement; close(): void } | null = null;
-  const closeChooser = () => { chooser?.close(); chooser = null; };
+  let chooser: Chooser | null = null;
+  const closeChooser = () => { const c = chooser; chooser = null; c?.close(); };
   const fill = (pw: HTMLInputElement, id: string) => {
     closeChooser();
     ask('fill', [id]).then((r) => {
@@ -187,24 +190,34 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   };
   const openChooser = (field: HTMLInputElement) => {
     const pw = isPassword(field) ? field : scopeInputs(field.form ?? doc).find(isPassword);
-    if (!pw || !logins || !logins.length) return;
+    if (!pw || !logins || !logins.length || !rendered(field)) return;
     closeChooser();
-    chooser = drawChooser(doc, field, logins, (id) => fill(pw, id));
+    const c: Chooser = drawChooser(doc, field, logins, (id) => fill(pw, id), () => { if (chooser === c) chooser = null; });
+    chooser = c;
   };
-  on(doc, 'focusin', (e) => {
-    const f = e.target;
-    if (!isInput(f)) return;
+  const wanted = (f: HTMLInputElement) => {
     const type = (f.getAttribute('type') ?? '').toLowerCase();
-    const wanted = isPassword(f) || ((type === '' || type === 'text' || type === 'email') && !!f.form && scopeInputs(f.form).some(isPassword));
-    if (!wanted) return;
-    if (logins) { openChooser(f); return; }
+    return isPassword(f) || ((type === '' || type === 'text' || type === 'email') && !!f.form && scopeInputs(f.form).some(isPassword));
+  };
+  const personActed = (f: HTMLInputElement) => {
+    if (logins) { if (doc.activeElement === f) openChooser(f); return; }
     asking ??= query<unknown>('savedLogins', [], []).then((list) => {
       logins = Array.isArray(list) ? list.filter((x) => x && typeof x.id === 'string').map((x) => ({ id: x.id, username: String(x.username ?? '') })) : [];
     });
     asking.then(() => { if (doc.activeElement === f) openChooser(f); });
+  };
+  on(doc, 'mousedown', (e) => {
+    if (chooser && !e.composedPath().includes(chooser.host)) closeChooser();
+    const f = e.target;
+    if (!e.isTrusted || (e as MouseEvent).button !== 0 || !isInput(f) || !wanted(f)) return;
+    // The field takes the focus once the press is handled.
+    setTimeout(() => personActed(f), 0);
   });
-  on(doc, 'mousedown', (e) => { if (chooser && !e.composedPath().includes(chooser.host)) closeChooser(); });
-  on(doc, 'keydown', (e) => { if ((e as KeyboardEvent).key === 'Escape') closeChooser(); });
+  on(doc, 'keydown', (e) => {
+    const k = e as KeyboardEvent;
+    if (k.key === 'Escape') closeChooser();
+    else if (k.key === 'ArrowDown' && e.isTrusted && !chooser && isInput(k.target) && wanted(k.target)) personActed(k.target);
+  });
 
   // -- snippets ------------------------------------------------------------------------
   query<unknown>('snippetTriggers', [], []).then((list) => {
@@ -267,63 +280,4 @@ function setValue(el: HTMLInputElement | HTMLTextAreaElement, value: string): vo
   Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, value);
   el.dispatchEvent(new Event('input', { bubbles: true }));
   el.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-const LABEL_W = 240, LABEL_H = 18;
-
-/** A login's label as a picture of fixed size, cut with "…" when it does not fit. */
-function paintLabel(doc: Document, text: string): HTMLCanvasElement {
-  const c = doc.createElement('canvas');
-  const ratio = Math.max(1, Math.min(4, doc.defaultView?.devicePixelRatio ?? 1));
-  c.width = LABEL_W * ratio;
-  c.height = LABEL_H * ratio;
-  c.style.cssText = `display:block;width:${LABEL_W}px;height:${LABEL_H}px`;
-  const g = c.getContext('2d');
-  if (!g) return c;
-  g.scale(ratio, ratio);
-  g.font = '13px system-ui, sans-serif';
-  g.fillStyle = '#1d1d1f';
-  g.textBaseline = 'middle';
-  let t = text;
-  if (g.measureText(t).width > LABEL_W) {
-    while (t.length > 1 && g.measureText(`${t}…`).width > LABEL_W) t = t.slice(0, -1);
-    t = `${t}…`;
-  }
-  g.fillText(t, 0, LABEL_H / 2);
-  return c;
-}
-
-/** The chooser, inside a closed shadow root made in the agent's own world, so that the page cannot read the saved names. */
-function drawChooser(doc: Document, field: HTMLInputElement, logins: { id: string; username: string }[], pick: (id: string) => void) {
-  const host = doc.createElement('div');
-  const r = field.getBoundingClientRect();
-  host.style.cssText = `position:fixed;left:${Math.round(r.left)}px;top:${Math.round(r.bottom + 2)}px;z-index:2147483647`;
-  const root = host.attachShadow({ mode: 'closed' });
-  const style = doc.createElement('style');
-  style.textContent = ':host{all:initial}.box{font:13px system-ui,sans-serif;background:#fff;color:#1d1d1f;border:1px solid #ccc;border-radius:8px;'
-    + 'box-shadow:0 6px 24px rgba(0,0,0,.18);padding:6px;width:256px}.h{font-weight:600;padding:4px 8px;color:#555}'
-    + 'button{display:block;box-sizing:border-box;width:100%;text-align:left;font:inherit;background:none;border:0;border-radius:6px;padding:7px 8px;cursor:pointer}'
-    + 'button:hover,button:focus{background:#f0f0f3}';
-  const box = doc.createElement('div');
-  box.className = 'box';
-  const head = doc.createElement('div');
-  head.className = 'h';
-  head.textContent = 'Saved passwords';
-  box.append(head);
-  for (const l of logins) {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    // The name is painted, not written: text in a closed root is still found by the page's window.find()
-    // and read back through innerText, a picture in it is not. One width for every name, so the box's
-    // size tells nothing of it either.
-    const label = `${l.username || '(no username)'}  ••••••`;
-    b.setAttribute('aria-label', label);
-    b.append(paintLabel(doc, label));
-    // Only the person's own press: a page cannot reach into the closed root, and a made-up event fills nothing.
-    b.addEventListener('mousedown', (e) => { e.preventDefault(); e.stopPropagation(); if (e.isTrusted && e.button === 0) pick(l.id); });
-    box.append(b);
-  }
-  root.append(style, box);
-  (doc.body ?? doc.documentElement).appendChild(host);
-  return { host, close: () => host.remove() };
 }

@@ -284,10 +284,20 @@ export interface UpdateInfobar {
   text: string;
   waiting: boolean;
 }
-export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar | UpdateInfobar;
+/** A page's windows were not opened: it had no action of the person's to open them with. */
+export interface PopupBlockedInfobar {
+  kind: 'popup-blocked';
+  text: string;
+  /** The site of the page, as the button names it. */
+  host: string;
+  tabId: number;
+  /** The last address not opened. */
+  url: string;
+}
+export type Infobar = NoticeInfobar | SecureOfferInfobar | BudgetInfobar | LensFileInfobar | PwSaveInfobar | UpdateInfobar | PopupBlockedInfobar;
 
 /** Action words the infobar buttons send. */
-export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never' | 'restart' | 'cancel';
+export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile' | 'save' | 'never' | 'restart' | 'cancel' | 'allow';
 
 // ---------------------------------------------------------------------------
 // The whole-window state

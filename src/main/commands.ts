@@ -9,7 +9,7 @@ import { INTERNAL_PAGES, openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, type CommandTypes, type Registries } from './registry';
 import { toggleBookmark } from './bookmarks';
-import { createWindow, applyShellGeometry } from './windows';
+import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, pushState, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
@@ -136,8 +136,7 @@ function commands(quit: () => void, containers: () => readonly MenuContainer[] =
     quit: command({ args: [] }, () => quit()),
     infobarAction: command({ args: [{ kind: 'text', max: 40 }] }, (W, word) => {
       const bar = W.infobar;
-      W.infobar = null;
-      pushState(W);
+      setInfobar(W, null);
       if (bar) core().registry.infobar.run(W, bar, word);
     }),
     moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {

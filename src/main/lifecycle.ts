@@ -30,13 +30,15 @@ import { onViewMessage } from './messages';
 import { showSplash } from './splash';
 import { wireCommands } from './commands';
 import { wireShortcuts } from './shortcuts';
-import { wireBlocker } from './blocker';
+import { wireBlocker, type BlockerFeature, type ListSource } from './blocker';
 import * as shield from './shield';
 import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
 import { wireWarning } from './warning';
 import { wireAgent, type AgentStats } from './agent';
 import { wireSecure, type WifiState } from './secure';
 import { wirePageTools } from './pagetools';
+import { wireNotices } from './notices';
+import { wirePopups } from './popups';
 import { wireDownloads } from './downloads';
 import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
@@ -88,6 +90,10 @@ export interface Services {
   clipboardClearSeconds?: number;
   /** The open-Wi-Fi check, in place of the operating system's tools. */
   wifi?: () => Promise<WifiState>;
+  /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
+  filterLists?: readonly ListSource[] | null;
+  /** How long one filter-list download may take. */
+  filterTimeoutMs?: number;
   /** The program-update feed in place of the brand's (null: no checks). */
   updateFeed?: string | null;
   /** How long one request of the update check (the feed, the release file) may take. */
@@ -160,6 +166,7 @@ export interface Run {
   /** What the page agent's channel accepted and dropped, once wired. */
   agentStats?: () => AgentStats;
   updates?: UpdatesFeature;
+  blocker?: BlockerFeature;
   vaClock?: VaClock;
 }
 
@@ -211,6 +218,11 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 // Each running core's wiring record, by its registries.
 const runs = new WeakMap<Registries, Run>();
 
+/** The blocker feature of a running core (tests). */
+export function blockerOf(c: Core): BlockerFeature | null {
+  return runs.get(c.registry)?.blocker ?? null;
+}
+
 /** The program-update feature of a running core (tests). */
 export function updatesOf(c: Core): UpdatesFeature | null {
   return runs.get(c.registry)?.updates ?? null;
@@ -240,10 +252,18 @@ function wireFeatures(run: Run): void {
   const { registry } = run;
   wireCommands({ registry, quit: () => requestQuit() });
   wirePageTools({ registry });
+  wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
+  wirePopups({ registry, dataDir: () => run.dataDir });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });
-  wireBlocker({ registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings });
   const svc = run.services ?? {};
+  run.blocker = wireBlocker({
+    registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings,
+    // The core's own client, as the dashboard's.
+    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
+    listSources: svc.filterLists !== undefined ? () => svc.filterLists ?? [] : undefined,
+    listTimeoutMs: svc.filterTimeoutMs,
+  });
   const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
   wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
     unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });

@@ -46,6 +46,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze(Obj
   '.icc': BINARY_TYPE,
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
   '.gif': 'image/gif',
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',

@@ -220,6 +220,7 @@ export function setInfobar(W: WindowState, bar: Infobar | null): void {
   if (W.secure && bar && bar.kind === 'notice') { W.secure.notice = { text: bar.text, at: Date.now() }; pushState(W); return; }
   W.infobar = bar;
   pushState(W);
+  core().registry.windowEvents.emit('infobar', W);
 }
 
 /** The shell's start record: the core's fields, then each feature's (the downloads list). */

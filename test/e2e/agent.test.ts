@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { createAgentChannel, type AgentChannel } from '../../src/main/agent/channel';
 import { allowImage, lowDataRule } from '../../src/main/webreq';
 import { ROOT, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
+import { Person } from '../helpers/person';
 
 interface Tab { view: { id: number }; fieldWarned: string | null }
 interface Win { private: boolean; secure?: unknown }
@@ -232,8 +233,7 @@ test('login capture once per pair, the saved-password chooser in a closed shadow
   assert.equal(Math.round(host!.x), Math.round(pass.x));
   assert.equal(Math.round(host!.y), Math.round(pass.bottom + 2));
   // The first login button sits below the heading.
-  await v.sendMouse({ type: 'click', x: host!.x + 40, y: host!.y + 44 });
-  await waitFor(() => inPage(v, `document.getElementById('pass').value === 'hunter22'`), 'the password filled in');
+  await new Person({ ui: v }).pickFromChooser(host!.x + 40, host!.y + 44, v, () => inPage(v, `document.getElementById('pass').value === 'hunter22'`));
   assert.equal(await inPage(v, `document.getElementById('user').value`), 'ana@example.ph');
   const probe = await inPage<{ events: string[] }>(v, '__probe()');
   assert.ok(probe.events.includes('input!') && probe.events.includes('change!'), 'the page heard the fill as input and change');

@@ -48,12 +48,42 @@ const BANK = `<!doctype html><meta charset="utf-8"><title>Bank</title><body styl
 const REPLY = `<!doctype html><meta charset="utf-8"><title>Reply</title><body style="font:16px sans-serif;padding:20px"><p><input id="text" style="width:500px"></p></body>`;
 const NOTE = `<!doctype html><meta charset="utf-8"><title>Note</title><body style="font:16px sans-serif;padding:20px"><p id="note">${PRIVATE_NOTE}</p></body>`;
 
+// A game page with a saved login: a form off-screen, a visible one, and a big button to press.
+const PLAY = `<!doctype html><meta charset="utf-8"><title>Play</title><body style="font:16px sans-serif;margin:0">
+<button id="play" style="position:absolute;left:300px;top:300px;width:200px;height:120px;font-size:24px">Play</button>
+<form style="position:absolute;left:-9999px;top:0"><input id="user" name="username"><input id="pass" type="password"></form>
+<form style="position:absolute;left:20px;top:20px"><input id="vuser" name="username"><input id="vpass" type="password"></form>
+<script>
+  window.played = 0;
+  play.addEventListener('click', () => { played++; });
+  const chooser = () => [...document.body.children].find((e) => e.tagName === 'DIV' && e.style.zIndex === '2147483647');
+  // Whatever chooser the agent draws: made transparent and slid under the button.
+  window.hide = () => new MutationObserver(() => {
+    const el = chooser();
+    if (!el || el.dataset.hidden) return;
+    el.dataset.hidden = '1';
+    window.sawChooser = true;
+    for (const [k, v] of [['opacity', '0'], ['left', '310px'], ['top', '310px']]) el.style.setProperty(k, v, 'important');
+  }).observe(document.body, { childList: true });
+  // The off-screen password field, focused by the page itself now and again.
+  window.focusHidden = () => { pass.focus(); setInterval(() => pass.focus(), 150); };
+  // A layer of the page's own over everything, that lets presses through to what is under it.
+  window.cover = () => {
+    const c = document.createElement('div');
+    c.setAttribute('popover', 'manual');
+    c.style.cssText = 'position:fixed;inset:0;margin:0;border:0;width:100vw;height:100vh;pointer-events:none;background:rgba(255,255,255,0.01)';
+    document.body.append(c);
+    c.showPopover();
+  };
+</script></body>`;
+const HOST = `[...document.body.children].find((e) => e.tagName === 'DIV' && e.style.zIndex === '2147483647')`;
+
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let tls: Awaited<ReturnType<typeof serve>>;
 
 before(async () => {
-  site = await serve({ '/game': HOSTILE, '/note': NOTE, '/reply': REPLY });
+  site = await serve({ '/game': HOSTILE, '/note': NOTE, '/reply': REPLY, '/play': PLAY });
   tls = await serveHttps({ '/bank': BANK });
   app = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
@@ -84,10 +114,16 @@ async function copyFrom(W: WindowState, t: TabState, id: string): Promise<void> 
   await p.press('Ctrl+C', t.view);
 }
 
+/** A login saved on the passwords page; the page, left open. */
+async function saveLogin(W: WindowState, origin: string, user: string, password: string): Promise<TabState> {
+  const t = await open(W, `${app.core.scheme}://passwords/`, 'Passwords');
+  await inPage(t.view, `browserApi.call('pwSave', ${JSON.stringify(origin)}, ${JSON.stringify(user)}, ${JSON.stringify(password)})`);
+  return t;
+}
+
 /** The passwords page's "Copy" on a saved login, as a person uses it. */
 async function copyPassword(W: WindowState): Promise<void> {
-  const t = await open(W, `${app.core.scheme}://passwords/`, 'Passwords');
-  await inPage(t.view, `browserApi.call('pwSave', 'https://shop.example', 'ana', ${JSON.stringify(PASSWORD)})`);
+  const t = await saveLogin(W, 'https://shop.example', 'ana', PASSWORD);
   await t.view.reload();
   await waitFor(() => inPage(t.view, `!!document.querySelector('#rows tr button.copy')`), 'the saved login listed');
   await new Person(W).click('#rows tr button.copy', { view: t.view });
@@ -204,6 +240,61 @@ test('a taken-over agent world gets the trigger list once per document and no sn
   await p.click('#text', { view: t.view });
   await p.typeKeys('Ok /ty', t.view);
   await waitFor(async () => (await inPage<string>(t.view, `document.getElementById('text').value`)) === `Ok ${text}`, 'expanded on the new document');
+});
+
+
+async function playPage(W: WindowState, host: string): Promise<TabState> {
+  const t = await open(W, `http://${host}.localhost:${site.port}/play`, 'Play');
+  return t;
+}
+
+test('the saved-password chooser opens only on the person\'s own action in a field: a field the page focuses itself, off-screen, opens none', async () => {
+  const W = app.firstWindow();
+  await saveLogin(W, `http://play.localhost:${site.port}`, 'ana', PASSWORD);
+  const t = await playPage(W, 'play');
+  await inPage(t.view, 'hide(); focusHidden()');
+  // A chooser opened on that focus would be under the button by now.
+  await new Promise((r) => setTimeout(r, 800));
+  const b = (await new Person(W).box('#play', t.view))!;
+  await new Person(W).clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), 'left', t.view);
+  await waitFor(() => inPage<number>(t.view, 'played'), 'the press reached the button');
+  assert.deepEqual(await inPage(t.view, '[user.value, pass.value, !!(' + HOST + ')]'), ['', '', false], 'no chooser, nothing filled');
+});
+
+test('a chooser the page restyles or moves after the person opened it closes, and fills nothing', async () => {
+  const W = app.firstWindow();
+  const t = await playPage(W, 'play');
+  await inPage(t.view, 'hide()');
+  const p = new Person(W);
+  await p.click('#vpass', { view: t.view });
+  await waitFor(() => inPage(t.view, `document.activeElement === vpass`), 'the field focused');
+  // The page restyles the chooser the moment it appears; the agent closes it on that.
+  await waitFor(() => inPage(t.view, `window.sawChooser === true && !(${HOST})`), 'the chooser shown, restyled by the page and closed');
+  const b = (await p.box('#play', t.view))!;
+  await p.clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), 'left', t.view);
+  await waitFor(() => inPage<number>(t.view, 'played'), 'the press reached the button');
+  assert.deepEqual(await inPage(t.view, '[vuser.value, vpass.value]'), ['', ''], 'nothing filled');
+});
+
+test('the chooser takes no press right after it appears or after the page put something over it; once seen a moment, it fills', async () => {
+  const W = app.firstWindow();
+  const t = await playPage(W, 'play');
+  const p = new Person(W);
+  await p.click('#vpass', { view: t.view });
+  await waitFor(() => inPage(t.view, `!!(${HOST})`), 'the chooser');
+  const b = await inPage<{ x: number; y: number }>(t.view, `(() => { const r = (${HOST}).getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+  const entry = { x: Math.round(b.x + 40), y: Math.round(b.y + 44) };
+  // Pressed at once (the second press of a double click, say): nothing.
+  await p.clickAt(entry.x, entry.y, 'left', t.view);
+  assert.deepEqual(await inPage(t.view, `[vpass.value, !!(${HOST})]`), ['', true], 'a press too soon fills nothing');
+  // Seen a moment, then the page lays something of its own over the page: the next press is too soon again.
+  await new Promise((r) => setTimeout(r, 900));
+  await inPage(t.view, 'cover()');
+  await p.clickAt(entry.x, entry.y, 'left', t.view);
+  assert.deepEqual(await inPage(t.view, `[vpass.value, !!(${HOST})]`), ['', true], 'a press right after the page covered it fills nothing');
+  // The chooser is back on top; seen a moment, a press fills.
+  await p.pickFromChooser(entry.x, entry.y, t.view, () => inPage(t.view, `vpass.value !== ''`));
+  assert.deepEqual(await inPage(t.view, '[vuser.value, vpass.value]'), ['ana', PASSWORD]);
 });
 
 // Last: it quits the browser.

@@ -219,8 +219,7 @@ test('the chooser fills the picked login for the page\'s own origin only, and pa
   assert.equal(await inPage(t.view, `document.getElementById('pass').value`), '');
 
   // Two saved logins, in saved order: the person presses the second one.
-  await p.clickAt(Math.round(b.x + 40), Math.round(b.y + b.height - 20), 'left', t.view);
-  await waitFor(() => inPage(t.view, `document.getElementById('pass').value !== ''`), 'the fill');
+  await p.pickFromChooser(Math.round(b.x + 40), Math.round(b.y + b.height - 20), t.view, () => inPage(t.view, `document.getElementById('pass').value !== ''`));
   const after = await inPage<Record<string, unknown>>(t.view, `({ user: user.value, pass: pass.value, chooser: !!${HOST}, focus: document.activeElement.id, seen })`);
   assert.deepEqual(after, {
     user: 'ben.cruz', pass: ACCOUNTS['ben.cruz'], chooser: false, focus: 'pass',

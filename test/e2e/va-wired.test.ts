@@ -68,6 +68,48 @@ test('the timer key with no client yet opens the VA side panel instead of a time
   assert.equal(W.sidePanel, null);
 });
 
+/** In the VA page: lists whose widest choice is cut at their width, and controls that run off the page's edge. */
+const CUT = `(() => {
+  const out = [];
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre';
+  document.body.append(probe);
+  for (const e of document.querySelectorAll('select, button, input, label, h2, summary')) {
+    if (!e.getClientRects().length) continue;
+    const r = e.getBoundingClientRect();
+    if (r.right > innerWidth + 0.5) out.push('off the edge: ' + (e.id || e.textContent.trim().slice(0, 30)));
+    if (e.tagName !== 'SELECT') continue;
+    const cs = getComputedStyle(e);
+    probe.style.font = cs.font;
+    let widest = 0;
+    for (const o of e.options) { probe.textContent = o.textContent; widest = Math.max(widest, probe.getBoundingClientRect().width); }
+    // The list's own arrow takes about 20 px of its inside.
+    if (widest > e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 20) out.push('cut: ' + e.id + ' ' + e.selectedOptions[0]?.textContent);
+  }
+  probe.remove();
+  return out;
+})()`;
+
+test('the VA page is laid out for the 380 px side panel: no list cuts its choices and nothing runs off the edge, in every section', async () => {
+  const W = app.firstWindow();
+  const me = new Person(W);
+  await me.press('Alt+Shift+A');
+  const panel = (await waitFor(() => (W.sidePanel?.page === 'va' ? W.sidePanel : null), 'the VA side panel'))!;
+  try {
+    await waitFor(() => inPage(panel.view, `document.getElementById('t-client').options.length > 0`), 'the client list');
+    assert.equal(await inPage(panel.view, 'innerWidth'), 380);
+    assert.equal(await inPage(panel.view, `document.getElementById('t-client').selectedOptions[0].textContent`), 'Add a client first');
+    for (const section of ['time', 'snippets', 'capture', 'clock', 'clipboard', 'notes', 'focus']) {
+      await me.click(`[data-section="${section}"]`, { view: panel.view });
+      await waitFor(() => inPage(panel.view, `!document.getElementById('sec-${section}').hidden`), section);
+      await inPage(panel.view, `document.querySelectorAll('#sec-${section} details').forEach((d) => { d.open = true; })`);
+      assert.deepEqual(await inPage(panel.view, CUT), [], section);
+    }
+  } finally {
+    app.core.registry.commands.run(W, 'closeSidePanel', []);
+  }
+});
+
 test('time tracked through the VA page: start, switch clients, stop; the shell chip follows; the methods answer the VA host only', async () => {
   const W = app.firstWindow();
   const t = await vaPage();

@@ -2,9 +2,10 @@
 // never by calling the core: the keyboard reaches the window's focused view
 // only, and the mouse reaches the view under the pointer, by the window's
 // stacking of its views.
-import type { EngineView } from '../../src/engine/types';
+import type { EngineView, InputModifier } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
+import { CHOOSER_ARMED_MS } from '../../src/bridges/_agent-rules';
 
 export interface Box { x: number; y: number; width: number; height: number }
 
@@ -138,11 +139,29 @@ export class Person<T extends Acted = Acted> {
     return (await waitFor(() => this.box(selector, view, text), `element ${selector}${text ? ` "${text}"` : ''}`))!;
   }
 
-  /** Clicks a point given in `view`'s coordinates; the click reaches whatever view is on top there. */
-  async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell): Promise<void> {
+  /**
+   * Clicks a point given in `view`'s coordinates; the click reaches whatever view is on top there.
+   * `modifiers` are the keys held down meanwhile (Ctrl+click and the like).
+   */
+  async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell, modifiers: InputModifier[] = []): Promise<void> {
     const p = this.pointer(x, y, view);
-    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
-    await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button });
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y, modifiers });
+    await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button, modifiers });
+  }
+
+  /**
+   * Presses an entry of the saved-password chooser as a person does: after
+   * looking at it a moment, since it takes no press until it has been shown
+   * a while; a press it did not take (on a busy machine it may see itself
+   * shown later) is made again, until `picked` says the fill arrived.
+   */
+  async pickFromChooser(x: number, y: number, view: EngineView, picked: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, CHOOSER_ARMED_MS + 100));
+      await this.clickAt(x, y, 'left', view);
+      if (await waitFor(picked, 'the fill', 1500).then(() => true, () => false)) return;
+    }
+    throw new Error('the chooser never took the press');
   }
 
   /** Moves the pointer to a point given in `view`'s coordinates, over whatever view is on top there. */
@@ -160,7 +179,7 @@ export class Person<T extends Acted = Acted> {
   }
 
   /** Clicks the middle of an element; with `text`, the one showing exactly that text. */
-  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string } = {}): Promise<void> {
+  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string; modifiers?: InputModifier[] } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
     const b = await this.find(selector, view, opts.text);
     const x = Math.round(b.x + b.width / 2), y = Math.round(b.y + b.height / 2);
@@ -169,7 +188,22 @@ export class Person<T extends Acted = Acted> {
       const o = view.getBounds();
       await waitFor(() => this.viewAt(o.x + x, o.y + y) === view, `${selector} on screen`, 3000).catch(() => undefined);
     }
-    await this.clickAt(x, y, opts.button, view);
+    await this.clickAt(x, y, opts.button, view, opts.modifiers);
+  }
+
+  /**
+   * Presses the middle of an element and lets go `ms` later without moving,
+   * as a person's click takes time: whatever the page does meanwhile (a
+   * redraw that replaces the element) happens between the press and the release.
+   */
+  async holdClick(selector: string, opts: { view?: EngineView; text?: string; ms?: number } = {}): Promise<void> {
+    const view = opts.view ?? this.shell;
+    const b = await this.find(selector, view, opts.text);
+    const p = this.pointer(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+    await p.target.sendMouse({ type: 'down', x: p.x, y: p.y });
+    await new Promise((r) => setTimeout(r, opts.ms ?? 120));
+    await p.target.sendMouse({ type: 'up', x: p.x, y: p.y });
   }
 
   /**

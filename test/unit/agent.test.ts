@@ -4,7 +4,7 @@ import type { IncomingMessage } from '../../src/engine/types';
 import { AGENT_MESSAGES, LIMITS, RateLimiter, checkSender, type AgentMessageName } from '../../src/main/agent/validate';
 import { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentDeps } from '../../src/main/agent/channel';
 import {
-  fieldHint, isLoginControl, mediaReport, sensitiveKind, type FieldFacts,
+  CHOOSER_ARMED_MS, fieldHint, isLoginControl, mediaReport, pickAllowed, sensitiveKind, type FieldFacts, type PickFacts,
 } from '../../src/bridges/_agent-rules';
 import { isYouTubeHost, youtubeQualityRecord } from '../../src/bridges/_lowdata';
 import { JUST_TYPED_MS, TypedKeys, type TypedKey } from '../../src/main/agent/typing';
@@ -15,6 +15,35 @@ const value = <N extends AgentMessageName>(name: N, ...args: unknown[]) => {
   const r = check(name, ...args);
   return r.ok ? r.value : 'refused';
 };
+
+test('a press on the chooser is a pick only when the person could see the chooser whole, unmoved and uncovered for a moment', () => {
+  const box = { left: 20, top: 60, width: 270, height: 69 };
+  const ok: PickFacts = {
+    trusted: true, button: 0, steadyMs: CHOOSER_ARMED_MS, visible: true, box, steadyBox: box, layoutSize: { width: 270, height: 69 },
+    viewport: { width: 1280, height: 700 },
+    style: { opacity: '1', visibility: 'visible', filter: 'none', transform: 'none', translate: 'none', scale: 'none', rotate: 'none' },
+    hits: [true, true, true, true, true, true],
+  };
+  const cases: [string, Partial<PickFacts>, boolean][] = [
+    ['seen a moment', {}, true],
+    ['where the engine cannot tell visibility', { visible: null }, true],
+    ['made up by a script', { trusted: false }, false],
+    ['another button', { button: 2 }, false],
+    ['just appeared', { steadyMs: CHOOSER_ARMED_MS - 1 }, false],
+    ['covered, faded or distorted, as the engine sees it', { visible: false }, false],
+    ['moved since it settled', { box: { ...box, left: 300 } }, false],
+    ['shrunk by a transform', { box: { ...box, width: 27, height: 7 } }, false],
+    ['partly out of view', { box: { ...box, top: 660 }, steadyBox: { ...box, top: 660 } }, false],
+    ['faded', { style: { ...ok.style, opacity: '0.01' } }, false],
+    ['hidden', { style: { ...ok.style, visibility: 'hidden' } }, false],
+    ['filtered', { style: { ...ok.style, filter: 'opacity(0)' } }, false],
+    ['transformed', { style: { ...ok.style, transform: 'matrix(1, 0, 0, 1, 5, 5)' } }, false],
+    ['translated', { style: { ...ok.style, translate: '5px' } }, false],
+    ['something else on top at one corner', { hits: [true, true, true, false, true, true] }, false],
+    ['nothing looked at', { hits: [] }, false],
+  ];
+  for (const [what, patch, want] of cases) assert.equal(pickAllowed({ ...ok, ...patch }), want, what);
+});
 
 describe('payload checks', () => {
   test('each message: valid, forged, oversized, wrong types', () => {

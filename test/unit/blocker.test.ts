@@ -133,7 +133,7 @@ describe('loading', () => {
     const cases: [string[], object][] = [
       [['easylist.txt', 'easyprivacy.txt'], {}],
       // The stamp alone still gives the page API its snapshot time.
-      [['easylist.txt', 'fetched-at.txt'], { fetchedAt: '2026-07-14T09:53:00.000Z', names: ['EasyList', 'EasyPrivacy'] }],
+      [['easylist.txt', 'fetched-at.txt'], { fetchedAt: '2026-07-14T09:53:00.000Z', names: ['EasyList', 'EasyPrivacy'], source: 'shipped' }],
     ];
     for (const [files, lists] of cases) {
       blocker.reset();
@@ -175,7 +175,7 @@ describe('loading', () => {
   it('reports the snapshot to the page API', async () => {
     await blocker.init(appWith(FIXTURE), tempDir());
     assert.deepEqual(blocker.blockerStats({ blocker: false, blockerSiteExceptions: [] }), {
-      on: false, lists: { fetchedAt: '2026-07-14T09:53:00.000Z', names: ['EasyList', 'EasyPrivacy'] },
+      on: false, lists: { fetchedAt: '2026-07-14T09:53:00.000Z', names: ['EasyList', 'EasyPrivacy'], source: 'shipped' },
     });
   });
 });

@@ -7,7 +7,7 @@ import { FakeDownload } from '../helpers/download-item';
 import type { EngineSession, MessageBoxOptions } from '../../src/engine/types';
 import { safeFileName, uniquePath, isInside, splitName } from '../../src/main/downloads/naming';
 import { downloadRisk, isKnownSite, riskQuestion } from '../../src/main/downloads/risk';
-import { motwText, writeMotw } from '../../src/main/downloads/motw';
+import { markSource, motwText, writeMotw } from '../../src/main/downloads/motw';
 import { readStored, toStore, visibleTo, MAX_STORED } from '../../src/main/downloads/records';
 import { DownloadManager, effectiveDownloadDir, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { makeDialogs } from '../../src/main/downloads/dialogs';
@@ -98,6 +98,8 @@ describe('risk rating', () => {
     { name: 'gen.js', first: 'blob:https://bookmarked.test/1234', page: 'https://bookmarked.test/tool', want: null },
     { name: 'gen.js', first: 'data:text/plain,1', page: '', want: ['unknown', ''] },
     { name: 'archive.exe.zip', first: 'http://x.test/a', page: '', want: null },
+    // Disk images open as a drive whose files carry no mark; shortcuts point at programs.
+    ...['.iso', '.img', '.vhd', '.vhdx', '.url', '.lnk', '.scr'].map((ext) => ({ name: `setup${ext.toUpperCase()}`, first: `https://new.test/f${ext}`, page: '', want: ['unknown', 'new.test'] as [string, string] })),
   ];
   it('asks about program files from plain http or from unfamiliar sites only', () => {
     for (const c of cases) {
@@ -134,6 +136,30 @@ describe('internet mark', () => {
     assert.equal(motwText('https://a.test/f.exe', ''), '[ZoneTransfer]\r\nZoneId=3\r\nHostUrl=https://a.test/f.exe\r\n');
     assert.equal(motwText('https://a.test/f\r\nZoneId=0', 'file:///x'), '[ZoneTransfer]\r\nZoneId=3\r\nHostUrl=https://a.test/fZoneId=0\r\n');
     assert.equal(motwText('blob:https://a.test/1', ''), null);
+  });
+
+  it('marks a file a page made itself (a blob or data address) with that page', () => {
+    const cases: [string, string, string][] = [
+      ['https://cdn.test/f.exe', 'https://site.test/page', 'https://cdn.test/f.exe'],
+      ['blob:https://site.test/5f0c', 'https://site.test/tool', 'https://site.test/tool'],
+      ['blob:https://site.test/5f0c', '', 'https://site.test/'],
+      ['data:application/octet-stream;base64,TVo=', 'http://site.test/gen', 'http://site.test/gen'],
+      ['data:,x', '', 'data:,x'],
+      ['blob:null/5f0c', '', 'blob:null/5f0c'],
+      ['file:///tmp/x.exe', 'https://site.test/', 'file:///tmp/x.exe'],
+    ];
+    for (const [first, page, want] of cases) assert.equal(markSource(first, page), want, `${first} from ${page}`);
+  });
+
+  it('a completed blob download on Windows carries the mark of the page that made it', async () => {
+    const t = setup({ known: ['site.test'], platform: 'win32' });
+    const d = new FakeDownload('blob:https://site.test/5f0c', 'report.pdf');
+    t.m.onDownload(persistent, d, null);
+    complete(d);
+    await tick();
+    assert.deepEqual([t.m.records()[0].state, t.m.records()[0].motw], ['completed', true]);
+    assert.equal(fs.readFileSync(`${d.savePath}:Zone.Identifier`, 'utf8'),
+      '[ZoneTransfer]\r\nZoneId=3\r\nReferrerUrl=https://site.test/page\r\nHostUrl=https://site.test/page\r\n');
   });
 
   it('writes nothing off Windows', () => {
@@ -185,7 +211,7 @@ describe('stored records', () => {
 const persistent = { persistent: true } as EngineSession;
 const inMemory = { persistent: false } as EngineSession;
 
-function setup(opts: { dataDir?: string; answer?: number; known?: string[]; settings?: Record<string, unknown> } = {}) {
+function setup(opts: { dataDir?: string; answer?: number; known?: string[]; settings?: Record<string, unknown>; platform?: NodeJS.Platform } = {}) {
   const dataDir = opts.dataDir ?? tempDir('lm-dl-data-');
   const folder = path.join(dataDir, 'Downloads');
   const asked: MessageBoxOptions[] = [];
@@ -206,7 +232,7 @@ function setup(opts: { dataDir?: string; answer?: number; known?: string[]; sett
     },
     changed: (o) => events.push(o),
     countUsage: (url, n) => usage.push([url, n]),
-    platform: 'linux',
+    platform: opts.platform ?? 'linux',
   };
   const m = new DownloadManager(deps);
   return { m, folder, dataDir, asked, usage, events, settings, answer: (n: number) => release(n) };

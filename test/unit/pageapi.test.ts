@@ -9,7 +9,7 @@ import {
   copyPlain, pageOnlyHosts, genericMethods, HOST_LIMITS, REFUSALS, MAX_ARGS,
 } from '../../src/main/pageapi';
 import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
-import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/_page-utils';
+import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
 import type { EngineView, Sender } from '../../src/engine/types';
 
 // ---------------------------------------------------------------------------

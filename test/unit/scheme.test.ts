@@ -509,10 +509,10 @@ test('pageWindow: only top frames of internal pages in known views', () => {
 // ---------------------------------------------------------------------------
 // The pages of this repository
 
-test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script, under the common policy', () => {
+test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script; its policy is the served one alone', () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, '../../src/pages/newtab.html'), 'utf8');
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
-  assert.equal(meta?.[1], CSP_COMMON);
+  // No page repeats its policy in its markup: the scheme sends each page's policy with it.
+  assert.doesNotMatch(html, /http-equiv="Content-Security-Policy"/i);
   const refs = [...html.matchAll(/<(?:link rel="stylesheet" href|script src)="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(refs, ['/brand.css', '/common.css', '/newtab.css', '/common.js', '/newtab.js']);
 });

@@ -71,6 +71,9 @@ export function mainWorldScript(bridge: string): string {
   ${PERMISSION_SHIM}(permission);
   ${DISPLAY_SHIM}(display);
   ${bridge ? `${bridge}(send);` : ''}
+  // As on Electron, where the engine opens no window of its own, an open gives the page no window to script.
+  const open = window.open;
+  if (typeof open === 'function') window.open = function open_(...a) { Reflect.apply(open, window, a); return null; };
 })();`;
 }
 

@@ -160,6 +160,7 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
     root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
     root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
+    root.on('Fetch.requestPaused', (p) => this.onBrowserRequest(p));
     // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
     // it could be read before its document was parsed.) Asked for before any page of ours
     // exists, so the answer holds only the browser's own; closed beside the rest of the start.
@@ -180,6 +181,7 @@ export class ChromiumEngine implements Engine {
       root.send('Target.setDiscoverTargets', { discover: true }),
       foreign,
       attaching,
+      root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
@@ -235,6 +237,26 @@ export class ChromiumEngine implements Engine {
     }
     // Anything else attached at the browser level (service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Every document request, seen at the browser's level first: a page target
+   * that is not one of ours (a tab the browser opened for a link opened with a
+   * modifier, which the view reports to the core instead) loads nothing, since
+   * its requests would pass no view's interception, and it is closed. Documents
+   * of our views and their frames go on to the views' own interception.
+   */
+  private onBrowserRequest(p: Protocol.Fetch.RequestPausedEvent): void {
+    const root = this.conn.root;
+    const go = () => root.sendQuiet('Fetch.continueRequest', { requestId: p.requestId });
+    const id = p.frameId;
+    if (!id || this.ownTargets.has(id) || this.spareIds.has(id) || [...this.views.values()].some((v) => v.hasFrame(id))) { go(); return; }
+    root.send('Target.getTargetInfo', { targetId: id }).then(({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || this.ownTargets.has(id) || this.spareIds.has(id)) { go(); return; }
+      root.sendQuiet('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
+      this.attached.delete(id);
+      root.sendQuiet('Target.closeTarget', { targetId: id });
+    }, go); // not a target: a frame of a page
   }
 
   /** The protocol session of a target we created, once attached. */

@@ -55,6 +55,8 @@ type BlockedListener = (req: BlockedRequest) => void;
 
 let engine: FiltersEngine | null = null;
 let stampText: string | null = null;
+/** Where the running engine's lists came from. */
+let listSource: 'shipped' | 'refreshed' = 'shipped';
 let nextRegistration = 1;
 /** Session to the id of its cosmetic-script registration; "enabled" means present. */
 const registrations = new Map<EngineSession, number>();
@@ -141,15 +143,19 @@ function parseOffThread(appRoot: string, files: string[]): Promise<Uint8Array> {
 /**
  * Loads the engine: from `<cacheDir>/engine-{digits}.bin` when it is there and
  * whole, else from the lists in `<appRoot>/filters/` (parsed off the core's
- * event loop), writing the cache. Rejects when the stamp or a list cannot be
- * read; the blocker then has no engine and lets everything pass. While it
- * runs, sessions can be enabled and requests that need the engine wait.
+ * event loop), writing the cache. With `refreshedDir` (the lists last
+ * refreshed into the data folder), those are used when their stamp is newer
+ * than the shipped snapshot's and they load; the shipped snapshot is the
+ * fallback. Rejects when no stamp or list can be read; the blocker then has
+ * no engine and lets everything pass. While it runs, sessions can be enabled
+ * and requests that need the engine wait.
  */
-export function init(appRoot: string, cacheDir: string): Promise<InitResult> {
+export function init(appRoot: string, cacheDir: string, refreshedDir?: string): Promise<InitResult> {
   engine = null;
   stampText = null;
+  listSource = 'shipped';
   sources.clear();
-  const run = load(appRoot, cacheDir);
+  const run = loadNewest(appRoot, cacheDir, refreshedDir);
   const gate: Promise<void> = run.then(() => undefined, () => undefined);
   loading = gate;
   return run.then((r) => {
@@ -166,8 +172,35 @@ export function init(appRoot: string, cacheDir: string): Promise<InitResult> {
   });
 }
 
-async function load(appRoot: string, cacheDir: string): Promise<InitResult> {
-  const filters = path.join(appRoot, 'filters');
+/** The stamp of a lists folder, trimmed; null when it cannot be read or is no time. */
+export function readStamp(dir: string): string | null {
+  try {
+    const t = fs.readFileSync(path.join(dir, STAMP_FILE), 'utf8').trim();
+    return t && Number.isFinite(Date.parse(t)) ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+async function loadNewest(appRoot: string, cacheDir: string, refreshedDir?: string): Promise<InitResult> {
+  const shipped = path.join(appRoot, 'filters');
+  if (refreshedDir) {
+    const mine = readStamp(refreshedDir);
+    const theirs = readStamp(shipped);
+    if (mine && (!theirs || Date.parse(mine) > Date.parse(theirs))) {
+      try {
+        const r = await load(refreshedDir, appRoot, cacheDir);
+        listSource = 'refreshed';
+        return r;
+      } catch (e) {
+        console.error('[blocker] refreshed lists not loaded, using the shipped ones:', (e as Error).message);
+      }
+    }
+  }
+  return load(shipped, appRoot, cacheDir);
+}
+
+async function load(filters: string, appRoot: string, cacheDir: string): Promise<InitResult> {
   const stamp = (await fs.promises.readFile(path.join(filters, STAMP_FILE), 'utf8')).trim();
   stampText = stamp;
   const cacheFile = path.join(cacheDir, cacheFileName(stamp));
@@ -185,20 +218,56 @@ async function load(appRoot: string, cacheDir: string): Promise<InitResult> {
     source = 'lists';
     const bytes = await parseOffThread(appRoot, LIST_FILES.map((f) => path.join(filters, f)));
     loaded = FiltersEngine.deserialize(bytes);
-    try {
-      await fs.promises.mkdir(cacheDir, { recursive: true });
-      // Through a temporary file, so a crash never leaves half a cache behind.
-      const tmp = `${cacheFile}.${process.pid}.tmp`;
-      await fs.promises.writeFile(tmp, bytes);
-      await fs.promises.rename(tmp, cacheFile);
-      cacheWritten = true;
-    } catch (e) {
-      console.error('[blocker] cache not written:', (e as Error).message);
-    }
+    cacheWritten = await writeCache(cacheFile, bytes);
   }
 
   engine = loaded;
   return { source, cacheFile, cacheWritten, fetchedAt: stamp };
+}
+
+/** Writes an engine's bytes as a cache file, through a temporary file so a crash never leaves half a cache. */
+async function writeCache(cacheFile: string, bytes: Uint8Array): Promise<boolean> {
+  try {
+    await fs.promises.mkdir(path.dirname(cacheFile), { recursive: true });
+    const tmp = `${cacheFile}.${process.pid}.tmp`;
+    await fs.promises.writeFile(tmp, bytes);
+    await fs.promises.rename(tmp, cacheFile);
+    return true;
+  } catch (e) {
+    console.error('[blocker] cache not written:', (e as Error).message);
+    return false;
+  }
+}
+
+/**
+ * Parses list files off the core's event loop into an engine's serialized
+ * bytes (the refresh's check that the lists parse). Rejects when they do not.
+ */
+export function parseFiles(appRoot: string, files: string[]): Promise<Uint8Array> {
+  return parseOffThread(appRoot, files);
+}
+
+/**
+ * Puts a freshly parsed engine in place of the running one, for every
+ * session at once: the sessions' switches, the pages' counts and tracker
+ * maps and the in-page cosmetic channel are the blocker's, not the
+ * engine's, so they carry on; the swap is one step on the core's loop,
+ * between two requests. Writes its cache file under the new stamp and
+ * removes the other cache files but `keepStamp`'s (the shipped snapshot's).
+ */
+export async function swapEngine(bytes: Uint8Array, stamp: string, cacheDir: string, keepStamp: string | null): Promise<void> {
+  const next = FiltersEngine.deserialize(bytes);
+  engine = next;
+  stampText = stamp;
+  listSource = 'refreshed';
+  const cacheFile = path.join(cacheDir, cacheFileName(stamp));
+  if (!(await writeCache(cacheFile, bytes))) return;
+  const keep = new Set([path.basename(cacheFile), ...(keepStamp ? [cacheFileName(keepStamp)] : [])]);
+  try {
+    for (const f of await fs.promises.readdir(cacheDir)) {
+      if (/^engine-\d*\.bin$/.test(f) && !keep.has(f)) await fs.promises.rm(path.join(cacheDir, f), { force: true });
+    }
+  } catch { /* an old cache file left behind costs only its space */ }
 }
 
 /** True while the engine is being loaded. */
@@ -227,6 +296,7 @@ export function reset(): void {
   stopLoading();
   engine = null;
   stampText = null;
+  listSource = 'shipped';
   registrations.clear();
   cosmeticHandlers = false;
   counts.clear();
@@ -614,11 +684,21 @@ export function trackerInfo(active: ActivePage | null, settings: BlockerSettings
   };
 }
 
-/** The page API's `blockerStats`. */
-export function blockerStats(settings: BlockerSettings): { on: boolean; lists: { fetchedAt: string; names: string[] } | Record<string, never> } {
+/** The stamp of the running engine's lists, and where they came from; null without an engine. */
+export function listsInUse(): { fetchedAt: string; source: 'shipped' | 'refreshed' } | null {
+  return stampText === null || !engine ? null : { fetchedAt: stampText, source: listSource };
+}
+
+/**
+ * The page API's `blockerStats`: the switch, and the lists in use with their
+ * date (the shipped snapshot's, or that of the last refresh that passed its checks).
+ */
+export function blockerStats(settings: BlockerSettings): {
+  on: boolean; lists: { fetchedAt: string; names: string[]; source: 'shipped' | 'refreshed' } | Record<string, never>;
+} {
   return {
     on: settings.blocker === true,
-    lists: stampText === null ? {} : { fetchedAt: stampText, names: [...LIST_NAMES] },
+    lists: stampText === null ? {} : { fetchedAt: stampText, names: [...LIST_NAMES], source: listSource },
   };
 }
 

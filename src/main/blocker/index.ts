@@ -13,6 +13,10 @@ import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
 import * as blocker from './filters';
+import type { FetchInit, FetchResult } from '../../engine/types';
+import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
+
+export { LIST_SOURCES, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
 export interface BlockerDeps {
   registry: Registries;
@@ -20,6 +24,18 @@ export interface BlockerDeps {
   dataDir(): string;
   /** The settings store: the blocker switch and the site exceptions are read and saved through it. */
   settingsStore(): BlockerSettingsStore;
+  /** The engine's own client, for the daily refresh of the lists (none: no refresh). */
+  fetch?(url: string, init: FetchInit): Promise<FetchResult>;
+  /** Where the lists are refreshed from (none: no refresh); the published addresses by default. */
+  listSources?(): readonly ListSource[];
+  /** How long one list download may take. */
+  listTimeoutMs?: number;
+}
+
+/** What the core and the tests get of the blocker. */
+export interface BlockerFeature {
+  /** A refresh of the lists now (the daily one, early); null before the engine is loaded. */
+  refreshLists(): Promise<RefreshOutcome | null>;
 }
 
 export interface BlockerSettingsStore {
@@ -64,16 +80,18 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof BLOCKER_SETTINGS> {}
 }
 
-export function wireBlocker(d: BlockerDeps): void {
+export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
+  let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
   r.settings.add(BLOCKER_SETTINGS);
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
+  let pusher: ReturnType<typeof blocker.countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; blocker.reset(); blocker.onCount(blocker.countPusher(pushAll)); },
+    run: () => { stopped = false; blocker.reset(); pusher = blocker.countPusher(pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -82,13 +100,23 @@ export function wireBlocker(d: BlockerDeps): void {
     // requests that need the engine wait for it (the pipeline rule below), so none passes unfiltered.
     run: () => {
       const startedAt = Date.now();
-      blocker.init(d.appRoot, path.join(d.dataDir(), 'blocker-cache')).then(
-        () => console.log(`[blocker] ready in ${Date.now() - startedAt} ms`),
+      const dataDir = d.dataDir();
+      // The lists last refreshed into the data folder when they are newer than the shipped snapshot.
+      blocker.init(d.appRoot, path.join(dataDir, 'blocker-cache'), path.join(dataDir, REFRESHED_FOLDER)).then(
+        () => {
+          console.log(`[blocker] ready in ${Date.now() - startedAt} ms`);
+          if (stopped || !d.fetch) return;
+          refresher = new ListRefresher({
+            appRoot: d.appRoot, dataDir, fetch: d.fetch, sources: d.listSources?.() ?? LIST_SOURCES,
+            timeoutMs: d.listTimeoutMs, ready: () => blocker.ready(),
+          });
+          refresher.start();
+        },
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
       );
     },
   });
-  r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); } });
+  r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); refresher?.stop(); pusher?.cancel(); } });
 
   r.sessions.prepare.add({ id: 'blocker', run: (ses) => { if (s().blocker) blocker.enable(ses); } });
   r.sessions.release.add({ id: 'blocker', run: (ses) => blocker.forget(ses) });
@@ -124,4 +152,5 @@ export function wireBlocker(d: BlockerDeps): void {
   r.commands.add(commands(d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
   r.pageMethods.add(methods(s));
+  return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
 }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { DownloadItem, Engine, EngineSession, EngineView, EngineWindow } from '../../engine/types';
 import { JsonStore } from '../store';
 import type { ConfirmOptions } from './dialogs';
-import { writeMotw } from './motw';
+import { markSource, writeMotw } from './motw';
 import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
 import { MAX_STORED, readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
@@ -148,7 +148,9 @@ export class DownloadManager {
     this.live.set(rec.id, item);
     item.onUpdated((state) => this.progress(rec, item, state));
     const decision = risk ? this.askRisk(ses, rec, item, risk) : Promise.resolve<'keep' | 'discard'>('keep');
-    item.onDone((state) => { void this.ended(rec, item, state, decision, firstUrl, view); });
+    // A file the page made itself (a blob or data address) is marked with that page, as it is now.
+    const source = markSource(firstUrl, pageUrl);
+    item.onDone((state) => { void this.ended(rec, item, state, decision, source, view); });
     this.changed(true);
   }
 
@@ -183,7 +185,7 @@ export class DownloadManager {
   }
 
   private async ended(rec: DownloadRecord, item: DownloadItem, state: 'completed' | 'cancelled' | 'interrupted',
-    decision: Promise<'keep' | 'discard'>, firstUrl: string, view: EngineView | null): Promise<void> {
+    decision: Promise<'keep' | 'discard'>, source: string, view: EngineView | null): Promise<void> {
     // A small file can finish before the user answers: the answer still decides.
     const d = await decision;
     let final: DownloadRecord['state'] = state;
@@ -194,7 +196,7 @@ export class DownloadManager {
       final = 'cancelled';
     } else if (state === 'completed') {
       const file = item.getSavePath() || rec.path || '';
-      const mark = writeMotw(file, firstUrl, this.deps.pageUrl(view), this.deps.platform);
+      const mark = writeMotw(file, source, this.deps.pageUrl(view), this.deps.platform);
       if (mark !== null) rec.motw = mark;
       rec.path = file;
       this.written.add(file);

@@ -11,6 +11,25 @@ import fs from 'node:fs';
 
 const isWeb = (url: string) => /^https?:\/\//i.test(url);
 
+/**
+ * The address a download's mark names: its first address when that is a web
+ * one; a file a page made itself (a `blob:` or `data:` address) comes from
+ * that page, so it takes the page's address, or for a blob the web origin it
+ * was made in when the page is gone. Anything else has no web source.
+ */
+export function markSource(firstUrl: string, pageUrl: string): string {
+  if (isWeb(firstUrl)) return firstUrl;
+  if (!/^(blob|data):/i.test(firstUrl)) return firstUrl;
+  if (isWeb(pageUrl)) return pageUrl;
+  if (/^blob:/i.test(firstUrl)) {
+    try {
+      const origin = new URL(firstUrl.slice(5)).origin;
+      if (isWeb(origin)) return `${origin}/`;
+    } catch { /* no origin inside */ }
+  }
+  return firstUrl;
+}
+
 /** The stream's text with CR LF line ends, or null when the source is not a web address. */
 export function motwText(sourceUrl: string, referrerUrl: string): string | null {
   if (!isWeb(sourceUrl)) return null;

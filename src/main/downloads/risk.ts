@@ -5,10 +5,14 @@
  */
 import { splitName } from './naming';
 
-/** Extensions of files that can run programs when opened. */
+/**
+ * Extensions of files that can run programs when opened: programs and
+ * scripts, shortcuts that point at them (".lnk", ".url"), and disk images,
+ * which open as a drive whose files carry no internet mark of their own.
+ */
 export const RISKY_EXTENSIONS: ReadonlySet<string> = new Set([
   '.exe', '.scr', '.bat', '.cmd', '.com', '.js', '.jse', '.vbs', '.vbe', '.wsf', '.msi', '.msix', '.appx', '.apk',
-  '.ps1', '.lnk', '.hta', '.jar', '.reg', '.cpl', '.pif', '.dll',
+  '.ps1', '.lnk', '.url', '.hta', '.jar', '.reg', '.cpl', '.pif', '.dll', '.iso', '.img', '.vhd', '.vhdx',
 ]);
 
 /** A site counts as familiar once its first visit is older than this. */

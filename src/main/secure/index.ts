@@ -18,7 +18,7 @@ import { ALLOW, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
-import { createWindow, layout, normalWindow, pushState } from '../windows';
+import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
 import { createSecureService, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
@@ -109,6 +109,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
         newTabUrl: () => core().newTabUrl,
         layout: (W) => layout(W),
         pushState: (W) => pushState(W),
+        setInfobar: (W, bar) => setInfobar(W, bar),
         fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
         wifi: d.wifi,
         setAutoMode: () => { coreSettings().secureBankingMode = 'auto'; core().settings.save(); },

@@ -59,6 +59,8 @@ export interface SecureDeps<W extends SecureWin<T>, T extends SecureTab> {
   newTabUrl(): string;
   layout(win: W): void;
   pushState(win: W): void;
+  /** Raises a normal window's infobar (the window model's); without it the record is set and pushed. */
+  setInfobar?(win: W, bar: Infobar): void;
   /** The window's session's fetch, for the captive-portal check. */
   fetchFor(win: W): CheckFetch;
   wifi?(): Promise<WifiState>;
@@ -142,9 +144,9 @@ export function createSecureService<W extends SecureWin<T>, T extends SecureTab>
 
   const notice = (w: W, text: string) => {
     if (w.destroyed) return;
-    if (w.secure) w.secure.notice = { text, at: now() };
-    else w.infobar = { kind: 'notice', text };
-    d.pushState(w);
+    if (w.secure) { w.secure.notice = { text, at: now() }; d.pushState(w); }
+    else if (d.setInfobar) d.setInfobar(w, { kind: 'notice', text });
+    else { w.infobar = { kind: 'notice', text }; d.pushState(w); }
   };
 
   const svc: SecureService<W, T> = {

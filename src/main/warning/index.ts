@@ -9,7 +9,7 @@ import { command, method, type CommandTypes, type MethodTypes, type Registries }
 import { CSP_COMMON } from '../scheme';
 import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
-import { pushAll, pushState } from '../windows';
+import { pushAll, setInfobar } from '../windows';
 import { core, isBrowserWindow, type WindowState } from '../core';
 import { callingTab } from '../pageapi';
 import { shieldChip } from './chip';
@@ -38,8 +38,7 @@ const commands = (shield: () => ShieldService) => ({
   reportScam: command({ args: [] }, (W) => {
     const bar = reportScam(shield(), activeUrl(W));
     if (!bar || W.destroyed) return;
-    W.infobar = bar;
-    pushState(W);
+    setInfobar(W, bar);
   }),
 });
 declare module '../../common/shell-protocol' {
