@@ -232,9 +232,9 @@ test('after 50 other PDFs a reload says the document is no longer open, in words
   await me.press('Ctrl+F');
   await waitFor(async () => (await me.focused(tab.view)) === 'input#findInput', 'the find field');
   await me.type('fox', tab.view);
-  await waitFor(async () => /^1 of \d+$/.test(await text(tab, 'findCount')), 'a count');
-  const n = Number((await text(tab, 'findCount')).split(' of ')[1]);
-  assert.equal(n, 40 * 20, 'every line of every page has one');
+  // The count grows as pages are searched: every line of every page has one.
+  const n = 40 * 20;
+  await waitFor(async () => (await text(tab, 'findCount')) === `1 of ${n}`, 'the whole count');
   await me.press('Enter', tab.view);
   await waitFor(async () => (await text(tab, 'findCount')) === `2 of ${n}`, 'Enter: the next match');
   await me.press('Shift+Enter', tab.view).catch(() => undefined);
