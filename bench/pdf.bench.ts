@@ -24,8 +24,8 @@ import { viewerSource } from '../src/common/pdf-viewer';
 import type { ChromiumSession } from '../src/engine/chromium/session';
 import type { SchemeRequest, SchemeResponse, StreamInit, StreamResult } from '../src/engine/types';
 
-const GOAL_FIRST_PAGE_MS = 300;
-const GOAL_CORE_MS = 10;
+const FIRST_PAGE_GOAL_MS = 300;
+const CORE_GOAL_MS = 10;
 const BIG = 50 * 1024 * 1024;
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
@@ -91,13 +91,13 @@ export async function run(): Promise<Record<string, number | string>> {
     await firstPage(`${site.url}/forty.pdf?warm`);
     const fortyRuns = [];
     for (let i = 0; i < 5; i++) fortyRuns.push(await firstPage(`${site.url}/forty.pdf?n=${i}`));
-    out[`40-page text PDF: viewer load event to first page drawn, median ms (goal < ${GOAL_FIRST_PAGE_MS})`] = median(fortyRuns.map((r) => r.fromLoad));
+    out[`40-page text PDF: viewer load event to first page drawn, median ms (goal < ${FIRST_PAGE_GOAL_MS})`] = median(fortyRuns.map((r) => r.fromLoad));
     out['40-page text PDF: viewer load event to first page drawn, slowest of 5, ms'] = Math.max(...fortyRuns.map((r) => r.fromLoad));
     out['40-page text PDF: viewer navigation start to first page drawn, median ms'] = median(fortyRuns.map((r) => r.fromStart));
     if (sample) {
       const runs = [];
       for (let i = 0; i < 5; i++) runs.push(await firstPage(`${site.url}/sample.pdf?n=${i}`));
-      out[`3.5 MB sample (02-valid.pdf): viewer load event to first page drawn, median ms (goal < ${GOAL_FIRST_PAGE_MS})`] = median(runs.map((r) => r.fromLoad));
+      out[`3.5 MB sample (02-valid.pdf): viewer load event to first page drawn, median ms (goal < ${FIRST_PAGE_GOAL_MS})`] = median(runs.map((r) => r.fromLoad));
       out['3.5 MB sample: viewer navigation start to first page drawn, median ms'] = median(runs.map((r) => r.fromStart));
     } else {
       out['3.5 MB sample'] = 'not measured: ../shared/samples/pdf is missing';
@@ -117,11 +117,11 @@ export async function run(): Promise<Record<string, number | string>> {
     const pages = await inPage<string>(r.tab.view, 'document.body.dataset.pages');
     if (pages !== '1') throw new Error(`the 50 MB document did not open (${pages})`);
     const own = routeRuns.reduce((s, x) => s + x.own, 0);
-    out[`50 MB PDF: the core's own time in the document route, ms (goal < ${GOAL_CORE_MS})`] = +own.toFixed(3);
+    out[`50 MB PDF: the core's own time in the document route, ms (goal < ${CORE_GOAL_MS})`] = +own.toFixed(3);
     out['50 MB PDF: route answers (one per fetch of the viewer)'] = routeRuns.length;
     out['50 MB PDF: the answer is the session\'s own stream (no copy, no per-piece work of the core)'] = routeRuns.every((x) => x.sameBody) ? 'yes' : 'NO';
     out['50 MB PDF: growth of the process\'s heap and buffers while it passed, peak MiB (the file: 50; the site\'s copy is held before)'] = +((heapPeak - heap0) / 1024 / 1024).toFixed(1);
-    out['50 MB PDF: tab opened to first page drawn, ms (no goal; loopback)'] = Math.round(ms);
+    out['50 MB PDF: tab opened to first page drawn over loopback, ms'] = Math.round(ms);
   } finally {
     await app.stop();
     await site.close();
