@@ -231,6 +231,7 @@ document.addEventListener('keydown', (e) => {
     case 'rotate': rotate(90); break;
     case 'rotateBack': rotate(-90); break;
     case 'closeFind': closeFind(); break;
+    case 'find': openFind(); break;
   }
 });
 
