@@ -14,6 +14,7 @@ import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { StandInUpdater } from './updater';
+import { picked, shownItems } from './menus';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -614,10 +615,19 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
-  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
-    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
-    return typeof r === 'string' ? r : null;
+  /**
+   * Nobody to pick from a menu headless: dismissed, unless a test answers
+   * through `dialogs.menu` with an item's id (or a platform entry's role,
+   * which acts on the window's focused page and is no chosen id, as in Electron).
+   */
+  async popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const answer = this.dialogs.menu ? await this.dialogs.menu(shownItems(items), at) : null;
+    const pick = picked(items, answer);
+    if (!pick) return null;
+    if ('id' in pick) return pick.id;
+    const view = (win as ChromiumWindow).focusedView?.();
+    if (view && !view.isDestroyed()) await view.editCommand(pick.role, this.clipboard).catch(() => undefined);
+    return null;
   }
 }
 
