@@ -25,7 +25,8 @@ export interface RawImage { width: number; height: number; data: Uint8Array }
  * Electron: the preload's fixed ipc channel. Chromium: the binding's name and
  * the world it lives in.
  */
-export type Channel = 'shell' | 'page' | 'agent' | 'divider' | 'lens' | 'cosmetic';
+export type { Channel } from '../common/channels';
+import type { Channel } from '../common/channels';
 
 /** What the engine knows of a message's sender. */
 export interface Sender {

@@ -13,8 +13,8 @@ import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { MenuHost } from './menus';
 import { StandInUpdater } from './updater';
-import { picked, shownItems } from './menus';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
@@ -423,6 +423,7 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.menus.dismissAll();
       this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
@@ -616,18 +617,20 @@ export class ChromiumEngine implements Engine {
   compose = composite;
 
   /**
-   * Nobody to pick from a menu headless: dismissed, unless a test answers
-   * through `dialogs.menu` with an item's id (or a platform entry's role,
-   * which acts on the window's focused page and is no chosen id, as in Electron).
+   * Every pop-up menu shown, as shown (`menus.shown`), and the open one of a
+   * window: a test chooses from it as a person's click would
+   * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
    */
-  async popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
-    const answer = this.dialogs.menu ? await this.dialogs.menu(shownItems(items), at) : null;
-    const pick = picked(items, answer);
-    if (!pick) return null;
-    if ('id' in pick) return pick.id;
-    const view = (win as ChromiumWindow).focusedView?.();
-    if (view && !view.isDestroyed()) await view.editCommand(pick.role, this.clipboard).catch(() => undefined);
-    return null;
+  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }), (win, role) => {
+    const view = (win as ChromiumWindow).focusedView();
+    if (view && !view.isDestroyed()) view.editCommand(role, this.clipboard).catch(() => undefined);
+  });
+
+  /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
+  popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const w = win as ChromiumWindow;
+    if (w.isDestroyed()) return Promise.resolve(null);
+    return this.menus.popup(w, items, at ?? w.pointer, this.dialogs.menu);
   }
 }
 

@@ -699,6 +699,12 @@ export class ChromiumView implements EngineView {
   async sendKey(k: KeySend): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
+    // An open pop-up menu has the keys: Escape closes it.
+    const menu = this.window && this.engine.menus.openIn(this.window);
+    if (menu) {
+      if (k.type === 'keyDown' && k.key === 'Escape') this.engine.menus.dismiss(this.window);
+      return;
+    }
     if (this.beforeInput) {
       let handled = false;
       try { handled = this.beforeInput(keyInput(k)); } catch (e) { console.error('[engine] before-input handler failed:', e); }
@@ -736,8 +742,13 @@ export class ChromiumView implements EngineView {
       if (this.resizing === resizing) this.resizing = null;
     }
     if (this.destroyed) return;
-    // A press on a view gives it the keyboard, before the page sees the press.
+    if (this.window) {
+      const b = this.getBounds();
+      this.window.pointer = { x: b.x + e.x, y: b.y + e.y };
+    }
+    // A press on a view gives it the keyboard, before the page sees the press; it closes an open pop-up menu.
     await this.mouse.send(this.top!, e, 1 / this.metrics.pageScale(), () => {
+      this.engine.menus.dismiss(this.window);
       if (this.visible) this.window?.focusView(this);
       this.pressed(pressOfMouse(e));
     });

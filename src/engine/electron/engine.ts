@@ -6,6 +6,7 @@ import {
   app, BaseWindow, WebContentsView, webContents, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
+import { CHANNELS, IPC_EVENTS, ipcChannel } from '../../common/channels';
 import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
@@ -21,9 +22,8 @@ import { ElectronUpdater } from './updater';
 
 type WC = Electron.WebContents;
 
-const CHANNELS: Record<string, Channel> = {
-  'lm:shell': 'shell', 'lm:page': 'page', 'lm:agent': 'agent', 'lm:divider': 'divider', 'lm:lens': 'lens', 'lm:cosmetic': 'cosmetic',
-};
+/** The ipc channel of each message channel. */
+const IPC: Record<string, Channel> = Object.fromEntries(Object.values(CHANNELS).map((c) => [ipcChannel(c), c]));
 
 /** The engine interface on Electron: each member is one Electron call where Electron has it. */
 export class ElectronEngine implements Engine {
@@ -36,7 +36,7 @@ export class ElectronEngine implements Engine {
   private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
-    for (const [channel, kind] of Object.entries(CHANNELS)) {
+    for (const [channel, kind] of Object.entries(IPC)) {
       // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
       // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
@@ -547,7 +547,7 @@ class ElectronView implements EngineView {
   executeIsolated<T = unknown>(code: string, opts: { userGesture?: boolean } = {}): Promise<T> {
     return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }], opts.userGesture === true) as Promise<T>;
   }
-  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
+  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send(IPC_EVENTS, kind, payload); }
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }

@@ -22,8 +22,12 @@
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { core, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { internalUrl } from '../scheme';
+import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { CSP_COMMON, internalUrl } from '../scheme';
+import { windowForSession } from '../windows';
+import { bookmarkList } from '../bookmarks';
+import { historyEntries } from '../history';
+import { uniquePath } from './naming';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
@@ -117,7 +121,6 @@ declare module '../../common/page-protocol' {
 
 export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   const r = d.registry;
-  r.settings.add(DOWNLOADS_SETTINGS);
   const dialogs = makeDialogs(d.engine);
   let manager: DownloadManager | null = null;
   const m = () => {
@@ -193,3 +196,29 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
 
   return { dialogs, manager: m, running: () => manager?.running() ?? 0, onChanged: (cb) => { watchers.push(cb); } };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The downloads, the question box and the file pickers, and the free-name rule. */
+    downloads: DownloadsFeature & { uniquePath: typeof uniquePath };
+  }
+}
+
+export const downloads = feature({
+  id: 'downloads',
+  settings: DOWNLOADS_SETTINGS,
+  pages: [{ host: 'downloads', files: { 'downloads.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    const dl = wireDownloads({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
+      takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
+      takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
+      setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
+      windowForSession: (ses) => windowForSession(ses),
+      bookmarks: () => bookmarkList(), history: () => historyEntries(),
+      countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
+    });
+    s.provide('downloads', { ...dl, uniquePath });
+  },
+});

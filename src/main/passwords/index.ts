@@ -28,8 +28,10 @@ import crypto from 'node:crypto';
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
-import type { WindowState } from '../core';
-import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { core, tabById, type WindowState } from '../core';
+import { CSP_COMMON } from '../scheme';
+import { setInfobar } from '../windows';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DEFAULT_SERVICE, type RangeFetch } from './breach';
 import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
@@ -338,7 +340,6 @@ declare module '../../common/page-protocol' {
 
 export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   const r = d.registry;
-  r.settings.add(PASSWORDS_SETTINGS);
   let svc: PasswordsService | null = null;
   const s = () => {
     if (!svc) throw new Error('passwords used before the start phase');
@@ -377,3 +378,22 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
 
   return { service: s };
 }
+
+export const passwords = feature({
+  id: 'passwords',
+  settings: PASSWORDS_SETTINGS,
+  pages: [{ host: 'passwords', files: { 'passwords.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    wirePasswords({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings, brandSlug: () => x.brand.slug,
+      dialogs: () => s.need('downloads').dialogs,
+      fetch: () => (url, init) => x.engine.session('persist:main').fetch(url, init),
+      scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
+      clipboardSeconds: () => s.need('clipboard').seconds(),
+      setInfobar: (W, bar) => setInfobar(W, bar),
+      windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+      breachService: () => x.env.LM_BREACH_SERVICE,
+    });
+  },
+});

@@ -20,8 +20,9 @@
  */
 import type { EngineView } from '../../engine/types';
 import { activeTab, core, isBrowserWindow, tabUrl, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { internalUrl, setSchemeHooks } from '../scheme';
+import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { CSP_COMMON, internalUrl, setSchemeHooks } from '../scheme';
+import { setInfobar } from '../windows';
 import { PAGE_EVENTS, sendPageEvent, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
 import { createTab } from '../tabs';
@@ -185,3 +186,20 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
     broadcast,
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { readingList: ReadingListFeature }
+}
+
+export const readingList = feature({
+  id: 'readinglist',
+  pages: [{ host: 'readinglist', files: { 'readinglist.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    s.provide('readingList', wireReadingList({
+      registry: x.registry, dataDir: x.dataDir, scheme: x.scheme,
+      article: (t) => s.need('reader').article(t), parse: (view) => s.need('reader').parse(view),
+      notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+    }));
+  },
+});
