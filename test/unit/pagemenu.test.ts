@@ -1,25 +1,35 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { MenuItem } from '../../src/engine/types';
-import { joinGroups, menuGroups, searchLabel, secureMenu, type MenuClick, type MenuFacts } from '../../src/main/pagemenu/items';
+import type { ContextMenuParams } from '../../src/engine/types';
+import { MenuRegistry, type MenuEntry } from '../../src/main/registry/menus';
+import type { TabState, WindowState } from '../../src/main/core';
+import { ACTIONS, PAGE_GROUPS, searchLabel, type MenuAction, type MenuClick, type MenuFacts } from '../../src/main/pagemenu/items';
 
-const click = (c: Partial<MenuClick> = {}): MenuClick => ({
+const click = (c: Partial<MenuClick> = {}): ContextMenuParams => ({
+  x: 10, y: 10, linkText: '', pageURL: '', frameURL: '',
   linkURL: '', srcURL: '', mediaType: 'none', isEditable: false, selectionText: '',
   editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canSelectAll: true }, ...c,
-});
+} as ContextMenuParams);
 const facts = (f: Partial<MenuFacts> = {}): MenuFacts => ({
   pageUrl: 'https://example.com/a', canGoBack: true, canGoForward: false, privateName: 'Velkin Mode', language: 'English',
   mediaDownloader: true, mediaSave: 'direct', lens: true, ...f,
 });
 
 /** A menu as words: labels, a role's name in brackets, "-" for a separator, "(off)" after a disabled entry, a submenu in braces. */
-function words(items: MenuItem[]): string[] {
+function words(items: readonly MenuEntry[]): string[] {
   return items.map((i) => {
-    if (i.type === 'separator') return '-';
+    if (i.separator) return '-';
     const name = i.role ? `[${i.role}]` : i.label ?? '?';
     const sub = i.submenu ? ` {${words(i.submenu).join(', ')}}` : '';
     return name + (i.enabled === false ? ' (off)' : '') + sub;
   });
+}
+
+/** The page menu's groups on the seam, as the core shows them; `ran` records each entry's action when run. */
+function pageMenu(c: ContextMenuParams, f: MenuFacts, ran: MenuAction[] = []): MenuEntry[] {
+  const menus = new MenuRegistry();
+  for (const g of PAGE_GROUPS) menus.add('page', { id: g.id, order: g.order, entries: ({ params }) => g.entries(params, f, (a) => () => ran.push(a)) });
+  return menus.entries('page', { W: {} as WindowState, tab: {} as TabState, params: c });
 }
 
 const NAV = ['Back', 'Forward (off)', 'Reload', '-', 'Inspect'];
@@ -28,7 +38,7 @@ const LINK = ['Open link in new tab', 'Open link in Velkin Mode window', 'Open l
 
 test('the page menu\'s groups, in order, each when its condition holds', () => {
   const long = 'word '.repeat(20).trim();
-  const rows: [string, MenuClick, MenuFacts, string[]][] = [
+  const rows: [string, ContextMenuParams, MenuFacts, string[]][] = [
     ['plain page', click(), facts(), ['Search with Lens', '-', ...PAGE, '-', ...NAV]],
     ['lens off', click(), facts({ lens: false }), [...PAGE, '-', ...NAV]],
     ['a link hides the page group', click({ linkURL: 'https://example.com/b' }), facts({ lens: false }), [...LINK, '-', ...NAV]],
@@ -61,7 +71,22 @@ test('the page menu\'s groups, in order, each when its condition holds', () => {
     ['everything at once', click({ linkURL: 'https://e.com/', mediaType: 'image', srcURL: 'https://e.com/i.png', selectionText: 'x' }), facts(),
       [...LINK, '-', 'Open image in new tab', 'Save image', 'Copy image address', '-', 'Search with Lens', '-', 'Read aloud', '[copy]', 'Search for "x"', '-', ...NAV]],
   ];
-  for (const [name, c, f, want] of rows) assert.deepEqual(words(joinGroups(menuGroups(c, f))), want, name);
+  for (const [name, c, f, want] of rows) assert.deepEqual(words(pageMenu(c, f)), want, name);
+});
+
+test('each entry runs its own action; disabled ones run none', () => {
+  const ran: MenuAction[] = [];
+  const all = pageMenu(click({ linkURL: 'https://e.com/', mediaType: 'image', srcURL: 'https://e.com/i.png', selectionText: 'x' }), facts({ canGoBack: false }), ran);
+  const flat = (l: readonly MenuEntry[]): MenuEntry[] => l.flatMap((e) => (e.submenu ? flat(e.submenu) : [e]));
+  for (const e of flat(all)) e.run?.();
+  assert.deepEqual(ran, [
+    ACTIONS.openLinkTab, ACTIONS.openLinkPrivate, ACTIONS.openLinkSplit, ACTIONS.copyLink, ACTIONS.openImageTab, ACTIONS.saveImage,
+    ACTIONS.copyImage, ACTIONS.lens, ACTIONS.readAloud, ACTIONS.search, ACTIONS.reload, ACTIONS.inspect,
+  ]);
+  const page: MenuAction[] = [];
+  for (const e of flat(pageMenu(click(), facts({ lens: false, canGoForward: true }), page))) e.run?.();
+  assert.deepEqual(page, [ACTIONS.translate, ACTIONS.readingList, ACTIONS.shotVisible, ACTIONS.shotFull, ACTIONS.shotArea,
+    ACTIONS.back, ACTIONS.forward, ACTIONS.reload, ACTIONS.inspect]);
 });
 
 test('"Search for" cuts the trimmed selection at 60 characters, on one line, never inside a character', () => {
@@ -72,14 +97,4 @@ test('"Search for" cuts the trimmed selection at 60 characters, on one line, nev
     ['😀'.repeat(61), `Search for "${'😀'.repeat(60)}"`],
   ];
   for (const [sel, want] of rows) assert.equal(searchLabel(sel), want);
-});
-
-test('a Secure Banking window\'s menu: copy link, the editing entries, reload; nothing that opens a tab', () => {
-  const rows: [string[], string[]][] = [
-    [['copyLink', 'separator', 'separator', 'reload'], ['Copy link address', '-', 'Reload']],
-    [['cut', 'copy', 'paste', 'selectAll', 'separator', 'reload'], ['[cut]', '[copy]', '[paste]', '[selectAll]', '-', 'Reload']],
-    [['separator', 'reload'], ['Reload']],
-    [['openLinkTab', 'copy', 'separator', 'reload'], ['[copy]', '-', 'Reload']],
-  ];
-  for (const [ids, want] of rows) assert.deepEqual(words(secureMenu(ids)), want, ids.join(' '));
 });

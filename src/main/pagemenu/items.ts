@@ -1,10 +1,10 @@
 /**
  * The page's menu as a function of the click and the window: its groups in
- * order, each shown only when its condition holds, and the reduced menu of a
- * Secure Banking window. Pure: the items name the actions by id; the feature
- * carries them out.
+ * order, each shown only when its condition holds. Pure: each entry runs the
+ * action it names through `act`, which the feature binds to the window, the
+ * tab and the click.
  */
-import type { MenuItem } from '../../engine/types';
+import { PAGE_MENU, SEPARATOR, type MenuEntry } from '../registry';
 
 /** What the engine told of the click. */
 export interface MenuClick {
@@ -48,23 +48,23 @@ export const ACTIONS = {
 
 export type MenuAction = (typeof ACTIONS)[keyof typeof ACTIONS];
 
-/** The groups of the menu, in their order. */
-export const GROUPS = ['link', 'image', 'media', 'lens', 'page', 'readAloud', 'extensions', 'editing', 'selection', 'navigation'] as const;
-export type MenuGroupId = (typeof GROUPS)[number];
+/** What an item does, by its action: the feature binds each to the window, tab and click. */
+export type Act = (action: MenuAction) => () => unknown;
 
-export interface MenuGroup {
-  id: MenuGroupId;
-  items: MenuItem[];
-  /** The group ends with a separator (all but "read aloud" and the last). */
-  separator: boolean;
+/** One group of the page's menu: where it stands and its entries for a click (none when its condition fails). */
+export interface PageGroup {
+  id: string;
+  order: number;
+  entries(c: MenuClick, f: MenuFacts, act: Act): MenuEntry[] | null;
 }
 
 /** How much of a selection the "Search for" entry shows. */
 export const SEARCH_LABEL_CHARS = 60;
 
 const web = (url: string) => /^https?:\/\//i.test(url);
-const item = (id: MenuAction, label: string, enabled = true): MenuItem => (enabled ? { id, label } : { id, label, enabled: false });
-const off = (label: string): MenuItem => ({ label, enabled: false });
+const selected = (c: MenuClick) => c.selectionText.trim() !== '';
+const entry = (label: string, run: () => unknown, enabled = true): MenuEntry => (enabled ? { label, run } : { label, enabled: false });
+const off = (label: string): MenuEntry => ({ label, enabled: false });
 
 /** The words "Search for" shows: the first 60 characters of the trimmed selection, on one line. */
 export function searchLabel(selection: string): string {
@@ -73,95 +73,74 @@ export function searchLabel(selection: string): string {
 }
 
 /** The one entry for a video or audio element. */
-export function mediaItem(kind: 'video' | 'audio', save: MediaSave): MenuItem {
+export function mediaEntry(kind: 'video' | 'audio', save: MediaSave, act: Act): MenuEntry {
   switch (save) {
     case 'blocked': return off("Downloading isn't available on this site");
-    case 'direct': return item(ACTIONS.saveMedia, kind === 'video' ? 'Save video as...' : 'Save audio as...');
+    case 'direct': return entry(kind === 'video' ? 'Save video as...' : 'Save audio as...', act(ACTIONS.saveMedia));
     case 'protected': return off(`This ${kind} is copy-protected and can't be saved`);
     default: return off(`This ${kind} is streamed and can't be saved`);
   }
 }
 
-/** The groups whose condition holds for this click, in order. */
-export function menuGroups(c: MenuClick, f: MenuFacts): MenuGroup[] {
-  const out: MenuGroup[] = [];
-  const add = (id: MenuGroupId, items: MenuItem[], separator = true) => { if (items.length) out.push({ id, items, separator }); };
-  const selection = c.selectionText;
-  const selected = selection.trim() !== '';
-  if (web(c.linkURL)) {
-    add('link', [
-      item(ACTIONS.openLinkTab, 'Open link in new tab'),
-      item(ACTIONS.openLinkPrivate, `Open link in ${f.privateName} window`),
-      item(ACTIONS.openLinkSplit, 'Open link in split screen'),
-      item(ACTIONS.copyLink, 'Copy link address'),
-    ]);
-  }
-  if (c.mediaType === 'image' && c.srcURL) {
-    add('image', [
-      item(ACTIONS.openImageTab, 'Open image in new tab'),
-      item(ACTIONS.saveImage, 'Save image'),
-      item(ACTIONS.copyImage, 'Copy image address'),
-    ]);
-  }
-  if ((c.mediaType === 'video' || c.mediaType === 'audio') && f.mediaDownloader) add('media', [mediaItem(c.mediaType, f.mediaSave)]);
-  if (f.lens) add('lens', [item(ACTIONS.lens, 'Search with Lens')]);
-  if (web(f.pageUrl) && !c.linkURL && !c.isEditable) {
-    add('page', [
-      item(ACTIONS.translate, `Translate page to ${f.language}`),
-      item(ACTIONS.readingList, 'Add page to Reading List'),
+/** The groups, in their order; each ends with a separator but read aloud. */
+export const PAGE_GROUPS: readonly PageGroup[] = Object.freeze([
+  {
+    id: 'link', order: PAGE_MENU.link,
+    entries: (c, f, act) => (web(c.linkURL) ? [
+      entry('Open link in new tab', act(ACTIONS.openLinkTab)),
+      entry(`Open link in ${f.privateName} window`, act(ACTIONS.openLinkPrivate)),
+      entry('Open link in split screen', act(ACTIONS.openLinkSplit)),
+    ] : null),
+  },
+  { id: 'linkCopy', order: PAGE_MENU.linkCopy, entries: (c, _f, act) => (web(c.linkURL) ? [entry('Copy link address', act(ACTIONS.copyLink)), SEPARATOR] : null) },
+  {
+    id: 'image', order: PAGE_MENU.image,
+    entries: (c, _f, act) => (c.mediaType === 'image' && c.srcURL ? [
+      entry('Open image in new tab', act(ACTIONS.openImageTab)),
+      entry('Save image', act(ACTIONS.saveImage)),
+      entry('Copy image address', act(ACTIONS.copyImage)),
+      SEPARATOR,
+    ] : null),
+  },
+  {
+    id: 'media', order: PAGE_MENU.media,
+    entries: (c, f, act) => ((c.mediaType === 'video' || c.mediaType === 'audio') && f.mediaDownloader ? [mediaEntry(c.mediaType, f.mediaSave, act), SEPARATOR] : null),
+  },
+  { id: 'lens', order: PAGE_MENU.lens, entries: (_c, f, act) => (f.lens ? [entry('Search with Lens', act(ACTIONS.lens)), SEPARATOR] : null) },
+  {
+    id: 'page', order: PAGE_MENU.page,
+    entries: (c, f, act) => (web(f.pageUrl) && !c.linkURL && !c.isEditable ? [
+      entry(`Translate page to ${f.language}`, act(ACTIONS.translate)),
+      entry('Add page to Reading List', act(ACTIONS.readingList)),
       {
         label: 'Screenshot',
-        submenu: [item(ACTIONS.shotVisible, 'Visible area'), item(ACTIONS.shotFull, 'Full page'), item(ACTIONS.shotArea, 'Select an area')],
+        submenu: [entry('Visible area', act(ACTIONS.shotVisible)), entry('Full page', act(ACTIONS.shotFull)), entry('Select an area', act(ACTIONS.shotArea))],
       },
-    ]);
-  }
-  if (selected) add('readAloud', [item(ACTIONS.readAloud, 'Read aloud')], false);
-  if (c.isEditable) {
-    const e = c.editFlags;
-    add('editing', [
-      { role: 'undo', enabled: e.canUndo }, { role: 'redo', enabled: e.canRedo }, { type: 'separator' },
-      { role: 'cut', enabled: e.canCut }, { role: 'copy', enabled: e.canCopy }, { role: 'paste', enabled: e.canPaste },
-      { role: 'selectAll', enabled: e.canSelectAll },
-    ]);
-  } else if (selected) {
-    add('selection', [{ role: 'copy' }, item(ACTIONS.search, searchLabel(selection))]);
-  }
-  add('navigation', [
-    item(ACTIONS.back, 'Back', f.canGoBack), item(ACTIONS.forward, 'Forward', f.canGoForward), item(ACTIONS.reload, 'Reload'),
-    { type: 'separator' }, item(ACTIONS.inspect, 'Inspect'),
-  ], false);
-  return out;
-}
-
-/** One list of the groups: a separator after each group that ends with one, never two in a row, none at the ends. */
-export function joinGroups(groups: readonly MenuGroup[]): MenuItem[] {
-  const out: MenuItem[] = [];
-  for (const g of groups) {
-    out.push(...g.items);
-    if (g.separator) out.push({ type: 'separator' });
-  }
-  return tidySeparators(out);
-}
-
-export function tidySeparators(items: readonly MenuItem[]): MenuItem[] {
-  const out: MenuItem[] = [];
-  for (const i of items) {
-    const sep = i.type === 'separator';
-    if (sep && (out.length === 0 || out[out.length - 1].type === 'separator')) continue;
-    out.push(i);
-  }
-  while (out.length && out[out.length - 1].type === 'separator') out.pop();
-  return out;
-}
-
-/** The entries of a Secure Banking window's menu, from their ids: nothing in it opens a tab or a window. */
-export function secureMenu(ids: readonly string[]): MenuItem[] {
-  const out: MenuItem[] = [];
-  for (const id of ids) {
-    if (id === 'separator') out.push({ type: 'separator' });
-    else if (id === 'copyLink') out.push(item(ACTIONS.copyLink, 'Copy link address'));
-    else if (id === 'reload') out.push(item(ACTIONS.reload, 'Reload'));
-    else if (id === 'cut' || id === 'copy' || id === 'paste' || id === 'selectAll') out.push({ role: id });
-  }
-  return tidySeparators(out);
-}
+      SEPARATOR,
+    ] : null),
+  },
+  { id: 'readAloud', order: PAGE_MENU.readAloud, entries: (c, _f, act) => (selected(c) ? [entry('Read aloud', act(ACTIONS.readAloud))] : null) },
+  {
+    id: 'editing', order: PAGE_MENU.editing,
+    entries: (c) => {
+      if (!c.isEditable) return null;
+      const e = c.editFlags;
+      return [
+        { role: 'undo', enabled: e.canUndo }, { role: 'redo', enabled: e.canRedo }, SEPARATOR,
+        { role: 'cut', enabled: e.canCut }, { role: 'copy', enabled: e.canCopy }, { role: 'paste', enabled: e.canPaste },
+        { role: 'selectAll', enabled: e.canSelectAll }, SEPARATOR,
+      ];
+    },
+  },
+  {
+    id: 'selection', order: PAGE_MENU.selection,
+    entries: (c, _f, act) => (!c.isEditable && selected(c) ? [{ role: 'copy' }, entry(searchLabel(c.selectionText), act(ACTIONS.search)), SEPARATOR] : null),
+  },
+  {
+    id: 'navigation', order: PAGE_MENU.navigation,
+    entries: (_c, f, act) => [
+      entry('Back', act(ACTIONS.back), f.canGoBack), entry('Forward', act(ACTIONS.forward), f.canGoForward), entry('Reload', act(ACTIONS.reload)),
+      SEPARATOR, entry('Inspect', act(ACTIONS.inspect)),
+    ],
+  },
+] satisfies PageGroup[]);
