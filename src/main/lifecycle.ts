@@ -1,8 +1,8 @@
 /**
  * Start-up wiring: everything before the engine is ready, then the start
- * sequence as the phases of registry/phases.ts. Each feature's `wire…(deps)`
- * is called here, and only here, with a fresh set of seams for this core;
- * nothing imports this module but the entries.
+ * sequence as the phases of registry/phases.ts. The features' records
+ * (features.ts) are read and wired here, and only here, with a fresh set of
+ * seams for this core; nothing imports this module but the entries.
  */
 import fs from 'node:fs';
 import path from 'node:path';
