@@ -10,7 +10,7 @@ export const CLICK_URL_MAX = 2 * 1024 * 1024;
 /** Longest selection taken: what read aloud and a search use at most. */
 export const CLICK_TEXT_MAX = 100_000;
 
-const MEDIA = new Set(['none', 'image', 'audio', 'video', 'canvas', 'file', 'plugin']);
+const MEDIA: readonly string[] = Object.freeze(['none', 'image', 'audio', 'video', 'canvas', 'file', 'plugin']);
 
 /** The click information, checked; null when it is not one. */
 export function cleanClick(raw: unknown): ContextMenuParams | null {
@@ -23,7 +23,7 @@ export function cleanClick(raw: unknown): ContextMenuParams | null {
   return {
     x: num(p.x), y: num(p.y),
     linkURL: url(p.linkURL), linkText: text(p.linkText, 1000), srcURL: url(p.srcURL),
-    mediaType: typeof p.mediaType === 'string' && MEDIA.has(p.mediaType) ? p.mediaType as ContextMenuParams['mediaType'] : 'none',
+    mediaType: typeof p.mediaType === 'string' && MEDIA.includes(p.mediaType) ? p.mediaType as ContextMenuParams['mediaType'] : 'none',
     isEditable: p.isEditable === true,
     selectionText: text(p.selectionText, CLICK_TEXT_MAX),
     pageURL: url(p.pageURL), frameURL: url(p.frameURL),
