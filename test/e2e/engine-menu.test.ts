@@ -161,37 +161,36 @@ test('no menu when the page shows its own, or for a made-up event of the page\'s
 
 test('a pop-up menu\'s editing entries carry the platform\'s labels and act on the focused page', async () => {
   const v = await viewOn(`${site.url}/menus`, 'menus');
-  const shown: MenuItem[][] = [];
-  let pick: string | null = null;
-  engine.dialogs.menu = (items) => { shown.push(items); return pick; };
-  try {
-    const c = await centre(v, '#field');
-    await v.sendMouse({ type: 'click', x: c.x, y: c.y });
-    const menu: MenuItem[] = [{ role: 'selectAll' }, { role: 'copy' }, { role: 'paste', enabled: false }, { id: 'mine', label: 'Mine' }, { type: 'separator' }, { label: 'More', submenu: [{ id: 'deep', label: 'Deep' }] }];
-    pick = 'selectAll';
-    assert.equal(await engine.popupMenu(win, menu), null, 'a platform entry is no chosen id');
-    assert.deepEqual(shown[0].map((i) => i.label ?? '-'), ['Select All', 'Copy', 'Paste', 'Mine', '-', 'More']);
-    await waitFor(async () => (await inPage<string>(v, `(() => { const f = document.getElementById('field'); return f.value.slice(f.selectionStart, f.selectionEnd); })()`)) === 'hello world', 'all selected');
-    pick = 'copy';
-    await engine.popupMenu(win, menu);
-    await waitFor(async () => (await engine.clipboardReadText()) === 'hello world', 'copied to the clipboard');
-    // A disabled entry cannot be clicked; the submenu's entry can.
-    pick = 'paste';
-    assert.equal(await engine.popupMenu(win, menu), null);
-    pick = 'deep';
-    assert.equal(await engine.popupMenu(win, menu), 'deep');
-    pick = 'mine';
-    assert.equal(await engine.popupMenu(win, menu), 'mine');
-    // Paste types the clipboard where the caret is.
-    await engine.clipboardWriteText(' again');
-    await inPage(v, `(() => { const f = document.getElementById('field'); f.focus(); f.setSelectionRange(11, 11); })()`);
-    pick = 'paste';
-    await engine.popupMenu(win, [{ role: 'paste' }]);
-    await waitFor(async () => (await inPage<string>(v, `document.getElementById('field').value`)) === 'hello world again', 'pasted');
-  } finally {
-    engine.dialogs.menu = undefined;
-    v.close();
-  }
+  const c = await centre(v, '#field');
+  await v.sendMouse({ type: 'click', x: c.x, y: c.y });
+  const menu: MenuItem[] = [
+    { role: 'selectAll' }, { role: 'copy' }, { role: 'paste', enabled: false }, { id: 'mine', label: 'Mine' }, { type: 'separator' },
+    { label: 'More', submenu: [{ id: 'deep', label: 'Deep' }] },
+  ];
+  /** Shows the menu, chooses by labels as a click would, and gives the answer (null: nothing chosen, or a platform entry). */
+  const pick = async (items: MenuItem[], ...labels: string[]) => {
+    const answer = engine.popupMenu(win, items);
+    await waitFor(() => engine.menus.openIn(win), 'the menu open');
+    const chosen = engine.menus.choose(win, labels);
+    if (!chosen) engine.menus.dismiss(win);
+    return { chosen, answer: await answer };
+  };
+  assert.deepEqual(await pick(menu, 'Select All'), { chosen: true, answer: null }, 'a platform entry is no chosen id');
+  assert.deepEqual(engine.menus.shown.at(-1)!.items.map((i) => i.label ?? '-'), ['Select All', 'Copy', 'Paste', 'Mine', '-', 'More']);
+  const selected = () => inPage<string>(v, `(() => { const f = document.getElementById('field'); return f.value.slice(f.selectionStart, f.selectionEnd); })()`);
+  await waitFor(async () => (await selected()) === 'hello world', 'all selected');
+  await pick(menu, 'Copy');
+  await waitFor(async () => (await engine.clipboardReadText()) === 'hello world', 'copied to the clipboard');
+  // A disabled entry cannot be clicked; the submenu's entry can.
+  assert.deepEqual(await pick(menu, 'Paste'), { chosen: false, answer: null });
+  assert.deepEqual(await pick(menu, 'More', 'Deep'), { chosen: true, answer: 'deep' });
+  assert.deepEqual(await pick(menu, 'Mine'), { chosen: true, answer: 'mine' });
+  // Paste types the clipboard where the caret is.
+  await engine.clipboardWriteText(' again');
+  await inPage(v, `(() => { const f = document.getElementById('field'); f.focus(); f.setSelectionRange(11, 11); })()`);
+  await pick([{ role: 'paste' }], 'Paste');
+  await waitFor(async () => (await inPage<string>(v, `document.getElementById('field').value`)) === 'hello world again', 'pasted');
+  v.close();
 });
 
 test('a debugging client\'s device emulation: the page sees the device until the client clears it or detaches', async () => {
