@@ -30,6 +30,10 @@ export interface BlockerDeps {
   listSources?(): readonly ListSource[];
   /** How long one list download may take. */
   listTimeoutMs?: number;
+  /** Sends every window its state (a count or switch changed). */
+  pushAll(): void;
+  /** The view is a tab's page (the only views whose frames get cosmetic filtering). */
+  isTab(view: { readonly id: number }): boolean;
 }
 
 /** What the core and the tests get of the blocker. */
@@ -53,7 +57,7 @@ function active(W: WindowState): ActivePage | null {
 }
 
 function commands(blocker: FilterBlocker, d: BlockerDeps) {
-  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
+  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll: d.pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
@@ -100,7 +104,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   let pusher: ReturnType<typeof countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; pusher = countPusher(pushAll); blocker.onCount(pusher); },
+    run: () => { stopped = false; pusher = countPusher(d.pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -152,7 +156,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.channels.add({
     cosmetic: (m) => {
       const view = m.sender.view;
-      if (!tabForWc(view) || typeof m.name !== 'string') return null;
+      if (!d.isTab(view) || typeof m.name !== 'string') return null;
       const answer = () => blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
       // A page that starts while the lists load gets its filters once they are there.
       return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
@@ -163,7 +167,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.pageMethods.add(methods(blocker, s));
   return {
     refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
-    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll }),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll: d.pushAll }),
     filters: blocker,
   };
 }
@@ -192,6 +196,7 @@ export const blockerFeature = feature({
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
       listSources: lists !== undefined ? () => lists ?? [] : undefined,
       listTimeoutMs: x.outside.filterTimeoutMs,
+      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view),
     }));
   },
 });
