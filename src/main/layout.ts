@@ -153,9 +153,11 @@ export function layout(W: WindowState): void {
 function restack(W: WindowState): void {
   const views = W.win.views();
   const order = views.filter((v) => v !== W.ui && v !== W.divider && v !== W.sidePanel?.view && v !== W.lens?.view);
-  const stack = W.uiTop ? [...order, W.ui] : [W.ui, ...order];
+  const stack = [W.ui, ...order];
   if (W.divider) stack.push(W.divider);
   if (W.sidePanel) stack.push(W.sidePanel.view);
+  // A popover of the shell shows over the pages, the divider and the side panel alike.
+  if (W.uiTop) stack.push(stack.shift()!);
   if (W.lens) stack.push(W.lens.view);
   for (const v of stack) W.win.addView(v);
 }
