@@ -32,8 +32,13 @@ let site: Awaited<ReturnType<typeof serve>>;
 let search: https.Server;
 let searchPort = 0;
 const hits: string[] = [];
-let releaseSlow: () => void = () => undefined;
 let slowReleased = false;
+const slowWaiting: (() => void)[] = [];
+/** The slow page answers from now on, those waiting first. */
+function releaseSlow(): void {
+  slowReleased = true;
+  for (const done of slowWaiting.splice(0)) done();
+}
 let app: App | null = null;
 after(async () => {
   releaseSlow();
@@ -69,7 +74,7 @@ async function startServers(): Promise<void> {
     '/slow': (_q, r) => {
       // Answered when the test says so; a later ask (a reload) is answered at once.
       const done = () => { if (!r.headersSent) { r.writeHead(200, { 'content-type': 'text/html' }); r.end(page('Finally here', '<h1>Finally here</h1>')); } };
-      if (slowReleased) done(); else releaseSlow = () => { slowReleased = true; done(); };
+      if (slowReleased) done(); else slowWaiting.push(done);
     },
   });
   // The search engine's own name, on loopback.
@@ -435,6 +440,7 @@ test('a person\'s first hour: every feature met on a loopback site, then quit an
     await waitFor(() => active().loading, 'the tab loading');
     await waitFor(() => inPage<boolean>(W.ui, '!!document.querySelector(\'#toolbar button[title="Stop (Esc)"]\')'), 'Reload turned to Stop');
     await waitFor(() => inPage<boolean>(W.ui, `!!document.querySelector('#tabs .tab.loading[data-id="${active().id}"]')`), 'the tab showing it loads');
+    await waitFor(() => slowWaiting.length > 0, 'the slow page asked for');
     await shoot('slow-loading');
     releaseSlow();
     await shows(u('/slow'), 'Finally here');
