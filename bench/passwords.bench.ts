@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
-import { MAX_IMPORT_BYTES, PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
+import { PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
+import { hostileCsvs } from '../test/helpers/csv-files';
 
 const tmp = (p: string) => fs.mkdtempSync(path.join(os.tmpdir(), p));
 
@@ -31,25 +32,6 @@ function bigCsv(rows: number): string {
     out.push(`${host},https://${host}/login,user${i}@mail.test,"p@ss,${i}""x${(i * 7919).toString(36)}"`);
   }
   return out.join('\r\n') + '\r\n';
-}
-
-/** Files of the import's largest size that a hostile page or a broken exporter could hand over. */
-export function hostileCsvs(): Record<string, string> {
-  const fill = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX_IMPORT_BYTES - head.length) / unit.length));
-  const long = 'p'.repeat(1000);
-  const rows = (head: string, row: (i: number) => string) => {
-    const out = [head];
-    let size = head.length;
-    for (let i = 0; ; i++) { const r = row(i); if (size + r.length + 1 > MAX_IMPORT_BYTES) break; out.push(r); size += r.length + 1; }
-    return out.join('\n');
-  };
-  return {
-    unmatched_quotes: fill('url,username,password\n', '"a\n'),
-    one_quoted_value: fill('url,username,password\nhttps://a.test,u,"', 'x'),
-    one_wide_row: fill('url,username,password\n', ','),
-    long_passwords: rows('url,username,password', (i) => `https://s${i}.test,u${i},${long}`),
-    many_logins: rows('url,username,password', (i) => `https://a${i % 50}.test,user${i},"pa""ss\r\n${i}"`),
-  };
 }
 
 /** The longest time the event loop was held while `fn` ran, in ms. */
@@ -103,7 +85,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const d = tmp('lm-pwbench-');
     const v = new PasswordVault({ dataDir: d, cipher: cipherFor(d), platform: 'linux' });
     const bytes = Buffer.from(csv);
-    blocks[`hostile_import_${name}_longest_block_ms`] = +(await longestBlock(async () => {
+    blocks[`hostile import (${name.replace(/_/g, ' ')}), longest block ms (goal <= 50)`] = +(await longestBlock(async () => {
       await v.importCsv(await decodeInSlices(bytes));
       v.store.save();
       await new Promise((r) => setTimeout(r, 600));
@@ -147,17 +129,13 @@ export async function run(): Promise<Record<string, number | string>> {
   const prefixes = new Set(passwords.map((p) => hashParts(p).prefix)).size;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return {
-    import_10k_rows_ms: +median(importMs).toFixed(1),
-    'import_goal_ms (<=)': 3000,
+    'import 10,000 rows, ms (goal <= 3000)': +median(importMs).toFixed(1),
     import_added: added,
     import_malformed_reported: problems,
     ...blocks,
-    'hostile_import_block_goal_ms (<=)': 50,
-    encrypt_per_login_us: +encUs.toFixed(2),
-    decrypt_per_login_us: +decUs.toFixed(2),
-    'crypt_goal_us (<=)': 1000,
-    breach_1000_passwords_ms: +median(checkMs).toFixed(1),
-    'breach_goal_ms (<=)': 5000,
+    'encrypt per login, µs (goal <= 1000)': +encUs.toFixed(2),
+    'decrypt per login, µs (goal <= 1000)': +decUs.toFixed(2),
+    'breach check of 1000 passwords, ms (goal <= 5000)': +median(checkMs).toFixed(1),
     breach_flagged: flagged,
     breach_requests_per_check: server.requests() / 3,
     breach_distinct_prefixes: prefixes,

@@ -2,6 +2,7 @@
 // the shell and the internal pages into app/, and copies the filter snapshot.
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -60,15 +61,29 @@ for (const entry of list('src/bridges/isolated', ['.ts'])) {
     platform: 'browser', format: 'iife', globalName: `__lm_${name}` });
 }
 
-// Shell and internal pages: every top-level .ts is a page script.
-for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
-  for (const entry of list(dir, ['.ts'])) {
-    if (path.basename(entry).startsWith('_')) continue;
-    jobs.push({ ...common, entryPoints: [entry], outfile: path.join(out, to, path.basename(entry, '.ts') + '.js'),
-      platform: 'browser', format: 'iife' });
-  }
-  copyStatic(dir, to);
+// The shell: every top-level .ts is a script of its pages.
+for (const entry of list('src/ui', ['.ts'])) {
+  if (path.basename(entry).startsWith('_')) continue;
+  jobs.push({ ...common, entryPoints: [entry], outfile: path.join(out, 'ui', path.basename(entry, '.ts') + '.js'), platform: 'browser', format: 'iife' });
 }
+copyStatic('src/ui', 'ui');
+
+// Internal pages: every HTML file the core and the features' records declare, and each script
+// it loads from the pages folder ("/newtab.js" is src/pages/newtab.ts), bundled once.
+const declared = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'declared-pages.ts')], { cwd: root, encoding: 'utf8' });
+if (declared.status !== 0) throw new Error(`[build] the declared pages could not be read:\n${declared.stderr}`);
+const pageScripts = new Set();
+for (const file of JSON.parse(declared.stdout).files) {
+  const html = path.join(root, 'src', 'pages', file);
+  if (!fs.existsSync(html)) throw new Error(`[build] a record declares ${file}, which src/pages does not have`);
+  for (const m of fs.readFileSync(html, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([A-Za-z0-9_-]+)\.js"/g)) {
+    if (fs.existsSync(path.join(root, 'src', 'pages', m[1] + '.ts'))) pageScripts.add(m[1]);
+  }
+}
+for (const name of pageScripts) {
+  jobs.push({ ...common, entryPoints: [path.join(root, 'src', 'pages', name + '.ts')], outfile: path.join(out, 'pages', name + '.js'), platform: 'browser', format: 'iife' });
+}
+copyStatic('src/pages', 'pages');
 
 // The PDF viewer, served under host "pdf" from app/viewer: its page (src/viewer, with pdf.js
 // bundled in) and, from pdf.js's package as they are, the worker, the font and colour-map
@@ -107,6 +122,40 @@ const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
 fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
+
+// The emoji fonts the pages' and the shell's style sheets use, so a text that
+// holds an emoji draws on a computer without an emoji font. Emoji shown as
+// symbols by default ("⏱", "♥") come first in every font list, from a plain
+// outline font limited to those characters: engines never take them from a
+// colour font, and find them unreliably late in a list. Emoji shown as
+// pictures ("💤") come last, from a colour font of layered outlines, the kind
+// every engine draws (newer kinds of colour font paint nothing where the
+// engine uses an older system font library).
+const emojiOut = path.join(out, 'pages', 'fonts');
+const twemoji = path.join(root, 'node_modules', 'twemoji-colr-font');
+const notoEmoji = path.join(root, 'node_modules', '@fontsource', 'noto-emoji');
+/** The characters shown as symbols unless asked otherwise, as a unicode-range (no ASCII). */
+function textEmojiRange() {
+  const ranges = [];
+  for (let cp = 0xa0; cp <= 0x1faff; cp++) {
+    const c = String.fromCodePoint(cp);
+    if (!/\p{Emoji}/u.test(c) || /\p{Emoji_Presentation}/u.test(c) || /\p{Emoji_Component}/u.test(c)) continue;
+    const last = ranges.at(-1);
+    if (last && last[1] === cp - 1) last[1] = cp; else ranges.push([cp, cp]);
+  }
+  return ranges.map(([a, b]) => 'U+' + a.toString(16) + (b > a ? '-' + b.toString(16) : '')).join(', ');
+}
+if (fs.existsSync(twemoji) && fs.existsSync(notoEmoji)) {
+  fs.mkdirSync(emojiOut, { recursive: true });
+  fs.copyFileSync(path.join(twemoji, 'twemoji.woff2'), path.join(emojiOut, 'twemoji.woff2'));
+  fs.copyFileSync(path.join(twemoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.Twemoji.txt'));
+  fs.copyFileSync(path.join(notoEmoji, 'files', 'noto-emoji-emoji-400-normal.woff2'), path.join(emojiOut, 'noto-emoji.woff2'));
+  fs.copyFileSync(path.join(notoEmoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.NotoEmoji.txt'));
+  fs.writeFileSync(path.join(emojiOut, 'emoji.css'), [
+    `@font-face { font-family: "Noto Emoji"; src: url("noto-emoji.woff2") format("woff2"); unicode-range: ${textEmojiRange()}; }`,
+    '@font-face { font-family: "Twemoji"; src: url("twemoji.woff2") format("woff2"); }',
+  ].join('\n') + '\n');
+} else console.warn('[build] missing twemoji-colr-font or @fontsource/noto-emoji; run npm install');
 
 // Platform components shipped as they are: the reader's HTML sanitizer, and the
 // text-recognition model (from its npm package; too large to keep in git twice),

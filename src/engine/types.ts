@@ -25,7 +25,8 @@ export interface RawImage { width: number; height: number; data: Uint8Array }
  * Electron: the preload's fixed ipc channel. Chromium: the binding's name and
  * the world it lives in.
  */
-export type Channel = 'shell' | 'page' | 'agent' | 'divider' | 'lens' | 'cosmetic';
+export type { Channel } from '../common/channels';
+import type { Channel } from '../common/channels';
 
 /** What the engine knows of a message's sender. */
 export interface Sender {
@@ -370,7 +371,29 @@ export interface KeyInput {
 export interface PostLoad { body: Uint8Array; headers: Record<string, string> }
 export interface NavigationStart { url: string; isMainFrame: boolean; isSameDocument: boolean }
 export interface LoadFailure { code: number; description: string; url: string; isMainFrame: boolean }
-export interface WindowOpenRequest { url: string; disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other'; frameUrl: string }
+/**
+ * A page asks for a new window: a link with a target, `window.open`, or a link
+ * the person opened elsewhere (middle click, Ctrl+click, Shift+click).
+ * Electron: the details of `setWindowOpenHandler`.
+ */
+export interface WindowOpenRequest {
+  url: string;
+  /**
+   * Where the page or the person asks for it: a background tab (middle click,
+   * Ctrl+click), a foreground tab (Ctrl+Shift+click, a link with a target,
+   * `window.open`), a new window (Shift+click; a pop-up's size alone asks for none).
+   */
+  disposition: 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  frameUrl: string;
+  /**
+   * The open came with the person's own action on the page: a press of a
+   * button or a key within the last few seconds, one open per press.
+   */
+  userGesture: boolean;
+}
+
+/** Keys held with a mouse event. Electron: `sendInputEvent`'s `modifiers`. */
+export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
 
 export interface ViewEvents {
   'did-start-loading': () => void;
@@ -514,7 +537,7 @@ export interface EngineView {
    */
   sendKey(input: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void>;
   insertText(text: string): Promise<void>;
-  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void>;
+  sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle'; modifiers?: InputModifier[] }): Promise<void>;
 
   /** Electron: `before-input-event`; return true to keep the key from the page. */
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void;

@@ -11,7 +11,7 @@ import { core, isBrowserWindow } from './core';
 import { layout } from './layout';
 import { method, ownArgs, type MethodTypes } from './registry/pagemethods';
 import { setting, textList, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
-import type { Services } from './registry/services';
+import type { ServiceLookup } from './registry/services';
 import type { JsonStore } from './store';
 import { broadcastTheme, pushAll } from './windows';
 import type { SetSettingArgs } from '../common/page-protocol';
@@ -78,7 +78,7 @@ export interface SettingsMethodsDeps {
   /** The running core's store. */
   store: () => JsonStore<Settings>;
   engine: Engine;
-  services: Services;
+  services: ServiceLookup;
   /** The dashboard's city names, for the settings page's city list. */
   cities: () => readonly string[];
 }

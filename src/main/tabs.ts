@@ -217,11 +217,17 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
+  const events = core().registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
-  if (W.secure) { core().registry.tabEvents.emit('secureWindowOpen', W, tab, r.url); return; }
+  // A web page opens a window only with the person's action, one per action, unless the person allowed its
+  // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
+  if (!r.userGesture && !isInternal(from) && (W.secure || !events.popupsAllowed(W, tab))) { events.emit('popupBlocked', W, tab, r.url); return; }
+  if (W.secure) { events.emit('secureWindowOpen', W, tab, r.url); return; }
   if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
+    if (r.disposition === 'new-window') { events.emit('newWindowAsked', W, tab, r.url); return; }
+    // Middle click and Ctrl+click ask for a background tab, right after this one.
     createTab(W, r.url, { openerId: tab.id, active: r.disposition !== 'background-tab' });
   });
 }

@@ -1,16 +1,10 @@
 // What the data-usage page shows, as functions of the core's summary. Pure:
 // no DOM here, so the page's figures are tested with tables.
+import type { PageResult } from '../common/page-protocol';
 
-export interface DaySummary { day: string; total: number; sites: Record<string, number> }
-export interface DataSummary {
-  today: number;
-  period: 'daily' | 'monthly';
-  periodUsed: number;
-  budget: number;
-  days: DaySummary[];
-  lowData?: boolean;
-  on?: boolean;
-}
+/** The summary as the core declares it for the page. */
+export type DataSummary = PageResult<'dataSummary'>;
+export type DaySummary = DataSummary['days'][number];
 
 const UNITS = ['B', 'KB', 'MB', 'GB'];
 

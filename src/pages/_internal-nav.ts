@@ -1,4 +1,5 @@
 // Leaving an internal page for another one of the browser's own pages.
+import { call } from './kit/api';
 
 /**
  * The address of another internal page beside this one. Internal pages are
@@ -19,5 +20,5 @@ export function siblingPage(loc: { protocol: string; host: string }, page: strin
 export function goBackOrNewTab(stopped: string): void {
   const newTab = () => { location.href = siblingPage(location, 'newtab'); };
   if (history.length <= 1) { newTab(); return; }
-  B.call('backToSafety', stopped).then((went: unknown) => { if (went !== true) newTab(); }, newTab);
+  call('backToSafety', stopped).then((went) => { if (went !== true) newTab(); }, newTab);
 }

@@ -1,8 +1,10 @@
 // Pure pieces of the passwords page: the texts it shows for results of the core.
+import type { PageResult } from '../common/page-protocol';
 
-export interface PwEntry { id: string; origin: string; username: string; created: number; used: number | null }
+/** A saved login as the page receives it. */
+export type PwEntry = PageResult<'pwList'>[number];
 export interface ImportAnswer { added: number; skipped: number; problems?: { line: number; message: string }[] }
-export interface BreachAnswer { checked: number; compromised: (PwEntry & { count: number })[]; unreadable?: number; at: number }
+export interface BreachAnswer { checked: number; compromised: (Pick<PwEntry, 'id'> & { count: number })[]; unreadable?: number; at: number }
 
 /** Host and port of an origin: the Site column. */
 export function siteOf(origin: string): string {
@@ -35,7 +37,7 @@ export function exportMessage(r: { file: string; count: number; left?: number })
 }
 
 /** The check's status line, the line below it, and whether it is bad news. */
-export function breachStatus(r: BreachAnswer | { off: true } | { error: string }, at: (t: number) => string): { line: string; below: string; bad: boolean } {
+export function breachStatus(r: BreachAnswer | { off: boolean } | { error: string }, at: (t: number) => string): { line: string; below: string; bad: boolean } {
   if ('off' in r) return { line: 'Turn on the check first', below: '', bad: false };
   if ('error' in r) return { line: 'Check failed', below: r.error, bad: true };
   const n = r.compromised.length;

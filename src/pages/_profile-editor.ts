@@ -1,9 +1,9 @@
 // The profile editor dialog of the picker and the profiles page: name,
 // colour, avatar and a photo cropped to a circle. It saves through the page
 // API and closes; the page then reloads its list.
-import { el } from '../ui/_dom';
+import { call, classes, createRef, html, live, ref, render, repeat, styleMap } from './kit';
 import { avatars } from './_avatars';
-import { avatarElement, type PageProfile } from './_profile-cards';
+import type { PageProfile } from './_profile-cards';
 import { CROP_RADIUS, CROP_SIZE, MAX_ZOOM, MIN_ZOOM, OUTPUT_SIZE, dragBy, drawnSize, outputRect, startCrop, wheel, zoomTo, type Crop } from './_crop';
 
 export interface EditorOptions {
@@ -12,15 +12,6 @@ export interface EditorOptions {
   colors: string[];
   avatarIds: string[];
   saved(): void;
-}
-
-type Picked = { dataUrl: string; width: number; height: number } | { error: string } | null;
-
-function button(label: string, cls: string, run: () => void): HTMLButtonElement {
-  const b = el('button', cls, label);
-  b.type = 'button';
-  b.addEventListener('click', run);
-  return b;
 }
 
 export function openEditor(o: EditorOptions): void {
@@ -34,58 +25,78 @@ export function openEditor(o: EditorOptions): void {
   let photoRemoved = false;
   let crop: Crop | null = null;
   let cropImage: HTMLImageElement | null = null;
+  /** The crop area takes the place of the form while it is open: the dialog stays within a small window. */
+  let cropping = false;
+  let errorText = '';
 
-  const backdrop = el('div', 'pe-backdrop');
-  const card = el('div', 'pe-card');
-  card.setAttribute('role', 'dialog');
-  card.setAttribute('aria-modal', 'true');
-  const title = el('h2', 'pe-title', p ? 'Edit profile' : 'Add profile');
-  title.id = 'pe-title';
-  card.setAttribute('aria-labelledby', title.id);
-  const preview = avatarElement({ name, color, avatar: choice, photoData: null }, 96);
-  preview.classList.add('pe-preview');
+  const backdrop = document.createElement('div');
+  backdrop.className = 'pe-backdrop';
+  const canvasRef = createRef<HTMLCanvasElement>();
+  const zoomRef = createRef<HTMLInputElement>();
+  const pickerRef = createRef<HTMLInputElement>();
+  const nameRef = createRef<HTMLInputElement>();
+  const previewRef = createRef<HTMLElement>();
 
-  const nameInput = el('input', 'pe-name');
-  nameInput.type = 'text';
-  nameInput.maxLength = 40;
-  nameInput.value = name;
-  nameInput.setAttribute('aria-label', 'Name');
-  const nameLabel = el('label', 'pe-label', 'Name');
-  nameLabel.append(nameInput);
+  const setError = (text: string) => { errorText = text; draw(); };
+  const showCrop = (on: boolean) => { cropping = on; draw(); };
 
-  const swatches = el('div', 'pe-swatches');
-  const picker = el('input', 'pe-color');
-  picker.type = 'color';
-  picker.tabIndex = -1;
-  const avatarsRow = el('div', 'pe-avatars');
-  const removePhoto = button('Remove photo', 'danger', () => {
-    photo = null;
-    newPhoto = null;
-    photoRemoved = true;
-    choice = 'initial';
-    draw();
-  });
-  const error = el('p', 'pe-error');
-  error.setAttribute('role', 'alert');
+  let drag: { x: number; y: number } | null = null;
+  const cropEvents = {
+    down: (e: PointerEvent) => {
+      e.preventDefault();
+      drag = { x: e.clientX, y: e.clientY };
+      canvasRef.value?.setPointerCapture(e.pointerId);
+    },
+    move: (e: PointerEvent) => {
+      if (!drag || !crop) return;
+      crop = dragBy(crop, e.clientX - drag.x, e.clientY - drag.y);
+      drag = { x: e.clientX, y: e.clientY };
+      drawCrop();
+    },
+    end: () => { drag = null; },
+    wheel: { handleEvent: (e: WheelEvent) => { e.preventDefault(); if (crop) { crop = wheel(crop, e.deltaY); drawCrop(); } }, passive: false },
+    zoom: () => { if (crop && zoomRef.value) { crop = zoomTo(crop, Number(zoomRef.value.value)); drawCrop(); } },
+  };
 
-  // The crop area.
-  const cropBox = el('div', 'pe-crop');
-  cropBox.hidden = true;
-  const canvas = el('canvas', 'pe-canvas');
-  canvas.width = CROP_SIZE;
-  canvas.height = CROP_SIZE;
-  const zoom = el('input', 'pe-zoom');
-  Object.assign(zoom, { type: 'range', min: String(MIN_ZOOM), max: String(MAX_ZOOM), step: '0.01', value: '1' });
-  const zoomLabel = el('label', 'pe-label', 'Zoom');
-  zoomLabel.append(zoom);
-  cropBox.append(canvas, zoomLabel, el('p', 'hint', 'Drag the picture to position it.'), (() => {
-    const row = el('div', 'row end');
-    row.append(button('Cancel', '', () => { crop = null; showCrop(false); }), button('Use this photo', 'primary', usePhoto));
-    return row;
-  })());
+  const avatarChoices = () => [['initial', 'Initial'], ...o.avatarIds.map((id) => [id, id]), ...(photo ? [['photo', 'Your photo']] : [])];
+
+  const template = () => html`<div class="pe-card" role="dialog" aria-modal="true" aria-labelledby="pe-title"><h2 class="pe-title"
+    id="pe-title">${p ? 'Edit profile' : 'Add profile'}</h2><div class="pe-form" ?hidden=${cropping}><span class="avatar pe-preview"
+    ${ref(previewRef)}></span><label class="pe-label">Name<input class="pe-name" type="text" maxlength="40" aria-label="Name" .value=${live(name)}
+    ${ref(nameRef)} @input=${(e: Event) => { name = (e.currentTarget as HTMLInputElement).value; draw(); }}
+    @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); save().catch(() => undefined); } }}></label><div
+    class="pe-label">Colour</div><div class="pe-swatches">${presets.map((c) => html`<button type="button" class=${classes({ 'pe-swatch': true, on: c === color })}
+    data-color=${c} style=${styleMap({ '--sw': c })} aria-label=${c} aria-pressed=${String(c === color)} @click=${() => { color = c; draw(); }}></button>`)}<button
+    type="button" class=${classes({ 'pe-swatch': true, custom: true, on: !presets.includes(color) })} title="Custom colour" aria-label="Custom colour"
+    aria-pressed=${String(!presets.includes(color))} @click=${() => { const pk = pickerRef.value!; pk.value = color; pk.click(); }}>🎨</button><input
+    class="pe-color" type="color" tabindex="-1" ${ref(pickerRef)} @input=${(e: Event) => { color = (e.currentTarget as HTMLInputElement).value.toLowerCase(); draw(); }}></div><div
+    class="pe-label">Avatar</div><div class="pe-avatars">${repeat(avatarChoices(), ([id]) => id, ([id, tip]) => html`<button type="button"
+    class=${classes({ 'pe-avatar': true, on: id === choice })} title=${tip} aria-label=${tip} data-avatar=${id} aria-pressed=${String(id === choice)}
+    @click=${() => { choice = id; draw(); }}><span class="avatar" style=${styleMap({ '--size': '34px' })}></span></button>`)}</div><div
+    class="row wrap"><button type="button" @click=${choosePhoto}>Choose a photo…</button><button type="button" class="danger" ?hidden=${!photo}
+    @click=${() => { photo = null; newPhoto = null; photoRemoved = true; choice = 'initial'; draw(); }}>Remove photo</button></div><p
+    class="hint">Photos are cropped to a circle and stored on this computer only.</p><p class="pe-error" role="alert">${errorText}</p><div
+    class="row end"><button type="button" @click=${close}>Cancel</button><button type="button" class="primary"
+    @click=${() => { save().catch(() => setError('Could not save the profile')); }}>Save</button></div></div><div class="pe-crop" ?hidden=${!cropping}><canvas
+    class="pe-canvas" width=${CROP_SIZE} height=${CROP_SIZE} ${ref(canvasRef)} @pointerdown=${cropEvents.down} @pointermove=${cropEvents.move}
+    @pointerup=${cropEvents.end} @pointercancel=${cropEvents.end} @wheel=${cropEvents.wheel}></canvas><label class="pe-label">Zoom<input class="pe-zoom"
+    type="range" min=${MIN_ZOOM} max=${MAX_ZOOM} step="0.01" value="1" ${ref(zoomRef)} @input=${cropEvents.zoom}></label><p
+    class="hint">Drag the picture to position it.</p><div class="row end"><button type="button" @click=${() => { crop = null; showCrop(false); }}>Cancel</button><button
+    type="button" class="primary" @click=${usePhoto}>Use this photo</button></div></div></div>`;
+
+  function draw(): void {
+    render(template(), backdrop);
+    // The avatars are drawn by the shared avatar script into their elements.
+    if (previewRef.value) avatars().paint(previewRef.value, { name, color, avatar: choice, photoData: choice === 'photo' ? photo : null });
+    for (const a of backdrop.querySelectorAll<HTMLElement>('.pe-avatar')) {
+      const id = a.dataset.avatar!;
+      avatars().paint(a.querySelector('.avatar')!, { name, color, avatar: id, photoData: id === 'photo' ? photo : null });
+    }
+  }
 
   function drawCrop(): void {
-    const ctx = canvas.getContext('2d');
+    const canvas = canvasRef.value;
+    const ctx = canvas?.getContext('2d');
     if (!ctx || !crop || !cropImage) return;
     const s = drawnSize(crop);
     ctx.clearRect(0, 0, CROP_SIZE, CROP_SIZE);
@@ -100,7 +111,7 @@ export function openEditor(o: EditorOptions): void {
     ctx.strokeStyle = '#f2b705';
     ctx.lineWidth = 2;
     ctx.stroke();
-    zoom.value = String(crop.zoom);
+    if (zoomRef.value) zoomRef.value.value = String(crop.zoom);
   }
 
   function usePhoto(): void {
@@ -124,38 +135,11 @@ export function openEditor(o: EditorOptions): void {
     draw();
   }
 
-  /** The crop area takes the place of the form while it is open: the dialog stays within a small window. */
-  function showCrop(on: boolean): void {
-    cropBox.hidden = !on;
-    form.hidden = on;
-  }
-
-  let drag: { x: number; y: number } | null = null;
-  canvas.addEventListener('pointerdown', (e) => {
-    e.preventDefault();
-    drag = { x: e.clientX, y: e.clientY };
-    canvas.setPointerCapture(e.pointerId);
-  });
-  canvas.addEventListener('pointermove', (e) => {
-    if (!drag || !crop) return;
-    crop = dragBy(crop, e.clientX - drag.x, e.clientY - drag.y);
-    drag = { x: e.clientX, y: e.clientY };
-    drawCrop();
-  });
-  const endDrag = () => { drag = null; };
-  canvas.addEventListener('pointerup', endDrag);
-  canvas.addEventListener('pointercancel', endDrag);
-  canvas.addEventListener('wheel', (e) => {
-    e.preventDefault();
-    if (crop) { crop = wheel(crop, e.deltaY); drawCrop(); }
-  }, { passive: false });
-  zoom.addEventListener('input', () => { if (crop) { crop = zoomTo(crop, Number(zoom.value)); drawCrop(); } });
-
   function choosePhoto(): void {
-    error.textContent = '';
-    B.call('profilePickPhoto').then((r: Picked) => {
+    setError('');
+    call('profilePickPhoto').then((r) => {
       if (!r) return;
-      if ('error' in r) { error.textContent = r.error; return; }
+      if ('error' in r) { setError(r.error); return; }
       const img = new Image();
       img.onload = () => {
         cropImage = img;
@@ -163,61 +147,10 @@ export function openEditor(o: EditorOptions): void {
         showCrop(true);
         drawCrop();
       };
-      img.onerror = () => { error.textContent = 'Could not read that image'; };
+      img.onerror = () => setError('Could not read that image');
       img.src = r.dataUrl;
-    }, () => { error.textContent = 'Could not read that image'; });
+    }, () => setError('Could not read that image'));
   }
-
-  function avatarButton(id: string, tip: string): HTMLButtonElement {
-    const b = el('button', 'pe-avatar');
-    b.type = 'button';
-    b.title = tip;
-    b.setAttribute('aria-label', tip);
-    b.dataset.avatar = id;
-    b.addEventListener('click', () => { choice = id; draw(); });
-    return b;
-  }
-
-  function draw(): void {
-    avatars().paint(preview, { name, color, avatar: choice, photoData: choice === 'photo' ? photo : null });
-    for (const s of swatches.querySelectorAll<HTMLElement>('.pe-swatch')) {
-      const on = s.dataset.color ? s.dataset.color === color : !presets.includes(color);
-      s.classList.toggle('on', on);
-      s.setAttribute('aria-pressed', String(on));
-    }
-    const list = [avatarButton('initial', 'Initial'), ...o.avatarIds.map((id) => avatarButton(id, id))];
-    if (photo) list.push(avatarButton('photo', 'Your photo'));
-    for (const b of list) {
-      const id = b.dataset.avatar!;
-      const a = el('span', 'avatar');
-      a.style.setProperty('--size', '34px');
-      avatars().paint(a, { name, color, avatar: id, photoData: id === 'photo' ? photo : null });
-      b.append(a);
-      b.classList.toggle('on', id === choice);
-      b.setAttribute('aria-pressed', String(id === choice));
-    }
-    avatarsRow.replaceChildren(...list);
-    removePhoto.hidden = !photo;
-  }
-
-  for (const c of presets) {
-    const s = el('button', 'pe-swatch');
-    s.type = 'button';
-    s.dataset.color = c;
-    s.style.setProperty('--sw', c);
-    s.setAttribute('aria-label', c);
-    s.addEventListener('click', () => { color = c; draw(); });
-    swatches.append(s);
-  }
-  const custom = el('button', 'pe-swatch custom', '🎨');
-  custom.type = 'button';
-  custom.title = 'Custom colour';
-  custom.setAttribute('aria-label', 'Custom colour');
-  custom.addEventListener('click', () => { picker.value = color; picker.click(); });
-  picker.addEventListener('input', () => { color = picker.value.toLowerCase(); draw(); });
-  swatches.append(custom, picker);
-  nameInput.addEventListener('input', () => { name = nameInput.value; draw(); });
-  nameInput.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); save().catch(() => undefined); } });
 
   function close(): void {
     backdrop.remove();
@@ -226,42 +159,28 @@ export function openEditor(o: EditorOptions): void {
   const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') { e.preventDefault(); close(); } };
 
   async function save(): Promise<void> {
-    error.textContent = '';
+    setError('');
     const clean = name.trim();
-    if (!clean) { error.textContent = 'Enter a name'; return; }
+    if (!clean) { setError('Enter a name'); return; }
     let id = p?.id ?? null;
     if (!p) {
-      const made = await B.call('profileCreateFull', clean, color, choice === 'photo' ? 'initial' : choice).catch(() => null);
-      if (!made) { error.textContent = 'Could not add the profile'; return; }
+      const made = await call('profileCreateFull', clean, color, choice === 'photo' ? 'initial' : choice).catch(() => null);
+      if (!made) { setError('Could not add the profile'); return; }
       id = made.id;
     } else {
       const patch: Record<string, string> = { name: clean, color };
       if (choice !== 'photo') patch.avatar = choice;
-      await B.call('profileUpdate', p.id, patch).catch(() => null);
+      await call('profileUpdate', p.id, patch).catch(() => null);
     }
-    if (newPhoto) await B.call('profileSetPhoto', id, newPhoto).catch(() => null);
-    else if (p && photoRemoved && choice === 'initial') await B.call('profileClearPhoto', p.id).catch(() => null);
+    if (newPhoto && id !== null) await call('profileSetPhoto', id, newPhoto).catch(() => null);
+    else if (p && photoRemoved && choice === 'initial') await call('profileClearPhoto', p.id).catch(() => null);
     close();
     o.saved();
   }
 
-  const photoRow = el('div', 'row wrap');
-  photoRow.append(button('Choose a photo…', '', choosePhoto), removePhoto);
-  const actions = el('div', 'row end');
-  actions.append(button('Cancel', '', close), button('Save', 'primary', () => { save().catch(() => { error.textContent = 'Could not save the profile'; }); }));
-  const form = el('div', 'pe-form');
-  form.append(
-    preview, nameLabel,
-    el('div', 'pe-label', 'Colour'), swatches,
-    el('div', 'pe-label', 'Avatar'), avatarsRow,
-    photoRow, el('p', 'hint', 'Photos are cropped to a circle and stored on this computer only.'),
-    error, actions,
-  );
-  card.append(title, form, cropBox);
-  backdrop.append(card);
   backdrop.addEventListener('click', (e) => { if (e.target === backdrop) close(); });
   document.addEventListener('keydown', onKey, true);
   document.body.append(backdrop);
   draw();
-  nameInput.focus();
+  nameRef.value?.focus();
 }

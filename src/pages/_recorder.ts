@@ -2,7 +2,7 @@
 // and grants the capture request for exactly the one picked here; the page
 // records with the platform's media recorder and hands the finished file to
 // the core, which asks where to save it.
-import type { BrowserApi } from './_page-utils';
+import type { Bridge as BrowserApi } from './kit/api';
 import { hms, RECORDING_FORMATS, savedLine, sourceName, splitSource } from './_va-logic';
 
 export interface RecorderParts {

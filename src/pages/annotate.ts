@@ -1,13 +1,14 @@
 // The screenshot editor: arrows, boxes, text and pixelation drawn over a
 // captured picture, then copied to the clipboard or saved as a PNG. The marks
 // live only while the page is open; the picture comes from the core's shot store.
+import { $, call } from './kit';
 import { arrowHead, blurGrid, keepsDrag, markRect, markText, textSize, type AnnotationOp, type Tool } from './_annotate';
 
-const canvas = $<HTMLCanvasElement>('canvas')!;
-const stage = $('stage')!;
-const msg = $('msg')!;
-const colorIn = $<HTMLInputElement>('color')!;
-const widthIn = $<HTMLSelectElement>('width')!;
+const canvas = $<HTMLCanvasElement>('canvas');
+const stage = $('stage');
+const msg = $('msg');
+const colorIn = $<HTMLInputElement>('color');
+const widthIn = $<HTMLSelectElement>('width');
 const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
 
 const ops: AnnotationOp[] = [];
@@ -188,21 +189,21 @@ document.addEventListener('keydown', (e) => {
 });
 
 for (const b of toolButtons) b.addEventListener('click', () => chooseTool(b.dataset.tool as Tool));
-$('undo')!.addEventListener('click', undo);
+$('undo').addEventListener('click', undo);
 
-$('copy')!.addEventListener('click', async () => {
+$('copy').addEventListener('click', async () => {
   if (!ctx) return;
   endField(true);
-  const ok = await B.call('shotCopy', canvas.toDataURL('image/png')).catch(() => false);
+  const ok = await call('shotCopy', canvas.toDataURL('image/png')).catch(() => false);
   say(ok === true ? 'Copied to the clipboard.' : 'Could not copy.');
 });
 
-$('save')!.addEventListener('click', async () => {
+$('save').addEventListener('click', async () => {
   if (!ctx) return;
   endField(true);
   say('');
   try {
-    const r = await B.call('shotSave', canvas.toDataURL('image/png'));
+    const r = await call('shotSave', canvas.toDataURL('image/png'));
     if (r && typeof r.file === 'string') say(`Saved to ${r.file}`);
   } catch {
     say('Could not save.');
@@ -212,14 +213,14 @@ $('save')!.addEventListener('click', async () => {
 // -- start ---------------------------------------------------------------------------
 
 function unavailable(): void {
-  $('gone')!.hidden = false;
+  $('gone').hidden = false;
   canvas.hidden = true;
   for (const b of document.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>('.ann-bar button, .ann-bar input, .ann-bar select')) b.disabled = true;
 }
 
 async function start(): Promise<void> {
   const id = new URLSearchParams(location.search).get('shot');
-  const url = id ? await B.call('shotGet', id).catch(() => null) : null;
+  const url = id ? await call('shotGet', id).catch(() => null) : null;
   if (typeof url !== 'string' || !url.startsWith('data:image/png;')) { unavailable(); return; }
   const image = new Image();
   image.src = url;

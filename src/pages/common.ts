@@ -1,47 +1,28 @@
 // The shared page script: loaded by every internal page before its own
-// script, it gives them `B`, `$`, `esc`, `setDark`, `safeHref`,
-// `poweredByHtml` and `brandHeader` as globals, and keeps the page's
-// colours in step with the browser's theme.
-import { esc, safeHref, poweredByHtml, type BrowserApi, type PageBrand } from './_page-utils';
+// script, it keeps the page's colours in step with the browser's theme and
+// gives page scripts that are not bundled with the toolkit its helpers as
+// globals (`B`, `$`, `esc`, `setDark`, `safeHref`, `poweredByHtml`,
+// `brandHeader`). Page scripts import the toolkit (./kit) instead, whose `$`
+// throws on a missing element; the global `$` answers null, as such scripts expect.
+import { bridge, call, on, type Bridge } from './kit/api';
+import { brandHeader, esc, poweredByHtml, safeHref, setDark } from './kit/page';
 
 declare global {
-  var B: BrowserApi;
+  // Answers are whatever the method answers: pages on the toolkit get them typed through `call`.
+  var B: { call(name: string, ...args: unknown[]): Promise<any>; on: Bridge['on'] };
   var $: <T extends HTMLElement = HTMLElement>(id: string) => T | null;
   var esc: (value: unknown) => string;
   var setDark: (dark: unknown) => void;
   var safeHref: (value: unknown) => string;
   var poweredByHtml: (brand: { poweredBy?: { text?: unknown; url?: unknown } | null } | null | undefined) => string;
-  var brandHeader: (title?: string) => Promise<PageBrand>;
+  var brandHeader: typeof import('./kit/page').brandHeader;
 }
 
-// Outside the bridge (a page opened some other way) calls fail instead of throwing.
-const missing: BrowserApi = {
-  call: () => Promise.reject(new Error('not allowed')),
-  on: () => {},
-};
-const api: BrowserApi = (window as unknown as { browserApi?: BrowserApi }).browserApi ?? missing;
+const byId = (id: string) => document.getElementById(id);
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function applyDark(dark: unknown): void {
-  document.documentElement.classList.toggle('dark', dark === true);
-}
-
-async function header(title?: string): Promise<PageBrand> {
-  if (title !== undefined) document.title = title;
-  const brand = (await api.call('brand')) as PageBrand;
-  if (title === undefined) document.title = brand?.name ?? '';
-  for (const el of document.querySelectorAll('.brand-name')) el.textContent = brand?.name ?? '';
-  return brand;
-}
-
-Object.assign(window, {
-  B: api, $: byId, esc, setDark: applyDark, safeHref, poweredByHtml, brandHeader: header,
-});
+Object.assign(window, { B: bridge(), $: byId, esc, setDark, safeHref, poweredByHtml, brandHeader });
 
 // The platform's scheme first, then the browser's answer, then every change.
-applyDark(window.matchMedia?.('(prefers-color-scheme: dark)').matches === true);
-api.call('theme').then(applyDark, () => {});
-api.on((kind, payload) => { if (kind === 'theme') applyDark(payload); });
+setDark(window.matchMedia?.('(prefers-color-scheme: dark)').matches === true);
+call('theme').then(setDark, () => {});
+on('theme', setDark);

@@ -1,41 +1,26 @@
 // The new-tab page: greeting, search, shortcut tiles, sticky notes and the
 // "Philippines today" dashboard. Everything from the core, the user or the web
 // goes in as text; every link built from data passes safeHref.
+import { $, brandHeader, call, classes, html, live, nothing, render, repeat, safeHref, styleMap, type TemplateResult } from './kit';
 import { wireSearch } from './_search';
-import { el } from '../ui/_dom';
 import {
   alertColor, creditLabel, dropOrder, greetingLine, holidayDate, newNoteId, phTime, rounded, shownNotes, tileLetter,
 } from './_newtab-logic';
-import { NOTE_COLORS, type Note, type ShortcutsAnswer, type NotesAnswer, type ShortcutTile, type Tile } from '../common/newtab';
-import type {
-  CardResult, Cyclone, DashboardAnswer, FeedResult, FxRecord, Holiday, HolidaysCard, NewsCard, Quake, Source, WeatherRecord,
-} from '../common/dashboard';
-
-const call = <T>(name: string, ...args: unknown[]): Promise<T> => B.call(name, ...args) as Promise<T>;
+import { NOTE_COLORS, type Note, type ShortcutsAnswer, type ShortcutTile, type Tile } from '../common/newtab';
+import type { CardResult, Cyclone, DashboardAnswer, FeedResult, FxRecord, Holiday, HolidaysCard, NewsCard, Quake, Source, WeatherRecord } from '../common/dashboard';
 
 // What the core keeps is asked for before anything else: the page is ready
 // once it is drawn, which should be within a frame of the document's load.
 const early = {
-  tiles: call<ShortcutsAnswer>('shortcutsGet'),
-  notes: call<NotesAnswer>('notesGet'),
-  cards: call<DashboardAnswer>('dashboard', false, true),
+  tiles: call('shortcutsGet'),
+  notes: call('notesGet'),
+  cards: call('dashboard', false, true),
 };
 const COLOR_RE = /^(?:#[0-9a-f]{3,8}|rgba?\([0-9., ]+\))$/i;
 
-function link(text: string, href: unknown, cls?: string, newTab = false): HTMLAnchorElement {
-  const a = el('a', cls, text);
-  a.href = safeHref(href);
-  if (newTab) { a.target = '_blank'; a.rel = 'noopener noreferrer'; }
-  return a;
-}
-
-function button(text: string, cls: string | undefined, onClick: (e: MouseEvent) => void, title?: string): HTMLButtonElement {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  if (title) b.title = title;
-  b.addEventListener('click', onClick);
-  return b;
-}
+/** A link built from data: its target passes safeHref; `newTab` opens it beside this page. */
+const link = (text: string, href: unknown, cls?: string, newTab = false) => html`<a class=${cls ?? nothing} href=${safeHref(href)}
+  target=${newTab ? '_blank' : nothing} rel=${newTab ? 'noopener noreferrer' : nothing}>${text}</a>`;
 
 // ---------------------------------------------------------------------------
 // Header, greeting, search, footer
@@ -47,17 +32,17 @@ searchInput?.focus();
 
 let profile: { id?: unknown; name?: unknown } | null = null;
 function drawGreeting(): void {
-  $('greeting')!.textContent = greetingLine(new Date().getHours(), profile);
+  $('greeting').textContent = greetingLine(new Date().getHours(), profile);
 }
 drawGreeting();
 setInterval(drawGreeting, 30_000);
-call<unknown>('profilesList').then((list) => {
+call('profilesList').then((list) => {
   if (Array.isArray(list)) profile = list.find((p) => p && (p as { current?: unknown }).current === true) ?? null;
   drawGreeting();
 }, () => {});
 
 function drawClock(): void {
-  $('clock')!.textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  $('clock').textContent = new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 }
 
 brandHeader('New Tab').then((brand) => {
@@ -66,53 +51,43 @@ brandHeader('New Tab').then((brand) => {
     newTab?: { tagline?: unknown; showClock?: unknown; footerText?: unknown };
     poweredBy?: { text?: unknown; url?: unknown } | null;
   };
-  $('beta')!.hidden = b.beta !== true;
-  $('brand-tagline')!.textContent = typeof b.tagline === 'string' ? b.tagline : '';
-  $('nt-tagline')!.textContent = typeof b.newTab?.tagline === 'string' ? b.newTab.tagline : '';
+  $('beta').hidden = b.beta !== true;
+  $('brand-tagline').textContent = typeof b.tagline === 'string' ? b.tagline : '';
+  $('nt-tagline').textContent = typeof b.newTab?.tagline === 'string' ? b.newTab.tagline : '';
   if (b.newTab?.showClock === true) {
-    $('clock')!.hidden = false;
+    $('clock').hidden = false;
     drawClock();
     setInterval(drawClock, 10_000);
   }
   const letter = [b.colors?.accentText, b.colors?.tileText].find((c) => typeof c === 'string' && COLOR_RE.test(c));
   if (typeof letter === 'string') document.documentElement.style.setProperty('--tile-letter', letter);
-  $('footer-text')!.textContent = typeof b.newTab?.footerText === 'string' ? b.newTab.footerText : '';
+  $('footer-text').textContent = typeof b.newTab?.footerText === 'string' ? b.newTab.footerText : '';
   const label = creditLabel(b.poweredBy?.text);
-  const credit = $('credit')!;
+  const credit = $('credit');
   if (label) {
     credit.hidden = false;
-    credit.append('Powered by: ', b.poweredBy?.url ? link(label, b.poweredBy.url, undefined, true) : label);
+    render(html`Powered by: ${b.poweredBy?.url ? link(label, b.poweredBy.url, undefined, true) : label}`, credit);
   }
 }, () => {});
 
 // ---------------------------------------------------------------------------
 // Shortcut tiles
 
-const tilesBox = $('tiles')!;
+const tilesBox = $('tiles');
 let shortcuts: ShortcutsAnswer = { mode: 'mine', max: 30, list: [], most: [] };
+/** Favicons that failed to load: their tiles show the letter instead. */
+const badIcons = new Set<string>();
 
-function tileIcon(t: Tile): HTMLElement {
-  const letter = () => {
-    const box = el('span', 'tile-icon letter', tileLetter(t.title));
-    box.setAttribute('aria-hidden', 'true');
-    return box;
-  };
-  if (typeof t.favicon !== 'string' || !t.favicon.startsWith('data:image/')) return letter();
-  const box = el('span', 'tile-icon');
-  const img = el('img');
-  img.alt = '';
-  img.addEventListener('error', () => box.replaceWith(letter()), { once: true });
-  img.src = t.favicon;
-  box.append(img);
-  return box;
+function tileIcon(t: Tile) {
+  if (typeof t.favicon !== 'string' || !t.favicon.startsWith('data:image/') || badIcons.has(t.favicon)) {
+    return html`<span class="tile-icon letter" aria-hidden="true">${tileLetter(t.title)}</span>`;
+  }
+  const icon = t.favicon;
+  return html`<span class="tile-icon"><img alt="" src=${icon} @error=${() => { badIcons.add(icon); drawTiles(); }}></span>`;
 }
 
-function tileLink(t: Tile): HTMLAnchorElement {
-  const a = link('', t.url, 'tile');
-  a.title = `${t.title}\n${t.url}`;
-  a.append(tileIcon(t), el('span', 'tile-title', t.title));
-  return a;
-}
+const tileBody = (t: Tile) => html`${tileIcon(t)}<span class="tile-title">${t.title}</span>`;
+const tileLink = (t: Tile) => html`<a class="tile" href=${safeHref(t.url)} title=${`${t.title}\n${t.url}`}>${tileBody(t)}</a>`;
 
 let dragged: string | null = null;
 
@@ -120,63 +95,53 @@ function clearDropMarks(): void {
   for (const e of tilesBox.querySelectorAll('.drop-before, .drop-after, .dragging')) e.classList.remove('drop-before', 'drop-after', 'dragging');
 }
 
-function myTile(s: ShortcutTile): HTMLAnchorElement {
-  const a = tileLink(s);
-  a.dataset.id = s.id;
-  a.draggable = true;
-  const edit = button('✎', 'tile-edit', (e) => { e.preventDefault(); e.stopPropagation(); openDialog(s); }, 'Edit shortcut');
-  edit.setAttribute('aria-label', 'Edit shortcut');
-  a.append(edit);
-  a.addEventListener('dragstart', (e) => {
-    dragged = s.id;
-    a.classList.add('dragging');
-    e.dataTransfer?.setData('text/plain', s.url);
-    if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
-  });
-  a.addEventListener('dragend', () => { dragged = null; clearDropMarks(); });
-  const after = (e: DragEvent) => { const r = a.getBoundingClientRect(); return e.clientX > r.left + r.width / 2; };
-  a.addEventListener('dragover', (e) => {
-    if (!dragged) return;
-    e.preventDefault();
-    a.classList.toggle('drop-after', after(e));
-    a.classList.toggle('drop-before', !after(e));
-  });
-  a.addEventListener('dragleave', () => a.classList.remove('drop-before', 'drop-after'));
-  a.addEventListener('drop', (e) => {
-    e.preventDefault();
-    const from = dragged;
-    dragged = null;
-    clearDropMarks();
-    if (!from || from === s.id) return;
-    const ids = shortcuts.list.map((x) => x.id);
-    const order = dropOrder(ids, from, s.id, after(e));
-    call('shortcutsReorder', order).then(() => loadTiles(), () => loadTiles());
-  });
-  return a;
+/** Whether a drag over `e`'s tile is past the tile's middle. */
+function after(e: DragEvent): boolean {
+  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+  return e.clientX > r.left + r.width / 2;
+}
+
+function myTile(s: ShortcutTile) {
+  return html`<a class="tile" href=${safeHref(s.url)} title=${`${s.title}\n${s.url}`} data-id=${s.id} draggable="true"
+    @dragstart=${(e: DragEvent) => {
+      dragged = s.id;
+      (e.currentTarget as HTMLElement).classList.add('dragging');
+      e.dataTransfer?.setData('text/plain', s.url);
+      if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
+    }}
+    @dragend=${() => { dragged = null; clearDropMarks(); }}
+    @dragover=${(e: DragEvent) => {
+      if (!dragged) return;
+      e.preventDefault();
+      const a = e.currentTarget as HTMLElement;
+      a.classList.toggle('drop-after', after(e));
+      a.classList.toggle('drop-before', !after(e));
+    }}
+    @dragleave=${(e: DragEvent) => (e.currentTarget as HTMLElement).classList.remove('drop-before', 'drop-after')}
+    @drop=${(e: DragEvent) => {
+      e.preventDefault();
+      const from = dragged;
+      dragged = null;
+      clearDropMarks();
+      if (!from || from === s.id) return;
+      const order = dropOrder(shortcuts.list.map((x) => x.id), from, s.id, after(e));
+      call('shortcutsReorder', order).then(() => loadTiles(), () => loadTiles());
+    }}>${tileBody(s)}<button type="button" class="tile-edit" title="Edit shortcut" aria-label="Edit shortcut"
+    @click=${(e: MouseEvent) => { e.preventDefault(); e.stopPropagation(); openDialog(s); }}>✎</button></a>`;
 }
 
 function drawTiles(): void {
   const { mode, list, most, max } = shortcuts;
-  const tiles: HTMLElement[] = [];
-  if (mode === 'most') tiles.push(...most.map(tileLink));
-  if (mode === 'mine') {
-    tiles.push(...list.map(myTile));
-    if (list.length < max) {
-      const add = button('', 'tile add', () => openDialog(null));
-      add.title = 'Add shortcut';
-      const icon = el('span', 'tile-icon', '+');
-      icon.setAttribute('aria-hidden', 'true');
-      add.append(icon, el('span', 'tile-title', 'Add shortcut'));
-      tiles.push(add);
-    }
-  }
-  tilesBox.replaceChildren(...tiles);
-  $('tiles-empty')!.hidden = !(mode === 'most' && most.length === 0);
-  $('tiles-full')!.hidden = !(mode === 'mine' && list.length >= max);
-  $('tiles-section')!.hidden = mode === 'hide';
+  const addTile = html`<button type="button" class="tile add" title="Add shortcut" @click=${() => openDialog(null)}><span class="tile-icon"
+    aria-hidden="true">+</span><span class="tile-title">Add shortcut</span></button>`;
+  render(mode === 'most' ? repeat(most, (t) => t.url, tileLink)
+    : mode === 'mine' ? html`${repeat(list, (t) => t.id, myTile)}${list.length < max ? addTile : nothing}` : nothing, tilesBox);
+  $('tiles-empty').hidden = !(mode === 'most' && most.length === 0);
+  $('tiles-full').hidden = !(mode === 'mine' && list.length >= max);
+  $('tiles-section').hidden = mode === 'hide';
 }
 
-function loadTiles(answer = call<ShortcutsAnswer>('shortcutsGet')): Promise<void> {
+function loadTiles(answer = call('shortcutsGet')): Promise<void> {
   return answer.then((a) => {
     if (a && Array.isArray(a.list)) shortcuts = a;
     drawTiles();
@@ -184,19 +149,19 @@ function loadTiles(answer = call<ShortcutsAnswer>('shortcutsGet')): Promise<void
 }
 
 // The shortcut dialog.
-const dialog = $<HTMLDialogElement>('sc-dialog')!;
-const nameInput = $<HTMLInputElement>('sc-name')!;
-const urlInput = $<HTMLInputElement>('sc-url')!;
-const dialogError = $('sc-error')!;
+const dialog = $<HTMLDialogElement>('sc-dialog');
+const nameInput = $<HTMLInputElement>('sc-name');
+const urlInput = $<HTMLInputElement>('sc-url');
+const dialogError = $('sc-error');
 let editing: ShortcutTile | null = null;
 
 function openDialog(s: ShortcutTile | null): void {
   editing = s;
-  $('sc-title')!.textContent = s ? 'Edit shortcut' : 'Add shortcut';
+  $('sc-title').textContent = s ? 'Edit shortcut' : 'Add shortcut';
   nameInput.value = s?.title ?? '';
   urlInput.value = s?.url ?? '';
   dialogError.textContent = '';
-  $('sc-remove')!.hidden = !s;
+  $('sc-remove').hidden = !s;
   dialog.showModal();
   (s ? nameInput : urlInput).focus();
 }
@@ -206,22 +171,22 @@ function closeDialog(): void {
   editing = null;
 }
 
-$('sc-form')!.addEventListener('submit', (e) => {
+$('sc-form').addEventListener('submit', (e) => {
   e.preventDefault();
   const answer = editing
-    ? call<{ error?: string }>('shortcutUpdate', editing.id, nameInput.value, urlInput.value)
-    : call<{ error?: string }>('shortcutAdd', nameInput.value, urlInput.value);
+    ? call('shortcutUpdate', editing.id, nameInput.value, urlInput.value)
+    : call('shortcutAdd', nameInput.value, urlInput.value);
   answer.then((r) => {
-    if (r && typeof r.error === 'string') { dialogError.textContent = r.error; return; }
+    if (r && 'error' in r && typeof r.error === 'string') { dialogError.textContent = r.error; return; }
     closeDialog();
     loadTiles();
   }, (err: Error) => { dialogError.textContent = err?.message ?? 'Something went wrong'; });
 });
-$('sc-remove')!.addEventListener('click', () => {
+$('sc-remove').addEventListener('click', () => {
   if (!editing) return;
   call('shortcutRemove', editing.id).catch(() => false).then(() => { closeDialog(); loadTiles(); });
 });
-$('sc-cancel')!.addEventListener('click', closeDialog);
+$('sc-cancel').addEventListener('click', closeDialog);
 // A press on the backdrop lands on the dialog element itself.
 dialog.addEventListener('click', (e) => { if (e.target === dialog) closeDialog(); });
 
@@ -230,8 +195,8 @@ const firstTiles = loadTiles(early.tiles);
 // ---------------------------------------------------------------------------
 // Notes
 
-const notesSection = $('notes-section')!;
-const notesBox = $('notes')!;
+const notesSection = $('notes-section');
+const notesBox = $('notes');
 let notes: Note[] = [];
 let notesMax = 200;
 let collapsed = false;
@@ -271,62 +236,43 @@ function removeNote(n: Note): void {
   drawNotes();
 }
 
-function noteCard(n: Note): HTMLElement {
-  const card = el('div', `note ${n.color}`);
-  card.dataset.id = n.id;
-  const area = el('textarea');
-  area.maxLength = 2000;
-  area.placeholder = 'Write a note…';
-  area.value = n.text;
-  area.setAttribute('aria-label', 'Note');
-  area.addEventListener('input', () => { n.text = area.value.slice(0, 2000); grow(area); touch(n); });
-  area.addEventListener('blur', flushNotes);
-  card.append(area);
-  if (n.pinned) {
-    const mark = el('span', 'pin-mark', '📌');
-    mark.title = 'Pinned';
-    card.append(mark);
-  }
-  const bar = el('div', 'note-bar');
-  for (const c of NOTE_COLORS) {
-    const dot = button('', `dot ${c}${c === n.color ? ' on' : ''}`, () => { n.color = c; touch(n); drawNotes(); }, c);
-    dot.setAttribute('aria-label', `Colour ${c}`);
-    bar.append(dot);
-  }
-  bar.append(el('span', 'spacer'));
-  bar.append(button(n.pinned ? 'Unpin' : 'Pin', undefined, () => { n.pinned = !n.pinned; touch(n); drawNotes(); },
-    n.pinned ? 'Unpin' : 'Pin to the top'));
-  const del = button(confirming.has(n.id) ? 'Delete?' : '✕', 'danger', () => {
-    if (!n.text.trim() || confirming.has(n.id)) { clearTimeout(confirming.get(n.id)); removeNote(n); return; }
-    confirming.set(n.id, setTimeout(() => { confirming.delete(n.id); drawNotes(); }, 3000));
-    del.textContent = 'Delete?';
-  }, 'Delete note');
-  bar.append(del);
-  card.append(bar);
-  requestAnimationFrame(() => grow(area));
-  return card;
+function deleteNote(n: Note): void {
+  if (!n.text.trim() || confirming.has(n.id)) { clearTimeout(confirming.get(n.id)); removeNote(n); return; }
+  confirming.set(n.id, setTimeout(() => { confirming.delete(n.id); drawNotes(); }, 3000));
+  drawNotes();
+}
+
+function noteCard(n: Note) {
+  return html`<div class=${`note ${n.color}`} data-id=${n.id}><textarea maxlength="2000" placeholder="Write a note…" aria-label="Note"
+    .value=${live(n.text)} @input=${(e: Event) => { const area = e.currentTarget as HTMLTextAreaElement; n.text = area.value.slice(0, 2000); grow(area); touch(n); }}
+    @blur=${flushNotes}></textarea>${n.pinned ? html`<span class="pin-mark" title="Pinned">📌</span>` : nothing}<div class="note-bar">${
+    NOTE_COLORS.map((c) => html`<button type="button" class=${classes({ dot: true, [c]: true, on: c === n.color })} title=${c} aria-label=${`Colour ${c}`}
+      @click=${() => { n.color = c; touch(n); drawNotes(); }}></button>`)}<span class="spacer"></span><button type="button"
+    title=${n.pinned ? 'Unpin' : 'Pin to the top'} @click=${() => { n.pinned = !n.pinned; touch(n); drawNotes(); }}>${n.pinned ? 'Unpin' : 'Pin'}</button><button
+    type="button" class="danger" title="Delete note" @click=${() => deleteNote(n)}>${confirming.has(n.id) ? 'Delete?' : '✕'}</button></div></div>`;
 }
 
 function drawNotes(): void {
   const count = notes.length;
-  $('notes-count')!.textContent = count ? `(${count})` : '';
-  $('notes-toggle')!.textContent = collapsed ? '▸' : '▾';
-  $('notes-body')!.hidden = collapsed;
-  const all = $<HTMLButtonElement>('notes-all')!;
+  $('notes-count').textContent = count ? `(${count})` : '';
+  $('notes-toggle').textContent = collapsed ? '▸' : '▾';
+  $('notes-body').hidden = collapsed;
+  const all = $<HTMLButtonElement>('notes-all');
   all.hidden = count <= 6;
   all.textContent = showAll ? 'Show fewer' : `Show all (${count})`;
-  $<HTMLButtonElement>('notes-add')!.disabled = count >= notesMax;
-  $('notes-empty')!.hidden = count > 0;
-  notesBox.replaceChildren(...shownNotes(notes, showAll).map(noteCard));
+  $<HTMLButtonElement>('notes-add').disabled = count >= notesMax;
+  $('notes-empty').hidden = count > 0;
+  render(repeat(shownNotes(notes, showAll), (n) => n.id, noteCard), notesBox);
+  requestAnimationFrame(() => { for (const area of notesBox.querySelectorAll('textarea')) grow(area); });
 }
 
-$('notes-toggle')!.addEventListener('click', () => {
+$('notes-toggle').addEventListener('click', () => {
   collapsed = !collapsed;
   call('notesCollapse', collapsed).catch(() => {});
   drawNotes();
 });
-$('notes-all')!.addEventListener('click', () => { showAll = !showAll; drawNotes(); });
-$('notes-add')!.addEventListener('click', () => {
+$('notes-all').addEventListener('click', () => { showAll = !showAll; drawNotes(); });
+$('notes-add').addEventListener('click', () => {
   if (notes.length >= notesMax) return;
   const n: Note = { id: newNoteId(Date.now(), Math.random()), text: '', color: 'gold', pinned: false, updated: Date.now() };
   notes.unshift(n);
@@ -348,34 +294,18 @@ const firstNotes = early.notes.then((a) => {
 // ---------------------------------------------------------------------------
 // Dashboard cards
 
-const dash = $('dash')!;
-const cardsBox = $('cards')!;
+const dash = $('dash');
+const cardsBox = $('cards');
 const UNAVAILABLE = 'Could not load right now (offline or source unavailable). It will retry automatically.';
 const STALE = 'Offline or source unavailable - showing the last saved data.';
 
-interface CardParts { card: HTMLElement; body: HTMLElement }
+const card = (title: string, body: unknown, source: TemplateResult, control: unknown = nothing) => html`<section class="card dcard"><div
+  class="dcard-head"><h3>${title}</h3>${control}</div><div class="dcard-body">${body}</div>${source}</section>`;
 
-function cardShell(title: string, control?: HTMLElement): CardParts {
-  const card = el('section', 'card dcard');
-  const head = el('div', 'dcard-head');
-  head.append(el('h3', undefined, title));
-  if (control) head.append(control);
-  const body = el('div', 'dcard-body');
-  card.append(head, body);
-  return { card, body };
-}
-
-function sourceBlock(src: Source | undefined, updated: string, stale: boolean): HTMLElement {
-  const box = el('div', 'dcard-source');
-  const line = el('p');
-  if (src) {
-    line.append('Source: ', src.home ? link(src.name, src.home) : src.name);
-    if (src.license) line.append(` (${src.license})`);
-    if (src.official) line.append(' · Official: ', link(src.official.name, src.official.url));
-  }
-  box.append(line, el('p', undefined, updated));
-  if (stale) box.append(el('p', 'stale', STALE));
-  return box;
+function sourceBlock(src: Source | undefined, updated: string, stale: boolean) {
+  return html`<div class="dcard-source"><p>${src ? html`Source: ${src.home ? link(src.name, src.home) : src.name}${src.license ? ` (${src.license})` : ''}${
+    src.official ? html` · Official: ${link(src.official.name, src.official.url)}` : ''}` : ''}</p><p>${updated}</p>${
+    stale ? html`<p class="stale">${STALE}</p>` : nothing}</div>`;
 }
 
 function updatedText(fetchedAt: number | null | undefined): string {
@@ -383,114 +313,65 @@ function updatedText(fetchedAt: number | null | undefined): string {
 }
 
 /** A network card: its body, or the text for no data; then its source block. */
-function networkCard<T>(title: string, r: CardResult<T>, fill: (data: T, body: HTMLElement) => void, control?: HTMLElement): HTMLElement {
-  const { card, body } = cardShell(title, control);
-  if (r.data === null || r.data === undefined) body.append(el('p', 'muted', r.error ? UNAVAILABLE : 'No data yet.'));
-  else fill(r.data, body);
-  card.append(sourceBlock(r.source, updatedText(r.fetchedAt), r.stale === true && r.data != null));
-  return card;
+function networkCard<T>(title: string, r: CardResult<T>, fill: (data: T) => unknown, control?: unknown) {
+  const body = r.data === null || r.data === undefined ? html`<p class="muted">${r.error ? UNAVAILABLE : 'No data yet.'}</p>` : fill(r.data);
+  return card(title, body, sourceBlock(r.source, updatedText(r.fetchedAt), r.stale === true && r.data != null), control);
 }
 
-function weatherCard(r: CardResult<WeatherRecord>, cities: string[], city: string): HTMLElement {
-  const select = el('select');
-  select.setAttribute('aria-label', 'City');
-  for (const name of cities) {
-    const o = el('option', undefined, name);
-    o.value = name;
-    o.selected = name === city;
-    select.append(o);
-  }
-  select.addEventListener('change', () => {
-    call('setSetting', 'dashCity', select.value).catch(() => {}).finally(() => loadDashboard(false));
-  });
-  return networkCard('Weather', r, (w, body) => {
-    body.append(el('div', 'big', `${rounded(w.temp)}°C`));
-    body.append(el('p', undefined, `${w.condition} · ${w.city}`));
-    body.append(el('p', 'small', `Next 24 h: ${rounded(w.minNext24)}-${rounded(w.maxNext24)}°C, rain ${w.rainNext24} mm · `
-      + `humidity ${rounded(w.humidity)}% · wind ${w.wind ?? ''} m/s`));
-    body.append(el('p', 'small muted', `Forecast for ${phTime(w.time, 'clock')}`));
-  }, select);
+function weatherCard(r: CardResult<WeatherRecord>, cities: string[], city: string) {
+  const select = html`<select aria-label="City" @change=${(e: Event) => {
+    call('setSetting', 'dashCity', (e.currentTarget as HTMLSelectElement).value).catch(() => {}).finally(() => loadDashboard(false));
+  }}>${cities.map((name) => html`<option value=${name} ?selected=${name === city}>${name}</option>`)}</select>`;
+  return networkCard('Weather', r, (w) => html`<div class="big">${rounded(w.temp)}°C</div><p>${w.condition} · ${w.city}</p><p
+    class="small">${`Next 24 h: ${rounded(w.minNext24)}-${rounded(w.maxNext24)}°C, rain ${w.rainNext24} mm · `
+      + `humidity ${rounded(w.humidity)}% · wind ${w.wind ?? ''} m/s`}</p><p class="small muted">${`Forecast for ${phTime(w.time, 'clock')}`}</p>`, select);
 }
 
-function quakesCard(r: CardResult<Quake[]>): HTMLElement {
-  return networkCard('Earthquakes (M4+, last 7 days)', r, (list, body) => {
-    if (!list.length) { body.append(el('p', 'muted', 'No M4+ earthquakes in or near the Philippines in the last 7 days.')); return; }
-    for (const q of list.slice(0, 5)) {
-      const line = el('div', 'dline');
-      line.append(el('span', 'mag', `M${rounded(q.mag, 1)}`), link(q.place, q.url, 'grow'), el('span', 'when', phTime(q.time, 'short')));
-      body.append(line);
-    }
-  });
+function quakesCard(r: CardResult<Quake[]>) {
+  return networkCard('Earthquakes (M4+, last 7 days)', r, (list) => (!list.length
+    ? html`<p class="muted">No M4+ earthquakes in or near the Philippines in the last 7 days.</p>`
+    : list.slice(0, 5).map((q) => html`<div class="dline"><span class="mag">${`M${rounded(q.mag, 1)}`}</span>${link(q.place, q.url, 'grow')}<span
+      class="when">${phTime(q.time, 'short')}</span></div>`)));
 }
 
-function cyclonesCard(r: CardResult<Cyclone[]>): HTMLElement {
-  return networkCard('Tropical cyclones near PH', r, (list, body) => {
-    if (!list.length) body.append(el('p', 'muted', 'No active GDACS tropical cyclone alerts in or near the Philippine area right now.'));
-    for (const c of list) {
-      const line = el('div', 'dline');
-      const alert = el('span', 'alert', c.alert);
-      alert.style.color = alertColor(c.alert);
-      line.append(alert, el('span', undefined, c.name), el('span', undefined, ' - '), link(c.severity, c.url, 'grow'));
-      body.append(line);
-    }
-    body.append(el('p', 'small muted', 'For official PH warnings and signal numbers, check PAGASA.'));
-  });
+function cyclonesCard(r: CardResult<Cyclone[]>) {
+  return networkCard('Tropical cyclones near PH', r, (list) => html`${!list.length
+    ? html`<p class="muted">No active GDACS tropical cyclone alerts in or near the Philippine area right now.</p>` : nothing}${
+    list.map((c) => html`<div class="dline"><span class="alert" style=${styleMap({ color: alertColor(c.alert) })}>${c.alert}</span><span>${c.name}</span><span
+      > - </span>${link(c.severity, c.url, 'grow')}</div>`)}<p class="small muted">For official PH warnings and signal numbers, check PAGASA.</p>`);
 }
 
-function fxCard(r: CardResult<FxRecord>): HTMLElement {
-  return networkCard('US dollar to peso', r, (fx, body) => {
-    body.append(el('div', 'big', `₱${rounded(fx.rate, 2)}`));
-    body.append(el('p', 'small', `1 USD, ECB reference rate for ${fx.date}. Banks and remittance centres use their own rates.`));
-  });
+function fxCard(r: CardResult<FxRecord>) {
+  return networkCard('US dollar to peso', r, (fx) => html`<div class="big">${`₱${rounded(fx.rate, 2)}`}</div><p
+    class="small">${`1 USD, ECB reference rate for ${fx.date}. Banks and remittance centres use their own rates.`}</p>`);
 }
 
-function holidaysCard(h: HolidaysCard): HTMLElement {
-  const { card, body } = cardShell('Upcoming PH holidays');
+function holidaysCard(h: HolidaysCard) {
   const list: Holiday[] = Array.isArray(h.data) ? h.data : [];
-  if (!list.length) body.append(el('p', 'muted', 'No more holidays in the bundled proclamations. Update the browser for next year\'s list.'));
-  for (const d of list) {
-    const row = el('div', 'holiday');
-    const top = el('div');
-    top.append(el('strong', undefined, holidayDate(d.date)), ' ', d.name);
-    const sub = el('div', 'sub');
-    sub.append(d.type);
-    if (d.source) sub.append(' · ', link(d.source.title, d.source.url));
-    row.append(top, sub);
-    body.append(row);
-  }
-  if (h.note) body.append(el('p', 'note-text', h.note));
-  card.append(sourceBlock(h.source, typeof h.fetchedAt === 'number' ? updatedText(h.fetchedAt) : 'Bundled with the browser', false));
-  return card;
+  const body = html`${!list.length ? html`<p class="muted">No more holidays in the bundled proclamations. Update the browser for next year's list.</p>` : nothing}${
+    list.map((d) => html`<div class="holiday"><div><strong>${holidayDate(d.date)}</strong> ${d.name}</div><div class="sub">${d.type}${
+      d.source ? html` · ${link(d.source.title, d.source.url)}` : nothing}</div></div>`)}${h.note ? html`<p class="note-text">${h.note}</p>` : nothing}`;
+  return card('Upcoming PH holidays', body, sourceBlock(h.source, typeof h.fetchedAt === 'number' ? updatedText(h.fetchedAt) : 'Bundled with the browser', false));
 }
 
-function newsCard(n: NewsCard): HTMLElement {
-  const { card, body } = cardShell('Top PH headlines');
+function newsCard(n: NewsCard) {
   const feeds: FeedResult[] = Array.isArray(n.data) ? n.data : [];
   const withNews = feeds.filter((f) => Array.isArray(f.data) && f.data.length > 0);
-  if (!withNews.length) body.append(el('p', 'muted', UNAVAILABLE));
-  for (const f of withNews) {
-    body.append(el('div', 'feed-label', f.feed));
-    // Headlines open in a new tab, so the dashboard stays where it is.
-    for (const h of f.data!.slice(0, 3)) body.append(link(h.title, h.url, 'headline'));
-  }
+  // Headlines open in a new tab, so the dashboard stays where it is.
+  const body = html`${!withNews.length ? html`<p class="muted">${UNAVAILABLE}</p>` : nothing}${withNews.map((f) => html`<div
+    class="feed-label">${f.feed}</div>${f.data!.slice(0, 3).map((h) => link(h.title, h.url, 'headline'))}`)}`;
   const times = feeds.map((f) => f.fetchedAt).filter((t): t is number => typeof t === 'number');
   const latest = times.length ? Math.max(...times) : null;
   const stale = feeds.some((f) => f.stale === true && f.data != null);
-  card.append(sourceBlock(n.source, updatedText(latest), stale));
-  return card;
+  return card('Top PH headlines', body, sourceBlock(n.source, updatedText(latest), stale));
 }
 
 function drawDashboard(a: DashboardAnswer): void {
   if (!a || a.on !== true) { dash.hidden = true; return; }
   dash.hidden = false;
-  const cards: HTMLElement[] = [];
-  if (a.weather) cards.push(weatherCard(a.weather, Array.isArray(a.cities) ? a.cities : [], a.city));
-  if (a.quakes) cards.push(quakesCard(a.quakes));
-  if (a.cyclones) cards.push(cyclonesCard(a.cyclones));
-  if (a.fx) cards.push(fxCard(a.fx));
-  if (a.holidays) cards.push(holidaysCard(a.holidays));
-  if (a.news) cards.push(newsCard(a.news));
-  cardsBox.replaceChildren(...cards);
+  render(html`${a.weather ? weatherCard(a.weather, Array.isArray(a.cities) ? a.cities : [], a.city) : nothing}${
+    a.quakes ? quakesCard(a.quakes) : nothing}${a.cyclones ? cyclonesCard(a.cyclones) : nothing}${a.fx ? fxCard(a.fx) : nothing}${
+    a.holidays ? holidaysCard(a.holidays) : nothing}${a.news ? newsCard(a.news) : nothing}`, cardsBox);
   dash.dataset.drawn = String((Number(dash.dataset.drawn) || 0) + 1);
 }
 
@@ -499,11 +380,11 @@ let turn = 0;
  * Draws the saved cards at once, then the answer after any refresh the cards
  * need. Resolves when the saved cards are drawn.
  */
-function loadDashboard(force: boolean, saved = force ? null : call<DashboardAnswer>('dashboard', false, true)): Promise<void> {
+function loadDashboard(force: boolean, saved: Promise<DashboardAnswer> | null = force ? null : call('dashboard', false, true)): Promise<void> {
   const mine = ++turn;
   delete dash.dataset.fresh;
   const drawn = saved ? saved.then((a) => { if (mine === turn && !dash.dataset.fresh) drawDashboard(a); }, () => {}) : Promise.resolve();
-  call<DashboardAnswer>('dashboard', force).then((a) => {
+  call('dashboard', force, false).then((a) => {
     if (mine !== turn) return;
     dash.dataset.fresh = '1';
     drawDashboard(a);
@@ -511,7 +392,7 @@ function loadDashboard(force: boolean, saved = force ? null : call<DashboardAnsw
   return drawn;
 }
 
-$('dash-refresh')!.addEventListener('click', () => { loadDashboard(true); });
+$('dash-refresh').addEventListener('click', () => { loadDashboard(true); });
 
 // The page is ready once what the core keeps (tiles, notes, saved cards) is drawn.
 Promise.all([firstTiles, firstNotes, loadDashboard(false, early.cards)]).then(() => {

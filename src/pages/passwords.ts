@@ -1,23 +1,23 @@
 // Passwords page: see, copy, delete, add, import, export and check saved
 // logins. A revealed password lives only in this page's memory, for at most
 // 30 seconds. Every text goes in as text.
-import { el } from '../ui/_dom';
+import { $, brandHeader, call, html, render, repeat } from './kit';
 import {
   breachStatus, breachTip, exportMessage, importMessage, matchesSearch, siteOf, unreadableWarning,
-  type BreachAnswer, type PwEntry,
+  type PwEntry,
 } from './_passwords-view';
 
 const SHOW_MS = 30_000;
 const HIDDEN = '••••••••';
 
-const rowsBox = $('rows')!;
-const none = $('none')!;
-const search = $<HTMLInputElement>('search')!;
-const offer = $<HTMLInputElement>('offer')!;
-const breach = $<HTMLInputElement>('breach')!;
-const check = $<HTMLButtonElement>('check')!;
-const status = $('check-status')!;
-const detail = $('check-detail')!;
+const rowsBox = $('rows');
+const none = $('none');
+const search = $<HTMLInputElement>('search');
+const offer = $<HTMLInputElement>('offer');
+const breach = $<HTMLInputElement>('breach');
+const check = $<HTMLButtonElement>('check');
+const status = $('check-status');
+const detail = $('check-detail');
 
 let entries: PwEntry[] = [];
 /** Revealed passwords by entry id, with the timer that hides each again. */
@@ -31,77 +31,59 @@ function hide(id: string): void {
   shown.delete(id);
 }
 
-function button(label: string, onClick: (b: HTMLButtonElement) => void, cls = ''): HTMLButtonElement {
-  const b = el('button', cls, label);
-  b.type = 'button';
-  b.addEventListener('click', () => onClick(b));
-  return b;
+function reveal(id: string): void {
+  if (shown.has(id)) { hide(id); drawRows(); return; }
+  call('pwReveal', id).then((p) => {
+    if (typeof p !== 'string') return;
+    hide(id);
+    shown.set(id, { password: p, timer: window.setTimeout(() => { shown.delete(id); drawRows(); }, SHOW_MS) });
+    drawRows();
+  }, () => {});
+}
+
+function row(e: PwEntry) {
+  const count = compromised.get(e.id);
+  const revealed = shown.get(e.id);
+  return html`<tr data-id=${e.id}><td class="site">${siteOf(e.origin)}${count ? html`<span class="bad" title=${breachTip(count)}>⚠ compromised</span>` : ''}</td><td
+    class="user">${e.username || '(none)'}</td><td class="pw">${revealed ? revealed.password : HIDDEN}</td><td class="acts"><button type="button"
+    class="show" @click=${() => reveal(e.id)}>${revealed ? 'Hide' : 'Show'}</button><button type="button" class="copy"
+    @click=${(ev: Event) => { const b = ev.currentTarget as HTMLButtonElement; call('pwCopy', e.id).then((ok) => { if (ok === true) b.textContent = 'Copied'; }, () => {}); }}
+    >Copy</button><button type="button" class="danger delete"
+    @click=${() => { call('pwRemove', e.id).then((ok) => { if (ok === true) { hide(e.id); void loadList(); } }, () => {}); }}>Delete</button></td></tr>`;
 }
 
 function drawRows(): void {
   const list = entries.filter((e) => matchesSearch(e, search.value));
   none.hidden = list.length > 0;
-  rowsBox.replaceChildren(...list.map((e) => {
-    const tr = el('tr');
-    tr.dataset.id = e.id;
-    const site = el('td', 'site', siteOf(e.origin));
-    const count = compromised.get(e.id);
-    if (count) {
-      const mark = el('span', 'bad', '⚠ compromised');
-      mark.title = breachTip(count);
-      site.append(mark);
-    }
-    const revealed = shown.get(e.id);
-    const pw = el('td', 'pw', revealed ? revealed.password : HIDDEN);
-    const acts = el('td', 'acts');
-    acts.append(
-      button(revealed ? 'Hide' : 'Show', () => {
-        if (shown.has(e.id)) { hide(e.id); drawRows(); return; }
-        B.call('pwReveal', e.id).then((p) => {
-          if (typeof p !== 'string') return;
-          hide(e.id);
-          shown.set(e.id, { password: p, timer: window.setTimeout(() => { shown.delete(e.id); drawRows(); }, SHOW_MS) });
-          drawRows();
-        }, () => {});
-      }, 'show'),
-      button('Copy', (b) => { B.call('pwCopy', e.id).then((ok) => { if (ok === true) b.textContent = 'Copied'; }, () => {}); }, 'copy'),
-      button('Delete', () => { B.call('pwRemove', e.id).then((ok) => { if (ok === true) { hide(e.id); void loadList(); } }, () => {}); }, 'danger delete'),
-    );
-    tr.append(site, el('td', 'user', e.username || '(none)'), pw, acts);
-    return tr;
-  }));
+  render(repeat(list, (e) => e.id, row), rowsBox);
 }
 
 async function loadList(): Promise<void> {
-  const list = await B.call('pwList').catch(() => []);
+  const list = await call('pwList').catch(() => []);
   entries = Array.isArray(list) ? list : [];
-  $('count')!.textContent = `(${entries.length})`;
+  $('count').textContent = `(${entries.length})`;
   drawRows();
 }
 
 function drawNever(origins: unknown): void {
-  const box = $('never')!;
   const list = Array.isArray(origins) ? origins.filter((o): o is string => typeof o === 'string') : [];
-  if (!list.length) { box.replaceChildren(el('li', 'muted', 'None')); return; }
-  box.replaceChildren(...list.map((o) => {
-    const li = el('li');
-    li.append(el('span', 'grow', siteOf(o)), button('Remove', () => { B.call('pwRemoveNever', o).then(loadInfo, () => {}); }, 'link'));
-    return li;
-  }));
+  render(list.length ? repeat(list, (o) => o, (o) => html`<li><span class="grow">${siteOf(o)}</span><button type="button" class="link"
+    @click=${() => { call('pwRemoveNever', o).then(loadInfo, () => {}); }}>Remove</button></li>`)
+    : html`<li class="muted">None</li>`, $('never'));
 }
 
 async function loadInfo(): Promise<void> {
-  const info = await B.call('pwInfo').catch(() => null);
+  const info = await call('pwInfo').catch(() => null);
   if (!info) return;
-  $('no-key')!.hidden = info.available === true;
+  $('no-key').hidden = info.available === true;
   const warn = unreadableWarning(Number(info.unreadable) || 0, Number(info.damaged) || 0);
-  $('unreadable')!.textContent = warn;
-  $('unreadable')!.hidden = !warn;
+  $('unreadable').textContent = warn;
+  $('unreadable').hidden = !warn;
   offer.checked = info.offer === true;
   breach.checked = info.breach === true;
   check.disabled = !breach.checked;
   drawNever(info.never);
-  $('footer')!.textContent = `Passwords are encrypted with ${info.facility}. They never leave this computer.`;
+  $('footer').textContent = `Passwords are encrypted with ${info.facility}. They never leave this computer.`;
 }
 
 function showStatus(line: string, below: string, bad: boolean): void {
@@ -111,10 +93,10 @@ function showStatus(line: string, below: string, bad: boolean): void {
 }
 
 /** Stores a switch; a change the core did not store is undone, so the switch shows what holds. */
-function storeSwitch(box: HTMLInputElement, key: string, after: () => void): void {
+function storeSwitch(box: HTMLInputElement, key: 'pwOffer' | 'pwBreachCheck', after: () => void): void {
   const want = box.checked;
   // The answer is the value as stored, or {error}.
-  B.call('setSetting', key, want).then((stored) => stored === want, () => false).then((ok) => {
+  call('setSetting', key, want).then((stored) => stored === want, () => false).then((ok) => {
     if (!ok) box.checked = !want;
     after();
   });
@@ -127,7 +109,7 @@ breach.addEventListener('change', () => {
 check.addEventListener('click', () => {
   showStatus('Checking...', '', false);
   check.disabled = true;
-  B.call('pwBreach').then((r: BreachAnswer | { off: true } | { error: string }) => {
+  call('pwBreach').then((r) => {
     const s = breachStatus(r, (t) => new Date(t).toLocaleString());
     showStatus(s.line, s.below, s.bad);
     if ('compromised' in r) compromised = new Map(r.compromised.map((c) => [c.id, c.count]));
@@ -136,34 +118,34 @@ check.addEventListener('click', () => {
 });
 search.addEventListener('input', drawRows);
 
-$('add')!.addEventListener('submit', (ev) => {
+$('add').addEventListener('submit', (ev) => {
   ev.preventDefault();
-  const site = $<HTMLInputElement>('add-site')!;
-  const user = $<HTMLInputElement>('add-user')!;
-  const pass = $<HTMLInputElement>('add-pass')!;
-  B.call('pwSave', site.value, user.value, pass.value).then((r) => {
-    if (r && !r.error) {
+  const site = $<HTMLInputElement>('add-site');
+  const user = $<HTMLInputElement>('add-user');
+  const pass = $<HTMLInputElement>('add-pass');
+  call('pwSave', site.value, user.value, pass.value).then((r) => {
+    if (r && !('error' in r)) {
       site.value = user.value = pass.value = '';
       void loadList();
       void loadInfo();
     } else {
-      alert(r?.error || 'Enter the site address and a password.');
+      alert((r && 'error' in r && r.error) || 'Enter the site address and a password.');
     }
   }, (e: Error) => alert(e.message));
 });
 
-$('import')!.addEventListener('click', () => {
-  B.call('importPasswords').then((r) => {
+$('import').addEventListener('click', () => {
+  call('importPasswords').then((r) => {
     if (!r) return;
-    alert(r.error ? r.error : importMessage(r));
+    alert('error' in r ? r.error : importMessage(r));
     void loadList();
     void loadInfo();
   }, () => {});
 });
-$('export')!.addEventListener('click', () => {
-  B.call('exportPasswords').then((r) => {
+$('export').addEventListener('click', () => {
+  call('exportPasswords').then((r) => {
     if (!r) return;
-    alert(r.error ? r.error : exportMessage(r));
+    alert(r.error !== undefined ? r.error : exportMessage(r));
   }, () => {});
 });
 

@@ -1,9 +1,10 @@
 // The profile picker at start: choose who is using the browser, or open Velkin Mode.
+import { $, call } from './kit';
 import { profilesPage } from './_profiles-page';
 
-const page = profilesPage({ choose: (p) => { B.call('pickerChoose', p.id).catch(() => {}); } });
-$('velkin')!.addEventListener('click', () => { B.call('pickerVelkin').catch(() => {}); });
-page.load().then(() => { document.title = $('heading')!.textContent || document.title; });
+const page = profilesPage({ choose: (p) => { call('pickerChoose', p.id).catch(() => {}); } });
+$('velkin').addEventListener('click', () => { call('pickerVelkin').catch(() => {}); });
+page.load().then(() => { document.title = $('heading').textContent || document.title; });
 
 // The picker is a dark page whatever the theme.
 const root = document.documentElement;

@@ -1,28 +1,26 @@
 // Reader View: shows an article the core extracted (or a reading-list entry
 // read offline), cleaned by the HTML sanitizer, in the user's size, font,
 // width and colours, and reads it aloud sentence by sentence.
+import { $, call, html, on, render, safeHref } from './kit';
 import { cleanArticle, internalScheme, type Purifier } from './_reader-clean';
 import { englishVoices, markSentences, sentenceOf, SENTENCE_CLASS } from './_reader-speech';
+import type { PageResult } from '../common/page-protocol';
 
-interface Prefs { size: number; font: string; width: string; theme: string; rate: number; voice: string }
-interface Article {
-  title: string; byline: string; siteName: string; url: string; content: string; lang: string;
-  offline: boolean; rlId: string | null; selection: boolean; prefs: Prefs | null; saved: boolean;
-}
+type Prefs = PageResult<'readerPrefs'>;
+type Article = Exclude<PageResult<'readerArticle'>, null>;
 
 const q = new URLSearchParams(location.search);
 const token = q.get('t');
 const rlId = q.get('rl');
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const body = document.body;
-const column = el('column');
-const articleEl = el('article');
-const note = el('note');
-const play = el<HTMLButtonElement>('play');
-const stopBtn = el<HTMLButtonElement>('stop');
-const voiceSel = el<HTMLSelectElement>('voice');
-const rateIn = el<HTMLInputElement>('rate');
-const saveBtn = el<HTMLButtonElement>('save');
+const column = $('column');
+const articleEl = $('article');
+const note = $('note');
+const play = $<HTMLButtonElement>('play');
+const stopBtn = $<HTMLButtonElement>('stop');
+const voiceSel = $<HTMLSelectElement>('voice');
+const rateIn = $<HTMLInputElement>('rate');
+const saveBtn = $<HTMLButtonElement>('save');
 
 let prefs: Prefs = { size: 19, font: 'serif', width: 'medium', theme: 'light', rate: 1, voice: '' };
 
@@ -42,22 +40,23 @@ function applyPrefs(p: Prefs | null | undefined): void {
   body.dataset.font = prefs.font;
   body.dataset.width = prefs.width;
   body.dataset.theme = prefs.theme;
-  el<HTMLSelectElement>('font').value = prefs.font;
-  el<HTMLSelectElement>('width').value = prefs.width;
+  $<HTMLSelectElement>('font').value = prefs.font;
+  $<HTMLSelectElement>('width').value = prefs.width;
   for (const b of document.querySelectorAll<HTMLButtonElement>('.theme')) b.setAttribute('aria-pressed', String(b.dataset.theme === prefs.theme));
   rateIn.value = String(Math.min(2, Math.max(0.5, prefs.rate || 1)));
 }
 
-async function setPrefs(patch: Partial<Prefs>): Promise<void> {
-  try { applyPrefs(await B.call('setReaderPrefs', patch)); } catch { /* the page keeps what it shows */ }
+/** A change of the toolbar's: the core checks each value and answers what it stored. */
+async function setPrefs(patch: Partial<Record<keyof Prefs, string | number>>): Promise<void> {
+  try { applyPrefs(await call('setReaderPrefs', patch as Partial<Prefs>)); } catch { /* the page keeps what it shows */ }
 }
 
-el('smaller').addEventListener('click', () => { if (prefs.size > 12) void setPrefs({ size: prefs.size - 1 }); });
-el('bigger').addEventListener('click', () => { if (prefs.size < 40) void setPrefs({ size: prefs.size + 1 }); });
-el<HTMLSelectElement>('font').addEventListener('change', (e) => void setPrefs({ font: (e.target as HTMLSelectElement).value }));
-el<HTMLSelectElement>('width').addEventListener('change', (e) => void setPrefs({ width: (e.target as HTMLSelectElement).value }));
-for (const b of document.querySelectorAll<HTMLButtonElement>('.theme')) b.addEventListener('click', () => void setPrefs({ theme: b.dataset.theme }));
-el('exit').addEventListener('click', () => { B.call('readerExit').catch(() => undefined); });
+$('smaller').addEventListener('click', () => { if (prefs.size > 12) void setPrefs({ size: prefs.size - 1 }); });
+$('bigger').addEventListener('click', () => { if (prefs.size < 40) void setPrefs({ size: prefs.size + 1 }); });
+$<HTMLSelectElement>('font').addEventListener('change', (e) => void setPrefs({ font: (e.target as HTMLSelectElement).value }));
+$<HTMLSelectElement>('width').addEventListener('change', (e) => void setPrefs({ width: (e.target as HTMLSelectElement).value }));
+for (const b of document.querySelectorAll<HTMLButtonElement>('.theme')) b.addEventListener('click', () => void setPrefs({ theme: b.dataset.theme ?? '' }));
+$('exit').addEventListener('click', () => { call('readerExit').catch(() => undefined); });
 
 // ---------------------------------------------------------------------------
 // Read aloud
@@ -75,12 +74,7 @@ const NO_VOICE = 'No English voices found on this computer. On Windows, add one 
 
 function fillVoices(): void {
   voices = synth ? englishVoices(synth.getVoices()) : [];
-  voiceSel.replaceChildren(...voices.map((v) => {
-    const o = document.createElement('option');
-    o.value = v.voiceURI;
-    o.textContent = `${v.name} (${v.lang})`;
-    return o;
-  }));
+  render(voices.map((v) => html`<option value=${v.voiceURI}>${v.name} (${v.lang})</option>`), voiceSel);
   if (prefs.voice && voices.some((v) => v.voiceURI === prefs.voice)) voiceSel.value = prefs.voice;
   voiceSel.hidden = voices.length === 0;
   play.disabled = voices.length === 0;
@@ -165,24 +159,16 @@ stopBtn.addEventListener('click', stop);
 document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && state !== 'idle') stop(); });
 rateIn.addEventListener('change', () => { void setPrefs({ rate: Number(rateIn.value) }); restartCurrent(); });
 voiceSel.addEventListener('change', () => { void setPrefs({ voice: voiceSel.value }); restartCurrent(); });
-B.on((kind) => { if (kind === 'readAloud' && !play.disabled) togglePlay(); });
+on('readAloud', () => { if (!play.disabled) togglePlay(); });
 
 // ---------------------------------------------------------------------------
 // The article
 
 function showByline(a: Article): void {
-  const line = el('byline');
-  line.replaceChildren();
-  if (a.byline) line.append(a.byline);
-  if (/^https?:\/\//i.test(a.url)) {
-    const link = document.createElement('a');
-    link.href = a.url;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-    link.textContent = a.byline ? ' · Original page' : 'Original page';
-    line.append(link);
-  }
-  line.hidden = line.childNodes.length === 0;
+  const line = $('byline');
+  const link = safeHref(a.url) !== '#';
+  render(html`${a.byline || ''}${link ? html`<a href=${a.url} target="_blank" rel="noopener noreferrer">${a.byline ? ' · Original page' : 'Original page'}</a>` : ''}`, line);
+  line.hidden = !a.byline && !link;
 }
 
 function setSaved(): void {
@@ -192,20 +178,20 @@ function setSaved(): void {
 
 async function main(): Promise<void> {
   let a: Article | null = null;
-  try { a = await B.call('readerArticle', { t: token, rl: rlId }); } catch { a = null; }
-  applyPrefs(a?.prefs ?? (await B.call('readerPrefs').catch(() => null)));
+  try { a = await call('readerArticle', { t: token, rl: rlId }); } catch { a = null; }
+  applyPrefs(a?.prefs ?? (await call('readerPrefs').catch(() => null)));
   if (!a) {
-    el('title').textContent = 'This article is no longer available';
+    $('title').textContent = 'This article is no longer available';
     articleEl.replaceChildren(Object.assign(document.createElement('p'), {
       textContent: 'Reader View articles are kept until you close the browser. Reload the original page and open Reader View again.',
     }));
-    el('speech').hidden = true;
+    $('speech').hidden = true;
     saveBtn.hidden = true;
     return;
   }
   document.title = a.title || 'Reader View';
-  el('site').textContent = (a.siteName || '') + (a.offline ? ' · saved for offline reading' : '');
-  el('title').textContent = a.title;
+  $('site').textContent = (a.siteName || '') + (a.offline ? ' · saved for offline reading' : '');
+  $('title').textContent = a.title;
   showByline(a);
   const purify = (window as unknown as { DOMPurify?: Purifier }).DOMPurify;
   performance.mark('lm-clean-start');
@@ -219,10 +205,10 @@ async function main(): Promise<void> {
   if (a.saved) setSaved();
   saveBtn.addEventListener('click', async () => {
     saveBtn.disabled = true;
-    const entry = await B.call('readingListAdd', token).catch(() => null);
+    const entry = token === null ? null : await call('readingListAdd', token).catch(() => null);
     if (entry) setSaved(); else saveBtn.disabled = false;
   });
-  if (a.selection) el('exit').textContent = '← Close';
+  if (a.selection) $('exit').textContent = '← Close';
   fillVoices();
   synth?.addEventListener('voiceschanged', fillVoices);
   if (q.get('speak') === '1') setTimeout(() => { if (voices.length) togglePlay(); }, 600);

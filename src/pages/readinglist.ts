@@ -1,53 +1,40 @@
 // The reading-list page: the saved articles with a filter, opened in the
 // reader from their local copies. Texts from the entries go in as text.
+import { $, call, html, on, render, repeat } from './kit';
 import { ageText, emptyText, passes, type Filter } from './_readinglist-format';
+import type { PageResult } from '../common/page-protocol';
 
-interface Entry { id: string; url: string; title: string; site: string; excerpt: string; added: number; read: boolean; images: number }
+type Entry = PageResult<'readingList'>[number];
 
-const list = document.getElementById('list')!;
-const empty = document.getElementById('empty')!;
-const add = document.getElementById('add') as HTMLButtonElement;
+const list = $('list');
+const empty = $('empty');
+const add = $<HTMLButtonElement>('add');
 let filter: Filter = 'unread';
 let entries: Entry[] = [];
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
+/** A row's button: the press acts on that entry alone, then the list is asked again. */
+function act(e: Event, run: () => Promise<unknown>): void {
+  e.stopPropagation();
+  (e.currentTarget as HTMLButtonElement).disabled = true;
+  run().catch(() => undefined).finally(() => { void reload(); });
 }
 
-function button(label: string, onClick: () => Promise<unknown>): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.textContent = label;
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    b.disabled = true;
-    onClick().catch(() => undefined).finally(() => { void reload(); });
-  });
-  return b;
+function row(e: Entry, now: number) {
+  const meta = [e.site, ageText(e.added, now)];
+  if (e.images > 0) meta.push(`${e.images} ${e.images === 1 ? 'image' : 'images'}`);
+  return html`<li class=${'rl-item' + (e.read ? '' : ' unread')} data-id=${e.id}
+    @click=${() => { call('readingListOpen', e.id).catch(() => undefined); }}><span class="rl-dot"></span><div class="rl-title">${e.title}</div><div
+    class="rl-actions"><button type="button" .disabled=${false} @click=${(ev: Event) => act(ev, () => call('readingListMark', e.id, !e.read))}>${
+    e.read ? 'Unread' : 'Read'}</button><button type="button" .disabled=${false} @click=${(ev: Event) => act(ev, () => call('readingListRemove', e.id))}
+    >Delete</button></div><span class=""></span><div class="rl-meta">${meta.join(' · ')}</div>${
+    e.excerpt ? html`<span class=""></span><div class="rl-excerpt">${e.excerpt}</div>` : ''}</li>`;
 }
 
 function draw(): void {
   for (const b of document.querySelectorAll<HTMLButtonElement>('.filter')) b.setAttribute('aria-pressed', String(b.dataset.filter === filter));
   const shown = entries.filter((e) => passes(e, filter));
   const now = Date.now();
-  list.replaceChildren(...shown.map((e) => {
-    const li = node('li', 'rl-item' + (e.read ? '' : ' unread'));
-    li.dataset.id = e.id;
-    const meta = [e.site, ageText(e.added, now)];
-    if (e.images > 0) meta.push(`${e.images} ${e.images === 1 ? 'image' : 'images'}`);
-    const actions = node('div', 'rl-actions');
-    actions.append(
-      button(e.read ? 'Unread' : 'Read', () => B.call('readingListMark', e.id, !e.read)),
-      button('Delete', () => B.call('readingListRemove', e.id)),
-    );
-    li.append(node('span', 'rl-dot'), node('div', 'rl-title', e.title), actions, node('span', ''), node('div', 'rl-meta', meta.join(' · ')));
-    if (e.excerpt) li.append(node('span', ''), node('div', 'rl-excerpt', e.excerpt));
-    li.addEventListener('click', () => { B.call('readingListOpen', e.id).catch(() => undefined); });
-    return li;
-  }));
+  render(repeat(shown, (e) => e.id, (e) => row(e, now)), list);
   empty.hidden = shown.length > 0;
   empty.textContent = shown.length ? '' : emptyText(filter, entries.length > 0);
 }
@@ -58,7 +45,7 @@ function take(v: unknown): void {
 }
 
 async function reload(): Promise<void> {
-  take(await B.call('readingList').catch(() => []));
+  take(await call('readingList').catch(() => []));
 }
 
 for (const b of document.querySelectorAll<HTMLButtonElement>('.filter')) {
@@ -66,9 +53,9 @@ for (const b of document.querySelectorAll<HTMLButtonElement>('.filter')) {
 }
 add.addEventListener('click', async () => {
   add.disabled = true;
-  try { await B.call('readingListAddCurrent'); } catch { /* nothing saved */ }
+  try { await call('readingListAddCurrent'); } catch { /* nothing saved */ }
   add.disabled = false;
   await reload();
 });
-B.on((kind, payload) => { if (kind === 'readingList') take(payload); });
+on('readingList', take);
 void reload();

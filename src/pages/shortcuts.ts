@@ -1,14 +1,15 @@
 // Keyboard shortcuts page: lists every key action, records new combinations,
 // settles conflicts and prints a cheat sheet. Every text goes in as text.
+import { $, brandHeader, call, classes, html, nothing, render, repeat } from './kit';
 import { comboOf, isCancel, isMac, matches, grouped, cleanList, type KeyPress, type ShortcutEntry } from './_keys-page';
 
 const MAC = isMac(navigator as unknown as { platform?: string; userAgentData?: { platform?: string } });
 const PROMPT = 'Press keys... (Esc cancels)';
 
-const groupsBox = $('groups')!;
-const warning = $('warning')!;
-const search = $<HTMLInputElement>('search')!;
-const noMatch = $('no-match')!;
+const groupsBox = $('groups');
+const warningBox = $('warning');
+const search = $<HTMLInputElement>('search');
+const noMatch = $('no-match');
 
 let entries: ShortcutEntry[] = [];
 /** The action whose row is recording, or null. */
@@ -18,144 +19,64 @@ let recordingTurn = 0;
 /** Keys whose press was taken for recording: their release must not reach the page either (Space would click). */
 const heldKeys = new Set<string>();
 
-interface RowParts { row: HTMLElement; combos: HTMLElement; change: HTMLButtonElement; reset: HTMLButtonElement }
-const rows = new Map<string, RowParts>();
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(text: string, cls: string, onClick: () => void): HTMLButtonElement {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
+type Warning = { kind: 'none' } | { kind: 'error'; text: string } | { kind: 'conflict'; id: string; label: string; combo: string; other: string };
+let warning: Warning = { kind: 'none' };
 
 /** One combination as key caps: "Ctrl", "+", "T". */
-function comboCaps(combo: string): HTMLElement {
-  const box = el('span', 'combo');
-  const parts = combo.split('+');
-  parts.forEach((p, i) => {
-    if (i > 0) box.append(el('span', 'plus', '+'));
-    box.append(el('kbd', undefined, p));
-  });
-  return box;
+const comboCaps = (combo: string) => html`<span class="combo">${combo.split('+').map((p, i) => html`${i > 0 ? html`<span class="plus">+</span>` : ''}<kbd>${p}</kbd>`)}</span>`;
+
+function combos(entry: ShortcutEntry) {
+  if (recording === entry.id) return html`<span class="prompt"><span class="pulse"></span>${PROMPT}</span>`;
+  if (entry.combos.length === 0) return html`<span class="none">None</span>`;
+  return entry.combos.map((c, i) => html`${i > 0 ? html`<span class="or"> or </span>` : ''}${comboCaps(c)}`);
 }
 
-function fillCombos(parts: RowParts, entry: ShortcutEntry): void {
-  const box = parts.combos;
-  box.replaceChildren();
-  const isRecording = recording === entry.id;
-  parts.row.classList.toggle('recording', isRecording);
-  if (isRecording) {
-    const prompt = el('span', 'prompt');
-    prompt.append(el('span', 'pulse'), document.createTextNode(PROMPT));
-    box.append(prompt);
-    return;
-  }
-  if (entry.combos.length === 0) { box.append(el('span', 'none', 'None')); return; }
-  entry.combos.forEach((c, i) => {
-    if (i > 0) box.append(el('span', 'or', ' or '));
-    box.append(comboCaps(c));
-  });
+function row(entry: ShortcutEntry, q: string) {
+  return html`<div class=${classes({ 'key-row': true, changed: entry.changed, recording: recording === entry.id })} data-id=${entry.id}
+    ?hidden=${!matches(entry, q)}><span class="label">${entry.label}</span><span class="combos">${combos(entry)}</span><span
+    class="actions"><button type="button" class="change" aria-label=${`Change the shortcut for ${entry.label}`}
+    @click=${() => { void startRecording(entry.id); }}>Change</button><button type="button" class="reset"
+    aria-label=${`Reset the shortcut for ${entry.label}`} .disabled=${!entry.changed} @click=${() => { void resetOne(entry.id); }}>Reset</button></span></div>`;
+}
+
+function draw(): void {
+  const q = search.value.trim();
+  const groups = grouped(entries);
+  render(repeat(groups, (g) => g.group, ({ group, entries: list }) => html`<section class="group" data-group=${group}
+    ?hidden=${!list.some((e) => matches(e, q))}><h2>${group}</h2><div class="card rows">${repeat(list, (e) => e.id, (e) => row(e, q))}</div></section>`), groupsBox);
+  noMatch.hidden = entries.length === 0 || entries.some((e) => matches(e, q));
+  drawWarning();
 }
 
 function entryOf(id: string): ShortcutEntry | undefined {
   return entries.find((e) => e.id === id);
 }
 
-function render(): void {
-  rows.clear();
-  const sections: HTMLElement[] = [];
-  for (const { group, entries: list } of grouped(entries)) {
-    const section = el('section', 'group');
-    section.dataset.group = group;
-    section.append(el('h2', undefined, group));
-    const card = el('div', 'card rows');
-    for (const entry of list) {
-      const row = el('div', 'key-row');
-      row.dataset.id = entry.id;
-      row.classList.toggle('changed', entry.changed);
-      const label = el('span', 'label', entry.label);
-      const combos = el('span', 'combos');
-      const change = button('Change', 'change', () => { void startRecording(entry.id); });
-      change.setAttribute('aria-label', `Change the shortcut for ${entry.label}`);
-      const reset = button('Reset', 'reset', () => { void resetOne(entry.id); });
-      reset.setAttribute('aria-label', `Reset the shortcut for ${entry.label}`);
-      reset.disabled = !entry.changed;
-      const actions = el('span', 'actions');
-      actions.append(change, reset);
-      row.append(label, combos, actions);
-      const parts = { row, combos, change, reset };
-      rows.set(entry.id, parts);
-      fillCombos(parts, entry);
-      card.append(row);
-    }
-    section.append(card);
-    sections.push(section);
-  }
-  groupsBox.replaceChildren(...sections);
-  applyFilter();
-}
-
-function applyFilter(): void {
-  const q = search.value.trim();
-  let shown = 0;
-  for (const section of groupsBox.querySelectorAll<HTMLElement>('section.group')) {
-    let inGroup = 0;
-    for (const row of section.querySelectorAll<HTMLElement>('.key-row')) {
-      const entry = entryOf(row.dataset.id ?? '');
-      const show = !!entry && matches(entry, q);
-      row.hidden = !show;
-      if (show) inGroup++;
-    }
-    section.hidden = inGroup === 0;
-    shown += inGroup;
-  }
-  noMatch.hidden = shown > 0 || entries.length === 0;
-}
-
-function showRow(id: string): void {
-  const parts = rows.get(id);
-  const entry = entryOf(id);
-  if (parts && entry) fillCombos(parts, entry);
-}
-
 function focusChange(id: string): void {
-  rows.get(id)?.change.focus();
+  groupsBox.querySelector<HTMLButtonElement>(`.key-row[data-id="${CSS.escape(id)}"] button.change`)?.focus();
 }
 
 // ---------------------------------------------------------------------------
 // Warning area
 
-function clearWarning(): void {
-  warning.replaceChildren();
-  warning.className = 'warning';
-  warning.hidden = true;
+function drawWarning(): void {
+  const w = warning;
+  warningBox.className = 'warning' + (w.kind === 'none' ? '' : ' ' + w.kind);
+  warningBox.hidden = w.kind === 'none';
+  render(w.kind === 'error' ? html`<span class="message">${w.text}</span>`
+    : w.kind === 'conflict' ? html`<span class="message">${comboCaps(w.combo)} is already used for ${w.other}.</span><span
+      class="warning-actions"><button type="button" class="primary use" @click=${() => { void assign(w.id, w.combo, true); }}>Use it for ${w.label}</button><button
+      type="button" class="cancel" @click=${() => { setWarning({ kind: 'none' }); focusChange(w.id); }}>Cancel</button></span>`
+    : nothing, warningBox);
 }
 
-function showError(text: string): void {
-  warning.replaceChildren(el('span', 'message', text));
-  warning.className = 'warning error';
-  warning.hidden = false;
+function setWarning(w: Warning): void {
+  warning = w;
+  drawWarning();
 }
 
-function showConflict(id: string, label: string, combo: string, otherLabel: string): void {
-  const message = el('span', 'message');
-  message.append(comboCaps(combo), document.createTextNode(` is already used for ${otherLabel}.`));
-  const actions = el('span', 'warning-actions');
-  actions.append(
-    button(`Use it for ${label}`, 'primary use', () => { void assign(id, combo, true); }),
-    button('Cancel', 'cancel', () => { clearWarning(); focusChange(id); }),
-  );
-  warning.replaceChildren(message, actions);
-  warning.className = 'warning conflict';
-  warning.hidden = false;
-}
+const clearWarning = () => setWarning({ kind: 'none' });
+const showError = (text: string) => setWarning({ kind: 'error', text });
 
 function failure(e: unknown): string {
   const m = e instanceof Error ? e.message : String(e ?? '');
@@ -172,29 +93,28 @@ async function startRecording(id: string): Promise<void> {
   recording = id;
   const turn = ++recordingTurn;
   try {
-    await B.call('keysRecording', true);
+    await call('keysRecording', true);
   } catch (e) {
     if (turn === recordingTurn) { recording = null; showError(failure(e)); }
     return;
   }
   // The prompt shows once the browser holds its own shortcuts back.
-  if (turn === recordingTurn) showRow(id);
+  if (turn === recordingTurn) draw();
 }
 
 function stopRecording(): void {
   if (!recording) return;
-  const id = recording;
   recording = null;
   recordingTurn++;
-  B.call('keysRecording', false).catch(() => {});
-  showRow(id);
+  call('keysRecording', false).catch(() => {});
+  draw();
 }
 
 async function assign(id: string, combo: string, force: boolean): Promise<void> {
   const label = entryOf(id)?.label ?? id;
   let answer: unknown;
   try {
-    answer = await B.call('keysSet', id, combo, force);
+    answer = await call('keysSet', id, combo, force);
   } catch (e) {
     showError(failure(e));
     return;
@@ -203,10 +123,10 @@ async function assign(id: string, combo: string, force: boolean): Promise<void> 
   if (a.ok === true) {
     clearWarning();
     entries = cleanList(a.list);
-    render();
+    draw();
     focusChange(id);
   } else if (a.conflict && typeof a.conflict === 'object') {
-    showConflict(id, label, combo, String(a.conflict.label ?? ''));
+    setWarning({ kind: 'conflict', id, label, combo, other: String(a.conflict.label ?? '') });
   } else {
     showError(typeof a.error === 'string' && a.error ? a.error : failure(null));
   }
@@ -215,20 +135,20 @@ async function assign(id: string, combo: string, force: boolean): Promise<void> 
 async function resetOne(id: string): Promise<void> {
   stopRecording();
   clearWarning();
-  await useList(B.call('keysReset', id));
+  await useList(call('keysReset', id));
   focusChange(id);
 }
 
 async function resetAll(): Promise<void> {
   stopRecording();
   clearWarning();
-  await useList(B.call('keysReset'));
+  await useList(call('keysReset', null));
 }
 
 async function useList(pending: Promise<unknown>): Promise<void> {
   try {
     entries = cleanList(await pending);
-    render();
+    draw();
   } catch (e) {
     showError(failure(e));
   }
@@ -271,9 +191,9 @@ document.addEventListener('mousedown', (e) => {
   if (!t?.closest?.('button.change')) stopRecording();
 }, true);
 
-search.addEventListener('input', applyFilter);
-$('print')?.addEventListener('click', () => { stopRecording(); window.print(); });
-$('reset-all')?.addEventListener('click', () => { void resetAll(); });
+search.addEventListener('input', draw);
+$('print').addEventListener('click', () => { stopRecording(); window.print(); });
+$('reset-all').addEventListener('click', () => { void resetAll(); });
 
 // Bindings may change elsewhere (an import, another window): refresh on return.
 document.addEventListener('visibilitychange', () => {
@@ -282,8 +202,8 @@ document.addEventListener('visibilitychange', () => {
 
 async function load(): Promise<void> {
   try {
-    entries = cleanList(await B.call('keysList'));
-    render();
+    entries = cleanList(await call('keysList'));
+    draw();
   } catch (e) {
     const m = e instanceof Error ? e.message : '';
     showError(m ? `The shortcuts could not be loaded: ${m}` : 'The shortcuts could not be loaded.');

@@ -3,46 +3,19 @@
 // client notes and the focus timer. Everything it shows comes from `vaData`;
 // every change goes through the page methods of host "va", and the core's
 // VA-status event makes it ask again.
-import type { VaStatus } from '../common/shell-protocol';
-import { el } from '../ui/_dom';
+import { $, call, classes, html, nothing, on, render, repeat, styleMap } from './kit';
+import { bridge } from './kit/api';
 import { Recorder } from './_recorder';
+import type { PageArgs, PageMethodName, PageResult } from '../common/page-protocol';
 import {
   atTime, blockList, dateField, dayEnd, dayStart, exportLine, filterClips, hms, hourLabel, localMidnight, mmss, planner,
   sectionOf, SECTIONS, timeField, todaysEntries, todaysTotal, zoneClock, zoneLabel, type Section,
 } from './_va-logic';
 
-interface Client { id: string; name: string; notes: string }
-interface Entry { id: string; clientId: string; task: string; start: number; end: number }
-interface Snippet { id: string; trigger: string; text: string }
-interface Zone { tz: string; label: string }
-interface FocusSettings { minutes: number; breakMinutes: number; blockOn: boolean; blockList: string[] }
-interface VaPageData {
-  clients: Client[];
-  entries: Entry[];
-  running: { clientId: string; task: string; start: number } | null;
-  idleMinutes: number;
-  snippetsOn: boolean;
-  snippets: Snippet[];
-  clipboardOn: boolean;
-  clipboard: { text: string; at: number }[];
-  currentClient: string | null;
-  zones: Zone[];
-  workStart: number;
-  workEnd: number;
-  focus: FocusSettings;
-  lastTask?: string;
-  status: VaStatus;
-  triggers: string[];
-}
+type VaPageData = PageResult<'vaData'>;
+type Entry = VaPageData['entries'][number];
+type FocusSettings = VaPageData['focus'];
 
-/** Event kinds of the page bridge this page listens to. */
-const EVENTS = { changed: 'vaStatus', section: 'sidePanelSection' } as const;
-
-const get = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const e = document.getElementById(id);
-  if (!e) throw new Error('missing #' + id);
-  return e as T;
-};
 
 function emptyData(): VaPageData {
   return {
@@ -56,39 +29,34 @@ function emptyData(): VaPageData {
 
 let data: VaPageData = emptyData();
 let section: Section = sectionOf(location.hash);
-const call = (name: string, ...args: unknown[]): Promise<unknown> => B.call(name, ...args);
 /** Calls whose failure only means nothing changed; the next VA-status event redraws. */
-const act = (name: string, ...args: unknown[]): Promise<unknown> => call(name, ...args).catch((e: Error) => {
-  console.error('[va]', name, e?.message ?? e);
-  return null;
-});
+function act<K extends PageMethodName>(name: K, ...args: PageArgs<K>): Promise<PageResult<K> | null> {
+  return call(name, ...args).catch((e: Error) => {
+    console.error('[va]', name, e?.message ?? e);
+    return null;
+  });
+}
 
 const focused = (e: Element) => document.activeElement === e;
 const clientName = (id: string) => data.clients.find((c) => c.id === id)?.name;
 
-function option(value: string, label: string, selected = false, disabled = false): HTMLOptionElement {
-  const o = el('option', '', label);
-  o.value = value;
-  o.selected = selected;
-  o.disabled = disabled;
-  return o;
-}
+const option = (value: string, label: string, selected = false, disabled = false) =>
+  html`<option value=${value} ?selected=${selected} ?disabled=${disabled}>${label}</option>`;
 
 /** Fills a client list; never while it has focus, so an open list is not pulled from under the user. */
 function fillClients(sel: HTMLSelectElement, chosen: string | null, first?: [value: string, label: string]): void {
   if (focused(sel)) return;
-  const opts: HTMLOptionElement[] = [];
-  if (first) opts.push(option(first[0], first[1], chosen === first[0]));
-  for (const c of data.clients) opts.push(option(c.id, c.name, c.id === chosen));
-  if (!data.clients.length && !first) opts.push(option('', 'Add a client first', true, true));
-  sel.replaceChildren(...opts);
+  render(html`${first ? option(first[0], first[1], chosen === first[0]) : nothing}${
+    repeat(data.clients, (c) => c.id, (c) => option(c.id, c.name, c.id === chosen))}${
+    !data.clients.length && !first ? option('', 'Add a client first', true, true) : nothing}`, sel);
   if (chosen !== null && [...sel.options].some((o) => o.value === chosen)) sel.value = chosen;
 }
 
 function fillNumbers(sel: HTMLSelectElement, values: number[], current: number, label: (n: number) => string = String): void {
   if (focused(sel)) return;
   const list = values.includes(current) ? values : [...values, current].sort((a, b) => a - b);
-  sel.replaceChildren(...list.map((n) => option(String(n), label(n), n === current)));
+  render(list.map((n) => option(String(n), label(n), n === current)), sel);
+  sel.value = String(current);
 }
 
 function setText(e: Element, text: string): void {
@@ -107,14 +75,14 @@ function show(name: Section, writeFragment = true): void {
     t.setAttribute('aria-selected', String(on));
     t.tabIndex = on ? 0 : -1;
   }
-  for (const s of SECTIONS) get('sec-' + s).hidden = s !== name;
+  for (const s of SECTIONS) $('sec-' + s).hidden = s !== name;
   if (writeFragment && location.hash !== '#' + name) history.replaceState(null, '', '#' + name);
   if (name === 'capture') void recorder.refreshSources();
   draw();
 }
 
 for (const t of tabs) t.addEventListener('click', () => show(sectionOf(t.dataset.section)));
-get('tabs').addEventListener('keydown', (e) => {
+$('tabs').addEventListener('keydown', (e) => {
   const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
   if (at < 0) return;
   let to = -1;
@@ -133,13 +101,13 @@ window.addEventListener('hashchange', () => { const s = sectionOf(location.hash)
 // Time
 
 const t = {
-  elapsed: get('t-elapsed'), status: get('t-status'), client: get<HTMLSelectElement>('t-client'), task: get<HTMLInputElement>('t-task'),
-  toggle: get<HTMLButtonElement>('t-toggle'), newClient: get<HTMLInputElement>('t-newclient'), today: get('t-today'),
-  entries: get('t-entries'), none: get('t-noentries'),
-  mClient: get<HTMLSelectElement>('m-client'), mTask: get<HTMLInputElement>('m-task'), mDate: get<HTMLInputElement>('m-date'),
-  mFrom: get<HTMLInputElement>('m-from'), mTo: get<HTMLInputElement>('m-to'),
-  xFrom: get<HTMLInputElement>('x-from'), xTo: get<HTMLInputElement>('x-to'), xClient: get<HTMLSelectElement>('x-client'),
-  xLine: get('x-line'), idle: get<HTMLSelectElement>('i-minutes'),
+  elapsed: $('t-elapsed'), status: $('t-status'), client: $<HTMLSelectElement>('t-client'), task: $<HTMLInputElement>('t-task'),
+  toggle: $<HTMLButtonElement>('t-toggle'), newClient: $<HTMLInputElement>('t-newclient'), today: $('t-today'),
+  entries: $('t-entries'), none: $('t-noentries'),
+  mClient: $<HTMLSelectElement>('m-client'), mTask: $<HTMLInputElement>('m-task'), mDate: $<HTMLInputElement>('m-date'),
+  mFrom: $<HTMLInputElement>('m-from'), mTo: $<HTMLInputElement>('m-to'),
+  xFrom: $<HTMLInputElement>('x-from'), xTo: $<HTMLInputElement>('x-to'), xClient: $<HTMLSelectElement>('x-client'),
+  xLine: $('x-line'), idle: $<HTMLSelectElement>('i-minutes'),
 };
 /** A message in the status line until the next state arrives. */
 let timeNotice = '';
@@ -161,10 +129,10 @@ const addClient = () => {
   t.newClient.value = '';
   void act('vaClientAdd', name);
 };
-get('t-addclient').addEventListener('click', addClient);
+$('t-addclient').addEventListener('click', addClient);
 t.newClient.addEventListener('keydown', (e) => { if (e.key === 'Enter') addClient(); });
 
-get('m-add').addEventListener('click', () => {
+$('m-add').addEventListener('click', () => {
   const day = dayStart(t.mDate.value) || localMidnight(Date.now());
   const start = atTime(day, t.mFrom.value);
   const end = atTime(day, t.mTo.value);
@@ -175,41 +143,24 @@ get('m-add').addEventListener('click', () => {
 
 for (const b of document.querySelectorAll<HTMLButtonElement>('[data-export]')) {
   b.addEventListener('click', async () => {
-    const r = (await act('vaExport', b.dataset.export, dayStart(t.xFrom.value), dayEnd(t.xTo.value), t.xClient.value)) as
+    const r = (await act('vaExport', b.dataset.export ?? '', dayStart(t.xFrom.value), dayEnd(t.xTo.value), t.xClient.value)) as
       { file?: unknown; rows?: unknown } | null;
     setText(t.xLine, r && typeof r.file === 'string' ? exportLine(Number(r.rows) || 0, r.file) : '');
   });
 }
 t.idle.addEventListener('change', () => { void act('vaSet', 'idleMinutes', Number(t.idle.value)); });
 
-function entryRow(e: Entry): HTMLElement {
-  const li = el('li');
-  li.dataset.id = e.id;
-  const who = el('div', 'who');
-  who.append(el('b', '', clientName(e.clientId) ?? '(removed client)'), el('span', 'task', e.task));
-  const time = (field: 'start' | 'end', label: string) => {
-    const i = el('input');
-    i.type = 'time';
-    i.value = timeField(e[field]);
-    i.setAttribute('aria-label', label);
-    i.dataset.key = e.id + '|' + field;
-    i.addEventListener('change', () => {
-      const at = atTime(e[field], i.value);
-      if (at !== null) void act('vaEntryUpdate', e.id, { [field]: at });
-    });
-    return i;
-  };
-  const del = el('button', 'del', '✕');
-  del.type = 'button';
-  del.title = 'Delete entry';
-  del.setAttribute('aria-label', 'Delete entry');
-  del.addEventListener('click', () => { void act('vaEntryRemove', e.id); });
-  who.appendChild(el('span', 'dur', hms(e.end - e.start)));
-  const times = el('div', 'times');
-  times.append(time('start', 'Start'), el('span', 'muted', '–'), time('end', 'End'), del);
-  li.append(who, times);
-  return li;
+function entryTime(e: Entry, field: 'start' | 'end', label: string) {
+  return html`<input type="time" aria-label=${label} .value=${timeField(e[field])} @change=${(ev: Event) => {
+    const at = atTime(e[field], (ev.currentTarget as HTMLInputElement).value);
+    if (at !== null) void act('vaEntryUpdate', e.id, { [field]: at });
+  }}>`;
 }
+
+const entryRow = (e: Entry) => html`<li data-id=${e.id}><div class="who"><b>${clientName(e.clientId) ?? '(removed client)'}</b><span
+  class="task">${e.task}</span><span class="dur">${hms(e.end - e.start)}</span></div><div class="times">${entryTime(e, 'start', 'Start')}<span
+  class="muted">–</span>${entryTime(e, 'end', 'End')}<button type="button" class="del" title="Delete entry" aria-label="Delete entry"
+  @click=${() => { void act('vaEntryRemove', e.id); }}>✕</button></div></li>`;
 
 function drawTime(now: number): void {
   const run = data.status.running;
@@ -222,10 +173,8 @@ function drawTime(now: number): void {
   t.toggle.classList.toggle('primary', !run);
   setText(t.today, 'Today · ' + hms(todaysTotal(data.entries, data.running, now)));
   const list = todaysEntries(data.entries, now);
-  // Keep the field being edited: rows are rebuilt, the focused one is focused again.
-  const key = (document.activeElement as HTMLElement | null)?.dataset?.key;
-  t.entries.replaceChildren(...list.map(entryRow));
-  if (key) [...t.entries.querySelectorAll<HTMLElement>('[data-key]')].find((x) => x.dataset.key === key)?.focus();
+  // Rows are kept by entry: the field being edited stays as it is.
+  render(repeat(list, (e) => e.id, entryRow), t.entries);
   t.none.hidden = list.length > 0;
   fillClients(t.mClient, t.mClient.value || data.currentClient);
   fillClients(t.xClient, t.xClient.value, ['', 'All clients']);
@@ -242,8 +191,8 @@ function tickTime(now: number): void {
 // Snippets
 
 const s = {
-  on: get<HTMLInputElement>('s-on'), list: get('s-list'), trigger: get<HTMLInputElement>('s-trigger'),
-  text: get<HTMLTextAreaElement>('s-text'), error: get('s-error'),
+  on: $<HTMLInputElement>('s-on'), list: $('s-list'), trigger: $<HTMLInputElement>('s-trigger'),
+  text: $<HTMLTextAreaElement>('s-text'), error: $('s-error'),
 };
 let editing: string | null = null;
 
@@ -255,8 +204,8 @@ const clearEditor = () => {
   s.error.hidden = true;
   setText(s.error, '');
 };
-get('s-clear').addEventListener('click', clearEditor);
-get('s-save').addEventListener('click', async () => {
+$('s-clear').addEventListener('click', clearEditor);
+$('s-save').addEventListener('click', async () => {
   const r = await call('vaSnippetSave', { id: editing, trigger: s.trigger.value, text: s.text.value })
     .catch((e: Error) => ({ error: e?.message ?? String(e) }));
   if (r && typeof r === 'object' && typeof (r as { error?: unknown }).error === 'string') {
@@ -267,54 +216,40 @@ get('s-save').addEventListener('click', async () => {
 
 function drawSnippets(): void {
   s.on.checked = data.snippetsOn;
-  s.list.replaceChildren(...data.snippets.map((sn) => {
-    const li = el('li');
-    const body = el('div', 'body');
-    body.append(el('b', '', sn.trigger), el('div', 'text', sn.text));
-    const edit = el('button', 'icon', '✎');
-    edit.type = 'button';
-    edit.title = 'Edit';
-    edit.setAttribute('aria-label', 'Edit ' + sn.trigger);
-    edit.addEventListener('click', () => {
+  render(repeat(data.snippets, (sn) => sn.id, (sn) => html`<li><div class="body"><b>${sn.trigger}</b><div class="text">${sn.text}</div></div><button
+    type="button" class="icon" title="Edit" aria-label=${'Edit ' + sn.trigger} @click=${() => {
       editing = sn.id;
       s.trigger.value = sn.trigger;
       s.text.value = sn.text;
       s.error.hidden = true;
       s.trigger.focus();
-    });
-    const del = el('button', 'icon', '✕');
-    del.type = 'button';
-    del.title = 'Delete';
-    del.setAttribute('aria-label', 'Delete ' + sn.trigger);
-    del.addEventListener('click', () => { void act('vaSnippetRemove', sn.id); });
-    li.append(body, edit, del);
-    return li;
-  }));
+    }}>✎</button><button type="button" class="icon" title="Delete" aria-label=${'Delete ' + sn.trigger}
+    @click=${() => { void act('vaSnippetRemove', sn.id); }}>✕</button></li>`), s.list);
 }
 
 // ---------------------------------------------------------------------------
 // Capture
 
 for (const b of document.querySelectorAll<HTMLButtonElement>('[data-shot]')) {
-  b.addEventListener('click', () => { void act('vaScreenshot', b.dataset.shot); });
+  b.addEventListener('click', () => { void act('vaScreenshot', b.dataset.shot ?? ''); });
 }
-const recorder = new Recorder(B, {
-  source: get('r-source'), mic: get('r-mic'), format: get('r-format'), record: get('r-record'), stop: get('r-stop'),
-  status: get('r-status'), note: get('r-note'), preview: get('r-preview'),
+const recorder = new Recorder(bridge(), {
+  source: $('r-source'), mic: $('r-mic'), format: $('r-format'), record: $('r-record'), stop: $('r-stop'),
+  status: $('r-status'), note: $('r-note'), preview: $('r-preview'),
 });
 
 // ---------------------------------------------------------------------------
 // Clock
 
 const c = {
-  zones: get('c-zones'), start: get<HTMLSelectElement>('c-start'), end: get<HTMLSelectElement>('c-end'), grid: get('c-grid'),
-  summary: get('c-summary'), tz: get<HTMLInputElement>('c-tz'), label: get<HTMLInputElement>('c-label'),
+  zones: $('c-zones'), start: $<HTMLSelectElement>('c-start'), end: $<HTMLSelectElement>('c-end'), grid: $('c-grid'),
+  summary: $('c-summary'), tz: $<HTMLInputElement>('c-tz'), label: $<HTMLInputElement>('c-label'),
 };
 let plannerKey = '';
 
 c.start.addEventListener('change', () => { void act('vaSet', 'workStart', Number(c.start.value)); });
 c.end.addEventListener('change', () => { void act('vaSet', 'workEnd', Number(c.end.value)); });
-get('c-add').addEventListener('click', async () => {
+$('c-add').addEventListener('click', async () => {
   const tz = c.tz.value.trim();
   if (!tz) return;
   const label = c.label.value.trim() || zoneLabel(tz);
@@ -326,7 +261,7 @@ get('c-add').addEventListener('click', async () => {
 });
 try {
   const names = (Intl as unknown as { supportedValuesOf?: (k: string) => string[] }).supportedValuesOf?.('timeZone') ?? [];
-  get('c-tzlist').replaceChildren(...names.map((n) => option(n, n)));
+  render(names.map((n) => option(n, n)), $('c-tzlist'));
 } catch { /* an engine without the list: the field still takes typed names */ }
 
 c.grid.addEventListener('mouseover', (e) => {
@@ -336,26 +271,12 @@ c.grid.addEventListener('mouseover', (e) => {
 c.grid.addEventListener('mouseleave', () => { for (const cell of c.grid.querySelectorAll('.hover')) cell.classList.remove('hover'); });
 
 function drawZones(now: number): void {
-  const rows = c.zones.children;
-  if (rows.length !== data.zones.length || [...rows].some((r, i) => (r as HTMLElement).dataset.tz !== data.zones[i].tz + '|' + data.zones[i].label)) {
-    c.zones.replaceChildren(...data.zones.map((z, i) => {
-      const li = el('li');
-      li.dataset.tz = z.tz + '|' + z.label;
-      const del = el('button', 'del', '✕');
-      del.type = 'button';
-      del.title = 'Remove';
-      del.setAttribute('aria-label', 'Remove ' + z.label);
-      del.addEventListener('click', () => { void act('vaSet', 'zones', data.zones.filter((_, j) => j !== i)); });
-      li.append(el('span', 'label', z.label), el('span', 'day'), el('span', 'time'), del);
-      return li;
-    }));
-  }
-  data.zones.forEach((z, i) => {
-    const li = rows[i] as HTMLElement;
+  render(repeat(data.zones, (z) => z.tz + '|' + z.label, (z, i) => {
     const clock = zoneClock(z.tz, now);
-    setText(li.querySelector('.day')!, clock.weekday);
-    setText(li.querySelector('.time')!, clock.time);
-  });
+    return html`<li data-tz=${z.tz + '|' + z.label}><span class="label">${z.label}</span><span class="day">${clock.weekday}</span><span
+      class="time">${clock.time}</span><button type="button" class="del" title="Remove" aria-label=${'Remove ' + z.label}
+      @click=${() => { void act('vaSet', 'zones', data.zones.filter((_, j) => j !== i)); }}>✕</button></li>`;
+  }), c.zones);
 }
 
 function drawPlanner(now: number): void {
@@ -366,69 +287,36 @@ function drawPlanner(now: number): void {
   if (key === plannerKey) return;
   plannerKey = key;
   const p = planner(data.zones, data.workStart, data.workEnd, now);
-  const cells: HTMLElement[] = [];
-  const head = el('div', 'pl-label');
-  head.setAttribute('role', 'columnheader');
-  cells.push(head);
-  p.columns.forEach((col, n) => {
+  const head = html`<div class="pl-label" role="columnheader"></div>${p.columns.map((col, n) => {
     const hour = new Date(col.at).getHours();
-    const h = el('div', 'pl-cell pl-head' + (hour % 6 === 0 ? ' tick' : ''), String(hour));
-    h.setAttribute('role', 'columnheader');
-    h.title = timeField(col.at) + ' your time';
-    h.dataset.col = String(n);
-    cells.push(h);
-  });
-  data.zones.forEach((z, zi) => {
-    const label = el('div', 'pl-label', z.label);
-    label.setAttribute('role', 'rowheader');
-    label.title = z.tz;
-    cells.push(label);
-    p.columns.forEach((col, n) => {
-      const cell = el('div', 'pl-cell', String(col.hours[zi]));
-      cell.setAttribute('role', 'cell');
-      cell.dataset.col = String(n);
-      if (col.working[zi]) cell.classList.add('work');
-      if (col.count === data.zones.length) cell.classList.add('all');
-      cell.title = z.label + ': ' + hourLabel(col.hours[zi]) + ' at ' + timeField(col.at) + ' your time';
-      cells.push(cell);
-    });
-  });
+    return html`<div class=${'pl-cell pl-head' + (hour % 6 === 0 ? ' tick' : '')} role="columnheader" title=${timeField(col.at) + ' your time'}
+      data-col=${n}>${String(hour)}</div>`;
+  })}`;
+  const zoneRow = (z: (typeof data.zones)[number], zi: number) => html`<div class="pl-label" role="rowheader" title=${z.tz}>${z.label}</div>${
+    p.columns.map((col, n) => html`<div class=${classes({ 'pl-cell': true, work: col.working[zi], all: col.count === data.zones.length })} role="cell"
+      data-col=${n} title=${z.label + ': ' + hourLabel(col.hours[zi]) + ' at ' + timeField(col.at) + ' your time'}>${String(col.hours[zi])}</div>`)}`;
   // The table's rows, for assistive technology; the grid itself lays the cells out.
-  const rows: HTMLElement[] = [];
-  const per = 25;
-  for (let i = 0; i < cells.length; i += per) {
-    const r = el('div', 'pl-row');
-    r.setAttribute('role', 'row');
-    r.style.display = 'contents';
-    r.append(...cells.slice(i, i + per));
-    rows.push(r);
-  }
-  c.grid.replaceChildren(...rows);
+  const row = (cells: unknown) => html`<div class="pl-row" role="row" style=${styleMap({ display: 'contents' })}>${cells}</div>`;
+  render(html`${row(head)}${data.zones.map((z, zi) => row(zoneRow(z, zi)))}`, c.grid);
   setText(c.summary, p.summary);
 }
 
 // ---------------------------------------------------------------------------
 // Clipboard
 
-const k = { on: get<HTMLInputElement>('k-on'), search: get<HTMLInputElement>('k-search'), list: get('k-list'), empty: get('k-empty') };
+const k = { on: $<HTMLInputElement>('k-on'), search: $<HTMLInputElement>('k-search'), list: $('k-list'), empty: $('k-empty') };
 k.on.addEventListener('change', () => { void act('vaSet', 'clipboardOn', k.on.checked); });
-get('k-clear').addEventListener('click', () => { void act('vaClipClear'); });
+$('k-clear').addEventListener('click', () => { void act('vaClipClear'); });
 k.search.addEventListener('input', () => drawClipboard());
 
 function drawClipboard(): void {
   k.on.checked = data.clipboardOn;
   const items = filterClips(data.clipboard, k.search.value);
-  k.list.replaceChildren(...items.map(({ item, index }) => {
-    const li = el('li');
-    const copy = el('button', '', 'Copy');
-    copy.type = 'button';
-    copy.title = 'Copy again';
-    copy.addEventListener('click', async () => {
+  render(items.map(({ item, index }) => html`<li><div class="text">${item.text}</div><button type="button" title="Copy again"
+    @click=${async (e: Event) => {
+      const copy = e.currentTarget as HTMLButtonElement;
       if ((await act('vaClipCopy', index)) === true) setText(copy, 'Copied');
-    });
-    li.append(el('div', 'text', item.text), copy);
-    return li;
-  }));
+    }}>Copy</button></li>`), k.list);
   const empty = data.clipboard.length ? '' : data.clipboardOn ? 'Nothing copied yet.' : 'Clipboard history is off.';
   setText(k.empty, empty);
   k.empty.hidden = !empty;
@@ -437,7 +325,7 @@ function drawClipboard(): void {
 // ---------------------------------------------------------------------------
 // Notes
 
-const n = { client: get<HTMLSelectElement>('n-client'), text: get<HTMLTextAreaElement>('n-text'), saved: get('n-saved') };
+const n = { client: $<HTMLSelectElement>('n-client'), text: $<HTMLTextAreaElement>('n-text'), saved: $('n-saved') };
 let notesClient: string | null = null;
 let notesTimer: ReturnType<typeof setTimeout> | null = null;
 let savedTimer: ReturnType<typeof setTimeout> | null = null;
@@ -479,8 +367,8 @@ function drawNotes(): void {
 // Focus
 
 const f = {
-  count: get('f-count'), phase: get('f-phase'), toggle: get<HTMLButtonElement>('f-toggle'), min: get<HTMLSelectElement>('f-min'),
-  brk: get<HTMLSelectElement>('f-break'), block: get<HTMLInputElement>('f-block'), list: get<HTMLTextAreaElement>('f-list'),
+  count: $('f-count'), phase: $('f-phase'), toggle: $<HTMLButtonElement>('f-toggle'), min: $<HTMLSelectElement>('f-min'),
+  brk: $<HTMLSelectElement>('f-break'), block: $<HTMLInputElement>('f-block'), list: $<HTMLTextAreaElement>('f-list'),
 };
 f.toggle.addEventListener('click', () => { void act(data.status.focus.phase === 'idle' ? 'vaFocusStart' : 'vaFocusStop'); });
 const sendFocus = async () => {
@@ -553,9 +441,9 @@ async function load(): Promise<void> {
       again = false;
       try {
         take(await call('vaData'));
-        get('load-error').hidden = true;
+        $('load-error').hidden = true;
       } catch (e) {
-        const box = get('load-error');
+        const box = $('load-error');
         setText(box, 'VA tools could not load: ' + ((e as Error)?.message ?? String(e)));
         box.hidden = false;
       }
@@ -566,10 +454,8 @@ async function load(): Promise<void> {
   try { await loading; } finally { loading = null; }
 }
 
-B.on((kind, payload) => {
-  if (kind === EVENTS.changed) void load();
-  else if (kind === EVENTS.section) show(sectionOf(payload));
-});
+on('vaStatus', () => { void load(); });
+on('sidePanelSection', (payload) => show(sectionOf(payload)));
 
 t.mDate.value = dateField(Date.now());
 t.xFrom.value = dateField(Date.now() - 6 * 86400000);

@@ -1,19 +1,19 @@
 // The welcome page of Velkin Mode windows: brands the mode, says what is kept, offers a search.
+import { $, call, on } from './kit';
 import { wireSearch } from './_search';
 
 // This page keeps its own dark palette whatever the theme says.
 const keepDark = () => document.documentElement.classList.add('dark', 'velkin');
 keepDark();
-B.on((kind: string) => { if (kind === 'theme') setTimeout(keepDark, 0); });
+on('theme', () => setTimeout(keepDark, 0));
 
-B.call('brand').then((brand: unknown) => {
-  const b = (brand ?? {}) as { velkin?: { name?: unknown; tagline?: unknown }; beta?: unknown };
+call('brand').then((b) => {
   const name = typeof b.velkin?.name === 'string' && b.velkin.name ? b.velkin.name : 'Velkin Mode';
   document.title = name;
-  $('vname')!.textContent = name;
-  $('entered')!.textContent = `You've entered ${name}.`;
-  $('vtagline')!.textContent = typeof b.velkin?.tagline === 'string' ? b.velkin.tagline : '';
-  $('beta')!.hidden = b.beta !== true;
+  $('vname').textContent = name;
+  $('entered').textContent = `You've entered ${name}.`;
+  $('vtagline').textContent = typeof b.velkin?.tagline === 'string' ? b.velkin.tagline : '';
+  $('beta').hidden = b.beta !== true;
 }, () => {});
 
 const input = $<HTMLInputElement>('q');

@@ -1,27 +1,23 @@
 // The full-page warning shown instead of a stopped navigation, over a page
 // that asks for a password on a suspect site, and for certificate errors.
 import { ACK_TEXT, REPORTED_TEXT, addressLine, officialHref, officialParts, tlsReason, warningTexts } from './_warning-texts';
+import { $, brandHeader, call, html, render, safeHref } from './kit';
 import { goBackOrNewTab } from './_internal-nav';
 import { lockSymbol } from './_symbols';
+import type { PageResult } from '../common/page-protocol';
 
-interface Info {
-  display?: string;
-  brand?: string;
-  official?: string;
-  reasons?: string[];
-}
+type Info = Partial<Exclude<PageResult<'warningInfo'>, null>>;
 
 const q = new URLSearchParams(location.search);
 const mode = q.get('mode') || 'lookalike';
 const url = q.get('url') ?? '';
 document.documentElement.dataset.mode = mode;
 
-const text = (id: string, t: string) => { const e = $(id); if (e) e.textContent = t; };
-const show = (id: string, on: boolean) => { const e = $(id); if (e) e.hidden = !on; };
+const text = (id: string, t: string) => { $(id).textContent = t; };
+const show = (id: string, on: boolean) => { $(id).hidden = !on; };
 
 function reasonList(lines: string[]): void {
-  const ul = $('reasons')!;
-  ul.replaceChildren(...lines.map((r) => { const li = document.createElement('li'); li.textContent = r; return li; }));
+  render(lines.map((r) => html`<li>${r}</li>`), $('reasons'));
 }
 
 function draw(product: string, info: Info): void {
@@ -32,7 +28,7 @@ function draw(product: string, info: Info): void {
   text('footer', t.footer);
 
   if (mode === 'tls') {
-    $('sign')!.replaceChildren(lockSymbol(34));
+    $('sign').replaceChildren(lockSymbol(34));
     reasonList([tlsReason(q.get('desc'), q.get('code'))]);
     show('advanced', false);
     show('report', false);
@@ -42,13 +38,14 @@ function draw(product: string, info: Info): void {
     text('proceed', t.proceed);
     text('ack-text', ACK_TEXT);
     show('ack-row', t.acknowledge);
-    const proceed = $<HTMLButtonElement>('proceed')!;
-    const ack = $<HTMLInputElement>('ack')!;
+    const proceed = $<HTMLButtonElement>('proceed');
+    const ack = $<HTMLInputElement>('ack');
     proceed.disabled = t.acknowledge && !ack.checked;
     ack.addEventListener('change', () => { proceed.disabled = t.acknowledge && !ack.checked; });
     proceed.addEventListener('click', () => {
-      if (proceed.disabled) return;
-      B.call('warningProceed', url, t.level).then((r: unknown) => {
+      // A mode without an override level has nothing to store: the core would refuse the call.
+      if (proceed.disabled || t.level === null) return;
+      call('warningProceed', url, t.level).then((r) => {
         // The host now has an override: the navigation goes through, without a history entry for this page.
         if (typeof r === 'string' && safeHref(r) !== '#') location.replace(r);
       }, () => {});
@@ -57,28 +54,20 @@ function draw(product: string, info: Info): void {
 
   const parts = officialParts(info.brand, info.official);
   if (parts) {
-    const p = $('official')!;
-    const kids: Node[] = [document.createTextNode(parts.before)];
-    parts.domains.forEach((d, i) => {
-      if (i) kids.push(document.createTextNode(' or '));
-      const b = document.createElement('b');
-      b.textContent = d;
-      kids.push(b);
-    });
-    kids.push(document.createTextNode('.'));
-    p.replaceChildren(...kids);
+    const p = $('official');
+    render(html`${parts.before}${parts.domains.map((d, i) => html`${i ? ' or ' : ''}<b>${d}</b>`)}.`, p);
     p.hidden = false;
-    const real = $<HTMLButtonElement>('real')!;
+    const real = $<HTMLButtonElement>('real');
     real.textContent = `Open the real ${info.brand ?? ''} site`.replace('real  site', 'real site');
     real.hidden = false;
     real.addEventListener('click', () => { location.href = officialHref(parts.domains); });
   }
 }
 
-$('back')!.addEventListener('click', () => goBackOrNewTab(url));
-$('report')!.addEventListener('click', () => {
-  const btn = $<HTMLButtonElement>('report')!;
-  B.call('warningReport', url, mode).then((ok: unknown) => {
+$('back').addEventListener('click', () => goBackOrNewTab(url));
+$('report').addEventListener('click', () => {
+  const btn = $<HTMLButtonElement>('report');
+  call('warningReport', url, mode).then((ok) => {
     if (ok !== true) return;
     text('reported', REPORTED_TEXT);
     show('reported', true);
@@ -88,5 +77,5 @@ $('report')!.addEventListener('click', () => {
 
 Promise.all([
   brandHeader('Warning').catch(() => ({ name: '' })),
-  B.call('warningInfo', url).catch(() => ({})),
+  call('warningInfo', url).catch(() => ({})),
 ]).then(([brand, info]) => draw(String(brand?.name ?? ''), (info ?? {}) as Info));

@@ -2,7 +2,7 @@
 import type { FindResult, Infobar, ShellState } from '../common/shell-protocol';
 import { app, send } from './_app';
 import { el, iconButton, setText, show, textButton } from './_dom';
-import { icon } from './_icons';
+import { iconNode as icon } from '../pages/kit';
 
 // ---------------------------------------------------------------------------
 // Bookmarks bar
@@ -131,6 +131,8 @@ function infobarButtons(ib: Infobar, s: ShellState): [string, string, boolean][]
       return [[ib.update ? 'Update' : 'Save', 'save', true], ['Never for this site', 'never', false], ['Not now', 'no', false]];
     case 'update':
       return ib.waiting ? [['Cancel', 'cancel', false]] : [['Restart now', 'restart', true]];
+    case 'popup-blocked':
+      return [[`Always allow pop-ups from ${ib.host}`, 'allow', true]];
     default:
       return [];
   }

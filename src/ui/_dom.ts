@@ -1,5 +1,7 @@
-// Small DOM helpers. Text always goes in through textContent, never as markup.
-import { icon, type IconName } from './_icons';
+// Small DOM helpers of the shell's own elements (the tab strip, the toolbar):
+// text always goes in through textContent, never as markup. Lists and panels
+// are drawn with the page toolkit's templates instead.
+import { iconNode as icon, type IconName } from '../pages/kit';
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -8,11 +10,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   return e;
 }
 
-export function $(id: string): HTMLElement {
-  const e = document.getElementById(id);
-  if (!e) throw new Error('missing #' + id);
-  return e;
-}
+export { $ } from '../pages/kit';
 
 /** Writes only when the value changed, so redraws stay cheap. */
 export function setText(e: Element, text: string): void {

@@ -1,14 +1,35 @@
 // Group editor popover: name, colour, and the group-wide actions.
 import { TAB_GROUP_COLORS, type TabGroupColor } from '../common/shell-protocol';
 import { app, send } from './_app';
-import { clamp, el, textButton } from './_dom';
+import { createRef, html, ref, render, styleMap } from '../pages/kit';
+import { clamp, el } from './_dom';
 import { closePopover, isOpen, openPopover, registerPopover } from './_popover';
 
 let pop: HTMLElement;
-let nameField: HTMLInputElement;
-const swatches = new Map<TabGroupColor, HTMLButtonElement>();
+const nameRef = createRef<HTMLInputElement>();
 let anchor: HTMLElement | null = null;
 let findChip: (gid: string) => HTMLElement | null = () => null;
+/** The colour shown as current: the group's, or the one just chosen. */
+let ringed = '';
+
+const nameField = () => nameRef.value!;
+
+function act(word: string): void {
+  const id = app.editingGroup;
+  if (id) send('groupAction', id, word);
+  closePopover();
+}
+
+function drawBody(): void {
+  render(html`<div class="pop-head">Tab group</div><input class="field" type="text" placeholder="Name this group" maxlength="40" spellcheck="false"
+    aria-label="Group name" ${ref(nameRef)} @input=${(e: Event) => { if (app.editingGroup) send('groupAction', app.editingGroup, 'rename', (e.currentTarget as HTMLInputElement).value); }}
+    @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); closePopover(); } }}><div class="swatches">${
+    (Object.keys(TAB_GROUP_COLORS) as TabGroupColor[]).map((key) => html`<button type="button" class=${key === ringed ? 'swatch current' : 'swatch'} title=${key}
+      aria-label=${key} aria-pressed=${String(key === ringed)} style=${styleMap({ '--sw': TAB_GROUP_COLORS[key] })}
+      @click=${() => { if (!app.editingGroup) return; send('groupAction', app.editingGroup, 'color', key); ring(key); }}></button>`)}</div><div
+    class="gedit-actions"><button type="button" class="tbtn menu-item" @click=${() => act('newTab')}>New tab in group</button><button type="button"
+    class="tbtn menu-item" @click=${() => act('ungroup')}>Ungroup</button><button type="button" class="tbtn menu-item" @click=${() => act('close')}>Close group</button></div>`, pop);
+}
 
 export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) => HTMLElement | null): void {
   findChip = chipFinder;
@@ -17,54 +38,10 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
   pop.setAttribute('role', 'dialog');
   pop.setAttribute('aria-modal', 'true');
   pop.setAttribute('aria-label', 'Tab group');
-  const head = el('div', 'pop-head', 'Tab group');
-  nameField = el('input', 'field');
-  nameField.type = 'text';
-  nameField.placeholder = 'Name this group';
-  nameField.maxLength = 40;
-  nameField.spellcheck = false;
-  nameField.setAttribute('aria-label', 'Group name');
-  nameField.addEventListener('input', () => {
-    if (app.editingGroup) send('groupAction', app.editingGroup, 'rename', nameField.value);
-  });
-  nameField.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      closePopover();
-    }
-  });
-  const row = el('div', 'swatches');
-  for (const key of Object.keys(TAB_GROUP_COLORS) as TabGroupColor[]) {
-    const b = el('button', 'swatch');
-    b.type = 'button';
-    b.title = key;
-    b.setAttribute('aria-label', key);
-    b.style.setProperty('--sw', TAB_GROUP_COLORS[key]);
-    b.addEventListener('click', () => {
-      if (!app.editingGroup) return;
-      send('groupAction', app.editingGroup, 'color', key);
-      ring(key);
-    });
-    swatches.set(key, b);
-    row.appendChild(b);
-  }
-  const actions = el('div', 'gedit-actions');
-  const act = (label: string, word: string) => {
-    const b = textButton(label, 'menu-item');
-    b.addEventListener('click', () => {
-      const id = app.editingGroup;
-      if (id) send('groupAction', id, word);
-      closePopover();
-    });
-    actions.appendChild(b);
-  };
-  act('New tab in group', 'newTab');
-  act('Ungroup', 'ungroup');
-  act('Close group', 'close');
-  pop.append(head, nameField, row, actions);
+  drawBody();
   host.appendChild(pop);
   registerPopover('group', pop, place, {
-    focus: () => nameField,
+    focus: () => nameField(),
     onClose: () => {
       app.editingGroup = null;
       anchor = null;
@@ -73,10 +50,8 @@ export function buildGroupEditor(host: HTMLElement, chipFinder: (gid: string) =>
 }
 
 function ring(key: string): void {
-  for (const [k, b] of swatches) {
-    b.classList.toggle('current', k === key);
-    b.setAttribute('aria-pressed', String(k === key));
-  }
+  ringed = key;
+  drawBody();
 }
 
 function place(): void {
@@ -96,10 +71,10 @@ export function openGroupEditor(gid: string, at: HTMLElement | null): void {
   const g = app.state?.groups.find((x) => x.id === gid);
   app.editingGroup = gid;
   anchor = at ?? findChip(gid);
-  nameField.value = g?.name ?? '';
+  nameField().value = g?.name ?? '';
   ring(g?.color ?? '');
   openPopover('group');
-  if (isOpen('group')) nameField.select();
+  if (isOpen('group')) nameField().select();
 }
 
 /** Keep the open editor in step with pushed states, without touching a name being typed. */
@@ -107,7 +82,8 @@ export function drawGroupEditor(): void {
   if (!isOpen('group') || !app.editingGroup) return;
   const g = app.state?.groups.find((x) => x.id === app.editingGroup);
   if (!g) return;
-  if (document.activeElement !== nameField && nameField.value !== g.name) nameField.value = g.name;
+  const field = nameField();
+  if (document.activeElement !== field && field.value !== g.name) field.value = g.name;
   ring(g.color);
   place();
 }

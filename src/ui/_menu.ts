@@ -1,7 +1,8 @@
 // Main menu popover.
 import type { ShellState } from '../common/shell-protocol';
 import { app, brandName, comboOf, send } from './_app';
-import { el, setText, show } from './_dom';
+import { html, nothing, render } from '../pages/kit';
+import { el } from './_dom';
 import { closePopover, isOpen, placeUnderToolbar, registerPopover, togglePopover } from './_popover';
 import { attachScrollBar } from './_scrollbar';
 
@@ -18,10 +19,8 @@ interface Item {
 }
 
 let pop: HTMLElement;
-let zoomLabel: HTMLElement;
-let zoomRow: HTMLElement;
+let menuItems: Item[] = [];
 let drawBar: () => void = () => undefined;
-const drawn: { item: Item; row: HTMLElement; short: HTMLElement; label: HTMLElement }[] = [];
 
 export function buildMenu(host: HTMLElement, openFind: () => void): void {
   const page = (p: string) => () => send('openPage', p);
@@ -61,67 +60,37 @@ export function buildMenu(host: HTMLElement, openFind: () => void): void {
     { label: 'Exit', short: 'Ctrl+Shift+Q', run: () => send('quit') },
   ];
 
+  menuItems = items;
   pop = el('div', 'popover menu');
   pop.id = 'main-menu';
   pop.setAttribute('role', 'menu');
-  const add = (it: Item) => {
-    const row = el('button', 'menu-item');
-    row.type = 'button';
-    row.setAttribute('role', it.check ? 'menuitemcheckbox' : 'menuitem');
-    const mark = el('span', 'mi-check');
-    const label = el('span', 'mi-label', it.label);
-    const short = el('span', 'mi-short', it.short ?? '');
-    row.append(mark, label, short);
-    row.addEventListener('click', () => {
-      closePopover();
-      it.run();
-    });
-    if (it.id === 'support') row.classList.add('support');
-    pop.appendChild(row);
-    drawn.push({ item: it, row, short, label });
-    if (it.sepAfter) pop.appendChild(separator());
-  };
-  for (const it of items.slice(0, 4)) add(it);
-
-  // Zoom row: the "-" and "+" buttons keep the menu open.
-  const zoom = zoomRow = el('div', 'menu-zoom');
-  zoom.setAttribute('role', 'group');
-  zoom.setAttribute('aria-label', 'Zoom');
-  const zl = el('span', 'mi-label', 'Zoom');
-  zl.setAttribute('aria-hidden', 'true');
-  const zbtn = (text: string, tip: string, name: string, run: () => void, extra = '') => {
-    const b = el('button', ('zbtn ' + extra).trim(), text);
-    b.type = 'button';
-    b.title = tip;
-    b.setAttribute('role', 'menuitem');
-    b.setAttribute('aria-label', name);
-    b.addEventListener('click', run);
-    return b;
-  };
-  const minus = zbtn('−', 'Zoom out', 'Zoom out', () => send('zoom', -1));
-  zoomLabel = el('span', 'zval', '100%');
-  // The level is read as part of the group's name.
-  zoomLabel.setAttribute('aria-hidden', 'true');
-  const plus = zbtn('+', 'Zoom in', 'Zoom in', () => send('zoom', 1));
-  const full = zbtn('⤢', 'Full screen (F11)', 'Full screen', () => {
-    closePopover();
-    send('fullscreen');
-  }, 'full');
-  zoom.append(zl, minus, zoomLabel, plus, full);
-  pop.append(zoom, separator());
-
-  for (const it of items.slice(4)) add(it);
   host.appendChild(pop);
-  // Taller than a small window: it scrolls, with a bar a person can see.
+  drawMenu();
+  // Taller than a small window: it scrolls, with a bar a person can see (after the entries, which the template keeps before it).
   drawBar = attachScrollBar(pop);
   pop.addEventListener('keydown', moveInMenu);
   registerPopover('menu', pop, () => placeUnderToolbar(pop), { onOpen: drawMenu });
 }
 
-function separator(): HTMLElement {
-  const s = el('div', 'menu-sep');
-  s.setAttribute('role', 'separator');
-  return s;
+const separator = html`<div class="menu-sep" role="separator"></div>`;
+
+function entry(it: Item, s: ShellState | null) {
+  const on = !!(it.check && s && it.check(s));
+  const label = it.id === 'about' ? 'About ' + brandName() : it.label;
+  return html`<button type="button" class=${it.id === 'support' ? 'menu-item support' : 'menu-item'} role=${it.check ? 'menuitemcheckbox' : 'menuitem'}
+    aria-checked=${it.check ? String(on) : nothing} ?hidden=${!!(it.when && s && !it.when(s))}
+    @click=${() => { closePopover(); it.run(); }}><span class="mi-check">${on ? '✓' : ''}</span><span class="mi-label">${label}</span><span
+    class="mi-short">${it.key ? comboOf(it.key) : it.short ?? ''}</span></button>${it.sepAfter ? separator : nothing}`;
+}
+
+/** The zoom row: the "-" and "+" buttons keep the menu open. The level is read as part of the group's name. */
+function zoomRow(s: ShellState | null) {
+  const level = (s?.nav?.zoom || 100) + '%';
+  const zbtn = (text: string, tip: string, name: string, run: () => void, extra = '') => html`<button type="button" class=${('zbtn ' + extra).trim()}
+    title=${tip} role="menuitem" aria-label=${name} @click=${run}>${text}</button>`;
+  return html`<div class="menu-zoom" role="group" aria-label=${'Zoom ' + level}><span class="mi-label" aria-hidden="true">Zoom</span>${
+    zbtn('−', 'Zoom out', 'Zoom out', () => send('zoom', -1))}<span class="zval" aria-hidden="true">${level}</span>${
+    zbtn('+', 'Zoom in', 'Zoom in', () => send('zoom', 1))}${zbtn('⤢', 'Full screen (F11)', 'Full screen', () => { closePopover(); send('fullscreen'); }, 'full')}</div>${separator}`;
 }
 
 /** Up and Down go through the entries (round the ends), Home and End to the first and last. */
@@ -149,20 +118,8 @@ export function toggleMenu(): void {
 }
 
 export function drawMenu(): void {
+  if (!pop) return;
   const s = app.state;
-  if (!s || !pop) return;
-  for (const d of drawn) {
-    const it = d.item;
-    show(d.row, !it.when || it.when(s));
-    if (it.key) setText(d.short, comboOf(it.key));
-    if (it.check) {
-      const on = it.check(s);
-      d.row.setAttribute('aria-checked', String(on));
-      setText(d.row.firstChild as HTMLElement, on ? '✓' : '');
-    }
-    if (it.id === 'about') setText(d.label, 'About ' + brandName());
-  }
-  setText(zoomLabel, (s.nav?.zoom || 100) + '%');
-  zoomRow.setAttribute('aria-label', 'Zoom ' + zoomLabel.textContent);
+  render(html`${menuItems.slice(0, 4).map((it) => entry(it, s))}${zoomRow(s)}${menuItems.slice(4).map((it) => entry(it, s))}`, pop);
   if (isOpen('menu')) { placeUnderToolbar(pop); drawBar(); }
 }

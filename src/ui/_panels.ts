@@ -2,6 +2,7 @@
 // opening and closing, and placement. Bodies are drawn by `setPanelRenderer` hooks.
 import type { KeyEntry, ProfilesInfo, TrackerPanelData } from '../common/shell-protocol';
 import { api, app, send, type PopoverId } from './_app';
+import { html, live, render, repeat, type TemplateResult } from '../pages/kit';
 import { el } from './_dom';
 import { closePopover, isOpen, openPopover, placeUnderToolbar, registerPopover } from './_popover';
 
@@ -64,23 +65,8 @@ export function drawPanel(id: PanelId): void {
   }
 }
 
-// A redraw between a press and its release would replace the pressed control and lose the click:
-// while the pointer is held down, the open panel's redraw waits for the release (and its click).
-let held = false;
-let waiting = false;
-addEventListener('pointerdown', () => { held = true; }, true);
-const release = () => {
-  held = false;
-  if (!waiting) return;
-  waiting = false;
-  setTimeout(drawOpenPanel, 0);
-};
-addEventListener('pointerup', release, true);
-addEventListener('pointercancel', release, true);
-
 /** Redraw whichever panel is open (after a new state or downloads list). */
 export function drawOpenPanel(): void {
-  if (held) { waiting = true; return; }
   const id = app.openPopover;
   if (id && panels.has(id as PanelId)) {
     drawPanel(id as PanelId);
@@ -181,68 +167,16 @@ function drawKeySheet(p: Panel): void {
     g.push(k);
     groups.set(k.group, g);
   }
-  const cols: HTMLElement[] = [];
-  for (const [name, keys] of groups) {
-    const sec = el('section', 'ks-group');
-    sec.appendChild(el('h3', '', name));
-    for (const k of keys) {
-      const row = el('div', 'ks-row');
-      row.appendChild(el('span', 'ks-label', k.label));
-      const caps = el('span', 'ks-caps');
-      if (k.combos?.length) {
-        k.combos.forEach((c, i) => {
-          if (i) caps.appendChild(document.createTextNode(' '));
-          caps.appendChild(el('kbd', '', c));
-        });
-      } else caps.appendChild(el('span', 'ks-none', 'none'));
-      row.appendChild(caps);
-      sec.appendChild(row);
-    }
-    cols.push(sec);
-  }
-  p.body.replaceChildren(...cols);
-}
-
-/**
- * Replaces a list's rows; a control that had focus is focused again in the new
- * rows when one carries the same `data-key`, so a redraw never drops the user's place.
- */
-export function replaceRows(parent: HTMLElement, rows: Node[]): void {
-  const active = document.activeElement as HTMLElement | null;
-  const key = active && parent.contains(active) ? active.dataset.key : undefined;
-  parent.replaceChildren(...rows);
-  if (key === undefined) return;
-  const again = [...parent.querySelectorAll<HTMLElement>('[data-key]')].find((e) => e.dataset.key === key);
-  if (again && !(again as HTMLButtonElement).disabled) again.focus({ preventScroll: true });
-  else if (active && !active.isConnected) (parent.closest('.popover') as HTMLElement | null)?.focus({ preventScroll: true });
+  render(repeat([...groups], ([name]) => name, ([name, keys]) => html`<section class="ks-group"><h3>${name}</h3>${keys.map((k) => html`<div
+    class="ks-row"><span class="ks-label">${k.label}</span><span class="ks-caps">${k.combos?.length
+    ? k.combos.map((c, i) => html`${i ? ' ' : ''}<kbd>${c}</kbd>`) : html`<span class="ks-none">none</span>`}</span></div>`)}</section>`), p.body);
 }
 
 /** An on/off switch with its label and a note under it. */
-export function switchControl(label: string, note: string, onChange: (on: boolean) => void): {
-  row: HTMLElement; input: HTMLInputElement; label: HTMLElement; note: HTMLElement;
-} {
-  const row = el('label', 'switch-row');
-  const input = el('input');
-  input.type = 'checkbox';
-  input.setAttribute('role', 'switch');
-  const track = el('span', 'switch');
-  track.setAttribute('aria-hidden', 'true');
-  const text = el('span', 'sw-text');
-  const l = el('span', 'sw-label', label);
-  const n = el('span', 'sw-note', note);
-  text.append(l, n);
-  row.append(input, track, text);
-  input.addEventListener('change', () => onChange(input.checked));
-  return { row, input, label: l, note: n };
-}
-
-/** A small text button of a panel. */
-export function panelButton(label: string, cls: string, key: string, run: () => void): HTMLButtonElement {
-  const b = el('button', ('tbtn ' + cls).trim(), label);
-  b.type = 'button';
-  b.dataset.key = key;
-  b.addEventListener('click', run);
-  return b;
+export function switchRow(o: { label: string; note: string; checked: boolean; disabled?: boolean; change: (on: boolean) => void }): TemplateResult {
+  return html`<label class="switch-row"><input type="checkbox" role="switch" .checked=${live(o.checked)} ?disabled=${o.disabled === true}
+    @change=${(e: Event) => o.change((e.currentTarget as HTMLInputElement).checked)}><span class="switch" aria-hidden="true"></span><span
+    class="sw-text"><span class="sw-label">${o.label}</span><span class="sw-note">${o.note}</span></span></label>`;
 }
 
 export function panelDataOf<T>(id: PanelId): T | undefined {

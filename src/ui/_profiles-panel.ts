@@ -3,10 +3,9 @@
 import type { ProfileListEntry, ProfilesInfo } from '../common/shell-protocol';
 import { send } from './_app';
 import { avatar } from './_avatar';
-import { el } from './_dom';
-import { icon, type IconName } from './_icons';
+import { html, icon, nothing, render, repeat, type IconName } from '../pages/kit';
 import { closePopover } from './_popover';
-import { panelDataOf, replaceRows, setPanelRenderer, type Panel } from './_panels';
+import { panelDataOf, setPanelRenderer, type Panel } from './_panels';
 
 /** The current profile (flagged, else the first) and the others, in registry order. */
 export function splitProfiles(info: ProfilesInfo | undefined): { current: ProfileListEntry | null; others: ProfileListEntry[] } {
@@ -15,57 +14,19 @@ export function splitProfiles(info: ProfilesInfo | undefined): { current: Profil
   return { current, others: list.filter((p) => p !== current) };
 }
 
-function action(label: string, ic: IconName, key: string, run: () => void): HTMLButtonElement {
-  const b = el('button', 'pf-action');
-  b.type = 'button';
-  b.dataset.key = key;
-  const i = el('span', 'pf-icon');
-  i.appendChild(icon(ic, 16));
-  b.append(i, el('span', 'pf-label', label));
-  b.addEventListener('click', () => {
-    closePopover();
-    run();
-  });
-  return b;
+function action(label: string, ic: IconName, run: () => void) {
+  return html`<button type="button" class="pf-action" @click=${() => { closePopover(); run(); }}><span class="pf-icon">${icon(ic, 16)}</span><span
+    class="pf-label">${label}</span></button>`;
 }
 
 function draw(p: Panel): void {
   const { current, others } = splitProfiles(panelDataOf<ProfilesInfo>('profiles'));
-  const rows: HTMLElement[] = [];
-  if (current) {
-    const head = el('div', 'pf-current');
-    const text = el('div', 'pf-text');
-    text.append(el('div', 'pf-name', String(current.name ?? '')), el('div', 'pf-sub', 'Current profile'));
-    const check = el('span', 'pf-check', '✓');
-    check.title = 'Current profile';
-    check.setAttribute('aria-hidden', 'true');
-    head.append(avatar(current, 'large'), text, check);
-    rows.push(head);
-  }
-  const label = el('div', 'pf-others', 'Other profiles');
-  label.hidden = others.length === 0;
-  rows.push(label);
-  for (const o of others) {
-    const name = String(o.name ?? '');
-    const b = el('button', 'pf-row');
-    b.type = 'button';
-    b.dataset.key = 'p|' + o.id;
-    b.title = 'Open ' + name;
-    b.append(avatar(o), el('span', 'pf-label', name));
-    b.addEventListener('click', () => {
-      closePopover();
-      send('profileSwitch', String(o.id));
-    });
-    rows.push(b);
-  }
-  const actions = el('div', 'pf-actions');
-  actions.append(
-    action('Add profile', 'plus', 'add', () => send('openPage', 'profiles?add=1')),
-    action('Manage profiles', 'gear', 'manage', () => send('openPage', 'profiles')),
-    action('Open Velkin Mode', 'flame', 'velkin', () => send('newPrivateWindow')),
-  );
-  rows.push(actions);
-  replaceRows(p.body, rows);
+  render(html`${current ? html`<div class="pf-current">${avatar(current, 'large')}<div class="pf-text"><div class="pf-name">${String(current.name ?? '')}</div><div
+    class="pf-sub">Current profile</div></div><span class="pf-check" title="Current profile" aria-hidden="true">✓</span></div>` : nothing}<div class="pf-others"
+    ?hidden=${others.length === 0}>Other profiles</div>${repeat(others, (o) => o.id, (o) => html`<button type="button" class="pf-row" title=${'Open ' + String(o.name ?? '')}
+    @click=${() => { closePopover(); send('profileSwitch', String(o.id)); }}>${avatar(o)}<span class="pf-label">${String(o.name ?? '')}</span></button>`)}<div
+    class="pf-actions">${action('Add profile', 'plus', () => send('openPage', 'profiles?add=1'))}${action('Manage profiles', 'gear', () => send('openPage', 'profiles'))}${
+    action('Open Velkin Mode', 'flame', () => send('newPrivateWindow'))}</div>`, p.body);
 }
 
 export function installProfilesPanel(): void {

@@ -5,7 +5,7 @@ import { api, app, brandName, send } from './_app';
 import { paintAvatar } from './_avatar';
 import { cls, el, iconButton, setDisabled, setText, setTip, setTitle, show } from './_dom';
 import { dataChip, mediaTip, vaChipText } from './_panel-text';
-import { icon } from './_icons';
+import { html, iconNode as icon, nothing, render } from '../pages/kit';
 import { closePopover, isOpen, openPopover, registerPopover } from './_popover';
 
 export interface ToolbarHooks {
@@ -214,24 +214,14 @@ function drawSuggestions(): void {
   const list = app.suggestions;
   if (!list.length) {
     if (isOpen('suggest')) closePopover();
-    suggestList.replaceChildren();
+    render(nothing, suggestList);
     return;
   }
-  const rows: HTMLElement[] = [];
-  list.forEach((s, i) => {
-    const row = el('div', 'sg-row' + (i === app.selectedSuggestion ? ' sel' : ''));
-    row.dataset.i = String(i);
-    row.id = 'suggestion-' + i;
-    row.setAttribute('role', 'option');
-    row.setAttribute('aria-selected', String(i === app.selectedSuggestion));
-    const kind = el('span', 'sg-kind' + (s.kind === 'bookmark' ? ' bm' : ''), s.kind === 'bookmark' ? '★' : 'history');
-    const title = el('span', 'sg-title', s.title || s.url);
-    const url = el('span', 'sg-url', s.url);
-    row.append(kind, title, url);
-    rows.push(row);
-  });
-  suggestList.replaceChildren(...rows);
-  if (app.selectedSuggestion < 0) input.removeAttribute('aria-activedescendant');
+  const sel = app.selectedSuggestion;
+  render(list.map((s, i) => html`<div class=${'sg-row' + (i === sel ? ' sel' : '')} data-i=${i} id=${'suggestion-' + i} role="option"
+    aria-selected=${String(i === sel)}><span class=${'sg-kind' + (s.kind === 'bookmark' ? ' bm' : '')}>${s.kind === 'bookmark' ? '★' : 'history'}</span><span
+    class="sg-title">${s.title || s.url}</span><span class="sg-url">${s.url}</span></div>`), suggestList);
+  if (sel < 0) input.removeAttribute('aria-activedescendant');
   if (!isOpen('suggest')) openPopover('suggest');
   else placeSuggest();
 }

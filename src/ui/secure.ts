@@ -3,7 +3,7 @@
 import { SHELL_EVENTS, type InitRecord, type SecureInfo, type ShellApi, type ShellState } from '../common/shell-protocol';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../common/secure-view';
 import { $, el, iconButton, setText, setTitle, show, cls, setDisabled } from './_dom';
-import { icon } from './_icons';
+import { iconNode as icon } from '../pages/kit';
 import { safeColor } from './_theme';
 
 declare global {

@@ -6,6 +6,7 @@ import {
 import { api, app, downloadsChanged, drawAll, keysChanged, onDownloads, onDraw, onKeys, send, setAfterDraw } from './_app';
 import { buildBookmarksBar, buildDeviceBar, buildFindBar, buildInfobar, closeFind, drawBookmarksBar, drawDeviceBar, drawInfobar, findAgain, openFind, showFindResult } from './_bars';
 import { $, cls } from './_dom';
+import { iconNode as icon } from '../pages/kit';
 import { buildGroupEditor, drawGroupEditor, openGroupEditor } from './_groups';
 import { buildMenu, drawMenu, toggleMenu } from './_menu';
 import { installDataPanel } from './_data-panel';
@@ -32,6 +33,7 @@ function build(): void {
   strip = new TabList($('tabs'), $('tablist'), false, openGroupEditor);
   side = new TabList($('vtabs'), $('vtablist'), true, openGroupEditor);
 
+  $('newtab').replaceChildren(icon('plus'));
   for (const id of ['newtab', 'vnewtab']) {
     const b = $(id);
     b.addEventListener('click', () => send('newTab'));

@@ -14,7 +14,7 @@ import { Person } from '../helpers/person';
 import { closeTab, createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import type { TabState, WindowState } from '../../src/main/core';
-import type { MessageBoxOptions } from '../../src/engine/types';
+import type { EngineView, MessageBoxOptions } from '../../src/engine/types';
 import type { DownloadRecord } from '../../src/common/shell-protocol';
 
 const BIG = 12 * 1024 * 1024;
@@ -62,6 +62,7 @@ before(async () => {
     '/': '<!doctype html><title>Files</title><p>files</p>',
     '/big.bin': trickle(bigBody, 'holiday-video.bin'),
     '/cancel.bin': trickle(bigBody, 'to-cancel.bin'),
+    '/slow.bin': trickle(bigBody, 'slow-video.bin', 4 * 1024, 50),
     '/report': attachment('report.pdf', PDF, 'application/pdf'),
     '/escape': attachment('../../x.exe', EXE),
     '/reserved': attachment('con<1>:"|?*.txt', 'text'),
@@ -195,6 +196,46 @@ test('a cancelled download leaves nothing behind', async () => {
   assert.equal(fs.existsSync(path.join(folder, 'to-cancel.bin')), false);
   assert.deepEqual(fs.readdirSync(path.join(dataDir, 'Chromium', 'downloads')), [], 'no temporary file left');
   assert.deepEqual(await inPage(tab.view, '[...document.querySelectorAll("li.cancelled button")].map((b) => b.textContent)'), ['Remove']);
+});
+
+/**
+ * Twenty presses held as long as a person holds them on the button that reads
+ * "Pause" or "Resume", each once the button shows the download's state; a
+ * press counts when the download's paused flag flips. Answers how many were lost.
+ */
+async function pressPauseResume(name: string, view: EngineView, button: string): Promise<number> {
+  const me = new Person(W);
+  const label = () => inPage<string | null>(view, `document.querySelector(${JSON.stringify(button)})?.textContent.trim() ?? null`);
+  let lost = 0;
+  for (let i = 0; i < 20; i++) {
+    const before = newest(name)!.paused;
+    await waitFor(async () => (await label()) === (before ? 'Resume' : 'Pause'), 'the button showing the state');
+    await me.holdClick(button, { view, ms: 120 });
+    const flipped = await waitFor(() => newest(name)!.paused !== before, 'the pause flag flipped', 4000).then(() => true, () => false);
+    if (!flipped) lost++;
+  }
+  return lost;
+}
+
+test('twenty presses held on Pause and Resume while a download runs: none is lost on the page or in the shell\'s panel', async () => {
+  await clickLink('/slow.bin');
+  const rec = (await waitFor(() => newest('slow-video.bin'), 'the record'))!;
+  await waitFor(() => (newest('slow-video.bin')?.received ?? 0) > 0, 'bytes arriving');
+  const counts: Record<string, number> = {};
+  try {
+    // The panel the download opened, redrawn with every progress push.
+    await waitFor(() => inPage<boolean>(W.ui, '!document.getElementById("panel-downloads").hidden'), 'the downloads panel');
+    counts.inPanel = await pressPauseResume('slow-video.bin', W.ui, '#panel-downloads .dl-row:first-child .dl-buttons .tbtn:first-child');
+    assert.equal(newest('slow-video.bin')!.state, 'progressing', 'still running after the panel\'s presses');
+    await closePanel();
+    const tab = await downloadsPage();
+    counts.onPage = await pressPauseResume('slow-video.bin', tab.view, `li.download[data-id="${rec.id}"] .actions button:first-child`);
+    assert.equal(newest('slow-video.bin')!.state, 'progressing', 'still running after the page\'s presses');
+  } finally {
+    app.core.registry.pageMethods.get('downloadAction')!.run(W, rec.id, 'cancel');
+  }
+  assert.deepEqual(counts, { inPanel: 0, onPage: 0 }, 'presses lost');
+  await waitFor(() => newest('slow-video.bin')?.state === 'cancelled', 'cancelled');
 });
 
 test('names: the same file twice gets a second name; a path or reserved characters in the name stay in the folder', async () => {

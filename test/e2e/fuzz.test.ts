@@ -1,11 +1,23 @@
 // A seeded, repeatable round of hostile input against every message channel of
 // the real core on the Chromium binding: shell commands, the page API (from the
 // router and from a real internal page through the engine's bridge), the
-// cosmetic channel and channels nobody declared. Set LM_FUZZ_SEED to replay.
+// cosmetic channel and channels nobody declared. A second round plays a hostile
+// web page: made-up events of every kind for the page agent, forged agent
+// messages (through the router and from a taken-over agent world), every call
+// a web page can make that reaches the binding, and password CSV imports of
+// random and adversarial files up to 20 MiB. Set LM_FUZZ_SEED to replay.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
+import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { hostileCsvs, randomCsvs } from '../helpers/csv-files';
+import { mulberry32 } from '../helpers/prng';
+import { watchLoop } from '../helpers/loop';
+import { vaFeatureOf } from '../../src/main/va';
+import { MAX_LOGINS } from '../../src/main/passwords';
+import type { ChromiumView } from '../../src/engine/chromium/view';
 import { createTab } from '../../src/main/tabs';
 import { onViewMessage } from '../../src/main/messages';
 import { REFUSALS, MAX_ARGS } from '../../src/main/pageapi';
@@ -13,6 +25,22 @@ import { hasCore, tabForWc, type TabState, type WindowState } from '../../src/ma
 import type { Channel, Sender } from '../../src/engine/types';
 
 const SEED = Number(process.env.LM_FUZZ_SEED ?? 20261223) >>> 0;
+/** What a hostile page holds that must never be stored anywhere. */
+const PAGE_SECRET = 'fuzz-secret-pw-7731';
+const COPY_SECRET = 'fuzz-secret-copy-5520';
+// Every kind of element the agent watches: a login form that never leaves the page, fields, media, text, an iframe.
+const AGENT_PAGE = `<!doctype html><meta charset="utf-8"><title>agent</title><body>
+<form id="f"><input id="user" name="username" value="fuzz-user"><input id="pw" type="password" autocomplete="current-password">
+<input id="otp" autocomplete="one-time-code"><button id="go">Log in</button></form>
+<input id="text"><textarea id="area"></textarea><div id="edit" contenteditable="true">editable</div>
+<p id="para">${COPY_SECRET}</p><video id="v" src="/clip.mp4"></video><audio id="a" src="/song.ogg"></audio><img src="/missing.png">
+<iframe src="/frame"></iframe>
+<script>
+  document.getElementById('f').addEventListener('submit', (e) => e.preventDefault());
+  document.addEventListener('copy', (e) => { if (Math.random() < 0.5) { e.preventDefault(); e.clipboardData && e.clipboardData.setData('text/plain', '${COPY_SECRET}'); } });
+</script></body>`;
+/** The event-loop block the second round allows at most. */
+const MAX_BLOCK_MS = 100;
 /** What would end the run or reach outside the machine, not what is under test. */
 const SPARED_COMMANDS = new Set(['quit', 'closeTab', 'newWindow', 'newPrivateWindow', 'keyAction', 'navigate', 'openUrl', 'uiPrint', 'download',
   'profileSwitch', 'secureClose', 'openSecureCurrent']);
@@ -27,7 +55,7 @@ const onCrash = (e: unknown) => { crashes.push(String((e as Error)?.stack ?? e))
 before(async () => {
   process.on('uncaughtException', onCrash);
   process.on('unhandledRejection', onCrash);
-  site = await serve({ '/': '<!doctype html><title>web</title><iframe src="/frame"></iframe>', '/frame': '<title>frame</title>' });
+  site = await serve({ '/': '<!doctype html><title>web</title><iframe src="/frame"></iframe>', '/frame': '<title>frame</title>', '/agent': AGENT_PAGE });
   app = await startApp();
 });
 after(async () => {
@@ -37,16 +65,9 @@ after(async () => {
   await site?.close();
 });
 
-/** mulberry32: small, seeded, the same on every machine. */
+/** Seeded numbers, whole numbers below n, and picks. */
 function prng(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   return { next, int, pick };
@@ -239,4 +260,167 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
   assert.equal(after.title, 'frame');
   const init = await onViewMessage({ channel: 'shell', sender: sender(W.ui, shellUrl), name: 'init', args: [] });
   assert.ok(init && typeof init === 'object');
+});
+
+const AGENT_NAMES = ['sensitiveField', 'activity', 'copy', 'login', 'formGone', 'savedLogins', 'fill', 'snippetTriggers', 'snippetExpand', 'media',
+  'lowData', 'allowImage'];
+
+test(`a seeded round of a hostile web page (seed ${SEED}): made-up events for the agent, forged agent messages, the page's binding calls, CSV imports up to 20 MiB; no crash, no event-loop block over ${MAX_BLOCK_MS} ms, nothing stored that should not be`, { timeout: 540_000 }, async (t) => {
+  const r = prng(SEED ^ 0x5eed);
+  const W: WindowState = app.firstWindow();
+  await waitFor(() => !W.destroyed && W.shellLoaded, 'the shell');
+  const open = async (url: string, title?: string): Promise<TabState> => {
+    const tab = createTab(W, url);
+    await waitFor(() => tab.committed && !tab.loading && (!title || tab.title === title), url);
+    return tab;
+  };
+  const pageUrl = `http://fuzz.localhost:${site.port}/agent`;
+  const web = await open(pageUrl, 'agent');
+  const pwPage = await open(`${app.core.scheme}://passwords/`);
+  const newtab = await open(`${app.core.scheme}://newtab/`);
+  await waitFor(async () => (await inPage(pwPage.view, `typeof browserApi === 'object'`)) && (await inPage(newtab.view, `typeof browserApi === 'object'`)), 'the internal pages');
+  const view = web.view as ChromiumView;
+  await waitFor(() => view.evaluateInAgentWorld<boolean>('typeof __lmAgentSend === "function"').catch(() => false), 'the agent world');
+
+  // Everything a round needs is made before the clock runs: the files on disk, the forged messages.
+  const dir = tempDir('lm-fuzz-csv-');
+  const files: string[] = [];
+  for (const f of randomCsvs(SEED)) { const file = path.join(dir, f.name); fs.writeFileSync(file, f.bytes); files.push(file); }
+  for (const [name, text] of Object.entries(hostileCsvs())) { const file = path.join(dir, `${name}.csv`); fs.writeFileSync(file, text); files.push(file); }
+  const forged = Array.from({ length: 1500 }, () => {
+    const from = r.pick(['main', 'main', 'main', 'frame', 'internal', 'shell'] as const);
+    const s = from === 'shell' ? sender(W.ui, W.ui.getURL()) : from === 'internal' ? sender(newtab.view, `${app.core.scheme}://newtab/`)
+      : sender(web.view, from === 'frame' ? `${site.url}/frame` : pageUrl, from !== 'frame');
+    return { from, s, name: r.next() < 0.85 ? r.pick(AGENT_NAMES) : r.pick<unknown>(['__proto__', 'constructor', '', 'LOGIN', value(r)]), args: args(r) };
+  });
+  const history = () => vaFeatureOf(app.core.registry)!.service().data.clipboard.length;
+  const historyBefore = history();
+  const wrong: string[] = [];
+
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const loop = watchLoop();
+  const t0 = performance.now();
+
+  // 1. Made-up events of every kind on every element, and fields focused and filled by the page's script.
+  const events = await inPage<number>(web.view, `(async () => {
+    let a = ${SEED ^ 0x1234} >>> 0;
+    const rnd = () => { a = (a + 0x6d2b79f5) >>> 0; let t = a; t = Math.imul(t ^ (t >>> 15), t | 1); t ^= t + Math.imul(t ^ (t >>> 7), t | 61); return ((t ^ (t >>> 14)) >>> 0) / 4294967296; };
+    const pick = (xs) => xs[Math.floor(rnd() * xs.length)];
+    const types = ['copy', 'cut', 'paste', 'beforecopy', 'mousemove', 'mousedown', 'mouseup', 'click', 'pointerdown', 'keydown', 'keyup', 'wheel',
+      'touchstart', 'focusin', 'input', 'beforeinput', 'submit', 'change', 'loadedmetadata', 'encrypted', 'emptied', 'loadstart', 'error',
+      'toggle', 'fullscreenchange', 'DOMContentLoaded', 'load'];
+    let n = 0;
+    for (let i = 0; i < 4000; i++) {
+      const all = document.querySelectorAll('*');
+      const el = rnd() < 0.1 ? document : all[Math.floor(rnd() * all.length)];
+      const type = pick(types);
+      let ev;
+      if (type === 'input' || type === 'beforeinput') ev = new InputEvent(type, { bubbles: true, inputType: pick(['insertText', 'insertFromPaste', 'deleteContentBackward']), data: pick([';sig', '/ty', '/hi', 'x', null]) });
+      else if (type === 'keydown' || type === 'keyup') ev = new KeyboardEvent(type, { bubbles: true, key: pick(['Enter', 'ArrowDown', 'Escape', 'a', '/', 'Tab']) });
+      else if (type === 'copy' || type === 'cut' || type === 'paste') { const dt = new DataTransfer(); dt.setData('text/plain', '${COPY_SECRET}'); ev = new ClipboardEvent(type, { bubbles: true, clipboardData: dt }); }
+      else ev = new MouseEvent(type, { bubbles: true, composed: true, cancelable: true, clientX: rnd() * 800, clientY: rnd() * 600, button: pick([0, 1, 2]) });
+      try { el.dispatchEvent(ev); n++; } catch (e) {}
+      if (rnd() < 0.05) { const pw = document.getElementById('pw'); pw.value = '${PAGE_SECRET}'; pw.focus(); }
+      if (rnd() < 0.02) { try { document.getElementById('f').requestSubmit(); } catch (e) {} }
+      if (rnd() < 0.02) { const t = document.getElementById('text'); t.value = pick(['', ';sig', 'a /ty', '/hi']); t.focus(); }
+      if (rnd() < 0.01) document.getElementById('v').src = '/clip' + i + '.mp4';
+      if (i % 250 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    return n;
+  })()`);
+
+  // 2. Forged agent messages through the router, from the page, a frame in it, an internal page and the shell.
+  const jobs: Promise<void>[] = [];
+  for (const m of forged) {
+    jobs.push(answer(() => onViewMessage({ channel: 'agent', sender: m.s, name: m.name, args: m.args })).then((res) => {
+      if (!res.ok) wrong.push(`agent ${String(m.name)} from ${m.from} threw: ${res.error}`);
+      else if ((m.from === 'shell' || m.from === 'internal') && res.value !== null && !(Array.isArray(res.value) && res.value.length === 0)
+        && !(typeof res.value === 'object' && (res.value as { on?: unknown }).on === false)) wrong.push(`agent ${String(m.name)} answered the ${m.from}: ${JSON.stringify(res.value).slice(0, 80)}`);
+    }));
+    if (jobs.length >= 50) { await Promise.all(jobs.splice(0)); }
+  }
+  await Promise.all(jobs);
+
+  // 3. The agent's world taken over: forged messages on its own binding.
+  const takenOver = await view.evaluateInAgentWorld<number>(`(async () => {
+    let a = ${SEED ^ 0x9999} >>> 0;
+    const rnd = () => { a = (a + 0x6d2b79f5) >>> 0; let t = a; t = Math.imul(t ^ (t >>> 15), t | 1); t ^= t + Math.imul(t ^ (t >>> 7), t | 61); return ((t ^ (t >>> 14)) >>> 0) / 4294967296; };
+    const pick = (xs) => xs[Math.floor(rnd() * xs.length)];
+    const names = ${JSON.stringify([...AGENT_NAMES, '__proto__', 'constructor', ''])};
+    const vals = [null, true, -0, 1e309, 'x'.repeat(30000), { pw: false, text: '${PAGE_SECRET}' }, { username: 'u', password: '${PAGE_SECRET}' },
+      { items: [{ url: 'https://v.test/a.mp4', kind: 'video' }], count: 1 }, '/ty', ';sig', 'https://img.test/a.png', [[[]]], { __proto__: { password: 'x' } }];
+    for (let i = 0; i < 1500; i++) {
+      const args = Array.from({ length: Math.floor(rnd() * 3) }, () => pick(vals));
+      __lmAgentSend(JSON.stringify({ id: 7e6 + i, channel: 'agent', name: pick(names), args }));
+      if (i % 100 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    return 1500;
+  })()`);
+
+  // 4. Every call of the page that reaches the binding, with junk, and any binding it can find.
+  const calls = await inPage<{ n: number; pending: number; globals: string[] }>(web.view, `(async () => {
+    const junk = [undefined, null, {}, { video: true }, { audio: { deviceId: 'x'.repeat(5000) } }, 'x', 1e309, [[]], { sysex: true }];
+    let k = 0; const pick = (xs) => xs[(k = (k * 1103515245 + 12345) >>> 0) % xs.length];
+    const calls = [];
+    const globals = Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__lm'));
+    for (let i = 0; i < 600; i++) {
+      try {
+        switch (i % 6) {
+          case 0: calls.push(Notification.requestPermission()); break;
+          case 1: calls.push(navigator.mediaDevices.getUserMedia(pick(junk))); break;
+          case 2: calls.push(navigator.mediaDevices.getDisplayMedia(pick(junk))); break;
+          case 3: calls.push(navigator.clipboard.readText()); break;
+          case 4: calls.push(navigator.requestMIDIAccess(pick(junk))); break;
+          default: calls.push(navigator.permissions.query({ name: pick(['geolocation', 'notifications', 'camera', 'x']) }));
+        }
+      } catch (e) {}
+      for (const g of globals) { try { globalThis[g](pick(junk), pick(junk), pick(junk)); } catch (e) {} }
+      try { document.title = 'agent ' + i; } catch (e) {}
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    const settled = await Promise.all(calls.map((p) => Promise.race([Promise.resolve(p).then(() => 'ok', () => 'refused'), new Promise((r) => setTimeout(() => r('pending'), 3000))])));
+    return { n: calls.length, pending: settled.filter((s) => s === 'pending').length, globals };
+  })()`);
+  // The browser's own pages still answer at once.
+  const asked = performance.now();
+  const theme = await answer(() => inPage(newtab.view, `browserApi.call('theme')`));
+  const themeMs = performance.now() - asked;
+  if (!theme.ok) wrong.push(`theme after the page's calls: ${theme.error}`);
+
+  // 5. Password CSV imports: random files, then the adversarial ones, each through the passwords page.
+  let added = 0;
+  const results: string[] = [];
+  for (const file of files) {
+    app.engine.dialogs.openDialog = () => [file];
+    const res = await inPage<{ added?: number; skipped?: number; error?: string } | null>(pwPage.view, `browserApi.call('importPasswords')`);
+    results.push(`${path.basename(file)}: ${res?.error ?? `${res?.added} added, ${res?.skipped} skipped`}`);
+    added += res?.added ?? 0;
+  }
+  const elapsed = performance.now() - t0;
+  // The store's write after the last import.
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  delay.disable();
+  const { maxGapMs, maxBlockMs } = loop.stop();
+  t.diagnostic(`${events} made-up events, ${forged.length} forged messages through the router, ${takenOver} from the agent's world, ${calls.n} binding calls (${calls.pending} left unanswered, page globals: ${calls.globals.join(',') || 'none'}), ${files.length} imports in ${elapsed.toFixed(0)} ms`);
+  t.diagnostic(`imports: ${results.join('; ')}`);
+  t.diagnostic(`theme answered ${themeMs.toFixed(0)} ms after the page's calls; event-loop delay: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, longest gap ${maxGapMs.toFixed(1)} ms, longest block of the process's own ${maxBlockMs.toFixed(1)} ms (goal under ${MAX_BLOCK_MS})`);
+
+  assert.deepEqual(crashes, [], 'no uncaught failure in the core');
+  assert.deepEqual(wrong.slice(0, 20), [], `${wrong.length} wrong answers`);
+  assert.ok(!web.crashed && hasCore() && !W.destroyed, 'the page, the core and the window are still there');
+  // A block is time the process itself spent away from its loop (a busy machine's own delays are not the core's).
+  assert.ok(maxBlockMs < MAX_BLOCK_MS, `the event loop was held ${maxBlockMs.toFixed(1)} ms at once`);
+  // Nothing stored that should not be: no made-up copy in the clipboard history, the page's secrets in no file.
+  assert.equal(history(), historyBefore, 'made-up copies joined the clipboard history');
+  const stored = fs.readdirSync(app.dataDir).filter((f) => f.endsWith('.json')).map((f) => [f, fs.readFileSync(path.join(app.dataDir, f), 'utf8')] as const);
+  for (const [f, text] of stored) {
+    for (const secret of [PAGE_SECRET, COPY_SECRET, 'pa"ss']) assert.ok(!text.includes(secret), `${secret} in ${f}`);
+  }
+  const entries = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'passwords.json'), 'utf8')).entries as { origin: string }[];
+  assert.ok(entries.length <= Math.min(added, MAX_LOGINS), `${entries.length} stored for ${added} imported`);
+  assert.ok(entries.every((e) => /^https?:\/\//.test(e.origin)), 'only web origins stored');
+  // And it still works.
+  const after = await open(site.url + '/frame', 'frame');
+  assert.equal(after.title, 'frame');
 });

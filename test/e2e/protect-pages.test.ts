@@ -208,8 +208,14 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
   assert.ok(tabUrl(listed).startsWith(`${app.core.scheme}://warning/?mode=feed&url=`));
   closeTab(W, listed.id);
   await inPage(t.view, `window.scrollTo(0, 0)`);
+  // "Remove" on the first override: its row goes from the list and the shield forgets it; the others stay.
+  const overridden = () => inPage<string[]>(t.view, `[...document.querySelectorAll('#overrides li .host')].map((e) => e.textContent)`);
+  const before = await overridden();
+  assert.ok(before.includes('testbank-verify.localhost') && before.length >= 2, before.join());
   await p.click('button.link', { view: t.view, text: 'Remove' });
-  await waitFor(async () => !(await text(t)).includes('testbank-verify.localhost\tAllowed'), 'one override removed');
+  await waitFor(async () => (await overridden()).join() === before.slice(1).join(), 'one override removed from the list');
+  assert.equal(shield.override(before[0]), null);
+  for (const h of before.slice(1)) assert.notEqual(shield.override(h), null, `${h} kept`);
   await shoot('shield-after', W);
   closeTab(W, t.id);
 });

@@ -77,6 +77,7 @@ before(async () => {
   assert.ok(ENTRY.length > 0);
   app = await startApp({ engine, services: { updateFeed: `${site.url}/feed/`, updateTimeoutMs: 3000 } });
   W = app.firstWindow();
+  await waitFor(() => inPage<boolean>(W.ui, `!!document.getElementById('infobar') && !!window.shellApi`), 'the shell drawn', 60000);
 });
 
 after(async () => {

@@ -43,7 +43,19 @@ export const ENTRY = ['--import', 'tsx', path.join(ROOT, 'src', 'main', 'chromiu
  * services passes its own (test/helpers/dashboard-services.ts).
  */
 const NOWHERE = 'http://127.0.0.1:1';
+
+/**
+ * The filter lists are never refreshed from their published addresses here,
+ * unless a test serves them. The test's own object is kept (some change it
+ * while the core runs).
+ */
+function offlineLists(s: Services): Services {
+  if (!('filterLists' in s) && !Object.isFrozen(s)) s.filterLists = null;
+  return s;
+}
+
 export const OFFLINE_SERVICES: Services = Object.freeze({
+  filterLists: null,
   dashboard: { met: NOWHERE, usgs: NOWHERE, gdacs: NOWHERE, frankfurter: NOWHERE },
   newsFeeds: [{ name: 'News', url: `${NOWHERE}/feed` }],
 });
@@ -81,9 +93,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env,
-    // The filter lists are never refreshed from their published addresses here, unless a test serves them.
-    services: { filterLists: null, ...(opts.services ?? OFFLINE_SERVICES) }, clock: opts.clock, vaClock: opts.vaClock,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { appRootFrom, appVersion } from '../../src/main/index';
 import { startCore, requestQuit } from '../../src/main/lifecycle';
-import { INTERNAL_PAGES } from '../../src/main/scheme';
 import { createTab, activateTab } from '../../src/main/tabs';
 import * as blocker from '../../src/main/blocker/filters';
 import { Person } from './person';
@@ -60,7 +59,7 @@ async function main(): Promise<void> {
   const report: PackagedReport = { blocker: { ready: blocker.ready() }, pages: [], lens: { status: '', text: '' }, errors };
 
   const files = new Set(fs.readdirSync(path.join(appRoot, 'app', 'pages')).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -5)));
-  for (const host of INTERNAL_PAGES) {
+  for (const host of core.registry.pages.hosts()) {
     if (!files.has(host) || host === 'picker') continue;
     const tab = createTab(W, `${core.scheme}://${host}/`);
     activateTab(W, tab.id);

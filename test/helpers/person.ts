@@ -2,7 +2,9 @@
 // never by calling the core: the keyboard reaches the window's focused view
 // only, and the mouse reaches the view under the pointer, by the window's
 // stacking of its views.
-import type { EngineView } from '../../src/engine/types';
+import type { EngineView, InputModifier, MenuItem } from '../../src/engine/types';
+import type { ChromiumWindow } from '../../src/engine/chromium/window';
+import type { ShownMenu } from '../../src/engine/chromium/menus';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
 import { CHOOSER_ARMED_MS } from '../../src/bridges/_agent-rules';
@@ -28,6 +30,11 @@ export function keyOf(name: string, shift: boolean): { key: string; code: string
   const n = NAMED[name];
   if (n) return { key: n[0], code: n[1] };
   throw new Error(`unknown key name ${name}`);
+}
+
+/** A menu's items as a person reads them: labels, "-" for a separator, "›" after a submenu's label. */
+export function menuLabels(items: readonly MenuItem[]): string[] {
+  return items.map((i) => (i.type === 'separator' ? '-' : `${i.label ?? ''}${i.submenu ? ' ›' : ''}`));
 }
 
 type Protocol = { send(method: string, params: object): Promise<unknown> };
@@ -139,11 +146,14 @@ export class Person<T extends Acted = Acted> {
     return (await waitFor(() => this.box(selector, view, text), `element ${selector}${text ? ` "${text}"` : ''}`))!;
   }
 
-  /** Clicks a point given in `view`'s coordinates; the click reaches whatever view is on top there. */
-  async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell): Promise<void> {
+  /**
+   * Clicks a point given in `view`'s coordinates; the click reaches whatever view is on top there.
+   * `modifiers` are the keys held down meanwhile (Ctrl+click and the like).
+   */
+  async clickAt(x: number, y: number, button: 'left' | 'right' | 'middle' = 'left', view: EngineView = this.shell, modifiers: InputModifier[] = []): Promise<void> {
     const p = this.pointer(x, y, view);
-    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
-    await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button });
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y, modifiers });
+    await p.target.sendMouse({ type: 'click', x: p.x, y: p.y, button, modifiers });
   }
 
   /**
@@ -176,7 +186,7 @@ export class Person<T extends Acted = Acted> {
   }
 
   /** Clicks the middle of an element; with `text`, the one showing exactly that text. */
-  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string } = {}): Promise<void> {
+  async click(selector: string, opts: { button?: 'left' | 'right' | 'middle'; view?: EngineView; text?: string; modifiers?: InputModifier[] } = {}): Promise<void> {
     const view = opts.view ?? this.shell;
     const b = await this.find(selector, view, opts.text);
     const x = Math.round(b.x + b.width / 2), y = Math.round(b.y + b.height / 2);
@@ -185,7 +195,22 @@ export class Person<T extends Acted = Acted> {
       const o = view.getBounds();
       await waitFor(() => this.viewAt(o.x + x, o.y + y) === view, `${selector} on screen`, 3000).catch(() => undefined);
     }
-    await this.clickAt(x, y, opts.button, view);
+    await this.clickAt(x, y, opts.button, view, opts.modifiers);
+  }
+
+  /**
+   * Presses the middle of an element and lets go `ms` later without moving,
+   * as a person's click takes time: whatever the page does meanwhile (a
+   * redraw that replaces the element) happens between the press and the release.
+   */
+  async holdClick(selector: string, opts: { view?: EngineView; text?: string; ms?: number } = {}): Promise<void> {
+    const view = opts.view ?? this.shell;
+    const b = await this.find(selector, view, opts.text);
+    const p = this.pointer(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2), view);
+    await p.target.sendMouse({ type: 'move', x: p.x, y: p.y });
+    await p.target.sendMouse({ type: 'down', x: p.x, y: p.y });
+    await new Promise((r) => setTimeout(r, opts.ms ?? 120));
+    await p.target.sendMouse({ type: 'up', x: p.x, y: p.y });
   }
 
   /**
@@ -284,6 +309,24 @@ export class Person<T extends Acted = Acted> {
       if (!mods.has(m)) continue;
       held[m === 'Ctrl' ? 'control' : (m.toLowerCase() as 'alt' | 'shift' | 'meta')] = false;
       await key(at(), { type: 'keyUp', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
+    }
+  }
+
+  /** The pop-up menu open in the window, once it is shown. */
+  async menu(): Promise<ShownMenu> {
+    const win = this.W.win as ChromiumWindow;
+    return (await waitFor(() => win.engine.menus.openIn(win), 'a pop-up menu'))!;
+  }
+
+  /**
+   * Chooses an item of the open pop-up menu as a click on it does: by its
+   * label, or a submenu's label and then its item's.
+   */
+  async chooseFromMenu(...labels: string[]): Promise<void> {
+    const menu = await this.menu();
+    const win = this.W.win as ChromiumWindow;
+    if (!win.engine.menus.choose(win, labels)) {
+      throw new Error(`no item ${labels.join(' › ')} to choose in the menu: ${menuLabels(menu.items).join(' | ')}`);
     }
   }
 

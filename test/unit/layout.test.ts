@@ -20,9 +20,22 @@ const cases: { name: string; input: Partial<LayoutInput>; check: (r: ReturnType<
     },
   },
   {
-    name: 'popover open: the shell covers the whole window and stays on top',
-    input: { overlay: true },
-    check: (r) => { assert.deepEqual(r.shell.rect, { x: 0, y: 0, width: 1280, height: 820 }); assert.equal(r.shellOnTop, true); },
+    name: 'popover open: the shell covers the whole window and stays on top, above a split\'s divider and the side panel too',
+    input: { overlay: true, split: { a: 1, b: 2, ratio: 0.5 }, sidePanelOpen: true },
+    check: (r) => {
+      assert.deepEqual(r.shell.rect, { x: 0, y: 0, width: 1280, height: 820 });
+      assert.deepEqual([r.shellOnTop, r.shellOverPanels], [true, true]);
+    },
+  },
+  {
+    name: 'the lens in a split covers the active pane only',
+    input: { split: { a: 1, b: 2, ratio: 0.5 }, activeId: 2, lensOpen: true },
+    check: (r) => assert.deepEqual(r.lens!.rect, r.tabs.get(2)!.rect),
+  },
+  {
+    name: 'no popover: the divider and the side panel above the shell',
+    input: { split: { a: 1, b: 2, ratio: 0.5 }, sidePanelOpen: true },
+    check: (r) => assert.deepEqual([r.shellOnTop, r.shellOverPanels], [true, false]),
   },
   {
     name: 'vertical bar: shell covers the window below the pages, content starts after the bar',

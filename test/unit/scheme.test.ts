@@ -5,10 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
-  setPageWindows, INTERNAL_PAGES, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
+  setPageWindows, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
   SANITIZER_PATH, CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
 import type { SchemeResponse } from '../../src/engine/types';
+import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+
+/** The hosts as the features' records and the core declare them. */
+const pages = allPages();
 
 // Markers of files that must never be served: each sits outside the folder
 // that any route reads from.
@@ -63,7 +67,7 @@ before(() => {
     scheme: 'lumora',
     brandCss: () => ':root{--accent:#fff}',
     brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations },
-    exeFolder: () => exe,
+    exeFolder: () => exe, pages,
   });
 });
 
@@ -509,17 +513,17 @@ test('pageWindow: only top frames of internal pages in known views', () => {
 // ---------------------------------------------------------------------------
 // The pages of this repository
 
-test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script, under the common policy', () => {
+test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script, own script; its policy is the served one alone', () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, '../../src/pages/newtab.html'), 'utf8');
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
-  assert.equal(meta?.[1], CSP_COMMON);
+  // No page repeats its policy in its markup: the scheme sends each page's policy with it.
+  assert.doesNotMatch(html, /http-equiv="Content-Security-Policy"/i);
   const refs = [...html.matchAll(/<(?:link rel="stylesheet" href|script src)="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(refs, ['/brand.css', '/common.css', '/newtab.css', '/common.js', '/newtab.js']);
 });
 
 test('the built pages are served from the application folder', { skip: !fs.existsSync(path.join(import.meta.dirname, '../../app/pages/common.js')) }, async () => {
   const repo = path.join(import.meta.dirname, '../..');
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] } });
+  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, pages });
   try {
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
@@ -530,7 +534,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
   } finally {
     initScheme({
       appRoot: root, scheme: 'lumora', brandCss: () => ':root{--accent:#fff}',
-      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe,
+      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe, pages,
     });
   }
 });

@@ -11,7 +11,7 @@ import * as session from '../../src/main/session';
 import * as favicons from '../../src/main/favicons';
 import * as shield from '../../src/main/shield';
 import { initBrand } from '../../src/main/brand';
-import { openSettings, defaultSettings } from '../helpers/settings';
+import { openSettings, defaultSettings } from '../helpers/declared';
 import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { WrittenFiles } from '../../src/main/downloads/written';

@@ -13,6 +13,7 @@ import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { MenuHost } from './menus';
 import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
@@ -160,6 +161,7 @@ export class ChromiumEngine implements Engine {
     root.on('Target.targetCrashed', (p) => this.ownTargets.get(p.targetId)?.onCrashed(p.status ?? 'crashed'));
     root.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
     root.on('Browser.downloadProgress', (p) => this.onDownloadProgress(p));
+    root.on('Fetch.requestPaused', (p) => this.onBrowserRequest(p));
     // The browser's own start page is not ours. (Reused as a tab's page, a page loaded into
     // it could be read before its document was parsed.) Asked for before any page of ours
     // exists, so the answer holds only the browser's own; closed beside the rest of the start.
@@ -180,6 +182,7 @@ export class ChromiumEngine implements Engine {
       root.send('Target.setDiscoverTargets', { discover: true }),
       foreign,
       attaching,
+      root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this.uaDefault = String(ver.userAgent).replace('HeadlessChrome/', 'Chrome/');
     this.engineVersion = String(ver.product).replace(/^[^/]*\//, '');
@@ -235,6 +238,26 @@ export class ChromiumEngine implements Engine {
     }
     // Anything else attached at the browser level (service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Every document request, seen at the browser's level first: a page target
+   * that is not one of ours (a tab the browser opened for a link opened with a
+   * modifier, which the view reports to the core instead) loads nothing, since
+   * its requests would pass no view's interception, and it is closed. Documents
+   * of our views and their frames go on to the views' own interception.
+   */
+  private onBrowserRequest(p: Protocol.Fetch.RequestPausedEvent): void {
+    const root = this.conn.root;
+    const go = () => root.sendQuiet('Fetch.continueRequest', { requestId: p.requestId });
+    const id = p.frameId;
+    if (!id || this.ownTargets.has(id) || this.spareIds.has(id) || [...this.views.values()].some((v) => v.hasFrame(id))) { go(); return; }
+    root.send('Target.getTargetInfo', { targetId: id }).then(({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || this.ownTargets.has(id) || this.spareIds.has(id)) { go(); return; }
+      root.sendQuiet('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
+      this.attached.delete(id);
+      root.sendQuiet('Target.closeTarget', { targetId: id });
+    }, go); // not a target: a frame of a page
   }
 
   /** The protocol session of a target we created, once attached. */
@@ -400,6 +423,7 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.menus.dismissAll();
       this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
@@ -592,10 +616,18 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
-  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
-    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
-    return typeof r === 'string' ? r : null;
+  /**
+   * Every pop-up menu shown, as shown (`menus.shown`), and the open one of a
+   * window: a test chooses from it as a person's click would
+   * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
+   */
+  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }));
+
+  /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
+  popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const w = win as ChromiumWindow;
+    if (w.isDestroyed()) return Promise.resolve(null);
+    return this.menus.popup(w, items, at ?? w.pointer, this.dialogs.menu);
   }
 }
 

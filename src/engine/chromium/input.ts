@@ -6,7 +6,7 @@
  */
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp';
-import type { KeyInput } from '../types';
+import type { InputModifier, KeyInput, WindowOpenRequest } from '../types';
 
 const VK: Record<string, number> = {
   Enter: 13, NumpadEnter: 13, Tab: 9, Escape: 27, Backspace: 8, Space: 32, ArrowLeft: 37, ArrowUp: 38,
@@ -55,9 +55,30 @@ export function keyEvent(k: KeySend): Protocol.Input.DispatchKeyEventRequest {
 }
 
 export type MouseButton = 'left' | 'right' | 'middle';
-export interface MouseSend { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: MouseButton }
+export interface MouseSend { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: MouseButton; modifiers?: InputModifier[] }
 
 const BUTTON_BITS = { left: 1, right: 2, middle: 4 } as const;
+const MODIFIER_BITS: Record<InputModifier, number> = { alt: 1, control: 2, meta: 4, shift: 8 };
+
+/** A press of the person's on the page: what it held, for where a link it opens goes. */
+export interface Press { shift: boolean; control: boolean; meta: boolean; middle: boolean }
+
+export function pressOfKey(k: KeySend): Press { return { shift: !!k.shift, control: !!k.control, meta: !!k.meta, middle: false }; }
+export function pressOfMouse(e: MouseSend): Press {
+  const m = new Set(e.modifiers ?? []);
+  return { shift: m.has('shift'), control: m.has('control'), meta: m.has('meta'), middle: e.button === 'middle' };
+}
+
+/**
+ * Where an open goes by the press that made it, as the engine's own rule for
+ * links: the middle button or Ctrl (Cmd) a background tab, with Shift too a
+ * foreground one; Shift alone a new window; else a foreground tab.
+ */
+export function dispositionOf(press: Press | null): WindowOpenRequest['disposition'] {
+  if (!press) return 'foreground-tab';
+  if (press.middle || press.control || press.meta) return press.shift ? 'foreground-tab' : 'background-tab';
+  return press.shift ? 'new-window' : 'foreground-tab';
+}
 
 /** One view's mouse: the button held between a press and its release, carried by the moves in between. */
 export class PageMouse {
@@ -69,12 +90,13 @@ export class PageMouse {
    */
   async send(s: CdpSession, e: MouseSend, zoom: number, pressing: () => void): Promise<void> {
     const button = e.button ?? 'left';
+    const modifiers = (e.modifiers ?? []).reduce((n, m) => n | (MODIFIER_BITS[m] ?? 0), 0);
     if (e.type === 'move') {
       const held = this.held;
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x / zoom, y: e.y / zoom, button: held ?? 'none', buttons: held ? BUTTON_BITS[held] : 0 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: e.x / zoom, y: e.y / zoom, button: held ?? 'none', buttons: held ? BUTTON_BITS[held] : 0, modifiers });
       return;
     }
-    const base = { x: e.x / zoom, y: e.y / zoom, button, clickCount: 1 };
+    const base = { x: e.x / zoom, y: e.y / zoom, button, clickCount: 1, modifiers };
     if (e.type === 'down' || e.type === 'click') {
       pressing();
       this.held = button;

@@ -22,7 +22,8 @@ import { pageFact } from './pagefacts';
 import { interceptPatterns, RequestInterception } from './requests';
 import { NavigationHistory, NavigationPasses } from './navigation';
 import { applyColorScheme, PageMetrics } from './metrics';
-import { keyEvent, keyInput, PageMouse, type KeySend, type MouseSend } from './input';
+import { dispositionOf, keyEvent, keyInput, PageMouse, pressOfKey, pressOfMouse, type KeySend, type MouseSend, type Press } from './input';
+import { GESTURE_MS, GestureCredit } from '../gesture';
 import { findStep, stopFind } from './find';
 import { answerDialog } from './dialogs';
 import { capturePage, printPage } from './pictures';
@@ -50,6 +51,9 @@ export class ChromiumView implements EngineView {
   private readonly requests: RequestInterception;
   private readonly bindings: PageBindings;
   private readonly mouse = new PageMouse();
+  /** The person's presses on the page, each good for one window it opens. */
+  private readonly gesture = new GestureCredit();
+  private lastPress: { press: Press; at: number } | null = null;
   /** Screen-capture requests of this page, answered by its session's display-media handler. */
   private readonly display = new DisplayRelay(this, () => this.session.displayMedia, this,
     (id) => this.engine.viewById(id) as ChromiumView | null);
@@ -199,8 +203,25 @@ export class ChromiumView implements EngineView {
       }
     });
     s.on('Fetch.requestPaused', (p) => { void this.requests.onPaused(s, isTop, p); });
+    s.on('Page.frameRequestedNavigation', (p) => {
+      // A link opened elsewhere (middle click, Ctrl or Shift held): the engine's own tab for it is
+      // refused (`engine.ts`); the core is asked instead, as Electron asks its window-open handler.
+      if (p.disposition === 'newTab' || p.disposition === 'newWindow') {
+        const press = this.recentPress();
+        const userGesture = this.gesture.take();
+        const disposition = p.disposition === 'newWindow' ? 'new-window' : press?.shift ? 'foreground-tab' : 'background-tab';
+        this.openWindow({ url: this.origin.toCore(p.url), disposition, frameUrl: this.url, userGesture });
+        return;
+      }
+      if (isTop && p.frameId === this.targetId) this.passes.pageAsked(p.url);
+    });
+    s.on('Page.windowOpen', (p) => {
+      // The engine tells whether the page had the person's action to open it (one open per action).
+      const userGesture = p.userGesture === true;
+      if (userGesture) this.gesture.take();
+      this.openWindow({ url: this.origin.toCore(p.url), disposition: userGesture ? dispositionOf(this.recentPress()) : 'foreground-tab', frameUrl: this.url, userGesture });
+    });
     if (!isTop) return;
-    s.on('Page.frameRequestedNavigation', (p) => { if (p.frameId === this.targetId) this.passes.pageAsked(p.url); });
     s.on('Page.frameStartedLoading', (p) => {
       if (p.frameId !== this.targetId) return;
       this.loading = true;
@@ -246,10 +267,6 @@ export class ChromiumView implements EngineView {
         if (e) this.tellNetwork(e);
       });
     }
-    s.on('Page.windowOpen', (p) => {
-      const req: WindowOpenRequest = { url: this.origin.toCore(p.url), disposition: 'foreground-tab', frameUrl: this.url };
-      try { this.windowOpen?.(req); } catch (e) { console.error('[engine] window-open handler failed:', e); }
-    });
     s.on('Page.javascriptDialogOpening', (p) => {
       void answerDialog({
         closing: () => this.destroyed, unloads: this.unloads, roundTrip: (t) => this.pageRoundTrip(t),
@@ -261,6 +278,22 @@ export class ChromiumView implements EngineView {
       }, s, p);
     });
     s.on('Inspector.targetCrashed', () => this.onCrashed('crashed'));
+  }
+
+  private openWindow(req: WindowOpenRequest): void {
+    try { this.windowOpen?.(req); } catch (e) { console.error('[engine] window-open handler failed:', e); }
+  }
+
+  /** The person's last press on the page, while it still counts as their action. */
+  private recentPress(): Press | null {
+    const p = this.lastPress;
+    return p && Date.now() - p.at <= GESTURE_MS ? p.press : null;
+  }
+
+  /** A press of the person's reaches the page: one window it may open. */
+  private pressed(press: Press): void {
+    this.gesture.press();
+    this.lastPress = { press, at: Date.now() };
   }
 
   private onDocumentFailed(p: Protocol.Network.LoadingFailedEvent): void {
@@ -603,11 +636,18 @@ export class ChromiumView implements EngineView {
   async sendKey(k: KeySend): Promise<void> {
     await this.ready;
     if (this.destroyed) return;
+    // An open pop-up menu has the keys: Escape closes it.
+    const menu = this.window && this.engine.menus.openIn(this.window);
+    if (menu) {
+      if (k.type === 'keyDown' && k.key === 'Escape') this.engine.menus.dismiss(this.window);
+      return;
+    }
     if (this.beforeInput) {
       let handled = false;
       try { handled = this.beforeInput(keyInput(k)); } catch (e) { console.error('[engine] before-input handler failed:', e); }
       if (handled) return;
     }
+    if (k.type === 'keyDown' && !['Shift', 'Control', 'Alt', 'Meta', 'Escape'].includes(k.key)) this.pressed(pressOfKey(k));
     await this.top!.send('Input.dispatchKeyEvent', keyEvent(k));
   }
 
@@ -625,8 +665,16 @@ export class ChromiumView implements EngineView {
       if (this.resizing === resizing) this.resizing = null;
     }
     if (this.destroyed) return;
-    // A press on a view gives it the keyboard, before the page sees the press.
-    await this.mouse.send(this.top!, e, this.metrics.zoom, () => { if (this.visible) this.window?.focusView(this); });
+    if (this.window) {
+      const b = this.getBounds();
+      this.window.pointer = { x: b.x + e.x, y: b.y + e.y };
+    }
+    // A press on a view gives it the keyboard, before the page sees the press; it closes an open pop-up menu.
+    await this.mouse.send(this.top!, e, this.metrics.zoom, () => {
+      this.engine.menus.dismiss(this.window);
+      if (this.visible) this.window?.focusView(this);
+      this.pressed(pressOfMouse(e));
+    });
   }
 
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }

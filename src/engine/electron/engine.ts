@@ -6,23 +6,24 @@ import {
   app, BaseWindow, WebContentsView, webContents, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
+import { CHANNELS, IPC_EVENTS, ipcChannel } from '../../common/channels';
 import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad,
-  NetworkEvent, NetworkWatch,
+  NetworkEvent, NetworkWatch, InputModifier,
 } from '../types';
 import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
 import { UnloadGuard, settledWithin } from '../unload';
+import { GestureCredit } from '../gesture';
 import { ElectronUpdater } from './updater';
 
 type WC = Electron.WebContents;
 
-const CHANNELS: Record<string, Channel> = {
-  'lm:shell': 'shell', 'lm:page': 'page', 'lm:agent': 'agent', 'lm:divider': 'divider', 'lm:lens': 'lens', 'lm:cosmetic': 'cosmetic',
-};
+/** The ipc channel of each message channel. */
+const IPC: Record<string, Channel> = Object.fromEntries(Object.values(CHANNELS).map((c) => [ipcChannel(c), c]));
 
 /** The engine interface on Electron: each member is one Electron call where Electron has it. */
 export class ElectronEngine implements Engine {
@@ -35,7 +36,7 @@ export class ElectronEngine implements Engine {
   private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
-    for (const [channel, kind] of Object.entries(CHANNELS)) {
+    for (const [channel, kind] of Object.entries(IPC)) {
       // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
       // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
@@ -448,6 +449,7 @@ class ElectronView implements EngineView {
   private guard: ((url: string, isRedirect: boolean) => boolean) | null = null;
   private readonly unloads = new UnloadGuard();
   private opener: ((r: WindowOpenRequest) => void) | null = null;
+  private readonly gesture = new GestureCredit();
   readonly debugger: EngineDebugger;
 
   constructor(readonly view: WebContentsView, readonly session: ElectronSession) {
@@ -465,9 +467,18 @@ class ElectronView implements EngineView {
       const input: KeyInput = { type: i.type, key: i.key, code: i.code, shift: i.shift, control: i.control, alt: i.alt, meta: i.meta, isAutoRepeat: i.isAutoRepeat };
       if (this.beforeInput(input)) e.preventDefault();
     });
+    // The person's presses on the page, as the input that reached it shows them: the handler's
+    // details do not say whether the page had one to open the window with.
+    this.wc.on('input-event', (_e, i) => {
+      if (i.type === 'mouseDown' || i.type === 'gestureTap' || i.type === 'touchEnd'
+        || ((i.type === 'keyDown' || i.type === 'rawKeyDown') && !['Shift', 'Control', 'Alt', 'Meta', 'Escape'].includes((i as Electron.KeyboardInputEvent).keyCode))) this.gesture.press();
+    });
     this.wc.setWindowOpenHandler((d) => {
-      const disposition = d.disposition === 'background-tab' || d.disposition === 'foreground-tab' || d.disposition === 'new-window' ? d.disposition : 'other';
-      this.opener?.({ url: d.url, disposition, frameUrl: this.wc.getURL() });
+      // A pop-up's size (window features) asks for a new window too; there are no pop-up windows, so
+      // only a link opened with Shift is one.
+      const disposition = d.disposition === 'new-window' ? (d.features ? 'foreground-tab' : 'new-window')
+        : d.disposition === 'background-tab' || d.disposition === 'foreground-tab' ? d.disposition : 'other';
+      this.opener?.({ url: d.url, disposition, frameUrl: this.wc.getURL(), userGesture: this.gesture.take() });
       return { action: 'deny' };
     });
     this.wc.on('will-navigate', (e) => { if (this.guard && !this.guard(e.url, false)) e.preventDefault(); });
@@ -534,7 +545,7 @@ class ElectronView implements EngineView {
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
   executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
-  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
+  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send(IPC_EVENTS, kind, payload); }
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
@@ -558,11 +569,12 @@ class ElectronView implements EngineView {
     if (k.type === 'keyDown' && k.key.length === 1 && !k.control && !k.meta) this.wc.sendInputEvent({ type: 'char', keyCode: k.key, modifiers });
   }
   async insertText(text: string): Promise<void> { await this.wc.insertText(text); }
-  async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle' }): Promise<void> {
+  async sendMouse(e: { type: 'down' | 'up' | 'move' | 'click'; x: number; y: number; button?: 'left' | 'right' | 'middle'; modifiers?: InputModifier[] }): Promise<void> {
     const button = e.button ?? 'left';
-    if (e.type === 'move') { this.wc.sendInputEvent({ type: 'mouseMove', x: e.x, y: e.y }); return; }
-    if (e.type === 'down' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseDown', x: e.x, y: e.y, button, clickCount: 1 });
-    if (e.type === 'up' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseUp', x: e.x, y: e.y, button, clickCount: 1 });
+    const modifiers = e.modifiers ?? [];
+    if (e.type === 'move') { this.wc.sendInputEvent({ type: 'mouseMove', x: e.x, y: e.y, modifiers }); return; }
+    if (e.type === 'down' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseDown', x: e.x, y: e.y, button, clickCount: 1, modifiers });
+    if (e.type === 'up' || e.type === 'click') this.wc.sendInputEvent({ type: 'mouseUp', x: e.x, y: e.y, button, clickCount: 1, modifiers });
   }
   setBeforeInput(h: ((input: KeyInput) => boolean) | null): void { this.beforeInput = h; }
   setWindowOpenHandler(h: ((r: WindowOpenRequest) => void) | null): void { this.opener = h; }

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
@@ -58,6 +58,11 @@ function commands(d: BlockerDeps) {
 }
 
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    blockerOn: boolean;
+    /** The active tab's site protection switch, for the tracking panel. */
+    trackers: { siteOff: boolean } | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -84,7 +89,6 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
   let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
-  r.settings.add(BLOCKER_SETTINGS);
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
@@ -154,3 +158,31 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.pageMethods.add(methods(s));
   return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { blocker: BlockerFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
+    filterLists?: readonly ListSource[] | null;
+    /** How long one filter-list download may take. */
+    filterTimeoutMs?: number;
+  }
+}
+
+export const blockerFeature = feature({
+  id: 'blocker',
+  settings: BLOCKER_SETTINGS,
+  shellState: { blockerOn: false, trackers: null },
+  wire: (x) => {
+    const lists = x.outside.filterLists;
+    x.registry.services.provide('blocker', wireBlocker({
+      registry: x.registry, appRoot: x.appRoot, dataDir: x.dataDir, settingsStore: x.settingsStore,
+      // The core's own client, as the dashboard's.
+      fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
+      listSources: lists !== undefined ? () => lists ?? [] : undefined,
+      listTimeoutMs: x.outside.filterTimeoutMs,
+    }));
+  },
+});

@@ -20,10 +20,11 @@
  */
 import { BlockedSites, classify } from './rules';
 import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { URL_TEXT, FLAG } from '../command-args';
 import { pushStateSoon } from '../shellstate';
 import { setInfobar } from '../windows';
+import { features } from '../brand';
 import {
   applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed,
   type MediaRecord, type MediaShellState, type ResponseFacts,
@@ -141,6 +142,9 @@ const commands = (m: () => MediaDownloader<WindowState, TabState>) => ({
   mediaDownload: command({ args: [URL_TEXT, FLAG] }, (W, url, saveAs) => { m().download(W, activeTab(W) ?? null, url, saveAs); }),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    media: MediaState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -153,7 +157,6 @@ declare module '../../common/page-protocol' {
 
 export function wireMedia(d: MediaFeatureDeps): MediaFeature {
   const r = d.registry;
-  r.settings.add(MEDIA_SETTINGS);
   let media: MediaDownloader<WindowState, TabState> | null = null;
   const m = () => {
     if (!media) throw new Error('media downloader used before the start phase');
@@ -206,3 +209,21 @@ export function wireMedia(d: MediaFeatureDeps): MediaFeature {
     pip: (W, tab) => !!media && media.pip(W, tab),
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { media: MediaFeature }
+}
+
+export const media = feature({
+  id: 'media',
+  settings: MEDIA_SETTINGS,
+  shellState: { media: null },
+  wire: (x) => {
+    x.registry.services.provide('media', wireMedia({
+      registry: x.registry, enabled: () => x.settings().mediaDownloader !== false,
+      extraBlocked: () => features().mediaDownloader.extraBlockedSites ?? [],
+      // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
+      startDownload: (tab, url) => tab.view.downloadURL(url),
+    }));
+  },
+});

@@ -5,7 +5,7 @@
  * Banking windows.
  */
 import { activeTab, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, type Registries } from '../registry';
+import { feature, command, type CommandTypes, type Registries } from '../registry';
 import { pushState, send } from '../shellstate';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
 import { zoomStep, type ZoomDirection } from './zoom';
@@ -66,3 +66,5 @@ export function wirePageTools(d: PageToolsDeps): void {
     run: (W, tab, res) => send(W, SHELL_EVENTS.findResult, { tabId: tab.id, active: res.activeMatchOrdinal, matches: res.matches }),
   });
 }
+
+export const pageTools = feature({ id: 'pagetools', wire: (x) => wirePageTools({ registry: x.registry }) });

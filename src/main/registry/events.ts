@@ -66,6 +66,10 @@ export interface TabEventMap {
   secureWindowOpen: [W: WindowState, tab: TabState, url: string];
   /** A key from the engine's key input reached the tab's page (no shortcut took it): the person's own typing. */
   keyTyped: [W: WindowState, tab: TabState, key: KeyInput];
+  /** The page asked to open `url` without the person's action, and its site may not: nothing opened. */
+  popupBlocked: [W: WindowState, tab: TabState, url: string];
+  /** The person opened a link of the page in a new window (Shift+click). */
+  newWindowAsked: [W: WindowState, tab: TabState, url: string];
 }
 
 /** Window events and their arguments. */
@@ -114,6 +118,11 @@ export interface NavigationGuard extends Contribution {
   run(W: WindowState, tab: TabState, url: string): boolean;
 }
 
+export interface PopupAllowance extends Contribution {
+  /** True lets the tab's page open windows without the person's action (the person allowed its site). */
+  run(W: WindowState, tab: TabState): boolean;
+}
+
 export interface ContainerSessionProvider extends Contribution {
   /** The prepared session of a container, or null when it does not exist. */
   run(containerId: string): EngineSession | null;
@@ -137,6 +146,7 @@ export class TabEvents extends Events<TabEventMap> {
   private readonly containers = new Ordered<ContainerSessionProvider>('container session');
   private readonly stands = new Ordered<AddressStand>('address stand');
   private readonly actions = new Ordered<PageActions>('page actions');
+  private readonly popups = new Ordered<PopupAllowance>('pop-up allowance');
 
   constructor() { super('tab'); }
 
@@ -153,6 +163,20 @@ export class TabEvents extends Events<TabEventMap> {
       }
     }
     return true;
+  }
+
+  allowPopups(p: PopupAllowance): void { this.popups.add(p); }
+
+  /** Some contributor lets this tab's page open windows without the person's action. */
+  popupsAllowed(W: WindowState, tab: TabState): boolean {
+    for (const p of this.popups.list()) {
+      try {
+        if (p.run(W, tab)) return true;
+      } catch (e) {
+        console.error(`[tab] pop-up allowance ${p.id} failed:`, e instanceof Error ? e.message : e);
+      }
+    }
+    return false;
   }
 
   provideContainerSession(p: ContainerSessionProvider): void { this.containers.add(p); }

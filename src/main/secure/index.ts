@@ -13,9 +13,10 @@
  * links that would open windows; the certificate and HSTS records of every
  * session; the idle timer and network check of each window.
  */
-import { command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { ALLOW, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
+import { features } from '../brand';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
@@ -53,6 +54,9 @@ const commands = (svc: () => SecureService<WindowState, TabState>) => ({
   dismissNotice: command({ args: [], secure: true }, (W) => svc().dismissNotice(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    secure: SecureInfo | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -79,7 +83,6 @@ declare module '../../common/page-protocol' {
 /** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
 export function wireSecure(d: SecureDepsIn): { service: () => SecureService<WindowState, TabState>; certs: () => CertTable; hsts: () => HstsTable } {
   const r = d.registry;
-  r.settings.add(SECURE_SETTINGS);
   // Per core: made at start, so a second core in the process starts clean.
   let certs = new CertTable();
   let hsts = new HstsTable();
@@ -170,3 +173,32 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
 
   return { service: svc, certs: () => certs, hsts: () => hsts };
 }
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Secure Banking's connectivity address. */
+    captiveCheckUrl?: string;
+    /** The open-Wi-Fi check, in place of the operating system's tools. */
+    wifi?: () => Promise<WifiState>;
+  }
+}
+
+export const secure = feature({
+  id: 'secure',
+  settings: SECURE_SETTINGS,
+  shellState: { secure: null },
+  wire: (x) => {
+    const s = x.registry.services;
+    wireSecure({
+      registry: x.registry,
+      officialBrand: (host) => s.need('shield').officialBrand(host),
+      feature: () => ({
+        ...features().secureBanking,
+        ...(x.outside.captiveCheckUrl !== undefined ? { captiveCheckUrl: x.outside.captiveCheckUrl } : {}),
+        clipboardClearSeconds: s.need('clipboard').seconds(),
+      }),
+      scheduleClipboardClear: () => s.need('clipboard').schedule(),
+      wifi: x.outside.wifi,
+    });
+  },
+});

@@ -4,13 +4,15 @@
  * overrides and scam reports (store.ts), and stops look-alike and feed
  * verdicts at the warning page (the pipeline's "scamShield" phase).
  */
-import { setting, type Registries, type SettingEntriesOf } from '../registry';
-import type { Settings } from '../brand';
+import { feature, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { features, type Settings } from '../brand';
 import { scamShieldRule } from '../webreq';
 import type { TabState, WindowState } from '../core';
-import { analyze } from './analyze';
+import { analyze, officialBrand } from './analyze';
+import * as store from './store';
 import { init, override } from './store';
 import type { ShieldBrand } from './brands';
+import type { FeedConfig, FeedFetch, FeedResult } from './feeds';
 
 export { analyze, officialBrand, FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
 export { PH_BRANDS, type ShieldBrand, type BrandType } from './brands';
@@ -42,7 +44,6 @@ declare module '../../common/page-protocol' {
 
 export function wireShield(d: ShieldDeps): void {
   const r = d.registry;
-  r.settings.add(SHIELD_SETTINGS);
   r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
   r.pipeline.add(scamShieldRule<WindowState, TabState>({
     settings: d.settings,
@@ -51,3 +52,53 @@ export function wireShield(d: ShieldDeps): void {
     loadInTab: d.loadInTab,
   }));
 }
+
+/** The shield's operations, for the features that show or use its verdicts (the warning pages, Secure Banking, the agent). */
+export interface ShieldOps {
+  analyze: typeof analyze;
+  officialBrand: typeof officialBrand;
+  override: typeof override;
+  setOverride: typeof store.setOverride;
+  report: typeof store.report;
+  reports: typeof store.reports;
+  overrides: typeof store.overrides;
+  clearReports: typeof store.clearReports;
+  brands: typeof store.brands;
+  feedCount: typeof store.feedCount;
+  /** Downloads the feeds through the core's own client. */
+  updateFeeds(feeds: readonly FeedConfig[]): Promise<FeedResult[]>;
+}
+
+declare module '../registry/services' {
+  interface ServiceTypes { shield: ShieldOps }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Brands the scam shield protects besides the built-in ones. */
+    shieldBrands?: readonly ShieldBrand[];
+    /** The threat feeds, in place of the brand file's. */
+    threatFeeds?: readonly FeedConfig[];
+    /** How long one feed download may take. */
+    feedTimeoutMs?: number;
+  }
+}
+
+export const shield = feature({
+  id: 'shield',
+  settings: SHIELD_SETTINGS,
+  wire: (x) => {
+    const fetch: FeedFetch = (url, init) => x.engine.defaultSession().fetch(url, init);
+    const timeout = x.outside.feedTimeoutMs ? { timeoutMs: x.outside.feedTimeoutMs } : {};
+    wireShield({
+      registry: x.registry, dataDir: x.dataDir, settings: x.settings,
+      loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+      testBrands: () => x.outside.shieldBrands, unrelatedDomains: () => features().scamShield.unrelatedDomains,
+    });
+    x.registry.services.provide('shield', {
+      analyze, officialBrand, override, setOverride: store.setOverride, report: store.report, reports: store.reports,
+      overrides: store.overrides, clearReports: store.clearReports, brands: store.brands, feedCount: store.feedCount,
+      // The core's own client, as the dashboard's.
+      updateFeeds: (feeds) => store.updateFeeds(feeds, fetch, timeout),
+    });
+  },
+});

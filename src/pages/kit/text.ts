@@ -1,11 +1,5 @@
-// Pure helpers shared by the internal pages. Bundled into the shared page
-// script and into page scripts that import them; no DOM access here.
-
-/** The handle the page bridge gives internal documents. */
-export interface BrowserApi {
-  call(name: string, ...args: unknown[]): Promise<any>;
-  on(handler: (kind: string, payload: unknown) => void): void;
-}
+// Pure text helpers of the page toolkit: escaping, link targets, the
+// powered-by line as markup. No DOM access here.
 
 /** The members of the public brand record that the shared helpers read. */
 export interface PageBrand {
