@@ -515,14 +515,6 @@ test('a person\'s first hour: every feature met on a loopback site, then quit an
     await shoot(`menu-${host}`);
     await closeActive();
   }] as const;
-  const stillToCome = (label: string) => [label, async () => {
-    const t = active(), url = t.view.getURL(), n = W.tabs.length;
-    await menuEntry(label);
-    await waitFor(() => inPage<boolean>(W.ui, 'document.getElementById("main-menu").hidden'), 'the menu closed');
-    assert.equal(active(), t);
-    assert.equal(t.view.getURL(), url);
-    assert.equal(W.tabs.length, n);
-  }] as const;
   const entries: (readonly [string, () => Promise<void>])[] = [
     ['New tab', async () => {
       const n = W.tabs.length;
@@ -601,9 +593,24 @@ test('a person\'s first hour: every feature met on a loopback site, then quit an
       await me.press('F9');
       await shows(u('/article/two'), 'Market prices rise');
     }],
-    // Translation and the mobile preview are still to be built: their entries close the menu and leave the page as it was.
-    stillToCome('Translate page'),
-    stillToCome('Mobile preview'),
+    ['Translate page', async () => {
+      // The translation service's name resolves nowhere here: its page fails, and Back leaves the error in one step.
+      await menuEntry('Translate page');
+      await waitFor(() => /translate/.test(active().url) && !active().loading, 'the translation address');
+      await shoot('menu-translate');
+      await me.press('Alt+Left');
+      await shows(u('/article/two'), 'Market prices rise');
+    }],
+    ['Mobile preview', async () => {
+      await menuEntry('Mobile preview');
+      await waitFor(() => inPage<boolean>(W.ui, '!document.getElementById("devicebar").hidden'), 'the device bar');
+      await waitFor(() => active().device?.preset === 'iphone', 'the phone preview');
+      await waitFor(() => active().view.getBounds().width === 393, 'the page in a phone-wide box');
+      await shoot('mobile-preview');
+      await menuEntry('Mobile preview');
+      await waitFor(() => active().device === null, 'the preview off');
+      await waitFor(() => inPage<boolean>(W.ui, 'document.getElementById("devicebar").hidden'), 'the device bar gone');
+    }],
     ['VA Tools', async () => {
       await menuEntry('VA Tools');
       await waitFor(() => W.sidePanel?.page === 'va', 'the VA side panel');
