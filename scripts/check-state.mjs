@@ -35,7 +35,6 @@ const ALLOWED = new Map([
  */
 const PENDING = new Set([
   'address.ts',
-  'blocker/filters.ts',
   'bookmarks.ts',
   'brand.ts',
   'core.ts',
@@ -48,12 +47,7 @@ const PENDING = new Set([
   'scheme.ts',
   'session.ts',
   'sessions.ts',
-  'shield/analyze.ts',
-  'shield/feeds.ts',
-  'shield/lookalike.ts',
-  'shield/store.ts',
   'titlebar.ts',
-  'va/export.ts',
   'webreq.ts',
 ]);
 
