@@ -193,6 +193,17 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
   await waitFor(() => inPage<boolean>(W.ui, `!!document.querySelector('button[aria-label="VA Tools (Alt+Shift+A)"].on')`), 'the button lit');
   await shot(W, 'side-va');
 
+  // The main menu, which hangs over the panel's side of the window, shows above the panel and takes the click.
+  await me.click('#toolbar button[title="Menu"]');
+  const entry = await me.find('#main-menu .mi-label', W.ui, 'Downloads');
+  const at = { x: Math.round(entry.x + entry.width / 2), y: Math.round(entry.y + entry.height / 2) };
+  assert.ok(at.x > width - 380 && at.y > pb.y, 'the entry is over the panel');
+  await waitFor(() => me.viewAt(at.x, at.y) === W.ui, 'the menu above the panel');
+  await shot(W, 'side-va-menu');
+  await me.press('Escape', W.ui);
+  await waitFor(() => inPage<boolean>(W.ui, 'document.getElementById("main-menu").hidden'), 'the menu closed');
+  await waitFor(() => me.viewAt(at.x, at.y) === panel, 'the panel on top again');
+
   // A change of colour scheme reaches the panel's page.
   app.core.settings.data.theme = 'dark';
   broadcastTheme(app.core);
