@@ -137,7 +137,7 @@ export async function run(): Promise<Record<string, number | string>> {
     // The blocker's own contributions, as a running core has them.
     const registry = createRegistries();
     const store = { data: settings, save() {} };
-    const wired = wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store, pushAll: () => {}, isTab: () => true }).filters;
+    const wired = wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store, pushAll: () => {}, isTab: () => true, tabOf: () => null }).filters;
     await wired.init(app, cache);
     registry.pipeline.add(lowDataPipelineRule(() => settings));
     initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });

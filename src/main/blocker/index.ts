@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Settings } from '../brand';
-import { activeTab, tabForWc, type WindowState } from '../core';
+import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
@@ -34,6 +34,8 @@ export interface BlockerDeps {
   pushAll(): void;
   /** The view is a tab's page (the only views whose frames get cosmetic filtering). */
   isTab(view: { readonly id: number }): boolean;
+  /** The window and tab whose page has this engine id, else null. */
+  tabOf(viewId: number): { win: WindowState; tab: TabState } | null;
 }
 
 /** What the core and the tests get of the blocker. */
@@ -133,7 +135,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.start.add({
     id: 'blocker', phase: 'blockedRequests',
     run: () => blocker.onBlocked((b) => {
-      const found = tabForWc(b.pageId);
+      const found = d.tabOf(b.pageId);
       const tracker = b.domain || b.hostname;
       if (found && tracker) r.tabEvents.emit('requestBlocked', found.win, found.tab, tracker);
     }),
@@ -205,7 +207,7 @@ export const blockerFeature = feature({
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
       listSources: lists !== undefined ? () => lists ?? [] : undefined,
       listTimeoutMs: x.outside.filterTimeoutMs,
-      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view),
+      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id),
     }));
   },
 });
