@@ -57,6 +57,7 @@ import { wireLens, type LensEndpoints } from './lens';
 import { uniquePath } from './downloads';
 import { wirePdf } from './pdf';
 import { wireUpdates, type UpdatesFeature } from './updates';
+import { wireContainers, type ContainersFeature } from './containers';
 
 export interface StartOptions {
   engine: Engine;
@@ -250,7 +251,8 @@ export function wireAll(run: Run): void {
 /** The features, each given what it needs of the others. */
 function wireFeatures(run: Run): void {
   const { registry } = run;
-  wireCommands({ registry, quit: () => requestQuit() });
+  let containers: ContainersFeature | null = null;
+  wireCommands({ registry, quit: () => requestQuit(), containers: () => containers?.service().all() ?? [] });
   wirePageTools({ registry });
   wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
   wirePopups({ registry, dataDir: () => run.dataDir });
@@ -327,6 +329,7 @@ function wireFeatures(run: Run): void {
     bookmarks: () => bookmarkList(), history: () => historyEntries(),
     countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
   });
+  containers = wireContainers({ registry, engine, dataDir: () => run.dataDir, dialogs: () => downloads.dialogs });
   run.updates = wireUpdates({
     registry, engine, brandName: () => run.brand.name, appVersion: () => appVersion(),
     feed: () => (svc.updateFeed !== undefined ? svc.updateFeed : run.brand.updateFeed),
