@@ -172,7 +172,8 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
     await me.click('#newtab', { button: 'right' });
     await waitFor(() => W.tabs.length === 2, 'a new tab from the menu of "+"');
     assert.ok(W.tabs[1].url.startsWith(app.core.newTabUrl));
-    assert.deepEqual(shown[0].map((i) => (i.type === 'separator' ? '-' : i.label)), ['New tab', '-', 'Manage containers...']);
+    assert.deepEqual(shown[0].map((i) => (i.type === 'separator' ? '-' : i.label)), ['New tab', '-', 'New Personal container tab',
+      'New Work container tab', 'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
 
     pick = 'manage';
     // Wherever the new tab left the keyboard.
