@@ -58,6 +58,7 @@ import { uniquePath } from './downloads';
 import { wirePdf } from './pdf';
 import { wireUpdates, type UpdatesFeature } from './updates';
 import { wireContainers, type ContainersFeature } from './containers';
+import { wireBookmarksHistory } from './bookmarks-history';
 
 export interface StartOptions {
   engine: Engine;
@@ -330,6 +331,7 @@ function wireFeatures(run: Run): void {
     countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
   });
   containers = wireContainers({ registry, engine, dataDir: () => run.dataDir, dialogs: () => downloads.dialogs });
+  wireBookmarksHistory({ registry, appRoot: run.appRoot, brandSlug: () => run.brand.slug, dialogs: () => downloads.dialogs });
   run.updates = wireUpdates({
     registry, engine, brandName: () => run.brand.name, appVersion: () => appVersion(),
     feed: () => (svc.updateFeed !== undefined ? svc.updateFeed : run.brand.updateFeed),
