@@ -1,7 +1,8 @@
 // History page: the entries newest first under a heading per local day, asked
 // again of the core at every change of the search field (only the newest
 // answer is drawn). Days and rows are keyed, so a redraw moves and updates
-// them in place.
+// them in place; a new answer shows its first entries at once and the rest on
+// the next turn, so a key typed is answered on screen within a frame.
 import { $, brandHeader, call, html, render, repeat, safeHref } from './kit';
 import { cleanHistory, groupByDay, timeText, type HistoryDay, type HistoryRow } from './_history-view';
 
@@ -25,10 +26,18 @@ const day = (d: HistoryDay) => html`<section class="day" data-day=${d.key}>
   <ul class="list card">${repeat(d.entries, (e) => e.id, entry)}</ul>
 </section>`;
 
+/** Entries drawn at once for a new answer: more than a screenful; the rest follow on the next turn. */
+const FIRST = 80;
+let rest: ReturnType<typeof setTimeout> | null = null;
+
 function draw(list: HistoryRow[]): void {
+  if (rest !== null) { clearTimeout(rest); rest = null; }
   empty.hidden = list.length > 0;
-  render(repeat(groupByDay(list), (d) => d.key, day), days);
+  const put = (l: HistoryRow[]) => render(repeat(groupByDay(l), (d) => d.key, day), days);
+  put(list.length > FIRST ? list.slice(0, FIRST) : list);
   days.dataset.drawn = String(asked);
+  if (list.length > FIRST) rest = setTimeout(() => { rest = null; put(list); days.dataset.whole = days.dataset.drawn; }, 0);
+  else days.dataset.whole = days.dataset.drawn;
 }
 
 function load(): void {
