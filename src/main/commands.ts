@@ -5,16 +5,16 @@
  */
 import { activeTab, core, settings, tabById, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
-import { INTERNAL_PAGES, openInternal } from './scheme';
+import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
-import { command, type CommandTypes, type Registries } from './registry';
+import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
 import { toggleBookmark } from './bookmarks';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, pushState, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
-import type { MenuItem } from '../engine/types';
+import { showMenu } from './menus';
 
 /**
  * Runs a shell command for a window: name, window and arguments are checked
@@ -42,7 +42,7 @@ export function openPageText(W: WindowState, text: string): boolean {
   const q = text.indexOf('?');
   const name = q < 0 ? text : text.slice(0, q);
   const query = q < 0 ? '' : text.slice(q + 1);
-  if (!INTERNAL_PAGES.includes(name)) return false;
+  if (!core().registry.pages.isPage(name)) return false;
   return openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
 }
 
@@ -67,29 +67,23 @@ const navigate = (W: WindowState, text: string) => {
   loadActive(W, url);
 };
 
-/** A container as the new-tab menu offers it. */
-export interface MenuContainer { id: string; name: string }
-
 /**
- * The new-tab menu at the pointer, normal windows only: a new tab, one entry
- * per container, and the containers' settings.
+ * The new-tab menu's own entries: "New tab" first, "Manage containers..."
+ * last; the containers feature puts one entry per container between them.
  */
-export async function newTabMenu(W: WindowState, containers: () => readonly MenuContainer[]): Promise<void> {
-  if (W.private || W.secure) return;
-  const list = containers();
-  const items: MenuItem[] = [{ id: 'newTab', label: 'New tab' }, { type: 'separator' }];
-  for (const c of list) items.push({ id: `container:${c.id}`, label: `New ${c.name} container tab` });
-  if (list.length) items.push({ type: 'separator' });
-  items.push({ id: 'manage', label: 'Manage containers...' });
-  const chosen = await core().engine.popupMenu(W.win, items);
-  if (!chosen || W.destroyed) return;
-  if (chosen === 'newTab') createTab(W, core().newTabUrl);
-  else if (chosen === 'manage') openInternal(W, 'settings');
-  else if (chosen.startsWith('container:')) runCommand(W, 'newContainerTab', [chosen.slice('container:'.length)]);
+function newTabMenuEntries(r: Registries): void {
+  r.menus.add('newTab', { id: 'tabs', order: 0, entries: ({ W }) => [{ label: 'New tab', run: () => createTab(W, core().newTabUrl) }, SEPARATOR] });
+  r.menus.add('newTab', { id: 'tabs-manage', order: 100, entries: ({ W }) => [SEPARATOR, { label: 'Manage containers...', run: () => openInternal(W, 'settings') }] });
 }
 
-/** The core's commands; `quit` is the start-up wiring's, the containers the containers feature's. */
-function commands(quit: () => void, containers: () => readonly MenuContainer[] = () => []) {
+/** The new-tab menu at the pointer, normal windows only. */
+export function newTabMenu(W: WindowState): Promise<boolean> {
+  if (W.private || W.secure) return Promise.resolve(false);
+  return showMenu(W, 'newTab', { W });
+}
+
+/** The core's commands; `quit` is the start-up wiring's. */
+function commands(quit: () => void) {
   return {
     newTab: command({ args: [] }, (W) => createTab(W, core().newTabUrl)),
     closeTab: command({ args: [{ ...TAB_ID, optional: true }] }, (W, id) => closeTab(W, id ?? W.activeId ?? -1)),
@@ -132,7 +126,7 @@ function commands(quit: () => void, containers: () => readonly MenuContainer[] =
       await tab.view.print();
     }),
     devtools: command({ args: [] }, (W) => activeTab(W)?.view.toggleDevTools()),
-    newTabMenu: command({ args: [] }, (W) => newTabMenu(W, containers)),
+    newTabMenu: command({ args: [] }, (W) => newTabMenu(W)),
     quit: command({ args: [] }, () => quit()),
     infobarAction: command({ args: [{ kind: 'text', max: 40 }] }, (W, word) => {
       const bar = W.infobar;
@@ -209,11 +203,10 @@ export interface CommandsDeps {
   registry: Registries;
   /** Saves what must be saved and ends the application. */
   quit(): void;
-  /** The containers the new-tab menu offers; none until containers exist. */
-  containers?(): readonly MenuContainer[];
 }
 
 export function wireCommands(d: CommandsDeps): void {
-  d.registry.commands.add(commands(d.quit, () => d.containers?.() ?? []));
+  d.registry.commands.add(commands(d.quit));
+  newTabMenuEntries(d.registry);
   d.registry.keyActions.add(keyActions(d.quit));
 }

@@ -10,16 +10,15 @@ import path from 'node:path';
 import type http from 'node:http';
 import { PNG } from 'pngjs';
 import { startApp, serve, waitFor, inPage, tempDir, appRootWithFilters, type App } from '../helpers/app';
-import { Person } from '../helpers/person';
+import { Person, menuLabels } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { runCommand } from '../../src/main/commands';
 import { allSessions } from '../../src/main/sessions';
-import * as blocker from '../../src/main/blocker/filters';
+import { blockerOf } from '../../src/main/lifecycle';
 import { applyTheme } from '../../src/main/brand';
 import { COLORS } from '../../src/main/containers';
 import type { ChromiumSession } from '../../src/engine/chromium/session';
-import type { MenuItem } from '../../src/engine/types';
 import type { TabState, WindowState } from '../../src/main/core';
 
 const SHOTS = process.env.LM_SHOTS;
@@ -60,18 +59,16 @@ before(async () => {
 
 after(async () => { await app?.stop(); await site?.close(); });
 
-/** Opens a container tab from the new-tab menu, as a person right-clicking "+". */
-async function fromMenu(W: WindowState, label: string): Promise<{ tab: TabState; shown: MenuItem[] }> {
-  let shown: MenuItem[] = [];
-  app.engine.dialogs.menu = (items) => { shown = items; return items.find((i) => i.label === label)?.id ?? null; };
+/** Opens a container tab from the new-tab menu, as a person right-clicking "+"; `picture` names a picture of the open menu. */
+async function fromMenu(W: WindowState, label: string, picture?: string): Promise<{ tab: TabState; shown: string[] }> {
+  const me = new Person(W);
   const before = new Set(W.tabs.map((t) => t.id));
-  try {
-    await new Person(W).click('#newtab', { button: 'right' });
-    const tab = await waitFor(() => W.tabs.find((t) => !before.has(t.id)), `a tab from "${label}"`);
-    return { tab: tab!, shown };
-  } finally {
-    app.engine.dialogs.menu = undefined;
-  }
+  await me.click('#newtab', { button: 'right' });
+  const shown = menuLabels((await me.menu()).items);
+  if (picture) await shoot(picture, W);
+  await me.chooseFromMenu(label);
+  const tab = await waitFor(() => W.tabs.find((t) => !before.has(t.id)), `a tab from "${label}"`);
+  return { tab: tab!, shown };
 }
 
 /** Brings a tab to the front by its title in the strip. */
@@ -92,7 +89,6 @@ async function signIn(W: WindowState, tab: TabState, name: string): Promise<void
 }
 
 const account = (name: string) => `Account: account=${name} / ${name}`;
-const labels = (items: MenuItem[]) => items.map((i) => (i.type === 'separator' ? '-' : i.label));
 
 async function shoot(name: string, W: WindowState): Promise<PNG> {
   const png = await W.win.capture();
@@ -111,7 +107,7 @@ async function stripeColour(W: WindowState, tabId: number, shot: PNG): Promise<s
 test('two accounts of one site in one window; links stay in their container; the blocker and the meter see them; colours in the strip', async () => {
   const W = app.firstWindow();
   const { tab: work, shown } = await fromMenu(W, 'New Work container tab');
-  assert.deepEqual(labels(shown), ['New tab', '-', 'New Personal container tab', 'New Work container tab',
+  assert.deepEqual(shown, ['New tab', '-', 'New Personal container tab', 'New Work container tab',
     'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
   assert.equal(work.container, 'work');
   const { tab: personal } = await fromMenu(W, 'New Personal container tab');
@@ -148,8 +144,42 @@ test('two accounts of one site in one window; links stay in their container; the
   const opened = await waitFor(() => W.tabs.length > n && !!W.tabs.find((t) => t.id > linked.id && t.container === 'work' && t.title === account('ana')), 'the page\'s window as a tab in Work');
   assert.ok(opened);
 
+  // The page's menu on a link: "Open link in container", "No container" first in a container tab; the link
+  // opens behind, right after the tab, in the chosen container, not the tab's own.
+  await toFront(W, work);
+  await me.click('#tab', { view: work.view, button: 'right' });
+  const menu = await me.menu();
+  const sub = menu.items.find((i) => i.label === 'Open link in container');
+  assert.deepEqual(menuLabels(sub?.submenu ?? []), ['No container', 'Personal', 'Work', 'Shopping', 'Banking']);
+  assert.deepEqual(menuLabels(menu.items).slice(0, 5), ['Open link in new tab', 'Open link in Velkin Mode window', 'Open link in split screen', 'Open link in container ›', 'Copy link address']);
+  const m = W.tabs.length;
+  await me.chooseFromMenu('Open link in container', 'Personal');
+  const inPersonal = (await waitFor(() => (W.tabs.length > m ? W.tabs[W.tabs.indexOf(work) + 1] : null), 'the link in Personal'))!;
+  assert.equal(inPersonal.container, 'personal');
+  assert.equal(W.activeId, work.id, 'opened behind');
+  await waitFor(() => inPersonal.title === account('ben'), 'the link signed in as ben');
+  await me.click('#tab', { view: work.view, button: 'right' });
+  await me.chooseFromMenu('Open link in container', 'No container');
+  const outside = (await waitFor(() => (W.tabs[W.tabs.indexOf(work) + 1] !== inPersonal ? W.tabs[W.tabs.indexOf(work) + 1] : null), 'the link outside containers'))!;
+  assert.equal(outside.container, null);
+  assert.equal(outside.ses.partition, 'persist:main');
+  // From a tab outside containers there is no "No container".
+  await toFront(W, plain);
+  await me.click('#tab', { view: plain.view, button: 'right' });
+  assert.deepEqual(menuLabels((await me.menu()).items.find((i) => i.label === 'Open link in container')?.submenu ?? []), ['Personal', 'Work', 'Shopping', 'Banking']);
+  await me.press('Escape');
+  // The tab menu's submenu: every other container, "No container" for a tab in one.
+  const reopen = app.core.registry.menus.entries('tab', { W, tab: work }).find((e) => e.submenu);
+  assert.equal(reopen?.label, 'Reopen in another container');
+  assert.deepEqual(reopen?.submenu?.map((e) => e.label), ['No container', 'Personal', 'Shopping', 'Banking']);
+  const k = W.tabs.length;
+  await reopen!.submenu![3].run!();
+  const reopened = W.tabs[W.tabs.indexOf(work) + 1];
+  assert.ok(W.tabs.length === k + 1 && reopened.container === 'banking' && reopened.url === work.view.getURL(), 'reopened right after it in Banking');
+  assert.equal(app.core.registry.menus.entries('tab', { W, tab: plain }).find((e) => e.submenu)?.label, 'Reopen in container');
+
   // The blocker counted the ads of the container tab; the meter counted its bytes under its site.
-  assert.ok(blocker.count(work.view.id) >= 1, 'the ad in the Work tab was blocked and counted');
+  assert.ok(blockerOf(app.core)!.filters.count(work.view.id) >= 1, 'the ad in the Work tab was blocked and counted');
   const summary = await app.core.registry.pageMethods.get('dataSummary')!.run(W) as { today?: { sites?: { site: string; bytes: number }[] } } & Record<string, unknown>;
   assert.match(JSON.stringify(summary), /shop\.localhost/, 'the container tab\'s site is in the data meter');
 
@@ -163,6 +193,10 @@ test('two accounts of one site in one window; links stay in their container; the
     app.core.settings.data.theme = theme;
     applyTheme(app.engine, theme);
     await new Promise((r) => setTimeout(r, 400));
+    await me.click('#newtab', { button: 'right' });
+    await me.menu();
+    await shoot(`containers-newtab-menu-${theme}`, W);
+    await me.press('Escape');
     const shot = await shoot(`containers-strip-${theme}`, W);
     assert.equal(await stripeColour(W, work.id, shot), COLORS.orange, `the Work stripe drawn orange (${theme})`);
     assert.equal(await stripeColour(W, personal.id, shot), COLORS.blue, `the Personal stripe drawn blue (${theme})`);
@@ -174,20 +208,29 @@ test('two accounts of one site in one window; links stay in their container; the
 test('a Velkin Mode window offers no container and opens none', async () => {
   const V = createWindow({ isPrivate: true, urls: [at('/account')] });
   await waitFor(() => V.shellLoaded && V.tabs[0].title.startsWith('Account'), 'the Velkin Mode window');
-  let asked = 0;
-  app.engine.dialogs.menu = () => { asked++; return null; };
+  const me = new Person(V);
+  const menus = app.engine.menus;
+  const shownBefore = menus.shown.length;
   try {
-    await new Person(V).click('#newtab', { button: 'right' });
+    await me.click('#newtab', { button: 'right' });
+    // The shell's commands arrive in order: once the left click's new tab is there, the right click's has run.
+    await me.click('#newtab');
+    await waitFor(() => V.tabs.length === 2, 'a new tab from a left click after it');
+    assert.equal(menus.shown.length, shownBefore, 'no new-tab menu');
     runCommand(V, 'newContainerTab', ['work']);
     const t = createTab(V, at('/account'), { container: 'work' });
-    await waitFor(() => t.title.startsWith('Account') && !t.loading, 'the tab asked for in a container');
-    await new Person(V).click('#tab', { view: t.view });
-    await waitFor(() => V.tabs.length === 3, 'the link\'s tab');
-    assert.equal(asked, 0, 'no new-tab menu');
+    await waitFor(() => t.title.startsWith('Account') && !t.loading && V.activeId === t.id, 'the tab asked for in a container');
+    await me.click('#tab', { view: t.view });
+    await waitFor(() => V.tabs.length === 4, 'the link\'s tab');
+    await toFront(V, t);
+    await me.click('#tab', { view: t.view, button: 'right' });
+    const labels = menuLabels((await me.menu()).items);
+    assert.ok(labels.includes('Open link in Velkin Mode window') && !labels.some((l) => l.includes('container')), labels.join(' | '));
+    await me.press('Escape');
+    assert.ok(!app.core.registry.menus.entries('tab', { W: V, tab: t }).some((e) => e.label?.includes('container')), 'no container entry in the tab menu');
     assert.ok(V.tabs.every((x) => x.container === null && x.ses === V.ses), 'every tab in the window\'s own session');
     assert.equal(await inPage(V.ui, `document.querySelectorAll('.tab.contained').length`), 0);
   } finally {
-    app.engine.dialogs.menu = undefined;
     V.win.close();
   }
 });

@@ -13,11 +13,11 @@ import { createWindow } from '../../src/main/windows';
 import { runCommand } from '../../src/main/commands';
 import type { SecureWindowState, TabState, WindowState } from '../../src/main/core';
 import { newSecureRecord } from '../../src/main/secure';
-import type { EngineView, MenuItem } from '../../src/engine/types';
+import type { EngineView } from '../../src/engine/types';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import { CITY_NAMES } from '../../src/main/dashboard';
 import { ACTIONS } from '../../src/main/keys';
-import { keyOf } from '../helpers/person';
+import { keyOf, menuLabels } from '../helpers/person';
 import { tone } from '../helpers/sound';
 
 let app: App;
@@ -165,28 +165,29 @@ test('Ctrl+P and the menu\'s "Print" print the page; Ctrl+Shift+I and F12 ask fo
 
 test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; none in a Velkin Mode window', async () => {
   const { W, me } = await open([u('/text')]);
-  const shown: MenuItem[][] = [];
-  let pick: string | null = 'newTab';
-  app.engine.dialogs.menu = (items) => { shown.push(items); return pick; };
+  const menus = app.engine.menus;
+  const before = menus.shown.length;
   try {
     await me.click('#newtab', { button: 'right' });
+    assert.deepEqual(menuLabels((await me.menu()).items), ['New tab', '-', 'New Personal container tab', 'New Work container tab',
+      'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
+    await me.chooseFromMenu('New tab');
     await waitFor(() => W.tabs.length === 2, 'a new tab from the menu of "+"');
     assert.ok(W.tabs[1].url.startsWith(app.core.newTabUrl));
-    assert.deepEqual(shown[0].map((i) => (i.type === 'separator' ? '-' : i.label)), ['New tab', '-', 'New Personal container tab',
-      'New Work container tab', 'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
 
-    pick = 'manage';
     // Wherever the new tab left the keyboard.
     await me.press('Alt+Shift+C');
+    await me.chooseFromMenu('Manage containers...');
     await waitFor(() => W.tabs.some((t) => t.url === `${app.core.scheme}://settings/`), 'the containers\' settings from Alt+Shift+C');
 
-    pick = null;
     runCommand(W, 'toggleVertical', []);
     await waitFor(() => W.sideW === 240, 'vertical tabs');
     const count = W.tabs.length;
     await me.click('#vnewtab', { button: 'right' });
-    await waitFor(() => shown.length === 3, 'the menu of the sidebar\'s "+ New tab"');
-    await new Promise((r) => setTimeout(r, 200));
+    const third = await me.menu();
+    await me.press('Escape');
+    await waitFor(() => !third.open, 'the menu dismissed with Escape');
+    assert.equal(third.chosen, null);
     assert.equal(W.tabs.length, count, 'dismissed: nothing happens');
     runCommand(W, 'toggleVertical', []);
     await waitFor(() => W.sideW === 0, 'vertical tabs off');
@@ -195,11 +196,12 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
     await v.me.click('p', { view: v.tab.view });
     await v.me.press('Alt+Shift+C', v.tab.view);
     await v.me.click('#newtab', { button: 'right' });
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(shown.length, 3, 'no menu in a Velkin Mode window');
+    // The shell's commands arrive in order: once the left click's new tab is there, the right click's command has run.
+    await v.me.click('#newtab');
+    await waitFor(() => v.W.tabs.length === 2, 'a new tab from a left click after it');
+    assert.equal(menus.shown.length - before, 3, 'no menu in a Velkin Mode window');
     v.W.win.close();
   } finally {
-    app.engine.dialogs.menu = undefined;
     W.win.close();
   }
 });

@@ -2,7 +2,9 @@
 // never by calling the core: the keyboard reaches the window's focused view
 // only, and the mouse reaches the view under the pointer, by the window's
 // stacking of its views.
-import type { EngineView, InputModifier } from '../../src/engine/types';
+import type { EngineView, InputModifier, MenuItem } from '../../src/engine/types';
+import type { ChromiumWindow } from '../../src/engine/chromium/window';
+import type { ShownMenu } from '../../src/engine/chromium/menus';
 import type { WindowState } from '../../src/main/core';
 import { inPage, waitFor } from './app';
 import { CHOOSER_ARMED_MS } from '../../src/bridges/_agent-rules';
@@ -28,6 +30,11 @@ export function keyOf(name: string, shift: boolean): { key: string; code: string
   const n = NAMED[name];
   if (n) return { key: n[0], code: n[1] };
   throw new Error(`unknown key name ${name}`);
+}
+
+/** A menu's items as a person reads them: labels, "-" for a separator, "›" after a submenu's label. */
+export function menuLabels(items: readonly MenuItem[]): string[] {
+  return items.map((i) => (i.type === 'separator' ? '-' : `${i.label ?? ''}${i.submenu ? ' ›' : ''}`));
 }
 
 type Protocol = { send(method: string, params: object): Promise<unknown> };
@@ -302,6 +309,24 @@ export class Person<T extends Acted = Acted> {
       if (!mods.has(m)) continue;
       held[m === 'Ctrl' ? 'control' : (m.toLowerCase() as 'alt' | 'shift' | 'meta')] = false;
       await key(at(), { type: 'keyUp', key: MODIFIERS[m][0], code: MODIFIERS[m][1], ...held });
+    }
+  }
+
+  /** The pop-up menu open in the window, once it is shown. */
+  async menu(): Promise<ShownMenu> {
+    const win = this.W.win as ChromiumWindow;
+    return (await waitFor(() => win.engine.menus.openIn(win), 'a pop-up menu'))!;
+  }
+
+  /**
+   * Chooses an item of the open pop-up menu as a click on it does: by its
+   * label, or a submenu's label and then its item's.
+   */
+  async chooseFromMenu(...labels: string[]): Promise<void> {
+    const menu = await this.menu();
+    const win = this.W.win as ChromiumWindow;
+    if (!win.engine.menus.choose(win, labels)) {
+      throw new Error(`no item ${labels.join(' › ')} to choose in the menu: ${menuLabels(menu.items).join(' | ')}`);
     }
   }
 

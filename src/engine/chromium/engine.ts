@@ -13,6 +13,7 @@ import { ChromiumSession } from './session';
 import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
+import { MenuHost } from './menus';
 import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
@@ -422,6 +423,7 @@ export class ChromiumEngine implements Engine {
     this.quitPromise = (async () => {
       try { this.beforeQuit?.(); } catch (e) { console.error('[engine] before-quit failed:', e); }
       for (const w of [...this.windows.values()]) w.destroy();
+      this.menus.dismissAll();
       this.relay.close();
       this.lock?.release();
       if (this.conn && !this.conn.closed) {
@@ -614,10 +616,21 @@ export class ChromiumEngine implements Engine {
   resizeImage(img: RawImage, size: Size): RawImage { return resize(img, size); }
   compose = composite;
 
-  /** Nobody to pick from a menu headless: dismissed, unless a test answers through `dialogs.menu`. */
-  async popupMenu(_win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
-    const r = this.dialogs.menu ? await this.dialogs.menu(items, at) : null;
-    return typeof r === 'string' ? r : null;
+  /**
+   * Every pop-up menu shown, as shown (`menus.shown`), and the open one of a
+   * window: a test chooses from it as a person's click would
+   * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
+   */
+  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }), (win, role) => {
+    const view = (win as ChromiumWindow).focusedView();
+    if (view && !view.isDestroyed()) view.editCommand(role, this.clipboard).catch(() => undefined);
+  });
+
+  /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
+  popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {
+    const w = win as ChromiumWindow;
+    if (w.isDestroyed()) return Promise.resolve(null);
+    return this.menus.popup(w, items, at ?? w.pointer, this.dialogs.menu);
   }
 }
 

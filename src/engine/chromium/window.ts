@@ -19,8 +19,10 @@ export class ChromiumWindow implements EngineWindow {
   readonly background: string;
   icon: Uint8Array | null;
   contentProtection = false;
+  /** Where the mouse last was, in the window's coordinates: a pop-up menu opens there. */
+  pointer = { x: 0, y: 0 };
 
-  constructor(private readonly engine: ChromiumEngine, readonly id: number, readonly opts: WindowOptions) {
+  constructor(readonly engine: ChromiumEngine, readonly id: number, readonly opts: WindowOptions) {
     this.title = opts.title;
     this.size = { width: opts.width, height: opts.height };
     this.background = opts.backgroundColor;
@@ -91,6 +93,7 @@ export class ChromiumWindow implements EngineWindow {
     this.destroyed = true;
     this.visible = false;
     if (this.engine.focusedWindow === this) this.engine.focusWindow(null);
+    this.engine.menus.dismiss(this);
     this.emit('closed');
     const focused = this.focused;
     this.focused = null;
@@ -124,6 +127,9 @@ export class ChromiumWindow implements EngineWindow {
       const img = this.engine.decodeImage(await v.capture());
       if (img) layers.push({ rect: r, img });
     }
+    // An open pop-up menu shows over the views, as a native one does.
+    const menu = await this.engine.menus.picture(this, (png) => this.engine.decodeImage(png));
+    if (menu) layers.push(menu);
     return this.engine.encodePng(this.engine.compose(this.size, this.background, layers));
   }
 

@@ -16,9 +16,10 @@
  *   a worker thread, app/bookmarks-worker.js, so no file holds the core).
  */
 import fs from 'node:fs';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { feature, method, type MethodTypes, type Registries } from '../registry';
 import { MAX_URL_TEXT } from '../command-args';
 import { toUrl } from '../address';
+import { CSP_COMMON } from '../scheme';
 import { bookmarkList, bookmarksStore, newBookmarkId, BOOKMARK_TITLE_MAX, type Bookmark } from '../bookmarks';
 import { clearHistory, historyEntries, historyStore } from '../history';
 import { pushAll } from '../shellstate';
@@ -146,3 +147,12 @@ declare module '../../common/page-protocol' {
 export function wireBookmarksHistory(d: BookmarksHistoryDeps): void {
   d.registry.pageMethods.add(methods(d, d.now ?? Date.now));
 }
+
+export const bookmarksHistory = feature({
+  id: 'bookmarksHistory',
+  pages: [{ host: 'bookmarks', files: { 'bookmarks.html': CSP_COMMON } }, { host: 'history', files: { 'history.html': CSP_COMMON } }],
+  wire: (x) => wireBookmarksHistory({
+    registry: x.registry, appRoot: x.appRoot, brandSlug: () => x.brand.slug,
+    dialogs: () => x.registry.services.need('downloads').dialogs,
+  }),
+});

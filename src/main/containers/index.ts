@@ -15,8 +15,9 @@
  * - `ShellState`: `containers` (none in private windows) and each tab's
  *   `container` {id, name, hex};
  * - command `newContainerTab` (id): the new-tab page in that container;
- * - the entries of the new-tab menu, the tab menu's "Reopen in container"
- *   and the page menu's "Open link in container" (menus.ts);
+ * - menus: one "New … container tab" entry per container in the new-tab
+ *   menu, the tab menu's "Reopen in container" submenu and the page menu's
+ *   "Open link in container" submenu (menus.ts);
  * - page methods of the settings page: `containersList`, `containerCreate`,
  *   `containerUpdate`, `containerRemove` (asks first; closes the container's
  *   tabs in every window and clears its partition's data);
@@ -24,18 +25,18 @@
  */
 import type { Engine, EngineSession } from '../../engine/types';
 import { core, isBrowserWindow, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, feature, method, PAGE_MENU, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { prepareSession } from '../sessions';
 import { pushAll } from '../shellstate';
 import { closeTab, createTab } from '../tabs';
 import type { Dialogs } from '../downloads';
 import { ContainerService } from './service';
 import { ID_MAX, type ContainerInfo } from './model';
-import { linkEntries, newTabEntries, reopenEntries, type ContainerMenuEntry } from './menus';
+import { linkEntries, newTabEntries, reopenEntries } from './menus';
 
 export { COLORS, COLOR_KEYS, DEFAULT_CONTAINERS, idFromName, newContainer, readList, partitionOf, type ContainerInfo, type ColorKey } from './model';
 export { ContainerService } from './service';
-export { linkEntries, newTabEntries, reopenEntries, type ContainerMenuEntry } from './menus';
+export { linkEntries, newTabEntries, reopenEntries } from './menus';
 
 export interface ContainersDeps {
   registry: Registries;
@@ -98,18 +99,10 @@ declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
 }
 
-export interface ContainersFeature {
-  /** The running list (after the start phase "containers"). */
-  service(): ContainerService;
-  /** The new-tab menu's container entries for a window (none in private ones). */
-  newTabEntries(W: WindowState): ContainerMenuEntry[];
-  /** The tab menu's "Reopen in container" submenu for a tab, or none. */
-  reopenEntries(W: WindowState, tabId: number): ContainerMenuEntry[];
-  /** The page menu's "Open link in container" submenu for a link in a tab, or none. */
-  linkEntries(W: WindowState, tabId: number, link: string): ContainerMenuEntry[];
-}
+/** Where the containers' entries stand in the new-tab menu: after "New tab", before "Manage containers...". */
+const NEW_TAB_MENU_ORDER = 50;
 
-export function wireContainers(d: ContainersDeps): ContainersFeature {
+export function wireContainers(d: ContainersDeps): void {
   const r = d.registry;
   let service: ContainerService | null = null;
   const svc = () => {
@@ -188,11 +181,18 @@ export function wireContainers(d: ContainersDeps): ContainersFeature {
     },
   });
 
-  return {
-    service: svc,
-    newTabEntries: (W) => newTabEntries(W, svc().all(), (id) => r.commands.run(W, 'newContainerTab', [id])),
-    reopenEntries: (W, tabId) => reopenEntries(W, tabId, svc().all()),
-    linkEntries: (W, tabId, link) => linkEntries(W, tabId, link, svc().all()),
-  };
+  r.menus.add('newTab', { id: 'containers', order: NEW_TAB_MENU_ORDER, entries: ({ W }) => newTabEntries(W, svc().all(), (id) => r.commands.run(W, 'newContainerTab', [id])) });
+  r.menus.add('tab', { id: 'containers', order: TAB_MENU.containers, entries: ({ W, tab }) => reopenEntries(W, tab.id, svc().all()) });
+  r.menus.add('page', {
+    id: 'containers', order: PAGE_MENU.linkContainers,
+    entries: ({ W, tab, params }) => linkEntries(W, tab.id, typeof params.linkURL === 'string' ? params.linkURL : '', svc().all()),
+  });
 }
 
+export const containers = feature({
+  id: 'containers',
+  wire: (x) => wireContainers({
+    registry: x.registry, engine: x.engine, dataDir: x.dataDir,
+    dialogs: () => x.registry.services.need('downloads').dialogs,
+  }),
+});

@@ -6,20 +6,13 @@
  */
 import { core, tabById, tabUrl, type WindowState } from '../core';
 import { createTab } from '../tabs';
+import type { MenuEntry } from '../registry';
 import type { ContainerInfo } from './model';
-
-/** One menu entry: an item, a separator or a submenu (as the menus of the window model take them). */
-export interface ContainerMenuEntry {
-  readonly label?: string;
-  readonly separator?: true;
-  readonly submenu?: readonly ContainerMenuEntry[];
-  readonly run?: () => unknown;
-}
 
 const normal = (W: WindowState) => !W.private && !W.secure;
 
 /** "New {name} container tab" for each container, each running `open` with its id. */
-export function newTabEntries(W: WindowState, all: readonly ContainerInfo[], open: (id: string) => unknown): ContainerMenuEntry[] {
+export function newTabEntries(W: WindowState, all: readonly ContainerInfo[], open: (id: string) => unknown): MenuEntry[] {
   if (!normal(W)) return [];
   return all.map((c) => ({ label: `New ${c.name} container tab`, run: () => open(c.id) }));
 }
@@ -38,7 +31,7 @@ function currentAddress(W: WindowState, tabId: number): string | null {
  * opens the tab's address in a new tab right after it, in that container.
  * Left out when there is no other container.
  */
-export function reopenEntries(W: WindowState, tabId: number, all: readonly ContainerInfo[]): ContainerMenuEntry[] {
+export function reopenEntries(W: WindowState, tabId: number, all: readonly ContainerInfo[]): MenuEntry[] {
   const tab = tabById(W, tabId);
   if (!normal(W) || !tab) return [];
   const others = all.filter((c) => c.id !== tab.container);
@@ -49,7 +42,7 @@ export function reopenEntries(W: WindowState, tabId: number, all: readonly Conta
     if (!url || !at || W.destroyed) return;
     createTab(W, url, { index: W.tabs.indexOf(at) + 1, container });
   };
-  const items: ContainerMenuEntry[] = [];
+  const items: MenuEntry[] = [];
   if (tab.container) items.push({ label: 'No container', run: reopen(null) });
   for (const c of others) items.push({ label: c.name, run: reopen(c.id) });
   return [{ label: tab.container ? 'Reopen in another container' : 'Reopen in container', submenu: items }];
@@ -60,7 +53,7 @@ export function reopenEntries(W: WindowState, tabId: number, all: readonly Conta
  * every container; each opens the link as a background tab right after this
  * one, in that container (not the tab's own by inheritance).
  */
-export function linkEntries(W: WindowState, tabId: number, link: string, all: readonly ContainerInfo[]): ContainerMenuEntry[] {
+export function linkEntries(W: WindowState, tabId: number, link: string, all: readonly ContainerInfo[]): MenuEntry[] {
   const tab = tabById(W, tabId);
   if (!normal(W) || !tab || !/^https?:\/\//i.test(link)) return [];
   const open = (container: string | null) => () => {
@@ -68,7 +61,7 @@ export function linkEntries(W: WindowState, tabId: number, link: string, all: re
     if (!at || W.destroyed) return;
     createTab(W, link, { index: W.tabs.indexOf(at) + 1, active: false, container });
   };
-  const items: ContainerMenuEntry[] = [];
+  const items: MenuEntry[] = [];
   if (tab.container) items.push({ label: 'No container', run: open(null) });
   for (const c of all) items.push({ label: c.name, run: open(c.id) });
   return items.length ? [{ label: 'Open link in container', submenu: items }] : [];

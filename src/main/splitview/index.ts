@@ -13,7 +13,7 @@
  * What others use: `startSplit`, `endSplit`, `openInSplit` (the tab menu and
  * the page menu), `toggleSidePanel` (the VA chip, timer key without clients).
  */
-import { command, type CommandTypes, type Registries } from '../registry';
+import { feature, command, type CommandTypes, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
 import type { WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
@@ -63,3 +63,12 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   r.channels.add({ divider: (m) => onDividerMessage(m) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { splitView: SplitView }
+}
+
+export const splitView = feature({
+  id: 'splitview',
+  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry })); },
+});
