@@ -9,23 +9,13 @@ import path from 'node:path';
 import { startApp, tempDir, waitFor, inPage } from '../test/helpers/app';
 import { createTab } from '../src/main/tabs';
 import { Person } from '../test/helpers/person';
-import type { HistoryEntry } from '../src/main/history';
+import { sixtyDaysOfVisits } from '../test/helpers/history-data';
 
 const GOAL_MS = 20;
 
-function sixtyDays(now: number): HistoryEntry[] {
-  const words = ['Recipes', 'Weather', 'Jeepney routes', 'Basketball', 'News', 'Banking', 'Typhoon', 'Adobo', 'Sinigang', 'Exchange rates'];
-  const day = 86_400_000;
-  return Array.from({ length: 10_000 }, (_, i) => {
-    const time = now - 60 * day + Math.floor((i + 1) * (60 * day) / 10_001);
-    const w = words[i % words.length];
-    return { id: time * 1000 + (i % 1000), url: `https://site${i % 97}.example/${w.toLowerCase().replace(/ /g, '-')}/${i}`, title: `${w} ${i}`, time };
-  });
-}
-
 export async function run(): Promise<Record<string, number | string>> {
   const dataDir = tempDir('lm-bench-history-');
-  fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(sixtyDays(Date.now())));
+  fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(sixtyDaysOfVisits(Date.now())));
   const app = await startApp({ dataDir });
   try {
     const W = app.firstWindow();

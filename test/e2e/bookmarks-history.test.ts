@@ -18,33 +18,20 @@ import { broadcastTheme } from '../../src/main/windows';
 import { bookmarksStore } from '../../src/main/bookmarks';
 import { historyStore, historyEntries, type HistoryEntry } from '../../src/main/history';
 import { IMPORT_ERROR } from '../../src/main/bookmarks-history';
+import { sixtyDaysOfVisits } from '../helpers/history-data';
 import type { TabState, WindowState } from '../../src/main/core';
 
 const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'bookmarks');
 const haveSamples = fs.existsSync(SAMPLES);
 const SHOTS = process.env.LM_SHOTS;
 const work = tempDir('lm-bm-files-');
-const DAY_MS = 86_400_000;
-const NOW = Date.now();
-
-/** 10,000 visits over the last 60 days, oldest first, as the store keeps them. */
-function sixtyDays(): HistoryEntry[] {
-  const words = ['Recipes', 'Weather', 'Jeepney routes', 'Basketball', 'News', 'Banking', 'Typhoon', 'Adobo', 'Sinigang', 'Exchange rates'];
-  const out: HistoryEntry[] = [];
-  for (let i = 0; i < 10_000; i++) {
-    const time = NOW - 60 * DAY_MS + Math.floor((i + 1) * (60 * DAY_MS) / 10_001);
-    const w = words[i % words.length];
-    out.push({ id: time * 1000 + (i % 1000), url: `https://site${i % 97}.example/${w.toLowerCase().replace(/ /g, '-')}/${i}`, title: `${w} ${i}`, time });
-  }
-  return out;
-}
 
 let app: App;
 let W: WindowState;
 const dataDir = tempDir();
 
 before(async () => {
-  fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(sixtyDays()));
+  fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(sixtyDaysOfVisits(Date.now())));
   fs.writeFileSync(path.join(dataDir, 'bookmarks.json'), '[]');
   app = await startApp({ dataDir });
   W = app.firstWindow();

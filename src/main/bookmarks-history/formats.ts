@@ -40,9 +40,3 @@ export function exportJson(slug: string, list: readonly Bookmark[], now: number)
     bookmarks: list.map((b) => ({ title: b.title, url: b.url, added: b.added })),
   }, null, 1);
 }
-
-/** Local date as year-month-day, for the suggested file name. */
-export function localDate(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}

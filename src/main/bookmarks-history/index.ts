@@ -24,7 +24,8 @@ import { bookmarkList, bookmarksStore, newBookmarkId, BOOKMARK_TITLE_MAX, type B
 import { clearHistory, historyEntries, historyStore } from '../history';
 import { pushAll } from '../shellstate';
 import type { Dialogs } from '../downloads';
-import { exportHtml, exportJson, localDate } from './formats';
+import { exportHtml, exportJson } from './formats';
+import { dayKey } from '../../common/day-key';
 import { planImport } from './plan';
 import { readBookmarksFile } from './read';
 import { historyQuery, HISTORY_LIMIT_DEFAULT } from './history-query';
@@ -112,7 +113,7 @@ const methods = (d: BookmarksHistoryDeps, now: () => number) => {
     exportBookmarks: method({ hosts: FILE_PAGES, args: [{ kind: 'text', max: 20, fallback: 'html' }] }, async (W, format) => {
       const json = format === 'json';
       const file = await d.dialogs().pickSave(W, {
-        defaultPath: `bookmarks-${localDate(now())}.${json ? 'json' : 'html'}`,
+        defaultPath: `bookmarks-${dayKey(new Date(now()))}.${json ? 'json' : 'html'}`,
         filters: [json ? { name: 'JSON', extensions: ['json'] } : { name: 'Bookmarks HTML', extensions: ['html'] }],
       });
       if (!file) return null;
