@@ -67,8 +67,8 @@ export async function run(): Promise<Record<string, number | string>> {
       [`keystroke to its entries on screen, median ms (goal < ${GOAL_MS})`]: +q(0.5).toFixed(2),
       [`keystroke to its entries on screen, p90 ms (goal < ${GOAL_MS})`]: +q(0.9).toFixed(2),
       [`keystroke to its entries on screen, max ms (goal < ${GOAL_MS})`]: +times[times.length - 1].toFixed(2),
-      'keystroke to all 500 drawn, median ms (no goal)': +whole[Math.floor(0.5 * whole.length)].toFixed(2),
-      'keystroke to all 500 drawn, max ms (no goal)': +whole[whole.length - 1].toFixed(2),
+      'keystroke to all 500 drawn, median ms': +whole[Math.floor(0.5 * whole.length)].toFixed(2),
+      'keystroke to all 500 drawn, max ms': +whole[whole.length - 1].toFixed(2),
     };
   } finally {
     await app.stop();
