@@ -29,6 +29,8 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { containers } from './containers';
+import { bookmarksHistory } from './bookmarks-history';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -57,4 +59,6 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  containers,
+  bookmarksHistory,
 ]);

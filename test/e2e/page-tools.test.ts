@@ -169,7 +169,8 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
   const before = menus.shown.length;
   try {
     await me.click('#newtab', { button: 'right' });
-    assert.deepEqual(menuLabels((await me.menu()).items), ['New tab', '-', 'Manage containers...']);
+    assert.deepEqual(menuLabels((await me.menu()).items), ['New tab', '-', 'New Personal container tab', 'New Work container tab',
+      'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
     await me.chooseFromMenu('New tab');
     await waitFor(() => W.tabs.length === 2, 'a new tab from the menu of "+"');
     assert.ok(W.tabs[1].url.startsWith(app.core.newTabUrl));
