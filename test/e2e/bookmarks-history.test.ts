@@ -59,7 +59,7 @@ async function shoot(name: string): Promise<void> {
 async function setTheme(theme: 'light' | 'dark', view: TabState['view']): Promise<void> {
   app.core.settings.data.theme = theme;
   applyTheme(app.engine, theme);
-  broadcastTheme();
+  broadcastTheme(app.core);
   await waitFor(() => inPage(view, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the ${theme} theme`);
   // The buttons' colours ease over 120 ms.
   await new Promise((r) => setTimeout(r, 400));

@@ -206,7 +206,7 @@ test('two accounts of one site in one window; links stay in their container; the
 });
 
 test('a Velkin Mode window offers no container and opens none', async () => {
-  const V = createWindow({ isPrivate: true, urls: [at('/account')] });
+  const V = createWindow(app.core, { isPrivate: true, urls: [at('/account')] });
   await waitFor(() => V.shellLoaded && V.tabs[0].title.startsWith('Account'), 'the Velkin Mode window');
   const me = new Person(V);
   const menus = app.engine.menus;
@@ -249,7 +249,7 @@ test('a restart restores each tab in its container', async () => {
 
 test('removing a container asks, closes its tabs in every window and leaves none of its cookies or storage', async () => {
   const W = app.firstWindow();
-  const other = createWindow({ urls: [at('/account')] });
+  const other = createWindow(app.core, { urls: [at('/account')] });
   const work = createTab(other, at('/account'), { container: 'work' });
   const personal = createTab(W, at('/account'), { container: 'personal' });
   await waitFor(() => other.shellLoaded && work.title.startsWith('Account') && personal.title.startsWith('Account'), 'the container tabs');

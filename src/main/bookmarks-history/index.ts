@@ -23,6 +23,7 @@ import { CSP_COMMON } from '../scheme';
 import { bookmarkList, bookmarksStore, newBookmarkId, BOOKMARK_TITLE_MAX, type Bookmark } from '../bookmarks';
 import { clearHistory, historyEntries, historyStore } from '../history';
 import { pushAll } from '../shellstate';
+import type { Core } from '../core';
 import type { Dialogs } from '../downloads';
 import { exportHtml, exportJson } from './formats';
 import { dayKey } from '../../common/day-key';
@@ -40,6 +41,7 @@ export const IMPORT_ERROR = "That file isn't a bookmarks file I can read.";
 
 export interface BookmarksHistoryDeps {
   registry: Registries;
+  core: Core;
   /** Where app/bookmarks-worker.js is. */
   appRoot: string;
   /** The brand's slug, for the JSON export's `format`. */
@@ -63,7 +65,7 @@ function webAddress(text: string): string | null {
 }
 
 const methods = (d: BookmarksHistoryDeps, now: () => number) => {
-  const changed = () => { bookmarksStore().save(); pushAll(); };
+  const changed = () => { bookmarksStore().save(); pushAll(d.core); };
   const list = (): Bookmark[] => bookmarksStore().data;
   return {
     bookmarks: method({ hosts: BOOKMARKS_PAGE, args: [] }, () => bookmarkList()),
@@ -153,7 +155,7 @@ export const bookmarksHistory = feature({
   id: 'bookmarksHistory',
   pages: [{ host: 'bookmarks', files: { 'bookmarks.html': CSP_COMMON } }, { host: 'history', files: { 'history.html': CSP_COMMON } }],
   wire: (x) => wireBookmarksHistory({
-    registry: x.registry, appRoot: x.appRoot, brandSlug: () => x.brand.slug,
+    registry: x.registry, core: x.core, appRoot: x.appRoot, brandSlug: () => x.brand.slug,
     dialogs: () => x.registry.services.need('downloads').dialogs,
   }),
 });

@@ -24,7 +24,7 @@
  * - the service `containers` for the settings export and import.
  */
 import type { Engine, EngineSession } from '../../engine/types';
-import { core, isBrowserWindow, type WindowState } from '../core';
+import { isBrowserWindow, type Core, type WindowState } from '../core';
 import { command, feature, method, PAGE_MENU, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { prepareSession } from '../sessions';
 import { pushAll } from '../shellstate';
@@ -40,6 +40,7 @@ export { linkEntries, newTabEntries, reopenEntries } from './menus';
 
 export interface ContainersDeps {
   registry: Registries;
+  core: Core;
   engine: Pick<Engine, 'session'>;
   dataDir(): string;
   /** The question box of the downloads feature. */
@@ -69,7 +70,7 @@ export function usesContainers(W: Pick<WindowState, 'private' | 'secure'>): bool
 const commands = (svc: () => ContainerService) => ({
   newContainerTab: command({ args: [CONTAINER_ID] }, (W, id) => {
     if (!usesContainers(W) || !svc().has(id)) return;
-    createTab(W, core().newTabUrl, { container: id });
+    createTab(W, W.core.newTabUrl, { container: id });
   }),
 });
 declare module '../../common/shell-protocol' {
@@ -81,16 +82,16 @@ const PATCH = {
   fields: { name: { kind: 'text', max: 1000, optional: true }, color: { kind: 'text', max: 40, optional: true } },
 } as const;
 
-const methods = (svc: () => ContainerService, remove: (W: WindowState | null, id: string) => Promise<boolean>) => ({
+const methods = (core: Core, svc: () => ContainerService, remove: (W: WindowState | null, id: string) => Promise<boolean>) => ({
   containersList: method({ hosts: SETTINGS_PAGE, args: [] }, () => svc().all()),
   containerCreate: method({ hosts: SETTINGS_PAGE, args: [{ kind: 'text', max: 1000 }, { kind: 'text', max: 40, optional: true }] }, (_W, name, color) => {
     const c = svc().create(name, color);
-    if (c) pushAll();
+    if (c) pushAll(core);
     return c;
   }),
   containerUpdate: method({ hosts: SETTINGS_PAGE, args: [CONTAINER_ID, PATCH] }, (_W, id, patch) => {
     const c = svc().update(id, patch ?? {});
-    if (c) pushAll();
+    if (c) pushAll(core);
     return c;
   }),
   containerRemove: method({ hosts: SETTINGS_PAGE, args: [CONTAINER_ID] }, (W, id) => remove(isBrowserWindow(W) ? W : null, id)),
@@ -156,7 +157,7 @@ export function wireContainers(d: ContainersDeps): void {
       buttons: ['Remove', 'Cancel'], defaultId: 1, cancelId: 1,
     });
     if (pressed !== 0 || !svc().has(id)) return false;
-    for (const w of [...core().windows.values()]) {
+    for (const w of [...d.core.windows.values()]) {
       if (w.destroyed) continue;
       for (const t of w.tabs.filter((x) => x.container === id)) closeTab(w, t.id);
     }
@@ -165,18 +166,18 @@ export function wireContainers(d: ContainersDeps): void {
       try { await clear(); } catch (e) { console.error('[containers] clearing failed:', (e as Error).message); }
     }
     svc().remove(id);
-    pushAll();
+    pushAll(d.core);
     return true;
   };
 
   r.commands.add(commands(svc));
-  r.pageMethods.add(methods(svc, remove));
+  r.pageMethods.add(methods(d.core, svc, remove));
   r.services.provide('containers', {
     all: () => svc().all(),
     has: (id) => svc().has(id),
     create: (name, color) => {
       const c = svc().create(name, color);
-      if (c) pushAll();
+      if (c) pushAll(d.core);
       return c;
     },
   });
@@ -192,7 +193,7 @@ export function wireContainers(d: ContainersDeps): void {
 export const containers = feature({
   id: 'containers',
   wire: (x) => wireContainers({
-    registry: x.registry, engine: x.engine, dataDir: x.dataDir,
+    registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir,
     dialogs: () => x.registry.services.need('downloads').dialogs,
   }),
 });

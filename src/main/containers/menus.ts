@@ -4,7 +4,7 @@
  * submenu and the page menu's "Open link in container" submenu. None in
  * Velkin Mode or Secure Banking windows.
  */
-import { core, tabById, tabUrl, type WindowState } from '../core';
+import { tabById, tabUrl, type WindowState } from '../core';
 import { createTab } from '../tabs';
 import type { MenuEntry } from '../registry';
 import type { ContainerInfo } from './model';
@@ -22,7 +22,7 @@ function currentAddress(W: WindowState, tabId: number): string | null {
   const tab = tabById(W, tabId);
   if (!tab) return null;
   const url = tab.sleeping?.url || tabUrl(tab);
-  return core().registry.tabEvents.addressOf(url);
+  return W.core.registry.tabEvents.addressOf(url);
 }
 
 /**
