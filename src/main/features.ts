@@ -28,6 +28,7 @@ import { reader } from './reader';
 import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
+import { extensions } from './extensions';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -55,4 +56,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   readingList,
   lens,
   va,
+  extensions,
 ]);

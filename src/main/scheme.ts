@@ -105,7 +105,7 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
   { host: 'settings' }, { host: 'history' }, { host: 'bookmarks' }, { host: 'about' }, { host: 'privacy' },
-  { host: 'extensions' }, { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] }, { host: 'support' },
+  { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] }, { host: 'support' },
   { host: 'teleprompter' },
 ]);
 
