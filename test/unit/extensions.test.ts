@@ -151,9 +151,9 @@ describe('the extensions\' menu entries on the Chromium binding', () => {
   test('the contexts of a click', () => {
     const table: [string, Partial<ContextMenuParams>, string[]][] = [
       ['a page', {}, ['all', 'page']],
-      ['a link', { linkURL: 'http://x/' }, ['all', 'link']],
-      ['a linked image', { linkURL: 'http://x/', mediaType: 'image', srcURL: 'http://x/i.png' }, ['all', 'link', 'image']],
-      ['a selection in a field', { selectionText: 'hi', isEditable: true }, ['all', 'selection', 'editable']],
+      ['a link', { linkURL: 'http://x/' }, ['all', 'page', 'link']],
+      ['a linked image', { linkURL: 'http://x/', mediaType: 'image', srcURL: 'http://x/i.png' }, ['all', 'page', 'link', 'image']],
+      ['a selection in a field', { selectionText: 'hi', isEditable: true }, ['all', 'page', 'selection', 'editable']],
       ['a frame', { frameURL: 'http://127.0.0.1/f' }, ['all', 'frame', 'page']],
     ];
     for (const [name, p, want] of table) assert.deepEqual([...clickContexts(click(p))].sort(), want.sort(), name);
@@ -183,7 +183,8 @@ describe('the extensions\' menu entries on the Chromium binding', () => {
     assert.deepEqual(page[0].submenu![1].submenu!.map((i) => i.label), ['Child 1', 'Child 2']);
     assert.equal(page[0].submenu![1].choose, undefined);
     const sel = m.entries(click({ selectionText: 'word' }))[0].submenu!.map((i) => i.label);
-    assert.ok(sel.includes('Look up "word"') && sel.includes("Test 'selection' menu item") && !sel.includes("Test 'page' menu item"));
+    assert.ok(sel.includes('Look up "word"') && sel.includes("Test 'selection' menu item") && sel.includes("Test 'page' menu item"));
+    assert.ok(!sel.includes("Test 'link' menu item"));
     assert.equal(m.choose('checkbox', click())?.checked, true);
     assert.equal(m.choose('checkbox', click())?.checked, false);
     assert.deepEqual(m.choose('child1', click({ linkURL: 'http://l/' })), { menuItemId: 'child1', parentMenuItemId: 'parent', pageUrl: 'http://127.0.0.1/p', frameUrl: 'http://127.0.0.1/p', linkUrl: 'http://l/', editable: false });

@@ -4,8 +4,8 @@
  * never shows, with no way to read them back; so, as the extension host on
  * Electron keeps them itself, the binding records them (the extension's
  * service worker reports each change, `extension-worker.ts`) and builds the
- * entries for a click here: the item's contexts, its page and target address
- * patterns, `visible` and `enabled`, "%s" for the selection, children under
+ * entries for a click here, as that host builds them: the item's contexts,
+ * its page and target address patterns, `visible` and `enabled`, "%s" for the selection, children under
  * their parent, and an extension's several top-level entries under one
  * submenu named after it, as the browser shows them. Pure: no protocol here.
  */
@@ -105,15 +105,15 @@ export function matchesPattern(pattern: string, url: string): boolean {
   return glob.test(u.pathname + u.search);
 }
 
-/** The contexts a click is in. */
+/** The contexts a click is in, as the extension host on Electron counts them: "page" wherever a page was clicked. */
 export function clickContexts(p: ContextMenuParams): Set<MenuContext> {
   const c = new Set<MenuContext>(['all']);
-  if (p.selectionText) c.add('selection');
-  if (p.linkURL) c.add('link');
-  if (p.isEditable) c.add('editable');
   if (p.mediaType === 'image' || p.mediaType === 'video' || p.mediaType === 'audio') c.add(p.mediaType);
+  if (p.pageURL) c.add('page');
+  if (p.linkURL) c.add('link');
   if (p.frameURL && p.frameURL !== p.pageURL) c.add('frame');
-  if (c.size === 1 || (c.size === 2 && c.has('frame'))) c.add('page');
+  if (p.selectionText) c.add('selection');
+  if (p.isEditable) c.add('editable');
   return c;
 }
 
