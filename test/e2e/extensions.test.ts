@@ -217,10 +217,10 @@ describe('extensions', { skip: HAVE_SAMPLE ? false : 'the extension samples are 
     activateTab(W, inContainer.id);
     await waitFor(() => !inContainer.loading && inContainer.title === 'Plain page', 'the container tab');
     assert.notEqual(inContainer.ses, W.ses);
-    const velkin = createWindow({ isPrivate: true, urls: [`${site.url}/page`] });
+    const velkin = createWindow(app.core, { isPrivate: true, urls: [`${site.url}/page`] });
     await waitFor(() => velkin.shellLoaded, 'the Velkin Mode shell');
     const velkinTab = await openIn(velkin, `${site.url}/page`);
-    const secure = createWindow({ urls: [`${tls.url}/page`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+    const secure = createWindow(app.core, { urls: [`${tls.url}/page`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
     const secureTab = secure.tabs[0];
     await waitFor(() => !secureTab.loading && secureTab.title === 'Plain page', 'the Secure Banking page');
     // The normal tab's script runs again at once on a reload, as the evidence that the others had their time.

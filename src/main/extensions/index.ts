@@ -19,7 +19,7 @@
  *   install question (`extBeforeInstall`).
  */
 import type { EngineView, EngineWindow, ExtensionHostCallbacks, ExtensionMenuItem, StoreInstallQuestion } from '../../engine/types';
-import { core, type WindowState } from '../core';
+import type { Core, WindowState } from '../core';
 import { feature, method, PAGE_MENU, SEPARATOR, setting, type MenuEntry, type MethodTypes, type Registries, type SettingEntriesOf, type WireContext } from '../registry';
 import { CSP_COMMON } from '../scheme';
 import { activateTab, closeTab, createTab } from '../tabs';
@@ -59,8 +59,8 @@ interface Dialogs {
 }
 
 /** The first open window that is neither private nor Secure Banking. */
-function firstNormal(): WindowState | null {
-  for (const W of core().windows.values()) if (!W.destroyed && !W.private && !W.secure) return W;
+function firstNormal(c: Core): WindowState | null {
+  for (const W of c.windows.values()) if (!W.destroyed && !W.private && !W.secure) return W;
   return null;
 }
 
@@ -136,6 +136,7 @@ declare module '../registry/services' {
 
 export function wireExtensions(x: WireContext, d: ExtensionsDeps): ExtensionsFeature {
   const r = d.registry;
+  const c = x.core;
   let service: ExtensionService | null = null;
   let focused: WindowState | null = null;
 
@@ -144,14 +145,14 @@ export function wireExtensions(x: WireContext, d: ExtensionsDeps): ExtensionsFea
     const dl = d.dialogs();
     if (!dl) return false;
     const name = q.localizedName || q.manifestName || 'this extension';
-    const answer = await dl.confirmBox(firstNormal(), {
+    const answer = await dl.confirmBox(firstNormal(c), {
       type: 'question', buttons: ['Add extension', 'Cancel'], defaultId: 1, cancelId: 1, message: `Add "${name}"?`, detail: INSTALL_DETAIL,
     });
     return answer === 0;
   };
 
   const tabOfView = (view: EngineView) => {
-    for (const W of core().windows.values()) {
+    for (const W of c.windows.values()) {
       const tab = W.tabs.find((t) => t.view === view);
       if (tab && !W.destroyed) return { W, tab };
     }
@@ -159,15 +160,15 @@ export function wireExtensions(x: WireContext, d: ExtensionsDeps): ExtensionsFea
   };
   /** Only windows of the normal session take what extensions open. */
   const normalOf = (win: EngineWindow | undefined | null) => {
-    for (const W of core().windows.values()) if (W.win === win && !W.destroyed && !W.private && !W.secure) return W;
+    for (const W of c.windows.values()) if (W.win === win && !W.destroyed && !W.private && !W.secure) return W;
     return null;
   };
 
   const callbacks: ExtensionHostCallbacks = {
     async createTab(q) {
-      const byId = q.windowId === undefined ? null : [...core().windows.values()].find((W) => W.win.id === q.windowId && !W.destroyed && !W.private && !W.secure) ?? null;
+      const byId = q.windowId === undefined ? null : [...c.windows.values()].find((W) => W.win.id === q.windowId && !W.destroyed && !W.private && !W.secure) ?? null;
       const focusedNormal = focused && !focused.destroyed ? focused : null;
-      const W = byId ?? focusedNormal ?? firstNormal() ?? createWindow({ urls: [] });
+      const W = byId ?? focusedNormal ?? firstNormal(c) ?? createWindow(c, { urls: [] });
       const tab = createTab(W, q.url || null, {});
       if (q.active !== false) activateTab(W, tab.id);
       return { view: tab.view, win: W.win };
@@ -176,7 +177,7 @@ export function wireExtensions(x: WireContext, d: ExtensionsDeps): ExtensionsFea
     removeTab(view) { const t = tabOfView(view); if (t) closeTab(t.W, t.tab.id); },
     async createWindow(q) {
       const urls = Array.isArray(q.url) ? q.url : q.url ? [q.url] : null;
-      return createWindow({ urls: urls && urls.length ? urls : null }).win;
+      return createWindow(c, { urls: urls && urls.length ? urls : null }).win;
     },
     removeWindow(win) { const W = normalOf(win); if (W) W.win.close(); },
     tabDetails(view) { return { discarded: !!tabOfView(view)?.tab.sleeping, groupId: -1 }; },
