@@ -72,14 +72,15 @@ export function findAgain(forward: boolean): void {
   if (text) send('find', text, { findNext: true, forward });
 }
 
-export function closeFind(): void {
+/** Hides the bar and stops finding; the keyboard goes back to the page unless `refocus` is false. */
+export function closeFind(refocus = true): void {
   const was = app.findOpen;
   app.findOpen = false;
   show(findBar, false);
   setCount('', false);
   if (was) {
     send('stopFind');
-    send('focusContent');
+    if (refocus) send('focusContent');
   }
 }
 

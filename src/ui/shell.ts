@@ -124,7 +124,7 @@ function onEvent(kind: string, payload: unknown): void {
       openFind();
       break;
     case SHELL_EVENTS.findClose:
-      closeFind();
+      closeFind((payload as { keepFocus?: boolean } | null)?.keepFocus !== true);
       break;
     case SHELL_EVENTS.findNext:
       findAgain((payload as { forward?: boolean } | null)?.forward !== false);

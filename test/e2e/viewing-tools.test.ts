@@ -51,7 +51,10 @@ before(async () => {
     '/ua': (q, r) => {
       agents.push(String(q.headers['user-agent'] ?? ''));
       r.writeHead(200, { 'content-type': 'text/html' });
-      r.end('<!doctype html><meta name="viewport" content="width=device-width"><title>Device page</title><p style="margin:0;height:2000px;background:linear-gradient(#9cf,#fc9)">A page for phones.</p>');
+      r.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Device page</title>
+        <p style="margin:0;height:2000px;background:linear-gradient(#9cf,#fc9)">A page for phones. <a id="pl" href="/text">A link</a>
+        <button id="tap" onclick="document.title = 'Tapped'">Tap</button></p>
+        <script>window.seen = []; for (const t of ['touchstart', 'click']) addEventListener(t, () => seen.push(t), true);</script>`);
     },
     '/text': '<title>Text</title><p>A needle here.</p><p>Another Needle there.</p><p>The last needle.</p>',
     '/video': VIDEO_PAGE('Video page', true),
@@ -109,7 +112,7 @@ test('zoom steps: from 100 %, at the ends, and from a factor the engine set', as
   W.win.close();
 });
 
-test('clearing the find field clears the count and the highlight', async () => {
+test('clearing the find field clears the count and the highlight; showing another tab closes the bar', async () => {
   const { W, me, tab } = await open(u('/text'));
   const count = () => inPage<string>(W.ui, `document.querySelector('.find-count').textContent`);
   const selected = () => inPage<string>(tab.view, 'String(getSelection())');
@@ -122,8 +125,12 @@ test('clearing the find field clears the count and the highlight', async () => {
   for (let i = 0; i < 'needle'.length; i++) await me.press('Backspace');
   await waitFor(async () => (await count()) === '' && (await selected()) === '', 'no count and no highlight');
   assert.equal(W.find.open, true, 'the bar stays open');
-  await me.press('Escape');
-  await waitFor(() => !W.find.open, 'closed');
+  // Another tab shown: the bar closes and the tab left keeps no highlight.
+  await me.type('needle');
+  await waitFor(async () => (await count()) === '1 of 3', 'three found again');
+  runCommand(W, 'newTab', []);
+  await waitFor(async () => !W.find.open && (await inPage<boolean>(W.ui, `document.getElementById('findbar').hidden`)), 'the find bar closed');
+  await waitFor(async () => (await selected()) === '', 'no highlight left behind');
   W.win.close();
 });
 
@@ -138,6 +145,14 @@ test('device preview: toggle, presets and rotation from the device bar, the box 
   await waitFor(() => tab.device?.preset === 'iphone', 'the iPhone preview');
   await waitFor(() => agents.at(-1) === DEVICES.iphone.userAgent, 'the page reloaded with the phone\'s agent');
   await waitFor(async () => (await seen()) === iphone, 'the page sees the phone');
+  // A right click still opens the page's menu; a click of the left button is a tap.
+  const link = await me.find('#pl', tab.view);
+  await me.clickAt(Math.round(link.x + 5), Math.round(link.y + link.height / 2), 'right', tab.view);
+  assert.equal(menuLabels((await me.menu()).items)[0], 'Open link in new tab');
+  await me.press('Escape', tab.view);
+  await me.click('#tap', { view: tab.view });
+  await waitFor(() => tab.title === 'Tapped', 'tapped');
+  assert.deepEqual(await inPage(tab.view, 'seen'), ['touchstart', 'click']);
   await waitFor(async () => (await me.box('#devicebar .dev-select')) !== null, 'the device bar');
   assert.equal(await inPage<string>(W.ui, `document.querySelector('#devicebar .dev-orient').textContent`), 'Portrait');
   assert.deepEqual(buildShellState(W).device, { preset: 'iphone', rotated: false, name: 'iPhone 15', devices: { iphone: 'iPhone 15', android: 'Android (Pixel 8)', tablet: 'Tablet (iPad Air)' } });
@@ -367,7 +382,7 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
       await tab.view.loadURL(u('/ua'));
       await waitFor(() => tab.title === 'Device page' && !tab.loading, 'the device page');
       setDevice(W, 'iphone', undefined, e);
-      await waitFor(async () => (await inPage<number>(tab.view, 'devicePixelRatio')) === 3 && !tab.loading, 'the phone');
+      await waitFor(async () => (await inPage<string>(tab.view, 'navigator.userAgent')) === DEVICES.iphone.userAgent && !tab.loading, 'the phone');
       await waitFor(async () => (await me.box('#devicebar .dev-select')) !== null, 'the device bar');
       await shoot('phone', W, (png) => {
         const b = tab.view.getBounds();
@@ -375,7 +390,7 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
         assert.ok(dark ? beside < 90 : beside > 160, `phone ${theme}: beside the phone ${beside}`);
       });
       setDevice(W, 'tablet', true, e);
-      await waitFor(async () => (await inPage<number>(tab.view, 'devicePixelRatio')) === 2 && !tab.loading, 'the tablet');
+      await waitFor(async () => (await inPage<string>(tab.view, 'navigator.userAgent')) === DEVICES.tablet.userAgent && !tab.loading, 'the tablet');
       await waitFor(async () => (await inPage<string>(W.ui, `document.querySelector('#devicebar .dev-orient').textContent`)) === 'Landscape', 'landscape');
       await shoot('tablet-rotated', W);
       setDevice(W, 'off', undefined, e);
