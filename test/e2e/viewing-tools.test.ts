@@ -91,6 +91,7 @@ async function open(url: string, opts: { secure?: SecureWindowState } = {}): Pro
   return { W, me: new Person(W), tab };
 }
 
+const preview = () => app.core.registry.services.need('preview');
 const zoomShown = (W: WindowState) => buildShellState(W).nav?.zoom;
 
 test('zoom steps: from 100 %, at the ends, and from a factor the engine set', async () => {
@@ -162,6 +163,8 @@ test('device preview: toggle, presets and rotation from the device bar, the box 
   layout(W);
   await waitFor(() => W.win.getContentSize().width === 600, 'the window resized');
   assert.deepEqual(tab.view.getBounds(), { x: Math.round((600 - 393) / 2), y: W.chromeHeight, width: 393, height: 500 });
+  // The page is told the box it now has.
+  await waitFor(async () => (await inPage<string>(tab.view, 'innerWidth + "x" + innerHeight')) === '393x500', 'the page\'s viewport follows its box');
   W.win.setContentSize({ width: 1280, height: 900 });
   layout(W);
 
@@ -175,7 +178,7 @@ test('device preview: toggle, presets and rotation from the device bar, the box 
   assert.equal(tab.device!.rotated, false, 'unrotated unless asked');
   await waitFor(() => agents.at(-1) === DEVICES.tablet.userAgent, 'the tablet\'s agent');
   await waitFor(async () => (await seen()).startsWith('820 | 2 | 5 | '), 'the page sees the tablet');
-  assert.equal(setDevice(W, 'tablet', true, { engineMajor: () => '1', userAgent: () => app.core.userAgent }), true);
+  assert.equal(setDevice(W, 'tablet', true, preview()), true);
   assert.deepEqual({ ...tab.device }, { preset: 'tablet', rotated: true, width: 1180, height: 820 });
 
   // Ctrl+Shift+M again (the keyboard is in the bar's list): none, and the page reloaded with the normal agent.
@@ -296,8 +299,7 @@ test('the load-error page: its texts, "Try again" loads the address in its place
 test('a Secure Banking window refuses the device preview, picture-in-picture and translation; zoom and find still work', async () => {
   const record = newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now());
   const { W, tab } = await open(`${tlsSite.url}/video`, { secure: record });
-  const e = { engineMajor: () => '1', userAgent: () => app.core.userAgent };
-  assert.equal(setDevice(W, 'iphone', undefined, e), false);
+  assert.equal(setDevice(W, 'iphone', undefined, preview()), false);
   assert.equal(tab.device, null);
   assert.equal(await pictureInPicture(W), false);
   assert.equal(translatePage(W, 'fil', site.url), false);
@@ -333,7 +335,6 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
   const dir = SHOTS ?? tempDir('lm-tool-shots-');
   fs.mkdirSync(dir, { recursive: true });
   const record = () => newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now());
-  const e = { engineMajor: () => '126', userAgent: () => app.core.userAgent };
   try {
     for (const theme of ['light', 'dark'] as const) {
       setTheme(theme);
@@ -381,7 +382,7 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
       // A phone, then a rotated tablet: the page in its box, the window's ground beside it.
       await tab.view.loadURL(u('/ua'));
       await waitFor(() => tab.title === 'Device page' && !tab.loading, 'the device page');
-      setDevice(W, 'iphone', undefined, e);
+      setDevice(W, 'iphone', undefined, preview());
       await waitFor(async () => (await inPage<string>(tab.view, 'navigator.userAgent')) === DEVICES.iphone.userAgent && !tab.loading, 'the phone');
       await waitFor(async () => (await me.box('#devicebar .dev-select')) !== null, 'the device bar');
       await shoot('phone', W, (png) => {
@@ -389,11 +390,11 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
         const beside = brightness(png, { x: 20, y: b.y + 100, width: 20, height: 20 });
         assert.ok(dark ? beside < 90 : beside > 160, `phone ${theme}: beside the phone ${beside}`);
       });
-      setDevice(W, 'tablet', true, e);
+      setDevice(W, 'tablet', true, preview());
       await waitFor(async () => (await inPage<string>(tab.view, 'navigator.userAgent')) === DEVICES.tablet.userAgent && !tab.loading, 'the tablet');
       await waitFor(async () => (await inPage<string>(W.ui, `document.querySelector('#devicebar .dev-orient').textContent`)) === 'Landscape', 'landscape');
       await shoot('tablet-rotated', W);
-      setDevice(W, 'off', undefined, e);
+      setDevice(W, 'off', undefined, preview());
       await waitFor(() => tab.device === null && !tab.loading, 'no preview');
 
       // The error page.
