@@ -3,7 +3,7 @@
  * the window's geometry and state, and `layout(W)`, which applies it.
  */
 import type { Rect } from '../engine/types';
-import { core, type WindowState } from './core';
+import type { WindowState } from './core';
 
 export const CHROME_HEIGHT_DEFAULT = 112;
 export const SIDE_W = 380;
@@ -158,7 +158,7 @@ export function layout(W: WindowState): void {
     W.zDirty = false;
     restack(W, r.shellOverPanels);
   }
-  core().registry.windowEvents.emit('laidOut', W);
+  W.core.registry.windowEvents.emit('laidOut', W);
 }
 
 /** Whether the shell is stacked above the window's divider and side panel now; null when it has neither. */

@@ -84,7 +84,7 @@ after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close
 const u = (p: string) => `${site.url}${p}`;
 
 async function open(url: string, opts: { secure?: SecureWindowState } = {}): Promise<{ W: WindowState; me: Person; tab: TabState }> {
-  const W = createWindow({ urls: [url], secure: opts.secure });
+  const W = createWindow(app.core, { urls: [url], secure: opts.secure });
   if (!opts.secure) await waitFor(() => W.shellLoaded, 'the shell page');
   const tab = W.tabs[0];
   await waitFor(() => !tab.loading && tab.title !== 'New Tab' && tab.title !== url, 'the page');
