@@ -29,6 +29,7 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { about } from './about';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -57,4 +58,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  about,
 ]);
