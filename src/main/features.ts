@@ -30,6 +30,8 @@ import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
 import { about } from './about';
+import { containers } from './containers';
+import { bookmarksHistory } from './bookmarks-history';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -59,4 +61,6 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   va,
   privacy,
   about,
+  containers,
+  bookmarksHistory,
 ]);

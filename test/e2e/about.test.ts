@@ -115,8 +115,7 @@ test('the about page: version, maker, and a credit with its licence for every pa
 
 test('the support page: the three shipped methods, their QR images enlarged, the link through the default browser, the note', async () => {
   const W = await start();
-  const opened: string[] = [];
-  app!.engine.openExternal = async (url: string) => { opened.push(url); };
+  const opened = app!.engine.openedExternally;
   const tab = await open(W, 'support');
   const person = new Person(W);
   assert.equal(await text(tab, '#heading'), 'Support Lumora');
@@ -171,8 +170,7 @@ test('a brand with an http link, a script address and a QR method without an ima
       { id: 'moved', label: 'Moved', kind: 'qr', qr: 'assets/../../app/main.js', note: 'Elsewhere.' },
     ];
   }));
-  const opened: string[] = [];
-  app!.engine.openExternal = async (url: string) => { opened.push(url); };
+  const opened = app!.engine.openedExternally;
   let tab = await open(W, 'support');
   const person = new Person(W);
   for (const id of ['plain', 'script']) {
