@@ -32,6 +32,7 @@ import { privacy } from './privacy';
 import { about } from './about';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
+import { extensions } from './extensions';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -63,4 +64,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   about,
   containers,
   bookmarksHistory,
+  extensions,
 ]);

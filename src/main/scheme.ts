@@ -102,7 +102,7 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
   { host: 'settings' },
-  { host: 'extensions' }, { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
+  { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
   { host: 'teleprompter' },
 ]);
 
