@@ -273,3 +273,20 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
 export function shellText(W: WindowState): Promise<string> {
   return inPage<string>(W.ui, 'document.body ? document.body.innerText : ""');
 }
+
+/**
+ * An application folder that shares the program's files and images but has
+ * a brand file of the test's own: the shipped one with `change` applied.
+ */
+export function appRootWithBrand(change: (brand: Record<string, any>) => void): string {
+  const root = tempDir('lm-approot-');
+  for (const f of ['app', 'filters', 'docs', 'package.json']) {
+    if (fs.existsSync(path.join(ROOT, f))) fs.symlinkSync(path.join(ROOT, f), path.join(root, f));
+  }
+  fs.mkdirSync(path.join(root, 'brand'));
+  fs.symlinkSync(path.join(ROOT, 'brand', 'assets'), path.join(root, 'brand', 'assets'));
+  const brand = JSON.parse(fs.readFileSync(path.join(ROOT, 'brand', 'brand.config.json'), 'utf8'));
+  change(brand);
+  fs.writeFileSync(path.join(root, 'brand', 'brand.config.json'), JSON.stringify(brand, null, 1));
+  return root;
+}

@@ -567,7 +567,9 @@ export class ChromiumEngine implements Engine {
   notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
-  async openExternal(): Promise<void> { /* no default browser here */ }
+  /** Addresses handed to the default browser, in order: there is none here, so they are kept for the tests to read. */
+  readonly openedExternally: string[] = [];
+  async openExternal(url: string): Promise<void> { this.openedExternally.push(String(url)); }
   /** No one uses this computer but the tests: never idle unless a test says so. */
   systemIdleSeconds(): number { return this.idleSeconds ?? 0; }
   setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
