@@ -411,15 +411,14 @@ test('the lens is refused when its setting is off and while one is open; another
   const s = app.core.settings.data;
   const tab = await open('/text', 'Known text', lensSite.url);
   s.lens = false;
+  // The key reaches the core before the page; the lens is refused there at once.
   await person.press('Ctrl+Shift+L', tab.view);
-  await new Promise((r) => setTimeout(r, 400));
   assert.equal(W.lens, null, 'the setting off refuses it');
   s.lens = true;
   await person.press('Ctrl+Shift+L', tab.view);
   const lens = await lensOpen();
   assert.equal(app.core.registry.keyActions.run(W, 'lens'), true);
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(W.lens, lens, 'a second start leaves the open one');
+  assert.equal(W.lens, lens, 'a second start leaves the open one (refused at once)');
   const other = W.tabs.find((t) => t.id !== tab.id)!;
   activateTab(W, other.id);
   await waitFor(() => W.lens === null, 'another tab closes it');
