@@ -232,7 +232,9 @@ test('the reading list: saved by the key and by the reader\'s button, counted in
   const page = createTab(W, 'lumora://readinglist/', { active: true });
   await waitFor(async () => /Offline story/.test(await pageText(page)), 'the reading-list page lists the entries');
   await person.click('#add', { view: page.view });
-  await new Promise((r) => setTimeout(r, 500));
+  // The page's call went out with the click; the core has answered it (saving nothing) by the page's next answer.
+  await inPage(page.view, 'true');
+  await new Promise((r) => setImmediate(r));
   assert.equal(entries().length, 2);
   await shoot('reading-list-page');
 
