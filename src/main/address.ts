@@ -59,7 +59,7 @@ export function newTabUrl(): string { return cfg.newTab; }
 // toUrl
 
 const SCHEME_RE = /^([a-z][a-z0-9+.-]*):\/\//i;
-const SCRIPT_SCHEMES = new Set(['javascript', 'data', 'vbscript']);
+const SCRIPT_SCHEMES: ReadonlySet<string> = new Set(['javascript', 'data', 'vbscript']);
 const WHITESPACE_RE = /\s/;
 const LOCALHOST_RE = /^localhost(?::\d+)?(?:\/.*)?$/is;
 const IPV4_RE = /^\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?(?:\/.*)?$/s;

@@ -4,6 +4,7 @@
  */
 import type { Feature } from './registry/feature';
 import { pageTools } from './pagetools';
+import { pageMenu } from './pagemenu';
 import { notices } from './notices';
 import { popups } from './popups';
 import { shortcuts } from './shortcuts';
@@ -30,6 +31,7 @@ import { va } from './va';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
+  pageMenu,
   notices,
   popups,
   shortcuts,

@@ -98,11 +98,14 @@ export function computeLayout(s: LayoutInput): LayoutResult {
   return { shell, tabs, sidePanel, divider, lens, content, shellOnTop, shellOverPanels };
 }
 
-/** A device preview: the device's size, scaled down to fit, centred in the area. */
+/**
+ * A device preview: the device's size, each side capped by the area (a phone
+ * taller than the window is cut, not shrunk: the page keeps the phone's
+ * width), centred in the area.
+ */
 export function deviceBox(area: Rect, device: { width: number; height: number }): Rect {
-  const scale = Math.min(1, area.width / Math.max(1, device.width), area.height / Math.max(1, device.height));
-  const width = Math.round(device.width * scale);
-  const height = Math.round(device.height * scale);
+  const width = Math.max(0, Math.min(Math.round(device.width), area.width));
+  const height = Math.max(0, Math.min(Math.round(device.height), area.height));
   return { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
 }
 

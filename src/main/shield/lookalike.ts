@@ -72,8 +72,7 @@ export function skeleton(token: string): string {
 }
 
 /** Char code of a digit to the char code of its letter; 0 keeps the digit. */
-const DIGIT_CODES = new Uint16Array(10);
-for (const [d, l] of Object.entries(DIGIT_MAP)) DIGIT_CODES[Number(d)] = l.charCodeAt(0);
+const DIGIT_CODES: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, d) => DIGIT_MAP[String(d)]?.charCodeAt(0) ?? 0));
 const codeBuf: number[] = [];
 
 /** Digits-to-letters of a skeleton: the digit map, then "rn" to "m", then "vv" to "w". */
