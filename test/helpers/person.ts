@@ -128,9 +128,10 @@ export class Person<T extends Acted = Acted> {
   /**
    * Bounds of the first shown element matching `selector` (and, with `text`,
    * whose trimmed text is exactly that), in the view's coordinates. An element
-   * that something else of the page covers at its middle (a dialog's backdrop
-   * still closing, a panel over it) is not shown to a person: it counts only
-   * once a press there would reach it (or one of its own, or what holds it).
+   * that something else of the page draws over at its middle (a dialog's
+   * backdrop still closing, a panel over it) is not shown to a person: it
+   * counts only once a press there would reach it (or one of its own, or what
+   * holds it), or what is over it is a transparent layer that only catches presses.
    */
   async box(selector: string, view: EngineView = this.shell, text?: string): Promise<Box | null> {
     return inPage<Box | null>(view, `(() => {
@@ -141,8 +142,10 @@ export class Person<T extends Acted = Acted> {
         if (!(r.width > 0 && r.height > 0)) continue;
         const cx = r.x + r.width / 2, cy = r.y + r.height / 2;
         if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+          // Covered by something drawn there (a transparent layer that only catches presses is not seen).
           const hit = document.elementFromPoint(cx, cy);
-          if (hit && hit !== e && !e.contains(hit) && !hit.contains(e)) continue;
+          const drawn = (x) => { const c = getComputedStyle(x).backgroundColor; return c !== 'transparent' && !c.endsWith(', 0)'); };
+          if (hit && hit !== e && !e.contains(hit) && !hit.contains(e) && drawn(hit)) continue;
         }
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       }
