@@ -43,6 +43,10 @@ if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
 jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/blocker/parse-worker.ts')], outfile: path.join(out, 'blocker-worker.js'),
   platform: 'node', format: 'cjs' });
 
+// The bookmarks import's reader, run in a worker thread for every import.
+jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/bookmarks-history/import-worker.ts')], outfile: path.join(out, 'bookmarks-worker.js'),
+  platform: 'node', format: 'cjs' });
+
 // Scripts attached to views. Each entry is built once per binding with its own transport.
 for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_') && !f.endsWith('.d.ts'))) {
   const name = path.basename(entry, '.ts');
@@ -92,8 +96,10 @@ copyStatic('src/pages', 'pages');
 const pdfjs = path.join(root, 'node_modules', 'pdfjs-dist');
 const viewerOut = path.join(out, 'viewer');
 if (fs.existsSync(path.join(root, 'src/viewer/viewer.ts'))) {
-  jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer/viewer.ts')], outfile: path.join(viewerOut, 'web', 'viewer.js'),
-    platform: 'browser', format: 'iife', target: 'chrome120' });
+  for (const name of ['boot', 'viewer']) {
+    jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer', `${name}.ts`)], outfile: path.join(viewerOut, 'web', `${name}.js`),
+      platform: 'browser', format: 'iife', target: 'chrome120' });
+  }
   copyStatic('src/viewer', 'viewer/web');
   if (!fs.existsSync(pdfjs)) console.warn('[build] missing pdfjs-dist; run npm install');
   else {

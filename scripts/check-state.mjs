@@ -35,25 +35,16 @@ const ALLOWED = new Map([
  */
 const PENDING = new Set([
   'address.ts',
-  'blocker/filters.ts',
   'bookmarks.ts',
   'brand.ts',
-  'core.ts',
   'favicons.ts',
   'history.ts',
   'keys.ts',
-  'lifecycle.ts',
   'opening.ts',
   'pageapi.ts',
   'scheme.ts',
   'session.ts',
   'sessions.ts',
-  'shield/analyze.ts',
-  'shield/feeds.ts',
-  'shield/lookalike.ts',
-  'shield/store.ts',
-  'titlebar.ts',
-  'va/export.ts',
   'webreq.ts',
 ]);
 

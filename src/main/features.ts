@@ -28,6 +28,9 @@ import { reader } from './reader';
 import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
+import { privacy } from './privacy';
+import { containers } from './containers';
+import { bookmarksHistory } from './bookmarks-history';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -55,4 +58,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   readingList,
   lens,
   va,
+  privacy,
+  containers,
+  bookmarksHistory,
 ]);

@@ -10,19 +10,20 @@ import path from 'node:path';
 import https from 'node:https';
 import { startApp, serve, waitFor, inPage, tempDir, selfSigned, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import * as shield from '../../src/main/shield';
+import type { FeedConfig, ScamReport, ShieldBrand } from '../../src/main/shield';
 import { normalWindow } from '../../src/main/windows';
 import { activeTab, closeTab, createTab, tabUrl } from '../../src/main/tabs';
 import { warningUrl } from '../../src/main/webreq';
-import type { FeedConfig } from '../../src/main/shield';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { Services } from '../../src/main/lifecycle';
 
 const SHOTS = process.env.LM_SHOTS;
-const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
+const TEST_BANK: ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 const CLEAR_SECONDS = 5;
 
 let app: App;
+/** The running core's scam shield. */
+const shield = () => app.core.registry.services.get('shield')!;
 let site: Awaited<ReturnType<typeof serve>>;
 let feedSite: Awaited<ReturnType<typeof serve>>;
 let tls: https.Server;
@@ -116,7 +117,7 @@ test('a look-alike host stops at the warning; Show anyway stores "continue" and 
   await p.click('summary', { view: t.view });
   await p.click('#proceed', { view: t.view });
   await waitFor(() => tabUrl(t) === host('testbank-verify.localhost', '/login'), 'the site itself');
-  assert.equal(shield.override('testbank-verify.localhost'), 'continue');
+  assert.equal(shield().override('testbank-verify.localhost'), 'continue');
   // "continue" lets the page open, but its password field still raises the field warning, through the page agent.
   await waitFor(() => tabUrl(t).startsWith(`${app.core.scheme}://warning/?mode=field`), 'the field warning');
   const fb = await settled(W, t, 'the field warning page', (b) => b.includes('Stop! Do not type'));
@@ -134,7 +135,7 @@ test('a look-alike host stops at the warning; Show anyway stores "continue" and 
 
 test('a trusted override shows "You marked this site safe"; the official site shows its chip', async () => {
   const W = app.firstWindow();
-  shield.setOverride('testbank-login.localhost', 'trusted');
+  shield().setOverride('testbank-login.localhost', 'trusted');
   const t = createTab(W, host('testbank-login.localhost'));
   await waitFor(() => inPage(W.ui, `document.querySelector('.sitechip.trusted')?.textContent === 'You marked this site safe'`), 'the trusted chip');
   await shoot('chip-trusted', W);
@@ -176,7 +177,7 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   await waitFor(() => activeTab(W) === field && field.view.isVisible(), 'the field warning in front');
   await p.click('#report', { view: field.view });
   await waitFor(() => inPage(field.view, `document.getElementById('report').disabled`), 'the report saved');
-  assert.equal((shield.reports()[0] as shield.ScamReport).note, 'field');
+  assert.equal((shield().reports()[0] as ScamReport).note, 'field');
   await p.click('#back', { view: field.view });
   await waitFor(() => tabUrl(field).startsWith(app.core.newTabUrl), 'the new-tab page');
   for (const x of [feed, field, cert]) closeTab(W, x.id);
@@ -201,7 +202,7 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
     .catch(async (e) => { throw new Error(`${e.message}: ${await inPage(t.view, `document.getElementById('update-feeds').textContent`)}`); });
   assert.match(label, /^good: updated, gone: HTTP 404, slow: timed out after \d+ s$/);
   await waitFor(async () => (await text(t)).includes('3 entries loaded.'), 'the new count');
-  assert.equal(shield.analyze('http://listed.localhost/').verdict, 'feed');
+  assert.equal(shield().analyze('http://listed.localhost/').verdict, 'feed');
   // A navigation to a listed address now stops at the feed warning.
   const listed = createTab(W, host('listed.localhost', '/win'));
   await settled(W, listed, 'the feed warning of a listed site', (b) => b.includes('Known dangerous site'));
@@ -214,8 +215,8 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
   assert.ok(before.includes('testbank-verify.localhost') && before.length >= 2, before.join());
   await p.click('button.link', { view: t.view, text: 'Remove' });
   await waitFor(async () => (await overridden()).join() === before.slice(1).join(), 'one override removed from the list');
-  assert.equal(shield.override(before[0]), null);
-  for (const h of before.slice(1)) assert.notEqual(shield.override(h), null, `${h} kept`);
+  assert.equal(shield().override(before[0]), null);
+  for (const h of before.slice(1)) assert.notEqual(shield().override(h), null, `${h} kept`);
   await shoot('shield-after', W);
   closeTab(W, t.id);
 });
@@ -233,7 +234,7 @@ test('the focus page', async () => {
 const secureWindows = () => [...app.core.windows.values()].filter((w) => !w.destroyed && w.secure);
 
 test('Secure Banking: offered on the official site and opened from the offer; badge, no address bar, refusals, one per brand, clipboard, downloads, lock and wipe', async () => {
-  const W = normalWindow();
+  const W = normalWindow(app.core);
   const p = new Person(W);
   const url = `https://online.testbank.localhost:${tlsPort}/`;
   const offered = createTab(W, url);
@@ -262,11 +263,11 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.equal(secureWindows().length, 1, 'at most one per brand');
 
   // Off the list and plain http: refused in the window, opened in the normal one.
-  const before = normalWindow().tabs.length;
+  const before = normalWindow(app.core).tabs.length;
   await inPage(tab.view, `location.href = ${JSON.stringify(host('example.localhost', '/elsewhere'))}`);
-  await waitFor(() => normalWindow().tabs.length === before + 1, 'the link went out to the normal window');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 1, 'the link went out to the normal window');
   await inPage(tab.view, `location.href = ${JSON.stringify(`http://online.testbank.localhost:${site.port}/`)}`);
-  await waitFor(() => normalWindow().tabs.length === before + 2, 'plain http went out too');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 2, 'plain http went out too');
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the secure tab stayed');
   await waitFor(() => inPage(S.ui, `!document.getElementById('notice').hidden`), 'the notice');
   assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
@@ -274,7 +275,7 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the bank page stays: a refused address is no error page');
   // A load the page's guard never sees meets the request pipeline: refused there too, and the bank page comes back.
   tab.view.loadURL(host('example.localhost', '/by-the-core')).catch(() => undefined);
-  await waitFor(() => normalWindow().tabs.length === before + 3, 'the address went out to the normal window');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 3, 'the address went out to the normal window');
   await waitFor(() => inPage(tab.view, `location.hostname === 'online.testbank.localhost' && !!document.getElementById('acct')`).catch(() => false), 'the bank page back');
 
   // A copy in the page is cleared after its delay.
@@ -347,7 +348,7 @@ test('the captive-portal check in a Secure Banking window: a login page where th
   const was = services.captiveCheckUrl;
   services.captiveCheckUrl = `${portal.url}/generate_204`;
   try {
-    const W = normalWindow();
+    const W = normalWindow(app.core);
     const t = createTab(W, `https://online.testbank.localhost:${tlsPort}/`);
     await waitFor(() => tabUrl(t).startsWith('https://online.testbank.localhost') && !t.loading, 'the bank in a normal tab');
     assert.ok(app.core.registry.commands.run(W, 'openSecureCurrent', []));
@@ -368,7 +369,7 @@ test('the captive-portal check in a Secure Banking window: a login page where th
 test('"Always" on the offer switches to automatic mode: the bank typed in a normal tab opens its Secure Banking window, the tab keeps its page', async () => {
   for (const w of secureWindows()) w.win.close();
   await waitFor(() => secureWindows().length === 0, 'no Secure Banking window left open');
-  const W = normalWindow();
+  const W = normalWindow(app.core);
   const p = new Person(W);
   const bank = `https://online.testbank.localhost:${tlsPort}/`;
   try {

@@ -6,13 +6,13 @@
  */
 import path from 'node:path';
 import type { Settings } from '../brand';
-import { activeTab, tabForWc, type WindowState } from '../core';
+import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
-import * as blocker from './filters';
+import { FilterBlocker, countPusher, type ActivePage } from './filters';
 import type { FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -30,12 +30,22 @@ export interface BlockerDeps {
   listSources?(): readonly ListSource[];
   /** How long one list download may take. */
   listTimeoutMs?: number;
+  /** Sends every window its state (a count or switch changed). */
+  pushAll(): void;
+  /** The view is a tab's page (the only views whose frames get cosmetic filtering). */
+  isTab(view: { readonly id: number }): boolean;
+  /** The window and tab whose page has this engine id, else null. */
+  tabOf(viewId: number): { win: WindowState; tab: TabState } | null;
 }
 
 /** What the core and the tests get of the blocker. */
 export interface BlockerFeature {
   /** A refresh of the lists now (the daily one, early); null before the engine is loaded. */
   refreshLists(): Promise<RefreshOutcome | null>;
+  /** The switch of every prepared session (the settings page's). */
+  setBlocker(on: boolean, store: BlockerSettingsStore): void;
+  /** This core's filter engine, switches and counts. */
+  readonly filters: FilterBlocker;
 }
 
 export interface BlockerSettingsStore {
@@ -43,13 +53,13 @@ export interface BlockerSettingsStore {
   save(now?: boolean): void;
 }
 
-function active(W: WindowState): blocker.ActivePage | null {
+function active(W: WindowState): ActivePage | null {
   const t = activeTab(W);
   return t && !t.view.isDestroyed() ? t : null;
 }
 
-function commands(d: BlockerDeps) {
-  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
+function commands(blocker: FilterBlocker, d: BlockerDeps) {
+  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll: d.pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
@@ -70,13 +80,13 @@ declare module '../../common/shell-protocol' {
 export const BLOCKER_SETTINGS = {
   blocker: setting({
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
-    apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
+    apply: (on, x) => x.services.get('blocker')?.setBlocker(on, x.store),
   }),
   // Changed only by the per-site switch.
   blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
 };
 
-const methods = (s: () => BlockerSettingsStore['data']) => ({
+const methods = (blocker: FilterBlocker, s: () => BlockerSettingsStore['data']) => ({
   // The settings page's line about the filter lists.
   blockerStats: method({ hosts: ['settings'], args: [] }, () => blocker.blockerStats(s())),
 });
@@ -87,15 +97,16 @@ declare module '../../common/page-protocol' {
 
 export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
+  const blocker = new FilterBlocker();
   let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
-  let pusher: ReturnType<typeof blocker.countPusher> | null = null;
+  let pusher: ReturnType<typeof countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; blocker.reset(); pusher = blocker.countPusher(pushAll); blocker.onCount(pusher); },
+    run: () => { stopped = false; pusher = countPusher(d.pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -112,13 +123,22 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
           if (stopped || !d.fetch) return;
           refresher = new ListRefresher({
             appRoot: d.appRoot, dataDir, fetch: d.fetch, sources: d.listSources?.() ?? LIST_SOURCES,
-            timeoutMs: d.listTimeoutMs, ready: () => blocker.ready(),
+            timeoutMs: d.listTimeoutMs, blocker,
           });
           refresher.start();
         },
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
       );
     },
+  });
+  // Each blocked request is told to the features that follow them (the privacy report), with its tab.
+  r.start.add({
+    id: 'blocker', phase: 'blockedRequests',
+    run: () => blocker.onBlocked((b) => {
+      const found = d.tabOf(b.pageId);
+      const tracker = b.domain || b.hostname;
+      if (found && tracker) r.tabEvents.emit('requestBlocked', found.win, found.tab, tracker);
+    }),
   });
   r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); refresher?.stop(); pusher?.cancel(); } });
 
@@ -147,16 +167,20 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.channels.add({
     cosmetic: (m) => {
       const view = m.sender.view;
-      if (!tabForWc(view) || typeof m.name !== 'string') return null;
+      if (!d.isTab(view) || typeof m.name !== 'string') return null;
       const answer = () => blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
       // A page that starts while the lists load gets its filters once they are there.
       return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
     },
   });
-  r.commands.add(commands(d));
+  r.commands.add(commands(blocker, d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
-  r.pageMethods.add(methods(s));
-  return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
+  r.pageMethods.add(methods(blocker, s));
+  return {
+    refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll: d.pushAll }),
+    filters: blocker,
+  };
 }
 
 declare module '../registry/services' {
@@ -183,6 +207,7 @@ export const blockerFeature = feature({
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
       listSources: lists !== undefined ? () => lists ?? [] : undefined,
       listTimeoutMs: x.outside.filterTimeoutMs,
+      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id),
     }));
   },
 });

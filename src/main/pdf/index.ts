@@ -25,7 +25,7 @@
  * Other features get the name of a document the viewer asked to download.
  */
 import type { Settings } from '../brand';
-import { tabForWc, tabUrl, type TabState, type WindowState } from '../core';
+import { tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
 import { setSchemeHooks } from '../scheme';
@@ -54,6 +54,7 @@ declare module '../../common/page-protocol' {
 
 export interface PdfFeatureDeps {
   registry: Registries;
+  core: Core;
   scheme: string;
   settings(): Pick<Settings, 'pdfViewer' | 'secureAllowDownloads'>;
 }
@@ -62,8 +63,6 @@ export interface PdfFeatureDeps {
 export interface PdfFeature {
   /** The name of a document the viewer asked to download from one of these addresses, taken; else null. */
   takeDownloadName(urls: readonly string[]): string | null;
-  /** The kept documents (tests, benchmarks). */
-  store(): PdfTokens;
 }
 
 const isPageKeyAction = (a: string): a is PageKeyAction => (PAGE_KEY_ACTIONS as readonly string[]).includes(a);
@@ -77,10 +76,6 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const r = d.registry;
   const scheme = d.scheme;
   let tokens: PdfTokens | null = null;
-  const store = () => {
-    if (!tokens) throw new Error('pdf used before the start phase');
-    return tokens;
-  };
   // Addresses the viewer asked to download: their file's name, and not to be diverted again.
   const downloads = new Map<string, { name: string; until: number }>();
   const lastAction = new WeakMap<TabState, { action: ViewerAction; at: number }>();
@@ -98,7 +93,7 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
     id: 'pdf', phase: 'pdf',
     run: ({ ses, details }) => {
       if (!tokens || typeof details.viewId !== 'number') return null;
-      const found = tabForWc(details.viewId);
+      const found = tabForWc(d.core, details.viewId);
       const s = d.settings();
       const diverts = divertsToViewer({
         method: details.method, statusCode: details.statusCode, url: details.url, headers: details.responseHeaders,
@@ -168,7 +163,6 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
       }
       return null;
     },
-    store,
   };
 }
 
@@ -181,5 +175,5 @@ export const pdf = feature({
   settings: PDF_SETTINGS,
   // The viewer shows documents from anywhere: it may call no method at all.
   pages: [{ host: 'pdf', fileHost: true, limits: [] }],
-  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, scheme: x.scheme, settings: x.settings })); },
+  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, scheme: x.scheme, settings: x.settings })); },
 });
