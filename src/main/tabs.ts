@@ -254,7 +254,12 @@ export function activateTab(W: WindowState, id: number): void {
   // A window still waiting for its turn starts its active tab with its shell.
   if (W.pendingShell === null) startPendingLoad(W, tab);
   layout(W);
-  if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
+  // An open find bar closes; the tab left keeps no highlight (the one shown keeps its selection).
+  if (W.find.open) {
+    W.find = { open: false, text: '' };
+    if (prev && prev !== tab && !prev.view.isDestroyed()) prev.view.stopFindInPage();
+    send(W, SHELL_EVENTS.findClose, { keepFocus: true });
+  }
   setWindowTitle(W, tab);
   if (!tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) tab.view.focus();
   pushState(W);
