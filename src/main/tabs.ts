@@ -218,11 +218,13 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
   const from = tabUrl(tab);
   const events = W.core.registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
+  // Only web pages, blank pages and the browser's own open in a window; nothing else is ever opened (nor
+  // counted as a blocked pop-up, whose bar would open it once the site is allowed).
+  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   // A web page opens a window only with the person's action, one per action, unless the person allowed its
   // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
   if (!r.userGesture && !isInternal(from) && (W.secure || !events.popupsAllowed(W, tab))) { events.emit('popupBlocked', W, tab, r.url); return; }
   if (W.secure) { events.emit('secureWindowOpen', W, tab, r.url); return; }
-  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
     if (r.disposition === 'new-window') { events.emit('newWindowAsked', W, tab, r.url); return; }
