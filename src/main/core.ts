@@ -64,7 +64,8 @@ export interface WindowState {
   velkin: boolean;
   tabs: TabState[];
   activeId: number | null;
-  closed: { url: string; index: number }[];
+  /** Closed tabs, newest last: where each was, and its container (reopened in it while it exists). */
+  closed: { url: string; index: number; container?: string | null }[];
   chromeHeight: number;
   overlay: boolean;
   htmlFullscreen: boolean;

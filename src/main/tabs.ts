@@ -282,7 +282,7 @@ export function closeTab(W: WindowState, id: number): void {
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
     // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
-    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index });
+    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index, container: tab.container });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);
@@ -312,7 +312,8 @@ export function closeTab(W: WindowState, id: number): void {
 export function restoreClosed(W: WindowState): boolean {
   const e = W.closed.pop();
   if (!e) return false;
-  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true });
+  // Back in its container, as a link from it would be: never in the person's other identity.
+  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true, container: e.container ?? null });
   return true;
 }
 

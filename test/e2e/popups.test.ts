@@ -100,8 +100,8 @@ test('a pop-up of another kind of address than the web\'s is never opened, not e
   // The web one first, then the others: the bar names the last one it did not open.
   await waitFor(() => W.infobar?.kind === 'popup-blocked' && W.infobar.host === 'localhost', 'the bar');
   await waitFor(() => inPage(tab.view, 'window.tried === 5'), 'every open tried');
-  assert.equal(W.infobar!.text, 'Pop-up blocked', 'only the web address counts');
-  assert.equal(W.infobar!.url, `${other}/dest?web`);
+  const bar = W.infobar?.kind === 'popup-blocked' ? W.infobar : null;
+  assert.deepEqual([bar?.text, bar?.url], ['Pop-up blocked', `${other}/dest?web`], 'only the web address counts');
   await me.click('.infobar button', { text: 'Always allow pop-ups from localhost' });
   await waitFor(() => W.tabs.some((t) => t.url === `${other}/dest?web`), 'the web one opened');
   // Allowed now: the page's next opens go through the same rule as a person's.
