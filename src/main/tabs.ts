@@ -12,7 +12,7 @@ import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
 import { iconRequest } from './favicons';
 import { handleShortcut } from './keyinput';
-import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
+import { navigationStarted, takePendingWarning } from './webreq';
 
 export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
@@ -115,7 +115,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('page-favicon-updated', (icons) => {
     // Fetched by the core in the tab's own session; the shell gets it as inline data.
     const pageUrl = tabUrl(tab);
-    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
+    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => c.webreq.requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
     c.favicons.requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
       if (v.isDestroyed()) return;
       tab.favicon = icon ? icon.shell : null;
@@ -207,7 +207,7 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
   if (f.code === -3 || isInternal(f.url)) return null;
   const code = String(f.code);
   if (f.code <= -200 && f.code >= -299) {
-    tab.view.loadURL(warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
+    tab.view.loadURL(c.webreq.warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
     return null;
   }
   tab.view.loadURL(errorPageUrl(f.url, code, f.description)).catch(() => undefined);

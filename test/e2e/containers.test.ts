@@ -14,7 +14,6 @@ import { Person, menuLabels } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { runCommand } from '../../src/main/commands';
-import { allSessions } from '../../src/main/sessions';
 import { blockerOf } from '../../src/main/lifecycle';
 import { applyTheme } from '../../src/main/brand';
 import { COLORS } from '../../src/main/containers';
@@ -127,7 +126,7 @@ test('two accounts of one site in one window; links stay in their container; the
 
   // The sessions: one persistent partition per container, prepared, in the set of all sessions.
   assert.equal(work.ses.partition, 'persist:container-work');
-  assert.ok(work.ses.persistent && allSessions.has(work.ses) && allSessions.has(personal.ses));
+  assert.ok(work.ses.persistent && app.core.sessions.allSessions.has(work.ses) && app.core.sessions.allSessions.has(personal.ses));
   assert.equal(createTab(W, at('/account'), { container: 'work', active: false }).ses, work.ses, 'one session per container');
 
   // A link and a page's window open in the opener's container.
