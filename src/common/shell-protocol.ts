@@ -516,8 +516,6 @@ export interface ShellCommandArgs {}
  * declares one of these removes it here: a name in both fails the type check.
  */
 export interface ShellCommandsToCome {
-  tabMenu: [id: number];
-  groupAction: [id: string, action: string, value?: string];
   pip: [];
   device: [preset: string, rotated?: boolean];
 }

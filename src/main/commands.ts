@@ -3,7 +3,7 @@
  * bookmarks, the shell's geometry, the infobar. Features declare theirs in
  * their own `wire…`; `runCommand` runs any of them for a shell's window.
  */
-import { activeTab, core, settings, tabById, type WindowState } from './core';
+import { activeTab, core, settings, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
 import { INTERNAL_PAGES, openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
@@ -11,7 +11,7 @@ import { command, SEPARATOR, type CommandTypes, type Registries } from './regist
 import { toggleBookmark } from './bookmarks';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
-import { pushAll, pushState, send } from './shellstate';
+import { pushAll, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { showMenu } from './menus';
@@ -132,13 +132,6 @@ function commands(quit: () => void) {
       const bar = W.infobar;
       setInfobar(W, null);
       if (bar) core().registry.infobar.run(W, bar, word);
-    }),
-    moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {
-      const t = tabById(W, id);
-      if (!t) return;
-      moveTab(W, id, to);
-      t.groupId = groupId && W.groups.some((g) => g.id === groupId) ? groupId : null;
-      pushState(W);
     }),
     toggleVertical: command({ args: [] }, () => flipSetting('verticalTabs')),
     keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { core().registry.keyActions.run(W, id); }),

@@ -45,6 +45,8 @@ import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireVa, type Clock as VaClock } from './va';
 import { wireSplitView } from './splitview';
+import { wireGroups, type TabGroupsService } from './groups';
+import { wireMemorySaver, type MemoryClock } from './memsaver';
 import { wireMedia, type MediaFeature } from './media';
 import { wireRecorder } from './recorder';
 import { wireDashboard, dashboardUserAgent, holidaysPath, CITY_NAMES, type Endpoints, type NewsFeed } from './dashboard';
@@ -70,6 +72,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Time and timers of the VA tools; the system's by default. */
   vaClock?: VaClock;
+  /** Time and the tick of the memory saver; the system's by default. */
+  memoryClock?: MemoryClock;
 }
 
 /** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
@@ -168,6 +172,7 @@ export interface Run {
   updates?: UpdatesFeature;
   blocker?: BlockerFeature;
   vaClock?: VaClock;
+  memoryClock?: MemoryClock;
 }
 
 /**
@@ -188,7 +193,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock, memoryClock: o.memoryClock,
   };
   wireAll(run);
   runs.set(run.registry, run);
@@ -256,6 +261,8 @@ function wireFeatures(run: Run): void {
   wirePopups({ registry, dataDir: () => run.dataDir });
   wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
   const split = wireSplitView({ registry });
+  wireGroups({ registry });
+  wireMemorySaver({ registry, clock: run.memoryClock });
   const svc = run.services ?? {};
   run.blocker = wireBlocker({
     registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings,
@@ -459,7 +466,7 @@ function wireCore(run: Run): void {
   }, true);
   step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
+  step('session', () => { initSession({ dataDir, windows: () => liveWindows(() => r.services.get('tabGroups')), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
     applyTheme(engine, settings().theme);
     engine.onColorSchemeChanged(() => { if (hasCore()) broadcastTheme(); });
@@ -488,10 +495,14 @@ function wireCore(run: Run): void {
   r.quit.add({ id: 'core', phase: 'stores', run: () => { core().settings.save(true); saveHistoryNow(); saveBookmarksNow(); } });
 }
 
-function liveWindows() {
+/** The windows as the session saves them; their groups are the groups feature's. */
+function liveWindows(groups: () => TabGroupsService | undefined) {
+  const g = groups();
   return [...core().windows.values()].filter((W) => !W.destroyed).map((W) => ({
-    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: W.groups,
-    tabs: W.tabs.map((t) => ({ id: t.id, url: t.url, container: t.container, groupId: t.groupId, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping })),
+    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: g?.savedGroups(W) ?? [],
+    tabs: W.tabs.map((t) => ({
+      id: t.id, url: t.url, container: t.container, groupId: g?.groupOf(W, t.id) ?? null, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping,
+    })),
   }));
 }
 

@@ -7,7 +7,7 @@ import { activeTab, core, settings, tabUrl, type TabState, type WindowState } fr
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
 import { isBookmarked, barBookmarks } from './bookmarks';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellState, type ShellTab } from '../common/shell-protocol';
+import { SHELL_EVENTS, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
 export const PUSH_COALESCE_MS = 150;
@@ -27,7 +27,7 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
     loading: t.loading,
     crashed: t.crashed,
     container: null,
-    groupId: t.groupId,
+    groupId: null,
     sleeping: t.sleeping ? { savedMB: Math.round(t.sleeping.savedKB / 1024) } : null,
     audible: !t.view.isDestroyed() && t.view.isAudible(),
     split: W.split?.a === t.id ? 'left' : W.split?.b === t.id ? 'right' : null,
@@ -39,8 +39,6 @@ export function buildShellState(W: WindowState): ShellState {
   const s = settings();
   const tab = activeTab(W);
   const tabs = W.tabs.map((t) => tabEntry(W, t));
-  const used = new Set(W.tabs.map((t) => t.groupId).filter(Boolean));
-  const groups = W.groups.filter((g) => used.has(g.id)).map((g) => ({ ...g, hex: TAB_GROUP_COLORS[g.color] ?? TAB_GROUP_COLORS.grey }));
   let nav: ShellState['nav'] = null;
   if (tab) {
     const v = tab.view;
@@ -62,7 +60,7 @@ export function buildShellState(W: WindowState): ShellState {
   const state: ShellState = {
     private: W.private,
     tabs,
-    groups,
+    groups: [],
     vertical: s.verticalTabs === true && !W.secure,
     split: W.split ? { a: W.split.a, b: W.split.b } : null,
     containers: [],

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
-import { activeTab, core, settings, tabUrl, type SecureWindowState, type WindowState } from './core';
+import { activeTab, core, settings, tabUrl, type SecureWindowState, type TabState, type WindowState } from './core';
 import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
@@ -15,7 +15,7 @@ import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextS
 import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
+import { SHELL_EVENTS, type Infobar, type InitRecord } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
 
 export { layout } from './layout';
@@ -30,6 +30,7 @@ export interface CreateWindowOptions {
   activeIndex?: number;
   /** A Secure Banking window with this record (one tab, its own session and shell). */
   secure?: SecureWindowState | null;
+  /** Saved tab groups (a restored session's): the groups feature takes them, in normal windows only. */
   groups?: unknown[] | null;
   /**
    * For a large restored session: the tabs other than the active one wait
@@ -37,19 +38,6 @@ export interface CreateWindowOptions {
    * ('all'), until `startWindow`.
    */
   waiting?: 'tabs' | 'all';
-}
-
-function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
-  if (!Array.isArray(list)) return [];
-  const out: TabGroup[] = [];
-  for (const g of list) {
-    if (!g || typeof g !== 'object') continue;
-    const r = g as Record<string, unknown>;
-    if (r.id === undefined || r.id === null || r.id === '') continue;
-    const color = typeof r.color === 'string' && Object.hasOwn(TAB_GROUP_COLORS, r.color) ? r.color as TabGroup['color'] : 'blue';
-    out.push({ id: String(r.id), name: r.name == null ? '' : String(r.name), color, collapsed: !!r.collapsed });
-  }
-  return out;
 }
 
 export function effectiveDark(): boolean {
@@ -100,7 +88,6 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     chromeHeight: CHROME_HEIGHT_DEFAULT, overlay: false, htmlFullscreen: false, find: { open: false, text: '' },
     secure,
     infobar: null,
-    groups: !opts.isPrivate && !secure ? cleanGroups(opts.groups) : [],
     split: null, sideW: 0, divider: null, sidePanel: null, lens: null, recordingKeys: null,
     destroyed: false, uiTop: true, zDirty: true, shellLoaded: false, pendingShell: null, pushTimer: null, lastPushAt: 0,
   };
@@ -146,14 +133,16 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
 
   const urls = opts.urls && opts.urls.length ? (secure ? opts.urls.slice(0, 1) : opts.urls) : [c.newTabUrl];
   const activeIndex = opts.activeIndex ?? 0;
+  const tabGroups = new Map<TabState, string>();
   urls.forEach((u, i) => {
     const e: UrlEntry = typeof u === 'string' ? { url: u } : u;
     const waiting = opts.waiting === 'all' || (opts.waiting === 'tabs' && i !== activeIndex);
-    createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, groupId: e.groupId ?? null, waiting });
+    const tab = createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, waiting });
+    if (typeof e.groupId === 'string' && e.groupId) tabGroups.set(tab, e.groupId);
   });
   if (W.activeId === null && W.tabs.length) activateTab(W, W.tabs[0].id);
   layout(W);
-  c.registry.windowEvents.emit('created', W);
+  c.registry.windowEvents.emit('created', W, { groups: Array.isArray(opts.groups) ? opts.groups : [], tabGroups });
   return W;
 }
 

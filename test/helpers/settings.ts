@@ -17,11 +17,12 @@ import { NEWTAB_SETTINGS } from '../../src/main/newtab';
 import { SHORTCUTS_SETTINGS } from '../../src/main/shortcuts';
 import { READER_SETTINGS } from '../../src/main/reader';
 import { PDF_SETTINGS } from '../../src/main/pdf';
+import { MEMSAVER_SETTINGS } from '../../src/main/memsaver';
 
 export function allSettings(): SettingsRegistry {
   const r = new SettingsRegistry();
   for (const d of [CORE_SETTINGS, BLOCKER_SETTINGS, SHIELD_SETTINGS, DATA_USAGE_SETTINGS, DASHBOARD_SETTINGS, SECURE_SETTINGS, LENS_SETTINGS,
-    MEDIA_SETTINGS, DOWNLOADS_SETTINGS, PASSWORDS_SETTINGS, NEWTAB_SETTINGS, SHORTCUTS_SETTINGS, READER_SETTINGS, PDF_SETTINGS, SETTINGS_TO_COME]) r.add(d);
+    MEDIA_SETTINGS, DOWNLOADS_SETTINGS, PASSWORDS_SETTINGS, NEWTAB_SETTINGS, SHORTCUTS_SETTINGS, READER_SETTINGS, PDF_SETTINGS, MEMSAVER_SETTINGS, SETTINGS_TO_COME]) r.add(d);
   return r;
 }
 

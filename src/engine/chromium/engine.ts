@@ -14,6 +14,7 @@ import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { MenuHost } from './menus';
+import { TraceQueue } from './memory';
 import { StandInUpdater } from './updater';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
@@ -621,6 +622,8 @@ export class ChromiumEngine implements Engine {
    * window: a test chooses from it as a person's click would
    * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
    */
+  /** Traces that name a page's process, one at a time (memory.ts). */
+  readonly traces = new TraceQueue();
   readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }));
 
   /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */

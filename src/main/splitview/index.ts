@@ -13,7 +13,7 @@
  * What others use: `startSplit`, `endSplit`, `openInSplit` (the tab menu and
  * the page menu), `toggleSidePanel` (the VA chip, timer key without clients).
  */
-import { command, type CommandTypes, type Registries } from '../registry';
+import { command, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
 import type { WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
@@ -38,6 +38,20 @@ const VA_SECTIONS: Readonly<Record<string, string>> = {
   recorder: 'capture', worldClock: 'clock', clipboardHistory: 'clipboard', notes: 'notes', snippets: 'snippets',
 };
 
+/**
+ * The tab menu's split entry: a pane of the split ends it (keeping the left
+ * pane); another tab than the active one splits with it; the active tab
+ * outside a split gets none.
+ */
+function splitEntries(W: WindowState, tab: TabState): MenuEntry[] {
+  if (W.secure) return [];
+  if (W.split && (W.split.a === tab.id || W.split.b === tab.id)) {
+    return [{ label: 'Close split screen', run: () => { if (W.split) endSplit(W, W.split.b); } }];
+  }
+  if (tab.id !== W.activeId) return [{ label: 'Open in split screen with current tab', run: () => { startSplit(W, tab.id); } }];
+  return [];
+}
+
 export interface SplitViewDeps {
   registry: Registries;
 }
@@ -61,5 +75,6 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   for (const [id, section] of Object.entries(VA_SECTIONS)) keys[id] = (W) => toggleSidePanel(W, 'va', section);
   r.keyActions.add(keys);
   r.channels.add({ divider: (m) => onDividerMessage(m) });
+  r.menus.add('tab', { id: 'splitview', order: TAB_MENU.split, entries: ({ W, tab }) => splitEntries(W, tab) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
