@@ -45,7 +45,7 @@ import { clearAfterSeconds, createClipboardClearer } from './clipboard';
 import { wireNewtab } from './newtab';
 import { wireVa, type Clock as VaClock } from './va';
 import { wireSplitView } from './splitview';
-import { wireGroups, type TabGroupsService } from './groups';
+import { wireGroups, type GroupsFeature } from './groups';
 import { wireMemorySaver, type MemoryClock } from './memsaver';
 import { wireMedia, type MediaFeature } from './media';
 import { wireRecorder } from './recorder';
@@ -496,7 +496,7 @@ function wireCore(run: Run): void {
 }
 
 /** The windows as the session saves them; their groups are the groups feature's. */
-function liveWindows(groups: () => TabGroupsService | undefined) {
+function liveWindows(groups: () => GroupsFeature | undefined) {
   const g = groups();
   return [...core().windows.values()].filter((W) => !W.destroyed).map((W) => ({
     private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: g?.savedGroups(W) ?? [],

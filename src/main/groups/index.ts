@@ -30,16 +30,8 @@ import { groupIds, groupName, isGroupColor, joinPosition, keepTogether, newGroup
 
 export { cleanGroups, groupName, newGroupColor, keepTogether, joinPosition, GROUP_NAME_MAX, GROUP_ACTIONS } from './model';
 
-/** What the session's save reads of a window's groups. */
-export interface TabGroupsService {
-  /** The window's groups that hold at least one tab, in creation order. */
-  savedGroups(W: WindowState): TabGroup[];
-  /** The group a tab is in, or null. */
-  groupOf(W: WindowState, tabId: number): string | null;
-}
-
 declare module '../registry/services' {
-  interface ServiceTypes { tabGroups: TabGroupsService }
+  interface ServiceTypes { tabGroups: GroupsFeature }
 }
 
 export interface GroupsDeps {
@@ -48,11 +40,15 @@ export interface GroupsDeps {
   now?: () => number;
 }
 
-/** What the other features and the tests use. */
+/** What the session's save reads, and what other features use (service `tabGroups`). */
 export interface GroupsFeature {
+  /** The window's groups that hold at least one tab, in creation order. */
+  savedGroups(W: WindowState): TabGroup[];
   newGroup(W: WindowState, tabIds: readonly number[], name?: unknown, color?: unknown): string | null;
   groupAction(W: WindowState, groupId: string, action: string, value?: unknown): boolean | number;
+  /** Every group of the window, with or without tabs. */
   groups(W: WindowState): readonly TabGroup[];
+  /** The group a tab is in, or null. */
   groupOf(W: WindowState, tabId: number): string | null;
   tabMenu(W: WindowState, tabId: number): Promise<boolean>;
 }
@@ -246,14 +242,12 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
       return { groups: book.holding(W).map((g) => ({ ...g, hex: TAB_GROUP_COLORS[g.color] ?? TAB_GROUP_COLORS.grey })) };
     },
   });
-  r.services.provide('tabGroups', {
-    savedGroups: (W) => book.holding(W).map((g) => ({ ...g })),
-    groupOf: (W, id) => book.groupOf(W, id),
-  });
-
-  return {
+  const feature: GroupsFeature = {
     newGroup, groupAction, tabMenu,
+    savedGroups: (W) => book.holding(W).map((g) => ({ ...g })),
     groups: (W) => book.groups(W),
     groupOf: (W, id) => book.groupOf(W, id),
   };
+  r.services.provide('tabGroups', feature);
+  return feature;
 }
