@@ -1,7 +1,9 @@
 // The sleeping page: a tab the memory saver put to sleep shows it in place of
 // its page. Its title and address come in the query; a click anywhere (the
 // button too) wakes the tab, which goes back to its page.
-import { $, call } from './kit';
+// The toolkit's two small parts only: the page stays light, as its renderer is all a sleeping tab costs.
+import { $ } from './kit/dom';
+import { call } from './kit/api';
 
 const q = new URLSearchParams(location.search);
 const title = q.get('title') || 'Sleeping tab';
