@@ -2,6 +2,7 @@
 // the shell and the internal pages into app/, and copies the filter snapshot.
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -60,15 +61,29 @@ for (const entry of list('src/bridges/isolated', ['.ts'])) {
     platform: 'browser', format: 'iife', globalName: `__lm_${name}` });
 }
 
-// Shell and internal pages: every top-level .ts is a page script.
-for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
-  for (const entry of list(dir, ['.ts'])) {
-    if (path.basename(entry).startsWith('_')) continue;
-    jobs.push({ ...common, entryPoints: [entry], outfile: path.join(out, to, path.basename(entry, '.ts') + '.js'),
-      platform: 'browser', format: 'iife' });
-  }
-  copyStatic(dir, to);
+// The shell: every top-level .ts is a script of its pages.
+for (const entry of list('src/ui', ['.ts'])) {
+  if (path.basename(entry).startsWith('_')) continue;
+  jobs.push({ ...common, entryPoints: [entry], outfile: path.join(out, 'ui', path.basename(entry, '.ts') + '.js'), platform: 'browser', format: 'iife' });
 }
+copyStatic('src/ui', 'ui');
+
+// Internal pages: every HTML file the core and the features' records declare, and each script
+// it loads from the pages folder ("/newtab.js" is src/pages/newtab.ts), bundled once.
+const declared = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'declared-pages.ts')], { cwd: root, encoding: 'utf8' });
+if (declared.status !== 0) throw new Error(`[build] the declared pages could not be read:\n${declared.stderr}`);
+const pageScripts = new Set();
+for (const file of JSON.parse(declared.stdout).files) {
+  const html = path.join(root, 'src', 'pages', file);
+  if (!fs.existsSync(html)) throw new Error(`[build] a record declares ${file}, which src/pages does not have`);
+  for (const m of fs.readFileSync(html, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([A-Za-z0-9_-]+)\.js"/g)) {
+    if (fs.existsSync(path.join(root, 'src', 'pages', m[1] + '.ts'))) pageScripts.add(m[1]);
+  }
+}
+for (const name of pageScripts) {
+  jobs.push({ ...common, entryPoints: [path.join(root, 'src', 'pages', name + '.ts')], outfile: path.join(out, 'pages', name + '.js'), platform: 'browser', format: 'iife' });
+}
+copyStatic('src/pages', 'pages');
 
 // The PDF viewer, served under host "pdf" from app/viewer: its page (src/viewer, with pdf.js
 // bundled in) and, from pdf.js's package as they are, the worker, the font and colour-map
@@ -77,8 +92,10 @@ for (const [dir, to] of [['src/ui', 'ui'], ['src/pages', 'pages']]) {
 const pdfjs = path.join(root, 'node_modules', 'pdfjs-dist');
 const viewerOut = path.join(out, 'viewer');
 if (fs.existsSync(path.join(root, 'src/viewer/viewer.ts'))) {
-  jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer/viewer.ts')], outfile: path.join(viewerOut, 'web', 'viewer.js'),
-    platform: 'browser', format: 'iife', target: 'chrome120' });
+  for (const name of ['boot', 'viewer']) {
+    jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer', `${name}.ts`)], outfile: path.join(viewerOut, 'web', `${name}.js`),
+      platform: 'browser', format: 'iife', target: 'chrome120' });
+  }
   copyStatic('src/viewer', 'viewer/web');
   if (!fs.existsSync(pdfjs)) console.warn('[build] missing pdfjs-dist; run npm install');
   else {

@@ -5,10 +5,11 @@
 // to this script alone (`__LM_SEND`) and is gone from the page's globals, as
 // Electron's preload keeps its ipc out of the page; the agent's binding lives
 // in its isolated world.
+import { ISOLATED_CHANNELS, type Channel as Kind } from '../common/channels';
+
 declare const __LM_INTERNAL_SUFFIX: string;
 declare const __LM_SEND: ((message: string) => void) | null;
 
-type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Registry = { seq: number; pending: Map<number, Pending>; handlers: ((kind: string, payload: unknown) => void)[] };
 
@@ -49,7 +50,7 @@ function bytesOut(_key: string, v: unknown): unknown {
 }
 
 export function makeTransport(kind: Kind) {
-  const isolated = kind === 'agent' || kind === 'cosmetic';
+  const isolated = ISOLATED_CHANNELS.includes(kind);
   const bind = (isolated ? g.__lmAgentSend : __LM_SEND) as ((s: string) => void) | null | undefined;
   // Made on first use, so a document that never speaks (a web page's main world) gets nothing defined.
   let made: Registry | null = null;

@@ -1,15 +1,14 @@
 // Transport of the preload scripts on Electron: one fixed ipc channel per
 // script kind; the core reads the sender from the ipc event, never from the message.
 import { contextBridge, ipcRenderer } from 'electron';
-
-type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
+import { IPC_EVENTS, ipcChannel, type Channel as Kind } from '../common/channels';
 const handlers: ((kind: string, payload: unknown) => void)[] = [];
 let listening = false;
 
 export function makeTransport(kind: Kind) {
   return {
     async invoke(name: string, args: unknown[]): Promise<unknown> {
-      const r = await ipcRenderer.invoke(`lm:${kind}`, name, args) as { ok?: unknown; value?: unknown; error?: unknown } | null;
+      const r = await ipcRenderer.invoke(ipcChannel(kind), name, args) as { ok?: unknown; value?: unknown; error?: unknown } | null;
       if (r && r.ok === true) return r.value;
       throw new Error(typeof r?.error === 'string' ? r.error : 'failed');
     },
@@ -17,7 +16,7 @@ export function makeTransport(kind: Kind) {
       handlers.push(cb);
       if (listening) return;
       listening = true;
-      ipcRenderer.on('lm:event', (_e, k: string, payload: unknown) => {
+      ipcRenderer.on(IPC_EVENTS, (_e, k: string, payload: unknown) => {
         for (const h of handlers) { try { h(k, payload); } catch (err) { console.error(err); } }
       });
     },

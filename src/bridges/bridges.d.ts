@@ -1,5 +1,5 @@
 declare module '#transport' {
-  type Kind = 'shell' | 'page' | 'divider' | 'lens' | 'agent' | 'cosmetic';
+  type Kind = import('../common/channels').Channel;
   export function makeTransport(kind: Kind): {
     invoke(name: string, args: unknown[]): Promise<unknown>;
     onEvent(cb: (kind: string, payload: unknown) => void): void;

@@ -302,37 +302,41 @@ export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile
 // ---------------------------------------------------------------------------
 // The whole-window state
 
-export interface ShellState {
+/** The fields of the whole-window state that the core builds itself. */
+export interface ShellCoreState {
   private: boolean;
   tabs: ShellTab[];
-  groups: ShellGroup[];
   vertical: boolean;
   split: { a: number; b: number } | null;
-  containers: Container[];
   profile: ShellProfile | null;
   activeId: number | null;
   nav: NavState | null;
-  blockerOn: boolean;
   showBookmarksBar: boolean;
   /** At most 60. */
   bookmarks: Bookmark[];
   canRestore: boolean;
-  site: SiteChip | null;
-  data: DataState | null;
   infobar: Infobar | null;
-  secure: SecureInfo | null;
   features: ShellFeatures;
-  reader: ReaderState | null;
-  pip: boolean;
-  device: DeviceState | null;
   sidePanel: 'readinglist' | 'va' | null;
-  va: VaStatus | null;
   /** Engine id of the active tab's page, for the extension actions. */
   tabWc: number | null;
-  trackers: { siteOff: boolean } | null;
-  memory: { savedMB: number } | null;
-  media: MediaState | null;
 }
+
+/**
+ * The fields features add (the blocker's `blockerOn`, data usage's `data`,
+ * ...), merged in by the modules that contribute them; each feature's record
+ * gives their values until its contributor answers.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ShellStateFields {}
+
+/** Fields of features still to come; the core sends their empty values until a feature contributes them. */
+export interface ShellFieldsToCome {
+  containers: Container[];
+}
+
+/** The whole state of one window, as its shell draws it. */
+export type ShellState = ShellCoreState & ShellFieldsToCome & ShellStateFields;
 
 // ---------------------------------------------------------------------------
 // Start record and other payloads
@@ -516,8 +520,6 @@ export interface ShellCommandArgs {}
  * declares one of these removes it here: a name in both fails the type check.
  */
 export interface ShellCommandsToCome {
-  pip: [];
-  device: [preset: string, rotated?: boolean];
 }
 
 type Never<T extends never> = T;

@@ -145,3 +145,16 @@ export function createClipboardClearer(d: ClipboardClearDeps): ClipboardClearer 
     },
   };
 }
+
+declare module './registry/services' {
+  interface ServiceTypes {
+    /** The core's one clearer (password copies, Secure Banking copies), with the seconds it waits. */
+    clipboard: ClipboardClearer & { seconds(): number };
+  }
+}
+declare module './registry/feature' {
+  interface OutsideServices {
+    /** Seconds before a sensitive copy is cleared from the clipboard. */
+    clipboardClearSeconds?: number;
+  }
+}

@@ -5,7 +5,7 @@
  */
 import { activeTab, core, settings, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
-import { INTERNAL_PAGES, openInternal } from './scheme';
+import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
 import { toggleBookmark } from './bookmarks';
@@ -42,7 +42,7 @@ export function openPageText(W: WindowState, text: string): boolean {
   const q = text.indexOf('?');
   const name = q < 0 ? text : text.slice(0, q);
   const query = q < 0 ? '' : text.slice(q + 1);
-  if (!INTERNAL_PAGES.includes(name)) return false;
+  if (!core().registry.pages.isPage(name)) return false;
   return openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
 }
 

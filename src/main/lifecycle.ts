@@ -1,64 +1,43 @@
 /**
  * Start-up wiring: everything before the engine is ready, then the start
- * sequence as the phases of registry/phases.ts. Each feature's `wire…(deps)`
- * is called here, and only here, with a fresh set of seams for this core;
- * nothing imports this module but the entries.
+ * sequence as the phases of registry/phases.ts. The features' records
+ * (features.ts) are read and wired here, and only here, with a fresh set of
+ * seams for this core; nothing imports this module but the entries.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, tabById, type Core, type TabState, type WindowState } from './core';
-import { createRegistries, type Registries } from './registry';
+import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
+import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type Registries, type WireContext } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, appVersion, features, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, features, FEATURES, type Brand,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
-import { initScheme, handleInternal, setPageWindows } from './scheme';
+import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
 import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
 import { restoreSession, restoreStepMs } from './restore';
-import { faviconFor, forgetSessionIcons, initFavicons } from './favicons';
+import { forgetSessionIcons, initFavicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
-import { allowImage, initWebreq, warningUrl } from './webreq';
+import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
 import { showSplash } from './splash';
 import { wireCommands } from './commands';
-import { wireShortcuts } from './shortcuts';
-import { wireBlocker, type BlockerFeature, type ListSource } from './blocker';
-import * as shield from './shield';
-import { wireShield, type ShieldBrand, type FeedConfig } from './shield';
-import { wireWarning } from './warning';
-import { wireAgent, type AgentStats } from './agent';
-import { wireSecure, type WifiState } from './secure';
-import { wirePageTools } from './pagetools';
-import { wireNotices } from './notices';
-import { wirePopups } from './popups';
-import { wireDownloads } from './downloads';
-import { wirePasswords } from './passwords';
 import { clearAfterSeconds, createClipboardClearer } from './clipboard';
-import { wireNewtab } from './newtab';
-import { wireVa, type Clock as VaClock } from './va';
-import { wireSplitView } from './splitview';
-import { wireGroups, type GroupsFeature } from './groups';
-import { wireMemorySaver, type MemoryClock } from './memsaver';
-import { wireMedia, type MediaFeature } from './media';
-import { wireRecorder } from './recorder';
-import { wireDashboard, dashboardUserAgent, holidaysPath, CITY_NAMES, type Endpoints, type NewsFeed } from './dashboard';
-import { PRIVATE_LABEL, wireDataUsage } from './data-usage';
-import { downloadUsageLabel } from './site';
-import { createProfiles, wireProfiles, type Profiles } from './profiles';
-import { wireReader } from './reader';
-import { wireReadingList, type ReadingListFeature } from './readinglist';
-import { wireLens, type LensEndpoints } from './lens';
-import { uniquePath } from './downloads';
-import { wirePdf } from './pdf';
-import { wireUpdates, type UpdatesFeature } from './updates';
+import { FEATURE_LIST } from './features';
+import { createProfiles, type Profiles } from './profiles';
+import type { AgentStats } from './agent';
+import type { BlockerFeature } from './blocker';
+import type { UpdatesFeature } from './updates';
+import type { Clock as VaClock } from './va';
+import type { MemoryClock } from './memsaver';
+import type { GroupsFeature } from './groups';
 
 export interface StartOptions {
   engine: Engine;
@@ -74,35 +53,15 @@ export interface StartOptions {
   vaClock?: VaClock;
   /** Time and the tick of the memory saver; the system's by default. */
   memoryClock?: MemoryClock;
+  /** Called once the core exists, before any window (tests and benchmarks watch its start). */
+  onStart?: (c: Core) => void;
 }
 
-/** The dashboard's service origins and news feeds, in place of the shipped ones and the brand's. */
-export interface Services {
-  dashboard?: Partial<Endpoints>;
-  newsFeeds?: readonly NewsFeed[];
-  /** The image search's upload endpoint and home page. */
-  lens?: Partial<LensEndpoints>;
-  /** Brands the scam shield protects besides the built-in ones. */
-  shieldBrands?: readonly ShieldBrand[];
-  /** The threat feeds, in place of the brand file's. */
-  threatFeeds?: readonly FeedConfig[];
-  /** How long one feed download may take. */
-  feedTimeoutMs?: number;
-  /** Secure Banking's connectivity address. */
-  captiveCheckUrl?: string;
-  /** Seconds before a sensitive copy is cleared from the clipboard. */
-  clipboardClearSeconds?: number;
-  /** The open-Wi-Fi check, in place of the operating system's tools. */
-  wifi?: () => Promise<WifiState>;
-  /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
-  filterLists?: readonly ListSource[] | null;
-  /** How long one filter-list download may take. */
-  filterTimeoutMs?: number;
-  /** The program-update feed in place of the brand's (null: no checks). */
-  updateFeed?: string | null;
-  /** How long one request of the update check (the feed, the release file) may take. */
-  updateTimeoutMs?: number;
-}
+/**
+ * Stand-ins for the outside world (tests serve the services on loopback):
+ * each feature declares what it takes (`OutsideServices`, registry/feature.ts).
+ */
+export type Services = OutsideServices;
 
 /** The first http or https argument: a link to open. */
 export function linkArg(argv: string[]): string | null {
@@ -167,12 +126,9 @@ export interface Run {
   /** The profile service that chose `dataDir`; a fresh one on `dataDir` when absent. */
   profiles?: Profiles;
   clock?: () => number;
-  /** What the page agent's channel accepted and dropped, once wired. */
-  agentStats?: () => AgentStats;
-  updates?: UpdatesFeature;
-  blocker?: BlockerFeature;
   vaClock?: VaClock;
   memoryClock?: MemoryClock;
+  onStart?: (c: Core) => void;
 }
 
 /**
@@ -193,10 +149,10 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock, memoryClock: o.memoryClock,
+    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
+    memoryClock: o.memoryClock, onStart: o.onStart,
   };
   wireAll(run);
-  runs.set(run.registry, run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
   engine.onMessage((m) => onViewMessage(m));
@@ -220,22 +176,19 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   return core();
 }
 
-// Each running core's wiring record, by its registries.
-const runs = new WeakMap<Registries, Run>();
-
 /** The blocker feature of a running core (tests). */
 export function blockerOf(c: Core): BlockerFeature | null {
-  return runs.get(c.registry)?.blocker ?? null;
+  return c.registry.services.get('blocker') ?? null;
 }
 
 /** The program-update feature of a running core (tests). */
 export function updatesOf(c: Core): UpdatesFeature | null {
-  return runs.get(c.registry)?.updates ?? null;
+  return c.registry.services.get('updates') ?? null;
 }
 
 /** The page agent's counts of a running core: accepted, and dropped by reason (tests, benchmarks). */
 export function agentStatsOf(c: Core): AgentStats | null {
-  return runs.get(c.registry)?.agentStats?.() ?? null;
+  return c.registry.services.get('agent')?.stats() ?? null;
 }
 
 /**
@@ -248,163 +201,37 @@ export function wireAll(run: Run): void {
   // Once every setting is declared: `setSetting` answers the pages of all of them.
   const r = run.registry;
   r.pageMethods.add(settingsMethods({
-    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services, cities: () => CITY_NAMES,
+    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services,
+    cities: () => r.services.get('dashboard')?.cities ?? [],
   }));
 }
 
-/** The features, each given what it needs of the others. */
+/**
+ * The features of `features.ts`: their settings, pages and shell-state fields
+ * first, so every declaration is there before any feature is wired; then each
+ * record's `wire`, with the core's seams (its page methods defaulting to the
+ * feature's own hosts).
+ */
 function wireFeatures(run: Run): void {
-  const { registry } = run;
-  wireCommands({ registry, quit: () => requestQuit() });
-  wirePageTools({ registry });
-  wireNotices({ registry, setInfobar: (W, bar) => setInfobar(W, bar) });
-  wirePopups({ registry, dataDir: () => run.dataDir });
-  wireShortcuts({ registry, settings: () => settings(), save: () => core().settings.save() });
-  const split = wireSplitView({ registry });
-  wireGroups({ registry });
-  wireMemorySaver({ registry, clock: run.memoryClock });
-  const svc = run.services ?? {};
-  run.blocker = wireBlocker({
-    registry, appRoot: run.appRoot, dataDir: () => run.dataDir, settingsStore: () => core().settings,
-    // The core's own client, as the dashboard's.
-    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
-    listSources: svc.filterLists !== undefined ? () => svc.filterLists ?? [] : undefined,
-    listTimeoutMs: svc.filterTimeoutMs,
+  const r = run.registry;
+  for (const f of FEATURE_LIST) {
+    if (f.settings) r.settings.add(f.settings);
+    for (const p of f.pages ?? []) r.pages.add(p);
+    if (f.shellState) r.shellState.fields(f.id, f.shellState);
+  }
+  // The caller's object stays live (a test may point a service elsewhere mid-run); the clocks of the
+  // start options are laid over it.
+  const outside: OutsideServices = Object.assign(Object.create(run.services ?? null) as OutsideServices,
+    run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {}, run.memoryClock ? { memoryClock: run.memoryClock } : {});
+  const context = (f: Feature): WireContext => ({
+    registry: Object.freeze({ ...r, pageMethods: r.pageMethods.forHosts(pageHostsOf(f)) }),
+    engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.brand,
+    argv: run.argv, env: run.env, outside,
+    settings: () => settings(), settingsStore: () => core().settings,
+    quit: (end, opts) => { if (opts?.restoreNextStart) markRestoreOnce(run.dataDir); requestQuit(end); },
+    openStartupWindows: () => openStartupWindows(run.argv),
   });
-  const loadInTab = (_W: WindowState, tab: TabState, url: string) => { tab.view.loadURL(url).catch(() => undefined); };
-  wireShield({ registry, dataDir: () => run.dataDir, settings: () => settings(), loadInTab, testBrands: () => svc.shieldBrands,
-    unrelatedDomains: () => FEATURES.scamShield.unrelatedDomains });
-  const feeds = (): readonly FeedConfig[] => svc.threatFeeds ?? FEATURES.scamShield.feeds;
-  wireWarning({
-    registry, feeds, scamShieldOn: () => settings().scamShield === true,
-    shield: {
-      analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,
-      reports: shield.reports, overrides: shield.overrides, clearReports: shield.clearReports, brands: shield.brands,
-      feedCount: shield.feedCount,
-      // The core's own client, as the dashboard's.
-      updateFeeds: (f) => shield.updateFeeds(f, (url, init) => run.engine.defaultSession().fetch(url, init), svc.feedTimeoutMs ? { timeoutMs: svc.feedTimeoutMs } : {}),
-    },
-  });
-  const { engine } = run;
-  // One clearer per core (password copies, Secure Banking copies) and one source of its seconds,
-  // which the Secure Banking chip and the password copy question name.
-  const clipboardSeconds = () => clearAfterSeconds(svc.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
-  const clipboard = createClipboardClearer({
-    readText: () => engine.clipboardReadText(),
-    clear: () => engine.clipboardClear(),
-    seconds: clipboardSeconds,
-  });
-  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
-  registry.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
-  const dataUsage = wireDataUsage({ registry, dataDir: () => run.dataDir, settingsStore: () => core().settings, now: run.clock });
-  let media: MediaFeature | null = null;
-  wireSecure({
-    registry,
-    officialBrand: (host) => shield.officialBrand(host),
-    feature: () => ({
-      ...FEATURES.secureBanking,
-      ...(svc.captiveCheckUrl !== undefined ? { captiveCheckUrl: svc.captiveCheckUrl } : {}),
-      clipboardClearSeconds: clipboardSeconds(),
-    }),
-    scheduleClipboardClear: () => clipboard.schedule(),
-    wifi: svc.wifi,
-  });
-  const agent = wireAgent({
-    registry,
-    tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
-    settings: () => settings(),
-    analyze: (url) => shield.analyze(url),
-    override: (host) => shield.override(host),
-    fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
-    loadInTab,
-    allowImage: (id, url) => allowImage(id, url),
-    scheduleClipboardClear: () => clipboard.schedule(),
-    markCopy: (copied) => clipboard.markCopy(copied),
-    readClipboard: () => engine.clipboardReadText(),
-    sensitiveCopy: (text) => clipboard.isSensitive(text),
-  });
-  run.agentStats = agent.stats;
-  const pdf = wirePdf({ registry, scheme: run.scheme, settings: () => settings() });
-  const downloads = wireDownloads({
-    registry, engine, dataDir: () => run.dataDir, settings: () => settings(),
-    takeSaveAs: (urls) => media?.takeSaveAs(urls) ?? null,
-    takeName: (urls) => pdf.takeDownloadName(urls),
-    setDownloadDir: (dir) => { settings().downloadDir = dir; core().settings.save(); },
-    windowForSession: (ses) => windowForSession(ses),
-    bookmarks: () => bookmarkList(), history: () => historyEntries(),
-    countUsage: (url, bytes, privateWindow) => dataUsage.countDownload(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes),
-  });
-  run.updates = wireUpdates({
-    registry, engine, brandName: () => run.brand.name, appVersion: () => appVersion(),
-    feed: () => (svc.updateFeed !== undefined ? svc.updateFeed : run.brand.updateFeed),
-    downloadsRunning: () => downloads.running(), onDownloadsChanged: (cb) => downloads.onChanged(cb),
-    // The session comes back after the update's restart, whatever the startup setting says.
-    quitWith: (end) => { markRestoreOnce(run.dataDir); requestQuit(end); },
-    feedTimeoutMs: svc.updateTimeoutMs, fileTimeoutMs: svc.updateTimeoutMs,
-  });
-  media = wireMedia({
-    registry, enabled: () => settings().mediaDownloader !== false,
-    extraBlocked: () => FEATURES.mediaDownloader.extraBlockedSites ?? [],
-    // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
-    startDownload: (tab, url) => tab.view.downloadURL(url),
-  });
-  wireRecorder({ registry, engine, pickSave: (parent, opts) => downloads.dialogs.pickSave(parent, opts) });
-  wirePasswords({
-    registry, engine, dataDir: () => run.dataDir, settings: () => settings(), brandSlug: () => run.brand.slug,
-    dialogs: () => downloads.dialogs,
-    fetch: () => (url, init) => engine.session('persist:main').fetch(url, init),
-    scheduleClipboardClear: (copied) => clipboard.schedule(copied),
-    clipboardSeconds,
-    setInfobar: (W, bar) => setInfobar(W, bar),
-    windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
-    breachService: () => run.env.LM_BREACH_SERVICE,
-  });
-  const b = run.brand;
-  wireNewtab({
-    registry, dataDir: () => run.dataDir, seed: () => b.defaultShortcuts ?? b.shortcuts,
-    toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => settings().newtabMode,
-  });
-  wireDashboard({
-    registry, dataDir: () => run.dataDir,
-    // The core's own client, not a window's browsing session.
-    fetch: (url, init) => run.engine.defaultSession().fetch(url, init),
-    userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
-    holidaysFile: holidaysPath(run.appRoot), endpoints: svc.dashboard,
-    settings: () => settings(),
-    feature: () => (svc.newsFeeds ? { ...FEATURES.phDashboard, newsFeeds: svc.newsFeeds } : FEATURES.phDashboard),
-  });
-  wireProfiles({
-    registry, engine: run.engine, profiles: run.profiles ?? profileService(run.engine, run.dataDir),
-    dataDir: () => run.dataDir, env: run.env,
-    openStartupWindows: () => openStartupWindows(run.argv), quit: () => requestQuit(),
-  });
-  const notice = (W: WindowState, text: string) => setInfobar(W, { kind: 'notice', text });
-  let readingList: ReadingListFeature | null = null;
-  const reader = wireReader({
-    registry, appRoot: run.appRoot, scheme: run.scheme, settings: () => settings(),
-    savePrefs: (p) => { settings().readerPrefs = { ...p }; core().settings.save(); },
-    newTabUrl: () => core().newTabUrl, list: () => readingList, notice,
-  });
-  readingList = wireReadingList({
-    registry, dataDir: () => run.dataDir, scheme: run.scheme,
-    article: (t) => reader.article(t), parse: (view) => reader.parse(view), notice,
-  });
-  const lens = wireLens({
-    registry, engine, appRoot: run.appRoot, settings: () => settings(),
-    downloadFolder: () => downloads.manager().folder(),
-    uniquePath: (folder, name, exists) => uniquePath(folder, name, exists),
-    setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
-    colors: () => ({ accent: b.colors.accent, accentText: b.colors.accentText }),
-    endpoints: svc.lens,
-    takeShot: (W, png) => va.openShot(W, png),
-  });
-  const va = wireVa({
-    registry, engine, dataDir: () => run.dataDir, brandName: () => b.name,
-    fontDir: () => path.join(run.appRoot, 'app', 'fonts'),
-    dialogs: () => downloads.dialogs, clock: run.vaClock,
-    selectArea: (W) => lens.startLens(W, 'shot'),
-    sidePanel: { show: (W, section) => { split.toggleSidePanel(W, 'va', section); }, close: (W) => split.closeSidePanel(W) },
-  });
+  for (const f of FEATURE_LIST) f.wire(context(f));
 }
 
 /** The core's own modules and steps of the start sequence. */
@@ -422,10 +249,24 @@ function wireCore(run: Run): void {
     activateTab: (W, id) => activateTab(W, id),
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
   });
-  initPageApi({ methods: r.pageMethods });
+  for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
+  initPageApi({ methods: r.pageMethods, pages: r.pages });
   r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
   r.settings.add(CORE_SETTINGS);
   r.settings.add(SETTINGS_TO_COME);
+  wireCommands({ registry: r, quit: () => requestQuit() });
+  // One clipboard clearer per core (password copies, Secure Banking copies) and one source of its
+  // seconds, which the Secure Banking chip and the password copy question name.
+  const clipboardSeconds = () => clearAfterSeconds(run.services?.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
+  const clipboard = createClipboardClearer({
+    readText: () => engine.clipboardReadText(),
+    clear: () => engine.clipboardClear(),
+    seconds: clipboardSeconds,
+  });
+  r.services.provide('clipboard', Object.assign(clipboard, { seconds: clipboardSeconds }));
+  // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
+  r.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
+  r.services.provide('profileRegistry', run.profiles ?? profileService(engine, dataDir));
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
@@ -463,6 +304,7 @@ function wireCore(run: Run): void {
       log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
+    run.onStart?.(core());
   }, true);
   step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);

@@ -9,14 +9,15 @@ import { runCommand } from './commands';
 import { shellInit } from './windows';
 import { suggest } from './address';
 import { dispatchPageCall } from './pageapi';
+import { CHANNELS } from '../common/channels';
 
 const MAX_TEXT = 8192;
 
 export async function onViewMessage(m: IncomingMessage): Promise<unknown> {
   if (!hasCore()) return null;
   switch (m.channel) {
-    case 'shell': return onShell(m);
-    case 'page': return dispatchPageCall(m.sender, m.name, m.args);
+    case CHANNELS.shell: return onShell(m);
+    case CHANNELS.page: return dispatchPageCall(m.sender, m.name, m.args);
     default: return core().registry.channels.answer(m);
   }
 }

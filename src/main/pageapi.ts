@@ -11,18 +11,8 @@ import { checkArgs as checkShapes, MAX_URL_TEXT } from './command-args';
 import { ANY_PAGE, method, type AddedPageMethod, type MethodTypes, type PageMethodRegistry } from './registry/pagemethods';
 import { OnceLog } from './registry/seam';
 import type { PublicBrand } from './brand';
-import { INTERNAL_PAGES, internalHost, isInternal, pageWindow, pageWindows, tabAddress, type TabLike } from './scheme';
-
-function table<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
-/** Hosts showing content that is not the browser's own get only these methods. */
-export const HOST_LIMITS: Readonly<Record<string, readonly string[]>> = Object.freeze(Object.assign(table<readonly string[]>(), {
-  reader: ['brand', 'theme', 'readerArticle', 'readerPrefs', 'setReaderPrefs', 'readerExit', 'readingListMark', 'readingListAdd'],
-  sleeping: ['brand', 'theme', 'wakeSelf'],
-  pdf: [],
-}));
+import { internalHost, isInternal, pageWindow, pageWindows, tabAddress, type TabLike } from './scheme';
+import type { PageRegistry } from './registry/pages';
 
 /** Exact refusal messages the page sees. */
 export const REFUSALS = Object.freeze({
@@ -50,6 +40,8 @@ export { PAGE_EVENTS };
 export interface PageApiInit {
   /** The method declarations of this run. */
   methods: PageMethodRegistry;
+  /** The hosts with their limits (hosts showing content that is not the browser's own get only a closed set of methods). */
+  pages: PageRegistry;
   /** Finds the caller's window; the scheme module's `pageWindow` by default. */
   pageWindow?: (sender: Sender) => object | null;
 }
@@ -206,15 +198,6 @@ function messageOf(e: unknown): string {
 // ---------------------------------------------------------------------------
 // Dispatch
 
-/**
- * Host-limit list for a host. Hosts that serve no page of their own (file
- * hosts, unknown or unparsable ones) get nothing at all.
- */
-function hostLimit(host: string): readonly string[] | null {
-  if (Object.hasOwn(HOST_LIMITS, host)) return HOST_LIMITS[host];
-  return INTERNAL_PAGES.includes(host) ? null : [];
-}
-
 let unknownNames = new OnceLog('[pageapi]');
 
 function refuse(message: string): Promise<never> {
@@ -247,7 +230,8 @@ export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): 
   // 3-5. The method's own hosts, then the host's limits.
   const host = internalHost(sender.frameUrl);
   if (decl.hosts && !decl.hosts.includes(host)) return refuse(REFUSALS.notAllowedHere);
-  const limit = hostLimit(host);
+  // Hosts that serve no page of their own (file hosts, unknown or unparsable ones) get nothing at all.
+  const limit = deps!.pages.limitsOf(host);
   if (limit && !limit.includes(n)) return refuse(REFUSALS.notAllowedHere);
   // Guard against abuse before anything runs.
   if (!Array.isArray(args)) return refuse(REFUSALS.badArgs);

@@ -8,20 +8,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SchemeRequest, SchemeResponse } from '../engine/types';
-import type { PageRegistry } from './registry/pages';
+import type { InternalPage, PageRegistry } from './registry/pages';
 
 // ---------------------------------------------------------------------------
 // Tables
-
-/** Hosts that serve a page of their own, in table order. */
-export const INTERNAL_PAGES: readonly string[] = Object.freeze([
-  'picker', 'newtab', 'settings', 'history', 'bookmarks', 'downloads', 'about', 'error', 'warning',
-  'data', 'shield', 'profiles', 'privacy', 'passwords', 'extensions', 'reader', 'sleeping',
-  'readinglist', 'support', 'teleprompter', 'va',
-]);
-
-/** Hosts that serve files but no page. */
-export const FILE_HOSTS: readonly string[] = Object.freeze(['brand', 'pdf']);
 
 const JS_TYPE = 'text/javascript';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -94,21 +84,30 @@ export const CSP_VIEWER_DEFAULT = "default-src 'self'; img-src 'self' data: blob
 /** The viewer's worker, which parses the documents: its own files, and WebAssembly for image codecs. */
 export const CSP_VIEWER_WORKER = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
 
-/** Page files whose policy differs from the common one. */
-const PAGE_CSP: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), {
-  'reader.html': CSP_READER,
-  'va.html': CSP_VA,
-  'annotate.html': CSP_BLOB_IMAGES,
-  'blocked.html': CSP_BLOB_IMAGES,
-}));
-
-/** The policy a page file of the pages folder declares: its feature's, else the table's, else the common one. */
+/** The policy an HTML file of the pages folder is served with: the one its page's record declares, else the common one. */
 export function pageCsp(file: string): string {
-  const name = path.basename(file).toLowerCase();
-  const declared = cfg?.pages?.policyOf(name) ?? null;
-  if (declared) return declared;
-  return Object.hasOwn(PAGE_CSP, name) ? PAGE_CSP[name] : CSP_COMMON;
+  return cfg?.pages.policyOf(path.basename(file)) ?? CSP_COMMON;
 }
+
+// ---------------------------------------------------------------------------
+// Hosts the core declares itself (the features declare theirs in their records)
+
+/** The load-error page, and the brand images' host (files, no page). */
+export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
+  { host: 'error', files: { 'error.html': CSP_COMMON } },
+  { host: 'brand', fileHost: true },
+]);
+
+/**
+ * Hosts of pages still to come: served (a page file that is not there yet
+ * answers "Not found") and limited as their pages will be. The feature that
+ * builds one declares it in its record instead.
+ */
+export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
+  { host: 'settings' }, { host: 'history' }, { host: 'bookmarks' }, { host: 'about' }, { host: 'privacy' },
+  { host: 'extensions' }, { host: 'support' },
+  { host: 'teleprompter' },
+]);
 
 // ---------------------------------------------------------------------------
 // Configuration
@@ -149,8 +148,8 @@ export interface SchemeInit {
   frameworkLicenseFiles?: readonly string[];
   /** File of the `docs` folder served at the notices path. */
   noticesFile?: string;
-  /** The policies and routes features declare for their pages. */
-  pages?: PageRegistry;
+  /** The hosts with their pages' policies and routes (the records' and the core's). */
+  pages: PageRegistry;
 }
 
 interface SchemeConfig {
@@ -163,7 +162,7 @@ interface SchemeConfig {
   engineLicenseFiles: readonly string[];
   frameworkLicenseFiles: readonly string[];
   noticesFile: string;
-  pages: PageRegistry | null;
+  pages: PageRegistry;
   dirs: { brand: string; assets: string; pages: string; ui: string; viewer: string; docs: string };
 }
 
@@ -184,7 +183,7 @@ export function initScheme(init: SchemeInit): void {
     engineLicenseFiles: init.engineLicenseFiles ?? ['LICENSES.chromium.html'],
     frameworkLicenseFiles: init.frameworkLicenseFiles ?? ['LICENSE.electron.txt', 'LICENSE'],
     noticesFile: init.noticesFile ?? 'NOTICES.txt',
-    pages: init.pages ?? null,
+    pages: init.pages,
     dirs: {
       brand: path.join(root, 'brand'),
       assets: path.join(root, 'brand', 'assets'),
@@ -399,15 +398,16 @@ async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeRes
     return serveFile(safeJoin(dirs.assets, name));
   }
   // Answers of the feature that owns the host.
-  const own = c.pages?.routeOf(h);
+  const own = c.pages.routeOf(h);
   if (own) {
     const answer = await own(p, request);
     if (answer) return answer;
   }
-  // 14. The keyboard shortcuts page lives under settings.
-  if (h === 'settings' && (p === '/shortcuts' || p === '/shortcuts/')) return serveFile(path.join(dirs.pages, 'shortcuts.html'));
+  // 14. Paths that serve a page file of their own (the keyboard shortcuts page lives under settings).
+  const named = c.pages.pathFile(h, p);
+  if (named) return serveFile(path.join(dirs.pages, named));
   // 15-17. Pages, and the shared files of the pages folder under every host.
-  if (!INTERNAL_PAGES.includes(h)) return text(404, 'Unknown page');
+  if (!c.pages.isPage(h)) return text(404, 'Unknown page');
   if (p === '/' || p === '') return serveFile(path.join(dirs.pages, h + '.html'));
   return serveInside(dirs.pages, p);
 }

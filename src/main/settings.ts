@@ -11,7 +11,7 @@ import { core, isBrowserWindow } from './core';
 import { layout } from './layout';
 import { method, ownArgs, type MethodTypes } from './registry/pagemethods';
 import { setting, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
-import type { Services } from './registry/services';
+import type { ServiceLookup } from './registry/services';
 import type { JsonStore } from './store';
 import { broadcastTheme, pushAll } from './windows';
 import type { SetSettingArgs } from '../common/page-protocol';
@@ -47,14 +47,6 @@ export const CORE_SETTINGS = {
  * feature when the feature arrives (the name can be declared only once).
  */
 export const SETTINGS_TO_COME = {
-  translateLang: setting({
-    default: () => 'en' as const,
-    type: {
-      kind: 'oneOf',
-      values: ['en', 'fil', 'ceb', 'es', 'zh', 'zh-TW', 'ja', 'ko', 'fr', 'de', 'it', 'pt', 'ru', 'ar', 'hi', 'id', 'ms', 'th', 'vi', 'nl', 'tr'],
-    },
-    pages: SETTINGS_PAGE,
-  }),
   // No control of their own: a settings import changes them.
   extensionsOn: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
   supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),
@@ -70,7 +62,7 @@ export interface SettingsMethodsDeps {
   /** The running core's store. */
   store: () => JsonStore<Settings>;
   engine: Engine;
-  services: Services;
+  services: ServiceLookup;
   /** The dashboard's city names, for the settings page's city list. */
   cities: () => readonly string[];
 }

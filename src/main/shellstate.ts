@@ -7,7 +7,7 @@ import { activeTab, core, settings, tabUrl, type TabState, type WindowState } fr
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
 import { isBookmarked, barBookmarks } from './bookmarks';
-import { SHELL_EVENTS, type ShellState, type ShellTab } from '../common/shell-protocol';
+import { SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
 export const PUSH_COALESCE_MS = 150;
@@ -27,6 +27,7 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
     loading: t.loading,
     crashed: t.crashed,
     container: null,
+    // The groups feature says which group.
     groupId: null,
     sleeping: t.sleeping ? { savedMB: Math.round(t.sleeping.savedKB / 1024) } : null,
     audible: !t.view.isDestroyed() && t.view.isAudible(),
@@ -57,36 +58,26 @@ export function buildShellState(W: WindowState): ShellState {
     };
   }
   const c = core();
-  const state: ShellState = {
+  // The features' fields come from their records and contributors (registry.shellState).
+  const state = {
     private: W.private,
     tabs,
-    groups: [],
     vertical: s.verticalTabs === true && !W.secure,
     split: W.split ? { a: W.split.a, b: W.split.b } : null,
-    containers: [],
     // Private and Secure Banking windows carry it too; their shells do not show it.
     profile: { ...c.profile },
     activeId: W.activeId,
     nav,
-    blockerOn: s.blocker === true,
     showBookmarksBar: s.showBookmarksBar !== false,
     bookmarks: barBookmarks(),
     canRestore: W.closed.length > 0,
-    site: null,
-    data: null,
     infobar: W.infobar,
-    secure: null,
     features: { scamShield: s.scamShield === true, loadSaver: s.loadSaver === true, secureBanking: s.secureBanking === true, lens: s.lens === true, extensions: false },
-    reader: null,
-    pip: false,
-    device: null,
     sidePanel: W.sidePanel ? (W.sidePanel.page as 'readinglist' | 'va') : null,
-    va: null,
     tabWc: tab && !tab.view.isDestroyed() ? tab.view.id : null,
-    trackers: null,
-    memory: null,
-    media: null,
-  };
+    // Features still to come.
+    containers: [],
+  } satisfies ShellCoreState & ShellFieldsToCome;
   return c.registry.shellState.apply(W, tab, state);
 }
 

@@ -13,7 +13,7 @@ import { Person } from '../helpers/person';
 import { createWindow, layout, pushAll, setInfobar } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
-import { INTERNAL_PAGES } from '../../src/main/scheme';
+import { INTERNAL_PAGES } from '../helpers/declared';
 import { PAGES_DIR, servedPages } from '../helpers/pages';
 import type { WindowState } from '../../src/main/core';
 import { newSecureRecord } from '../../src/main/secure';

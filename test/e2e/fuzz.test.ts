@@ -13,6 +13,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { hostileCsvs, randomCsvs } from '../helpers/csv-files';
+import { mulberry32 } from '../helpers/prng';
+import { watchLoop } from '../helpers/loop';
 import { vaFeatureOf } from '../../src/main/va';
 import { MAX_LOGINS } from '../../src/main/passwords';
 import type { ChromiumView } from '../../src/engine/chromium/view';
@@ -63,16 +65,9 @@ after(async () => {
   await site?.close();
 });
 
-/** mulberry32: small, seeded, the same on every machine. */
+/** Seeded numbers, whole numbers below n, and picks. */
 function prng(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   return { next, int, pick };
@@ -304,6 +299,7 @@ test(`a seeded round of a hostile web page (seed ${SEED}): made-up events for th
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
+  const loop = watchLoop();
   const t0 = performance.now();
 
   // 1. Made-up events of every kind on every element, and fields focused and filled by the page's script.
@@ -405,16 +401,16 @@ test(`a seeded round of a hostile web page (seed ${SEED}): made-up events for th
   // The store's write after the last import.
   await new Promise((resolve) => setTimeout(resolve, 700));
   delay.disable();
-
-  const max = delay.max / 1e6;
+  const { maxGapMs, maxBlockMs } = loop.stop();
   t.diagnostic(`${events} made-up events, ${forged.length} forged messages through the router, ${takenOver} from the agent's world, ${calls.n} binding calls (${calls.pending} left unanswered, page globals: ${calls.globals.join(',') || 'none'}), ${files.length} imports in ${elapsed.toFixed(0)} ms`);
   t.diagnostic(`imports: ${results.join('; ')}`);
-  t.diagnostic(`theme answered ${themeMs.toFixed(0)} ms after the page's calls; event-loop delay: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${max.toFixed(1)} ms (goal under ${MAX_BLOCK_MS})`);
+  t.diagnostic(`theme answered ${themeMs.toFixed(0)} ms after the page's calls; event-loop delay: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, longest gap ${maxGapMs.toFixed(1)} ms, longest block of the process's own ${maxBlockMs.toFixed(1)} ms (goal under ${MAX_BLOCK_MS})`);
 
   assert.deepEqual(crashes, [], 'no uncaught failure in the core');
   assert.deepEqual(wrong.slice(0, 20), [], `${wrong.length} wrong answers`);
   assert.ok(!web.crashed && hasCore() && !W.destroyed, 'the page, the core and the window are still there');
-  assert.ok(max < MAX_BLOCK_MS, `the event loop was held ${max.toFixed(1)} ms at once`);
+  // A block is time the process itself spent away from its loop (a busy machine's own delays are not the core's).
+  assert.ok(maxBlockMs < MAX_BLOCK_MS, `the event loop was held ${maxBlockMs.toFixed(1)} ms at once`);
   // Nothing stored that should not be: no made-up copy in the clipboard history, the page's secrets in no file.
   assert.equal(history(), historyBefore, 'made-up copies joined the clipboard history');
   const stored = fs.readdirSync(app.dataDir).filter((f) => f.endsWith('.json')).map((f) => [f, fs.readFileSync(path.join(app.dataDir, f), 'utf8')] as const);

@@ -3,6 +3,7 @@
 // name, and a seeded set of random ones (tokens of CSV and of its edge
 // cases, and raw bytes that are not UTF-8).
 import { MAX_IMPORT_BYTES } from '../../src/main/passwords';
+import { mulberry32 } from './prng';
 
 /** Text of at most `max` characters: `head`, then as many `unit`s as fit. */
 const fill = (head: string, unit: string, max = MAX_IMPORT_BYTES) => head + unit.repeat(Math.max(0, Math.floor((max - head.length) / unit.length)));
@@ -32,24 +33,12 @@ export function hostileCsvs(): Record<string, string> {
   };
 }
 
-/** mulberry32: small, seeded, the same on every machine. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TOKENS = ['"', '""', ',', ',', '\r\n', '\n', '\r', 'https://', 'shop.test', '/login', 'a', 'user', 'pass word', 'url,username,password\n',
   'password', '\uFEFF', 'é', '🔑', '\u0000', '\u202E', '=HYPERLINK("x")', ' ', '\t', 'x'.repeat(1200), 'http://127.0.0.1:1/'];
 
 /** Seeded random files, as bytes: token soups of several sizes up to 20 MiB, and raw bytes. */
 export function randomCsvs(seed: number, count = 6): { name: string; bytes: Buffer }[] {
-  const rnd = prng(seed);
+  const rnd = mulberry32(seed);
   const sizes = [1024, 64 * 1024, 1 << 20, 5 << 20, MAX_IMPORT_BYTES];
   const out: { name: string; bytes: Buffer }[] = [];
   for (let f = 0; f < count; f++) {

@@ -1,6 +1,7 @@
 // Internal pages on the Chromium binding without the core: the real scheme
 // server and the real page bridge, with the test's own table of page methods
 // answering the calls. For features whose start-up wiring does not exist yet.
+import { allPages } from './declared';
 import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
@@ -40,7 +41,7 @@ export async function startPageBench(o: {
   engine.registerScheme('lumora');
   initScheme({
     appRoot: ROOT, scheme: 'lumora', brandCss: () => ':root{}',
-    brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, hooks: o.hooks,
+    brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, hooks: o.hooks, pages: allPages(),
   });
   await engine.whenReady();
   const ses = engine.session('pages-test');

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './app';
-import { INTERNAL_PAGES } from '../../src/main/scheme';
+import { INTERNAL_PAGES } from './declared';
 
 export const PAGES_DIR = path.join(ROOT, 'app', 'pages');
 

@@ -9,7 +9,7 @@ import {
   velkinOver, settingsView,
   scheme, logoPath, iconPath, brandPath, type BrandColors,
 } from '../../src/main/brand';
-import { defaultSettings, openSettings } from '../helpers/settings';
+import { defaultSettings, openSettings } from '../helpers/declared';
 
 const ROOT = path.resolve(__dirname, '../..');
 const FIX = path.join(ROOT, 'test/fixtures/brand');

@@ -13,9 +13,10 @@ import { initBrand } from '../../src/main/brand';
 import { createRegistries, type Registries } from '../../src/main/registry';
 import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
-import { dispatchPageCall, initPageApi, HOST_LIMITS, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
-import { FILE_HOSTS, INTERNAL_PAGES } from '../../src/main/scheme';
-import { allSettings } from '../helpers/settings';
+import { dispatchPageCall, initPageApi, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
+import { allPages, allSettings } from '../helpers/declared';
+import { FEATURE_LIST } from '../../src/main/features';
+import { handleInternal } from '../../src/main/scheme';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -142,7 +143,9 @@ test('through the dispatcher, each method answers only its own hosts; nothing ha
   // The real dispatcher on the wired table, with a window for every caller. Calls that pass the
   // host checks carry one argument too many, so the dispatcher refuses them before any method runs.
   const W = { tabs: [], private: false, secure: null } as unknown as WindowState;
-  initPageApi({ methods: registry.pageMethods, pageWindow: () => W });
+  initPageApi({ methods: registry.pageMethods, pages: registry.pages, pageWindow: () => W });
+  const INTERNAL_PAGES = registry.pages.hosts();
+  const HOST_LIMITS = registry.pages.limits();
   const view = { id: 1, isDestroyed: () => false, getURL: () => '' } as unknown as EngineView;
   const call = async (host: string, name: string) => {
     const sender: Sender = { view, frameId: 'top', isMainFrame: true, frameUrl: `lumora://${host}/` };
@@ -153,7 +156,7 @@ test('through the dispatcher, each method answers only its own hosts; nothing ha
       return (e as Error).message;
     }
   };
-  const hosts = [...INTERNAL_PAGES, ...FILE_HOSTS, 'nosuch'];
+  const hosts = [...INTERNAL_PAGES, ...registry.pages.fileHostNames(), 'nosuch'];
   const wrong: string[] = [];
   for (const n of registry.pageMethods.names()) {
     const own = registry.pageMethods.get(n)!.hosts;
@@ -172,6 +175,40 @@ test('through the dispatcher, each method answers only its own hosts; nothing ha
     for (const h of INTERNAL_PAGES.filter((x) => !own.includes(x))) assert.equal(await call(h, n), REFUSALS.notAllowedHere, `${n} from ${h}`);
   }
   for (const n of EVERY_PAGE) for (const h of INTERNAL_PAGES.filter((x) => x !== 'pdf')) assert.equal(await call(h, n), REFUSALS.tooManyArgs, `${n} from ${h}`);
+});
+
+test('the features\' records: one id each; the scheme\'s hosts, policies and limits are theirs and the core\'s', () => {
+  const ids = FEATURE_LIST.map((f) => f.id);
+  assert.equal(new Set(ids).size, ids.length, 'one id per feature');
+  const declared = allPages();
+  assert.deepEqual(registry.pages.hosts().sort(), declared.hosts().sort(), 'the wired page table is the declared one');
+  assert.deepEqual([...registry.pages.hosts()].sort(), [
+    'about', 'bookmarks', 'data', 'downloads', 'error', 'extensions', 'history', 'newtab', 'passwords', 'picker', 'privacy', 'profiles',
+    'reader', 'readinglist', 'settings', 'shield', 'sleeping', 'support', 'teleprompter', 'va', 'warning',
+  ], 'the hosts that serve a page, built or still to come');
+  assert.deepEqual(registry.pages.fileHostNames().sort(), ['brand', 'pdf']);
+  assert.deepEqual({ ...registry.pages.limits() }, {
+    reader: ['brand', 'theme', 'readerArticle', 'readerPrefs', 'setReaderPrefs', 'readerExit', 'readingListMark', 'readingListAdd'],
+    sleeping: ['brand', 'theme', 'wakeSelf'],
+    pdf: [],
+  });
+  // Every page file of the pages folder has its policy in a record (or the core's table).
+  const html = fs.readdirSync(path.join(repo, 'src', 'pages')).filter((f) => f.endsWith('.html')).sort();
+  assert.deepEqual(registry.pages.files().map(([f]) => f).sort(), html);
+});
+
+test('every HTML answer carries the policy its page declares', { skip: !fs.existsSync(path.join(repo, 'app', 'pages', 'common.js')) }, async () => {
+  const where: Record<string, string> = {};
+  for (const f of FEATURE_LIST) for (const p of f.pages ?? []) for (const file of Object.keys(p.files ?? {})) where[file] = `${p.host}/${file}`;
+  where['error.html'] = 'error/';
+  for (const [file, policy] of registry.pages.files()) {
+    const url = `lumora://${where[file] ?? ''}`;
+    const r = await handleInternal({ url, method: 'GET', headers: {} }, file === 'velkin.html');
+    assert.equal(r.status, 200, url);
+    assert.equal(r.headers?.['Content-Security-Policy'], `${policy}; frame-ancestors lumora:`, url);
+  }
+  const velkin = await handleInternal({ url: 'lumora://newtab/', method: 'GET', headers: {} }, true);
+  assert.match(Buffer.from(velkin.body as Uint8Array).toString('utf8'), /velkin/i, 'the Velkin page at newtab in Velkin sessions');
 });
 
 test('every setting is declared once, by its feature, with the pages that may set it', () => {

@@ -3,14 +3,16 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import vm from 'node:vm';
 import * as esbuild from 'esbuild';
-import { initScheme, setPageWindows, INTERNAL_PAGES, type WindowLike, type TabLike } from '../../src/main/scheme';
+import { initScheme, setPageWindows, type WindowLike, type TabLike } from '../../src/main/scheme';
+import { allPages, INTERNAL_PAGES } from '../helpers/declared';
 import {
   initPageApi, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
-  copyPlain, pageOnlyHosts, genericMethods, HOST_LIMITS, REFUSALS, MAX_ARGS,
+  copyPlain, pageOnlyHosts, genericMethods, REFUSALS, MAX_ARGS,
 } from '../../src/main/pageapi';
 import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
 import type { EngineView, Sender } from '../../src/engine/types';
+import { mulberry32 } from '../helpers/prng';
 
 // ---------------------------------------------------------------------------
 // Fakes: views that record what they were sent, windows that hold them.
@@ -75,11 +77,14 @@ const HOSTS: Record<string, string[]> = {
   exportSettings: ['settings'], extList: ['extensions'],
 };
 const methods = new PageMethodRegistry();
+/** The hosts as the features' records and the core declare them. */
+const pages = allPages();
+const HOST_LIMITS = pages.limits();
 /** Open to every internal page, arguments as sent: what the dispatcher alone does with a call. */
 const OPEN = { hosts: ANY_PAGE, args: ownArgs<unknown[]>() };
 
 before(() => {
-  initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] } });
+  initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages });
   setPageWindows<Win>({
     windows: () => [w1, w2],
     createTab() {}, loadInTab() {}, activateTab() {},
@@ -111,7 +116,7 @@ before(() => {
       return kinds[String(kind)];
     }),
   });
-  initPageApi({ methods });
+  initPageApi({ methods, pages });
   methods.add(genericMethods({
     isDark: () => dark,
     toUrl: (t) => { toUrlCalls.push(t); return 'https://search.example/?q=' + encodeURIComponent(t); },
@@ -410,17 +415,6 @@ test('events to internal tabs: every window, by address prefix, payload per wind
 
 // ---------------------------------------------------------------------------
 // Randomised round
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test('random messages: every call settles with a value or a known refusal, and refusals run nothing', async () => {
   const rnd = mulberry32(20240611);

@@ -5,10 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
-  setPageWindows, INTERNAL_PAGES, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
+  setPageWindows, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
   SANITIZER_PATH, CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
 import type { SchemeResponse } from '../../src/engine/types';
+import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+
+/** The hosts as the features' records and the core declare them. */
+const pages = allPages();
 
 // Markers of files that must never be served: each sits outside the folder
 // that any route reads from.
@@ -63,7 +67,7 @@ before(() => {
     scheme: 'lumora',
     brandCss: () => ':root{--accent:#fff}',
     brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations },
-    exeFolder: () => exe,
+    exeFolder: () => exe, pages,
   });
 });
 
@@ -519,7 +523,7 @@ test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script
 
 test('the built pages are served from the application folder', { skip: !fs.existsSync(path.join(import.meta.dirname, '../../app/pages/common.js')) }, async () => {
   const repo = path.join(import.meta.dirname, '../..');
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] } });
+  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, pages });
   try {
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
@@ -530,7 +534,7 @@ test('the built pages are served from the application folder', { skip: !fs.exist
   } finally {
     initScheme({
       appRoot: root, scheme: 'lumora', brandCss: () => ':root{--accent:#fff}',
-      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe,
+      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe, pages,
     });
   }
 });

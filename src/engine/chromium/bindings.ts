@@ -22,6 +22,7 @@ import { AGENT_WORLD, ENGINE_WORLD, type ContextInfo, type FrameTable } from './
 import { ENGINE_SCRIPT } from './pagefacts';
 import { DISPLAY_SHIM } from './capture';
 import { SPEECH_DOUBLE } from './speech';
+import { ISOLATED_CHANNELS } from '../../common/channels';
 import { CallBudget } from '../callbudget';
 import type { BridgeKind, Channel, EngineView } from '../types';
 
@@ -168,7 +169,7 @@ export class PageBindings {
     const id = msg.id;
     let channel: Channel | null = null;
     if (p.name === '__lmSend' && ctx.world === 'main' && h.bridge) channel = h.bridge;
-    else if (p.name === '__lmAgentSend' && ctx.world === 'agent' && (msg.channel === 'agent' || msg.channel === 'cosmetic')) channel = msg.channel;
+    else if (p.name === '__lmAgentSend' && ctx.world === 'agent' && ISOLATED_CHANNELS.includes(msg.channel as Channel)) channel = msg.channel as Channel;
     const reply = (ok: boolean, value: unknown) => {
       let text: string;
       try { text = JSON.stringify(value === undefined ? null : value); } catch { ok = false; text = JSON.stringify('result is not plain data'); }

@@ -6,11 +6,12 @@ import {
   app, BaseWindow, WebContentsView, webContents, session as electronSession, protocol, nativeTheme, dialog, clipboard,
   Notification, shell, powerMonitor, desktopCapturer, safeStorage, nativeImage, Menu, ipcMain, ClipboardItem,
 } from 'electron';
+import { CHANNELS, IPC_EVENTS, ipcChannel } from '../../common/channels';
 import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad, ContextMenuParams,
   NetworkEvent, NetworkWatch, InputModifier,
 } from '../types';
 import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
@@ -21,9 +22,8 @@ import { ElectronUpdater } from './updater';
 
 type WC = Electron.WebContents;
 
-const CHANNELS: Record<string, Channel> = {
-  'lm:shell': 'shell', 'lm:page': 'page', 'lm:agent': 'agent', 'lm:divider': 'divider', 'lm:lens': 'lens', 'lm:cosmetic': 'cosmetic',
-};
+/** The ipc channel of each message channel. */
+const IPC: Record<string, Channel> = Object.fromEntries(Object.values(CHANNELS).map((c) => [ipcChannel(c), c]));
 
 /** The engine interface on Electron: each member is one Electron call where Electron has it. */
 export class ElectronEngine implements Engine {
@@ -36,7 +36,7 @@ export class ElectronEngine implements Engine {
   private sessionEnd: (() => void) | null = null;
 
   constructor(private readonly bridgesDir: string) {
-    for (const [channel, kind] of Object.entries(CHANNELS)) {
+    for (const [channel, kind] of Object.entries(IPC)) {
       // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
       // page as "Error invoking remote method ..." and be printed here for every refusal.
       ipcMain.handle(channel, async (e, name: unknown, args: unknown) => {
@@ -254,9 +254,9 @@ export class ElectronEngine implements Engine {
     return new Promise((resolve) => {
       let chosen: string | null = null;
       const build = (list: LmMenuItem[]): Electron.MenuItemConstructorOptions[] => list.map((i) => ({
-        label: i.label, type: i.type, checked: i.checked, enabled: i.enabled,
+        label: i.label, type: i.type, checked: i.checked, enabled: i.enabled, role: i.role,
         submenu: i.submenu ? build(i.submenu) : undefined,
-        click: i.id ? () => { chosen = i.id!; } : undefined,
+        click: i.id && !i.role ? () => { chosen = i.id!; } : undefined,
       }));
       Menu.buildFromTemplate(build(items)).popup({
         window: (win as ElectronWindow).win, x: at?.x, y: at?.y,
@@ -544,8 +544,10 @@ class ElectronView implements EngineView {
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
-  executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
-  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send('lm:event', kind, payload); }
+  executeIsolated<T = unknown>(code: string, opts: { userGesture?: boolean } = {}): Promise<T> {
+    return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }], opts.userGesture === true) as Promise<T>;
+  }
+  send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send(IPC_EVENTS, kind, payload); }
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
   getZoomFactor(): number { return this.wc.getZoomFactor(); }
@@ -565,6 +567,9 @@ class ElectronView implements EngineView {
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
   downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }
+  inspectElement(x: number, y: number): void { this.wc.inspectElement(Math.round(x), Math.round(y)); }
+  getUserAgent(): string { return this.wc.getUserAgent(); }
+  setUserAgent(ua: string): void { this.wc.setUserAgent(ua); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
     if (k.shift) modifiers.push('shift');
@@ -643,7 +648,7 @@ class ElectronView implements EngineView {
       case 'render-process-gone': wc.on('render-process-gone', (_e, d) => f(d.reason)); break;
       case 'found-in-page': wc.on('found-in-page', (_e, r) => f({ activeMatchOrdinal: r.activeMatchOrdinal, matches: r.matches, finalUpdate: r.finalUpdate })); break;
       case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
-      case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
+      case 'context-menu': wc.on('context-menu', (_e, p) => f(contextParams(p))); break;
       case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
       // The view's own focus, as its window's focused view in the focused window.
       case 'focus': wc.on('focus', () => f()); break;
@@ -651,6 +656,16 @@ class ElectronView implements EngineView {
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
+}
+
+/** The members of Electron's menu params the engine interface names. */
+function contextParams(p: Electron.ContextMenuParams): ContextMenuParams {
+  const f = p.editFlags;
+  return {
+    x: p.x, y: p.y, linkURL: p.linkURL, linkText: p.linkText, srcURL: p.srcURL, mediaType: p.mediaType,
+    isEditable: p.isEditable, selectionText: p.selectionText, pageURL: p.pageURL, frameURL: p.frameURL,
+    editFlags: { canUndo: f.canUndo, canRedo: f.canRedo, canCut: f.canCut, canCopy: f.canCopy, canPaste: f.canPaste, canSelectAll: f.canSelectAll },
+  };
 }
 
 /** A download as the engine interface sees it: each member one call of Electron's item. */

@@ -12,8 +12,9 @@
  * `registry.agent` (logins, the fill chooser, snippets, media, the clipboard
  * history); the drop of a page's rate buckets when its tab closes.
  */
-import type { Registries, AgentContext, AgentQuestion, AgentAnswers, AgentPayloads } from '../registry';
-import type { TabState, WindowState } from '../core';
+import { feature, type Registries, type AgentContext, type AgentQuestion, type AgentAnswers, type AgentPayloads } from '../registry';
+import { tabForWc, type TabState, type WindowState } from '../core';
+import { allowImage, warningUrl } from '../webreq';
 import { copyToKeep, createAgentChannel, webOrigin, type AgentChannel, type AgentSettings } from './channel';
 
 export { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentChannel, type AgentDeps, type AgentStats } from './channel';
@@ -95,3 +96,31 @@ export function wireAgent(d: AgentFeatureDeps): { stats: AgentChannel['stats'] }
   r.tabEvents.on('navigationEnded', { id: 'agent', run: (_W, tab, _url, failed) => { if (!failed) channel.newDocument(tab.view.id); } });
   return { stats: () => channel.stats() };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** What the page agent's channel accepted and dropped (tests, benchmarks). */
+    agent: { stats: AgentChannel['stats'] };
+  }
+}
+
+export const agent = feature({
+  id: 'agent',
+  wire: (x) => {
+    const s = x.registry.services;
+    x.registry.services.provide('agent', wireAgent({
+      registry: x.registry,
+      tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
+      settings: x.settings,
+      analyze: (url) => s.need('shield').analyze(url),
+      override: (host) => s.need('shield').override(host),
+      fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
+      loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
+      allowImage: (id, url) => allowImage(id, url),
+      scheduleClipboardClear: () => s.need('clipboard').schedule(),
+      markCopy: (copied) => s.need('clipboard').markCopy(copied),
+      readClipboard: () => x.engine.clipboardReadText(),
+      sensitiveCopy: (text) => s.need('clipboard').isSensitive(text),
+    }));
+  },
+});

@@ -7,12 +7,12 @@
 import path from 'node:path';
 import type { Settings } from '../brand';
 import { activeTab, tabForWc, type WindowState } from '../core';
-import { command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
-import * as blocker from './filters';
+import { FilterBlocker, countPusher, type ActivePage } from './filters';
 import type { FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -36,6 +36,10 @@ export interface BlockerDeps {
 export interface BlockerFeature {
   /** A refresh of the lists now (the daily one, early); null before the engine is loaded. */
   refreshLists(): Promise<RefreshOutcome | null>;
+  /** The switch of every prepared session (the settings page's). */
+  setBlocker(on: boolean, store: BlockerSettingsStore): void;
+  /** This core's filter engine, switches and counts. */
+  readonly filters: FilterBlocker;
 }
 
 export interface BlockerSettingsStore {
@@ -43,12 +47,12 @@ export interface BlockerSettingsStore {
   save(now?: boolean): void;
 }
 
-function active(W: WindowState): blocker.ActivePage | null {
+function active(W: WindowState): ActivePage | null {
   const t = activeTab(W);
   return t && !t.view.isDestroyed() ? t : null;
 }
 
-function commands(d: BlockerDeps) {
+function commands(blocker: FilterBlocker, d: BlockerDeps) {
   const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
@@ -58,6 +62,11 @@ function commands(d: BlockerDeps) {
 }
 
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    blockerOn: boolean;
+    /** The active tab's site protection switch, for the tracking panel. */
+    trackers: { siteOff: boolean } | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -65,13 +74,13 @@ declare module '../../common/shell-protocol' {
 export const BLOCKER_SETTINGS = {
   blocker: setting({
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
-    apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
+    apply: (on, x) => x.services.get('blocker')?.setBlocker(on, x.store),
   }),
   // Changed only by the per-site switch.
   blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
 };
 
-const methods = (s: () => BlockerSettingsStore['data']) => ({
+const methods = (blocker: FilterBlocker, s: () => BlockerSettingsStore['data']) => ({
   // The settings page's line about the filter lists.
   blockerStats: method({ hosts: ['settings'], args: [] }, () => blocker.blockerStats(s())),
 });
@@ -82,16 +91,16 @@ declare module '../../common/page-protocol' {
 
 export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
+  const blocker = new FilterBlocker();
   let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
-  r.settings.add(BLOCKER_SETTINGS);
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
-  let pusher: ReturnType<typeof blocker.countPusher> | null = null;
+  let pusher: ReturnType<typeof countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; blocker.reset(); pusher = blocker.countPusher(pushAll); blocker.onCount(pusher); },
+    run: () => { stopped = false; pusher = countPusher(pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -108,7 +117,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
           if (stopped || !d.fetch) return;
           refresher = new ListRefresher({
             appRoot: d.appRoot, dataDir, fetch: d.fetch, sources: d.listSources?.() ?? LIST_SOURCES,
-            timeoutMs: d.listTimeoutMs, ready: () => blocker.ready(),
+            timeoutMs: d.listTimeoutMs, blocker,
           });
           refresher.start();
         },
@@ -149,8 +158,40 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
       return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
     },
   });
-  r.commands.add(commands(d));
+  r.commands.add(commands(blocker, d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
-  r.pageMethods.add(methods(s));
-  return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
+  r.pageMethods.add(methods(blocker, s));
+  return {
+    refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll }),
+    filters: blocker,
+  };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { blocker: BlockerFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Where the filter lists are refreshed from, in place of their published addresses (null: never). */
+    filterLists?: readonly ListSource[] | null;
+    /** How long one filter-list download may take. */
+    filterTimeoutMs?: number;
+  }
+}
+
+export const blockerFeature = feature({
+  id: 'blocker',
+  settings: BLOCKER_SETTINGS,
+  shellState: { blockerOn: false, trackers: null },
+  wire: (x) => {
+    const lists = x.outside.filterLists;
+    x.registry.services.provide('blocker', wireBlocker({
+      registry: x.registry, appRoot: x.appRoot, dataDir: x.dataDir, settingsStore: x.settingsStore,
+      // The core's own client, as the dashboard's.
+      fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
+      listSources: lists !== undefined ? () => lists ?? [] : undefined,
+      listTimeoutMs: x.outside.filterTimeoutMs,
+    }));
+  },
+});

@@ -9,9 +9,10 @@
  */
 import path from 'node:path';
 import type { DashboardAnswer } from '../../common/dashboard';
-import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DashboardService, type DashboardServiceInit } from './service';
-import { CITY_NAMES } from './sources';
+import { CITY_NAMES, dashboardUserAgent, type Endpoints, type NewsFeed } from './sources';
+import { appVersion, features } from '../brand';
 
 export { DashboardService } from './service';
 export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources, type Endpoints, type NewsFeed } from './sources';
@@ -68,9 +69,41 @@ declare module '../../common/page-protocol' {
 
 export function wireDashboard(d: DashboardDeps): void {
   const r = d.registry;
-  r.settings.add(DASHBOARD_SETTINGS);
   let service: DashboardService | null = null; // made in the start step: one per running core
   r.start.add({ id: 'dashboard', phase: 'dashboard', run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
   r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });
   r.pageMethods.add(methods(d, () => service));
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The weather card's cities, for the settings page. */
+    dashboard: { cities: readonly string[] };
+  }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The dashboard's service origins, in place of the shipped ones. */
+    dashboard?: Partial<Endpoints>;
+    /** The news feeds, in place of the brand's. */
+    newsFeeds?: readonly NewsFeed[];
+  }
+}
+
+export const dashboard = feature({
+  id: 'dashboard',
+  settings: DASHBOARD_SETTINGS,
+  wire: (x) => {
+    const b = x.brand;
+    wireDashboard({
+      registry: x.registry, dataDir: x.dataDir,
+      // The core's own client, not a window's browsing session.
+      fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
+      userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
+      holidaysFile: holidaysPath(x.appRoot), endpoints: x.outside.dashboard,
+      settings: x.settings,
+      feature: () => (x.outside.newsFeeds ? { ...features().phDashboard, newsFeeds: x.outside.newsFeeds } : features().phDashboard),
+    });
+    x.registry.services.provide('dashboard', { cities: CITY_NAMES });
+  },
+});

@@ -20,11 +20,12 @@
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
 import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
+import { CSP_COMMON } from '../scheme';
+import { feature, command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
-import { usageSite } from '../site';
+import { downloadUsageLabel, usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
 import { budgetFrom, thresholdText, type Budget } from './usage';
@@ -55,8 +56,8 @@ export interface DataUsageDeps {
 
 /** What other features reach of data usage (through their own deps). */
 export interface DataUsageHandle {
-  /** The download manager: a download's received bytes grew by `bytes`, under "download: {site}". */
-  countDownload(label: string, bytes: number): void;
+  /** The download manager: a download's received bytes grew by `bytes`, under "download: {site}" (private windows' under their label). */
+  countDownload(url: string, bytes: number, privateWindow: boolean): void;
   /** The settings page's Load Saver switch: counting starts or stops in every open tab. */
   setLoadSaver(on: boolean): void;
 }
@@ -87,12 +88,15 @@ const commands = (lowData: () => void, loadImages: (W: WindowState) => void) => 
   loadImages: command({ args: [] }, (W) => loadImages(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    data: DataState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
 const methods = (usage: () => DataUsage, s: () => DataUsageSettingsStore['data']) => ({
-  dataSummary: method({ hosts: ['data'], args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
-  resetData: method({ hosts: ['data'], args: [] }, () => { usage().reset(); return true; }),
+  dataSummary: method({ args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
+  resetData: method({ args: [] }, () => { usage().reset(); return true; }),
 });
 declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}
@@ -105,7 +109,6 @@ declare module '../../common/page-protocol' {
 export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const r = d.registry;
   const s = () => d.settingsStore().data;
-  r.settings.add(DATA_USAGE_SETTINGS);
   const on = () => s().loadSaver === true;
   let usage: DataUsage | null = null;
   const images = createImageChoice({ allowAll: allowAllImages });
@@ -197,8 +200,8 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   });
 
   const handle: DataUsageHandle = {
-    countDownload(label, bytes) {
-      if (on()) usage?.add(label, bytes);
+    countDownload(url, bytes, privateWindow) {
+      if (on()) usage?.add(privateWindow ? PRIVATE_LABEL : downloadUsageLabel(url), bytes);
     },
     setLoadSaver(v) {
       s().loadSaver = v === true;
@@ -213,3 +216,18 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   r.services.provide('dataUsage', handle);
   return handle;
 }
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The clock data usage takes its days from; the system's by default. */
+    clock?: () => number;
+  }
+}
+
+export const dataUsage = feature({
+  id: 'dataUsage',
+  settings: DATA_USAGE_SETTINGS,
+  pages: [{ host: 'data', files: { 'data.html': CSP_COMMON } }],
+  shellState: { data: null },
+  wire: (x) => { wireDataUsage({ registry: x.registry, dataDir: x.dataDir, settingsStore: x.settingsStore, now: x.outside.clock }); },
+});

@@ -22,8 +22,12 @@
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { core, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { internalUrl } from '../scheme';
+import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { CSP_COMMON, internalUrl } from '../scheme';
+import { windowForSession } from '../windows';
+import { bookmarkList } from '../bookmarks';
+import { historyEntries } from '../history';
+import { uniquePath } from './naming';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
@@ -84,13 +88,12 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
-const DOWNLOADS_PAGE = ['downloads'];
-
+// Without `hosts`, the downloads page's only.
 const methods = (m: () => DownloadManager, dialogs: Dialogs, setDownloadDir: (dir: string) => void) => ({
-  downloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, (W) => m().visible(W.private === true)),
-  downloadAction: method({ hosts: DOWNLOADS_PAGE, args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => m().action(id, action, W.private === true)),
-  clearDownloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => { m().clear(); return true; }),
-  downloadFolder: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => m().folder()),
+  downloads: method({ args: [] }, (W) => m().visible(W.private === true)),
+  downloadAction: method({ args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => m().action(id, action, W.private === true)),
+  clearDownloads: method({ args: [] }, () => { m().clear(); return true; }),
+  downloadFolder: method({ args: [] }, () => m().folder()),
   // The downloads page's "Change", and the settings page's folder row.
   chooseDownloadDir: method({ hosts: ['downloads', 'settings'], args: [] }, async (W) => {
     const dir = await dialogs.pickOpen(W, { directory: true, createDirectory: true, defaultPath: m().folder() });
@@ -117,7 +120,6 @@ declare module '../../common/page-protocol' {
 
 export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   const r = d.registry;
-  r.settings.add(DOWNLOADS_SETTINGS);
   const dialogs = makeDialogs(d.engine);
   let manager: DownloadManager | null = null;
   const m = () => {
@@ -193,3 +195,29 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
 
   return { dialogs, manager: m, running: () => manager?.running() ?? 0, onChanged: (cb) => { watchers.push(cb); } };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The downloads, the question box and the file pickers, and the free-name rule. */
+    downloads: DownloadsFeature & { uniquePath: typeof uniquePath };
+  }
+}
+
+export const downloads = feature({
+  id: 'downloads',
+  settings: DOWNLOADS_SETTINGS,
+  pages: [{ host: 'downloads', files: { 'downloads.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    const dl = wireDownloads({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
+      takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
+      takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
+      setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
+      windowForSession: (ses) => windowForSession(ses),
+      bookmarks: () => bookmarkList(), history: () => historyEntries(),
+      countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
+    });
+    s.provide('downloads', { ...dl, uniquePath });
+  },
+});

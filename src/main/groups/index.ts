@@ -17,7 +17,7 @@
  *   group entries, reload and close; the split, containers and sleep
  *   entries come from their features through `registry.menus`.
  */
-import { command, SEPARATOR, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
+import { command, feature, SEPARATOR, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { ID_TEXT, POSITION, TAB_ID } from '../command-args';
 import { activeTab, core, tabById, type TabState, type WindowState } from '../core';
 import { activateTab, closeTab, createTab, moveTab } from '../tabs';
@@ -251,3 +251,16 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
   r.services.provide('tabGroups', feature);
   return feature;
 }
+
+declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    /** The window's groups that hold at least one tab, each with the colour of its key. */
+    groups: ShellGroup[];
+  }
+}
+
+export const groups = feature({
+  id: 'groups',
+  shellState: { groups: [] },
+  wire: (x) => { wireGroups({ registry: x.registry }); },
+});

@@ -20,10 +20,11 @@ import path from 'node:path';
 import type { Engine, EngineView, Size } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, core, tabById, type LensState, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
+import { effectiveDark, setInfobar } from '../windows';
 import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
 import { TextRecognizer, modelDir } from './ocr';
@@ -95,7 +96,6 @@ declare module '../../common/page-protocol' {
 
 export function wireLens(d: LensFeatureDeps): LensFeature {
   const r = d.registry;
-  r.settings.add(LENS_SETTINGS);
   const { engine } = d;
   const ends: LensEndpoints = { upload: d.endpoints?.upload ?? LENS_UPLOAD_URL, home: d.endpoints?.home ?? LENS_HOME_URL };
   let recognizer: TextRecognizer | null = null;
@@ -287,3 +287,31 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
 
   return { startLens, closeLens };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { lens: LensFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The image search's upload endpoint and home page. */
+    lens?: Partial<LensEndpoints>;
+  }
+}
+
+export const lens = feature({
+  id: 'lens',
+  settings: LENS_SETTINGS,
+  wire: (x) => {
+    const s = x.registry.services;
+    const c = x.brand.colors;
+    s.provide('lens', wireLens({
+      registry: x.registry, engine: x.engine, appRoot: x.appRoot, settings: x.settings,
+      downloadFolder: () => s.need('downloads').manager().folder(),
+      uniquePath: (folder, name, exists) => s.need('downloads').uniquePath(folder, name, exists),
+      setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
+      colors: () => ({ accent: c.accent, accentText: c.accentText }),
+      endpoints: x.outside.lens,
+      takeShot: (W, png) => s.need('va').openShot(W, png),
+    }));
+  },
+});

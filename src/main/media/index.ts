@@ -20,12 +20,13 @@
  */
 import { BlockedSites, classify } from './rules';
 import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
-import { command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { URL_TEXT, FLAG } from '../command-args';
 import { pushStateSoon } from '../shellstate';
 import { setInfobar } from '../windows';
+import { features } from '../brand';
 import {
-  applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed,
+  applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed, saveVerdict,
   type MediaRecord, type MediaShellState, type ResponseFacts,
 } from './record';
 
@@ -60,6 +61,8 @@ export interface MediaDownloader<W, T> {
   shellState(win: W, tab: T | null): MediaShellState | null;
   pip(win: W, tab: T | null): boolean;
   download(win: W, tab: T | null, url: unknown, saveAs: unknown): void;
+  /** The page menu's verdict on a clicked video or audio source. */
+  saveVerdict(tab: T, src: string): ReturnType<typeof saveVerdict>;
   readonly blocked: BlockedSites;
 }
 
@@ -98,6 +101,9 @@ export function createMediaDownloader<W, T extends object>(d: MediaDeps<W, T>): 
     pip(win, tab) {
       return !!tab && !d.isSecure(win) && pipAllowed(recordOf(tab), pageBlocked(tab));
     },
+    saveVerdict(tab, src) {
+      return saveVerdict(recordOf(tab), src, pageBlocked(tab), blocked);
+    },
     download(win, tab, url, saveAs) {
       if (!d.enabled() || d.isSecure(win) || !tab) return;
       const what = downloadDecision(recordOf(tab), url, pageBlocked(tab), blocked);
@@ -135,12 +141,19 @@ export interface MediaFeature {
   /** For the page menu and picture-in-picture: the address class and the block list. */
   classify(url: unknown, type: unknown): ReturnType<typeof classify>;
   pip(W: WindowState, tab: TabState | null): boolean;
+  /** The page menu's verdict on a video or audio source clicked in the tab. */
+  saveVerdict(W: WindowState, tab: TabState, src: string): ReturnType<typeof saveVerdict>;
+  /** The page menu's "Save video as..." / "Save audio as...": the download with its save dialog. */
+  saveAs(W: WindowState, tab: TabState, src: string): void;
 }
 
 const commands = (m: () => MediaDownloader<WindowState, TabState>) => ({
   mediaDownload: command({ args: [URL_TEXT, FLAG] }, (W, url, saveAs) => { m().download(W, activeTab(W) ?? null, url, saveAs); }),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    media: MediaState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -153,7 +166,6 @@ declare module '../../common/page-protocol' {
 
 export function wireMedia(d: MediaFeatureDeps): MediaFeature {
   const r = d.registry;
-  r.settings.add(MEDIA_SETTINGS);
   let media: MediaDownloader<WindowState, TabState> | null = null;
   const m = () => {
     if (!media) throw new Error('media downloader used before the start phase');
@@ -204,5 +216,25 @@ export function wireMedia(d: MediaFeatureDeps): MediaFeature {
     },
     classify: (url, type) => classify(url, type, m().blocked),
     pip: (W, tab) => !!media && media.pip(W, tab),
+    saveVerdict: (W, tab, src) => (W.secure ? 'blocked' : m().saveVerdict(tab, src)),
+    saveAs: (W, tab, src) => { m().download(W, tab, src, true); },
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { media: MediaFeature }
+}
+
+export const media = feature({
+  id: 'media',
+  settings: MEDIA_SETTINGS,
+  shellState: { media: null },
+  wire: (x) => {
+    x.registry.services.provide('media', wireMedia({
+      registry: x.registry, enabled: () => x.settings().mediaDownloader !== false,
+      extraBlocked: () => features().mediaDownloader.extraBlockedSites ?? [],
+      // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
+      startDownload: (tab, url) => tab.view.downloadURL(url),
+    }));
+  },
+});

@@ -19,7 +19,7 @@
  * sleeping page is the one it slept on, and then takes the sleeping page's
  * entry out, so neither Back nor the session ever sees it.
  */
-import { command, method, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, feature, method, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { setting, textList, type SettingEntriesOf } from '../registry/settings';
 import { TAB_ID } from '../command-args';
 import { core, settings, tabById, tabUrl, isBrowserWindow, type TabState, type WindowState } from '../core';
@@ -52,6 +52,8 @@ export interface MemorySaverDeps {
 }
 
 export interface MemorySaver {
+  /** The switch changed: the tick starts or stops, the shells show or hide the figure. */
+  switched(on: boolean): void;
   canSleep(W: WindowState, tab: TabState, force?: boolean): boolean;
   sleepTab(W: WindowState, tab: TabState, force?: boolean): Promise<boolean>;
   wakeTab(W: WindowState, tab: TabState): void;
@@ -92,9 +94,6 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
   const startTick = () => { if (timer === null) timer = clock.setInterval(() => saver.tick(), TICK_MS); };
   const stopTick = () => { if (timer !== null) { clock.clearInterval(timer); timer = null; } };
 
-  r.settings.add(MEMSAVER_SETTINGS);
-  // Tabs asleep stay asleep when the saver is turned off, until woken.
-  r.services.provide('memorySaver', { switched: (v) => { if (v) startTick(); else stopTick(); pushAll(); } });
 
   function canSleep(W: WindowState, tab: TabState, force = false): boolean {
     const v = tab.view;
@@ -157,6 +156,8 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
   }
 
   const saver: MemorySaver = {
+    // Tabs asleep stay asleep when the saver is turned off, until woken.
+    switched: (v) => { if (v) startTick(); else stopTick(); pushAll(); },
     canSleep, sleepTab, wakeTab,
     tick() {
       if (!on()) return;
@@ -212,7 +213,6 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
       return true;
     },
   ));
-  r.pages.add({ host: 'sleeping', files: { 'sleeping.html': CSP_COMMON } });
   r.menus.add('tab', {
     id: 'memsaver', order: TAB_MENU.sleep,
     entries: ({ W, tab }) => (on() && !tab.sleeping && W.activeId !== tab.id
@@ -249,5 +249,25 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof MEMSAVER_SETTINGS> {}
 }
 declare module '../registry/services' {
-  interface ServiceTypes { memorySaver: { switched(on: boolean): void } }
+  interface ServiceTypes { memorySaver: MemorySaver }
 }
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Time and the tick's timer of the memory saver (tests: a clock they move). */
+    memoryClock?: MemoryClock;
+  }
+}
+declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    /** While the memory saver is on: what sleeping tabs freed, in MB. */
+    memory: { savedMB: number } | null;
+  }
+}
+
+export const memsaver = feature({
+  id: 'memsaver',
+  settings: MEMSAVER_SETTINGS,
+  pages: [{ host: 'sleeping', files: { 'sleeping.html': CSP_COMMON }, limits: ['brand', 'theme', 'wakeSelf'] }],
+  shellState: { memory: null },
+  wire: (x) => { x.registry.services.provide('memorySaver', wireMemorySaver({ registry: x.registry, clock: x.outside.memoryClock })); },
+});

@@ -9,7 +9,11 @@
  * store. The refusal is keyed on the calling window, whatever the page asks.
  */
 import { isBrowserWindow, type PageCaller } from '../core';
-import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { CSP_COMMON } from '../scheme';
+import { toUrl } from '../address';
+import { faviconFor } from '../favicons';
+import { historyEntries } from '../history';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type ShortcutsAnswer } from '../../common/newtab';
 import { SHORTCUT_URL_MAX } from './records';
 import { NewtabStores, type NewtabStoresInit } from './stores';
@@ -73,7 +77,6 @@ declare module '../../common/page-protocol' {
 
 export function wireNewtab(d: NewtabDeps): void {
   const r = d.registry;
-  r.settings.add(NEWTAB_SETTINGS);
   let stores: NewtabStores | null = null; // made in the start step: one per running core
   const s = () => {
     if (!stores) throw new Error('new-tab stores not started');
@@ -88,3 +91,14 @@ export function wireNewtab(d: NewtabDeps): void {
   r.quit.add({ id: 'newtab', phase: 'stores', run: () => stores?.flush() });
   r.pageMethods.add(methods(s));
 }
+
+export const newtab = feature({
+  id: 'newtab',
+  settings: NEWTAB_SETTINGS,
+  // The Velkin welcome page takes the new-tab page's place in Velkin Mode sessions.
+  pages: [{ host: 'newtab', files: { 'newtab.html': CSP_COMMON, 'velkin.html': CSP_COMMON } }],
+  wire: (x) => wireNewtab({
+    registry: x.registry, dataDir: x.dataDir, seed: () => x.brand.defaultShortcuts ?? x.brand.shortcuts,
+    toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => x.settings().newtabMode,
+  }),
+});

@@ -12,8 +12,9 @@
  */
 import type { Infobar } from '../../common/shell-protocol';
 import { activeTab, tabUrl, type TabState, type WindowState } from '../core';
-import type { Registries } from '../registry';
+import { feature, type Registries } from '../registry';
 import { onCommit, pageSite, scopeOf, type BarScope } from './rules';
+import { setInfobar } from '../windows';
 
 export { NOTICE_MS, scopeOf, onCommit, pageSite, type BarScope } from './rules';
 
@@ -81,3 +82,5 @@ export function wireNotices(d: NoticesDeps): void {
   });
   r.windowEvents.on('closed', { id: 'notices', run: (W) => { stopTimer(W); scopes.delete(W); } });
 }
+
+export const notices = feature({ id: 'notices', wire: (x) => wireNotices({ registry: x.registry, setInfobar: (W, bar) => setInfobar(W, bar) }) });

@@ -28,8 +28,10 @@ import crypto from 'node:crypto';
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
-import type { WindowState } from '../core';
-import { method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { core, tabById, type WindowState } from '../core';
+import { CSP_COMMON } from '../scheme';
+import { setInfobar } from '../windows';
+import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DEFAULT_SERVICE, type RangeFetch } from './breach';
 import { MAX_PASSWORD, MAX_USERNAME } from './csv';
 import { SaveOffers } from './offers';
@@ -302,7 +304,7 @@ export interface PasswordsFeature {
   service(): PasswordsService;
 }
 
-const PASSWORDS = ['passwords'];
+// Without `hosts`, the passwords page's only; the import and export also the settings page's.
 const FILE_PAGES = ['passwords', 'settings'];
 const ENTRY_ID = { kind: 'text', max: 200 } as const;
 // Long enough for any entry the vault would keep: it checks the lengths and answers its own messages.
@@ -311,15 +313,15 @@ const FIELD = { kind: 'text', max: 64 * 1024 } as const;
 type PageMethodsOf = ReturnType<typeof passwordsService<PasswordsWindow>>['pageMethods'];
 
 const methods = (s: () => PasswordsService, pm: () => { pageMethods: PageMethodsOf }) => ({
-  pwInfo: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwInfo()),
-  pwList: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwList()),
-  pwReveal: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwReveal(W, id)),
-  pwCopy: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwCopy(W, id)),
-  pwRemove: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwRemove(W, id)),
-  pwSave: method({ hosts: PASSWORDS, args: [FIELD, FIELD, FIELD] }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
-  pwNever: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwNever()),
-  pwRemoveNever: method({ hosts: PASSWORDS, args: [{ kind: 'text', max: 2048 }] }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
-  pwBreach: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwBreach()),
+  pwInfo: method({ args: [] }, () => s().pageMethods.pwInfo()),
+  pwList: method({ args: [] }, () => s().pageMethods.pwList()),
+  pwReveal: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwReveal(W, id)),
+  pwCopy: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwCopy(W, id)),
+  pwRemove: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwRemove(W, id)),
+  pwSave: method({ args: [FIELD, FIELD, FIELD] }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
+  pwNever: method({ args: [] }, () => s().pageMethods.pwNever()),
+  pwRemoveNever: method({ args: [{ kind: 'text', max: 2048 }] }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
+  pwBreach: method({ args: [] }, () => s().pageMethods.pwBreach()),
   exportPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.exportPasswords(W)),
   importPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.importPasswords(W)),
 });
@@ -338,7 +340,6 @@ declare module '../../common/page-protocol' {
 
 export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   const r = d.registry;
-  r.settings.add(PASSWORDS_SETTINGS);
   let svc: PasswordsService | null = null;
   const s = () => {
     if (!svc) throw new Error('passwords used before the start phase');
@@ -377,3 +378,22 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
 
   return { service: s };
 }
+
+export const passwords = feature({
+  id: 'passwords',
+  settings: PASSWORDS_SETTINGS,
+  pages: [{ host: 'passwords', files: { 'passwords.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    wirePasswords({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings, brandSlug: () => x.brand.slug,
+      dialogs: () => s.need('downloads').dialogs,
+      fetch: () => (url, init) => x.engine.session('persist:main').fetch(url, init),
+      scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
+      clipboardSeconds: () => s.need('clipboard').seconds(),
+      setInfobar: (W, bar) => setInfobar(W, bar),
+      windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+      breachService: () => x.env.LM_BREACH_SERVICE,
+    });
+  },
+});

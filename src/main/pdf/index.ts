@@ -20,13 +20,13 @@
  *   ".../print") never load: the core downloads the tab's document through
  *   the download manager, or prints the tab.
  *
- * Host "pdf" answers no page method at all (`HOST_LIMITS`, pageapi.ts): the
+ * Host "pdf" answers no page method at all (its limits in the record): the
  * viewer draws documents from anywhere, so it holds no right of the core's.
  * Other features get the name of a document the viewer asked to download.
  */
 import type { Settings } from '../brand';
 import { tabForWc, tabUrl, type TabState, type WindowState } from '../core';
-import type { Registries } from '../registry';
+import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
 import { setSchemeHooks } from '../scheme';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
@@ -62,8 +62,6 @@ export interface PdfFeatureDeps {
 export interface PdfFeature {
   /** The name of a document the viewer asked to download from one of these addresses, taken; else null. */
   takeDownloadName(urls: readonly string[]): string | null;
-  /** The kept documents (tests, benchmarks). */
-  store(): PdfTokens;
 }
 
 const isPageKeyAction = (a: string): a is PageKeyAction => (PAGE_KEY_ACTIONS as readonly string[]).includes(a);
@@ -75,13 +73,8 @@ const NAME_KEPT_MS = 60000;
 
 export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const r = d.registry;
-  r.settings.add(PDF_SETTINGS);
   const scheme = d.scheme;
   let tokens: PdfTokens | null = null;
-  const store = () => {
-    if (!tokens) throw new Error('pdf used before the start phase');
-    return tokens;
-  };
   // Addresses the viewer asked to download: their file's name, and not to be diverted again.
   const downloads = new Map<string, { name: string; until: number }>();
   const lastAction = new WeakMap<TabState, { action: ViewerAction; at: number }>();
@@ -169,6 +162,17 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
       }
       return null;
     },
-    store,
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { pdf: PdfFeature }
+}
+
+export const pdf = feature({
+  id: 'pdf',
+  settings: PDF_SETTINGS,
+  // The viewer shows documents from anywhere: it may call no method at all.
+  pages: [{ host: 'pdf', fileHost: true, limits: [] }],
+  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, scheme: x.scheme, settings: x.settings })); },
+});

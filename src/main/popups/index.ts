@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 import { tabById, tabUrl, type TabState, type WindowState } from '../core';
-import type { Registries } from '../registry';
+import { feature, type Registries } from '../registry';
 import { JsonStore } from '../store';
 import { createTab } from '../tabs';
 import { createWindow, setInfobar } from '../windows';
@@ -89,3 +89,5 @@ export function wirePopups(d: PopupsDeps): void {
   // Shift+click: the link in a new window of the same kind (a Velkin Mode one stays private).
   r.tabEvents.on('newWindowAsked', { id: 'popups', run: (W, _tab, url) => { createWindow({ urls: [url], isPrivate: W.private }); } });
 }
+
+export const popups = feature({ id: 'popups', wire: (x) => wirePopups({ registry: x.registry, dataDir: x.dataDir }) });

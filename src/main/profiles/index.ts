@@ -23,10 +23,11 @@ import type { Engine, EngineWindow } from '../../engine/types';
 import type { ProfilesInfo } from '../../common/shell-protocol';
 import { brand } from '../brand';
 import { core, isBrowserWindow, type PageCaller, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { prepareSession } from '../sessions';
 import { closeSplash } from '../splash';
 import { createWindow, refreshProfileChrome } from '../windows';
+import { CSP_COMMON } from '../scheme';
 import { plainIcon } from '../titlebar';
 import { BUILTIN_AVATARS, COLORS, DEFAULT_ID, isProfileId } from './registry';
 import { MAX_PHOTO_DATA_URL, startFocusWatcher, type Profiles, type ProfileView } from './service';
@@ -251,3 +252,19 @@ export function wireProfiles(d: ProfilesDeps): void {
     switchToProfile, openProfile, deleteProfile, removeProfile, pickerChoose, pickerVelkin,
   }));
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The profile service that chose this process's data folder before the engine was ready (the core provides it). */
+    profileRegistry: Profiles;
+  }
+}
+
+export const profiles = feature({
+  id: 'profiles',
+  pages: [{ host: 'picker', files: { 'picker.html': CSP_COMMON } }, { host: 'profiles', files: { 'profiles.html': CSP_COMMON } }],
+  wire: (x) => wireProfiles({
+    registry: x.registry, engine: x.engine, profiles: x.registry.services.need('profileRegistry'),
+    dataDir: x.dataDir, env: x.env, openStartupWindows: () => x.openStartupWindows(), quit: () => x.quit(),
+  }),
+});

@@ -20,11 +20,13 @@ import path from 'node:path';
 import type { EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
 import { createTab } from '../tabs';
+import { core } from '../core';
+import { setInfobar } from '../windows';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
 import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
@@ -67,6 +69,9 @@ const commands = (open: (W: WindowState) => Promise<void>) => ({
   readerToggle: command({ args: [] }, (W) => open(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    reader: ReaderState | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -114,7 +119,6 @@ declare module '../../common/page-protocol' {
 
 export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   const r = d.registry;
-  r.settings.add(READER_SETTINGS);
   const extractor = new ReaderExtractor(path.join(d.appRoot, 'app', 'isolated', 'reader.js'));
   let store: ArticleStore | null = null;
   const s = () => {
@@ -137,10 +141,8 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     from.images ??= articleImages(a.content, a.url);
     return { images: from.images, referer: a.url, ses: from.ses };
   };
-  r.pages.add({
-    host: 'reader', files: { 'reader.html': CSP_READER },
-    route: (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null),
-  });
+  // The article's images, through the session of the tab the article came from.
+  r.pages.addRoute('reader', (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null));
 
   const exitReader = (W: WindowState, tab: TabState) => {
     const v = tab.view;
@@ -208,3 +210,26 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     },
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { reader: ReaderFeature }
+}
+
+export const reader = feature({
+  id: 'reader',
+  settings: READER_SETTINGS,
+  // The article is not the browser's own: the page gets a closed set of methods.
+  pages: [{
+    host: 'reader', files: { 'reader.html': CSP_READER },
+    limits: ['brand', 'theme', 'readerArticle', 'readerPrefs', 'setReaderPrefs', 'readerExit', 'readingListMark', 'readingListAdd'],
+  }],
+  shellState: { reader: null },
+  wire: (x) => {
+    x.registry.services.provide('reader', wireReader({
+      registry: x.registry, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
+      savePrefs: (p) => { x.settings().readerPrefs = { ...p }; x.settingsStore().save(); },
+      newTabUrl: () => core().newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
+      notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+    }));
+  },
+});

@@ -20,8 +20,9 @@
  */
 import type { EngineView } from '../../engine/types';
 import { activeTab, core, isBrowserWindow, tabUrl, type WindowState } from '../core';
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { internalUrl, setSchemeHooks } from '../scheme';
+import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { CSP_COMMON, internalUrl, setSchemeHooks } from '../scheme';
+import { setInfobar } from '../windows';
 import { PAGE_EVENTS, sendPageEvent, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
 import { createTab } from '../tabs';
@@ -81,11 +82,11 @@ interface MethodDeps {
   addActive: (W: WindowState) => Promise<ReadingListEntry | null>;
 }
 
-const LIST_PAGE = ['readinglist'];
+// Without `hosts`, the reading-list page's only (in a tab or the side panel).
 const ID = { kind: 'text', max: 64 } as const;
 
 const methods = (m: MethodDeps) => ({
-  readingList: method({ hosts: LIST_PAGE, args: [] }, () => m.list().list()),
+  readingList: method({ args: [] }, () => m.list().list()),
   // The reader page's "Save to Reading List".
   readingListAdd: method({ hosts: ['reader'], args: [{ kind: 'text', max: 100 }] }, async (W, token) => {
     const a = m.article(token);
@@ -94,18 +95,18 @@ const methods = (m: MethodDeps) => ({
     m.broadcast();
     return entry;
   }),
-  readingListAddCurrent: method({ hosts: LIST_PAGE, args: [] }, async (W) => (isBrowserWindow(W) ? (await m.addActive(W)) !== null : false)),
+  readingListAddCurrent: method({ args: [] }, async (W) => (isBrowserWindow(W) ? (await m.addActive(W)) !== null : false)),
   readingListMark: method({ hosts: ['readinglist', 'reader'], args: [ID, { kind: 'bool' }] }, (_W, id, read) => {
     const ok = m.list().setRead(idArg(id), read);
     if (ok) m.broadcast();
     return ok;
   }),
-  readingListRemove: method({ hosts: LIST_PAGE, args: [ID] }, (_W, id) => {
+  readingListRemove: method({ args: [ID] }, (_W, id) => {
     const ok = m.list().remove(idArg(id));
     if (ok) m.broadcast();
     return ok;
   }),
-  readingListOpen: method({ hosts: LIST_PAGE, args: [ID] }, (W, id) => {
+  readingListOpen: method({ args: [ID] }, (W, id) => {
     const e = idArg(id);
     if (!e || !isBrowserWindow(W) || !m.list().get(e)) return false;
     createTab(W, `${m.scheme}://reader/?rl=${e}`, { active: true });
@@ -185,3 +186,20 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
     broadcast,
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { readingList: ReadingListFeature }
+}
+
+export const readingList = feature({
+  id: 'readinglist',
+  pages: [{ host: 'readinglist', files: { 'readinglist.html': CSP_COMMON } }],
+  wire: (x) => {
+    const s = x.registry.services;
+    s.provide('readingList', wireReadingList({
+      registry: x.registry, dataDir: x.dataDir, scheme: x.scheme,
+      article: (t) => s.need('reader').article(t), parse: (view) => s.need('reader').parse(view),
+      notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+    }));
+  },
+});

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine, EngineWindow, DisplayMediaGrant, DisplayMediaRequest } from '../../engine/types';
-import { method, type MethodTypes, type Registries } from '../registry';
+import { feature, method, type MethodTypes, type Registries } from '../registry';
 import { core, isBrowserWindow, tabForWc, type PageCaller } from '../core';
 import { desktopPick, grantUsable, prepareGrant, recordingName, type PendingGrant } from './grant';
 
@@ -110,3 +110,10 @@ export function wireRecorder(d: RecorderDeps): void {
 
   r.pageMethods.add(methods(d, systemSources, (g) => { pending = g; }));
 }
+
+export const recorder = feature({
+  id: 'recorder',
+  wire: (x) => wireRecorder({
+    registry: x.registry, engine: x.engine, pickSave: (parent, opts) => x.registry.services.need('downloads').dialogs.pickSave(parent, opts),
+  }),
+});

@@ -11,10 +11,11 @@
  */
 import type { Channel, IncomingMessage } from '../../engine/types';
 import { OnceLog, Table } from './seam';
+import { CHANNELS } from '../../common/channels';
 
 export type ChannelRun = (m: IncomingMessage) => unknown;
 
-const ROUTER_CHANNELS: ReadonlySet<string> = new Set(['shell', 'page']);
+const ROUTER_CHANNELS: ReadonlySet<string> = new Set([CHANNELS.shell, CHANNELS.page]);
 
 export class ChannelRegistry {
   private readonly table = new Table<ChannelRun>('message channel');

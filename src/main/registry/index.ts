@@ -8,7 +8,6 @@
  * base modules for the tables they check names against (key actions,
  * internal hosts, argument shapes), and no feature.
  */
-import { FILE_HOSTS, INTERNAL_PAGES } from '../scheme';
 import { CommandRegistry } from './commands';
 import { KeyActionRegistry } from './keyactions';
 import { QueryRegistry } from './queries';
@@ -48,7 +47,7 @@ export interface Registries {
   readonly windowEvents: WindowEvents;
   /** Infobar buttons by infobar kind (registry/infobar.ts). */
   readonly infobar: InfobarRegistry;
-  /** Internal pages' policies and routes (registry/pages.ts). */
+  /** The internal hosts with their pages' policies, limits and routes (registry/pages.ts). */
   readonly pages: PageRegistry;
   /** Session preparation, release, downloads, certificates, screen capture (registry/sessions.ts). */
   readonly sessions: SessionRegistry;
@@ -69,7 +68,6 @@ export interface Registries {
 }
 
 export function createRegistries(): Registries {
-  const hosts = new Set<string>([...INTERNAL_PAGES, ...FILE_HOSTS]);
   return Object.freeze({
     commands: new CommandRegistry(),
     keyActions: new KeyActionRegistry(),
@@ -82,7 +80,7 @@ export function createRegistries(): Registries {
     tabEvents: new TabEvents(),
     windowEvents: new WindowEvents(),
     infobar: new InfobarRegistry(),
-    pages: new PageRegistry((h) => hosts.has(h)),
+    pages: new PageRegistry(),
     sessions: new SessionRegistry(),
     pipeline: new PipelineRegistry(),
     start: new StartSteps(),
@@ -111,8 +109,9 @@ export {
   setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
   type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
 } from './settings';
-export { SEPARATOR, TAB_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
-export type { ServiceTypes, ServiceName, Services } from './services';
+export { SEPARATOR, TAB_MENU, PAGE_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
+export type { ServiceTypes, ServiceName, ServiceLookup } from './services';
+export { feature, pageHostsOf, type Feature, type WireContext, type OutsideServices } from './feature';
 export type {
   AgentContext, AgentPayloads, AgentAnswers, AgentMessageName, AgentQuestion, AgentReport, MediaItem,
 } from './agent';

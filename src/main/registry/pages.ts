@@ -1,53 +1,118 @@
 /**
- * Internal pages and their content security policies. The hosts themselves
- * are the fixed table `INTERNAL_PAGES` of scheme.ts; a feature that builds a
- * page declares the policy its files need when it differs from the common
- * one (`CSP_COMMON`), and any answers of its own for paths of its host:
+ * The internal scheme's hosts and their pages, as the features' records
+ * declare them (registry/feature.ts), with the core's own (scheme.ts): each
+ * host's HTML files with the content security policy served with each, the
+ * closed set of methods a host may call when it shows content that is not
+ * the browser's own, paths that serve a page file of their own, and any
+ * answers of the feature for paths of its host:
  *
- *   registry.pages.add({ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES } });
- *   registry.pages.add({ host: 'reader', route: (path) => (path === SANITIZER_PATH ? fileAnswer(sanitizer()) : null) });
+ *   { host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES } }
+ *   { host: 'reader', files: { 'reader.html': CSP_READER }, limits: ['brand', 'theme', 'readerArticle', ...] }
+ *   { host: 'settings', files: { 'shortcuts.html': CSP_COMMON }, paths: { '/shortcuts': 'shortcuts.html' } }
  *
- * A policy applies to the file of that name served under any host. A route
- * answers a path of its host before the pages folder is looked at; null
- * passes it on.
+ * "{host}.html" is the host's page at "/". Several declarations may share a
+ * host (the keyboard shortcuts page lives under the settings host); a file
+ * name, a host's limits and its route are declared once.
  */
 import type { SchemeRequest, SchemeResponse } from '../../engine/types';
-import { Table } from './seam';
 
 export interface InternalPage {
-  /** One of `INTERNAL_PAGES` or the file hosts ("brand", "pdf"). */
   readonly host: string;
-  /** HTML file name to its policy. */
+  /** HTML file name (in the pages folder) to the policy it is served with. */
   readonly files?: Readonly<Record<string, string>>;
+  /** A host that serves files but no page of its own ("brand", "pdf"). */
+  readonly fileHost?: boolean;
+  /** The only methods this host may call (content that is not the browser's own); absent: no such limit. */
+  readonly limits?: readonly string[];
+  /** Paths of the host (without a final slash) that serve one of the files. */
+  readonly paths?: Readonly<Record<string, string>>;
   /** An answer for a decoded path of the host, or null to serve it as usual. */
   readonly route?: (path: string, req: SchemeRequest) => SchemeResponse | null | Promise<SchemeResponse | null>;
 }
 
-export class PageRegistry {
-  private readonly table = new Table<InternalPage>('internal page');
-  private readonly policies = new Map<string, string>();
+const HOST = /^[a-z0-9-]{1,63}$/;
+const HTML = /^[a-z0-9._-]+\.html$/;
 
-  /** `knownHost` is the scheme server's check of the host table. */
-  constructor(private readonly knownHost: (host: string) => boolean = () => true) {}
+function table<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+export class PageRegistry {
+  private readonly pageHosts: string[] = [];
+  private readonly fileHosts = new Set<string>();
+  private readonly policies = new Map<string, string>();
+  private readonly hostLimits = table<readonly string[]>();
+  private readonly routes = new Map<string, NonNullable<InternalPage['route']>>();
+  private readonly pathFiles = new Map<string, string>();
 
   add(page: InternalPage): void {
-    if (!page || typeof page.host !== 'string' || !this.knownHost(page.host)) {
-      throw new Error(`internal page ${JSON.stringify(page?.host)} is not a host of the internal scheme`);
-    }
+    if (!page || typeof page.host !== 'string' || !HOST.test(page.host)) throw new Error(`internal page ${JSON.stringify(page?.host)} is not a host name`);
+    const h = page.host;
+    const isFiles = page.fileHost === true;
+    if (isFiles ? this.pageHosts.includes(h) : this.fileHosts.has(h)) throw new Error(`internal host ${h} is declared both with and without a page`);
     for (const [file, csp] of Object.entries(page.files ?? {})) {
       const name = file.toLowerCase();
-      if (!/^[a-z0-9._-]+\.html$/.test(name)) throw new Error(`internal page ${page.host}: ${JSON.stringify(file)} is not an HTML file name`);
-      if (typeof csp !== 'string' || csp === '') throw new Error(`internal page ${page.host}: ${file} needs a policy`);
+      if (!HTML.test(name)) throw new Error(`internal page ${h}: ${JSON.stringify(file)} is not an HTML file name`);
+      if (typeof csp !== 'string' || csp === '') throw new Error(`internal page ${h}: ${file} needs a policy`);
       if (this.policies.has(name)) throw new Error(`internal page file ${file} has two policies`);
     }
-    this.table.add(page.host, page);
+    if (page.limits && Object.hasOwn(this.hostLimits, h)) throw new Error(`internal host ${h} has two lists of limits`);
+    if (page.route && this.routes.has(h)) throw new Error(`internal host ${h} has two routes`);
+    for (const [p, file] of Object.entries(page.paths ?? {})) {
+      if (!p.startsWith('/') || p.endsWith('/') || !Object.hasOwn(page.files ?? {}, file)) throw new Error(`internal page ${h}: path ${p} must name a file of its own`);
+      if (this.pathFiles.has(`${h}${p}`)) throw new Error(`internal page ${h}: path ${p} is declared twice`);
+    }
+
+    if (isFiles) this.fileHosts.add(h);
+    else if (!this.pageHosts.includes(h)) this.pageHosts.push(h);
     for (const [file, csp] of Object.entries(page.files ?? {})) this.policies.set(file.toLowerCase(), csp);
+    if (page.limits) this.hostLimits[h] = Object.freeze([...page.limits]);
+    if (page.route) this.routes.set(h, page.route);
+    for (const [p, file] of Object.entries(page.paths ?? {})) this.pathFiles.set(`${h}${p}`, file);
   }
+
+  /** Hosts that serve a page of their own, in the order they were declared. */
+  hosts(): string[] { return [...this.pageHosts]; }
+  /** Hosts that serve files but no page. */
+  fileHostNames(): string[] { return [...this.fileHosts]; }
+  isPage(host: string): boolean { return this.pageHosts.includes(host); }
 
   /** The declared policy of an HTML file (by its lower-case name), or null. */
   policyOf(fileName: string): string | null { return this.policies.get(fileName.toLowerCase()) ?? null; }
+  /** Every declared HTML file with its policy. */
+  files(): [file: string, policy: string][] { return [...this.policies]; }
 
-  routeOf(host: string): InternalPage['route'] | null { return this.table.get(host)?.route ?? null; }
+  /**
+   * The only methods a host may call, or null for none beyond the methods'
+   * own hosts. A host that serves no page of its own (a file host, an unknown
+   * or unparsable one) may call nothing.
+   */
+  limitsOf(host: string): readonly string[] | null {
+    if (Object.hasOwn(this.hostLimits, host)) return this.hostLimits[host];
+    return this.isPage(host) ? null : [];
+  }
 
-  hosts(): string[] { return this.table.names(); }
+  /** Every declared list of limits, by host. */
+  limits(): Readonly<Record<string, readonly string[]>> {
+    return Object.freeze(Object.assign(table<readonly string[]>(), this.hostLimits));
+  }
+
+  /**
+   * An answer for paths of a declared host that needs the feature's running
+   * state (added in `wire`); one route per host.
+   */
+  addRoute(host: string, route: NonNullable<InternalPage['route']>): void {
+    if (!this.pageHosts.includes(host) && !this.fileHosts.has(host)) throw new Error(`internal host ${host} is not declared`);
+    if (this.routes.has(host)) throw new Error(`internal host ${host} has two routes`);
+    if (typeof route !== 'function') throw new Error(`internal host ${host}: a route is a function`);
+    this.routes.set(host, route);
+  }
+
+  /** The page file a path of the host serves ("/shortcuts" and "/shortcuts/"), or null. */
+  pathFile(host: string, path: string): string | null {
+    const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+    return this.pathFiles.get(`${host}${p}`) ?? null;
+  }
+
+  routeOf(host: string): InternalPage['route'] | null { return this.routes.get(host) ?? null; }
 }

@@ -11,7 +11,7 @@
  *   r.services.provide('dataUsage', handle);
  *
  *   // downloads, a user: nothing of data-usage is imported
- *   countUsage: (url, bytes) => r.services.get('dataUsage')?.countDownload(url, bytes),
+ *   countUsage: (url, bytes, priv) => r.services.get('dataUsage')?.countDownload(url, bytes, priv),
  *
  * A name is provided once; a feature that is not in the build leaves its
  * services absent, and `get` answers undefined (`need` throws).
@@ -23,13 +23,13 @@ export interface ServiceTypes {}
 
 export type ServiceName = keyof ServiceTypes;
 
-export interface Services {
+export interface ServiceLookup {
   get<K extends ServiceName>(name: K): ServiceTypes[K] | undefined;
   /** As `get`, for a service without which the caller cannot work. */
   need<K extends ServiceName>(name: K): ServiceTypes[K];
 }
 
-export class ServiceRegistry implements Services {
+export class ServiceRegistry implements ServiceLookup {
   private readonly map = new Map<string, unknown>();
 
   provide<K extends ServiceName>(name: K, service: ServiceTypes[K]): void {

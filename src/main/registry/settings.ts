@@ -26,7 +26,7 @@ import type { Engine } from '../../engine/types';
 import type { Brand, Features, Settings } from '../brand';
 import { checkArgs, type ArgSpec, type ArgType } from '../command-args';
 import { JsonStore, type Cleaned } from '../store';
-import type { Services } from './services';
+import type { ServiceLookup } from './services';
 import { Table } from './seam';
 
 /** What a default is computed from. */
@@ -43,7 +43,7 @@ export interface ApplyContext<T> {
   store: JsonStore<Settings>;
   engine: Engine;
   /** Services of the running features (registry/services.ts). */
-  services: Services;
+  services: ServiceLookup;
 }
 
 /** A stored value after its clean-up: the value to keep (undefined: the member goes), and how many parts were malformed. */

@@ -1,6 +1,7 @@
 /**
  * Contributors to the `ShellState` pushed to each shell. The core builds the
- * fields it owns; then every contributor, in declared order, returns the
+ * fields it owns; the fields features add start at the values their records
+ * give (`fields`); then every contributor, in declared order, returns the
  * fields its feature owns (or sets members of nested records such as
  * `state.nav`):
  *
@@ -10,7 +11,7 @@
  * reads only. A failing contributor is logged and the state goes out without it.
  */
 import type { TabState, WindowState } from '../core';
-import type { InitRecord, ShellState } from '../../common/shell-protocol';
+import type { InitRecord, ShellCoreState, ShellState, ShellStateFields } from '../../common/shell-protocol';
 import { Ordered, type Contribution } from './seam';
 
 export interface ShellStateContributor extends Contribution {
@@ -19,11 +20,21 @@ export interface ShellStateContributor extends Contribution {
 
 export class ShellStateRegistry {
   private readonly list = new Ordered<ShellStateContributor>('shell state');
+  private readonly initial: Record<string, unknown> = {};
 
   add(c: ShellStateContributor): void { this.list.add(c); }
 
-  /** Lays every contributor's fields over the core's state, in order. */
-  apply(W: WindowState, tab: TabState | undefined, state: ShellState): ShellState {
+  /** A feature's fields with the values they have until its contributor answers; a field is one feature's. */
+  fields(owner: string, fields: Partial<ShellStateFields>): void {
+    for (const [k, v] of Object.entries(fields)) {
+      if (Object.hasOwn(this.initial, k)) throw new Error(`shell state field ${k} of ${owner} is declared twice`);
+      this.initial[k] = v;
+    }
+  }
+
+  /** The features' fields, then every contributor's, laid over the core's state, in order. */
+  apply(W: WindowState, tab: TabState | undefined, core: ShellCoreState): ShellState {
+    const state = { ...core, ...structuredClone(this.initial) } as ShellState;
     for (const c of this.list.list()) {
       try {
         const extra = c.run(W, tab, state);

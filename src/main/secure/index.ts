@@ -13,14 +13,15 @@
  * links that would open windows; the certificate and HSTS records of every
  * session; the idle timer and network check of each window.
  */
-import { command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { ALLOW, type MainFrameRequest } from '../registry';
+import { feature, command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
+import { ALLOW, PAGE_MENU, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
+import { features } from '../brand';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
-import { createSecureService, type SecureFeature, type SecureService } from './windows';
+import { createSecureService, secureMenuEntries, secureMenuItems, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
 import { type WifiState } from './network';
 import type { SecureBrand } from './allow';
@@ -39,8 +40,8 @@ export interface SecureDepsIn {
   officialBrand(host: string): SecureBrand | null;
   /** The brand file's `secureBanking` feature (or the tests' connectivity server in its place). */
   feature(): SecureFeature;
-  /** The shared clipboard clearer's `schedule`. */
-  scheduleClipboardClear(): void;
+  /** The shared clipboard clearer's `schedule` (with the text, when the core copied it itself). */
+  scheduleClipboardClear(copied?: string): void;
   /** The operating system's Wi-Fi check; the real tools when absent. */
   wifi?(): Promise<WifiState>;
 }
@@ -53,6 +54,9 @@ const commands = (svc: () => SecureService<WindowState, TabState>) => ({
   dismissNotice: command({ args: [], secure: true }, (W) => svc().dismissNotice(W)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    secure: SecureInfo | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -79,7 +83,6 @@ declare module '../../common/page-protocol' {
 /** Wires the Secure Banking windows; the service, for the tests and the benchmark. */
 export function wireSecure(d: SecureDepsIn): { service: () => SecureService<WindowState, TabState>; certs: () => CertTable; hsts: () => HstsTable } {
   const r = d.registry;
-  r.settings.add(SECURE_SETTINGS);
   // Per core: made at start, so a second core in the process starts clean.
   let certs = new CertTable();
   let hsts = new HstsTable();
@@ -128,6 +131,17 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
       pushState(W);
     },
   });
+  // The page menu of a Secure Banking window is its own: a copied link is cleared from the clipboard later.
+  r.menus.add('page', {
+    id: 'secure', order: PAGE_MENU.secure,
+    entries: ({ W, tab, params }) => (W.secure ? secureMenuEntries(secureMenuItems({ linkUrl: params.linkURL, isEditable: params.isEditable, selectionText: params.selectionText }), {
+      copyLink: async () => {
+        await core().engine.clipboardWriteText(params.linkURL);
+        d.scheduleClipboardClear(params.linkURL);
+      },
+      reload: () => { if (!tab.view.isDestroyed()) tab.view.reload(); },
+    }) : null),
+  });
   r.tabEvents.on('committed', { id: 'secure', run: (W, tab, url) => svc().maybeOfferSecure(W, tab, url) });
   r.tabEvents.guard({ id: 'secure', run: (W, tab, url) => svc().navigationGuard(W, tab, url) });
   r.tabEvents.on('secureWindowOpen', { id: 'secure', run: (W, tab, url) => svc().windowOpen(W, tab, url) });
@@ -170,3 +184,32 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
 
   return { service: svc, certs: () => certs, hsts: () => hsts };
 }
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Secure Banking's connectivity address. */
+    captiveCheckUrl?: string;
+    /** The open-Wi-Fi check, in place of the operating system's tools. */
+    wifi?: () => Promise<WifiState>;
+  }
+}
+
+export const secure = feature({
+  id: 'secure',
+  settings: SECURE_SETTINGS,
+  shellState: { secure: null },
+  wire: (x) => {
+    const s = x.registry.services;
+    wireSecure({
+      registry: x.registry,
+      officialBrand: (host) => s.need('shield').officialBrand(host),
+      feature: () => ({
+        ...features().secureBanking,
+        ...(x.outside.captiveCheckUrl !== undefined ? { captiveCheckUrl: x.outside.captiveCheckUrl } : {}),
+        clipboardClearSeconds: s.need('clipboard').seconds(),
+      }),
+      scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
+      wifi: x.outside.wifi,
+    });
+  },
+});

@@ -4,8 +4,9 @@
  * this wires the page's methods, the shell's `keys` query and cheat sheet, and
  * the recording state of the page.
  */
-import { method, type MethodTypes, ownSetting, textMap, type Registries, type SettingEntriesOf } from '../registry';
+import { feature, method, type MethodTypes, ownSetting, textMap, type Registries, type SettingEntriesOf } from '../registry';
 import { core, isBrowserWindow } from '../core';
+import { CSP_COMMON } from '../scheme';
 import { send } from '../shellstate';
 import { callingTab } from '../pageapi';
 import { initKeys, keysList, keysReset, keysSet, recordingTarget } from '../keys';
@@ -49,7 +50,6 @@ declare module '../../common/page-protocol' {
 
 export function wireShortcuts(d: ShortcutsDeps): void {
   const r = d.registry;
-  r.settings.add(SHORTCUTS_SETTINGS);
   initKeys({
     settings: d.settings,
     save: d.save,
@@ -57,7 +57,16 @@ export function wireShortcuts(d: ShortcutsDeps): void {
   });
   r.pageMethods.add(methods());
   r.queries.add({ keys: () => keysList() });
-  r.keyActions.add({ cheatSheet: (W) => send(W, SHELL_EVENTS.cheatSheet, keysList()) });
+  // The sheet takes the keyboard, as the other panels do, once the shell's view has it (pressed in a page too).
+  r.keyActions.add({ cheatSheet: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.cheatSheet, keysList()); } });
   // A shortcuts page that navigates away (or crashed while recording) no longer holds the keys.
   r.tabEvents.on('mainNavigation', { id: 'shortcuts', run: (W, tab) => { if (W.recordingKeys === tab.id) W.recordingKeys = null; } });
 }
+
+export const shortcuts = feature({
+  id: 'shortcuts',
+  settings: SHORTCUTS_SETTINGS,
+  // Served at settings/shortcuts: its host is the settings page's.
+  pages: [{ host: 'settings', files: { 'shortcuts.html': CSP_COMMON }, paths: { '/shortcuts': 'shortcuts.html' } }],
+  wire: (x) => wireShortcuts({ registry: x.registry, settings: x.settings, save: () => x.settingsStore().save() }),
+});

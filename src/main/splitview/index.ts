@@ -8,12 +8,13 @@
  * - key actions `splitScreen`, `readingList`, `vaTools` and the VA tools'
  *   sections `recorder`, `worldClock`, `clipboardHistory`, `notes`, `snippets`;
  * - the divider's channel `divider` (drag, swap, close), only from the
- *   window's own divider page while it has a split.
+ *   window's own divider page while it has a split;
+ * - the tab menu's "Close split screen" / "Open in split screen with current tab".
  *
- * What others use: `startSplit`, `endSplit`, `openInSplit` (the tab menu and
- * the page menu), `toggleSidePanel` (the VA chip, timer key without clients).
+ * What others use: `startSplit`, `endSplit`, `openInSplit` (the page menu),
+ * `toggleSidePanel` (the VA chip, timer key without clients).
  */
-import { command, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
+import { feature, command, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
 import type { WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
@@ -78,3 +79,12 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   r.menus.add('tab', { id: 'splitview', order: TAB_MENU.split, entries: ({ W, tab }) => splitEntries(W, tab) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { splitView: SplitView }
+}
+
+export const splitView = feature({
+  id: 'splitview',
+  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry })); },
+});

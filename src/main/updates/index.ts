@@ -11,8 +11,9 @@
 import type { Engine, FetchInit } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import { core, hasCore } from '../core';
-import type { Registries } from '../registry';
+import { feature, type Registries } from '../registry';
 import { setInfobar } from '../windows';
+import { appVersion } from '../brand';
 import { nextBar, wantedBar, type Busy, type UpdateView } from './decide';
 import { UpdateService, type UpdateStatus } from './service';
 
@@ -98,3 +99,30 @@ export function wireUpdates(d: UpdatesDeps): UpdatesFeature {
     checkNow: () => service?.check() ?? Promise.resolve(null),
   };
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { updates: UpdatesFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The program-update feed in place of the brand's (null: no checks). */
+    updateFeed?: string | null;
+    /** How long one request of the update check (the feed, the release file) may take. */
+    updateTimeoutMs?: number;
+  }
+}
+
+export const updates = feature({
+  id: 'updates',
+  wire: (x) => {
+    const s = x.registry.services;
+    s.provide('updates', wireUpdates({
+      registry: x.registry, engine: x.engine, brandName: () => x.brand.name, appVersion: () => appVersion(),
+      feed: () => (x.outside.updateFeed !== undefined ? x.outside.updateFeed : x.brand.updateFeed),
+      downloadsRunning: () => s.get('downloads')?.running() ?? 0, onDownloadsChanged: (cb) => s.get('downloads')?.onChanged(cb),
+      // The session comes back after the update's restart, whatever the startup setting says.
+      quitWith: (end) => x.quit(end, { restoreNextStart: true }),
+      feedTimeoutMs: x.outside.updateTimeoutMs, fileTimeoutMs: x.outside.updateTimeoutMs,
+    }));
+  },
+});

@@ -26,9 +26,10 @@
 import type { Engine } from '../../engine/types';
 import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
 import { focusRule } from '../webreq';
-import { command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
+import { feature, command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
 import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
 import { createTab } from '../tabs';
+import path from 'node:path';
 import { pushStateSoon } from '../shellstate';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import type { VaStatus } from '../../common/shell-protocol';
@@ -80,11 +81,8 @@ export interface VaFeature {
   snippetExpand(W: WindowState | null, trigger: unknown): string | null;
 }
 
-// The feature wired into each core's seams: the agent's wiring and the tests find it here.
-const wired = new WeakMap<Registries, VaFeature>();
-
-/** The VA tools wired into these seams, if any. */
-export function vaFeatureOf(registry: Registries): VaFeature | null { return wired.get(registry) ?? null; }
+/** The VA tools wired into these seams, if any (the feature's service). */
+export function vaFeatureOf(registry: Registries): VaFeature | null { return registry.services.get('va') ?? null; }
 
 const MODE = { kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' } as const;
 
@@ -94,6 +92,9 @@ const commands = (f: { timerToggle(W: WindowState): void; focusToggle(): void; s
   screenshot: command({ args: [MODE] }, (W, mode) => f.screenshot(W, mode)),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    va: VaStatus | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -274,7 +275,6 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   });
 
   r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
-  r.pages.add({ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } });
   const focus = focusRule<WindowState, TabState>({
     focusBlocks: (host) => !!service && service.focusBlocks(host),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
@@ -293,6 +293,32 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   // The page agent's snippet questions, after its sender checks; the window rules are the feature's own.
   r.agent.answer('snippetTriggers', { id: 'va', run: (c) => out.snippetTriggers(c.win) });
   r.agent.answer('snippetExpand', { id: 'va', run: (c, p) => out.snippetExpand(c.win, p.trigger) });
-  wired.set(r, out);
   return out;
 }
+
+declare module '../registry/services' {
+  interface ServiceTypes { va: VaFeature }
+}
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** Time and timers of the VA tools; the system's by default. */
+    vaClock?: Clock;
+  }
+}
+
+export const va = feature({
+  id: 'va',
+  // The VA page, the screenshot editor and the focus page that stands in for a blocked site.
+  pages: [{ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } }],
+  shellState: { va: null },
+  wire: (x) => {
+    const s = x.registry.services;
+    s.provide('va', wireVa({
+      registry: x.registry, engine: x.engine, dataDir: x.dataDir, brandName: () => x.brand.name,
+      fontDir: () => path.join(x.appRoot, 'app', 'fonts'),
+      dialogs: () => s.need('downloads').dialogs, clock: x.outside.vaClock,
+      selectArea: (W) => s.need('lens').startLens(W, 'shot'),
+      sidePanel: { show: (W, section) => { s.need('splitView').toggleSidePanel(W, 'va', section); }, close: (W) => s.need('splitView').closeSidePanel(W) },
+    }));
+  },
+});

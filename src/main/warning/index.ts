@@ -3,9 +3,11 @@
  * shield. Adds the page methods of the warning page (host `warning`) and the
  * scam shield page (`shield`, and the settings page's section of it), the
  * pages' policies, the `reportScam` command and the `site` chip of every
- * pushed state. The shield itself comes in `deps` as a service.
+ * pushed state. The shield itself is the shield feature's service, looked up
+ * when used.
  */
-import { command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { command, feature, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
+import { features } from '../brand';
 import { CSP_COMMON } from '../scheme';
 import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
@@ -23,7 +25,8 @@ export * from './ops';
 
 export interface WarningDeps {
   registry: Registries;
-  shield: ShieldService;
+  /** The scam shield's operations (the shield feature's service). */
+  shield(): ShieldService;
   /** The configured threat feeds. */
   feeds(): readonly FeedConfig[];
   scamShieldOn(): boolean;
@@ -42,6 +45,10 @@ const commands = (shield: () => ShieldService) => ({
   }),
 });
 declare module '../../common/shell-protocol' {
+  interface ShellStateFields {
+    /** The verdict chip of the active tab's site. */
+    site: SiteChip | null;
+  }
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
@@ -52,14 +59,14 @@ const ON_SHIELD = ['shield', 'settings'];
 // or no text (taken as ""), is refused with false by the operations themselves.
 const PAGE_TEXT = { kind: 'text', max: 1024 * 1024, fallback: '' } as const;
 
-const methods = (shield: ShieldService, feeds: () => readonly FeedConfig[]) => ({
-  warningInfo: method({ hosts: ON_WARNING, args: [PAGE_TEXT] }, (_W, url) => warningInfo(shield, url)),
-  warningProceed: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, level) => warningProceed(shield, url, level)),
-  warningReport: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, note) => warningReport(shield, url, note)),
-  shieldData: method({ hosts: ON_SHIELD, args: [] }, () => shieldData(shield, feeds())),
-  removeOverride: method({ hosts: ON_SHIELD, args: [{ kind: 'text', max: 1024 }] }, (_W, host) => removeOverride(shield, host, pushAll)),
-  clearReports: method({ hosts: ON_SHIELD, args: [] }, () => clearReports(shield)),
-  updateFeeds: method({ hosts: ON_SHIELD, args: [] }, () => shield.updateFeeds(feeds())),
+const methods = (shield: () => ShieldService, feeds: () => readonly FeedConfig[]) => ({
+  warningInfo: method({ hosts: ON_WARNING, args: [PAGE_TEXT] }, (_W, url) => warningInfo(shield(), url)),
+  warningProceed: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, level) => warningProceed(shield(), url, level)),
+  warningReport: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, note) => warningReport(shield(), url, note)),
+  shieldData: method({ hosts: ON_SHIELD, args: [] }, () => shieldData(shield(), feeds())),
+  removeOverride: method({ hosts: ON_SHIELD, args: [{ kind: 'text', max: 1024 }] }, (_W, host) => removeOverride(shield(), host, pushAll)),
+  clearReports: method({ hosts: ON_SHIELD, args: [] }, () => clearReports(shield())),
+  updateFeeds: method({ hosts: ON_SHIELD, args: [] }, () => shield().updateFeeds(feeds())),
   // "Go back to safety" on the warning page and "Go back" on the focus page: the stopped
   // navigation's own entry and the site's other pages would only stop again, so the step goes
   // past them. False when there is nowhere else: the page opens the new-tab page.
@@ -78,10 +85,19 @@ declare module '../../common/page-protocol' {
 
 export function wireWarning(d: WarningDeps): void {
   const r = d.registry;
-  const shield = d.shield;
-  r.commands.add(commands(() => shield));
-  r.pageMethods.add(methods(shield, d.feeds));
-  r.pages.add({ host: 'warning', files: { 'warning.html': CSP_COMMON } });
-  r.pages.add({ host: 'shield', files: { 'shield.html': CSP_COMMON } });
-  r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), shield) }) });
+  r.commands.add(commands(d.shield));
+  r.pageMethods.add(methods(d.shield, d.feeds));
+  r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), d.shield()) }) });
 }
+
+export const warning = feature({
+  id: 'warning',
+  pages: [{ host: 'warning', files: { 'warning.html': CSP_COMMON } }, { host: 'shield', files: { 'shield.html': CSP_COMMON } }],
+  shellState: { site: null },
+  wire: (x) => wireWarning({
+    registry: x.registry,
+    shield: () => x.registry.services.need('shield'),
+    feeds: () => x.outside.threatFeeds ?? features().scamShield.feeds,
+    scamShieldOn: () => x.settings().scamShield === true,
+  }),
+});
