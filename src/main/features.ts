@@ -30,6 +30,7 @@ import { reader } from './reader';
 import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
+import { privacy } from './privacy';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -59,4 +60,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   readingList,
   lens,
   va,
+  privacy,
 ]);

@@ -125,6 +125,15 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
       );
     },
   });
+  // Each blocked request is told to the features that follow them (the privacy report), with its tab.
+  r.start.add({
+    id: 'blocker', phase: 'blockedRequests',
+    run: () => blocker.onBlocked((b) => {
+      const found = tabForWc(b.pageId);
+      const tracker = b.domain || b.hostname;
+      if (found && tracker) r.tabEvents.emit('requestBlocked', found.win, found.tab, tracker);
+    }),
+  });
   r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); refresher?.stop(); pusher?.cancel(); } });
 
   r.sessions.prepare.add({ id: 'blocker', run: (ses) => { if (s().blocker) blocker.enable(ses); } });

@@ -80,6 +80,8 @@ export interface TabEventMap {
   popupBlocked: [W: WindowState, tab: TabState, url: string];
   /** The person opened a link of the page in a new window (Shift+click). */
   newWindowAsked: [W: WindowState, tab: TabState, url: string];
+  /** The blocker stopped a request of the tab's page: the request's domain, else its host name. */
+  requestBlocked: [W: WindowState, tab: TabState, tracker: string];
 }
 
 /** Window events and their arguments. */
