@@ -21,11 +21,13 @@ import type { ShellGroup } from '../../src/common/shell-protocol';
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let dataDir: string;
+/** The bank pages are served over https with a certificate of their own. */
+const TLS = ['--ignore-certificate-errors'];
 
 before(async () => {
   site = await serve(Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((n) => [`/${n}`, `<title>Page ${n.toUpperCase()}</title><p>${n}</p>`])));
   dataDir = tempDir('lm-groups-');
-  app = await startApp({ dataDir });
+  app = await startApp({ dataDir, engineArgs: TLS });
   await waitFor(() => app.firstWindow().shellLoaded, 'the first shell');
 });
 after(async () => { await app?.stop(); await site?.close(); });
@@ -240,7 +242,7 @@ test('groups come back after a restart; a Velkin Mode window\'s groups are never
   assert.deepEqual(saved.windows[1].groups, [{ id: work, name: 'Work', color: 'purple', collapsed: true }], 'only groups that hold tabs');
   assert.ok(!JSON.stringify(saved).includes(site.url + '/e'));
 
-  app = await startApp({ dataDir });
+  app = await startApp({ dataDir, engineArgs: TLS });
   await waitFor(() => app.core.windows.size === 2 && [...app.core.windows.values()].every((w) => w.shellLoaded), 'the restored windows');
   const R = [...app.core.windows.values()][1];
   assert.deepEqual(groupsOf(R).map(({ hex, ...g }) => g), [{ id: work, name: 'Work', color: 'purple', collapsed: true }]);
@@ -251,18 +253,18 @@ test('groups come back after a restart; a Velkin Mode window\'s groups are never
 
 test('no tab menu and no groups in a Secure Banking window', async () => {
   const tls = await serveHttps({ '/': '<title>Bank</title><p>bank</p>' });
-  const sapp = await startApp({ engineArgs: ['--ignore-certificate-errors'] });
+  const W = createWindow({ urls: [`${tls.url}/`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
-    const W = createWindow({ urls: [`${tls.url}/`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
     await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Bank', 'the bank page');
-    const shown = sapp.engine.menus.shown.length;
+    const G = app.core.registry.services.need('tabGroups');
+    const shown = app.engine.menus.shown.length;
     // The secure shell has no tab strip; its commands would be refused there as here.
     assert.equal(runCommand(W, 'tabMenu', [W.tabs[0].id]), false);
-    assert.equal(await sapp.core.registry.services.need('tabGroups').tabMenu(W, W.tabs[0].id), false);
-    assert.equal(sapp.core.registry.services.need('tabGroups').newGroup(W, [W.tabs[0].id]), null);
-    assert.equal(sapp.engine.menus.shown.length, shown, 'no menu shown');
+    assert.equal(await G.tabMenu(W, W.tabs[0].id), false);
+    assert.equal(G.newGroup(W, [W.tabs[0].id]), null);
+    assert.equal(app.engine.menus.shown.length, shown, 'no menu shown');
   } finally {
-    await sapp.stop();
+    W.win.close();
     await tls.close();
   }
 });
