@@ -132,30 +132,32 @@ test('a background tab last used 29 minutes ago stays awake at the tick; at 31 m
 
 type Never = { what: string; urls: () => string[]; active?: number; setup?: (W: WindowState, me: Person, t: TabState) => Promise<void> };
 
-// Window: the active tab, a tab idle long enough (the control), and the case's tab.
+// Window: the active tab, the case's tab, and a tab idle long enough (the control). The tick offers them in strip
+// order and their working sets are read one after another, so by the time the control is asleep, whatever was
+// started for the case's tab before it has ended.
 const NEVER: Never[] = [
-  { what: 'the active tab', urls: () => [u('/a'), u('/b'), u('/c')], active: 2 },
+  { what: 'the active tab', urls: () => [u('/a'), u('/c'), u('/b')], active: 1 },
   {
-    what: 'a tab playing sound', urls: () => [u('/a'), u('/b'), u('/sound')],
+    what: 'a tab playing sound', urls: () => [u('/a'), u('/sound'), u('/b')],
     setup: async (W, _me, t) => { await inPage(t.view, 'document.getElementById("a").play()'); await waitFor(() => t.view.isAudible(), 'sound'); },
   },
   {
-    what: 'a pane of the split', urls: () => [u('/a'), u('/b'), u('/c')],
+    what: 'a pane of the split', urls: () => [u('/a'), u('/c'), u('/b')],
     setup: async (W, me, t) => {
       await me.click(tabSel(t), { button: 'right' });
       await me.chooseFromMenu('Open in split screen with current tab');
       await waitFor(() => W.split?.b === t.id, 'the split');
     },
   },
-  { what: 'an internal page', urls: () => [u('/a'), u('/b'), `${app.core.scheme}://newtab/`] },
-  { what: 'a tab on an excepted host', urls: () => [u('/a'), u('/b'), u('/c', 'keep.localhost')] },
-  { what: 'a tab on a subdomain of an excepted host', urls: () => [u('/a'), u('/b'), u('/c', 'www.keep.localhost')] },
+  { what: 'an internal page', urls: () => [u('/a'), `${app.core.scheme}://newtab/`, u('/b')] },
+  { what: 'a tab on an excepted host', urls: () => [u('/a'), u('/c', 'keep.localhost'), u('/b')] },
+  { what: 'a tab on a subdomain of an excepted host', urls: () => [u('/a'), u('/c', 'www.keep.localhost'), u('/b')] },
 ];
 
 for (const c of NEVER) {
   test(`never asleep: ${c.what}, not at the tick, not with "Put other tabs to sleep now"`, async () => {
     const { W, me } = await open(c.urls(), c.active ?? 0);
-    const control = W.tabs[1], t = W.tabs[2];
+    const t = W.tabs[1], control = W.tabs[2];
     try {
       await c.setup?.(W, me, t);
       clock.advance(31 * MIN);
@@ -171,8 +173,9 @@ for (const c of NEVER) {
 
 test('never asleep: every tab of a Secure Banking window, at the tick and with the key', async () => {
   const bank = newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now());
-  const { W: N } = await open([u('/a'), u('/b')]);
+  // The tick goes through the windows in the order they were made: the bank's first.
   const { W: S } = await open([`${tls.url}/`], 0, { secure: bank });
+  const { W: N } = await open([u('/a'), u('/b')]);
   const second = createTab(S, `${tls.url}/other`, { active: false });
   try {
     await waitFor(() => second.committed && !second.loading, 'a second bank page');
