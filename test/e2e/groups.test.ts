@@ -8,8 +8,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
-import { applyTheme } from '../../src/main/brand';
 import { Person, menuLabels } from '../helpers/person';
+import { shootLightDark } from '../helpers/pictures';
 import { createWindow } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { runCommand } from '../../src/main/commands';
@@ -57,23 +57,7 @@ async function tabMenu(me: Person, t: TabState): Promise<string[]> {
   return menuLabels((await me.menu()).items);
 }
 
-async function shoot(W: WindowState, name: string): Promise<void> {
-  const dir = process.env.LM_SHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  const was = app.core.settings.data.theme;
-  for (const theme of ['light', 'dark'] as const) {
-    setTheme(theme);
-    await waitFor(() => inPage<boolean>(W.ui, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the shell in ${theme} colours`);
-    fs.writeFileSync(path.join(dir, `groups-${name}-${theme}.png`), await W.win.capture());
-  }
-  setTheme(was);
-}
-
-function setTheme(theme: 'light' | 'dark' | 'system'): void {
-  app.core.settings.data.theme = theme;
-  applyTheme(app.engine, theme);
-}
+const shoot = (W: WindowState, name: string) => shootLightDark(app, W, `groups-${name}`);
 
 const editorOpen = (W: WindowState) => inPage<boolean>(W.ui, '!document.getElementById("group-editor").hidden');
 

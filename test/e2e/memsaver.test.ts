@@ -12,9 +12,9 @@ import path from 'node:path';
 import type http from 'node:http';
 import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person, menuLabels } from '../helpers/person';
+import { shootLightDark } from '../helpers/pictures';
 import { TestClock } from '../helpers/clock';
 import { tone } from '../helpers/sound';
-import { applyTheme } from '../../src/main/brand';
 import { createWindow } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { closeTab, createTab, tabUrl } from '../../src/main/tabs';
@@ -68,23 +68,7 @@ async function settingsPage(W: WindowState): Promise<(name: string, ...args: unk
     `browserApi.call(${JSON.stringify(name)}, ...${JSON.stringify(args)}).then((v) => v, (e) => ({ refused: e.message }))`);
 }
 
-async function shoot(W: WindowState, name: string): Promise<void> {
-  const dir = process.env.LM_SHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  const was = app.core.settings.data.theme;
-  for (const theme of ['light', 'dark'] as const) {
-    app.core.settings.data.theme = theme;
-    applyTheme(app.engine, theme);
-    await waitFor(() => inPage<boolean>(W.ui, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the shell in ${theme} colours`);
-    for (const t of W.tabs) if (t.view.isVisible() && tabUrl(t).startsWith(`${app.core.scheme}://`)) {
-      await waitFor(() => inPage<boolean>(t.view, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the page in ${theme} colours`);
-    }
-    fs.writeFileSync(path.join(dir, `memsaver-${name}-${theme}.png`), await W.win.capture());
-  }
-  app.core.settings.data.theme = was;
-  applyTheme(app.engine, was);
-}
+const shoot = (W: WindowState, name: string) => shootLightDark(app, W, `memsaver-${name}`);
 
 /** Presses "Put other tabs to sleep now" in the active page and answers the notice it raised. */
 async function sleepOthers(W: WindowState, me: Person): Promise<string> {
