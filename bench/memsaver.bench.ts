@@ -88,7 +88,7 @@ export async function run(): Promise<Record<string, number | string>> {
       keyActions.run(W, 'sleepTab');
       return !!(await waitFor(() => tab.sleeping, 'asleep', 30000).catch(() => null));
     };
-    const W = createWindow({ urls: [`${site.url}/tiny`] });
+    const W = createWindow(app.core, { urls: [`${site.url}/tiny`] });
     await waitFor(() => W.shellLoaded, 'the shell', 30000);
     for (const [label, p] of [['saved news page', '/article'], ['200 MB of arrays', '/heavy']] as const) {
       const tab = createTab(W, `${site.url}${p}`, { active: true });
@@ -102,7 +102,7 @@ export async function run(): Promise<Record<string, number | string>> {
     // 500 live tabs in 20 windows, every one used a moment ago.
     const windows: WindowState[] = [];
     for (let w = 0; w < 20; w++) {
-      windows.push(createWindow({ urls: Array.from({ length: 25 }, (_, i) => `${site.url}/tiny?w=${w}&t=${i}`) }));
+      windows.push(createWindow(app.core, { urls: Array.from({ length: 25 }, (_, i) => `${site.url}/tiny?w=${w}&t=${i}`) }));
       await waitFor(() => windows[w].tabs.every((t) => t.committed), `window ${w + 1}`, 120000);
     }
     const tabs = windows.flatMap((x) => x.tabs);

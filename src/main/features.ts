@@ -31,6 +31,9 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { containers } from './containers';
+import { bookmarksHistory } from './bookmarks-history';
+import { extensions } from './extensions';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -61,4 +64,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  containers,
+  bookmarksHistory,
+  extensions,
 ]);

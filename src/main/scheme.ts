@@ -104,8 +104,8 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'settings' }, { host: 'history' }, { host: 'bookmarks' }, { host: 'about' },
-  { host: 'extensions' }, { host: 'support' },
+  { host: 'settings' }, { host: 'about' },
+  { host: 'support' },
   { host: 'teleprompter' },
 ]);
 

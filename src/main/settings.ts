@@ -5,14 +5,12 @@
  * settings page) and `setSetting` (one change, checked by that setting's own
  * rule). Every other setting is declared by its feature (registry/settings.ts).
  */
-import type { Engine } from '../engine/types';
-import { SEARCH_ENGINES, applyTheme, isSearchEngineKey, settingsView, type Settings } from './brand';
-import { core, isBrowserWindow } from './core';
+import { SEARCH_ENGINES, applyTheme, isSearchEngineKey, settingsView } from './brand';
+import { isBrowserWindow, type Core } from './core';
 import { layout } from './layout';
 import { method, ownArgs, type MethodTypes } from './registry/pagemethods';
 import { setting, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
 import type { ServiceLookup } from './registry/services';
-import type { JsonStore } from './store';
 import { broadcastTheme, pushAll } from './windows';
 import type { SetSettingArgs } from '../common/page-protocol';
 
@@ -20,7 +18,7 @@ const SETTINGS_PAGE = ['settings'];
 const BOOL = { kind: 'bool' } as const;
 
 /** The shell's layout follows its bars. */
-const relayout = () => { for (const W of core().windows.values()) if (!W.destroyed) layout(W); };
+const relayout = (_v: boolean, x: { core: Core }) => { for (const W of x.core.windows.values()) if (!W.destroyed) layout(W); };
 
 /** The core's own settings. */
 export const CORE_SETTINGS = {
@@ -36,7 +34,7 @@ export const CORE_SETTINGS = {
   theme: setting({
     default: ({ brand }) => (brand.defaultTheme === 'light' || brand.defaultTheme === 'dark' ? brand.defaultTheme : 'system'),
     type: { kind: 'oneOf', values: ['light', 'dark', 'system'] }, pages: SETTINGS_PAGE,
-    apply: (theme, x) => { applyTheme(x.engine, theme); broadcastTheme(); },
+    apply: (theme, x) => { applyTheme(x.engine, theme); broadcastTheme(x.core); },
   }),
   showBookmarksBar: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE, apply: relayout }),
   verticalTabs: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE, apply: relayout }),
@@ -47,8 +45,7 @@ export const CORE_SETTINGS = {
  * feature when the feature arrives (the name can be declared only once).
  */
 export const SETTINGS_TO_COME = {
-  // No control of their own: a settings import changes them.
-  extensionsOn: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
+  // No control of its own: a settings import changes it.
   supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),
 };
 
@@ -59,9 +56,7 @@ declare module '../common/page-protocol' {
 export interface SettingsMethodsDeps {
   /** Every setting's declaration. */
   settings: SettingsRegistry;
-  /** The running core's store. */
-  store: () => JsonStore<Settings>;
-  engine: Engine;
+  core: Core;
   services: ServiceLookup;
   /** The dashboard's city names, for the settings page's city list. */
   cities: () => readonly string[];
@@ -74,25 +69,25 @@ export interface SettingsMethodsDeps {
  * once every setting is (its hosts are the pages of all of them).
  */
 export const settingsMethods = (d: SettingsMethodsDeps) => ({
-  settings: method({ hosts: SETTINGS_PAGE, args: [] }, (W) => settingsView(d.store().data, {
-    cities: d.cities(), downloadsFolder: d.engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+  settings: method({ hosts: SETTINGS_PAGE, args: [] }, (W) => settingsView(d.core.settings.data, {
+    cities: d.cities(), downloadsFolder: d.core.engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
   })),
   // Which value a setting takes is that setting's own rule, so the method checks it.
   setSetting: method({ hosts: d.settings.pages(), args: ownArgs<SetSettingArgs>(), hostsOf: (name) => d.settings.pagesOf(name) },
     (_W, name, value) => {
       const c = d.settings.check(name, value);
       if (!c.ok) return { error: c.error };
-      const store = d.store();
+      const store = d.core.settings;
       const key = name as string;
       const previous = store.data[key];
       store.data[key] = c.value;
       store.save();
       try {
-        c.decl.apply?.(c.value, { previous, store, engine: d.engine, services: d.services });
+        c.decl.apply?.(c.value, { previous, store, engine: d.core.engine, services: d.services, core: d.core });
       } catch (e) {
         console.error(`[settings] applying ${key} failed:`, e instanceof Error ? e.message : e);
       }
-      pushAll();
+      pushAll(d.core);
       return c.value as SetSettingArgs[1];
     }),
 });

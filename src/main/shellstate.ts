@@ -3,22 +3,21 @@
  * the features' contributions (`registry.shellState`), and sent after every
  * change, at once or coalesced for bursty sources.
  */
-import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from './core';
+import { activeTab, tabUrl, type Core, type TabState, type WindowState } from './core';
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
-import { isBookmarked, barBookmarks } from './bookmarks';
 import { SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
 export const PUSH_COALESCE_MS = 150;
 
 /** The address the shell shows for a page: what it stands for (the PDF viewer: its document's). */
-function shownUrl(url: string): string {
-  return core().registry.tabEvents.addressOf(url);
+function shownUrl(W: WindowState, url: string): string {
+  return W.core.registry.tabEvents.addressOf(url);
 }
 
 function tabEntry(W: WindowState, t: TabState): ShellTab {
-  const url = shownUrl(t.view.isDestroyed() ? t.url : tabUrl(t));
+  const url = shownUrl(W, t.view.isDestroyed() ? t.url : tabUrl(t));
   return {
     id: t.id,
     title: t.title,
@@ -37,13 +36,14 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
 
 /** The whole state of one window, as its shell draws it. */
 export function buildShellState(W: WindowState): ShellState {
-  const s = settings();
+  const c = W.core;
+  const s = c.settings.data;
   const tab = activeTab(W);
   const tabs = W.tabs.map((t) => tabEntry(W, t));
   let nav: ShellState['nav'] = null;
   if (tab) {
     const v = tab.view;
-    const rawUrl = shownUrl((!v.isDestroyed() && v.getURL()) || tab.url);
+    const rawUrl = shownUrl(W, (!v.isDestroyed() && v.getURL()) || tab.url);
     nav = {
       url: displayUrl(rawUrl),
       rawUrl,
@@ -53,11 +53,10 @@ export function buildShellState(W: WindowState): ShellState {
       canGoForward: !v.isDestroyed() && v.canGoForward(),
       loading: tab.loading,
       zoom: Math.round((v.isDestroyed() ? 1 : v.getZoomFactor()) * 100),
-      bookmarked: isBookmarked(rawUrl),
+      bookmarked: c.bookmarks.has(rawUrl),
       blocked: 0,
     };
   }
-  const c = core();
   // The features' fields come from their records and contributors (registry.shellState).
   const state = {
     private: W.private,
@@ -69,7 +68,7 @@ export function buildShellState(W: WindowState): ShellState {
     activeId: W.activeId,
     nav,
     showBookmarksBar: s.showBookmarksBar !== false,
-    bookmarks: barBookmarks(),
+    bookmarks: c.bookmarks.bar(),
     canRestore: W.closed.length > 0,
     infobar: W.infobar,
     features: { scamShield: s.scamShield === true, loadSaver: s.loadSaver === true, secureBanking: s.secureBanking === true, lens: s.lens === true, extensions: false },
@@ -97,7 +96,8 @@ export function pushState(W: WindowState): void {
   send(W, SHELL_EVENTS.state, buildShellState(W));
 }
 
-export function pushAll(): void { for (const W of core().windows.values()) pushState(W); }
+/** Sends every window of the core its state. */
+export function pushAll(c: Core): void { for (const W of c.windows.values()) pushState(W); }
 
 /** At most one push per window per 150 ms, for bursty sources. */
 export function pushStateSoon(W: WindowState): void {

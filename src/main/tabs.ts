@@ -3,16 +3,14 @@
  * event of a tab's page. Features follow tabs through `registry.tabEvents`.
  */
 import type { LoadFailure, WindowOpenRequest } from '../engine/types';
-import { activeTab, core, tabById, tabUrl, type TabState, type WindowState } from './core';
+import { activeTab, tabById, tabUrl, type TabState, type WindowState } from './core';
 import { errorPageAddress, errorPageUrl, toUrl } from './address';
 import { isInternal } from './scheme';
-import * as history from './history';
 import { layout } from './layout';
 import { pushState, send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
-import { saveSessionSoon } from './session';
-import { cacheFavicon, dropTabIcon, iconRequest, requestTabIcon } from './favicons';
+import { iconRequest } from './favicons';
 import { handleShortcut } from './keyinput';
 import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
 
@@ -34,11 +32,11 @@ export interface CreateTabOptions {
 /** Push the window and, outside private windows, schedule a session save. */
 function update(W: WindowState): void {
   pushState(W);
-  if (!W.private) saveSessionSoon();
+  if (!W.private) W.core.session.saveSoon();
 }
 
 export function createTab(W: WindowState, url: string | null | undefined, options: CreateTabOptions = {}): TabState {
-  const c = core();
+  const c = W.core;
   const opener = tabById(W, options.openerId ?? null);
   const containerId = options.container ?? opener?.container ?? null;
   const container = !W.private && containerId ? c.registry.tabEvents.containerSession(containerId) : null;
@@ -84,7 +82,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
 
 function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
-  const c = core();
+  const c = W.core;
   const events = c.registry.tabEvents;
   v.on('did-start-loading', () => {
     tab.loading = true;
@@ -108,7 +106,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     const url = tabUrl(tab);
     tab.title = title || url;
     const stands = events.addressOf(url);
-    if (!W.private && /^https?:/i.test(stands)) history.updateTitle(stands, tab.title);
+    if (!W.private && /^https?:/i.test(stands)) c.history.updateTitle(stands, tab.title);
     if (W.activeId === tab.id) setWindowTitle(W, tab);
     update(W);
   });
@@ -116,18 +114,18 @@ function wirePage(W: WindowState, tab: TabState): void {
     // Fetched by the core in the tab's own session; the shell gets it as inline data.
     const pageUrl = tabUrl(tab);
     const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
-    requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
+    c.favicons.requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
       if (v.isDestroyed()) return;
       tab.favicon = icon ? icon.shell : null;
       update(W);
-      if (!W.private && icon) cacheFavicon(pageUrl, icon.data);
+      if (!W.private && icon) c.favicons.cache(pageUrl, icon.data);
     });
   });
   v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
     navigationStarted(tab, n.url);
-    dropTabIcon(tab);
+    c.favicons.dropTabIcon(tab);
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;
@@ -156,7 +154,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     // The committed page's own title: the tab still shows the one of the page it left.
     // A page that stands for another address (the PDF viewer) is recorded under that one.
     const stands = events.addressOf(url);
-    if (!W.private && /^https?:/i.test(stands)) history.add(stands, v.getTitle());
+    if (!W.private && /^https?:/i.test(stands)) c.history.add(stands, v.getTitle());
     events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
@@ -193,7 +191,7 @@ function wirePage(W: WindowState, tab: TabState): void {
 
 /** Handles a failed load; gives the address when the error page was loaded for it, else null. */
 function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | null {
-  const c = core();
+  const c = W.core;
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return null;
   // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
@@ -216,7 +214,7 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
-  const events = core().registry.tabEvents;
+  const events = W.core.registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
   // A web page opens a window only with the person's action, one per action, unless the person allowed its
   // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
@@ -235,7 +233,7 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
 export function startPendingLoad(W: WindowState, tab: TabState): boolean {
   if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
   tab.pendingLoad = false;
-  core().registry.tabEvents.emit('firstLoad', W, tab);
+  W.core.registry.tabEvents.emit('firstLoad', W, tab);
   tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
   return true;
 }
@@ -243,7 +241,7 @@ export function startPendingLoad(W: WindowState, tab: TabState): boolean {
 export function activateTab(W: WindowState, id: number): void {
   const tab = tabById(W, id);
   if (!tab || W.destroyed) return;
-  const events = core().registry.tabEvents;
+  const events = W.core.registry.tabEvents;
   events.emit('beforeActivate', W, tab);
   const prev = activeTab(W);
   const now = Date.now();
@@ -254,12 +252,17 @@ export function activateTab(W: WindowState, id: number): void {
   // A window still waiting for its turn starts its active tab with its shell.
   if (W.pendingShell === null) startPendingLoad(W, tab);
   layout(W);
-  if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
+  // An open find bar closes; the tab left keeps no highlight (the one shown keeps its selection).
+  if (W.find.open) {
+    W.find = { open: false, text: '' };
+    if (prev && prev !== tab && !prev.view.isDestroyed()) prev.view.stopFindInPage();
+    send(W, SHELL_EVENTS.findClose, { keepFocus: true });
+  }
   setWindowTitle(W, tab);
-  if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
+  if (!tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) tab.view.focus();
   pushState(W);
   // After the push, so that the field it focuses already shows the new tab's address.
-  if (tabUrl(tab).startsWith(`${core().scheme}://newtab`)) focusAddressBar(W);
+  if (tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) focusAddressBar(W);
 }
 
 /** Keyboard focus to the shell's view, then to its address field (where the new-tab page leaves it). */
@@ -275,12 +278,12 @@ export function closeTab(W: WindowState, id: number): void {
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
     // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
-    W.closed.push({ url: core().registry.tabEvents.addressOf(tabUrl(tab)), index });
+    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);
   W.win.removeView(tab.view);
-  core().registry.tabEvents.emit('closed', W, tab);
+  W.core.registry.tabEvents.emit('closed', W, tab);
   tab.view.close();
   // The other pane of a split stays, showing alone.
   let pane: TabState | undefined;
@@ -289,7 +292,7 @@ export function closeTab(W: WindowState, id: number): void {
     W.split = null;
   }
   if (W.tabs.length === 0) {
-    if (!W.private) saveSessionSoon();
+    if (!W.private) W.core.session.saveSoon();
     W.win.close();
     return;
   }

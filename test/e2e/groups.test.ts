@@ -43,7 +43,7 @@ const chipSel = (gid: string) => `#tabs .gchip[data-gid="${gid}"]`;
 const byLetter = (W: WindowState, l: string) => W.tabs.find((t) => letter(t) === l)!;
 
 async function open(letters: string[], opts: { isPrivate?: boolean; active?: number } = {}): Promise<{ W: WindowState; me: Person }> {
-  const W = createWindow({ urls: letters.map(u), activeIndex: opts.active ?? 0, isPrivate: opts.isPrivate });
+  const W = createWindow(app.core, { urls: letters.map(u), activeIndex: opts.active ?? 0, isPrivate: opts.isPrivate });
   await waitFor(() => W.shellLoaded, 'the shell page');
   await waitFor(() => W.tabs.every((t) => t.title.startsWith('Page ')), 'the pages\' titles');
   const me = new Person(W);
@@ -152,7 +152,7 @@ test('collapsing a group that holds every tab opens a new ungrouped tab; the key
 
 test('group rules on the wired core: colours in turn, kept together, names cut, newTab, ungroup and the answers', () => {
   const G = app.core.registry.services.need('tabGroups');
-  const W = createWindow({ urls: ['a', 'b', 'c', 'd', 'e', 'f'].map(u) });
+  const W = createWindow(app.core, { urls: ['a', 'b', 'c', 'd', 'e', 'f'].map(u) });
   try {
     const ids = (...l: string[]) => l.map((x) => byLetter(W, x).id);
     // Grouping the fourth of six keeps it fourth; grouping tabs 2 and 5 brings 5 next to 2.
@@ -237,7 +237,7 @@ test('groups come back after a restart; a Velkin Mode window\'s groups are never
 
 test('no tab menu and no groups in a Secure Banking window', async () => {
   const tls = await serveHttps({ '/': '<title>Bank</title><p>bank</p>' });
-  const W = createWindow({ urls: [`${tls.url}/`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const W = createWindow(app.core, { urls: [`${tls.url}/`], secure: newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Bank', 'the bank page');
     const G = app.core.registry.services.need('tabGroups');

@@ -10,8 +10,6 @@ import { spawn } from 'node:child_process';
 import { ROOT, chromiumPath, tempDir, waitFor, serve, startApp, newEngine, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createTab } from '../../src/main/tabs';
-import { isBookmarked } from '../../src/main/bookmarks';
-import { resetForTests } from '../../src/main/lifecycle';
 import { SPLASH_MAX_MS } from '../../src/main/splash';
 import type { WindowState } from '../../src/main/core';
 
@@ -94,7 +92,7 @@ test('a quit the platform starts saves the session, settings, history and bookma
       const tab = createTab(W, url);
       await waitFor(() => tab.title === 'Kept' && !tab.loading, 'the page');
       await me.press('Ctrl+D', tab.view);
-      await waitFor(() => isBookmarked(url), 'the page bookmarked');
+      await waitFor(() => app.core.bookmarks.has(url), 'the page bookmarked');
       await me.press('Ctrl+Shift+B', tab.view);
       await waitFor(() => app.core.settings.data.showBookmarksBar === false, 'the bookmarks bar off');
       // The files as they are the moment the engine has been told to quit: later
@@ -108,18 +106,14 @@ test('a quit the platform starts saves the session, settings, history and bookma
           return [n, fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : ''];
         }));
       };
-      try {
-        await quit(me, app);
-        const f = (await waitFor(() => at.files, `the quit from ${how}`))!;
-        saved[how] = {
-          session: f.session.includes(url), history: f.history.includes(url), bookmarks: f.bookmarks.includes(url),
-          bookmarksBar: f.settings ? JSON.parse(f.settings).showBookmarksBar : undefined,
-        };
-        await waitFor(() => app.engine.quitPromise !== null, 'the engine quitting');
-        await app.engine.quitPromise;
-      } finally {
-        resetForTests();
-      }
+      await quit(me, app);
+      const f = (await waitFor(() => at.files, `the quit from ${how}`))!;
+      saved[how] = {
+        session: f.session.includes(url), history: f.history.includes(url), bookmarks: f.bookmarks.includes(url),
+        bookmarksBar: f.settings ? JSON.parse(f.settings).showBookmarksBar : undefined,
+      };
+      await waitFor(() => app.engine.quitPromise !== null, 'the engine quitting');
+      await app.engine.quitPromise;
     }
   } finally {
     await site.close();

@@ -53,8 +53,8 @@ const u = (p: string, host = '127.0.0.1') => `${site.url.replace('127.0.0.1', ho
 const tabSel = (t: TabState) => `#tabs .tab[data-id="${t.id}"]`;
 const entry = (W: WindowState, t: TabState) => buildShellState(W).tabs.find((e) => e.id === t.id)!;
 
-async function open(urls: string[], active = 0, opts: Parameters<typeof createWindow>[0] = {}): Promise<{ W: WindowState; me: Person }> {
-  const W = createWindow({ urls, activeIndex: active, ...opts });
+async function open(urls: string[], active = 0, opts: Parameters<typeof createWindow>[1] = {}): Promise<{ W: WindowState; me: Person }> {
+  const W = createWindow(app.core, { urls, activeIndex: active, ...opts });
   await waitFor(() => W.shellLoaded, 'the shell page');
   await waitFor(() => W.tabs.every((t) => t.committed && !t.loading), 'every page loaded');
   return { W, me: new Person(W) };

@@ -11,7 +11,6 @@ import { createWindow, setInfobar } from '../../src/main/windows';
 import { buildShellState } from '../../src/main/shellstate';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import type { UrlEntry } from '../../src/main/windows';
-import { historyEntries } from '../../src/main/history';
 import type { WindowState } from '../../src/main/core';
 
 let app: App;
@@ -69,7 +68,7 @@ async function settled(W: WindowState, box = '#tabs'): Promise<Drawn[]> {
 
 async function openWindow(urls: (string | UrlEntry)[], activeIndex = 0, opts: { groups?: unknown[] } = {}):
   Promise<{ W: WindowState; me: Person }> {
-  const W = createWindow({ urls, activeIndex, groups: opts.groups });
+  const W = createWindow(app.core, { urls, activeIndex, groups: opts.groups });
   await waitFor(() => W.shellLoaded, 'the shell page');
   await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || tabUrl(t).startsWith(app.core.newTabUrl)), 'page titles');
   await settled(W);
@@ -254,7 +253,7 @@ test('back, forward and reload from the toolbar and the keyboard', async () => {
   await waitFor(() => tabUrl(tab) === u('/a') && !tab.loading, 'back to a');
   await waitFor(async () => (await addressValue(W)) === u('/a'), 'the address of a');
   // The visit that going back records carries no title of the page that was left.
-  const visit = historyEntries().at(-1)!;
+  const visit = app.core.history.entries().at(-1)!;
   assert.equal(visit.url, u('/a'));
   assert.notEqual(visit.title, 'Page B');
   await me.clickInto(tab.view);

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
-import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
+import { startCore, requestQuit, type Services } from '../../src/main/lifecycle';
 import type { Clock as VaClock } from '../../src/main/va';
 import type { MemoryClock } from '../../src/main/memsaver';
 import type { Core, WindowState } from '../../src/main/core';
@@ -80,6 +80,8 @@ export interface StartAppOptions {
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
   engineArgs?: string[];
+  /** The engine's extension store address (a loopback stand-in); nowhere by default. */
+  webStoreUrl?: string;
   /** The engine to start on, for a test that watches it from before the start; a new one by default. */
   engine?: ChromiumEngine;
   /** Called once the core exists, before any window. */
@@ -87,9 +89,11 @@ export interface StartAppOptions {
 }
 
 /** The headless engine the tests start the core on. */
-export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineArgs'> = {}): ChromiumEngine {
+export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineArgs' | 'webStoreUrl'> = {}): ChromiumEngine {
   // Another profile opened from here starts the real program, never this test file.
-  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs });
+  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs,
+    // No test reaches the store: a loopback port where nothing listens, unless the test serves one.
+    webStoreUrl: opts.webStoreUrl ?? 'http://127.0.0.1:9/service/update2/crx' });
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
@@ -105,9 +109,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const app: App = {
     core, engine, dataDir: core.dataDir,
     async stop() {
-      requestQuit();
+      requestQuit(core);
       await engine.quitPromise;
-      resetForTests();
     },
     firstWindow() {
       const w = core.windows.values().next().value;

@@ -16,9 +16,11 @@ import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { MenuHost } from './menus';
 import { TraceQueue } from './memory';
 import { StandInUpdater } from './updater';
+import { ChromiumExtensionHost } from './extensions';
+import { checkStoreAddress } from '../webstore';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
-  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
+  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions, ExtensionHost, ExtensionHostOptions,
 } from '../types';
 
 export interface ChromiumEngineOptions {
@@ -47,6 +49,12 @@ export interface ChromiumEngineOptions {
    * off by default, as a program run from its source folder has nothing to update.
    */
   updatable?: boolean;
+  /**
+   * The extension store's download service the store installer asks for a
+   * package (`webstore/`): the store's own by default; https, or http on this
+   * computer (a stand-in in tests).
+   */
+  webStoreUrl?: string;
 }
 
 /** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
@@ -111,7 +119,9 @@ export class ChromiumEngine implements Engine {
   readonly relay = new StreamRelay();
   private readonly loopbackGranted = new Map<string, Promise<void>>();
 
-  constructor(readonly opts: ChromiumEngineOptions) {}
+  constructor(readonly opts: ChromiumEngineOptions) {
+    if (opts.webStoreUrl !== undefined) checkStoreAddress(opts.webStoreUrl);
+  }
 
   // -- before ready --------------------------------------------------------
   setAppName(): void { /* headless: no application menu or dock to name */ }
@@ -237,7 +247,9 @@ export class ChromiumEngine implements Engine {
       });
       return;
     }
-    // Anything else attached at the browser level (service workers and the like) just runs.
+    // An extension's worker gets the host's report script first (extensions.ts).
+    if (this.extHost?.wantsWorker(info)) { this.extHost.onWorker(s, info); return; }
+    // Anything else attached at the browser level (other service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
   }
 
@@ -628,6 +640,16 @@ export class ChromiumEngine implements Engine {
   });
   /** Traces that name a page's process, one at a time (memory.ts). */
   readonly traces = new TraceQueue();
+
+  /** The extension host of the main profile, once made. */
+  extHost: ChromiumExtensionHost | null = null;
+
+  async extensionHost(ses: EngineSession, opts: ExtensionHostOptions): Promise<ExtensionHost> {
+    if (this.extHost) throw new Error('the extension host exists already');
+    await this.whenReady();
+    this.extHost = await ChromiumExtensionHost.create(this, ses as ChromiumSession, opts);
+    return this.extHost;
+  }
 
   /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {

@@ -21,12 +21,10 @@
  */
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
-import { core, type WindowState } from '../core';
+import type { Core, WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_COMMON, internalUrl } from '../scheme';
 import { windowForSession } from '../windows';
-import { bookmarkList } from '../bookmarks';
-import { historyEntries } from '../history';
 import { uniquePath } from './naming';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
@@ -46,6 +44,7 @@ export type { DownloadRecord } from './records';
 
 export interface DownloadsFeatureDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   dataDir(): string;
   settings(): Pick<Settings, 'downloadDir' | 'downloadSafety' | 'loadSaver'>;
@@ -142,7 +141,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
     const dl = manager;
     if (!dl) return;
     const newestPrivate = dl.records()[0]?.private === true;
-    for (const W of core().windows.values()) {
+    for (const W of d.core.windows.values()) {
       if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened: opened && (W.private || !newestPrivate) });
     }
     sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), internalUrl('downloads'));
@@ -154,6 +153,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
       manager = new DownloadManager({
         dataDir: d.dataDir(),
         engine: d.engine,
+        opening: d.core.opening,
         settings: d.settings,
         systemDownloadsFolder: () => d.engine.downloadsFolder(),
         knownSite: (host) => isKnownSite(host, d.bookmarks(), d.history(), Date.now()),
@@ -210,12 +210,12 @@ export const downloads = feature({
   wire: (x) => {
     const s = x.registry.services;
     const dl = wireDownloads({
-      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
+      registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
       takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
       takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
       setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
-      windowForSession: (ses) => windowForSession(ses),
-      bookmarks: () => bookmarkList(), history: () => historyEntries(),
+      windowForSession: (ses) => windowForSession(x.core, ses),
+      bookmarks: () => x.core.bookmarks.list(), history: () => x.core.history.entries(),
       countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
     });
     s.provide('downloads', { ...dl, uniquePath });

@@ -19,10 +19,9 @@
  */
 import { command, feature, SEPARATOR, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { ID_TEXT, POSITION, TAB_ID } from '../command-args';
-import { activeTab, core, tabById, type TabState, type WindowState } from '../core';
+import { activeTab, tabById, type TabState, type WindowState } from '../core';
 import { activateTab, closeTab, createTab, moveTab } from '../tabs';
 import { pushState, send } from '../shellstate';
-import { saveSessionSoon } from '../session';
 import { showMenu } from '../menus';
 import { SHELL_EVENTS, TAB_GROUP_COLORS, type TabGroup } from '../../common/shell-protocol';
 import { createBook, type GroupBook } from './book';
@@ -82,7 +81,7 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
 
   const changed = (W: WindowState) => {
     pushState(W);
-    if (!W.private) saveSessionSoon();
+    if (!W.private) W.core.session.saveSoon();
   };
   const inGroup = (W: WindowState, gid: string) => (t: { id: number }) => book.groupOf(W, t.id) === gid;
   const tabsOf = (W: WindowState, gid: string) => W.tabs.filter(inGroup(W, gid));
@@ -97,7 +96,7 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
   const newTabIn = (W: WindowState, index: number, gid: string | null): TabState => {
     joining = gid;
     try {
-      return createTab(W, core().newTabUrl, { index });
+      return createTab(W, W.core.newTabUrl, { index });
     } finally {
       joining = null;
     }
@@ -225,7 +224,7 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
   // A tab shown in a collapsed group opens its group, as a hidden active tab would confuse.
   r.tabEvents.on('beforeActivate', {
     id: 'groups',
-    run: (W, tab) => { const g = book.group(W, book.groupOf(W, tab.id)); if (g?.collapsed && W.activeId !== tab.id) { g.collapsed = false; if (!W.private) saveSessionSoon(); } },
+    run: (W, tab) => { const g = book.group(W, book.groupOf(W, tab.id)); if (g?.collapsed && W.activeId !== tab.id) { g.collapsed = false; if (!W.private) W.core.session.saveSoon(); } },
   });
   r.tabEvents.on('created', { id: 'groups', run: (W, tab) => { if (joining && book.group(W, joining)) book.join(W, tab.id, joining); } });
   r.tabEvents.on('closed', { id: 'groups', run: (W, tab) => book.leave(W, tab.id) });

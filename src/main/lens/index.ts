@@ -19,13 +19,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine, EngineView, Size } from '../../engine/types';
 import type { Settings } from '../brand';
-import { activeTab, core, tabById, type LensState, type TabState, type WindowState } from '../core';
+import { activeTab, tabById, type Core, type LensState, type TabState, type WindowState } from '../core';
 import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
 import { effectiveDark, setInfobar } from '../windows';
-import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
 import { TextRecognizer, modelDir } from './ocr';
 import { lensBoundary, lensFallbackText, lensFileName, lensForm, lensUploadUrl, LENS_HOME_URL, LENS_UPLOAD_URL } from './upload';
@@ -40,6 +39,7 @@ export interface LensEndpoints { upload: string; home: string }
 
 export interface LensFeatureDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   appRoot: string;
   settings(): Pick<Settings, 'lens' | 'lensGoogleUpload'>;
@@ -219,7 +219,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
     fs.mkdirSync(folder, { recursive: true });
     const file = d.uniquePath(folder, lensFileName(new Date()), (p) => fs.existsSync(p));
     fs.writeFileSync(file, png, { flag: 'wx' });
-    noteWritten(file);
+    d.core.opening.noteWritten(file);
     return file;
   };
 
@@ -252,7 +252,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   r.channels.add({
     lens: (m) => {
       if (!m.sender.isMainFrame) return null;
-      const W = [...core().windows.values()].find((w) => !w.destroyed && w.lens?.view.id === m.sender.view.id);
+      const W = [...d.core.windows.values()].find((w) => !w.destroyed && w.lens?.view.id === m.sender.view.id);
       const lens = W?.lens;
       if (!W || !lens) return null;
       const args = Array.isArray(m.args) ? m.args : [];
@@ -281,7 +281,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   r.tabEvents.on('closed', { id: 'lens', run: (W, tab) => { if (W.lens?.tabId === tab.id) closeLens(W); } });
   r.windowEvents.on('closed', { id: 'lens', run: (W) => closeLens(W) });
   r.infobar.add({
-    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) showFile(engine, bar.file); },
+    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) d.core.opening.showFile(engine, bar.file); },
   });
   r.quit.add({ id: 'lens', phase: 'services', run: () => { void recognizer?.shutdown(); } });
 
@@ -305,10 +305,10 @@ export const lens = feature({
     const s = x.registry.services;
     const c = x.brand.colors;
     s.provide('lens', wireLens({
-      registry: x.registry, engine: x.engine, appRoot: x.appRoot, settings: x.settings,
+      registry: x.registry, core: x.core, engine: x.engine, appRoot: x.appRoot, settings: x.settings,
       downloadFolder: () => s.need('downloads').manager().folder(),
       uniquePath: (folder, name, exists) => s.need('downloads').uniquePath(folder, name, exists),
-      setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
+      setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(x.core),
       colors: () => ({ accent: c.accent, accentText: c.accentText }),
       endpoints: x.outside.lens,
       takeShot: (W, png) => s.need('va').openShot(W, png),

@@ -22,9 +22,8 @@
 import { command, feature, method, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { setting, textList, type SettingEntriesOf } from '../registry/settings';
 import { TAB_ID } from '../command-args';
-import { core, settings, tabById, tabUrl, isBrowserWindow, type TabState, type WindowState } from '../core';
+import { tabById, tabUrl, isBrowserWindow, type Core, type TabState, type WindowState } from '../core';
 import { pushAll, pushState, setInfobar } from '../windows';
-import { saveSessionSoon } from '../session';
 import { callingTab } from '../pageapi';
 import { CSP_COMMON } from '../scheme';
 import { maySleep, sleepingPageUrl, sleptNotice, toMB, TICK_MS } from './rules';
@@ -48,6 +47,7 @@ const SETTINGS_PAGE = ['settings'];
 
 export interface MemorySaverDeps {
   registry: Registries;
+  core: Core;
   clock?: MemoryClock;
 }
 
@@ -82,6 +82,8 @@ declare module '../../common/page-protocol' {
 
 export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
   const r = d.registry;
+  const c = d.core;
+  const settings = () => c.settings.data;
   const clock = d.clock ?? systemClock;
   let saved = 0;
   let timer: unknown = null;
@@ -129,7 +131,7 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
     const savedKB = kb !== null && Number.isFinite(kb) && kb > 0 ? Math.round(kb) : 0;
     tab.sleeping = { url, title: tab.title, favicon: tab.favicon, savedKB, at: clock.now() };
     saved += savedKB;
-    tab.view.loadURL(sleepingPageUrl(core().scheme, tab.title, url)).catch(() => undefined);
+    tab.view.loadURL(sleepingPageUrl(c.scheme, tab.title, url)).catch(() => undefined);
     pushState(W);
     return true;
   }
@@ -152,16 +154,16 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
     tab.favicon = rec.favicon;
     tab.url = rec.url;
     pushState(W);
-    if (!W.private) saveSessionSoon();
+    if (!W.private) c.session.saveSoon();
   }
 
   const saver: MemorySaver = {
     // Tabs asleep stay asleep when the saver is turned off, until woken.
-    switched: (v) => { if (v) startTick(); else stopTick(); pushAll(); },
+    switched: (v) => { if (v) startTick(); else stopTick(); pushAll(c); },
     canSleep, sleepTab, wakeTab,
     tick() {
       if (!on()) return;
-      for (const W of core().windows.values()) {
+      for (const W of c.windows.values()) {
         for (const tab of W.tabs) if (canSleep(W, tab)) void sleepTab(W, tab);
       }
     },
@@ -198,7 +200,7 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
     () => {
       const s = settings();
       let sleeping = 0;
-      for (const W of core().windows.values()) for (const t of W.tabs) if (t.sleeping) sleeping++;
+      for (const W of c.windows.values()) for (const t of W.tabs) if (t.sleeping) sleeping++;
       return {
         on: s.memorySaver === true,
         minutes: s.memorySaverMinutes,
@@ -269,5 +271,5 @@ export const memsaver = feature({
   settings: MEMSAVER_SETTINGS,
   pages: [{ host: 'sleeping', files: { 'sleeping.html': CSP_COMMON }, limits: ['brand', 'theme', 'wakeSelf'] }],
   shellState: { memory: null },
-  wire: (x) => { x.registry.services.provide('memorySaver', wireMemorySaver({ registry: x.registry, clock: x.outside.memoryClock })); },
+  wire: (x) => { x.registry.services.provide('memorySaver', wireMemorySaver({ registry: x.registry, core: x.core, clock: x.outside.memoryClock })); },
 });

@@ -5,7 +5,7 @@
  * picture-in-picture and translation through the outside translation page.
  * Only zoom and find run in Secure Banking windows.
  */
-import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from '../core';
+import { activeTab, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, command, setting, type CommandTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState, send } from '../shellstate';
@@ -13,7 +13,7 @@ import { SHELL_EVENTS, type DeviceState } from '../../common/shell-protocol';
 import { TRANSLATE_LANGS } from '../../common/languages';
 import { zoomStep, type ZoomDirection } from './zoom';
 import { deviceNames, majorVersion, nextDevice } from './device';
-import { applyDevice, deviceOf, deviceRecord, type PreviewEngine } from './preview';
+import { createPreview, deviceOf, deviceRecord, type Preview, type PreviewEngine } from './preview';
 import { PIP_SCRIPT, pipAnswer, type PipAnswer } from './pip';
 import { translatable, translateLanguage, translateUrl } from './translate';
 
@@ -49,7 +49,7 @@ export function stopFind(W: WindowState): void {
  * Device preview of the active tab (`preset` a key, "toggle" or "off"):
  * false without an active tab or in a Secure Banking window.
  */
-export function setDevice(W: WindowState, preset: unknown, rotate: boolean | undefined, e: PreviewEngine): boolean {
+export function setDevice(W: WindowState, preset: unknown, rotate: boolean | undefined, p: Preview): boolean {
   const tab = activeTab(W);
   if (!tab || W.secure || tab.view.isDestroyed()) return false;
   const had = tab.device !== null;
@@ -57,7 +57,7 @@ export function setDevice(W: WindowState, preset: unknown, rotate: boolean | und
   tab.device = deviceRecord(next);
   layout(W);
   // A tab that never previewed is left as it is: nothing to undo.
-  if (next || had) void applyDevice(tab, e);
+  if (next || had) void p.apply(tab);
   pushState(W);
   return true;
 }
@@ -94,7 +94,7 @@ export function translatePage(W: WindowState, language: unknown, host?: string):
   if (!tab || W.secure || tab.view.isDestroyed()) return false;
   const url = tabUrl(tab);
   if (!translatable(url)) return false;
-  tab.view.loadURL(translateUrl(url, translateLanguage(language, settings().translateLang), host)).catch(() => undefined);
+  tab.view.loadURL(translateUrl(url, translateLanguage(language, W.core.settings.data.translateLang), host)).catch(() => undefined);
   return true;
 }
 
@@ -112,8 +112,8 @@ declare module '../../common/page-protocol' {
 const DEVICE_CHOICE = { kind: 'text', max: 20 } as const;
 const LANGUAGE = { kind: 'text', max: 10, optional: true } as const;
 
-const commands = (e: PreviewEngine, host: () => string | undefined) => ({
-  device: command({ args: [DEVICE_CHOICE, { kind: 'flag', optional: true }] }, (W, preset, rotate) => { setDevice(W, preset, rotate, e); }),
+const commands = (p: Preview, host: () => string | undefined) => ({
+  device: command({ args: [DEVICE_CHOICE, { kind: 'flag', optional: true }] }, (W, preset, rotate) => { setDevice(W, preset, rotate, p); }),
   pip: command({ args: [] }, (W) => pictureInPicture(W)),
   translate: command({ args: [LANGUAGE] }, (W, lang) => { translatePage(W, lang, host()); }),
   zoom: command({ args: [{ kind: 'oneOf', values: [1, -1, 0] }], secure: true }, (W, step) => zoom(W, step as ZoomDirection)),
@@ -133,6 +133,13 @@ declare module '../../common/shell-protocol' {
   }
 }
 
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The device previews of this core (tests choose presets through it). */
+    preview: Preview;
+  }
+}
+
 declare module '../registry/feature' {
   interface OutsideServices {
     /** The translation page's address, in place of the outside one. */
@@ -142,6 +149,7 @@ declare module '../registry/feature' {
 
 export interface PageToolsDeps {
   registry: Registries;
+  core: Core;
   /** The outside translation page's address, for tests. */
   translateHost(): string | undefined;
 }
@@ -149,17 +157,21 @@ export interface PageToolsDeps {
 export function wirePageTools(d: PageToolsDeps): void {
   const r = d.registry;
   const e: PreviewEngine = {
-    engineMajor: () => majorVersion(core().engine.engineVersions().chrome),
-    userAgent: () => core().userAgent,
+    engineMajor: () => majorVersion(d.core.engine.engineVersions().chrome),
+    userAgent: () => d.core.userAgent,
   };
-  r.commands.add(commands(e, d.translateHost));
+  const preview = createPreview(e);
+  r.services.provide('preview', preview);
+  r.commands.add(commands(preview, d.translateHost));
   r.keyActions.add({
     zoomIn: (W) => zoom(W, 1), zoomOut: (W) => zoom(W, -1), zoomReset: (W) => zoom(W, 0),
-    mobilePreview: (W) => { setDevice(W, 'toggle', undefined, e); },
+    mobilePreview: (W) => { setDevice(W, 'toggle', undefined, preview); },
     pip: (W) => { void pictureInPicture(W); },
     translate: (W) => { translatePage(W, undefined, d.translateHost()); },
   });
-  r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(settings().translateLang) }) });
+  // The previewing tab's box follows the window and the shell's bars; its page is told.
+  r.windowEvents.on('laidOut', { id: 'preview', run: (W) => { const t = activeTab(W); if (t?.device) preview.follow(t); } });
+  r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(d.core.settings.data.translateLang) }) });
   r.shellState.add({
     id: 'pagetools',
     run: (W, tab) => ({ device: deviceState(W, tab), pip: !!tab && !W.secure && (r.services.get('media')?.pip(W, tab) ?? false) }),
@@ -176,5 +188,5 @@ export const pageTools = feature({
   id: 'pagetools',
   settings: PAGE_TOOLS_SETTINGS,
   shellState: { pip: false, device: null },
-  wire: (x) => wirePageTools({ registry: x.registry, translateHost: () => x.outside.translateHost }),
+  wire: (x) => wirePageTools({ registry: x.registry, core: x.core, translateHost: () => x.outside.translateHost }),
 });

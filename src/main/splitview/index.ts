@@ -16,7 +16,7 @@
  */
 import { feature, command, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
-import type { WindowState, TabState } from '../core';
+import type { Core, WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
 import { closeSidePanel, SIDE_PAGES, toggleSidePanel, type SidePage } from './panel';
 
@@ -55,6 +55,7 @@ function splitEntries(W: WindowState, tab: TabState): MenuEntry[] {
 
 export interface SplitViewDeps {
   registry: Registries;
+  core: Core;
 }
 
 export interface SplitView {
@@ -75,7 +76,7 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   };
   for (const [id, section] of Object.entries(VA_SECTIONS)) keys[id] = (W) => toggleSidePanel(W, 'va', section);
   r.keyActions.add(keys);
-  r.channels.add({ divider: (m) => onDividerMessage(m) });
+  r.channels.add({ divider: (m) => onDividerMessage(d.core, m) });
   r.menus.add('tab', { id: 'splitview', order: TAB_MENU.split, entries: ({ W, tab }) => splitEntries(W, tab) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
@@ -86,5 +87,5 @@ declare module '../registry/services' {
 
 export const splitView = feature({
   id: 'splitview',
-  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry })); },
+  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry, core: x.core })); },
 });
