@@ -68,7 +68,7 @@ test('a group made from the tab menu, named and coloured in the editor, collapse
     // The menu of a background tab, item by item, as the engine showed it.
     assert.deepEqual(await tabMenu(me, b), [
       'New tab to the right', '-', 'Add tab to new group', '-', 'Open in split screen with current tab',
-      'Put tab to sleep now', '-', 'Reload', 'Close tab',
+      'Reopen in container ›', 'Put tab to sleep now', '-', 'Reload', 'Close tab',
     ]);
     await shoot(W, 'tab-menu');
     await me.chooseFromMenu('Add tab to new group');
@@ -143,7 +143,8 @@ test('collapsing a group that holds every tab opens a new ungrouped tab; the key
     assert.equal(groupOf(W, W.tabs[2]), null, 'outside the group');
     assert.equal(groupsOf(W)[0].collapsed, true);
     // The menu of the active tab outside a split: no split item, no sleep item.
-    assert.deepEqual(await tabMenu(me, W.tabs[2]), ['New tab to the right', '-', 'Add tab to new group', 'Add tab to group ›', '-', 'Reload', 'Close tab']);
+    assert.deepEqual(await tabMenu(me, W.tabs[2]),
+      ['New tab to the right', '-', 'Add tab to new group', 'Add tab to group ›', '-', 'Reopen in container ›', '-', 'Reload', 'Close tab']);
     await me.press('Escape');
   } finally {
     W.win.close();
@@ -215,7 +216,9 @@ test('groups come back after a restart; a Velkin Mode window\'s groups are never
   // The tab menu offers groups in a Velkin Mode window; its key makes none there.
   await vme.click(tabSel(V.tabs[1]));
   await vme.press('Alt+Shift+G');
-  await tabMenu(vme, V.tabs[0]);
+  // Its menu: no containers' submenu there.
+  assert.deepEqual(await tabMenu(vme, V.tabs[0]),
+    ['New tab to the right', '-', 'Add tab to new group', '-', 'Open in split screen with current tab', 'Put tab to sleep now', '-', 'Reload', 'Close tab']);
   await vme.chooseFromMenu('Add tab to new group');
   await waitFor(() => groupsOf(V).length === 1, 'a group in the Velkin Mode window');
   await waitFor(() => inPage<boolean>(W.ui, 'true'), 'the shells');
