@@ -162,12 +162,11 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
   }
 
   const groupEntries = (W: WindowState, tab: TabState): MenuEntry[] => {
-    const i = W.tabs.indexOf(tab);
     const own = book.groupOf(W, tab.id);
     const holding = new Set(W.tabs.map((t) => book.groupOf(W, t.id)));
     const others = book.groups(W).filter((g) => g.id !== own && holding.has(g.id));
     const out: MenuEntry[] = [
-      { label: 'New tab to the right', run: () => { const g = book.group(W, own); if (g) g.collapsed = false; newTabIn(W, i + 1, own); } },
+      { label: 'New tab to the right', run: () => { const g = book.group(W, own); if (g) g.collapsed = false; newTabIn(W, W.tabs.indexOf(tab) + 1, own); } },
       SEPARATOR,
       { label: 'Add tab to new group', run: () => { const id = newGroup(W, [tab.id]); if (id) openEditor(W, id); } },
     ];
@@ -194,7 +193,8 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
   function tabMenu(W: WindowState, tabId: number): Promise<boolean> {
     const tab = tabById(W, tabId);
     if (!tab || W.secure || W.destroyed) return Promise.resolve(false);
-    return showMenu(W, 'tab', { W, tab });
+    // The menu stays open while the person looks: its entries run only while the tab is still there.
+    return showMenu(W, 'tab', { W, tab }, undefined, () => W.tabs.includes(tab));
   }
 
   r.commands.add(commands({
@@ -241,14 +241,14 @@ export function wireGroups(d: GroupsDeps): GroupsFeature {
       return { groups: book.holding(W).map((g) => ({ ...g, hex: TAB_GROUP_COLORS[g.color] ?? TAB_GROUP_COLORS.grey })) };
     },
   });
-  const feature: GroupsFeature = {
+  const api: GroupsFeature = {
     newGroup, groupAction, tabMenu,
     savedGroups: (W) => book.holding(W).map((g) => ({ ...g })),
     groups: (W) => book.groups(W),
     groupOf: (W, id) => book.groupOf(W, id),
   };
-  r.services.provide('tabGroups', feature);
-  return feature;
+  r.services.provide('tabGroups', api);
+  return api;
 }
 
 declare module '../../common/shell-protocol' {

@@ -96,7 +96,6 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
   const startTick = () => { if (timer === null) timer = clock.setInterval(() => saver.tick(), TICK_MS); };
   const stopTick = () => { if (timer !== null) { clock.clearInterval(timer); timer = null; } };
 
-
   function canSleep(W: WindowState, tab: TabState, force = false): boolean {
     const v = tab.view;
     const s = settings();
