@@ -31,6 +31,7 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { about } from './about';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
 import { extensions } from './extensions';
@@ -64,6 +65,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  about,
   containers,
   bookmarksHistory,
   extensions,

@@ -45,8 +45,6 @@ export const CORE_SETTINGS = {
  * feature when the feature arrives (the name can be declared only once).
  */
 export const SETTINGS_TO_COME = {
-  // No control of its own: a settings import changes it.
-  supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),
 };
 
 declare module '../common/page-protocol' {

@@ -10,7 +10,6 @@ import * as historyModule from '../../src/main/history';
 import * as sessionModule from '../../src/main/session';
 import * as faviconsModule from '../../src/main/favicons';
 import { createShield } from '../../src/main/shield';
-import { initBrand } from '../../src/main/brand';
 import { openSettings, defaultSettings } from '../helpers/declared';
 import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
@@ -261,7 +260,6 @@ describe('crash safety', () => {
 describe('malformed entries inside a readable file, every store', () => {
   // Each row: a file that parses, holding good entries and bad ones. The store
   // keeps the good ones, drops the rest, and keeps the file aside at its next save.
-  const ROOT = path.resolve(__dirname, '..', '..');
   const bm = (id: unknown, url: unknown, title: unknown = 'T', added: unknown = 1) => ({ id, title, url, added });
   const hist = (id: unknown, url: unknown, title: unknown = 'T', time: unknown = 1) => ({ id, url, title, time });
   const icon = 'data:image/png;base64,AAAA';
@@ -327,7 +325,7 @@ describe('malformed entries inside a readable file, every store', () => {
     {
       store: 'settings', file: 'settings.json', dropped: 6,
       content: { theme: 'dark', blocker: 'yes', dataBudgetMB: 'lots', blockerSiteExceptions: ['a.example', 5, null], keybindings: { newTab: 'Ctrl+T', reload: 9 }, readerButton: 'no', fromTheFuture: [1] },
-      open: (dir) => { initBrand(ROOT, ''); return openSettings(dir); },
+      open: (dir) => openSettings(dir),
       want: (d) => {
         assert.equal(d.theme, 'dark');
         assert.equal(d.blocker, true);
