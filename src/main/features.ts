@@ -32,6 +32,7 @@ import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
 import { about } from './about';
+import { teleprompter } from './teleprompter';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
 import { extensions } from './extensions';
@@ -66,6 +67,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   va,
   privacy,
   about,
+  teleprompter,
   containers,
   bookmarksHistory,
   extensions,

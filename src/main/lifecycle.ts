@@ -245,6 +245,7 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
     activateTab: (W, id) => activateTab(W, id),
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
+    miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
   });
   for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
   initPageApi({ methods: r.pageMethods, pages: r.pages });
