@@ -23,6 +23,8 @@ const STATED_ELSEWHERE = Object.freeze({
   'dejavu-fonts-ttf@2.37.3': 'Bitstream-Vera',
   // The package states none; its repository's LICENSE is the MIT licence.
   'buffers@0.1.1': 'MIT',
+  // "SEE LICENSE IN LICENSE.md": dual licensing, the GPL version 3 (LICENSE-GPL) or its Patron License (LICENSE-PATRON.md).
+  'electron-chrome-extensions@4.9.0': '(GPL-3.0 OR LicenseRef-Patron-License)',
 });
 
 function readJson(file) {

@@ -1,7 +1,7 @@
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect, Size } from '../engine/types';
 import type { JsonStore } from './store';
-import type { Settings } from './brand';
-import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
+import type { Branding, Settings } from './brand';
+import type { Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
 import type { WindowIcons } from './titlebar';
 import type { History } from './history';
@@ -9,6 +9,8 @@ import type { Bookmarks } from './bookmarks';
 import type { SessionFile } from './session';
 import type { Favicons } from './favicons';
 import type { Opener } from './opening';
+import type { Webreq } from './webreq';
+import type { Sessions } from './sessions';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -16,14 +18,14 @@ export interface TabState {
   view: EngineView;
   ses: EngineSession;
   container: string | null;
-  groupId: string | null;
   title: string;
   url: string;
   favicon: string | null;
   loading: boolean;
   crashed: boolean;
   lastActive: number;
-  sleeping: { url: string; savedKB: number } | null;
+  /** Put to sleep (the memory saver): the page it showed, which the tab still stands for; none when awake. */
+  sleeping: SleepingRecord | null;
   readerable: boolean;
   device: { preset: string; rotated: boolean; width: number; height: number } | null;
   deviceAttached: boolean;
@@ -37,6 +39,18 @@ export interface TabState {
   lensPending: { url: string } | null;
   /** Made without its load (a large restored session): it loads when shown or when its turn comes. */
   pendingLoad: boolean;
+}
+
+/** What a sleeping tab stands for while its page shows the sleeping page. */
+export interface SleepingRecord {
+  /** The page's address when it fell asleep. */
+  url: string;
+  title: string;
+  favicon: string | null;
+  /** The working set of the page's process then, in KiB; 0 when the engine cannot tell. */
+  savedKB: number;
+  /** When it fell asleep, epoch ms. */
+  at: number;
 }
 
 /** The lens overlay of a window. */
@@ -64,14 +78,14 @@ export interface WindowState {
   velkin: boolean;
   tabs: TabState[];
   activeId: number | null;
-  closed: { url: string; index: number }[];
+  /** Closed tabs, newest last: where each was, and its container (reopened in it while it exists). */
+  closed: { url: string; index: number; container?: string | null }[];
   chromeHeight: number;
   overlay: boolean;
   htmlFullscreen: boolean;
   find: { open: boolean; text: string };
   secure: SecureWindowState | null;
   infobar: Infobar | null;
-  groups: TabGroup[];
   split: { a: number; b: number; ratio: number } | null;
   sideW: number;
   divider: EngineView | null;
@@ -158,6 +172,8 @@ export interface Core {
   running: boolean;
   /** The engine was asked to quit: later quits save again but end the engine once. */
   quitAsked: boolean;
+  /** The brand this core runs (read from its application folder). */
+  readonly branding: Branding;
   /** The brand icon and its tints for this core's windows (titlebar.ts). */
   readonly icons: WindowIcons;
   /** Visited pages (opened in the "history" step). */
@@ -170,6 +186,10 @@ export interface Core {
   readonly favicons: Favicons;
   /** What is handed to the operating system, and the files this run wrote. */
   readonly opening: Opener;
+  /** The request pipeline of every prepared session. */
+  readonly webreq: Webreq;
+  /** The sessions this core prepared, its permission answers and certificate records. */
+  readonly sessions: Sessions;
 }
 
 // ---------------------------------------------------------------------------
@@ -192,8 +212,9 @@ export function tabForWc(c: Core, view: { readonly id: number } | number | null 
   return null;
 }
 
-/** The tab's address: its page's current one, else its `url`. */
+/** The tab's address: a sleeping tab's real one, else its page's current one, else its `url`. */
 export function tabUrl(tab: TabState): string {
+  if (tab.sleeping) return tab.sleeping.url;
   const cur = tab.view.isDestroyed() ? '' : tab.view.getURL();
   return cur || tab.url;
 }

@@ -28,6 +28,7 @@ export const NAMED_ROLES: readonly { role: string; packages: readonly string[] }
   { role: 'article extractor', packages: ['@mozilla/readability'] },
   { role: 'HTML sanitizer', packages: ['dompurify'] },
   { role: 'text-recognition engine with its English model', packages: ['tesseract.js', 'tesseract.js-core', '@tesseract.js-data/eng'] },
+  { role: 'extension host and web-store installer', packages: ['electron-chrome-extensions', 'electron-chrome-web-store'] },
   { role: 'spreadsheet writer', packages: ['exceljs'] },
 ]);
 export const AD_BLOCKER = '@ghostery/adblocker';

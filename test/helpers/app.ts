@@ -1,6 +1,5 @@
 // Runs the real core on the headless Chromium binding inside the test process.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
@@ -10,6 +9,7 @@ import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, type Services } from '../../src/main/lifecycle';
 import type { Clock as VaClock } from '../../src/main/va';
+import type { MemoryClock } from '../../src/main/memsaver';
 import type { Core, WindowState } from '../../src/main/core';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
 
@@ -21,9 +21,8 @@ export function chromiumPath(): string {
   return p;
 }
 
-export function tempDir(prefix = 'lm-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { tempDir } from './tmp';
+export { tempDir };
 
 export interface App {
   core: Core;
@@ -73,6 +72,8 @@ export interface StartAppOptions {
   clock?: () => number;
   /** Time and timers of the VA tools (a `TestClock`). */
   vaClock?: VaClock;
+  /** Time and the tick of the memory saver (a `TestClock`). */
+  memoryClock?: MemoryClock;
   /** Pages get the engine's speech stand-in (for a machine without an English voice). */
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
@@ -99,7 +100,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock, onStart: opts.onStart,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock,
+    memoryClock: opts.memoryClock, onStart: opts.onStart,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {
@@ -175,6 +177,31 @@ export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeout
 /** Runs a script in the page world of a view (as the page itself would). */
 export function inPage<T = unknown>(view: unknown, code: string): Promise<T> {
   return (view as ChromiumView).evaluateMain<T>(code);
+}
+
+/**
+ * The core's evidence that it has taken every message the page agent of this
+ * page sent so far: the agent's work queued in the page runs first, then a
+ * question goes over the agent's own channel and its answer comes back. The
+ * channel keeps its order, so by the answer everything before it was handled
+ * (reports and their handlers alike). Counted in the agent's figures as one
+ * more accepted or dropped message.
+ */
+export async function agentSettled(view: unknown): Promise<void> {
+  const v = view as ChromiumView;
+  // The agent has spoken once at least (its start asks the core), so its channel's answers have a way in.
+  await waitFor(() => v.evaluateInAgentWorld<boolean>('typeof __lmAgentSend === "function" && !!globalThis[Symbol.for("lm.transport")]').catch(() => false),
+    'the page agent\'s world');
+  await v.evaluateInAgentWorld(`(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    const reg = globalThis[Symbol.for('lm.transport')];
+    const id = ++reg.seq;
+    await new Promise((resolve) => {
+      reg.pending.set(id, { resolve, reject: resolve });
+      __lmAgentSend(JSON.stringify({ id, channel: 'agent', name: 'lowData', args: [] }));
+    });
+    return true;
+  })()`);
 }
 
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;

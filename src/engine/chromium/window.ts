@@ -1,6 +1,6 @@
 import type { ChromiumEngine } from './engine';
 import type { ChromiumView } from './view';
-import type { EngineView, EngineWindow, Size, WindowOptions } from '../types';
+import type { AlwaysOnTopLevel, EngineView, EngineWindow, Size, WindowOptions } from '../types';
 
 /**
  * A window as the core arranges it; headless, so its picture is composed from
@@ -21,12 +21,19 @@ export class ChromiumWindow implements EngineWindow {
   contentProtection = false;
   /** Where the mouse last was, in the window's coordinates: a pop-up menu opens there. */
   pointer = { x: 0, y: 0 };
+  /**
+   * An extension's popup open over this window (extension-popup.ts): it stays
+   * the topmost view, and a press anywhere else in the window closes it, as
+   * the popup window of the extension host on Electron closes when it loses focus.
+   */
+  popup: { view: ChromiumView; close(): void } | null = null;
 
   constructor(readonly engine: ChromiumEngine, readonly id: number, readonly opts: WindowOptions) {
     this.title = opts.title;
     this.size = { width: opts.width, height: opts.height };
     this.background = opts.backgroundColor;
     this.icon = opts.icon ?? null;
+    if (opts.alwaysOnTop) this.alwaysOnTop = { on: true, level: 'floating' };
   }
 
   isDestroyed(): boolean { return this.destroyed; }
@@ -80,6 +87,13 @@ export class ChromiumWindow implements EngineWindow {
   setContentProtection(on: boolean): void { this.contentProtection = on; }
   setFullScreen(on: boolean): void { this.fullScreen = on; }
   isFullScreen(): boolean { return this.fullScreen; }
+  /** Headless there are no other windows to stay above: the window keeps the record, as a window's own. */
+  alwaysOnTop: { on: boolean; level: AlwaysOnTopLevel } = { on: false, level: 'floating' };
+  setAlwaysOnTop(on: boolean, level: AlwaysOnTopLevel = 'floating'): void { this.alwaysOnTop = { on: !!on, level: on ? level : 'floating' }; }
+  isAlwaysOnTop(): boolean { return this.alwaysOnTop.on; }
+  private opacity = 1;
+  setOpacity(opacity: number): void { if (Number.isFinite(opacity)) this.opacity = Math.min(1, Math.max(0, opacity)); }
+  getOpacity(): number { return this.opacity; }
 
   close(): void {
     if (this.destroyed) return;
@@ -94,6 +108,7 @@ export class ChromiumWindow implements EngineWindow {
     this.visible = false;
     if (this.engine.focusedWindow === this) this.engine.focusWindow(null);
     this.engine.menus.dismiss(this);
+    this.popup?.close();
     this.emit('closed');
     const focused = this.focused;
     this.focused = null;
@@ -109,6 +124,15 @@ export class ChromiumWindow implements EngineWindow {
     if (i >= 0) this.children.splice(i, 1);
     this.children.push(v);
     v.window = this;
+    const p = this.popup?.view;
+    if (p && p !== v) {
+      const at = this.children.indexOf(p);
+      if (at >= 0) { this.children.splice(at, 1); this.children.push(p); }
+    }
+  }
+  /** A mouse press reached one of this window's views. */
+  pressedIn(v: ChromiumView): void {
+    if (this.popup && this.popup.view !== v) this.popup.close();
   }
   removeView(view: EngineView): void {
     this.unfocusView(view as ChromiumView);
