@@ -57,6 +57,7 @@ export function makeCore(run: CoreParts): { core: Core; openSettings(): void } {
       loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
       activateTab: (W, id) => activateTab(W, id),
       pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
+      miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
     },
   });
   const pageApi = new PageApi({ methods: r.pageMethods, pages: r.pages, scheme: internal });

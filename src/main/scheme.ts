@@ -86,8 +86,6 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
   { host: 'settings' },
-  { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
-  { host: 'teleprompter' },
 ]);
 
 // ---------------------------------------------------------------------------

@@ -25,7 +25,6 @@ export interface CreateTabOptions {
   /** Made without any load of its own: the caller loads it. */
   noLoad?: boolean;
   container?: string | null;
-  groupId?: string | null;
 }
 
 /** Push the window and, outside private windows, schedule a session save. */
@@ -46,7 +45,6 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     view,
     ses,
     container: container ? containerId : null,
-    groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
     title: options.waiting && url ? url : 'New Tab',
     url: url || c.newTabUrl,
     favicon: null,
@@ -217,11 +215,13 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
   const events = W.core.registry.tabEvents;
   const isInternal = (u: string) => W.core.internal.isInternal(u);
   if (isInternal(r.url) && !isInternal(from)) return;
+  // Only web pages, blank pages and the browser's own open in a window; nothing else is ever opened (nor
+  // counted as a blocked pop-up, whose bar would open it once the site is allowed).
+  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   // A web page opens a window only with the person's action, one per action, unless the person allowed its
   // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
   if (!r.userGesture && !isInternal(from) && (W.secure || !events.popupsAllowed(W, tab))) { events.emit('popupBlocked', W, tab, r.url); return; }
   if (W.secure) { events.emit('secureWindowOpen', W, tab, r.url); return; }
-  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
     if (r.disposition === 'new-window') { events.emit('newWindowAsked', W, tab, r.url); return; }
@@ -279,7 +279,7 @@ export function closeTab(W: WindowState, id: number): void {
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
     // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
-    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index });
+    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index, container: tab.container });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);
@@ -309,7 +309,8 @@ export function closeTab(W: WindowState, id: number): void {
 export function restoreClosed(W: WindowState): boolean {
   const e = W.closed.pop();
   if (!e) return false;
-  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true });
+  // Back in its container, as a link from it would be: never in the person's other identity.
+  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true, container: e.container ?? null });
   return true;
 }
 

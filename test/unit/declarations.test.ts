@@ -5,7 +5,6 @@
 import { test, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineView, Sender } from '../../src/engine/types';
 import type { Core, WindowState } from '../../src/main/core';
@@ -16,6 +15,7 @@ import { wireAll } from '../../src/main/lifecycle';
 import { PageApi, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
 import { allPages, allSettings } from '../helpers/declared';
 import { FEATURE_LIST } from '../../src/main/features';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -24,7 +24,7 @@ let registry: Registries;
 let core: Core;
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-decl-'));
+  tmp = tempDir('lm-decl-');
   registry = createRegistries();
   // Wiring only registers: nothing of the engine is used until the start phases run.
   core = wireAll({

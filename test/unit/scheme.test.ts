@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   InternalScheme, safeJoin, showsPage, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT,
@@ -14,6 +13,7 @@ import { donationQrRoute, licenceRoute } from '../../src/main/about/routes';
 import { viewerRoute } from '../../src/main/pdf/route';
 import type { SchemeResponse } from '../../src/engine/types';
 import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+import { tempDir } from '../helpers/tmp';
 
 /** The hosts as the features' records and the core declare them. */
 const pages = allPages();
@@ -42,7 +42,7 @@ function write(rel: string, content: string | Uint8Array): string {
 }
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-scheme-'));
+  tmp = tempDir('lm-scheme-');
   root = path.join(tmp, 'root');
   exe = path.join(tmp, 'exe');
   dataDir = path.join(tmp, 'data');
