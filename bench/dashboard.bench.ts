@@ -23,7 +23,7 @@ async function service(fake: FakeServices, dirs: string[]) {
     holidaysFile: path.join(ROOT, 'src', 'main', 'data', 'ph-holidays.json'),
     endpoints: fake.endpoints, settings: () => ({ phDashboard: true, dashCity: 'Manila' }), feature: () => ({ newsFeeds: fake.feeds }),
   });
-  await registry.start.run('dashboard', 'dashboard');
+  await registry.start.run('features', 'features');
   const d = registry.pageMethods.get('dashboard')!;
   return { call: (force: boolean) => d.run({} as WindowState, force) as Promise<unknown>, flush: () => registry.quit.run() };
 }

@@ -29,14 +29,6 @@ import ts from 'typescript';
 const ALLOWED = new Map([
 ]);
 
-/**
- * Modules still being moved onto per-core objects: their findings are counted,
- * not failed. This list only shrinks; a module leaves it when it is converted.
- */
-const PENDING = new Set([
-  'keys.ts',
-]);
-
 const STATELESS = new Set(['RegExp', 'TextEncoder', 'TextDecoder', 'Intl.Collator', 'Intl.NumberFormat', 'Intl.DateTimeFormat',
   'Intl.Segmenter', 'Intl.PluralRules', 'Intl.ListFormat', 'Intl.RelativeTimeFormat']);
 const READONLY_OK = new Set(['Map', 'Set', 'Array']);
@@ -207,11 +199,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const here = path.dirname(path.dirname(new URL(import.meta.url).pathname));
   const folder = process.argv[2] ?? path.join(here, 'src', 'main');
   const t0 = Date.now();
-  const all = checkFolder(folder);
-  const own = process.argv[2] === undefined;
-  const findings = own ? all.filter((f) => !PENDING.has(f.file)) : all;
+  const findings = checkFolder(folder);
   for (const f of findings) console.log(`${f.file}:${f.line} ${f.name}: ${f.what}`);
-  if (own && all.length > findings.length) console.log(`module-level state: ${all.length - findings.length} finding(s) in ${PENDING.size} module(s) still to convert`);
   console.log(`module-level state: ${findings.length} finding(s) in ${path.relative(process.cwd(), path.resolve(folder)) || '.'} (${Date.now() - t0} ms)`);
   if (findings.length) {
     console.error('module-level state in the core: make it a member of an object made in a start step and held by the core or its feature (scripts/check-state.mjs)');

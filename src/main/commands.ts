@@ -6,6 +6,7 @@
 import { activeTab, type Core, type WindowState } from './core';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
+import type { KeyActionDecl } from './registry/keyactions';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, send } from './shellstate';
@@ -140,11 +141,45 @@ declare module '../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
+/**
+ * The core's own key actions (the features declare theirs in their records):
+ * their places in their groups are 10, 20, ... with room for the features'
+ * between them.
+ */
+export const CORE_KEY_ACTIONS: readonly KeyActionDecl[] = Object.freeze([
+  { id: 'newTab', group: 'Tabs', order: 10, label: 'New tab', defaults: ['Ctrl+T'] },
+  { id: 'closeTab', group: 'Tabs', order: 20, label: 'Close tab', defaults: ['Ctrl+W', 'Ctrl+F4'] },
+  { id: 'reopenTab', group: 'Tabs', order: 30, label: 'Reopen closed tab', defaults: ['Ctrl+Shift+T'] },
+  { id: 'nextTab', group: 'Tabs', order: 40, label: 'Next tab', defaults: ['Ctrl+Tab', 'Ctrl+PageDown'] },
+  { id: 'prevTab', group: 'Tabs', order: 50, label: 'Previous tab', defaults: ['Ctrl+Shift+Tab', 'Ctrl+PageUp'] },
+  { id: 'moveTabRight', group: 'Tabs', order: 60, label: 'Move tab right', defaults: ['Ctrl+Shift+PageDown'] },
+  { id: 'moveTabLeft', group: 'Tabs', order: 70, label: 'Move tab left', defaults: ['Ctrl+Shift+PageUp'] },
+  // Ctrl+1 to Ctrl+8: the first eight tabs.
+  ...Array.from({ length: 8 }, (_, i): KeyActionDecl => ({ id: `tab${i + 1}`, group: 'Tabs', order: 75, label: `Go to tab ${i + 1}`, defaults: [`Ctrl+${i + 1}`] })),
+  { id: 'lastTab', group: 'Tabs', order: 80, label: 'Go to last tab', defaults: ['Ctrl+9'] },
+  { id: 'newWindow', group: 'Tabs', order: 90, label: 'New window', defaults: ['Ctrl+N'] },
+  { id: 'newPrivateWindow', group: 'Tabs', order: 100, label: 'New Velkin Mode window (private)', defaults: ['Ctrl+Shift+N'] },
+  { id: 'toggleVertical', group: 'Tabs', order: 160, label: 'Toggle vertical tabs', defaults: ['Alt+Shift+V'] },
+  { id: 'back', group: 'Navigation', order: 10, label: 'Back', defaults: ['Alt+Left'] },
+  { id: 'forward', group: 'Navigation', order: 20, label: 'Forward', defaults: ['Alt+Right'] },
+  { id: 'reload', group: 'Navigation', order: 30, label: 'Reload', defaults: ['Ctrl+R', 'F5'] },
+  { id: 'hardReload', group: 'Navigation', order: 40, label: 'Reload without cache', defaults: ['Ctrl+Shift+R', 'Shift+F5'] },
+  { id: 'home', group: 'Navigation', order: 50, label: 'Home page', defaults: ['Alt+Home'] },
+  { id: 'focusAddress', group: 'Navigation', order: 60, label: 'Go to the address bar', defaults: ['Ctrl+L', 'Alt+D', 'F6'] },
+  { id: 'find', group: 'Navigation', order: 70, label: 'Find in page', defaults: ['Ctrl+F'] },
+  { id: 'findNext', group: 'Navigation', order: 80, label: 'Find next', defaults: ['Ctrl+G', 'F3'] },
+  { id: 'findPrev', group: 'Navigation', order: 90, label: 'Find previous', defaults: ['Ctrl+Shift+G', 'Shift+F3'] },
+  { id: 'bookmark', group: 'Tools', order: 40, label: 'Bookmark this page', defaults: ['Ctrl+D'] },
+  { id: 'bookmarksBar', group: 'Tools', order: 50, label: 'Show / hide bookmarks bar', defaults: ['Ctrl+Shift+B'] },
+  { id: 'settings', group: 'Tools', order: 90, label: 'Settings', defaults: ['Ctrl+,'] },
+  { id: 'print', group: 'Tools', order: 100, label: 'Print', defaults: ['Ctrl+P'] },
+  { id: 'devtools', group: 'Tools', order: 110, label: 'Developer tools', defaults: ['Ctrl+Shift+I', 'F12'] },
+  { id: 'fullscreen', group: 'Tools', order: 120, label: 'Full screen', defaults: ['F11'] },
+  { id: 'quit', group: 'Tools', order: 180, label: 'Exit', defaults: ['Ctrl+Shift+Q'] },
+]);
+
 /** Key actions that open an internal page. */
-const PAGE_ACTIONS: Readonly<Record<string, string>> = {
-  bookmarksPage: 'bookmarks', history: 'history', settings: 'settings', passwords: 'passwords', extensions: 'extensions',
-  privacyReport: 'privacy', teleprompter: 'teleprompter', support: 'support',
-};
+const PAGE_ACTIONS: Readonly<Record<string, string>> = { settings: 'settings' };
 
 /** Key actions that tell the shell to open or move something of its own. */
 const SHELL_ACTIONS: Readonly<Record<string, [string, unknown]>> = {
@@ -152,13 +187,10 @@ const SHELL_ACTIONS: Readonly<Record<string, [string, unknown]>> = {
   find: [SHELL_EVENTS.findOpen, null],
   findNext: [SHELL_EVENTS.findNext, { forward: true }],
   findPrev: [SHELL_EVENTS.findNext, { forward: false }],
-  downloads: [SHELL_EVENTS.toggleDownloads, null],
-  mediaPanel: [SHELL_EVENTS.openPanel, 'media'],
-  trackerPanel: [SHELL_EVENTS.openPanel, 'shield'],
 };
 
-/** Shell actions that open something taking the keyboard: a field, or a panel that focuses its first control. */
-const SHELL_TAKES_KEYBOARD: ReadonlySet<string> = new Set(['focusAddress', 'find', 'downloads', 'mediaPanel', 'trackerPanel']);
+/** Shell actions that open something taking the keyboard: a field that focuses. */
+const SHELL_TAKES_KEYBOARD: ReadonlySet<string> = new Set(['focusAddress', 'find']);
 
 /** Key actions that run one of the core's commands. */
 const COMMAND_ACTIONS: Readonly<Record<string, [string, ...unknown[]]>> = {
@@ -166,7 +198,6 @@ const COMMAND_ACTIONS: Readonly<Record<string, [string, ...unknown[]]>> = {
   back: ['back'], forward: ['forward'], reload: ['reload', false], hardReload: ['reload', true], home: ['home'],
   bookmarksBar: ['toggleBookmarksBar'], fullscreen: ['fullscreen'], newWindow: ['newWindow'],
   newPrivateWindow: ['newPrivateWindow'], reopenTab: ['restoreClosed'], print: ['print'], devtools: ['devtools'],
-  newContainerTab: ['newTabMenu'],
 };
 
 function keyActions(quit: () => void): Record<string, (W: WindowState) => unknown> {
@@ -176,7 +207,6 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
     moveTabLeft: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, Math.max(0, W.tabs.indexOf(t) - 1)); },
     lastTab: (W) => { const t = W.tabs[W.tabs.length - 1]; if (t) activateTab(W, t.id); },
     bookmark: (W) => { W.core.bookmarks.toggle(W); pushAll(W.core); },
-    switchProfile: (W) => { if (!W.private && !W.secure) { W.ui.focus(); send(W, SHELL_EVENTS.profileSwitcher, null); } },
     quit: () => quit(),
   };
   for (let n = 1; n <= 8; n++) out[`tab${n}`] = (W) => { const t = W.tabs[n - 1]; if (t) activateTab(W, t.id); };
@@ -198,5 +228,6 @@ export interface CommandsDeps {
 export function wireCommands(d: CommandsDeps): void {
   d.registry.commands.add(commands(d.quit));
   newTabMenuEntries(d.registry);
+  d.registry.keyActions.declare('core', CORE_KEY_ACTIONS);
   d.registry.keyActions.add(keyActions(d.quit));
 }

@@ -5,7 +5,7 @@
  */
 import type { KeyInput } from '../engine/types';
 import { activeTab, tabUrl, type TabState, type WindowState } from './core';
-import { decideKey, isRecording, userBindings } from './keys';
+import { decideKey, isRecording } from './keys';
 import { send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
@@ -27,7 +27,8 @@ function shortcut(W: WindowState, input: KeyInput): boolean {
   const tab = activeTab(W);
   const kind = W.secure ? 'secure' : W.private ? 'private' : 'normal';
   const d = decideKey(input, {
-    kind, recording: isRecording(W, tab ? tabUrl(tab) : '', c.scheme), findOpen: W.find.open, user: userBindings(),
+    kind, recording: isRecording(W, tab ? tabUrl(tab) : '', c.scheme), findOpen: W.find.open,
+    user: c.settings.data.keybindings, keys: c.registry.keyActions.table(),
   });
   if (d.kind === 'pass') { if (d.activity && W.secure) c.registry.windowEvents.emit('activity', W); return false; }
   if (d.kind === 'closeFind') { W.find = { open: false, text: '' }; tab?.view.stopFindInPage(); send(W, SHELL_EVENTS.findClose, null); return true; }

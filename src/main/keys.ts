@@ -1,9 +1,17 @@
+/**
+ * Key actions, combination names, user bindings and the decision behind every
+ * key press. The actions are declared by the core and by the features that own
+ * them (registry/keyactions.ts); a core's `KeyTable` is the one ordered list of
+ * them, which decides which action wins a shared combination and how the
+ * shortcuts page lists them, and `KeyBindings` the user's changes to it.
+ */
 import type { KeyInput } from '../engine/types';
 import { keyName, comboOf as comboName } from '../common/keynames';
 
-/** Key actions, combination names, user bindings and the decision behind every key press. */
-
 export type ActionGroup = 'Tabs' | 'Navigation' | 'Tools' | 'Features' | 'VA Tools';
+
+/** The groups of the shortcuts page, in its order. */
+export const ACTION_GROUPS: readonly ActionGroup[] = Object.freeze(['Tabs', 'Navigation', 'Tools', 'Features', 'VA Tools']);
 
 export interface KeyAction {
   readonly id: string;
@@ -11,96 +19,6 @@ export interface KeyAction {
   readonly label: string;
   /** Default combinations, in normal form. */
   readonly defaults: readonly string[];
-}
-
-function a(id: string, group: ActionGroup, label: string, ...defaults: string[]): KeyAction {
-  return Object.freeze({ id, group, label, defaults: Object.freeze(defaults) });
-}
-
-const tabJumps: KeyAction[] = [];
-for (let n = 1; n <= 8; n++) tabJumps.push(a(`tab${n}`, 'Tabs', `Go to tab ${n}`, `Ctrl+${n}`));
-
-/** Table order decides which action wins a shared combination and the order on screen. */
-export const ACTIONS: readonly KeyAction[] = Object.freeze([
-  a('newTab', 'Tabs', 'New tab', 'Ctrl+T'),
-  a('closeTab', 'Tabs', 'Close tab', 'Ctrl+W', 'Ctrl+F4'),
-  a('reopenTab', 'Tabs', 'Reopen closed tab', 'Ctrl+Shift+T'),
-  a('nextTab', 'Tabs', 'Next tab', 'Ctrl+Tab', 'Ctrl+PageDown'),
-  a('prevTab', 'Tabs', 'Previous tab', 'Ctrl+Shift+Tab', 'Ctrl+PageUp'),
-  a('moveTabRight', 'Tabs', 'Move tab right', 'Ctrl+Shift+PageDown'),
-  a('moveTabLeft', 'Tabs', 'Move tab left', 'Ctrl+Shift+PageUp'),
-  ...tabJumps,
-  a('lastTab', 'Tabs', 'Go to last tab', 'Ctrl+9'),
-  a('newWindow', 'Tabs', 'New window', 'Ctrl+N'),
-  a('newPrivateWindow', 'Tabs', 'New Velkin Mode window (private)', 'Ctrl+Shift+N'),
-  a('newContainerTab', 'Tabs', 'New container tab (choose container)', 'Alt+Shift+C'),
-  a('groupCreate', 'Tabs', 'Add tab to a new group', 'Alt+Shift+G'),
-  a('groupCollapse', 'Tabs', 'Collapse / expand the tab\'s group', 'Alt+Shift+K'),
-  a('sleepTab', 'Tabs', 'Put other tabs to sleep now', 'Alt+Shift+S'),
-  a('splitScreen', 'Tabs', 'Split screen with the next tab / end split', 'Alt+Shift+D'),
-  a('toggleVertical', 'Tabs', 'Toggle vertical tabs', 'Alt+Shift+V'),
-  a('back', 'Navigation', 'Back', 'Alt+Left'),
-  a('forward', 'Navigation', 'Forward', 'Alt+Right'),
-  a('reload', 'Navigation', 'Reload', 'Ctrl+R', 'F5'),
-  a('hardReload', 'Navigation', 'Reload without cache', 'Ctrl+Shift+R', 'Shift+F5'),
-  a('home', 'Navigation', 'Home page', 'Alt+Home'),
-  a('focusAddress', 'Navigation', 'Go to the address bar', 'Ctrl+L', 'Alt+D', 'F6'),
-  a('find', 'Navigation', 'Find in page', 'Ctrl+F'),
-  a('findNext', 'Navigation', 'Find next', 'Ctrl+G', 'F3'),
-  a('findPrev', 'Navigation', 'Find previous', 'Ctrl+Shift+G', 'Shift+F3'),
-  a('zoomIn', 'Tools', 'Zoom in', 'Ctrl+=', 'Ctrl+Shift+='),
-  a('zoomOut', 'Tools', 'Zoom out', 'Ctrl+-'),
-  a('zoomReset', 'Tools', 'Reset zoom', 'Ctrl+0'),
-  a('bookmark', 'Tools', 'Bookmark this page', 'Ctrl+D'),
-  a('bookmarksBar', 'Tools', 'Show / hide bookmarks bar', 'Ctrl+Shift+B'),
-  a('bookmarksPage', 'Tools', 'Bookmarks', 'Ctrl+Shift+O'),
-  a('history', 'Tools', 'History', 'Ctrl+H'),
-  a('downloads', 'Tools', 'Downloads', 'Ctrl+J'),
-  a('settings', 'Tools', 'Settings', 'Ctrl+,'),
-  a('print', 'Tools', 'Print', 'Ctrl+P'),
-  a('devtools', 'Tools', 'Developer tools', 'Ctrl+Shift+I', 'F12'),
-  a('fullscreen', 'Tools', 'Full screen', 'F11'),
-  a('cheatSheet', 'Tools', 'Keyboard shortcuts cheat sheet', 'Ctrl+/'),
-  a('mobilePreview', 'Tools', 'Mobile / responsive preview', 'Ctrl+Shift+M'),
-  a('passwords', 'Tools', 'Password manager', 'Alt+Shift+P'),
-  a('extensions', 'Tools', 'Extensions', 'Alt+Shift+E'),
-  a('switchProfile', 'Tools', 'Profile switcher (switch / add profiles)', 'Alt+Shift+O'),
-  a('quit', 'Tools', 'Exit', 'Ctrl+Shift+Q'),
-  a('lens', 'Features', 'Search with Lens', 'Ctrl+Shift+L'),
-  a('reader', 'Features', 'Reader View', 'F9'),
-  a('readAloud', 'Features', 'Read Aloud', 'Ctrl+Shift+U'),
-  a('pip', 'Features', 'Picture-in-Picture', 'Alt+P'),
-  a('readingListAdd', 'Features', 'Add page to Reading List', 'Ctrl+Shift+D'),
-  a('readingList', 'Features', 'Reading List sidebar', 'Alt+Shift+L'),
-  a('secureBanking', 'Features', 'Open in Secure Banking window', 'Alt+Shift+B'),
-  a('translate', 'Features', 'Translate page', 'Alt+Shift+T'),
-  a('mediaPanel', 'Features', 'Media downloader panel', 'Alt+Shift+M'),
-  a('privacyReport', 'Features', 'Privacy Report', 'Alt+Shift+Y'),
-  a('trackerPanel', 'Features', 'Tracking protection panel', 'Alt+Shift+X'),
-  a('teleprompter', 'Features', 'Teleprompter', 'Alt+Shift+J'),
-  a('support', 'Features', 'Support this browser'),
-  a('vaTools', 'VA Tools', 'VA Tools sidebar', 'Alt+Shift+A'),
-  a('timerToggle', 'VA Tools', 'Start / stop time tracker', 'Alt+Shift+W'),
-  a('screenshot', 'VA Tools', 'Screenshot (visible area)', 'Ctrl+Shift+S'),
-  a('screenshotArea', 'VA Tools', 'Screenshot (select area)', 'Ctrl+Shift+A'),
-  a('screenshotFull', 'VA Tools', 'Screenshot (full page)', 'Ctrl+Shift+F'),
-  a('recorder', 'VA Tools', 'Screen recorder', 'Alt+Shift+R'),
-  a('worldClock', 'VA Tools', 'World clock', 'Alt+Shift+Z'),
-  a('clipboardHistory', 'VA Tools', 'Clipboard history', 'Alt+Shift+H'),
-  a('notes', 'VA Tools', 'Quick notes', 'Alt+Shift+N'),
-  a('pomodoro', 'VA Tools', 'Start / stop focus timer', 'Alt+Shift+F'),
-  a('snippets', 'VA Tools', 'Text snippets', 'Alt+Shift+I'),
-]);
-
-const BY_ID: ReadonlyMap<string, KeyAction> = new Map(ACTIONS.map((x) => [x.id, x]));
-
-/** True for the table's own ids only (never for inherited names such as "constructor"). */
-export function isActionId(id: unknown): id is string {
-  return typeof id === 'string' && BY_ID.has(id);
-}
-
-export function actionById(id: string): KeyAction | null {
-  return BY_ID.get(id) ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -174,56 +92,8 @@ export const MAX_COMBO_LENGTH = 100;
 /** The user's `keybindings` setting: action id to one combination, "" for none. */
 export type UserBindings = Record<string, string>;
 
-function userOf(user: unknown): UserBindings {
-  const out: UserBindings = {};
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) return out;
-  for (const [id, v] of Object.entries(user as Record<string, unknown>)) {
-    if (isActionId(id) && typeof v === 'string') out[id] = v;
-  }
-  return out;
-}
-
 function hasOwn(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
-}
-
-/** Effective combinations of every action, in table order. */
-export function bindings(user: unknown): Map<string, string[]> {
-  const u = userOf(user);
-  const out = new Map<string, string[]>();
-  for (const act of ACTIONS) {
-    if (hasOwn(u, act.id)) {
-      const c = normalize(u[act.id]);
-      out.set(act.id, c ? [c] : []);
-    } else {
-      out.set(act.id, act.defaults.map(normalize));
-    }
-  }
-  return out;
-}
-
-let cached: { key: string; map: Map<string, string> } | null = null;
-
-/** Combination to action id; the earlier action wins a shared combination. Cached until the bindings change. */
-export function lookup(user: unknown): Map<string, string> {
-  const key = JSON.stringify(userOf(user));
-  if (cached && cached.key === key) return cached.map;
-  const map = new Map<string, string>();
-  for (const [id, combos] of bindings(user)) {
-    for (const c of combos) if (!map.has(c)) map.set(c, id);
-  }
-  cached = { key, map };
-  return map;
-}
-
-/** The first other action, in table order, whose effective combinations include the combination. */
-export function conflict(user: unknown, id: string, combination: string): { id: string; label: string } | null {
-  const norm = normalize(combination);
-  if (!norm) return null;
-  for (const [other, combos] of bindings(user)) {
-    if (other !== id && combos.includes(norm)) return { id: other, label: BY_ID.get(other)!.label };
-  }
-  return null;
 }
 
 export interface ShortcutEntry {
@@ -235,69 +105,116 @@ export interface ShortcutEntry {
   changed: boolean;
 }
 
-/** The shortcut list given to the shell and the shortcuts page. */
-export function list(user: unknown): ShortcutEntry[] {
-  const u = userOf(user);
-  const eff = bindings(u);
-  return ACTIONS.map((act) => ({
-    id: act.id,
-    group: act.group,
-    label: act.label,
-    defaults: act.defaults.map(normalize),
-    combos: [...eff.get(act.id)!],
-    changed: hasOwn(u, act.id),
-  }));
-}
+/**
+ * The key actions of one core in their one order (their groups' order, then
+ * each group's declared order): the earlier action wins a shared combination,
+ * and the shortcuts page lists them so.
+ */
+export class KeyTable {
+  readonly actions: readonly KeyAction[];
+  private readonly byId: ReadonlyMap<string, KeyAction>;
+  private cached: { key: string; map: Map<string, string> } | null = null;
 
-/** Imported bindings: known ids whose value is "" or assignable, each normalised. Null when not a record. */
-export function sanitizeBindings(value: unknown): UserBindings | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const out: UserBindings = {};
-  for (const [id, v] of Object.entries(value as Record<string, unknown>)) {
-    if (!isActionId(id) || typeof v !== 'string') continue;
-    if (v === '') out[id] = '';
-    else if (v.length <= MAX_COMBO_LENGTH && assignable(v)) out[id] = normalize(v);
+  constructor(actions: readonly KeyAction[]) {
+    this.actions = Object.freeze([...actions]);
+    this.byId = new Map(actions.map((x) => [x.id, x]));
   }
-  return out;
+
+  /** True for the table's own ids only (never for inherited names such as "constructor"). */
+  isActionId(id: unknown): id is string {
+    return typeof id === 'string' && this.byId.has(id);
+  }
+
+  actionById(id: string): KeyAction | null {
+    return this.byId.get(id) ?? null;
+  }
+
+  /** The bindings of known actions in a stored value. */
+  userOf(user: unknown): UserBindings {
+    const out: UserBindings = {};
+    if (typeof user !== 'object' || user === null || Array.isArray(user)) return out;
+    for (const [id, v] of Object.entries(user as Record<string, unknown>)) {
+      if (this.isActionId(id) && typeof v === 'string') out[id] = v;
+    }
+    return out;
+  }
+
+  /** Effective combinations of every action, in table order. */
+  bindings(user: unknown): Map<string, string[]> {
+    const u = this.userOf(user);
+    const out = new Map<string, string[]>();
+    for (const act of this.actions) {
+      if (hasOwn(u, act.id)) {
+        const c = normalize(u[act.id]);
+        out.set(act.id, c ? [c] : []);
+      } else {
+        out.set(act.id, act.defaults.map(normalize));
+      }
+    }
+    return out;
+  }
+
+  /** Combination to action id; the earlier action wins a shared combination. Cached until the bindings change. */
+  lookup(user: unknown): Map<string, string> {
+    const key = JSON.stringify(this.userOf(user));
+    if (this.cached && this.cached.key === key) return this.cached.map;
+    const map = new Map<string, string>();
+    for (const [id, combos] of this.bindings(user)) {
+      for (const c of combos) if (!map.has(c)) map.set(c, id);
+    }
+    this.cached = { key, map };
+    return map;
+  }
+
+  /** The first other action, in table order, whose effective combinations include the combination. */
+  conflict(user: unknown, id: string, combination: string): { id: string; label: string } | null {
+    const norm = normalize(combination);
+    if (!norm) return null;
+    for (const [other, combos] of this.bindings(user)) {
+      if (other !== id && combos.includes(norm)) return { id: other, label: this.byId.get(other)!.label };
+    }
+    return null;
+  }
+
+  /** The shortcut list given to the shell and the shortcuts page. */
+  list(user: unknown): ShortcutEntry[] {
+    const u = this.userOf(user);
+    const eff = this.bindings(u);
+    return this.actions.map((act) => ({
+      id: act.id,
+      group: act.group,
+      label: act.label,
+      defaults: act.defaults.map(normalize),
+      combos: [...eff.get(act.id)!],
+      changed: hasOwn(u, act.id),
+    }));
+  }
+
+  /** Imported bindings: known ids whose value is "" or assignable, each normalised. Null when not a record. */
+  sanitizeBindings(value: unknown): UserBindings | null {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const out: UserBindings = {};
+    for (const [id, v] of Object.entries(value as Record<string, unknown>)) {
+      if (!this.isActionId(id) || typeof v !== 'string') continue;
+      if (v === '') out[id] = '';
+      else if (v.length <= MAX_COMBO_LENGTH && assignable(v)) out[id] = normalize(v);
+    }
+    return out;
+  }
 }
 
 // ---------------------------------------------------------------------------
 // Operations behind the page API
 
 export interface KeysInit {
+  /** The core's key actions. */
+  table: () => KeyTable;
   /** The live settings record; its `keybindings` member is read and replaced here. */
   settings: () => { keybindings?: unknown };
   /** Deferred save of the settings store. */
   save: () => void;
   /** Called with the new list after every change, to send it to every shell. */
   onChange?: (list: ShortcutEntry[]) => void;
-}
-
-let keysInit: KeysInit | null = null;
-
-export function initKeys(init: KeysInit): void {
-  keysInit = init;
-  cached = null;
-}
-
-function ctx(): KeysInit {
-  if (!keysInit) throw new Error('[key] initKeys has not run');
-  return keysInit;
-}
-
-/** The user's current bindings, as stored. */
-export function userBindings(): UserBindings {
-  return userOf(ctx().settings().keybindings);
-}
-
-function store(next: UserBindings): ShortcutEntry[] {
-  const c = ctx();
-  c.settings().keybindings = next;
-  cached = null;
-  c.save();
-  const l = list(next);
-  try { c.onChange?.(l); } catch (e) { console.error('[key] list broadcast failed:', (e as Error).message); }
-  return l;
 }
 
 export const KEYS_ERRORS = Object.freeze({
@@ -310,52 +227,71 @@ export type KeysSetAnswer =
   | { conflict: { id: string; label: string } }
   | { error: string };
 
-export function keysList(): ShortcutEntry[] {
-  return list(userBindings());
-}
+/** The user's key bindings of one core: read from and stored in its settings. */
+export class KeyBindings {
+  constructor(private readonly d: KeysInit) {}
 
-export function keysSet(id: unknown, combination: unknown, force?: unknown): KeysSetAnswer {
-  if (!isActionId(id)) return { error: KEYS_ERRORS.unknown };
-  const user = userBindings();
-  if (typeof combination === 'string' && combination.trim() === '') {
-    return { ok: true, list: store({ ...user, [id]: '' }) };
+  /** The user's current bindings, as stored. */
+  user(): UserBindings {
+    return this.d.table().userOf(this.d.settings().keybindings);
   }
-  if (typeof combination !== 'string' || combination.length > MAX_COMBO_LENGTH || !assignable(combination)) {
-    return { error: KEYS_ERRORS.notAssignable };
-  }
-  const norm = normalize(combination);
-  const other = conflict(user, id, norm);
-  const next: UserBindings = { ...user };
-  if (other) {
-    if (force !== true) return { conflict: other };
-    const rest = bindings(user).get(other.id)!.filter((c) => c !== norm);
-    next[other.id] = rest[0] ?? '';
-  }
-  next[id] = norm;
-  return { ok: true, list: store(next) };
-}
 
-/** With a known id, that action's defaults come back; without an id, all of them. Unknown ids change nothing. */
-export function keysReset(id?: unknown): ShortcutEntry[] {
-  const user = userBindings();
-  if (id === undefined || id === null || id === '') return store({});
-  if (!isActionId(id)) return list(user);
-  const next = { ...user };
-  delete next[id];
-  return store(next);
+  private store(next: UserBindings): ShortcutEntry[] {
+    this.d.settings().keybindings = next;
+    this.d.save();
+    const l = this.d.table().list(next);
+    try { this.d.onChange?.(l); } catch (e) { console.error('[key] list broadcast failed:', (e as Error).message); }
+    return l;
+  }
+
+  list(): ShortcutEntry[] {
+    return this.d.table().list(this.user());
+  }
+
+  set(id: unknown, combination: unknown, force?: unknown): KeysSetAnswer {
+    const table = this.d.table();
+    if (!table.isActionId(id)) return { error: KEYS_ERRORS.unknown };
+    const user = this.user();
+    if (typeof combination === 'string' && combination.trim() === '') {
+      return { ok: true, list: this.store({ ...user, [id]: '' }) };
+    }
+    if (typeof combination !== 'string' || combination.length > MAX_COMBO_LENGTH || !assignable(combination)) {
+      return { error: KEYS_ERRORS.notAssignable };
+    }
+    const norm = normalize(combination);
+    const other = table.conflict(user, id, norm);
+    const next: UserBindings = { ...user };
+    if (other) {
+      if (force !== true) return { conflict: other };
+      const rest = table.bindings(user).get(other.id)!.filter((c) => c !== norm);
+      next[other.id] = rest[0] ?? '';
+    }
+    next[id] = norm;
+    return { ok: true, list: this.store(next) };
+  }
+
+  /** With a known id, that action's defaults come back; without an id, all of them. Unknown ids change nothing. */
+  reset(id?: unknown): ShortcutEntry[] {
+    const user = this.user();
+    if (id === undefined || id === null || id === '') return this.store({});
+    if (!this.d.table().isActionId(id)) return this.d.table().list(user);
+    const next = { ...user };
+    delete next[id];
+    return this.store(next);
+  }
+
+  /** Settings import: replaces the bindings whole. False (and nothing changed) when the value is not a record. */
+  import(value: unknown): boolean {
+    const clean = this.d.table().sanitizeBindings(value);
+    if (!clean) return false;
+    this.store(clean);
+    return true;
+  }
 }
 
 /** `recordingKeys` for `keysRecording(on)`: the calling tab when `on` is true and the caller is a tab. */
 export function recordingTarget(on: unknown, callerTabId: number | null | undefined): number | null {
   return on === true && typeof callerTabId === 'number' ? callerTabId : null;
-}
-
-/** Settings import: replaces the bindings whole. False (and nothing changed) when the value is not a record. */
-export function importKeybindings(value: unknown): boolean {
-  const clean = sanitizeBindings(value);
-  if (!clean) return false;
-  store(clean);
-  return true;
 }
 
 // ---------------------------------------------------------------------------
@@ -383,6 +319,8 @@ export interface KeyContext {
   findOpen: boolean;
   /** The user's `keybindings` setting. */
   user: unknown;
+  /** The core's key actions. */
+  keys: Pick<KeyTable, 'lookup'>;
   mac?: boolean;
 }
 
@@ -423,7 +361,7 @@ export function decideKey(input: KeyInput, c: KeyContext): KeyDecision {
   }
   const combo = comboOf(input, mac);
   if (!combo) return { kind: 'pass', activity: false };
-  const id = lookup(c.user).get(combo);
+  const id = c.keys.lookup(c.user).get(combo);
   return id ? { kind: 'action', id } : { kind: 'pass', activity: false };
 }
 

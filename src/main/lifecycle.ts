@@ -202,7 +202,7 @@ export function wireAll(run: Run): Core {
 
 
 /**
- * The features of `features.ts`: their settings, pages and shell-state fields
+ * The features of `features.ts`: their settings, pages, key actions and shell-state fields
  * first, so every declaration is there before any feature is wired; then each
  * record's `wire`, with the core's seams (its page methods defaulting to the
  * feature's own hosts).
@@ -212,6 +212,7 @@ function wireFeatures(run: Run, c: Core): void {
   for (const f of FEATURE_LIST) {
     if (f.settings) r.settings.add(f.settings);
     for (const p of f.pages ?? []) r.pages.add(p);
+    if (f.keyActions) r.keyActions.declare(f.id, f.keyActions);
     if (f.shellState) r.shellState.fields(f.id, f.shellState);
   }
   // The caller's object stays live (a test may point a service elsewhere mid-run); the clocks of the
@@ -271,7 +272,8 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     engine.onColorSchemeChanged(() => { if (c.running) broadcastTheme(c); });
   });
   step('splash', () => showSplash(c));
-  step('newtab', () => { c.favicons.init(dataDir); });
+  // The new-tab tiles' icons, before the new-tab feature's own stores (same place among the features).
+  r.start.add({ id: 'core', phase: 'features', order: 70, run: () => { c.favicons.init(dataDir); } });
   step('ready', () => {
     const def = engine.defaultSession();
     if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => c.internal.handle(req, false));

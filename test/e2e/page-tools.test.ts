@@ -16,7 +16,7 @@ import { newSecureRecord } from '../../src/main/secure';
 import type { EngineView } from '../../src/engine/types';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import { CITY_NAMES } from '../../src/main/dashboard';
-import { ACTIONS } from '../../src/main/keys';
+import { allKeyActions } from '../helpers/declared';
 import { keyOf, menuLabels } from '../helpers/person';
 import { tone } from '../helpers/sound';
 
@@ -369,7 +369,7 @@ test('a key no action takes reaches the page; a handled one is taken', async () 
   };
   // Every action of the table has its handler now (an action without one is the window model's unit test):
   // what reaches the page is a combination no action has.
-  const taken = new Set(ACTIONS.flatMap((a) => a.defaults));
+  const taken = new Set(allKeyActions().actions.flatMap((a) => a.defaults));
   const free = ['Alt+Shift+Q', 'Ctrl+Shift+Y', 'Alt+Shift+Z', 'Ctrl+Alt+J'].filter((c) => !taken.has(c)).map((c) => ({ id: c, defaults: [c] }));
   assert.ok(free.length > 0, 'some combinations no action has');
   const seen = () => inPage<string[]>(tab.view, 'seen');

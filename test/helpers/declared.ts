@@ -9,6 +9,9 @@ import type { JsonStore } from '../../src/main/store';
 import { CORE_SETTINGS, SETTINGS_TO_COME } from '../../src/main/settings';
 import { CORE_PAGES, PAGES_TO_COME } from '../../src/main/scheme';
 import { FEATURE_LIST } from '../../src/main/features';
+import { KeyActionRegistry } from '../../src/main/registry/keyactions';
+import { CORE_KEY_ACTIONS } from '../../src/main/commands';
+import type { KeyTable } from '../../src/main/keys';
 
 export function allSettings(): SettingsRegistry {
   const r = new SettingsRegistry();
@@ -31,6 +34,14 @@ export function defaultSettings(b: Branding = shippedBrand()): Settings {
 /** The settings store of a data folder, as the core of a brand opens it (the shipped one by default). */
 export function openSettings(dir: string, b: Branding = shippedBrand()): JsonStore<Settings> {
   return allSettings().open(dir, ctx(b));
+}
+
+/** The key actions as the core and the features' records declare them, in their one order. */
+export function allKeyActions(): KeyTable {
+  const r = new KeyActionRegistry();
+  r.declare('core', CORE_KEY_ACTIONS);
+  for (const f of FEATURE_LIST) if (f.keyActions) r.declare(f.id, f.keyActions);
+  return r.table();
 }
 
 /** Every internal host with its pages' policies, limits and paths. */

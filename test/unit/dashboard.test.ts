@@ -495,7 +495,7 @@ describe('the service', { skip: !haveSamples && 'no shared samples' }, () => {
       registry, dataDir: () => dir, fetch: engineFetch, userAgent: UA, holidaysFile: HOLIDAYS, endpoints: fake.endpoints, now: () => now,
       settings: () => settings, feature: () => ({ newsFeeds: fake.feeds, cards: { cyclones: false } }),
     });
-    await registry.start.run('dashboard', 'dashboard');
+    await registry.start.run('features', 'features');
     const dashboard = (...args: unknown[]) => registry.pageMethods.get('dashboard')!.run({} as WindowState, ...args) as Promise<DashboardAnswer>;
     assert.deepEqual(await dashboard(true), { on: false });
     assert.equal(fake.requests.length, 0);

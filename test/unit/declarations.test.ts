@@ -13,7 +13,8 @@ import { createRegistries, type Registries } from '../../src/main/registry';
 import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
 import { PageApi, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
-import { allPages, allSettings } from '../helpers/declared';
+import { allKeyActions, allPages, allSettings } from '../helpers/declared';
+import { ACTION_GROUPS } from '../../src/main/keys';
 import { FEATURE_LIST } from '../../src/main/features';
 import { tempDir } from '../helpers/tmp';
 
@@ -212,6 +213,15 @@ test('every HTML answer carries the policy its page declares', { skip: !fs.exist
   assert.match(Buffer.from(velkin.body as Uint8Array).toString('utf8'), /velkin/i, 'the Velkin page at newtab in Velkin sessions');
 });
 
+test('the key actions are the core\'s and the records\' declarations, in the shortcuts page\'s order of groups, each with its handler', () => {
+  const table = registry.keyActions.table();
+  assert.deepEqual(table.actions.map((x) => x.id), allKeyActions().actions.map((x) => x.id), 'the test helper\'s table is the wired one');
+  assert.deepEqual(table.actions.filter((x) => !registry.keyActions.has(x.id)).map((x) => x.id), [], 'every action has its handler');
+  const groups = table.actions.map((x) => ACTION_GROUPS.indexOf(x.group));
+  assert.ok(groups.every((g, i) => g >= 0 && (i === 0 || g >= groups[i - 1])), 'group by group');
+  assert.throws(() => registry.keyActions.declare('again', [{ id: 'reload', group: 'Navigation', label: 'Reload' }]), /declared twice/);
+});
+
 test('every setting is declared once, by its feature, with the pages that may set it', () => {
   assert.deepEqual(registry.settings.names().sort(), allSettings().names().sort(), 'the test helper\'s list is the wired one');
   assert.deepEqual([...registry.pageMethods.get('setSetting')!.hosts!].sort(), ['newtab', 'passwords', 'settings']);
@@ -231,10 +241,10 @@ test('start and quit steps run by phase, whatever order they were added in; fail
     const ran: string[] = [];
     const start = new StartSteps();
     start.add({ id: 'windows', phase: 'windows', run: () => { ran.push('windows'); } });
-    start.add({ id: 'shield', phase: 'shield', run: () => { ran.push('shield'); } });
-    start.add({ id: 'broken', phase: 'shield', run: () => { throw new Error('broken'); } });
-    start.add({ id: 'blocker', phase: 'blocker', run: async () => { await new Promise((r) => setTimeout(r, 5)); ran.push('blocker'); } });
-    start.add({ id: 'early', phase: 'shield', order: -1, run: () => { ran.push('early'); } });
+    start.add({ id: 'shield', phase: 'features', order: 20, run: () => { ran.push('shield'); } });
+    start.add({ id: 'broken', phase: 'features', order: 20, run: () => { throw new Error('broken'); } });
+    start.add({ id: 'blocker', phase: 'features', order: 10, run: async () => { await new Promise((r) => setTimeout(r, 5)); ran.push('blocker'); } });
+    start.add({ id: 'early', phase: 'features', order: 19, run: () => { ran.push('early'); } });
     start.add({ id: 'settings', phase: 'settings', run: () => { ran.push('settings'); } });
     await start.run();
     assert.deepEqual(ran, ['settings', 'blocker', 'early', 'shield', 'windows']);
@@ -262,15 +272,15 @@ test('start and quit steps run by phase, whatever order they were added in; fail
 
 test('the wired core\'s start steps keep the start sequence', () => {
   const steps = registry.start.list().map((s) => `${s.phase}:${s.id}`);
-  for (const want of ['settings:core', 'settings:profiles', 'bookmarks:core', 'blocker:blocker', 'shield:shield', 'newtab:core',
-    'dataUsage:dataUsage', 'ready:core', 'focusWatcher:profiles', 'windows:core']) {
+  for (const want of ['settings:core', 'settings:profiles', 'bookmarks:core', 'features:blocker', 'features:shield', 'features:core',
+    'features:dataUsage', 'ready:core', 'ready:profiles', 'windows:core']) {
     assert.ok(steps.includes(want), want);
   }
   const at = (x: string) => steps.indexOf(x);
-  assert.ok(at('blocker:blocker') < at('shield:shield') && at('shield:shield') < at('newtab:core'));
+  assert.ok(at('features:blocker') < at('features:shield') && at('features:shield') < at('features:core'));
   // The blocker's load starts before the windows and tells its own "ready in" line when it ends.
-  assert.ok(at('blocker:blocker') < at('windows:core'));
+  assert.ok(at('features:blocker') < at('windows:core'));
   assert.ok(at('settings:core') < at('settings:profiles'), 'the current profile goes on the core\'s record once it exists');
-  assert.ok(at('ready:core') < at('focusWatcher:profiles') && at('focusWatcher:profiles') < at('windows:core'));
+  assert.ok(at('ready:core') < at('ready:profiles') && at('ready:profiles') < at('windows:core'));
   assert.deepEqual(registry.pickers.list().map((p) => p.id), ['profiles'], 'the profile picker is the one start-up may show');
 });

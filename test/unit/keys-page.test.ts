@@ -1,7 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as core from '../../src/main/keys';
+import * as keys from '../../src/main/keys';
+import { allKeyActions } from '../helpers/declared';
 import * as page from '../../src/pages/_keys-page';
+
+/** The core's naming of keys, and its key actions as the wired core has them. */
+const table = allKeyActions();
+const core = { keyName: keys.keyName, comboOf: keys.comboOf, ACTIONS: table.actions, list: (u: unknown) => table.list(u) };
 
 // Presses as the engine reports them: code, then the key text of a layout.
 const PRESSES: [code: string, key: string][] = [

@@ -2,14 +2,29 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { KeyInput } from '../../src/engine/types';
 import {
-  ACTIONS, keyName, comboOf, normalize, assignable, bindings, lookup, conflict, list,
-  initKeys, keysSet, keysReset, keysList, importKeybindings, sanitizeBindings, recordingTarget,
-  decideKey, isRecording, isActionId, type KeyContext, type ShortcutEntry,
+  KeyBindings, keyName, comboOf, normalize, assignable, recordingTarget, decideKey, isRecording, type KeyContext, type KeysInit, type ShortcutEntry,
 } from '../../src/main/keys';
+import { allKeyActions } from '../helpers/declared';
 import { checkArgs, type ArgSpec } from '../../src/main/command-args';
 import { createRegistries } from '../../src/main/registry';
 import { wireCommands } from '../../src/main/commands';
-import { wireGroups } from '../../src/main/groups';
+import { groups, wireGroups } from '../../src/main/groups';
+
+// The key actions as the wired core has them, and the user's bindings of one core.
+const table = allKeyActions();
+const ACTIONS = table.actions;
+const bindings = (u: unknown) => table.bindings(u);
+const lookup = (u: unknown) => table.lookup(u);
+const conflict = (u: unknown, id: string, c: string) => table.conflict(u, id, c);
+const list = (u: unknown) => table.list(u);
+const sanitizeBindings = (v: unknown) => table.sanitizeBindings(v);
+const isActionId = (id: unknown) => table.isActionId(id);
+let keys: KeyBindings;
+const initKeys = (d: Omit<KeysInit, 'table'>) => { keys = new KeyBindings({ ...d, table: () => table }); };
+const keysSet = (id: unknown, c: unknown, force?: unknown) => keys.set(id, c, force);
+const keysReset = (id?: unknown) => keys.reset(id);
+const keysList = () => keys.list();
+const importKeybindings = (v: unknown) => keys.import(v);
 
 function key(code: string, mods: Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>> = {}, extra: Partial<KeyInput> = {}): KeyInput {
   return { type: 'keyDown', key: '', code, shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...mods, ...extra };
@@ -245,7 +260,7 @@ describe('keysSet, keysReset and import', () => {
 });
 
 describe('key press decision', () => {
-  const normal = (over: Partial<KeyContext> = {}): KeyContext => ({ kind: 'normal', recording: false, findOpen: false, user: {}, mac: false, ...over });
+  const normal = (over: Partial<KeyContext> = {}): KeyContext => ({ kind: 'normal', recording: false, findOpen: false, user: {}, keys: table, mac: false, ...over });
   const ctrl = { control: true };
 
   test('bound combinations run their action; others reach the page', () => {
@@ -343,6 +358,7 @@ describe('command arguments', () => {
   // The core's own declarations, and the shapes of commands whose features declare them later.
   const registry = createRegistries();
   wireCommands({ registry, quit: () => {} });
+  registry.keyActions.declare('groups', groups.keyActions);
   wireGroups({ registry });
   const LATER: Record<string, readonly ArgSpec[]> = {
     find: [

@@ -187,7 +187,7 @@ describe('notes', () => {
     wireNewtab({
       registry, dataDir: () => dir, seed: () => SEED, toUrl, favicon: () => null, history: () => [], mode: () => 'mine', now: () => now,
     });
-    await registry.start.run('newtab', 'newtab');
+    await registry.start.run('features', 'features');
     const call = (W: object, name: string, ...args: unknown[]) => registry.pageMethods.get(name)!.run(W as WindowState, ...args);
     const normal = { private: false };
     const velkin = { private: true };

@@ -271,7 +271,7 @@ describe('the blocked requests the report takes', () => {
       registry: { ...r, pageMethods: r.pageMethods.forHosts(['privacy']) }, dataDir: () => dir, blockerOn: () => true,
       confirm: async () => 1, now: () => manila('2026-12-09T10:00:00'),
     });
-    await r.start.run('privacy', 'privacy');
+    await r.start.run('features', 'features');
     const tab = (url: string) => ({ url: '', view: { isDestroyed: () => false, getURL: () => url } }) as never;
     const win = (w: { private?: boolean; secure?: object | null }) => ({ private: false, secure: null, ...w }) as never;
     const cases: [name: string, W: unknown, url: string][] = [

@@ -15,7 +15,7 @@ import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from
 import { buildShellState } from '../../src/main/shellstate';
 import { runCommand, wireCommands } from '../../src/main/commands';
 import { handleShortcut } from '../../src/main/keyinput';
-import { wireShortcuts } from '../../src/main/shortcuts';
+import { shortcuts, wireShortcuts } from '../../src/main/shortcuts';
 import { newSecureRecord } from '../../src/main/secure';
 import { tempDir } from '../helpers/tmp';
 
@@ -160,6 +160,7 @@ function startCore(): void {
   made.openSettings();
   c = made.core;
   wireCommands({ registry, quit: () => { quits++; } });
+  registry.keyActions.declare('shortcuts', shortcuts.keyActions);
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });
   c.history.init({ dataDir: tmp });
@@ -377,6 +378,9 @@ describe('seams: two features on the same seam both take effect, in their declar
   test('key actions: both handlers run from their keys; the table\'s order decides a shared combination', async () => {
     const r = c.registry;
     const ran: string[] = [];
+    // As the two features' records declare them.
+    r.keyActions.declare('lens', [{ id: 'lens', group: 'Features', order: 10, label: 'Search with Lens', defaults: ['Ctrl+Shift+L'] }]);
+    r.keyActions.declare('reader', [{ id: 'reader', group: 'Features', order: 20, label: 'Reader View', defaults: ['F9'] }]);
     r.keyActions.add({ reader: () => ran.push('reader') });
     r.keyActions.add({ lens: () => ran.push('lens') });
     assert.throws(() => r.keyActions.add({ lens: () => 1 }), /declared twice/);

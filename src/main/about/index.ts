@@ -77,13 +77,17 @@ export function wireAbout(d: AboutDeps): void {
 
 export const about = feature({
   id: 'about',
+  keyActions: [{ id: 'support', group: 'Features', order: 130, label: 'Support this browser' }],
   settings: ABOUT_SETTINGS,
   pages: [
     { host: 'about', files: { 'about.html': CSP_COMMON } },
     { host: 'support', files: { 'support.html': CSP_COMMON } },
   ],
-  wire: (x) => wireAbout({
-    registry: x.registry, engine: x.engine, appRoot: x.appRoot, scheme: x.scheme, appVersion: () => x.core.branding.appVersion,
-    donations: () => x.brand.donations, noteDismissed: () => x.settings().supportNoteDismissed,
-  }),
+  wire: (x) => {
+    wireAbout({
+      registry: x.registry, engine: x.engine, appRoot: x.appRoot, scheme: x.scheme, appVersion: () => x.core.branding.appVersion,
+      donations: () => x.brand.donations, noteDismissed: () => x.settings().supportNoteDismissed,
+    });
+    x.registry.keyActions.add({ support: (W) => W.core.internal.openInternal(W, 'support') });
+  },
 });

@@ -9,10 +9,11 @@ import type { Settings } from '../brand';
 import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
-import { pushAll } from '../shellstate';
+import { pushAll, send } from '../shellstate';
 import { FilterBlocker, countPusher, type ActivePage } from './filters';
 import type { EngineSession, FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
+import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export { LIST_SOURCES, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -109,7 +110,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
     run: () => { stopped = false; pusher = countPusher(d.pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
-    id: 'blocker', phase: 'blocker',
+    id: 'blocker', phase: 'features', order: 10,
     // Loaded beside the first window, never before it: from the cache it is there a few
     // milliseconds later, on a first start the lists are parsed off the loop. Meanwhile the
     // requests that need the engine wait for it (the pipeline rule below), so none passes unfiltered.
@@ -133,7 +134,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   });
   // Each blocked request is told to the features that follow them (the privacy report), with its tab.
   r.start.add({
-    id: 'blocker', phase: 'blockedRequests',
+    id: 'blocker', phase: 'features', order: 90,
     run: () => blocker.onBlocked((b) => {
       const found = d.tabOf(b.pageId);
       const tracker = b.domain || b.hostname;
@@ -197,6 +198,7 @@ declare module '../registry/feature' {
 
 export const blockerFeature = feature({
   id: 'blocker',
+  keyActions: [{ id: 'trackerPanel', group: 'Features', order: 110, label: 'Tracking protection panel', defaults: ['Alt+Shift+X'] }],
   settings: BLOCKER_SETTINGS,
   shellState: { blockerOn: false, trackers: null },
   wire: (x) => {
@@ -209,5 +211,6 @@ export const blockerFeature = feature({
       listTimeoutMs: x.outside.filterTimeoutMs,
       pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id), allSessions: () => x.core.sessions.allSessions,
     }));
+    x.registry.keyActions.add({ trackerPanel: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.openPanel, 'shield'); } });
   },
 });

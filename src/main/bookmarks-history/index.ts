@@ -152,9 +152,16 @@ export function wireBookmarksHistory(d: BookmarksHistoryDeps): void {
 
 export const bookmarksHistory = feature({
   id: 'bookmarksHistory',
+  keyActions: [
+    { id: 'bookmarksPage', group: 'Tools', order: 60, label: 'Bookmarks', defaults: ['Ctrl+Shift+O'] },
+    { id: 'history', group: 'Tools', order: 70, label: 'History', defaults: ['Ctrl+H'] },
+  ],
   pages: [{ host: 'bookmarks', files: { 'bookmarks.html': CSP_COMMON } }, { host: 'history', files: { 'history.html': CSP_COMMON } }],
-  wire: (x) => wireBookmarksHistory({
-    registry: x.registry, core: x.core, appRoot: x.appRoot, brandSlug: () => x.brand.slug,
-    dialogs: () => x.registry.services.need('downloads').dialogs,
-  }),
+  wire: (x) => {
+    wireBookmarksHistory({
+      registry: x.registry, core: x.core, appRoot: x.appRoot, brandSlug: () => x.brand.slug,
+      dialogs: () => x.registry.services.need('downloads').dialogs,
+    });
+    x.registry.keyActions.add({ bookmarksPage: (W) => W.core.internal.openInternal(W, 'bookmarks'), history: (W) => W.core.internal.openInternal(W, 'history') });
+  },
 });

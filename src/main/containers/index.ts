@@ -32,6 +32,7 @@ import type { Dialogs } from '../downloads';
 import { ContainerService } from './service';
 import { ID_MAX, type ContainerInfo } from './model';
 import { linkEntries, newTabEntries, reopenEntries } from './menus';
+import { runCommand } from '../commands';
 
 export { COLORS, COLOR_KEYS, DEFAULT_CONTAINERS, idFromName, newContainer, readList, partitionOf, type ContainerInfo, type ColorKey } from './model';
 export { ContainerService } from './service';
@@ -120,7 +121,7 @@ export function wireContainers(d: ContainersDeps): void {
     return ses;
   };
 
-  r.start.add({ id: 'containers', phase: 'containers', run: () => { service = new ContainerService(d.dataDir()); } });
+  r.start.add({ id: 'containers', phase: 'features', order: 30, run: () => { service = new ContainerService(d.dataDir()); } });
   r.quit.add({ id: 'containers', phase: 'stores', run: () => service?.saveNow() });
 
   r.tabEvents.provideContainerSession({
@@ -191,8 +192,12 @@ export function wireContainers(d: ContainersDeps): void {
 
 export const containers = feature({
   id: 'containers',
-  wire: (x) => wireContainers({
-    registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir,
-    dialogs: () => x.registry.services.need('downloads').dialogs,
-  }),
+  keyActions: [{ id: 'newContainerTab', group: 'Tabs', order: 110, label: 'New container tab (choose container)', defaults: ['Alt+Shift+C'] }],
+  wire: (x) => {
+    wireContainers({
+      registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir,
+      dialogs: () => x.registry.services.need('downloads').dialogs,
+    });
+    x.registry.keyActions.add({ newContainerTab: (W) => runCommand(W, 'newTabMenu', []) });
+  },
 });

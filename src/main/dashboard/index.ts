@@ -69,7 +69,7 @@ declare module '../../common/page-protocol' {
 export function wireDashboard(d: DashboardDeps): void {
   const r = d.registry;
   let service: DashboardService | null = null; // made in the start step: one per running core
-  r.start.add({ id: 'dashboard', phase: 'dashboard', run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
+  r.start.add({ id: 'dashboard', phase: 'features', order: 130, run: () => { service = new DashboardService({ ...d, dataDir: d.dataDir() }); } });
   r.quit.add({ id: 'dashboard', phase: 'stores', run: () => service?.flush() });
   r.pageMethods.add(methods(d, () => service));
 }

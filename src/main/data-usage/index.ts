@@ -142,7 +142,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   };
 
   r.start.add({
-    id: 'dataUsage', phase: 'dataUsage',
+    id: 'dataUsage', phase: 'features', order: 120,
     run: () => {
       usage = createDataUsage({
         dataDir: d.dataDir(),

@@ -148,7 +148,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
   };
 
   r.start.add({
-    id: 'downloads', phase: 'downloads',
+    id: 'downloads', phase: 'session', order: 10,
     run: () => {
       manager = new DownloadManager({
         dataDir: d.dataDir(),
@@ -205,6 +205,7 @@ declare module '../registry/services' {
 
 export const downloads = feature({
   id: 'downloads',
+  keyActions: [{ id: 'downloads', group: 'Tools', order: 80, label: 'Downloads', defaults: ['Ctrl+J'] }],
   settings: DOWNLOADS_SETTINGS,
   pages: [{ host: 'downloads', files: { 'downloads.html': CSP_COMMON } }],
   wire: (x) => {
@@ -219,5 +220,6 @@ export const downloads = feature({
       countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
     });
     s.provide('downloads', { ...dl, uniquePath });
+    x.registry.keyActions.add({ downloads: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.toggleDownloads, null); } });
   },
 });

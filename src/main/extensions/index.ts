@@ -184,7 +184,7 @@ export function wireExtensions(x: WireContext, d: ExtensionsDeps): ExtensionsFea
   };
 
   r.start.add({
-    id: 'extensions', phase: 'extensions',
+    id: 'extensions', phase: 'features', order: 110,
     run: async () => {
       if (x.settings().extensionsOn === false) return;
       const s = new ExtensionService({
@@ -239,10 +239,12 @@ export function extensionsOf(c: { registry: Registries }): ExtensionService | nu
 
 export const extensions = feature({
   id: 'extensions',
+  keyActions: [{ id: 'extensions', group: 'Tools', order: 160, label: 'Extensions', defaults: ['Alt+Shift+E'] }],
   settings: EXTENSION_SETTINGS,
   pages: [{ host: 'extensions', files: { 'extensions.html': CSP_COMMON } }],
   wire: (x) => {
     wireExtensions(x, { registry: x.registry, dialogs: () => x.registry.services.get('downloads')?.dialogs ?? null });
+    x.registry.keyActions.add({ extensions: (W) => W.core.internal.openInternal(W, 'extensions') });
   },
 });
 

@@ -260,6 +260,10 @@ declare module '../../common/shell-protocol' {
 
 export const groups = feature({
   id: 'groups',
+  keyActions: [
+    { id: 'groupCreate', group: 'Tabs', order: 120, label: 'Add tab to a new group', defaults: ['Alt+Shift+G'] },
+    { id: 'groupCollapse', group: 'Tabs', order: 130, label: 'Collapse / expand the tab\'s group', defaults: ['Alt+Shift+K'] },
+  ],
   shellState: { groups: [] },
   wire: (x) => { wireGroups({ registry: x.registry }); },
 });

@@ -300,6 +300,7 @@ declare module '../registry/feature' {
 
 export const lens = feature({
   id: 'lens',
+  keyActions: [{ id: 'lens', group: 'Features', order: 10, label: 'Search with Lens', defaults: ['Ctrl+Shift+L'] }],
   settings: LENS_SETTINGS,
   wire: (x) => {
     const s = x.registry.services;

@@ -22,12 +22,13 @@ import { BlockedSites, classify } from './rules';
 import { activeTab, tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { URL_TEXT, FLAG } from '../command-args';
-import { pushStateSoon } from '../shellstate';
+import { pushStateSoon, send } from '../shellstate';
 import { setInfobar } from '../windows';
 import {
   applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed, saveVerdict,
   type MediaRecord, type MediaShellState, type ResponseFacts,
 } from './record';
+import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export { BlockedSites, classify } from './rules';
 export type { MediaShellState } from './record';
@@ -227,6 +228,7 @@ declare module '../registry/services' {
 
 export const media = feature({
   id: 'media',
+  keyActions: [{ id: 'mediaPanel', group: 'Features', order: 90, label: 'Media downloader panel', defaults: ['Alt+Shift+M'] }],
   settings: MEDIA_SETTINGS,
   shellState: { media: null },
   wire: (x) => {
@@ -236,5 +238,6 @@ export const media = feature({
       // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
       startDownload: (tab, url) => tab.view.downloadURL(url),
     }));
+    x.registry.keyActions.add({ mediaPanel: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.openPanel, 'media'); } });
   },
 });

@@ -168,7 +168,7 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
     savedKB: () => saved,
   };
 
-  r.start.add({ id: 'memsaver', phase: 'memorySaver', run: () => { if (on()) startTick(); } });
+  r.start.add({ id: 'memsaver', phase: 'features', order: 100, run: () => { if (on()) startTick(); } });
   r.quit.add({ id: 'memsaver', phase: 'services', run: () => stopTick() });
 
   r.tabEvents.on('wake', { id: 'memsaver', run: (W, tab) => wakeTab(W, tab) });
@@ -266,6 +266,7 @@ declare module '../../common/shell-protocol' {
 
 export const memsaver = feature({
   id: 'memsaver',
+  keyActions: [{ id: 'sleepTab', group: 'Tabs', order: 140, label: 'Put other tabs to sleep now', defaults: ['Alt+Shift+S'] }],
   settings: MEMSAVER_SETTINGS,
   pages: [{ host: 'sleeping', files: { 'sleeping.html': CSP_COMMON }, limits: ['brand', 'theme', 'wakeSelf'] }],
   shellState: { memory: null },

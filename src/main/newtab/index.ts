@@ -82,7 +82,7 @@ export function wireNewtab(d: NewtabDeps): void {
 
   // After the favicon store (the core's step of the same phase, wired first).
   r.start.add({
-    id: 'newtab', phase: 'newtab',
+    id: 'newtab', phase: 'features', order: 70,
     run: () => { stores = new NewtabStores({ ...d, dataDir: d.dataDir(), seed: d.seed() }); },
   });
   r.quit.add({ id: 'newtab', phase: 'stores', run: () => stores?.flush() });

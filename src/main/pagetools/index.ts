@@ -186,6 +186,14 @@ export function wirePageTools(d: PageToolsDeps): void {
 
 export const pageTools = feature({
   id: 'pagetools',
+  keyActions: [
+    { id: 'zoomIn', group: 'Tools', order: 10, label: 'Zoom in', defaults: ['Ctrl+=', 'Ctrl+Shift+='] },
+    { id: 'zoomOut', group: 'Tools', order: 20, label: 'Zoom out', defaults: ['Ctrl+-'] },
+    { id: 'zoomReset', group: 'Tools', order: 30, label: 'Reset zoom', defaults: ['Ctrl+0'] },
+    { id: 'mobilePreview', group: 'Tools', order: 140, label: 'Mobile / responsive preview', defaults: ['Ctrl+Shift+M'] },
+    { id: 'pip', group: 'Features', order: 40, label: 'Picture-in-Picture', defaults: ['Alt+P'] },
+    { id: 'translate', group: 'Features', order: 80, label: 'Translate page', defaults: ['Alt+Shift+T'] },
+  ],
   settings: PAGE_TOOLS_SETTINGS,
   shellState: { pip: false, device: null },
   wire: (x) => wirePageTools({ registry: x.registry, core: x.core, translateHost: () => x.outside.translateHost }),

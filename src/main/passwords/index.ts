@@ -349,7 +349,7 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
   const pm = s as () => ReturnType<typeof passwordsService<PasswordsWindow>>;
 
   r.start.add({
-    id: 'passwords', phase: 'passwords',
+    id: 'passwords', phase: 'features', order: 50,
     run: () => {
       svc = passwordsService<WindowState>({
         dataDir: d.dataDir(), engine: d.engine, dialogs: d.dialogs(), settings: d.settings, brandSlug: d.brandSlug,
@@ -381,6 +381,7 @@ export function wirePasswords(d: PasswordsFeatureDeps): PasswordsFeature {
 
 export const passwords = feature({
   id: 'passwords',
+  keyActions: [{ id: 'passwords', group: 'Tools', order: 150, label: 'Password manager', defaults: ['Alt+Shift+P'] }],
   settings: PASSWORDS_SETTINGS,
   pages: [{ host: 'passwords', files: { 'passwords.html': CSP_COMMON } }],
   wire: (x) => {
@@ -395,5 +396,6 @@ export const passwords = feature({
       windowOfTab: (id) => [...x.core.windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
       breachService: () => x.env.LM_BREACH_SERVICE,
     });
+    x.registry.keyActions.add({ passwords: (W) => W.core.internal.openInternal(W, 'passwords') });
   },
 });

@@ -63,7 +63,7 @@ export function wirePrivacy(d: PrivacyDeps): PrivacyHandle {
     if (!report) throw new Error('privacy report not started');
     return report;
   };
-  r.start.add({ id: 'privacy', phase: 'privacy', run: () => { report = createPrivacyReport({ dataDir: d.dataDir(), now: d.now }); } });
+  r.start.add({ id: 'privacy', phase: 'features', order: 40, run: () => { report = createPrivacyReport({ dataDir: d.dataDir(), now: d.now }); } });
   r.quit.add({ id: 'privacy', phase: 'stores', run: () => report?.flush() });
   // Private windows record nothing, whatever their pages load.
   r.tabEvents.on('requestBlocked', {
@@ -76,6 +76,7 @@ export function wirePrivacy(d: PrivacyDeps): PrivacyHandle {
 
 export const privacy = feature({
   id: 'privacy',
+  keyActions: [{ id: 'privacyReport', group: 'Features', order: 100, label: 'Privacy Report', defaults: ['Alt+Shift+Y'] }],
   pages: [{ host: 'privacy', files: { 'privacy.html': CSP_COMMON } }],
   wire: (x) => {
     x.registry.services.provide('privacy', wirePrivacy({
@@ -84,5 +85,6 @@ export const privacy = feature({
       // The day clock the tests set (the data-usage meter counts its days by the same one).
       now: x.outside.clock,
     }));
+    x.registry.keyActions.add({ privacyReport: (W) => W.core.internal.openInternal(W, 'privacy') });
   },
 });

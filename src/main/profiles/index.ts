@@ -31,6 +31,8 @@ import { BUILTIN_AVATARS, COLORS, DEFAULT_ID, isProfileId } from './registry';
 import { MAX_PHOTO_DATA_URL, startFocusWatcher, type Profiles, type ProfileView } from './service';
 import { pickPhoto } from './photo';
 import { createPicker } from './picker';
+import { send } from '../shellstate';
+import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export { createProfiles, type Profiles } from './service';
 
@@ -227,7 +229,7 @@ export function wireProfiles(d: ProfilesDeps): void {
   let stopWatch: (() => void) | null = null;
   r.start.add({ id: 'profiles', phase: 'settings', order: 1, run: () => { d.core.profile = shellProfile(); } });
   r.start.add({
-    id: 'profiles', phase: 'focusWatcher',
+    id: 'profiles', phase: 'ready', order: 10,
     run: () => {
       stopWatch = startFocusWatcher(d.dataDir(), () => {
         const W = firstNormal(d.core);
@@ -261,9 +263,13 @@ declare module '../registry/services' {
 
 export const profiles = feature({
   id: 'profiles',
+  keyActions: [{ id: 'switchProfile', group: 'Tools', order: 170, label: 'Profile switcher (switch / add profiles)', defaults: ['Alt+Shift+O'] }],
   pages: [{ host: 'picker', files: { 'picker.html': CSP_COMMON } }, { host: 'profiles', files: { 'profiles.html': CSP_COMMON } }],
-  wire: (x) => wireProfiles({
-    registry: x.registry, core: x.core, engine: x.engine, profiles: x.registry.services.need('profileRegistry'),
-    dataDir: x.dataDir, env: x.env, openStartupWindows: () => x.openStartupWindows(), quit: () => x.quit(),
-  }),
+  wire: (x) => {
+    wireProfiles({
+      registry: x.registry, core: x.core, engine: x.engine, profiles: x.registry.services.need('profileRegistry'),
+      dataDir: x.dataDir, env: x.env, openStartupWindows: () => x.openStartupWindows(), quit: () => x.quit(),
+    });
+    x.registry.keyActions.add({ switchProfile: (W) => { if (!W.private && !W.secure) { W.ui.focus(); send(W, SHELL_EVENTS.profileSwitcher, null); } } });
+  },
 });

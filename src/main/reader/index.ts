@@ -135,7 +135,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
 
   // The session of the tab each live article came from, for its images; the image list is made at the first ask.
   let sessions = new WeakMap<ReaderArticle, { ses: EngineSession; images?: Set<string> }>();
-  r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
+  r.start.add({ id: 'reader', phase: 'features', order: 60, run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
   r.pages.addRoute('reader', sanitizerRoute(() => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js')));
   const imageSource = (token: string): ImageSource | null => {
     const a = store?.get(token);
@@ -220,6 +220,10 @@ declare module '../registry/services' {
 
 export const reader = feature({
   id: 'reader',
+  keyActions: [
+    { id: 'reader', group: 'Features', order: 20, label: 'Reader View', defaults: ['F9'] },
+    { id: 'readAloud', group: 'Features', order: 30, label: 'Read Aloud', defaults: ['Ctrl+Shift+U'] },
+  ],
   settings: READER_SETTINGS,
   // The article is not the browser's own: the page gets a closed set of methods.
   pages: [{

@@ -131,7 +131,7 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
     return list;
   };
 
-  r.start.add({ id: 'readingList', phase: 'readingList', run: () => { list = new ReadingList({ dataDir: d.dataDir(), scheme: d.scheme }); } });
+  r.start.add({ id: 'readingList', phase: 'features', order: 60, run: () => { list = new ReadingList({ dataDir: d.dataDir(), scheme: d.scheme }); } });
   r.quit.add({ id: 'readingList', phase: 'stores', run: () => list?.flush() });
   r.pages.addRoute('reader', readingListImageRoute((id, name) => list?.imagePath(id, name) ?? null));
 
@@ -195,6 +195,7 @@ declare module '../registry/services' {
 
 export const readingList = feature({
   id: 'readinglist',
+  keyActions: [{ id: 'readingListAdd', group: 'Features', order: 50, label: 'Add page to Reading List', defaults: ['Ctrl+Shift+D'] }],
   pages: [{ host: 'readinglist', files: { 'readinglist.html': CSP_COMMON } }],
   wire: (x) => {
     const s = x.registry.services;

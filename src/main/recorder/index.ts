@@ -83,7 +83,7 @@ export function wireRecorder(d: RecorderDeps): void {
   const r = d.registry;
   // One pending grant for the whole program; made fresh with each core.
   let pending: PendingGrant | null = null;
-  r.start.add({ id: 'recorder', phase: 'va', run: () => { pending = null; } });
+  r.start.add({ id: 'recorder', phase: 'features', order: 80, run: () => { pending = null; } });
 
   async function systemSources(): Promise<SourcesAnswer['sources']> {
     const list = await within(d.engine.captureSources(['screen', 'window']), SOURCES_WAIT_MS, []);

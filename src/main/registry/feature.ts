@@ -25,6 +25,7 @@ import type { JsonStore } from '../store';
 import type { Registries } from './index';
 import type { InternalPage } from './pages';
 import type { SettingDecl } from './settings';
+import type { KeyActionDecl } from './keyactions';
 
 /**
  * Stand-ins for the world outside, by feature: addresses of outside services
@@ -76,6 +77,8 @@ export interface Feature {
   readonly settings?: Readonly<Record<string, SettingDecl<any>>>;
   /** The internal pages it serves, with their policies, limits, paths and routes. */
   readonly pages?: readonly InternalPage[];
+  /** Its key actions (id, group, place, label, default combinations); their handlers it adds in `wire`. */
+  readonly keyActions?: readonly KeyActionDecl[];
   /**
    * The fields it adds to every pushed `ShellState`, with the value each has
    * until its contributor (added in `wire`) says otherwise; their types are

@@ -1,11 +1,17 @@
 /**
- * Start-up and quit as named phases in a fixed order. The core and every
- * feature add steps to the phase where they belong; steps of one phase run
- * in declared order (`order`, then wiring order), each completing (awaited)
- * before the next:
+ * Start-up and quit as named phases of the core, in a fixed order. The core
+ * and every feature add steps to the phase where they belong, without naming
+ * phases of their own; steps of one phase run in declared order (`order`,
+ * then wiring order: the feature list's), each completing (awaited) before
+ * the next:
  *
- *   registry.start.add({ id: 'shield', phase: 'shield', run: () => shield.init(dataDir()) });
+ *   registry.start.add({ id: 'shield', phase: 'features', order: 20, run: () => shield.init(dataDir()) });
  *   registry.quit.add({ id: 'va', phase: 'stores', run: () => saveVaNow() });
+ *
+ * The features' own stores and services start in "features", between the
+ * splash and the scheme being ready, each at its `order` (the filter engine
+ * first at 10, then the scam shield at 20, ... the dashboard at 130; a new
+ * feature takes a place among them, or 0 for the first).
  *
  * A failing step is logged ("[start] shield failed: ...") and start-up goes
  * on, unless the step is `required`: then start-up ends with its error.
@@ -20,30 +26,17 @@ export const START_PHASES = [
   'settings',
   'bookmarks',
   'history',
-  /** The session store and the stored downloads list. */
+  /** The session store, then the stores that follow it (the stored downloads list). */
   'session',
-  'downloads',
   'theme',
   'splash',
-  /** The filter engine starts loading; it is ready beside the first window, and a failure is tolerated. */
-  'blocker',
-  'shield',
-  'containers',
-  'privacy',
-  'passwords',
-  'readingList',
-  /** New-tab shortcuts, favicon and notes stores. */
-  'newtab',
-  'va',
-  /** Blocked requests reach the privacy report. */
-  'blockedRequests',
-  'memorySaver',
-  'extensions',
-  'dataUsage',
-  'dashboard',
-  /** The internal scheme on the engine's default session. */
+  /**
+   * The features' stores and services, by `order`: the filter engine starts loading beside the first
+   * window (a failure is tolerated), the scam shield, the containers, ... the dashboard.
+   */
+  'features',
+  /** The internal scheme on the engine's default session, then what needs it (the focus watcher). */
   'ready',
-  'focusWatcher',
   /** The profile picker or the startup windows: no shell can send anything before this. */
   'windows',
 ] as const;

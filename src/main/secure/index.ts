@@ -88,7 +88,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
   let service: SecureService<WindowState, TabState> | null = null;
   const svc = () => service!;
   r.start.add({
-    id: 'secure', phase: 'shield', run: () => {
+    id: 'secure', phase: 'features', order: 20, run: () => {
       certs = new CertTable();
       hsts = new HstsTable();
       service = createSecureService<WindowState, TabState>({
@@ -195,6 +195,7 @@ declare module '../registry/feature' {
 
 export const secure = feature({
   id: 'secure',
+  keyActions: [{ id: 'secureBanking', group: 'Features', order: 70, label: 'Open in Secure Banking window', defaults: ['Alt+Shift+B'] }],
   settings: SECURE_SETTINGS,
   shellState: { secure: null },
   wire: (x) => {

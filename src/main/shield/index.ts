@@ -42,7 +42,7 @@ declare module '../../common/page-protocol' {
 /** Wires one shield into the core's seams; it is read when the "shield" phase starts. */
 export function wireShield(shield: Shield, d: ShieldDeps): void {
   const r = d.registry;
-  r.start.add({ id: 'shield', phase: 'shield', run: () => shield.init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
+  r.start.add({ id: 'shield', phase: 'features', order: 20, run: () => shield.init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
   r.pipeline.add(d.webreq.scamShieldRule<WindowState, TabState>({
     settings: d.settings,
     analyze: (url) => shield.analyze(url),

@@ -8,7 +8,7 @@ import { feature, method, type MethodTypes, ownSetting, textMap, type Registries
 import { isBrowserWindow, type Core } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { send } from '../shellstate';
-import { initKeys, keysList, keysReset, keysSet, recordingTarget } from '../keys';
+import { KeyBindings, recordingTarget } from '../keys';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export interface ShortcutsDeps {
@@ -27,10 +27,10 @@ const SETTINGS = ['settings'];
 const ACTION_ID = { kind: 'text', max: 64 } as const;
 const COMBO = { kind: 'text', max: 4096 } as const;
 
-const methods = () => ({
-  keysList: method({ hosts: SETTINGS, args: [] }, () => keysList()),
-  keysSet: method({ hosts: SETTINGS, args: [ACTION_ID, COMBO, { kind: 'bool', optional: true }] }, (_W, id, combo, force) => keysSet(id, combo, force)),
-  keysReset: method({ hosts: SETTINGS, args: [{ kind: 'textOrNull', max: 64 }] }, (_W, id) => keysReset(id)),
+const methods = (keys: KeyBindings) => ({
+  keysList: method({ hosts: SETTINGS, args: [] }, () => keys.list()),
+  keysSet: method({ hosts: SETTINGS, args: [ACTION_ID, COMBO, { kind: 'bool', optional: true }] }, (_W, id, combo, force) => keys.set(id, combo, force)),
+  keysReset: method({ hosts: SETTINGS, args: [{ kind: 'textOrNull', max: 64 }] }, (_W, id) => keys.reset(id)),
   keysRecording: method({ hosts: SETTINGS, args: [{ kind: 'bool' }] }, (W, on) => {
     if (isBrowserWindow(W)) W.recordingKeys = recordingTarget(on, W.core.pageApi.callingTab(W)?.id ?? null);
     return true;
@@ -48,25 +48,35 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof SHORTCUTS_SETTINGS> {}
 }
 
-export function wireShortcuts(d: ShortcutsDeps): void {
+/** The user's key bindings of the core (the settings import replaces them). */
+declare module '../registry/services' {
+  interface ServiceTypes { keyBindings: KeyBindings }
+}
+
+export function wireShortcuts(d: ShortcutsDeps): KeyBindings {
   const r = d.registry;
-  initKeys({
+  const keys = new KeyBindings({
+    table: () => r.keyActions.table(),
     settings: d.settings,
     save: d.save,
     onChange: (list) => { for (const W of d.core.windows.values()) send(W, SHELL_EVENTS.keys, list); },
   });
-  r.pageMethods.add(methods());
-  r.queries.add({ keys: () => keysList() });
+  r.pageMethods.add(methods(keys));
+  r.queries.add({ keys: () => keys.list() });
   // The sheet takes the keyboard, as the other panels do, once the shell's view has it (pressed in a page too).
-  r.keyActions.add({ cheatSheet: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.cheatSheet, keysList()); } });
+  r.keyActions.add({ cheatSheet: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.cheatSheet, keys.list()); } });
   // A shortcuts page that navigates away (or crashed while recording) no longer holds the keys.
   r.tabEvents.on('mainNavigation', { id: 'shortcuts', run: (W, tab) => { if (W.recordingKeys === tab.id) W.recordingKeys = null; } });
+  return keys;
 }
 
 export const shortcuts = feature({
   id: 'shortcuts',
+  keyActions: [{ id: 'cheatSheet', group: 'Tools', order: 130, label: 'Keyboard shortcuts cheat sheet', defaults: ['Ctrl+/'] }],
   settings: SHORTCUTS_SETTINGS,
   // Served at settings/shortcuts: its host is the settings page's.
   pages: [{ host: 'settings', files: { 'shortcuts.html': CSP_COMMON }, paths: { '/shortcuts': 'shortcuts.html' } }],
-  wire: (x) => wireShortcuts({ registry: x.registry, core: x.core, settings: x.settings, save: () => x.settingsStore().save() }),
+  wire: (x) => {
+    x.registry.services.provide('keyBindings', wireShortcuts({ registry: x.registry, core: x.core, settings: x.settings, save: () => x.settingsStore().save() }));
+  },
 });

@@ -87,5 +87,15 @@ declare module '../registry/services' {
 
 export const splitView = feature({
   id: 'splitview',
+  keyActions: [
+    { id: 'splitScreen', group: 'Tabs', order: 150, label: 'Split screen with the next tab / end split', defaults: ['Alt+Shift+D'] },
+    { id: 'readingList', group: 'Features', order: 60, label: 'Reading List sidebar', defaults: ['Alt+Shift+L'] },
+    { id: 'vaTools', group: 'VA Tools', order: 10, label: 'VA Tools sidebar', defaults: ['Alt+Shift+A'] },
+    { id: 'recorder', group: 'VA Tools', order: 60, label: 'Screen recorder', defaults: ['Alt+Shift+R'] },
+    { id: 'worldClock', group: 'VA Tools', order: 70, label: 'World clock', defaults: ['Alt+Shift+Z'] },
+    { id: 'clipboardHistory', group: 'VA Tools', order: 80, label: 'Clipboard history', defaults: ['Alt+Shift+H'] },
+    { id: 'notes', group: 'VA Tools', order: 90, label: 'Quick notes', defaults: ['Alt+Shift+N'] },
+    { id: 'snippets', group: 'VA Tools', order: 110, label: 'Text snippets', defaults: ['Alt+Shift+I'] },
+  ],
   wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry, core: x.core })); },
 });

@@ -120,11 +120,13 @@ export function wireTeleprompter(d: TeleprompterDeps): TeleprompterHandle {
 
 export const teleprompter = feature({
   id: 'teleprompter',
+  keyActions: [{ id: 'teleprompter', group: 'Features', order: 120, label: 'Teleprompter', defaults: ['Alt+Shift+J'] }],
   pages: [{ host: 'teleprompter', files: { 'teleprompter.html': CSP_COMMON } }],
   wire: (x) => {
     x.registry.services.provide('teleprompter', wireTeleprompter({
       registry: x.registry, engine: x.engine, scheme: x.scheme, brandName: () => x.brand.name,
       pickOpen: (W, o) => x.registry.services.need('downloads').dialogs.pickOpen(W, o),
     }));
+    x.registry.keyActions.add({ teleprompter: (W) => W.core.internal.openInternal(W, 'teleprompter') });
   },
 });

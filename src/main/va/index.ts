@@ -231,7 +231,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   };
 
   r.start.add({
-    id: 'va', phase: 'va',
+    id: 'va', phase: 'features', order: 80,
     run: () => {
       shots = new ShotStore();
       service = new VaTools({
@@ -308,6 +308,13 @@ declare module '../registry/feature' {
 
 export const va = feature({
   id: 'va',
+  keyActions: [
+    { id: 'timerToggle', group: 'VA Tools', order: 20, label: 'Start / stop time tracker', defaults: ['Alt+Shift+W'] },
+    { id: 'screenshot', group: 'VA Tools', order: 30, label: 'Screenshot (visible area)', defaults: ['Ctrl+Shift+S'] },
+    { id: 'screenshotArea', group: 'VA Tools', order: 40, label: 'Screenshot (select area)', defaults: ['Ctrl+Shift+A'] },
+    { id: 'screenshotFull', group: 'VA Tools', order: 50, label: 'Screenshot (full page)', defaults: ['Ctrl+Shift+F'] },
+    { id: 'pomodoro', group: 'VA Tools', order: 100, label: 'Start / stop focus timer', defaults: ['Alt+Shift+F'] },
+  ],
   // The VA page, the screenshot editor and the focus page that stands in for a blocked site.
   pages: [{ host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES, 'blocked.html': CSP_BLOB_IMAGES } }],
   shellState: { va: null },
