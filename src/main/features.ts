@@ -27,6 +27,7 @@ import { reader } from './reader';
 import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
+import { settingsPage } from './settingspage';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -53,4 +54,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   readingList,
   lens,
   va,
+  settingsPage,
 ]);

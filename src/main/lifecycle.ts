@@ -15,7 +15,7 @@ import {
 import { initAddress, toUrl, homeUrl } from './address';
 import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
-import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingWriter, settingsMethods } from './settings';
 import { initHistory, historyEntries, saveHistoryNow } from './history';
 import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
 import { initSession, saveSessionOnQuit, restoreWindows } from './session';
@@ -191,10 +191,13 @@ export function wireAll(run: Run): void {
   wireFeatures(run);
   // Once every setting is declared: `setSetting` answers the pages of all of them.
   const r = run.registry;
-  r.pageMethods.add(settingsMethods({
+  const deps = {
     settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services,
-    cities: () => r.services.get('dashboard')?.cities ?? [],
-  }));
+    cities: () => r.services.get('dashboard')?.cities ?? [], pageMethods: r.pageMethods, pages: r.pages,
+  };
+  const writer = settingWriter(deps);
+  r.services.provide('settingWriter', writer);
+  r.pageMethods.add(settingsMethods(deps, writer));
 }
 
 /**

@@ -104,7 +104,7 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'settings' }, { host: 'history' }, { host: 'bookmarks' }, { host: 'about' }, { host: 'privacy' },
+  { host: 'history' }, { host: 'bookmarks' }, { host: 'about' }, { host: 'privacy' },
   { host: 'extensions' }, { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] }, { host: 'support' },
   { host: 'teleprompter' },
 ]);
@@ -491,20 +491,29 @@ export function showsPage(address: string, url: string): boolean {
   return !url.includes('?') || address.startsWith(url);
 }
 
+const PAGE_FRAGMENT = /^[a-z0-9-]{1,40}$/;
+
 /**
  * Shows an internal page in the window, once per window: a tab that already
- * shows it is activated instead. `page` is a host with an optional "?query".
+ * shows it is activated instead. `page` is a host with an optional "?query"
+ * and an optional "#fragment" (a section of the page, which the page scrolls to).
  */
 export function openInternal(W: WindowLike, page: string, newTab = true): boolean {
   if (!model || !cfg || !W || W.destroyed || typeof page !== 'string') return false;
-  const q = page.indexOf('?');
-  const name = q < 0 ? page : page.slice(0, q);
-  const query = q < 0 ? '' : page.slice(q + 1);
+  const h = page.indexOf('#');
+  const fragment = h < 0 ? '' : page.slice(h + 1);
+  const rest = h < 0 ? page : page.slice(0, h);
+  if (fragment && !PAGE_FRAGMENT.test(fragment)) return false;
+  const q = rest.indexOf('?');
+  const name = q < 0 ? rest : rest.slice(0, q);
+  const query = q < 0 ? '' : rest.slice(q + 1);
   if (!PAGE_NAME.test(name) || name.split('/').some((s) => s === '.' || s === '..')) return false;
-  const url = `${cfg.prefix}${name}/` + (query ? '?' + query : '');
+  const url = `${cfg.prefix}${name}/` + (query ? '?' + query : '') + (fragment ? '#' + fragment : '');
   const open = W.tabs.find((t) => showsPage(tabAddress(t), url));
   if (open) {
     model.activateTab(W, open.id);
+    // The open page moves to the section (a navigation within its document).
+    if (fragment) model.loadInTab(W, open, url);
     return true;
   }
   const active = W.activeId === null ? undefined : W.tabs.find((t) => t.id === W.activeId);

@@ -72,8 +72,18 @@ export const BLOCKER_SETTINGS = {
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
     apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
   }),
-  // Changed only by the per-site switch.
-  blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
+  // Changed by the per-site switch; a settings import replaces it with the entries that are site keys.
+  blockerSiteExceptions: ownSetting({
+    default: (): string[] => [], clean: textList,
+    imported: (v, x) => {
+      const list = blocker.importedSiteKeys(v);
+      if (!list) return false;
+      x.store.data.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
+      x.store.save();
+      pushAll();
+      return true;
+    },
+  }),
 };
 
 const methods = (s: () => BlockerSettingsStore['data']) => ({
