@@ -25,3 +25,20 @@ export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 export function settingsSectionPage(section: SettingsSection): string {
   return `settings#${section}`;
 }
+
+/** The sections other texts refer to as "Settings > {name}". */
+const REFERRED: Readonly<Record<string, SettingsSection>> = Object.freeze({
+  'Load saver': 'load-saver', 'Bank security': 'bank-security', 'Scam shield': 'scam-shield',
+});
+const REFERENCE = /Settings > (Load saver|Bank security|Scam shield)/;
+
+/**
+ * A text that refers to a section of the settings page ("No budget set
+ * (Settings > Load saver)"), cut around the reference, which opens the page
+ * at that section; null for a text without one.
+ */
+export function settingsReference(text: string): { before: string; reference: string; section: SettingsSection; after: string } | null {
+  const m = REFERENCE.exec(text);
+  if (!m) return null;
+  return { before: text.slice(0, m.index), reference: m[0], section: REFERRED[m[1]], after: text.slice(m.index + m[0].length) };
+}

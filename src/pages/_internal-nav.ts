@@ -1,5 +1,6 @@
 // Leaving an internal page for another one of the browser's own pages.
 import { call } from './kit/api';
+import type { SettingsSection } from '../common/settings-page';
 
 /**
  * The address of another internal page beside this one. Internal pages are
@@ -9,6 +10,11 @@ import { call } from './kit/api';
 export function siblingPage(loc: { protocol: string; host: string }, page: string): string {
   const dot = loc.host.indexOf('.');
   return `${loc.protocol}//${page}${dot < 0 ? '' : loc.host.slice(dot)}/`;
+}
+
+/** The settings page's address at one of its sections. */
+export function settingsAt(loc: { protocol: string; host: string }, section: SettingsSection): string {
+  return `${siblingPage(loc, 'settings')}#${section}`;
 }
 
 /**

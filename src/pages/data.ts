@@ -1,6 +1,7 @@
 // Data-usage page: today's bytes, the budget period, low-data mode, and one
 // day's sites. Redraws whenever the core says the counts changed.
-import { $, brandHeader, call, html, on, render, repeat, styleMap } from './kit';
+import { $, brandHeader, call, html, on, render, repeat, styleMap, withSettingsLink } from './kit';
+import { settingsAt } from './_internal-nav';
 import { chosenDay, dayChoices, periodFigure, siteRows, sizeText, type DataSummary } from './_data-view';
 import { dayKey } from '../common/day-key';
 
@@ -18,7 +19,7 @@ function draw(s: DataSummary): void {
   const bar = $('period-bar');
   bar.style.width = `${f.fill}%`;
   bar.className = 'bar-fill' + (f.look ? ' ' + f.look : '');
-  $('period-caption').textContent = f.caption;
+  render(withSettingsLink(f.caption, (ref, section) => html`<a href=${settingsAt(location, section)}>${ref}</a>`), $('period-caption'));
   $('lowdata').textContent = s.lowData ? 'On' : 'Off';
 
   const choices = dayChoices(s.days, dayKey(new Date()));

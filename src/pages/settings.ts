@@ -22,10 +22,13 @@ let brandName = '';
 /** "Custom address" chosen while the stored home page is still the new tab page. */
 let homeCustom = false;
 let message = '';
+/** How many messages the line has shown (a repeat of the same text is a new one). */
+let messages = 0;
 let messageTimer: ReturnType<typeof setTimeout> | null = null;
 
 function say(text: string, ms: number): void {
   message = text;
+  messages++;
   if (messageTimer) clearTimeout(messageTimer);
   messageTimer = setTimeout(() => { message = ''; messageTimer = null; draw(); }, ms);
   draw();
@@ -189,7 +192,7 @@ async function changeFolder(): Promise<void> {
 }
 
 function footer(): TemplateResult {
-  return html`<p id="message" class="message" role="status" aria-live="polite">${message}</p>
+  return html`<p id="message" class="message" role="status" aria-live="polite" data-shown=${messages}>${message}</p>
 ${has({ page: 'support' }) ? html`<p><button type="button" class="link" id="support" @click=${go('support')}>♥ Support this browser</button></p>` : nothing}
 <p class="muted small">Settings are saved automatically.${has({ page: 'about' })
     ? html` <a id="about" href=${siblingPage(location, 'about')}>${`About ${brandName}`}</a>` : nothing}</p>`;
