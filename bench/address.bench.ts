@@ -67,7 +67,7 @@ export async function run(): Promise<Record<string, number | string>> {
     bookmarks: bookmarks.length,
     suggest_first_call_ms: +first[0].toFixed(2),
     suggest_keystroke_median_ms: +ks.median.toFixed(3),
-    suggest_keystroke_p99_ms: +ks.p99.toFixed(3),
+    'suggest per keystroke at 50,000 history entries, p99 ms (goal < 5)': +ks.p99.toFixed(3),
     suggest_no_match_median_ms: +ms.median.toFixed(3),
     suggest_no_match_p99_ms: +ms.p99.toFixed(3),
     toUrl_per_call_us: +toUrlUs.toFixed(3),

@@ -116,7 +116,7 @@ async function pageLoad(): Promise<Record<string, number | string>> {
     tabs.set(v.id, { win: { private: false }, tab: { view: v, fieldWarned: null } });
   }
   const times: Record<Kind, number[]> = { bare: [], agent: [], control: [] };
-  const rounds = 40;
+  const rounds = 60;
   let seq = 0;
   try {
     for (let r = 0; r < rounds + 4; r++) {
@@ -143,14 +143,13 @@ async function pageLoad(): Promise<Record<string, number | string>> {
     heavy_page_fields: (html.match(/<input/g) ?? []).length,
     load_median_ms_without_agent: +bare.toFixed(1),
     load_median_ms_with_agent: +agent.toFixed(1),
-    load_ratio_with_over_without: +paired(times.agent, times.bare).toFixed(3),
+    'heavy page load with the agent over without, ratio (goal <= 1.05)': +paired(times.agent, times.bare).toFixed(3),
     load_ratio_control_without_over_without: +paired(times.control, times.bare).toFixed(3),
-    load_ratio_goal: '<= 1.05',
   };
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  return { ...coreCost(), report_goal: 'none set; answered from memory, no input or output', ...(await pageLoad()) };
+  return { ...coreCost(), ...(await pageLoad()) };
 }
 
 if (process.argv[1] && /agent\.bench\.ts$/.test(process.argv[1])) run().then((r) => console.log(r));

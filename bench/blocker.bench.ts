@@ -14,11 +14,14 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { RequestType } from '@ghostery/adblocker';
 import type { BeforeRequestAnswer, BeforeRequestHook, EngineSession, RequestDetails, ResourceType } from '../src/engine/types';
 import { initBrand } from '../src/main/brand';
-import * as blocker from '../src/main/blocker/filters';
+import * as lists from '../src/main/blocker/filters';
 import { initWebreq, lowDataPipelineRule, type PipelineSettings } from '../src/main/webreq';
 import { createRegistries } from '../src/main/registry';
 import { wireBlocker } from '../src/main/blocker';
 import { initSessions, prepareSession, type SessionSettings } from '../src/main/sessions';
+
+/** One blocker, as a core holds it. */
+const blocker = new lists.FilterBlocker();
 
 interface CorpusEntry { url: string; sourceUrl: string; type: string; filters: string[] }
 
@@ -72,7 +75,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const shared = path.join(repoRoot, '..', 'shared');
   const filters = path.join(shared, 'filters');
   const corpus = JSON.parse(fs.readFileSync(path.join(shared, 'bench', 'requests-matching.json'), 'utf8')) as CorpusEntry[];
-  const listTexts = blocker.LIST_FILES.map((f) => fs.readFileSync(path.join(filters, f), 'utf8'));
+  const listTexts = lists.LIST_FILES.map((f) => fs.readFileSync(path.join(filters, f), 'utf8'));
   const gc = gcFunction();
   const out: Record<string, number | string> = {};
 
@@ -80,7 +83,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const parses: number[] = [];
   for (let i = 0; i < 3; i++) {
     const t0 = process.hrtime.bigint();
-    blocker.parseLists(listTexts.join('\n'));
+    lists.parseLists(listTexts.join('\n'));
     parses.push(ms(t0));
   }
   out['parse both lists, ms (median of 3)'] = median(parses);
@@ -90,7 +93,7 @@ export async function run(): Promise<Record<string, number | string>> {
   try {
     const app = path.join(tmp, 'app');
     fs.mkdirSync(path.join(app, 'filters'), { recursive: true });
-    for (const f of [...blocker.LIST_FILES, blocker.STAMP_FILE]) fs.copyFileSync(path.join(filters, f), path.join(app, 'filters', f));
+    for (const f of [...lists.LIST_FILES, lists.STAMP_FILE]) fs.copyFileSync(path.join(filters, f), path.join(app, 'filters', f));
     const cache = path.join(tmp, 'blocker-cache');
     let t0 = process.hrtime.bigint();
     const first = await blocker.init(app, cache);
@@ -138,7 +141,7 @@ export async function run(): Promise<Record<string, number | string>> {
     registry.pipeline.add(lowDataPipelineRule(() => settings));
     initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
     // Counted as a running core counts: every blocked request schedules the shells' push.
-    const pusher = blocker.countPusher(() => {});
+    const pusher = lists.countPusher(() => {});
     blocker.onCount(pusher);
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),

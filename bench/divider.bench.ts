@@ -31,8 +31,7 @@ export async function run(): Promise<Record<string, number | string>> {
     return {
       moves: times.length,
       move_median_ms: +q(0.5).toFixed(3),
-      move_p99_ms: +q(0.99).toFixed(3),
-      goal: 'under 16.7 ms a move (one frame at 60 Hz)',
+      'move p99 ms (goal < 16.7, one frame at 60 Hz)': +q(0.99).toFixed(3),
       final_ratio: +(W.split?.ratio ?? 0).toFixed(3),
     };
   } finally {

@@ -110,10 +110,8 @@ export async function run(): Promise<Record<string, number | string>> {
     file_mb: SIZE / 1048576,
     bare_engine_mb_per_s: +bareRate.toFixed(1),
     through_core_mb_per_s: +coreRate.toFixed(1),
-    core_vs_bare: +(coreRate / bareRate).toFixed(3),
-    'core_vs_bare_goal (>=)': 0.9,
-    unique_name_past_500_copies_ms: +namingMs.toFixed(2),
-    'unique_name_goal_ms (<=)': 50,
+    'through the core over the bare engine, ratio (goal >= 0.9)': +(coreRate / bareRate).toFixed(3),
+    'unique name past 500 copies, ms (goal <= 50)': +namingMs.toFixed(2),
   };
 }
 

@@ -61,12 +61,10 @@ export async function run(): Promise<Record<string, number | string>> {
       'endless icon: bytes the server pushed (MiB)': sent / MiB,
       'endless icon: seconds streamed': endless.seconds,
       'core idle rss (MiB)': endless.idleRss,
-      'core peak rss above idle, endless icon (MiB)': endless.rss,
+      'core peak rss above idle, endless icon, MiB (goal < 10)': endless.rss,
       'core peak rss above idle, same pages with a 1 KiB icon (MiB)': plain.rss,
       'core peak heap + buffers above idle, endless icon (MiB)': endless.heap,
       'core peak heap + buffers above idle, 1 KiB icon (MiB)': plain.heap,
-      'core peak rss above idle, endless icon: goal': 'under 10',
-      'core peak rss above idle, endless icon: met': endless.rss < 10 ? 'yes' : 'no',
     };
   } finally {
     await app.stop();

@@ -47,14 +47,11 @@ export async function run(): Promise<Record<string, number | string>> {
   for (let i = 0; i < 2000; i++) { const t0 = process.hrtime.bigint(); mediaState(rec, false); st.push(Number(process.hrtime.bigint() - t0) / 1000); }
   return {
     responses: other.length + media.length,
-    not_media_median_us: +q(other, 0.5).toFixed(2),
+    'not media, median µs (goal < 2, it runs for every response)': +q(other, 0.5).toFixed(2),
     not_media_p99_us: +q(other, 0.99).toFixed(2),
-    not_media_goal: 'median under 2 µs (it runs for every response)',
-    media_median_us: +q(media, 0.5).toFixed(2),
+    'media, median µs (goal < 20)': +q(media, 0.5).toFixed(2),
     media_p99_us: +q(media, 0.99).toFixed(2),
-    media_goal: 'median under 20 µs',
     listed: mediaState(rec, false).count,
-    shell_state_median_us: +q(st, 0.5).toFixed(2),
-    shell_state_goal: 'under 100 µs (built with every push)',
+    'shell state, median µs (goal < 100, built with every push)': +q(st, 0.5).toFixed(2),
   };
 }

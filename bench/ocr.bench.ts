@@ -41,9 +41,7 @@ export async function run(): Promise<Record<string, number | string>> {
       first_call_ms_with_worker_start: +cold.toFixed(0),
       warm_median_ms: +warm[1].toFixed(0),
       confidence: first.confidence,
-      char_error_rate_pct: +(cer * 100).toFixed(3),
-      goal: 'character error rate under 2 % on 14 px text',
-      goal_met: cer < 0.02 ? 'yes' : 'NO',
+      'character error rate on 14 px text, % (goal < 2)': +(cer * 100).toFixed(3),
     };
   } finally {
     await ocr.shutdown();

@@ -85,7 +85,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const d = tmp('lm-pwbench-');
     const v = new PasswordVault({ dataDir: d, cipher: cipherFor(d), platform: 'linux' });
     const bytes = Buffer.from(csv);
-    blocks[`hostile_import_${name}_longest_block_ms`] = +(await longestBlock(async () => {
+    blocks[`hostile import (${name.replace(/_/g, ' ')}), longest block ms (goal <= 50)`] = +(await longestBlock(async () => {
       await v.importCsv(await decodeInSlices(bytes));
       v.store.save();
       await new Promise((r) => setTimeout(r, 600));
@@ -129,17 +129,13 @@ export async function run(): Promise<Record<string, number | string>> {
   const prefixes = new Set(passwords.map((p) => hashParts(p).prefix)).size;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return {
-    import_10k_rows_ms: +median(importMs).toFixed(1),
-    'import_goal_ms (<=)': 3000,
+    'import 10,000 rows, ms (goal <= 3000)': +median(importMs).toFixed(1),
     import_added: added,
     import_malformed_reported: problems,
     ...blocks,
-    'hostile_import_block_goal_ms (<=)': 50,
-    encrypt_per_login_us: +encUs.toFixed(2),
-    decrypt_per_login_us: +decUs.toFixed(2),
-    'crypt_goal_us (<=)': 1000,
-    breach_1000_passwords_ms: +median(checkMs).toFixed(1),
-    'breach_goal_ms (<=)': 5000,
+    'encrypt per login, µs (goal <= 1000)': +encUs.toFixed(2),
+    'decrypt per login, µs (goal <= 1000)': +decUs.toFixed(2),
+    'breach check of 1000 passwords, ms (goal <= 5000)': +median(checkMs).toFixed(1),
     breach_flagged: flagged,
     breach_requests_per_check: server.requests() / 3,
     breach_distinct_prefixes: prefixes,

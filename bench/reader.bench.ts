@@ -70,13 +70,12 @@ export async function run(): Promise<Record<string, number | string>> {
       pages: cases.length,
       readerable_check_median_ms: +quantile(check, 0.5).toFixed(2),
       readerable_check_p99_ms: +quantile(check, 0.99).toFixed(2),
-      extract_median_ms: +quantile(extract, 0.5).toFixed(2),
+      'extraction, median ms (goal < 100)': +quantile(extract, 0.5).toFixed(2),
       extract_p99_ms: +quantile(extract, 0.99).toFixed(2),
-      sanitise_median_ms: +quantile(clean, 0.5).toFixed(2),
+      'sanitising, median ms (goal < 100)': +quantile(clean, 0.5).toFixed(2),
       sanitise_p99_ms: +quantile(clean, 0.99).toFixed(2),
-      save_40_images_median_ms: +quantile(saves, 0.5).toFixed(1),
+      'saving 40 images on loopback, median ms (goal < 2000)': +quantile(saves, 0.5).toFixed(1),
       save_image_bytes: pic.length,
-      goal: 'extraction and sanitising each under 100 ms median; saving 40 images under 2 s on loopback',
     };
   } finally {
     await site.close();

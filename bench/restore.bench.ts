@@ -47,9 +47,7 @@ async function largeSession(): Promise<Record<string, number | string>> {
     return {
       'restore 1 tab: start to first window, median (ms)': quantile(one, 0.5),
       'restore 60 x 20 tabs: start to first window, median (ms)': quantile(large, 0.5),
-      'restore 60 x 20 against 1 tab (ratio)': ratio,
-      'restore 60 x 20 against 1 tab: goal': 'within 1.5',
-      'restore 60 x 20 against 1 tab: met': ratio <= 1.5 ? 'yes' : 'no',
+      'restore 60 x 20 against 1 tab, ratio (goal <= 1.5)': ratio,
     };
   } finally {
     await site.close();

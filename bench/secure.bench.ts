@@ -66,6 +66,5 @@ export async function run(): Promise<Record<string, number | string>> {
     command_to_window_shown_ms_median: +median(shown).toFixed(1),
     command_to_window_shown_ms_max: +Math.max(...shown).toFixed(1),
     command_to_bank_page_loaded_ms_median: +median(loaded).toFixed(1),
-    window_goal: 'none set; the window is one shell page and one tab',
   };
 }

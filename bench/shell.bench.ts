@@ -5,7 +5,7 @@ import { startApp, waitFor, inPage, tempDir } from '../test/helpers/app';
 import { createWindow, pushAll } from '../src/main/windows';
 import { createTab } from '../src/main/tabs';
 import { buildShellState } from '../src/main/shellstate';
-import * as blocker from '../src/main/blocker/filters';
+import { blockerOf } from '../src/main/lifecycle';
 import type { WindowState } from '../src/main/core';
 
 function quantile(sorted: number[], q: number): number {
@@ -50,6 +50,7 @@ async function redraw(W: WindowState, state: unknown): Promise<number> {
 
 export async function run(): Promise<Record<string, number | string>> {
   const app = await startApp({ dataDir: tempDir('lm-bench-shell-') });
+  const blocker = blockerOf(app.core)!.filters;
   const out: Record<string, number | string> = {};
   try {
     const W10 = await windowOf(10);

@@ -7,11 +7,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { analyze, init, PH_BRANDS } from '../src/main/shield';
+import { createShield, PH_BRANDS } from '../src/main/shield';
 import { initBrand, FEATURES } from '../src/main/brand';
 import { scoreShield } from '../test/fixtures/shield-hosts';
 
 const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+const { analyze, init } = createShield();
 
 /** False alarms and recall on the real hosts, the shield as it starts from the shipped brand file. */
 function evaluation(): Record<string, number | string> {

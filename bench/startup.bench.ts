@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
 import type { EngineView, EngineWindow } from '../src/engine/types';
-import { startCore, requestQuit, resetForTests } from '../src/main/lifecycle';
-import * as blocker from '../src/main/blocker/filters';
+import { startCore, requestQuit, resetForTests, blockerOf } from '../src/main/lifecycle';
+import type { Core } from '../src/main/core';
 import { chromiumPath, inPage, ROOT, tempDir, waitFor } from '../test/helpers/app';
 
 const RUNS = 5;
@@ -48,8 +48,11 @@ async function startOnce(dataDir: string, bridge = false): Promise<{ marks: Mark
   };
   m.start = performance.now();
   // The blocker loads beside the first window: watched from the start.
-  const watch = setInterval(() => { if (m.blockerReady === undefined && blocker.ready()) m.blockerReady = performance.now(); }, 2);
-  const core = await startCore({ engine, appRoot: ROOT, argv: ['lumora'], env: { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1' } });
+  let started: Core | null = null;
+  const watch = setInterval(() => { if (m.blockerReady === undefined && started && blockerOf(started)?.filters.ready()) m.blockerReady = performance.now(); }, 2);
+  const core = await startCore({
+    engine, appRoot: ROOT, argv: ['lumora'], env: { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1' }, onStart: (c) => { started = c; },
+  });
   if (!core) throw new Error('the data folder is locked');
   const ended = core.registry.start.ended;
   m.storesDone = ended.get('theme');

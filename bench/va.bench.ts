@@ -49,8 +49,7 @@ export async function run(): Promise<Record<string, number | string>> {
       if (res?.rows !== N) throw new Error(`${format}: ${res?.rows} rows`);
     }
     times.sort((a, b) => a - b);
-    out[`${format}_export_median_ms`] = +times[1].toFixed(1);
-    out[`${format}_export_goal`] = `< ${GOALS_MS[format]} ms`;
+    out[`${format} export of 10,000 entries, median ms (goal < ${GOALS_MS[format]})`] = +times[1].toFixed(1);
     out[`${format}_file_kb`] = Math.round(fs.statSync(file).size / 1024);
   }
   fs.rmSync(dir, { recursive: true, force: true });
@@ -96,8 +95,7 @@ async function inBrowser(): Promise<Record<string, number | string>> {
       visible.push(performance.now() - t1);
     }
     out.capture_page_px = `${height} tall (${Math.round(height / viewH)} window heights)`;
-    out.capture_full_median_ms = +median(full).toFixed(1);
-    out.capture_full_goal = `< ${CAPTURE_GOAL_MS} ms`;
+    out[`full-page capture, median ms (goal < ${CAPTURE_GOAL_MS})`] = +median(full).toFixed(1);
     out.capture_visible_median_ms = +median(visible).toFixed(1);
     out.capture_full_to_visible_ratio = +(median(full) / median(visible)).toFixed(2);
     out.capture_png_kb = Math.round(bytes / 1024);
@@ -126,9 +124,8 @@ async function inBrowser(): Promise<Record<string, number | string>> {
       await waitFor(() => inPage<number>(f.view, 'window.__lat.length').then((n) => n === i + 1), 'the expansion');
     }
     const lat = await inPage<number[]>(f.view, 'window.__lat');
-    out.snippet_keystroke_to_text_median_ms = +median(lat).toFixed(2);
+    out[`snippet keystroke to text in the page, median ms (goal < ${SNIPPET_GOAL_MS}, the core's answer over the bridge comes with the page agent)`] = +median(lat).toFixed(2);
     out.snippet_keystroke_to_text_max_ms = +Math.max(...lat).toFixed(2);
-    out.snippet_goal = `< ${SNIPPET_GOAL_MS} ms in the page (the core's answer over the bridge comes with the page agent)`;
   } finally {
     await app.stop();
     await site.close();

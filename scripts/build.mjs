@@ -92,8 +92,10 @@ copyStatic('src/pages', 'pages');
 const pdfjs = path.join(root, 'node_modules', 'pdfjs-dist');
 const viewerOut = path.join(out, 'viewer');
 if (fs.existsSync(path.join(root, 'src/viewer/viewer.ts'))) {
-  jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer/viewer.ts')], outfile: path.join(viewerOut, 'web', 'viewer.js'),
-    platform: 'browser', format: 'iife', target: 'chrome120' });
+  for (const name of ['boot', 'viewer']) {
+    jobs.push({ ...common, minify: true, entryPoints: [path.join(root, 'src/viewer', `${name}.ts`)], outfile: path.join(viewerOut, 'web', `${name}.js`),
+      platform: 'browser', format: 'iife', target: 'chrome120' });
+  }
   copyStatic('src/viewer', 'viewer/web');
   if (!fs.existsSync(pdfjs)) console.warn('[build] missing pdfjs-dist; run npm install');
   else {

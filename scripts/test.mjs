@@ -12,6 +12,8 @@ try { chromium = ensureChromium(); } catch (e) { console.error(e.message); proce
 
 const cycles = spawnSync(process.execPath, [path.join(root, 'scripts/check-cycles.mjs')], { stdio: 'inherit' });
 if (cycles.status !== 0) process.exit(cycles.status ?? 1);
+const state = spawnSync(process.execPath, [path.join(root, 'scripts/check-state.mjs')], { stdio: 'inherit' });
+if (state.status !== 0) process.exit(state.status ?? 1);
 const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

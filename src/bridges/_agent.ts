@@ -7,6 +7,7 @@ import {
   ACTIVITY_EVERY_MS, COPY_TEXT_MAX, FORM_GONE_WATCH_MS, MEDIA_DELAY_MS, isLoginControl, isUserType, loginKey,
   mediaReport, sensitiveKind, type FieldFacts, type MediaElementFacts,
 } from './_agent-rules';
+import { afterLoad } from './_idle';
 import { startLowData } from './_lowdata';
 import { watchSnippets } from './_snippets';
 import { drawChooser, type Chooser } from './_chooser';
@@ -255,7 +256,8 @@ export function startAgent(ask: AgentAsk, win: Window = window): void {
   });
 
   // -- after parsing: the whole document, then every later change ----------------------------------
-  parsed.then(() => {
+  // Once the page has loaded, in its first idle moment, so the page's own load is not held up.
+  parsed.then(() => afterLoad(win)).then(() => {
     examineTree(doc);
     scheduleMedia();
     new MutationObserver((records) => {

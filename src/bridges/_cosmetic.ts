@@ -4,6 +4,7 @@
 // rules matching the classes, ids and links it finds in the DOM, and adds the
 // returned styles and scriptlets to the frame.
 import { DOMMonitor, injectScript } from '@ghostery/adblocker-content';
+import { afterLoad } from './_idle';
 
 export type CosmeticAsk = (name: 'inject' | 'observer', args: unknown) => Promise<unknown>;
 
@@ -87,7 +88,7 @@ export async function startCosmetics(ask: CosmeticAsk, win: Window = window): Pr
     if (observe === true && active) monitor.start(win);
   };
 
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', startMonitor, { once: true, passive: true });
-  else startMonitor();
+  // The document's classes, ids and links (a long read on a large page) once the page has loaded: its load goes first.
+  afterLoad(win).then(startMonitor, startMonitor);
   win.addEventListener('pagehide', () => { monitor?.stop(); monitor = null; }, { once: true, passive: true });
 }

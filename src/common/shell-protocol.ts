@@ -334,8 +334,6 @@ export interface ShellStateFields {}
 /** Fields of features still to come; the core sends their empty values until a feature contributes them. */
 export interface ShellFieldsToCome {
   containers: Container[];
-  pip: boolean;
-  device: DeviceState | null;
   memory: { savedMB: number } | null;
 }
 
@@ -526,8 +524,6 @@ export interface ShellCommandArgs {}
 export interface ShellCommandsToCome {
   tabMenu: [id: number];
   groupAction: [id: string, action: string, value?: string];
-  pip: [];
-  device: [preset: string, rotated?: boolean];
 }
 
 type Never<T extends never> = T;

@@ -394,6 +394,29 @@ export interface WindowOpenRequest {
   userGesture: boolean;
 }
 
+/**
+ * What the engine tells of the point where the page's menu was asked for.
+ * Electron: the `context-menu` event's params, these members of them.
+ */
+export interface ContextMenuParams {
+  /** The point, in the view's coordinates. */
+  x: number;
+  y: number;
+  /** The link under the point (absolute), or empty. */
+  linkURL: string;
+  linkText: string;
+  /** The source of the media element under the point, or empty. */
+  srcURL: string;
+  mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  /** The point is in a field the person can type in. */
+  isEditable: boolean;
+  selectionText: string;
+  /** The top document's address, and the address of the frame clicked in. */
+  pageURL: string;
+  frameURL: string;
+  editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
+}
+
 /** Keys held with a mouse event. Electron: `sendInputEvent`'s `modifiers`. */
 export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
 
@@ -418,7 +441,8 @@ export interface ViewEvents {
   /** Electron: the `blur` event; the page lost the keyboard to another view or window, or was hidden. */
   'blur': () => void;
   'audio-state-changed': (audible: boolean) => void;
-  'context-menu': (params: Record<string, unknown>) => void;
+  /** The person asked for the page's menu (a right click, the menu key) and the page let it through. */
+  'context-menu': (params: ContextMenuParams) => void;
   'zoom-changed': (direction: 'in' | 'out') => void;
   'destroyed': () => void;
 }
@@ -426,7 +450,9 @@ export interface ViewEvents {
 /**
  * The DevTools protocol channel of one page, for the few features that need
  * it (full-page capture, device emulation). Electron: `webContents.debugger`.
- * One client at a time: attaching twice throws, as Electron does.
+ * One client at a time: attaching twice throws, as Electron does. What a
+ * client sets through it (device metrics, touch emulation) lasts until the
+ * client clears it or detaches, as any DevTools client's settings do.
  */
 export interface EngineDebugger {
   /** Electron: `debugger.attach()`. Throws when already attached. */
@@ -495,8 +521,13 @@ export interface EngineView {
   isFocused(): boolean;
   close(): void;
 
-  /** Runs a script in an isolated world of the top frame and returns its plain result. */
-  executeIsolated<T = unknown>(code: string): Promise<T>;
+  /**
+   * Runs a script in an isolated world of the top frame and returns its plain
+   * result. With `userGesture` it runs as if the person had just acted on the
+   * page (what a page needs for picture-in-picture or full screen).
+   * Electron: `executeJavaScriptInIsolatedWorld(id, [{ code }], userGesture)`.
+   */
+  executeIsolated<T = unknown>(code: string, opts?: { userGesture?: boolean }): Promise<T>;
   /** Electron: `webContents.send`; delivers an event to the view's bridge, if it has one. */
   send(kind: string, payload: unknown): void;
   /**
@@ -531,6 +562,15 @@ export interface EngineView {
   downloadURL(url: string): void;
   /** Electron: `toggleDevTools`. */
   toggleDevTools(): void;
+  /** Electron: `inspectElement`; opens the developer tools at that point of the view. */
+  inspectElement(x: number, y: number): void;
+  /**
+   * The user agent this page's requests and scripts see: its own when one was
+   * set, else its session's. Electron: `webContents.getUserAgent`.
+   */
+  getUserAgent(): string;
+  /** Electron: `webContents.setUserAgent`; from the next request on (a reload shows it to the page). */
+  setUserAgent(ua: string): void;
 
   /**
    * Synthetic input, as the user would give it. Key events are first offered
@@ -591,7 +631,23 @@ export interface FileDialogOptions {
   createDirectory?: boolean;
 }
 
-export interface MenuItem { id?: string; label?: string; type?: 'normal' | 'separator' | 'checkbox'; checked?: boolean; enabled?: boolean; submenu?: MenuItem[] }
+/** The platform's own editing entries, with its labels and behaviour (on the window's focused page). */
+export type MenuRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+/**
+ * One entry of a pop-up menu. Electron: `MenuItemConstructorOptions`; an entry
+ * with a `role` is the platform's own (its label unless one is given), acts by
+ * itself and is never the chosen id.
+ */
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox';
+  role?: MenuRole;
+  checked?: boolean;
+  enabled?: boolean;
+  submenu?: MenuItem[];
+}
 
 export interface CaptureSource { id: string; name: string; kind: 'screen' | 'window'; thumbnail: Uint8Array | null }
 

@@ -59,7 +59,7 @@ export function newTabUrl(): string { return cfg.newTab; }
 // toUrl
 
 const SCHEME_RE = /^([a-z][a-z0-9+.-]*):\/\//i;
-const SCRIPT_SCHEMES = new Set(['javascript', 'data', 'vbscript']);
+const SCRIPT_SCHEMES: ReadonlySet<string> = new Set(['javascript', 'data', 'vbscript']);
 const WHITESPACE_RE = /\s/;
 const LOCALHOST_RE = /^localhost(?::\d+)?(?:\/.*)?$/is;
 const IPV4_RE = /^\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?(?:\/.*)?$/s;
@@ -136,84 +136,175 @@ export function homeUrl(): string {
 
 export const MAX_SUGGESTIONS = 6;
 
+/** Entries per block of the suggestion index. */
+const BLOCK = 512;
+/** Between two entries of a block's text: a query holding it (or the NUL between url and title) takes the slow road. */
+const SEP = '\u0001';
+
+interface Block {
+  /** The entries, urls and titles the block was built from (checked by identity on every use). */
+  entries: unknown[];
+  urls: unknown[];
+  titles: unknown[];
+  /** Lower-cased "url NUL title" of each entry, joined by SEP, and where each entry starts in it. */
+  text: string;
+  starts: number[];
+  /** Which pairs of neighbouring characters the text holds (hashed to 4096 bits): a block without one of the query's is skipped. */
+  pairs: Uint32Array;
+}
+
+const PAIR_BITS = 4096;
+const pairOf = (a: number, b: number) => ((a * 31) ^ b) & (PAIR_BITS - 1);
+
+/** The query's character pairs, hashed as the blocks' are. */
+function pairsOf(q: string): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < q.length; i++) out.push(pairOf(q.charCodeAt(i - 1), q.charCodeAt(i)));
+  return out;
+}
+
+function holdsPairs(block: Block, pairs: number[]): boolean {
+  for (const h of pairs) if ((block.pairs[h >>> 5] & (1 << (h & 31))) === 0) return false;
+  return true;
+}
+
 /**
- * Lower-cased "url NUL title" of each entry, so a keystroke costs one
- * `includes` per entry. Kept in arrays parallel to each list (checked by
- * identity of the entry, its url and its title, so changed entries are
- * folded again), with a per-entry fallback for lists that shifted.
+ * The suggestion index of one list: its entries' lower-cased "url NUL title"
+ * joined into blocks of 512, so that a keystroke costs one native search per
+ * block instead of one per entry. A block is built again when any of its
+ * entries, their urls or titles changed (checked by identity on every use),
+ * so a new visit or a changed title costs one block.
  */
-class FoldCache {
-  private entries: unknown[] = [];
-  private urls: unknown[] = [];
-  private titles: unknown[] = [];
-  private texts: string[] = [];
+class SuggestIndex {
+  private blocks: Block[] = [];
+
+  /** Brings the blocks in line with the list. */
+  fit(list: readonly UrlEntry[]): void {
+    const n = Math.ceil(list.length / BLOCK);
+    if (this.blocks.length > n) this.blocks.length = n;
+    for (let b = 0; b < n; b++) {
+      const from = b * BLOCK, to = Math.min(list.length, from + BLOCK);
+      const have = this.blocks[b];
+      if (!have || !same(have, list, from, to)) this.blocks[b] = build(list, from, to);
+    }
+  }
 
   /**
-   * One slot per list entry: drops the slots past the list's end (and the
-   * entries they held) and grows the arrays densely (filled in order, so the
-   * engine keeps them as fast arrays; history is scanned from its end).
+   * Entry indexes whose text holds `q`, in list order (`step` 1) or from the
+   * end (`step` -1), handed to `take` until it answers true.
    */
-  fit(length: number): void {
-    if (this.entries.length > length) {
-      this.entries.length = length; this.urls.length = length; this.titles.length = length; this.texts.length = length;
+  each(q: string, step: 1 | -1, take: (i: number) => boolean): void {
+    const n = this.blocks.length;
+    const pairs = pairsOf(q);
+    for (let k = 0; k < n; k++) {
+      const b = step === 1 ? k : n - 1 - k;
+      const block = this.blocks[b];
+      if (!holdsPairs(block, pairs)) continue;
+      const base = b * BLOCK;
+      const t = block.text;
+      if (step === 1) {
+        let pos = t.indexOf(q);
+        while (pos >= 0) {
+          const j = entryAt(block.starts, pos);
+          if (take(base + j)) return;
+          const next = j + 1 < block.starts.length ? block.starts[j + 1] : t.length;
+          pos = next >= t.length ? -1 : t.indexOf(q, next);
+        }
+      } else {
+        // From the block's end: its matches found forwards (the engine's fast search), taken backwards.
+        const hits: number[] = [];
+        let pos = t.indexOf(q);
+        while (pos >= 0) {
+          const j = entryAt(block.starts, pos);
+          hits.push(j);
+          const next = j + 1 < block.starts.length ? block.starts[j + 1] : t.length;
+          pos = next >= t.length ? -1 : t.indexOf(q, next);
+        }
+        for (let h = hits.length - 1; h >= 0; h--) if (take(base + hits[h])) return;
+      }
     }
-    while (this.entries.length < length) {
-      this.entries.push(null); this.urls.push(null); this.titles.push(null); this.texts.push('');
-    }
-  }
-
-  text(i: number, e: UrlEntry): string {
-    if (this.entries[i] === e && this.urls[i] === e.url && this.titles[i] === e.title) return this.texts[i];
-    const text = foldEntry(e);
-    this.entries[i] = e; this.urls[i] = e.url; this.titles[i] = e.title; this.texts[i] = text;
-    return text;
   }
 }
 
-interface Folded { url: unknown; title: unknown; text: string }
-const byEntry = new WeakMap<object, Folded>();
-
-function foldEntry(e: UrlEntry): string {
-  const f = byEntry.get(e);
-  if (f && f.url === e.url && f.title === e.title) return f.text;
-  const text = `${e.url == null ? '' : String(e.url)}\0${e.title == null ? '' : String(e.title)}`.toLowerCase();
-  byEntry.set(e, { url: e.url, title: e.title, text });
-  return text;
+function same(b: Block, list: readonly UrlEntry[], from: number, to: number): boolean {
+  if (b.entries.length !== to - from) return false;
+  for (let i = from, k = 0; i < to; i++, k++) {
+    const e = list[i];
+    if (b.entries[k] !== e || (e && (b.urls[k] !== e.url || b.titles[k] !== e.title))) return false;
+  }
+  return true;
 }
 
-const bookmarkFold = new FoldCache();
-const historyFold = new FoldCache();
+function build(list: readonly UrlEntry[], from: number, to: number): Block {
+  const entries: unknown[] = [], urls: unknown[] = [], titles: unknown[] = [], starts: number[] = [], parts: string[] = [];
+  let at = 0;
+  for (let i = from; i < to; i++) {
+    const e = list[i];
+    const ok = !!e && typeof e === 'object';
+    entries.push(e); urls.push(ok ? e.url : undefined); titles.push(ok ? e.title : undefined);
+    // A separator inside an entry would let a query run into the next one: there it is a blank.
+    const text = ok ? `${e.url == null ? '' : String(e.url)}\0${e.title == null ? '' : String(e.title)}`.toLowerCase().replaceAll(SEP, ' ') : '';
+    starts.push(at);
+    parts.push(text);
+    at += text.length + 1;
+  }
+  const text = parts.join(SEP);
+  const pairs = new Uint32Array(PAIR_BITS / 32);
+  for (let i = 1; i < text.length; i++) {
+    const h = pairOf(text.charCodeAt(i - 1), text.charCodeAt(i));
+    pairs[h >>> 5] |= 1 << (h & 31);
+  }
+  return { entries, urls, titles, text, starts, pairs };
+}
+
+/** The entry of a block whose text holds position `pos`. */
+function entryAt(starts: number[], pos: number): number {
+  let lo = 0, hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= pos) lo = mid; else hi = mid - 1;
+  }
+  return lo;
+}
+
+const bookmarkIndex = new SuggestIndex();
+const historyIndex = new SuggestIndex();
 
 /** Up to six suggestions: matching bookmarks in stored order, then history newest first; no URL twice. */
 export function suggest(text: unknown): SuggestEntry[] {
   const q = (text == null ? '' : String(text)).toLowerCase().trim();
   if (q === '') return [];
   const out: SuggestEntry[] = [];
-  const bookmarks = cfg.bookmarks() ?? [];
-  scan(bookmarks, bookmarkFold, 0, bookmarks.length, 1, q, 'bookmark', out);
-  const history = cfg.history() ?? [];
-  scan(history, historyFold, history.length - 1, -1, -1, q, 'history', out);
+  scan(cfg.bookmarks() ?? [], bookmarkIndex, 1, q, 'bookmark', out);
+  scan(cfg.history() ?? [], historyIndex, -1, q, 'history', out);
   return out;
 }
 
-/** Adds the entries of list[from .. to) (step +1 or -1) that match, until there are six. */
-function scan(list: readonly UrlEntry[], cache: FoldCache, from: number, to: number, step: 1 | -1, q: string,
+/** Adds the entries of the list that match (from its start, or its end), until there are six. */
+function scan(list: readonly UrlEntry[], index: SuggestIndex, step: 1 | -1, q: string,
   kind: SuggestEntry['kind'], out: SuggestEntry[]): void {
   if (out.length >= MAX_SUGGESTIONS) return;
-  cache.fit(list.length);
-  // A query with NUL could match across the url/title seam of the folded text.
-  const hasNul = q.includes('\0');
-  for (let i = from; i !== to; i += step) {
+  const add = (i: number): boolean => {
     const e = list[i];
-    if (!e || typeof e !== 'object') continue;
-    const hit = hasNul
-      ? String(e.url ?? '').toLowerCase().includes(q) || String(e.title ?? '').toLowerCase().includes(q)
-      : cache.text(i, e).includes(q);
-    if (!hit) continue;
+    if (!e || typeof e !== 'object') return false;
     const url = String(e.url ?? '');
     // A URL is never suggested twice; the first occurrence wins.
-    if (url === '' || out.some((s) => s.url === url)) continue;
+    if (url === '' || out.some((s) => s.url === url)) return false;
     out.push({ url, title: e.title == null ? '' : String(e.title), kind });
-    if (out.length >= MAX_SUGGESTIONS) return;
+    return out.length >= MAX_SUGGESTIONS;
+  };
+  // A query with NUL or the separator could match across the seams of the joined text: each entry on its own.
+  if (q.includes('\0') || q.includes(SEP)) {
+    const n = list.length;
+    for (let k = 0; k < n; k++) {
+      const i = step === 1 ? k : n - 1 - k;
+      const e = list[i];
+      if (!e || typeof e !== 'object') continue;
+      if ((String(e.url ?? '').toLowerCase().includes(q) || String(e.title ?? '').toLowerCase().includes(q)) && add(i)) return;
+    }
+    return;
   }
+  index.fit(list);
+  index.each(q, step, add);
 }
+

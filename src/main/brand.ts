@@ -295,7 +295,7 @@ export function readBrand(appRoot: string): Brand {
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * An update feed's address when it is one the program may take updates from:

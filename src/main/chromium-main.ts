@@ -5,13 +5,17 @@ import { ChromiumEngine } from '../engine/chromium/engine';
 import { run, appRootFrom, appVersion } from './index';
 import { requestQuit } from './lifecycle';
 
-const appRoot = appRootFrom(__dirname);
-const engine = new ChromiumEngine({
-  executable: process.env.LM_CHROMIUM || 'chromium',
-  bridgesDir: path.join(appRoot, 'app', 'bridges'),
-  version: appVersion(appRoot),
-  exitOnQuit: true,
-});
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
-run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)])
-  .catch((e) => { console.error(e); process.exit(1); });
+function main(): void {
+  const appRoot = appRootFrom(__dirname);
+  const engine = new ChromiumEngine({
+    executable: process.env.LM_CHROMIUM || 'chromium',
+    bridgesDir: path.join(appRoot, 'app', 'bridges'),
+    version: appVersion(appRoot),
+    exitOnQuit: true,
+  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
+  run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)])
+    .catch((e) => { console.error(e); process.exit(1); });
+}
+
+main();

@@ -4,6 +4,7 @@
  */
 import type { Feature } from './registry/feature';
 import { pageTools } from './pagetools';
+import { pageMenu } from './pagemenu';
 import { notices } from './notices';
 import { popups } from './popups';
 import { shortcuts } from './shortcuts';
@@ -27,10 +28,12 @@ import { reader } from './reader';
 import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
+import { privacy } from './privacy';
 import { settingsPage } from './settingspage';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
+  pageMenu,
   notices,
   popups,
   shortcuts,
@@ -54,5 +57,6 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   readingList,
   lens,
   va,
+  privacy,
   settingsPage,
 ]);

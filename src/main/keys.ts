@@ -121,7 +121,7 @@ const NAMED_KEYS = [
   'Left', 'Right', 'Up', 'Down', 'CapsLock', 'PrintScreen', 'ScrollLock', 'Pause', 'ContextMenu',
   'NumpadMultiply', 'NumpadDivide', 'NumpadDecimal', 'NumpadEnter', 'NumpadEqual', 'NumpadComma',
 ];
-const NAMED_BY_LOWER = new Map(NAMED_KEYS.map((k) => [k.toLowerCase(), k]));
+const NAMED_BY_LOWER: ReadonlyMap<string, string> = new Map(NAMED_KEYS.map((k) => [k.toLowerCase(), k]));
 
 function canonicalKey(k: string): string {
   if (k.length === 1) return k.toUpperCase();
@@ -145,7 +145,7 @@ export function normalize(text: unknown): string {
   return [ctrl ? 'Ctrl' : '', alt ? 'Alt' : '', shift ? 'Shift' : '', key].filter(Boolean).join('+');
 }
 
-const MODIFIER_NAMES = new Set(['ctrl', 'cmd', 'alt', 'shift', 'control', 'meta', 'command', 'os', 'option', 'altgraph']);
+const MODIFIER_NAMES: ReadonlySet<string> = new Set(['ctrl', 'cmd', 'alt', 'shift', 'control', 'meta', 'command', 'os', 'option', 'altgraph']);
 
 function splitCombo(norm: string): { mods: Set<string>; key: string } {
   const parts = norm.split('+');
@@ -386,7 +386,7 @@ export interface KeyContext {
   mac?: boolean;
 }
 
-const SECURE_SWALLOWED = new Set(['T', 'N', 'L', 'H', 'J', 'O', 'D', 'P', ',']);
+const SECURE_SWALLOWED: ReadonlySet<string> = new Set(['T', 'N', 'L', 'H', 'J', 'O', 'D', 'P', ',']);
 
 function secureDecision(input: KeyInput, mac: boolean): KeyDecision {
   const mod = mac ? input.meta : input.control;

@@ -40,6 +40,8 @@ export interface LayoutResult {
   content: Rect;
   /** The shell is stacked above the pages. */
   shellOnTop: boolean;
+  /** The shell is stacked above the divider and the side panel too: a popover of it is open. */
+  shellOverPanels: boolean;
 }
 
 /** Where every view of a window goes, as a function of its geometry and state. */
@@ -87,16 +89,23 @@ export function computeLayout(s: LayoutInput): LayoutResult {
   const divider = split
     ? { rect: { x: content.x + leftW, y: content.y, width: DIVIDER_W, height: content.height }, visible: true }
     : null;
-  const lens = s.lensOpen ? { rect: { ...content }, visible: true } : null;
+  // In a split the lens covers the active pane alone: its frozen picture and its drags are that page's.
+  const activePane = split && s.activeId !== null ? tabs.get(s.activeId) : undefined;
+  const lens = s.lensOpen ? { rect: { ...(activePane?.visible ? activePane.rect : content) }, visible: true } : null;
   const shellOnTop = s.overlay || bar === 0;
-  return { shell, tabs, sidePanel, divider, lens, content, shellOnTop };
+  // A popover is drawn in the shell over the whole window: nothing of the window may cut across it.
+  const shellOverPanels = !fs && s.overlay;
+  return { shell, tabs, sidePanel, divider, lens, content, shellOnTop, shellOverPanels };
 }
 
-/** A device preview: the device's size, scaled down to fit, centred in the area. */
+/**
+ * A device preview: the device's size, each side capped by the area (a phone
+ * taller than the window is cut, not shrunk: the page keeps the phone's
+ * width), centred in the area.
+ */
 export function deviceBox(area: Rect, device: { width: number; height: number }): Rect {
-  const scale = Math.min(1, area.width / Math.max(1, device.width), area.height / Math.max(1, device.height));
-  const width = Math.round(device.width * scale);
-  const height = Math.round(device.height * scale);
+  const width = Math.max(0, Math.min(Math.round(device.width), area.width));
+  const height = Math.max(0, Math.min(Math.round(device.height), area.height));
   return { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
 }
 
@@ -143,19 +152,35 @@ export function layout(W: WindowState): void {
     W.divider.setVisible(false);
   }
   if (W.lens && r.lens) { W.lens.view.setBounds(r.lens.rect); W.lens.view.setVisible(true); }
-  if (r.shellOnTop !== W.uiTop || W.zDirty) {
+  const over = shellOverPanelsNow(W);
+  if (r.shellOnTop !== W.uiTop || W.zDirty || (over !== null && over !== r.shellOverPanels)) {
     W.uiTop = r.shellOnTop;
     W.zDirty = false;
-    restack(W);
+    restack(W, r.shellOverPanels);
   }
 }
 
-function restack(W: WindowState): void {
+/** Whether the shell is stacked above the window's divider and side panel now; null when it has neither. */
+function shellOverPanelsNow(W: WindowState): boolean | null {
+  const panels = [W.divider, W.sidePanel?.view].filter((v) => !!v);
+  if (panels.length === 0) return null;
+  const views = W.win.views();
+  const at = views.indexOf(W.ui);
+  return panels.every((v) => views.indexOf(v!) < at);
+}
+
+/**
+ * The shell on top of the pages or below them, then the divider and the side
+ * panel; the shell above those two as well while a popover of it is open;
+ * the lens overlay always last.
+ */
+function restack(W: WindowState, shellOverPanels: boolean): void {
   const views = W.win.views();
   const order = views.filter((v) => v !== W.ui && v !== W.divider && v !== W.sidePanel?.view && v !== W.lens?.view);
-  const stack = W.uiTop ? [...order, W.ui] : [W.ui, ...order];
+  const stack = W.uiTop && !shellOverPanels ? [...order, W.ui] : W.uiTop ? [...order] : [W.ui, ...order];
   if (W.divider) stack.push(W.divider);
   if (W.sidePanel) stack.push(W.sidePanel.view);
+  if (shellOverPanels) stack.push(W.ui);
   if (W.lens) stack.push(W.lens.view);
   for (const v of stack) W.win.addView(v);
 }

@@ -1,8 +1,8 @@
 /**
  * Start-up wiring: everything before the engine is ready, then the start
- * sequence as the phases of registry/phases.ts. Each feature's `wire…(deps)`
- * is called here, and only here, with a fresh set of seams for this core;
- * nothing imports this module but the entries.
+ * sequence as the phases of registry/phases.ts. The features' records
+ * (features.ts) are read and wired here, and only here, with a fresh set of
+ * seams for this core; nothing imports this module but the entries.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +49,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Time and timers of the VA tools; the system's by default. */
   vaClock?: VaClock;
+  /** Called once the core exists, before any window (tests and benchmarks watch its start). */
+  onStart?: (c: Core) => void;
 }
 
 /**
@@ -121,6 +123,7 @@ export interface Run {
   profiles?: Profiles;
   clock?: () => number;
   vaClock?: VaClock;
+  onStart?: (c: Core) => void;
 }
 
 /**
@@ -142,6 +145,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   const run: Run = {
     engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
+    onStart: o.onStart,
   };
   wireAll(run);
 
@@ -298,6 +302,7 @@ function wireCore(run: Run): void {
       log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
       profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     });
+    run.onStart?.(core());
   }, true);
   step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);

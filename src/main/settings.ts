@@ -57,14 +57,6 @@ export const SETTINGS_TO_COME = {
     rule: 'a list of at most 200 host names, each 1 to 253 letters, digits, dots and hyphens',
     clean: textList,
   }),
-  translateLang: setting({
-    default: () => 'en' as const,
-    type: {
-      kind: 'oneOf',
-      values: ['en', 'fil', 'ceb', 'es', 'zh', 'zh-TW', 'ja', 'ko', 'fr', 'de', 'it', 'pt', 'ru', 'ar', 'hi', 'id', 'ms', 'th', 'vi', 'nl', 'tr'],
-    },
-    pages: SETTINGS_PAGE,
-  }),
   // No control of their own: a settings import changes them.
   extensionsOn: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
   supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),

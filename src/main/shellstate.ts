@@ -79,8 +79,6 @@ export function buildShellState(W: WindowState): ShellState {
     tabWc: tab && !tab.view.isDestroyed() ? tab.view.id : null,
     // Features still to come.
     containers: [],
-    pip: false,
-    device: null,
     memory: null,
   } satisfies ShellCoreState & ShellFieldsToCome;
   return c.registry.shellState.apply(W, tab, state);

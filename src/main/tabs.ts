@@ -171,6 +171,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('render-process-gone', () => { tab.crashed = true; tab.loading = false; update(W); });
   v.on('found-in-page', (r) => { events.emit('found', W, tab, r); });
   v.on('zoom-changed', (direction) => { events.emit('zoomGesture', W, tab, direction === 'in' ? 1 : -1); });
+  v.on('context-menu', (params) => { if (!tab.sleeping && !W.destroyed) events.emit('contextMenu', W, tab, params); });
   // The tab strip's speaker follows the page's sound.
   v.on('audio-state-changed', () => { pushState(W); });
   v.on('enter-html-full-screen', () => { W.htmlFullscreen = true; layout(W); });

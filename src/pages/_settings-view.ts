@@ -112,11 +112,3 @@ export function transferMessage(answer: unknown): string | null {
   }
   return null;
 }
-
-/** The languages pages can be translated into, by code. */
-export const TRANSLATE_LANGUAGES: readonly [code: string, name: string][] = Object.freeze([
-  ['en', 'English'], ['fil', 'Filipino'], ['ceb', 'Cebuano'], ['es', 'Spanish'], ['zh', 'Chinese (Simplified)'],
-  ['zh-TW', 'Chinese (Traditional)'], ['ja', 'Japanese'], ['ko', 'Korean'], ['fr', 'French'], ['de', 'German'],
-  ['it', 'Italian'], ['pt', 'Portuguese'], ['ru', 'Russian'], ['ar', 'Arabic'], ['hi', 'Hindi'], ['id', 'Indonesian'],
-  ['ms', 'Malay'], ['th', 'Thai'], ['vi', 'Vietnamese'], ['nl', 'Dutch'], ['tr', 'Turkish'],
-]);

@@ -17,6 +17,11 @@ function tryAgain(): void {
   if (safeHref(url) !== '#') location.replace(url);
 }
 $('retry').addEventListener('click', tryAgain);
-// Reloading the error page (the toolbar's button, F5) tries the address again.
+// Reloading the error page (the toolbar's button, F5) tries the address again, once this
+// document has loaded: a replacement asked while the reload itself is under way may be
+// taken as a new entry.
 const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-if (nav?.type === 'reload') tryAgain();
+if (nav?.type === 'reload') {
+  if (document.readyState === 'complete') setTimeout(tryAgain, 0);
+  else addEventListener('load', () => setTimeout(tryAgain, 0), { once: true });
+}

@@ -6,11 +6,12 @@
 import { $, brandHeader, call, html, live, nothing, render, type TemplateResult } from './kit';
 import { siblingPage } from './_internal-nav';
 import {
-  MESSAGES, TRANSLATE_LANGUAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices,
+  MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices,
   transferMessage, type Choice, type Need,
 } from './_settings-view';
 import type { PageResult } from '../common/page-protocol';
 import { SETTINGS_SECTIONS, type SettingsSection } from '../common/settings-page';
+import { TRANSLATE_LANGS } from '../common/languages';
 
 type View = PageResult<'settings'>;
 type Key = keyof View & string;
@@ -273,7 +274,7 @@ function sectionRows(id: SettingsSection): (TemplateResult | typeof nothing)[] {
     case 'reading': return [
       setting('translateLang', () => pick('translateLang', 'Translate pages into',
         'Uses the free Google Translate website (the page address is sent to Google). No API key.',
-        TRANSLATE_LANGUAGES.map(([code, name]) => ({ value: code, label: name })))),
+        Object.entries(TRANSLATE_LANGS).map(([code, name]) => ({ value: code, label: name })))),
       setting('pdfViewer', () => toggle('pdfViewer', 'Open PDFs in the built-in viewer',
         'Read PDFs in a tab, with tools to highlight, draw, add text and notes. Off: PDFs download instead.')),
     ];

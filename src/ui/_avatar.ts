@@ -1,45 +1,30 @@
-// A profile's avatar as the shell draws it: the photo when the profile carries
-// one as a data address, else the first letter of its name, on the profile's
-// colour ("#888" when it has none) with the text colour that reads on it.
+// A profile's avatar as the shell draws it, with the avatar drawing the
+// internal pages share (`_avatar-art.ts`): the photo when the profile carries
+// one as a data address, else its built-in glyph, else the first letter of its
+// name, on the profile's colour ("#888" when it has none), the letter in the
+// text colour that reads on it.
 import { inkOn } from './_contrast';
 import { el } from './_dom';
+import { colorOf, paint, photoOf, svg, initialOf, type AvatarProfile } from './_avatar-art';
 
-export interface AvatarProfile {
-  name?: string;
-  color?: string;
-  avatar?: string;
-  photo?: string | null;
-  photoData?: string | null;
-}
+export type { AvatarProfile };
 
-function photoOf(p: AvatarProfile): string {
-  for (const v of [p.photoData, p.photo]) if (typeof v === 'string' && v.startsWith('data:image/')) return v;
-  return '';
-}
-
-export function initialOf(name: unknown): string {
-  const t = typeof name === 'string' ? name.trim() : '';
-  return t ? Array.from(t)[0].toUpperCase() : '?';
+/** What the avatar shows, as one key: the box is drawn again only when it changes. */
+function drawnAs(p: AvatarProfile): string {
+  const photo = photoOf(p);
+  if (photo) return 'photo:' + photo;
+  if (svg(p.avatar)) return 'glyph:' + String(p.avatar);
+  return 'initial:' + initialOf(p.name);
 }
 
 /** Draws the avatar into `box` (class "avatar"), touching the page only when something changed. */
 export function paintAvatar(box: HTMLElement, p: AvatarProfile): void {
-  const color = /^#[0-9a-f]{3,8}$/i.test(p.color ?? '') ? p.color! : '#888';
-  box.style.setProperty('--pc', color);
+  const color = colorOf(p);
+  const key = drawnAs(p) + '|' + color;
+  if (box.dataset.drawn === key) return;
+  box.dataset.drawn = key;
+  paint(box, p);
   box.style.setProperty('--pc-ink', inkOn(color));
-  const photo = photoOf(p);
-  const img = box.querySelector('img');
-  if (photo) {
-    if (!img || img.src !== photo) {
-      const i = el('img');
-      i.alt = '';
-      i.src = photo;
-      box.replaceChildren(i);
-    }
-    return;
-  }
-  const letter = initialOf(p.name);
-  if (img || box.textContent !== letter) box.replaceChildren(document.createTextNode(letter));
 }
 
 export function avatar(p: AvatarProfile, extraCls = ''): HTMLElement {

@@ -90,14 +90,16 @@ export function documentTitle(own: unknown, fileName: unknown, source: string): 
   return Array.from(t).slice(0, 300).join('');
 }
 
-export type PageKey = 'next' | 'prev' | 'first' | 'last' | 'rotate' | 'rotateBack' | 'closeFind';
+export type PageKey = 'next' | 'prev' | 'first' | 'last' | 'rotate' | 'rotateBack' | 'closeFind' | 'find';
 
 /**
  * What a key pressed in the document (not in a field of the toolbar) does,
  * beyond the scrolling the browser does itself: null for every other key.
- * Keys with Ctrl, Alt or Meta are the browser's.
+ * Keys with Ctrl, Alt or Meta are the browser's, but for the find key where
+ * the browser leaves it to the page (a Secure Banking window does).
  */
 export function pageKey(k: { key: string; ctrlKey: boolean; altKey: boolean; metaKey: boolean; shiftKey: boolean }, wide: boolean): PageKey | null {
+  if ((k.ctrlKey || k.metaKey) && !k.altKey && !k.shiftKey && k.key.toLowerCase() === 'f') return 'find';
   if (k.ctrlKey || k.altKey || k.metaKey) return null;
   switch (k.key) {
     case 'n': case 'j': return 'next';

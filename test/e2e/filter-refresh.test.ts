@@ -11,7 +11,7 @@ import type http from 'node:http';
 import { startApp, serve, waitFor, appRootWithFilters, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
 import { blockerOf } from '../../src/main/lifecycle';
-import * as blocker from '../../src/main/blocker/filters';
+import { cacheFileName } from '../../src/main/blocker/filters';
 import type { RefreshOutcome } from '../../src/main/blocker';
 import type { RequestDetails } from '../../src/engine/types';
 import type { TabState } from '../../src/main/core';
@@ -40,6 +40,8 @@ const list = (text: string) => (_q: http.IncomingMessage, res: http.ServerRespon
 };
 
 let app: App;
+/** The running core's blocker. */
+const blocker = () => blockerOf(app.core)!.filters;
 let lists: Awaited<ReturnType<typeof serve>>;
 let site: Awaited<ReturnType<typeof serve>>;
 let appRoot: string;
@@ -62,7 +64,7 @@ before(async () => {
   });
   appRoot = appRootWithFilters({ easylist: shipped, easyprivacy: shippedPrivacy, stamp: `${SHIPPED_STAMP}\n` });
   app = await startApp({ appRoot, services: services() });
-  await waitFor(() => blocker.ready(), 'the blocker loaded');
+  await waitFor(() => blocker().ready(), 'the blocker loaded');
   tab = createTab(app.firstWindow(), `http://page.localhost:${site.port}/`, { active: true });
 });
 
@@ -73,7 +75,7 @@ after(async () => {
   await site?.close();
 });
 
-const stats = () => blocker.blockerStats({ blocker: true, blockerSiteExceptions: [] }).lists as { fetchedAt: string; source: string };
+const stats = () => blocker().blockerStats({ blocker: true, blockerSiteExceptions: [] }).lists as { fetchedAt: string; source: string };
 const kept = () => { try { return fs.readdirSync(path.join(app.dataDir, 'filter-lists')).sort(); } catch { return []; } };
 const caches = () => fs.readdirSync(path.join(app.dataDir, 'blocker-cache')).sort();
 /** The page loaded again; resolves with its blocked count as the shell shows it. */
@@ -82,12 +84,12 @@ async function reloaded(): Promise<number> {
   tab.view.reload();
   await waitFor(() => site.hits.length > before && !tab.view.isLoading(), 'the page loaded again');
   // The page's scripts were decided before its load ended.
-  return blocker.count(tab.view.id);
+  return blocker().count(tab.view.id);
 }
 const refresh = async () => (await blockerOf(app.core)!.refreshLists()) as RefreshOutcome;
 
 test('each kind of answer: what the person sees and what is kept', async () => {
-  await waitFor(() => !tab.view.isLoading() && blocker.count(tab.view.id) === 1, 'the page with its ad blocked');
+  await waitFor(() => !tab.view.isLoading() && blocker().count(tab.view.id) === 1, 'the page with its ad blocked');
   const shippedCache = caches();
   const rows: [Mode, RegExp][] = [
     ['truncated', /rules, the shipped snapshot has/],
@@ -117,14 +119,14 @@ test('each kind of answer: what the person sees and what is kept', async () => {
   assert.equal(await reloaded(), 2, 'the new list blocks its new rule in the page');
   assert.deepEqual(kept(), ['easylist.txt', 'easyprivacy.txt', 'fetched-at.txt']);
   assert.equal(fs.readFileSync(path.join(app.dataDir, 'filter-lists', 'easylist.txt'), 'utf8'), published);
-  assert.deepEqual(caches(), [...shippedCache, blocker.cacheFileName(o.fetchedAt!)].sort(), 'the new engine cached beside the shipped one');
+  assert.deepEqual(caches(), [...shippedCache, cacheFileName(o.fetchedAt!)].sort(), 'the new engine cached beside the shipped one');
 });
 
 test('a swap under a stream of 10,000 requests answers every one and keeps every count', async () => {
   const ses = tab.view.session;
   const settings = { blockerSiteExceptions: [] as string[] };
   const pages = [tab.view.id, 90001, 90002, 90003];
-  const counted = new Map(pages.map((p) => [p, blocker.count(p)]));
+  const counted = new Map(pages.map((p) => [p, blocker().count(p)]));
   let seq = 0;
   const req = (pageId: number, host: string): RequestDetails => ({
     id: `s${++seq}`, url: `https://${host}/x.js`, method: 'GET', resourceType: 'script', viewId: pageId, frameId: null, referrer: '',
@@ -136,7 +138,7 @@ test('a swap under a stream of 10,000 requests answers every one and keeps every
   for (let i = 0; i < 10_000; i++) {
     const pageId = pages[i % pages.length];
     const host = i % 2 === 0 ? 'ads.localhost' : 'newer.localhost';
-    const a = await blocker.decide(ses, req(pageId, host), 'https://page.example/', settings);
+    const a = await blocker().decide(ses, req(pageId, host), 'https://page.example/', settings);
     assert.ok(a !== null && typeof a === 'object', `request ${i} answered`);
     answered++;
     if (host === 'ads.localhost') { assert.deepEqual(a, { cancel: true }, `request ${i}: the ad blocked`); counted.set(pageId, counted.get(pageId)! + 1); }
@@ -149,7 +151,7 @@ test('a swap under a stream of 10,000 requests answers every one and keeps every
   assert.equal((await swap).swapped, true);
   assert.equal(answered, 10_000);
   assert.ok(newerBefore > 0 && newerAfter > 0, `the swap fell inside the stream (${newerBefore} before, ${newerAfter} after)`);
-  for (const p of pages) assert.equal(blocker.count(p), counted.get(p), `page ${p}: every blocked request counted, before and after the swap`);
+  for (const p of pages) assert.equal(blocker().count(p), counted.get(p), `page ${p}: every blocked request counted, before and after the swap`);
 });
 
 test('the next start uses the refreshed lists and their cache; the shipped ones stay the fallback', async () => {
@@ -157,17 +159,17 @@ test('the next start uses the refreshed lists and their cache; the shipped ones 
   const dataDir = app.dataDir;
   await app.stop();
   app = await startApp({ appRoot, dataDir, services: { ...OFFLINE_SERVICES } });
-  await waitFor(() => blocker.ready(), 'the blocker loaded');
+  await waitFor(() => blocker().ready(), 'the blocker loaded');
   assert.deepEqual({ ...stats() }, { fetchedAt: used, names: ['EasyList', 'EasyPrivacy'], source: 'refreshed' });
-  assert.deepEqual(blocker.matchRequest({ id: 'n', url: 'https://newer.localhost/x.js', method: 'GET', resourceType: 'script', viewId: 1, frameId: null, referrer: '' }, 'https://p.example/'), { cancel: true });
+  assert.deepEqual(blocker().matchRequest({ id: 'n', url: 'https://newer.localhost/x.js', method: 'GET', resourceType: 'script', viewId: 1, frameId: null, referrer: '' }, 'https://p.example/'), { cancel: true });
   await app.stop();
 
   // Damaged refreshed lists without their cache: the shipped snapshot.
   fs.writeFileSync(path.join(dataDir, 'filter-lists', 'easylist.txt'), '');
   fs.rmSync(path.join(dataDir, 'filter-lists', 'easyprivacy.txt'));
-  for (const f of fs.readdirSync(path.join(dataDir, 'blocker-cache'))) if (f !== blocker.cacheFileName(SHIPPED_STAMP)) fs.rmSync(path.join(dataDir, 'blocker-cache', f));
+  for (const f of fs.readdirSync(path.join(dataDir, 'blocker-cache'))) if (f !== cacheFileName(SHIPPED_STAMP)) fs.rmSync(path.join(dataDir, 'blocker-cache', f));
   app = await startApp({ appRoot, dataDir, services: { ...OFFLINE_SERVICES } });
-  await waitFor(() => blocker.ready(), 'the blocker loaded');
+  await waitFor(() => blocker().ready(), 'the blocker loaded');
   assert.equal(stats().fetchedAt, SHIPPED_STAMP);
   assert.equal(stats().source, 'shipped');
 });

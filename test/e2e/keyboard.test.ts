@@ -231,6 +231,16 @@ test('a popover opened from the keyboard takes focus, keeps Tab inside, and give
     await me.press('Escape');
     await waitFor(async () => (await openPopover(W)) === null, 'the sheet closed');
     await waitFor(async () => (await me.focused()) === 'input#address', 'focus back in the address field');
+
+    // Pressed in the page, the sheet takes the keyboard as the other panel keys do: Tab and Escape reach it.
+    const page = W.tabs.find((t) => t.id === W.activeId)!.view;
+    await me.clickInto(page);
+    await me.press('Ctrl+/', page);
+    await waitFor(async () => (await openPopover(W)) === 'panel-keys', 'the sheet open from the page');
+    await waitFor(() => me.keyboardView() === W.ui, 'the keyboard in the shell');
+    await waitFor(() => inPage(W.ui, 'document.getElementById("panel-keys").contains(document.activeElement)'), 'focus in the sheet');
+    await me.press('Escape', W.ui);
+    await waitFor(async () => (await openPopover(W)) === null, 'the sheet closed by Escape');
   } finally {
     W.win.close();
   }

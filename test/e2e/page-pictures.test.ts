@@ -98,6 +98,7 @@ const PAGES: PageCase[] = [
   { name: 'downloads', open: (w) => tabOf(w, 'lumora://downloads/', '#empty') },
   { name: 'passwords', open: (w) => tabOf(w, 'lumora://passwords/') },
   { name: 'data', open: (w) => tabOf(w, 'lumora://data/') },
+  { name: 'privacy', open: (w) => tabOf(w, 'lumora://privacy/', '#total') },
   { name: 'profiles', open: (w) => tabOf(w, 'lumora://profiles/') },
   { name: 'picker', ownColours: true, open: (w) => tabOf(w, 'lumora://picker/', '#velkin') },
   { name: 'readinglist', open: (w) => tabOf(w, 'lumora://readinglist/') },

@@ -13,6 +13,7 @@ import type http from 'node:http';
 import { startApp, serve, waitFor, inPage, tempDir, selfSigned, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { textPdf } from '../helpers/pdfs';
+import { typedTab, viewerData, viewerSettled } from '../helpers/viewer';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
 import { bookmarkList } from '../../src/main/bookmarks';
@@ -114,11 +115,13 @@ after(async () => {
 });
 
 const downloads = (w: WindowState = W) => app.core.registry.pageMethods.get('downloads')!.run(w) as DownloadRecord[];
-const state = (tab: TabState) => inPage<{ state?: string; pages?: string; detail?: string }>(tab.view, '({ ...document.body.dataset })');
+const state = viewerData;
+
+const panelOpen = async (w: WindowState = W) => !(await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden'));
 
 /** A download opens the shell's downloads panel over the page: a click into the page closes it, as a person does. */
 async function uncover(w: WindowState = W): Promise<void> {
-  if (await inPage<boolean>(w.ui, 'document.getElementById("overlay").hidden')) return;
+  if (!(await panelOpen(w))) return;
   const tab = w.tabs.find((t) => t.id === w.activeId)!;
   const me = new Person(w);
   await me.clickInto(tab.view);
@@ -135,23 +138,20 @@ async function linksTab(w: WindowState = W, url = `${site.url}/`): Promise<TabSt
   return tab;
 }
 
-/** A new tab by its key, an address typed into the address bar and Enter, as a person goes somewhere. */
-async function typedTab(me: Person, url: string): Promise<TabState> {
+/** A new tab by its key, the links page's address typed and Enter, as a person goes somewhere. */
+async function typedLinksTab(me: Person): Promise<TabState> {
   await uncover();
-  const before = new Set(W.tabs);
-  await me.press('Ctrl+T');
-  const tab = (await waitFor(() => W.tabs.find((t) => !before.has(t) && t.committed), 'the new tab'))!;
-  await waitFor(async () => (await me.focused()) === 'input#address', 'the address field has focus');
-  await me.type(url);
-  await me.press('Enter');
+  const url = `${site.url}/`;
+  const tab = await typedTab(me, W, url);
   await waitFor(() => tabUrl(tab) === url && !tab.loading, url);
   return tab;
 }
 
 /** Waits until the tab shows the viewer for `url`, its document drawn; its state. */
-async function viewerShows(tab: TabState, url: string): Promise<{ pages?: string }> {
-  await waitFor(() => viewerSource(tabUrl(tab), app.core.scheme) === url, `the viewer for ${url}`);
-  return (await waitFor(async () => { const s = await state(tab); return s.state === 'ready' ? s : null; }, 'the document drawn'))!;
+async function viewerShows(tab: TabState, url: string): Promise<Record<string, string>> {
+  const s = await viewerSettled(tab, app.core.scheme, url);
+  assert.equal(s.state, 'ready', `${url}: ${s.detail ?? ''}`);
+  return s;
 }
 
 /** The name the document route answers a viewer tab's document with. */
@@ -174,6 +174,7 @@ test('each kind of PDF answer opens in the viewer or downloads', async () => {
       const rec = (await waitFor(() => downloads().find((d) => d.url === url && d.state === 'completed'), `${row.what}: the download`))!;
       assert.deepEqual(fs.readFileSync(rec.path!), pdf, row.what);
       assert.equal(tabUrl(tab), `${site.url}/`, `${row.what}: the page stays`);
+      await waitFor(() => panelOpen(), `${row.what}: the downloads panel shown`);
     } else {
       await waitFor(() => tabUrl(tab).startsWith(`${app.core.scheme}://error/`), `${row.what}: the error page`);
       assert.equal(downloads().length, before, `${row.what}: nothing downloaded`);
@@ -186,6 +187,7 @@ test('a form sent by POST that answers a PDF downloads it; with the viewer off e
   let tab = await linksTab();
   await me.click('#post', { view: tab.view });
   await waitFor(() => downloads().find((d) => d.url === `${site.url}/post.pdf` && d.state === 'completed'), 'the posted PDF downloaded');
+  await waitFor(() => panelOpen(), 'the downloads panel shown');
   assert.equal(viewerSource(tabUrl(tab), app.core.scheme), null);
   app.core.settings.data.pdfViewer = false;
   try {
@@ -280,7 +282,7 @@ test('the viewer\'s host: its own files only, no page method, and a document pas
 test('the shell treats a viewer tab as the document: address bar, reload, bookmark, history, session', async () => {
   const me = new Person(W);
   const url = `${site.url}/get?id=7`;
-  const tab = await typedTab(me, `${site.url}/`);
+  const tab = await typedLinksTab(me);
   await me.click('#c1', { view: tab.view });
   await viewerShows(tab, url);
   await waitFor(() => tab.title === 'Loopback report', 'the title');
@@ -294,12 +296,18 @@ test('the shell treats a viewer tab as the document: address bar, reload, bookma
   await me.press('Ctrl+R', tab.view);
   await waitFor(() => hits() > before, 'the document fetched again');
   await waitFor(async () => (await state(tab)).state === 'ready', 'drawn again');
+  await waitFor(() => tab.title === 'Loopback report', 'titled again');
   // The star keeps the source address with the document's title.
   await me.press('Ctrl+D', tab.view);
   await waitFor(() => bookmarkList().find((b) => b.url === url), 'the bookmark');
   assert.equal(bookmarkList().find((b) => b.url === url)!.title, 'Loopback report');
   assert.equal(buildShellState(W).nav!.bookmarked, true);
   assert.ok(historyEntries().some((h) => h.url === url && h.title === 'Loopback report'), 'history keeps the document');
+  // The viewer's download: from the source address, under the name the document was kept under.
+  await me.click('#download', { view: tab.view });
+  const rec = (await waitFor(() => downloads().find((d) => d.url === url && d.state === 'completed'), 'the download'))!;
+  assert.equal(rec.filename, 'report.pdf');
+  assert.deepEqual(fs.readFileSync(rec.path!), pdf);
   assert.ok(!historyEntries().some((h) => h.url.includes('viewer.html')), 'never the viewer');
   // The session keeps the source, and a restart opens it in the viewer again.
   const sessionFile = path.join(dataDir, 'session.json');

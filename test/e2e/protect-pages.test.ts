@@ -10,19 +10,20 @@ import path from 'node:path';
 import https from 'node:https';
 import { startApp, serve, waitFor, inPage, tempDir, selfSigned, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import * as shield from '../../src/main/shield';
+import type { FeedConfig, ScamReport, ShieldBrand } from '../../src/main/shield';
 import { normalWindow } from '../../src/main/windows';
 import { activeTab, closeTab, createTab, tabUrl } from '../../src/main/tabs';
 import { warningUrl } from '../../src/main/webreq';
-import type { FeedConfig } from '../../src/main/shield';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { Services } from '../../src/main/lifecycle';
 
 const SHOTS = process.env.LM_SHOTS;
-const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
+const TEST_BANK: ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 const CLEAR_SECONDS = 5;
 
 let app: App;
+/** The running core's scam shield. */
+const shield = () => app.core.registry.services.get('shield')!;
 let site: Awaited<ReturnType<typeof serve>>;
 let feedSite: Awaited<ReturnType<typeof serve>>;
 let tls: https.Server;
@@ -116,7 +117,7 @@ test('a look-alike host stops at the warning; Show anyway stores "continue" and 
   await p.click('summary', { view: t.view });
   await p.click('#proceed', { view: t.view });
   await waitFor(() => tabUrl(t) === host('testbank-verify.localhost', '/login'), 'the site itself');
-  assert.equal(shield.override('testbank-verify.localhost'), 'continue');
+  assert.equal(shield().override('testbank-verify.localhost'), 'continue');
   // "continue" lets the page open, but its password field still raises the field warning, through the page agent.
   await waitFor(() => tabUrl(t).startsWith(`${app.core.scheme}://warning/?mode=field`), 'the field warning');
   const fb = await settled(W, t, 'the field warning page', (b) => b.includes('Stop! Do not type'));
@@ -134,7 +135,7 @@ test('a look-alike host stops at the warning; Show anyway stores "continue" and 
 
 test('a trusted override shows "You marked this site safe"; the official site shows its chip', async () => {
   const W = app.firstWindow();
-  shield.setOverride('testbank-login.localhost', 'trusted');
+  shield().setOverride('testbank-login.localhost', 'trusted');
   const t = createTab(W, host('testbank-login.localhost'));
   await waitFor(() => inPage(W.ui, `document.querySelector('.sitechip.trusted')?.textContent === 'You marked this site safe'`), 'the trusted chip');
   await shoot('chip-trusted', W);
@@ -176,7 +177,7 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   await waitFor(() => activeTab(W) === field && field.view.isVisible(), 'the field warning in front');
   await p.click('#report', { view: field.view });
   await waitFor(() => inPage(field.view, `document.getElementById('report').disabled`), 'the report saved');
-  assert.equal((shield.reports()[0] as shield.ScamReport).note, 'field');
+  assert.equal((shield().reports()[0] as ScamReport).note, 'field');
   await p.click('#back', { view: field.view });
   await waitFor(() => tabUrl(field).startsWith(app.core.newTabUrl), 'the new-tab page');
   for (const x of [feed, field, cert]) closeTab(W, x.id);
@@ -201,15 +202,21 @@ test('the shield page lists and removes, and updates feeds: success, 404, time-o
     .catch(async (e) => { throw new Error(`${e.message}: ${await inPage(t.view, `document.getElementById('update-feeds').textContent`)}`); });
   assert.match(label, /^good: updated, gone: HTTP 404, slow: timed out after \d+ s$/);
   await waitFor(async () => (await text(t)).includes('3 entries loaded.'), 'the new count');
-  assert.equal(shield.analyze('http://listed.localhost/').verdict, 'feed');
+  assert.equal(shield().analyze('http://listed.localhost/').verdict, 'feed');
   // A navigation to a listed address now stops at the feed warning.
   const listed = createTab(W, host('listed.localhost', '/win'));
   await settled(W, listed, 'the feed warning of a listed site', (b) => b.includes('Known dangerous site'));
   assert.ok(tabUrl(listed).startsWith(`${app.core.scheme}://warning/?mode=feed&url=`));
   closeTab(W, listed.id);
   await inPage(t.view, `window.scrollTo(0, 0)`);
+  // "Remove" on the first override: its row goes from the list and the shield forgets it; the others stay.
+  const overridden = () => inPage<string[]>(t.view, `[...document.querySelectorAll('#overrides li .host')].map((e) => e.textContent)`);
+  const before = await overridden();
+  assert.ok(before.includes('testbank-verify.localhost') && before.length >= 2, before.join());
   await p.click('button.link', { view: t.view, text: 'Remove' });
-  await waitFor(async () => !(await text(t)).includes('testbank-verify.localhost\tAllowed'), 'one override removed');
+  await waitFor(async () => (await overridden()).join() === before.slice(1).join(), 'one override removed from the list');
+  assert.equal(shield().override(before[0]), null);
+  for (const h of before.slice(1)) assert.notEqual(shield().override(h), null, `${h} kept`);
   await shoot('shield-after', W);
   closeTab(W, t.id);
 });

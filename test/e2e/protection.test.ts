@@ -8,7 +8,7 @@ import { createTab, closeTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { runCommand } from '../../src/main/commands';
 import { allSessions } from '../../src/main/sessions';
-import * as blocker from '../../src/main/blocker/filters';
+import { blockerOf } from '../../src/main/lifecycle';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import type { TabState, WindowState } from '../../src/main/core';
 
@@ -23,6 +23,8 @@ const LIST = [
 
 const ICON = fs.readFileSync(path.join(__dirname, '..', '..', 'brand', 'assets', 'icon.png'));
 let app: App;
+/** The running core's blocker. */
+const blocker = () => blockerOf(app.core)!.filters;
 let site: Awaited<ReturnType<typeof serve>>;
 const at = (host: string, p: string) => `http://${host}.localhost:${site.port}${p}`;
 const html = (body: () => string) => (_q: http.IncomingMessage, r: http.ServerResponse) => {
@@ -88,18 +90,18 @@ test('ads and trackers are blocked, counted, and the count reaches the shell in 
   const pushes = recordPushes(W);
   const before = site.hits.length;
   const t = await open(W, at('site', '/page'), 'Site');
-  await waitFor(() => blocker.count(t.view.id) >= 4, 'four blocked requests');
+  await waitFor(() => blocker().count(t.view.id) >= 4, 'four blocked requests');
   const seen = site.hits.slice(before);
   assert.ok(!seen.some((h) => h.startsWith('/ad.js') || h.startsWith('/pixel.png') || h.startsWith('/banner-ad') || h.startsWith('/frame.html')), seen.join(' '));
   assert.ok(seen.includes('/own.png'), 'first-party images load');
   assert.equal(await inPage(t.view, 'window.adRan === true'), false);
-  await waitFor(() => pushes.states.some((p) => p.state.nav?.blocked === blocker.count(t.view.id)), 'the count in a pushed state');
-  const withFinal = pushes.states.filter((p) => p.state.nav?.blocked === blocker.count(t.view.id));
+  await waitFor(() => pushes.states.some((p) => p.state.nav?.blocked === blocker().count(t.view.id)), 'the count in a pushed state');
+  const withFinal = pushes.states.filter((p) => p.state.nav?.blocked === blocker().count(t.view.id));
   const changes = pushes.states.filter((p, i) => i > 0 && p.state.nav?.blocked !== pushes.states[i - 1].state.nav?.blocked);
   pushes.stop();
   assert.ok(withFinal.length >= 1);
   assert.ok(changes.length <= 2, `the blocked count changed in ${changes.length} pushes`);
-  const trackers = blocker.trackers(t.view.id).map((x) => x.domain).sort();
+  const trackers = blocker().trackers(t.view.id).map((x) => x.domain).sort();
   assert.ok(trackers.includes('ads.localhost') && trackers.includes('tracker.localhost'), trackers.join(','));
   closeTab(W, t.id);
 });
@@ -109,7 +111,7 @@ test('under a steady stream of blocked requests the shell gets the count at leas
   const pushes = recordPushes(W);
   const t = createTab(W, at('site', '/stream'));
   await waitFor(() => t.title === 'Streamed', 'the stream of 32 trackers, one every 50 ms');
-  await waitFor(() => blocker.count(t.view.id) === 32, 'all 32 blocked');
+  await waitFor(() => blocker().count(t.view.id) === 32, 'all 32 blocked');
   await waitFor(() => pushes.states.some((p) => p.state.nav?.blocked === 32), 'the last count pushed');
   pushes.stop();
   // Each count shown, with when it was first pushed: a debounced push would show only the last.
@@ -152,15 +154,15 @@ test('the blocker switch applies to every session', async () => {
   const W = W0();
   const velkin = createWindow({ isPrivate: true });
   try {
-    assert.ok([...allSessions].every((s) => blocker.isEnabled(s)));
+    assert.ok([...allSessions].every((s) => blocker().isEnabled(s)));
     runCommand(W, 'setBlockerAll', [false]);
     assert.equal(app.core.settings.data.blocker, false);
-    assert.ok([...allSessions].every((s) => !blocker.isEnabled(s)));
+    assert.ok([...allSessions].every((s) => !blocker().isEnabled(s)));
     const before = hits('/ad.js');
     await open(velkin, at('site', '/page'), 'Site');
     await waitFor(() => hits('/ad.js') > before, 'the ad to load in the private window');
     runCommand(W, 'setBlockerAll', [true]);
-    assert.ok([...allSessions].every((s) => blocker.isEnabled(s)));
+    assert.ok([...allSessions].every((s) => blocker().isEnabled(s)));
   } finally {
     velkin.win.close();
   }
@@ -182,7 +184,7 @@ test('low-data mode holds back images and fonts, keeps network filters with the 
     assert.equal(hits('/own.png'), imgs, 'no image loaded');
     assert.equal(hits('/font.woff2'), fonts, 'no font loaded');
     assert.equal(hits('/ad.js'), ads, 'network filters still apply');
-    assert.ok(blocker.count(t2.view.id) >= 1);
+    assert.ok(blocker().count(t2.view.id) >= 1);
     assert.equal(await inPage(t2.view, `getComputedStyle(document.getElementById('sp')).display`), 'block', 'no cosmetic filtering');
     closeTab(W, t.id);
     closeTab(W, t2.id);

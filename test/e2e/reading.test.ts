@@ -377,6 +377,35 @@ test('searching the area: without direct upload it is saved to the download fold
   uploadStatus = 200;
 });
 
+test('the lens in a split covers the active pane only: its frozen picture and a drag over it are that pane\'s', async () => {
+  const person = new Person(W);
+  const left = await open('/lens-home', 'Image search home', lensSite.url);
+  const right = await open('/text', 'Known text', lensSite.url);
+  activateTab(W, left.id);
+  await person.clickInto(left.view);
+  await person.press('Alt+Shift+D', left.view);
+  await waitFor(() => W.split?.a === left.id && W.split?.b === right.id, 'a split, the known text on the right');
+  await person.clickInto(right.view);
+  await waitFor(() => W.activeId === right.id, 'the right pane active');
+  await person.press('Ctrl+Shift+L', right.view);
+  const lens = await lensOpen();
+  assert.equal(lens.tabId, right.id);
+  assert.deepEqual(lens.view.getBounds(), right.view.getBounds(), 'the overlay covers the right pane, not the left one');
+  const pic = await inPage<{ w: number; h: number }>(lens.view, `(() => { const i = document.getElementById('shot'); return { w: i.naturalWidth, h: i.naturalHeight }; })()`);
+  assert.deepEqual([pic.w, pic.h], [right.view.getBounds().width, right.view.getBounds().height], 'the frozen picture is the pane at its own size');
+  const box = await textBox(right);
+  box.width = Math.min(box.width, right.view.getBounds().width - box.x - 2);
+  await select(lens, box);
+  assert.deepEqual(lens.rect, box, 'the rectangle in the pane\'s page coordinates');
+  const region = app.engine.decodeImage(lens.region!)!;
+  assert.deepEqual([region.width, region.height], [box.width, box.height], 'that area captured');
+  await shoot('lens-split');
+  await person.press('Escape', lens.view);
+  await waitFor(() => W.lens === null, 'closed');
+  await inPage(W.ui, `shellApi.send('splitEnd')`);
+  await waitFor(() => W.split === null, 'the split ended');
+});
+
 test('the lens is refused when its setting is off and while one is open; another tab closes it', async () => {
   const person = new Person(W);
   const s = app.core.settings.data;

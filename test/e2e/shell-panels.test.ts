@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { buildHarness, has, openHarness, sleep, type HarnessPage } from '../fixtures/shell-harness/page';
 
 let dir = '';
@@ -21,13 +22,41 @@ async function open(scenario: string, height = 480, extra: { private?: boolean; 
   return openHarness(dir, scenario, { height, ...extra });
 }
 
+/**
+ * A picture of the window with its open panel, and what it must show: the
+ * page's size, the panel's own background filling most of its box (nothing
+ * over it, nothing missing) and its texts and icons drawn in it.
+ */
 async function picture(p: HarnessPage, name: string): Promise<void> {
+  // The panel's opening animation has ended (endless ones, a spinner, are left running).
+  await p.evaluate(`Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)).then(() => true)`);
   const png = await p.shot();
-  assert.ok(png.length > 1000);
   if (SHOTS) {
     fs.mkdirSync(SHOTS, { recursive: true });
     fs.writeFileSync(path.join(SHOTS, `panel-${name}.png`), png);
   }
+  const seen = await p.evaluate<{ x: number; y: number; w: number; h: number; bg: string; dpr: number; vw: number; vh: number } | null>(`(() => {
+    const pop = [...document.querySelectorAll('.popover')].find((e) => !e.hidden && e.getClientRects().length);
+    if (!pop) return null;
+    const r = pop.getBoundingClientRect();
+    return { x: r.x, y: r.y, w: r.width, h: r.height, bg: getComputedStyle(pop).backgroundColor, dpr: devicePixelRatio, vw: innerWidth, vh: innerHeight };
+  })()`);
+  assert.ok(seen, `${name}: a panel is open`);
+  const img = PNG.sync.read(png);
+  assert.deepEqual([img.width, img.height], [Math.round(seen.vw * seen.dpr), Math.round(seen.vh * seen.dpr)], `${name}: the whole window`);
+  const bg = (seen.bg.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  let same = 0, ink = 0, all = 0;
+  for (let y = Math.ceil(seen.y + 4); y < seen.y + seen.h - 4; y += 2) {
+    for (let x = Math.ceil(seen.x + 4); x < seen.x + seen.w - 4; x += 2) {
+      const i = (Math.round(y * seen.dpr) * img.width + Math.round(x * seen.dpr)) * 4;
+      const d = Math.max(...bg.map((c, k) => Math.abs(img.data[i + k] - c)));
+      all++;
+      if (d <= 3) same++;
+      else if (d >= 60) ink++;
+    }
+  }
+  assert.ok(same / all > 0.5, `${name}: the panel's background ${seen.bg} fills its box (${Math.round((100 * same) / all)} %)`);
+  assert.ok(ink > 40, `${name}: its contents are drawn (${ink} points of ink)`);
 }
 
 const isShown = (p: HarnessPage, id: string) => p.evaluate<boolean>(`!document.getElementById(${JSON.stringify(id)}).hidden`);
@@ -304,6 +333,15 @@ test('profile button and switcher: current profile, switching, adding, Velkin Mo
   try {
     assert.equal(await p.evaluate('document.getElementById("profile-btn").title'), 'Profile: Maria');
     assert.equal(await text(p, '#profile-btn .avatar'), 'M');
+    // A built-in avatar shows its glyph, drawn by the same avatar code as the pages'; the initial comes back with "initial".
+    const glyph = (sel: string) => p.evaluate<string | null>(`(() => { const s = document.querySelector(${JSON.stringify(sel)} + ' svg.pa-glyph');
+      return s ? s.querySelectorAll('path, circle, ellipse').length + ' ' + Math.round(s.getBoundingClientRect().width) : null; })()`);
+    await setState(p, 'st.profile.avatar = "rocket"');
+    assert.match((await glyph('#profile-btn .avatar')) ?? '', /^[1-9]\d* [1-9]\d*$/, 'the rocket glyph, drawn with a size');
+    assert.equal(await text(p, '#profile-btn .avatar'), '', 'no letter beside it');
+    await setState(p, 'st.profile.avatar = "initial"');
+    assert.equal(await glyph('#profile-btn .avatar'), null);
+    assert.equal(await text(p, '#profile-btn .avatar'), 'M');
     assert.equal(await p.evaluate('document.documentElement.classList.contains("tinted")'), false, 'one profile: no tint');
     await setState(p, 'st.profile.multi = true');
     assert.equal(await p.evaluate('document.documentElement.classList.contains("tinted")'), true, 'several profiles: tinted');
@@ -318,6 +356,8 @@ test('profile button and switcher: current profile, switching, adding, Velkin Mo
     assert.deepEqual([await text(p, '.pf-name'), await text(p, '.pf-sub'), await text(p, '.pf-check'), await p.evaluate('document.querySelector(".pf-check").title')],
       ['Maria', 'Current profile', '✓', 'Current profile']);
     assert.deepEqual(await texts(p, '#panel-profiles .pf-row .pf-label'), ['Work - Acme Co.', 'Kids']);
+    assert.deepEqual(await p.evaluate('[...document.querySelectorAll("#panel-profiles .pf-row .avatar")].map((a) => a.querySelector("svg.pa-glyph") ? "glyph" : a.textContent)'),
+      ['W', 'glyph'], 'the switcher draws the Kids profile\'s star');
     assert.equal(await p.evaluate('document.querySelector(".pf-row").title'), 'Open Work - Acme Co.');
     assert.equal(await isShown(p, 'panel-profiles') && !(await p.evaluate('document.querySelector(".pf-others").hidden')), true);
     await p.clearSent();

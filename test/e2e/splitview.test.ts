@@ -193,6 +193,17 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
   await waitFor(() => inPage<boolean>(W.ui, `!!document.querySelector('button[aria-label="VA Tools (Alt+Shift+A)"].on')`), 'the button lit');
   await shot(W, 'side-va');
 
+  // The main menu, which hangs over the panel's side of the window, shows above the panel and takes the click.
+  await me.click('#toolbar button[title="Menu"]');
+  const entry = await me.find('#main-menu .mi-label', W.ui, 'Downloads');
+  const at = { x: Math.round(entry.x + entry.width / 2), y: Math.round(entry.y + entry.height / 2) };
+  assert.ok(at.x > width - 380 && at.y > pb.y, 'the entry is over the panel');
+  await waitFor(() => me.viewAt(at.x, at.y) === W.ui, 'the menu above the panel');
+  await shot(W, 'side-va-menu');
+  await me.press('Escape', W.ui);
+  await waitFor(() => inPage<boolean>(W.ui, 'document.getElementById("main-menu").hidden'), 'the menu closed');
+  await waitFor(() => me.viewAt(at.x, at.y) === panel, 'the panel on top again');
+
   // A change of colour scheme reaches the panel's page.
   app.core.settings.data.theme = 'dark';
   broadcastTheme();
@@ -257,6 +268,50 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
   await waitFor(() => W.sidePanel?.page === 'va', 'VA again');
   await me.press('Alt+Shift+A');
   await waitFor(() => W.sidePanel === null, 'closed by its key');
+});
+
+test('an open popover is above the divider and the side panel: a press on it reaches the shell', async () => {
+  const W = createWindow({ urls: [`${site.url}/left`, `${site.url}/right`] });
+  await waitFor(() => W.shellLoaded && W.tabs.every((t) => t.title === 'Left' || t.title === 'Right'), 'the window');
+  const me = new Person(W);
+  /** A press at a window point inside the shell's element `selector` that also lies inside `under`; the shell must get it. */
+  const pressOver = async (selector: string, under: EngineView, what: string) => {
+    const box = await me.find(selector);
+    const u = boundsOf(under);
+    const x0 = Math.max(box.x, u.x), x1 = Math.min(box.x + box.width, u.x + u.width);
+    const y0 = Math.max(box.y, u.y), y1 = Math.min(box.y + box.height, u.y + u.height);
+    assert.ok(x1 - x0 >= 4 && y1 - y0 >= 4, `${what}: the popover reaches over it`);
+    const x = Math.round((x0 + x1) / 2), y = Math.round((y0 + y1) / 2);
+    assert.ok(me.viewAt(x, y) === W.ui, `${what}: the shell is the topmost view there`);
+    await inPage(W.ui, `window.__down = null; addEventListener('mousedown', (e) => { window.__down = [e.clientX, e.clientY]; }, { capture: true, once: true })`);
+    await me.clickAt(x, y);
+    await waitFor(() => inPage(W.ui, 'window.__down'), `${what}: the shell got the press`);
+  };
+
+  // A split, and the shortcut sheet across its divider.
+  await me.clickInto(W.tabs[0].view);
+  await me.press('Alt+Shift+D', W.tabs[0].view);
+  await waitFor(() => W.split && W.divider?.isVisible(), 'a split');
+  await me.click('#address');
+  await me.press('Ctrl+/');
+  await me.find('#panel-keys');
+  await pressOver('#panel-keys', W.divider!, 'the shortcut sheet');
+  assert.ok(W.split, 'the split goes on: the divider never had the press');
+  await me.press('Escape');
+  await waitFor(async () => !(await me.box('#panel-keys')), 'the sheet closed');
+  await waitFor(() => me.viewAt(W.divider!.getBounds().x + 2, W.divider!.getBounds().y + 40) === W.divider, 'the divider on top again');
+
+  // The side panel, and the downloads panel and profile switcher drawn over it.
+  await inPage(W.ui, `shellApi.send('sidePanel', 'va')`);
+  await waitFor(() => W.sidePanel?.view.isVisible(), 'the side panel');
+  for (const [button, pop] of [['button[title="Downloads (Ctrl+J)"]', '#panel-downloads'], ['#profile-btn', '#panel-profiles']]) {
+    await me.click(button);
+    await me.find(pop);
+    await pressOver(pop, W.sidePanel!.view, pop);
+    await me.press('Escape');
+    await waitFor(async () => !(await me.box(pop)), `${pop} closed`);
+  }
+  W.win.close();
 });
 
 test('neither a split nor a side panel in a Secure Banking window', async () => {

@@ -70,7 +70,7 @@ test('a first start shows its window while the lists are parsed, and a tracker a
   const path = await import('node:path');
   const { appRootWithFilters, serve, ROOT } = await import('../helpers/app');
   const { createTab } = await import('../../src/main/tabs');
-  const blocker = await import('../../src/main/blocker/filters');
+  const { blockerOf } = await import('../../src/main/lifecycle');
   const real = path.join(ROOT, '..', 'shared', 'filters');
   if (!fs.existsSync(real) && !process.env.CI) { t.skip(`no filter lists in ${real}`); return; }
   // The real lists, which take a good second to parse, and one rule of ours.
@@ -81,13 +81,14 @@ test('a first start shows its window while the lists are parsed, and a tracker a
   let readyWhenAsked: boolean | null = null;
   const site = await serve({
     '/page': (_q, r) => {
-      readyWhenAsked = blocker.ready();
+      readyWhenAsked = blockerOf(app.core)!.filters.ready();
       r.writeHead(200, { 'content-type': 'text/html' });
       r.end(`<title>page</title><script src="http://tracker.localhost:${site.port}/t.js"></script><p>text</p>`);
     },
     '/t.js': 'window.tracked = true',
   });
   const app = await startApp({ appRoot: root });
+  const blocker = blockerOf(app.core)!.filters;
   try {
     const W = app.firstWindow();
     const tab = createTab(W, `http://site.localhost:${site.port}/page`);

@@ -6,13 +6,15 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, serve, waitFor, inPage, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import * as shield from '../../src/main/shield';
+import type { ScamReport, ShieldBrand } from '../../src/main/shield';
 import { closeTab, createTab, tabUrl } from '../../src/main/tabs';
 import type { TabState } from '../../src/main/core';
 
-const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
+const TEST_BANK: ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 
 let app: App;
+/** The running core's scam shield. */
+const shield = () => app.core.registry.services.get('shield')!;
 let site: Awaited<ReturnType<typeof serve>>;
 
 const page = (title: string, body = '') => `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="font:16px sans-serif;padding:30px"><h1>${title}</h1>${body}</body>`;
@@ -71,7 +73,7 @@ test('trusting a site from the field warning: stored as "trusted", no warning of
   await p.click('#ack', { view: t.view });
   await p.click('#proceed', { view: t.view });
   await waitFor(() => tabUrl(t) === url && !t.loading, 'the site itself');
-  assert.equal(shield.override('testbank-secure.localhost'), 'trusted');
+  assert.equal(shield().override('testbank-secure.localhost'), 'trusted');
   await waitFor(() => inPage(W.ui, `document.querySelector('.sitechip.trusted')?.textContent === 'You marked this site safe'`), 'the trusted chip');
   // The password field is examined at once; give a warning time to come, then make sure none did.
   await inPage(t.view, `document.querySelector('input[type=password]').focus()`);
@@ -84,13 +86,13 @@ test('trusting a site from the field warning: stored as "trusted", no warning of
   await p.click('#main-menu .menu-item .mi-label', { text: 'Report this page as a scam' });
   const notice = 'Saved to your local scam report log (testbank-secure.localhost). Nothing was sent anywhere.';
   await waitFor(() => inPage(W.ui, `document.querySelector('.infobar .ib-text')?.textContent === ${JSON.stringify(notice)}`), 'the notice');
-  const r = shield.reports().at(-1) as shield.ScamReport;
+  const r = shield().reports().at(-1) as ScamReport;
   assert.deepEqual({ url: r.url, host: r.host, verdict: r.verdict, brand: r.brand, source: r.source },
     { url, host: 'testbank-secure.localhost', verdict: 'lookalike', brand: 'Test Bank', source: 'menu' });
-  const reports = shield.reports().length;
+  const reports = shield().reports().length;
   await p.click('.infobar .ib-close');
   await waitFor(() => W.infobar === null && inPage(W.ui, `document.querySelector('.infobar').hidden`), 'the notice dismissed');
-  assert.equal(shield.reports().length, reports, 'dismissing records nothing');
-  assert.equal(shield.override('testbank-secure.localhost'), 'trusted');
+  assert.equal(shield().reports().length, reports, 'dismissing records nothing');
+  assert.equal(shield().override('testbank-secure.localhost'), 'trusted');
   closeTab(W, t.id);
 });

@@ -79,6 +79,8 @@ export interface StartAppOptions {
   engineArgs?: string[];
   /** The engine to start on, for a test that watches it from before the start; a new one by default. */
   engine?: ChromiumEngine;
+  /** Called once the core exists, before any window. */
+  onStart?: (c: Core) => void;
 }
 
 /** The headless engine the tests start the core on. */
@@ -93,7 +95,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock, onStart: opts.onStart,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

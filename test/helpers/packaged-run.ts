@@ -8,9 +8,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { appRootFrom, appVersion } from '../../src/main/index';
-import { startCore, requestQuit } from '../../src/main/lifecycle';
+import { startCore, requestQuit, blockerOf } from '../../src/main/lifecycle';
 import { createTab, activateTab } from '../../src/main/tabs';
-import * as blocker from '../../src/main/blocker/filters';
 import { Person } from './person';
 import { inPage, waitFor, OFFLINE_SERVICES } from './app';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -55,6 +54,7 @@ async function main(): Promise<void> {
   if (!core) throw new Error('the data folder is held by another process');
   const W = core.windows.values().next().value as WindowState;
   await waitFor(() => W.shellLoaded, 'the first shell');
+  const blocker = blockerOf(core)!.filters;
   await blocker.whenLoaded();
   const report: PackagedReport = { blocker: { ready: blocker.ready() }, pages: [], lens: { status: '', text: '' }, errors };
 

@@ -227,6 +227,25 @@ describe('suggest', () => {
     assert.deepEqual(suggest('x\0y'), []);
   });
 
+  test('the joined index: no match across two entries, blocks follow every change of the list, order kept across blocks', () => {
+    history = [{ url: 'https://a.example/', title: 'ends with ab' }, { url: 'cd://starts', title: 'x' }];
+    assert.deepEqual(suggest('abcd'), [], 'the end of one entry and the start of the next');
+    assert.deepEqual(suggest('ab\u0001cd'), []);
+    history = [{ url: 'https://a.example/', title: 'odd \u0001 title' }];
+    assert.deepEqual(suggest('odd \u0001 title').map((e) => e.url), ['https://a.example/'], 'the separator inside a title still matches itself');
+    // 1,500 entries (three blocks); the newest of each kind first, an edit in the middle, then the list cut.
+    history = Array.from({ length: 1500 }, (_, i) => ({ url: `https://h${i}.example/`, title: i % 600 === 5 ? 'needle' : 'hay' }));
+    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://h1205.example/', 'https://h605.example/', 'https://h5.example/']);
+    history[700] = { url: 'https://moved.example/', title: 'needle' };
+    history[1205].title = 'hay';
+    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://moved.example/', 'https://h605.example/', 'https://h5.example/']);
+    history.length = 600;
+    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://h5.example/']);
+    bookmarks = Array.from({ length: 1100 }, (_, i) => ({ id: i, title: i % 500 === 1 ? 'pin' : 'b', url: `https://b${i}.example/` }));
+    assert.deepEqual(suggest('pin').map((e) => e.url), ['https://b1.example/', 'https://b501.example/', 'https://b1001.example/'], 'bookmarks in stored order');
+    bookmarks = [];
+  });
+
   // Its speed at this size is measured in bench/address.bench.ts.
   test('finds the last of 50,000 history entries behind 5,000 bookmarks', () => {
     bookmarks = Array.from({ length: 5000 }, (_, i) => ({ id: i, title: `Bookmark ${i}`, url: `https://bm${i}.example.com/page` }));

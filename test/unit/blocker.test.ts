@@ -4,8 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
-import * as blocker from '../../src/main/blocker/filters';
+import * as filters from '../../src/main/blocker/filters';
 import type { EngineSession, HeadersDetails, RequestDetails, ResourceType } from '../../src/engine/types';
+
+/** One blocker, as a core holds it. */
+const blocker = new filters.FilterBlocker();
 
 const repo = path.resolve(__dirname, '..', '..');
 const FIXTURE = path.join(repo, 'test', 'fixtures', 'filters');
@@ -79,7 +82,7 @@ describe('a first start', { skip: NO_REAL }, () => {
     const app = appWith(REAL);
     // The program's own worker script, as a built application has it.
     fs.mkdirSync(path.join(app, 'app'));
-    fs.copyFileSync(path.join(repo, blocker.WORKER_FILE), path.join(app, blocker.WORKER_FILE));
+    fs.copyFileSync(path.join(repo, filters.WORKER_FILE), path.join(app, filters.WORKER_FILE));
     const ses = session('persist:main');
     const settings = { blockerSiteExceptions: [], loadSaver: false, lowData: false };
     let longest = 0;
@@ -116,7 +119,7 @@ describe('loading', () => {
 
 
   it('names the cache after the digits of the stamp', () => {
-    assert.equal(blocker.cacheFileName('2026-12-09T03:09:44.893Z'), 'engine-20261209030944893.bin');
+    assert.equal(filters.cacheFileName('2026-12-09T03:09:44.893Z'), 'engine-20261209030944893.bin');
   });
 
   it('a truncated cache (half written by a crash) is parsed again', async () => {
@@ -217,7 +220,7 @@ describe('counting', () => {
 
   it('counts blocked and redirected requests per page, by domain, highest first', async () => {
     const counted: [number, number][] = [];
-    const blocked: blocker.BlockedRequest[] = [];
+    const blocked: filters.BlockedRequest[] = [];
     blocker.onCount((id, n) => counted.push([id, n]));
     blocker.onBlocked((r) => blocked.push(r));
     for (const u of ['https://a.tracker.test/1', 'https://b.tracker.test/2', 'https://ads.example/x.js', 'https://redirect.test/track.js']) {
@@ -249,7 +252,7 @@ describe('counting', () => {
     await settle();
     const list = blocker.trackers(9);
     assert.equal(blocker.count(9), 352);
-    assert.equal(list.length, blocker.TRACKER_DOMAIN_CAP);
+    assert.equal(list.length, filters.TRACKER_DOMAIN_CAP);
     assert.deepEqual(list[0], { domain: 'd0.test', count: 2 });
     assert.ok(!list.some((e) => e.domain === 'd340.test'));
     assert.ok(list.some((e) => e.domain === 'd299.test'));
@@ -268,10 +271,10 @@ describe('counting', () => {
   it('pushes once per burst, and every 150 ms under a steady stream', (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     let pushes = 0;
-    const l = blocker.countPusher(() => { pushes++; });
+    const l = filters.countPusher(() => { pushes++; });
     // A burst within one window: one push, 150 ms after its first change.
     for (let i = 0; i < 20; i++) l(1, i);
-    t.mock.timers.tick(blocker.COUNT_PUSH_DELAY_MS - 1);
+    t.mock.timers.tick(filters.COUNT_PUSH_DELAY_MS - 1);
     assert.equal(pushes, 0);
     t.mock.timers.tick(1);
     assert.equal(pushes, 1);
@@ -279,11 +282,11 @@ describe('counting', () => {
     pushes = 0;
     const at: number[] = [];
     let now = 0;
-    const pushing = blocker.countPusher(() => { pushes++; at.push(now); });
+    const pushing = filters.countPusher(() => { pushes++; at.push(now); });
     for (let i = 0; i < 32; i++) { pushing(1, i); t.mock.timers.tick(50); now += 50; }
-    t.mock.timers.tick(blocker.COUNT_PUSH_DELAY_MS);
+    t.mock.timers.tick(filters.COUNT_PUSH_DELAY_MS);
     assert.ok(pushes >= 10, `${pushes} pushes`);
-    for (let i = 1; i < at.length; i++) assert.ok(at[i] - at[i - 1] <= blocker.COUNT_PUSH_DELAY_MS, `pushes at ${at.join(', ')}`);
+    for (let i = 1; i < at.length; i++) assert.ok(at[i] - at[i - 1] <= filters.COUNT_PUSH_DELAY_MS, `pushes at ${at.join(', ')}`);
   });
 });
 
@@ -323,13 +326,13 @@ describe('cosmetic requests', () => {
 
   it('gives a frame its host rules first, then the generic rules its DOM features match', () => {
     assert.equal(blocker.cosmeticRequest(true, page, 'observer', null), true);
-    const first = blocker.cosmeticRequest(true, page, 'inject', null) as blocker.CosmeticInjection;
+    const first = blocker.cosmeticRequest(true, page, 'inject', null) as filters.CosmeticInjection;
     assert.equal(first.active, true);
     assert.match(first.styles ?? '', /\.ad-banner\s*\{\s*display:\s*none !important;?\s*\}/);
     assert.doesNotMatch(first.styles ?? '', /sponsored-box/);
-    const more = blocker.cosmeticRequest(true, page, 'inject', { classes: ['sponsored-box', 'plain'], ids: [], hrefs: [] }) as blocker.CosmeticInjection;
+    const more = blocker.cosmeticRequest(true, page, 'inject', { classes: ['sponsored-box', 'plain'], ids: [], hrefs: [] }) as filters.CosmeticInjection;
     assert.match(more.styles ?? '', /\.sponsored-box/);
-    const other = blocker.cosmeticRequest(true, 'https://other.test/', 'inject', null) as blocker.CosmeticInjection;
+    const other = blocker.cosmeticRequest(true, 'https://other.test/', 'inject', null) as filters.CosmeticInjection;
     assert.doesNotMatch(other.styles ?? '', /ad-banner/);
   });
 
@@ -348,7 +351,7 @@ describe('cosmetic requests', () => {
   });
 
   it('refuses malformed requests from the page', () => {
-    const many = Array.from({ length: blocker.COSMETIC_MAX_ITEMS + 1 }, (_, i) => `c${i}`);
+    const many = Array.from({ length: filters.COSMETIC_MAX_ITEMS + 1 }, (_, i) => `c${i}`);
     const bad: [string, unknown, unknown][] = [
       ['unknown name', 'eval', null],
       ['name not a string', 42, null],
@@ -360,13 +363,13 @@ describe('cosmetic requests', () => {
     ];
     for (const [what, name, args] of bad) assert.equal(blocker.cosmeticRequest(true, page, name, args), null, what);
     // Over-long entries are dropped, the rest answered.
-    const r = blocker.cosmeticRequest(true, page, 'inject', { classes: ['x'.repeat(300), 'sponsored-box'] }) as blocker.CosmeticInjection;
+    const r = blocker.cosmeticRequest(true, page, 'inject', { classes: ['x'.repeat(300), 'sponsored-box'] }) as filters.CosmeticInjection;
     assert.match(r.styles ?? '', /sponsored-box/);
   });
 });
 
 describe('core operations', () => {
-  function store(data: blocker.BlockerSettings) {
+  function store(data: filters.BlockerSettings) {
     return { data, saves: 0, save() { this.saves++; } };
   }
   function tab(url: string, id = 5) {
@@ -432,7 +435,7 @@ describe('core operations', () => {
     assert.equal(info?.on, true);
     assert.equal(info?.siteOff, true);
     assert.equal(info?.count, 70);
-    assert.equal(info?.trackers.length, blocker.TRACKERS_SHOWN);
+    assert.equal(info?.trackers.length, filters.TRACKERS_SHOWN);
     assert.equal(blocker.trackerInfo(null, settings), null);
     assert.equal(blocker.trackerInfo(tab('lumora://newtab/', 6), settings)?.web, false);
     assert.deepEqual(blocker.shellFields(settings, tab('https://www.news.test/a')), { blockerOn: true, blocked: 70, trackers: { siteOff: true } });

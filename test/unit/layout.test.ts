@@ -20,9 +20,22 @@ const cases: { name: string; input: Partial<LayoutInput>; check: (r: ReturnType<
     },
   },
   {
-    name: 'popover open: the shell covers the whole window and stays on top',
-    input: { overlay: true },
-    check: (r) => { assert.deepEqual(r.shell.rect, { x: 0, y: 0, width: 1280, height: 820 }); assert.equal(r.shellOnTop, true); },
+    name: 'popover open: the shell covers the whole window and stays on top, above a split\'s divider and the side panel too',
+    input: { overlay: true, split: { a: 1, b: 2, ratio: 0.5 }, sidePanelOpen: true },
+    check: (r) => {
+      assert.deepEqual(r.shell.rect, { x: 0, y: 0, width: 1280, height: 820 });
+      assert.deepEqual([r.shellOnTop, r.shellOverPanels], [true, true]);
+    },
+  },
+  {
+    name: 'the lens in a split covers the active pane only',
+    input: { split: { a: 1, b: 2, ratio: 0.5 }, activeId: 2, lensOpen: true },
+    check: (r) => assert.deepEqual(r.lens!.rect, r.tabs.get(2)!.rect),
+  },
+  {
+    name: 'no popover: the divider and the side panel above the shell',
+    input: { split: { a: 1, b: 2, ratio: 0.5 }, sidePanelOpen: true },
+    check: (r) => assert.deepEqual([r.shellOnTop, r.shellOverPanels], [true, false]),
   },
   {
     name: 'vertical bar: shell covers the window below the pages, content starts after the bar',
@@ -86,13 +99,12 @@ const cases: { name: string; input: Partial<LayoutInput>; check: (r: ReturnType<
     check: (r) => assert.equal(r.tabs.get(1)!.visible, false),
   },
   {
-    name: 'a device preview gets its box centred in the area, scaled to fit',
-    input: { tabs: [{ id: 1, sleeping: false, device: { width: 390, height: 844 } }] },
+    name: 'a device preview gets its box centred in the area, each side capped by it; a split pane gets no box',
+    input: { tabs: [{ id: 1, sleeping: false, device: { width: 393, height: 852 } }] },
     check: (r) => {
-      const rect = r.tabs.get(1)!.rect;
-      assert.equal(rect.height, 708);
-      assert.equal(rect.width, Math.round(390 * (708 / 844)));
-      assert.equal(rect.x, Math.round((1280 - rect.width) / 2));
+      assert.deepEqual(r.tabs.get(1)!.rect, { x: Math.round((1280 - 393) / 2), y: 112, width: 393, height: 708 });
+      const split = computeLayout({ ...base, split: { a: 1, b: 2, ratio: 0.5 }, tabs: [{ id: 1, sleeping: false, device: { width: 393, height: 852 } }, base.tabs[1]] });
+      assert.equal(split.tabs.get(1)!.rect.width, Math.round((1280 - 8) * 0.5));
     },
   },
   {

@@ -4,7 +4,7 @@ import {
   BlockedSites, classify, extensionOf, fileName, guessType, looksLikeMedia, sizeFrom, type MediaClass,
 } from '../../src/main/media/rules';
 import {
-  applyNote, applyReport, downloadDecision, emptyMedia, mediaState, noteOf, type MediaRecord, type ResponseFacts,
+  applyNote, applyReport, downloadDecision, emptyMedia, mediaState, noteOf, saveVerdict, type MediaRecord, type ResponseFacts,
 } from '../../src/main/media/record';
 import { createMediaDownloader } from '../../src/main/media';
 
@@ -296,4 +296,28 @@ test('the downloader: feature switch, Secure Banking windows, navigation and the
   assert.equal(m.shellState(normal, t1), null);
   on = true;
   assert.equal(m.shellState(normal, t1)!.count, 0, 'nothing noted while off');
+});
+
+test('the page menu\'s verdict on a clicked video or audio source', () => {
+  const rec = emptyMedia();
+  applyReport(rec, {
+    count: 3,
+    items: [
+      { url: 'https://a.test/protected.mp4', kind: 'video', type: 'video/mp4', drm: true },
+      { url: 'https://a.test/declared', kind: 'video', type: 'video/webm' },
+      { url: 'https://a.test/live.m3u8', kind: 'video', type: 'application/vnd.apple.mpegurl' },
+    ],
+  }, blocked);
+  const rows: [string, boolean, string][] = [
+    ['https://a.test/clip.mp4', false, 'direct'],
+    ['https://a.test/declared', false, 'direct'],
+    ['https://a.test/protected.mp4', false, 'protected'],
+    ['https://a.test/live.m3u8', false, 'other'],
+    ['blob:https://a.test/1', false, 'other'],
+    ['', false, 'other'],
+    ['https://a.test/page', false, 'other'],
+    ['https://cdn.blocked.test/clip.mp4', false, 'blocked'],
+    ['https://a.test/clip.mp4', true, 'blocked'],
+  ];
+  for (const [src, pageBlocked, want] of rows) assert.equal(saveVerdict(rec, src, pageBlocked, blocked), want, `${src} ${pageBlocked}`);
 });

@@ -189,5 +189,7 @@ test('the viewer page: the tab title and the keys', () => {
     [k('End'), false, 'last'], [k('r'), false, 'rotate'], [k('R', { shiftKey: true }), false, 'rotateBack'], [k('Escape'), false, 'closeFind'],
     [k('ArrowRight'), false, 'next'], [k('ArrowRight'), true, null], [k('ArrowLeft'), false, 'prev'], [k('PageDown'), false, null],
     [k('n', { ctrlKey: true }), false, null], [k('p', { metaKey: true }), false, null], [k('x'), false, null],
+    [k('f', { ctrlKey: true }), false, 'find'], [k('F', { metaKey: true }), false, 'find'], [k('f', { ctrlKey: true, altKey: true }), false, null],
+    [k('f'), false, null],
   ] as const) assert.equal(pageKey(key, wide), want, `${key.key} ${wide}`);
 });

@@ -9,7 +9,7 @@ import { CertTable, HstsTable, certRecord, parseHsts } from '../../src/main/secu
 import { captiveCheck, nmcliFields, parseNetsh, parseNmcli, runTool, wifiSecurity, type CheckFetch } from '../../src/main/secure/network';
 import { clearAfterSeconds } from '../../src/main/clipboard';
 import { contentProtection, idleStep, newSecureRecord, noteActivity, secureInfo, unlock } from '../../src/main/secure/record';
-import { createSecureService, leaveText, offerInfobar, secureMenuItems, type SecureWin } from '../../src/main/secure/windows';
+import { createSecureService, leaveText, offerInfobar, secureMenuEntries, secureMenuItems, type SecureWin } from '../../src/main/secure/windows';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../../src/common/secure-view';
 import type { Infobar, SecureInfo } from '../../src/common/shell-protocol';
 
@@ -472,4 +472,15 @@ test('the clipboard chip names the seconds the clearer waits; idle minutes from 
     assert.equal(idleStep(want * 60_000 + 1, 0, raw as number, false), 'lock', `lock ${String(raw)}`);
     assert.equal(idleStep(want * 60_000, 0, raw as number, false), null, `not yet ${String(raw)}`);
   }
+});
+
+test('a Secure Banking window\'s page menu from its ids: copy link, the editing entries, reload; nothing that opens a tab', () => {
+  const ran: string[] = [];
+  const run = { copyLink: () => ran.push('copyLink'), reload: () => ran.push('reload') };
+  const words = (ids: string[]) => secureMenuEntries(ids, run).map((e) => (e.separator ? '-' : e.role ? `[${e.role}]` : e.label));
+  assert.deepEqual(words(secureMenuItems({ linkUrl: 'https://bdo.com.ph/x', selectionText: 'x' })), ['Copy link address', '-', '[copy]', '-', 'Reload']);
+  assert.deepEqual(words(secureMenuItems({ isEditable: true })), ['[cut]', '[copy]', '[paste]', '[selectAll]', '-', 'Reload']);
+  assert.deepEqual(words(['openLinkTab', 'newWindow', 'separator', 'reload']), ['-', 'Reload'], 'unknown ids are nothing');
+  for (const e of secureMenuEntries(['copyLink', 'reload'], run)) e.run?.();
+  assert.deepEqual(ran, ['copyLink', 'reload']);
 });

@@ -10,7 +10,7 @@ import type {
 } from '../../src/engine/types';
 import { FakeDownload } from '../helpers/download-item';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker/filters';
+import type * as filters from '../../src/main/blocker/filters';
 import { initWebreq, lowDataPipelineRule, type PipelineWindow, type PipelineSettings } from '../../src/main/webreq';
 import { createRegistries } from '../../src/main/registry';
 import { wireBlocker } from '../../src/main/blocker';
@@ -19,6 +19,9 @@ import {
   permissionDecisions, permissionKey, permissionQuestion, prepareSession, releaseSession, SECURE_DOWNLOADS_OFF, pageLoadStarted,
   type SessionSettings,
 } from '../../src/main/sessions';
+
+/** The blocker the wired seams hold. */
+let blocker: filters.FilterBlocker;
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -74,7 +77,7 @@ const schemeHandler: SchemeHandler = () => ({ status: 200, mimeType: 'text/plain
 
 type Box = (opts: MessageBoxOptions) => Promise<number>;
 
-function reset(box?: Box): void {
+async function reset(box?: Box): Promise<void> {
   settings = {
     blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
     secureBanking: true, secureBankingMode: 'ask', secureAllowDownloads: false,
@@ -83,7 +86,7 @@ function reset(box?: Box): void {
   permissionDecisions.clear();
   // The seams of a running core, with what the blocker and low-data mode add, and this test's download and certificate hooks.
   const registry = createRegistries();
-  wireBlocker({ registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }) });
+  blocker = wireBlocker({ registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }) }).filters;
   registry.pipeline.add(lowDataPipelineRule(() => settings));
   registry.sessions.downloads.add({ id: 'test', run: (item) => { handed.push(item.url); return true; } });
   registry.sessions.certificates.add({ id: 'test', run: (_s, c) => { certs.push(c.hostname); } });
@@ -106,13 +109,14 @@ function reset(box?: Box): void {
     registry,
   });
   initWebreq({ tabForView: () => null, pageUrl: (id) => (id === 5 ? 'https://www.news.test/a' : null), rules: registry.pipeline });
+  // The lists' cache makes this quick after the first.
+  await blocker.init(tmp, path.join(tmp, 'cache'));
 }
 
 before(async () => {
   initBrand(repo);
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-sessions-'));
   fs.cpSync(path.join(repo, 'test', 'fixtures', 'filters'), path.join(tmp, 'filters'), { recursive: true });
-  await blocker.init(tmp, path.join(tmp, 'cache'));
 });
 after(() => { fs.rmSync(tmp, { recursive: true, force: true }); });
 beforeEach(() => reset());
@@ -346,7 +350,7 @@ describe('permissions', () => {
   it('one question open per page; the others wait, and a refused origin is not asked again on that page', async () => {
     let open = 0, most = 0;
     const answers: ((n: number) => void)[] = [];
-    reset(async (opts) => {
+    await reset(async (opts) => {
       open++; most = Math.max(most, open);
       boxes.push({ win: null, opts });
       const n = await new Promise<number>((resolve) => answers.push(resolve));
@@ -378,7 +382,7 @@ describe('permissions', () => {
 
   it('questions still waiting when the page moves on are dropped unasked', async () => {
     const answers: ((n: number) => void)[] = [];
-    reset(async (opts) => { boxes.push({ win: null, opts }); return new Promise<number>((resolve) => answers.push(resolve)); });
+    await reset(async (opts) => { boxes.push({ win: null, opts }); return new Promise<number>((resolve) => answers.push(resolve)); });
     const s = new FakeSession('persist:main', true);
     prepareSession(s.ses);
     const first = s.permRequest!(permission('geolocation', 'https://a.test/', 'https://a.test/'));

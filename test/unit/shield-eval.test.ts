@@ -6,13 +6,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as shield from '../../src/main/shield';
-import { analyze, unrelatedDomains, PH_BRANDS } from '../../src/main/shield';
+import { createShield, unrelatedDomains, PH_BRANDS } from '../../src/main/shield';
 import { initBrand, FEATURES } from '../../src/main/brand';
 import { ROOT } from '../helpers/app';
 import { SHIELD_HOSTS, scoreShield } from '../fixtures/shield-hosts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-eval-'));
+const shield = createShield();
+const { analyze } = shield;
 const withList = () => { initBrand(ROOT); shield.init(tmp(), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains }); };
 const withoutList = () => shield.init(tmp());
 

@@ -7,14 +7,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { domainToUnicode } from 'node:url';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
-import * as shield from '../../src/main/shield';
 import {
-  analyze, officialBrand, skeleton, digitsToLetters, osaDistance, PH_BRANDS, BAIT_WORDS, BAIT_STEMS, type Analysis, type ShieldBrand,
+  createShield, skeleton, digitsToLetters, osaDistance, PH_BRANDS, BAIT_WORDS, BAIT_STEMS, type Analysis, type ShieldBrand,
 } from '../../src/main/shield';
 import { registrable, siteKey, usageSite, downloadUsageLabel } from '../../src/main/site';
 import { corpus } from '../../bench/shield.bench';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-'));
+const shield = createShield();
+const { analyze, officialBrand } = shield;
 afterEach(() => mock.restoreAll());
 
 describe('brand table', () => {

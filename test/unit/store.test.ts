@@ -9,7 +9,7 @@ import * as bookmarks from '../../src/main/bookmarks';
 import * as history from '../../src/main/history';
 import * as session from '../../src/main/session';
 import * as favicons from '../../src/main/favicons';
-import * as shield from '../../src/main/shield';
+import { createShield } from '../../src/main/shield';
 import { initBrand } from '../../src/main/brand';
 import { openSettings, defaultSettings } from '../helpers/declared';
 import { NewtabStores } from '../../src/main/newtab/stores';
@@ -18,6 +18,7 @@ import { WrittenFiles } from '../../src/main/downloads/written';
 import { DashboardService } from '../../src/main/dashboard/service';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
+const shield = createShield();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const readJson = (f: string) => JSON.parse(fs.readFileSync(f, 'utf8'));
 

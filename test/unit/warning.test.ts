@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as shield from '../../src/main/shield';
+import { createShield, type ScamReport, type ShieldBrand } from '../../src/main/shield';
 import { shieldChip } from '../../src/main/warning/chip';
 import {
   clearReports, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
@@ -17,7 +17,8 @@ import { siblingPage } from '../../src/pages/_internal-nav';
 // An engine session's own fetch, as the browser reads feeds; no browser is needed for that.
 const feedSession = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
 
-const TEST_BANK: shield.ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
+const shield = createShield();
+const TEST_BANK: ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 
 function realShield(): ShieldService {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-warning-'));
@@ -104,7 +105,7 @@ describe('warning and shield page methods', () => {
     const bar = reportScam(s, long);
     assert.deepEqual(bar, { kind: 'notice', text: 'Saved to your local scam report log (bdo-verify.example). Nothing was sent anywhere.' });
     assert.equal(reportScam(s, 'lumora://newtab/'), null);
-    const [menu, page] = shield.reports() as shield.ScamReport[];
+    const [menu, page] = shield.reports() as ScamReport[];
     assert.equal(menu.source, 'menu');
     assert.equal(menu.url, long);
     assert.equal(menu.brand, 'BDO');

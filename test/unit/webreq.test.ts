@@ -7,13 +7,16 @@ import type {
   BeforeRequestAnswer, BeforeRequestHook, EngineSession, HeadersAnswer, HeadersDetails, HeadersHook, RequestDetails, ResourceType,
 } from '../../src/engine/types';
 import { initBrand } from '../../src/main/brand';
-import * as blocker from '../../src/main/blocker/filters';
+import * as filters from '../../src/main/blocker/filters';
 import {
   allowAllImages, allowImage, attach, beforeMainFrame, forgetAllowedImages, imagesAllowed, initWebreq, lowDataRule,
   lowDataPipelineRule, requestPageUrl, takePendingWarning, navigationStarted, warningUrl, WARNING_FALLBACK_MS, secureAllowListRule, focusRule,
   scamShieldRule, secureAutoRule, type PipelineSettings,
 } from '../../src/main/webreq';
 import { PipelineRegistry } from '../../src/main/registry/pipeline';
+
+/** One blocker, as a core holds it. */
+const blocker = new filters.FilterBlocker();
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';

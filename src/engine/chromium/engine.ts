@@ -623,7 +623,10 @@ export class ChromiumEngine implements Engine {
    * window: a test chooses from it as a person's click would
    * (`menus.choose`), unless `dialogs.menu` answers every menu at once.
    */
-  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }));
+  readonly menus = new MenuHost(() => this.createView({ session: this.defaultSession(), transparent: true }), (win, role) => {
+    const view = (win as ChromiumWindow).focusedView();
+    if (view && !view.isDestroyed()) view.editCommand(role, this.clipboard).catch(() => undefined);
+  });
 
   /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {

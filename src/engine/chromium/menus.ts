@@ -3,11 +3,18 @@
  * answers the item a person clicks; here the menu is recorded as shown and
  * stays open until a test chooses an item as a person's click would
  * (`choose`), or it is dismissed as a native menu is: Escape, a mouse press
- * anywhere in its window, another menu, the window closing. A test may
+ * anywhere in its window, another menu, the window closing. The platform's
+ * editing entries show Electron's labels and, chosen, act on the window's
+ * focused page by themselves, answering no id, as Electron's do. A test may
  * answer every menu at once instead (`dialogs.menu`). While a menu is open
  * the window's picture shows it, drawn by a page of the binding's own.
  */
-import type { EngineView, EngineWindow, MenuItem, RawImage, Rect } from '../types';
+import type { EngineView, EngineWindow, MenuItem, MenuRole, RawImage, Rect } from '../types';
+
+/** Electron's own labels of the platform's editing entries. */
+export const ROLE_LABELS: Readonly<Record<MenuRole, string>> = Object.freeze({
+  undo: 'Undo', redo: 'Redo', cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All',
+});
 
 /** A menu as the binding showed it. */
 export interface ShownMenu {
@@ -29,8 +36,13 @@ const KEPT = 100;
 
 type Responder = (items: MenuItem[], at?: { x: number; y: number }) => string | null | Promise<string | null>;
 
+/** The items as shown: a copy, the platform's entries labelled unless the menu gave them a label of their own. */
 const copy = (items: readonly MenuItem[]): MenuItem[] =>
-  items.map((i) => ({ ...i, ...(i.submenu ? { submenu: copy(i.submenu) } : {}) }));
+  items.map((i) => ({
+    ...i,
+    ...(i.role && !i.label ? { label: ROLE_LABELS[i.role] } : {}),
+    ...(i.submenu ? { submenu: copy(i.submenu) } : {}),
+  }));
 
 /** The items along a path of labels; null when one is missing or disabled. */
 function itemAt(items: readonly MenuItem[], labels: readonly string[]): MenuItem | null {
@@ -50,7 +62,11 @@ export class MenuHost {
   private readonly answers = new Map<ShownMenu, (id: string | null) => void>();
   private drawer: EngineView | null = null;
 
-  constructor(private readonly makeView: () => EngineView) {}
+  /**
+   * `act` carries out a platform editing entry on the window's focused page;
+   * the menu is closed by then.
+   */
+  constructor(private readonly makeView: () => EngineView, private readonly act: (window: EngineWindow, role: MenuRole) => void = () => undefined) {}
 
   /** Shows a menu; resolves with the chosen item's id, or null when dismissed. */
   popup(window: EngineWindow, items: MenuItem[], at: { x: number; y: number }, responder?: Responder): Promise<string | null> {
@@ -59,7 +75,7 @@ export class MenuHost {
     this.shown.push(m);
     while (this.shown.length > KEPT) this.shown.shift();
     if (responder) {
-      return Promise.resolve(responder(items, at)).then((r) => {
+      return Promise.resolve(responder(copy(items), at)).then((r) => {
         m.open = false;
         m.chosen = typeof r === 'string' ? r : null;
         return m.chosen;
@@ -82,8 +98,13 @@ export class MenuHost {
   choose(window: EngineWindow, labels: readonly string[]): boolean {
     const m = this.openIn(window);
     const item = m && labels.length ? itemAt(m.items, labels) : null;
-    if (!m || !item || item.submenu || !item.id) return false;
-    this.close(m, item.id);
+    if (!m || !item || item.submenu || (!item.id && !item.role)) return false;
+    if (item.role) {
+      this.close(m, null);
+      this.act(window, item.role);
+      return true;
+    }
+    this.close(m, item.id!);
     return true;
   }
 

@@ -29,7 +29,7 @@ import { answerDialog } from './dialogs';
 import { capturePage, printPage } from './pictures';
 import { reportCertificate, safeHost } from './certificates';
 import type {
-  EngineDebugger, EngineView, KeyInput, LoadFailure, NetworkEvent, NetworkWatch, Rect, ViewEvents,
+  EngineDebugger, EngineView, KeyInput, LoadFailure, MenuRole, NetworkEvent, NetworkWatch, Rect, ViewEvents,
   ViewOptions, WindowOpenRequest, PostLoad,
 } from '../types';
 
@@ -146,7 +146,8 @@ export class ChromiumView implements EngineView {
         speech: !!this.engine.opts.speechDouble,
       }),
     ];
-    const ua = this.session.userAgent;
+    // Electron's pages see the program's user agent, never the headless browser's own.
+    const ua = this.getUserAgent();
     if (ua) jobs.push(s.send('Network.setUserAgentOverride', { userAgent: ua }));
     if (isTop) {
       jobs.push(this.metrics.apply(s));
@@ -381,6 +382,14 @@ export class ChromiumView implements EngineView {
       this.emit('audio-state-changed', this.audible);
     } else if (m.k === 'fullscreen') {
       this.emit(m.v ? 'enter-html-full-screen' : 'leave-html-full-screen');
+    } else if (m.k === 'menu') {
+      // The page's pixels to the view's, and addresses in the core's form.
+      const k = this.metrics.pageScale();
+      const toCore = (u: string) => (u ? this.origin.toCore(u) : '');
+      this.emit('context-menu', {
+        ...m.v, x: Math.round(m.v.x / k), y: Math.round(m.v.y / k),
+        linkURL: toCore(m.v.linkURL), srcURL: toCore(m.v.srcURL), pageURL: this.url, frameURL: this.url,
+      });
     } else {
       this.emit('zoom-changed', m.v);
     }
@@ -426,7 +435,15 @@ export class ChromiumView implements EngineView {
     if (this.top) applyColorScheme(this.top, this.engine.shouldUseDarkColors()).catch(() => undefined);
   }
   applyUserAgent(): void {
-    for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent: this.session.userAgent });
+    const userAgent = this.getUserAgent();
+    for (const s of this.sessions()) s.sendQuiet('Network.setUserAgentOverride', { userAgent });
+  }
+  /** The view's own user agent, set by `setUserAgent`; the session's while there is none. */
+  private ownUserAgent: string | null = null;
+  getUserAgent(): string { return this.ownUserAgent ?? (this.session.userAgent || this.engine.defaultUserAgent()); }
+  setUserAgent(ua: string): void {
+    this.ownUserAgent = String(ua);
+    this.applyUserAgent();
   }
 
   async loadURL(url: string, post?: PostLoad): Promise<void> {
@@ -498,11 +515,13 @@ export class ChromiumView implements EngineView {
     this.finish();
   }
 
-  async executeIsolated<T = unknown>(code: string): Promise<T> {
+  async executeIsolated<T = unknown>(code: string, opts: { userGesture?: boolean } = {}): Promise<T> {
     await this.ready;
     const s = this.top!;
     const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'lm-exec' });
-    return evaluated<T>(await s.send('Runtime.evaluate', { expression: code, contextId: executionContextId, returnByValue: true, awaitPromise: true }));
+    return evaluated<T>(await s.send('Runtime.evaluate', {
+      expression: code, contextId: executionContextId, returnByValue: true, awaitPromise: true, userGesture: opts.userGesture === true,
+    }));
   }
 
   /**
@@ -583,29 +602,70 @@ export class ChromiumView implements EngineView {
 
   async capture(rect?: Rect): Promise<Uint8Array> {
     await this.ready;
-    return capturePage(this.top!, this.metrics.bounds, rect);
+    return capturePage(this.top!, this.metrics.bounds, this.metrics.pixelRatio(), rect, this.metrics.client !== null);
   }
 
   /**
    * The binding already holds the page's protocol session; a client of the
    * debugger shares it, with Electron's one-client rule and its refusals.
+   * What the client sets of the page's device, touch and user agent is the
+   * binding's to keep: its device metrics stand in place of the view's own
+   * size and zoom (and survive the view's resizes), and all of it ends when
+   * it clears it or detaches, as a DevTools client's settings do.
    */
   private debuggerAttached = false;
+  private readonly clientSet = { touch: false, mouseTouch: false, userAgent: false };
   readonly debugger: EngineDebugger = {
     attach: () => {
       if (this.destroyed) throw new Error('Target is destroyed');
       if (this.debuggerAttached) throw new Error('Another debugger is already attached');
       this.debuggerAttached = true;
     },
-    detach: () => { this.debuggerAttached = false; },
+    detach: () => {
+      if (!this.debuggerAttached) return;
+      this.debuggerAttached = false;
+      this.endClientSettings();
+    },
     isAttached: () => this.debuggerAttached && !this.destroyed,
     sendCommand: async (method, params) => {
       if (!this.debuggerAttached) throw new Error('No target available');
       await this.ready;
       if (this.destroyed || !this.top) throw new Error('Target is destroyed');
-      return this.top.sendNamed(method, params ?? {});
+      const p = params ?? {};
+      switch (method) {
+        case 'Emulation.setDeviceMetricsOverride': return this.setClientMetrics(p);
+        case 'Emulation.clearDeviceMetricsOverride': return this.setClientMetrics(null);
+        case 'Emulation.setTouchEmulationEnabled': this.clientSet.touch = p.enabled === true; break;
+        case 'Emulation.setEmitTouchEventsForMouse': this.clientSet.mouseTouch = p.enabled === true; break;
+        case 'Emulation.setUserAgentOverride': case 'Network.setUserAgentOverride': this.clientSet.userAgent = true; break;
+      }
+      return this.top.sendNamed(method, p);
     },
   };
+
+  private async setClientMetrics(p: Record<string, unknown> | null): Promise<Record<string, never>> {
+    if (p) {
+      const n = (k: string) => (typeof p[k] === 'number' && Number.isFinite(p[k]) ? p[k] as number : NaN);
+      const width = n('width'), height = n('height'), deviceScaleFactor = n('deviceScaleFactor');
+      if (!(width >= 0 && height >= 0 && deviceScaleFactor >= 0) || typeof p.mobile !== 'boolean') throw new Error('Invalid parameters');
+      this.metrics.client = { ...p, width, height, deviceScaleFactor };
+    } else {
+      this.metrics.client = null;
+    }
+    await this.metrics.apply(this.top!);
+    return {};
+  }
+
+  /** The debugging client went: the page's own size, zoom, pointer and user agent again. */
+  private endClientSettings(): void {
+    const s = this.top;
+    const set = this.clientSet;
+    if (this.metrics.client) { this.metrics.client = null; if (s) this.resized(s); }
+    if (s && set.touch) s.sendQuiet('Emulation.setTouchEmulationEnabled', { enabled: false });
+    if (s && set.mouseTouch) s.sendQuiet('Emulation.setEmitTouchEventsForMouse', { enabled: false });
+    if (set.userAgent) this.applyUserAgent();
+    this.clientSet.touch = this.clientSet.mouseTouch = this.clientSet.userAgent = false;
+  }
 
   setZoomFactor(f: number): void {
     if (!Number.isFinite(f) || f <= 0 || f === this.metrics.zoom) return;
@@ -634,6 +694,9 @@ export class ChromiumView implements EngineView {
   }
   downloadURL(url: string): void { this.engine.downloadFrom(this, url); }
   toggleDevTools(): void { console.log('[engine] developer tools are not available on the headless engine'); }
+  inspectElement(x: number, y: number): void {
+    console.log(`[engine] developer tools are not available on the headless engine (inspect ${Math.round(x)},${Math.round(y)})`);
+  }
 
   async sendKey(k: KeySend): Promise<void> {
     await this.ready;
@@ -651,6 +714,20 @@ export class ChromiumView implements EngineView {
     }
     if (k.type === 'keyDown' && !['Shift', 'Control', 'Alt', 'Meta', 'Escape'].includes(k.key)) this.pressed(pressOfKey(k));
     await this.top!.send('Input.dispatchKeyEvent', keyEvent(k));
+  }
+
+  /**
+   * A platform editing entry carried out on the page, as the system's menu
+   * does it: the engine's own editing command; a paste types the binding's
+   * clipboard (there is no system clipboard headless).
+   */
+  async editCommand(role: MenuRole, clipboard: string): Promise<void> {
+    await this.ready;
+    if (this.destroyed) return;
+    if (role === 'paste') { if (clipboard) await this.top!.send('Input.insertText', { text: clipboard }); return; }
+    const command = EDIT_COMMANDS[role];
+    await this.top!.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: '', code: '', commands: [command] });
+    await this.top!.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '', code: '' });
   }
 
   async insertText(text: string): Promise<void> {
@@ -672,7 +749,7 @@ export class ChromiumView implements EngineView {
       this.window.pointer = { x: b.x + e.x, y: b.y + e.y };
     }
     // A press on a view gives it the keyboard, before the page sees the press; it closes an open pop-up menu.
-    await this.mouse.send(this.top!, e, this.metrics.zoom, () => {
+    await this.mouse.send(this.top!, e, 1 / this.metrics.pageScale(), () => {
       this.engine.menus.dismiss(this.window);
       if (this.visible) this.window?.focusView(this);
       this.pressed(pressOfMouse(e));
@@ -732,6 +809,11 @@ export class ChromiumView implements EngineView {
     }
   }
 }
+
+/** The engine's editing commands of the platform's editing entries. */
+const EDIT_COMMANDS: Readonly<Record<Exclude<MenuRole, 'paste'>, string>> = Object.freeze({
+  undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', selectAll: 'selectAll',
+});
 
 /** The value of an evaluation, or its exception as an error. */
 function evaluated<T>(r: Protocol.Runtime.EvaluateResponse): T {

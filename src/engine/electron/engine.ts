@@ -11,7 +11,7 @@ import type {
   CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
-  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad,
+  PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad, ContextMenuParams,
   NetworkEvent, NetworkWatch, InputModifier,
 } from '../types';
 import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
@@ -254,9 +254,9 @@ export class ElectronEngine implements Engine {
     return new Promise((resolve) => {
       let chosen: string | null = null;
       const build = (list: LmMenuItem[]): Electron.MenuItemConstructorOptions[] => list.map((i) => ({
-        label: i.label, type: i.type, checked: i.checked, enabled: i.enabled,
+        label: i.label, type: i.type, checked: i.checked, enabled: i.enabled, role: i.role,
         submenu: i.submenu ? build(i.submenu) : undefined,
-        click: i.id ? () => { chosen = i.id!; } : undefined,
+        click: i.id && !i.role ? () => { chosen = i.id!; } : undefined,
       }));
       Menu.buildFromTemplate(build(items)).popup({
         window: (win as ElectronWindow).win, x: at?.x, y: at?.y,
@@ -545,7 +545,9 @@ class ElectronView implements EngineView {
   focus(): void { this.wc.focus(); }
   isFocused(): boolean { return this.wc.isFocused(); }
   close(): void { this.wc.close(); }
-  executeIsolated<T = unknown>(code: string): Promise<T> { return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }]) as Promise<T>; }
+  executeIsolated<T = unknown>(code: string, opts: { userGesture?: boolean } = {}): Promise<T> {
+    return this.wc.executeJavaScriptInIsolatedWorld(1000, [{ code }], opts.userGesture === true) as Promise<T>;
+  }
   send(kind: string, payload: unknown): void { if (!this.wc.isDestroyed()) this.wc.send(IPC_EVENTS, kind, payload); }
   async capture(rect?: Rect): Promise<Uint8Array> { return new Uint8Array((await this.wc.capturePage(rect)).toPNG()); }
   setZoomFactor(f: number): void { this.wc.setZoomFactor(f); }
@@ -560,6 +562,9 @@ class ElectronView implements EngineView {
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
   downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }
+  inspectElement(x: number, y: number): void { this.wc.inspectElement(Math.round(x), Math.round(y)); }
+  getUserAgent(): string { return this.wc.getUserAgent(); }
+  setUserAgent(ua: string): void { this.wc.setUserAgent(ua); }
   async sendKey(k: Omit<KeyInput, 'isAutoRepeat'> & { isAutoRepeat?: boolean; text?: string }): Promise<void> {
     const modifiers: ('shift' | 'control' | 'alt' | 'meta')[] = [];
     if (k.shift) modifiers.push('shift');
@@ -638,7 +643,7 @@ class ElectronView implements EngineView {
       case 'render-process-gone': wc.on('render-process-gone', (_e, d) => f(d.reason)); break;
       case 'found-in-page': wc.on('found-in-page', (_e, r) => f({ activeMatchOrdinal: r.activeMatchOrdinal, matches: r.matches, finalUpdate: r.finalUpdate })); break;
       case 'audio-state-changed': wc.on('audio-state-changed', (e) => f(e.audible)); break;
-      case 'context-menu': wc.on('context-menu', (_e, p) => f(p as unknown as Record<string, unknown>)); break;
+      case 'context-menu': wc.on('context-menu', (_e, p) => f(contextParams(p))); break;
       case 'zoom-changed': wc.on('zoom-changed', (_e, d) => f(d)); break;
       // The view's own focus, as its window's focused view in the focused window.
       case 'focus': wc.on('focus', () => f()); break;
@@ -646,6 +651,16 @@ class ElectronView implements EngineView {
       default: wc.on(event as 'dom-ready', () => f());
     }
   }
+}
+
+/** The members of Electron's menu params the engine interface names. */
+function contextParams(p: Electron.ContextMenuParams): ContextMenuParams {
+  const f = p.editFlags;
+  return {
+    x: p.x, y: p.y, linkURL: p.linkURL, linkText: p.linkText, srcURL: p.srcURL, mediaType: p.mediaType,
+    isEditable: p.isEditable, selectionText: p.selectionText, pageURL: p.pageURL, frameURL: p.frameURL,
+    editFlags: { canUndo: f.canUndo, canRedo: f.canRedo, canCut: f.canCut, canCopy: f.canCopy, canPaste: f.canPaste, canSelectAll: f.canSelectAll },
+  };
 }
 
 /** A download as the engine interface sees it: each member one call of Electron's item. */

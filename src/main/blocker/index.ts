@@ -12,7 +12,7 @@ import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
-import * as blocker from './filters';
+import { FilterBlocker, countPusher, importedSiteKeys, type ActivePage } from './filters';
 import type { FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -36,6 +36,10 @@ export interface BlockerDeps {
 export interface BlockerFeature {
   /** A refresh of the lists now (the daily one, early); null before the engine is loaded. */
   refreshLists(): Promise<RefreshOutcome | null>;
+  /** The switch of every prepared session (the settings page's). */
+  setBlocker(on: boolean, store: BlockerSettingsStore): void;
+  /** This core's filter engine, switches and counts. */
+  readonly filters: FilterBlocker;
 }
 
 export interface BlockerSettingsStore {
@@ -43,12 +47,12 @@ export interface BlockerSettingsStore {
   save(now?: boolean): void;
 }
 
-function active(W: WindowState): blocker.ActivePage | null {
+function active(W: WindowState): ActivePage | null {
   const t = activeTab(W);
   return t && !t.view.isDestroyed() ? t : null;
 }
 
-function commands(d: BlockerDeps) {
+function commands(blocker: FilterBlocker, d: BlockerDeps) {
   const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
@@ -70,13 +74,13 @@ declare module '../../common/shell-protocol' {
 export const BLOCKER_SETTINGS = {
   blocker: setting({
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
-    apply: (on, x) => blocker.setBlocker(on, { settings: x.store, allSessions: () => allSessions, pushAll }),
+    apply: (on, x) => x.services.get('blocker')?.setBlocker(on, x.store),
   }),
   // Changed by the per-site switch; a settings import replaces it with the entries that are site keys.
   blockerSiteExceptions: ownSetting({
     default: (): string[] => [], clean: textList,
     imported: (v, x) => {
-      const list = blocker.importedSiteKeys(v);
+      const list = importedSiteKeys(v);
       if (!list) return false;
       x.store.data.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
       x.store.save();
@@ -86,7 +90,7 @@ export const BLOCKER_SETTINGS = {
   }),
 };
 
-const methods = (s: () => BlockerSettingsStore['data']) => ({
+const methods = (blocker: FilterBlocker, s: () => BlockerSettingsStore['data']) => ({
   // The settings page's line about the filter lists.
   blockerStats: method({ hosts: ['settings'], args: [] }, () => blocker.blockerStats(s())),
 });
@@ -97,15 +101,16 @@ declare module '../../common/page-protocol' {
 
 export function wireBlocker(d: BlockerDeps): BlockerFeature {
   const r = d.registry;
+  const blocker = new FilterBlocker();
   let refresher: ListRefresher | null = null;
   const s = () => d.settingsStore().data;
 
   // Blocked counts come in bursts and in steady streams: a push at most 150 ms after a change.
   let stopped = false;
-  let pusher: ReturnType<typeof blocker.countPusher> | null = null;
+  let pusher: ReturnType<typeof countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; blocker.reset(); pusher = blocker.countPusher(pushAll); blocker.onCount(pusher); },
+    run: () => { stopped = false; pusher = countPusher(pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -122,13 +127,22 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
           if (stopped || !d.fetch) return;
           refresher = new ListRefresher({
             appRoot: d.appRoot, dataDir, fetch: d.fetch, sources: d.listSources?.() ?? LIST_SOURCES,
-            timeoutMs: d.listTimeoutMs, ready: () => blocker.ready(),
+            timeoutMs: d.listTimeoutMs, blocker,
           });
           refresher.start();
         },
         (e) => { if (!stopped) console.error('Blocker init failed:', e instanceof Error ? e.message : e); },
       );
     },
+  });
+  // Each blocked request is told to the features that follow them (the privacy report), with its tab.
+  r.start.add({
+    id: 'blocker', phase: 'blockedRequests',
+    run: () => blocker.onBlocked((b) => {
+      const found = tabForWc(b.pageId);
+      const tracker = b.domain || b.hostname;
+      if (found && tracker) r.tabEvents.emit('requestBlocked', found.win, found.tab, tracker);
+    }),
   });
   r.quit.add({ id: 'blocker', phase: 'services', run: () => { stopped = true; blocker.stopLoading(); refresher?.stop(); pusher?.cancel(); } });
 
@@ -163,10 +177,14 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
       return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
     },
   });
-  r.commands.add(commands(d));
+  r.commands.add(commands(blocker, d));
   r.queries.add({ trackers: (W) => blocker.trackerInfo(active(W), s()) });
-  r.pageMethods.add(methods(s));
-  return { refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)) };
+  r.pageMethods.add(methods(blocker, s));
+  return {
+    refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll }),
+    filters: blocker,
+  };
 }
 
 declare module '../registry/services' {

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FetchInit, FetchResult } from '../../engine/types';
-import { LIST_FILES, STAMP_FILE, listsInUse, parseFiles, readStamp, swapEngine } from './filters';
+import { LIST_FILES, STAMP_FILE, readStamp, type FilterBlocker } from './filters';
 
 export type ListFile = (typeof LIST_FILES)[number];
 export interface ListSource { file: ListFile; url: string }
@@ -81,8 +81,8 @@ export interface RefresherDeps {
   sources: readonly ListSource[];
   timeoutMs?: number;
   now?(): number;
-  /** The blocker has an engine to replace. */
-  ready(): boolean;
+  /** The blocker whose engine is replaced. */
+  blocker: Pick<FilterBlocker, 'ready' | 'listsInUse' | 'parseFiles' | 'swapEngine'>;
 }
 
 export class ListRefresher {
@@ -109,7 +109,7 @@ export class ListRefresher {
       }, ms);
       this.timer.unref?.();
     };
-    next(firstRefreshDelay(listsInUse()?.fetchedAt ?? null, this.now()));
+    next(firstRefreshDelay(this.d.blocker.listsInUse()?.fetchedAt ?? null, this.now()));
   }
 
   stop(): void {
@@ -123,7 +123,7 @@ export class ListRefresher {
   /** One refresh; one already under way is joined. */
   refresh(): Promise<RefreshOutcome> {
     this.running ??= this.run().catch((e): RefreshOutcome => ({
-      swapped: false, fetchedAt: listsInUse()?.fetchedAt ?? null, lists: [], error: (e as Error).message || String(e),
+      swapped: false, fetchedAt: this.d.blocker.listsInUse()?.fetchedAt ?? null, lists: [], error: (e as Error).message || String(e),
     })).then((o) => {
       this.running = null;
       this.last = { ...o, at: this.now() };
@@ -137,7 +137,7 @@ export class ListRefresher {
 
   /** The text of a list as the running engine has it: the refreshed copy when that is in use, else the shipped one. */
   private currentText(file: ListFile): string {
-    const dir = listsInUse()?.source === 'refreshed' && fs.existsSync(path.join(this.refreshedDir, file)) ? this.refreshedDir : this.shippedDir;
+    const dir = this.d.blocker.listsInUse()?.source === 'refreshed' && fs.existsSync(path.join(this.refreshedDir, file)) ? this.refreshedDir : this.shippedDir;
     return fs.readFileSync(path.join(dir, file), 'utf8');
   }
 
@@ -156,14 +156,14 @@ export class ListRefresher {
   }
 
   private async run(): Promise<RefreshOutcome> {
-    if (!this.d.ready()) return { swapped: false, fetchedAt: null, lists: [], error: 'the blocker has no engine' };
+    if (!this.d.blocker.ready()) return { swapped: false, fetchedAt: null, lists: [], error: 'the blocker has no engine' };
     const shipped = new Map<ListFile, number>();
     for (const f of LIST_FILES) {
       try { shipped.set(f, ruleCount(fs.readFileSync(path.join(this.shippedDir, f), 'utf8'))); } catch { shipped.set(f, 0); }
     }
     const got = await Promise.all(this.d.sources.map((s) => this.fetchList(s, shipped.get(s.file) ?? 0)));
     const lists = got.map((g) => g.outcome);
-    const before = listsInUse()?.fetchedAt ?? null;
+    const before = this.d.blocker.listsInUse()?.fetchedAt ?? null;
     if (this.stopped) return { swapped: false, fetchedAt: before, lists, error: 'stopped' };
     if (!got.some((g) => g.text !== null)) return { swapped: false, fetchedAt: before, lists };
 
@@ -177,7 +177,7 @@ export class ListRefresher {
       for (const f of LIST_FILES) await fs.promises.writeFile(path.join(staging, f), fresh.get(f) ?? this.currentText(f));
       let bytes: Uint8Array;
       try {
-        bytes = await parseFiles(this.d.appRoot, LIST_FILES.map((f) => path.join(staging, f)));
+        bytes = await this.d.blocker.parseFiles(this.d.appRoot, LIST_FILES.map((f) => path.join(staging, f)));
       } catch (e) {
         return { swapped: false, fetchedAt: before, lists: lists.map((l) => ({ ...l, result: 'kept' as const })), error: `lists do not parse: ${(e as Error).message}` };
       }
@@ -189,7 +189,7 @@ export class ListRefresher {
       const tmp = path.join(this.refreshedDir, `${STAMP_FILE}.tmp`);
       await fs.promises.writeFile(tmp, `${stamp}\n`);
       await fs.promises.rename(tmp, path.join(this.refreshedDir, STAMP_FILE));
-      await swapEngine(bytes, stamp, this.cacheDir, readStamp(this.shippedDir));
+      await this.d.blocker.swapEngine(bytes, stamp, this.cacheDir, readStamp(this.shippedDir));
       return { swapped: true, fetchedAt: stamp, lists };
     } finally {
       await fs.promises.rm(staging, { recursive: true, force: true }).catch(() => undefined);

@@ -229,7 +229,7 @@ export function textOf(el: XmlElement | null | undefined, name: string): string 
 }
 
 // Elements whose content is never text a reader sees.
-const HIDDEN = new Set(['script', 'style', 'noscript', 'template', 'iframe', 'object', 'svg', 'math']);
+const HIDDEN: ReadonlySet<string> = new Set(['script', 'style', 'noscript', 'template', 'iframe', 'object', 'svg', 'math']);
 
 /**
  * Text with any HTML in it (an earthquake's place name) reduced to what a reader sees: tags dropped, the

@@ -95,8 +95,8 @@ declare module '../../common/shell-protocol' {
 }
 
 const methods = (usage: () => DataUsage, s: () => DataUsageSettingsStore['data']) => ({
-  dataSummary: method({ hosts: ['data'], args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
-  resetData: method({ hosts: ['data'], args: [] }, () => { usage().reset(); return true; }),
+  dataSummary: method({ args: [] }, () => ({ ...usage().summary(), lowData: s().lowData === true, on: s().loadSaver === true })),
+  resetData: method({ args: [] }, () => { usage().reset(); return true; }),
 });
 declare module '../../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof methods>> {}

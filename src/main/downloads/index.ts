@@ -88,13 +88,12 @@ declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
 }
 
-const DOWNLOADS_PAGE = ['downloads'];
-
+// Without `hosts`, the downloads page's only.
 const methods = (m: () => DownloadManager, dialogs: Dialogs, setDownloadDir: (dir: string) => void) => ({
-  downloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, (W) => m().visible(W.private === true)),
-  downloadAction: method({ hosts: DOWNLOADS_PAGE, args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => m().action(id, action, W.private === true)),
-  clearDownloads: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => { m().clear(); return true; }),
-  downloadFolder: method({ hosts: DOWNLOADS_PAGE, args: [] }, () => m().folder()),
+  downloads: method({ args: [] }, (W) => m().visible(W.private === true)),
+  downloadAction: method({ args: [RECORD_ID, ACTION_ARG] }, (W, id, action) => m().action(id, action, W.private === true)),
+  clearDownloads: method({ args: [] }, () => { m().clear(); return true; }),
+  downloadFolder: method({ args: [] }, () => m().folder()),
   // The downloads page's "Change", and the settings page's folder row.
   chooseDownloadDir: method({ hosts: ['downloads', 'settings'], args: [] }, async (W) => {
     const dir = await dialogs.pickOpen(W, { directory: true, createDirectory: true, defaultPath: m().folder() });

@@ -26,7 +26,7 @@ import { pushStateSoon } from '../shellstate';
 import { setInfobar } from '../windows';
 import { features } from '../brand';
 import {
-  applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed,
+  applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed, saveVerdict,
   type MediaRecord, type MediaShellState, type ResponseFacts,
 } from './record';
 
@@ -61,6 +61,8 @@ export interface MediaDownloader<W, T> {
   shellState(win: W, tab: T | null): MediaShellState | null;
   pip(win: W, tab: T | null): boolean;
   download(win: W, tab: T | null, url: unknown, saveAs: unknown): void;
+  /** The page menu's verdict on a clicked video or audio source. */
+  saveVerdict(tab: T, src: string): ReturnType<typeof saveVerdict>;
   readonly blocked: BlockedSites;
 }
 
@@ -99,6 +101,9 @@ export function createMediaDownloader<W, T extends object>(d: MediaDeps<W, T>): 
     pip(win, tab) {
       return !!tab && !d.isSecure(win) && pipAllowed(recordOf(tab), pageBlocked(tab));
     },
+    saveVerdict(tab, src) {
+      return saveVerdict(recordOf(tab), src, pageBlocked(tab), blocked);
+    },
     download(win, tab, url, saveAs) {
       if (!d.enabled() || d.isSecure(win) || !tab) return;
       const what = downloadDecision(recordOf(tab), url, pageBlocked(tab), blocked);
@@ -136,6 +141,10 @@ export interface MediaFeature {
   /** For the page menu and picture-in-picture: the address class and the block list. */
   classify(url: unknown, type: unknown): ReturnType<typeof classify>;
   pip(W: WindowState, tab: TabState | null): boolean;
+  /** The page menu's verdict on a video or audio source clicked in the tab. */
+  saveVerdict(W: WindowState, tab: TabState, src: string): ReturnType<typeof saveVerdict>;
+  /** The page menu's "Save video as..." / "Save audio as...": the download with its save dialog. */
+  saveAs(W: WindowState, tab: TabState, src: string): void;
 }
 
 const commands = (m: () => MediaDownloader<WindowState, TabState>) => ({
@@ -207,6 +216,8 @@ export function wireMedia(d: MediaFeatureDeps): MediaFeature {
     },
     classify: (url, type) => classify(url, type, m().blocked),
     pip: (W, tab) => !!media && media.pip(W, tab),
+    saveVerdict: (W, tab, src) => (W.secure ? 'blocked' : m().saveVerdict(tab, src)),
+    saveAs: (W, tab, src) => { m().download(W, tab, src, true); },
   };
 }
 

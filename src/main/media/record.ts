@@ -223,6 +223,20 @@ export function downloadDecision(rec: MediaRecord, url: unknown, pageBlocked: bo
   return d && d.class === 'direct' ? 'download' : 'ignore';
 }
 
+/**
+ * Whether a video or audio source the person clicked can be saved, as the page
+ * menu says it: not on a blocked site (the page's or the source's own), not
+ * copy-protected, and a direct file (by what the page declared of it, else by
+ * its address).
+ */
+export function saveVerdict(rec: MediaRecord, src: string, pageBlocked: boolean, blocked: BlockedSites): 'blocked' | 'direct' | 'protected' | 'other' {
+  if (pageBlocked || (src !== '' && blocked.hasUrl(src))) return 'blocked';
+  if (rec.drm.has(src)) return 'protected';
+  const cls = rec.dom.get(src)?.class ?? classify(src, '', blocked);
+  if (cls === 'blocked') return 'blocked';
+  return cls === 'direct' ? 'direct' : 'other';
+}
+
 /** The notice shown when a download is refused on a blocked site. */
 export const BLOCKED_NOTICE = "Downloading isn't available on this site.";
 

@@ -1,14 +1,21 @@
 /**
  * Tools on the active tab of a window: stepped zoom (commands, keys and the
- * page's zoom gesture) and find in page (the find bar's commands, and each
- * result the engine reports, forwarded to the shell). Both also run in Secure
- * Banking windows.
+ * page's zoom gesture), find in page (the find bar's commands, and each
+ * result the engine reports, forwarded to the shell), the device preview,
+ * picture-in-picture and translation through the outside translation page.
+ * Only zoom and find run in Secure Banking windows.
  */
-import { activeTab, type TabState, type WindowState } from '../core';
-import { feature, command, type CommandTypes, type Registries } from '../registry';
+import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from '../core';
+import { feature, command, setting, type CommandTypes, type Registries, type SettingEntriesOf } from '../registry';
+import { layout } from '../layout';
 import { pushState, send } from '../shellstate';
-import { SHELL_EVENTS } from '../../common/shell-protocol';
+import { SHELL_EVENTS, type DeviceState } from '../../common/shell-protocol';
+import { TRANSLATE_LANGS } from '../../common/languages';
 import { zoomStep, type ZoomDirection } from './zoom';
+import { deviceNames, majorVersion, nextDevice } from './device';
+import { applyDevice, deviceOf, deviceRecord, type PreviewEngine } from './preview';
+import { PIP_SCRIPT, pipAnswer, type PipAnswer } from './pip';
+import { translatable, translateLanguage, translateUrl } from './translate';
 
 /** Longest text the find bar searches for. */
 const FIND_MAX = 1000;
@@ -38,7 +45,77 @@ export function stopFind(W: WindowState): void {
   if (tab && !tab.view.isDestroyed()) tab.view.stopFindInPage();
 }
 
-const commands = () => ({
+/**
+ * Device preview of the active tab (`preset` a key, "toggle" or "off"):
+ * false without an active tab or in a Secure Banking window.
+ */
+export function setDevice(W: WindowState, preset: unknown, rotate: boolean | undefined, e: PreviewEngine): boolean {
+  const tab = activeTab(W);
+  if (!tab || W.secure || tab.view.isDestroyed()) return false;
+  const had = tab.device !== null;
+  const next = nextDevice(deviceOf(tab), preset, rotate);
+  tab.device = deviceRecord(next);
+  layout(W);
+  // A tab that never previewed is left as it is: nothing to undo.
+  if (next || had) void applyDevice(tab, e);
+  pushState(W);
+  return true;
+}
+
+/** The device bar's record of the active tab's preview. */
+export function deviceState(W: WindowState, tab: TabState | undefined): DeviceState | null {
+  const d = tab && !W.secure ? tab.device : null;
+  if (!d) return null;
+  const names = deviceNames();
+  return { preset: d.preset, rotated: d.rotated, name: names[d.preset as keyof typeof names] ?? d.preset, devices: names };
+}
+
+/**
+ * Picture-in-picture of the active page's video, run in the page as the
+ * person's action; false without an active tab or in a Secure Banking window.
+ */
+export async function pictureInPicture(W: WindowState): Promise<PipAnswer | false> {
+  const tab = activeTab(W);
+  if (!tab || W.secure || tab.view.isDestroyed()) return false;
+  try {
+    return pipAnswer(await tab.view.executeIsolated(PIP_SCRIPT, { userGesture: true }));
+  } catch {
+    return 'error';
+  }
+}
+
+/**
+ * Loads the active web page translated into the language (the setting's
+ * when the code is not one of the table): false without an active tab, in a
+ * Secure Banking window or on a page that is not on the web.
+ */
+export function translatePage(W: WindowState, language: unknown, host?: string): boolean {
+  const tab = activeTab(W);
+  if (!tab || W.secure || tab.view.isDestroyed()) return false;
+  const url = tabUrl(tab);
+  if (!translatable(url)) return false;
+  tab.view.loadURL(translateUrl(url, translateLanguage(language, settings().translateLang), host)).catch(() => undefined);
+  return true;
+}
+
+export const PAGE_TOOLS_SETTINGS = {
+  translateLang: setting({
+    default: () => 'en',
+    type: { kind: 'oneOf', values: Object.keys(TRANSLATE_LANGS) },
+    pages: ['settings'],
+  }),
+};
+declare module '../../common/page-protocol' {
+  interface SettingEntries extends SettingEntriesOf<typeof PAGE_TOOLS_SETTINGS> {}
+}
+
+const DEVICE_CHOICE = { kind: 'text', max: 20 } as const;
+const LANGUAGE = { kind: 'text', max: 10, optional: true } as const;
+
+const commands = (e: PreviewEngine, host: () => string | undefined) => ({
+  device: command({ args: [DEVICE_CHOICE, { kind: 'flag', optional: true }] }, (W, preset, rotate) => { setDevice(W, preset, rotate, e); }),
+  pip: command({ args: [] }, (W) => pictureInPicture(W)),
+  translate: command({ args: [LANGUAGE] }, (W, lang) => { translatePage(W, lang, host()); }),
   zoom: command({ args: [{ kind: 'oneOf', values: [1, -1, 0] }], secure: true }, (W, step) => zoom(W, step as ZoomDirection)),
   find: command({
     args: [{ kind: 'text', max: FIND_MAX }, { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } }],
@@ -49,16 +126,44 @@ const commands = () => ({
 
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
+  interface ShellStateFields {
+    /** The active page has video the person can float (not in Secure Banking windows, nor on a site whose media is kept). */
+    pip: boolean;
+    device: DeviceState | null;
+  }
+}
+
+declare module '../registry/feature' {
+  interface OutsideServices {
+    /** The translation page's address, in place of the outside one. */
+    translateHost?: string;
+  }
 }
 
 export interface PageToolsDeps {
   registry: Registries;
+  /** The outside translation page's address, for tests. */
+  translateHost(): string | undefined;
 }
 
 export function wirePageTools(d: PageToolsDeps): void {
   const r = d.registry;
-  r.commands.add(commands());
-  r.keyActions.add({ zoomIn: (W) => zoom(W, 1), zoomOut: (W) => zoom(W, -1), zoomReset: (W) => zoom(W, 0) });
+  const e: PreviewEngine = {
+    engineMajor: () => majorVersion(core().engine.engineVersions().chrome),
+    userAgent: () => core().userAgent,
+  };
+  r.commands.add(commands(e, d.translateHost));
+  r.keyActions.add({
+    zoomIn: (W) => zoom(W, 1), zoomOut: (W) => zoom(W, -1), zoomReset: (W) => zoom(W, 0),
+    mobilePreview: (W) => { setDevice(W, 'toggle', undefined, e); },
+    pip: (W) => { void pictureInPicture(W); },
+    translate: (W) => { translatePage(W, undefined, d.translateHost()); },
+  });
+  r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(settings().translateLang) }) });
+  r.shellState.add({
+    id: 'pagetools',
+    run: (W, tab) => ({ device: deviceState(W, tab), pip: !!tab && !W.secure && (r.services.get('media')?.pip(W, tab) ?? false) }),
+  });
   // Ctrl with the wheel, or a pinch, on a page: one step on that tab.
   r.tabEvents.on('zoomGesture', { id: 'zoom', run: (W, tab, direction) => zoom(W, direction, tab) });
   r.tabEvents.on('found', {
@@ -67,4 +172,9 @@ export function wirePageTools(d: PageToolsDeps): void {
   });
 }
 
-export const pageTools = feature({ id: 'pagetools', wire: (x) => wirePageTools({ registry: x.registry }) });
+export const pageTools = feature({
+  id: 'pagetools',
+  settings: PAGE_TOOLS_SETTINGS,
+  shellState: { pip: false, device: null },
+  wire: (x) => wirePageTools({ registry: x.registry, translateHost: () => x.outside.translateHost }),
+});

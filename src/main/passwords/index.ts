@@ -304,7 +304,7 @@ export interface PasswordsFeature {
   service(): PasswordsService;
 }
 
-const PASSWORDS = ['passwords'];
+// Without `hosts`, the passwords page's only; the import and export also the settings page's.
 const FILE_PAGES = ['passwords', 'settings'];
 const ENTRY_ID = { kind: 'text', max: 200 } as const;
 // Long enough for any entry the vault would keep: it checks the lengths and answers its own messages.
@@ -313,15 +313,15 @@ const FIELD = { kind: 'text', max: 64 * 1024 } as const;
 type PageMethodsOf = ReturnType<typeof passwordsService<PasswordsWindow>>['pageMethods'];
 
 const methods = (s: () => PasswordsService, pm: () => { pageMethods: PageMethodsOf }) => ({
-  pwInfo: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwInfo()),
-  pwList: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwList()),
-  pwReveal: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwReveal(W, id)),
-  pwCopy: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwCopy(W, id)),
-  pwRemove: method({ hosts: PASSWORDS, args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwRemove(W, id)),
-  pwSave: method({ hosts: PASSWORDS, args: [FIELD, FIELD, FIELD] }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
-  pwNever: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwNever()),
-  pwRemoveNever: method({ hosts: PASSWORDS, args: [{ kind: 'text', max: 2048 }] }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
-  pwBreach: method({ hosts: PASSWORDS, args: [] }, () => s().pageMethods.pwBreach()),
+  pwInfo: method({ args: [] }, () => s().pageMethods.pwInfo()),
+  pwList: method({ args: [] }, () => s().pageMethods.pwList()),
+  pwReveal: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwReveal(W, id)),
+  pwCopy: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwCopy(W, id)),
+  pwRemove: method({ args: [ENTRY_ID] }, (W, id) => pm().pageMethods.pwRemove(W, id)),
+  pwSave: method({ args: [FIELD, FIELD, FIELD] }, (W, site, user, pass) => pm().pageMethods.pwSave(W, site, user, pass)),
+  pwNever: method({ args: [] }, () => s().pageMethods.pwNever()),
+  pwRemoveNever: method({ args: [{ kind: 'text', max: 2048 }] }, (W, origin) => pm().pageMethods.pwRemoveNever(W, origin)),
+  pwBreach: method({ args: [] }, () => s().pageMethods.pwBreach()),
   exportPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.exportPasswords(W)),
   importPasswords: method({ hosts: FILE_PAGES, args: [] }, (W) => pm().pageMethods.importPasswords(W)),
 });

@@ -62,8 +62,6 @@ export interface PdfFeatureDeps {
 export interface PdfFeature {
   /** The name of a document the viewer asked to download from one of these addresses, taken; else null. */
   takeDownloadName(urls: readonly string[]): string | null;
-  /** The kept documents (tests, benchmarks). */
-  store(): PdfTokens;
 }
 
 const isPageKeyAction = (a: string): a is PageKeyAction => (PAGE_KEY_ACTIONS as readonly string[]).includes(a);
@@ -77,10 +75,6 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const r = d.registry;
   const scheme = d.scheme;
   let tokens: PdfTokens | null = null;
-  const store = () => {
-    if (!tokens) throw new Error('pdf used before the start phase');
-    return tokens;
-  };
   // Addresses the viewer asked to download: their file's name, and not to be diverted again.
   const downloads = new Map<string, { name: string; until: number }>();
   const lastAction = new WeakMap<TabState, { action: ViewerAction; at: number }>();
@@ -168,7 +162,6 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
       }
       return null;
     },
-    store,
   };
 }
 

@@ -16,7 +16,7 @@ export const IMAGE_TIMEOUT_MS = 15000;
 /** At most this many distinct image addresses are taken from one article. */
 export const MAX_ARTICLE_IMAGES = 400;
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/svg+xml', 'image/avif']);
+const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/svg+xml', 'image/avif']);
 
 // An img or video start tag and its double-quoted src or poster, as the extractor writes its markup.
 const MEDIA_TAG = /<(?:img|video)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi;

@@ -82,11 +82,11 @@ interface MethodDeps {
   addActive: (W: WindowState) => Promise<ReadingListEntry | null>;
 }
 
-const LIST_PAGE = ['readinglist'];
+// Without `hosts`, the reading-list page's only (in a tab or the side panel).
 const ID = { kind: 'text', max: 64 } as const;
 
 const methods = (m: MethodDeps) => ({
-  readingList: method({ hosts: LIST_PAGE, args: [] }, () => m.list().list()),
+  readingList: method({ args: [] }, () => m.list().list()),
   // The reader page's "Save to Reading List".
   readingListAdd: method({ hosts: ['reader'], args: [{ kind: 'text', max: 100 }] }, async (W, token) => {
     const a = m.article(token);
@@ -95,18 +95,18 @@ const methods = (m: MethodDeps) => ({
     m.broadcast();
     return entry;
   }),
-  readingListAddCurrent: method({ hosts: LIST_PAGE, args: [] }, async (W) => (isBrowserWindow(W) ? (await m.addActive(W)) !== null : false)),
+  readingListAddCurrent: method({ args: [] }, async (W) => (isBrowserWindow(W) ? (await m.addActive(W)) !== null : false)),
   readingListMark: method({ hosts: ['readinglist', 'reader'], args: [ID, { kind: 'bool' }] }, (_W, id, read) => {
     const ok = m.list().setRead(idArg(id), read);
     if (ok) m.broadcast();
     return ok;
   }),
-  readingListRemove: method({ hosts: LIST_PAGE, args: [ID] }, (_W, id) => {
+  readingListRemove: method({ args: [ID] }, (_W, id) => {
     const ok = m.list().remove(idArg(id));
     if (ok) m.broadcast();
     return ok;
   }),
-  readingListOpen: method({ hosts: LIST_PAGE, args: [ID] }, (W, id) => {
+  readingListOpen: method({ args: [ID] }, (W, id) => {
     const e = idArg(id);
     if (!e || !isBrowserWindow(W) || !m.list().get(e)) return false;
     createTab(W, `${m.scheme}://reader/?rl=${e}`, { active: true });

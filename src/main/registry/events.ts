@@ -17,7 +17,7 @@
  *   registry.tabEvents.standFor({ id: 'pdf', run: (url) => viewerSource(url) });
  *   registry.tabEvents.pageActions({ id: 'pdf', run: (W, tab, action) => (shows(tab) ? () => tell(tab, action) : null) });
  */
-import type { EngineSession, KeyInput, LoadFailure } from '../../engine/types';
+import type { ContextMenuParams, EngineSession, KeyInput, LoadFailure } from '../../engine/types';
 import type { TabState, WindowState } from '../core';
 import { Ordered, type Contribution } from './seam';
 
@@ -58,6 +58,8 @@ export interface TabEventMap {
   found: [W: WindowState, tab: TabState, result: FindResult];
   /** Ctrl with the wheel, or a pinch, on the page: one zoom step in (1) or out (-1). */
   zoomGesture: [W: WindowState, tab: TabState, direction: 1 | -1];
+  /** The person asked for the page's menu (a right click, the menu key): what was under the pointer. */
+  contextMenu: [W: WindowState, tab: TabState, params: ContextMenuParams];
   /** The tab is about to become active. */
   beforeActivate: [W: WindowState, tab: TabState];
   /** A sleeping tab is being activated and must wake. */
@@ -70,6 +72,8 @@ export interface TabEventMap {
   popupBlocked: [W: WindowState, tab: TabState, url: string];
   /** The person opened a link of the page in a new window (Shift+click). */
   newWindowAsked: [W: WindowState, tab: TabState, url: string];
+  /** The blocker stopped a request of the tab's page: the request's domain, else its host name. */
+  requestBlocked: [W: WindowState, tab: TabState, tracker: string];
 }
 
 /** Window events and their arguments. */

@@ -109,7 +109,7 @@ export {
   setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
   type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext, type ImportContext,
 } from './settings';
-export { SEPARATOR, TAB_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
+export { SEPARATOR, TAB_MENU, PAGE_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
 export type { ServiceTypes, ServiceName, ServiceLookup } from './services';
 export { feature, pageHostsOf, type Feature, type WireContext, type OutsideServices } from './feature';
 export type {

@@ -13,7 +13,7 @@
  * contributor may start or end its entries with one whatever the others give.
  * A contributor that throws is logged and left out; the others still show.
  */
-import type { MenuItem } from '../../engine/types';
+import type { ContextMenuParams, MenuItem, MenuRole } from '../../engine/types';
 import type { TabState, WindowState } from '../core';
 import { Ordered, type Contribution } from './seam';
 
@@ -28,6 +28,12 @@ export interface MenuEntry {
   readonly checked?: boolean;
   /** A submenu of these entries; an empty submenu is left out. */
   readonly submenu?: readonly MenuEntry[];
+  /**
+   * One of the platform's own editing entries (undo, redo, cut, copy, paste,
+   * select all): its label unless one is given, and its behaviour on the
+   * focused page; it has no `run`.
+   */
+  readonly role?: MenuRole;
   /** What choosing the entry does. */
   readonly run?: () => unknown;
 }
@@ -42,7 +48,7 @@ export interface MenuContexts {
   /** A tab's menu (right click on the tab in the strip or the sidebar). */
   tab: { W: WindowState; tab: TabState };
   /** A page's menu (right click in a page): what the engine says was under the pointer. */
-  page: { W: WindowState; tab: TabState; params: Readonly<Record<string, unknown>> };
+  page: { W: WindowState; tab: TabState; params: Readonly<ContextMenuParams> };
   /** The new-tab button's menu (right click on "+"). */
   newTab: { W: WindowState };
 }
@@ -54,6 +60,18 @@ export type MenuName = keyof MenuContexts;
  * split entries, the containers' submenu, the sleep entry, reload and close.
  */
 export const TAB_MENU = Object.freeze({ groups: 10, split: 20, containers: 30, sleep: 40, tab: 50 });
+
+/**
+ * Where the page menu's contributors stand, in its order: a Secure Banking
+ * window's own menu (which stands alone), then the groups: the link's entries
+ * (the containers' submenu between opening and copying it), the image, the
+ * video or audio, the lens, the page, read aloud, the extensions' items,
+ * editing, the selection and navigation. A group ends with a separator.
+ */
+export const PAGE_MENU = Object.freeze({
+  secure: 0, link: 10, linkContainers: 15, linkCopy: 20, image: 30, media: 40, lens: 50, page: 60,
+  readAloud: 70, extensions: 80, editing: 90, selection: 100, navigation: 110,
+});
 
 export interface MenuContributor<N extends MenuName = MenuName> extends Contribution {
   entries(ctx: MenuContexts[N]): readonly MenuEntry[] | null | undefined | void;
@@ -119,8 +137,8 @@ function toItems(list: readonly MenuEntry[], prefix: string, runs: Map<string, (
   return list.map((e, i): MenuItem => {
     if (e.separator) return { type: 'separator' };
     const id = `${prefix}${i}`;
-    if (e.run) runs.set(id, e.run);
-    const item: MenuItem = { id, label: e.label ?? '' };
+    if (e.run && !e.role) runs.set(id, e.run);
+    const item: MenuItem = e.role ? { id, role: e.role, ...(e.label ? { label: e.label } : {}) } : { id, label: e.label ?? '' };
     if (e.enabled === false) item.enabled = false;
     if (e.checked !== undefined) { item.type = 'checkbox'; item.checked = e.checked; }
     if (e.submenu) item.submenu = toItems(e.submenu, `${id}.`, runs);

@@ -15,7 +15,7 @@
  * session; the idle timer and network check of each window.
  */
 import { feature, command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { ALLOW, type MainFrameRequest } from '../registry';
+import { ALLOW, PAGE_MENU, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
 import { features } from '../brand';
 import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
@@ -24,7 +24,7 @@ import { createWindow, layout, normalWindow, pushState, setInfobar } from '../wi
 import { defer, secureAutoRule } from '../webreq';
 import { openInternal } from '../scheme';
 import { settingsSectionPage } from '../../common/settings-page';
-import { createSecureService, type SecureFeature, type SecureService } from './windows';
+import { createSecureService, secureMenuEntries, secureMenuItems, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
 import { type WifiState } from './network';
 import type { SecureBrand } from './allow';
@@ -43,8 +43,8 @@ export interface SecureDepsIn {
   officialBrand(host: string): SecureBrand | null;
   /** The brand file's `secureBanking` feature (or the tests' connectivity server in its place). */
   feature(): SecureFeature;
-  /** The shared clipboard clearer's `schedule`. */
-  scheduleClipboardClear(): void;
+  /** The shared clipboard clearer's `schedule` (with the text, when the core copied it itself). */
+  scheduleClipboardClear(copied?: string): void;
   /** The operating system's Wi-Fi check; the real tools when absent. */
   wifi?(): Promise<WifiState>;
 }
@@ -141,6 +141,17 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
       pushState(W);
     },
   });
+  // The page menu of a Secure Banking window is its own: a copied link is cleared from the clipboard later.
+  r.menus.add('page', {
+    id: 'secure', order: PAGE_MENU.secure,
+    entries: ({ W, tab, params }) => (W.secure ? secureMenuEntries(secureMenuItems({ linkUrl: params.linkURL, isEditable: params.isEditable, selectionText: params.selectionText }), {
+      copyLink: async () => {
+        await core().engine.clipboardWriteText(params.linkURL);
+        d.scheduleClipboardClear(params.linkURL);
+      },
+      reload: () => { if (!tab.view.isDestroyed()) tab.view.reload(); },
+    }) : null),
+  });
   r.tabEvents.on('committed', { id: 'secure', run: (W, tab, url) => svc().maybeOfferSecure(W, tab, url) });
   r.tabEvents.guard({ id: 'secure', run: (W, tab, url) => svc().navigationGuard(W, tab, url) });
   r.tabEvents.on('secureWindowOpen', { id: 'secure', run: (W, tab, url) => svc().windowOpen(W, tab, url) });
@@ -207,7 +218,7 @@ export const secure = feature({
         ...(x.outside.captiveCheckUrl !== undefined ? { captiveCheckUrl: x.outside.captiveCheckUrl } : {}),
         clipboardClearSeconds: s.need('clipboard').seconds(),
       }),
-      scheduleClipboardClear: () => s.need('clipboard').schedule(),
+      scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
       wifi: x.outside.wifi,
     });
   },

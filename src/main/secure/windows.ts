@@ -12,6 +12,7 @@ import {
 } from './record';
 import type { CertTable, HstsTable } from './tables';
 import { SECURE_BANKING_TYPES } from '../brand';
+import { SEPARATOR, type MenuEntry } from '../registry/menus';
 
 
 export interface SecureTab { id: number }
@@ -270,6 +271,21 @@ export function createSecureService<W extends SecureWin<T>, T extends SecureTab>
     },
   };
   return svc;
+}
+
+/**
+ * The page menu of a Secure Banking window from its ids: the link's copy, the
+ * platform's editing entries and reload; nothing that opens a tab or window.
+ */
+export function secureMenuEntries(ids: readonly string[], run: { copyLink(): unknown; reload(): unknown }): MenuEntry[] {
+  const out: MenuEntry[] = [];
+  for (const id of ids) {
+    if (id === 'separator') out.push(SEPARATOR);
+    else if (id === 'copyLink') out.push({ label: 'Copy link address', run: run.copyLink });
+    else if (id === 'reload') out.push({ label: 'Reload', run: run.reload });
+    else if (id === 'cut' || id === 'copy' || id === 'paste' || id === 'selectAll') out.push({ role: id });
+  }
+  return out;
 }
 
 /** The page context menu of a Secure Banking window, as item ids. */

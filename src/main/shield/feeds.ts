@@ -1,6 +1,7 @@
 /**
  * Threat feeds of the scam shield: one text file per configured
- * feed in the profile's `scam-feeds` folder, loaded into in-memory sets.
+ * feed in the profile's `scam-feeds` folder, loaded into in-memory sets
+ * (`FeedSets`, one per shield).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,19 +20,6 @@ export type { FeedConfig, FeedResult };
 /** Feeds are read through an engine session's fetch, which caps the body while it streams. */
 export type FeedFetch = EngineSession['fetch'];
 
-// In memory. A host listed only through URL lines is not matched as a host.
-let feedHosts = new Set<string>();
-let feedUrls = new Set<string>();
-let urlHosts = new Set<string>();
-
-/** Host lines: the exact host only, not its subdomains. */
-export function feedHasHost(host: string): boolean { return feedHosts.has(host); }
-/** URL lines: that exact normalized URL only. */
-export function feedHasUrl(normalized: string): boolean { return feedUrls.size > 0 && feedUrls.has(normalized); }
-export function feedHasAny(): boolean { return feedHosts.size > 0 || feedUrls.size > 0; }
-/** The entry total: the sizes of the three sets added up. */
-export function feedCount(): number { return feedHosts.size + feedUrls.size + urlHosts.size; }
-
 /** Normal form of a URL for feed matching: the WHATWG serialisation without its fragment. */
 export function normalizeUrl(u: URL): string {
   const href = u.href;
@@ -47,45 +35,63 @@ function hostLine(line: string): string {
   return h;
 }
 
-/** Rebuilds the feed sets from the `.txt` files of a feed folder; returns the entry total. */
-export function loadFeedFiles(feedDir: string): number {
-  const hosts = new Set<string>(), urls = new Set<string>(), uhosts = new Set<string>();
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(feedDir).filter((n) => n.endsWith('.txt')).sort();
-  } catch {
-    names = []; // missing folder: no entries
-  }
-  for (const name of names) {
-    let text: string;
+/**
+ * The threat feeds in memory, one set of each kind per shield. A host listed
+ * only through URL lines is not matched as a host.
+ */
+export class FeedSets {
+  private hosts: ReadonlySet<string> = new Set();
+  private urls: ReadonlySet<string> = new Set();
+  private urlHosts: ReadonlySet<string> = new Set();
+
+  /** Host lines: the exact host only, not its subdomains. */
+  hasHost(host: string): boolean { return this.hosts.has(host); }
+  /** URL lines: that exact normalized URL only. */
+  hasUrl(normalized: string): boolean { return this.urls.size > 0 && this.urls.has(normalized); }
+  hasAny(): boolean { return this.hosts.size > 0 || this.urls.size > 0; }
+  /** The entry total: the sizes of the three sets added up. */
+  count(): number { return this.hosts.size + this.urls.size + this.urlHosts.size; }
+
+  /** Empties the sets. */
+  clear(): void { this.hosts = new Set(); this.urls = new Set(); this.urlHosts = new Set(); }
+
+  /** Rebuilds the feed sets from the `.txt` files of a feed folder; returns the entry total. */
+  load(feedDir: string): number {
+    const hosts = new Set<string>(), urls = new Set<string>(), uhosts = new Set<string>();
+    let names: string[] = [];
     try {
-      text = fs.readFileSync(path.join(feedDir, name), 'utf8');
-    } catch (e) {
-      console.error(`[shield] feed ${name} unreadable: ${(e as Error).message}`);
-      continue;
+      names = fs.readdirSync(feedDir).filter((n) => n.endsWith('.txt')).sort();
+    } catch {
+      names = []; // missing folder: no entries
     }
-    for (const rawLine of text.split('\n')) {
-      const line = rawLine.trim();
-      if (line === '' || line.startsWith('#')) continue;
-      const c = line.charCodeAt(0);
-      if ((c === 104 || c === 72) && /^https?:\/\//i.test(line)) {
-        let u: URL;
-        try { u = new URL(line); } catch { continue; }
-        urls.add(normalizeUrl(u));
-        let h = u.hostname.toLowerCase();
-        if (h.endsWith('.')) h = h.slice(0, -1);
-        uhosts.add(h);
-      } else {
-        hosts.add(hostLine(line));
+    for (const name of names) {
+      let text: string;
+      try {
+        text = fs.readFileSync(path.join(feedDir, name), 'utf8');
+      } catch (e) {
+        console.error(`[shield] feed ${name} unreadable: ${(e as Error).message}`);
+        continue;
+      }
+      for (const rawLine of text.split('\n')) {
+        const line = rawLine.trim();
+        if (line === '' || line.startsWith('#')) continue;
+        const c = line.charCodeAt(0);
+        if ((c === 104 || c === 72) && /^https?:\/\//i.test(line)) {
+          let u: URL;
+          try { u = new URL(line); } catch { continue; }
+          urls.add(normalizeUrl(u));
+          let h = u.hostname.toLowerCase();
+          if (h.endsWith('.')) h = h.slice(0, -1);
+          uhosts.add(h);
+        } else {
+          hosts.add(hostLine(line));
+        }
       }
     }
+    this.hosts = hosts; this.urls = urls; this.urlHosts = uhosts;
+    return this.count();
   }
-  feedHosts = hosts; feedUrls = urls; urlHosts = uhosts;
-  return feedCount();
 }
-
-/** Empties the feed sets (tests). */
-export function clearFeeds(): void { feedHosts = new Set(); feedUrls = new Set(); urlHosts = new Set(); }
 
 const FEED_ID_RE = /^[A-Za-z0-9-]{1,40}$/;
 
@@ -135,7 +141,7 @@ function writeAtomic(file: string, text: string): void {
  * bad id or a non-web address are skipped silently.
  */
 export async function updateFeedFiles(
-  feedDir: string, feeds: readonly FeedConfig[], fetchFn: FeedFetch,
+  sets: FeedSets, feedDir: string, feeds: readonly FeedConfig[], fetchFn: FeedFetch,
   opts: { timeoutMs?: number; now?: () => Date } = {},
 ): Promise<FeedResult[]> {
   const results: FeedResult[] = [];
@@ -155,6 +161,6 @@ export async function updateFeedFiles(
       results.push({ id, ok: false, error: msg });
     }
   }
-  loadFeedFiles(feedDir);
+  sets.load(feedDir);
   return results;
 }

@@ -8,21 +8,16 @@ import { feature, setting, type Registries, type SettingEntriesOf } from '../reg
 import { features, type Settings } from '../brand';
 import { scamShieldRule } from '../webreq';
 import type { TabState, WindowState } from '../core';
-import { analyze, officialBrand } from './analyze';
-import * as store from './store';
-import { init, override } from './store';
+import { createShield, type Shield } from './store';
 import type { ShieldBrand } from './brands';
 import type { FeedConfig, FeedFetch, FeedResult } from './feeds';
 
-export { analyze, officialBrand, FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
+export { FEED_REASON, PUNYCODE_REASON, type Analysis, type Verdict } from './analyze';
 export { PH_BRANDS, type ShieldBrand, type BrandType } from './brands';
 export { unrelatedDomains } from './unrelated';
 export { skeleton, digitsToLetters, foldToken, osaDistance, BAIT_WORDS, BAIT_STEMS, CONFUSABLES, DIGIT_MAP } from './lookalike';
 export { FEED_FOLDER, FEED_MAX_CHARS, normalizeUrl, type FeedConfig, type FeedResult, type FeedFetch } from './feeds';
-export {
-  init, override, setOverride, report, reports, overrides, clearReports, brands, feedCount, loadFeedFiles, updateFeeds,
-  storeFile, MAX_REPORTS, type OverrideLevel, type ScamReport,
-} from './store';
+export { createShield, MAX_REPORTS, type Shield, type OverrideLevel, type ScamReport } from './store';
 
 export interface ShieldDeps {
   registry: Registries;
@@ -42,29 +37,20 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof SHIELD_SETTINGS> {}
 }
 
-export function wireShield(d: ShieldDeps): void {
+/** Wires one shield into the core's seams; it is read when the "shield" phase starts. */
+export function wireShield(shield: Shield, d: ShieldDeps): void {
   const r = d.registry;
-  r.start.add({ id: 'shield', phase: 'shield', run: () => init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
+  r.start.add({ id: 'shield', phase: 'shield', run: () => shield.init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
   r.pipeline.add(scamShieldRule<WindowState, TabState>({
     settings: d.settings,
-    analyze: (url) => analyze(url),
-    hasOverride: (host) => override(host) !== null,
+    analyze: (url) => shield.analyze(url),
+    hasOverride: (host) => shield.override(host) !== null,
     loadInTab: d.loadInTab,
   }));
 }
 
 /** The shield's operations, for the features that show or use its verdicts (the warning pages, Secure Banking, the agent). */
-export interface ShieldOps {
-  analyze: typeof analyze;
-  officialBrand: typeof officialBrand;
-  override: typeof override;
-  setOverride: typeof store.setOverride;
-  report: typeof store.report;
-  reports: typeof store.reports;
-  overrides: typeof store.overrides;
-  clearReports: typeof store.clearReports;
-  brands: typeof store.brands;
-  feedCount: typeof store.feedCount;
+export interface ShieldOps extends Omit<Shield, 'init' | 'loadFeedFiles' | 'storeFile' | 'updateFeeds'> {
   /** Downloads the feeds through the core's own client. */
   updateFeeds(feeds: readonly FeedConfig[]): Promise<FeedResult[]>;
 }
@@ -89,16 +75,17 @@ export const shield = feature({
   wire: (x) => {
     const fetch: FeedFetch = (url, init) => x.engine.defaultSession().fetch(url, init);
     const timeout = x.outside.feedTimeoutMs ? { timeoutMs: x.outside.feedTimeoutMs } : {};
-    wireShield({
+    const s = createShield();
+    wireShield(s, {
       registry: x.registry, dataDir: x.dataDir, settings: x.settings,
       loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
       testBrands: () => x.outside.shieldBrands, unrelatedDomains: () => features().scamShield.unrelatedDomains,
     });
     x.registry.services.provide('shield', {
-      analyze, officialBrand, override, setOverride: store.setOverride, report: store.report, reports: store.reports,
-      overrides: store.overrides, clearReports: store.clearReports, brands: store.brands, feedCount: store.feedCount,
+      analyze: s.analyze, officialBrand: s.officialBrand, override: s.override, setOverride: s.setOverride, report: s.report,
+      reports: s.reports, overrides: s.overrides, clearReports: s.clearReports, brands: s.brands, feedCount: s.feedCount,
       // The core's own client, as the dashboard's.
-      updateFeeds: (feeds) => store.updateFeeds(feeds, fetch, timeout),
+      updateFeeds: (feeds) => s.updateFeeds(feeds, fetch, timeout),
     });
   },
 });

@@ -72,9 +72,7 @@ export function skeleton(token: string): string {
 }
 
 /** Char code of a digit to the char code of its letter; 0 keeps the digit. */
-const DIGIT_CODES = new Uint16Array(10);
-for (const [d, l] of Object.entries(DIGIT_MAP)) DIGIT_CODES[Number(d)] = l.charCodeAt(0);
-const codeBuf: number[] = [];
+const DIGIT_CODES: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, d) => DIGIT_MAP[String(d)]?.charCodeAt(0) ?? 0));
 
 /** Digits-to-letters of a skeleton: the digit map, then "rn" to "m", then "vv" to "w". */
 export function digitsToLetters(skel: string): string {
@@ -85,7 +83,7 @@ export function digitsToLetters(skel: string): string {
     if (c >= 0 && c <= 9 && DIGIT_CODES[c] !== 0) { first = i; break; }
   }
   if (first >= 0) {
-    codeBuf.length = 0;
+    const codeBuf: number[] = [];
     for (let i = 0; i < s.length; i++) {
       const c = s.charCodeAt(i);
       const d = c - 48;
@@ -130,8 +128,19 @@ export function popcount(x: number): number {
   return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
-// Three rolling rows, reused between calls.
-let rowA = new Int32Array(128), rowB = new Int32Array(128), rowC = new Int32Array(128);
+/** Three rolling rows of `osaDistance`, kept by a caller that measures many pairs (the analyzer). */
+export class OsaRows {
+  a = new Int32Array(128);
+  b = new Int32Array(128);
+  c = new Int32Array(128);
+
+  /** Rows of at least `size` cells. */
+  fit(size: number): void {
+    if (size <= this.a.length) return;
+    const n = Math.max(size, this.a.length * 2);
+    this.a = new Int32Array(n); this.b = new Int32Array(n); this.c = new Int32Array(n);
+  }
+}
 
 /**
  * Optimal-string-alignment distance (Damerau-Levenshtein with adjacent
@@ -139,19 +148,16 @@ let rowA = new Int32Array(128), rowB = new Int32Array(128), rowC = new Int32Arra
  * `max`, only the band of cells within `max` of the diagonal is computed and
  * the answer is max + 1 as soon as the distance must exceed `max`.
  */
-export function osaDistance(a: string, b: string, max = Infinity): number {
+export function osaDistance(a: string, b: string, max = Infinity, rows: OsaRows = new OsaRows()): number {
   const n = a.length, m = b.length;
   if (Math.abs(n - m) > max) return max + 1;
   if (n === 0) return m;
   if (m === 0) return n;
   const k = Math.min(max, n + m);
   const BIG = k + 1;
-  if (m + 2 > rowA.length) {
-    const size = Math.max(m + 2, rowA.length * 2);
-    rowA = new Int32Array(size); rowB = new Int32Array(size); rowC = new Int32Array(size);
-  }
+  rows.fit(m + 2);
   // prev2 = row i-2, prev = row i-1, cur = row i; cells outside the band read as BIG.
-  let prev2 = rowA, prev = rowB, cur = rowC;
+  let prev2 = rows.a, prev = rows.b, cur = rows.c;
   const top = Math.min(m, k);
   for (let j = 0; j <= top; j++) prev[j] = j;
   if (top + 1 <= m) prev[top + 1] = BIG;

@@ -5,13 +5,10 @@
 import path from 'node:path';
 import { JsonStore, type Cleaned } from '../store';
 import { PH_BRANDS, type ShieldBrand } from './brands';
-import { setBrandTable, brandTable } from './analyze';
+import { Analyzer, BrandIndex, type Analysis } from './analyze';
 import { unrelatedDomains } from './unrelated';
 import type { OverrideLevel, ScamReportEntry } from '../../common/scam-shield';
-import {
-  FEED_FOLDER, clearFeeds, feedCount as feedTotal, loadFeedFiles as loadFeedDir, updateFeedFiles,
-  type FeedConfig, type FeedResult, type FeedFetch,
-} from './feeds';
+import { FEED_FOLDER, FeedSets, updateFeedFiles, type FeedConfig, type FeedResult, type FeedFetch } from './feeds';
 
 export type { OverrideLevel };
 
@@ -24,24 +21,7 @@ interface ShieldData { overrides: Record<string, OverrideLevel>; reports: ScamRe
 
 export const MAX_REPORTS = 500;
 
-let store: JsonStore<ShieldData> | null = null;
-let feedDir: string | null = null;
-
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Reads the store (missing or unreadable: no overrides, no reports), then the
- * feed files. `testBrands` are appended to the built-in table (tests only);
- * `unrelatedDomains` is the brand file's reviewed list (`unrelated.ts`).
- */
-export function init(dataDir: string, opts: { testBrands?: readonly ShieldBrand[]; unrelatedDomains?: unknown } = {}): void {
-  const table = opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS;
-  setBrandTable(table, unrelatedDomains(opts.unrelatedDomains, table));
-  store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] }, { clean: cleanShield });
-  feedDir = path.join(dataDir, FEED_FOLDER);
-  clearFeeds();
-  loadFeedDir(feedDir);
-}
 
 function isReport(r: unknown): r is ScamReport {
   if (!isRec(r)) return false;
@@ -82,91 +62,122 @@ function defineOwn<T>(o: Record<string, T>, k: string, v: T): void {
   Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
 }
 
-function data(): ShieldData {
-  if (!store) throw new Error('shield: init() has not run');
-  return store.data;
-}
-
-function save(): void {
-  if (!store) return;
-  store.save(true);
-  if (store.failed) console.error(`[shield] save failed: ${store.lastError?.message ?? 'unknown error'}`);
-}
-
 const hostKey = (host: unknown) => {
   let h = typeof host === 'string' ? host.toLowerCase() : '';
   if (h.endsWith('.')) h = h.slice(0, -1);
   return h;
 };
 
-/** The host's override: "continue", "trusted" or null. */
-export function override(host: unknown): OverrideLevel | null {
-  if (!store) return null;
-  const h = hostKey(host);
-  const o = store.data.overrides;
-  return Object.prototype.hasOwnProperty.call(o, h) ? o[h] : null;
+/** One scam shield: its brand index, feeds and store; the feature makes one per core. */
+export interface Shield {
+  /**
+   * Reads the store (missing or unreadable: no overrides, no reports), then the
+   * feed files. `testBrands` are appended to the built-in table (tests only);
+   * `unrelatedDomains` is the brand file's reviewed list (`unrelated.ts`).
+   */
+  init(dataDir: string, opts?: { testBrands?: readonly ShieldBrand[]; unrelatedDomains?: unknown }): void;
+  /** The verdict record for a URL. A fresh object every call. */
+  analyze(url: unknown): Analysis;
+  /** The first brand, in table order, with a domain equal to the host or a parent of it. */
+  officialBrand(host: unknown): ShieldBrand | null;
+  /** The host's override: "continue", "trusted" or null. */
+  override(host: unknown): OverrideLevel | null;
+  /** Sets the host's override, or deletes it when `level` is not a level; saves at once. */
+  setOverride(host: unknown, level?: unknown): void;
+  /** Adds a report (newest first, at most 500 kept), saves, returns true. */
+  report(entry: Omit<ScamReport, 'time'> & { time?: number }): true;
+  /** The reports, newest first (a copy). */
+  reports(): ScamReport[];
+  /** The overrides, host to level (a copy). */
+  overrides(): Record<string, OverrideLevel>;
+  clearReports(): void;
+  /** The brand table (built-ins, plus test brands when `init` was given some). */
+  brands(): readonly ShieldBrand[];
+  /** The feed entry total. */
+  feedCount(): number;
+  /** Rebuilds the feed sets from the feed folder; returns the entry total. */
+  loadFeedFiles(): number;
+  /**
+   * Downloads the configured feeds one after the other through `fetchFn` (an
+   * engine session's fetch), then reloads; one result per attempted feed.
+   */
+  updateFeeds(feeds: readonly FeedConfig[], fetchFn: FeedFetch, opts?: { timeoutMs?: number }): Promise<FeedResult[]>;
+  /** The store file's path (for the settings export and tests). */
+  storeFile(): string | null;
 }
 
-/** Sets the host's override, or deletes it when `level` is not a level; saves at once. */
-export function setOverride(host: unknown, level?: unknown): void {
-  const h = hostKey(host);
-  if (h === '') return;
-  const o = data().overrides;
-  if (level === 'continue' || level === 'trusted') defineOwn(o, h, level);
-  else delete o[h];
-  save();
-}
+/** A new shield, on the built-in brands, with no feeds and no store until `init`. */
+export function createShield(): Shield {
+  let store: JsonStore<ShieldData> | null = null;
+  let feedDir: string | null = null;
+  const feeds = new FeedSets();
+  const analyzer = new Analyzer(new BrandIndex(PH_BRANDS), feeds);
 
-/** Adds a report (newest first, at most 500 kept), saves, returns true. */
-export function report(entry: Omit<ScamReport, 'time'> & { time?: number }): true {
-  const r: ScamReport = {
-    url: String(entry.url ?? ''),
-    host: String(entry.host ?? ''),
-    verdict: String(entry.verdict ?? ''),
-    brand: typeof entry.brand === 'string' ? entry.brand : null,
-    ...(typeof entry.note === 'string' ? { note: entry.note } : {}),
-    source: entry.source === 'warning page' ? 'warning page' : 'menu',
-    time: Date.now(),
+  const data = (): ShieldData => {
+    if (!store) throw new Error('shield: init() has not run');
+    return store.data;
   };
-  const d = data();
-  d.reports.unshift(r);
-  if (d.reports.length > MAX_REPORTS) d.reports.length = MAX_REPORTS;
-  save();
-  return true;
+  const save = (): void => {
+    if (!store) return;
+    store.save(true);
+    if (store.failed) console.error(`[shield] save failed: ${store.lastError?.message ?? 'unknown error'}`);
+  };
+
+  return {
+    init(dataDir, opts = {}) {
+      const table = opts.testBrands?.length ? [...PH_BRANDS, ...opts.testBrands.map(freezeBrand)] : PH_BRANDS;
+      analyzer.setBrands(new BrandIndex(table, unrelatedDomains(opts.unrelatedDomains, table)));
+      store = new JsonStore<ShieldData>(dataDir, 'scam-shield', { overrides: {}, reports: [] }, { clean: cleanShield });
+      feedDir = path.join(dataDir, FEED_FOLDER);
+      feeds.clear();
+      feeds.load(feedDir);
+    },
+    analyze: (url) => analyzer.analyze(url),
+    officialBrand: (host) => analyzer.officialBrand(host),
+    override(host) {
+      if (!store) return null;
+      const h = hostKey(host);
+      const o = store.data.overrides;
+      return Object.prototype.hasOwnProperty.call(o, h) ? o[h] : null;
+    },
+    setOverride(host, level) {
+      const h = hostKey(host);
+      if (h === '') return;
+      const o = data().overrides;
+      if (level === 'continue' || level === 'trusted') defineOwn(o, h, level);
+      else delete o[h];
+      save();
+    },
+    report(entry) {
+      const r: ScamReport = {
+        url: String(entry.url ?? ''),
+        host: String(entry.host ?? ''),
+        verdict: String(entry.verdict ?? ''),
+        brand: typeof entry.brand === 'string' ? entry.brand : null,
+        ...(typeof entry.note === 'string' ? { note: entry.note } : {}),
+        source: entry.source === 'warning page' ? 'warning page' : 'menu',
+        time: Date.now(),
+      };
+      const d = data();
+      d.reports.unshift(r);
+      if (d.reports.length > MAX_REPORTS) d.reports.length = MAX_REPORTS;
+      save();
+      return true;
+    },
+    reports: () => (store ? store.data.reports.map((r) => ({ ...r })) : []),
+    overrides() {
+      const out: Record<string, OverrideLevel> = {};
+      if (store) for (const [h, v] of Object.entries(store.data.overrides)) defineOwn(out, h, v);
+      return out;
+    },
+    clearReports() { data().reports = []; save(); },
+    brands: () => analyzer.brandTable(),
+    feedCount: () => feeds.count(),
+    loadFeedFiles: () => (feedDir ? feeds.load(feedDir) : 0),
+    async updateFeeds(list, fetchFn, opts = {}) {
+      if (!feedDir) throw new Error('shield: init() has not run');
+      return updateFeedFiles(feeds, feedDir, list, fetchFn, opts);
+    },
+    storeFile: () => (store ? store.file : null),
+  };
 }
-
-/** The reports, newest first (a copy). */
-export function reports(): ScamReport[] { return store ? store.data.reports.map((r) => ({ ...r })) : []; }
-/** The overrides, host to level (a copy). */
-export function overrides(): Record<string, OverrideLevel> {
-  const out: Record<string, OverrideLevel> = {};
-  if (store) for (const [h, v] of Object.entries(store.data.overrides)) defineOwn(out, h, v);
-  return out;
-}
-export function clearReports(): void { data().reports = []; save(); }
-
-/** The brand table (built-ins, plus test brands when `init` was given some). */
-export function brands(): readonly ShieldBrand[] { return brandTable(); }
-
-/** The feed entry total. */
-export function feedCount(): number { return feedTotal(); }
-
-/** Rebuilds the feed sets from the feed folder; returns the entry total. */
-export function loadFeedFiles(): number {
-  if (!feedDir) return 0;
-  return loadFeedDir(feedDir);
-}
-
-/**
- * Downloads the configured feeds one after the other through `fetchFn` (an
- * engine session's fetch), then reloads; one result per attempted feed.
- */
-export async function updateFeeds(
-  feeds: readonly FeedConfig[], fetchFn: FeedFetch, opts: { timeoutMs?: number } = {},
-): Promise<FeedResult[]> {
-  if (!feedDir) throw new Error('shield: init() has not run');
-  return updateFeedFiles(feedDir, feeds, fetchFn, opts);
-}
-
-/** The store file's path (for the settings export and tests). */
-export function storeFile(): string | null { return store ? store.file : null; }

@@ -58,7 +58,8 @@ export function wireShortcuts(d: ShortcutsDeps): void {
   });
   r.pageMethods.add(methods());
   r.queries.add({ keys: () => keysList() });
-  r.keyActions.add({ cheatSheet: (W) => send(W, SHELL_EVENTS.cheatSheet, keysList()) });
+  // The sheet takes the keyboard, as the other panels do, once the shell's view has it (pressed in a page too).
+  r.keyActions.add({ cheatSheet: (W) => { W.ui.focus(); send(W, SHELL_EVENTS.cheatSheet, keysList()); } });
   // A shortcuts page that navigates away (or crashed while recording) no longer holds the keys.
   r.tabEvents.on('mainNavigation', { id: 'shortcuts', run: (W, tab) => { if (W.recordingKeys === tab.id) W.recordingKeys = null; } });
 }

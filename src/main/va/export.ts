@@ -41,16 +41,9 @@ export async function timesheetXlsx(rows: readonly TimesheetRow[], creator: stri
 /** The fonts the PDF embeds: DejaVu Sans, regular and bold. */
 export interface PdfFonts { regular: Uint8Array; bold: Uint8Array }
 
-const fontCache = new Map<string, PdfFonts>();
-
-/** Reads the two font files from `dir` once per process. */
+/** Reads the two font files from `dir` (an export is rare: they are not kept between exports). */
 export function loadPdfFonts(dir: string): PdfFonts {
-  let f = fontCache.get(dir);
-  if (!f) {
-    f = { regular: fs.readFileSync(path.join(dir, 'DejaVuSans.ttf')), bold: fs.readFileSync(path.join(dir, 'DejaVuSans-Bold.ttf')) };
-    fontCache.set(dir, f);
-  }
-  return f;
+  return { regular: fs.readFileSync(path.join(dir, 'DejaVuSans.ttf')), bold: fs.readFileSync(path.join(dir, 'DejaVuSans-Bold.ttf')) };
 }
 
 // The look of a plain HTML table printed on A4: CSS pixels at 0.75 pt each.

@@ -5,9 +5,10 @@ import { html, svg, nothing, type TemplateResult } from 'lit-html';
 import { render } from 'lit-html';
 import type { IconNode } from 'lucide';
 import {
-  ArrowLeft, ArrowRight, Ban, BookMarked, BookOpen, Briefcase, ChartNoAxesColumnIncreasing, Check, ChevronDown, ChevronUp,
-  Download, EllipsisVertical, Flame, FolderOpen, House, Info, Lock, PanelLeft, Pause, PictureInPicture2, Play, Plus,
-  RefreshCw, RotateCw, ScanSearch, ScrollText, Settings, Shield, Smartphone, SquarePlay, Star, Trash2, TriangleAlert, User, X,
+  ArrowLeft, ArrowRight, Ban, BookMarked, BookOpen, Briefcase, ChartNoAxesColumnIncreasing, Check, ChevronDown, ChevronLeft,
+  ChevronRight, ChevronUp, Download, EllipsisVertical, FileX, Flame, FolderOpen, House, Info, Lock, Minus, PanelLeft, Pause,
+  PictureInPicture2, Play, Plus, Printer, RefreshCw, RotateCw, ScanSearch, ScrollText, Search, Settings, Shield, Smartphone,
+  SquarePlay, Star, Trash2, TriangleAlert, User, X,
 } from 'lucide';
 
 const ICONS = {
@@ -17,6 +18,8 @@ const ICONS = {
   downloads: Download, profile: User, menu: EllipsisVertical, plus: Plus, up: ChevronUp, down: ChevronDown, rotate: RefreshCw,
   phone: Smartphone, info: Info, check: Check, flame: Flame, gear: Settings, pause: Pause, play: Play, cancel: Ban,
   folder: FolderOpen, remove: Trash2,
+  // The PDF viewer's toolbar.
+  previous: ChevronLeft, next: ChevronRight, minus: Minus, search: Search, print: Printer, brokenFile: FileX, rotateCw: RotateCw,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;
