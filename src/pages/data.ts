@@ -6,6 +6,8 @@ import { chosenDay, dayChoices, periodFigure, siteRows, sizeText, type DataSumma
 import { dayKey } from '../common/day-key';
 
 const daySelect = $<HTMLSelectElement>('day');
+// "Settings" in the page's texts opens the settings page at its load saver section.
+for (const a of document.querySelectorAll<HTMLAnchorElement>('a.to-settings')) a.href = settingsAt(location, 'load-saver');
 let chosen: string | null = null;
 let last: DataSummary | null = null;
 
@@ -19,7 +21,7 @@ function draw(s: DataSummary): void {
   const bar = $('period-bar');
   bar.style.width = `${f.fill}%`;
   bar.className = 'bar-fill' + (f.look ? ' ' + f.look : '');
-  render(withSettingsLink(f.caption, (ref, section) => html`<a href=${settingsAt(location, section)}>${ref}</a>`), $('period-caption'));
+  render(withSettingsLink(f.caption, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`), $('period-caption'));
   $('lowdata').textContent = s.lowData ? 'On' : 'Off';
 
   const choices = dayChoices(s.days, dayKey(new Date()));

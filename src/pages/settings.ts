@@ -3,7 +3,7 @@
 // change the page asks again and fills every control from the answer, so a
 // refused value snaps back; the message line says which it was. Controls of
 // features that are not built are left out (what `settings` reports present).
-import { $, brandHeader, call, html, live, nothing, render, type TemplateResult } from './kit';
+import { $, brandHeader, call, html, ifDefined, live, nothing, render, type TemplateResult } from './kit';
 import { siblingPage } from './_internal-nav';
 import {
   MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices,
@@ -77,8 +77,9 @@ function toggle(key: Key, label: string, hint: unknown): TemplateResult {
   .checked=${live(value(key) === true)} @change=${(e: Event) => save(key, key, (e.target as HTMLInputElement).checked)}>`);
 }
 
-function choose(id: string, choices: readonly Choice[], current: string, onPick: (v: string) => void, described = `${id}-hint`): TemplateResult {
-  return html`<select id=${id} aria-describedby=${described} @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>${
+function choose(id: string, choices: readonly Choice[], current: string, onPick: (v: string) => void,
+  described = `${id}-hint`, label?: string): TemplateResult {
+  return html`<select id=${id} aria-describedby=${described} aria-label=${ifDefined(label)} @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>${
     choices.map((c) => html`<option value=${c.value} .selected=${live(c.value === current)}>${c.label}</option>`)}</select>`;
 }
 
@@ -145,7 +146,7 @@ function budgetRow(): TemplateResult {
 <input id="dataBudgetMB" type="text" inputmode="decimal" aria-describedby="dataBudgetMB-hint" .value=${live(String(value('dataBudgetMB') ?? 0))}
   @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') saveBudget(); }}>
 <span id="budget-per">MB per</span>${choose('dataBudgetPeriod', [{ value: 'daily', label: 'day' }, { value: 'monthly', label: 'month' }], period,
-  (v) => save('dataBudgetPeriod', 'dataBudgetPeriod', v), 'budget-per')}
+  (v) => save('dataBudgetPeriod', 'dataBudgetPeriod', v), 'dataBudgetMB-hint', 'Data budget period')}
 <button type="button" id="budget-save" @click=${saveBudget}>Save</button></span>`);
 }
 

@@ -15,7 +15,7 @@ document.documentElement.dataset.mode = mode;
 
 const text = (id: string, t: string) => { $(id).textContent = t; };
 /** A text whose "Settings > Scam shield" opens the settings page there. */
-const linked = (id: string, t: string) => render(withSettingsLink(t, (ref, section) => html`<a href=${settingsAt(location, section)}>${ref}</a>`), $(id));
+const linked = (id: string, t: string) => render(withSettingsLink(t, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`), $(id));
 const show = (id: string, on: boolean) => { $(id).hidden = !on; };
 
 function reasonList(lines: string[]): void {

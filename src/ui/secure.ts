@@ -3,7 +3,7 @@
 import { SHELL_EVENTS, type InitRecord, type SecureInfo, type ShellApi, type ShellState } from '../common/shell-protocol';
 import { badgeLine, badgeTitle, hstsLine, isVerified, lockText, networkWarning, secureChips } from '../common/secure-view';
 import { $, el, iconButton, setText, setTitle, show, cls, setDisabled } from './_dom';
-import { html, iconNode as icon, render, withSettingsLink } from '../pages/kit';
+import { iconNode as icon } from '../pages/kit';
 import { safeColor } from './_theme';
 
 declare global {
@@ -41,8 +41,7 @@ function draw(): void {
   const warn = networkWarning(info.network);
   setText($('netwarn'), warn);
   show($('netwarn'), warn !== '');
-  // "Settings > Bank security" in a notice opens the settings page there, in a normal window.
-  render(withSettingsLink(info.notice?.text ?? '', (ref) => html`<button type="button" class="link" @click=${() => send('secureSettings')}>${ref}</button>`), $('notice-text'));
+  setText($('notice-text'), info.notice?.text ?? '');
   show($('notice'), !!info.notice);
   setText($('lock-text'), lockText(info.idleMinutes));
   show($('lock'), info.locked);

@@ -105,6 +105,7 @@ const PAGES: PageCase[] = [
   { name: 'va', open: (w) => tabOf(w, 'lumora://va/', '#tab-time') },
   { name: 'va-blocked', open: (w) => tabOf(w, 'lumora://va/blocked.html?site=games.example') },
   { name: 'shield', open: (w) => tabOf(w, 'lumora://shield/') },
+  { name: 'settings', open: (w) => tabOf(w, 'lumora://settings/', '#footer') },
   { name: 'shortcuts', open: (w) => tabOf(w, 'lumora://settings/shortcuts') },
   { name: 'warning', open: (w) => tabOf(w, warningUrl('lookalike', 'http://paypa1-login.example/')) },
   { name: 'error', open: (w) => tabOf(w, `lumora://error/?${new URLSearchParams({ code: '-105', desc: 'ERR_NAME_NOT_RESOLVED', url: 'http://nowhere.example/' })}`) },

@@ -342,7 +342,7 @@ test('a download folder chosen through the dialog is shown, and a download lands
   page.view.close();
 });
 
-test('"Settings > ..." in the data meter, the data page and the warning page open the settings page at that section', async () => {
+test('"Settings" in the data meter, the data page and the warning page opens the settings page at that section', async () => {
   const sectionShown = async (id: string) => {
     const tab = (await waitFor(() => W.tabs.find((x) => x.id === W.activeId && x.view.getURL().includes(`settings/#${id}`)), `the settings page at #${id}`))!;
     await waitFor(() => inPage<boolean>(tab.view, `document.activeElement?.id === ${JSON.stringify(`${id}-h`)}`), `section ${id} in sight`);
@@ -357,7 +357,12 @@ test('"Settings > ..." in the data meter, the data page and the warning page ope
   // The data page.
   const data = createTab(W, `${app.core.scheme}://data/`);
   await waitFor(() => inPage(data.view, '!!document.querySelector("#period-caption a")'), 'the data page');
-  await person.click('#period-caption a', { view: data.view });
+  await person.click("#period-caption a.to-settings", { view: data.view });
+  (await sectionShown('load-saver')).view.close();
+  // Its low-data figure: "Change in Settings or the data meter".
+  const data2 = createTab(W, `${app.core.scheme}://data/`);
+  await waitFor(() => inPage(data2.view, 'document.readyState === "complete"'), 'the data page');
+  await person.click('.figure a.to-settings', { view: data2.view, text: 'Settings' });
   await sectionShown('load-saver');
   // The warning page's "Report scam" answer.
   const warn = createTab(W, `${app.core.scheme}://warning/?mode=lookalike&url=${encodeURIComponent('http://paypa1-login.example/')}`);

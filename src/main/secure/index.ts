@@ -5,8 +5,7 @@
  * copies, and a captive-portal and open-Wi-Fi check.
  *
  * Adds: the commands `openSecureCurrent`, `secureUnlock`, `secureClose`,
- * `secureActivity`, `dismissNotice`, `secureSettings` (the notice's link to
- * the settings page); the key action `secureBanking`; the page
+ * `secureActivity`, `dismissNotice`; the key action `secureBanking`; the page
  * method `openSecure` (no page calls it yet: it names no host, so every
  * page is refused until one that needs it is named); the `secure` field of the pushed state; the offer after
  * each committed page and its infobar buttons; the allow-list and automatic
@@ -22,8 +21,6 @@ import { core, settings as coreSettings, type TabState, type WindowState } from 
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
-import { openInternal } from '../scheme';
-import { settingsSectionPage } from '../../common/settings-page';
 import { createSecureService, secureMenuEntries, secureMenuItems, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
 import { type WifiState } from './network';
@@ -55,13 +52,6 @@ const commands = (svc: () => SecureService<WindowState, TabState>) => ({
   secureClose: command({ args: [], secure: true }, (W) => svc().close(W)),
   secureActivity: command({ args: [], secure: true }, (W) => svc().activity(W)),
   dismissNotice: command({ args: [], secure: true }, (W) => svc().dismissNotice(W)),
-  // The notice's "Settings > Bank security": the settings page opens in a normal window, which comes forward.
-  secureSettings: command({ args: [], secure: true }, (W) => {
-    if (!W.secure) return;
-    const normal = normalWindow();
-    openInternal(normal, settingsSectionPage('bank-security'));
-    try { if (normal.win.isMinimized()) normal.win.restore(); normal.win.focus(); } catch { /* closed meanwhile */ }
-  }),
 });
 declare module '../../common/shell-protocol' {
   interface ShellStateFields {
