@@ -20,7 +20,7 @@ import { createRegistries } from '../src/main/registry';
 import { wireBlocker } from '../src/main/blocker';
 import { initSessions, prepareSession, type SessionSettings } from '../src/main/sessions';
 
-/** One blocker, as a core holds it. */
+/** One blocker, as a core holds it, for the start-up figures. */
 const blocker = new lists.FilterBlocker();
 
 interface CorpusEntry { url: string; sourceUrl: string; type: string; filters: string[] }
@@ -137,12 +137,13 @@ export async function run(): Promise<Record<string, number | string>> {
     // The blocker's own contributions, as a running core has them.
     const registry = createRegistries();
     const store = { data: settings, save() {} };
-    wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store });
+    const wired = wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store, pushAll: () => {}, isTab: () => true, tabOf: () => null }).filters;
+    await wired.init(app, cache);
     registry.pipeline.add(lowDataPipelineRule(() => settings));
     initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
     // Counted as a running core counts: every blocked request schedules the shells' push.
     const pusher = lists.countPusher(() => {});
-    blocker.onCount(pusher);
+    wired.onCount(pusher);
     initSessions({
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
       userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, isPageView: () => false, secureNotice: () => {},

@@ -11,7 +11,7 @@ import { createTab } from '../src/main/tabs';
 export async function run(): Promise<Record<string, number | string>> {
   const app = await startApp({ dataDir: tempDir('lm-bench-divider-') });
   try {
-    const W = createWindow({ urls: ['about:blank'] });
+    const W = createWindow(app.core, { urls: ['about:blank'] });
     const b = createTab(W, 'about:blank', { active: false, noLoad: true });
     await waitFor(() => W.shellLoaded, 'the shell page', 30000);
     if (!app.core.registry.commands.run(W, 'splitWith', [b.id])) throw new Error('no split');

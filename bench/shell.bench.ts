@@ -1,7 +1,7 @@
 // The shell's redraw of a 200-tab state in Chromium, the cost of building and
 // serialising one pushed state, and how many pushes a burst of blocked-count
 // changes causes.
-import { startApp, waitFor, inPage, tempDir } from '../test/helpers/app';
+import { startApp, waitFor, inPage, tempDir, type App } from '../test/helpers/app';
 import { createWindow, pushAll } from '../src/main/windows';
 import { createTab } from '../src/main/tabs';
 import { buildShellState } from '../src/main/shellstate';
@@ -14,8 +14,8 @@ function quantile(sorted: number[], q: number): number {
 const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 
 /** A window of n tabs that do not load, each with its own title, as a long session leaves them. */
-async function windowOf(n: number): Promise<WindowState> {
-  const W = createWindow({ urls: ['about:blank'] });
+async function windowOf(app: App, n: number): Promise<WindowState> {
+  const W = createWindow(app.core, { urls: ['about:blank'] });
   for (let i = 1; i < n; i++) {
     const t = createTab(W, `https://site${i}.example.ph/articles/${i}?ref=home`, { active: false, waiting: true });
     t.title = `Article ${i}: a reasonably long page title as news sites give them`;
@@ -53,8 +53,8 @@ export async function run(): Promise<Record<string, number | string>> {
   const blocker = blockerOf(app.core)!.filters;
   const out: Record<string, number | string> = {};
   try {
-    const W10 = await windowOf(10);
-    const W200 = await windowOf(200);
+    const W10 = await windowOf(app, 10);
+    const W200 = await windowOf(app, 200);
     await waitFor(() => inPage<number>(W200.ui, 'document.querySelectorAll("#tabs .tab").length').then((n) => n === 200), 'the 200 tabs drawn', 60000);
 
     const c10 = pushCost(W10, 2000);
@@ -81,7 +81,7 @@ export async function run(): Promise<Record<string, number | string>> {
     out['redraw 200 tabs, active tab changed, median (ms)'] = median(moves);
     out['redraw 200 tabs, one title changed, median (ms)'] = median(titles);
     out['redraw 200 tabs, nothing changed, median (ms)'] = median(same);
-    pushAll();
+    pushAll(app.core);
 
     // Blocked-count bursts on the active page of the 10-tab window, counted as state events reaching each shell.
     if (blocker.ready()) {

@@ -9,7 +9,7 @@ import { createWindow } from '../src/main/windows';
 export async function run(): Promise<Record<string, number | string>> {
   const app = await startApp({ dataDir: tempDir('lm-bench-panel-') });
   try {
-    const W = createWindow({ urls: ['about:blank'] });
+    const W = createWindow(app.core, { urls: ['about:blank'] });
     await waitFor(() => W.shellLoaded, 'the shell page', 30000);
     const r = app.core.registry;
     const times: number[] = [];

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
 import type { EngineView, EngineWindow } from '../src/engine/types';
-import { startCore, requestQuit, resetForTests, blockerOf } from '../src/main/lifecycle';
+import { startCore, requestQuit, blockerOf } from '../src/main/lifecycle';
 import type { Core } from '../src/main/core';
 import { chromiumPath, inPage, ROOT, tempDir, waitFor } from '../test/helpers/app';
 
@@ -72,9 +72,8 @@ async function startOnce(dataDir: string, bridge = false): Promise<{ marks: Mark
       return t;
     })()`);
   }
-  requestQuit();
+  requestQuit(core);
   await engine.quitPromise;
-  resetForTests();
   return { marks: m as Marks, bridgeTimes };
 }
 

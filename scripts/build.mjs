@@ -43,6 +43,10 @@ if (fs.existsSync(path.join(root, 'src/main/electron-main.ts'))) {
 jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/blocker/parse-worker.ts')], outfile: path.join(out, 'blocker-worker.js'),
   platform: 'node', format: 'cjs' });
 
+// The bookmarks import's reader, run in a worker thread for every import.
+jobs.push({ ...common, entryPoints: [path.join(root, 'src/main/bookmarks-history/import-worker.ts')], outfile: path.join(out, 'bookmarks-worker.js'),
+  platform: 'node', format: 'cjs' });
+
 // Scripts attached to views. Each entry is built once per binding with its own transport.
 for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f).startsWith('_') && !f.endsWith('.d.ts'))) {
   const name = path.basename(entry, '.ts');

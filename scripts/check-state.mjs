@@ -37,17 +37,14 @@ const PENDING = new Set([
   'address.ts',
   'bookmarks.ts',
   'brand.ts',
-  'core.ts',
   'favicons.ts',
   'history.ts',
   'keys.ts',
-  'lifecycle.ts',
   'opening.ts',
   'pageapi.ts',
   'scheme.ts',
   'session.ts',
   'sessions.ts',
-  'titlebar.ts',
   'webreq.ts',
 ]);
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ChromiumEngine } from '../engine/chromium/engine';
 import { run, appRootFrom, appVersion } from './index';
 import { requestQuit } from './lifecycle';
+import type { Core } from './core';
 
 function main(): void {
   const appRoot = appRootFrom(__dirname);
@@ -13,8 +14,10 @@ function main(): void {
     version: appVersion(appRoot),
     exitOnQuit: true,
   });
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => requestQuit());
-  run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)])
+  // A signal quits as the menu's Quit does, once the core is there.
+  let started: Core | null = null;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => { if (started) requestQuit(started); });
+  run(engine, appRoot, [process.argv[0], ...process.argv.slice(2)], (c) => { started = c; })
     .catch((e) => { console.error(e); process.exit(1); });
 }
 

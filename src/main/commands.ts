@@ -3,7 +3,7 @@
  * bookmarks, the shell's geometry, the infobar. Features declare theirs in
  * their own `wire…`; `runCommand` runs any of them for a shell's window.
  */
-import { activeTab, core, settings, tabById, type WindowState } from './core';
+import { activeTab, tabById, type Core, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
 import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
@@ -22,7 +22,7 @@ import { showMenu } from './menus';
  * but `secureActivity` and `layout` counts as the user's activity.
  */
 export function runCommand(W: WindowState, name: unknown, args: unknown[]): boolean {
-  const r = core().registry;
+  const r = W.core.registry;
   return r.commands.run(W, name, args, (w, n) => {
     if (w.secure && n !== 'secureActivity' && n !== 'layout') r.windowEvents.emit('activity', w);
   });
@@ -46,16 +46,16 @@ export function openPageText(W: WindowState, text: string): boolean {
   const q = rest.indexOf('?');
   const name = q < 0 ? rest : rest.slice(0, q);
   const query = q < 0 ? '' : rest.slice(q + 1);
-  if (!core().registry.pages.isPage(name)) return false;
+  if (!W.core.registry.pages.isPage(name)) return false;
   return openInternal(W, (PAGE_QUERY.test(query) ? `${name}?${query}` : name) + (PAGE_FRAGMENT.test(fragment) ? `#${fragment}` : ''));
 }
 
-function flipSetting(key: 'showBookmarksBar' | 'verticalTabs'): void {
-  const s = settings() as unknown as Record<string, unknown>;
+function flipSetting(c: Core, key: 'showBookmarksBar' | 'verticalTabs'): void {
+  const s = c.settings.data as unknown as Record<string, unknown>;
   s[key] = !s[key];
-  core().settings.save();
-  for (const W of core().windows.values()) layout(W);
-  pushAll();
+  c.settings.save();
+  for (const W of c.windows.values()) layout(W);
+  pushAll(c);
 }
 
 function nextTab(W: WindowState, step: number): void {
@@ -67,7 +67,7 @@ function nextTab(W: WindowState, step: number): void {
 
 const navigate = (W: WindowState, text: string) => {
   const url = toUrl(text);
-  if (core().log) console.log(`[nav] navigate ${JSON.stringify(text)} -> ${url}`);
+  if (W.core.log) console.log(`[nav] navigate ${JSON.stringify(text)} -> ${url}`);
   loadActive(W, url);
 };
 
@@ -76,7 +76,7 @@ const navigate = (W: WindowState, text: string) => {
  * last; the containers feature puts one entry per container between them.
  */
 function newTabMenuEntries(r: Registries): void {
-  r.menus.add('newTab', { id: 'tabs', order: 0, entries: ({ W }) => [{ label: 'New tab', run: () => createTab(W, core().newTabUrl) }, SEPARATOR] });
+  r.menus.add('newTab', { id: 'tabs', order: 0, entries: ({ W }) => [{ label: 'New tab', run: () => createTab(W, W.core.newTabUrl) }, SEPARATOR] });
   r.menus.add('newTab', { id: 'tabs-manage', order: 100, entries: ({ W }) => [SEPARATOR, { label: 'Manage containers...', run: () => openInternal(W, 'settings') }] });
 }
 
@@ -89,7 +89,7 @@ export function newTabMenu(W: WindowState): Promise<boolean> {
 /** The core's commands; `quit` is the start-up wiring's. */
 function commands(quit: () => void) {
   return {
-    newTab: command({ args: [] }, (W) => createTab(W, core().newTabUrl)),
+    newTab: command({ args: [] }, (W) => createTab(W, W.core.newTabUrl)),
     closeTab: command({ args: [{ ...TAB_ID, optional: true }] }, (W, id) => closeTab(W, id ?? W.activeId ?? -1)),
     activate: command({ args: [TAB_ID] }, (W, id) => activateTab(W, id)),
     moveTab: command({ args: [TAB_ID, POSITION] }, (W, id, to) => moveTab(W, id, to)),
@@ -102,11 +102,11 @@ function commands(quit: () => void) {
     reload: command({ args: [FLAG], secure: true }, (W, hard) => activeTab(W)?.view.reload(hard)),
     stop: command({ args: [], secure: true }, (W) => activeTab(W)?.view.stop()),
     home: command({ args: [] }, (W) => loadActive(W, homeUrl())),
-    toggleBookmark: command({ args: [] }, (W) => { toggleBookmark(W); pushAll(); }),
-    toggleBookmarksBar: command({ args: [] }, () => flipSetting('showBookmarksBar')),
+    toggleBookmark: command({ args: [] }, (W) => { toggleBookmark(W); pushAll(W.core); }),
+    toggleBookmarksBar: command({ args: [] }, (W) => flipSetting(W.core, 'showBookmarksBar')),
     openPage: command({ args: [{ kind: 'text', max: ID_TEXT }] }, (W, text) => { openPageText(W, text); }),
-    newWindow: command({ args: [] }, () => createWindow()),
-    newPrivateWindow: command({ args: [] }, () => createWindow({ isPrivate: true })),
+    newWindow: command({ args: [] }, (W) => createWindow(W.core)),
+    newPrivateWindow: command({ args: [] }, (W) => createWindow(W.core, { isPrivate: true })),
     restoreClosed: command({ args: [] }, (W) => { restoreClosed(W); }),
     layout: command({
       args: [
@@ -125,7 +125,7 @@ function commands(quit: () => void) {
       const tab = activeTab(W);
       if (!tab) return;
       // A page that prints itself (the PDF viewer draws every page for it) is asked to.
-      const own = core().registry.tabEvents.pageAction(W, tab, 'print');
+      const own = W.core.registry.tabEvents.pageAction(W, tab, 'print');
       if (own) { own(); return; }
       await tab.view.print();
     }),
@@ -135,7 +135,7 @@ function commands(quit: () => void) {
     infobarAction: command({ args: [{ kind: 'text', max: 40 }] }, (W, word) => {
       const bar = W.infobar;
       setInfobar(W, null);
-      if (bar) core().registry.infobar.run(W, bar, word);
+      if (bar) W.core.registry.infobar.run(W, bar, word);
     }),
     moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {
       const t = tabById(W, id);
@@ -144,8 +144,8 @@ function commands(quit: () => void) {
       t.groupId = groupId && W.groups.some((g) => g.id === groupId) ? groupId : null;
       pushState(W);
     }),
-    toggleVertical: command({ args: [] }, () => flipSetting('verticalTabs')),
-    keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { core().registry.keyActions.run(W, id); }),
+    toggleVertical: command({ args: [] }, (W) => flipSetting(W.core, 'verticalTabs')),
+    keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { W.core.registry.keyActions.run(W, id); }),
     uiPrint: command({ args: [] }, (W) => openInternal(W, 'settings/shortcuts')),
   };
 }
@@ -189,7 +189,7 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
     moveTabRight: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, W.tabs.indexOf(t) + 1); },
     moveTabLeft: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, Math.max(0, W.tabs.indexOf(t) - 1)); },
     lastTab: (W) => { const t = W.tabs[W.tabs.length - 1]; if (t) activateTab(W, t.id); },
-    bookmark: (W) => { toggleBookmark(W); pushAll(); },
+    bookmark: (W) => { toggleBookmark(W); pushAll(W.core); },
     switchProfile: (W) => { if (!W.private && !W.secure) { W.ui.focus(); send(W, SHELL_EVENTS.profileSwitcher, null); } },
     quit: () => quit(),
   };

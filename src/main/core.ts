@@ -3,6 +3,7 @@ import type { JsonStore } from './store';
 import type { Settings } from './brand';
 import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
+import type { WindowIcons } from './titlebar';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -49,6 +50,8 @@ export interface LensState {
 
 /** The core's record of one browser window. */
 export interface WindowState {
+  /** The core the window belongs to. */
+  readonly core: Core;
   win: EngineWindow;
   ui: EngineView;
   ses: EngineSession;
@@ -113,7 +116,11 @@ export function isBrowserWindow(W: PageCaller | null | undefined): W is WindowSt
   return !!W && !('picker' in W);
 }
 
-/** Process-wide state of the core; one per process. */
+/**
+ * One running core: its engine, seams, stores and windows. Made when the
+ * start-up wiring begins and handed to everything that needs it (the
+ * features' `wire`, each window's record); several may run in one process.
+ */
 export interface Core {
   engine: Engine;
   /** Every seam of this run: what the features contributed. */
@@ -123,7 +130,8 @@ export interface Core {
   scheme: string;
   newTabUrl: string;
   argv: string[];
-  settings: JsonStore<Settings>;
+  /** The settings store, open from the "settings" start step on (reading it before throws). */
+  readonly settings: JsonStore<Settings>;
   windows: Map<number, WindowState>;
   shellViews: Map<number, WindowState>;
   quitting: boolean;
@@ -141,21 +149,13 @@ export interface Core {
   noSplash: boolean;
   /** The current profile as windows show it (title, icon tint, the shell's profile chip). */
   profile: { id: string; name: string; color: string; avatar: string; photo: string | null; multi: boolean };
+  /** The "settings" start step has run: the stores are open (a second start of a running profile never gets there). */
+  running: boolean;
+  /** The engine was asked to quit: later quits save again but end the engine once. */
+  quitAsked: boolean;
+  /** The brand icon and its tints for this core's windows (titlebar.ts). */
+  readonly icons: WindowIcons;
 }
-
-let current: Core | null = null;
-
-export function setCore(c: Core | null): void { current = c; }
-
-/** The running core; every module reads its state through this. */
-export function core(): Core {
-  if (!current) throw new Error('core not started');
-  return current;
-}
-
-export function hasCore(): boolean { return current !== null; }
-
-export function settings(): Settings { return core().settings.data; }
 
 // ---------------------------------------------------------------------------
 // Finding tabs
@@ -166,11 +166,11 @@ export function tabById(W: WindowState, id: number | null | undefined): TabState
 
 export function activeTab(W: WindowState): TabState | undefined { return tabById(W, W.activeId); }
 
-/** The window and tab whose live page is `view`. */
-export function tabForWc(view: { readonly id: number } | number | null | undefined): { win: WindowState; tab: TabState } | null {
+/** The window and tab of the core whose live page is `view`. */
+export function tabForWc(c: Core, view: { readonly id: number } | number | null | undefined): { win: WindowState; tab: TabState } | null {
   if (view == null) return null;
   const id = typeof view === 'number' ? view : view.id;
-  for (const win of core().windows.values()) {
+  for (const win of c.windows.values()) {
     if (win.destroyed) continue;
     for (const tab of win.tabs) if (tab.view.id === id && !tab.view.isDestroyed()) return { win, tab };
   }

@@ -29,6 +29,8 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { containers } from './containers';
+import { bookmarksHistory } from './bookmarks-history';
 import { settingsPage } from './settingspage';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
@@ -58,5 +60,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  containers,
+  bookmarksHistory,
   settingsPage,
 ]);

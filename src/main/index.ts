@@ -3,6 +3,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Engine } from '../engine/types';
+import type { Core } from './core';
 import { startCore } from './lifecycle';
 
 export function appRootFrom(dir: string): string {
@@ -25,10 +26,10 @@ export function appVersion(appRoot: string): string {
  * file) has said why and exits with code 1; a second process of a running
  * profile has handed its command line over and exits with 0.
  */
-export async function run(engine: Engine, appRoot: string, argv: string[]): Promise<void> {
+export async function run(engine: Engine, appRoot: string, argv: string[], onStart?: (c: Core) => void): Promise<void> {
   let core;
   try {
-    core = await startCore({ engine, appRoot, argv });
+    core = await startCore({ engine, appRoot, argv, onStart });
   } catch {
     engine.exit(1);
     return;

@@ -4,26 +4,26 @@
  * actions bound to combinations, whose handlers the features contribute.
  */
 import type { KeyInput } from '../engine/types';
-import { activeTab, core, tabUrl, type TabState, type WindowState } from './core';
+import { activeTab, tabUrl, type TabState, type WindowState } from './core';
 import { decideKey, isRecording, userBindings } from './keys';
 import { send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 
 /** Runs the key action of an id on a window; false when the action has no handler. */
 export function runAction(W: WindowState, id: string): boolean {
-  return core().registry.keyActions.run(W, id);
+  return W.core.registry.keyActions.run(W, id);
 }
 
 /** True consumes the key. A key that reaches a tab's page is told to the features (`keyTyped`). */
 export function handleShortcut(W: WindowState, input: KeyInput, from?: TabState): boolean {
   const taken = shortcut(W, input);
-  if (!taken && from && !W.destroyed) core().registry.tabEvents.emit('keyTyped', W, from, input);
+  if (!taken && from && !W.destroyed) W.core.registry.tabEvents.emit('keyTyped', W, from, input);
   return taken;
 }
 
 function shortcut(W: WindowState, input: KeyInput): boolean {
   if (W.destroyed) return false;
-  const c = core();
+  const c = W.core;
   const tab = activeTab(W);
   const kind = W.secure ? 'secure' : W.private ? 'private' : 'normal';
   const d = decideKey(input, {

@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { setCore, core, hasCore, settings, tabForWc, type Core, type WindowState } from './core';
+import { tabForWc, type Core, type WindowState } from './core';
 import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type Registries, type WireContext } from './registry';
 import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, features, FEATURES, type Brand,
+  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, features, FEATURES, type Brand, type Settings,
 } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
@@ -25,6 +25,8 @@ import { initSessions, pageClosed, pageLoadStarted } from './sessions';
 import { initOpening } from './opening';
 import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
+import { WindowIcons } from './titlebar';
+import type { JsonStore } from './store';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
 import { showSplash } from './splash';
@@ -147,28 +149,28 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
     engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
     onStart: o.onStart,
   };
-  wireAll(run);
+  const c = wireAll(run);
 
   await run.registry.start.run('beforeReady', 'beforeReady');
-  engine.onMessage((m) => onViewMessage(m));
+  engine.onMessage((m) => onViewMessage(c, m));
   // A second start before the windows exist is handed over once they do: it would
   // otherwise open a window of its own beside the startup windows, or be lost.
   let waiting: string[][] | null = [];
   engine.onSecondInstance((a) => {
     if (waiting) { if (waiting.length < 20) waiting.push(a); return; }
-    if (hasCore()) onSecondInstance(a);
+    if (c.running) onSecondInstance(c, a);
   });
   if (!(await engine.requestSingleInstanceLock(argv))) return null;
-  engine.onAllWindowsClosed(() => requestQuit());
+  engine.onAllWindowsClosed(() => requestQuit(c));
   // A quit the platform starts (the dock's Quit, a log-out) saves as the menu's does.
-  engine.onBeforeQuit(() => onPlatformQuit());
+  engine.onBeforeQuit(() => onPlatformQuit(c));
   await engine.whenReady();
 
   await run.registry.start.run('menu');
   const handed = waiting;
   waiting = null;
-  for (const a of handed) onSecondInstance(a);
-  return core();
+  for (const a of handed) onSecondInstance(c, a);
+  return c;
 }
 
 /** The blocker feature of a running core (tests). */
@@ -187,21 +189,52 @@ export function agentStatsOf(c: Core): AgentStats | null {
 }
 
 /**
- * Wires the core and every feature into the run's seams; nothing starts
- * until the start phases run. (Tests call it to read the declarations.)
+ * Makes the core of the run and wires it and every feature into the run's
+ * seams; nothing starts until the start phases run. (Tests call it to read
+ * the declarations.)
  */
-export function wireAll(run: Run): void {
-  wireCore(run);
-  wireFeatures(run);
+export function wireAll(run: Run): Core {
+  const { core: c, openSettings } = makeCore(run);
+  wireCore(run, c, openSettings);
+  wireFeatures(run, c);
   // Once every setting is declared: `setSetting` answers the pages of all of them.
   const r = run.registry;
   const deps = {
-    settings: r.settings, store: () => core().settings, engine: run.engine, services: r.services,
+    settings: r.settings, core: c, services: r.services,
     cities: () => r.services.get('dashboard')?.cities ?? [], pageMethods: r.pageMethods, pages: r.pages,
   };
   const writer = settingWriter(deps);
   r.services.provide('settingWriter', writer);
   r.pageMethods.add(settingsMethods(deps, writer));
+  return c;
+}
+
+/**
+ * The core's record, made when wiring begins: everything wired holds it.
+ * Its settings store opens in the "settings" start step (`openSettings`),
+ * once every setting is declared and the engine is ready.
+ */
+function makeCore(run: Run): { core: Core; openSettings(): void } {
+  const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
+  let store: JsonStore<Settings> | null = null;
+  const c: Core = {
+    engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
+    get settings(): JsonStore<Settings> {
+      if (!store) throw new Error('the settings are read before the settings step');
+      return store;
+    },
+    windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+    splash: null, splashAt: 0, userAgent: '',
+    log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
+    profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
+    running: false, quitAsked: false, icons: new WindowIcons(),
+  };
+  const openSettings = () => {
+    store = r.settings.open(dataDir, { brand: b, features: features() });
+    c.userAgent = cleanUserAgent(engine.defaultUserAgent(), b.name);
+    c.running = true;
+  };
+  return { core: c, openSettings };
 }
 
 /**
@@ -210,7 +243,7 @@ export function wireAll(run: Run): void {
  * record's `wire`, with the core's seams (its page methods defaulting to the
  * feature's own hosts).
  */
-function wireFeatures(run: Run): void {
+function wireFeatures(run: Run, c: Core): void {
   const r = run.registry;
   for (const f of FEATURE_LIST) {
     if (f.settings) r.settings.add(f.settings);
@@ -223,25 +256,25 @@ function wireFeatures(run: Run): void {
     run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {});
   const context = (f: Feature): WireContext => ({
     registry: Object.freeze({ ...r, pageMethods: r.pageMethods.forHosts(pageHostsOf(f)) }),
-    engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.brand,
+    core: c, engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.brand,
     argv: run.argv, env: run.env, outside,
-    settings: () => settings(), settingsStore: () => core().settings,
-    quit: (end, opts) => { if (opts?.restoreNextStart) markRestoreOnce(run.dataDir); requestQuit(end); },
-    openStartupWindows: () => openStartupWindows(run.argv),
+    settings: () => c.settings.data, settingsStore: () => c.settings,
+    quit: (end, opts) => { if (opts?.restoreNextStart) markRestoreOnce(run.dataDir); requestQuit(c, end); },
+    openStartupWindows: () => openStartupWindows(c, run.argv),
   });
   for (const f of FEATURE_LIST) f.wire(context(f));
 }
 
 /** The core's own modules and steps of the start sequence. */
-function wireCore(run: Run): void {
-  const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
+function wireCore(run: Run, c: Core, openSettings: () => void): void {
+  const { engine, registry: r, brand: b, scheme: sch, dataDir } = run;
 
   initScheme({
     appRoot: run.appRoot, scheme: sch, brandCss: () => brandCss(), pages: r.pages,
     brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo, donations: b.donations }), exeFolder: () => engine.exeFolder(),
   });
   setPageWindows({
-    windows: () => core().windows.values(),
+    windows: () => c.windows.values(),
     createTab: (W, url) => createTab(W, url),
     loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
     activateTab: (W, id) => activateTab(W, id),
@@ -249,10 +282,10 @@ function wireCore(run: Run): void {
   });
   for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
   initPageApi({ methods: r.pageMethods, pages: r.pages });
-  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
   r.settings.add(CORE_SETTINGS);
   r.settings.add(SETTINGS_TO_COME);
-  wireCommands({ registry: r, quit: () => requestQuit() });
+  wireCommands({ registry: r, quit: () => requestQuit(c) });
   // One clipboard clearer per core (password copies, Secure Banking copies) and one source of its
   // seconds, which the Secure Banking chip and the password copy question name.
   const clipboardSeconds = () => clearAfterSeconds(run.services?.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
@@ -266,7 +299,7 @@ function wireCore(run: Run): void {
   r.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   r.services.provide('profileRegistry', run.profiles ?? profileService(engine, dataDir));
   initAddress({
-    scheme: sch, legacySchemes: b.legacySchemes, settings: () => settings(),
+    scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
     bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
   });
   initOpening();
@@ -274,15 +307,15 @@ function wireCore(run: Run): void {
     engine,
     registry: r,
     schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
-    userAgent: () => core().userAgent,
-    settings: () => settings(),
-    windowForSession: (ses) => windowForSession(ses),
-    windowForView: (view) => (view ? tabForWc(view)?.win.win ?? null : null),
-    isPageView: (view) => !!view && (!!tabForWc(view) || [...core().windows.values()].some((W) => W.sidePanel?.view === view)),
+    userAgent: () => c.userAgent,
+    settings: () => c.settings.data,
+    windowForSession: (ses) => windowForSession(c, ses),
+    windowForView: (view) => (view ? tabForWc(c, view)?.win.win ?? null : null),
+    isPageView: (view) => !!view && (!!tabForWc(c, view) || [...c.windows.values()].some((W) => W.sidePanel?.view === view)),
     secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
   });
   initWebreq({
-    tabForView: (id) => tabForWc(id),
+    tabForView: (id) => tabForWc(c, id),
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
@@ -295,23 +328,17 @@ function wireCore(run: Run): void {
     r.start.add({ id: 'core', phase, run: fn, required });
   step('menu', () => engine.removeAppMenu());
   step('settings', () => {
-    setCore({
-      engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
-      settings: r.settings.open(dataDir, { brand: b, features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
-      splash: null, splashAt: 0, userAgent: cleanUserAgent(engine.defaultUserAgent(), b.name),
-      log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
-      profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
-    });
-    run.onStart?.(core());
+    openSettings();
+    run.onStart?.(c);
   }, true);
-  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
+  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows(), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
+  step('session', () => { initSession({ dataDir, windows: () => liveWindows(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
-    applyTheme(engine, settings().theme);
-    engine.onColorSchemeChanged(() => { if (hasCore()) broadcastTheme(); });
+    applyTheme(engine, c.settings.data.theme);
+    engine.onColorSchemeChanged(() => { if (c.running) broadcastTheme(c); });
   });
-  step('splash', () => showSplash());
+  step('splash', () => showSplash(c));
   step('newtab', () => { initFavicons(dataDir); });
   step('ready', () => {
     const def = engine.defaultSession();
@@ -323,20 +350,19 @@ function wireCore(run: Run): void {
   });
   step('windows', () => {
     const picker = () => r.pickers.list().find((p) => p.wanted());
-    if (shouldShowPickerAtStartup(run.argv, core().profile.id, () => !!picker())) picker()!.show();
-    else openStartupWindows(run.argv);
+    if (shouldShowPickerAtStartup(run.argv, c.profile.id, () => !!picker())) picker()!.show();
+    else openStartupWindows(c, run.argv);
   });
 
   r.quit.add({ id: 'core', phase: 'session', run: () => {
-    const c = core();
     // The first time only: later saves would see the windows closing one by one.
     if (!c.quitting) { saveSessionOnQuit(); c.quitting = true; }
   } });
-  r.quit.add({ id: 'core', phase: 'stores', run: () => { core().settings.save(true); saveHistoryNow(); saveBookmarksNow(); } });
+  r.quit.add({ id: 'core', phase: 'stores', run: () => { c.settings.save(true); saveHistoryNow(); saveBookmarksNow(); } });
 }
 
-function liveWindows() {
-  return [...core().windows.values()].filter((W) => !W.destroyed).map((W) => ({
+function liveWindows(c: Core) {
+  return [...c.windows.values()].filter((W) => !W.destroyed).map((W) => ({
     private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: W.groups,
     tabs: W.tabs.map((t) => ({ id: t.id, url: t.url, container: t.container, groupId: t.groupId, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping })),
   }));
@@ -354,14 +380,13 @@ function takeRestoreOnce(dataDir: string): boolean {
   try { fs.unlinkSync(path.join(dataDir, RESTORE_ONCE)); return true; } catch { return false; }
 }
 
-export function openStartupWindows(argv: string[]): void {
-  const c = core();
+export function openStartupWindows(c: Core, argv: string[]): void {
   const once = takeRestoreOnce(c.dataDir);
-  const saved = (settings().startup === 'restore' || once) && c.restore ? restoreWindows() : [];
+  const saved = (c.settings.data.startup === 'restore' || once) && c.restore ? restoreWindows() : [];
   if (saved.length) {
-    restoreSession(saved, c.restoreStepMs);
+    restoreSession(c, saved, c.restoreStepMs);
   } else {
-    createWindow({ urls: [homeUrl()] });
+    createWindow(c, { urls: [homeUrl()] });
   }
   const link = linkArg(argv);
   if (link) {
@@ -370,9 +395,9 @@ export function openStartupWindows(argv: string[]): void {
   }
 }
 
-export function onSecondInstance(argv: string[]): void {
-  if (pickerOnly()) return;
-  const W = normalWindow();
+export function onSecondInstance(c: Core, argv: string[]): void {
+  if (pickerOnly(c)) return;
+  const W = normalWindow(c);
   const link = linkArg(argv);
   if (link) createTab(W, link, { active: true });
   if (W.win.isMinimized()) W.win.restore();
@@ -380,8 +405,7 @@ export function onSecondInstance(argv: string[]): void {
 }
 
 /** With only the profile picker open, a second start brings it forward and nothing else. */
-function pickerOnly(): boolean {
-  const c = core();
+function pickerOnly(c: Core): boolean {
   if ([...c.windows.values()].some((W) => !W.destroyed)) return false;
   const open = c.registry.pickers.list().find((p) => p.isOpen());
   if (!open) return false;
@@ -389,31 +413,23 @@ function pickerOnly(): boolean {
   return true;
 }
 
-// The core whose engine was asked to quit: later calls save again but quit once.
-let quitAsked: Core | null = null;
-
 /**
- * Runs the quit steps (the session the first time only; the stores every
- * time) and ends the engine: by `end` when given (an update's install and
- * restart), else by its plain quit.
+ * Runs the core's quit steps (the session the first time only; the stores
+ * every time) and ends its engine once: by `end` when given (an update's
+ * install and restart), else by its plain quit. A core whose stores never
+ * opened (a second start of a running profile) has nothing to save.
  */
-export function requestQuit(end?: () => void): void {
-  if (!hasCore()) return;
-  const c = core();
+export function requestQuit(c: Core, end?: () => void): void {
+  if (!c.running) return;
   c.registry.quit.run();
-  if (quitAsked === c) return;
-  quitAsked = c;
+  if (c.quitAsked) return;
+  c.quitAsked = true;
   if (end) end(); else c.engine.quit();
 }
 
 /** The engine is quitting on the platform's word: the same steps, unless our own quit ran them. */
-function onPlatformQuit(): void {
-  if (!hasCore()) return;
-  const c = core();
-  if (quitAsked === c) return;
-  quitAsked = c;
+function onPlatformQuit(c: Core): void {
+  if (!c.running || c.quitAsked) return;
+  c.quitAsked = true;
   c.registry.quit.run();
 }
-
-/** For tests: forget the running core so another can start in this process. */
-export function resetForTests(): void { setCore(null); }

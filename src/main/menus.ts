@@ -4,12 +4,12 @@
  * in the window's coordinates); the chosen entry runs, unless its window
  * closed meanwhile.
  */
-import { core, type WindowState } from './core';
+import type { WindowState } from './core';
 import type { MenuContexts, MenuName } from './registry';
 
 /** Shows the menu and runs the chosen entry; false when it had no item or none was chosen. */
 export async function showMenu<N extends MenuName>(W: WindowState, name: N, ctx: MenuContexts[N], at?: { x: number; y: number }): Promise<boolean> {
-  const c = core();
+  const c = W.core;
   const menu = c.registry.menus.build(name, ctx);
   if (!menu || W.destroyed) return false;
   const chosen = await c.engine.popupMenu(W.win, menu.items, at);

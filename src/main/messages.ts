@@ -4,7 +4,7 @@
  * page API), never exceptions that could take the core down.
  */
 import type { IncomingMessage } from '../engine/types';
-import { core, hasCore } from './core';
+import type { Core } from './core';
 import { runCommand } from './commands';
 import { shellInit } from './windows';
 import { suggest } from './address';
@@ -13,17 +13,17 @@ import { CHANNELS } from '../common/channels';
 
 const MAX_TEXT = 8192;
 
-export async function onViewMessage(m: IncomingMessage): Promise<unknown> {
-  if (!hasCore()) return null;
+/** A message for the core `c`; nothing is answered before its stores are open. */
+export async function onViewMessage(c: Core, m: IncomingMessage): Promise<unknown> {
+  if (!c.running) return null;
   switch (m.channel) {
-    case CHANNELS.shell: return onShell(m);
+    case CHANNELS.shell: return onShell(c, m);
     case CHANNELS.page: return dispatchPageCall(m.sender, m.name, m.args);
-    default: return core().registry.channels.answer(m);
+    default: return c.registry.channels.answer(m);
   }
 }
 
-function onShell(m: IncomingMessage): unknown {
-  const c = core();
+function onShell(c: Core, m: IncomingMessage): unknown {
   const W = c.shellViews.get(m.sender.view.id);
   // Only a known shell's own top frame speaks for a window.
   if (!W || W.destroyed || !m.sender.isMainFrame || W.ui !== m.sender.view) return null;

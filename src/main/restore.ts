@@ -5,7 +5,7 @@
  * their active tabs, then the remaining tabs, a few at a time.
  */
 import type { EngineView } from '../engine/types';
-import { core, hasCore, type TabState, type WindowState } from './core';
+import type { Core, TabState, WindowState } from './core';
 import { createWindow, startWindow } from './windows';
 import { startPendingLoad } from './tabs';
 import type { RestoreWindow } from './session';
@@ -69,17 +69,16 @@ async function windowStarted(W: WindowState): Promise<void> {
 }
 
 /** Opens the saved windows; a large session's other windows and tabs follow in bounded steps. */
-export function restoreSession(saved: RestoreWindow[], stepMs = RESTORE_STEP_MS): void {
+export function restoreSession(c: Core, saved: RestoreWindow[], stepMs = RESTORE_STEP_MS): void {
   const total = saved.reduce((n, w) => n + w.urls.length, 0);
   if (total <= RESTORE_AT_ONCE) {
-    for (const w of saved) createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups });
+    for (const w of saved) createWindow(c, { urls: w.urls, activeIndex: w.active, groups: w.groups });
     return;
   }
   // Every window and tab exists in the model at once (the tab strips, the session file and
   // window closing see them all); only the starting waits.
-  const windows = saved.map((w, i) => createWindow({ urls: w.urls, activeIndex: w.active, groups: w.groups, waiting: i === 0 ? 'tabs' : 'all' }));
-  const c = core();
-  const stopped = () => !hasCore() || core() !== c || c.quitting;
+  const windows = saved.map((w, i) => createWindow(c, { urls: w.urls, activeIndex: w.active, groups: w.groups, waiting: i === 0 ? 'tabs' : 'all' }));
+  const stopped = () => c.quitting;
   const windowSteps = windows.slice(1).map((W): Step => () => (startWindow(W) ? windowStarted(W) : undefined));
   const tabSteps = windows.flatMap((W) => W.tabs.map((t): Step => () => loadTab(W, t)));
   const loadTab = (W: WindowState, t: TabState) => (startPendingLoad(W, t) ? loadEnded(t.view) : undefined);

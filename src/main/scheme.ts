@@ -104,7 +104,7 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'history' }, { host: 'bookmarks' }, { host: 'about' },
+  { host: 'about' },
   { host: 'extensions' }, { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] }, { host: 'support' },
   { host: 'teleprompter' },
 ]);

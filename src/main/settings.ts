@@ -5,15 +5,13 @@
  * settings page) and `setSetting` (one change, checked by that setting's own
  * rule). Every other setting is declared by its feature (registry/settings.ts).
  */
-import type { Engine } from '../engine/types';
-import { SEARCH_ENGINES, applyTheme, isSearchEngineKey, settingsView, type Settings } from './brand';
-import { core, isBrowserWindow } from './core';
+import { SEARCH_ENGINES, applyTheme, isSearchEngineKey, settingsView } from './brand';
+import { isBrowserWindow, type Core } from './core';
 import { layout } from './layout';
 import { method, ownArgs, type MethodTypes, type PageMethodRegistry } from './registry/pagemethods';
 import type { PageRegistry } from './registry/pages';
 import { setting, textList, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
 import type { ServiceLookup } from './registry/services';
-import type { JsonStore } from './store';
 import { broadcastTheme, pushAll } from './windows';
 import type { SetSettingArgs } from '../common/page-protocol';
 import type { SettingsPresence } from '../common/settings-page';
@@ -22,7 +20,7 @@ const SETTINGS_PAGE = ['settings'];
 const BOOL = { kind: 'bool' } as const;
 
 /** The shell's layout follows its bars. */
-const relayout = () => { for (const W of core().windows.values()) if (!W.destroyed) layout(W); };
+const relayout = (_v: boolean, x: { core: Core }) => { for (const W of x.core.windows.values()) if (!W.destroyed) layout(W); };
 
 /** The core's own settings. */
 export const CORE_SETTINGS = {
@@ -38,7 +36,7 @@ export const CORE_SETTINGS = {
   theme: setting({
     default: ({ brand }) => (brand.defaultTheme === 'light' || brand.defaultTheme === 'dark' ? brand.defaultTheme : 'system'),
     type: { kind: 'oneOf', values: ['light', 'dark', 'system'] }, pages: SETTINGS_PAGE,
-    apply: (theme, x) => { applyTheme(x.engine, theme); broadcastTheme(); },
+    apply: (theme, x) => { applyTheme(x.engine, theme); broadcastTheme(x.core); },
   }),
   showBookmarksBar: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE, apply: relayout }),
   verticalTabs: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE, apply: relayout }),
@@ -69,9 +67,7 @@ declare module '../common/page-protocol' {
 export interface SettingsMethodsDeps {
   /** Every setting's declaration. */
   settings: SettingsRegistry;
-  /** The running core's store. */
-  store: () => JsonStore<Settings>;
-  engine: Engine;
+  core: Core;
   services: ServiceLookup;
   /** The dashboard's city names, for the settings page's city list. */
   cities: () => readonly string[];
@@ -89,22 +85,22 @@ declare module './registry/services' {
   interface ServiceTypes { settingWriter: SettingWriter }
 }
 
-export function settingWriter(d: Pick<SettingsMethodsDeps, 'settings' | 'store' | 'engine' | 'services'>): SettingWriter {
+export function settingWriter(d: Pick<SettingsMethodsDeps, 'settings' | 'core' | 'services'>): SettingWriter {
   return {
     set(name, value, opts) {
       const c = d.settings.check(name, value);
       if (!c.ok) return { error: c.error };
-      const store = d.store();
+      const store = d.core.settings;
       const key = name as string;
       const previous = store.data[key];
       store.data[key] = c.value;
       store.save();
       try {
-        c.decl.apply?.(c.value, { previous, store, engine: d.engine, services: d.services });
+        c.decl.apply?.(c.value, { previous, store, engine: d.core.engine, services: d.services, core: d.core });
       } catch (e) {
         console.error(`[settings] applying ${key} failed:`, e instanceof Error ? e.message : e);
       }
-      if (opts?.push !== false) pushAll();
+      if (opts?.push !== false) pushAll(d.core);
       return { value: c.value };
     },
   };
@@ -138,8 +134,8 @@ export function settingsPresence(d: Pick<SettingsMethodsDeps, 'settings' | 'page
  */
 export const settingsMethods = (d: SettingsMethodsDeps, writer: SettingWriter) => ({
   settings: method({ hosts: SETTINGS_PAGE, args: [] }, (W) => ({
-    ...settingsView(d.store().data, {
-      cities: d.cities(), downloadsFolder: d.engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
+    ...settingsView(d.core.settings.data, {
+      cities: d.cities(), downloadsFolder: d.core.engine.downloadsFolder(), private: isBrowserWindow(W) && W.private,
     }),
     present: settingsPresence(d),
   })),

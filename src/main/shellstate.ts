@@ -3,7 +3,7 @@
  * the features' contributions (`registry.shellState`), and sent after every
  * change, at once or coalesced for bursty sources.
  */
-import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from './core';
+import { activeTab, tabUrl, type Core, type TabState, type WindowState } from './core';
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
 import { isBookmarked, barBookmarks } from './bookmarks';
@@ -13,12 +13,12 @@ import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellCoreState, type ShellFieldsTo
 export const PUSH_COALESCE_MS = 150;
 
 /** The address the shell shows for a page: what it stands for (the PDF viewer: its document's). */
-function shownUrl(url: string): string {
-  return core().registry.tabEvents.addressOf(url);
+function shownUrl(W: WindowState, url: string): string {
+  return W.core.registry.tabEvents.addressOf(url);
 }
 
 function tabEntry(W: WindowState, t: TabState): ShellTab {
-  const url = shownUrl(t.view.isDestroyed() ? t.url : tabUrl(t));
+  const url = shownUrl(W, t.view.isDestroyed() ? t.url : tabUrl(t));
   return {
     id: t.id,
     title: t.title,
@@ -36,7 +36,8 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
 
 /** The whole state of one window, as its shell draws it. */
 export function buildShellState(W: WindowState): ShellState {
-  const s = settings();
+  const c = W.core;
+  const s = c.settings.data;
   const tab = activeTab(W);
   const tabs = W.tabs.map((t) => tabEntry(W, t));
   const used = new Set(W.tabs.map((t) => t.groupId).filter(Boolean));
@@ -44,7 +45,7 @@ export function buildShellState(W: WindowState): ShellState {
   let nav: ShellState['nav'] = null;
   if (tab) {
     const v = tab.view;
-    const rawUrl = shownUrl((!v.isDestroyed() && v.getURL()) || tab.url);
+    const rawUrl = shownUrl(W, (!v.isDestroyed() && v.getURL()) || tab.url);
     nav = {
       url: displayUrl(rawUrl),
       rawUrl,
@@ -58,7 +59,6 @@ export function buildShellState(W: WindowState): ShellState {
       blocked: 0,
     };
   }
-  const c = core();
   // The features' fields come from their records and contributors (registry.shellState).
   const state = {
     private: W.private,
@@ -100,7 +100,8 @@ export function pushState(W: WindowState): void {
   send(W, SHELL_EVENTS.state, buildShellState(W));
 }
 
-export function pushAll(): void { for (const W of core().windows.values()) pushState(W); }
+/** Sends every window of the core its state. */
+export function pushAll(c: Core): void { for (const W of c.windows.values()) pushState(W); }
 
 /** At most one push per window per 150 ms, for bursty sources. */
 export function pushStateSoon(W: WindowState): void {

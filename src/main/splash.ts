@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { core, type WindowState } from './core';
+import type { Core, WindowState } from './core';
 import { brand, logoPath } from './brand';
 
 const SPLASH_MIN_MS = 1200;
@@ -26,8 +26,7 @@ ${logo ? `<img src="${logo}" alt="">` : ''}<div class="n">${esc(b.name)}</div>${
 }
 
 /** The branded splash: shown until the first browser window is ready, at least 1.2 s. */
-export function showSplash(): void {
-  const c = core();
+export function showSplash(c: Core): void {
   if (c.noSplash) return;
   const win = c.engine.createWindow({ width: 420, height: 260, title: brand().name, backgroundColor: brand().colors.darkBg,
     frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true, center: true });
@@ -41,7 +40,7 @@ export function showSplash(): void {
   const limit = setTimeout(() => {
     if (c.splash !== win) return;
     console.error('[splash] no window was ready in time; showing what there is');
-    closeSplash();
+    closeSplash(c);
     for (const W of c.windows.values()) if (!W.destroyed && !W.win.isDestroyed() && !W.win.isVisible()) W.win.show();
   }, SPLASH_MAX_MS);
   limit.unref?.();
@@ -50,7 +49,7 @@ export function showSplash(): void {
 
 /** A window whose shell finished loading: shown after the splash's minimum time, or at once. */
 export function splashShowWindow(W: WindowState): void {
-  const c = core();
+  const c = W.core;
   if (!c.splash) { W.win.show(); return; }
   const wait = Math.max(0, SPLASH_MIN_MS - (Date.now() - c.splashAt));
   setTimeout(() => {
@@ -64,8 +63,7 @@ export function splashShowWindow(W: WindowState): void {
   }, wait);
 }
 
-export function closeSplash(): void {
-  const c = core();
+export function closeSplash(c: Core): void {
   const s = c.splash;
   c.splash = null;
   if (s && !s.isDestroyed()) s.destroy();

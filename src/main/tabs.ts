@@ -3,7 +3,7 @@
  * event of a tab's page. Features follow tabs through `registry.tabEvents`.
  */
 import type { LoadFailure, WindowOpenRequest } from '../engine/types';
-import { activeTab, core, tabById, tabUrl, type TabState, type WindowState } from './core';
+import { activeTab, tabById, tabUrl, type TabState, type WindowState } from './core';
 import { errorPageAddress, errorPageUrl, toUrl } from './address';
 import { isInternal } from './scheme';
 import * as history from './history';
@@ -39,7 +39,7 @@ function update(W: WindowState): void {
 }
 
 export function createTab(W: WindowState, url: string | null | undefined, options: CreateTabOptions = {}): TabState {
-  const c = core();
+  const c = W.core;
   const opener = tabById(W, options.openerId ?? null);
   const containerId = options.container ?? opener?.container ?? null;
   const container = !W.private && containerId ? c.registry.tabEvents.containerSession(containerId) : null;
@@ -86,7 +86,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
 
 function wirePage(W: WindowState, tab: TabState): void {
   const v = tab.view;
-  const c = core();
+  const c = W.core;
   const events = c.registry.tabEvents;
   v.on('did-start-loading', () => {
     tab.loading = true;
@@ -195,7 +195,7 @@ function wirePage(W: WindowState, tab: TabState): void {
 
 /** Handles a failed load; gives the address when the error page was loaded for it, else null. */
 function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | null {
-  const c = core();
+  const c = W.core;
   if (c.log) console.log(`[nav] fail ${tab.id} ${f.url} ${f.code} ${f.description}`);
   if (!f.isMainFrame) return null;
   // An image-search upload that fails is handed over by the lens, which loads the tab's next page itself.
@@ -218,7 +218,7 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
-  const events = core().registry.tabEvents;
+  const events = W.core.registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
   // A web page opens a window only with the person's action, one per action, unless the person allowed its
   // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
@@ -237,7 +237,7 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
 export function startPendingLoad(W: WindowState, tab: TabState): boolean {
   if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
   tab.pendingLoad = false;
-  core().registry.tabEvents.emit('firstLoad', W, tab);
+  W.core.registry.tabEvents.emit('firstLoad', W, tab);
   tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
   return true;
 }
@@ -245,7 +245,7 @@ export function startPendingLoad(W: WindowState, tab: TabState): boolean {
 export function activateTab(W: WindowState, id: number): void {
   const tab = tabById(W, id);
   if (!tab || W.destroyed) return;
-  const events = core().registry.tabEvents;
+  const events = W.core.registry.tabEvents;
   events.emit('beforeActivate', W, tab);
   const prev = activeTab(W);
   const now = Date.now();
@@ -258,10 +258,10 @@ export function activateTab(W: WindowState, id: number): void {
   layout(W);
   if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
   setWindowTitle(W, tab);
-  if (!tabUrl(tab).startsWith(`${core().scheme}://newtab`)) tab.view.focus();
+  if (!tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) tab.view.focus();
   pushState(W);
   // After the push, so that the field it focuses already shows the new tab's address.
-  if (tabUrl(tab).startsWith(`${core().scheme}://newtab`)) focusAddressBar(W);
+  if (tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) focusAddressBar(W);
 }
 
 /** Keyboard focus to the shell's view, then to its address field (where the new-tab page leaves it). */
@@ -277,12 +277,12 @@ export function closeTab(W: WindowState, id: number): void {
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
     // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
-    W.closed.push({ url: core().registry.tabEvents.addressOf(tabUrl(tab)), index });
+    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);
   W.win.removeView(tab.view);
-  core().registry.tabEvents.emit('closed', W, tab);
+  W.core.registry.tabEvents.emit('closed', W, tab);
   tab.view.close();
   // The other pane of a split stays, showing alone.
   let pane: TabState | undefined;

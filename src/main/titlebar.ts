@@ -3,7 +3,7 @@
  * brand icon tinted with the profile's colour).
  */
 import fs from 'node:fs';
-import { activeTab, core, type Core, type TabState, type WindowState } from './core';
+import { activeTab, type Core, type TabState, type WindowState } from './core';
 import { brand, betaSuffix, velkinBrand, iconPath, brandPath } from './brand';
 import { pushState } from './shellstate';
 
@@ -14,7 +14,8 @@ export function winTitle(W: WindowState, tab: TabState | undefined): string {
   if (W.secure) return `Secure Banking: ${W.secure.brand.name} - ${title}`;
   const vname = velkinBrand().name;
   if (W.velkin) return title === vname ? `${vname} - ${b.name}${S}` : `${title} - ${vname}${S}`;
-  const P = core().profile.multi ? ` (${core().profile.name})` : '';
+  const p = W.core.profile;
+  const P = p.multi ? ` (${p.name})` : '';
   return `${title} - ${b.name}${S}${P}`;
 }
 
@@ -22,13 +23,15 @@ export function setWindowTitle(W: WindowState, tab: TabState | undefined): void 
   if (!W.destroyed && !W.win.isDestroyed()) W.win.setTitle(winTitle(W, tab));
 }
 
-// Icons are read once per core: another core may run another brand folder.
-let icons: { core: Core; plain: Uint8Array | null; tinted: Map<string, Uint8Array> } | null = null;
+/** A core's window icons: the brand icon, read once (another core may run another brand folder), and its tints by colour. */
+export class WindowIcons {
+  private plainIcon: Uint8Array | null | undefined;
+  readonly tinted = new Map<string, Uint8Array>();
 
-function iconCache(): NonNullable<typeof icons> {
-  const c = core();
-  if (!icons || icons.core !== c) icons = { core: c, plain: readIcon(null), tinted: new Map() };
-  return icons;
+  get plain(): Uint8Array | null {
+    if (this.plainIcon === undefined) this.plainIcon = readIcon(null);
+    return this.plainIcon;
+  }
 }
 
 /** A brand image (the brand icon when `rel` is null); null when it cannot be read. */
@@ -37,30 +40,30 @@ export function readIcon(rel: string | null): Uint8Array | null {
 }
 
 /** The plain brand icon. */
-export function plainIcon(): Uint8Array | null { return iconCache().plain; }
+export function plainIcon(c: Core): Uint8Array | null { return c.icons.plain; }
 
 /**
  * The profile's icon if it has been made, else the plain one. Tinting a large
  * icon takes tens of milliseconds, so a new window starts with this and takes
  * `profileIcon()` once it is shown.
  */
-export function profileIconIfReady(): Uint8Array | null {
-  const cache = iconCache();
-  const color = core().profile.color;
+export function profileIconIfReady(c: Core): Uint8Array | null {
+  const cache = c.icons;
+  const color = c.profile.color;
   return /^#[0-9a-f]{6}$/i.test(color) ? cache.tinted.get(color.toLowerCase()) ?? cache.plain : cache.plain;
 }
 
 /** The brand icon tinted with the profile's colour, cached per colour. */
-export function profileIcon(): Uint8Array | null {
-  const cache = iconCache();
+export function profileIcon(c: Core): Uint8Array | null {
+  const cache = c.icons;
   const plain = cache.plain;
-  const color = core().profile.color;
+  const color = c.profile.color;
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (!m || !plain) return plain;
   const have = cache.tinted.get(color.toLowerCase());
   if (have) return have;
   try {
-    const e = core().engine;
+    const e = c.engine;
     const img = e.decodeImage(plain);
     if (!img || img.width === 0) return plain;
     const n = parseInt(m[1], 16);
@@ -83,9 +86,9 @@ export function profileIcon(): Uint8Array | null {
 }
 
 /** After a profile change: tinted icons on normal windows, titles, a push of every window. */
-export function refreshProfileChrome(): void {
-  for (const W of core().windows.values()) {
-    if (!W.private) { const icon = profileIcon(); if (icon) W.win.setIcon(icon); }
+export function refreshProfileChrome(c: Core): void {
+  for (const W of c.windows.values()) {
+    if (!W.private) { const icon = profileIcon(c); if (icon) W.win.setIcon(icon); }
     setWindowTitle(W, activeTab(W));
     pushState(W);
   }

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
-import { activeTab, core, settings, tabUrl, type SecureWindowState, type WindowState } from './core';
+import { activeTab, tabUrl, type Core, type SecureWindowState, type WindowState } from './core';
 import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
@@ -52,8 +52,8 @@ function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
   return out;
 }
 
-export function effectiveDark(): boolean {
-  return isDark(settings().theme, core().engine.shouldUseDarkColors());
+export function effectiveDark(c: Core): boolean {
+  return isDark(c.settings.data.theme, c.engine.shouldUseDarkColors());
 }
 
 declare module '../common/page-protocol' {
@@ -64,9 +64,9 @@ declare module '../common/page-protocol' {
 }
 
 /** Sends the dark flag to every shell and to every tab that shows an internal page. */
-export function broadcastTheme(): void {
-  const dark = effectiveDark();
-  for (const W of core().windows.values()) {
+export function broadcastTheme(c: Core): void {
+  const dark = effectiveDark(c);
+  for (const W of c.windows.values()) {
     send(W, SHELL_EVENTS.dark, dark);
     // The views drawn by the core's own colours follow the scheme too.
     for (const v of [W.divider, W.sidePanel?.view]) if (v && !v.isDestroyed()) v.setBackgroundColor(windowBackground(dark));
@@ -76,16 +76,15 @@ export function broadcastTheme(): void {
   sendToInternalTabs(PAGE_EVENTS.theme, dark);
 }
 
-export function createWindow(opts: CreateWindowOptions = {}): WindowState {
-  const c = core();
+export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowState {
   const b = brand();
   const secure = opts.secure ?? null;
   const velkin = !!opts.isPrivate && !secure;
   const vb = velkinBrand();
   const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
-  const icon = velkin ? velkinIcon() : secure ? plainIcon() : profileIconIfReady();
+  const icon = velkin ? velkinIcon() : secure ? plainIcon(c) : profileIconIfReady(c);
   // A brand's own Velkin colours replace the defaults whole and may leave this one out.
-  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark());
+  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark(c));
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
 
   const partition = secure ? nextSecurePartition() : velkin ? nextPrivatePartition() : 'persist:main';
@@ -96,7 +95,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
 
   const ui = c.engine.createView({ session: c.engine.defaultSession(), bridge: 'shell', transparent: true, spellcheck: false });
   const W: WindowState = {
-    win, ui, ses, private: velkin || !!secure, velkin, tabs: [], activeId: null, closed: [],
+    core: c, win, ui, ses, private: velkin || !!secure, velkin, tabs: [], activeId: null, closed: [],
     chromeHeight: CHROME_HEIGHT_DEFAULT, overlay: false, htmlFullscreen: false, find: { open: false, text: '' },
     secure,
     infobar: null,
@@ -121,7 +120,7 @@ export function createWindow(opts: CreateWindowOptions = {}): WindowState {
     if (!W.private) {
       setTimeout(() => {
         if (W.destroyed || W.win.isDestroyed()) return;
-        const tinted = profileIcon();
+        const tinted = profileIcon(c);
         if (tinted && tinted !== icon) W.win.setIcon(tinted);
       }, 0);
     }
@@ -173,7 +172,7 @@ function pathToFileUrl(p: string): string {
 }
 
 function onWindowClose(W: WindowState): void {
-  const c = core();
+  const c = W.core;
   const normals = [...c.windows.values()].filter((w) => !w.private && !w.destroyed);
   if (!W.private && !c.quitting && normals.length > 1) {
     // Closing one of several normal windows: forget it, so it is not restored.
@@ -183,7 +182,7 @@ function onWindowClose(W: WindowState): void {
 }
 
 function onWindowClosed(W: WindowState): void {
-  const c = core();
+  const c = W.core;
   if (W.destroyed) return;
   W.destroyed = true;
   if (W.pushTimer) { clearTimeout(W.pushTimer); W.pushTimer = null; }
@@ -202,13 +201,13 @@ function onWindowClosed(W: WindowState): void {
 }
 
 /** The first window that is neither private nor secure, or a new normal window. */
-export function normalWindow(): WindowState {
-  for (const W of core().windows.values()) if (!W.private && !W.destroyed) return W;
-  return createWindow();
+export function normalWindow(c: Core): WindowState {
+  for (const W of c.windows.values()) if (!W.private && !W.destroyed) return W;
+  return createWindow(c);
 }
 
-export function windowForSession(ses: EngineSession): WindowState | null {
-  for (const W of core().windows.values()) {
+export function windowForSession(c: Core, ses: EngineSession): WindowState | null {
+  for (const W of c.windows.values()) {
     if (W.destroyed) continue;
     if (W.ses === ses || W.tabs.some((t) => t.ses === ses)) return W;
   }
@@ -220,7 +219,7 @@ export function setInfobar(W: WindowState, bar: Infobar | null): void {
   if (W.secure && bar && bar.kind === 'notice') { W.secure.notice = { text: bar.text, at: Date.now() }; pushState(W); return; }
   W.infobar = bar;
   pushState(W);
-  core().registry.windowEvents.emit('infobar', W);
+  W.core.registry.windowEvents.emit('infobar', W);
 }
 
 /** The shell's start record: the core's fields, then each feature's (the downloads list). */
@@ -229,19 +228,19 @@ export function shellInit(W: WindowState): InitRecord {
   const record: InitRecord = {
     brand: publicBrand(),
     velkin: W.velkin ? { name: vb.name, tagline: vb.tagline, colors: vb.colors, badge: velkinBadgeDataUrl() } : null,
-    scheme: core().scheme,
+    scheme: W.core.scheme,
     private: W.private,
     secure: !!W.secure,
-    dark: effectiveDark(),
+    dark: effectiveDark(W.core),
     logoData: logoDataUrl() ?? '',
     downloads: [],
   };
-  return core().registry.shellInit.apply(W, record);
+  return W.core.registry.shellInit.apply(W, record);
 }
 
 /** The shell's geometry command. */
 export function applyShellGeometry(W: WindowState, height: unknown, overlay: unknown, barWidth: unknown): void {
-  const g = shellGeometry(height, overlay, barWidth, settings().verticalTabs === true && !W.secure);
+  const g = shellGeometry(height, overlay, barWidth, W.core.settings.data.verticalTabs === true && !W.secure);
   W.chromeHeight = g.chromeHeight;
   W.overlay = g.overlay;
   W.sideW = g.sideW;

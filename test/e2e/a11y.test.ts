@@ -91,8 +91,8 @@ test('every page file of the build is audited, at the address the scheme serves 
 });
 
 test('internal pages', async (t) => {
-  const normal = createWindow({ urls: [u('/a')] });
-  const velkin = createWindow({ isPrivate: true, urls: [u('/a')] });
+  const normal = createWindow(app.core, { urls: [u('/a')] });
+  const velkin = createWindow(app.core, { isPrivate: true, urls: [u('/a')] });
   await waitFor(() => normal.shellLoaded && velkin.shellLoaded, 'the windows');
   try {
     for (const p of servedPages(app.core.scheme)) {
@@ -145,7 +145,7 @@ async function auditShell(t: TestContext, name: string, W: WindowState, opts: { 
       const flip = (on: boolean) => {
         app.core.settings.data.verticalTabs = on;
         for (const w of app.core.windows.values()) layout(w);
-        pushAll();
+        pushAll(app.core);
       };
       flip(true);
       try {
@@ -181,7 +181,7 @@ async function auditShell(t: TestContext, name: string, W: WindowState, opts: { 
 }
 
 test('shell of a normal window', async (t) => {
-  const W = createWindow({
+  const W = createWindow(app.core, {
     urls: [u('/a'), { url: u('/b'), groupId: 'g1' }, { url: u('/c'), groupId: 'g1' }],
     activeIndex: 0,
     groups: [{ id: 'g1', name: 'Work', color: 'blue', collapsed: false }],
@@ -194,7 +194,7 @@ test('shell of a normal window', async (t) => {
 });
 
 test('shell of a Velkin Mode window', async (t) => {
-  const W = createWindow({ isPrivate: true, urls: [u('/a'), u('/b')] });
+  const W = createWindow(app.core, { isPrivate: true, urls: [u('/a'), u('/b')] });
   try {
     await auditShell(t, 'Velkin Mode', W, { popovers: true });
   } finally {
@@ -203,7 +203,7 @@ test('shell of a Velkin Mode window', async (t) => {
 });
 
 test('shell of a Secure Banking window', { skip: !fs.existsSync(SECURE_SHELL) && 'no Secure Banking shell in this build' }, async (t) => {
-  const W = createWindow({ secure: newSecureRecord({ id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()), urls: ['about:blank'] });
+  const W = createWindow(app.core, { secure: newSecureRecord({ id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()), urls: ['about:blank'] });
   try {
     await waitFor(() => W.shellLoaded, 'the secure shell');
     await t.test('plain', (st) => auditBoth(st, 'Secure Banking shell', () => W.ui, (theme) => themed(W.ui, theme)));

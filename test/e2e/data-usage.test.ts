@@ -203,7 +203,7 @@ test('a private window\'s bytes count toward the day, under "(private)" and neve
   const app = await startApp({ dataDir: D, clock: () => now });
   try {
     const page = await dataPage(app);
-    const velkin = createWindow({ isPrivate: true, urls: [`http://secret.localhost:${srv.port}/p.html`] });
+    const velkin = createWindow(app.core, { isPrivate: true, urls: [`http://secret.localhost:${srv.port}/p.html`] });
     await waitFor(async () => srv.booked.has(`${day} secret.localhost`) && !velkin.tabs[0].view.isLoading()
       && (await counted(page)).get(`${day} ${PRIVATE_LABEL}`) === srv.booked.get(`${day} secret.localhost`), 'the private page counted');
     assert.deepEqual([...(await counted(page)).keys()], [`${day} ${PRIVATE_LABEL}`]);

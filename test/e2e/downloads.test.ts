@@ -326,7 +326,7 @@ test('only files this browser wrote are opened: a replaced file is refused', asy
 });
 
 test('private downloads show in Velkin windows only; the list survives a restart without them', async () => {
-  const V = createWindow({ isPrivate: true, urls: [site.url + '/'] });
+  const V = createWindow(app.core, { isPrivate: true, urls: [site.url + '/'] });
   await waitFor(() => V.shellLoaded && V.tabs[0].title === 'Files', 'the Velkin window');
   await recordShell(V);
   await recordShell(W);

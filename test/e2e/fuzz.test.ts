@@ -21,7 +21,7 @@ import type { ChromiumView } from '../../src/engine/chromium/view';
 import { createTab } from '../../src/main/tabs';
 import { onViewMessage } from '../../src/main/messages';
 import { REFUSALS, MAX_ARGS } from '../../src/main/pageapi';
-import { hasCore, tabForWc, type TabState, type WindowState } from '../../src/main/core';
+import { tabForWc, type TabState, type WindowState } from '../../src/main/core';
 import type { Channel, Sender } from '../../src/engine/types';
 
 const SEED = Number(process.env.LM_FUZZ_SEED ?? 20261223) >>> 0;
@@ -163,7 +163,7 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
         const s = from === 'page' ? sender(web.view, site.url + '/') : sender(W.ui, shellUrl, from === 'shell');
         const name = r.pick<unknown>(['command', 'command', 'command', 'init', 'suggest', 'query', junkName()]);
         const a = name === 'command' ? [r.next() < 0.8 ? r.pick(commands) : junkName(), ...args(r).slice(0, r.int(4))] : args(r);
-        jobs.push(answer(() => onViewMessage({ channel: 'shell', sender: s, name, args: a })).then((res) => {
+        jobs.push(answer(() => onViewMessage(app.core, { channel: 'shell', sender: s, name, args: a })).then((res) => {
           if (!res.ok) wrong.push(`shell ${String(name)} threw: ${res.error}`);
           else if (from !== 'shell' && res.value !== null) wrong.push(`shell ${String(name)} answered a ${from}`);
         }));
@@ -182,9 +182,9 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
         const name = known ? r.pick(methods) : junkName();
         const a = args(r);
         // The round's own shell commands may close or move the calling tab: a page that is no tab is refused.
-        const wasTab = !!tabForWc(s.view);
-        jobs.push(answer(() => onViewMessage({ channel: 'page', sender: s, name, args: a })).then((res) => {
-          if (!wasTab || !tabForWc(s.view)) {
+        const wasTab = !!tabForWc(app.core, s.view);
+        jobs.push(answer(() => onViewMessage(app.core, { channel: 'page', sender: s, name, args: a })).then((res) => {
+          if (!wasTab || !tabForWc(app.core, s.view)) {
             if (!wasTab && (res.ok || res.error !== REFUSALS.notAllowed)) wrong.push(`page ${String(name)} from a closed tab: got ${res.ok ? 'success' : `"${res.error}"`}`);
             return;
           }
@@ -203,7 +203,7 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
         const from = r.pick(['web', 'web', 'web', 'internal', 'shell'] as const);
         const s = from === 'shell' ? sender(W.ui, shellUrl) : from === 'internal' ? sender(newtab.view, `${app.core.scheme}://newtab/`) : sender(web.view, r.pick([site.url + '/', site.url + '/frame', value(r) as string]), r.next() < 0.7);
         const name = r.pick<unknown>(['inject', 'inject', 'observer', junkName()]);
-        jobs.push(answer(() => onViewMessage({ channel: 'cosmetic', sender: s, name, args: args(r) })).then((res) => {
+        jobs.push(answer(() => onViewMessage(app.core, { channel: 'cosmetic', sender: s, name, args: args(r) })).then((res) => {
           if (!res.ok) wrong.push(`cosmetic ${String(name)} threw: ${res.error}`);
           else if (from === 'shell' && res.value !== null) wrong.push('cosmetic answered the shell');
           else if (name !== 'inject' && name !== 'observer' && res.value !== null) wrong.push(`cosmetic ${String(name)} answered`);
@@ -211,7 +211,7 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
       } else {
         // Channels nobody declared.
         const channel = r.pick(['agent', 'nope', '__proto__', 'constructor', '', value(r)]) as Channel;
-        jobs.push(answer(() => onViewMessage({ channel, sender: sender(web.view, site.url + '/'), name: junkName(), args: args(r) })).then((res) => {
+        jobs.push(answer(() => onViewMessage(app.core, { channel, sender: sender(web.view, site.url + '/'), name: junkName(), args: args(r) })).then((res) => {
           if (!res.ok || (res.value !== null && res.value !== undefined)) wrong.push(`channel ${String(channel)} answered`);
         }));
       }
@@ -251,14 +251,14 @@ test(`a seeded round of hostile messages on every channel (seed ${SEED}): no cra
   assert.deepEqual(wrong.slice(0, 20), [], `${wrong.length} wrong answers`);
   assert.equal(fromPage.unknownOk, 0, 'no undeclared method answered as a success through the engine');
   assert.deepEqual(fromPage.failed, [], 'every refusal through the engine carries its reason');
-  assert.ok(hasCore() && !W.destroyed, 'the core and its window are still there');
+  assert.ok(app.core.running && !W.destroyed, 'the core and its window are still there');
   // Bounds that only a leak or a stuck loop would break (the figures are reported above).
   assert.ok(heapGrowthMiB < 256, `core heap grew ${heapGrowthMiB.toFixed(1)} MiB`);
   assert.ok(p99 < 5000, `event-loop delay p99 ${p99.toFixed(1)} ms`);
   // And it still works: a page loads and the shell answers.
   const after = await open(site.url + '/frame', 'frame');
   assert.equal(after.title, 'frame');
-  const init = await onViewMessage({ channel: 'shell', sender: sender(W.ui, shellUrl), name: 'init', args: [] });
+  const init = await onViewMessage(app.core, { channel: 'shell', sender: sender(W.ui, shellUrl), name: 'init', args: [] });
   assert.ok(init && typeof init === 'object');
 });
 
@@ -333,7 +333,7 @@ test(`a seeded round of a hostile web page (seed ${SEED}): made-up events for th
   // 2. Forged agent messages through the router, from the page, a frame in it, an internal page and the shell.
   const jobs: Promise<void>[] = [];
   for (const m of forged) {
-    jobs.push(answer(() => onViewMessage({ channel: 'agent', sender: m.s, name: m.name, args: m.args })).then((res) => {
+    jobs.push(answer(() => onViewMessage(app.core, { channel: 'agent', sender: m.s, name: m.name, args: m.args })).then((res) => {
       if (!res.ok) wrong.push(`agent ${String(m.name)} from ${m.from} threw: ${res.error}`);
       else if ((m.from === 'shell' || m.from === 'internal') && res.value !== null && !(Array.isArray(res.value) && res.value.length === 0)
         && !(typeof res.value === 'object' && (res.value as { on?: unknown }).on === false)) wrong.push(`agent ${String(m.name)} answered the ${m.from}: ${JSON.stringify(res.value).slice(0, 80)}`);
@@ -408,7 +408,7 @@ test(`a seeded round of a hostile web page (seed ${SEED}): made-up events for th
 
   assert.deepEqual(crashes, [], 'no uncaught failure in the core');
   assert.deepEqual(wrong.slice(0, 20), [], `${wrong.length} wrong answers`);
-  assert.ok(!web.crashed && hasCore() && !W.destroyed, 'the page, the core and the window are still there');
+  assert.ok(!web.crashed && app.core.running && !W.destroyed, 'the page, the core and the window are still there');
   // A block is time the process itself spent away from its loop (a busy machine's own delays are not the core's).
   assert.ok(maxBlockMs < MAX_BLOCK_MS, `the event loop was held ${maxBlockMs.toFixed(1)} ms at once`);
   // Nothing stored that should not be: no made-up copy in the clipboard history, the page's secrets in no file.

@@ -133,8 +133,8 @@ async function copyPassword(W: WindowState): Promise<void> {
 test('the clipboard history keeps only what a page itself copied: made-up copy events and sensitive copies never join it', async () => {
   const W = app.firstWindow();
   const game = await open(W, `http://game.localhost:${site.port}/game`, 'Free game');
-  const secure = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
-  const velkin = createWindow({ isPrivate: true });
+  const secure = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const velkin = createWindow(app.core, { isPrivate: true });
   try {
     await waitFor(() => secure.shellLoaded && velkin.shellLoaded, 'the Secure Banking and Velkin shells');
     const bank = secure.tabs[0];
@@ -188,7 +188,7 @@ test('a copy the page swallows leaves another program\'s text on the clipboard, 
 });
 
 test('made-up input events do not keep a Secure Banking window active; the person\'s own do', async () => {
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank2', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank2', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     await waitFor(() => S.shellLoaded, 'the Secure Banking shell');
     const bank = S.tabs[0];

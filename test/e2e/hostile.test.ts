@@ -224,7 +224,7 @@ test('site icons: fetched by the core in the tab\'s own session, under its rules
     }
 
     // A Velkin Mode window: its own session fetches, and nothing of the visit lands in the icon cache.
-    const V = createWindow({ isPrivate: true });
+    const V = createWindow(app.core, { isPrivate: true });
     try {
       const p = await open(at('hidden', `/iconic?icon=${encodeURIComponent(at('hidden', '/icon.png'))}`), 'iconic', V);
       await waitFor(() => p.favicon?.startsWith('data:image/png;base64,'), 'the private icon');

@@ -115,7 +115,7 @@ async function intoShell(me: Person): Promise<void> {
 }
 
 async function drawnWindow(urls: string[], opts: { groups?: unknown[]; grouped?: number[] } = {}): Promise<{ W: WindowState; me: Person }> {
-  const W = createWindow({
+  const W = createWindow(app.core, {
     urls: urls.map((url, i) => (opts.grouped?.includes(i) ? { url, groupId: 'g1' } : url)),
     groups: opts.groups,
   });
@@ -351,8 +351,8 @@ test('arrow keys move along the tab strip; Enter activates, Delete closes, the c
 });
 
 test('every control of every internal page is reached with Tab and shows its focus', async (t) => {
-  const normal = createWindow({ urls: [u('/a')] });
-  const velkin = createWindow({ isPrivate: true, urls: [u('/a')] });
+  const normal = createWindow(app.core, { urls: [u('/a')] });
+  const velkin = createWindow(app.core, { isPrivate: true, urls: [u('/a')] });
   await waitFor(() => normal.shellLoaded && velkin.shellLoaded, 'the windows');
   try {
     for (const p of servedPages(app.core.scheme)) {
@@ -383,7 +383,7 @@ test('every control of every internal page is reached with Tab and shows its foc
 });
 
 test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s field, not the page\'s; a click into the page, Escape or Enter on an address gives them back to the page', async () => {
-  const W = createWindow({ urls: [u('/form')] });
+  const W = createWindow(app.core, { urls: [u('/form')] });
   await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
   const me = new Person(W);
   const page = W.tabs[0].view;
@@ -468,7 +468,7 @@ test('after Ctrl+L, Alt+D, F6, Ctrl+F or Ctrl+T the keys go to the shell\'s fiel
 });
 
 test('a panel opened by its key from the page takes the keyboard in the shell, and Escape closes it', async () => {
-  const W = createWindow({ urls: [u('/form')] });
+  const W = createWindow(app.core, { urls: [u('/form')] });
   await waitFor(() => W.shellLoaded && W.tabs[0].title === 'Form', 'the form page');
   const me = new Person(W);
   const page = W.tabs[0].view;

@@ -11,7 +11,6 @@ import { ROOT, chromiumPath, tempDir, waitFor, serve, startApp, newEngine, type 
 import { Person } from '../helpers/person';
 import { createTab } from '../../src/main/tabs';
 import { isBookmarked } from '../../src/main/bookmarks';
-import { resetForTests } from '../../src/main/lifecycle';
 import { SPLASH_MAX_MS } from '../../src/main/splash';
 import type { WindowState } from '../../src/main/core';
 
@@ -108,18 +107,14 @@ test('a quit the platform starts saves the session, settings, history and bookma
           return [n, fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : ''];
         }));
       };
-      try {
-        await quit(me, app);
-        const f = (await waitFor(() => at.files, `the quit from ${how}`))!;
-        saved[how] = {
-          session: f.session.includes(url), history: f.history.includes(url), bookmarks: f.bookmarks.includes(url),
-          bookmarksBar: f.settings ? JSON.parse(f.settings).showBookmarksBar : undefined,
-        };
-        await waitFor(() => app.engine.quitPromise !== null, 'the engine quitting');
-        await app.engine.quitPromise;
-      } finally {
-        resetForTests();
-      }
+      await quit(me, app);
+      const f = (await waitFor(() => at.files, `the quit from ${how}`))!;
+      saved[how] = {
+        session: f.session.includes(url), history: f.history.includes(url), bookmarks: f.bookmarks.includes(url),
+        bookmarksBar: f.settings ? JSON.parse(f.settings).showBookmarksBar : undefined,
+      };
+      await waitFor(() => app.engine.quitPromise !== null, 'the engine quitting');
+      await app.engine.quitPromise;
     }
   } finally {
     await site.close();

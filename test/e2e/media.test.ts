@@ -158,7 +158,7 @@ test('a video fed by a media source and one with media keys are counted as not s
 });
 
 test('no media state in a Secure Banking window', async () => {
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${tlsSite.url}/media`] });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${tlsSite.url}/media`] });
   try {
     const t = S.tabs[0];
     await waitFor(() => S.shellLoaded && !t.loading, 'the secure window');

@@ -294,7 +294,7 @@ test('a Velkin Mode window neither reads nor writes tiles and notes', async () =
   const files = ['shortcuts.json', 'notes.json'].map((f) => path.join(dataDir, f));
   const snapshot = () => files.map((f) => { const st = fs.statSync(f); return [fs.readFileSync(f, 'utf8'), st.mtimeMs]; });
   const before = snapshot();
-  const V = createWindow({ isPrivate: true });
+  const V = createWindow(app.core, { isPrivate: true });
   try {
     // Its new tab is the welcome page, which asks for neither.
     await waitFor(() => inPage(V.tabs[0].view, 'document.readyState === "complete" && document.title === "Velkin Mode"'), 'the welcome page');

@@ -59,7 +59,7 @@ after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close
 const u = (p: string) => `${site.url}${p}`;
 
 async function open(url: string, opts: { isPrivate?: boolean; secure?: SecureWindowState } = {}): Promise<{ W: WindowState; me: Person; tab: TabState }> {
-  const W = createWindow({ urls: [url], isPrivate: opts.isPrivate, secure: opts.secure });
+  const W = createWindow(app.core, { urls: [url], isPrivate: opts.isPrivate, secure: opts.secure });
   if (!opts.secure) await waitFor(() => W.shellLoaded, 'the shell page');
   const tab = W.tabs[0];
   await waitFor(() => !tab.loading && tab.title !== 'New Tab' && tab.title !== url, 'the page');
@@ -81,7 +81,9 @@ async function closePanel(me: Person, W: WindowState, tab: TabState): Promise<vo
 }
 
 const NAV = ['Back', 'Forward', 'Reload', '-', 'Inspect'];
-const LINK = ['Open link in new tab', 'Open link in Velkin Mode window', 'Open link in split screen', 'Copy link address'];
+/** A link's group in a Velkin Mode window; a normal window adds the containers' submenu before "Copy link address". */
+const PRIVATE_LINK = ['Open link in new tab', 'Open link in Velkin Mode window', 'Open link in split screen', 'Copy link address'];
+const LINK = [...PRIVATE_LINK.slice(0, 3), 'Open link in container ›', 'Copy link address'];
 const PAGE = ['Translate page to English', 'Add page to Reading List', 'Screenshot ›'];
 
 test('a right click on each kind of thing shows its groups in order; the chosen item does what it says', async () => {
@@ -179,7 +181,7 @@ test('an internal page gets the same menu without the page group', async () => {
 
 test('a Velkin Mode window offers a Velkin Mode window for a link, and opens one', async () => {
   const { W, me, tab } = await open(u('/menu'), { isPrivate: true });
-  assert.deepEqual(await rightClick(me, tab, '#link'), [...LINK, '-', 'Search with Lens', '-', ...NAV]);
+  assert.deepEqual(await rightClick(me, tab, '#link'), [...PRIVATE_LINK, '-', 'Search with Lens', '-', ...NAV]);
   const before = new Set(app.core.windows.values());
   await me.chooseFromMenu('Open link in Velkin Mode window');
   const opened = await waitFor(() => [...app.core.windows.values()].find((w) => !before.has(w)), 'a new window');

@@ -94,7 +94,7 @@ let velkin: WindowState | null = null;
 
 const PAGES: PageCase[] = [
   { name: 'newtab', open: (w) => tabOf(w, 'lumora://newtab/', '#notes-toggle') },
-  { name: 'velkin', ownColours: true, window: () => (velkin ??= createWindow({ isPrivate: true })), open: (w) => tabOf(w, 'lumora://newtab/') },
+  { name: 'velkin', ownColours: true, window: () => (velkin ??= createWindow(app.core, { isPrivate: true })), open: (w) => tabOf(w, 'lumora://newtab/') },
   { name: 'downloads', open: (w) => tabOf(w, 'lumora://downloads/', '#empty') },
   { name: 'passwords', open: (w) => tabOf(w, 'lumora://passwords/') },
   { name: 'data', open: (w) => tabOf(w, 'lumora://data/') },

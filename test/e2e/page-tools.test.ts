@@ -60,7 +60,7 @@ const u = (p: string) => `${site.url}${p}`;
 
 async function open(urls: string[], opts: { isPrivate?: boolean; secure?: SecureWindowState } = {}):
   Promise<{ W: WindowState; me: Person; tab: TabState }> {
-  const W = createWindow({ urls, isPrivate: opts.isPrivate, secure: opts.secure });
+  const W = createWindow(app.core, { urls, isPrivate: opts.isPrivate, secure: opts.secure });
   if (!opts.secure) await waitFor(() => W.shellLoaded, 'the shell page');
   const tab = W.tabs[0];
   await waitFor(() => !tab.loading && tab.title !== 'New Tab', 'the page');
@@ -169,7 +169,8 @@ test('the new-tab menu: right-click on "+" and on "+ New tab", and Alt+Shift+C; 
   const before = menus.shown.length;
   try {
     await me.click('#newtab', { button: 'right' });
-    assert.deepEqual(menuLabels((await me.menu()).items), ['New tab', '-', 'Manage containers...']);
+    assert.deepEqual(menuLabels((await me.menu()).items), ['New tab', '-', 'New Personal container tab', 'New Work container tab',
+      'New Shopping container tab', 'New Banking container tab', '-', 'Manage containers...']);
     await me.chooseFromMenu('New tab');
     await waitFor(() => W.tabs.length === 2, 'a new tab from the menu of "+"');
     assert.ok(W.tabs[1].url.startsWith(app.core.newTabUrl));
@@ -235,7 +236,7 @@ test('find in page: Ctrl+F, typing, Enter and Shift+Enter step through the match
 
 test('find in page finds in a tab that showed an internal page first: the new-tab page, the downloads page', async () => {
   for (const start of ['newtab', 'downloads']) {
-    const W = createWindow({ urls: [`${app.core.scheme}://${start}/`] });
+    const W = createWindow(app.core, { urls: [`${app.core.scheme}://${start}/`] });
     const me = new Person(W);
     const tab = W.tabs[0];
     await waitFor(() => W.shellLoaded && !tab.loading && tab.view.getURL().startsWith(`${app.core.scheme}://${start}/`), `${start}: the internal page`);
@@ -343,7 +344,7 @@ test('the settings page method: the record with its derived members, private in 
     return inPage<Record<string, unknown>>(tab.view, `browserApi.call('settings')`);
   };
   const shortcuts = `${app.core.scheme}://settings/shortcuts`;
-  const W = createWindow({ urls: [shortcuts] });
+  const W = createWindow(app.core, { urls: [shortcuts] });
   const s = await call(W);
   assert.equal(s.searchEngine, app.core.settings.data.searchEngine);
   assert.deepEqual(s.keybindings, app.core.settings.data.keybindings);
@@ -351,7 +352,7 @@ test('the settings page method: the record with its derived members, private in 
   assert.equal(s.downloadDirEffective, app.engine.downloadsFolder());
   assert.deepEqual(s.cities, [...CITY_NAMES]);
   assert.equal(s.private, false);
-  const V = createWindow({ isPrivate: true, urls: [shortcuts] });
+  const V = createWindow(app.core, { isPrivate: true, urls: [shortcuts] });
   assert.equal((await call(V)).private, true);
   W.win.close();
   V.win.close();

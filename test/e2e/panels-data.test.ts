@@ -194,7 +194,7 @@ test('the clipboard history: copies in a web page are listed newest first, once 
   await me.press('Ctrl+A', page.view);
   await me.press('Ctrl+C', page.view);
   // A Velkin Mode window's copy is not kept either.
-  const V = createWindow({ isPrivate: true, urls: [`${site.url}/copy`] });
+  const V = createWindow(app.core, { isPrivate: true, urls: [`${site.url}/copy`] });
   try {
     const vt = V.tabs[0];
     await waitFor(() => vt.title === 'Copy page', 'the private page');

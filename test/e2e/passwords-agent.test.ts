@@ -236,7 +236,7 @@ test('the chooser fills the picked login for the page\'s own origin only, and pa
 });
 
 test('a Velkin window gets no chooser, no fill and no save offer', async () => {
-  const V = createWindow({ isPrivate: true });
+  const V = createWindow(app.core, { isPrivate: true });
   await waitFor(() => V.shellLoaded, 'the Velkin shell');
   const t = await open(V, `${origin}/login`);
   const p = new Person(V);

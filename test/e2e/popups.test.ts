@@ -39,7 +39,7 @@ const u = (p: string) => `${site.url}${p}`;
 const windows = () => [...app.core.windows.values()].filter((W) => !W.destroyed);
 
 async function open(url: string, title: string): Promise<{ W: WindowState; me: Person; tab: TabState }> {
-  const W = createWindow({ urls: [url] });
+  const W = createWindow(app.core, { urls: [url] });
   const tab = W.tabs[0];
   await waitFor(() => W.shellLoaded && tab.title === title && !tab.loading, `the page "${title}"`);
   await waitFor(() => inPage(tab.view, 'document.readyState === "complete"'), `the document of "${title}"`);
@@ -113,7 +113,7 @@ test('a page opens windows only with the person\'s action, one for each; the oth
 
 test('a Secure Banking page that opens about:blank stays in its window and under its rules; without the person\'s action it opens nothing', async () => {
   const secure = newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now());
-  const W = createWindow({ urls: [`${bank.url}/bank`], secure });
+  const W = createWindow(app.core, { urls: [`${bank.url}/bank`], secure });
   const tab = W.tabs[0];
   const me = new Person(W);
   await waitFor(() => tab.title === 'Bank' && !tab.loading, 'the bank page');

@@ -68,7 +68,7 @@ const sum = (ws: WindowState[]) => ws.reduce((a, W) => a + countedIn(W).count, 0
 
 /** A saved page in a window of its own, loaded. */
 async function browse(name: string, isPrivate = false): Promise<WindowState> {
-  const W = createWindow({ urls: [pageUrl(name)], isPrivate });
+  const W = createWindow(app.core, { urls: [pageUrl(name)], isPrivate });
   const tab = W.tabs[0];
   await waitFor(() => tab.committed && !tab.loading && inPage<boolean>(tab.view, `location.href === ${JSON.stringify(pageUrl(name))} && document.readyState === 'complete'`),
     `${name} loaded`, 60000);

@@ -154,7 +154,7 @@ test('the picker at start, the editor with a cropped photo, a second start while
     await new Promise((r) => setTimeout(r, 300));
     await shot('profile-switcher.png', await W.win.capture());
     await inWindow.press('Escape');
-    const velkin = createWindow({ isPrivate: true });
+    const velkin = createWindow(app.core, { isPrivate: true });
     await waitFor(() => velkin.shellLoaded, 'the private window');
     assert.equal(await inPage(velkin.ui, `shellApi.query('profiles')`), null);
     velkin.win.close();

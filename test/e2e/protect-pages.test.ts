@@ -234,7 +234,7 @@ test('the focus page', async () => {
 const secureWindows = () => [...app.core.windows.values()].filter((w) => !w.destroyed && w.secure);
 
 test('Secure Banking: offered on the official site and opened from the offer; badge, no address bar, refusals, one per brand, clipboard, downloads, lock and wipe', async () => {
-  const W = normalWindow();
+  const W = normalWindow(app.core);
   const p = new Person(W);
   const url = `https://online.testbank.localhost:${tlsPort}/`;
   const offered = createTab(W, url);
@@ -263,11 +263,11 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.equal(secureWindows().length, 1, 'at most one per brand');
 
   // Off the list and plain http: refused in the window, opened in the normal one.
-  const before = normalWindow().tabs.length;
+  const before = normalWindow(app.core).tabs.length;
   await inPage(tab.view, `location.href = ${JSON.stringify(host('example.localhost', '/elsewhere'))}`);
-  await waitFor(() => normalWindow().tabs.length === before + 1, 'the link went out to the normal window');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 1, 'the link went out to the normal window');
   await inPage(tab.view, `location.href = ${JSON.stringify(`http://online.testbank.localhost:${site.port}/`)}`);
-  await waitFor(() => normalWindow().tabs.length === before + 2, 'plain http went out too');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 2, 'plain http went out too');
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the secure tab stayed');
   await waitFor(() => inPage(S.ui, `!document.getElementById('notice').hidden`), 'the notice');
   assert.match(S.secure!.notice!.text, /^That link goes outside Test Bank \(online\.testbank\.localhost\)/);
@@ -275,7 +275,7 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   assert.ok(tabUrl(tab).startsWith('https://online.testbank.localhost'), 'the bank page stays: a refused address is no error page');
   // A load the page's guard never sees meets the request pipeline: refused there too, and the bank page comes back.
   tab.view.loadURL(host('example.localhost', '/by-the-core')).catch(() => undefined);
-  await waitFor(() => normalWindow().tabs.length === before + 3, 'the address went out to the normal window');
+  await waitFor(() => normalWindow(app.core).tabs.length === before + 3, 'the address went out to the normal window');
   await waitFor(() => inPage(tab.view, `location.hostname === 'online.testbank.localhost' && !!document.getElementById('acct')`).catch(() => false), 'the bank page back');
 
   // A copy in the page is cleared after its delay.
@@ -347,7 +347,7 @@ test('the captive-portal check in a Secure Banking window: a login page where th
   const was = services.captiveCheckUrl;
   services.captiveCheckUrl = `${portal.url}/generate_204`;
   try {
-    const W = normalWindow();
+    const W = normalWindow(app.core);
     const t = createTab(W, `https://online.testbank.localhost:${tlsPort}/`);
     await waitFor(() => tabUrl(t).startsWith('https://online.testbank.localhost') && !t.loading, 'the bank in a normal tab');
     assert.ok(app.core.registry.commands.run(W, 'openSecureCurrent', []));
@@ -368,7 +368,7 @@ test('the captive-portal check in a Secure Banking window: a login page where th
 test('"Always" on the offer switches to automatic mode: the bank typed in a normal tab opens its Secure Banking window, the tab keeps its page', async () => {
   for (const w of secureWindows()) w.win.close();
   await waitFor(() => secureWindows().length === 0, 'no Secure Banking window left open');
-  const W = normalWindow();
+  const W = normalWindow(app.core);
   const p = new Person(W);
   const bank = `https://online.testbank.localhost:${tlsPort}/`;
   try {

@@ -152,7 +152,7 @@ test('a site exception stores the registrable domain and lets everything through
 
 test('the blocker switch applies to every session', async () => {
   const W = W0();
-  const velkin = createWindow({ isPrivate: true });
+  const velkin = createWindow(app.core, { isPrivate: true });
   try {
     assert.ok([...allSessions].every((s) => blocker().isEnabled(s)));
     runCommand(W, 'setBlockerAll', [false]);
@@ -213,8 +213,8 @@ test('a look-alike host stops at the warning page; a merely suspicious one loads
 test('a permission answer is remembered per persistence kind', async () => {
   const asked: string[] = [];
   app.engine.dialogs.messageBox = (o) => { asked.push(o.message); return o.buttons.indexOf('Allow'); };
-  const v1 = createWindow({ isPrivate: true });
-  const v2 = createWindow({ isPrivate: true });
+  const v1 = createWindow(app.core, { isPrivate: true });
+  const v2 = createWindow(app.core, { isPrivate: true });
   try {
     const url = at('site', '/notify');
     const ask = (t: TabState) => inPage<string>(t.view, 'Notification.requestPermission()');

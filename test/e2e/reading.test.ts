@@ -428,7 +428,7 @@ test('the lens is refused when its setting is off and while one is open; another
 test('a Secure Banking window gets no reader button, no reader view, no reading-list saving and no lens', async () => {
   const s = app.core.settings.data;
   s.lens = true;
-  const bank = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [tlsSite.url + '/text'] });
+  const bank = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Test Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [tlsSite.url + '/text'] });
   try {
     const tab = bank.tabs[0];
     await waitFor(() => tab.title === 'Known text' && !tab.loading, 'the page in the secure window');

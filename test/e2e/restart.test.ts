@@ -13,8 +13,8 @@ test('a core started after another in the same process starts clean', async () =
   try {
     registry = first.core.registry;
     declared = registry.commands.names();
-    assert.equal(createWindow({ isPrivate: true }).ses.partition, 'private-1');
-    assert.equal(createWindow({ isPrivate: true }).ses.partition, 'private-2');
+    assert.equal(createWindow(first.core, { isPrivate: true }).ses.partition, 'private-1');
+    assert.equal(createWindow(first.core, { isPrivate: true }).ses.partition, 'private-2');
     permissionDecisions.set('t:https://maps.localhost|geolocation', true);
   } finally {
     await first.stop();
@@ -26,7 +26,7 @@ test('a core started after another in the same process starts clean', async () =
     assert.deepEqual(c.registry.commands.names(), declared, 'each command declared once, as before');
     assert.equal(second.firstWindow().tabs[0].id, 1, 'tab ids from 1');
     assert.equal(permissionDecisions.size, 0, 'no permission answer of the first run');
-    assert.equal(createWindow({ isPrivate: true }).ses.partition, 'private-1', 'private partitions from 1');
+    assert.equal(createWindow(c, { isPrivate: true }).ses.partition, 'private-1', 'private partitions from 1');
     const mine = new Set([...c.windows.values()].map((W) => W.ses));
     assert.deepEqual([...allSessions].filter((s) => !mine.has(s)), [], 'only this run\'s sessions');
   } finally {

@@ -95,8 +95,8 @@ test('clearing cookies and site data empties the normal session only; history an
   const gone = createTab(W, at('/set', 'other'));
   await waitFor(() => gone.title === 'signed in', 'the other site');
   gone.view.close();
-  const velkin = createWindow({ isPrivate: true, urls: [at('/set')] });
-  const secure = createWindow({
+  const velkin = createWindow(app.core, { isPrivate: true, urls: [at('/set')] });
+  const secure = createWindow(app.core, {
     secure: newSecureRecord({ id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()),
     urls: [`https://bank.localhost:${bank.port}/set`],
   });
@@ -129,7 +129,7 @@ test('clearing cookies and site data empties the normal session only; history an
 test('clearing the cache: the next load reaches the server; a Velkin Mode window keeps its own cache', async () => {
   const hits = (q: string) => site.hits.filter((h) => h === `/cached.png${q}`).length;
   const normal = createTab(W, at('/blank'));
-  const velkin = createWindow({ isPrivate: true, urls: [at('/blank')] });
+  const velkin = createWindow(app.core, { isPrivate: true, urls: [at('/blank')] });
   await waitFor(() => normal.title === 'blank' && velkin.tabs[0]?.title === 'blank', 'the tabs');
   const picturesIn = async (tab: { view: EngineView }, q: string) => {
     await tab.view.loadURL(at(`/pictures.html${q}`));

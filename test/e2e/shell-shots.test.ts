@@ -93,7 +93,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
     name: 'light',
     run: async () => {
       await setTheme('light');
-      const W = createWindow({ urls: [u('/news'), u('/mail'), u('/shop')], activeIndex: 1 });
+      const W = createWindow(app.core, { urls: [u('/news'), u('/mail'), u('/shop')], activeIndex: 1 });
       await drawn(W);
       await waitFor(async () => !(await isDarkShell(W)), 'the light palette');
       const p = await shoot('light', W);
@@ -107,7 +107,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'dark',
     run: async () => {
-      const W = createWindow({ urls: [u('/news'), u('/mail'), u('/shop')], activeIndex: 1 });
+      const W = createWindow(app.core, { urls: [u('/news'), u('/mail'), u('/shop')], activeIndex: 1 });
       await drawn(W);
       const light = await shoot('dark-before', W);
       await setTheme('dark');
@@ -117,7 +117,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
         assert.ok(luma(p.at(640, 60)) < 80, `a dark toolbar (was ${luma(light.at(640, 60))}, now ${luma(p.at(640, 60))})`);
         assert.ok(luma(p.at(1000, 15)) < 80, 'a dark tab strip');
         // A window opened while dark starts dark.
-        const W2 = createWindow({ urls: [u('/example')] });
+        const W2 = createWindow(app.core, { urls: [u('/example')] });
         await drawn(W2);
         await waitFor(() => isDarkShell(W2), 'the new window dark from its start');
         W2.win.close();
@@ -134,7 +134,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
       // Theme "system": the shells follow the system's colour scheme as it changes.
       app.core.settings.data.theme = 'system';
       applyTheme(app.engine, 'system');
-      const W = createWindow({ urls: [u('/mail')] });
+      const W = createWindow(app.core, { urls: [u('/mail')] });
       await drawn(W);
       try {
         app.engine.setSystemDark(true);
@@ -153,7 +153,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'velkin',
     run: async () => {
-      const W = createWindow({ isPrivate: true, urls: [u('/news'), u('/example')], activeIndex: 0 });
+      const W = createWindow(app.core, { isPrivate: true, urls: [u('/news'), u('/example')], activeIndex: 0 });
       await drawn(W);
       await waitFor(() => inPage(W.ui, '!document.getElementById("pbadge").hidden && document.getElementById("pbadge").getBoundingClientRect().width > 0'), 'the badge');
       const p = await shoot('velkin', W);
@@ -167,11 +167,11 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'vertical',
     run: async () => {
-      const W = createWindow({ urls: [u('/news'), u('/mail'), u('/shop'), u('/example')], activeIndex: 2 });
+      const W = createWindow(app.core, { urls: [u('/news'), u('/mail'), u('/shop'), u('/example')], activeIndex: 2 });
       await drawn(W);
       app.core.settings.data.verticalTabs = true;
       for (const w of app.core.windows.values()) layout(w);
-      pushAll();
+      pushAll(app.core);
       try {
         await waitFor(() => W.sideW === 240, 'the sidebar width reported');
         await drawn(W);
@@ -187,7 +187,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
       } finally {
         app.core.settings.data.verticalTabs = false;
         for (const w of app.core.windows.values()) layout(w);
-        pushAll();
+        pushAll(app.core);
       }
       await waitFor(() => W.sideW === 0, 'the sidebar gone');
       W.win.close();
@@ -196,7 +196,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'long-strip',
     run: async () => {
-      const W = createWindow({ urls: [u('/t?n=1')] });
+      const W = createWindow(app.core, { urls: [u('/t?n=1')] });
       await drawn(W);
       for (let n = 2; n <= 60; n++) createTab(W, u(`/t?n=${n}`), { active: n === 60 });
       // Sixty pages loading at once take a while on a busy machine.
@@ -221,7 +221,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'infobar',
     run: async () => {
-      const W = createWindow({ urls: [u('/news')] });
+      const W = createWindow(app.core, { urls: [u('/news')] });
       await drawn(W);
       const before = W.chromeHeight;
       setInfobar(W, { kind: 'notice', text: '3 tabs put to sleep to save memory.' });
@@ -243,7 +243,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'password-offer',
     run: async () => {
-      const W = createWindow({ urls: [u('/mail')] });
+      const W = createWindow(app.core, { urls: [u('/mail')] });
       await drawn(W);
       const me = new Person(W);
       const labels = () => inPage<string[]>(W.ui, '[...document.querySelectorAll("#infobar .ib-buttons button")].map((b) => b.textContent)');
@@ -276,7 +276,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
   {
     name: 'suggestions',
     run: async () => {
-      const W = createWindow({ urls: [u('/example'), u('/news')], activeIndex: 1 });
+      const W = createWindow(app.core, { urls: [u('/example'), u('/news')], activeIndex: 1 });
       await drawn(W);
       const me = new Person(W);
       await me.click('#address');
@@ -301,7 +301,7 @@ const SCENES: { name: string; run: () => Promise<void> }[] = [
     name: `keyboard-${theme}`,
     run: async () => {
       await setTheme(theme);
-      const W = createWindow({
+      const W = createWindow(app.core, {
         urls: [u('/news'), { url: u('/mail'), groupId: 'g1' }, { url: u('/shop'), groupId: 'g1' }],
         groups: [{ id: 'g1', name: 'Work', color: 'yellow', collapsed: false }], activeIndex: 0,
       });

@@ -68,7 +68,7 @@ async function settled(W: WindowState, box = '#tabs'): Promise<Drawn[]> {
 
 async function openWindow(urls: (string | UrlEntry)[], activeIndex = 0, opts: { groups?: unknown[] } = {}):
   Promise<{ W: WindowState; me: Person }> {
-  const W = createWindow({ urls, activeIndex, groups: opts.groups });
+  const W = createWindow(app.core, { urls, activeIndex, groups: opts.groups });
   await waitFor(() => W.shellLoaded, 'the shell page');
   await waitFor(() => W.tabs.every((t) => t.title !== 'New Tab' || tabUrl(t).startsWith(app.core.newTabUrl)), 'page titles');
   await settled(W);

@@ -77,7 +77,7 @@ test('a trigger typed into an input, a text area and an editable element becomes
 });
 
 test('a Velkin window expands snippets too', async () => {
-  const V = createWindow({ isPrivate: true });
+  const V = createWindow(app.core, { isPrivate: true });
   await waitFor(() => V.shellLoaded, 'the Velkin shell');
   const va = vaFeatureOf(app.core.registry)!;
   const trigger = va.snippetTriggers(V).find((k) => !/[\r\n]/.test(va.snippetExpand(V, k) ?? '\n'))!;
@@ -90,7 +90,7 @@ test('a Velkin window expands snippets too', async () => {
 });
 
 test('a Secure Banking window never expands', async () => {
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     await waitFor(() => S.shellLoaded, 'the Secure Banking shell');
     const va = vaFeatureOf(app.core.registry)!;

@@ -206,11 +206,11 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
 
   // A change of colour scheme reaches the panel's page.
   app.core.settings.data.theme = 'dark';
-  broadcastTheme();
+  broadcastTheme(app.core);
   await waitFor(() => inPage<boolean>(panel, `document.documentElement.classList.contains('dark')`), 'the panel dark');
   await shot(W, 'side-va-dark');
   app.core.settings.data.theme = 'light';
-  broadcastTheme();
+  broadcastTheme(app.core);
   await waitFor(() => inPage<boolean>(panel, `!document.documentElement.classList.contains('dark')`), 'the panel light again');
 
   // A section key while it is open switches the section without a reload.
@@ -271,7 +271,7 @@ test('the side panel: the VA tools page from the toolbar, a section by key, shru
 });
 
 test('an open popover is above the divider and the side panel: a press on it reaches the shell', async () => {
-  const W = createWindow({ urls: [`${site.url}/left`, `${site.url}/right`] });
+  const W = createWindow(app.core, { urls: [`${site.url}/left`, `${site.url}/right`] });
   await waitFor(() => W.shellLoaded && W.tabs.every((t) => t.title === 'Left' || t.title === 'Right'), 'the window');
   const me = new Person(W);
   /** A press at a window point inside the shell's element `selector` that also lies inside `under`; the shell must get it. */
@@ -315,7 +315,7 @@ test('an open popover is above the divider and the side panel: a press on it rea
 });
 
 test('neither a split nor a side panel in a Secure Banking window', async () => {
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/left`] });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()), urls: [`${site.url}/left`] });
   try {
     const other = createTab(S, `${site.url}/right`, { active: false });
     const r = app.core.registry;

@@ -84,7 +84,7 @@ test('a link with a target and window.open become tabs right after their opener'
 });
 
 test('opening from the third of five tabs puts the new tab fourth', async () => {
-  const W = createWindow({ urls: ['about:blank', 'about:blank', 'about:blank', 'about:blank', 'about:blank'] });
+  const W = createWindow(app.core, { urls: ['about:blank', 'about:blank', 'about:blank', 'about:blank', 'about:blank'] });
   const third = W.tabs[2];
   const t = createTab(W, 'about:blank', { openerId: third.id });
   assert.equal(W.tabs.indexOf(t), 3);
@@ -96,7 +96,7 @@ test('opening from the third of five tabs puts the new tab fourth', async () => 
 });
 
 test('closed tabs: the stack keeps 25, reopens newest first at their places; closing the last tab closes the window', async () => {
-  const W = createWindow({ urls: Array.from({ length: 31 }, (_, i) => `about:blank#${i}`) });
+  const W = createWindow(app.core, { urls: Array.from({ length: 31 }, (_, i) => `about:blank#${i}`) });
   for (let i = 0; i < 30; i++) closeTab(W, W.tabs[0].id);
   assert.equal(W.closed.length, 25);
   assert.equal(W.closed[W.closed.length - 1].url, 'about:blank#29');

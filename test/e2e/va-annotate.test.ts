@@ -235,7 +235,7 @@ test('the shot methods answer only the VA host, and only PNG data', async () => 
 
 test('a Secure Banking window takes no screenshot, by command or by key', async () => {
   const page = `${tlsSite.url}/invoice`;
-  const S = createWindow({ urls: [page], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const S = createWindow(app.core, { urls: [page], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     // Its shell is not drawn yet; its tab is what counts.
     await waitFor(() => S.tabs.length === 1, 'the Secure Banking window');

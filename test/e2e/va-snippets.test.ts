@@ -148,8 +148,8 @@ test('typing on before the answer arrives leaves the text alone', async () => {
 
 test('with the core\'s own answers: a Velkin Mode window expands, a Secure Banking window never does', async () => {
   vaFeatureOf(app.core.registry)!.service().set('snippetsOn', true);
-  const V = createWindow({ isPrivate: true });
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const V = createWindow(app.core, { isPrivate: true });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     await waitFor(() => V.shellLoaded, 'the Velkin Mode window');
     const v = coreAnswers(V);

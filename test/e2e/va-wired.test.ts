@@ -275,7 +275,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     await waitFor(() => inPage(work.view, 'document.title === "Work"'), 'an unlisted site');
 
     // Velkin Mode windows are blocked too.
-    const V = createWindow({ isPrivate: true, urls: [`${feed}/`] });
+    const V = createWindow(app.core, { isPrivate: true, urls: [`${feed}/`] });
     try {
       // A new window with a session of its own can take a while on a busy machine.
       await waitFor(() => V.tabs.length === 1 && /blocked\.html\?site=localhost$/.test(V.tabs[0].view.getURL()), `the focus page in Velkin Mode, at ${V.tabs[0]?.view.getURL()}`, 60_000);
@@ -285,7 +285,7 @@ test('a focus session blocks a listed site during work, not during the break; Se
     // to loopback): a bare "localhost" is no brand domain.
     const bank = tlsSite.url.replace('127.0.0.1', 'bank.localhost');
     assert.ok(vaFeatureOf(app.core.registry)!.service().focusBlocks('bank.localhost'), 'the bank\'s host is blocked in other windows');
-    const S = createWindow({ urls: [`${bank}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()) });
+    const S = createWindow(app.core, { urls: [`${bank}/work`], secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()) });
     try {
       await waitFor(() => S.tabs.length === 1 && inPage(S.tabs[0].view, 'location.hostname === "bank.localhost" && document.title === "Work"'),
         `the site in the Secure Banking window, at ${S.tabs[0]?.view.getURL()}`, 60_000);
@@ -400,8 +400,8 @@ test('the page agent\'s snippet answers: Velkin Mode windows get them, Secure Ba
   assert.ok(d.triggers.includes('/hi'));
   const client = d.clients.find((c) => c.id === d.currentClient)!;
   assert.equal(va.snippetExpand(W, '/hi'), `Hi ${client.name},\n\n`);
-  const V = createWindow({ isPrivate: true });
-  const S = createWindow({ secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
+  const V = createWindow(app.core, { isPrivate: true });
+  const S = createWindow(app.core, { secure: newSecureRecord({ id: 'bank', name: 'Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now()) });
   try {
     assert.deepEqual(va.snippetTriggers(V), d.triggers);
     assert.equal(va.snippetExpand(V, '/ty'), 'Thank you! Let me know if you need anything else.');

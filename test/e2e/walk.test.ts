@@ -16,7 +16,6 @@ import path from 'node:path';
 import https from 'node:https';
 import { startApp, serve, waitFor, inPage, tempDir, refusedPort, selfSigned, ROOT, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { resetForTests } from '../../src/main/lifecycle';
 import { applyTheme } from '../../src/main/brand';
 import { NOTICE_MS } from '../../src/main/notices';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -659,7 +658,6 @@ test('a person\'s first hour: every feature met on a loopback site, then quit an
     await menuEntry('Exit').catch(() => undefined); // the shell goes as the browser quits
     await waitFor(() => app!.engine.quitPromise !== null, 'the browser quitting');
     await app!.engine.quitPromise;
-    resetForTests();
     app = null;
   });
 

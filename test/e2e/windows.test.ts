@@ -15,8 +15,8 @@ before(async () => { app = await startApp(); });
 after(async () => { await app?.stop(); });
 
 const opened: WindowState[] = [];
-function win(opts: Parameters<typeof createWindow>[0]): WindowState {
-  const W = createWindow(opts);
+function win(opts: Parameters<typeof createWindow>[1]): WindowState {
+  const W = createWindow(app.core, opts);
   opened.push(W);
   return W;
 }
@@ -92,7 +92,7 @@ test('closing one of two normal windows forgets it; quitting keeps the one left'
   try {
     const A = app.firstWindow();
     const a = createTab(A, site.url + '/a');
-    const B = createWindow({ urls: [site.url + '/b'] });
+    const B = createWindow(app.core, { urls: [site.url + '/b'] });
     await waitFor(() => B.shellLoaded && a.title === 'a' && B.tabs[0].title === 'b', 'both windows');
     B.win.close();
     await waitFor(() => B.destroyed, 'the window to close');
@@ -132,9 +132,9 @@ test('the window icon takes the profile colour; dark pixels take more of it', as
   const before = app.core.profile.color;
   try {
     app.core.profile = { ...app.core.profile, color: 'not a colour' };
-    const plain = decodePng(profileIcon()!)!;
+    const plain = decodePng(profileIcon(app.core)!)!;
     app.core.profile = { ...app.core.profile, color: '#ff0000' };
-    const red = decodePng(profileIcon()!)!;
+    const red = decodePng(profileIcon(app.core)!)!;
     assert.equal(red.width, plain.width);
     let darkShift = 0, lightShift = 0, dark = 0, light = 0, alphaSame = true;
     for (let i = 0; i < plain.data.length; i += 4) {
@@ -157,16 +157,16 @@ test('a new window does not wait for its tinted icon: it starts with the plain o
   const before = app.core.profile;
   try {
     app.core.profile = { ...before, color: 'none' };
-    const plain = profileIcon();
+    const plain = profileIcon(app.core);
     // A colour no window has used yet: its tint is not made.
     app.core.profile = { ...before, color: '#12ab34' };
     const W = win({});
     const icon = () => (W.win as unknown as { icon: Uint8Array | null }).icon;
     assert.equal(icon(), plain, 'the plain icon at first');
     await waitFor(() => W.shellLoaded && icon() !== plain, 'the tinted icon');
-    assert.deepEqual(icon(), profileIcon(), 'the profile colour\'s icon');
+    assert.deepEqual(icon(), profileIcon(app.core), 'the profile colour\'s icon');
     // The tint is made once: the next window starts with it.
-    assert.equal((win({}).win as unknown as { icon: Uint8Array | null }).icon, profileIcon());
+    assert.equal((win({}).win as unknown as { icon: Uint8Array | null }).icon, profileIcon(app.core));
   } finally {
     app.core.profile = before;
   }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
-import { startCore, requestQuit, resetForTests, type Services } from '../../src/main/lifecycle';
+import { startCore, requestQuit, type Services } from '../../src/main/lifecycle';
 import type { Clock as VaClock } from '../../src/main/va';
 import type { Core, WindowState } from '../../src/main/core';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
@@ -101,9 +101,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const app: App = {
     core, engine, dataDir: core.dataDir,
     async stop() {
-      requestQuit();
+      requestQuit(core);
       await engine.quitPromise;
-      resetForTests();
     },
     firstWindow() {
       const w = core.windows.values().next().value;

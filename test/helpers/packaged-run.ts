@@ -87,7 +87,7 @@ async function main(): Promise<void> {
 
   console.log('@@' + JSON.stringify(report));
   site.close();
-  requestQuit();
+  requestQuit(core);
   await engine.quitPromise;
   process.exit(0);
 }

@@ -86,7 +86,9 @@ async function reset(box?: Box): Promise<void> {
   permissionDecisions.clear();
   // The seams of a running core, with what the blocker and low-data mode add, and this test's download and certificate hooks.
   const registry = createRegistries();
-  blocker = wireBlocker({ registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }) }).filters;
+  blocker = wireBlocker({
+    registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }), pushAll: () => {}, isTab: () => true, tabOf: () => null,
+  }).filters;
   registry.pipeline.add(lowDataPipelineRule(() => settings));
   registry.sessions.downloads.add({ id: 'test', run: (item) => { handed.push(item.url); return true; } });
   registry.sessions.certificates.add({ id: 'test', run: (_s, c) => { certs.push(c.hostname); } });

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
 import { brand, features, initBrand } from '../../src/main/brand';
 import { CORE_SETTINGS } from '../../src/main/settings';
-import { setCore, core, settings, tabForWc, type WindowState } from '../../src/main/core';
+import { tabForWc, type Core, type WindowState } from '../../src/main/core';
+import { WindowIcons } from '../../src/main/titlebar';
 import { createRegistries } from '../../src/main/registry';
 import { initScheme, setPageWindows } from '../../src/main/scheme';
 import { initAddress } from '../../src/main/address';
@@ -152,40 +153,43 @@ const viewOf = (v: EngineView) => v as unknown as View;
 // A core on it, wired as start-up wires one (the core's own commands and shortcuts).
 
 let tmp = '';
+/** The core of the current test, wired by hand. */
+let c: Core;
 let quits = 0;
 let errors: string[] = [];
 
 function startCore(): void {
   const registry = createRegistries();
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
-  setPageWindows({
-    windows: () => core().windows.values(), createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
-  });
-  initAddress({ scheme: 'lumora', settings: () => settings() });
-  initSessions({
-    engine, registry, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }), userAgent: () => 'ua',
-    settings: () => settings(), windowForSession: (s) => windowForSession(s), windowForView: () => null, isPageView: () => false, secureNotice: () => {},
-  });
-  initWebreq({ tabForView: (id) => tabForWc(id), pageUrl: () => null, rules: registry.pipeline });
-  wireCommands({ registry, quit: () => { quits++; } });
-  wireShortcuts({ registry, settings: () => settings(), save: () => {} });
   // The settings of what is wired here: the core's and the key bindings.
   registry.settings.add(CORE_SETTINGS);
-  setCore({
+  c = {
     engine, registry, appRoot: repo, dataDir: tmp, scheme: 'lumora', newTabUrl: 'lumora://newtab/', argv: [],
     settings: registry.settings.open(tmp, { brand: brand(), features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
     splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, restoreStepMs: 4000, noSplash: true,
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
+    running: true, quitAsked: false, icons: new WindowIcons(),
+  };
+  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
+  setPageWindows({
+    windows: () => c.windows.values(), createTab: (W, url) => createTab(W, url),
+    loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
   });
+  initAddress({ scheme: 'lumora', settings: () => c.settings.data });
+  initSessions({
+    engine, registry, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }), userAgent: () => 'ua',
+    settings: () => c.settings.data, windowForSession: (s) => windowForSession(c, s), windowForView: () => null, isPageView: () => false, secureNotice: () => {},
+  });
+  initWebreq({ tabForView: (id) => tabForWc(c, id), pageUrl: () => null, rules: registry.pipeline });
+  wireCommands({ registry, quit: () => { quits++; } });
+  wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   initBookmarks({ dataDir: tmp, scheme: 'lumora' });
   initHistory({ dataDir: tmp });
   initSession({ dataDir: tmp, windows: () => [] });
 }
 
 /** A window whose shell has loaded, so that pushes reach it. */
-function window(opts: Parameters<typeof createWindow>[0] = {}): WindowState {
-  const W = createWindow(opts);
+function window(opts: Parameters<typeof createWindow>[1] = {}): WindowState {
+  const W = createWindow(c, opts);
   viewOf(W.ui).events.emit('did-finish-load');
   return W;
 }
@@ -203,7 +207,7 @@ beforeEach(() => {
   mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
   startCore();
 });
-afterEach(() => { mock.restoreAll(); setCore(null); fs.rmSync(tmp, { recursive: true, force: true }); });
+afterEach(() => { mock.restoreAll(); fs.rmSync(tmp, { recursive: true, force: true }); });
 
 // ---------------------------------------------------------------------------
 
@@ -216,7 +220,7 @@ test('the window model runs without an engine and without loading the filter eng
 
 describe('windows', () => {
   test('the tabs a new window opens', () => {
-    const cases: [string, Parameters<typeof createWindow>[0], string[], number][] = [
+    const cases: [string, Parameters<typeof createWindow>[1], string[], number][] = [
       ['no addresses', {}, ['lumora://newtab/'], 0],
       ['a Velkin window with none', { isPrivate: true }, ['lumora://newtab/'], 0],
       ['Secure Banking opens only the first', { secure: newSecureRecord({ id: 'bdo', name: 'BDO', type: 'bank', domains: [] }, {}, Date.now()), urls: ['https://a.test/', 'https://b.test/', 'https://c.test/'] }, ['https://a.test/'], 0],
@@ -248,7 +252,7 @@ describe('windows', () => {
     const W = window();
     closeTab(W, W.tabs[0].id);
     assert.equal(W.destroyed, true);
-    assert.equal(core().windows.size, 0);
+    assert.equal(c.windows.size, 0);
     assert.equal(viewOf(W.ui).destroyed, true);
   });
 });
@@ -308,7 +312,7 @@ describe('commands', () => {
   test('a Secure Banking window runs only its own list, and each of them counts as activity but layout', () => {
     const W = window({ secure: newSecureRecord({ id: 'b', name: 'B', type: 'bank', domains: [] }, {}, Date.now()), urls: ['https://b.test/'] });
     const seen: string[] = [];
-    core().registry.windowEvents.on('activity', { id: 'test', run: () => seen.push('activity') });
+    c.registry.windowEvents.on('activity', { id: 'test', run: () => seen.push('activity') });
     assert.equal(runCommand(W, 'newTab', []), false);
     assert.equal(runCommand(W, 'layout', [120, false, 0]), true);
     assert.equal(runCommand(W, 'reload', []), true);
@@ -325,7 +329,7 @@ describe('commands', () => {
 
   test('a failing handler is logged as "cmd failed" and the window stays usable', () => {
     const W = window();
-    core().registry.commands.add({ boom: { args: [], secure: false, run: () => { throw new Error('boom'); } } });
+    c.registry.commands.add({ boom: { args: [], secure: false, run: () => { throw new Error('boom'); } } });
     assert.equal(runCommand(W, 'boom', []), true);
     assert.match(errors.join('\n'), /^cmd failed boom Error: boom/);
     assert.equal(runCommand(W, 'newTab', []), true);
@@ -348,7 +352,7 @@ describe('key presses', () => {
 
 describe('seams: two features on the same seam both take effect, in their declared order', () => {
   test('shell-state fields', () => {
-    const r = core().registry;
+    const r = c.registry;
     // Added first, runs second: it sees what the earlier one set.
     r.shellState.add({ id: 'memory', run: (_W, _t, state) => ({ pip: true, memory: { savedMB: (state.memory?.savedMB ?? 0) + 10 } }) });
     r.shellState.add({ id: 'reader', order: -1, run: () => ({ reader: { available: true, active: false }, memory: { savedMB: 2 } }) });
@@ -359,7 +363,7 @@ describe('seams: two features on the same seam both take effect, in their declar
   });
 
   test('tab commits', () => {
-    const r = core().registry;
+    const r = c.registry;
     const seen: string[] = [];
     r.tabEvents.on('committed', { id: 'history', order: 10, run: (_W, tab, url) => seen.push(`history ${tab.url} ${url}`) });
     r.tabEvents.on('committed', { id: 'broken', run: () => { throw new Error('broken'); } });
@@ -371,7 +375,7 @@ describe('seams: two features on the same seam both take effect, in their declar
   });
 
   test('a commit: the end of the navigation is told first, before the tab records it; a sleeping tab only updates', () => {
-    const r = core().registry;
+    const r = c.registry;
     const seen: string[] = [];
     r.tabEvents.on('navigationEnded', { id: 'lens', run: (_W, tab, url, failed) => seen.push(`ended ${url} ${failed} (tab at ${tab.url})`) });
     r.tabEvents.on('committed', { id: 'history', run: (_W, _tab, url) => seen.push(`committed ${url}`) });
@@ -399,7 +403,7 @@ describe('seams: two features on the same seam both take effect, in their declar
   });
 
   test('key actions: both handlers run from their keys; the table\'s order decides a shared combination', async () => {
-    const r = core().registry;
+    const r = c.registry;
     const ran: string[] = [];
     r.keyActions.add({ reader: () => ran.push('reader') });
     r.keyActions.add({ lens: () => ran.push('lens') });
@@ -412,7 +416,7 @@ describe('seams: two features on the same seam both take effect, in their declar
     await nextTurn();
     assert.deepEqual(ran.splice(0), ['reader', 'lens']);
     // Reader View bound to the lens's combination: the lens comes first in the table and keeps it.
-    settings().keybindings = { reader: 'Ctrl+Shift+L' };
+    c.settings.data.keybindings = { reader: 'Ctrl+Shift+L' };
     assert.ok(handleShortcut(W, lensKey));
     assert.equal(handleShortcut(W, keyDown('F9')), false, 'its old key is free again');
     await nextTurn();

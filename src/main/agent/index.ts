@@ -110,7 +110,7 @@ export const agent = feature({
     const s = x.registry.services;
     x.registry.services.provide('agent', wireAgent({
       registry: x.registry,
-      tabForView: (id) => { const t = tabForWc(id); return t ? { win: t.win, tab: t.tab } : null; },
+      tabForView: (id) => { const t = tabForWc(x.core, id); return t ? { win: t.win, tab: t.tab } : null; },
       settings: x.settings,
       analyze: (url) => s.need('shield').analyze(url),
       override: (host) => s.need('shield').override(host),

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import type { Settings } from '../brand';
-import { activeTab, tabForWc, type WindowState } from '../core';
+import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { allSessions } from '../sessions';
@@ -30,6 +30,12 @@ export interface BlockerDeps {
   listSources?(): readonly ListSource[];
   /** How long one list download may take. */
   listTimeoutMs?: number;
+  /** Sends every window its state (a count or switch changed). */
+  pushAll(): void;
+  /** The view is a tab's page (the only views whose frames get cosmetic filtering). */
+  isTab(view: { readonly id: number }): boolean;
+  /** The window and tab whose page has this engine id, else null. */
+  tabOf(viewId: number): { win: WindowState; tab: TabState } | null;
 }
 
 /** What the core and the tests get of the blocker. */
@@ -53,7 +59,7 @@ function active(W: WindowState): ActivePage | null {
 }
 
 function commands(blocker: FilterBlocker, d: BlockerDeps) {
-  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll });
+  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll: d.pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
@@ -84,7 +90,7 @@ export const BLOCKER_SETTINGS = {
       if (!list) return false;
       x.store.data.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
       x.store.save();
-      pushAll();
+      pushAll(x.core);
       return true;
     },
   }),
@@ -110,7 +116,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   let pusher: ReturnType<typeof countPusher> | null = null;
   r.start.add({
     id: 'blocker', phase: 'beforeReady',
-    run: () => { stopped = false; pusher = countPusher(pushAll); blocker.onCount(pusher); },
+    run: () => { stopped = false; pusher = countPusher(d.pushAll); blocker.onCount(pusher); },
   });
   r.start.add({
     id: 'blocker', phase: 'blocker',
@@ -139,7 +145,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.start.add({
     id: 'blocker', phase: 'blockedRequests',
     run: () => blocker.onBlocked((b) => {
-      const found = tabForWc(b.pageId);
+      const found = d.tabOf(b.pageId);
       const tracker = b.domain || b.hostname;
       if (found && tracker) r.tabEvents.emit('requestBlocked', found.win, found.tab, tracker);
     }),
@@ -171,7 +177,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.channels.add({
     cosmetic: (m) => {
       const view = m.sender.view;
-      if (!tabForWc(view) || typeof m.name !== 'string') return null;
+      if (!d.isTab(view) || typeof m.name !== 'string') return null;
       const answer = () => blocker.cosmeticRequest(blocker.cosmeticActive(view.session, view.getURL(), s()), m.sender.frameUrl, m.name, m.args[0]);
       // A page that starts while the lists load gets its filters once they are there.
       return blocker.isLoading() ? blocker.whenLoaded().then(answer) : answer();
@@ -182,7 +188,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.pageMethods.add(methods(blocker, s));
   return {
     refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
-    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll }),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll: d.pushAll }),
     filters: blocker,
   };
 }
@@ -211,6 +217,7 @@ export const blockerFeature = feature({
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
       listSources: lists !== undefined ? () => lists ?? [] : undefined,
       listTimeoutMs: x.outside.filterTimeoutMs,
+      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id),
     }));
   },
 });

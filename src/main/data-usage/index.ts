@@ -19,7 +19,7 @@
  */
 import type { Settings } from '../brand';
 import type { DataState } from '../../common/shell-protocol';
-import { activeTab, core, tabUrl, type TabState, type WindowState } from '../core';
+import { activeTab, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { feature, command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
@@ -48,6 +48,7 @@ export interface DataUsageSettingsStore {
 
 export interface DataUsageDeps {
   registry: Registries;
+  core: Core;
   dataDir(): string;
   settingsStore(): DataUsageSettingsStore;
   /** The clock the day of a count comes from. */
@@ -117,8 +118,8 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const push = boundedDelay({
     quietMs: DATA_PUSH_DELAY_MS, maxMs: DATA_PUSH_MAX_MS,
     run: () => {
-      pushAll();
-      sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${core().scheme}://data`);
+      pushAll(d.core);
+      sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${d.core.scheme}://data`);
     },
   });
   const changed = () => push.ask();
@@ -127,7 +128,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const setLowData = (v: boolean) => {
     s().lowData = v;
     d.settingsStore().save();
-    pushAll();
+    pushAll(d.core);
   };
 
   /** Counting a tab: its page's address now, else the one it was asked to load. */
@@ -137,7 +138,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     usage.attachTab(tab.view, site).catch(() => false);
   }
   const everyTab = function* () {
-    for (const W of core().windows.values()) if (!W.destroyed) for (const tab of W.tabs) yield { W, tab };
+    for (const W of d.core.windows.values()) if (!W.destroyed) for (const tab of W.tabs) yield { W, tab };
   };
 
   r.start.add({
@@ -150,7 +151,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
         onChange: changed,
         onThreshold: (t) => {
           const bar = { kind: 'budget' as const, level: t.level, text: thresholdText(t) };
-          for (const W of core().windows.values()) if (!W.destroyed && !W.secure) setInfobar(W, { ...bar });
+          for (const W of d.core.windows.values()) if (!W.destroyed && !W.secure) setInfobar(W, { ...bar });
         },
       });
     },
@@ -210,7 +211,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
         if (v) { if (!tab.pendingLoad) attach(W, tab); }
         else usage?.detachTab(tab.view);
       }
-      pushAll();
+      pushAll(d.core);
     },
   };
   r.services.provide('dataUsage', handle);
@@ -229,5 +230,5 @@ export const dataUsage = feature({
   settings: DATA_USAGE_SETTINGS,
   pages: [{ host: 'data', files: { 'data.html': CSP_COMMON } }],
   shellState: { data: null },
-  wire: (x) => { wireDataUsage({ registry: x.registry, dataDir: x.dataDir, settingsStore: x.settingsStore, now: x.outside.clock }); },
+  wire: (x) => { wireDataUsage({ registry: x.registry, core: x.core, dataDir: x.dataDir, settingsStore: x.settingsStore, now: x.outside.clock }); },
 });

@@ -21,7 +21,7 @@
  */
 import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engine/types';
 import type { Settings } from '../brand';
-import { core, type WindowState } from '../core';
+import type { Core, WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_COMMON, internalUrl } from '../scheme';
 import { windowForSession } from '../windows';
@@ -46,6 +46,7 @@ export type { DownloadRecord } from './records';
 
 export interface DownloadsFeatureDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   dataDir(): string;
   settings(): Pick<Settings, 'downloadDir' | 'downloadSafety' | 'loadSaver'>;
@@ -142,7 +143,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
     const dl = manager;
     if (!dl) return;
     const newestPrivate = dl.records()[0]?.private === true;
-    for (const W of core().windows.values()) {
+    for (const W of d.core.windows.values()) {
       if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened: opened && (W.private || !newestPrivate) });
     }
     sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), internalUrl('downloads'));
@@ -210,11 +211,11 @@ export const downloads = feature({
   wire: (x) => {
     const s = x.registry.services;
     const dl = wireDownloads({
-      registry: x.registry, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
+      registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir, settings: x.settings,
       takeSaveAs: (urls) => s.get('media')?.takeSaveAs(urls) ?? null,
       takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
       setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
-      windowForSession: (ses) => windowForSession(ses),
+      windowForSession: (ses) => windowForSession(x.core, ses),
       bookmarks: () => bookmarkList(), history: () => historyEntries(),
       countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
     });

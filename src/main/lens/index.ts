@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine, EngineView, Size } from '../../engine/types';
 import type { Settings } from '../brand';
-import { activeTab, core, tabById, type LensState, type TabState, type WindowState } from '../core';
+import { activeTab, tabById, type Core, type LensState, type TabState, type WindowState } from '../core';
 import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
@@ -40,6 +40,7 @@ export interface LensEndpoints { upload: string; home: string }
 
 export interface LensFeatureDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   appRoot: string;
   settings(): Pick<Settings, 'lens' | 'lensGoogleUpload'>;
@@ -252,7 +253,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   r.channels.add({
     lens: (m) => {
       if (!m.sender.isMainFrame) return null;
-      const W = [...core().windows.values()].find((w) => !w.destroyed && w.lens?.view.id === m.sender.view.id);
+      const W = [...d.core.windows.values()].find((w) => !w.destroyed && w.lens?.view.id === m.sender.view.id);
       const lens = W?.lens;
       if (!W || !lens) return null;
       const args = Array.isArray(m.args) ? m.args : [];
@@ -305,10 +306,10 @@ export const lens = feature({
     const s = x.registry.services;
     const c = x.brand.colors;
     s.provide('lens', wireLens({
-      registry: x.registry, engine: x.engine, appRoot: x.appRoot, settings: x.settings,
+      registry: x.registry, core: x.core, engine: x.engine, appRoot: x.appRoot, settings: x.settings,
       downloadFolder: () => s.need('downloads').manager().folder(),
       uniquePath: (folder, name, exists) => s.need('downloads').uniquePath(folder, name, exists),
-      setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(),
+      setInfobar: (W, bar) => setInfobar(W, bar), isDark: () => effectiveDark(x.core),
       colors: () => ({ accent: c.accent, accentText: c.accentText }),
       endpoints: x.outside.lens,
       takeShot: (W, png) => s.need('va').openShot(W, png),

@@ -19,7 +19,7 @@
  *   `agentReport` is the same for callers of its own.
  */
 import { BlockedSites, classify } from './rules';
-import { activeTab, tabForWc, tabUrl, type TabState, type WindowState } from '../core';
+import { activeTab, tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, command, type CommandTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { URL_TEXT, FLAG } from '../command-args';
 import { pushStateSoon } from '../shellstate';
@@ -124,6 +124,7 @@ export const SAVE_AS_WAIT_MS = 60_000;
 
 export interface MediaFeatureDeps {
   registry: Registries;
+  core: Core;
   /** Setting `mediaDownloader`. */
   enabled(): boolean;
   /** `extraBlockedSites` of the brand's feature `mediaDownloader`. */
@@ -180,7 +181,7 @@ export function wireMedia(d: MediaFeatureDeps): MediaFeature {
       media = createMediaDownloader<WindowState, TabState>({
         enabled: () => d.enabled(),
         extraBlocked: d.extraBlocked(),
-        tabOfView: (id) => (id === null ? null : tabForWc(id)),
+        tabOfView: (id) => (id === null ? null : tabForWc(d.core, id)),
         isSecure: (W) => !!W.secure,
         pageUrl: (tab) => tabUrl(tab),
         pushSoon: (W) => pushStateSoon(W),
@@ -231,7 +232,7 @@ export const media = feature({
   shellState: { media: null },
   wire: (x) => {
     x.registry.services.provide('media', wireMedia({
-      registry: x.registry, enabled: () => x.settings().mediaDownloader !== false,
+      registry: x.registry, core: x.core, enabled: () => x.settings().mediaDownloader !== false,
       extraBlocked: () => features().mediaDownloader.extraBlockedSites ?? [],
       // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
       startDownload: (tab, url) => tab.view.downloadURL(url),

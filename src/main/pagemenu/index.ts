@@ -9,7 +9,7 @@
  * link, the extensions' items.
  */
 import type { ContextMenuParams } from '../../engine/types';
-import { core, settings, type TabState, type WindowState } from '../core';
+import type { TabState, WindowState } from '../core';
 import { feature, type Registries } from '../registry';
 import { createTab, tabUrl } from '../tabs';
 import { createWindow } from '../windows';
@@ -27,7 +27,7 @@ export interface PageMenuDeps {
 
 /** The window and the tab as the menu's groups see them (asked once per menu). */
 function factsOf(r: Registries, W: WindowState, tab: TabState, p: ContextMenuParams): MenuFacts {
-  const s = settings();
+  const s = W.core.settings.data;
   const v = tab.view;
   const media = p.mediaType === 'video' || p.mediaType === 'audio' ? r.services.get('media') : undefined;
   return {
@@ -44,7 +44,7 @@ function factsOf(r: Registries, W: WindowState, tab: TabState, p: ContextMenuPar
 
 /** Copies text the core was asked to copy; a private window's copy is kept from the clipboard history. */
 async function copyText(r: Registries, W: WindowState, text: string): Promise<void> {
-  await core().engine.clipboardWriteText(text);
+  await W.core.engine.clipboardWriteText(text);
   if (W.private) r.services.get('clipboard')?.markCopy(text);
 }
 
@@ -55,7 +55,7 @@ function carryOut(r: Registries, W: WindowState, tab: TabState, p: ContextMenuPa
   switch (a) {
     // A background tab right after this one (and in its container).
     case ACTIONS.openLinkTab: return createTab(W, p.linkURL, { active: false, openerId: tab.id });
-    case ACTIONS.openLinkPrivate: return createWindow({ isPrivate: true, urls: [p.linkURL] });
+    case ACTIONS.openLinkPrivate: return createWindow(W.core, { isPrivate: true, urls: [p.linkURL] });
     case ACTIONS.openLinkSplit: return r.services.get('splitView')?.openInSplit(W, p.linkURL, tab);
     case ACTIONS.copyLink: return copyText(r, W, p.linkURL);
     case ACTIONS.openImageTab: return createTab(W, p.srcURL, { openerId: tab.id });

@@ -5,7 +5,7 @@
  * picture-in-picture and translation through the outside translation page.
  * Only zoom and find run in Secure Banking windows.
  */
-import { activeTab, core, settings, tabUrl, type TabState, type WindowState } from '../core';
+import { activeTab, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, command, setting, type CommandTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { layout } from '../layout';
 import { pushState, send } from '../shellstate';
@@ -94,7 +94,7 @@ export function translatePage(W: WindowState, language: unknown, host?: string):
   if (!tab || W.secure || tab.view.isDestroyed()) return false;
   const url = tabUrl(tab);
   if (!translatable(url)) return false;
-  tab.view.loadURL(translateUrl(url, translateLanguage(language, settings().translateLang), host)).catch(() => undefined);
+  tab.view.loadURL(translateUrl(url, translateLanguage(language, W.core.settings.data.translateLang), host)).catch(() => undefined);
   return true;
 }
 
@@ -142,6 +142,7 @@ declare module '../registry/feature' {
 
 export interface PageToolsDeps {
   registry: Registries;
+  core: Core;
   /** The outside translation page's address, for tests. */
   translateHost(): string | undefined;
 }
@@ -149,8 +150,8 @@ export interface PageToolsDeps {
 export function wirePageTools(d: PageToolsDeps): void {
   const r = d.registry;
   const e: PreviewEngine = {
-    engineMajor: () => majorVersion(core().engine.engineVersions().chrome),
-    userAgent: () => core().userAgent,
+    engineMajor: () => majorVersion(d.core.engine.engineVersions().chrome),
+    userAgent: () => d.core.userAgent,
   };
   r.commands.add(commands(e, d.translateHost));
   r.keyActions.add({
@@ -159,7 +160,7 @@ export function wirePageTools(d: PageToolsDeps): void {
     pip: (W) => { void pictureInPicture(W); },
     translate: (W) => { translatePage(W, undefined, d.translateHost()); },
   });
-  r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(settings().translateLang) }) });
+  r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(d.core.settings.data.translateLang) }) });
   r.shellState.add({
     id: 'pagetools',
     run: (W, tab) => ({ device: deviceState(W, tab), pip: !!tab && !W.secure && (r.services.get('media')?.pip(W, tab) ?? false) }),
@@ -176,5 +177,5 @@ export const pageTools = feature({
   id: 'pagetools',
   settings: PAGE_TOOLS_SETTINGS,
   shellState: { pip: false, device: null },
-  wire: (x) => wirePageTools({ registry: x.registry, translateHost: () => x.outside.translateHost }),
+  wire: (x) => wirePageTools({ registry: x.registry, core: x.core, translateHost: () => x.outside.translateHost }),
 });

@@ -28,7 +28,7 @@ import crypto from 'node:crypto';
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
 import type { Settings } from '../brand';
-import { core, tabById, type WindowState } from '../core';
+import { tabById, type WindowState } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { setInfobar } from '../windows';
 import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
@@ -392,7 +392,7 @@ export const passwords = feature({
       scheduleClipboardClear: (copied) => s.need('clipboard').schedule(copied),
       clipboardSeconds: () => s.need('clipboard').seconds(),
       setInfobar: (W, bar) => setInfobar(W, bar),
-      windowOfTab: (id) => [...core().windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
+      windowOfTab: (id) => [...x.core.windows.values()].find((W) => !W.destroyed && !!tabById(W, id)) ?? null,
       breachService: () => x.env.LM_BREACH_SERVICE,
     });
   },

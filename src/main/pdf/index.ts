@@ -25,7 +25,7 @@
  * Other features get the name of a document the viewer asked to download.
  */
 import type { Settings } from '../brand';
-import { tabForWc, tabUrl, type TabState, type WindowState } from '../core';
+import { tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
 import { setSchemeHooks } from '../scheme';
@@ -54,6 +54,7 @@ declare module '../../common/page-protocol' {
 
 export interface PdfFeatureDeps {
   registry: Registries;
+  core: Core;
   scheme: string;
   settings(): Pick<Settings, 'pdfViewer' | 'secureAllowDownloads'>;
 }
@@ -92,7 +93,7 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
     id: 'pdf', phase: 'pdf',
     run: ({ ses, details }) => {
       if (!tokens || typeof details.viewId !== 'number') return null;
-      const found = tabForWc(details.viewId);
+      const found = tabForWc(d.core, details.viewId);
       const s = d.settings();
       const diverts = divertsToViewer({
         method: details.method, statusCode: details.statusCode, url: details.url, headers: details.responseHeaders,
@@ -174,5 +175,5 @@ export const pdf = feature({
   settings: PDF_SETTINGS,
   // The viewer shows documents from anywhere: it may call no method at all.
   pages: [{ host: 'pdf', fileHost: true, limits: [] }],
-  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, scheme: x.scheme, settings: x.settings })); },
+  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, scheme: x.scheme, settings: x.settings })); },
 });

@@ -87,7 +87,7 @@ export function wirePopups(d: PopupsDeps): void {
     },
   });
   // Shift+click: the link in a new window of the same kind (a Velkin Mode one stays private).
-  r.tabEvents.on('newWindowAsked', { id: 'popups', run: (W, _tab, url) => { createWindow({ urls: [url], isPrivate: W.private }); } });
+  r.tabEvents.on('newWindowAsked', { id: 'popups', run: (W, _tab, url) => { createWindow(W.core, { urls: [url], isPrivate: W.private }); } });
 }
 
 export const popups = feature({ id: 'popups', wire: (x) => wirePopups({ registry: x.registry, dataDir: x.dataDir }) });

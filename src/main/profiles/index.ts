@@ -22,7 +22,7 @@
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { ProfilesInfo } from '../../common/shell-protocol';
 import { brand } from '../brand';
-import { core, isBrowserWindow, type PageCaller, type WindowState } from '../core';
+import { isBrowserWindow, type Core, type PageCaller, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { prepareSession } from '../sessions';
 import { closeSplash } from '../splash';
@@ -38,6 +38,7 @@ export { createProfiles, type Profiles } from './service';
 
 export interface ProfilesDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   /** The service that chose this process's data folder before the engine was ready. */
   profiles: Profiles;
@@ -66,9 +67,9 @@ function bringForward(w: EngineWindow): void {
   w.focus();
 }
 
-const browserWindows = (): WindowState[] => [...core().windows.values()].filter((W) => !W.destroyed);
+const browserWindows = (c: Core): WindowState[] => [...c.windows.values()].filter((W) => !W.destroyed);
 /** The first window that is neither private nor Secure Banking, else the first window. */
-const firstNormal = (): WindowState | null => { const all = browserWindows(); return all.find((W) => !W.private) ?? all[0] ?? null; };
+const firstNormal = (c: Core): WindowState | null => { const all = browserWindows(c); return all.find((W) => !W.private) ?? all[0] ?? null; };
 
 const commands = (switchTo: (target: unknown) => Promise<Opened>) => ({
   profileSwitch: command({ args: [{ kind: 'text', max: 40 }] }, (_W, target) => switchTo(target)),
@@ -133,17 +134,17 @@ export function wireProfiles(d: ProfilesDeps): void {
   const { profiles } = d;
   const picker = createPicker({
     engine: d.engine,
-    scheme: () => core().scheme,
-    brand: () => ({ name: brand().name, icon: plainIcon(), darkBg: brand().colors.darkBg }),
+    scheme: () => d.core.scheme,
+    brand: () => ({ name: brand().name, icon: plainIcon(d.core), darkBg: brand().colors.darkBg }),
     // The engine's default session also hosts the shells: their narrow permission answers stay.
     prepareSession: (ses) => { prepareSession(ses, { keepPermissions: true }); },
-    closeSplash: () => closeSplash(),
+    closeSplash: () => closeSplash(d.core),
     closedAlone: () => d.quit(),
-    hasBrowserWindows: () => browserWindows().length > 0,
+    hasBrowserWindows: () => browserWindows(d.core).length > 0,
   });
 
   function openProfile(target: string, extra: string[] = []): Opened {
-    if (target === profiles.currentId()) { createWindow(); return { ok: true, sameProcess: true }; }
+    if (target === profiles.currentId()) { createWindow(d.core); return { ok: true, sameProcess: true }; }
     const pid = profiles.launch(target, extra, d.env);
     return { ok: pid !== null, pid };
   }
@@ -152,7 +153,7 @@ export function wireProfiles(d: ProfilesDeps): void {
     const t = id(target);
     if (!t || !profiles.list().some((p) => p.id === t)) return { ok: false };
     if (t === profiles.currentId()) {
-      const W = firstNormal();
+      const W = firstNormal(d.core);
       if (W) bringForward(W.win);
       return { ok: true, sameProcess: true };
     }
@@ -196,7 +197,7 @@ export function wireProfiles(d: ProfilesDeps): void {
     if (!p) return false;
     if (p.current) {
       // Windows first: the picker closing with none open would end the program.
-      if (!browserWindows().length) d.openStartupWindows();
+      if (!browserWindows(d.core).length) d.openStartupWindows();
       picker.close();
       return true;
     }
@@ -206,8 +207,8 @@ export function wireProfiles(d: ProfilesDeps): void {
   }
 
   function pickerVelkin(): boolean {
-    if (!browserWindows().length) d.openStartupWindows();
-    createWindow({ isPrivate: true });
+    if (!browserWindows(d.core).length) d.openStartupWindows();
+    createWindow(d.core, { isPrivate: true });
     picker.close();
     return true;
   }
@@ -218,7 +219,7 @@ export function wireProfiles(d: ProfilesDeps): void {
     return { id: p.id, name: p.name, color: p.color, avatar: p.avatar ?? 'initial', photo: p.photoData, multi: profiles.list().length > 1 };
   };
   /** Icons tinted, windows titled and every shell pushed with the profile as it is now. */
-  const refreshed = <T>(v: T): T => { core().profile = shellProfile(); refreshProfileChrome(); return v; };
+  const refreshed = <T>(v: T): T => { d.core.profile = shellProfile(); refreshProfileChrome(d.core); return v; };
 
   const info = (): ProfilesInfo => ({
     profiles: profiles.list(), colors: [...COLORS], avatars: [...BUILTIN_AVATARS], current: profiles.currentId(),
@@ -226,12 +227,12 @@ export function wireProfiles(d: ProfilesDeps): void {
   });
 
   let stopWatch: (() => void) | null = null;
-  r.start.add({ id: 'profiles', phase: 'settings', order: 1, run: () => { core().profile = shellProfile(); } });
+  r.start.add({ id: 'profiles', phase: 'settings', order: 1, run: () => { d.core.profile = shellProfile(); } });
   r.start.add({
     id: 'profiles', phase: 'focusWatcher',
     run: () => {
       stopWatch = startFocusWatcher(d.dataDir(), () => {
-        const W = firstNormal();
+        const W = firstNormal(d.core);
         if (W) bringForward(W.win); else picker.focus();
       });
     },
@@ -264,7 +265,7 @@ export const profiles = feature({
   id: 'profiles',
   pages: [{ host: 'picker', files: { 'picker.html': CSP_COMMON } }, { host: 'profiles', files: { 'profiles.html': CSP_COMMON } }],
   wire: (x) => wireProfiles({
-    registry: x.registry, engine: x.engine, profiles: x.registry.services.need('profileRegistry'),
+    registry: x.registry, core: x.core, engine: x.engine, profiles: x.registry.services.need('profileRegistry'),
     dataDir: x.dataDir, env: x.env, openStartupWindows: () => x.openStartupWindows(), quit: () => x.quit(),
   }),
 });

@@ -25,7 +25,6 @@ import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme'
 import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
 import { createTab } from '../tabs';
-import { core } from '../core';
 import { setInfobar } from '../windows';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
@@ -238,7 +237,7 @@ export const reader = feature({
     x.registry.services.provide('reader', wireReader({
       registry: x.registry, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
       savePrefs: (p) => { x.settings().readerPrefs = { ...p }; x.settingsStore().save(); },
-      newTabUrl: () => core().newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
+      newTabUrl: () => x.core.newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
       notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
     }));
   },

@@ -19,7 +19,7 @@
  * - the scheme's offline images under `reader/rl-img/`.
  */
 import type { EngineView } from '../../engine/types';
-import { activeTab, core, isBrowserWindow, tabUrl, type WindowState } from '../core';
+import { activeTab, isBrowserWindow, tabUrl, type Core, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
 import { CSP_COMMON, internalUrl, setSchemeHooks } from '../scheme';
 import { setInfobar } from '../windows';
@@ -40,6 +40,7 @@ export interface ListArticle extends SavedArticle { selection: boolean }
 
 export interface ReadingListFeatureDeps {
   registry: Registries;
+  core: Core;
   dataDir(): string;
   scheme: string;
   /** From the reader: the article kept under a token. */
@@ -137,7 +138,7 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
   const broadcast = () => {
     if (!list) return;
     const entries = list.list();
-    for (const W of core().windows.values()) {
+    for (const W of d.core.windows.values()) {
       if (W.destroyed) continue;
       send(W, SHELL_EVENTS.readingList, entries);
       if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.readingList, entries);
@@ -197,7 +198,7 @@ export const readingList = feature({
   wire: (x) => {
     const s = x.registry.services;
     s.provide('readingList', wireReadingList({
-      registry: x.registry, dataDir: x.dataDir, scheme: x.scheme,
+      registry: x.registry, core: x.core, dataDir: x.dataDir, scheme: x.scheme,
       article: (t) => s.need('reader').article(t), parse: (view) => s.need('reader').parse(view),
       notice: (W, text) => setInfobar(W, { kind: 'notice', text }),
     }));

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine, EngineWindow, DisplayMediaGrant, DisplayMediaRequest } from '../../engine/types';
 import { feature, method, type MethodTypes, type Registries } from '../registry';
-import { core, isBrowserWindow, tabForWc, type PageCaller } from '../core';
+import { isBrowserWindow, tabForWc, type Core, type PageCaller } from '../core';
 import { desktopPick, grantUsable, prepareGrant, recordingName, type PendingGrant } from './grant';
 
 export { prepareGrant, grantUsable, desktopPick, recordingName, GRANT_MAX_AGE_MS } from './grant';
@@ -26,6 +26,7 @@ const NAME_MAX = 200;
 
 export interface RecorderDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   /** The save picker (the downloads feature's), attached to the calling window. */
   pickSave(parent: { win: EngineWindow } | null, opts: { defaultPath: string; filters: { name: string; extensions: string[] }[] }): Promise<string | null>;
@@ -95,10 +96,10 @@ export function wireRecorder(d: RecorderDeps): void {
   async function grant(req: DisplayMediaRequest): Promise<DisplayMediaGrant | null> {
     const g = pending;
     pending = null;
-    if (!grantUsable(g, req.frameUrl, core().scheme, Date.now())) return null;
+    if (!grantUsable(g, req.frameUrl, d.core.scheme, Date.now())) return null;
     if (g.kind === 'tab') {
       // Only a live tab of a window that may be captured (Secure Banking windows are protected from capture).
-      const at = Number.isSafeInteger(g.id) ? tabForWc(g.id) : null;
+      const at = Number.isSafeInteger(g.id) ? tabForWc(d.core, g.id) : null;
       if (!at || at.win.destroyed || at.win.secure || at.tab.view.isDestroyed()) return null;
       return { viewId: at.tab.view.id, audio: req.audio === true };
     }
@@ -114,6 +115,6 @@ export function wireRecorder(d: RecorderDeps): void {
 export const recorder = feature({
   id: 'recorder',
   wire: (x) => wireRecorder({
-    registry: x.registry, engine: x.engine, pickSave: (parent, opts) => x.registry.services.need('downloads').dialogs.pickSave(parent, opts),
+    registry: x.registry, core: x.core, engine: x.engine, pickSave: (parent, opts) => x.registry.services.need('downloads').dialogs.pickSave(parent, opts),
   }),
 });

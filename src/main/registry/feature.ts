@@ -20,6 +20,7 @@
 import type { Engine } from '../../engine/types';
 import type { ShellStateFields } from '../../common/shell-protocol';
 import type { Brand, Settings } from '../brand';
+import type { Core } from '../core';
 import type { JsonStore } from '../store';
 import type { Registries } from './index';
 import type { InternalPage } from './pages';
@@ -39,6 +40,8 @@ export interface OutsideServices {}
 
 /** What a feature's `wire` is given. */
 export interface WireContext {
+  /** The core being wired: its windows, stores and engine (its settings store opens in the "settings" step). */
+  core: Core;
   /** The core's seams; page methods without `hosts` take this feature's pages' hosts. */
   registry: Registries;
   engine: Engine;

@@ -27,6 +27,7 @@ import type { Brand, Features, Settings } from '../brand';
 import { checkArgs, type ArgSpec, type ArgType } from '../command-args';
 import { JsonStore, type Cleaned } from '../store';
 import type { ServiceLookup } from './services';
+import type { Core } from '../core';
 import { Table } from './seam';
 
 /** What a default is computed from. */
@@ -44,13 +45,16 @@ export interface ApplyContext<T> {
   engine: Engine;
   /** Services of the running features (registry/services.ts). */
   services: ServiceLookup;
+  /** The core whose setting changed. */
+  core: Core;
 }
 
-/** What `imported` is given: the running core's store and services. */
+/** What `imported` is given: the running core, its store and services. */
 export interface ImportContext {
   store: JsonStore<Settings>;
   engine: Engine;
   services: ServiceLookup;
+  core: Core;
 }
 
 /** A stored value after its clean-up: the value to keep (undefined: the member goes), and how many parts were malformed. */

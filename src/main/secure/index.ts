@@ -17,7 +17,7 @@ import { feature, command, method, type CommandTypes, type MethodTypes, numberOr
 import { ALLOW, PAGE_MENU, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
 import { features } from '../brand';
-import { core, settings as coreSettings, type TabState, type WindowState } from '../core';
+import type { Core, TabState, WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
 import { defer, secureAutoRule } from '../webreq';
@@ -36,6 +36,7 @@ export { createSecureService, offerInfobar, offerText, leaveText, secureMenuItem
 
 export interface SecureDepsIn {
   registry: Registries;
+  core: Core;
   /** The scam shield's official brand of a host. */
   officialBrand(host: string): SecureBrand | null;
   /** The brand file's `secureBanking` feature (or the tests' connectivity server in its place). */
@@ -93,29 +94,29 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
       certs = new CertTable();
       hsts = new HstsTable();
       service = createSecureService<WindowState, TabState>({
-        scheme: core().scheme, platform: process.platform,
-        settings: () => coreSettings(),
+        scheme: d.core.scheme, platform: process.platform,
+        settings: () => d.core.settings.data,
         feature: d.feature,
         officialBrand: d.officialBrand,
-        windows: () => core().windows.values(),
+        windows: () => d.core.windows.values(),
         createSecureWindow: (record, url) => {
-          const W = createWindow({ secure: record, urls: [url] });
+          const W = createWindow(d.core, { secure: record, urls: [url] });
           svc().started(W);
           return W;
         },
-        normalWindow: () => normalWindow(),
+        normalWindow: () => normalWindow(d.core),
         createTab: (W, url) => { createTab(W, url, { active: true }); },
         loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
         closeTab: (W, tab) => closeTab(W, tab.id),
         activeTab: (W) => activeTab(W),
         tabUrl: (t) => tabUrl(t),
-        newTabUrl: () => core().newTabUrl,
+        newTabUrl: () => d.core.newTabUrl,
         layout: (W) => layout(W),
         pushState: (W) => pushState(W),
         setInfobar: (W, bar) => setInfobar(W, bar),
         fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
         wifi: d.wifi,
-        setAutoMode: () => { coreSettings().secureBankingMode = 'auto'; core().settings.save(); },
+        setAutoMode: () => { d.core.settings.data.secureBankingMode = 'auto'; d.core.settings.save(); },
         certs, hsts, defer,
       });
     },
@@ -136,7 +137,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
     id: 'secure', order: PAGE_MENU.secure,
     entries: ({ W, tab, params }) => (W.secure ? secureMenuEntries(secureMenuItems({ linkUrl: params.linkURL, isEditable: params.isEditable, selectionText: params.selectionText }), {
       copyLink: async () => {
-        await core().engine.clipboardWriteText(params.linkURL);
+        await d.core.engine.clipboardWriteText(params.linkURL);
         d.scheduleClipboardClear(params.linkURL);
       },
       reload: () => { if (!tab.view.isDestroyed()) tab.view.reload(); },
@@ -162,7 +163,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
     },
   });
   const auto = secureAutoRule<WindowState, TabState, SecureBrand>({
-    settings: () => coreSettings(),
+    settings: () => d.core.settings.data,
     officialBrand: d.officialBrand,
     openSecure: (b, url) => { svc().openSecure(url, b); },
     hasCommitted: (tab) => tab.committed,
@@ -201,7 +202,7 @@ export const secure = feature({
   wire: (x) => {
     const s = x.registry.services;
     wireSecure({
-      registry: x.registry,
+      registry: x.registry, core: x.core,
       officialBrand: (host) => s.need('shield').officialBrand(host),
       feature: () => ({
         ...features().secureBanking,

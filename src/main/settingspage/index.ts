@@ -23,6 +23,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Engine } from '../../engine/types';
 import type { Settings } from '../brand';
+import type { Core } from '../core';
 import { clearHistory } from '../history';
 import { feature, method, type MethodTypes, type Registries } from '../registry';
 import type { JsonStore } from '../store';
@@ -38,6 +39,7 @@ export {
 } from './transfer';
 
 export interface SettingsPageDeps {
+  core: Core;
   registry: Registries;
   engine: Engine;
   brandSlug(): string;
@@ -69,7 +71,7 @@ const methods = (d: SettingsPageDeps) => {
         await ses.clearCache();
         await ses.clearCodeCaches();
       }
-      pushAll();
+      pushAll(d.core);
       return true as const;
     }),
 
@@ -103,14 +105,14 @@ const methods = (d: SettingsPageDeps) => {
       const counts = importSettingsRecord(read.file.settings, (name, value) => {
         const decl = r.settings.get(name);
         // A setting pages do not set takes an imported value only through its own import rule.
-        if (decl && !decl.type && decl.imported) return decl.imported(value, { store, engine: d.engine, services: r.services });
+        if (decl && !decl.type && decl.imported) return decl.imported(value, { store, engine: d.engine, services: r.services, core: d.core });
         return !('error' in writer.set(name, value, { push: false }));
       });
 
       const { shortcuts, containers } = read.file;
       if (Array.isArray(shortcuts)) r.services.get('newtab')?.importShortcuts(shortcuts);
       void containers; void containersToCreate;
-      pushAll();
+      pushAll(d.core);
       return counts;
     }),
   };
@@ -157,6 +159,6 @@ export const settingsPage = feature({
   id: 'settingsPage',
   pages: [{ host: 'settings', files: { 'settings.html': CSP_COMMON } }],
   wire: (x) => x.registry.pageMethods.add(methods({
-    registry: x.registry, engine: x.engine, brandSlug: () => x.brand.slug, settingsStore: x.settingsStore,
+    core: x.core, registry: x.registry, engine: x.engine, brandSlug: () => x.brand.slug, settingsStore: x.settingsStore,
   })),
 });

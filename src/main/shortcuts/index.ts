@@ -5,7 +5,7 @@
  * the recording state of the page.
  */
 import { feature, method, type MethodTypes, ownSetting, textMap, type Registries, type SettingEntriesOf } from '../registry';
-import { core, isBrowserWindow } from '../core';
+import { isBrowserWindow, type Core } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { send } from '../shellstate';
 import { callingTab } from '../pageapi';
@@ -14,6 +14,7 @@ import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export interface ShortcutsDeps {
   registry: Registries;
+  core: Core;
   /** The live settings record; its `keybindings` member is read and replaced. */
   settings(): { keybindings?: unknown };
   /** Deferred save of the settings store. */
@@ -54,7 +55,7 @@ export function wireShortcuts(d: ShortcutsDeps): void {
   initKeys({
     settings: d.settings,
     save: d.save,
-    onChange: (list) => { for (const W of core().windows.values()) send(W, SHELL_EVENTS.keys, list); },
+    onChange: (list) => { for (const W of d.core.windows.values()) send(W, SHELL_EVENTS.keys, list); },
   });
   r.pageMethods.add(methods());
   r.queries.add({ keys: () => keysList() });
@@ -69,5 +70,5 @@ export const shortcuts = feature({
   settings: SHORTCUTS_SETTINGS,
   // Served at settings/shortcuts: its host is the settings page's.
   pages: [{ host: 'settings', files: { 'shortcuts.html': CSP_COMMON }, paths: { '/shortcuts': 'shortcuts.html' } }],
-  wire: (x) => wireShortcuts({ registry: x.registry, settings: x.settings, save: () => x.settingsStore().save() }),
+  wire: (x) => wireShortcuts({ registry: x.registry, core: x.core, settings: x.settings, save: () => x.settingsStore().save() }),
 });

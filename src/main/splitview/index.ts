@@ -15,7 +15,7 @@
  */
 import { feature, command, type CommandTypes, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
-import type { WindowState, TabState } from '../core';
+import type { Core, WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
 import { closeSidePanel, SIDE_PAGES, toggleSidePanel, type SidePage } from './panel';
 
@@ -40,6 +40,7 @@ const VA_SECTIONS: Readonly<Record<string, string>> = {
 
 export interface SplitViewDeps {
   registry: Registries;
+  core: Core;
 }
 
 export interface SplitView {
@@ -60,7 +61,7 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   };
   for (const [id, section] of Object.entries(VA_SECTIONS)) keys[id] = (W) => toggleSidePanel(W, 'va', section);
   r.keyActions.add(keys);
-  r.channels.add({ divider: (m) => onDividerMessage(m) });
+  r.channels.add({ divider: (m) => onDividerMessage(d.core, m) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
 
@@ -70,5 +71,5 @@ declare module '../registry/services' {
 
 export const splitView = feature({
   id: 'splitview',
-  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry })); },
+  wire: (x) => { x.registry.services.provide('splitView', wireSplitView({ registry: x.registry, core: x.core })); },
 });

@@ -4,7 +4,7 @@
  * window; it may show only its own page, and what it links to opens in
  * the window's tabs.
  */
-import { activeTab, core, type WindowState } from '../core';
+import { activeTab, type WindowState } from '../core';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
@@ -44,8 +44,8 @@ export function toggleSidePanel(W: WindowState, page: SidePage, section?: string
     return true;
   }
   closeSidePanel(W, false);
-  const c = core();
-  const view = c.engine.createView({ session: W.ses, bridge: 'page', backgroundColor: windowBackground(effectiveDark()) });
+  const c = W.core;
+  const view = c.engine.createView({ session: W.ses, bridge: 'page', backgroundColor: windowBackground(effectiveDark(c)) });
   const own = internalUrl(page);
   view.setWindowOpenHandler((r) => {
     if (!webOrInternal(r.url)) return;

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IncomingMessage } from '../../engine/types';
-import { activeTab, core, tabById, type TabState, type WindowState } from '../core';
+import { activeTab, tabById, type Core, type TabState, type WindowState } from '../core';
 import { computeLayoutOf, layout } from '../layout';
 import { SPLIT_START, dividerMessage, ratioFromDrag } from '../split-geometry';
 import { pushState } from '../shellstate';
@@ -22,7 +22,7 @@ export function startSplit(W: WindowState, otherTabId: number, focusOther = fals
   if (!active || !other || other === active) return false;
   W.split = { a: active.id, b: other.id, ratio: SPLIT_START };
   ensureDivider(W);
-  if (other.sleeping) core().registry.tabEvents.emit('wake', W, other);
+  if (other.sleeping) W.core.registry.tabEvents.emit('wake', W, other);
   if (focusOther) { activateTab(W, other.id); return true; }
   layout(W);
   pushState(W);
@@ -66,8 +66,8 @@ export function toggleSplit(W: WindowState): boolean {
  */
 function ensureDivider(W: WindowState): void {
   if (W.divider && !W.divider.isDestroyed()) return;
-  const c = core();
-  const dark = effectiveDark();
+  const c = W.core;
+  const dark = effectiveDark(c);
   const v = c.engine.createView({ session: c.engine.defaultSession(), bridge: 'divider', transparent: true, backgroundColor: windowBackground(dark) });
   v.setWindowOpenHandler(() => undefined);
   v.setNavigationGuard(() => false);
@@ -80,18 +80,18 @@ function ensureDivider(W: WindowState): void {
 }
 
 /** The window whose divider page this is, while it has a split; else null. */
-function windowOfDivider(m: IncomingMessage): WindowState | null {
+function windowOfDivider(c: Core, m: IncomingMessage): WindowState | null {
   const s = m.sender;
   if (!s || !s.isMainFrame || !s.view) return null;
-  for (const W of core().windows.values()) {
+  for (const W of c.windows.values()) {
     if (!W.destroyed && W.divider && W.divider.id === s.view.id && !W.divider.isDestroyed()) return W.split ? W : null;
   }
   return null;
 }
 
 /** A message of a divider page. Only the window's own divider, only while it has a split. */
-export function onDividerMessage(m: IncomingMessage): boolean {
-  const W = windowOfDivider(m);
+export function onDividerMessage(c: Core, m: IncomingMessage): boolean {
+  const W = windowOfDivider(c, m);
   if (!W || !W.split) return false;
   const msg = dividerMessage(m.name, Array.isArray(m.args) ? m.args : []);
   if (!msg) return false;

@@ -10,7 +10,7 @@
  */
 import type { Engine, FetchInit } from '../../engine/types';
 import type { Infobar } from '../../common/shell-protocol';
-import { core, hasCore } from '../core';
+import type { Core } from '../core';
 import { feature, type Registries } from '../registry';
 import { setInfobar } from '../windows';
 import { appVersion } from '../brand';
@@ -23,6 +23,7 @@ export { CHECK_EVERY_MS, type CheckOutcome, type UpdateStatus } from './service'
 
 export interface UpdatesDeps {
   registry: Registries;
+  core: Core;
   engine: Pick<Engine, 'updater' | 'defaultSession'>;
   /** The brand's update feed (checked), or null. */
   feed(): string | null;
@@ -50,14 +51,13 @@ export function wireUpdates(d: UpdatesDeps): UpdatesFeature {
 
   const busy = (): Busy => {
     let secureWindows = 0;
-    if (hasCore()) for (const W of core().windows.values()) if (!W.destroyed && W.secure) secureWindows++;
+    for (const W of d.core.windows.values()) if (!W.destroyed && W.secure) secureWindows++;
     return { downloads: d.downloadsRunning(), secureWindows };
   };
   const show = (v: UpdateView) => {
-    if (!hasCore()) return;
     const b = busy();
     const name = d.brandName();
-    for (const W of core().windows.values()) {
+    for (const W of d.core.windows.values()) {
       if (W.destroyed) continue;
       const next = nextBar(W.infobar, wantedBar(v, b, name, { secure: !!W.secure }));
       if (next !== undefined) setInfobar(W, next as Infobar | null);
@@ -117,7 +117,7 @@ export const updates = feature({
   wire: (x) => {
     const s = x.registry.services;
     s.provide('updates', wireUpdates({
-      registry: x.registry, engine: x.engine, brandName: () => x.brand.name, appVersion: () => appVersion(),
+      registry: x.registry, core: x.core, engine: x.engine, brandName: () => x.brand.name, appVersion: () => appVersion(),
       feed: () => (x.outside.updateFeed !== undefined ? x.outside.updateFeed : x.brand.updateFeed),
       downloadsRunning: () => s.get('downloads')?.running() ?? 0, onDownloadsChanged: (cb) => s.get('downloads')?.onChanged(cb),
       // The session comes back after the update's restart, whatever the startup setting says.

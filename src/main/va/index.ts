@@ -24,7 +24,7 @@
  *   for tests).
  */
 import type { Engine } from '../../engine/types';
-import { core, isBrowserWindow, activeTab, type PageCaller, type TabState, type WindowState } from '../core';
+import { isBrowserWindow, activeTab, type Core, type PageCaller, type TabState, type WindowState } from '../core';
 import { focusRule } from '../webreq';
 import { feature, command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
 import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
@@ -51,6 +51,7 @@ export interface VaDialogs {
 
 export interface VaFeatureDeps {
   registry: Registries;
+  core: Core;
   engine: Engine;
   dataDir(): string;
   brandName(): string;
@@ -204,7 +205,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
     return shots;
   };
 
-  const windows = () => [...core().windows.values()].filter((W) => !W.destroyed);
+  const windows = () => [...d.core.windows.values()].filter((W) => !W.destroyed);
 
   /** Every window's state soon (coalesced), and the VA page of any side panel asks again. */
   const broadcast = () => {
@@ -314,7 +315,7 @@ export const va = feature({
   wire: (x) => {
     const s = x.registry.services;
     s.provide('va', wireVa({
-      registry: x.registry, engine: x.engine, dataDir: x.dataDir, brandName: () => x.brand.name,
+      registry: x.registry, core: x.core, engine: x.engine, dataDir: x.dataDir, brandName: () => x.brand.name,
       fontDir: () => path.join(x.appRoot, 'app', 'fonts'),
       dialogs: () => s.need('downloads').dialogs, clock: x.outside.vaClock,
       selectArea: (W) => s.need('lens').startLens(W, 'shot'),

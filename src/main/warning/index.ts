@@ -12,7 +12,7 @@ import { CSP_COMMON } from '../scheme';
 import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
 import { pushAll, setInfobar } from '../windows';
-import { core, isBrowserWindow, type WindowState } from '../core';
+import { isBrowserWindow, type Core, type WindowState } from '../core';
 import { callingTab } from '../pageapi';
 import { shieldChip } from './chip';
 import {
@@ -25,6 +25,7 @@ export * from './ops';
 
 export interface WarningDeps {
   registry: Registries;
+  core: Core;
   /** The scam shield's operations (the shield feature's service). */
   shield(): ShieldService;
   /** The configured threat feeds. */
@@ -59,12 +60,12 @@ const ON_SHIELD = ['shield', 'settings'];
 // or no text (taken as ""), is refused with false by the operations themselves.
 const PAGE_TEXT = { kind: 'text', max: 1024 * 1024, fallback: '' } as const;
 
-const methods = (shield: () => ShieldService, feeds: () => readonly FeedConfig[]) => ({
+const methods = (c: Core, shield: () => ShieldService, feeds: () => readonly FeedConfig[]) => ({
   warningInfo: method({ hosts: ON_WARNING, args: [PAGE_TEXT] }, (_W, url) => warningInfo(shield(), url)),
   warningProceed: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, level) => warningProceed(shield(), url, level)),
   warningReport: method({ hosts: ON_WARNING, args: [PAGE_TEXT, PAGE_TEXT] }, (_W, url, note) => warningReport(shield(), url, note)),
   shieldData: method({ hosts: ON_SHIELD, args: [] }, () => shieldData(shield(), feeds())),
-  removeOverride: method({ hosts: ON_SHIELD, args: [{ kind: 'text', max: 1024 }] }, (_W, host) => removeOverride(shield(), host, pushAll)),
+  removeOverride: method({ hosts: ON_SHIELD, args: [{ kind: 'text', max: 1024 }] }, (_W, host) => removeOverride(shield(), host, () => pushAll(c))),
   clearReports: method({ hosts: ON_SHIELD, args: [] }, () => clearReports(shield())),
   updateFeeds: method({ hosts: ON_SHIELD, args: [] }, () => shield().updateFeeds(feeds())),
   // "Go back to safety" on the warning page and "Go back" on the focus page: the stopped
@@ -73,7 +74,7 @@ const methods = (shield: () => ShieldService, feeds: () => readonly FeedConfig[]
   backToSafety: method({ hosts: ['warning', 'va'], args: [URL_TEXT] }, (W, stopped) => {
     const tab = isBrowserWindow(W) ? callingTab(W) : null;
     if (!tab || tab.view.isDestroyed()) return false;
-    const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, core().scheme);
+    const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, c.scheme);
     if (off === null) return false;
     tab.view.goToOffset(off);
     return true;
@@ -86,7 +87,7 @@ declare module '../../common/page-protocol' {
 export function wireWarning(d: WarningDeps): void {
   const r = d.registry;
   r.commands.add(commands(d.shield));
-  r.pageMethods.add(methods(d.shield, d.feeds));
+  r.pageMethods.add(methods(d.core, d.shield, d.feeds));
   r.shellState.add({ id: 'shieldChip', run: (W) => ({ site: W.secure ? null : shieldChip(activeUrl(W), d.scamShieldOn(), d.shield()) }) });
 }
 
@@ -95,7 +96,7 @@ export const warning = feature({
   pages: [{ host: 'warning', files: { 'warning.html': CSP_COMMON } }, { host: 'shield', files: { 'shield.html': CSP_COMMON } }],
   shellState: { site: null },
   wire: (x) => wireWarning({
-    registry: x.registry,
+    registry: x.registry, core: x.core,
     shield: () => x.registry.services.need('shield'),
     feeds: () => x.outside.threatFeeds ?? features().scamShield.feeds,
     scamShieldOn: () => x.settings().scamShield === true,
