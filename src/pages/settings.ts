@@ -3,7 +3,7 @@
 // change the page asks again and fills every control from the answer, so a
 // refused value snaps back; the message line says which it was. Controls of
 // features that are not built are left out (what `settings` reports present).
-import { $, brandHeader, call, html, ifDefined, live, nothing, render, type TemplateResult } from './kit';
+import { $, brandHeader, call, html, ifDefined, live, nothing, render, repeat, styleMap, type TemplateResult } from './kit';
 import { siblingPage } from './_internal-nav';
 import {
   MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices,
@@ -12,6 +12,7 @@ import {
 import type { PageResult } from '../common/page-protocol';
 import { SETTINGS_SECTIONS, type SettingsSection } from '../common/settings-page';
 import { TRANSLATE_LANGS } from '../common/languages';
+import { COLOR_KEYS } from '../common/containers';
 
 type View = PageResult<'settings'>;
 type Key = keyof View & string;
@@ -19,6 +20,7 @@ type Key = keyof View & string;
 const root = $('sections');
 let s: View | null = null;
 let stats: PageResult<'blockerStats'> | null = null;
+let containers: PageResult<'containersList'> = [];
 let brandName = '';
 /** "Custom address" chosen while the stored home page is still the new tab page. */
 let homeCustom = false;
@@ -167,18 +169,59 @@ async function transfer(run: () => Promise<unknown>): Promise<void> {
   try { answer = await run(); } catch { return; }
   const text = transferMessage(answer);
   if (text === null) return;
-  if (answer && typeof answer === 'object' && 'applied' in answer) await refill().catch(() => {});
+  if (answer && typeof answer === 'object' && 'applied' in answer) {
+    await refill().catch(() => {});
+    if (has({ method: 'containersList' })) await loadContainers().catch(() => {});
+  }
   say(text, messageMs('transfer'));
 }
 
 function transferRows(): TemplateResult {
-  const buttons = (id: string, pairs: [label: string, run: () => Promise<unknown>][]) => html`${pairs.map(([label, run], i) =>
-    html`<button type="button" id=${`${id}-${i === 0 ? 'import' : 'export'}`} @click=${() => transfer(run)}>${label}</button>`)}`;
-  return html`${only({ method: 'importSettings' }, () => row('settings-file', 'Settings', 'Settings, containers, new-tab shortcuts and keyboard shortcuts',
-    buttons('settings', [['Import...', () => call('importSettings')], ['Export', () => call('exportSettings')]]), { labelFor: false }))}
+  const buttons = (id: string, pairs: [label: string, run: () => Promise<unknown>, kind: string][]) => html`${pairs.map(([label, run, kind]) =>
+    html`<button type="button" id=${`${id}-${kind}`} @click=${() => transfer(run)}>${label}</button>`)}`;
+  return html`${only({ method: 'importBookmarks' }, () => row('bookmarks-file', 'Bookmarks', 'HTML works with Chrome, Edge, Firefox and Safari',
+    buttons('bookmarks', [['Import...', () => call('importBookmarks'), 'import'], ['Export HTML', () => call('exportBookmarks', 'html'), 'export-html'],
+      ['Export JSON', () => call('exportBookmarks', 'json'), 'export-json']]), { labelFor: false }))}
+${only({ method: 'importSettings' }, () => row('settings-file', 'Settings', 'Settings, containers, new-tab shortcuts and keyboard shortcuts',
+    buttons('settings', [['Import...', () => call('importSettings'), 'import'], ['Export', () => call('exportSettings'), 'export']]), { labelFor: false }))}
 ${only({ method: 'importPasswords' }, () => row('passwords-file', 'Passwords', 'CSV file. Exported files are not encrypted.',
-    buttons('passwords', [['Import...', () => call('importPasswords')], ['Export...', () => call('exportPasswords')]]), { labelFor: false }))}
+    buttons('passwords', [['Import...', () => call('importPasswords'), 'import'], ['Export...', () => call('exportPasswords'), 'export']]), { labelFor: false }))}
 ${row('sync', 'Sync between computers', 'Real automatic sync needs an online server and accounts, which this browser doesn\'t have. Move your data with the export and import buttons above.', nothing, { labelFor: false })}`;
+}
+
+function containersRow(): TemplateResult {
+  const add = html`<span class="container-add"><input id="container-name" type="text" maxlength="40" placeholder="New container name"
+  aria-label="New container name" @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') void addContainer(); }}>
+${choose('container-color', COLOR_KEYS.map((k) => ({ value: k, label: k[0].toUpperCase() + k.slice(1) })), 'blue', () => {}, 'containers-hint', 'Colour')}
+<button type="button" id="container-add" @click=${addContainer}>Add container</button></span>`;
+  return row('containers', 'Containers',
+    'Each container keeps its own cookies, so you can be signed in to two accounts on the same site in one window. Right-click + (new tab) or a link to use one.',
+    nothing, {
+      labelFor: false,
+      below: html`<ul class="container-list" aria-labelledby="containers-label">${repeat(containers, (c) => c.id, (c) => html`<li data-id=${c.id}>
+<span class="dot" style=${styleMap({ background: c.hex })}></span><span class="grow">${c.name}</span>
+<button type="button" class="danger" aria-label=${`Remove ${c.name}`} @click=${() => removeContainer(c.id)}>Remove</button></li>`)}</ul>${add}`,
+    });
+}
+
+async function loadContainers(): Promise<void> {
+  containers = await call('containersList');
+  draw();
+}
+
+async function addContainer(): Promise<void> {
+  const field = document.getElementById('container-name') as HTMLInputElement | null;
+  const color = (document.getElementById('container-color') as HTMLSelectElement | null)?.value ?? 'blue';
+  const name = field?.value.trim() ?? '';
+  if (!name) return;
+  try { await call('containerCreate', name, color); } catch { return; }
+  if (field) field.value = '';
+  await loadContainers().catch(() => {});
+}
+
+async function removeContainer(id: string): Promise<void> {
+  try { await call('containerRemove', id); } catch { /* kept */ }
+  await loadContainers().catch(() => {});
 }
 
 function folderRow(): TemplateResult {
@@ -248,6 +291,7 @@ function sectionRows(id: SettingsSection): (TemplateResult | typeof nothing)[] {
     case 'tabs': return [
       toggle('verticalTabs', 'Vertical tabs', 'Show tabs in a sidebar on the left instead of across the top'),
       linkRow('profiles-open', 'Profiles', 'Separate history, bookmarks, passwords and sign-ins for each person or job', 'Manage profiles', 'profiles'),
+      only({ method: 'containersList' }, containersRow),
     ];
     case 'lens-media': return [
       setting('lens', () => toggle('lens', 'Lens', 'Drag over a page to copy its text or search it with Google Lens. Ctrl+Shift+L')),
@@ -322,5 +366,8 @@ window.addEventListener('hashchange', toSection);
 document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') refill().catch(() => {}); });
 
 brandHeader('Settings').then((b) => { brandName = b?.name ?? ''; draw(); }, () => {});
-refill().then(toSection, () => {});
+refill().then(() => {
+  toSection();
+  if (has({ method: 'containersList' })) loadContainers().catch(() => {});
+}, () => {});
 call('blockerStats').then((v) => { stats = v; draw(); }, () => {});

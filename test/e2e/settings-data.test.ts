@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, waitFor, inPage, tempDir, serve, serveHttps, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { createTab } from '../../src/main/tabs';
+import { activateTab, createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { historyEntries } from '../../src/main/history';
 import { keysList, keysReset, keysSet } from '../../src/main/keys';
@@ -95,13 +95,18 @@ test('clearing cookies and site data empties the normal session only; history an
   const gone = createTab(W, at('/set', 'other'));
   await waitFor(() => gone.title === 'signed in', 'the other site');
   gone.view.close();
+  const work = createTab(W, at('/set'), { container: 'work' });
+  assert.equal(work.container, 'work');
   const velkin = createWindow(app.core, { isPrivate: true, urls: [at('/set')] });
   const secure = createWindow(app.core, {
     secure: newSecureRecord({ id: 'test-bank', name: 'Test Bank', type: 'bank', domains: ['bank.localhost'] }, {}, Date.now()),
     urls: [`https://bank.localhost:${bank.port}/set`],
   });
-  await waitFor(() => velkin.tabs[0]?.title === 'signed in' && secure.tabs[0]?.title === 'signed in', 'the Velkin Mode and Secure Banking tabs');
-  const before = { normal: await kept(normal.view), velkin: await kept(velkin.tabs[0].view), secure: await kept(secure.tabs[0].view) };
+  await waitFor(() => work.title === 'signed in' && velkin.tabs[0]?.title === 'signed in' && secure.tabs[0]?.title === 'signed in',
+    'the container, Velkin Mode and Secure Banking tabs');
+  const before = {
+    normal: await kept(normal.view), work: await kept(work.view), velkin: await kept(velkin.tabs[0].view), secure: await kept(secure.tabs[0].view),
+  };
   for (const k of Object.values(before)) assert.deepEqual(k, { cookie: 'sid=abc; js=1', stored: 'v' });
 
   // A finished download and the history, which clearing only cookies leaves alone.
@@ -118,12 +123,15 @@ test('clearing cookies and site data empties the normal session only; history an
   assert.deepEqual(await kept(normal.view), { cookie: '', stored: null }, 'the normal session is signed out');
   await loaded(normal, at('/blank', 'other'), 'blank');
   assert.deepEqual(await kept(normal.view), { cookie: '', stored: null }, 'a site with no open tab too');
+  await loaded(work, at('/blank'), 'blank');
+  assert.deepEqual(await kept(work.view), before.work, 'the container untouched: still signed in');
   assert.deepEqual(await kept(velkin.tabs[0].view), before.velkin, 'Velkin Mode untouched');
   assert.deepEqual(await kept(secure.tabs[0].view), before.secure, 'the Secure Banking window untouched');
   assert.equal(historyEntries().length >= history, true, 'the history stays');
   assert.ok(downloads().some((d) => d.state === 'completed'), 'the download list stays');
   velkin.win.close();
   secure.win.close();
+  work.view.close();
 });
 
 test('clearing the cache: the next load reaches the server; a Velkin Mode window keeps its own cache', async () => {
@@ -188,6 +196,9 @@ test('an export imported again gives the same settings, new-tab shortcuts and ke
   app.core.settings.data.downloadDir = path.join(files, 'here');
   const shortcuts = app.core.registry.services.need('newtab').shortcuts();
   assert.ok(shortcuts.length > 0);
+  const boxes = app.core.registry.services.need('containers');
+  boxes.create('Client A', 'red');
+  const containersAtExport = boxes.all().map((c) => ({ id: c.id, name: c.name, color: c.color }));
 
   const tab = await settingsPage('import-export');
   const out = path.join(files, 'exported.json');
@@ -214,6 +225,7 @@ test('an export imported again gives the same settings, new-tab shortcuts and ke
   delete exported.downloadDir;
   assert.deepEqual(file.settings, exported);
   assert.deepEqual(file.shortcuts, shortcuts);
+  assert.deepEqual(file.containers, containersAtExport);
 
   // Everything changed back, then the file imported.
   for (const [k, v] of Object.entries({ theme: 'light', blocker: true, dataBudgetMB: 0, secureIdleMinutes: 5, dashCity: 'Manila',
@@ -224,6 +236,23 @@ test('an export imported again gives the same settings, new-tab shortcuts and ke
   app.core.registry.services.need('newtab').importShortcuts([{ title: 'Only', url: 'https://only.example/' }]);
   const here = path.join(files, 'elsewhere');
   app.core.settings.data.downloadDir = here;
+  // Another computer's list: one of the file's containers is missing here, another was renamed there.
+  const service = app.core.registry.services.need('containers');
+  const list = () => service.all().map((c) => `${c.id}:${c.name}:${c.color}`);
+  const tabs = await settingsPage('tabs');
+  app.engine.dialogs.messageBox = () => 0;
+  try {
+    await clickOn(tabs.view, '[data-row="containers"] li[data-id="client-a"] button');
+    await waitFor(() => !service.has('client-a'), 'Client A removed');
+  } finally {
+    app.engine.dialogs.messageBox = undefined;
+  }
+  const renamed = JSON.parse(fs.readFileSync(out, 'utf8'));
+  renamed.containers.find((c: { id: string }) => c.id === 'work').id = 'work-renamed';
+  const renamedFile = path.join(files, 'renamed.json');
+  fs.writeFileSync(renamedFile, JSON.stringify(renamed));
+  tabs.view.close();
+  activateTab(W, tab.id);
 
   const answer = `Imported ${Object.keys(file.settings).length} settings.`;
   assert.equal(await importFile(tab.view, out), answer);
@@ -235,8 +264,12 @@ test('an export imported again gives the same settings, new-tab shortcuts and ke
   assert.deepEqual(app.core.registry.services.need('newtab').shortcuts().map((s) => [s.title, s.url]), shortcuts.map((s) => [s.title, s.url]));
   // The page shows what it imported.
   await waitFor(() => inPage<boolean>(tab.view, 'document.getElementById("theme").value === "dark" && document.documentElement.classList.contains("dark")'), 'the page refilled');
-  // The same file again: the same answer, the same result.
+  assert.deepEqual(list(), containersAtExport.map((c) => `${c.id}:${c.name}:${c.color}`), 'the missing container made again');
+  await waitFor(() => inPage<boolean>(tab.view, '!!document.querySelector(\'[data-row="containers"] li[data-id="client-a"]\')'), 'the page lists it');
+  // The same file again, and one whose container has another id there: the same answer, no container twice.
   assert.equal(await importFile(tab.view, out), answer);
+  assert.equal(await importFile(tab.view, renamedFile), answer);
+  assert.deepEqual(list(), containersAtExport.map((c) => `${c.id}:${c.name}:${c.color}`), 'no container twice');
   const again = JSON.parse(JSON.stringify(stored()));
   delete again.downloadDir;
   assert.deepEqual(again, exported);
@@ -306,6 +339,16 @@ test('hostile settings files: each gives its error or its counts and changes not
     }
     undo?.();
   }
+  // 500 containers: the first 100 new ones, once.
+  const boxes = app.core.registry.services.need('containers');
+  const had = boxes.all().length;
+  const many = write('many.json', JSON.stringify({ settings: {}, containers: Array.from({ length: 500 }, (_, i) => ({ id: `box-${i}`, name: `Box ${i}`, color: 'gray' })) }));
+  assert.equal(await importFile(tab.view, many), 'Imported 0 settings.');
+  assert.equal(boxes.all().length, had + 100);
+  assert.equal(await importFile(tab.view, many), 'Imported 0 settings.');
+  assert.equal(boxes.all().length, had + 200, 'the next hundred, none twice');
+  assert.equal(new Set(boxes.all().map((c) => c.name)).size, boxes.all().length);
+
   // One web address among the bad ones: it alone replaces the shortcuts.
   const mixed = write('mixed.json', JSON.stringify({ settings: {}, shortcuts: [{ title: 'Bad', url: 'file:///etc/passwd' }, { title: 'Nothing', url: 42 }, { title: 'News', url: 'news.example' }] }));
   assert.equal(await importFile(tab.view, mixed), 'Imported 0 settings.');

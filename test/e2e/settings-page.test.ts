@@ -231,7 +231,8 @@ test('a refused value: the page says "That value was not accepted." and the cont
   assert.equal(stored().homePage, 'newtab', '"New tab page" stores "newtab" at once');
 
   // Every selector of the page, offered a value it does not hold (a page older or newer than its core).
-  const selects = await inPage<string[]>(v, '[...document.querySelectorAll("#sections select")].map((s) => s.id).filter((id) => id !== "homePage")');
+  // (The selectors of settings: the home page's kind and a new container's colour are not settings.)
+  const selects = await inPage<string[]>(v, '[...document.querySelectorAll("#sections select")].map((s) => s.id).filter((id) => id !== "homePage" && !id.includes("-"))');
   assert.ok(selects.length >= 8, selects.join());
   for (const id of selects) {
     const before = JSON.stringify(stored());
@@ -244,6 +245,43 @@ test('a refused value: the page says "That value was not accepted." and the cont
     assert.equal(JSON.stringify(stored()), before, `${id}: nothing changed`);
     assert.equal(await field(`#${id}`), was, `${id} snaps back`);
   }
+});
+
+test('containers: added with a name and a colour, listed with their dot, removed after the question', async () => {
+  const tab = await settingsPage('tabs');
+  const v = tab.view;
+  const service = app.core.registry.services.need('containers');
+  const listed = () => inPage<string[]>(v, `[...document.querySelectorAll('[data-row="containers"] li')].map((li) =>
+    li.dataset.id + ':' + li.querySelector('.grow').textContent + ':' + getComputedStyle(li.querySelector('.dot')).backgroundColor)`);
+  await waitFor(async () => (await listed()).length === service.all().length, 'the list');
+  assert.deepEqual((await listed()).map((x) => x.split(':')[0]), ['personal', 'work', 'shopping', 'banking']);
+  assert.equal((await listed())[1], 'work:Work:rgb(249, 115, 22)', 'orange');
+
+  // A blank name adds nothing; a name with a colour chosen by keyboard is added, the field cleared.
+  await typeInto(v, '#container-name', '   ');
+  await clickOn(v, '#container-add');
+  await typeInto(v, '#container-name', 'Client B');
+  await focusOn(v, '#container-color');
+  for (let i = 0; i < 5; i++) await person.press('Down', v);
+  await clickOn(v, '#container-add');
+  await waitFor(async () => (await listed()).length === 5, 'the new container listed');
+  assert.deepEqual(service.all().map((c) => [c.id, c.name, c.color]).at(-1), ['client-b', 'Client B', 'red']);
+  assert.equal(await inPage(v, 'document.getElementById("container-name").value'), '');
+
+  // Removing asks first: "Cancel" keeps it, "Remove" takes it away.
+  const asked: string[] = [];
+  for (const [answer, left] of [[1, 5], [0, 4]] as const) {
+    app.engine.dialogs.messageBox = (o) => { asked.push(o.message); return answer; };
+    try {
+      await clickOn(v, '[data-row="containers"] li[data-id="client-b"] button');
+      await waitFor(() => asked.length === (answer === 1 ? 1 : 2), 'the question');
+      await waitFor(async () => (await listed()).length === left, `${left} containers listed`);
+    } finally {
+      app.engine.dialogs.messageBox = undefined;
+    }
+  }
+  assert.deepEqual(asked, ['Remove the "Client B" container?', 'Remove the "Client B" container?']);
+  assert.equal(service.has('client-b'), false);
 });
 
 test('changing the theme re-colours every open internal page at once', async () => {

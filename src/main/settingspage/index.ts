@@ -81,7 +81,7 @@ const methods = (d: SettingsPageDeps) => {
       if (!file) return null;
       const record = exportRecord({
         slug: d.brandSlug(), now: at, settings: d.settingsStore().data,
-        containers: [],
+        containers: r.services.get('containers')?.all() ?? [],
         shortcuts: r.services.get('newtab')?.shortcuts() ?? [],
       });
       try {
@@ -111,7 +111,10 @@ const methods = (d: SettingsPageDeps) => {
 
       const { shortcuts, containers } = read.file;
       if (Array.isArray(shortcuts)) r.services.get('newtab')?.importShortcuts(shortcuts);
-      void containers; void containersToCreate;
+      const boxes = r.services.get('containers');
+      if (Array.isArray(containers) && boxes) {
+        for (const c of containersToCreate(containers, boxes.all())) boxes.create(c.name, c.color);
+      }
       pushAll(d.core);
       return counts;
     }),
