@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { initSession, saveSession, type LiveWindow } from '../src/main/session';
-import { initHistory, add, historyStore, HISTORY_MAX } from '../src/main/history';
+import { SessionFile, type LiveWindow } from '../src/main/session';
+import { History, HISTORY_MAX } from '../src/main/history';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -36,26 +36,28 @@ export async function run(): Promise<Record<string, number | string>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-bench-session-'));
   try {
     const windows = windowsOf(20, 50);
-    initSession({ dataDir: dir, windows: () => windows });
-    saveSession(); // warm-up
+    const session = new SessionFile();
+    session.init({ dataDir: dir, windows: () => windows });
+    session.save(); // warm-up
     const saves: number[] = [];
     for (let i = 0; i < 30; i++) {
       const t0 = performance.now();
-      saveSession();
+      session.save();
       saves.push(performance.now() - t0);
     }
     const sessionBytes = fs.statSync(path.join(dir, 'session.json')).size;
 
     let now = 1_700_000_000_000;
     fs.writeFileSync(path.join(dir, 'history.json'), '[]');
-    initHistory({ dataDir: dir, now: () => now });
-    const h = historyStore();
+    const history = new History();
+    history.init({ dataDir: dir, now: () => now });
+    const h = history.fileStore();
     for (let i = 0; i < HISTORY_MAX; i++) h.data.push({ id: i, url: `https://filled${i}.example.com/`, title: `Filled ${i}`, time: now - HISTORY_MAX + i });
     const visits = 20000;
     const t0 = performance.now();
     for (let i = 0; i < visits; i++) {
       now += 31_000;
-      add(`https://visit${i}.example.com/page`, `Visit ${i}`);
+      history.add(`https://visit${i}.example.com/page`, `Visit ${i}`);
     }
     const addTotal = performance.now() - t0;
     h.save(true);

@@ -35,15 +35,10 @@ const ALLOWED = new Map([
  */
 const PENDING = new Set([
   'address.ts',
-  'bookmarks.ts',
   'brand.ts',
-  'favicons.ts',
-  'history.ts',
   'keys.ts',
-  'opening.ts',
   'pageapi.ts',
   'scheme.ts',
-  'session.ts',
   'sessions.ts',
   'webreq.ts',
 ]);

@@ -484,7 +484,8 @@ export interface ShellEventPayloads {
   'focus-address': undefined;
   'find-open': undefined;
   'find-next': { forward: boolean };
-  'find-close': undefined;
+  /** With `keepFocus` the core has placed the keyboard already (another tab was shown). */
+  'find-close': { keepFocus?: boolean } | null;
   'toggle-downloads': undefined;
   'cheat-sheet': KeyEntry[];
   'profile-switcher': undefined;

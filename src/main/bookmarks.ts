@@ -33,31 +33,6 @@ export interface BookmarksInit {
 interface TabLike { id: number; url: string; title?: string; view?: { getURL(): string } | null }
 interface WindowLike { activeId: number | null; tabs: readonly TabLike[] }
 
-let store: JsonStore<Bookmark[]> | null = null;
-let cfg: BookmarksInit | null = null;
-let clock: () => number = Date.now;
-let rand: () => number = Math.random;
-
-export function initBookmarks(init: BookmarksInit): JsonStore<Bookmark[]> {
-  cfg = init;
-  clock = init.now ?? Date.now;
-  rand = init.random ?? Math.random;
-  // Only a missing file is a first run; a corrupt one stays empty.
-  const firstRun = !fs.existsSync(path.join(init.dataDir, 'bookmarks.json'));
-  store = new JsonStore<Bookmark[]>(init.dataDir, 'bookmarks', [], { clean: cleanBookmarks });
-  if (firstRun) {
-    const now = clock();
-    const out: Bookmark[] = [];
-    (init.defaults ?? []).forEach((b, i) => {
-      if (!b || typeof b.url !== 'string' || !b.url) return;
-      out.push({ id: i + 1, title: typeof b.title === 'string' ? b.title : b.url, url: b.url, added: now });
-    });
-    store.data = out;
-    store.save(true);
-  }
-  return store;
-}
-
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A bookmark as this module writes it. */
@@ -80,75 +55,105 @@ export function cleanBookmarks(list: unknown): Cleaned<Bookmark[]> {
   return { data, dropped: list.length - data.length };
 }
 
-function bs(): JsonStore<Bookmark[]> {
-  if (!store) throw new Error('bookmarks store not initialised');
-  return store;
-}
+/** The bookmarks of one core: their store, opened in the "bookmarks" start step (`init`). */
+export class Bookmarks {
+  private store: JsonStore<Bookmark[]> | null = null;
+  private cfg: BookmarksInit | null = null;
+  private clock: () => number = Date.now;
+  private rand: () => number = Math.random;
 
-export function bookmarksStore(): JsonStore<Bookmark[]> {
-  return bs();
-}
-
-export function bookmarkList(): readonly Bookmark[] {
-  return bs().data;
-}
-
-/** The first bookmarks, as the shell shows them. */
-export function barBookmarks(): Bookmark[] {
-  return bs().data.slice(0, BAR_BOOKMARKS);
-}
-
-export function isBookmarked(url: string): boolean {
-  return bs().data.some((b) => b.url === url);
-}
-
-/** A new id: now in ms plus a random 0..999, moved on past any id in use. */
-export function newBookmarkId(): number {
-  const used = new Set(bs().data.map((b) => b.id));
-  let id = clock() + Math.floor(rand() * 1000);
-  while (used.has(id)) id++;
-  return id;
-}
-
-function isInternal(url: string): boolean {
-  const scheme = (cfg?.scheme ?? '').toLowerCase();
-  return scheme !== '' && url.toLowerCase().startsWith(scheme + ':');
-}
-
-function currentUrl(tab: TabLike): string {
-  let url = tab.url;
-  try {
-    const u = tab.view?.getURL();
-    if (u) url = u;
-  } catch { /* a closed page: use the tab's own address */ }
-  return cfg?.addressOf ? cfg.addressOf(url) : url;
-}
-
-/**
- * The star: removes the bookmark of the active tab's address or adds one.
- * Answers what happened, or null when there was nothing to do.
- */
-export function toggleBookmark(win: WindowLike): 'added' | 'removed' | null {
-  const tab = win.tabs.find((t) => t.id === win.activeId);
-  if (!tab) return null;
-  const url = currentUrl(tab);
-  if (!url || isInternal(url)) return null;
-  const s = bs();
-  const i = s.data.findIndex((b) => b.url === url);
-  let done: 'added' | 'removed';
-  if (i >= 0) {
-    s.data.splice(i, 1);
-    done = 'removed';
-  } else {
-    const title = (tab.title || url).slice(0, BOOKMARK_TITLE_MAX);
-    s.data.push({ id: newBookmarkId(), title, url, added: clock() });
-    done = 'added';
+  init(init: BookmarksInit): JsonStore<Bookmark[]> {
+    this.cfg = init;
+    this.clock = init.now ?? Date.now;
+    this.rand = init.random ?? Math.random;
+    // Only a missing file is a first run; a corrupt one stays empty.
+    const firstRun = !fs.existsSync(path.join(init.dataDir, 'bookmarks.json'));
+    const store = new JsonStore<Bookmark[]>(init.dataDir, 'bookmarks', [], { clean: cleanBookmarks });
+    this.store = store;
+    if (firstRun) {
+      const now = this.clock();
+      const out: Bookmark[] = [];
+      (init.defaults ?? []).forEach((b, i) => {
+        if (!b || typeof b.url !== 'string' || !b.url) return;
+        out.push({ id: i + 1, title: typeof b.title === 'string' ? b.title : b.url, url: b.url, added: now });
+      });
+      store.data = out;
+      store.save(true);
+    }
+    return store;
   }
-  s.save();
-  try { cfg?.onChange?.(); } catch (e) { console.error('[bookmarks] change hook failed:', (e as Error).message); }
-  return done;
-}
 
-export function saveBookmarksNow(): void {
-  bs().save(true);
+  private bs(): JsonStore<Bookmark[]> {
+    if (!this.store) throw new Error('bookmarks store not initialised');
+    return this.store;
+  }
+
+  /** The store, for the pages that edit it and for tests. */
+  fileStore(): JsonStore<Bookmark[]> {
+    return this.bs();
+  }
+
+  list(): readonly Bookmark[] {
+    return this.bs().data;
+  }
+
+  /** The first bookmarks, as the shell shows them. */
+  bar(): Bookmark[] {
+    return this.bs().data.slice(0, BAR_BOOKMARKS);
+  }
+
+  has(url: string): boolean {
+    return this.bs().data.some((b) => b.url === url);
+  }
+
+  /** A new id: now in ms plus a random 0..999, moved on past any id in use. */
+  newId(): number {
+    const used = new Set(this.bs().data.map((b) => b.id));
+    let id = this.clock() + Math.floor(this.rand() * 1000);
+    while (used.has(id)) id++;
+    return id;
+  }
+
+  private isInternal(url: string): boolean {
+    const scheme = (this.cfg?.scheme ?? '').toLowerCase();
+    return scheme !== '' && url.toLowerCase().startsWith(scheme + ':');
+  }
+
+  private currentUrl(tab: TabLike): string {
+    let url = tab.url;
+    try {
+      const u = tab.view?.getURL();
+      if (u) url = u;
+    } catch { /* a closed page: use the tab's own address */ }
+    return this.cfg?.addressOf ? this.cfg.addressOf(url) : url;
+  }
+
+  /**
+   * The star: removes the bookmark of the active tab's address or adds one.
+   * Answers what happened, or null when there was nothing to do.
+   */
+  toggle(win: WindowLike): 'added' | 'removed' | null {
+    const tab = win.tabs.find((t) => t.id === win.activeId);
+    if (!tab) return null;
+    const url = this.currentUrl(tab);
+    if (!url || this.isInternal(url)) return null;
+    const s = this.bs();
+    const i = s.data.findIndex((b) => b.url === url);
+    let done: 'added' | 'removed';
+    if (i >= 0) {
+      s.data.splice(i, 1);
+      done = 'removed';
+    } else {
+      const title = (tab.title || url).slice(0, BOOKMARK_TITLE_MAX);
+      s.data.push({ id: this.newId(), title, url, added: this.clock() });
+      done = 'added';
+    }
+    s.save();
+    try { this.cfg?.onChange?.(); } catch (e) { console.error('[bookmarks] change hook failed:', (e as Error).message); }
+    return done;
+  }
+
+  saveNow(): void {
+    this.bs().save(true);
+  }
 }

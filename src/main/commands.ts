@@ -8,7 +8,6 @@ import { toUrl, homeUrl } from './address';
 import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
-import { toggleBookmark } from './bookmarks';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
 import { pushAll, pushState, send } from './shellstate';
@@ -102,7 +101,7 @@ function commands(quit: () => void) {
     reload: command({ args: [FLAG], secure: true }, (W, hard) => activeTab(W)?.view.reload(hard)),
     stop: command({ args: [], secure: true }, (W) => activeTab(W)?.view.stop()),
     home: command({ args: [] }, (W) => loadActive(W, homeUrl())),
-    toggleBookmark: command({ args: [] }, (W) => { toggleBookmark(W); pushAll(W.core); }),
+    toggleBookmark: command({ args: [] }, (W) => { W.core.bookmarks.toggle(W); pushAll(W.core); }),
     toggleBookmarksBar: command({ args: [] }, (W) => flipSetting(W.core, 'showBookmarksBar')),
     openPage: command({ args: [{ kind: 'text', max: ID_TEXT }] }, (W, text) => { openPageText(W, text); }),
     newWindow: command({ args: [] }, (W) => createWindow(W.core)),
@@ -189,7 +188,7 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
     moveTabRight: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, W.tabs.indexOf(t) + 1); },
     moveTabLeft: (W) => { const t = activeTab(W); if (t) moveTab(W, t.id, Math.max(0, W.tabs.indexOf(t) - 1)); },
     lastTab: (W) => { const t = W.tabs[W.tabs.length - 1]; if (t) activateTab(W, t.id); },
-    bookmark: (W) => { toggleBookmark(W); pushAll(W.core); },
+    bookmark: (W) => { W.core.bookmarks.toggle(W); pushAll(W.core); },
     switchProfile: (W) => { if (!W.private && !W.secure) { W.ui.focus(); send(W, SHELL_EVENTS.profileSwitcher, null); } },
     quit: () => quit(),
   };

@@ -4,6 +4,11 @@ import type { Settings } from './brand';
 import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
 import type { WindowIcons } from './titlebar';
+import type { History } from './history';
+import type { Bookmarks } from './bookmarks';
+import type { SessionFile } from './session';
+import type { Favicons } from './favicons';
+import type { Opener } from './opening';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -155,6 +160,16 @@ export interface Core {
   quitAsked: boolean;
   /** The brand icon and its tints for this core's windows (titlebar.ts). */
   readonly icons: WindowIcons;
+  /** Visited pages (opened in the "history" step). */
+  readonly history: History;
+  /** Bookmarks (opened in the "bookmarks" step). */
+  readonly bookmarks: Bookmarks;
+  /** The saved session (opened in the "session" step). */
+  readonly session: SessionFile;
+  /** Site icons: each tab's, and the new-tab tiles' cache (opened in the "newtab" step). */
+  readonly favicons: Favicons;
+  /** What is handed to the operating system, and the files this run wrote. */
+  readonly opening: Opener;
 }
 
 // ---------------------------------------------------------------------------

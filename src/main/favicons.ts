@@ -20,11 +20,98 @@ export const SHELL_ICON_PX = 32;
 /** Icons each session remembers by address. */
 export const ICONS_PER_SESSION = 200;
 
-let store: JsonStore<Record<string, string>> | null = null;
+/**
+ * The site icons of one core: the new-tab tiles' cache (opened in its start
+ * step, `init`), each session's remembered icons, each tab's fetch under way.
+ */
+export class Favicons {
+  private store: JsonStore<Record<string, string>> | null = null;
+  // Each session remembers its icons (and its failures) by address for a while;
+  // a closed private window's session takes its icons with it.
+  private readonly bySession = new WeakMap<object, Map<string, Promise<Icon | null>>>();
+  private readonly tabs = new WeakMap<object, TabIcons>();
 
-export function initFavicons(dataDir: string): JsonStore<Record<string, string>> {
-  store = new JsonStore<Record<string, string>>(dataDir, 'favicons', {}, { clean: cleanFavicons });
-  return store;
+  init(dataDir: string): JsonStore<Record<string, string>> {
+    this.store = new JsonStore<Record<string, string>>(dataDir, 'favicons', {}, { clean: cleanFavicons });
+    return this.store;
+  }
+
+  /** The new-tab tiles' icon of a host, or null. */
+  forHost(host: string): string | null {
+    return this.store && Object.hasOwn(this.store.data, host) ? this.store.data[host] : null;
+  }
+
+  /** Keeps the first icon seen for each host of a web page, as a data URL, for the new-tab tiles. */
+  cache(pageUrl: string, dataUrl: string): void {
+    if (!this.store) return;
+    let host: string;
+    try {
+      const u = new URL(pageUrl);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
+      host = u.hostname;
+    } catch { return; }
+    if (!isCachedIcon(dataUrl) || Object.hasOwn(this.store.data, host)) return;
+    defineOwn(this.store.data, host, dataUrl);
+    const hosts = Object.keys(this.store.data);
+    for (let i = 0; hosts.length - i > FAVICON_HOSTS_MAX; i++) delete this.store.data[hosts[i]];
+    this.store.save();
+  }
+
+  private remembered(ses: object, url: string, load: () => Promise<Icon | null>): Promise<Icon | null> {
+    let m = this.bySession.get(ses);
+    if (!m) { m = new Map(); this.bySession.set(ses, m); }
+    const have = m.get(url);
+    if (have) { m.delete(url); m.set(url, have); return have; }
+    const p = load();
+    m.set(url, p);
+    if (m.size > ICONS_PER_SESSION) m.delete(m.keys().next().value as string);
+    return p;
+  }
+
+  /** The session's remembered icons go (its window closed). */
+  forgetSession(ses: object): void { this.bySession.delete(ses); }
+
+  private stateOf(tab: object): TabIcons {
+    let s = this.tabs.get(tab);
+    if (!s) { s = { seq: 0, busy: false, next: null }; this.tabs.set(tab, s); }
+    return s;
+  }
+
+  /**
+   * The page named its icon: `done` gets the icon once it is fetched, unless
+   * the page named another or moved on before. One fetch per tab at a time; a
+   * page that keeps changing its icon gets only its latest fetched.
+   */
+  requestTabIcon(tab: object, iconUrl: string | null, f: IconFetch, done: (icon: Icon | null) => void): void {
+    const s = this.stateOf(tab);
+    s.seq++;
+    if (!iconUrl) { s.next = null; done(null); return; }
+    s.next = { url: iconUrl, f, done };
+    if (!s.busy) void this.pump(tab, s);
+  }
+
+  private async pump(tab: object, s: TabIcons): Promise<void> {
+    s.busy = true;
+    try {
+      while (s.next) {
+        const { url, f, done } = s.next;
+        s.next = null;
+        const seq = s.seq;
+        // Asked each time: the page's rules may differ from the last page's that used this icon.
+        const go = /^data:/i.test(url) || (await f.allowed(url));
+        const icon = go ? await this.remembered(f.ses, url, () => fetchIcon(url, { ...f, allowed: () => true })).catch(() => null) : null;
+        if (s.seq === seq) done(icon);
+      }
+    } finally {
+      s.busy = false;
+    }
+  }
+
+  /** The tab's page moves on: an icon still being fetched is not shown. */
+  dropTabIcon(tab: object): void {
+    const s = this.tabs.get(tab);
+    if (s) { s.seq++; s.next = null; }
+  }
 }
 
 /** An icon as the cache keeps it: an image data URL of bounded length. */
@@ -46,26 +133,6 @@ export function cleanFavicons(d: Record<string, unknown>): Cleaned<Record<string
     defineOwn(out, h, d[h] as string);
   });
   return { data: out, dropped };
-}
-
-export function faviconFor(host: string): string | null {
-  return store && Object.hasOwn(store.data, host) ? store.data[host] : null;
-}
-
-/** Keeps the first icon seen for each host of a web page, as a data URL, for the new-tab tiles. */
-export function cacheFavicon(pageUrl: string, dataUrl: string): void {
-  if (!store) return;
-  let host: string;
-  try {
-    const u = new URL(pageUrl);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
-    host = u.hostname;
-  } catch { return; }
-  if (!isCachedIcon(dataUrl) || Object.hasOwn(store.data, host)) return;
-  defineOwn(store.data, host, dataUrl);
-  const hosts = Object.keys(store.data);
-  for (let i = 0; hosts.length - i > FAVICON_HOSTS_MAX; i++) delete store.data[hosts[i]];
-  store.save();
 }
 
 // ---------------------------------------------------------------------------
@@ -135,71 +202,7 @@ export async function fetchIcon(iconUrl: string, f: IconFetch): Promise<Icon | n
   }
 }
 
-// ---------------------------------------------------------------------------
-// A tab's icon
-
-// Each session remembers its icons (and its failures) by address for a while;
-// a closed private window's session takes its icons with it.
-const bySession = new WeakMap<object, Map<string, Promise<Icon | null>>>();
-
-function remembered(ses: object, url: string, load: () => Promise<Icon | null>): Promise<Icon | null> {
-  let m = bySession.get(ses);
-  if (!m) { m = new Map(); bySession.set(ses, m); }
-  const have = m.get(url);
-  if (have) { m.delete(url); m.set(url, have); return have; }
-  const p = load();
-  m.set(url, p);
-  if (m.size > ICONS_PER_SESSION) m.delete(m.keys().next().value as string);
-  return p;
-}
-
-/** The session's remembered icons go (its window closed). */
-export function forgetSessionIcons(ses: object): void { bySession.delete(ses); }
-
 interface TabIcons { seq: number; busy: boolean; next: { url: string; f: IconFetch; done: (icon: Icon | null) => void } | null }
-const tabs = new WeakMap<object, TabIcons>();
-
-function stateOf(tab: object): TabIcons {
-  let s = tabs.get(tab);
-  if (!s) { s = { seq: 0, busy: false, next: null }; tabs.set(tab, s); }
-  return s;
-}
-
-/**
- * The page named its icon: `done` gets the icon once it is fetched, unless
- * the page named another or moved on before. One fetch per tab at a time; a
- * page that keeps changing its icon gets only its latest fetched.
- */
-export function requestTabIcon(tab: object, iconUrl: string | null, f: IconFetch, done: (icon: Icon | null) => void): void {
-  const s = stateOf(tab);
-  s.seq++;
-  if (!iconUrl) { s.next = null; done(null); return; }
-  s.next = { url: iconUrl, f, done };
-  if (!s.busy) void pump(tab, s);
-}
-
-async function pump(tab: object, s: TabIcons): Promise<void> {
-  s.busy = true;
-  try {
-    while (s.next) {
-      const { url, f, done } = s.next;
-      s.next = null;
-      const seq = s.seq;
-      // Asked each time: the page's rules may differ from the last page's that used this icon.
-      const go = /^data:/i.test(url) || (await f.allowed(url));
-      const icon = go ? await remembered(f.ses, url, () => fetchIcon(url, { ...f, allowed: () => true })).catch(() => null) : null;
-      if (s.seq === seq) done(icon);
-    }
-  } finally {
-    s.busy = false;
-  }
-}
-
-/** The tab's page moves on: an icon still being fetched is not shown. */
-export function dropTabIcon(tab: object): void {
-  const s = tabs.get(tab);
-  if (s) { s.seq++; s.next = null; }
-}
 
 /** The details the pipeline sees for a page's icon request. */
 export function iconRequest(url: string, viewId: number, pageUrl: string): RequestDetails {

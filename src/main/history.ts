@@ -24,8 +24,6 @@ export interface HistoryInit {
   random?: () => number;
 }
 
-let store: JsonStore<HistoryEntry[]> | null = null;
-
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** An entry as this module writes it. */
@@ -34,24 +32,79 @@ export function isHistoryEntry(e: unknown): e is HistoryEntry {
   const r = e as Record<string, unknown>;
   return finite(r.id) && typeof r.url === 'string' && typeof r.title === 'string' && finite(r.time);
 }
-let clock: () => number = Date.now;
-let rand: () => number = Math.random;
 
-export function initHistory(init: HistoryInit): JsonStore<HistoryEntry[]> {
-  clock = init.now ?? Date.now;
-  rand = init.random ?? Math.random;
-  // A hand-edited file may hold anything; keep the entries that can be read.
-  store = new JsonStore<HistoryEntry[]>(init.dataDir, 'history', [], { clean: (list) => keepEntries(list, isHistoryEntry) });
-  return store;
-}
+/** The history of one core: its store, opened in the "history" start step (`init`). */
+export class History {
+  private store: JsonStore<HistoryEntry[]> | null = null;
+  private clock: () => number = Date.now;
+  private rand: () => number = Math.random;
 
-function hs(): JsonStore<HistoryEntry[]> {
-  if (!store) throw new Error('history store not initialised');
-  return store;
-}
+  init(init: HistoryInit): JsonStore<HistoryEntry[]> {
+    this.clock = init.now ?? Date.now;
+    this.rand = init.random ?? Math.random;
+    // A hand-edited file may hold anything; keep the entries that can be read.
+    this.store = new JsonStore<HistoryEntry[]>(init.dataDir, 'history', [], { clean: (list) => keepEntries(list, isHistoryEntry) });
+    return this.store;
+  }
 
-export function historyStore(): JsonStore<HistoryEntry[]> {
-  return hs();
+  private hs(): JsonStore<HistoryEntry[]> {
+    if (!this.store) throw new Error('history store not initialised');
+    return this.store;
+  }
+
+  /** The store, for the pages that edit it and for tests. */
+  fileStore(): JsonStore<HistoryEntry[]> {
+    return this.hs();
+  }
+
+  /** Records a committed main-frame visit of a non-private window. */
+  add(url: string, title?: string | null): void {
+    if (!recordable(url)) return;
+    const s = this.hs();
+    const now = this.clock();
+    const t = cleanTitle(title);
+    const list = s.data;
+    const last = list[list.length - 1];
+    if (last && last.url === url && now - last.time < HISTORY_REPEAT_MS) {
+      last.time = now;
+      if (t) last.title = t;
+    } else {
+      list.push({ id: now * 1000 + Math.floor(this.rand() * 1000), url, title: t || url, time: now });
+      if (list.length > HISTORY_MAX) list.splice(0, list.length - HISTORY_MAX);
+    }
+    s.save();
+  }
+
+  /** A page changed its title: the newest matching entry among the last few takes it. */
+  updateTitle(url: string, title: string): void {
+    if (!recordable(url)) return;
+    const t = cleanTitle(title);
+    if (!t) return;
+    const list = this.hs().data;
+    const stop = Math.max(0, list.length - HISTORY_TITLE_LOOKBACK);
+    for (let i = list.length - 1; i >= stop; i--) {
+      if (list[i].url === url) {
+        list[i].title = t;
+        this.hs().save();
+        return;
+      }
+    }
+  }
+
+  entries(): readonly HistoryEntry[] {
+    return this.hs().data;
+  }
+
+  /** Clearing writes at once. */
+  clear(): void {
+    const s = this.hs();
+    s.data = [];
+    s.save(true);
+  }
+
+  saveNow(): void {
+    this.hs().save(true);
+  }
 }
 
 function recordable(url: unknown): url is string {
@@ -60,53 +113,4 @@ function recordable(url: unknown): url is string {
 
 function cleanTitle(title: unknown): string {
   return typeof title === 'string' ? title.slice(0, HISTORY_TITLE_MAX) : '';
-}
-
-/** Records a committed main-frame visit of a non-private window. */
-export function add(url: string, title?: string | null): void {
-  if (!recordable(url)) return;
-  const s = hs();
-  const now = clock();
-  const t = cleanTitle(title);
-  const list = s.data;
-  const last = list[list.length - 1];
-  if (last && last.url === url && now - last.time < HISTORY_REPEAT_MS) {
-    last.time = now;
-    if (t) last.title = t;
-  } else {
-    list.push({ id: now * 1000 + Math.floor(rand() * 1000), url, title: t || url, time: now });
-    if (list.length > HISTORY_MAX) list.splice(0, list.length - HISTORY_MAX);
-  }
-  s.save();
-}
-
-/** A page changed its title: the newest matching entry among the last few takes it. */
-export function updateTitle(url: string, title: string): void {
-  if (!recordable(url)) return;
-  const t = cleanTitle(title);
-  if (!t) return;
-  const list = hs().data;
-  const stop = Math.max(0, list.length - HISTORY_TITLE_LOOKBACK);
-  for (let i = list.length - 1; i >= stop; i--) {
-    if (list[i].url === url) {
-      list[i].title = t;
-      hs().save();
-      return;
-    }
-  }
-}
-
-export function historyEntries(): readonly HistoryEntry[] {
-  return hs().data;
-}
-
-/** Clearing writes at once. */
-export function clearHistory(): void {
-  const s = hs();
-  s.data = [];
-  s.save(true);
-}
-
-export function saveHistoryNow(): void {
-  hs().save(true);
 }

@@ -158,6 +158,7 @@ export function layout(W: WindowState): void {
     W.zDirty = false;
     restack(W, r.shellOverPanels);
   }
+  W.core.registry.windowEvents.emit('laidOut', W);
 }
 
 /** Whether the shell is stacked above the window's divider and side panel now; null when it has neither. */

@@ -16,13 +16,13 @@ import { initAddress, toUrl, homeUrl } from './address';
 import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
 import { CORE_SETTINGS, SETTINGS_TO_COME, settingWriter, settingsMethods } from './settings';
-import { initHistory, historyEntries, saveHistoryNow } from './history';
-import { initBookmarks, bookmarkList, saveBookmarksNow } from './bookmarks';
-import { initSession, saveSessionOnQuit, restoreWindows } from './session';
+import { History } from './history';
+import { Bookmarks } from './bookmarks';
+import { SessionFile } from './session';
 import { restoreSession, restoreStepMs } from './restore';
-import { forgetSessionIcons, initFavicons } from './favicons';
+import { Favicons } from './favicons';
 import { initSessions, pageClosed, pageLoadStarted } from './sessions';
-import { initOpening } from './opening';
+import { Opener } from './opening';
 import { initWebreq } from './webreq';
 import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
 import { WindowIcons } from './titlebar';
@@ -228,6 +228,7 @@ function makeCore(run: Run): { core: Core; openSettings(): void } {
     log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     running: false, quitAsked: false, icons: new WindowIcons(),
+    history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
   };
   const openSettings = () => {
     store = r.settings.open(dataDir, { brand: b, features: features() });
@@ -300,9 +301,8 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   r.services.provide('profileRegistry', run.profiles ?? profileService(engine, dataDir));
   initAddress({
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
-    bookmarks: () => bookmarkList() as never, history: () => historyEntries() as never,
+    bookmarks: () => c.bookmarks.list() as never, history: () => c.history.entries() as never,
   });
-  initOpening();
   initSessions<WindowState>({
     engine,
     registry: r,
@@ -319,7 +319,7 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
     rules: r.pipeline,
   });
-  r.sessions.release.add({ id: 'favicons', run: (ses) => forgetSessionIcons(ses) });
+  r.sessions.release.add({ id: 'favicons', run: (ses) => c.favicons.forgetSession(ses) });
   // A page's refused permission questions last for its document.
   r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
   r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });
@@ -331,15 +331,15 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     openSettings();
     run.onStart?.(c);
   }, true);
-  step('bookmarks', () => { initBookmarks({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
-  step('history', () => { initHistory({ dataDir }); }, true);
-  step('session', () => { initSession({ dataDir, windows: () => liveWindows(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
+  step('bookmarks', () => { c.bookmarks.init({ dataDir, defaults: b.defaultBookmarks, scheme: sch, onChange: () => pushAll(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
+  step('history', () => { c.history.init({ dataDir }); }, true);
+  step('session', () => { c.session.init({ dataDir, windows: () => liveWindows(c), addressOf: (u) => r.tabEvents.addressOf(u) }); }, true);
   step('theme', () => {
     applyTheme(engine, c.settings.data.theme);
     engine.onColorSchemeChanged(() => { if (c.running) broadcastTheme(c); });
   });
   step('splash', () => showSplash(c));
-  step('newtab', () => { initFavicons(dataDir); });
+  step('newtab', () => { c.favicons.init(dataDir); });
   step('ready', () => {
     const def = engine.defaultSession();
     if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
@@ -356,9 +356,9 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
 
   r.quit.add({ id: 'core', phase: 'session', run: () => {
     // The first time only: later saves would see the windows closing one by one.
-    if (!c.quitting) { saveSessionOnQuit(); c.quitting = true; }
+    if (!c.quitting) { c.session.saveOnQuit(); c.quitting = true; }
   } });
-  r.quit.add({ id: 'core', phase: 'stores', run: () => { c.settings.save(true); saveHistoryNow(); saveBookmarksNow(); } });
+  r.quit.add({ id: 'core', phase: 'stores', run: () => { c.settings.save(true); c.history.saveNow(); c.bookmarks.saveNow(); } });
 }
 
 function liveWindows(c: Core) {
@@ -382,7 +382,7 @@ function takeRestoreOnce(dataDir: string): boolean {
 
 export function openStartupWindows(c: Core, argv: string[]): void {
   const once = takeRestoreOnce(c.dataDir);
-  const saved = (c.settings.data.startup === 'restore' || once) && c.restore ? restoreWindows() : [];
+  const saved = (c.settings.data.startup === 'restore' || once) && c.restore ? c.session.restoreWindows() : [];
   if (saved.length) {
     restoreSession(c, saved, c.restoreStepMs);
   } else {

@@ -19,38 +19,60 @@ export const WRITTEN_MAX = 5000;
 /** Longer addresses are not handed on. */
 export const EXTERNAL_URL_MAX = 8192;
 
-const written = new Set<string>();
+/**
+ * What one core hands to the operating system, and the files it wrote this run
+ * (the only ones it opens or shows).
+ */
+export class Opener {
+  private readonly written = new Set<string>();
 
-/** A new core remembers no file of the last. */
-export function initOpening(): void { written.clear(); }
+  /** The browser wrote this file (a finished download, an export): it may be opened and shown. */
+  noteWritten(file: string): void {
+    const k = key(file);
+    if (k === null) return;
+    this.written.delete(k);
+    this.written.add(k);
+    if (this.written.size > WRITTEN_MAX) this.written.delete(this.written.values().next().value as string);
+  }
+
+  /** The file was removed or its record dropped. */
+  forgetWritten(file: string): void {
+    const k = key(file);
+    if (k !== null) this.written.delete(k);
+  }
+
+  /** The browser wrote this file, and it is still a plain file (not replaced by a link or a folder). */
+  isWritten(file: unknown): file is string {
+    const k = key(file);
+    if (k === null || !this.written.has(k)) return false;
+    try { return fs.lstatSync(file as string).isFile(); } catch { return false; }
+  }
+
+  /** Opens a file the browser wrote with the system's default application; false when refused or failed. */
+  async openFile(engine: Pick<Engine, 'openPath'>, file: unknown): Promise<boolean> {
+    if (!this.isWritten(file)) return refused('file', file);
+    try {
+      const err = await engine.openPath(path.resolve(file));
+      if (err) console.error('[open] file failed:', err);
+      return !err;
+    } catch (e) {
+      console.error('[open] file failed:', (e as Error).message);
+      return false;
+    }
+  }
+
+  /** Shows a file the browser wrote in the system's file manager; false when refused. */
+  showFile(engine: Pick<Engine, 'showItemInFolder'>, file: unknown): boolean {
+    if (!this.isWritten(file)) return refused('file', file);
+    try { engine.showItemInFolder(path.resolve(file)); return true; } catch (e) { console.error('[open] show failed:', (e as Error).message); return false; }
+  }
+}
 
 function key(file: unknown): string | null {
   if (typeof file !== 'string' || file === '' || file.includes('\0') || !path.isAbsolute(file)) return null;
   const p = path.resolve(file);
   // The same file under another spelling on the case-blind file systems.
   return process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p;
-}
-
-/** The browser wrote this file (a finished download, an export): it may be opened and shown. */
-export function noteWritten(file: string): void {
-  const k = key(file);
-  if (k === null) return;
-  written.delete(k);
-  written.add(k);
-  if (written.size > WRITTEN_MAX) written.delete(written.values().next().value as string);
-}
-
-/** The file was removed or its record dropped. */
-export function forgetWritten(file: string): void {
-  const k = key(file);
-  if (k !== null) written.delete(k);
-}
-
-/** The browser wrote this file, and it is still a plain file (not replaced by a link or a folder). */
-export function isWritten(file: unknown): file is string {
-  const k = key(file);
-  if (k === null || !written.has(k)) return false;
-  try { return fs.lstatSync(file as string).isFile(); } catch { return false; }
 }
 
 /** The address in the form handed on, when it is a web or mail address; else null. */
@@ -74,23 +96,4 @@ export async function openExternal(engine: Pick<Engine, 'openExternal'>, url: un
   const href = externalUrl(url);
   if (href === null) return refused('address', url);
   try { await engine.openExternal(href); return true; } catch (e) { console.error('[open] address failed:', (e as Error).message); return false; }
-}
-
-/** Opens a file the browser wrote with the system's default application; false when refused or failed. */
-export async function openFile(engine: Pick<Engine, 'openPath'>, file: unknown): Promise<boolean> {
-  if (!isWritten(file)) return refused('file', file);
-  try {
-    const err = await engine.openPath(path.resolve(file));
-    if (err) console.error('[open] file failed:', err);
-    return !err;
-  } catch (e) {
-    console.error('[open] file failed:', (e as Error).message);
-    return false;
-  }
-}
-
-/** Shows a file the browser wrote in the system's file manager; false when refused. */
-export function showFile(engine: Pick<Engine, 'showItemInFolder'>, file: unknown): boolean {
-  if (!isWritten(file)) return refused('file', file);
-  try { engine.showItemInFolder(path.resolve(file)); return true; } catch (e) { console.error('[open] show failed:', (e as Error).message); return false; }
 }

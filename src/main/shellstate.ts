@@ -6,7 +6,6 @@
 import { activeTab, tabUrl, type Core, type TabState, type WindowState } from './core';
 import { displayUrl } from './address';
 import { isInternal } from './scheme';
-import { isBookmarked, barBookmarks } from './bookmarks';
 import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
@@ -55,7 +54,7 @@ export function buildShellState(W: WindowState): ShellState {
       canGoForward: !v.isDestroyed() && v.canGoForward(),
       loading: tab.loading,
       zoom: Math.round((v.isDestroyed() ? 1 : v.getZoomFactor()) * 100),
-      bookmarked: isBookmarked(rawUrl),
+      bookmarked: c.bookmarks.has(rawUrl),
       blocked: 0,
     };
   }
@@ -71,7 +70,7 @@ export function buildShellState(W: WindowState): ShellState {
     activeId: W.activeId,
     nav,
     showBookmarksBar: s.showBookmarksBar !== false,
-    bookmarks: barBookmarks(),
+    bookmarks: c.bookmarks.bar(),
     canRestore: W.closed.length > 0,
     infobar: W.infobar,
     features: { scamShield: s.scamShield === true, loadSaver: s.loadSaver === true, secureBanking: s.secureBanking === true, lens: s.lens === true, extensions: false },

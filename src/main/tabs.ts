@@ -6,13 +6,11 @@ import type { LoadFailure, WindowOpenRequest } from '../engine/types';
 import { activeTab, tabById, tabUrl, type TabState, type WindowState } from './core';
 import { errorPageAddress, errorPageUrl, toUrl } from './address';
 import { isInternal } from './scheme';
-import * as history from './history';
 import { layout } from './layout';
 import { pushState, send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
-import { saveSessionSoon } from './session';
-import { cacheFavicon, dropTabIcon, iconRequest, requestTabIcon } from './favicons';
+import { iconRequest } from './favicons';
 import { handleShortcut } from './keyinput';
 import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
 
@@ -35,7 +33,7 @@ export interface CreateTabOptions {
 /** Push the window and, outside private windows, schedule a session save. */
 function update(W: WindowState): void {
   pushState(W);
-  if (!W.private) saveSessionSoon();
+  if (!W.private) W.core.session.saveSoon();
 }
 
 export function createTab(W: WindowState, url: string | null | undefined, options: CreateTabOptions = {}): TabState {
@@ -110,7 +108,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     const url = tabUrl(tab);
     tab.title = title || url;
     const stands = events.addressOf(url);
-    if (!W.private && /^https?:/i.test(stands)) history.updateTitle(stands, tab.title);
+    if (!W.private && /^https?:/i.test(stands)) c.history.updateTitle(stands, tab.title);
     if (W.activeId === tab.id) setWindowTitle(W, tab);
     update(W);
   });
@@ -118,18 +116,18 @@ function wirePage(W: WindowState, tab: TabState): void {
     // Fetched by the core in the tab's own session; the shell gets it as inline data.
     const pageUrl = tabUrl(tab);
     const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
-    requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
+    c.favicons.requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
       if (v.isDestroyed()) return;
       tab.favicon = icon ? icon.shell : null;
       update(W);
-      if (!W.private && icon) cacheFavicon(pageUrl, icon.data);
+      if (!W.private && icon) c.favicons.cache(pageUrl, icon.data);
     });
   });
   v.on('did-finish-load', () => { events.emit('loaded', W, tab); });
   v.on('did-start-navigation', (n) => {
     if (!n.isMainFrame || n.isSameDocument) return;
     navigationStarted(tab, n.url);
-    dropTabIcon(tab);
+    c.favicons.dropTabIcon(tab);
     tab.favicon = null;
     tab.crashed = false;
     tab.fieldWarned = null;
@@ -158,7 +156,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     // The committed page's own title: the tab still shows the one of the page it left.
     // A page that stands for another address (the PDF viewer) is recorded under that one.
     const stands = events.addressOf(url);
-    if (!W.private && /^https?:/i.test(stands)) history.add(stands, v.getTitle());
+    if (!W.private && /^https?:/i.test(stands)) c.history.add(stands, v.getTitle());
     events.emit('committed', W, tab, url, Number.isInteger(status) && status > 0 ? status : 0);
     update(W);
   });
@@ -256,7 +254,12 @@ export function activateTab(W: WindowState, id: number): void {
   // A window still waiting for its turn starts its active tab with its shell.
   if (W.pendingShell === null) startPendingLoad(W, tab);
   layout(W);
-  if (W.find.open) { W.find = { open: false, text: '' }; tab.view.stopFindInPage(); }
+  // An open find bar closes; the tab left keeps no highlight (the one shown keeps its selection).
+  if (W.find.open) {
+    W.find = { open: false, text: '' };
+    if (prev && prev !== tab && !prev.view.isDestroyed()) prev.view.stopFindInPage();
+    send(W, SHELL_EVENTS.findClose, { keepFocus: true });
+  }
   setWindowTitle(W, tab);
   if (!tabUrl(tab).startsWith(`${W.core.scheme}://newtab`)) tab.view.focus();
   pushState(W);
@@ -291,7 +294,7 @@ export function closeTab(W: WindowState, id: number): void {
     W.split = null;
   }
   if (W.tabs.length === 0) {
-    if (!W.private) saveSessionSoon();
+    if (!W.private) W.core.session.saveSoon();
     W.win.close();
     return;
   }

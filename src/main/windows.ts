@@ -12,7 +12,6 @@ import { pushState, send } from './shellstate';
 import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
 import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tabs';
 import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
-import { saveSession } from './session';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
 import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
@@ -177,7 +176,7 @@ function onWindowClose(W: WindowState): void {
   if (!W.private && !c.quitting && normals.length > 1) {
     // Closing one of several normal windows: forget it, so it is not restored.
     c.windows.delete(W.win.id);
-    saveSession();
+    c.session.save();
   }
 }
 

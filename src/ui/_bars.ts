@@ -1,7 +1,7 @@
-// Bookmarks bar, device bar, infobar and find bar.
-import type { FindResult, Infobar, ShellState } from '../common/shell-protocol';
-import { app, send } from './_app';
-import { el, iconButton, setText, show, textButton } from './_dom';
+// Bookmarks bar and infobar.
+import type { Infobar, ShellState } from '../common/shell-protocol';
+import { send } from './_app';
+import { el, iconButton, show, textButton } from './_dom';
 import { iconNode as icon } from '../pages/kit';
 
 // ---------------------------------------------------------------------------
@@ -49,51 +49,6 @@ export function drawBookmarksBar(s: ShellState): void {
     btn.append(ini, el('span', 'bm-title', x.title || x.url));
     return btn;
   }));
-}
-
-// ---------------------------------------------------------------------------
-// Device bar
-
-let devBar: HTMLElement;
-let devSelect: HTMLSelectElement;
-let devOrient: HTMLElement;
-let devSig = '';
-
-export function buildDeviceBar(bar: HTMLElement): void {
-  devBar = bar;
-  const label = el('span', 'dev-label');
-  label.append(icon('phone', 15), document.createTextNode('Mobile preview'));
-  devSelect = el('select', 'dev-select');
-  devSelect.setAttribute('aria-label', 'Device');
-  devSelect.addEventListener('change', () => send('device', devSelect.value));
-  const rotate = textButton('⟳ Rotate', 'dev-rotate');
-  rotate.title = 'Rotate';
-  rotate.addEventListener('click', () => {
-    const d = app.state?.device;
-    if (d) send('device', d.preset, !d.rotated);
-  });
-  devOrient = el('span', 'dev-orient');
-  const close = iconButton('close', 'Close (Ctrl+Shift+M)', 'small');
-  close.addEventListener('click', () => send('device', 'off'));
-  bar.append(label, devSelect, rotate, devOrient, el('span', 'flex'), close);
-}
-
-export function drawDeviceBar(s: ShellState): void {
-  const d = s.device;
-  show(devBar, !!d);
-  if (!d) return;
-  const entries = Object.entries(d.devices ?? {});
-  const sig = entries.map(([k, v]) => k + '\u0001' + v).join('\u0002');
-  if (sig !== devSig) {
-    devSig = sig;
-    devSelect.replaceChildren(...entries.map(([k, v]) => {
-      const o = el('option', '', v);
-      o.value = k;
-      return o;
-    }));
-  }
-  if (devSelect.value !== d.preset) devSelect.value = d.preset;
-  setText(devOrient, d.rotated ? 'Landscape' : 'Portrait');
 }
 
 // ---------------------------------------------------------------------------
@@ -162,90 +117,4 @@ export function drawInfobar(s: ShellState): void {
   dismiss.dataset.action = 'no';
   ibBar.replaceChildren(el('span', 'ib-icon'), text, row, el('span', 'flex'), dismiss);
   (ibBar.firstChild as HTMLElement).appendChild(icon(IB_ICON[ib.kind] ?? 'info', 16));
-}
-
-// ---------------------------------------------------------------------------
-// Find bar
-
-let findBar: HTMLElement;
-let findField: HTMLInputElement;
-let findCount: HTMLElement;
-
-export function buildFindBar(bar: HTMLElement): void {
-  findBar = bar;
-  bar.hidden = true;
-  const box = el('div', 'find-box');
-  findField = el('input', 'find-field');
-  findField.type = 'text';
-  findField.placeholder = 'Find in page';
-  findField.spellcheck = false;
-  findField.setAttribute('aria-label', 'Find in page');
-  findCount = el('span', 'find-count');
-  box.append(findField, findCount);
-  const prev = iconButton('up', 'Previous (Shift+F3)', 'small');
-  const next = iconButton('down', 'Next (F3)', 'small');
-  const close = iconButton('close', 'Close (Esc)', 'small');
-  prev.addEventListener('click', () => findAgain(false));
-  next.addEventListener('click', () => findAgain(true));
-  close.addEventListener('click', () => closeFind());
-  findField.addEventListener('input', () => {
-    if (!findField.value) setCount('', false);
-    send('find', findField.value, { findNext: false, forward: true });
-  });
-  findField.addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      send('find', findField.value, { findNext: true, forward: !e.shiftKey });
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      closeFind();
-    }
-  });
-  bar.append(box, prev, next, el('span', 'sep'), close);
-}
-
-function setCount(text: string, none: boolean): void {
-  setText(findCount, text);
-  findCount.classList.toggle('none', none);
-}
-
-export function openFind(): void {
-  app.findOpen = true;
-  show(findBar, true);
-  findField.focus();
-  findField.select();
-  if (findField.value) send('find', findField.value, { findNext: false, forward: true });
-}
-
-export function findAgain(forward: boolean): void {
-  if (!app.findOpen) {
-    openFind();
-    return;
-  }
-  if (findField.value) send('find', findField.value, { findNext: true, forward });
-}
-
-export function closeFind(): void {
-  const was = app.findOpen;
-  app.findOpen = false;
-  show(findBar, false);
-  setCount('', false);
-  if (was) {
-    send('stopFind');
-    send('focusContent');
-  }
-}
-
-export function showFindResult(r: FindResult): void {
-  if (!app.findOpen || !r) return;
-  // A result of a tab that is no longer the active one is not this bar's.
-  if (typeof r.tabId === 'number' && app.state && r.tabId !== app.state.activeId) return;
-  if (!findField.value) {
-    setCount('', false);
-    return;
-  }
-  if (!r.matches) setCount('No results', true);
-  else setCount((r.active ?? 0) + ' of ' + r.matches, false);
 }

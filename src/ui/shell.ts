@@ -4,7 +4,8 @@ import {
   SHELL_EVENTS, type DownloadRecord, type FindResult, type InitRecord, type KeyEntry, type ShellState,
 } from '../common/shell-protocol';
 import { api, app, downloadsChanged, drawAll, keysChanged, onDownloads, onDraw, onKeys, send, setAfterDraw } from './_app';
-import { buildBookmarksBar, buildDeviceBar, buildFindBar, buildInfobar, closeFind, drawBookmarksBar, drawDeviceBar, drawInfobar, findAgain, openFind, showFindResult } from './_bars';
+import { buildBookmarksBar, buildInfobar, drawBookmarksBar, drawInfobar } from './_bars';
+import { buildDeviceBar, buildFindBar, closeFind, drawDeviceBar, findAgain, openFind, showFindResult } from './_tool-bars';
 import { $, cls } from './_dom';
 import { iconNode as icon } from '../pages/kit';
 import { buildGroupEditor, drawGroupEditor, openGroupEditor } from './_groups';
@@ -123,7 +124,7 @@ function onEvent(kind: string, payload: unknown): void {
       openFind();
       break;
     case SHELL_EVENTS.findClose:
-      closeFind();
+      closeFind((payload as { keepFocus?: boolean } | null)?.keepFocus !== true);
       break;
     case SHELL_EVENTS.findNext:
       findAgain((payload as { forward?: boolean } | null)?.forward !== false);

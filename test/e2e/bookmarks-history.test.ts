@@ -14,8 +14,7 @@ import { Person } from '../helpers/person';
 import { createTab, closeTab } from '../../src/main/tabs';
 import { applyTheme } from '../../src/main/brand';
 import { broadcastTheme } from '../../src/main/windows';
-import { bookmarksStore } from '../../src/main/bookmarks';
-import { historyStore, historyEntries, type HistoryEntry } from '../../src/main/history';
+import type { HistoryEntry } from '../../src/main/history';
 import { IMPORT_ERROR } from '../../src/main/bookmarks-history';
 import { sixtyDaysOfVisits } from '../helpers/history-data';
 import { watchLoop } from '../helpers/loop';
@@ -48,7 +47,7 @@ async function openPage(host: string): Promise<TabState> {
 }
 
 const me = () => new Person(W);
-const bookmarks = () => bookmarksStore().data.map((b) => ({ title: b.title, url: b.url }));
+const bookmarks = () => app.core.bookmarks.fileStore().data.map((b) => ({ title: b.title, url: b.url }));
 
 async function shoot(name: string): Promise<void> {
   if (!SHOTS) return;
@@ -87,8 +86,8 @@ async function importThrough(page: TabState, file: string): Promise<string> {
 }
 
 function clearBookmarks(): void {
-  bookmarksStore().data = [];
-  bookmarksStore().save(true);
+  app.core.bookmarks.fileStore().data = [];
+  app.core.bookmarks.fileStore().save(true);
 }
 
 // Read by hand from each file: its anchors or url entries, which of them are web addresses, and a few of them.
@@ -137,7 +136,7 @@ test('every sample export imports through the bookmarks page with what it holds'
     const got = bookmarks();
     assert.equal(got.length, s.added, s.file);
     for (const [i, title, url] of s.sample) assert.deepEqual(got[i], { title, url }, `${s.file} #${i}`);
-    const ids = bookmarksStore().data.map((b) => b.id);
+    const ids = app.core.bookmarks.fileStore().data.map((b) => b.id);
     assert.equal(new Set(ids).size, ids.length, `${s.file}: ids unique`);
     // The page lists them all, titles as text.
     await waitFor(() => inPage<number>(page.view, `document.querySelectorAll('#list li').length`).then((n) => n === s.added), `${s.file} listed`);
@@ -147,10 +146,10 @@ test('every sample export imports through the bookmarks page with what it holds'
   // The dates of the file: ADD_DATE in seconds, the other browser's microseconds since 1601.
   clearBookmarks();
   await importThrough(page, path.join(SAMPLES, 'chromium_nested.htm'));
-  assert.equal(bookmarksStore().data[0].added, 1466010266000);
+  assert.equal(app.core.bookmarks.fileStore().data[0].added, 1466010266000);
   clearBookmarks();
   await importThrough(page, path.join(SAMPLES, 'chrome_Bookmarks.json'));
-  assert.equal(new Date(bookmarksStore().data[0].added).toISOString(), '2015-08-22T01:21:39.000Z');
+  assert.equal(new Date(app.core.bookmarks.fileStore().data[0].added).toISOString(), '2015-08-22T01:21:39.000Z');
   await shoot('bookmarks-imported');
   closeTab(W, page.id);
 });
@@ -201,7 +200,7 @@ test('a hostile file imports only its web addresses, shows titles as text and ne
   assert.equal(noteHtml, `Added ${html.good} bookmarks; skipped ${6000 - html.good}.`);
   assert.equal(noteJson, `Added ${json.good} bookmarks; skipped ${json.good * 3}.`);
   assert.ok(maxMs < 100, `the core's loop was held ${maxMs.toFixed(1)} ms at once (goal under 100)`);
-  const all = bookmarksStore().data;
+  const all = app.core.bookmarks.fileStore().data;
   assert.ok(all.every((b) => /^https?:\/\//.test(b.url)), 'web addresses only');
   assert.equal(all[0].url, 'https://evil0.example/?a=1&b=<x>');
   assert.equal(all[0].title, `<img src=x onerror="document.title='owned'">document.title='owned'bold 0`);
@@ -239,7 +238,7 @@ test('export as HTML and JSON, import again: the same bookmarks; the HTML export
   for (const [title, url] of ROUND_TRIP) {
     assert.equal(await inPage(page.view, `browserApi.call('addBookmark', ${JSON.stringify(title)}, ${JSON.stringify(url)})`), true);
   }
-  const stored = bookmarksStore().data.map((b) => ({ ...b }));
+  const stored = app.core.bookmarks.fileStore().data.map((b) => ({ ...b }));
   const exportTo = async (button: string, name: string) => {
     const file = path.join(work, name);
     let suggested = '';
@@ -264,7 +263,7 @@ test('export as HTML and JSON, import again: the same bookmarks; the HTML export
     assert.equal(await importThrough(page, file), `Added 0 bookmarks; skipped ${ROUND_TRIP.length}.`);
     clearBookmarks();
     assert.equal(await importThrough(page, file), `Added ${ROUND_TRIP.length} bookmarks; skipped 0.`);
-    assert.deepEqual(bookmarksStore().data.map((b) => ({ title: b.title, url: b.url, added: b.added })),
+    assert.deepEqual(app.core.bookmarks.fileStore().data.map((b) => ({ title: b.title, url: b.url, added: b.added })),
       stored.map((b) => ({ title: b.title, url: b.url, added: seconds ? Math.floor(b.added / 1000) * 1000 : b.added })), path.basename(file));
   }
 
@@ -305,8 +304,8 @@ test('the bookmarks page: search as typed, add, move, edit, delete, the empty li
   await new Promise((r) => setTimeout(r, 300));
   assert.deepEqual(await rows(), ['Balita | https://balita.example.ph/', 'weather.example.ph | https://weather.example.ph', 'Recipes & more | https://recipes.example/']);
   assert.equal(await inPage(v, `document.getElementById('address').value`), `${app.core.scheme}://settings/`, 'a refused address stays in the field');
-  assert.equal(bookmarksStore().data[1].title, 'weather.example.ph', 'an empty name gives the address as typed');
-  assert.ok(!bookmarksStore().data.some((b) => b.title === 'Settings'), 'an internal address is refused');
+  assert.equal(app.core.bookmarks.fileStore().data[1].title, 'weather.example.ph', 'an empty name gives the address as typed');
+  assert.ok(!app.core.bookmarks.fileStore().data.some((b) => b.title === 'Settings'), 'an internal address is refused');
   for (const field of ['#name', '#address']) {
     await me().click(field, { view: v });
     await inPage(v, `document.querySelector(${JSON.stringify(field)}).select()`);
@@ -320,19 +319,19 @@ test('the bookmarks page: search as typed, add, move, edit, delete, the empty li
   await me().typeKeys('RECI', v);
   await waitFor(async () => (await rows()).length === 1, 'the search shows one');
   await me().click('#list li .move-up', { view: v });
-  await waitFor(() => bookmarksStore().data[1].title === 'Recipes & more', 'moved up past the hidden one');
+  await waitFor(() => app.core.bookmarks.fileStore().data[1].title === 'Recipes & more', 'moved up past the hidden one');
   await me().click('#list li .move-up', { view: v });
-  await waitFor(() => bookmarksStore().data[0].title === 'Recipes & more', 'moved to the top');
+  await waitFor(() => app.core.bookmarks.fileStore().data[0].title === 'Recipes & more', 'moved to the top');
   const before = bookmarks();
   await me().click('#list li .move-up', { view: v });
   await new Promise((r) => setTimeout(r, 300));
   assert.deepEqual(bookmarks(), before, 'the first one cannot move up');
-  assert.equal(await inPage(v, `browserApi.call('moveBookmark', ${bookmarksStore().data[0].id}, -1)`), false);
+  assert.equal(await inPage(v, `browserApi.call('moveBookmark', ${app.core.bookmarks.fileStore().data[0].id}, -1)`), false);
   await inPage(v, `(() => { const q = document.getElementById('q'); q.value = ''; q.dispatchEvent(new Event('input')); })()`);
   await waitFor(async () => (await rows()).length === 3, 'all three again');
 
   // Edit: the row becomes two fields; an empty title is kept empty.
-  const id = bookmarksStore().data[1].id;
+  const id = app.core.bookmarks.fileStore().data[1].id;
   await me().click(`#list li[data-id="${id}"] .edit`, { view: v });
   await waitFor(() => inPage(v, `!!document.querySelector('#list li.editing .edit-title')`), 'the edit row');
   for (const theme of ['light', 'dark'] as const) { await setTheme(theme, v); await shoot(`bookmarks-edit-${theme}`); }
@@ -343,8 +342,8 @@ test('the bookmarks page: search as typed, add, move, edit, delete, the empty li
   await inPage(v, `document.querySelector('#list li.editing .edit-url').select()`);
   await me().type('https://balita.example.ph/latest', v);
   await me().click('#list li.editing .save', { view: v });
-  await waitFor(() => bookmarksStore().data[1].url === 'https://balita.example.ph/latest', 'the edit saved');
-  assert.equal(bookmarksStore().data[1].title, '');
+  await waitFor(() => app.core.bookmarks.fileStore().data[1].url === 'https://balita.example.ph/latest', 'the edit saved');
+  assert.equal(app.core.bookmarks.fileStore().data[1].title, '');
   await waitFor(async () => (await rows())[1] === 'https://balita.example.ph/latest | https://balita.example.ph/latest', 'the row shows the address for its empty title');
   for (const theme of ['light', 'dark'] as const) { await setTheme(theme, v); await shoot(`bookmarks-filled-${theme}`); }
   await setTheme('light', v);
@@ -352,7 +351,7 @@ test('the bookmarks page: search as typed, add, move, edit, delete, the empty li
   // Delete.
   await me().click(`#list li[data-id="${id}"] .delete`, { view: v });
   await waitFor(async () => (await rows()).length === 2, 'deleted');
-  assert.ok(!bookmarksStore().data.some((b) => b.id === id));
+  assert.ok(!app.core.bookmarks.fileStore().data.some((b) => b.id === id));
   closeTab(W, page.id);
 });
 
@@ -365,7 +364,7 @@ test('the history page: 10,000 visits of 60 days, search as typed, Manila days, 
     days: [...document.querySelectorAll('.day h2')].map((h) => h.textContent),
     rows: document.querySelectorAll('.entry').length,
     first: (() => { const e = document.querySelector('.entry'); return e && { time: e.querySelector('.time').textContent, title: e.querySelector('.title').textContent, url: e.querySelector('.url').textContent }; })() })`);
-  const all = historyEntries();
+  const all = app.core.history.entries();
   const expectDays = (list: readonly HistoryEntry[]) => [...new Set(list.map((e) => manila.format(e.time)))];
   let s = await waitFor(() => shown().then((x) => (x.rows === 500 ? x : null)), 'the newest 500');
   const newest = all.slice(-500).reverse();
@@ -386,7 +385,7 @@ test('the history page: 10,000 visits of 60 days, search as typed, Manila days, 
   const gone = want[0];
   await me().click(`.entry[data-id="${gone.id}"] .remove`, { view: v });
   await waitFor(() => shown().then((x) => x.rows === want.length - 1), 'removed from the page');
-  assert.ok(!historyEntries().some((e) => e.id === gone.id));
+  assert.ok(!app.core.history.entries().some((e) => e.id === gone.id));
   assert.equal(await inPage(v, `document.querySelector('.entry .remove').title`), 'Remove from history');
 
   // Clear all history: asked first; cancelled keeps everything.
@@ -397,10 +396,10 @@ test('the history page: 10,000 visits of 60 days, search as typed, Manila days, 
     await me().click('#clear', { view: v });
     await waitFor(() => asked.length === 1, 'the question');
     await new Promise((r) => setTimeout(r, 300));
-    assert.equal(historyEntries().length, 9_999);
+    assert.equal(app.core.history.entries().length, 9_999);
     ok = true;
     await me().click('#clear', { view: v });
-    await waitFor(() => historyEntries().length === 0, 'history cleared');
+    await waitFor(() => app.core.history.entries().length === 0, 'history cleared');
   } finally {
     app.engine.dialogs.messageBox = undefined;
   }
@@ -411,5 +410,4 @@ test('the history page: 10,000 visits of 60 days, search as typed, Manila days, 
   for (const theme of ['light', 'dark'] as const) { await setTheme(theme, v); await shoot(`history-empty-${theme}`); }
   await setTheme('light', v);
   closeTab(W, page.id);
-  void historyStore;
 });

@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { EngineSession, EngineView, MessageBoxOptions } from '../../src/engine/types';
 import { DownloadManager } from '../../src/main/downloads/manager';
+import { Opener } from '../../src/main/opening';
 import { ROOT, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
 
 const BIG = 24 * 1024 * 1024;
@@ -59,6 +60,7 @@ describe('downloads on the Chromium binding', () => {
   const makeManager = () => new DownloadManager({
     dataDir,
     engine,
+    opening: new Opener(),
     settings: () => ({ downloadDir: folder, downloadSafety: true }),
     systemDownloadsFolder: () => folder,
     knownSite: () => true,

@@ -10,7 +10,6 @@ import { spawn } from 'node:child_process';
 import { ROOT, chromiumPath, tempDir, waitFor, serve, startApp, newEngine, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createTab } from '../../src/main/tabs';
-import { isBookmarked } from '../../src/main/bookmarks';
 import { SPLASH_MAX_MS } from '../../src/main/splash';
 import type { WindowState } from '../../src/main/core';
 
@@ -93,7 +92,7 @@ test('a quit the platform starts saves the session, settings, history and bookma
       const tab = createTab(W, url);
       await waitFor(() => tab.title === 'Kept' && !tab.loading, 'the page');
       await me.press('Ctrl+D', tab.view);
-      await waitFor(() => isBookmarked(url), 'the page bookmarked');
+      await waitFor(() => app.core.bookmarks.has(url), 'the page bookmarked');
       await me.press('Ctrl+Shift+B', tab.view);
       await waitFor(() => app.core.settings.data.showBookmarksBar === false, 'the bookmarks bar off');
       // The files as they are the moment the engine has been told to quit: later

@@ -22,7 +22,6 @@ let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
 let tlsSite: Awaited<ReturnType<typeof serve>>;
 const folder = tempDir('lm-menu-dl-');
-const SHOTS = process.env.LM_SHOTS;
 
 const at = (top: number, left = 30) => `position:absolute;left:${left}px;top:${top}px`;
 const LONG = 'Lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore'.slice(0, 100);
@@ -89,13 +88,9 @@ const PAGE = ['Translate page to English', 'Add page to Reading List', 'Screensh
 test('a right click on each kind of thing shows its groups in order; the chosen item does what it says', async () => {
   const { W, me, tab } = await open(u('/menu'));
   const win = W.win as ChromiumWindow;
-  const picture = async (name: string) => {
-    if (SHOTS) { fs.mkdirSync(SHOTS, { recursive: true }); fs.writeFileSync(path.join(SHOTS, `page-menu-${name}.png`), await W.win.capture()); }
-  };
 
   // A plain link: every link entry, no page group; "Open link in new tab" opens it in the background right after.
   assert.deepEqual(await rightClick(me, tab, '#link'), [...LINK, '-', 'Search with Lens', '-', ...NAV]);
-  await picture('link');
   await me.chooseFromMenu('Open link in new tab');
   await waitFor(() => W.tabs.length === 2 && W.tabs[1].title === 'Target', 'the linked page in a second tab');
   assert.equal(W.tabs[1].url, u('/target?x=1'));
@@ -126,7 +121,6 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   // A video the page serves as a file: "Save video as..." asks where, and saves there.
   await waitFor(() => app.core.registry.services.get('media')?.saveVerdict(W, tab, u('/clip.mp4')) === 'direct', 'the video known to the media downloader');
   assert.deepEqual(await rightClick(me, tab, '#vid'), ['Save video as...', '-', 'Search with Lens', '-', ...PAGE, '-', ...NAV]);
-  await picture('video');
   const picked = tempDir('lm-menu-pick-');
   app.engine.dialogs.saveDialog = (o) => path.join(picked, path.basename(o.defaultPath ?? 'x'));
   try {
@@ -140,7 +134,6 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   // A field: the editing entries; "Select All" is the platform's own and selects the field's text.
   const editing = ['Undo', 'Redo', '-', 'Cut', 'Copy', 'Paste', 'Select All'];
   assert.deepEqual(await rightClick(me, tab, '#field'), ['Search with Lens', '-', ...editing, '-', ...NAV]);
-  await picture('field');
   await me.chooseFromMenu('Select All');
   const fieldSel = () => inPage<string>(tab.view, `(() => { const f = document.getElementById('field'); return f.value.slice(f.selectionStart, f.selectionEnd); })()`);
   await waitFor(async () => (await fieldSel()) === 'hello world', 'the field selected');
@@ -153,7 +146,6 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   await inPage(tab.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById('long')); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
   assert.equal(LONG.length, 100);
   assert.deepEqual(await rightClick(me, tab, '#long'), ['Search with Lens', '-', ...PAGE, '-', 'Read aloud', 'Copy', `Search for "${LONG.slice(0, 60)}"`, '-', ...NAV]);
-  await picture('selection');
   await me.chooseFromMenu(`Search for "${LONG.slice(0, 60)}"`);
   await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the search in a new tab in front');
   assert.equal(W.tabs[1].url, searchUrl(LONG));
@@ -163,7 +155,6 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   // A plain spot: the page group; "Back" is off on a first page.
   assert.deepEqual(await rightClick(me, tab, '#plain'), ['Search with Lens', '-', ...PAGE, '-', ...NAV]);
   assert.equal((await me.menu()).items.find((i) => i.label === 'Back')?.enabled, false);
-  await picture('page');
   const loads = site.hits.filter((h) => h === '/menu').length;
   await me.chooseFromMenu('Reload');
   await waitFor(() => site.hits.filter((h) => h === '/menu').length === loads + 1, 'the page asked for again');
@@ -197,7 +188,6 @@ test('a Secure Banking window: copy link, the editing entries, reload; the copie
   const { W, me, tab } = await open(`${tlsSite.url}/menu`, { secure: record });
   await waitFor(async () => (await inPage(tab.view, 'document.readyState')) === 'complete', 'the bank page');
   assert.deepEqual(await rightClick(me, tab, '#bank'), ['Copy link address', '-', 'Reload']);
-  if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'page-menu-secure.png'), await W.win.capture());
   await me.chooseFromMenu('Copy link address');
   await waitFor(async () => (await app.engine.clipboardReadText()) === 'https://bank.example/login', 'the link copied');
   // Cleared once the configured seconds are over (5 here, the least there is).

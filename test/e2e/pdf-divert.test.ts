@@ -16,8 +16,6 @@ import { textPdf } from '../helpers/pdfs';
 import { typedTab, viewerData, viewerSettled } from '../helpers/viewer';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
-import { bookmarkList } from '../../src/main/bookmarks';
-import { historyEntries } from '../../src/main/history';
 import { viewerSource } from '../../src/common/pdf-viewer';
 import type { ShieldBrand } from '../../src/main/shield';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -299,16 +297,16 @@ test('the shell treats a viewer tab as the document: address bar, reload, bookma
   await waitFor(() => tab.title === 'Loopback report', 'titled again');
   // The star keeps the source address with the document's title.
   await me.press('Ctrl+D', tab.view);
-  await waitFor(() => bookmarkList().find((b) => b.url === url), 'the bookmark');
-  assert.equal(bookmarkList().find((b) => b.url === url)!.title, 'Loopback report');
+  await waitFor(() => app.core.bookmarks.list().find((b) => b.url === url), 'the bookmark');
+  assert.equal(app.core.bookmarks.list().find((b) => b.url === url)!.title, 'Loopback report');
   assert.equal(buildShellState(W).nav!.bookmarked, true);
-  assert.ok(historyEntries().some((h) => h.url === url && h.title === 'Loopback report'), 'history keeps the document');
+  assert.ok(app.core.history.entries().some((h) => h.url === url && h.title === 'Loopback report'), 'history keeps the document');
   // The viewer's download: from the source address, under the name the document was kept under.
   await me.click('#download', { view: tab.view });
   const rec = (await waitFor(() => downloads().find((d) => d.url === url && d.state === 'completed'), 'the download'))!;
   assert.equal(rec.filename, 'report.pdf');
   assert.deepEqual(fs.readFileSync(rec.path!), pdf);
-  assert.ok(!historyEntries().some((h) => h.url.includes('viewer.html')), 'never the viewer');
+  assert.ok(!app.core.history.entries().some((h) => h.url.includes('viewer.html')), 'never the viewer');
   // The session keeps the source, and a restart opens it in the viewer again.
   const sessionFile = path.join(dataDir, 'session.json');
   await waitFor(() => fs.existsSync(sessionFile) && fs.readFileSync(sessionFile, 'utf8').includes(JSON.stringify(url)), 'the session saved');

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, appRootWithFilters, type App } from '../helpers/app';
 import { activateTab, createTab } from '../../src/main/tabs';
-import { saveSession } from '../../src/main/session';
 import { RESTORE_AT_ONCE, RESTORE_BATCH } from '../../src/main/restore';
 import type { WindowState } from '../../src/main/core';
 import type { ChromiumView } from '../../src/engine/chromium/view';
@@ -70,7 +69,7 @@ test('a large session: every window and tab at once in the model, the first wind
   for (const [w, W] of windows().entries()) {
     assert.deepEqual(W.tabs.map((t) => t.url), Array.from({ length: TABS }, (_, t) => `${site.url}/p?w=${w}&t=${t}`));
   }
-  saveSession();
+  app.core.session.save();
   const saved = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'session.json'), 'utf8'));
   assert.equal(saved.windows.length, WINDOWS);
   assert.ok(saved.windows.every((w: { urls: unknown[] }) => w.urls.length === TABS));

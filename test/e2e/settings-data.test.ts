@@ -13,7 +13,6 @@ import { startApp, waitFor, inPage, tempDir, serve, serveHttps, type App } from 
 import { Person } from '../helpers/person';
 import { activateTab, createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
-import { historyEntries } from '../../src/main/history';
 import { keysList, keysReset, keysSet } from '../../src/main/keys';
 import { newSecureRecord } from '../../src/main/secure';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -113,7 +112,7 @@ test('clearing cookies and site data empties the normal session only; history an
   normal.view.downloadURL(at('/report.bin'));
   const downloads = () => app.core.registry.services.need('downloads').manager().visible(false);
   await waitFor(() => downloads().some((d) => d.state === 'completed'), 'a finished download');
-  const history = historyEntries().length;
+  const history = app.core.history.entries().length;
   assert.ok(history > 0);
 
   const tab = await settingsPage('privacy');
@@ -127,7 +126,7 @@ test('clearing cookies and site data empties the normal session only; history an
   assert.deepEqual(await kept(work.view), before.work, 'the container untouched: still signed in');
   assert.deepEqual(await kept(velkin.tabs[0].view), before.velkin, 'Velkin Mode untouched');
   assert.deepEqual(await kept(secure.tabs[0].view), before.secure, 'the Secure Banking window untouched');
-  assert.equal(historyEntries().length >= history, true, 'the history stays');
+  assert.equal(app.core.history.entries().length >= history, true, 'the history stays');
   assert.ok(downloads().some((d) => d.state === 'completed'), 'the download list stays');
   velkin.win.close();
   secure.win.close();
@@ -167,7 +166,7 @@ test('clearing the history and the download list: both empty, the history writte
   await waitFor(() => downloads().some((d) => d.state === 'completed'), 'a finished download');
   const tab = await settingsPage('privacy');
   await clearData(tab.view, { history: true, cookies: false, cache: false, downloads: true });
-  assert.deepEqual(historyEntries(), []);
+  assert.deepEqual(app.core.history.entries(), []);
   assert.deepEqual(JSON.parse(fs.readFileSync(path.join(app.dataDir, 'history.json'), 'utf8')), [], 'written at once');
   assert.deepEqual(downloads().filter((d) => d.state !== 'progressing'), [], 'finished downloads removed');
   page.view.close();

@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { historyEntries } from '../../src/main/history';
 import { tabUrl } from '../../src/main/tabs';
 import type { WindowState } from '../../src/main/core';
 
@@ -126,7 +125,8 @@ test('a Velkin Mode window records no history, session entry, closed tab or sugg
   const me = new Person(W);
   // A normal visit whose title holds "example", so a normal window has a suggestion for it.
   await go(me, u('/example-one'));
-  await waitFor(() => historyEntries().some((h) => h.url === u('/example-one')), 'the normal visit in history');
+  const history = app.core.history;
+  await waitFor(() => history.entries().some((h) => h.url === u('/example-one')), 'the normal visit in history');
 
   const P = await newWindowBy(me, 'Ctrl+Shift+N');
   const mp = new Person(P);
@@ -180,5 +180,5 @@ test('a Velkin Mode window records no history, session entry, closed tab or sugg
   files.push(fs.readFileSync(path.join(dataDir, 'history.json'), 'utf8'), fs.readFileSync(path.join(dataDir, 'session.json'), 'utf8'));
   for (const text of files) assert.ok(!text.includes('secret'), 'no private address in the files');
   assert.ok(files[2].includes('example-one'), 'the normal visit is in history');
-  assert.ok(historyEntries().every((h) => !h.url.includes('secret')));
+  assert.ok(history.entries().every((h) => !h.url.includes('secret')));
 });

@@ -10,7 +10,6 @@ import { Person } from '../helpers/person';
 import { createWindow, setInfobar } from '../../src/main/windows';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import type { UrlEntry } from '../../src/main/windows';
-import { historyEntries } from '../../src/main/history';
 import type { WindowState } from '../../src/main/core';
 
 let app: App;
@@ -253,7 +252,7 @@ test('back, forward and reload from the toolbar and the keyboard', async () => {
   await waitFor(() => tabUrl(tab) === u('/a') && !tab.loading, 'back to a');
   await waitFor(async () => (await addressValue(W)) === u('/a'), 'the address of a');
   // The visit that going back records carries no title of the page that was left.
-  const visit = historyEntries().at(-1)!;
+  const visit = app.core.history.entries().at(-1)!;
   assert.equal(visit.url, u('/a'));
   assert.notEqual(visit.title, 'Page B');
   await me.clickInto(tab.view);

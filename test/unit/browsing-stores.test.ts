@@ -4,11 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import * as history from '../../src/main/history';
-import * as bookmarks from '../../src/main/bookmarks';
-import * as session from '../../src/main/session';
+import * as historyModule from '../../src/main/history';
+import * as bookmarksModule from '../../src/main/bookmarks';
+import * as sessionModule from '../../src/main/session';
 import type { LiveWindow } from '../../src/main/session';
 import { STORE_DELAY_MS } from '../../src/main/store';
+
+// The stores of one core, as its start steps open them.
+const session = new sessionModule.SessionFile();
+const bookmarks = new bookmarksModule.Bookmarks();
+const history = new historyModule.History();
 
 let dir: string;
 let now: number;
@@ -18,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // Flush deferred writes so none lands after the folder is gone.
-  for (const get of [history.historyStore, bookmarks.bookmarksStore]) {
+  for (const get of [() => history.fileStore(), () => bookmarks.fileStore()]) {
     try {
       const s = get();
       if (s.file.startsWith(dir)) s.save(true);
@@ -30,8 +35,8 @@ afterEach(() => {
 const readJson = (name: string): unknown => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
 
 describe('history', () => {
-  beforeEach(() => { history.initHistory({ dataDir: dir, now: () => now }); });
-  const urls = () => history.historyEntries().map((e) => e.url);
+  beforeEach(() => { history.init({ dataDir: dir, now: () => now }); });
+  const urls = () => history.entries().map((e) => e.url);
 
   test('repeat visits within 30 s refresh one entry', () => {
     history.add('https://a.example/', 'A');
@@ -39,13 +44,13 @@ describe('history', () => {
     history.add('https://a.example/', '');
     now += 10_000;
     history.add('https://a.example/', 'A2');
-    const e = history.historyEntries();
+    const e = history.entries();
     assert.equal(e.length, 1);
     assert.equal(e[0].time, now);
     assert.equal(e[0].title, 'A2');
     now += 30_000;
     history.add('https://a.example/', 'A');
-    assert.equal(history.historyEntries().length, 2);
+    assert.equal(history.entries().length, 2);
   });
 
   test('A, B, A within 30 s gives three entries', () => {
@@ -56,18 +61,18 @@ describe('history', () => {
   test('only http and https; the title falls back to the URL', () => {
     for (const u of ['lumora://settings/', 'file:///etc/passwd', 'about:blank', 'data:text/html,x', 'javascript:alert(1)']) history.add(u, 'x');
     history.add('http://plain.example/', '');
-    assert.deepEqual(history.historyEntries().map((e) => [e.url, e.title]), [['http://plain.example/', 'http://plain.example/']]);
+    assert.deepEqual(history.entries().map((e) => [e.url, e.title]), [['http://plain.example/', 'http://plain.example/']]);
   });
 
   test('ids carry the creation time', () => {
     history.add('https://a.example/', 'A');
-    const id = history.historyEntries()[0].id;
+    const id = history.entries()[0].id;
     assert.ok(id >= now * 1000 && id < now * 1000 + 1000);
   });
 
   test('the 10001st visit drops the oldest', () => {
     for (let i = 0; i < 10_001; i++) { history.add(`https://s${i}.example/`, ''); now += 1; }
-    const e = history.historyEntries();
+    const e = history.entries();
     assert.equal(e.length, 10_000);
     assert.equal(e[0].url, 'https://s1.example/');
     assert.equal(e[e.length - 1].url, 'https://s10000.example/');
@@ -79,7 +84,7 @@ describe('history', () => {
     for (let i = 0; i < 19; i++) { now += 1; history.add(`https://o${i}.example/`, ''); }
     history.updateTitle('https://recent.example/', 'Recent 2');
     history.updateTitle('https://old.example/', 'Old 2');
-    const byUrl = new Map(history.historyEntries().map((e) => [e.url, e.title]));
+    const byUrl = new Map(history.entries().map((e) => [e.url, e.title]));
     assert.equal(byUrl.get('https://recent.example/'), 'Recent 2');
     assert.equal(byUrl.get('https://old.example/'), 'Old');
   });
@@ -88,24 +93,24 @@ describe('history', () => {
     history.add('https://page.example/', 'First');
     for (let i = 0; i < 25; i++) { now += 1; history.add(`https://o${i}.example/`, ''); }
     history.updateTitle('https://page.example/', 'Second');
-    assert.equal(history.historyEntries()[0].title, 'First');
+    assert.equal(history.entries()[0].title, 'First');
   });
 
   test('changes are written after a quiet spell and survive a reload; a corrupt file starts empty', async () => {
     history.add('https://a.example/', 'A');
     assert.equal(fs.existsSync(path.join(dir, 'history.json')), false);
     await sleep(STORE_DELAY_MS + 300);
-    history.initHistory({ dataDir: dir, now: () => now });
+    history.init({ dataDir: dir, now: () => now });
     assert.deepEqual(urls(), ['https://a.example/']);
     fs.writeFileSync(path.join(dir, 'history.json'), '[{"url":');
-    history.initHistory({ dataDir: dir, now: () => now });
+    history.init({ dataDir: dir, now: () => now });
     assert.deepEqual(urls(), []);
   });
 
   test('clearing writes at once', () => {
     history.add('https://a.example/', 'A');
-    history.saveHistoryNow();
-    history.clearHistory();
+    history.saveNow();
+    history.clear();
     assert.deepEqual(readJson('history.json'), []);
   });
 });
@@ -116,58 +121,58 @@ describe('bookmarks', () => {
     ({ activeId: 1, tabs: [{ id: 1, url, title, ...extra }] });
 
   test('first run fills the defaults and writes them at once', () => {
-    bookmarks.initBookmarks({ dataDir: dir, defaults, scheme: 'lumora', now: () => now });
+    bookmarks.init({ dataDir: dir, defaults, scheme: 'lumora', now: () => now });
     const expected = [
       { id: 1, title: 'Maker', url: 'https://maker.example/', added: now },
       { id: 2, title: 'Help', url: 'https://help.example/', added: now },
     ];
     assert.deepEqual(readJson('bookmarks.json'), expected);
-    assert.deepEqual(bookmarks.bookmarkList(), expected);
+    assert.deepEqual(bookmarks.list(), expected);
   });
 
   test('an existing file, even empty or corrupt, is not filled again', () => {
     fs.writeFileSync(path.join(dir, 'bookmarks.json'), '[]');
-    bookmarks.initBookmarks({ dataDir: dir, defaults, scheme: 'lumora' });
-    assert.deepEqual(bookmarks.bookmarkList(), []);
+    bookmarks.init({ dataDir: dir, defaults, scheme: 'lumora' });
+    assert.deepEqual(bookmarks.list(), []);
     fs.writeFileSync(path.join(dir, 'bookmarks.json'), '{not json');
-    bookmarks.initBookmarks({ dataDir: dir, defaults, scheme: 'lumora' });
-    assert.deepEqual(bookmarks.bookmarkList(), []);
+    bookmarks.init({ dataDir: dir, defaults, scheme: 'lumora' });
+    assert.deepEqual(bookmarks.list(), []);
     assert.equal(fs.readFileSync(path.join(dir, 'bookmarks.json'), 'utf8'), '{not json');
   });
 
   test('toggle adds, toggles back, and pushes each time', () => {
     let pushes = 0;
-    bookmarks.initBookmarks({ dataDir: dir, defaults, scheme: 'lumora', now: () => now, onChange: () => { pushes++; } });
-    const before = structuredClone(bookmarks.bookmarkList());
-    assert.equal(bookmarks.toggleBookmark(win('https://x.example/', 'X')), 'added');
-    const added = bookmarks.bookmarkList().at(-1)!;
+    bookmarks.init({ dataDir: dir, defaults, scheme: 'lumora', now: () => now, onChange: () => { pushes++; } });
+    const before = structuredClone(bookmarks.list());
+    assert.equal(bookmarks.toggle(win('https://x.example/', 'X')), 'added');
+    const added = bookmarks.list().at(-1)!;
     assert.equal(added.url, 'https://x.example/');
     assert.equal(added.title, 'X');
     assert.equal(added.added, now);
     assert.ok(added.id >= now && added.id < now + 1000);
-    assert.equal(bookmarks.isBookmarked('https://x.example/'), true);
-    assert.equal(bookmarks.isBookmarked('https://x.example'), false);
-    assert.equal(bookmarks.toggleBookmark(win('https://x.example/', 'X')), 'removed');
-    assert.deepEqual(bookmarks.bookmarkList(), before);
+    assert.equal(bookmarks.has('https://x.example/'), true);
+    assert.equal(bookmarks.has('https://x.example'), false);
+    assert.equal(bookmarks.toggle(win('https://x.example/', 'X')), 'removed');
+    assert.deepEqual(bookmarks.list(), before);
     assert.equal(pushes, 2);
   });
 
   test('internal pages and tabs without an address do nothing', () => {
     let pushes = 0;
-    bookmarks.initBookmarks({ dataDir: dir, defaults: [], scheme: 'lumora', onChange: () => { pushes++; } });
-    assert.equal(bookmarks.toggleBookmark(win('lumora://settings/')), null);
-    assert.equal(bookmarks.toggleBookmark(win('LUMORA://history/')), null);
-    assert.equal(bookmarks.toggleBookmark(win('')), null);
-    assert.equal(bookmarks.toggleBookmark({ activeId: null, tabs: [] }), null);
-    assert.deepEqual(bookmarks.bookmarkList(), []);
+    bookmarks.init({ dataDir: dir, defaults: [], scheme: 'lumora', onChange: () => { pushes++; } });
+    assert.equal(bookmarks.toggle(win('lumora://settings/')), null);
+    assert.equal(bookmarks.toggle(win('LUMORA://history/')), null);
+    assert.equal(bookmarks.toggle(win('')), null);
+    assert.equal(bookmarks.toggle({ activeId: null, tabs: [] }), null);
+    assert.deepEqual(bookmarks.list(), []);
     assert.equal(pushes, 0);
   });
 
   test('the page\'s current address counts; the title is cut to 300; ids stay unique', () => {
-    bookmarks.initBookmarks({ dataDir: dir, defaults: [], scheme: 'lumora', now: () => now, random: () => 0 });
-    bookmarks.toggleBookmark(win('https://requested.example/', 'T'.repeat(400), { view: { getURL: () => 'https://landed.example/' } }));
-    bookmarks.toggleBookmark(win('https://second.example/', ''));
-    const [first, second] = bookmarks.bookmarkList();
+    bookmarks.init({ dataDir: dir, defaults: [], scheme: 'lumora', now: () => now, random: () => 0 });
+    bookmarks.toggle(win('https://requested.example/', 'T'.repeat(400), { view: { getURL: () => 'https://landed.example/' } }));
+    bookmarks.toggle(win('https://second.example/', ''));
+    const [first, second] = bookmarks.list();
     assert.equal(first.url, 'https://landed.example/');
     assert.equal(first.title.length, 300);
     assert.equal(second.title, 'https://second.example/');
@@ -175,8 +180,8 @@ describe('bookmarks', () => {
   });
 
   test('the bar shows the first 60', () => {
-    bookmarks.initBookmarks({ dataDir: dir, defaults: Array.from({ length: 70 }, (_, i) => ({ title: `b${i}`, url: `https://b${i}.example/` })), scheme: 'lumora' });
-    const bar = bookmarks.barBookmarks();
+    bookmarks.init({ dataDir: dir, defaults: Array.from({ length: 70 }, (_, i) => ({ title: `b${i}`, url: `https://b${i}.example/` })), scheme: 'lumora' });
+    const bar = bookmarks.bar();
     assert.equal(bar.length, 60);
     assert.equal(bar[0].id, 1);
   });
@@ -187,11 +192,11 @@ describe('session', () => {
   const tab = (id: number, url: string, extra: Partial<LiveWindow['tabs'][number]> = {}) => ({ id, url, ...extra });
   const normal = (tabs: LiveWindow['tabs'], activeId: number | null, groups: unknown[] = []): LiveWindow =>
     ({ private: false, secure: null, tabs, activeId, groups });
-  const file = () => readJson('session.json') as session.SessionData;
+  const file = () => readJson('session.json') as sessionModule.SessionData;
 
   beforeEach(() => {
     windows = [];
-    session.initSession({ dataDir: dir, windows: () => windows, now: () => now });
+    session.init({ dataDir: dir, windows: () => windows, now: () => now });
   });
 
   test('the saved record: windows in order, tabs with container and group, used groups, active index', () => {
@@ -206,7 +211,7 @@ describe('session', () => {
       ]),
       normal([tab(4, 'https://c.example/')], null),
     );
-    assert.equal(session.saveSession(), true);
+    assert.equal(session.save(), true);
     assert.deepEqual(file(), {
       windows: [
         {
@@ -231,7 +236,7 @@ describe('session', () => {
       { private: false, secure: { bank: 'x' }, tabs: [tab(3, 'https://bank2.example/')], activeId: 3, groups: [] },
       normal([tab(4, 'https://kept.example/')], 4),
     );
-    session.saveSession();
+    session.save();
     const text = fs.readFileSync(path.join(dir, 'session.json'), 'utf8');
     assert.ok(!text.includes('velkin') && !text.includes('bank'), text);
     assert.deepEqual(file().windows.map((w) => w.urls[0].url), ['https://kept.example/']);
@@ -239,10 +244,10 @@ describe('session', () => {
 
   test('with nothing to save, the last session stays', () => {
     windows.push(normal([tab(1, 'https://a.example/')], 1));
-    session.saveSession();
+    session.save();
     windows.length = 0;
     windows.push({ private: true, secure: null, tabs: [tab(2, 'https://p.example/')], activeId: 2, groups: [] }, normal([], null));
-    assert.equal(session.saveSession(), false);
+    assert.equal(session.save(), false);
     assert.equal(file().windows[0].urls[0].url, 'https://a.example/');
   });
 
@@ -251,38 +256,38 @@ describe('session', () => {
       sleeping: { url: 'https://real.example/deep' },
       view: { getURL: () => 'lumora://sleeping/?title=x&url=https%3A%2F%2Freal.example%2Fdeep' },
     })], 1));
-    session.saveSession();
+    session.save();
     assert.equal(file().windows[0].urls[0].url, 'https://real.example/deep');
   });
 
   test('a closed page falls back to the tab\'s address', () => {
     windows.push(normal([tab(1, 'https://a.example/', { view: { getURL: () => { throw new Error('destroyed'); } } })], 1));
-    session.saveSession();
+    session.save();
     assert.equal(file().windows[0].urls[0].url, 'https://a.example/');
   });
 
   test('saveSessionSoon writes once after the calls stop', async () => {
     windows.push(normal([tab(1, 'https://first.example/')], 1));
-    session.saveSessionSoon();
-    session.saveSessionSoon();
+    session.saveSoon();
+    session.saveSoon();
     assert.equal(fs.existsSync(path.join(dir, 'session.json')), false);
     windows[0] = normal([tab(1, 'https://second.example/')], 1);
-    assert.equal(session.sessionPending(), true);
-    await sleep(session.SESSION_DELAY_MS + 300);
-    assert.equal(session.sessionPending(), false);
+    assert.equal(session.pending(), true);
+    await sleep(sessionModule.SESSION_DELAY_MS + 300);
+    assert.equal(session.pending(), false);
     assert.equal(file().windows[0].urls[0].url, 'https://second.example/');
   });
 
   test('the save on quit runs once and later saves do not replace it', async () => {
     windows.push(normal([tab(1, 'https://a.example/')], 1), normal([tab(2, 'https://b.example/')], 2));
-    session.saveSessionSoon();
-    session.saveSessionOnQuit();
-    assert.equal(session.sessionPending(), false);
+    session.saveSoon();
+    session.saveOnQuit();
+    assert.equal(session.pending(), false);
     windows.pop();
-    session.saveSessionSoon();
-    session.saveSession();
-    session.saveSessionOnQuit();
-    await sleep(session.SESSION_DELAY_MS + 300);
+    session.saveSoon();
+    session.save();
+    session.saveOnQuit();
+    await sleep(sessionModule.SESSION_DELAY_MS + 300);
     assert.equal(file().windows.length, 2);
   });
 
@@ -304,7 +309,7 @@ describe('session', () => {
       ],
       savedAt: 1,
     }));
-    session.initSession({ dataDir: dir, windows: () => [] });
+    session.init({ dataDir: dir, windows: () => [] });
     assert.deepEqual(session.restoreWindows({ containerExists: (id) => id === 'work' }), [
       {
         urls: [
@@ -321,8 +326,8 @@ describe('session', () => {
 
   test('a saved and reloaded session restores the same windows', () => {
     windows.push(normal([tab(1, 'https://a.example/'), tab(2, 'https://b.example/')], 2), normal([tab(3, 'https://c.example/')], 3));
-    session.saveSession();
-    session.initSession({ dataDir: dir, windows: () => [] });
+    session.save();
+    session.init({ dataDir: dir, windows: () => [] });
     assert.deepEqual(session.restoreWindows().map((w) => [w.urls.map((u) => u.url), w.active]), [
       [['https://a.example/', 'https://b.example/'], 1],
       [['https://c.example/'], 0],
@@ -332,7 +337,7 @@ describe('session', () => {
   test('a missing or corrupt file restores nothing', () => {
     assert.deepEqual(session.restoreWindows(), []);
     fs.writeFileSync(path.join(dir, 'session.json'), '{"windows": "nope"}');
-    session.initSession({ dataDir: dir, windows: () => [] });
+    session.init({ dataDir: dir, windows: () => [] });
     assert.deepEqual(session.restoreWindows(), []);
   });
 });

@@ -12,6 +12,7 @@ import { readStored, toStore, visibleTo, MAX_STORED } from '../../src/main/downl
 import { DownloadManager, effectiveDownloadDir, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { makeDialogs } from '../../src/main/downloads/dialogs';
 import { WrittenFiles } from '../../src/main/downloads/written';
+import { Opener } from '../../src/main/opening';
 
 describe('file names', () => {
   const cases: [unknown, string][] = [
@@ -222,6 +223,7 @@ function setup(opts: { dataDir?: string; answer?: number; known?: string[]; sett
   const deps: DownloadsDeps = {
     dataDir,
     engine: { openPath: async () => '', showItemInFolder: () => {}, showSaveDialogSync: () => null },
+    opening: new Opener(),
     settings: () => settings,
     systemDownloadsFolder: () => path.join(dataDir, 'SystemDownloads'),
     knownSite: (h) => (opts.known ?? []).includes(h),

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import {
-  initFavicons, cacheFavicon, faviconFor, fetchIcon, requestTabIcon, dropTabIcon, pngSize, type Icon, type IconFetch,
+  Favicons, fetchIcon, pngSize, type Icon, type IconFetch,
   SHELL_ICON_PX,
 } from '../../src/main/favicons';
 import { serve } from '../helpers/app';
+
+/** The icons of one core. */
+const favicons = new Favicons();
 
 // The session's own HTTP client does the fetching and the binding's images do the scaling; no browser is needed.
 const engine = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' });
@@ -75,16 +78,16 @@ test('a tab shows the icon its page named last; one fetch at a time, nothing aft
     const tab = {};
     const shown: (string | null)[] = [];
     const done = (i: Icon | null) => shown.push(i ? Buffer.from(i.data.split(',')[1], 'base64').toString() : null);
-    for (let i = 0; i < 20; i++) requestTabIcon(tab, `${site.url}/slow.png?${i}`, fetcher(), done);
+    for (let i = 0; i < 20; i++) favicons.requestTabIcon(tab, `${site.url}/slow.png?${i}`, fetcher(), done);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(most, 1, 'one fetch at a time');
     assert.deepEqual(shown, ['/slow.png?19'], 'only the latest is shown');
-    requestTabIcon(tab, `${site.url}/slow.png?x`, fetcher(), done);
-    dropTabIcon(tab);
+    favicons.requestTabIcon(tab, `${site.url}/slow.png?x`, fetcher(), done);
+    favicons.dropTabIcon(tab);
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(shown, ['/slow.png?19'], 'not after the page moved on');
     const hits = inFlight;
-    requestTabIcon({}, `${site.url}/slow.png?19`, fetcher(), done);
+    favicons.requestTabIcon({}, `${site.url}/slow.png?19`, fetcher(), done);
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(shown.at(-1), '/slow.png?19', 'the session remembers it');
     assert.equal(inFlight, hits);
@@ -95,23 +98,23 @@ test('a tab shows the icon its page named last; one fetch at a time, nothing aft
 
 test('site icons: kept once per host, as data URLs, within their limits', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-fav-'));
-  const store = initFavicons(dir);
-  cacheFavicon('https://a.example/x', 'data:image/png;base64,AAAB');
-  assert.equal(faviconFor('a.example'), 'data:image/png;base64,AAAB');
-  cacheFavicon('https://a.example/y', 'data:image/png;base64,AAAA');
-  assert.equal(faviconFor('a.example'), 'data:image/png;base64,AAAB', 'the first icon of a host stays');
-  cacheFavicon('lumora://settings/', 'data:image/png;base64,AAAA');
-  cacheFavicon('https://js.example/', 'javascript:alert(1)');
-  cacheFavicon('https://huge.example/', 'data:image/png;base64,' + 'A'.repeat(90001));
-  cacheFavicon('http://__proto__/', 'data:image/png;base64,AAAA');
-  assert.equal(faviconFor('settings'), null);
-  assert.equal(faviconFor('js.example'), null);
-  assert.equal(faviconFor('huge.example'), null, 'a data URL over 90000 characters is not kept');
+  const store = favicons.init(dir);
+  favicons.cache('https://a.example/x', 'data:image/png;base64,AAAB');
+  assert.equal(favicons.forHost('a.example'), 'data:image/png;base64,AAAB');
+  favicons.cache('https://a.example/y', 'data:image/png;base64,AAAA');
+  assert.equal(favicons.forHost('a.example'), 'data:image/png;base64,AAAB', 'the first icon of a host stays');
+  favicons.cache('lumora://settings/', 'data:image/png;base64,AAAA');
+  favicons.cache('https://js.example/', 'javascript:alert(1)');
+  favicons.cache('https://huge.example/', 'data:image/png;base64,' + 'A'.repeat(90001));
+  favicons.cache('http://__proto__/', 'data:image/png;base64,AAAA');
+  assert.equal(favicons.forHost('settings'), null);
+  assert.equal(favicons.forHost('js.example'), null);
+  assert.equal(favicons.forHost('huge.example'), null, 'a data URL over 90000 characters is not kept');
   assert.equal(Object.getPrototypeOf(store.data), Object.prototype, 'a host named like a prototype stays plain data');
 
   const first = Object.keys(store.data)[0];
-  for (let i = 0; i < 500; i++) cacheFavicon(`https://h${i}.example/`, 'data:image/png;base64,AAAA');
+  for (let i = 0; i < 500; i++) favicons.cache(`https://h${i}.example/`, 'data:image/png;base64,AAAA');
   assert.equal(Object.keys(store.data).length, 500);
-  assert.equal(faviconFor(first), null, 'the earliest host makes room');
-  assert.equal(faviconFor('h499.example'), 'data:image/png;base64,AAAA');
+  assert.equal(favicons.forHost(first), null, 'the earliest host makes room');
+  assert.equal(favicons.forHost('h499.example'), 'data:image/png;base64,AAAA');
 });

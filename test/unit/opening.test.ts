@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  externalUrl, initOpening, noteWritten, forgetWritten, isWritten, openExternal, openFile, showFile, WRITTEN_MAX,
+  externalUrl, openExternal, Opener, WRITTEN_MAX,
 } from '../../src/main/opening';
 
 // What reaches the operating system: the engine's three calls, recorded.
@@ -53,22 +53,23 @@ describe('addresses for the default browser', () => {
 
 describe('files for their application and the file manager', () => {
   let dir: string;
-  beforeEach(() => { initOpening(); dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-open-')); });
+  let opening: Opener;
+  beforeEach(() => { opening = new Opener(); dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-open-')); });
 
   test('only files the browser noted are opened or shown', async () => {
     const mine = path.join(dir, 'report.pdf');
     const other = path.join(dir, 'other.exe');
     fs.writeFileSync(mine, 'x');
     fs.writeFileSync(other, 'x');
-    noteWritten(mine);
+    opening.noteWritten(mine);
     const e = engine();
     const done = quiet();
     try {
-      assert.equal(await openFile(e, mine), true);
-      assert.equal(showFile(e, mine), true);
+      assert.equal(await opening.openFile(e, mine), true);
+      assert.equal(opening.showFile(e, mine), true);
       for (const p of [other, dir, 'report.pdf', path.join(dir, '..', path.basename(dir), 'other.exe'), `${mine}\0.exe`, 7, null]) {
-        assert.equal(await openFile(e, p), false, String(p));
-        assert.equal(showFile(e, p), false, String(p));
+        assert.equal(await opening.openFile(e, p), false, String(p));
+        assert.equal(opening.showFile(e, p), false, String(p));
       }
     } finally { done(); }
     assert.deepEqual(e.calls, [`open ${mine}`, `show ${mine}`]);
@@ -77,32 +78,32 @@ describe('files for their application and the file manager', () => {
   test('a noted file replaced by a link or a folder, or removed, or forgotten, is refused', () => {
     const f = path.join(dir, 'a.txt');
     fs.writeFileSync(f, 'x');
-    noteWritten(f);
-    assert.equal(isWritten(path.join(dir, '.', 'a.txt')), true, 'the same file under another spelling');
+    opening.noteWritten(f);
+    assert.equal(opening.isWritten(path.join(dir, '.', 'a.txt')), true, 'the same file under another spelling');
     fs.rmSync(f);
     fs.symlinkSync(process.execPath, f);
-    assert.equal(isWritten(f), false, 'a link put in its place');
+    assert.equal(opening.isWritten(f), false, 'a link put in its place');
     fs.rmSync(f);
     fs.mkdirSync(f);
-    assert.equal(isWritten(f), false, 'a folder in its place');
+    assert.equal(opening.isWritten(f), false, 'a folder in its place');
     fs.rmSync(f, { recursive: true });
     fs.writeFileSync(f, 'y');
-    assert.equal(isWritten(f), true);
-    forgetWritten(f);
-    assert.equal(isWritten(f), false);
+    assert.equal(opening.isWritten(f), true);
+    opening.forgetWritten(f);
+    assert.equal(opening.isWritten(f), false);
   });
 
   test('the record keeps the newest files; a new core starts with none', () => {
     const first = path.join(dir, 'first.txt');
     fs.writeFileSync(first, 'x');
-    noteWritten(first);
-    for (let i = 0; i < WRITTEN_MAX; i++) noteWritten(path.join(dir, `f${i}`));
-    assert.equal(isWritten(first), false);
+    opening.noteWritten(first);
+    for (let i = 0; i < WRITTEN_MAX; i++) opening.noteWritten(path.join(dir, `f${i}`));
+    assert.equal(opening.isWritten(first), false);
     const last = path.join(dir, 'last.txt');
     fs.writeFileSync(last, 'x');
-    noteWritten(last);
-    initOpening();
-    assert.equal(isWritten(last), false);
+    opening.noteWritten(last);
+    opening = new Opener();
+    assert.equal(opening.isWritten(last), false);
   });
 });
 

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { JsonStore, STORE_DELAY_MS } from '../../src/main/store';
-import * as bookmarks from '../../src/main/bookmarks';
-import * as history from '../../src/main/history';
-import * as session from '../../src/main/session';
-import * as favicons from '../../src/main/favicons';
+import * as bookmarksModule from '../../src/main/bookmarks';
+import * as historyModule from '../../src/main/history';
+import * as sessionModule from '../../src/main/session';
+import * as faviconsModule from '../../src/main/favicons';
 import { createShield } from '../../src/main/shield';
 import { initBrand } from '../../src/main/brand';
 import { openSettings, defaultSettings } from '../helpers/declared';
@@ -16,6 +16,12 @@ import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { WrittenFiles } from '../../src/main/downloads/written';
 import { DashboardService } from '../../src/main/dashboard/service';
+
+// The stores of one core, as its start steps open them.
+const favicons = new faviconsModule.Favicons();
+const session = new sessionModule.SessionFile();
+const bookmarks = new bookmarksModule.Bookmarks();
+const history = new historyModule.History();
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
 const shield = createShield();
@@ -266,14 +272,14 @@ describe('malformed entries inside a readable file, every store', () => {
     {
       store: 'bookmarks', file: 'bookmarks.json', dropped: 5,
       content: [bm(1, 'https://a.example/'), null, 7, bm(2, 42), bm(1, 'https://dup.example/'), bm(3, 'https://b.example/', { t: 1 }), bm(4, 'https://c.example/')],
-      open: (dir) => { bookmarks.initBookmarks({ dataDir: dir, scheme: 'lumora' }); return bookmarks.bookmarksStore(); },
-      want: () => assert.deepEqual(bookmarks.barBookmarks().map((b) => b.url), ['https://a.example/', 'https://c.example/']),
+      open: (dir) => { bookmarks.init({ dataDir: dir, scheme: 'lumora' }); return bookmarks.fileStore(); },
+      want: () => assert.deepEqual(bookmarks.bar().map((b) => b.url), ['https://a.example/', 'https://c.example/']),
     },
     {
       store: 'history', file: 'history.json', dropped: 4,
       content: [hist(1, 'https://a.example/'), null, hist(2, 'https://b.example/', null), hist('3', 'https://c.example/'), 'https://d.example/', hist(5, 'https://e.example/')],
-      open: (dir) => { history.initHistory({ dataDir: dir }); return history.historyStore(); },
-      want: () => assert.deepEqual(history.historyEntries().map((e) => e.url), ['https://a.example/', 'https://e.example/']),
+      open: (dir) => { history.init({ dataDir: dir }); return history.fileStore(); },
+      want: () => assert.deepEqual(history.entries().map((e) => e.url), ['https://a.example/', 'https://e.example/']),
     },
     {
       store: 'session', file: 'session.json', dropped: 7,
@@ -286,18 +292,18 @@ describe('malformed entries inside a readable file, every store', () => {
         ],
         savedAt: 1,
       },
-      open: (dir) => { session.initSession({ dataDir: dir, windows: () => [] }); return session.sessionStore(); },
+      open: (dir) => { session.init({ dataDir: dir, windows: () => [] }); return session.fileStore(); },
       want: () => assert.deepEqual(session.restoreWindows().map((w) => ({ urls: w.urls.map((u) => u.url), active: w.active })),
         [{ urls: ['https://a.example/', 'https://legacy.example/', 'https://c.example/'], active: 2 }]),
     },
     {
       store: 'favicons', file: 'favicons.json', dropped: 3,
-      content: { 'a.example': icon, 'b.example': null, 'c.example': 'https://c.example/favicon.ico', 'd.example': 'data:image/png;base64,' + 'A'.repeat(favicons.FAVICON_ENTRY_MAX), 'e.example': icon },
-      open: (dir) => favicons.initFavicons(dir),
+      content: { 'a.example': icon, 'b.example': null, 'c.example': 'https://c.example/favicon.ico', 'd.example': 'data:image/png;base64,' + 'A'.repeat(faviconsModule.FAVICON_ENTRY_MAX), 'e.example': icon },
+      open: (dir) => favicons.init(dir),
       want: () => {
-        assert.equal(favicons.faviconFor('a.example'), icon);
-        assert.equal(favicons.faviconFor('e.example'), icon);
-        for (const h of ['b.example', 'c.example', 'd.example']) assert.equal(favicons.faviconFor(h), null, h);
+        assert.equal(favicons.forHost('a.example'), icon);
+        assert.equal(favicons.forHost('e.example'), icon);
+        for (const h of ['b.example', 'c.example', 'd.example']) assert.equal(favicons.forHost(h), null, h);
       },
     },
     {
@@ -391,9 +397,9 @@ describe('malformed entries inside a readable file, every store', () => {
     const f = path.join(dir, 'bookmarks.json');
     const text = JSON.stringify([bm(1, 'https://a.example/')]);
     fs.writeFileSync(f, text);
-    bookmarks.initBookmarks({ dataDir: dir, scheme: 'lumora' });
-    assert.equal(bookmarks.bookmarksStore().dropped, 0);
-    bookmarks.saveBookmarksNow();
+    bookmarks.init({ dataDir: dir, scheme: 'lumora' });
+    assert.equal(bookmarks.fileStore().dropped, 0);
+    bookmarks.saveNow();
     assert.equal(fs.existsSync(f + '.corrupt'), false);
   });
 });

@@ -15,9 +15,11 @@ import { initScheme, setPageWindows } from '../../src/main/scheme';
 import { initAddress } from '../../src/main/address';
 import { initSessions } from '../../src/main/sessions';
 import { initWebreq } from '../../src/main/webreq';
-import { initBookmarks } from '../../src/main/bookmarks';
-import { initHistory } from '../../src/main/history';
-import { initSession } from '../../src/main/session';
+import { Bookmarks } from '../../src/main/bookmarks';
+import { History } from '../../src/main/history';
+import { SessionFile } from '../../src/main/session';
+import { Favicons } from '../../src/main/favicons';
+import { Opener } from '../../src/main/opening';
 import { createWindow, windowForSession } from '../../src/main/windows';
 import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
@@ -168,6 +170,7 @@ function startCore(): void {
     splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, restoreStepMs: 4000, noSplash: true,
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     running: true, quitAsked: false, icons: new WindowIcons(),
+    history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
   };
   initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
   setPageWindows({
@@ -182,9 +185,9 @@ function startCore(): void {
   initWebreq({ tabForView: (id) => tabForWc(c, id), pageUrl: () => null, rules: registry.pipeline });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
-  initBookmarks({ dataDir: tmp, scheme: 'lumora' });
-  initHistory({ dataDir: tmp });
-  initSession({ dataDir: tmp, windows: () => [] });
+  c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });
+  c.history.init({ dataDir: tmp });
+  c.session.init({ dataDir: tmp, windows: () => [] });
 }
 
 /** A window whose shell has loaded, so that pushes reach it. */

@@ -42,7 +42,7 @@ export function resize(img: RawImage, size: Size): RawImage {
 }
 
 export function parseHexColor(color: string): [number, number, number] {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})/i.exec(color.trim());
+  const m = /^#([0-9a-f]{6}(?:[0-9a-f]{2})?|[0-9a-f]{3})$/i.exec(color.trim());
   if (!m) return [255, 255, 255];
   const h = m[1].length === 3 ? m[1].split('').map((c) => c + c).join('') : m[1];
   return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];

@@ -108,3 +108,35 @@ export class PageMouse {
     }
   }
 }
+
+/**
+ * The left button as a finger, while a debugging client has the mouse emit
+ * touches (a device preview): a press starts a touch, a move while pressed
+ * moves it, the release ends it, as the engine's touch emulator does for a
+ * real mouse. Other buttons stay the mouse's (a right click still opens the
+ * page's menu). The protocol's own conversion is not used: it leaves a
+ * synthetic press unanswered.
+ */
+export class PageFinger {
+  private down = false;
+
+  /** Whether this event is the finger's (else it goes as a mouse event). */
+  takes(e: MouseSend): boolean {
+    return (e.button ?? 'left') === 'left' && (e.type !== 'move' || this.down);
+  }
+
+  /** Sends the event in the page's pixels (`zoom` page pixels to a view pixel). */
+  async send(s: CdpSession, e: MouseSend, zoom: number, pressing: () => void): Promise<void> {
+    const point = { x: e.x / zoom, y: e.y / zoom };
+    if (e.type === 'move') { await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] }); return; }
+    if (e.type === 'down' || e.type === 'click') {
+      pressing();
+      this.down = true;
+      await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    }
+    if (e.type === 'up' || e.type === 'click') {
+      this.down = false;
+      await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+}

@@ -22,7 +22,7 @@ import { pageFact } from './pagefacts';
 import { interceptPatterns, RequestInterception } from './requests';
 import { NavigationHistory, NavigationPasses } from './navigation';
 import { applyColorScheme, PageMetrics } from './metrics';
-import { dispositionOf, keyEvent, keyInput, PageMouse, pressOfKey, pressOfMouse, type KeySend, type MouseSend, type Press } from './input';
+import { dispositionOf, keyEvent, keyInput, PageFinger, PageMouse, pressOfKey, pressOfMouse, type KeySend, type MouseSend, type Press } from './input';
 import { GESTURE_MS, GestureCredit } from '../gesture';
 import { findStep, stopFind } from './find';
 import { answerDialog } from './dialogs';
@@ -51,6 +51,7 @@ export class ChromiumView implements EngineView {
   private readonly requests: RequestInterception;
   private readonly bindings: PageBindings;
   private readonly mouse = new PageMouse();
+  private readonly finger = new PageFinger();
   /** The person's presses on the page, each good for one window it opens. */
   private readonly gesture = new GestureCredit();
   private lastPress: { press: Press; at: number } | null = null;
@@ -636,7 +637,8 @@ export class ChromiumView implements EngineView {
         case 'Emulation.setDeviceMetricsOverride': return this.setClientMetrics(p);
         case 'Emulation.clearDeviceMetricsOverride': return this.setClientMetrics(null);
         case 'Emulation.setTouchEmulationEnabled': this.clientSet.touch = p.enabled === true; break;
-        case 'Emulation.setEmitTouchEventsForMouse': this.clientSet.mouseTouch = p.enabled === true; break;
+        // The binding's own finger (input.ts) turns the mouse into touches.
+        case 'Emulation.setEmitTouchEventsForMouse': this.clientSet.mouseTouch = p.enabled === true; return {};
         case 'Emulation.setUserAgentOverride': case 'Network.setUserAgentOverride': this.clientSet.userAgent = true; break;
       }
       return this.top.sendNamed(method, p);
@@ -662,7 +664,6 @@ export class ChromiumView implements EngineView {
     const set = this.clientSet;
     if (this.metrics.client) { this.metrics.client = null; if (s) this.resized(s); }
     if (s && set.touch) s.sendQuiet('Emulation.setTouchEmulationEnabled', { enabled: false });
-    if (s && set.mouseTouch) s.sendQuiet('Emulation.setEmitTouchEventsForMouse', { enabled: false });
     if (set.userAgent) this.applyUserAgent();
     this.clientSet.touch = this.clientSet.mouseTouch = this.clientSet.userAgent = false;
   }
@@ -749,7 +750,8 @@ export class ChromiumView implements EngineView {
       this.window.pointer = { x: b.x + e.x, y: b.y + e.y };
     }
     // A press on a view gives it the keyboard, before the page sees the press; it closes an open pop-up menu.
-    await this.mouse.send(this.top!, e, 1 / this.metrics.pageScale(), () => {
+    const by = this.clientSet.mouseTouch && this.finger.takes(e) ? this.finger : this.mouse;
+    await by.send(this.top!, e, 1 / this.metrics.pageScale(), () => {
       this.engine.menus.dismiss(this.window);
       if (this.visible) this.window?.focusView(this);
       this.pressed(pressOfMouse(e));

@@ -20,8 +20,7 @@ import { feature, method, type MethodTypes, type Registries } from '../registry'
 import { MAX_URL_TEXT } from '../command-args';
 import { toUrl } from '../address';
 import { CSP_COMMON } from '../scheme';
-import { bookmarkList, bookmarksStore, newBookmarkId, BOOKMARK_TITLE_MAX, type Bookmark } from '../bookmarks';
-import { clearHistory, historyEntries, historyStore } from '../history';
+import { BOOKMARK_TITLE_MAX, type Bookmark } from '../bookmarks';
 import { pushAll } from '../shellstate';
 import type { Core } from '../core';
 import type { Dialogs } from '../downloads';
@@ -65,14 +64,15 @@ function webAddress(text: string): string | null {
 }
 
 const methods = (d: BookmarksHistoryDeps, now: () => number) => {
-  const changed = () => { bookmarksStore().save(); pushAll(d.core); };
-  const list = (): Bookmark[] => bookmarksStore().data;
+  const { bookmarks: marks, history } = d.core;
+  const changed = () => { marks.fileStore().save(); pushAll(d.core); };
+  const list = (): Bookmark[] => marks.fileStore().data;
   return {
-    bookmarks: method({ hosts: BOOKMARKS_PAGE, args: [] }, () => bookmarkList()),
+    bookmarks: method({ hosts: BOOKMARKS_PAGE, args: [] }, () => marks.list()),
     addBookmark: method({ hosts: BOOKMARKS_PAGE, args: [TITLE, ADDRESS] }, (_W, title, address) => {
       const url = webAddress(address);
       if (!url) return false;
-      list().push({ id: newBookmarkId(), title: (title || url).slice(0, BOOKMARK_TITLE_MAX), url, added: now() });
+      list().push({ id: marks.newId(), title: (title || url).slice(0, BOOKMARK_TITLE_MAX), url, added: now() });
       changed();
       return true;
     }),
@@ -103,15 +103,15 @@ const methods = (d: BookmarksHistoryDeps, now: () => number) => {
     history: method({
       hosts: HISTORY_PAGE,
       args: [{ kind: 'text', max: 1000, fallback: '' }, { kind: 'int', min: 1, max: 10_000, fallback: HISTORY_LIMIT_DEFAULT, clamp: true }],
-    }, (_W, filter, limit) => historyQuery(historyEntries(), filter, limit)),
+    }, (_W, filter, limit) => historyQuery(history.entries(), filter, limit)),
     deleteHistory: method({ hosts: HISTORY_PAGE, args: [ID] }, (_W, id) => {
-      const s = historyStore();
+      const s = history.fileStore();
       const i = s.data.findIndex((e) => e.id === id);
       if (i >= 0) { s.data.splice(i, 1); s.save(); }
       return true as const;
     }),
     // Until the settings page's `clearData` (with only `history`) takes it over: clearing writes at once.
-    clearHistory: method({ hosts: HISTORY_PAGE, args: [] }, () => { clearHistory(); return true as const; }),
+    clearHistory: method({ hosts: HISTORY_PAGE, args: [] }, () => { history.clear(); return true as const; }),
     exportBookmarks: method({ hosts: FILE_PAGES, args: [{ kind: 'text', max: 20, fallback: 'html' }] }, async (W, format) => {
       const json = format === 'json';
       const file = await d.dialogs().pickSave(W, {
@@ -119,7 +119,7 @@ const methods = (d: BookmarksHistoryDeps, now: () => number) => {
         filters: [json ? { name: 'JSON', extensions: ['json'] } : { name: 'Bookmarks HTML', extensions: ['html'] }],
       });
       if (!file) return null;
-      const l = bookmarkList();
+      const l = marks.list();
       try {
         await fs.promises.writeFile(file, json ? exportJson(d.brandSlug(), l, now()) : exportHtml(l, now()));
       } catch (e) {

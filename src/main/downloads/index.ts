@@ -25,8 +25,6 @@ import type { Core, WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { CSP_COMMON, internalUrl } from '../scheme';
 import { windowForSession } from '../windows';
-import { bookmarkList } from '../bookmarks';
-import { historyEntries } from '../history';
 import { uniquePath } from './naming';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
 import { send } from '../shellstate';
@@ -155,6 +153,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
       manager = new DownloadManager({
         dataDir: d.dataDir(),
         engine: d.engine,
+        opening: d.core.opening,
         settings: d.settings,
         systemDownloadsFolder: () => d.engine.downloadsFolder(),
         knownSite: (host) => isKnownSite(host, d.bookmarks(), d.history(), Date.now()),
@@ -216,7 +215,7 @@ export const downloads = feature({
       takeName: (urls) => s.get('pdf')?.takeDownloadName(urls) ?? null,
       setDownloadDir: (dir) => { x.settings().downloadDir = dir; x.settingsStore().save(); },
       windowForSession: (ses) => windowForSession(x.core, ses),
-      bookmarks: () => bookmarkList(), history: () => historyEntries(),
+      bookmarks: () => x.core.bookmarks.list(), history: () => x.core.history.entries(),
       countUsage: (url, bytes, privateWindow) => s.get('dataUsage')?.countDownload(url, bytes, privateWindow),
     });
     s.provide('downloads', { ...dl, uniquePath });

@@ -15,7 +15,7 @@ import { FALLBACK_NAME, isInside, safeFileName, uniquePath } from './naming';
 import { MAX_STORED, readStored, toStore, trimFinished, visibleTo, type DownloadRecord } from './records';
 import { downloadRisk, riskQuestion, type Risk } from './risk';
 import { WrittenFiles } from './written';
-import { noteWritten, openFile, showFile } from '../opening';
+import type { Opener } from '../opening';
 
 /** Why a record's file is not opened or shown, as its row says. */
 export const REFUSAL_TEXTS = {
@@ -36,6 +36,8 @@ export interface DownloadSettings {
 export interface DownloadsDeps {
   dataDir: string;
   engine: Pick<Engine, 'openPath' | 'showItemInFolder' | 'showSaveDialogSync'>;
+  /** The core's hand-over to the operating system: a finished download is noted there, and opened and shown through it. */
+  opening: Pick<Opener, 'noteWritten' | 'openFile' | 'showFile'>;
   settings(): DownloadSettings;
   /** The operating system's downloads folder. */
   systemDownloadsFolder(): string;
@@ -228,8 +230,8 @@ export class DownloadManager {
         if (rec.state !== 'completed') break;
         const why = this.whyNot(rec, action === 'open' ? 'opened' : 'shown');
         if (why !== null) return { error: `${action === 'open' ? "Can't open" : "Can't show in folder"}: ${why}` };
-        if (action === 'open') openFile(this.deps.engine, rec.path!).catch(() => undefined);
-        else showFile(this.deps.engine, rec.path!);
+        if (action === 'open') this.deps.opening.openFile(this.deps.engine, rec.path!).catch(() => undefined);
+        else this.deps.opening.showFile(this.deps.engine, rec.path!);
         break;
       }
       case 'cancel':
@@ -255,7 +257,7 @@ export class DownloadManager {
   private whyNot(rec: DownloadRecord, what: 'opened' | 'shown'): string | null {
     const why = this.written.refusal(rec.path ?? '');
     // Checked against what this manager wrote, in this run or before: the one door may open it.
-    if (why === null) { noteWritten(rec.path!); return null; }
+    if (why === null) { this.deps.opening.noteWritten(rec.path!); return null; }
     const text = REFUSAL_TEXTS[why];
     console.error(`[download] not ${what}: ${text}`);
     return text;

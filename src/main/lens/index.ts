@@ -25,7 +25,6 @@ import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
 import { effectiveDark, setInfobar } from '../windows';
-import { noteWritten, showFile } from '../opening';
 import { clampSelection, recognitionSize } from './geometry';
 import { TextRecognizer, modelDir } from './ocr';
 import { lensBoundary, lensFallbackText, lensFileName, lensForm, lensUploadUrl, LENS_HOME_URL, LENS_UPLOAD_URL } from './upload';
@@ -220,7 +219,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
     fs.mkdirSync(folder, { recursive: true });
     const file = d.uniquePath(folder, lensFileName(new Date()), (p) => fs.existsSync(p));
     fs.writeFileSync(file, png, { flag: 'wx' });
-    noteWritten(file);
+    d.core.opening.noteWritten(file);
     return file;
   };
 
@@ -282,7 +281,7 @@ export function wireLens(d: LensFeatureDeps): LensFeature {
   r.tabEvents.on('closed', { id: 'lens', run: (W, tab) => { if (W.lens?.tabId === tab.id) closeLens(W); } });
   r.windowEvents.on('closed', { id: 'lens', run: (W) => closeLens(W) });
   r.infobar.add({
-    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) showFile(engine, bar.file); },
+    'lens-file': (_W, bar, word) => { if (word === 'showfile' && bar.file) d.core.opening.showFile(engine, bar.file); },
   });
   r.quit.add({ id: 'lens', phase: 'services', run: () => { void recognizer?.shutdown(); } });
 

@@ -11,8 +11,6 @@
 import { isBrowserWindow, type PageCaller } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { toUrl } from '../address';
-import { faviconFor } from '../favicons';
-import { historyEntries } from '../history';
 import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type Shortcut, type ShortcutsAnswer } from '../../common/newtab';
 import { SHORTCUT_URL_MAX } from './records';
@@ -111,6 +109,6 @@ export const newtab = feature({
   pages: [{ host: 'newtab', files: { 'newtab.html': CSP_COMMON, 'velkin.html': CSP_COMMON } }],
   wire: (x) => x.registry.services.provide('newtab', wireNewtab({
     registry: x.registry, dataDir: x.dataDir, seed: () => x.brand.defaultShortcuts ?? x.brand.shortcuts,
-    toUrl: (t) => toUrl(t), favicon: (host) => faviconFor(host), history: () => historyEntries(), mode: () => x.settings().newtabMode,
+    toUrl: (t) => toUrl(t), favicon: (host) => x.core.favicons.forHost(host), history: () => x.core.history.entries(), mode: () => x.settings().newtabMode,
   })),
 });

@@ -13,7 +13,7 @@ import { SHELL_EVENTS, type DeviceState } from '../../common/shell-protocol';
 import { TRANSLATE_LANGS } from '../../common/languages';
 import { zoomStep, type ZoomDirection } from './zoom';
 import { deviceNames, majorVersion, nextDevice } from './device';
-import { applyDevice, deviceOf, deviceRecord, type PreviewEngine } from './preview';
+import { createPreview, deviceOf, deviceRecord, type Preview, type PreviewEngine } from './preview';
 import { PIP_SCRIPT, pipAnswer, type PipAnswer } from './pip';
 import { translatable, translateLanguage, translateUrl } from './translate';
 
@@ -49,7 +49,7 @@ export function stopFind(W: WindowState): void {
  * Device preview of the active tab (`preset` a key, "toggle" or "off"):
  * false without an active tab or in a Secure Banking window.
  */
-export function setDevice(W: WindowState, preset: unknown, rotate: boolean | undefined, e: PreviewEngine): boolean {
+export function setDevice(W: WindowState, preset: unknown, rotate: boolean | undefined, p: Preview): boolean {
   const tab = activeTab(W);
   if (!tab || W.secure || tab.view.isDestroyed()) return false;
   const had = tab.device !== null;
@@ -57,7 +57,7 @@ export function setDevice(W: WindowState, preset: unknown, rotate: boolean | und
   tab.device = deviceRecord(next);
   layout(W);
   // A tab that never previewed is left as it is: nothing to undo.
-  if (next || had) void applyDevice(tab, e);
+  if (next || had) void p.apply(tab);
   pushState(W);
   return true;
 }
@@ -112,8 +112,8 @@ declare module '../../common/page-protocol' {
 const DEVICE_CHOICE = { kind: 'text', max: 20 } as const;
 const LANGUAGE = { kind: 'text', max: 10, optional: true } as const;
 
-const commands = (e: PreviewEngine, host: () => string | undefined) => ({
-  device: command({ args: [DEVICE_CHOICE, { kind: 'flag', optional: true }] }, (W, preset, rotate) => { setDevice(W, preset, rotate, e); }),
+const commands = (p: Preview, host: () => string | undefined) => ({
+  device: command({ args: [DEVICE_CHOICE, { kind: 'flag', optional: true }] }, (W, preset, rotate) => { setDevice(W, preset, rotate, p); }),
   pip: command({ args: [] }, (W) => pictureInPicture(W)),
   translate: command({ args: [LANGUAGE] }, (W, lang) => { translatePage(W, lang, host()); }),
   zoom: command({ args: [{ kind: 'oneOf', values: [1, -1, 0] }], secure: true }, (W, step) => zoom(W, step as ZoomDirection)),
@@ -130,6 +130,13 @@ declare module '../../common/shell-protocol' {
     /** The active page has video the person can float (not in Secure Banking windows, nor on a site whose media is kept). */
     pip: boolean;
     device: DeviceState | null;
+  }
+}
+
+declare module '../registry/services' {
+  interface ServiceTypes {
+    /** The device previews of this core (tests choose presets through it). */
+    preview: Preview;
   }
 }
 
@@ -153,13 +160,17 @@ export function wirePageTools(d: PageToolsDeps): void {
     engineMajor: () => majorVersion(d.core.engine.engineVersions().chrome),
     userAgent: () => d.core.userAgent,
   };
-  r.commands.add(commands(e, d.translateHost));
+  const preview = createPreview(e);
+  r.services.provide('preview', preview);
+  r.commands.add(commands(preview, d.translateHost));
   r.keyActions.add({
     zoomIn: (W) => zoom(W, 1), zoomOut: (W) => zoom(W, -1), zoomReset: (W) => zoom(W, 0),
-    mobilePreview: (W) => { setDevice(W, 'toggle', undefined, e); },
+    mobilePreview: (W) => { setDevice(W, 'toggle', undefined, preview); },
     pip: (W) => { void pictureInPicture(W); },
     translate: (W) => { translatePage(W, undefined, d.translateHost()); },
   });
+  // The previewing tab's box follows the window and the shell's bars; its page is told.
+  r.windowEvents.on('laidOut', { id: 'preview', run: (W) => { const t = activeTab(W); if (t?.device) preview.follow(t); } });
   r.queries.add({ translateLangs: () => ({ langs: { ...TRANSLATE_LANGS }, current: String(d.core.settings.data.translateLang) }) });
   r.shellState.add({
     id: 'pagetools',

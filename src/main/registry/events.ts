@@ -86,6 +86,8 @@ export interface WindowEventMap {
   activity: [W: WindowState];
   /** The window's infobar was raised, replaced or cleared (`W.infobar` holds the new one or none). */
   infobar: [W: WindowState];
+  /** Every view of the window was placed anew (a resize, the shell's height, a tab shown, a preview). */
+  laidOut: [W: WindowState];
 }
 
 export interface Listener<A extends unknown[]> extends Contribution {

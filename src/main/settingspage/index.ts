@@ -24,7 +24,6 @@ import crypto from 'node:crypto';
 import type { Engine } from '../../engine/types';
 import type { Settings } from '../brand';
 import type { Core } from '../core';
-import { clearHistory } from '../history';
 import { feature, method, type MethodTypes, type Registries } from '../registry';
 import type { JsonStore } from '../store';
 import { CSP_COMMON } from '../scheme';
@@ -62,7 +61,7 @@ const methods = (d: SettingsPageDeps) => {
   return {
     clearData: method({ hosts: SETTINGS_PAGE, args: [CLEAR_FLAGS] }, async (_W, flags) => {
       const f = flags ?? {};
-      if (f.history) clearHistory();
+      if (f.history) d.core.history.clear();
       if (f.downloads) r.services.get('downloads')?.manager().clear();
       // A failure clearing the session fails the call: the page then says nothing was cleared.
       const ses = d.engine.session(MAIN_PARTITION);
