@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import * as esbuild from 'esbuild';
+import { bundledPackageDirs, packageDirOf, writeCredits } from './credits.mjs';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const out = path.join(root, 'app');
@@ -28,8 +29,10 @@ function copyStatic(from, to, skip = []) {
   }
 }
 
-const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', legalComments: 'none' };
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', legalComments: 'none', absWorkingDir: root };
 const jobs = [];
+/** Package folders whose files are copied into app/ as they are (their credits are due as the bundled ones' are). */
+const copiedFrom = new Set();
 
 // The core. Electron is external: it is present only when running under Electron.
 // The recognition engine stays in node_modules: it starts its worker script and
@@ -120,6 +123,7 @@ if (fs.existsSync(path.join(root, 'src/viewer/viewer.ts'))) {
     copyDir(path.join(pdfjs, 'web', 'images'), path.join(viewerOut, 'web', 'images'));
     fs.copyFileSync(path.join(pdfjs, 'web', 'pdf_viewer.css'), path.join(viewerOut, 'web', 'pdf_viewer.css'));
     fs.copyFileSync(path.join(pdfjs, 'LICENSE'), path.join(viewerOut, 'LICENSE.pdfjs.txt'));
+    copiedFrom.add(fs.realpathSync(pdfjs));
   }
 }
 
@@ -128,6 +132,7 @@ const fonts = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
 fs.mkdirSync(path.join(out, 'fonts'), { recursive: true });
 for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) fs.copyFileSync(path.join(fonts, f), path.join(out, 'fonts', f));
 fs.copyFileSync(path.join(fonts, '..', 'LICENSE'), path.join(out, 'fonts', 'LICENSE.DejaVu.txt'));
+copiedFrom.add(fs.realpathSync(path.dirname(fonts)));
 
 // The emoji fonts the pages' and the shell's style sheets use, so a text that
 // holds an emoji draws on a computer without an emoji font. Emoji shown as
@@ -157,6 +162,7 @@ if (fs.existsSync(twemoji) && fs.existsSync(notoEmoji)) {
   fs.copyFileSync(path.join(twemoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.Twemoji.txt'));
   fs.copyFileSync(path.join(notoEmoji, 'files', 'noto-emoji-emoji-400-normal.woff2'), path.join(emojiOut, 'noto-emoji.woff2'));
   fs.copyFileSync(path.join(notoEmoji, 'LICENSE'), path.join(emojiOut, 'LICENSE.NotoEmoji.txt'));
+  for (const d of [twemoji, notoEmoji]) copiedFrom.add(fs.realpathSync(d));
   fs.writeFileSync(path.join(emojiOut, 'emoji.css'), [
     `@font-face { font-family: "Noto Emoji"; src: url("noto-emoji.woff2") format("woff2"); unicode-range: ${textEmojiRange()}; }`,
     '@font-face { font-family: "Twemoji"; src: url("twemoji.woff2") format("woff2"); }',
@@ -178,6 +184,7 @@ for (const [from, to] of vendor) {
   fs.mkdirSync(path.dirname(dst), { recursive: true });
   fs.copyFileSync(src, dst);
 }
+for (const [from] of vendor) { const d = packageDirOf(path.join(root, from)); if (d) copiedFrom.add(d); }
 
 // Data the core reads at run time (the holiday list). A model copied into
 // src/main/data/tessdata by older builds is not carried along.
@@ -193,8 +200,10 @@ if (fs.existsSync(shared)) {
   }
 }
 
+// Everything is built once; the credits of the components shipped come from what the builds took in.
+const built = await Promise.all(jobs.map((j) => esbuild.build({ ...j, metafile: true })));
+const brandName = (() => { try { return JSON.parse(fs.readFileSync(path.join(root, 'brand', 'brand.config.json'), 'utf8')).name; } catch { return undefined; } })();
+writeCredits(root, { extraDirs: [...bundledPackageDirs(built.map((b) => b.metafile), root), ...copiedFrom], appName: brandName });
 if (watch) {
   for (const j of jobs) (await esbuild.context(j)).watch();
-} else {
-  await Promise.all(jobs.map((j) => esbuild.build(j)));
 }

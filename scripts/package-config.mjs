@@ -17,6 +17,7 @@ export const PROGRAM_FILES = [
   'brand/brand.config.json',
   'brand/assets/**/*',
   'filters/*.txt',
+  'docs/NOTICES.txt',
 ];
 
 function readJson(file) {

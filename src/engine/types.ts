@@ -692,6 +692,98 @@ export interface EngineUpdater {
   quitAndInstall(): void;
 }
 
+// ---------------------------------------------------------------------------
+// Extensions
+
+/** An extension the engine has loaded. Electron: `Electron.Extension`. */
+export interface LoadedExtension {
+  id: string;
+  name: string;
+  version: string;
+  /** The folder it was loaded from. */
+  path: string;
+}
+
+/** Where and how an extension asks for a tab. Electron: `chrome.tabs.CreateProperties`, these members. */
+export interface ExtensionTabRequest { windowId?: number; url?: string; active?: boolean }
+
+/**
+ * What the extension host asks of the browser when an extension asks for
+ * tabs and windows. Electron: electron-chrome-extensions' `ChromeExtensionImpl`.
+ */
+export interface ExtensionHostCallbacks {
+  /** Opens a tab; resolves with its page and its window. */
+  createTab(d: ExtensionTabRequest): Promise<{ view: EngineView; win: EngineWindow }>;
+  selectTab(view: EngineView): void;
+  removeTab(view: EngineView): void;
+  /** Opens a browser window with these addresses (its default page when none). */
+  createWindow(d: { url?: string | string[] }): Promise<EngineWindow>;
+  removeWindow(win: EngineWindow): void;
+  /** Members the browser adds to the extensions' record of a tab. Electron: `assignTabDetails`. */
+  tabDetails(view: EngineView): { discarded: boolean; groupId: number };
+}
+
+/**
+ * One entry an extension adds to a page's menu. `run` carries the choice
+ * back to the extension (its click event); a separator has neither.
+ */
+export interface ExtensionMenuItem {
+  label: string;
+  type: 'normal' | 'separator' | 'checkbox' | 'radio';
+  checked?: boolean;
+  enabled: boolean;
+  submenu?: ExtensionMenuItem[];
+  run?: () => void;
+}
+
+/** What the store installer asks before it installs from the store's own page. */
+export interface StoreInstallQuestion { id: string; localizedName: string; manifestName: string }
+
+export interface ExtensionHostOptions {
+  callbacks: ExtensionHostCallbacks;
+  /** The store installer's folder: `{id}/{version}` folders. */
+  extensionsDir: string;
+  /** The installer keeps store extensions up to date by itself. */
+  autoUpdate: boolean;
+  /** Asked before the installer installs an extension the store's page asks for; true installs. */
+  beforeInstall(q: StoreInstallQuestion): Promise<boolean>;
+}
+
+/**
+ * The extension host of one session and its store installer. Electron:
+ * electron-chrome-extensions' `ElectronChromeExtensions` (the extension
+ * programming interfaces, action buttons and popups, context menus) on
+ * `session.extensions`, and electron-chrome-web-store (set up on the session,
+ * uninstalling). Extensions run in that session only, never in another.
+ */
+export interface ExtensionHost {
+  /** A tab of the session's windows, in its window. Electron: `addTab`. */
+  addTab(view: EngineView, win: EngineWindow): void;
+  /** Electron: `selectTab`. */
+  selectTab(view: EngineView): void;
+  /** Electron: `removeTab`. */
+  removeTab(view: EngineView): void;
+  /** The extensions' entries for a click in that page. Electron: `getContextMenuItems`. */
+  contextMenuItems(view: EngineView, params: ContextMenuParams): ExtensionMenuItem[];
+  /**
+   * Loads the extension in a folder, without access to local files.
+   * Electron: `session.extensions.loadExtension(folder, { allowFileAccess: false })`.
+   */
+  load(folder: string): Promise<LoadedExtension>;
+  /** Electron: `session.extensions.removeExtension`. */
+  unload(id: string): void;
+  /** Electron: `session.extensions.getAllExtensions`. */
+  loaded(): LoadedExtension[];
+  /**
+   * Downloads the store's package of an extension into the installer's folder
+   * (checked: a CRX3 signed with the extension's own key, at most 100 MB) and
+   * loads it. Rejects with the reason.
+   */
+  installFromStore(id: string): Promise<LoadedExtension>;
+  /** Unloads a store extension and deletes its folder. Electron: electron-chrome-web-store's `uninstallExtension`. */
+  uninstallFromStore(id: string): Promise<void>;
+}
+
 export interface Engine {
   readonly kind: 'electron' | 'chromium';
   /** Program updates. */
@@ -843,4 +935,11 @@ export interface Engine {
    * the chosen item's id, or null when the menu was dismissed.
    */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null>;
+
+  /**
+   * Creates the extension host of a session, with its store installer, and
+   * handles the extensions' resource scheme on the default session (for the
+   * shells' action buttons). Once per session.
+   */
+  extensionHost(ses: EngineSession, opts: ExtensionHostOptions): Promise<ExtensionHost>;
 }

@@ -178,6 +178,8 @@ const VELKIN_DEFAULTS: VelkinBrand = {
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown, d = ''): string => (typeof v === 'string' ? v : d);
+/** An id as text: a number given as one counts. */
+const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v));
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object' && !Object.isFrozen(v)) {
@@ -253,7 +255,7 @@ export function readBrand(appRoot: string): Brand {
   }
 
   const donations: Donation[] = Array.isArray(raw.donations) ? raw.donations.filter(isRec).map((d) => ({
-    id: str(d.id), label: str(d.label, str(d.id)), kind: d.kind === 'qr' ? 'qr' as const : 'link' as const,
+    id: idText(d.id), label: str(d.label, idText(d.id)), kind: d.kind === 'link' ? 'link' as const : 'qr' as const,
     qr: str(d.qr), url: str(d.url), note: str(d.note), placeholder: d.placeholder === true,
   })).filter((d) => d.id !== '') : [];
 

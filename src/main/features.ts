@@ -29,8 +29,10 @@ import { readingList } from './readinglist';
 import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
+import { about } from './about';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
+import { extensions } from './extensions';
 import { settingsPage } from './settingspage';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
@@ -60,7 +62,9 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   lens,
   va,
   privacy,
+  about,
   containers,
   bookmarksHistory,
+  extensions,
   settingsPage,
 ]);

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SchemeRequest, SchemeResponse } from '../engine/types';
 import type { InternalPage, PageRegistry } from './registry/pages';
+import { LICENSE_PATHS } from '../common/licence-paths';
 
 // ---------------------------------------------------------------------------
 // Tables
@@ -49,11 +50,7 @@ export function contentType(file: string): string {
 }
 
 /** Fixed paths under host `about` that the about page links to. */
-export const LICENSE_PATHS = Object.freeze({
-  engine: '/licenses/engine.html',
-  framework: '/licenses/framework.txt',
-  notices: '/licenses/notices.txt',
-});
+export { LICENSE_PATHS };
 
 /** Where the reader page loads the HTML sanitizer from (host `reader`). */
 export const SANITIZER_PATH = '/sanitizer.js';
@@ -104,8 +101,7 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'about' },
-  { host: 'extensions' }, { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] }, { host: 'support' },
+  { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
   { host: 'teleprompter' },
 ]);
 
@@ -413,7 +409,7 @@ async function route(request: SchemeRequest, velkin: boolean): Promise<SchemeRes
 }
 
 /** The file name a donation's QR image is served under. */
-function qrFileName(qr: string): string {
+export function qrFileName(qr: string): string {
   return path.posix.basename(qr.replace(/\\/g, '/'));
 }
 

@@ -55,9 +55,6 @@ export const SETTINGS_TO_COME = {
     rule: 'a list of at most 200 host names, each 1 to 253 letters, digits, dots and hyphens',
     clean: textList,
   }),
-  // No control of their own: a settings import changes them.
-  extensionsOn: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
-  supportNoteDismissed: setting({ default: () => false, type: BOOL, pages: SETTINGS_PAGE }),
 };
 
 declare module '../common/page-protocol' {

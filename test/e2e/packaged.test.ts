@@ -87,3 +87,24 @@ test('the core runs from the packaged file set alone: every internal page, the f
   const expected = [...(lists ? [] : [/^Blocker init failed:/]), /^\[store\] write of .* failed: fsync API is disabled/, /^\(node:\d+\) (ExperimentalWarning|SecurityWarning)/];
   assert.deepEqual(report.errors.filter((e) => !expected.some((re) => re.test(e))), []);
 });
+
+test('every package the packaged program holds has a credit, and the notices file ships', () => {
+  const credits = JSON.parse(fs.readFileSync(path.join(appDir, 'app', 'pages', 'credits.json'), 'utf8')) as { packages: { name: string; version: string; license: string }[] };
+  const credited = new Set(credits.packages.map((p) => `${p.name}@${p.version}`));
+  const held: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!e.isDirectory()) continue;
+      const p = path.join(dir, e.name);
+      if (e.name.startsWith('@')) { walk(p); continue; }
+      const file = path.join(p, 'package.json');
+      if (fs.existsSync(file)) { const j = JSON.parse(fs.readFileSync(file, 'utf8')); held.push(`${j.name}@${j.version}`); }
+      if (fs.existsSync(path.join(p, 'node_modules'))) walk(path.join(p, 'node_modules'));
+    }
+  };
+  walk(path.join(appDir, 'node_modules'));
+  assert.ok(held.length > 100, `${held.length} packages held`);
+  assert.deepEqual(held.filter((p) => !credited.has(p)), [], 'packages without a credit');
+  assert.ok(credits.packages.every((p) => p.license !== ''), 'every credit names its licence');
+  assert.match(fs.readFileSync(path.join(appDir, 'docs', 'NOTICES.txt'), 'utf8'), /^Open-source software in Lumora/);
+});

@@ -77,6 +77,8 @@ export interface StartAppOptions {
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
   engineArgs?: string[];
+  /** The engine's extension store address (a loopback stand-in); nowhere by default. */
+  webStoreUrl?: string;
   /** The engine to start on, for a test that watches it from before the start; a new one by default. */
   engine?: ChromiumEngine;
   /** Called once the core exists, before any window. */
@@ -84,9 +86,11 @@ export interface StartAppOptions {
 }
 
 /** The headless engine the tests start the core on. */
-export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineArgs'> = {}): ChromiumEngine {
+export function newEngine(opts: Pick<StartAppOptions, 'speechDouble' | 'engineArgs' | 'webStoreUrl'> = {}): ChromiumEngine {
   // Another profile opened from here starts the real program, never this test file.
-  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs });
+  return new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), version: '0.2.0-beta.1', selfCommand: ENTRY, speechDouble: opts.speechDouble, args: opts.engineArgs,
+    // No test reaches the store: a loopback port where nothing listens, unless the test serves one.
+    webStoreUrl: opts.webStoreUrl ?? 'http://127.0.0.1:9/service/update2/crx' });
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
@@ -268,4 +272,21 @@ export async function refusedPort(): Promise<{ port: number; release(): Promise<
 /** Text of the shell document of a window. */
 export function shellText(W: WindowState): Promise<string> {
   return inPage<string>(W.ui, 'document.body ? document.body.innerText : ""');
+}
+
+/**
+ * An application folder that shares the program's files and images but has
+ * a brand file of the test's own: the shipped one with `change` applied.
+ */
+export function appRootWithBrand(change: (brand: Record<string, any>) => void): string {
+  const root = tempDir('lm-approot-');
+  for (const f of ['app', 'filters', 'docs', 'package.json']) {
+    if (fs.existsSync(path.join(ROOT, f))) fs.symlinkSync(path.join(ROOT, f), path.join(root, f));
+  }
+  fs.mkdirSync(path.join(root, 'brand'));
+  fs.symlinkSync(path.join(ROOT, 'brand', 'assets'), path.join(root, 'brand', 'assets'));
+  const brand = JSON.parse(fs.readFileSync(path.join(ROOT, 'brand', 'brand.config.json'), 'utf8'));
+  change(brand);
+  fs.writeFileSync(path.join(root, 'brand', 'brand.config.json'), JSON.stringify(brand, null, 1));
+  return root;
 }

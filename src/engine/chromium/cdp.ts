@@ -159,6 +159,8 @@ export function chromiumArgs(userDataDir: string, extra: string[] = []): string[
     '--mute-audio',
     '--hide-scrollbars',
     '--font-render-hinting=none',
+    // Lets the extension host load and uninstall extensions over the debugging pipe (Extensions.*).
+    '--enable-unsafe-extension-debugging',
     ...extra,
   ];
   // Chromium refuses to start as root with its sandbox on; users never run as root.

@@ -15,9 +15,11 @@ import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { MenuHost } from './menus';
 import { StandInUpdater } from './updater';
+import { ChromiumExtensionHost } from './extensions';
+import { checkStoreAddress } from '../webstore';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
-  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions,
+  MenuItem, MessageBoxOptions, MessageHandler, RawImage, Size, ViewOptions, WindowOptions, ExtensionHost, ExtensionHostOptions,
 } from '../types';
 
 export interface ChromiumEngineOptions {
@@ -46,6 +48,12 @@ export interface ChromiumEngineOptions {
    * off by default, as a program run from its source folder has nothing to update.
    */
   updatable?: boolean;
+  /**
+   * The extension store's download service the store installer asks for a
+   * package (`webstore/`): the store's own by default; https, or http on this
+   * computer (a stand-in in tests).
+   */
+  webStoreUrl?: string;
 }
 
 /** Answers for message boxes, file pickers and pop-up menus, since a headless engine has no one to ask. */
@@ -110,7 +118,9 @@ export class ChromiumEngine implements Engine {
   readonly relay = new StreamRelay();
   private readonly loopbackGranted = new Map<string, Promise<void>>();
 
-  constructor(readonly opts: ChromiumEngineOptions) {}
+  constructor(readonly opts: ChromiumEngineOptions) {
+    if (opts.webStoreUrl !== undefined) checkStoreAddress(opts.webStoreUrl);
+  }
 
   // -- before ready --------------------------------------------------------
   setAppName(): void { /* headless: no application menu or dock to name */ }
@@ -236,7 +246,9 @@ export class ChromiumEngine implements Engine {
       });
       return;
     }
-    // Anything else attached at the browser level (service workers and the like) just runs.
+    // An extension's worker gets the host's report script first (extensions.ts).
+    if (this.extHost?.wantsWorker(info)) { this.extHost.onWorker(s, info); return; }
+    // Anything else attached at the browser level (other service workers and the like) just runs.
     s.sendQuiet('Runtime.runIfWaitingForDebugger');
   }
 
@@ -554,7 +566,9 @@ export class ChromiumEngine implements Engine {
   notify(title: string, body: string): void { console.log(`[notify] ${title}: ${body}`); }
   async openPath(p: string): Promise<string> { return fs.existsSync(p) ? '' : 'not found'; }
   showItemInFolder(): void { /* no file manager here */ }
-  async openExternal(): Promise<void> { /* no default browser here */ }
+  /** Addresses handed to the default browser, in order: there is none here, so they are kept for the tests to read. */
+  readonly openedExternally: string[] = [];
+  async openExternal(url: string): Promise<void> { this.openedExternally.push(String(url)); }
   /** No one uses this computer but the tests: never idle unless a test says so. */
   systemIdleSeconds(): number { return this.idleSeconds ?? 0; }
   setSystemIdleSeconds(seconds: number | null): void { this.idleSeconds = seconds; }
@@ -627,6 +641,16 @@ export class ChromiumEngine implements Engine {
     const view = (win as ChromiumWindow).focusedView();
     if (view && !view.isDestroyed()) view.editCommand(role, this.clipboard).catch(() => undefined);
   });
+
+  /** The extension host of the main profile, once made. */
+  extHost: ChromiumExtensionHost | null = null;
+
+  async extensionHost(ses: EngineSession, opts: ExtensionHostOptions): Promise<ExtensionHost> {
+    if (this.extHost) throw new Error('the extension host exists already');
+    await this.whenReady();
+    this.extHost = await ChromiumExtensionHost.create(this, ses as ChromiumSession, opts);
+    return this.extHost;
+  }
 
   /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */
   popupMenu(win: EngineWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<string | null> {

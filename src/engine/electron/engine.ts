@@ -12,13 +12,15 @@ import type {
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad, ContextMenuParams,
-  NetworkEvent, NetworkWatch, InputModifier,
+  NetworkEvent, NetworkWatch, InputModifier, ExtensionHost, ExtensionHostOptions,
 } from '../types';
 import { TOO_LARGE, declaredTooLarge, guardedStream, readBody, timedAbort } from '../body';
 import { NETWORK_ENABLE, networkEvent } from '../netevents';
 import { UnloadGuard, settledWithin } from '../unload';
 import { GestureCredit } from '../gesture';
 import { ElectronUpdater } from './updater';
+import { electronExtensionHost } from './extensions';
+import { STORE_DOWNLOAD_URL, checkStoreAddress } from '../webstore';
 
 type WC = Electron.WebContents;
 
@@ -34,8 +36,15 @@ export class ElectronEngine implements Engine {
   private readonly views = new Map<number, ElectronView>();
   private handler: MessageHandler | null = null;
   private sessionEnd: (() => void) | null = null;
+  private readonly windows = new Map<number, ElectronWindow>();
+  private extHost: Promise<ExtensionHost> | null = null;
 
-  constructor(private readonly bridgesDir: string) {
+  /**
+   * `webStoreUrl`: the extension store's download service the store installer
+   * asks (the store's own by default; https, or http on this computer).
+   */
+  constructor(private readonly bridgesDir: string, private readonly opts: { webStoreUrl?: string } = {}) {
+    if (opts.webStoreUrl !== undefined) checkStoreAddress(opts.webStoreUrl);
     for (const [channel, kind] of Object.entries(IPC)) {
       // Answers travel as { ok, value } or { ok: false, error }: a thrown error would reach the
       // page as "Error invoking remote method ..." and be printed here for every refusal.
@@ -125,7 +134,10 @@ export class ElectronEngine implements Engine {
       ...(o.icon ? { icon: nativeImage.createFromBuffer(Buffer.from(o.icon)) } : {}),
     });
     if (process.platform === 'win32') win.on('session-end', () => this.sessionEnd?.());
-    return new ElectronWindow(win, this);
+    const w = new ElectronWindow(win, this);
+    this.windows.set(win.id, w);
+    win.once('closed', () => this.windows.delete(win.id));
+    return w;
   }
 
   createView(o: ViewOptions): EngineView {
@@ -263,6 +275,22 @@ export class ElectronEngine implements Engine {
         callback: () => setImmediate(() => resolve(chosen)),
       });
     });
+  }
+
+  /** electron-chrome-extensions and electron-chrome-web-store on the session (extensions.ts). */
+  extensionHost(ses: EngineSession, opts: ExtensionHostOptions): Promise<ExtensionHost> {
+    if (this.extHost) return Promise.reject(new Error('the extension host exists already'));
+    const s = ses as ElectronSession;
+    this.extHost = electronExtensionHost({
+      session: s.ses,
+      viewOf: (wc) => this.wrap(wc) ?? null,
+      contentsOf: (view) => (view as ElectronView).view.webContents,
+      windowOf: (win) => (win as ElectronWindow).win,
+      engineWindowOf: (bw) => this.windows.get(bw.id) ?? null,
+      storeUrl: this.opts.webStoreUrl ?? STORE_DOWNLOAD_URL,
+      openStream: (url, init) => s.openStream(url, init),
+    }, opts);
+    return this.extHost;
   }
 
   /** The view of a web contents, for the window's stacking. */
