@@ -283,6 +283,32 @@ test('an export imported again gives the same settings, new-tab shortcuts and ke
   writer.set('theme', 'light');
 });
 
+test('the bookmarks\' and passwords\' buttons: their answers in the message line', async () => {
+  const tab = await settingsPage('import-export');
+  const said = async (selector: string) => {
+    await inPage(tab.view, 'document.getElementById("message").dataset.before = document.getElementById("message").dataset.shown; true');
+    await clickOn(tab.view, selector);
+    return waitFor(() => inPage<string | null>(tab.view, `(() => { const m = document.getElementById('message');
+      return m.dataset.shown !== m.dataset.before && m.textContent ? m.textContent : null; })()`), `the answer of ${selector}`);
+  };
+  const bookmarks = path.join(files, 'bookmarks.html');
+  app.engine.dialogs.saveDialog = () => bookmarks;
+  app.engine.dialogs.openDialog = () => [bookmarks];
+  try {
+    assert.equal(await said('#bookmarks-export-html'), `Saved to ${bookmarks}`);
+    const count = app.core.bookmarks.list().length;
+    assert.ok(count > 0);
+    assert.equal(await said('#bookmarks-import'), `Imported 0 items, skipped ${count} (already there or invalid).`);
+    const csv = path.join(files, 'logins.csv');
+    fs.writeFileSync(csv, 'name,url,username,password\nBank,https://bank.example/,ana,s3cret!\n');
+    app.engine.dialogs.openDialog = () => [csv];
+    assert.equal(await said('#passwords-import'), 'Imported 1 item.');
+  } finally {
+    app.engine.dialogs.saveDialog = undefined;
+    app.engine.dialogs.openDialog = undefined;
+  }
+});
+
 test('hostile settings files: each gives its error or its counts and changes nothing it should not', async () => {
   const tab = await settingsPage('import-export');
   const write = (name: string, content: string | Buffer) => { const f = path.join(files, name); fs.writeFileSync(f, content); return f; };

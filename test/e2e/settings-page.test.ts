@@ -122,7 +122,7 @@ test('the page: its sections in order, each control filled from the settings, ea
   const drawn = await inPage<{ id: string; title: string }[]>(tab.view,
     '[...document.querySelectorAll("#sections > section, #sections > footer")].map((s) => ({ id: s.id, title: s.querySelector("h2")?.textContent ?? "" }))');
   // The memory saver and translation are not built yet: their section and row are left out, not drawn broken.
-  const present = await inPage<{ settings: string[] }>(tab.view, 'browserApi.call("settings").then((s) => s.present)');
+  const present = await inPage<{ settings: string[]; pages: string[] }>(tab.view, 'browserApi.call("settings").then((s) => s.present)');
   const expected = SETTINGS_SECTIONS.filter((id) => id !== 'performance' || present.settings.includes('memorySaver'));
   assert.deepEqual(drawn.map((d) => d.id), expected);
   assert.deepEqual(drawn.map((d) => d.title), [
@@ -132,7 +132,10 @@ test('the page: its sections in order, each control filled from the settings, ea
     'Reading, translation and PDFs', 'Passwords, extensions and shortcuts', 'Import & export (no account needed)', 'Downloads', '',
   ]);
   assert.equal(await inPage(tab.view, '!!document.getElementById("translateLang")'), present.settings.includes('translateLang'));
-  assert.equal(await inPage(tab.view, '!!document.getElementById("extensions-open")'), false, 'no link to a page that is not built');
+  // A link to another page is there only when that page is built.
+  for (const [id, page] of [['extensions-open', 'extensions'], ['support', 'support'], ['about', 'about'], ['shield-open', 'shield'], ['profiles-open', 'profiles']]) {
+    assert.equal(await inPage(tab.view, `!!document.getElementById(${JSON.stringify(id)})`), present.pages.includes(page), id);
+  }
   assert.equal(await inPage(tab.view, 'document.title'), 'Settings');
 
   // Every switch and selector shows what is stored.
@@ -143,6 +146,19 @@ test('the page: its sections in order, each control filled from the settings, ea
     assert.equal(v, typeof v === 'boolean' ? stored()[key] : String(stored()[key]), key);
   }
   assert.ok(Object.keys(shown).length >= 20, `controls: ${Object.keys(shown).join(', ')}`);
+
+  // The links go to their pages in this tab.
+  const links: [string, string][] = [['#shield-open', 'shield/'], ['#data-open', 'data/'], ['#profiles-open', 'profiles/'],
+    ['#passwords-open', 'passwords/'], ['#shortcuts-open', 'settings/shortcuts/'], ['#extensions-open', 'extensions/'], ['#support', 'support/'], ['#about', 'about/']];
+  for (const [selector, page] of links) {
+    await waitFor(() => inPage<boolean>(tab.view, `!!document.querySelector(${JSON.stringify(selector)})`), `${selector} shown`);
+    await clickOn(tab.view, selector);
+    await waitFor(() => tab.view.getURL() === `${app.core.scheme}://${page}`, `${selector} to ${page}`);
+    // That page's own document, loaded: then back.
+    await waitFor(() => inPage<boolean>(tab.view, 'document.readyState === "complete" && !document.getElementById("sections")'), `${page} loaded`);
+    tab.view.goBack();
+    await waitFor(() => inPage<boolean>(tab.view, 'location.pathname === "/" && !!document.getElementById("footer")'), `back from ${page}`);
+  }
 
   // Each section at its own address: in sight, its heading holding the keyboard.
   for (const id of ['load-saver', 'bank-security', 'scam-shield', 'downloads']) {
