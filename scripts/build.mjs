@@ -56,7 +56,10 @@ for (const entry of list('src/bridges', ['.ts']).filter((f) => !path.basename(f)
   for (const binding of ['electron', 'chromium']) {
     jobs.push({ ...common, sourcemap: false, entryPoints: [entry], outfile: path.join(out, 'bridges', `${name}.${binding}.js`),
       platform: 'browser', format: 'iife', external: ['electron'],
-      alias: { '#transport': path.join(root, 'src/bridges', `_transport.${binding}.ts`) } });
+      alias: {
+        '#transport': path.join(root, 'src/bridges', `_transport.${binding}.ts`),
+        '#actions': path.join(root, 'src/bridges', `_actions.${binding}.ts`),
+      } });
   }
 }
 

@@ -7,3 +7,8 @@ declare module '#transport' {
     isInternalDocument(): boolean;
   };
 }
+
+declare module '#actions' {
+  /** Defines the `<browser-action-list>` element of the extension action buttons in the shell's page. */
+  export function injectActions(): void;
+}

@@ -1,5 +1,6 @@
 // The shell's bridge: four operations and one subscription, nothing else of the core.
 import { makeTransport } from '#transport';
+import { injectActions } from '#actions';
 
 const t = makeTransport('shell');
 t.expose('shellApi', {
@@ -11,3 +12,6 @@ t.expose('shellApi', {
     if (typeof handler === 'function') t.onEvent((k, p) => handler(k, p));
   },
 });
+
+// The extension action buttons: the host's element, which the shell places (Electron: the extension host's own).
+injectActions();

@@ -32,11 +32,13 @@ interface Config {
   bookmarks: NonNullable<AddressConfig['bookmarks']>;
   history: NonNullable<AddressConfig['history']>;
   newTab: string;
+  /** The suggestion indexes of the lists, made at the first suggestion after each start. */
+  index: { bookmarks: SuggestIndex; history: SuggestIndex } | null;
 }
 
 const none = () => [];
 let cfg: Config = {
-  scheme: 'browser', legacy: [], settings: () => ({}), bookmarks: none, history: none, newTab: 'browser://newtab/',
+  scheme: 'browser', legacy: [], settings: () => ({}), bookmarks: none, history: none, newTab: 'browser://newtab/', index: null,
 };
 
 /** Wires the module; call once at start (tests call it with their own inputs). */
@@ -49,6 +51,7 @@ export function initAddress(c: AddressConfig): void {
     bookmarks: c.bookmarks ?? none,
     history: c.history ?? none,
     newTab: `${scheme}://newtab/`,
+    index: null,
   };
 }
 
@@ -267,16 +270,15 @@ function entryAt(starts: number[], pos: number): number {
   return lo;
 }
 
-const bookmarkIndex = new SuggestIndex();
-const historyIndex = new SuggestIndex();
 
 /** Up to six suggestions: matching bookmarks in stored order, then history newest first; no URL twice. */
 export function suggest(text: unknown): SuggestEntry[] {
   const q = (text == null ? '' : String(text)).toLowerCase().trim();
   if (q === '') return [];
   const out: SuggestEntry[] = [];
-  scan(cfg.bookmarks() ?? [], bookmarkIndex, 1, q, 'bookmark', out);
-  scan(cfg.history() ?? [], historyIndex, -1, q, 'history', out);
+  const index = (cfg.index ??= { bookmarks: new SuggestIndex(), history: new SuggestIndex() });
+  scan(cfg.bookmarks() ?? [], index.bookmarks, 1, q, 'bookmark', out);
+  scan(cfg.history() ?? [], index.history, -1, q, 'history', out);
   return out;
 }
 

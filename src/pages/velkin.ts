@@ -6,6 +6,8 @@ import { wireSearch } from './_search';
 const keepDark = () => document.documentElement.classList.add('dark', 'velkin');
 keepDark();
 on('theme', () => setTimeout(keepDark, 0));
+// The shared script's first theme answer may come after both (on a busy machine): once more after it.
+call('theme').then(keepDark, keepDark);
 
 call('brand').then((b) => {
   const name = typeof b.velkin?.name === 'string' && b.velkin.name ? b.velkin.name : 'Velkin Mode';

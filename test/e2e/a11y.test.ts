@@ -77,9 +77,10 @@ const isDark = (view: unknown) => inPage<boolean>(view, 'document.documentElemen
 async function themed(view: unknown, theme: Theme, always?: Theme): Promise<void> {
   const want = (always ?? theme) === 'dark';
   await waitFor(async () => (await isDark(view)) === want, `the ${theme} palette`);
-  // Colour transitions end before contrast is measured (on a busy machine they run late).
-  await new Promise((r) => setTimeout(r, 50));
-  await waitFor(() => inPage<boolean>(view, `document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running')`), `the ${theme} palette's transitions`);
+  // Colour transitions and opening animations (a popover fading in) end before contrast is measured: on a
+  // busy machine they run late. Endless ones (a spinner) are left running.
+  await waitFor(() => inPage<boolean>(view, `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)`),
+    `the ${theme} palette's transitions and animations`);
 }
 
 test('every page file of the build is audited, at the address the scheme serves it', () => {
@@ -170,6 +171,8 @@ async function auditShell(t: TestContext, name: string, W: WindowState, opts: { 
     await t.test(`with ${p.id} open`, async (st) => {
       await p.open();
       await waitFor(async () => (await openPopover(W)) === p.id, `${p.id} open`);
+      // The opening animation runs late, as on a busy machine: contrast is measured once it has ended.
+      await inPage(W.ui, 'document.getAnimations().forEach((a) => { a.playbackRate = 0.1; })');
       try {
         await auditBoth(st, `${name} shell, ${p.id}`, () => W.ui, ready);
       } finally {

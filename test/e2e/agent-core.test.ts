@@ -5,7 +5,7 @@
 // none acted on unchecked, and the app goes on.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
+import { agentSettled, startApp, serve, waitFor, inPage, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createTab, closeTab, tabUrl } from '../../src/main/tabs';
 import { agentStatsOf } from '../../src/main/lifecycle';
@@ -51,7 +51,7 @@ test('a login typed by a person reaches the handlers through the core, with the 
   await p.press('Enter', t.view);
   await p.press('Enter', t.view);
   await waitFor(() => logins.length > 0, 'the login report');
-  await new Promise((r) => setTimeout(r, 300));
+  await agentSettled(t.view);
   assert.deepEqual(logins, [{ origin: `http://bank-look.localhost:${site.port}`, frameUrl: url, username: 'ana@example.ph', password: 'hunter22' }],
     'one report for two presses, none from the frame');
   assert.ok(stats().accepted > before);
@@ -65,7 +65,8 @@ test('a taken-over agent world: a seeded random round of forged and oversized me
   const url = `http://hostile.localhost:${site.port}/login`;
   const t = createTab(W, url);
   await waitFor(() => tabUrl(t) === url && !t.loading, 'the hostile page');
-  await new Promise((r) => setTimeout(r, 300));
+  // Whatever the page's own agent sent at its start is in before the round.
+  await agentSettled(t.view);
   logins.length = 0;
   const before = stats();
   const ROUND = 3000;

@@ -9,7 +9,7 @@ import type { EngineView, EngineWindow, IncomingMessage } from '../../src/engine
 import { PNG } from 'pngjs';
 import { createAgentChannel, type AgentChannel } from '../../src/main/agent/channel';
 import { allowImage, lowDataRule } from '../../src/main/webreq';
-import { ROOT, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
+import { ROOT, agentSettled, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
 import { Person } from '../helpers/person';
 
 interface Tab { view: { id: number }; fieldWarned: string | null }
@@ -171,8 +171,10 @@ test('the page finds no trace of the agent: no globals, no bindings, no calls, n
     await type(v, 'pw');
     await v.sendMouse({ type: 'move', x: 10, y: 10 });
     await inPage(v, `(() => { document.activeElement.blur(); const r = document.createRange(); r.selectNodeContents(document.getElementById('copyme')); getSelection().removeAllRanges(); getSelection().addRange(r); document.execCommand('copy'); })()`);
-    await new Promise((r) => setTimeout(r, 600));
   }
+  // Everything the agent does after these acts (its copy report comes a moment later) is done.
+  await waitFor(() => names().includes('copy'), 'the copy report');
+  await agentSettled(withAgent);
   const a = await inPage<Record<string, unknown>>(bare, '__probe()');
   const b = await inPage<Record<string, unknown>>(withAgent, '__probe()');
   assert.deepEqual(b.globals, a.globals, 'the same globals');
@@ -200,7 +202,7 @@ test('a hostile page cannot speak on the agent channel', async () => {
     try { __lmSend(JSON.stringify({ id: 1, channel: 'agent', name: 'login', args: [{ username: 'x', password: 'y' }] })); tries.push('sent'); } catch (e) { tries.push('no page binding'); }
     return tries.join(',');
   })()`);
-  await new Promise((r) => setTimeout(r, 300));
+  await agentSettled(v);
   assert.match(out, /^undefined,/);
   assert.equal(seen.slice(before).filter((s) => s.name === 'login').length, 0, 'nothing reached the agent channel');
   v.close();
@@ -216,7 +218,7 @@ test('login capture once per pair, the saved-password chooser in a closed shadow
   await press(v, 'Enter');
   await press(v, 'Enter');
   await waitFor(() => acted.some((a) => a.startsWith('save')), 'the save offer');
-  await new Promise((r) => setTimeout(r, 200));
+  await agentSettled(v);
   assert.deepEqual(acted.filter((a) => a.startsWith('save')), [`save ${site.url} ana/secret1`], 'Enter twice sends one login');
 
   // Focus came back to the password field: the chooser is there, its names out of the page's reach.
@@ -256,7 +258,8 @@ test('snippets expand after white space, not after a letter, never from a paste'
   await top.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'v', code: 'KeyV', modifiers: 2, windowsVirtualKeyCode: 86, commands: ['paste'] });
   await top.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'v', code: 'KeyV', modifiers: 2, windowsVirtualKeyCode: 86 });
   await waitFor(() => inPage(v, `document.getElementById('note').value.length > 24`), 'the pasted text');
-  await new Promise((r) => setTimeout(r, 300));
+  // Any expansion would have asked the core and been applied with its answer.
+  await agentSettled(v);
   assert.equal(await inPage(v, `document.getElementById('note').value`), 'Thanks Salamat po! x;sig ;sig');
   v.close();
 });
@@ -266,7 +269,7 @@ test('frames inside a page get no agent: a login form there raises nothing', asy
   const v = await openView(site.url + '/framed');
   await waitFor(() => (v as ChromiumView).evaluateInFrame((u) => u.endsWith('/login-inner'), 'document.readyState === "complete"'), 'the frame');
   await (v as ChromiumView).evaluateInFrame((u) => u.endsWith('/login-inner'), `document.querySelector('[name=p]').focus()`);
-  await new Promise((r) => setTimeout(r, 500));
+  await agentSettled(v);
   const fromFrame = seen.slice(before).filter((s) => !s.main || s.frameUrl.endsWith('/login-inner'));
   assert.deepEqual(fromFrame, []);
   assert.ok(!seen.slice(before).some((s) => s.name === 'sensitiveField'));
@@ -295,7 +298,7 @@ test('low-data mode: held images are marked, a click loads only that one, autopl
     assert.equal(await inPage(v, `document.getElementById('auto').preload`), 'none');
     await clickAt(v, '#a');
     await waitFor(() => inPage(v, `document.getElementById('a').naturalWidth === 6`), 'the clicked image loaded');
-    await new Promise((r) => setTimeout(r, 300));
+    await agentSettled(v);
     assert.equal(await inPage(v, `document.getElementById('b').naturalWidth`), 0, 'the other image stays held');
     assert.equal(await inPage(v, `document.getElementById('a').hasAttribute('data-lu-blocked')`), false);
     assert.equal(await inPage(v, `window.__pageClicks ?? 0`), 0, 'the click never reached the page');

@@ -86,8 +86,8 @@ test('the meter follows the bytes; 80 % and 100 % of a daily budget are announce
     await person.click('.infobar .ib-close');
     await waitFor(async () => (await bar()) === '', 'the notice dismissed');
     await person.click('.tab .ttitle', { text: 'Big page' });
+    // The push that shows the new count carries any notice the count raised.
     await load();
-    await new Promise((r) => setTimeout(r, 800));
     assert.equal(await bar(), '', 'nothing new to announce today');
 
     // The page redraws when the counts change.
@@ -140,7 +140,8 @@ test('"Reset counters" asks first: Cancel keeps every count, OK empties them and
     await person.click('#reset', { view: page.view });
     await waitFor(() => asked.length === 1, 'the question');
     assert.equal(asked[0], 'Reset all data usage counters? [OK|Cancel]');
-    await new Promise((r) => setTimeout(r, 300));
+    // The answer is handled in the same turn of the core that asked.
+    await new Promise((r) => setImmediate(r));
     assert.equal(await today(), '3.00 MB', 'Cancel keeps the counts');
     assert.equal(JSON.parse(fs.readFileSync(path.join(D, 'data-usage.json'), 'utf8')).days[day].total, 3 * MB);
 

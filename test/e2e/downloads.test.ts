@@ -192,9 +192,9 @@ test('a cancelled download leaves nothing behind', async () => {
   await new Person(W).click('li.download button[data-action="cancel"]', { view: tab.view });
   await waitFor(() => newest('to-cancel.bin')?.state === 'cancelled', 'cancelled');
   await waitFor(async () => /to-cancel\.bin\nCancelled - /.test(await pageText(tab)), 'the page says so');
-  await new Promise((r) => setTimeout(r, 300));
   assert.equal(fs.existsSync(path.join(folder, 'to-cancel.bin')), false);
-  assert.deepEqual(fs.readdirSync(path.join(dataDir, 'Chromium', 'downloads')), [], 'no temporary file left');
+  // The engine removes the part it had written once the cancel has reached it.
+  await waitFor(() => fs.readdirSync(path.join(dataDir, 'Chromium', 'downloads')).length === 0, 'no temporary file left');
   assert.deepEqual(await inPage(tab.view, '[...document.querySelectorAll("li.cancelled button")].map((b) => b.textContent)'), ['Remove']);
 });
 

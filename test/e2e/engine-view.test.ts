@@ -44,13 +44,16 @@ after(async () => {
   await engine.quitPromise;
 });
 
+/** What every tab's navigation guard was asked, in order. */
+const guardAsked: string[] = [];
+
 async function tabOn(pathname = '/page', title = 'web'): Promise<EngineView> {
   const ses = engine.session('persist:main');
   ses.handleScheme('lumora', () => ({ status: 200, mimeType: 'text/html', body: '<title>internal</title>' }));
   const v = engine.createView({ session: ses, bridge: 'page' });
   win.addView(v);
   v.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-  v.setNavigationGuard((url) => !url.startsWith('lumora://'));
+  v.setNavigationGuard((url) => { guardAsked.push(url); return !url.startsWith('lumora://'); });
   await v.loadURL(`${site.url}${pathname}`);
   await waitFor(() => v.getURL() === `${site.url}${pathname}` && v.getTitle() === title, 'the web page');
   return v;
@@ -85,8 +88,10 @@ test('a web page never reaches an internal page, whatever the core loaded before
     for (const [how, code] of Object.entries(attempts)) {
       const v = await tabOn();
       await prepare(v);
+      const asked = guardAsked.length;
       await inPage(v, code).catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 400));
+      // The guard refused the internal address, and the refused navigation is over.
+      await waitFor(() => guardAsked.slice(asked).includes('lumora://settings/') && !v.isLoading(), `after ${cond}, ${how}: the guard asked`);
       assert.ok(v.getURL().startsWith(`${site.url}/page`), `after ${cond}, ${how} stayed on the web page (got ${v.getURL()})`);
       assert.equal(await inPage(v, 'document.title'), 'web', `after ${cond}, ${how}: the page is still the web page`);
       win.removeView(v);
@@ -236,7 +241,8 @@ test('a session without request hooks: its page files load as they are, document
   const v = engine.createView({ session: ses, bridge: 'shell' });
   win.addView(v);
   v.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-  v.setNavigationGuard(() => false);
+  const refused: string[] = [];
+  v.setNavigationGuard((url) => { refused.push(url); return false; });
   try {
     const file = `file://${path.join(dir, 'page.html')}`;
     await v.loadURL(file);
@@ -244,7 +250,7 @@ test('a session without request hooks: its page files load as they are, document
     assert.equal(await inPage(v, 'getComputedStyle(document.body).backgroundColor'), 'rgb(1, 2, 3)', 'its style sheet applied');
 
     await inPage(v, `location.href = ${JSON.stringify(`${site.url}/page`)}`).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 400));
+    await waitFor(() => refused.includes(`${site.url}/page`) && !v.isLoading(), 'the guard asked');
     assert.equal(v.getURL(), file, 'a navigation the page asked for met the guard');
 
     await v.loadURL('lumora://settings/');

@@ -14,7 +14,8 @@ import zlib from 'node:zlib';
 import { startApp, serve, serveHttps, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person, menuLabels } from '../helpers/person';
 import { entriesUnder, makeCrx, newSigner, storeStandIn, type StoreStandIn } from '../helpers/crx';
-import { createWindow } from '../../src/main/windows';
+import { createWindow, broadcastTheme } from '../../src/main/windows';
+import { applyTheme } from '../../src/main/brand';
 import { createTab, activateTab, closeTab } from '../../src/main/tabs';
 import { prepareSession } from '../../src/main/sessions';
 import { newSecureRecord } from '../../src/main/secure';
@@ -113,6 +114,12 @@ async function rows(tab: TabState): Promise<{ id: string; text: string; on: bool
 }
 const pageText = (tab: TabState, sel: string) => inPage<string>(tab.view, `(document.querySelector(${JSON.stringify(sel)}) || {}).innerText || ''`);
 
+async function setTheme(app: App, theme: 'light' | 'dark'): Promise<void> {
+  app.core.settings.data.theme = theme;
+  applyTheme(app.engine, theme);
+  broadcastTheme(app.core);
+}
+
 async function picture(W: WindowState, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -154,6 +161,13 @@ describe('extensions', { skip: HAVE_SAMPLE ? false : 'the extension samples are 
     const { me, tab } = await openPage(app);
     assert.equal(await pageText(tab, '#list'), 'No extensions yet.');
     await picture(W, 'empty-light');
+    if (SHOTS) {
+      await setTheme(app, 'dark');
+      await waitFor(() => inPage(tab.view, `document.documentElement.classList.contains('dark')`), 'the dark page');
+      await picture(W, 'empty-dark');
+      await setTheme(app, 'light');
+      await waitFor(() => inPage(tab.view, `!document.documentElement.classList.contains('dark')`), 'the light page');
+    }
 
     app.engine.dialogs.openDialog = () => [SAMPLE];
     await me.click('#unpacked', { view: tab.view });
@@ -235,6 +249,51 @@ describe('extensions', { skip: HAVE_SAMPLE ? false : 'the extension samples are 
     velkin.win.close();
     secure.win.close();
     await waitFor(() => velkin.destroyed && secure.destroyed, 'the other windows closed');
+  });
+
+  test('the action button in the toolbar: icon, title, badge and colour; its popup below it', async () => {
+    const W = app.firstWindow();
+    const tab = await openIn(W, `${site.url}/page`);
+    const kit = extensionsOf(app.core)!.list().find((e) => e.name === 'Page counter')!;
+    const me = new Person(W);
+    const button = `browser-action-list`;
+    await waitFor(async () => (await inPage<string>(W.ui, `(() => { const l = document.querySelector('${button}'); const b = l && l.shadowRoot.querySelector('[data-extension="${kit.id}"]'); return b ? b.title + '|' + b.innerText : ''; })()`)) === 'Page counter|1', 'the kit\'s button with its badge');
+    assert.equal(await inPage(W.ui, `document.querySelector('${button}').getAttribute('tab')`), String(tab.view.id), 'told the active tab');
+    assert.equal(await inPage(W.ui, `document.querySelector('${button}').shadowRoot.querySelector('[data-extension="${kit.id}"] [part=badge]').style.background`), 'rgb(185, 28, 28)');
+    assert.equal(await inPage(W.ui, `document.querySelector('${button}').shadowRoot.querySelector('[data-extension="${kit.id}"] img').src.slice(0, 22)`), 'data:image/png;base64,');
+    // Only extensions with an action have a button: the sample has none.
+    assert.equal(await inPage(W.ui, `document.querySelector('${button}').shadowRoot.querySelectorAll('[part=action]').length`), 1);
+    await picture(W, 'action-light');
+
+    // A press opens the popup below the button, which shows what the extension stored.
+    const b = await inPage<{ x: number; y: number; width: number; height: number }>(W.ui, `(() => { const r = document.querySelector('${button}').shadowRoot.querySelector('[data-extension="${kit.id}"]').getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`);
+    await me.clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2));
+    const win = W.win as unknown as { popup: { view: import('../../src/engine/types').EngineView } | null };
+    const popup = await waitFor(() => (win.popup && win.popup.view.isVisible() ? win.popup.view : null), 'the popup');
+    await waitFor(async () => /^Pages counted: \d+$/.test(await inPage<string>(popup!, `document.getElementById('runs').textContent`)), 'the popup read the storage');
+    const pb = popup!.getBounds();
+    const shell = W.ui.getBounds();
+    assert.ok(pb.y >= shell.y + b.y + b.height - 1 && pb.x + pb.width <= shell.x + b.x + b.width + 1, `below-left of the button: ${JSON.stringify(pb)}`);
+    await picture(W, 'popup-light');
+    // A press on the page closes it.
+    await me.clickAt(40, 40, 'left', tab.view);
+    await waitFor(() => win.popup === null, 'the popup closed');
+
+    if (SHOTS) {
+      await setTheme(app, 'dark');
+      await waitFor(() => inPage(W.ui, `document.documentElement.classList.contains('dark')`), 'the dark shell');
+      await me.clickAt(Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2));
+      await waitFor(async () => win.popup?.view.isVisible() && /^Pages counted/.test(await inPage<string>(win.popup.view, `document.getElementById('runs').textContent`)), 'the popup again');
+      await picture(W, 'popup-dark');
+      await me.clickAt(40, 40, 'left', tab.view);
+      await waitFor(() => win.popup === null, 'the popup closed again');
+      await picture(W, 'action-dark');
+      const pageTab = await openPage(app);
+      await waitFor(() => inPage(pageTab.tab.view, `document.documentElement.classList.contains('dark')`), 'the dark page');
+      await picture(W, 'two-dark');
+      closeTab(W, pageTab.tab.id);
+      await setTheme(app, 'light');
+    }
   });
 
   test('switched off: listed, not loaded, off after a restart; on again', async () => {

@@ -76,8 +76,7 @@ test('the worker is made once for calls that wait on it, forgotten when making i
   assert.deepEqual(answers[0], { text: 'a\n\nb', confidence: 88 });
   assert.equal(made, 2, 'one creation for both waiting calls');
   assert.equal(rec.running, true);
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(rec.running, false);
+  await waitFor(() => !rec.running, 'the worker ended after its idle time');
   assert.equal(ended, 1);
 });
 
@@ -126,7 +125,8 @@ test('the overlay: a short drag is ignored, a drag selects, Copy text shows the 
       await v.sendMouse({ type: 'up', x: x1, y: y1 });
     };
     await drag(100, 100, 105, 200);
-    await new Promise((r) => setTimeout(r, 200));
+    // The overlay has handled the release: a selection would have been sent from it, before this answer.
+    await evalIn(v, 'true');
     assert.deepEqual(calls.filter(([n]) => n === 'select'), [], 'a 5 px wide drag sends nothing');
     await drag(40, 30, 700, 180);
     const card = await waitFor(() => evalIn<{ left: number; top: number } | null>(v, `(() => { const c = document.getElementById('card'); if (c.hidden) return null; const r = c.getBoundingClientRect(); return { left: r.left, top: r.top }; })()`), 'the result card');

@@ -329,9 +329,11 @@ test('opening "settings" opens the settings page even with the shortcuts page op
   runCommand(W, 'openPage', ['settings']);
   await waitFor(() => W.tabs.some((t) => t.url === `${app.core.scheme}://settings/`), 'the settings page in a tab of its own');
   const tabs = W.tabs.length;
+  // Each command finds its page at once and makes it the active tab.
   runCommand(W, 'openPage', ['settings']);
+  assert.equal(W.tabs.find((t) => t.id === W.activeId)!.url, `${app.core.scheme}://settings/`);
   runCommand(W, 'uiPrint', []);
-  await new Promise((r) => setTimeout(r, 200));
+  assert.ok(W.tabs.find((t) => t.id === W.activeId)!.url.startsWith(`${app.core.scheme}://settings/shortcuts`));
   assert.equal(W.tabs.length, tabs, 'each is found again, not opened twice');
   W.win.close();
 });

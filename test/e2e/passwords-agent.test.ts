@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
-import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { agentSettled, startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createTab, closeTab, tabUrl } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
@@ -215,7 +215,8 @@ test('the chooser fills the picked login for the page\'s own origin only, and pa
   })()`);
   assert.deepEqual(seen, { shadowRoot: null, calls: 0, names: false, found: false, pass: '', seen: 0 },
     'closed root made in the agent\'s own world: no names, no password, and a made-up press fills nothing');
-  await new Promise((r) => setTimeout(r, 300));
+  // A fill would have asked the core and been set with its answer.
+  await agentSettled(t.view);
   assert.equal(await inPage(t.view, `document.getElementById('pass').value`), '');
 
   // Two saved logins, in saved order: the person presses the second one.
@@ -230,7 +231,8 @@ test('the chooser fills the picked login for the page\'s own origin only, and pa
   // Another origin of the same server (another host name) is offered nothing.
   const other = await open(W, `http://127.0.0.1:${site.port}/login`);
   await new Person(W).click('#pass', { view: other.view });
-  await new Promise((r) => setTimeout(r, 1500));
+  // The agent's question for saved logins is answered (a chooser would be drawn with the answer).
+  await agentSettled(other.view);
   assert.equal(await inPage(other.view, `!!${HOST}`), false, 'no chooser on another origin');
   closeTab(W, other.id);
 });
@@ -241,7 +243,7 @@ test('a Velkin window gets no chooser, no fill and no save offer', async () => {
   const t = await open(V, `${origin}/login`);
   const p = new Person(V);
   await p.click('#pass', { view: t.view });
-  await new Promise((r) => setTimeout(r, 1500));
+  await agentSettled(t.view);
   assert.equal(await inPage(t.view, `!!${HOST}`), false, 'no chooser');
   await signIn(V, t, 'ana.reyes', ACCOUNTS['ana.reyes'], 'enter');
   await waitFor(async () => /Welcome back/.test(await inPage<string>(t.view, 'document.body.innerText')), 'the welcome page');

@@ -117,7 +117,8 @@ test('show, copy and delete each ask first; Cancel does nothing', async () => {
     type: 'warning', buttons: ['Show password', 'Cancel'], defaultId: 1, cancelId: 1,
     message: `Show the password for ${user} on ${site}?`, detail: 'Make sure nobody is looking at your screen.',
   });
-  await new Promise((r) => setTimeout(r, 200));
+  // Cancel is the answer in the turn that asked; the page's next answer from it comes before the next look.
+  await new Promise((r) => setImmediate(r));
   assert.match((await rows())[0], /••••••••/, 'still hidden');
 
   pressed = (o) => (o.buttons[0] === 'Show password' || o.buttons[0] === 'Copy password' ? 0 : o.cancelId ?? 1);
@@ -139,7 +140,7 @@ test('show, copy and delete each ask first; Cancel does nothing', async () => {
   await press(`${first} button.delete`);
   await waitFor(() => asked.at(-1)!.buttons[0] === 'Delete', 'the delete question');
   assert.equal(asked.at(-1)!.message, `Delete the saved password for ${user} on ${site}?`);
-  await new Promise((r) => setTimeout(r, 200));
+  await new Promise((r) => setImmediate(r));
   assert.equal((await rows()).length, before, 'Cancel keeps it');
   pressed = (o) => (o.buttons[0] === 'Delete' ? 0 : o.cancelId ?? 1);
   await press(`${first} button.delete`);

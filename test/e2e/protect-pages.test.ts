@@ -290,9 +290,10 @@ test('Secure Banking: offered on the official site and opened from the offer; ba
   const dir = app.engine.downloadDir();
   const had = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
   await sp.click('#dl', { view: tab.view });
+  // The notice comes from the download hook that refused it; the engine's part file of the cancelled download then goes.
   await waitFor(() => S.secure?.notice?.text === 'Downloads are turned off in the Secure Banking window (Settings > Bank security).', 'the downloads notice');
-  await new Promise((r) => setTimeout(r, 300));
-  assert.deepEqual(fs.existsSync(dir) ? fs.readdirSync(dir) : [], had, 'nothing downloaded');
+  const listing = () => JSON.stringify(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+  await waitFor(() => listing() === JSON.stringify(had), `nothing downloaded (${listing()})`);
 
   // The page's own activity reaches the core through the page agent: a mouse press in the bank page counts
   // (the agent pings at most every 5 s, so the person may press more than once).

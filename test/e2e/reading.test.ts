@@ -232,7 +232,9 @@ test('the reading list: saved by the key and by the reader\'s button, counted in
   const page = createTab(W, 'lumora://readinglist/', { active: true });
   await waitFor(async () => /Offline story/.test(await pageText(page)), 'the reading-list page lists the entries');
   await person.click('#add', { view: page.view });
-  await new Promise((r) => setTimeout(r, 500));
+  // The page's call went out with the click; the core has answered it (saving nothing) by the page's next answer.
+  await inPage(page.view, 'true');
+  await new Promise((r) => setImmediate(r));
   assert.equal(entries().length, 2);
   await shoot('reading-list-page');
 
@@ -411,15 +413,14 @@ test('the lens is refused when its setting is off and while one is open; another
   const s = app.core.settings.data;
   const tab = await open('/text', 'Known text', lensSite.url);
   s.lens = false;
+  // The key reaches the core before the page; the lens is refused there at once.
   await person.press('Ctrl+Shift+L', tab.view);
-  await new Promise((r) => setTimeout(r, 400));
   assert.equal(W.lens, null, 'the setting off refuses it');
   s.lens = true;
   await person.press('Ctrl+Shift+L', tab.view);
   const lens = await lensOpen();
   assert.equal(app.core.registry.keyActions.run(W, 'lens'), true);
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(W.lens, lens, 'a second start leaves the open one');
+  assert.equal(W.lens, lens, 'a second start leaves the open one (refused at once)');
   const other = W.tabs.find((t) => t.id !== tab.id)!;
   activateTab(W, other.id);
   await waitFor(() => W.lens === null, 'another tab closes it');

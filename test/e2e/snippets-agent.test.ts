@@ -6,7 +6,7 @@
 // never get the trigger list.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, serve, serveHttps, waitFor, inPage, type App } from '../helpers/app';
+import { agentSettled, startApp, serve, serveHttps, waitFor, inPage, type App } from '../helpers/app';
 import { newSecureRecord } from '../../src/main/secure';
 import { Person } from '../helpers/person';
 import { createTab, closeTab, tabUrl } from '../../src/main/tabs';
@@ -102,7 +102,8 @@ test('a Secure Banking window never expands', async () => {
     const p = new Person(S);
     await p.click('#text', { view: t.view });
     await p.typeKeys(`Noted. ${trigger}`, t.view);
-    await new Promise((r) => setTimeout(r, 500));
+    // An expansion would have been asked of the core and applied with its answer.
+    await agentSettled(t.view);
     assert.equal(await valueOf(t, '#text'), `Noted. ${trigger}`);
   } finally {
     S.win.close();

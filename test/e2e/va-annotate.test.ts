@@ -200,10 +200,14 @@ test('Escape drops a text field; a cancelled save shows nothing', async () => {
   await person.press('Escape', v);
   await waitFor(() => inPage(v, '!document.querySelector(".ann-text")'), 'the field gone');
   const dialog = app.engine.dialogs.saveDialog;
-  app.engine.dialogs.saveDialog = () => null;
+  let asked = 0;
+  app.engine.dialogs.saveDialog = () => { asked++; return null; };
   try {
     await person.click('#save', { view: v });
-    await new Promise((r) => setTimeout(r, 300));
+    // Cancelled in the dialog; the page has the core's answer by its next one.
+    await waitFor(() => asked === 1, 'the save dialog');
+    await new Promise((r) => setImmediate(r));
+    await inPage(v, 'true');
     assert.equal(await inPage(v, 'document.getElementById("msg").textContent'), '');
   } finally {
     app.engine.dialogs.saveDialog = dialog;

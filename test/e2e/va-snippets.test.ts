@@ -47,7 +47,7 @@ async function page(W: WindowState = app.firstWindow(), triggers = Object.keys(T
   await inPage(t.view, `${bundle}
     window.__asked = [];
     __watch(document, { triggers: ${JSON.stringify(triggers)},
-      expand: (t) => { window.__asked.push(t); return new Promise((r) => setTimeout(() => r(${JSON.stringify(texts)}[t] ?? null), window.__slow ? 400 : 20)); } });
+      expand: (t) => { window.__asked.push(t); return new Promise((r) => setTimeout(() => { window.__answered = (window.__answered ?? 0) + 1; r(${JSON.stringify(texts)}[t] ?? null); }, window.__slow ? 400 : 20)); } });
     true`);
   return t;
 }
@@ -141,7 +141,8 @@ test('typing on before the answer arrives leaves the text alone', async () => {
   await focus(t, 'text');
   await inPage(t.view, 'window.__slow = true; true');
   await typeKeys(t.view, '/tyx');
-  await new Promise((r) => setTimeout(r, 700));
+  // The late answer has come (and was dropped, the text having moved on).
+  await waitFor(() => inPage(t.view, '(window.__answered ?? 0) >= 1'), 'the late answer');
   assert.deepEqual(await inPage(t.view, 'window.__asked'), ['/ty']);
   assert.equal(await value(t, 'text'), '/tyx');
 });

@@ -155,7 +155,8 @@ test('an idle stretch: "Remove idle time" ends the entry when the user went away
       const from = clock.now();
       const asking = asked.length;
       for (let s = 30; s < minutes * 60; s += 30) { engine.setSystemIdleSeconds(s); tick(); }
-      await new Promise((r) => setTimeout(r, 50));
+      // Each check reads the idle time at once; a question would be asked in that turn of the core.
+      await new Promise((r) => setImmediate(r));
       assert.equal(asked.length, asking, 'no question while away');
       engine.setSystemIdleSeconds(2);
       tick();
@@ -180,7 +181,8 @@ test('an idle stretch: "Remove idle time" ends the entry when the user went away
     await away(15);
     await waitFor(() => asked.length === 2, 'the second idle question');
     assert.equal(asked[1].message, 'You were away for about 15 minutes.');
-    await new Promise((r) => setTimeout(r, 100));
+    // The answer is taken in the turn that asked.
+    await new Promise((r) => setImmediate(r));
     d = await call<Data>(t, 'vaData');
     assert.equal(d.running!.start, kept, 'the timer untouched');
   } finally {
@@ -362,10 +364,12 @@ test('screenshots: the full page by command, the VA page\'s own after its delay;
   const panel = (await waitFor(() => W.sidePanel, 'the VA side panel'))!;
   await waitFor(() => inPage(panel.view, 'typeof browserApi === "object" && document.readyState === "complete"'), 'the VA page');
   const before = W.tabs.length;
+  const waiting = clock.pending;
   // The page goes with the panel, so its call is sent and not waited for.
   await inPage(panel.view, 'browserApi.call("vaScreenshot", "visible").catch(() => null); true');
   await waitFor(() => W.sidePanel === null, 'the panel closed');
-  await new Promise((r) => setTimeout(r, 300));
+  // The shot waits on the core's clock: one more timer there, and no tab before it fires.
+  await waitFor(() => clock.pending > waiting, 'the shot waiting on the clock');
   assert.equal(W.tabs.length, before, 'nothing before the delay');
   clock.advance(250);
   await waitFor(() => W.tabs.length === before + 1, 'a tab for the VA page\'s screenshot');

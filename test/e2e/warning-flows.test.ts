@@ -4,7 +4,7 @@
 // brand table maps to a protected bank.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, serve, waitFor, inPage, OFFLINE_SERVICES, type App } from '../helpers/app';
+import { agentSettled, startApp, serve, waitFor, inPage, OFFLINE_SERVICES, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import type { ScamReport, ShieldBrand } from '../../src/main/shield';
 import { closeTab, createTab, tabUrl } from '../../src/main/tabs';
@@ -75,9 +75,10 @@ test('trusting a site from the field warning: stored as "trusted", no warning of
   await waitFor(() => tabUrl(t) === url && !t.loading, 'the site itself');
   assert.equal(shield().override('testbank-secure.localhost'), 'trusted');
   await waitFor(() => inPage(W.ui, `document.querySelector('.sitechip.trusted')?.textContent === 'You marked this site safe'`), 'the trusted chip');
-  // The password field is examined at once; give a warning time to come, then make sure none did.
+  // The password field is examined at once: once the core has taken what the agent said of it, no warning came.
   await inPage(t.view, `document.querySelector('input[type=password]').focus()`);
-  await new Promise((r) => setTimeout(r, 1500));
+  await agentSettled(t.view);
+  assert.equal(t.fieldWarned, null, 'no field warning raised');
   assert.equal(tabUrl(t), url, 'no field warning for a trusted host');
 
   // The menu's report: the whole address, a notice naming the host, and the notice's close button only dismisses.

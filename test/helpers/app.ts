@@ -177,6 +177,31 @@ export function inPage<T = unknown>(view: unknown, code: string): Promise<T> {
   return (view as ChromiumView).evaluateMain<T>(code);
 }
 
+/**
+ * The core's evidence that it has taken every message the page agent of this
+ * page sent so far: the agent's work queued in the page runs first, then a
+ * question goes over the agent's own channel and its answer comes back. The
+ * channel keeps its order, so by the answer everything before it was handled
+ * (reports and their handlers alike). Counted in the agent's figures as one
+ * more accepted or dropped message.
+ */
+export async function agentSettled(view: unknown): Promise<void> {
+  const v = view as ChromiumView;
+  // The agent has spoken once at least (its start asks the core), so its channel's answers have a way in.
+  await waitFor(() => v.evaluateInAgentWorld<boolean>('typeof __lmAgentSend === "function" && !!globalThis[Symbol.for("lm.transport")]').catch(() => false),
+    'the page agent\'s world');
+  await v.evaluateInAgentWorld(`(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    const reg = globalThis[Symbol.for('lm.transport')];
+    const id = ++reg.seq;
+    await new Promise((resolve) => {
+      reg.pending.set(id, { resolve, reject: resolve });
+      __lmAgentSend(JSON.stringify({ id, channel: 'agent', name: 'lowData', args: [] }));
+    });
+    return true;
+  })()`);
+}
+
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** A web server on 127.0.0.1 with a table of routes. */

@@ -127,7 +127,11 @@ export class Person<T extends Acted = Acted> {
 
   /**
    * Bounds of the first shown element matching `selector` (and, with `text`,
-   * whose trimmed text is exactly that), in the view's coordinates.
+   * whose trimmed text is exactly that), in the view's coordinates. An element
+   * that something else of the page draws over at its middle (a dialog's
+   * backdrop still closing, a panel over it) is not shown to a person: it
+   * counts only once a press there would reach it (or one of its own, or what
+   * holds it), or what is over it is a transparent layer that only catches presses.
    */
   async box(selector: string, view: EngineView = this.shell, text?: string): Promise<Box | null> {
     return inPage<Box | null>(view, `(() => {
@@ -135,7 +139,15 @@ export class Person<T extends Acted = Acted> {
       for (const e of document.querySelectorAll(${JSON.stringify(selector)})) {
         if (text !== null && e.textContent.trim() !== text) continue;
         const r = e.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) return { x: r.x, y: r.y, width: r.width, height: r.height };
+        if (!(r.width > 0 && r.height > 0)) continue;
+        const cx = r.x + r.width / 2, cy = r.y + r.height / 2;
+        if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+          // Covered by something drawn there (a transparent layer that only catches presses is not seen).
+          const hit = document.elementFromPoint(cx, cy);
+          const drawn = (x) => { const c = getComputedStyle(x).backgroundColor; return c !== 'transparent' && !c.endsWith(', 0)'); };
+          if (hit && hit !== e && !e.contains(hit) && !hit.contains(e) && drawn(hit)) continue;
+        }
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
       }
       return null;
     })()`);

@@ -178,6 +178,11 @@ export class PageBindings {
         contextId: p.executionContextId,
       });
     };
+    // The shell's extension action buttons ask the binding's extension host, never the core (extensions.ts).
+    if (p.name === '__lmSend' && ctx.world === 'main' && h.bridge === 'shell' && msg.channel === 'actions' && isTop && ctx.frameId === h.targetId) {
+      h.engine.extensionActions(h.view, msg.name, Array.isArray(msg.args) ? msg.args : []).then((v) => reply(true, v), (e: Error) => reply(false, e.message));
+      return;
+    }
     const handler = h.engine.messageHandler;
     if (!channel || !handler) { reply(false, 'not allowed'); return; }
     const frameUrl = h.frames.url(s, ctx.frameId);

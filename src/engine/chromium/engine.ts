@@ -16,6 +16,7 @@ import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { MenuHost } from './menus';
 import { StandInUpdater } from './updater';
 import { ChromiumExtensionHost } from './extensions';
+import { openPopup } from './extension-popup';
 import { checkStoreAddress } from '../webstore';
 import type {
   BridgeKind, CaptureSource, Engine, EngineSession, EngineView, EngineWindow, FileDialogOptions,
@@ -650,6 +651,39 @@ export class ChromiumEngine implements Engine {
     await this.whenReady();
     this.extHost = await ChromiumExtensionHost.create(this, ses as ChromiumSession, opts);
     return this.extHost;
+  }
+
+  /** Shells whose action buttons hear of the host's changes. */
+  private readonly actionShells = new WeakSet<EngineView>();
+
+  /**
+   * What a shell's action buttons ask (`_actions.chromium.ts`): "list" for a
+   * tab of its window, and "activate" an extension's action there (its popup
+   * at the button, in the window's coordinates, or its click event).
+   */
+  async extensionActions(shell: EngineView, name: unknown, args: unknown[]): Promise<unknown> {
+    const host = this.extHost;
+    const win = (shell as ChromiumView).window;
+    if (!host || !win) return name === 'list' ? [] : false;
+    if (!this.actionShells.has(shell)) {
+      this.actionShells.add(shell);
+      const stop = host.onChange(() => { if (!shell.isDestroyed()) shell.send('extension-actions', null); });
+      shell.on('destroyed', stop);
+    }
+    const tabArg = name === 'list' ? args[0] : args[1];
+    const tab = typeof tabArg === 'number' ? this.views.get(tabArg) ?? null : null;
+    const own = tab && tab.window === win ? tab : null;
+    if (name === 'list') return host.actions(own);
+    if (name !== 'activate') throw new Error('not allowed');
+    const [id, , anchor, alignment] = args as [unknown, unknown, Record<string, unknown> | null, unknown];
+    if (typeof id !== 'string' || !/^[a-p]{32}$/.test(id)) return false;
+    const url = await host.activate(id, own);
+    if (!url) return true;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+    const b = shell.getBounds();
+    const at = { x: b.x + num(anchor?.x), y: b.y + num(anchor?.y), width: num(anchor?.width), height: num(anchor?.height) };
+    await openPopup(this, win, url, at, typeof alignment === 'string' ? alignment.slice(0, 40) : 'bottom left');
+    return true;
   }
 
   /** Opens at `at`, else at the pointer; stays open until chosen from or dismissed (menus.ts). */

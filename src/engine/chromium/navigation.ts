@@ -14,6 +14,8 @@ export class NavigationHistory {
   entries: HistoryEntry[] = [];
   /** A step back or forward under way: the commit it makes moves the index by this much. */
   private pendingStep: number | null = null;
+  /** The engine's blank start page was dropped from its list. */
+  private startDropped = false;
 
   constructor(private readonly top: () => CdpSession | null, private readonly gone: () => boolean) {}
 
@@ -25,6 +27,13 @@ export class NavigationHistory {
    * then the model follows the commit, so that back and forward are right at once.
    */
   committed(url: string): void {
+    // The blank page every target starts on is not part of the user's history: it goes at the first
+    // commit, at once, so the page's own history is as long as Electron's would be. (Decided on a later
+    // answer of the engine's list, the drop could take entries the page has added since.)
+    if (!this.startDropped && url !== 'about:blank') {
+      this.startDropped = true;
+      this.top()?.sendQuiet('Page.resetNavigationHistory');
+    }
     if (this.pendingStep !== null) {
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + this.pendingStep));
       this.pendingStep = null;
@@ -38,13 +47,7 @@ export class NavigationHistory {
   refresh(attempt = 0): void {
     const s = this.top();
     s?.send('Page.getNavigationHistory').then((h) => {
-      const entries = h.entries.map((e) => ({ id: e.id, url: e.url }));
-      // The blank page every target starts on is not part of the user's history; after the
-      // first commit it goes, so the page's own history is as long as Electron's would be.
-      if (entries.length === 2 && h.currentIndex === 1 && entries[0].url === 'about:blank') {
-        this.top()?.sendQuiet('Page.resetNavigationHistory');
-      }
-      this.show(entries, h.currentIndex);
+      this.show(h.entries.map((e) => ({ id: e.id, url: e.url })), h.currentIndex);
     }).catch(() => {
       // Asked during a cross-process commit; the page answers a moment later.
       if (attempt < 5 && !this.gone()) setTimeout(() => this.refresh(attempt + 1), 30 * (attempt + 1));

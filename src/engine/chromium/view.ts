@@ -753,6 +753,7 @@ export class ChromiumView implements EngineView {
     const by = this.clientSet.mouseTouch && this.finger.takes(e) ? this.finger : this.mouse;
     await by.send(this.top!, e, 1 / this.metrics.pageScale(), () => {
       this.engine.menus.dismiss(this.window);
+      this.window?.pressedIn(this);
       if (this.visible) this.window?.focusView(this);
       this.pressed(pressOfMouse(e));
     });

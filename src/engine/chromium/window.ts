@@ -21,6 +21,12 @@ export class ChromiumWindow implements EngineWindow {
   contentProtection = false;
   /** Where the mouse last was, in the window's coordinates: a pop-up menu opens there. */
   pointer = { x: 0, y: 0 };
+  /**
+   * An extension's popup open over this window (extension-popup.ts): it stays
+   * the topmost view, and a press anywhere else in the window closes it, as
+   * the popup window of the extension host on Electron closes when it loses focus.
+   */
+  popup: { view: ChromiumView; close(): void } | null = null;
 
   constructor(readonly engine: ChromiumEngine, readonly id: number, readonly opts: WindowOptions) {
     this.title = opts.title;
@@ -94,6 +100,7 @@ export class ChromiumWindow implements EngineWindow {
     this.visible = false;
     if (this.engine.focusedWindow === this) this.engine.focusWindow(null);
     this.engine.menus.dismiss(this);
+    this.popup?.close();
     this.emit('closed');
     const focused = this.focused;
     this.focused = null;
@@ -109,6 +116,15 @@ export class ChromiumWindow implements EngineWindow {
     if (i >= 0) this.children.splice(i, 1);
     this.children.push(v);
     v.window = this;
+    const p = this.popup?.view;
+    if (p && p !== v) {
+      const at = this.children.indexOf(p);
+      if (at >= 0) { this.children.splice(at, 1); this.children.push(p); }
+    }
+  }
+  /** A mouse press reached one of this window's views. */
+  pressedIn(v: ChromiumView): void {
+    if (this.popup && this.popup.view !== v) this.popup.close();
   }
   removeView(view: EngineView): void {
     this.unfocusView(view as ChromiumView);
