@@ -112,3 +112,11 @@ export function transferMessage(answer: unknown): string | null {
   }
   return null;
 }
+
+/** The memory saver's live line: "{n} tab is" or "{n} tabs are", " asleep now, freeing about {MB} MB."; none while no tab sleeps. */
+export function memoryLine(info: { sleeping?: unknown; savedMB?: unknown } | null | undefined): string {
+  const n = typeof info?.sleeping === 'number' && Number.isFinite(info.sleeping) ? Math.max(0, Math.floor(info.sleeping)) : 0;
+  if (n === 0) return '';
+  const mb = typeof info?.savedMB === 'number' && Number.isFinite(info.savedMB) ? Math.max(0, Math.round(info.savedMB)) : 0;
+  return `${n} ${n === 1 ? 'tab is' : 'tabs are'} asleep now, freeing about ${mb} MB.`;
+}

@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices, transferMessage,
+  MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, memoryLine, messageMs, sleepChoices, transferMessage,
 } from '../../src/pages/_settings-view';
 import {
   IMPORT_ERRORS, MAX_IMPORT_BYTES, MAX_IMPORTED_CONTAINERS, containersToCreate, exportFileName, exportRecord, exportText,
@@ -49,6 +49,10 @@ test('what the page sends from its fields, and the choices it offers', () => {
   assert.equal(label(idleChoices(3)), '1=1 minute, 2=2 minutes, 3=3 minutes, 5=5 minutes, 10=10 minutes, 15=15 minutes');
   assert.equal(label(sleepChoices(30)), '5=5 minutes, 15=15 minutes, 30=30 minutes, 60=1 hour, 120=2 hours, 240=4 hours');
   assert.equal(label(sleepChoices(720)).endsWith('240=4 hours, 720=720 minutes'), true);
+
+  const memory: [unknown, string][] = [[null, ''], [{ sleeping: 0, savedMB: 0 }, ''], [{ sleeping: 1, savedMB: 84.6 }, '1 tab is asleep now, freeing about 85 MB.'],
+    [{ sleeping: 3, savedMB: 250 }, '3 tabs are asleep now, freeing about 250 MB.'], [{ sleeping: 2 }, '2 tabs are asleep now, freeing about 0 MB.']];
+  for (const [info, want] of memory) assert.equal(memoryLine(info as never), want, JSON.stringify(info));
 
   assert.equal(blockerLine(null), 'Built-in blocker');
   assert.equal(blockerLine({ lists: {} }), 'Built-in blocker');
