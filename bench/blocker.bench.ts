@@ -13,12 +13,11 @@ import vm from 'node:vm';
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 import type { RequestType } from '@ghostery/adblocker';
 import type { BeforeRequestAnswer, BeforeRequestHook, EngineSession, RequestDetails, ResourceType } from '../src/engine/types';
-import { initBrand } from '../src/main/brand';
 import * as lists from '../src/main/blocker/filters';
-import { initWebreq, lowDataPipelineRule, type PipelineSettings } from '../src/main/webreq';
+import { Webreq, type PipelineSettings } from '../src/main/webreq';
 import { createRegistries } from '../src/main/registry';
 import { wireBlocker } from '../src/main/blocker';
-import { initSessions, prepareSession, type SessionSettings } from '../src/main/sessions';
+import { Sessions, type SessionSettings } from '../src/main/sessions';
 
 /** One blocker, as a core holds it, for the start-up figures. */
 const blocker = new lists.FilterBlocker();
@@ -122,7 +121,6 @@ export async function run(): Promise<Record<string, number | string>> {
     out['engine memory: total, MB'] = heap + buffers;
 
     // The pipeline of a prepared session, blocker on, nothing else in the way.
-    initBrand(repoRoot);
     const settings: SessionSettings & PipelineSettings = {
       blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
       secureBanking: true, secureBankingMode: 'ask', secureAllowDownloads: false,
@@ -137,20 +135,21 @@ export async function run(): Promise<Record<string, number | string>> {
     // The blocker's own contributions, as a running core has them.
     const registry = createRegistries();
     const store = { data: settings, save() {} };
-    const wired = wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store, pushAll: () => {}, isTab: () => true, tabOf: () => null }).filters;
+    const wired = wireBlocker({ registry, appRoot: repoRoot, dataDir: () => os.tmpdir(), settingsStore: () => store, pushAll: () => {}, isTab: () => true, tabOf: () => null, allSessions: () => [] }).filters;
     await wired.init(app, cache);
-    registry.pipeline.add(lowDataPipelineRule(() => settings));
-    initWebreq({ tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
+    const webreq = new Webreq({ scheme: 'lumora', tabForView: () => null, pageUrl: (id) => pageOf.get(id) ?? null, rules: registry.pipeline });
+    registry.pipeline.add(webreq.lowDataPipelineRule(() => settings));
     // Counted as a running core counts: every blocked request schedules the shells' push.
     const pusher = lists.countPusher(() => {});
     wired.onCount(pusher);
-    initSessions({
+    const sessions = new Sessions({
+      scheme: 'lumora', webreq,
       engine: { showMessageBox: async () => ({ response: 1 }) }, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }),
       userAgent: () => 'bench', settings: () => settings, windowForSession: () => null, windowForView: () => null, isPageView: () => false, secureNotice: () => {},
       registry,
     });
     const ses = benchSession();
-    prepareSession(ses);
+    sessions.prepareSession(ses);
     const hook = ses.before();
 
     const details: RequestDetails[] = corpus.map((e, i) => ({

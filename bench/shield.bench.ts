@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createShield, PH_BRANDS } from '../src/main/shield';
-import { initBrand, FEATURES } from '../src/main/brand';
+import { Branding } from '../src/main/brand';
 import { scoreShield } from '../test/fixtures/shield-hosts';
 
 const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -16,7 +16,7 @@ const { analyze, init } = createShield();
 
 /** False alarms and recall on the real hosts, the shield as it starts from the shipped brand file. */
 function evaluation(): Record<string, number | string> {
-  initBrand(ROOT);
+  const FEATURES = new Branding(ROOT).features;
   init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')));
   const bare = scoreShield(analyze);
   init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains });

@@ -35,12 +35,9 @@ const ALLOWED = new Map([
  */
 const PENDING = new Set([
   'address.ts',
-  'brand.ts',
   'keys.ts',
   'pageapi.ts',
   'scheme.ts',
-  'sessions.ts',
-  'webreq.ts',
 ]);
 
 const STATELESS = new Set(['RegExp', 'TextEncoder', 'TextDecoder', 'Intl.Collator', 'Intl.NumberFormat', 'Intl.DateTimeFormat',

@@ -313,6 +313,9 @@ export interface WindowOptions {
   center?: boolean;
 }
 
+/** How far above other windows an always-on-top window stays. */
+export type AlwaysOnTopLevel = 'floating' | 'screen-saver';
+
 /** A top-level window. Electron: `BaseWindow`. */
 export interface EngineWindow {
   readonly id: number;
@@ -335,6 +338,16 @@ export interface EngineWindow {
   setContentProtection(on: boolean): void;
   setFullScreen(on: boolean): void;
   isFullScreen(): boolean;
+  /**
+   * Keeps the window above every other application's windows, at `level`
+   * ("screen-saver" stays above full-screen applications too), or lets it go.
+   * Electron: `setAlwaysOnTop(on, level)`.
+   */
+  setAlwaysOnTop(on: boolean, level?: AlwaysOnTopLevel): void;
+  isAlwaysOnTop(): boolean;
+  /** The window's opacity, 0 (invisible) to 1. Electron: `setOpacity`, `getOpacity`. */
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
   /** Adds a view as the topmost child, or moves it to the top. Electron: `contentView.addChildView`. */
   addView(view: EngineView): void;
   removeView(view: EngineView): void;

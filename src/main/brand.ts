@@ -2,12 +2,12 @@
  * Brand configuration and the settings record.
  *
  * One read-only brand file, `<appRoot>/brand/brand.config.json`, names and
- * colours the product. Nothing is read at import time: the core calls
- * `initBrand(appRoot, appVersion)` once before anything else, and tests call
- * it with fixtures. After that the brand, `FEATURES`, the Velkin branding and
- * everything derived from them are fixed (frozen) until the next `initBrand`.
- * The defaults of the settings are declared by the features they belong to
- * (registry/settings.ts), computed from the brand and `FEATURES`.
+ * colours the product. Nothing is read at import time: each core reads its
+ * application folder's (`new Branding(appRoot, appVersion)`) before anything
+ * else, and tests read fixtures. The brand, its features, the Velkin
+ * branding and everything derived from them are then fixed (frozen) for that
+ * core. The defaults of the settings are declared by the features they
+ * belong to (registry/settings.ts), computed from the brand and its features.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -344,92 +344,9 @@ export function buildFeatures(brandFeatures: Record<string, unknown>): Features 
 }
 
 // ---------------------------------------------------------------------------
-// Module state
+// The brand of one core
 
-interface State {
-  root: string;
-  dir: string;
-  brand: Brand;
-  features: Features;
-  appVersion: string;
-  badgeUrl?: string | null;
-  logoUrl?: string | null;
-}
-let state: State | null = null;
-
-function cur(): State {
-  if (!state) throw new Error('brand: initBrand() has not run');
-  return state;
-}
-
-/**
- * Reads the brand file of the application folder and fixes the brand for the
- * process. `appVersion` is the application's own version ("" falls back to
- * the brand's). Throws `BrandError` when the file is missing or invalid.
- */
-export function initBrand(appRoot: string, appVersion = ''): Brand {
-  const b = deepFreeze(readBrand(appRoot));
-  state = {
-    root: appRoot,
-    dir: path.join(appRoot, 'brand'),
-    brand: b,
-    features: deepFreeze(buildFeatures(b.features)),
-    appVersion: typeof appVersion === 'string' ? appVersion : '',
-  };
-  return b;
-}
-
-export function brandReady(): boolean { return state !== null; }
-/** The brand record (frozen). */
-export function brand(): Brand { return cur().brand; }
-/** The brand folder, `<appRoot>/brand`. */
-export function brandDir(): string { return cur().dir; }
-/** Absolute path of a brand-relative path such as "assets/logo.png". */
-export function brandPath(rel: string): string { return path.join(cur().dir, rel); }
-/** The internal scheme, lower case ("browser" when the brand names none). */
-export function scheme(): string { return cur().brand.internalScheme; }
-/** The application's version, else the brand's. */
-export function appVersion(): string { const s = cur(); return s.appVersion || s.brand.version; }
-/** Beta build: the version contains "-beta", ignoring case. */
-export function isBeta(version = appVersion()): boolean { return /-beta/i.test(version); }
-/** The window-title suffix of a beta build. */
-export function betaSuffix(): string { return isBeta() ? ' (Beta)' : ''; }
-export function logoPath(): string { return brandPath(cur().brand.logo); }
-export function iconPath(): string { return brandPath(cur().brand.icon); }
-/** The feature switches (frozen). */
-export function features(): Features { return cur().features; }
-
-/**
- * `FEATURES.scamShield` and so on: the features of the brand read by
- * `initBrand`, read-only. Reading a member before `initBrand` throws.
- */
-export const FEATURES: Readonly<Features> = Object.freeze(Object.defineProperties({} as Features,
-  Object.fromEntries(FEATURE_NAMES.map((n) => [n, { enumerable: true, get: () => cur().features[n] }]))));
-
-/** The Velkin Mode branding (frozen); paths relative to the brand folder. */
-export function velkinBrand(): VelkinBrand { return cur().brand.velkin; }
-
-/** The Velkin badge as a PNG data URL, or null when the file is missing. Cached. */
-export function velkinBadgeDataUrl(): string | null {
-  const s = cur();
-  if (s.badgeUrl === undefined) s.badgeUrl = pngDataUrl(brandPath(s.brand.velkin.badge));
-  return s.badgeUrl;
-}
-
-/** The brand logo as a PNG data URL (splash), or null when unreadable. Cached. */
-export function logoDataUrl(): string | null {
-  const s = cur();
-  if (s.logoUrl === undefined) s.logoUrl = pngDataUrl(logoPath());
-  return s.logoUrl;
-}
-
-function pngDataUrl(file: string): string | null {
-  try { return 'data:image/png;base64,' + fs.readFileSync(file).toString('base64'); } catch { return null; }
-}
-
-// ---------------------------------------------------------------------------
-// Public brand
-
+/** The reduced brand given to the shell and the internal pages. */
 export interface PublicBrand {
   beta: boolean;
   velkin: { name: string; tagline: string; colors: VelkinColors };
@@ -439,27 +356,94 @@ export interface PublicBrand {
   logo: string;
 }
 
-/** The reduced brand given to the shell and the internal pages (a fresh plain copy). */
-export function publicBrand(): PublicBrand {
-  const b = cur().brand;
-  const logoName = path.basename(b.logo.replace(/\\/g, '/')) || 'logo.png';
-  return clone({
-    beta: isBeta(),
-    velkin: { name: b.velkin.name, tagline: b.velkin.tagline, colors: b.velkin.colors },
-    name: b.name,
-    shortName: b.shortName,
-    tagline: b.tagline,
-    publisher: b.publisher,
-    website: b.website,
-    supportEmail: b.supportEmail,
-    colors: b.colors,
-    newTab: b.newTab,
-    shortcuts: b.shortcuts,
-    about: b.about,
-    version: appVersion(),
-    poweredBy: b.poweredBy,
-    logo: `${b.internalScheme}://brand/${logoName}`,
-  });
+/** Beta build: the version contains "-beta", ignoring case. */
+export function isBeta(version: string): boolean { return /-beta/i.test(version); }
+
+/**
+ * The brand a core runs: the brand file of its application folder, read,
+ * checked and frozen when the core starts (another core may run another
+ * folder), with what is derived from it. Throws `BrandError` when the file is
+ * missing or invalid.
+ */
+export class Branding {
+  /** The brand record (frozen). */
+  readonly brand: Brand;
+  /** The feature switches (frozen). */
+  readonly features: Readonly<Features>;
+  /** The brand folder, `<appRoot>/brand`. */
+  readonly dir: string;
+  /** The application's version, else the brand's. */
+  readonly appVersion: string;
+  private badgeUrl: string | null | undefined;
+  private logoUrl: string | null | undefined;
+
+  /** `appVersion` is the application's own version ("" falls back to the brand's). */
+  constructor(appRoot: string, appVersion = '') {
+    this.brand = deepFreeze(readBrand(appRoot));
+    this.features = deepFreeze(buildFeatures(this.brand.features));
+    this.dir = path.join(appRoot, 'brand');
+    this.appVersion = (typeof appVersion === 'string' ? appVersion : '') || this.brand.version;
+  }
+
+  /** The internal scheme, lower case ("browser" when the brand names none). */
+  get scheme(): string { return this.brand.internalScheme; }
+  /** The Velkin Mode branding (frozen); paths relative to the brand folder. */
+  get velkin(): VelkinBrand { return this.brand.velkin; }
+  /** Absolute path of a brand-relative path such as "assets/logo.png". */
+  path(rel: string): string { return path.join(this.dir, rel); }
+  logoPath(): string { return this.path(this.brand.logo); }
+  iconPath(): string { return this.path(this.brand.icon); }
+  isBeta(): boolean { return isBeta(this.appVersion); }
+  /** The window-title suffix of a beta build. */
+  betaSuffix(): string { return this.isBeta() ? ' (Beta)' : ''; }
+
+  /** The Velkin badge as a PNG data URL, or null when the file is missing. Cached. */
+  velkinBadgeDataUrl(): string | null {
+    if (this.badgeUrl === undefined) this.badgeUrl = pngDataUrl(this.path(this.brand.velkin.badge));
+    return this.badgeUrl;
+  }
+
+  /** The brand logo as a PNG data URL (splash), or null when unreadable. Cached. */
+  logoDataUrl(): string | null {
+    if (this.logoUrl === undefined) this.logoUrl = pngDataUrl(this.logoPath());
+    return this.logoUrl;
+  }
+
+  /** The reduced brand given to the shell and the internal pages (a fresh plain copy). */
+  publicBrand(): PublicBrand {
+    const b = this.brand;
+    const logoName = path.basename(b.logo.replace(/\\/g, '/')) || 'logo.png';
+    return clone({
+      beta: this.isBeta(),
+      velkin: { name: b.velkin.name, tagline: b.velkin.tagline, colors: b.velkin.colors },
+      name: b.name,
+      shortName: b.shortName,
+      tagline: b.tagline,
+      publisher: b.publisher,
+      website: b.website,
+      supportEmail: b.supportEmail,
+      colors: b.colors,
+      newTab: b.newTab,
+      shortcuts: b.shortcuts,
+      about: b.about,
+      version: this.appVersion,
+      poweredBy: b.poweredBy,
+      logo: `${b.internalScheme}://brand/${logoName}`,
+    });
+  }
+
+  /** The style sheet of the brand's colours (served as "/brand.css"). */
+  css(): string { return brandCss(this.brand.colors); }
+
+  /** Window background for the effective scheme. */
+  background(dark: boolean): string {
+    const c = this.brand.colors;
+    return dark ? c.darkBg : c.lightBg;
+  }
+}
+
+function pngDataUrl(file: string): string | null {
+  try { return 'data:image/png;base64,' + fs.readFileSync(file).toString('base64'); } catch { return null; }
 }
 
 // ---------------------------------------------------------------------------
@@ -521,7 +505,7 @@ const OPTIONAL_COLORS: [key: string, cssVar: string][] = [
 ];
 
 /** The style sheet generated from brand colours (served as "/brand.css"). */
-export function brandCss(colors: BrandColors = cur().brand.colors): string {
+export function brandCss(colors: BrandColors): string {
   const c = colors;
   let light = '', dark = '';
   for (const [key, v] of OPTIONAL_COLORS) {
@@ -548,7 +532,7 @@ export function brandCss(colors: BrandColors = cur().brand.colors): string {
  * The engine's default user agent without the framework's and the
  * application's tokens, so it reads like the bare engine's.
  */
-export function cleanUserAgent(ua: string, appName: string = cur().brand.name, framework = 'Electron'): string {
+export function cleanUserAgent(ua: string, appName: string, framework = 'Electron'): string {
   let out = String(ua);
   const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   // 1. The framework's token.
@@ -579,10 +563,4 @@ export function applyTheme(engine: { setColorSchemeSource(source: Theme): void }
   const src = themeSource(theme);
   engine.setColorSchemeSource(src);
   return src;
-}
-
-/** Window background for the effective scheme. */
-export function windowBackground(dark: boolean): string {
-  const c = cur().brand.colors;
-  return dark ? c.darkBg : c.lightBg;
 }

@@ -1,6 +1,6 @@
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect, Size } from '../engine/types';
 import type { JsonStore } from './store';
-import type { Settings } from './brand';
+import type { Branding, Settings } from './brand';
 import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
 import type { WindowIcons } from './titlebar';
@@ -9,6 +9,8 @@ import type { Bookmarks } from './bookmarks';
 import type { SessionFile } from './session';
 import type { Favicons } from './favicons';
 import type { Opener } from './opening';
+import type { Webreq } from './webreq';
+import type { Sessions } from './sessions';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -64,7 +66,8 @@ export interface WindowState {
   velkin: boolean;
   tabs: TabState[];
   activeId: number | null;
-  closed: { url: string; index: number }[];
+  /** Closed tabs, newest last: where each was, and its container (reopened in it while it exists). */
+  closed: { url: string; index: number; container?: string | null }[];
   chromeHeight: number;
   overlay: boolean;
   htmlFullscreen: boolean;
@@ -158,6 +161,8 @@ export interface Core {
   running: boolean;
   /** The engine was asked to quit: later quits save again but end the engine once. */
   quitAsked: boolean;
+  /** The brand this core runs (read from its application folder). */
+  readonly branding: Branding;
   /** The brand icon and its tints for this core's windows (titlebar.ts). */
   readonly icons: WindowIcons;
   /** Visited pages (opened in the "history" step). */
@@ -170,6 +175,10 @@ export interface Core {
   readonly favicons: Favicons;
   /** What is handed to the operating system, and the files this run wrote. */
   readonly opening: Opener;
+  /** The request pipeline of every prepared session. */
+  readonly webreq: Webreq;
+  /** The sessions this core prepared, its permission answers and certificate records. */
+  readonly sessions: Sessions;
 }
 
 // ---------------------------------------------------------------------------

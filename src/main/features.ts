@@ -30,6 +30,7 @@ import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
 import { about } from './about';
+import { teleprompter } from './teleprompter';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
 import { extensions } from './extensions';
@@ -63,6 +64,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   va,
   privacy,
   about,
+  teleprompter,
   containers,
   bookmarksHistory,
   extensions,

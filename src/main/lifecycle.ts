@@ -7,26 +7,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../engine/types';
-import { tabForWc, type Core, type WindowState } from './core';
+import type { Core } from './core';
 import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type Registries, type WireContext } from './registry';
-import {
-  initBrand, scheme as brandScheme, brandCss, publicBrand, cleanUserAgent, applyTheme, features, FEATURES, type Brand, type Settings,
-} from './brand';
+import { Branding, applyTheme } from './brand';
 import { initAddress, toUrl, homeUrl } from './address';
 import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
 import { genericMethods, initPageApi } from './pageapi';
 import { CORE_SETTINGS, SETTINGS_TO_COME, settingWriter, settingsMethods } from './settings';
-import { History } from './history';
-import { Bookmarks } from './bookmarks';
-import { SessionFile } from './session';
-import { restoreSession, restoreStepMs } from './restore';
-import { Favicons } from './favicons';
-import { initSessions, pageClosed, pageLoadStarted } from './sessions';
-import { Opener } from './opening';
-import { initWebreq } from './webreq';
-import { createWindow, normalWindow, pushAll, effectiveDark, windowForSession, setInfobar, broadcastTheme } from './windows';
-import { WindowIcons } from './titlebar';
-import type { JsonStore } from './store';
+import { restoreSession } from './restore';
+import { createWindow, normalWindow, pushAll, effectiveDark, broadcastTheme } from './windows';
+import { makeCore } from './make-core';
 import { createTab, activateTab } from './tabs';
 import { onViewMessage } from './messages';
 import { showSplash } from './splash';
@@ -116,7 +106,7 @@ export interface Run {
   appRoot: string;
   argv: string[];
   env: NodeJS.ProcessEnv;
-  brand: Brand;
+  branding: Branding;
   scheme: string;
   dataDir: string;
   registry: Registries;
@@ -136,9 +126,10 @@ export interface Run {
 export async function startCore(o: StartOptions): Promise<Core | null> {
   const { engine, appRoot, argv } = o;
   const env = o.env ?? process.env;
-  let b: Brand;
-  try { b = initBrand(appRoot, engine.appVersion()); } catch (e) { fail(engine, e); }
-  const sch = brandScheme();
+  let branding: Branding;
+  try { branding = new Branding(appRoot, engine.appVersion()); } catch (e) { fail(engine, e); }
+  const b = branding.brand;
+  const sch = branding.scheme;
   engine.setAppName(b.name);
   const { dataDir, profiles } = chooseDataFolder(engine, b.slug, env, argv);
   engine.setAppUserModelId(b.appId);
@@ -146,7 +137,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
   engine.registerScheme(sch);
 
   const run: Run = {
-    engine, appRoot, argv, env, brand: b, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
+    engine, appRoot, argv, env, branding, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
     onStart: o.onStart,
   };
   const c = wireAll(run);
@@ -209,34 +200,6 @@ export function wireAll(run: Run): Core {
   return c;
 }
 
-/**
- * The core's record, made when wiring begins: everything wired holds it.
- * Its settings store opens in the "settings" start step (`openSettings`),
- * once every setting is declared and the engine is ready.
- */
-function makeCore(run: Run): { core: Core; openSettings(): void } {
-  const { engine, registry: r, brand: b, scheme: sch, dataDir, env } = run;
-  let store: JsonStore<Settings> | null = null;
-  const c: Core = {
-    engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
-    get settings(): JsonStore<Settings> {
-      if (!store) throw new Error('the settings are read before the settings step');
-      return store;
-    },
-    windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
-    splash: null, splashAt: 0, userAgent: '',
-    log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
-    profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
-    running: false, quitAsked: false, icons: new WindowIcons(),
-    history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
-  };
-  const openSettings = () => {
-    store = r.settings.open(dataDir, { brand: b, features: features() });
-    c.userAgent = cleanUserAgent(engine.defaultUserAgent(), b.name);
-    c.running = true;
-  };
-  return { core: c, openSettings };
-}
 
 /**
  * The features of `features.ts`: their settings, pages and shell-state fields
@@ -257,7 +220,7 @@ function wireFeatures(run: Run, c: Core): void {
     run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {});
   const context = (f: Feature): WireContext => ({
     registry: Object.freeze({ ...r, pageMethods: r.pageMethods.forHosts(pageHostsOf(f)) }),
-    core: c, engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.brand,
+    core: c, engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.branding.brand,
     argv: run.argv, env: run.env, outside,
     settings: () => c.settings.data, settingsStore: () => c.settings,
     quit: (end, opts) => { if (opts?.restoreNextStart) markRestoreOnce(run.dataDir); requestQuit(c, end); },
@@ -268,10 +231,11 @@ function wireFeatures(run: Run, c: Core): void {
 
 /** The core's own modules and steps of the start sequence. */
 function wireCore(run: Run, c: Core, openSettings: () => void): void {
-  const { engine, registry: r, brand: b, scheme: sch, dataDir } = run;
+  const { engine, registry: r, branding, scheme: sch, dataDir } = run;
+  const b = branding.brand;
 
   initScheme({
-    appRoot: run.appRoot, scheme: sch, brandCss: () => brandCss(), pages: r.pages,
+    appRoot: run.appRoot, scheme: sch, brandCss: () => branding.css(), pages: r.pages,
     brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo, donations: b.donations }), exeFolder: () => engine.exeFolder(),
   });
   setPageWindows({
@@ -280,16 +244,17 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
     activateTab: (W, id) => activateTab(W, id),
     pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
+    miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
   });
   for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
   initPageApi({ methods: r.pageMethods, pages: r.pages });
-  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => toUrl(t), publicBrand: () => publicBrand() }));
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => toUrl(t), publicBrand: () => branding.publicBrand() }));
   r.settings.add(CORE_SETTINGS);
   r.settings.add(SETTINGS_TO_COME);
   wireCommands({ registry: r, quit: () => requestQuit(c) });
   // One clipboard clearer per core (password copies, Secure Banking copies) and one source of its
   // seconds, which the Secure Banking chip and the password copy question name.
-  const clipboardSeconds = () => clearAfterSeconds(run.services?.clipboardClearSeconds ?? FEATURES.secureBanking.clipboardClearSeconds);
+  const clipboardSeconds = () => clearAfterSeconds(run.services?.clipboardClearSeconds ?? branding.features.secureBanking.clipboardClearSeconds);
   const clipboard = createClipboardClearer({
     readText: () => engine.clipboardReadText(),
     clear: () => engine.clipboardClear(),
@@ -303,26 +268,10 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
     scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
     bookmarks: () => c.bookmarks.list() as never, history: () => c.history.entries() as never,
   });
-  initSessions<WindowState>({
-    engine,
-    registry: r,
-    schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
-    userAgent: () => c.userAgent,
-    settings: () => c.settings.data,
-    windowForSession: (ses) => windowForSession(c, ses),
-    windowForView: (view) => (view ? tabForWc(c, view)?.win.win ?? null : null),
-    isPageView: (view) => !!view && (!!tabForWc(c, view) || [...c.windows.values()].some((W) => W.sidePanel?.view === view)),
-    secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
-  });
-  initWebreq({
-    tabForView: (id) => tabForWc(c, id),
-    pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
-    rules: r.pipeline,
-  });
   r.sessions.release.add({ id: 'favicons', run: (ses) => c.favicons.forgetSession(ses) });
   // A page's refused permission questions last for its document.
-  r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => pageLoadStarted(tab.view.id) });
-  r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => pageClosed(tab.view.id) });
+  r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => c.sessions.pageLoadStarted(tab.view.id) });
+  r.tabEvents.on('closed', { id: 'permissions', run: (_W, tab) => c.sessions.pageClosed(tab.view.id) });
 
   const step = (phase: Parameters<typeof r.start.add>[0]['phase'], fn: () => void, required = false) =>
     r.start.add({ id: 'core', phase, run: fn, required });

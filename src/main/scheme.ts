@@ -102,7 +102,6 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
   { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
-  { host: 'teleprompter' },
 ]);
 
 // ---------------------------------------------------------------------------

@@ -10,8 +10,7 @@ import type {
   CertificateCheck, DownloadItem, Engine, EngineSession, EngineView, EngineWindow, PermissionRequest, SchemeHandler,
 } from '../engine/types';
 import type { Settings } from './brand';
-import { scheme } from './brand';
-import { attach } from './webreq';
+import type { Webreq } from './webreq';
 import type { PipelineRegistry } from './registry/pipeline';
 import type { SessionRegistry } from './registry/sessions';
 
@@ -25,6 +24,10 @@ export interface SessionWindow {
 
 /** What preparation needs from the core. */
 export interface SessionDeps<W extends SessionWindow = SessionWindow> {
+  /** The internal scheme, handled on every prepared session. */
+  scheme: string;
+  /** The request pipeline whose hooks every prepared session gets. */
+  webreq: Pick<Webreq, 'attach'>;
   engine: Pick<Engine, 'showMessageBox'>;
   /** The internal scheme's handler for a session; `velkin` when it serves Velkin windows. */
   schemeHandler(velkin: boolean): SchemeHandler;
@@ -45,50 +48,221 @@ export interface SessionDeps<W extends SessionWindow = SessionWindow> {
 
 export const SECURE_DOWNLOADS_OFF = 'Downloads are turned off in the Secure Banking window (Settings > Bank security).';
 
-let deps: SessionDeps<any> | null = null;
+/**
+ * The browsing sessions of one core: those it prepared, its private partition
+ * counters, the permission answers and open questions of this run, the last
+ * certificate verification of each host.
+ */
+export class Sessions {
+  private readonly prepared = new WeakSet<EngineSession>();
+  /** Every prepared session still in use; the blocker switch walks it. */
+  readonly allSessions = new Set<EngineSession>();
+  private readonly velkinSessions = new WeakSet<EngineSession>();
+  private privateCounter = 0;
+  private secureCounter = 0;
+  /** Permission key to the user's answer, for this run only. */
+  readonly permissionDecisions = new Map<string, boolean>();
+  // Two frames asking the same thing at once get one question.
+  private readonly openQuestions = new Map<string, Promise<boolean>>();
+  private readonly pageQuestions = new Map<number | null, PageQuestions>();
+  private readonly certRecords = new Map<string, CertificateRecord>();
 
-/** Hands preparation its view of the core; a new core starts with no session, counter or answer of the last. */
-export function initSessions<W extends SessionWindow>(d: SessionDeps<W>): void {
-  deps = d;
-  allSessions.clear();
-  privateCounter = 0;
-  secureCounter = 0;
-  permissionDecisions.clear();
-  openQuestions.clear();
-  pageQuestions.clear();
-  certRecords.clear();
+  constructor(private readonly deps: SessionDeps<any>) {}
+
+  /** Marks a session as a Velkin window's, before it is prepared. */
+  markVelkin(ses: EngineSession): void { this.velkinSessions.add(ses); }
+
+  isVelkin(ses: EngineSession): boolean { return this.velkinSessions.has(ses); }
+
+  isPrepared(ses: EngineSession): boolean { return this.prepared.has(ses); }
+
+  /** "private-1", "private-2", ... for Velkin windows. */
+  nextPrivatePartition(): string { return `private-${++this.privateCounter}`; }
+
+  /** "secure-bank-1", ... for Secure Banking windows. */
+  nextSecurePartition(): string { return `secure-bank-${++this.secureCounter}`; }
+
+  private isVaOrigin(origin: string): boolean { return origin === `${this.deps.scheme}://va`; }
+
+  /**
+   * The VA tools' recorder asks only after the user pressed Record, so its
+   * capture is granted without a question: to the VA page itself, as the top
+   * frame of a tab or of the side panel, never to a frame that shows it.
+   */
+  private vaCapture(permission: string, origin: string, r: PermissionRequest): boolean {
+    if (!VA_GRANTED.has(permission) || !this.isVaOrigin(origin) || r.isMainFrame !== true) return false;
+    try { return this.deps.isPageView(r.view); } catch { return false; }
+  }
+
+  private questionsOf(view: EngineView | null): PageQuestions {
+    const id = view ? view.id : NO_VIEW;
+    let q = this.pageQuestions.get(id);
+    if (!q) { q = { load: 0, turn: Promise.resolve(), refused: new Set() }; this.pageQuestions.set(id, q); }
+    return q;
+  }
+
+  /** The page of this view starts another document: its refusals end, its waiting questions are dropped. */
+  pageLoadStarted(viewId: number): void {
+    const q = this.pageQuestions.get(viewId);
+    if (q) { q.load++; q.refused.clear(); }
+  }
+
+  /** The view is gone. */
+  pageClosed(viewId: number): void {
+    const q = this.pageQuestions.get(viewId);
+    if (q) q.load++;
+    this.pageQuestions.delete(viewId);
+  }
+
+  private async permissionRequest(ses: EngineSession, r: PermissionRequest): Promise<boolean> {
+    const permission = String(r.permission);
+    if (AUTO_GRANTED.has(permission)) return true;
+    const origin = askingOrigin(r);
+    if (this.vaCapture(permission, origin, r)) return true;
+    if (!Object.prototype.hasOwnProperty.call(PERMISSION_LABELS, permission)) return false;
+    const key = permissionKey(ses, origin, permission);
+    const known = this.permissionDecisions.get(key);
+    if (known !== undefined) return known;
+    const page = this.questionsOf(r.view);
+    if (page.refused.has(origin)) return false;
+    const open = this.openQuestions.get(key);
+    if (open) return open;
+    const load = page.load;
+    const ask = (async () => {
+      // One box at a time for the page: wait for the questions before this one.
+      const before = page.turn;
+      let done!: () => void;
+      page.turn = new Promise<void>((resolve) => { done = resolve; });
+      try {
+        await before.catch(() => undefined);
+        // The page moved on meanwhile, or an answer came that settles this one.
+        if (page.load !== load) return false;
+        const settled = this.permissionDecisions.get(key);
+        if (settled !== undefined) return settled;
+        if (page.refused.has(origin)) return false;
+        const d = this.deps;
+        let win: EngineWindow | null = null;
+        try { win = d.windowForView(r.view); } catch { win = null; }
+        let allow = false;
+        try {
+          const res = await d.engine.showMessageBox(win, {
+            type: 'question', message: permissionQuestion(origin, permission), buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1,
+          });
+          allow = res.response === 0;
+        } catch (e) {
+          console.error('[perm] question failed:', (e as Error).message);
+        }
+        this.permissionDecisions.set(key, allow);
+        if (!allow && page.load === load) page.refused.add(origin);
+        return allow;
+      } finally {
+        done();
+      }
+    })();
+    this.openQuestions.set(key, ask);
+    try { return await ask; } finally { this.openQuestions.delete(key); }
+  }
+
+  private permissionCheck(ses: EngineSession, r: PermissionRequest): boolean {
+    const permission = String(r.permission);
+    if (AUTO_GRANTED.has(permission)) return true;
+    const origin = askingOrigin(r);
+    if (this.vaCapture(permission, origin, r)) return true;
+    return this.permissionDecisions.get(permissionKey(ses, origin, permission)) === true;
+  }
+
+  /** The last verification the engine made for a host, for Secure Banking. */
+  certificateRecord(host: string): CertificateRecord | null {
+    return this.certRecords.get(String(host).toLowerCase()) ?? null;
+  }
+
+  private recordCertificate(ses: EngineSession, c: CertificateCheck): void {
+    const host = String(c.hostname ?? '').toLowerCase();
+    if (host) {
+      this.certRecords.delete(host);
+      this.certRecords.set(host, { hostname: host, verificationResult: c.verificationResult, errorCode: c.errorCode, certificate: c.certificate, time: Date.now() });
+      if (this.certRecords.size > MAX_CERT_RECORDS) this.certRecords.delete(this.certRecords.keys().next().value as string);
+    }
+    for (const o of this.deps.registry.sessions.certificates.list()) {
+      try { o.run(ses, c); } catch (e) { console.error(`[cert] ${o.id} failed:`, (e as Error).message); }
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Downloads
+  private onDownload(ses: EngineSession, item: DownloadItem, view: EngineView | null): void {
+    const d = this.deps;
+    const win = d.windowForSession(ses);
+    if (win && win.secure && !d.settings().secureAllowDownloads) {
+      item.cancel();
+      d.secureNotice(win, SECURE_DOWNLOADS_OFF);
+      return;
+    }
+    for (const t of d.registry.sessions.downloads.list()) {
+      if (t.run(item, view, ses)) return;
+    }
+  }
+
+  /** Prepares a session before its first page loads; a second call does nothing. True when it prepared now. */
+  prepareSession(ses: EngineSession, opts: PrepareOptions = {}): boolean {
+    const d = this.deps;
+    if (this.prepared.has(ses)) return false;
+    this.prepared.add(ses);
+    this.allSessions.add(ses);
+
+    const sch = d.scheme;
+    if (!ses.isSchemeHandled(sch)) ses.handleScheme(sch, d.schemeHandler(this.velkinSessions.has(ses)));
+    ses.setUserAgent(d.userAgent());
+    if (!opts.keepPermissions) {
+      ses.setPermissionRequestHandler((r) => this.permissionRequest(ses, r));
+      ses.setPermissionCheckHandler((r) => this.permissionCheck(ses, r));
+    }
+    ses.onDownload((item, view) => {
+      try { this.onDownload(ses, item, view); } catch (e) { console.error('[download] hook failed:', (e as Error).message); }
+    });
+    // Observes only: the engine's own verdict always stands, no error is ever accepted.
+    ses.onCertificateCheck((c) => {
+      try { this.recordCertificate(ses, c); } catch (e) { console.error('[cert] record failed:', (e as Error).message); }
+    });
+    d.webreq.attach(ses, d.registry.pipeline);
+    // Refused until a feature (the screen recorder) picks a source.
+    ses.setDisplayMediaRequestHandler(async (r) => {
+      for (const p of d.registry.sessions.displayMedia.list()) {
+        try {
+          const pick = await p.run(ses, r);
+          if (pick) return pick;
+        } catch (e) {
+          console.error(`[session] ${p.id} capture failed:`, (e as Error).message);
+          return null;
+        }
+      }
+      return null;
+    });
+    const info = { velkin: this.velkinSessions.has(ses) };
+    for (const step of d.registry.sessions.prepare.list()) {
+      try { step.run(ses, info); } catch (e) { console.error(`[session] ${step.id} failed:`, (e as Error).message); }
+    }
+    return true;
+  }
+
+  /**
+   * A private window's session goes away: it leaves `allSessions`, the features
+   * let go of it (the blocker forgets it), its storage and cache are cleared
+   * (and for Secure Banking its authentication and host-name caches). Failures
+   * are ignored.
+   */
+  async releaseSession(ses: EngineSession, opts: { secure?: boolean } = {}): Promise<void> {
+    this.allSessions.delete(ses);
+    for (const step of this.deps.registry.sessions.release.list()) {
+      try { await step.run(ses, { secure: !!opts.secure }); } catch (e) { console.error(`[session] ${step.id} release failed:`, (e as Error).message); }
+    }
+    const steps: (() => Promise<void>)[] = [() => ses.clearStorageData(), () => ses.clearCache()];
+    if (opts.secure) steps.push(() => ses.clearAuthCache(), () => ses.clearHostResolverCache());
+    for (const step of steps) {
+      try { await step(); } catch { /* clean-up of a closed window never fails the close */ }
+    }
+  }
 }
-
-function need(): SessionDeps {
-  if (!deps) throw new Error('sessions used before initSessions');
-  return deps;
-}
-
-// ---------------------------------------------------------------------------
-// Session sets and partition names
-
-const prepared = new WeakSet<EngineSession>();
-/** Every prepared session still in use; the blocker switch walks it. */
-export const allSessions = new Set<EngineSession>();
-const velkinSessions = new WeakSet<EngineSession>();
-
-/** Marks a session as a Velkin window's, before it is prepared. */
-export function markVelkin(ses: EngineSession): void { velkinSessions.add(ses); }
-export function isVelkin(ses: EngineSession): boolean { return velkinSessions.has(ses); }
-export function isPrepared(ses: EngineSession): boolean { return prepared.has(ses); }
-
-let privateCounter = 0;
-let secureCounter = 0;
-/** "private-1", "private-2", ... for Velkin windows. */
-export function nextPrivatePartition(): string { return `private-${++privateCounter}`; }
-/** "secure-bank-1", ... for Secure Banking windows. */
-export function nextSecurePartition(): string { return `secure-bank-${++secureCounter}`; }
-
-// ---------------------------------------------------------------------------
-// Permissions
-
-/** Permission key to the user's answer, for this run only. */
-export const permissionDecisions = new Map<string, boolean>();
 
 const AUTO_GRANTED: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 const VA_GRANTED: ReadonlySet<string> = new Set(['media', 'display-capture']);
@@ -129,106 +303,13 @@ export function permissionQuestion(origin: string, permission: string): string {
   return `${origin || 'This site'} wants to ${label}.`;
 }
 
-function isVaOrigin(origin: string): boolean { return origin === `${scheme()}://va`; }
-
-/**
- * The VA tools' recorder asks only after the user pressed Record, so its
- * capture is granted without a question: to the VA page itself, as the top
- * frame of a tab or of the side panel, never to a frame that shows it.
- */
-function vaCapture(permission: string, origin: string, r: PermissionRequest): boolean {
-  if (!VA_GRANTED.has(permission) || !isVaOrigin(origin) || r.isMainFrame !== true) return false;
-  try { return need().isPageView(r.view); } catch { return false; }
-}
-
-// Two frames asking the same thing at once get one question.
-const openQuestions = new Map<string, Promise<boolean>>();
-
 /**
  * Per page (engine view id): at most one question open at a time, the others
  * wait their turn; the origins whose question was refused are not asked again
  * until the page loads another document.
  */
 interface PageQuestions { load: number; turn: Promise<unknown>; refused: Set<string> }
-const pageQuestions = new Map<number | null, PageQuestions>();
 const NO_VIEW = null;
-
-function questionsOf(view: EngineView | null): PageQuestions {
-  const id = view ? view.id : NO_VIEW;
-  let q = pageQuestions.get(id);
-  if (!q) { q = { load: 0, turn: Promise.resolve(), refused: new Set() }; pageQuestions.set(id, q); }
-  return q;
-}
-
-/** The page of this view starts another document: its refusals end, its waiting questions are dropped. */
-export function pageLoadStarted(viewId: number): void {
-  const q = pageQuestions.get(viewId);
-  if (q) { q.load++; q.refused.clear(); }
-}
-
-/** The view is gone. */
-export function pageClosed(viewId: number): void {
-  const q = pageQuestions.get(viewId);
-  if (q) q.load++;
-  pageQuestions.delete(viewId);
-}
-
-async function permissionRequest(ses: EngineSession, r: PermissionRequest): Promise<boolean> {
-  const permission = String(r.permission);
-  if (AUTO_GRANTED.has(permission)) return true;
-  const origin = askingOrigin(r);
-  if (vaCapture(permission, origin, r)) return true;
-  if (!Object.prototype.hasOwnProperty.call(PERMISSION_LABELS, permission)) return false;
-  const key = permissionKey(ses, origin, permission);
-  const known = permissionDecisions.get(key);
-  if (known !== undefined) return known;
-  const page = questionsOf(r.view);
-  if (page.refused.has(origin)) return false;
-  const open = openQuestions.get(key);
-  if (open) return open;
-  const load = page.load;
-  const ask = (async () => {
-    // One box at a time for the page: wait for the questions before this one.
-    const before = page.turn;
-    let done!: () => void;
-    page.turn = new Promise<void>((resolve) => { done = resolve; });
-    try {
-      await before.catch(() => undefined);
-      // The page moved on meanwhile, or an answer came that settles this one.
-      if (page.load !== load) return false;
-      const settled = permissionDecisions.get(key);
-      if (settled !== undefined) return settled;
-      if (page.refused.has(origin)) return false;
-      const d = need();
-      let win: EngineWindow | null = null;
-      try { win = d.windowForView(r.view); } catch { win = null; }
-      let allow = false;
-      try {
-        const res = await d.engine.showMessageBox(win, {
-          type: 'question', message: permissionQuestion(origin, permission), buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1,
-        });
-        allow = res.response === 0;
-      } catch (e) {
-        console.error('[perm] question failed:', (e as Error).message);
-      }
-      permissionDecisions.set(key, allow);
-      if (!allow && page.load === load) page.refused.add(origin);
-      return allow;
-    } finally {
-      done();
-    }
-  })();
-  openQuestions.set(key, ask);
-  try { return await ask; } finally { openQuestions.delete(key); }
-}
-
-function permissionCheck(ses: EngineSession, r: PermissionRequest): boolean {
-  const permission = String(r.permission);
-  if (AUTO_GRANTED.has(permission)) return true;
-  const origin = askingOrigin(r);
-  if (vaCapture(permission, origin, r)) return true;
-  return permissionDecisions.get(permissionKey(ses, origin, permission)) === true;
-}
 
 // ---------------------------------------------------------------------------
 // Certificates
@@ -242,41 +323,6 @@ export interface CertificateRecord {
 }
 
 const MAX_CERT_RECORDS = 500;
-const certRecords = new Map<string, CertificateRecord>();
-
-/** The last verification the engine made for a host, for Secure Banking. */
-export function certificateRecord(host: string): CertificateRecord | null {
-  return certRecords.get(String(host).toLowerCase()) ?? null;
-}
-
-function recordCertificate(ses: EngineSession, c: CertificateCheck): void {
-  const host = String(c.hostname ?? '').toLowerCase();
-  if (host) {
-    certRecords.delete(host);
-    certRecords.set(host, { hostname: host, verificationResult: c.verificationResult, errorCode: c.errorCode, certificate: c.certificate, time: Date.now() });
-    if (certRecords.size > MAX_CERT_RECORDS) certRecords.delete(certRecords.keys().next().value as string);
-  }
-  if (!deps) return;
-  for (const o of deps.registry.sessions.certificates.list()) {
-    try { o.run(ses, c); } catch (e) { console.error(`[cert] ${o.id} failed:`, (e as Error).message); }
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Downloads
-
-function onDownload(ses: EngineSession, item: DownloadItem, view: EngineView | null): void {
-  const d = need();
-  const win = d.windowForSession(ses);
-  if (win && win.secure && !d.settings().secureAllowDownloads) {
-    item.cancel();
-    d.secureNotice(win, SECURE_DOWNLOADS_OFF);
-    return;
-  }
-  for (const t of d.registry.sessions.downloads.list()) {
-    if (t.run(item, view, ses)) return;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Preparation
@@ -288,64 +334,4 @@ export interface PrepareOptions {
    * which needs no permission, is prepared on it.
    */
   keepPermissions?: boolean;
-}
-
-/** Prepares a session before its first page loads; a second call does nothing. True when it prepared now. */
-export function prepareSession(ses: EngineSession, opts: PrepareOptions = {}): boolean {
-  const d = need();
-  if (prepared.has(ses)) return false;
-  prepared.add(ses);
-  allSessions.add(ses);
-
-  const sch = scheme();
-  if (!ses.isSchemeHandled(sch)) ses.handleScheme(sch, d.schemeHandler(velkinSessions.has(ses)));
-  ses.setUserAgent(d.userAgent());
-  if (!opts.keepPermissions) {
-    ses.setPermissionRequestHandler((r) => permissionRequest(ses, r));
-    ses.setPermissionCheckHandler((r) => permissionCheck(ses, r));
-  }
-  ses.onDownload((item, view) => {
-    try { onDownload(ses, item, view); } catch (e) { console.error('[download] hook failed:', (e as Error).message); }
-  });
-  // Observes only: the engine's own verdict always stands, no error is ever accepted.
-  ses.onCertificateCheck((c) => {
-    try { recordCertificate(ses, c); } catch (e) { console.error('[cert] record failed:', (e as Error).message); }
-  });
-  attach(ses, d.registry.pipeline);
-  // Refused until a feature (the screen recorder) picks a source.
-  ses.setDisplayMediaRequestHandler(async (r) => {
-    for (const p of d.registry.sessions.displayMedia.list()) {
-      try {
-        const pick = await p.run(ses, r);
-        if (pick) return pick;
-      } catch (e) {
-        console.error(`[session] ${p.id} capture failed:`, (e as Error).message);
-        return null;
-      }
-    }
-    return null;
-  });
-  const info = { velkin: velkinSessions.has(ses) };
-  for (const step of d.registry.sessions.prepare.list()) {
-    try { step.run(ses, info); } catch (e) { console.error(`[session] ${step.id} failed:`, (e as Error).message); }
-  }
-  return true;
-}
-
-/**
- * A private window's session goes away: it leaves `allSessions`, the features
- * let go of it (the blocker forgets it), its storage and cache are cleared
- * (and for Secure Banking its authentication and host-name caches). Failures
- * are ignored.
- */
-export async function releaseSession(ses: EngineSession, opts: { secure?: boolean } = {}): Promise<void> {
-  allSessions.delete(ses);
-  for (const step of deps?.registry.sessions.release.list() ?? []) {
-    try { await step.run(ses, { secure: !!opts.secure }); } catch (e) { console.error(`[session] ${step.id} release failed:`, (e as Error).message); }
-  }
-  const steps: (() => Promise<void>)[] = [() => ses.clearStorageData(), () => ses.clearCache()];
-  if (opts.secure) steps.push(() => ses.clearAuthCache(), () => ses.clearHostResolverCache());
-  for (const step of steps) {
-    try { await step(); } catch { /* clean-up of a closed window never fails the close */ }
-  }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Core, WindowState } from './core';
-import { brand, logoPath } from './brand';
+import type { Branding } from './brand';
 
 const SPLASH_MIN_MS = 1200;
 const SPLASH_FADE_MS = 250;
@@ -11,10 +11,10 @@ function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[ch]!));
 }
 
-export function splashHtml(): string {
-  const b = brand();
+export function splashHtml(branding: Branding): string {
+  const b = branding.brand;
   let logo = '';
-  try { logo = 'data:image/png;base64,' + fs.readFileSync(logoPath()).toString('base64'); } catch { /* a missing logo is caught when the brand loads */ }
+  try { logo = 'data:image/png;base64,' + fs.readFileSync(branding.logoPath()).toString('base64'); } catch { /* a missing logo is caught when the brand loads */ }
   const accent = b.colors.accent;
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
 <style>html,body{margin:0;height:100%;background:${esc(b.colors.darkBg)};color:#fff;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
@@ -28,13 +28,14 @@ ${logo ? `<img src="${logo}" alt="">` : ''}<div class="n">${esc(b.name)}</div>${
 /** The branded splash: shown until the first browser window is ready, at least 1.2 s. */
 export function showSplash(c: Core): void {
   if (c.noSplash) return;
-  const win = c.engine.createWindow({ width: 420, height: 260, title: brand().name, backgroundColor: brand().colors.darkBg,
+  const b = c.branding.brand;
+  const win = c.engine.createWindow({ width: 420, height: 260, title: b.name, backgroundColor: b.colors.darkBg,
     frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true, center: true });
-  const view = c.engine.createView({ session: c.engine.defaultSession(), javascript: false, backgroundColor: brand().colors.darkBg });
+  const view = c.engine.createView({ session: c.engine.defaultSession(), javascript: false, backgroundColor: b.colors.darkBg });
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: 420, height: 260 });
   view.on('did-finish-load', () => { if (!win.isDestroyed()) win.show(); });
-  view.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(splashHtml())).catch(() => undefined);
+  view.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(splashHtml(c.branding))).catch(() => undefined);
   c.splash = win;
   c.splashAt = Date.now();
   const limit = setTimeout(() => {

@@ -12,7 +12,7 @@ import { SHELL_EVENTS } from '../common/shell-protocol';
 import { setWindowTitle } from './titlebar';
 import { iconRequest } from './favicons';
 import { handleShortcut } from './keyinput';
-import { navigationStarted, requestAllowed, takePendingWarning, warningUrl } from './webreq';
+import { navigationStarted, takePendingWarning } from './webreq';
 
 export { tabById, activeTab, tabForWc, tabUrl } from './core';
 
@@ -115,7 +115,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.on('page-favicon-updated', (icons) => {
     // Fetched by the core in the tab's own session; the shell gets it as inline data.
     const pageUrl = tabUrl(tab);
-    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
+    const fetch = { ses: tab.ses, images: c.engine, allowed: (u: string) => c.webreq.requestAllowed(tab.ses, iconRequest(u, v.id, pageUrl)) };
     c.favicons.requestTabIcon(tab, icons[0] ?? null, fetch, (icon) => {
       if (v.isDestroyed()) return;
       tab.favicon = icon ? icon.shell : null;
@@ -207,7 +207,7 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
   if (f.code === -3 || isInternal(f.url)) return null;
   const code = String(f.code);
   if (f.code <= -200 && f.code >= -299) {
-    tab.view.loadURL(warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
+    tab.view.loadURL(c.webreq.warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
     return null;
   }
   tab.view.loadURL(errorPageUrl(f.url, code, f.description)).catch(() => undefined);
@@ -218,11 +218,13 @@ function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void
   const from = tabUrl(tab);
   const events = W.core.registry.tabEvents;
   if (isInternal(r.url) && !isInternal(from)) return;
+  // Only web pages, blank pages and the browser's own open in a window; nothing else is ever opened (nor
+  // counted as a blocked pop-up, whose bar would open it once the site is allowed).
+  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   // A web page opens a window only with the person's action, one per action, unless the person allowed its
   // site (never in a Secure Banking window, whose page would otherwise be replaced or sent off unasked).
   if (!r.userGesture && !isInternal(from) && (W.secure || !events.popupsAllowed(W, tab))) { events.emit('popupBlocked', W, tab, r.url); return; }
   if (W.secure) { events.emit('secureWindowOpen', W, tab, r.url); return; }
-  if (!/^(https?:|about:)/i.test(r.url) && !isInternal(r.url)) return;
   setImmediate(() => {
     if (W.destroyed) return;
     if (r.disposition === 'new-window') { events.emit('newWindowAsked', W, tab, r.url); return; }
@@ -280,7 +282,7 @@ export function closeTab(W: WindowState, id: number): void {
   const index = W.tabs.indexOf(tab);
   if (!W.private) {
     // Reopened, a PDF viewer's tab loads its document's address again (its kept copy may be gone).
-    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index });
+    W.closed.push({ url: W.core.registry.tabEvents.addressOf(tabUrl(tab)), index, container: tab.container });
     while (W.closed.length > CLOSED_MAX) W.closed.shift();
   }
   W.tabs.splice(index, 1);
@@ -310,7 +312,8 @@ export function closeTab(W: WindowState, id: number): void {
 export function restoreClosed(W: WindowState): boolean {
   const e = W.closed.pop();
   if (!e) return false;
-  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true });
+  // Back in its container, as a link from it would be: never in the person's other identity.
+  createTab(W, e.url, { index: e.index > W.tabs.length ? null : e.index, active: true, container: e.container ?? null });
   return true;
 }
 

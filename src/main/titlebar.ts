@@ -4,15 +4,15 @@
  */
 import fs from 'node:fs';
 import { activeTab, type Core, type TabState, type WindowState } from './core';
-import { brand, betaSuffix, velkinBrand, iconPath, brandPath } from './brand';
+import type { Branding } from './brand';
 import { pushState } from './shellstate';
 
 export function winTitle(W: WindowState, tab: TabState | undefined): string {
-  const b = brand();
-  const S = betaSuffix();
+  const b = W.core.branding.brand;
+  const S = W.core.branding.betaSuffix();
   const title = tab?.title ?? '';
   if (W.secure) return `Secure Banking: ${W.secure.brand.name} - ${title}`;
-  const vname = velkinBrand().name;
+  const vname = b.velkin.name;
   if (W.velkin) return title === vname ? `${vname} - ${b.name}${S}` : `${title} - ${vname}${S}`;
   const p = W.core.profile;
   const P = p.multi ? ` (${p.name})` : '';
@@ -28,15 +28,17 @@ export class WindowIcons {
   private plainIcon: Uint8Array | null | undefined;
   readonly tinted = new Map<string, Uint8Array>();
 
+  constructor(private readonly branding: Branding) {}
+
   get plain(): Uint8Array | null {
-    if (this.plainIcon === undefined) this.plainIcon = readIcon(null);
+    if (this.plainIcon === undefined) this.plainIcon = readIcon(this.branding, null);
     return this.plainIcon;
   }
 }
 
 /** A brand image (the brand icon when `rel` is null); null when it cannot be read. */
-export function readIcon(rel: string | null): Uint8Array | null {
-  try { return new Uint8Array(fs.readFileSync(rel ? brandPath(rel) : iconPath())); } catch { return null; }
+export function readIcon(branding: Branding, rel: string | null): Uint8Array | null {
+  try { return new Uint8Array(fs.readFileSync(rel ? branding.path(rel) : branding.iconPath())); } catch { return null; }
 }
 
 /** The plain brand icon. */
@@ -95,4 +97,4 @@ export function refreshProfileChrome(c: Core): void {
 }
 
 /** Velkin windows' icon. */
-export function velkinIcon(): Uint8Array | null { return readIcon(velkinBrand().icon); }
+export function velkinIcon(c: Core): Uint8Array | null { return readIcon(c.branding, c.branding.velkin.icon); }

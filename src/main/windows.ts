@@ -6,12 +6,11 @@
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
 import { activeTab, tabUrl, type Core, type SecureWindowState, type WindowState } from './core';
-import { brand, velkinBrand, velkinBadgeDataUrl, logoDataUrl, publicBrand, isDark, windowBackground } from './brand';
+import { isDark } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
 import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
 import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tabs';
-import { prepareSession, releaseSession, markVelkin, nextPrivatePartition, nextSecurePartition } from './sessions';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
 import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
@@ -68,7 +67,7 @@ export function broadcastTheme(c: Core): void {
   for (const W of c.windows.values()) {
     send(W, SHELL_EVENTS.dark, dark);
     // The views drawn by the core's own colours follow the scheme too.
-    for (const v of [W.divider, W.sidePanel?.view]) if (v && !v.isDestroyed()) v.setBackgroundColor(windowBackground(dark));
+    for (const v of [W.divider, W.sidePanel?.view]) if (v && !v.isDestroyed()) v.setBackgroundColor(c.branding.background(dark));
     // The side panel's page is not a tab: it hears of the scheme here.
     if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.theme, dark);
   }
@@ -76,21 +75,21 @@ export function broadcastTheme(c: Core): void {
 }
 
 export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowState {
-  const b = brand();
+  const b = c.branding.brand;
   const secure = opts.secure ?? null;
   const velkin = !!opts.isPrivate && !secure;
-  const vb = velkinBrand();
+  const vb = b.velkin;
   const title = secure ? `Secure Banking: ${secure.brand.name} - ${b.name}` : velkin ? `${vb.name} - ${b.name}` : b.name;
-  const icon = velkin ? velkinIcon() : secure ? plainIcon(c) : profileIconIfReady(c);
+  const icon = velkin ? velkinIcon(c) : secure ? plainIcon(c) : profileIconIfReady(c);
   // A brand's own Velkin colours replace the defaults whole and may leave this one out.
-  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : windowBackground(effectiveDark(c));
+  const background = velkin ? (typeof vb.colors.midnight === 'string' ? vb.colors.midnight : '#0D0D0D') : c.branding.background(effectiveDark(c));
   const win = c.engine.createWindow({ width: 1280, height: 820, minWidth: 520, minHeight: 360, title, icon, backgroundColor: background });
 
-  const partition = secure ? nextSecurePartition() : velkin ? nextPrivatePartition() : 'persist:main';
+  const partition = secure ? c.sessions.nextSecurePartition() : velkin ? c.sessions.nextPrivatePartition() : 'persist:main';
   const ses = c.engine.session(partition);
   if (secure) win.setContentProtection(true);
-  if (velkin) markVelkin(ses);
-  prepareSession(ses);
+  if (velkin) c.sessions.markVelkin(ses);
+  c.sessions.prepareSession(ses);
 
   const ui = c.engine.createView({ session: c.engine.defaultSession(), bridge: 'shell', transparent: true, spellcheck: false });
   const W: WindowState = {
@@ -194,7 +193,7 @@ function onWindowClosed(W: WindowState): void {
   c.registry.windowEvents.emit('closed', W);
   if (W.private) {
     if (W.secure?.idleTimer) clearInterval(W.secure.idleTimer);
-    releaseSession(W.ses, { secure: !!W.secure }).catch(() => undefined);
+    c.sessions.releaseSession(W.ses, { secure: !!W.secure }).catch(() => undefined);
     if (W.secure) W.secure.wiped = true;
   }
 }
@@ -223,15 +222,16 @@ export function setInfobar(W: WindowState, bar: Infobar | null): void {
 
 /** The shell's start record: the core's fields, then each feature's (the downloads list). */
 export function shellInit(W: WindowState): InitRecord {
-  const vb = velkinBrand();
+  const branding = W.core.branding;
+  const vb = branding.velkin;
   const record: InitRecord = {
-    brand: publicBrand(),
-    velkin: W.velkin ? { name: vb.name, tagline: vb.tagline, colors: vb.colors, badge: velkinBadgeDataUrl() } : null,
+    brand: branding.publicBrand(),
+    velkin: W.velkin ? { name: vb.name, tagline: vb.tagline, colors: vb.colors, badge: branding.velkinBadgeDataUrl() } : null,
     scheme: W.core.scheme,
     private: W.private,
     secure: !!W.secure,
     dark: effectiveDark(W.core),
-    logoData: logoDataUrl() ?? '',
+    logoData: branding.logoDataUrl() ?? '',
     downloads: [],
   };
   return W.core.registry.shellInit.apply(W, record);

@@ -8,7 +8,8 @@ import type { ChromiumView } from '../../src/engine/chromium/view';
 import type { EngineView, EngineWindow, IncomingMessage } from '../../src/engine/types';
 import { PNG } from 'pngjs';
 import { createAgentChannel, type AgentChannel } from '../../src/main/agent/channel';
-import { allowImage, lowDataRule } from '../../src/main/webreq';
+import { Webreq } from '../../src/main/webreq';
+import { PipelineRegistry } from '../../src/main/registry/pipeline';
 import { ROOT, agentSettled, chromiumPath, inPage, serve, tempDir, waitFor } from '../helpers/app';
 import { Person } from '../helpers/person';
 
@@ -24,6 +25,8 @@ const acted: string[] = [];
 const tabs = new Map<number, { win: Win; tab: Tab }>();
 const normal: Win = { private: false };
 const settings = { scamShield: true, loadSaver: false, lowData: false };
+/** The request pipeline's image choices, as a core holds them. */
+const pipeline = new Webreq({ scheme: 'lumora', tabForView: () => null, pageUrl: () => null, rules: new PipelineRegistry() });
 
 // What a page's own scripts can see of the world they run in.
 const PROBE = `<script>
@@ -103,7 +106,7 @@ before(async () => {
     override: () => null,
     fieldWarningUrl: (url, kind) => `warn:${kind}:${url}`,
     loadInTab: (_w, _t, url) => acted.push(`load ${url}`),
-    allowImage: (id, url) => allowImage(id, url),
+    allowImage: (id, url) => pipeline.allowImage(id, url),
     later: (_ms, fn) => fn(),
     clipboardHistory: () => acted.push('clipboard history'),
     offerSave: (_w, _t, origin, u, p) => acted.push(`save ${origin} ${u}/${p}`),
@@ -288,7 +291,7 @@ test('low-data mode: held images are marked, a click loads only that one, autopl
   settings.loadSaver = true;
   settings.lowData = true;
   const ses = engine.session('private-lowdata');
-  ses.onBeforeRequest((d) => lowDataRule(d, settings) ?? {});
+  ses.onBeforeRequest((d) => pipeline.lowDataRule(d, settings) ?? {});
   try {
     const v = await openView(site.url + '/pics', true, 'private-lowdata');
     await waitFor(() => inPage(v, `document.querySelectorAll('img[data-lu-blocked]').length === 2`), 'both images held');

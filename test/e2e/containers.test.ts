@@ -14,7 +14,6 @@ import { Person, menuLabels } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { createTab } from '../../src/main/tabs';
 import { runCommand } from '../../src/main/commands';
-import { allSessions } from '../../src/main/sessions';
 import { blockerOf } from '../../src/main/lifecycle';
 import { applyTheme } from '../../src/main/brand';
 import { COLORS } from '../../src/main/containers';
@@ -127,7 +126,7 @@ test('two accounts of one site in one window; links stay in their container; the
 
   // The sessions: one persistent partition per container, prepared, in the set of all sessions.
   assert.equal(work.ses.partition, 'persist:container-work');
-  assert.ok(work.ses.persistent && allSessions.has(work.ses) && allSessions.has(personal.ses));
+  assert.ok(work.ses.persistent && app.core.sessions.allSessions.has(work.ses) && app.core.sessions.allSessions.has(personal.ses));
   assert.equal(createTab(W, at('/account'), { container: 'work', active: false }).ses, work.ses, 'one session per container');
 
   // A link and a page's window open in the opener's container.
@@ -203,6 +202,33 @@ test('two accounts of one site in one window; links stay in their container; the
   }
   app.core.settings.data.theme = 'light';
   applyTheme(app.engine, 'light');
+});
+
+test('a container tab\'s link opened in a new window, and the tab closed and reopened, stay in its container', async () => {
+  const W = app.firstWindow();
+  const work = W.tabs.find((t) => t.container === 'work' && t.title === account('ana'))!;
+  const me = new Person(W);
+  await toFront(W, work);
+  // Shift+click on the page's link: a new window, signed in as in the tab it came from.
+  const before = new Set(app.core.windows.values());
+  await me.click('#tab', { view: work.view, modifiers: ['shift'] });
+  const NW = (await waitFor(() => [...app.core.windows.values()].find((x) => !before.has(x) && x.tabs.length === 1), 'the new window'))!;
+  try {
+    await waitFor(() => NW.tabs[0].title.startsWith('Account:') && !NW.tabs[0].loading, 'its page');
+    assert.equal(NW.tabs[0].container, 'work');
+    assert.equal(NW.tabs[0].title, account('ana'));
+  } finally {
+    NW.win.close();
+  }
+  // The tab closed and reopened (Ctrl+Shift+T) comes back in Work, right where it was.
+  await toFront(W, work);
+  const index = W.tabs.indexOf(work);
+  await me.press('Ctrl+W', work.view);
+  await waitFor(() => !W.tabs.includes(work), 'the tab closed');
+  await me.press('Ctrl+Shift+T');
+  const back = (await waitFor(() => W.tabs[index]?.url === at('/account') && W.tabs[index].title.startsWith('Account:') ? W.tabs[index] : null, 'the tab reopened'))!;
+  assert.equal(back.container, 'work');
+  assert.equal(back.title, account('ana'));
 });
 
 test('a Velkin Mode window offers no container and opens none', async () => {

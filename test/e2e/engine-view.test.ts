@@ -14,6 +14,7 @@ let site: Awaited<ReturnType<typeof serve>>;
 const cacheHits: string[] = [];
 
 const INTERNAL = 'https://settings.lumora.localhost/';
+const port = (q: { headers: { host?: string } }) => String(q.headers.host ?? '').split(':').pop();
 
 before(async () => {
   engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges') });
@@ -32,6 +33,12 @@ before(async () => {
       r.end('<title>cached</title><p>once</p>');
     },
     '/sound': page(`<audio id="a" src="/tone.wav" loop></audio>`),
+    '/signed-in': (_q, r) => { r.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=s3cret; HttpOnly; Path=/' }); r.end('<title>signed in</title>'); },
+    '/echo': (q, r) => { r.writeHead(200, { 'content-type': 'text/plain' }); r.end(`${q.headers.host}|${q.headers.cookie ?? ''}`); },
+    // From one site to the other, by the other's host name for this computer.
+    '/away': (q, r) => { r.writeHead(302, { location: `http://localhost:${port(q)}/back` }); r.end(); },
+    '/back': (q, r) => { r.writeHead(303, { location: `http://127.0.0.1:${port(q)}/echo` }); r.end(); },
+    '/copy': page('<p id="p">the page\'s words</p><input id="i" value="typed by the person">'),
     '/tone.wav': (_q, r) => { r.writeHead(200, { 'content-type': 'audio/wav' }); r.end(tone()); },
   });
   win = engine.createWindow({ width: 800, height: 600, title: 'views', backgroundColor: '#ffffff' });
@@ -261,6 +268,69 @@ test('a session without request hooks: its page files load as they are, document
     await v.loadURL(file);
     await waitFor(() => v.getTitle() === 'ran', 'the page again');
     for (const name of ['page.html', 'page.css', 'page.js']) assert.ok(seen.some((u) => u.endsWith(name)), `the hook saw ${name} (saw ${seen.join(', ')})`);
+  } finally {
+    win.removeView(v);
+    v.close();
+  }
+});
+
+test('the session\'s own requests carry its cookies, as Electron\'s session.fetch does: each hop only its own site\'s', async () => {
+  const v = await tabOn('/signed-in', 'signed in');
+  const ses = engine.session('persist:main');
+  const text = async (pathname: string, headers?: Record<string, string>) => Buffer.from((await ses.fetch(`${site.url}${pathname}`, { headers })).body).toString();
+  try {
+    const host = `127.0.0.1:${site.port}`;
+    assert.equal(await text('/echo'), `${host}|sid=s3cret`, 'the cookie a page of the session was given');
+    // There and back: the other host gets none of this site's cookies on the way, this site its own at the end.
+    assert.equal(await text('/away'), `${host}|sid=s3cret`);
+    const seen = site.hits.slice(-3);
+    assert.deepEqual(seen, ['/away', '/back', '/echo']);
+    assert.equal(await text('/echo', { Cookie: 'mine=1' }), `${host}|mine=1`, 'a Cookie header the caller gives is sent as given');
+    const other = Buffer.from((await ses.fetch(`http://localhost:${site.port}/echo`)).body).toString();
+    assert.equal(other, `localhost:${site.port}|`, 'another site gets none');
+  } finally {
+    win.removeView(v);
+    v.close();
+  }
+});
+
+/** A key pressed in the view, with Control held or not. */
+async function keys(v: EngineView, key: string, control: boolean): Promise<void> {
+  const k = { key, code: `Key${key.toUpperCase()}`, shift: false, control, alt: false, meta: false };
+  const ctrl = { key: 'Control', code: 'ControlLeft', shift: false, alt: false, meta: false };
+  if (control) await v.sendKey({ type: 'keyDown', ...ctrl, control: true });
+  await v.sendKey({ type: 'keyDown', ...k });
+  await v.sendKey({ type: 'keyUp', ...k });
+  if (control) await v.sendKey({ type: 'keyUp', ...ctrl, control: false });
+}
+
+test('only a copy the person (or the browser) made reaches the clipboard; one the page makes up copies nothing', async () => {
+  const v = await tabOn('/copy');
+  try {
+    v.focus();
+    // The person selects the field's text and copies it.
+    await inPage(v, `(() => { const i = document.getElementById('i'); i.focus(); i.select(); })()`);
+    await keys(v, 'c', true);
+    await waitFor(async () => (await engine.clipboardReadText()) === 'typed by the person', 'the person\'s copy');
+    // The page selects its own words and fires made-up copy and cut events, some with text of their own; then it
+    // changes its title, which reaches the binding after everything it posted before.
+    await inPage(v, `(() => {
+      document.activeElement.blur();
+      getSelection().selectAllChildren(document.getElementById('p'));
+      document.dispatchEvent(new ClipboardEvent('copy', { bubbles: true }));
+      document.dispatchEvent(new ClipboardEvent('cut', { bubbles: true }));
+      const dt = new DataTransfer(); dt.setData('text/plain', 'made up');
+      const e = new ClipboardEvent('copy', { bubbles: true, cancelable: true, clipboardData: dt });
+      e.preventDefault();
+      document.dispatchEvent(e);
+      document.title = 'fired';
+    })()`);
+    await waitFor(() => v.getTitle() === 'fired', 'the page\'s events handled');
+    assert.equal(await engine.clipboardReadText(), 'typed by the person');
+    // The browser's own copy, asked by the page while the person's press counts, is a real one.
+    await inPage(v, `document.addEventListener('keydown', () => document.execCommand('copy'), { once: true })`);
+    await keys(v, 'a', false);
+    await waitFor(async () => (await engine.clipboardReadText()) === "the page's words", 'the copy the browser made');
   } finally {
     win.removeView(v);
     v.close();

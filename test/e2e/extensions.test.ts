@@ -17,7 +17,6 @@ import { entriesUnder, makeCrx, newSigner, storeStandIn, type StoreStandIn } fro
 import { createWindow, broadcastTheme } from '../../src/main/windows';
 import { applyTheme } from '../../src/main/brand';
 import { createTab, activateTab, closeTab } from '../../src/main/tabs';
-import { prepareSession } from '../../src/main/sessions';
 import { newSecureRecord } from '../../src/main/secure';
 import { extensionsOf } from '../../src/main/extensions';
 import type { MessageBoxOptions } from '../../src/engine/types';
@@ -226,7 +225,7 @@ describe('extensions', { skip: HAVE_SAMPLE ? false : 'the extension samples are 
     await waitFor(async () => !tab.loading && (await inPage<string>(tab.view, 'document.documentElement ? document.documentElement.dataset.kitCounted || "" : ""')) === `${site.url}/page`, 'the page it stored');
 
     // A container tab (its own session), a Velkin Mode window and a Secure Banking window: no items, no content script.
-    app.core.registry.tabEvents.provideContainerSession({ id: 'test-containers', run: (cid) => { const s = app.engine.session(`persist:container-${cid}`); prepareSession(s); return s; } });
+    app.core.registry.tabEvents.provideContainerSession({ id: 'test-containers', run: (cid) => { const s = app.engine.session(`persist:container-${cid}`); app.core.sessions.prepareSession(s); return s; } });
     const inContainer = createTab(W, `${site.url}/other`, { container: 'work' });
     activateTab(W, inContainer.id);
     await waitFor(() => !inContainer.loading && inContainer.title === 'Plain page', 'the container tab');

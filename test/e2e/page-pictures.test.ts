@@ -13,7 +13,6 @@ import { Person } from '../helpers/person';
 import { createTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { applyTheme } from '../../src/main/brand';
-import { warningUrl } from '../../src/main/webreq';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { EngineView } from '../../src/engine/types';
 
@@ -101,6 +100,7 @@ const PAGES: PageCase[] = [
   { name: 'privacy', open: (w) => tabOf(w, 'lumora://privacy/', '#total') },
   { name: 'about', open: (w) => tabOf(w, 'lumora://about/', '#version-line') },
   { name: 'support', open: (w) => tabOf(w, 'lumora://support/', '.method') },
+  { name: 'teleprompter', open: (w) => tabOf(w, 'lumora://teleprompter/', '#opt-speed') },
   { name: 'profiles', open: (w) => tabOf(w, 'lumora://profiles/') },
   { name: 'picker', ownColours: true, open: (w) => tabOf(w, 'lumora://picker/', '#velkin') },
   { name: 'readinglist', open: (w) => tabOf(w, 'lumora://readinglist/') },
@@ -109,7 +109,7 @@ const PAGES: PageCase[] = [
   { name: 'shield', open: (w) => tabOf(w, 'lumora://shield/') },
   { name: 'settings', open: (w) => tabOf(w, 'lumora://settings/', '#footer') },
   { name: 'shortcuts', open: (w) => tabOf(w, 'lumora://settings/shortcuts') },
-  { name: 'warning', open: (w) => tabOf(w, warningUrl('lookalike', 'http://paypa1-login.example/')) },
+  { name: 'warning', open: (w) => tabOf(w, app.core.webreq.warningUrl('lookalike', 'http://paypa1-login.example/')) },
   { name: 'error', open: (w) => tabOf(w, `lumora://error/?${new URLSearchParams({ code: '-105', desc: 'ERR_NAME_NOT_RESOLVED', url: 'http://nowhere.example/' })}`) },
   {
     name: 'reader',

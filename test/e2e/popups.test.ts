@@ -21,6 +21,17 @@ before(async () => {
   site = await serve({
     '/links': '<title>Links</title><a id="l" href="/dest" style="display:block;margin:80px;width:300px;height:60px">a link</a>',
     '/dest': '<title>Dest</title><p>here</p>',
+    // Pop-ups without the person's action: a web address, then a local file (the one in the query), the engine's own page, a view of a page's source, script.
+    '/schemes': `<title>Schemes</title><script>
+      window.tried = 0;
+      window.openAll = () => {
+        for (const to of ['/dest?web', decodeURIComponent(location.search.slice(1)), 'chrome://version/', 'view-source:' + location.href, 'javascript:document.title="ran"']) {
+          try { window.open(to); } catch (e) {}
+          window.tried++;
+        }
+      };
+      window.openAll();
+    </script>`,
     '/forty': '<title>Forty</title><script>for (let i = 0; i < 40; i++) window.open("/dest?" + i);</script>',
     '/two': `<title>Two</title><button id="b" style="position:absolute;left:80px;top:80px;width:200px;height:60px"
       onclick="window.opened = [window.open('/dest?first'), window.open('/dest?second')]">open</button>`,
@@ -80,6 +91,25 @@ test('links opened as a person does: middle click and Ctrl+click open a backgrou
     W.win.close();
     await waitFor(() => W.destroyed, 'the window closed');
   }
+});
+
+test('a pop-up of another kind of address than the web\'s is never opened, not even once its site is allowed', async () => {
+  const file = path.join(app.dataDir, 'settings.json');
+  const other = `http://localhost:${site.port}`;
+  const { W, me, tab } = await open(`${other}/schemes?${encodeURIComponent(`file://${file}`)}`, 'Schemes');
+  // The web one first, then the others: the bar names the last one it did not open.
+  await waitFor(() => W.infobar?.kind === 'popup-blocked' && W.infobar.host === 'localhost', 'the bar');
+  await waitFor(() => inPage(tab.view, 'window.tried === 5'), 'every open tried');
+  const bar = W.infobar?.kind === 'popup-blocked' ? W.infobar : null;
+  assert.deepEqual([bar?.text, bar?.url], ['Pop-up blocked', `${other}/dest?web`], 'only the web address counts');
+  await me.click('.infobar button', { text: 'Always allow pop-ups from localhost' });
+  await waitFor(() => W.tabs.some((t) => t.url === `${other}/dest?web`), 'the web one opened');
+  // Allowed now: the page's next opens go through the same rule as a person's.
+  await inPage(tab.view, 'window.openAll()');
+  await waitFor(() => W.tabs.filter((t) => t.url === `${other}/dest?web`).length === 2, 'the web one again');
+  await waitFor(() => inPage(tab.view, 'window.tried === 10'), 'every open tried again');
+  assert.deepEqual(W.tabs.map((t) => t.url).filter((x) => !x.startsWith(other)), [], 'no tab of another kind of address');
+  W.win.close();
 });
 
 test('a page opens windows only with the person\'s action, one for each; the others show in the infobar, whose button allows the site', async () => {

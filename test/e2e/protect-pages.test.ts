@@ -13,7 +13,6 @@ import { Person } from '../helpers/person';
 import type { FeedConfig, ScamReport, ShieldBrand } from '../../src/main/shield';
 import { normalWindow } from '../../src/main/windows';
 import { activeTab, closeTab, createTab, tabUrl } from '../../src/main/tabs';
-import { warningUrl } from '../../src/main/webreq';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { Services } from '../../src/main/lifecycle';
 
@@ -149,7 +148,7 @@ test('a trusted override shows "You marked this site safe"; the official site sh
 test('feed, field and tls modes: their texts, the acknowledgement gate, no way past a certificate error', async () => {
   const W = app.firstWindow();
   const p = new Person(W);
-  const feed = createTab(W, warningUrl('feed', host('listed.localhost', '/win')));
+  const feed = createTab(W, app.core.webreq.warningUrl('feed', host('listed.localhost', '/win')));
   await settled(W, feed, 'the feed warning', (b) => b.includes('Known dangerous site'));
   await p.click('summary', { view: feed.view });
   assert.equal(await inPage(feed.view, `document.getElementById('proceed').disabled`), true);
@@ -159,12 +158,12 @@ test('feed, field and tls modes: their texts, the acknowledgement gate, no way p
   assert.equal(await inPage(feed.view, `document.getElementById('proceed').disabled`), true, 'unticking disables it again');
   await shoot('warning-feed', W);
 
-  const field = createTab(W, warningUrl('field', host('testbank-verify.localhost', '/login'), { kind: 'otp' }));
+  const field = createTab(W, app.core.webreq.warningUrl('field', host('testbank-verify.localhost', '/login'), { kind: 'otp' }));
   const fb = await settled(W, field, 'the field warning', (b) => b.includes('Stop! Do not type'));
   assert.match(fb, /asking for a one-time code \(OTP\), but it is NOT the official Test Bank site/);
   await shoot('warning-field', W);
 
-  const cert = createTab(W, warningUrl('tls', 'https://expired.localhost/', { code: '-201', desc: 'ERR_CERT_DATE_INVALID' }));
+  const cert = createTab(W, app.core.webreq.warningUrl('tls', 'https://expired.localhost/', { code: '-201', desc: 'ERR_CERT_DATE_INVALID' }));
   const cb = await settled(W, cert, 'the tls warning', (b) => b.includes('Connection not private - blocked'));
   assert.match(cb, /ERR_CERT_DATE_INVALID \(-201\)/);
   assert.match(cb, /Strict TLS: certificate errors are never bypassable in Lumora\./);

@@ -7,7 +7,6 @@ import { startApp, serve, waitFor, inPage, appRootWithFilters, type App } from '
 import { createTab, closeTab } from '../../src/main/tabs';
 import { createWindow } from '../../src/main/windows';
 import { runCommand } from '../../src/main/commands';
-import { allSessions } from '../../src/main/sessions';
 import { blockerOf } from '../../src/main/lifecycle';
 import { SHELL_EVENTS, type ShellState } from '../../src/common/shell-protocol';
 import type { TabState, WindowState } from '../../src/main/core';
@@ -154,15 +153,15 @@ test('the blocker switch applies to every session', async () => {
   const W = W0();
   const velkin = createWindow(app.core, { isPrivate: true });
   try {
-    assert.ok([...allSessions].every((s) => blocker().isEnabled(s)));
+    assert.ok([...app.core.sessions.allSessions].every((s) => blocker().isEnabled(s)));
     runCommand(W, 'setBlockerAll', [false]);
     assert.equal(app.core.settings.data.blocker, false);
-    assert.ok([...allSessions].every((s) => !blocker().isEnabled(s)));
+    assert.ok([...app.core.sessions.allSessions].every((s) => !blocker().isEnabled(s)));
     const before = hits('/ad.js');
     await open(velkin, at('site', '/page'), 'Site');
     await waitFor(() => hits('/ad.js') > before, 'the ad to load in the private window');
     runCommand(W, 'setBlockerAll', [true]);
-    assert.ok([...allSessions].every((s) => blocker().isEnabled(s)));
+    assert.ok([...app.core.sessions.allSessions].every((s) => blocker().isEnabled(s)));
   } finally {
     velkin.win.close();
   }

@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp } from '../helpers/app';
 import { createWindow } from '../../src/main/windows';
-import { allSessions, permissionDecisions } from '../../src/main/sessions';
 
 test('a core started after another in the same process starts clean', async () => {
   const first = await startApp();
@@ -15,7 +14,7 @@ test('a core started after another in the same process starts clean', async () =
     declared = registry.commands.names();
     assert.equal(createWindow(first.core, { isPrivate: true }).ses.partition, 'private-1');
     assert.equal(createWindow(first.core, { isPrivate: true }).ses.partition, 'private-2');
-    permissionDecisions.set('t:https://maps.localhost|geolocation', true);
+    first.core.sessions.permissionDecisions.set('t:https://maps.localhost|geolocation', true);
   } finally {
     await first.stop();
   }
@@ -25,10 +24,10 @@ test('a core started after another in the same process starts clean', async () =
     assert.notEqual(c.registry, registry, 'seams of its own');
     assert.deepEqual(c.registry.commands.names(), declared, 'each command declared once, as before');
     assert.equal(second.firstWindow().tabs[0].id, 1, 'tab ids from 1');
-    assert.equal(permissionDecisions.size, 0, 'no permission answer of the first run');
+    assert.equal(c.sessions.permissionDecisions.size, 0, 'no permission answer of the first run');
     assert.equal(createWindow(c, { isPrivate: true }).ses.partition, 'private-1', 'private partitions from 1');
     const mine = new Set([...c.windows.values()].map((W) => W.ses));
-    assert.deepEqual([...allSessions].filter((s) => !mine.has(s)), [], 'only this run\'s sessions');
+    assert.deepEqual([...c.sessions.allSessions].filter((s) => !mine.has(s)), [], 'only this run\'s sessions');
   } finally {
     await second.stop();
   }

@@ -1,6 +1,5 @@
 // Runs the real core on the headless Chromium binding inside the test process.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
@@ -21,9 +20,8 @@ export function chromiumPath(): string {
   return p;
 }
 
-export function tempDir(prefix = 'lm-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { tempDir } from './tmp';
+export { tempDir };
 
 export interface App {
   core: Core;

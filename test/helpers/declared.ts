@@ -1,7 +1,8 @@
 // What the features' records and the core declare, without a running core:
-// the settings (defaults and store of the brand given to `initBrand`) and
-// the internal hosts with their pages, as the wired core has them.
-import { brand, features, type Settings } from '../../src/main/brand';
+// the settings (defaults and store for a brand) and the internal hosts with
+// their pages, as the wired core has them.
+import path from 'node:path';
+import { Branding, type Settings } from '../../src/main/brand';
 import { SettingsRegistry } from '../../src/main/registry/settings';
 import { PageRegistry } from '../../src/main/registry/pages';
 import type { JsonStore } from '../../src/main/store';
@@ -17,16 +18,19 @@ export function allSettings(): SettingsRegistry {
   return r;
 }
 
-const ctx = () => ({ brand: brand(), features: features() });
+/** The shipped brand. */
+export const shippedBrand = (): Branding => new Branding(path.resolve(__dirname, '..', '..'));
 
-/** The settings record's defaults for the brand of the last `initBrand` (a fresh object). */
-export function defaultSettings(): Settings {
-  return allSettings().defaults(ctx());
+const ctx = (b: Branding) => ({ brand: b.brand, features: b.features });
+
+/** The settings record's defaults for a brand, the shipped one by default (a fresh object). */
+export function defaultSettings(b: Branding = shippedBrand()): Settings {
+  return allSettings().defaults(ctx(b));
 }
 
-/** The settings store of a data folder, as the core opens it. */
-export function openSettings(dir: string): JsonStore<Settings> {
-  return allSettings().open(dir, ctx());
+/** The settings store of a data folder, as the core of a brand opens it (the shipped one by default). */
+export function openSettings(dir: string, b: Branding = shippedBrand()): JsonStore<Settings> {
+  return allSettings().open(dir, ctx(b));
 }
 
 /** Every internal host with its pages' policies, limits and paths. */

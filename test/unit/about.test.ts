@@ -40,7 +40,7 @@ describe('donation methods as pages receive them', () => {
     wireAbout({
       registry: { ...r, pageMethods: r.pageMethods.forHosts(['about', 'support']) },
       engine: { engineVersions: () => ({ chrome: '1' }), openExternal: async (u: string) => { opened.push(u); } },
-      scheme: 'lumora', noteDismissed: () => false,
+      scheme: 'lumora', appVersion: () => '1.0.0', noteDismissed: () => false,
       donations: () => [
         { id: 'pp', label: 'PayPal', kind: 'link', url: 'https://pay.example/donate?to=me' },
         { id: 'plain', label: 'Plain', kind: 'link', url: 'http://pay.example/' },

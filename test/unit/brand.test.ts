@@ -4,14 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  initBrand, brand, BrandError, FEATURES, features, SEARCH_ENGINES, safeColor, brandCss,
-  publicBrand, isBeta, appVersion, velkinBrand, velkinBadgeDataUrl, cleanUserAgent, isDark, applyTheme, themeSource,
-  velkinOver, settingsView,
-  scheme, logoPath, iconPath, brandPath, type BrandColors,
+  Branding, BrandError, SEARCH_ENGINES, safeColor, brandCss, isBeta, cleanUserAgent, isDark, applyTheme, themeSource,
+  velkinOver, settingsView, type BrandColors,
 } from '../../src/main/brand';
 import { defaultSettings, openSettings } from '../helpers/declared';
 
 const ROOT = path.resolve(__dirname, '../..');
+
+/** The brand the assertions read, as the core of that application folder holds it. */
+let B: Branding;
+const load = (root: string, version = '') => { B = new Branding(root, version); return B.brand; };
 const FIX = path.join(ROOT, 'test/fixtures/brand');
 const fixture = (name: string) => path.join(FIX, name);
 
@@ -44,35 +46,35 @@ describe('shipped brand', () => {
   });
 
   test('every image the brand names exists and is a PNG', () => {
-    const b = initBrand(ROOT, '');
+    const b = load(ROOT, '');
     const files = [b.icon, b.logo, b.velkin.logo, b.velkin.icon, b.velkin.badge, ...b.donations.filter((d) => d.kind === 'qr').map((d) => d.qr)];
     assert.equal(files.length, 7);
     for (const f of files) {
-      const bytes = fs.readFileSync(brandPath(f));
+      const bytes = fs.readFileSync(B.path(f));
       assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', f);
     }
     assert.ok(b.donations.filter((d) => d.kind === 'qr').every((d) => d.placeholder), 'QR images are marked as placeholders');
-    assert.equal(logoPath(), path.join(ROOT, 'brand/assets/logo.png'));
-    assert.equal(iconPath(), path.join(ROOT, 'brand/assets/icon.png'));
+    assert.equal(B.logoPath(), path.join(ROOT, 'brand/assets/logo.png'));
+    assert.equal(B.iconPath(), path.join(ROOT, 'brand/assets/icon.png'));
   });
 
   test('loads and is read-only', () => {
-    const b = initBrand(ROOT, '0.2.0-beta.1');
+    const b = load(ROOT, '0.2.0-beta.1');
     assert.equal(b.name, 'Lumora');
-    assert.equal(scheme(), 'lumora');
+    assert.equal(B.scheme, 'lumora');
     assert.ok(Object.isFrozen(b) && Object.isFrozen(b.colors) && Object.isFrozen(b.shortcuts[0]));
-    assert.ok(Object.isFrozen(FEATURES) && Object.isFrozen(features().phDashboard.cards));
-    assert.throws(() => { (brand() as { name: string }).name = 'x'; }, TypeError);
-    assert.throws(() => { (FEATURES as { lens: unknown }).lens = {}; }, TypeError);
-    assert.equal(brand().name, 'Lumora');
+    assert.ok(Object.isFrozen(B.features) && Object.isFrozen(B.features.phDashboard.cards));
+    assert.throws(() => { (B.brand as { name: string }).name = 'x'; }, TypeError);
+    assert.throws(() => { (B.features as { lens: unknown }).lens = {}; }, TypeError);
+    assert.equal(B.brand.name, 'Lumora');
   });
 
   test('features and settings defaults of the shipped brand', () => {
-    initBrand(ROOT, '');
-    assert.deepEqual(Object.keys(FEATURES), ['scamShield', 'loadSaver', 'phDashboard', 'secureBanking', 'lens', 'mediaDownloader']);
-    assert.equal(FEATURES.secureBanking.idleMinutes, 5);
-    assert.equal(FEATURES.secureBanking.clipboardClearSeconds, 60);
-    const s = defaultSettings();
+    load(ROOT, '');
+    assert.deepEqual(Object.keys(B.features), ['scamShield', 'loadSaver', 'phDashboard', 'secureBanking', 'lens', 'mediaDownloader']);
+    assert.equal(B.features.secureBanking.idleMinutes, 5);
+    assert.equal(B.features.secureBanking.clipboardClearSeconds, 60);
+    const s = defaultSettings(B);
     assert.equal(s.searchEngine, 'duckduckgo');
     assert.equal(s.homePage, 'newtab');
     assert.equal(s.theme, 'system');
@@ -88,36 +90,36 @@ describe('shipped brand', () => {
     assert.equal(Object.keys(s).length, 36);
     // A fresh object each time.
     s.keybindings.x = 'y';
-    assert.deepEqual(defaultSettings().keybindings, {});
+    assert.deepEqual(defaultSettings(B).keybindings, {});
   });
 });
 
 describe('features', () => {
   test('brand members laid over defaults, shallow; unknown features ignored', () => {
-    initBrand(fixture('custom'), '');
+    load(fixture('custom'), '');
     // A nested object given by the brand replaces the default whole.
-    assert.deepEqual(FEATURES.phDashboard.cards, { news: false });
-    assert.equal(FEATURES.phDashboard.defaultCity, 'Cebu');
-    assert.equal(FEATURES.phDashboard.newsFeeds.length, 4);
-    assert.equal(FEATURES.lens.enabled, false);
-    assert.equal(FEATURES.lens.googleUpload, true);
-    assert.equal(FEATURES.scamShield.enabled, true);
-    assert.equal(FEATURES.scamShield.feeds[0].id, 'demo');
-    assert.ok(!('teleporter' in FEATURES));
+    assert.deepEqual(B.features.phDashboard.cards, { news: false });
+    assert.equal(B.features.phDashboard.defaultCity, 'Cebu');
+    assert.equal(B.features.phDashboard.newsFeeds.length, 4);
+    assert.equal(B.features.lens.enabled, false);
+    assert.equal(B.features.lens.googleUpload, true);
+    assert.equal(B.features.scamShield.enabled, true);
+    assert.equal(B.features.scamShield.feeds[0].id, 'demo');
+    assert.ok(!('teleporter' in B.features));
   });
 
   test('minimal brand gets every default', () => {
-    initBrand(fixture('minimal'), '');
-    assert.deepEqual(FEATURES.phDashboard.cards, { weather: true, quakes: true, cyclones: true, fx: true, holidays: true, news: true });
-    assert.equal(FEATURES.secureBanking.captiveCheckUrl, 'http://connectivitycheck.gstatic.com/generate_204');
-    assert.deepEqual(FEATURES.mediaDownloader, { enabled: true, extraBlockedSites: [] });
+    load(fixture('minimal'), '');
+    assert.deepEqual(B.features.phDashboard.cards, { weather: true, quakes: true, cyclones: true, fx: true, holidays: true, news: true });
+    assert.equal(B.features.secureBanking.captiveCheckUrl, 'http://connectivitycheck.gstatic.com/generate_204');
+    assert.deepEqual(B.features.mediaDownloader, { enabled: true, extraBlockedSites: [] });
   });
 });
 
 describe('settings defaults', () => {
   test('computed from brand and features', () => {
-    initBrand(fixture('custom'), '');
-    const s = defaultSettings();
+    load(fixture('custom'), '');
+    const s = defaultSettings(B);
     const cases: [keyof typeof s, unknown][] = [
       ['searchEngine', 'duckduckgo'], // unknown brand engine
       ['homePage', 'newtab'], // brand homePage ""
@@ -139,18 +141,18 @@ describe('settings defaults', () => {
 
   test('a brand homePage and engine are taken when valid', () => {
     const root = tmpBrand({ homePage: 'https://example.org/', defaultSearchEngine: 'startpage', defaultTheme: 'purple' });
-    initBrand(root, '');
-    const s = defaultSettings();
+    load(root, '');
+    const s = defaultSettings(B);
     assert.equal(s.homePage, 'https://example.org/');
     assert.equal(s.searchEngine, 'startpage');
     assert.equal(s.theme, 'system');
   });
 
   test('settings store keeps unknown keys and lays the file over the defaults', () => {
-    initBrand(ROOT, '');
+    load(ROOT, '');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-settings-'));
     fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ theme: 'dark', futureKey: { a: 1 } }));
-    const st = openSettings(dir);
+    const st = openSettings(dir, B);
     assert.equal(st.data.theme, 'dark');
     assert.equal(st.data.startup, 'restore');
     assert.deepEqual(st.data.futureKey, { a: 1 });
@@ -188,8 +190,8 @@ describe('colours', () => {
   });
 
   test('brandCss of the shipped brand', () => {
-    initBrand(ROOT, '');
-    assert.equal(brandCss(), [
+    load(ROOT, '');
+    assert.equal(B.css(), [
       ':root{--accent:#FBB603;--accent-text:#111111;--bg:#fbf8f2;--surface:#ffffff;--text:#1d1d1f;--muted:#6b6b70;--border:rgba(0,0,0,.12)}',
       ':root.dark{--bg:#1d1a16;--surface:#2a2621;--text:#f1efe9;--muted:#a8a49c;--border:rgba(255,255,255,.14)}',
       ':root{--accent-ink:#7A5A00;}',
@@ -224,8 +226,8 @@ describe('colours', () => {
   });
 
   test('brandCss of the custom fixture skips refused values', () => {
-    initBrand(fixture('custom'), '');
-    const lines = brandCss().split('\n');
+    load(fixture('custom'), '');
+    const lines = B.css().split('\n');
     assert.equal(lines[2], ':root{--accent-ink:#7A5A00;--muted:rgba(0, 0, 0, .5);--tabstrip:#abc;--tabstrip-text:#123;--tile-text:#456;}');
     assert.equal(lines[3], ':root.dark{--accent-ink:#7A5A00;--text:#EEE;--tabstrip:#AABBCCDD;}');
   });
@@ -241,19 +243,19 @@ describe('beta and public brand', () => {
   });
 
   test('application version first, else the brand version', () => {
-    initBrand(fixture('custom'), '');
-    assert.equal(appVersion(), '1.0.0-BETA.2');
-    assert.equal(isBeta(), true);
-    assert.equal(publicBrand().version, '1.0.0-BETA.2');
-    initBrand(fixture('custom'), '3.1.0');
-    assert.equal(appVersion(), '3.1.0');
-    assert.equal(isBeta(), false);
-    assert.equal(publicBrand().beta, false);
+    load(fixture('custom'), '');
+    assert.equal(B.appVersion, '1.0.0-BETA.2');
+    assert.equal(B.isBeta(), true);
+    assert.equal(B.publicBrand().version, '1.0.0-BETA.2');
+    load(fixture('custom'), '3.1.0');
+    assert.equal(B.appVersion, '3.1.0');
+    assert.equal(B.isBeta(), false);
+    assert.equal(B.publicBrand().beta, false);
   });
 
   test('publicBrand of the shipped brand', () => {
-    initBrand(ROOT, '0.2.0-beta.1');
-    const p = publicBrand();
+    load(ROOT, '0.2.0-beta.1');
+    const p = B.publicBrand();
     assert.deepEqual(Object.keys(p).sort(), ['about', 'beta', 'colors', 'logo', 'name', 'newTab', 'poweredBy', 'publisher',
       'shortName', 'shortcuts', 'supportEmail', 'tagline', 'velkin', 'version', 'website'].sort());
     assert.equal(p.beta, true);
@@ -265,12 +267,12 @@ describe('beta and public brand', () => {
     assert.ok(p.poweredBy && p.poweredBy.text.length > 0);
     // A plain copy the caller may change.
     p.name = 'x';
-    assert.equal(publicBrand().name, 'Lumora');
+    assert.equal(B.publicBrand().name, 'Lumora');
   });
 
   test('publicBrand of a minimal brand', () => {
-    initBrand(fixture('minimal'), '');
-    const p = publicBrand();
+    load(fixture('minimal'), '');
+    const p = B.publicBrand();
     assert.equal(p.tagline, '');
     assert.equal(p.poweredBy, null);
     assert.equal(p.logo, 'browser://brand/logo.png');
@@ -278,36 +280,36 @@ describe('beta and public brand', () => {
     assert.deepEqual(p.newTab, { greeting: '', tagline: '', showClock: true, footerText: '' });
     assert.equal(p.version, '');
     assert.equal(p.beta, false);
-    assert.equal(scheme(), 'browser');
+    assert.equal(B.scheme, 'browser');
   });
 
   test('custom scheme is lower-cased; custom logo named by file', () => {
-    initBrand(fixture('custom'), '');
-    assert.equal(scheme(), 'sunco');
-    assert.equal(publicBrand().logo, 'sunco://brand/mark.png');
-    assert.deepEqual(brand().legacySchemes, ['oldsun', 'tesk']);
+    load(fixture('custom'), '');
+    assert.equal(B.scheme, 'sunco');
+    assert.equal(B.publicBrand().logo, 'sunco://brand/mark.png');
+    assert.deepEqual(B.brand.legacySchemes, ['oldsun', 'tesk']);
   });
 });
 
 describe('Velkin branding', () => {
   test('defaults', () => {
-    initBrand(fixture('minimal'), '');
-    assert.deepEqual({ ...velkinBrand(), colors: { ...velkinBrand().colors } }, {
+    load(fixture('minimal'), '');
+    assert.deepEqual({ ...B.velkin, colors: { ...B.velkin.colors } }, {
       name: 'Velkin Mode', tagline: 'Leave no trace.', logo: 'assets/velkin-logo.png', icon: 'assets/velkin-icon.png',
       badge: 'assets/velkin-badge.png', colors: { fire: '#FF4500', crimson: '#DC143C', gold: '#FFB400', midnight: '#0D0D0D' },
     });
     // The fixture has no badge file: no badge.
-    assert.equal(velkinBadgeDataUrl(), null);
+    assert.equal(B.velkinBadgeDataUrl(), null);
   });
 
   test('brand members laid over member by member; colours replaced whole; badge as data URL', () => {
-    initBrand(fixture('custom'), '');
-    const v = velkinBrand();
+    load(fixture('custom'), '');
+    const v = B.velkin;
     assert.equal(v.name, 'Ember Mode');
     assert.equal(v.tagline, 'Leave no trace.');
     assert.equal(v.logo, 'assets/velkin-logo.png');
     assert.deepEqual({ ...v.colors }, { fire: '#f00' });
-    const url = velkinBadgeDataUrl();
+    const url = B.velkinBadgeDataUrl();
     assert.ok(url);
     assert.ok(url.startsWith('data:image/png;base64,'));
     assert.deepEqual(Buffer.from(url.slice(22), 'base64'), fs.readFileSync(path.join(fixture('custom'), 'brand/assets/fire-badge.png')));
@@ -335,7 +337,7 @@ describe('Velkin branding laid over the defaults', () => {
 
 describe('the settings record for pages', () => {
   test('the whole record with its derived members', () => {
-    initBrand(ROOT, '');
+    load(ROOT, '');
     const s = { ...defaultSettings(), extraKept: 1 };
     const v = settingsView(s, { cities: ['Manila', 'Cebu'], downloadsFolder: '/home/u/Downloads', private: true });
     for (const k of Object.keys(s)) assert.ok(k in v, k);
@@ -370,8 +372,8 @@ describe('user agent', () => {
   });
 
   test('defaults to the brand name', () => {
-    initBrand(ROOT, '');
-    assert.equal(cleanUserAgent('Mozilla/5.0 (KHTML, like Gecko) Lumora/1.0.0 Chrome/1.2.3.4 Electron/9.9.9 Safari/537.36'),
+    load(ROOT, '');
+    assert.equal(cleanUserAgent('Mozilla/5.0 (KHTML, like Gecko) Lumora/1.0.0 Chrome/1.2.3.4 Electron/9.9.9 Safari/537.36', B.brand.name),
       'Mozilla/5.0 (KHTML, like Gecko) Chrome/1.2.3.4 Safari/537.36');
   });
 });
@@ -405,7 +407,7 @@ describe('brand file failures', () => {
   for (const [what, root, fault] of rows) {
     test(what, () => {
       let err: unknown;
-      try { initBrand(root, ''); } catch (e) { err = e; }
+      try { load(root, ''); } catch (e) { err = e; }
       assert.ok(err instanceof BrandError, `${what}: BrandError thrown`);
       const wantFile = root.endsWith('does-not-exist') ? path.join(root, 'brand', 'brand.config.json') : file(path.basename(root));
       assert.ok(err.message.includes(wantFile), `message names the file: ${err.message}`);
@@ -432,15 +434,15 @@ describe('brand file failures', () => {
     ];
     for (const [content, fault] of rows) {
       const root = tmpBrand(null, typeof content === 'string' ? content : JSON.stringify(content));
-      assert.throws(() => initBrand(root, ''), (e: unknown) => e instanceof BrandError
+      assert.throws(() => load(root, ''), (e: unknown) => e instanceof BrandError
         && e.message.includes(path.join(root, 'brand', 'brand.config.json')) && fault.test(e.message));
     }
   });
 
   test('a failed init leaves the previous brand in place', () => {
-    initBrand(ROOT, '');
-    assert.throws(() => initBrand(fixture('broken-json'), ''), BrandError);
-    assert.equal(brand().name, 'Lumora');
+    load(ROOT, '');
+    assert.throws(() => load(fixture('broken-json'), ''), BrandError);
+    assert.equal(B.brand.name, 'Lumora');
   });
 });
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineView, Sender } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
-import { initBrand } from '../../src/main/brand';
+import { Branding } from '../../src/main/brand';
 import { createRegistries, type Registries } from '../../src/main/registry';
 import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
@@ -27,7 +27,7 @@ before(() => {
   registry = createRegistries();
   // Wiring only registers: nothing of the engine is used until the start phases run.
   wireAll({
-    engine: {} as Engine, appRoot: repo, argv: [], env: {}, brand: initBrand(repo), scheme: 'lumora', dataDir: tmp, registry,
+    engine: {} as Engine, appRoot: repo, argv: [], env: {}, branding: new Branding(repo), scheme: 'lumora', dataDir: tmp, registry,
   });
 });
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));

@@ -9,19 +9,17 @@ import type {
   RequestDetails, ResourceType, SchemeHandler,
 } from '../../src/engine/types';
 import { FakeDownload } from '../helpers/download-item';
-import { initBrand } from '../../src/main/brand';
 import type * as filters from '../../src/main/blocker/filters';
-import { initWebreq, lowDataPipelineRule, type PipelineWindow, type PipelineSettings } from '../../src/main/webreq';
+import { Webreq, type PipelineWindow, type PipelineSettings } from '../../src/main/webreq';
 import { createRegistries } from '../../src/main/registry';
 import { wireBlocker } from '../../src/main/blocker';
-import {
-  allSessions, certificateRecord, initSessions, isPrepared, markVelkin, nextPrivatePartition, nextSecurePartition,
-  permissionDecisions, permissionKey, permissionQuestion, prepareSession, releaseSession, SECURE_DOWNLOADS_OFF, pageLoadStarted,
-  type SessionSettings,
-} from '../../src/main/sessions';
+import { Sessions, permissionKey, permissionQuestion, SECURE_DOWNLOADS_OFF, type SessionSettings } from '../../src/main/sessions';
 
 /** The blocker the wired seams hold. */
 let blocker: filters.FilterBlocker;
+/** The sessions and the request pipeline of the core under test, made fresh for each test. */
+let sessions: Sessions;
+let webreq: Webreq;
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -83,16 +81,17 @@ async function reset(box?: Box): Promise<void> {
     secureBanking: true, secureBankingMode: 'ask', secureAllowDownloads: false,
   };
   boxes = []; answer = 1; velkinFlags = []; sessionWindows = new Map(); notices = []; handed = []; certs = [];
-  permissionDecisions.clear();
   // The seams of a running core, with what the blocker and low-data mode add, and this test's download and certificate hooks.
   const registry = createRegistries();
   blocker = wireBlocker({
-    registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }), pushAll: () => {}, isTab: () => true, tabOf: () => null,
+    registry, appRoot: repo, dataDir: () => tmp, settingsStore: () => ({ data: settings, save() {} }), pushAll: () => {}, isTab: () => true, tabOf: () => null, allSessions: () => sessions.allSessions,
   }).filters;
-  registry.pipeline.add(lowDataPipelineRule(() => settings));
+  webreq = new Webreq({ scheme: 'lumora', tabForView: () => null, pageUrl: (id) => (id === 5 ? 'https://www.news.test/a' : null), rules: registry.pipeline });
+  registry.pipeline.add(webreq.lowDataPipelineRule(() => settings));
   registry.sessions.downloads.add({ id: 'test', run: (item) => { handed.push(item.url); return true; } });
   registry.sessions.certificates.add({ id: 'test', run: (_s, c) => { certs.push(c.hostname); } });
-  initSessions<Win>({
+  sessions = new Sessions({
+    scheme: 'lumora', webreq,
     engine: {
       async showMessageBox(win, opts) {
         if (box) return { response: await box(opts) };
@@ -110,13 +109,11 @@ async function reset(box?: Box): Promise<void> {
     secureNotice: (win, text) => { notices.push(`${win.id}: ${text}`); },
     registry,
   });
-  initWebreq({ tabForView: () => null, pageUrl: (id) => (id === 5 ? 'https://www.news.test/a' : null), rules: registry.pipeline });
   // The lists' cache makes this quick after the first.
   await blocker.init(tmp, path.join(tmp, 'cache'));
 }
 
 before(async () => {
-  initBrand(repo);
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-sessions-'));
   fs.cpSync(path.join(repo, 'test', 'fixtures', 'filters'), path.join(tmp, 'filters'), { recursive: true });
 });
@@ -140,7 +137,7 @@ function download(url: string) {
 describe('preparing a session', () => {
   it('installs everything once, in order, and switches the blocker on', () => {
     const s = new FakeSession('persist:main', true);
-    assert.equal(prepareSession(s.ses), true);
+    assert.equal(sessions.prepareSession(s.ses), true);
     assert.deepEqual(s.calls, [
       'handleScheme', 'setUserAgent', 'setPermissionRequestHandler', 'setPermissionCheckHandler', 'onDownload',
       'onCertificateCheck', 'onBeforeRequest', 'onHeadersReceived', 'setDisplayMediaRequestHandler',
@@ -148,54 +145,54 @@ describe('preparing a session', () => {
     assert.equal(s.ua, 'Mozilla/5.0 Chrome/140.0.0.0 Safari/537.36');
     assert.equal(s.schemes.get('lumora'), schemeHandler);
     assert.deepEqual(velkinFlags, [false]);
-    assert.ok(allSessions.has(s.ses) && isPrepared(s.ses));
+    assert.ok(sessions.allSessions.has(s.ses) && sessions.isPrepared(s.ses));
     assert.equal(blocker.isEnabled(s.ses), true);
 
-    assert.equal(prepareSession(s.ses), false);
+    assert.equal(sessions.prepareSession(s.ses), false);
     assert.equal(s.calls.length, 9);
   });
 
   it('tells the scheme handler of a Velkin session, and keeps a handler already there', () => {
-    const v = new FakeSession(nextPrivatePartition(), false);
-    markVelkin(v.ses);
-    prepareSession(v.ses);
+    const v = new FakeSession(sessions.nextPrivatePartition(), false);
+    sessions.markVelkin(v.ses);
+    sessions.prepareSession(v.ses);
     const other = new FakeSession('persist:container-7', true);
     other.schemes.set('lumora', schemeHandler);
     settings.blocker = false;
-    prepareSession(other.ses);
+    sessions.prepareSession(other.ses);
     assert.deepEqual(velkinFlags, [true]);
     assert.ok(!other.calls.includes('handleScheme'));
     assert.equal(blocker.isEnabled(other.ses), false);
   });
 
   it('numbers private and Secure Banking partitions separately, from 1', () => {
-    const p = [nextPrivatePartition(), nextPrivatePartition()];
+    const p = [sessions.nextPrivatePartition(), sessions.nextPrivatePartition()];
     assert.match(p[0], /^private-\d+$/);
     assert.equal(Number(p[1].slice(8)), Number(p[0].slice(8)) + 1);
-    assert.equal(nextSecurePartition(), 'secure-bank-1');
-    assert.equal(nextSecurePartition(), 'secure-bank-2');
+    assert.equal(sessions.nextSecurePartition(), 'secure-bank-1');
+    assert.equal(sessions.nextSecurePartition(), 'secure-bank-2');
   });
 
   it('a closing private window leaves the sessions, the blocker, and its storage behind', async () => {
     const v = new FakeSession('private-40', false);
-    prepareSession(v.ses);
+    sessions.prepareSession(v.ses);
     v.calls = [];
-    await releaseSession(v.ses);
-    assert.ok(!allSessions.has(v.ses));
+    await sessions.releaseSession(v.ses);
+    assert.ok(!sessions.allSessions.has(v.ses));
     assert.equal(blocker.isEnabled(v.ses), false);
     assert.deepEqual(v.calls, ['clearStorageData', 'clearCache']);
 
     const bank = new FakeSession('secure-bank-40', false);
-    prepareSession(bank.ses);
+    sessions.prepareSession(bank.ses);
     bank.calls = [];
     bank.failClear = true;
-    await releaseSession(bank.ses, { secure: true });
+    await sessions.releaseSession(bank.ses, { secure: true });
     assert.deepEqual(bank.calls, ['clearStorageData', 'clearCache', 'clearAuthCache', 'clearHostResolverCache']);
   });
 
   it('refuses screen capture until the recorder takes it', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     assert.equal(await s.display!({ view: null, frameUrl: 'https://x.test/' }), null);
   });
 });
@@ -207,7 +204,7 @@ describe('the pipeline of a prepared session', () => {
 
   it('blocks with the blocker on, except on excepted sites', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     assert.deepEqual(await s.before!(ad()), { cancel: true });
     assert.deepEqual(await s.headers!(cspPage()), CSP);
     settings.blockerSiteExceptions = ['news.test']; // page 5 is on www.news.test
@@ -219,7 +216,7 @@ describe('the pipeline of a prepared session', () => {
   it('with the blocker off, low-data mode still applies the network filters but no cosmetic filtering', async () => {
     settings.blocker = false;
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     assert.equal(blocker.isEnabled(s.ses), false);
     assert.deepEqual(await s.before!(ad()), {});
     settings.lowData = true;
@@ -249,10 +246,10 @@ describe('permissions', () => {
       ['display-capture', 'https://meet.test wants to capture your screen.'],
     ];
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     for (const [perm, text] of cases) {
       boxes = [];
-      pageLoadStarted(3); // one question a document: a refused origin is not asked again on its page
+      sessions.pageLoadStarted(3); // one question a document: a refused origin is not asked again on its page
       assert.equal(await s.permRequest!(permission(perm, 'https://meet.test/room/1')), false);
       assert.equal(boxes.length, 1, perm);
       assert.deepEqual(boxes[0].opts, { type: 'question', message: text, buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1 });
@@ -264,15 +261,15 @@ describe('permissions', () => {
 
   it('an address that does not parse asks for "This site" under an empty origin', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     await s.permRequest!(permission('geolocation', 'not a url', ''));
     assert.equal(boxes[0].opts.message, 'This site wants to know your location.');
-    assert.equal(permissionDecisions.get('p:|geolocation'), false);
+    assert.equal(sessions.permissionDecisions.get('p:|geolocation'), false);
   });
 
   it('grants the harmless three at once, the VA recorder at once, and refuses the unknown unasked', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     for (const p of ['fullscreen', 'clipboard-sanitized-write', 'pointerLock']) {
       assert.equal(await s.permRequest!(permission(p, 'https://any.test/')), true, p);
       assert.equal(s.permCheck!(permission(p, 'https://any.test/')), true, p);
@@ -291,7 +288,7 @@ describe('permissions', () => {
     const velkinA = new FakeSession('private-50', false);
     const velkinB = new FakeSession('private-51', false);
     const normal = new FakeSession('persist:main', true);
-    for (const s of [velkinA, velkinB, normal]) prepareSession(s.ses);
+    for (const s of [velkinA, velkinB, normal]) sessions.prepareSession(s.ses);
     answer = 0;
     const ask = permission('geolocation', 'https://maps.test/here');
     assert.equal(await velkinA.permRequest!(ask), true);
@@ -304,18 +301,18 @@ describe('permissions', () => {
     assert.equal(boxes.length, 2);
     assert.equal(await normal.permRequest!(ask), false);
     assert.equal(boxes.length, 2);
-    assert.equal(permissionDecisions.get('t:https://maps.test|geolocation'), true);
-    assert.equal(permissionDecisions.get('p:https://maps.test|geolocation'), false);
+    assert.equal(sessions.permissionDecisions.get('t:https://maps.test|geolocation'), true);
+    assert.equal(sessions.permissionDecisions.get('p:https://maps.test|geolocation'), false);
   });
 
   it('the check handler never asks', () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     const ask = permission('notifications', 'https://news.test/');
     assert.equal(s.permCheck!(ask), false);
-    permissionDecisions.set('p:https://news.test|notifications', false);
+    sessions.permissionDecisions.set('p:https://news.test|notifications', false);
     assert.equal(s.permCheck!(ask), false);
-    permissionDecisions.set('p:https://news.test|notifications', true);
+    sessions.permissionDecisions.set('p:https://news.test|notifications', true);
     assert.equal(s.permCheck!(ask), true);
     assert.equal(s.permCheck!(permission('media', 'https://news.test/')), false);
     assert.equal(boxes.length, 0);
@@ -323,7 +320,7 @@ describe('permissions', () => {
 
   it('two frames asking the same thing at once get one question', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     answer = 0;
     const ask = permission('midi', 'https://synth.test/');
     assert.deepEqual(await Promise.all([s.permRequest!(ask), s.permRequest!(ask)]), [true, true]);
@@ -332,7 +329,7 @@ describe('permissions', () => {
 
   it('the VA capture goes to the top frame of a tab or the side panel only', async () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     const va = 'lumora://va/';
     const rows: [string, PermissionRequest, boolean][] = [
       ['the VA page in a tab', permission('media', va, va), true],
@@ -360,7 +357,7 @@ describe('permissions', () => {
       return n;
     });
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     const origins = ['https://a.test', 'https://b.test', 'https://c.test'];
     const asks = origins.flatMap((o) => ['geolocation', 'notifications', 'midi'].map((p) => s.permRequest!(permission(p, `${o}/frame`, 'https://top.test/'))));
     // Another page's question does not wait for this page's.
@@ -374,7 +371,7 @@ describe('permissions', () => {
     // Each origin was asked once: its first question refused, its others refused unasked.
     assert.deepEqual(boxes.map((b) => b.opts.message.split(' ')[0]).sort(), [...origins, 'https://other.test']);
     // A new document on the page: its frames may ask again.
-    pageLoadStarted(3);
+    sessions.pageLoadStarted(3);
     const again = s.permRequest!(permission('clipboard-read', 'https://a.test/frame', 'https://top.test/'));
     await flush();
     assert.equal(boxes.length, 5);
@@ -386,16 +383,16 @@ describe('permissions', () => {
     const answers: ((n: number) => void)[] = [];
     await reset(async (opts) => { boxes.push({ win: null, opts }); return new Promise<number>((resolve) => answers.push(resolve)); });
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     const first = s.permRequest!(permission('geolocation', 'https://a.test/', 'https://a.test/'));
     const second = s.permRequest!(permission('notifications', 'https://b.test/f', 'https://a.test/'));
     await flush();
-    pageLoadStarted(3);
+    sessions.pageLoadStarted(3);
     answers.shift()!(0);
     assert.equal(await first, true);
     assert.equal(await second, false);
     assert.equal(boxes.length, 1);
-    assert.equal(permissionDecisions.has('p:https://b.test|notifications'), false, 'nothing was decided for it');
+    assert.equal(sessions.permissionDecisions.has('p:https://b.test|notifications'), false, 'nothing was decided for it');
   });
 });
 
@@ -403,8 +400,8 @@ describe('downloads and certificates', () => {
   it('refuses downloads in a Secure Banking window with downloads off, with the notice', () => {
     const bank = new FakeSession('secure-bank-60', false);
     const main = new FakeSession('persist:main', true);
-    prepareSession(bank.ses);
-    prepareSession(main.ses);
+    sessions.prepareSession(bank.ses);
+    sessions.prepareSession(main.ses);
     sessionWindows.set(bank.ses, secureWin);
     sessionWindows.set(main.ses, normalWin);
     const a = download('https://bank.test/statement.pdf');
@@ -424,11 +421,11 @@ describe('downloads and certificates', () => {
 
   it('records each verification and never answers for the engine', () => {
     const s = new FakeSession('persist:main', true);
-    prepareSession(s.ses);
+    sessions.prepareSession(s.ses);
     const back = s.cert!({ hostname: 'Online.Bank.test', verificationResult: 'net::ERR_CERT_DATE_INVALID', errorCode: -201 });
     assert.equal(back, undefined);
     assert.deepEqual(certs, ['Online.Bank.test']);
-    const r = certificateRecord('online.bank.test');
+    const r = sessions.certificateRecord('online.bank.test');
     assert.equal(r?.errorCode, -201);
     assert.equal(r?.verificationResult, 'net::ERR_CERT_DATE_INVALID');
   });

@@ -7,14 +7,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createShield, unrelatedDomains, PH_BRANDS } from '../../src/main/shield';
-import { initBrand, FEATURES } from '../../src/main/brand';
+import { Branding } from '../../src/main/brand';
 import { ROOT } from '../helpers/app';
 import { SHIELD_HOSTS, scoreShield } from '../fixtures/shield-hosts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-eval-'));
 const shield = createShield();
 const { analyze } = shield;
-const withList = () => { initBrand(ROOT); shield.init(tmp(), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains }); };
+/** The brand file's features, as the core reads them. */
+const FEATURES = new Branding(ROOT).features;
+const withList = () => { shield.init(tmp(), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains }); };
 const withoutList = () => shield.init(tmp());
 
 describe('evaluation set', () => {

@@ -10,7 +10,6 @@ import * as historyModule from '../../src/main/history';
 import * as sessionModule from '../../src/main/session';
 import * as faviconsModule from '../../src/main/favicons';
 import { createShield } from '../../src/main/shield';
-import { initBrand } from '../../src/main/brand';
 import { openSettings, defaultSettings } from '../helpers/declared';
 import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
@@ -179,6 +178,32 @@ describe('saving', () => {
     assert.deepEqual(readJson(path.join(dir, 'f.json')), { n: 5 });
   });
 
+  test('where the process may not flush (Node\'s permission model), writes go on unflushed and say so once; another flush failure is a failed write', async () => {
+    const dir = tmp();
+    const fixture = path.join(__dirname, '../fixtures/store/unflushed-writer.ts');
+    const child = spawn(process.execPath, ['--experimental-permission', '--allow-fs-read=*', `--allow-fs-write=${dir}`, '--allow-worker', '--import', 'tsx', fixture, dir],
+      { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => { out += d; });
+    await new Promise((r) => child.on('exit', r));
+    const seen = JSON.parse(out) as { failed: boolean; flushed: boolean; errors: string[]; warnings: string[] };
+    assert.deepEqual([seen.failed, seen.flushed, seen.errors], [false, false, []]);
+    assert.equal(seen.warnings.length, 1, 'said once for the store');
+    assert.match(seen.warnings[0], /^\[store\] unflushed\.json: this process may not flush files to the disk \(fsync API is disabled/);
+    assert.deepEqual(readJson(path.join(dir, 'unflushed.json')), { n: 2 });
+
+    // Here the flush works; a disk that fails it fails the write.
+    const st = new JsonStore<{ n: number }>(dir, 'flushed', { n: 1 });
+    st.save(true);
+    assert.deepEqual([st.failed, st.flushed], [false, true]);
+    mock.method(console, 'error', () => {});
+    mock.method(fs, 'fsyncSync', () => { throw Object.assign(new Error('i/o error'), { code: 'EIO' }); });
+    st.data.n = 2;
+    st.save(true);
+    assert.deepEqual([st.failed, st.lastError?.message], [true, 'i/o error']);
+    assert.deepEqual(readJson(path.join(dir, 'flushed.json')), { n: 1 });
+  });
+
   test('a failed write leaves the old file whole and removes the temporary file', () => {
     const dir = tmp();
     const f = path.join(dir, 'keep.json');
@@ -261,7 +286,6 @@ describe('crash safety', () => {
 describe('malformed entries inside a readable file, every store', () => {
   // Each row: a file that parses, holding good entries and bad ones. The store
   // keeps the good ones, drops the rest, and keeps the file aside at its next save.
-  const ROOT = path.resolve(__dirname, '..', '..');
   const bm = (id: unknown, url: unknown, title: unknown = 'T', added: unknown = 1) => ({ id, title, url, added });
   const hist = (id: unknown, url: unknown, title: unknown = 'T', time: unknown = 1) => ({ id, url, title, time });
   const icon = 'data:image/png;base64,AAAA';
@@ -327,7 +351,7 @@ describe('malformed entries inside a readable file, every store', () => {
     {
       store: 'settings', file: 'settings.json', dropped: 6,
       content: { theme: 'dark', blocker: 'yes', dataBudgetMB: 'lots', blockerSiteExceptions: ['a.example', 5, null], keybindings: { newTab: 'Ctrl+T', reload: 9 }, readerButton: 'no', fromTheFuture: [1] },
-      open: (dir) => { initBrand(ROOT, ''); return openSettings(dir); },
+      open: (dir) => openSettings(dir),
       want: (d) => {
         assert.equal(d.theme, 'dark');
         assert.equal(d.blocker, true);

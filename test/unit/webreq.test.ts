@@ -6,17 +6,14 @@ import path from 'node:path';
 import type {
   BeforeRequestAnswer, BeforeRequestHook, EngineSession, HeadersAnswer, HeadersDetails, HeadersHook, RequestDetails, ResourceType,
 } from '../../src/engine/types';
-import { initBrand } from '../../src/main/brand';
 import * as filters from '../../src/main/blocker/filters';
-import {
-  allowAllImages, allowImage, attach, beforeMainFrame, forgetAllowedImages, imagesAllowed, initWebreq, lowDataRule,
-  lowDataPipelineRule, requestPageUrl, takePendingWarning, navigationStarted, warningUrl, WARNING_FALLBACK_MS, secureAllowListRule, focusRule,
-  scamShieldRule, secureAutoRule, type PipelineSettings,
-} from '../../src/main/webreq';
+import { Webreq, takePendingWarning, navigationStarted, WARNING_FALLBACK_MS, type PipelineSettings } from '../../src/main/webreq';
 import { PipelineRegistry } from '../../src/main/registry/pipeline';
 
 /** One blocker, as a core holds it. */
 const blocker = new filters.FilterBlocker();
+/** The request pipeline of the core under test, made fresh for each test. */
+let webreq: Webreq;
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
@@ -79,21 +76,20 @@ const analyzeWorld = (url: string) => ({ verdict: verdicts.get(hostOf(url)) ?? '
  * The pipeline's rules as the features add them. Added here in the reverse of
  * their phases, so the tests below show the phases decide the order.
  */
-function worldRules(over: { analyze?: (url: string) => { verdict: string; host?: string } } = {}): PipelineRegistry<Win, Tab> {
-  const rules = new PipelineRegistry<Win, Tab>();
-  rules.add(lowDataPipelineRule(() => settings));
-  rules.add(secureAutoRule<Win, Tab, { type: string; name: string }>({
+function worldRules(over: { analyze?: (url: string) => { verdict: string; host?: string } } = {}, rules = new PipelineRegistry<Win, Tab>()): PipelineRegistry<Win, Tab> {
+  rules.add(webreq.lowDataPipelineRule(() => settings));
+  rules.add(webreq.secureAutoRule<Win, Tab, { type: string; name: string }>({
     settings: () => settings,
     officialBrand: (host) => brands.get(host) ?? null,
     openSecure: (b, url) => { actions.push(`openSecure ${b.name} ${url}`); },
     hasCommitted: (tab) => tab.committed,
     closeTab: (_w, tab) => { actions.push(`closeTab ${tab.view.id}`); },
   }));
-  rules.add(scamShieldRule<Win, Tab>({
+  rules.add(webreq.scamShieldRule<Win, Tab>({
     settings: () => settings, analyze: over.analyze ?? analyzeWorld, hasOverride: (host) => overrides.has(host), loadInTab,
   }));
-  rules.add(focusRule<Win, Tab>({ focusBlocks: (host) => focusBlocked.has(host), loadInTab }));
-  rules.add(secureAllowListRule<Win, Tab>({
+  rules.add(webreq.focusRule<Win, Tab>({ focusBlocks: (host) => focusBlocked.has(host), loadInTab }));
+  rules.add(webreq.secureAllowListRule<Win, Tab>({
     secureAllows: (_w, url) => secureAllowed.has(hostOf(url)),
     leaveSecure: (_w, _t, url) => { actions.push(`leaveSecure ${url}`); },
   }));
@@ -113,7 +109,9 @@ function resetWorld(): void {
     blocker: true, blockerSiteExceptions: [], loadSaver: true, lowData: false, scamShield: true,
     secureBanking: true, secureBankingMode: 'auto',
   };
-  initWebreq<Win, Tab>({ tabForView, pageUrl: (id) => viewUrls.get(id) ?? null, rules: worldRules() });
+  const rules = new PipelineRegistry<Win, Tab>();
+  webreq = new Webreq({ scheme: 'lumora', tabForView, pageUrl: (id) => viewUrls.get(id) ?? null, rules });
+  worldRules({}, rules);
 }
 
 let seq = 0;
@@ -126,7 +124,6 @@ function res(url: string, type: ResourceType, viewId: number | null, headers: Re
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 before(async () => {
-  initBrand(repo);
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-webreq-'));
   fs.cpSync(path.join(repo, 'test', 'fixtures', 'filters'), path.join(tmp, 'filters'), { recursive: true });
   await blocker.init(tmp, path.join(tmp, 'cache'));
@@ -138,31 +135,31 @@ beforeEach(resetWorld);
 
 describe('addresses', () => {
   it('builds the warning address with its keys in order, form-encoded', () => {
-    assert.equal(warningUrl('lookalike', 'https://bdo-login.test/a?b=c d'),
+    assert.equal(webreq.warningUrl('lookalike', 'https://bdo-login.test/a?b=c d'),
       'lumora://warning/?mode=lookalike&url=https%3A%2F%2Fbdo-login.test%2Fa%3Fb%3Dc+d');
-    assert.equal(warningUrl('tls', 'https://x.test/', { code: '-202', desc: 'CERT_AUTHORITY_INVALID' }),
+    assert.equal(webreq.warningUrl('tls', 'https://x.test/', { code: '-202', desc: 'CERT_AUTHORITY_INVALID' }),
       'lumora://warning/?mode=tls&url=https%3A%2F%2Fx.test%2F&code=-202&desc=CERT_AUTHORITY_INVALID');
   });
 
   it('takes a request\'s page from the request for main frames, else from its page', () => {
     const tab = makeTab(makeWin(), 'https://page.test/now');
-    assert.equal(requestPageUrl(req('https://next.test/', 'mainFrame', tab.view.id)), 'https://next.test/');
-    assert.equal(requestPageUrl(req('https://cdn.test/a.js', 'script', tab.view.id)), 'https://page.test/now');
-    assert.equal(requestPageUrl(req('https://cdn.test/a.js', 'script', 9999)), '');
-    assert.equal(requestPageUrl(req('https://cdn.test/a.js', 'script', null)), '');
+    assert.equal(webreq.requestPageUrl(req('https://next.test/', 'mainFrame', tab.view.id)), 'https://next.test/');
+    assert.equal(webreq.requestPageUrl(req('https://cdn.test/a.js', 'script', tab.view.id)), 'https://page.test/now');
+    assert.equal(webreq.requestPageUrl(req('https://cdn.test/a.js', 'script', 9999)), '');
+    assert.equal(webreq.requestPageUrl(req('https://cdn.test/a.js', 'script', null)), '');
   });
 });
 
 describe('main-frame rules', () => {
-  const nav = (tab: Tab, url: string) => beforeMainFrame(req(url, 'mainFrame', tab.view.id));
+  const nav = (tab: Tab, url: string) => webreq.beforeMainFrame(req(url, 'mainFrame', tab.view.id));
 
   it('leaves non-web addresses and pages that are not tabs alone', () => {
     const tab = makeTab(makeWin());
     verdicts.set('bdo-verify.test', 'lookalike');
     assert.equal(nav(tab, 'lumora://settings/'), null);
     assert.equal(nav(tab, 'file:///home/a.html'), null);
-    assert.equal(beforeMainFrame(req('https://bdo-verify.test/', 'mainFrame', 4242)), null);
-    assert.equal(beforeMainFrame(req('https://bdo-verify.test/', 'mainFrame', null)), null);
+    assert.equal(webreq.beforeMainFrame(req('https://bdo-verify.test/', 'mainFrame', 4242)), null);
+    assert.equal(webreq.beforeMainFrame(req('https://bdo-verify.test/', 'mainFrame', null)), null);
   });
 
   it('stops a look-alike at the warning page through the tab\'s pending warning', async () => {
@@ -171,10 +168,10 @@ describe('main-frame rules', () => {
       verdicts.set(host, verdict);
       const url = `https://${host}/login`;
       assert.deepEqual(nav(tab, url), { cancel: true });
-      assert.deepEqual(tab.pendingWarning, { url, target: warningUrl(mode as 'feed', url) });
+      assert.deepEqual(tab.pendingWarning, { url, target: webreq.warningUrl(mode as 'feed', url) });
       // The cancelled load's failure consumes it.
       assert.equal(takePendingWarning(tab, 'https://other.test/'), null);
-      assert.equal(takePendingWarning(tab, url), warningUrl(mode as 'feed', url));
+      assert.equal(takePendingWarning(tab, url), webreq.warningUrl(mode as 'feed', url));
       assert.equal(tab.pendingWarning, null);
     }
     await nextTurn();
@@ -190,20 +187,20 @@ describe('main-frame rules', () => {
     t.mock.timers.tick(WARNING_FALLBACK_MS - 1);
     assert.deepEqual(loads, []);
     t.mock.timers.tick(1);
-    assert.deepEqual(loads, [[tab.view.id, warningUrl('lookalike', url)]]);
+    assert.deepEqual(loads, [[tab.view.id, webreq.warningUrl('lookalike', url)]]);
     // The failure report, however late, finds the warning shown and loads nothing else;
     // when the engine's error page cut the fallback's load short, the warning loads again.
     t.mock.timers.tick(60_000);
     const pending = tab.pendingWarning;
-    assert.equal(takePendingWarning(tab, url, warningUrl('lookalike', url)), '');
+    assert.equal(takePendingWarning(tab, url, webreq.warningUrl('lookalike', url)), '');
     assert.equal(tab.pendingWarning, null);
-    assert.equal(takePendingWarning(tab, url, warningUrl('lookalike', url)), null, 'once');
+    assert.equal(takePendingWarning(tab, url, webreq.warningUrl('lookalike', url)), null, 'once');
     tab.pendingWarning = pending;
-    assert.equal(takePendingWarning(tab, url, ''), warningUrl('lookalike', url));
+    assert.equal(takePendingWarning(tab, url, ''), webreq.warningUrl('lookalike', url));
     // A shown warning stops waiting when the tab starts another web page; internal pages (the warning itself) keep it.
     nav(tab, url);
     t.mock.timers.tick(WARNING_FALLBACK_MS);
-    navigationStarted(tab, warningUrl('lookalike', url));
+    navigationStarted(tab, webreq.warningUrl('lookalike', url));
     assert.notEqual(tab.pendingWarning, null);
     navigationStarted(tab, 'https://elsewhere.test/');
     assert.equal(tab.pendingWarning, null);
@@ -231,7 +228,7 @@ describe('main-frame rules', () => {
     t.mock.timers.tick(200);
     assert.deepEqual(loads, []);
     t.mock.timers.tick(200);
-    assert.deepEqual(loads, [[tab.view.id, warningUrl('feed', 'https://b-bdo.test/')]]);
+    assert.deepEqual(loads, [[tab.view.id, webreq.warningUrl('feed', 'https://b-bdo.test/')]]);
   });
 
   it('lets overridden hosts, suspicious verdicts and a switched-off shield through', () => {
@@ -309,24 +306,24 @@ describe('low-data rule', () => {
       ['data image', req('data:image/png;base64,AAAA', 'image', page), false],
       ['image of no page', req('https://img.test/a.png', 'image', null), true],
     ];
-    for (const [what, d, cancelled] of cases) assert.equal(lowDataRule(d, settings)?.cancel === true, cancelled, what);
+    for (const [what, d, cancelled] of cases) assert.equal(webreq.lowDataRule(d, settings)?.cancel === true, cancelled, what);
 
-    allowImage(page, 'https://img.test/a.png');
-    assert.equal(lowDataRule(req('https://img.test/a.png', 'image', page), settings), null);
-    assert.deepEqual(lowDataRule(req('https://img.test/b.png', 'image', page), settings), { cancel: true });
-    assert.deepEqual(lowDataRule(req('https://img.test/a.png', 'image', page + 1), settings), { cancel: true });
-    assert.equal(imagesAllowed(page), false);
-    allowAllImages(page);
-    assert.equal(imagesAllowed(page), true);
-    assert.equal(lowDataRule(req('https://img.test/b.png', 'image', page), settings), null);
-    assert.deepEqual(lowDataRule(req('https://fonts.test/a.woff2', 'font', page), settings), { cancel: true });
-    forgetAllowedImages(page);
-    assert.deepEqual(lowDataRule(req('https://img.test/a.png', 'image', page), settings), { cancel: true });
+    webreq.allowImage(page, 'https://img.test/a.png');
+    assert.equal(webreq.lowDataRule(req('https://img.test/a.png', 'image', page), settings), null);
+    assert.deepEqual(webreq.lowDataRule(req('https://img.test/b.png', 'image', page), settings), { cancel: true });
+    assert.deepEqual(webreq.lowDataRule(req('https://img.test/a.png', 'image', page + 1), settings), { cancel: true });
+    assert.equal(webreq.imagesAllowed(page), false);
+    webreq.allowAllImages(page);
+    assert.equal(webreq.imagesAllowed(page), true);
+    assert.equal(webreq.lowDataRule(req('https://img.test/b.png', 'image', page), settings), null);
+    assert.deepEqual(webreq.lowDataRule(req('https://fonts.test/a.woff2', 'font', page), settings), { cancel: true });
+    webreq.forgetAllowedImages(page);
+    assert.deepEqual(webreq.lowDataRule(req('https://img.test/a.png', 'image', page), settings), { cancel: true });
   });
 
   it('applies only while Load Saver and low-data mode are both on', () => {
     for (const [loadSaver, lowData] of [[false, true], [true, false], [false, false]]) {
-      assert.equal(lowDataRule(req('https://img.test/a.png', 'image', 1), { loadSaver, lowData }), null);
+      assert.equal(webreq.lowDataRule(req('https://img.test/a.png', 'image', 1), { loadSaver, lowData }), null);
     }
   });
 });
@@ -364,7 +361,7 @@ describe('the hooks', () => {
     rules.add({ id: 'blocker', phase: 'cosmetic', run: (q) => (h.useCosmetic(q.ses, q.details, q.pageUrl) ? blocker.matchHeaders(q.details, q.pageUrl) : null) });
     return rules;
   }
-  const attachWith = (s: HookSession, h: Hooks, base?: () => PipelineRegistry<Win, Tab>) => attach(s.asSession(), rulesOf(h, base));
+  const attachWith = (s: HookSession, h: Hooks, base?: () => PipelineRegistry<Win, Tab>) => webreq.attach(s.asSession(), rulesOf(h, base));
 
   it('installs once per session', () => {
     const s = new HookSession('persist:main');

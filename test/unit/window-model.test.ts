@@ -6,21 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
-import { brand, features, initBrand } from '../../src/main/brand';
+import { Branding } from '../../src/main/brand';
+import { makeCore } from '../../src/main/make-core';
 import { CORE_SETTINGS } from '../../src/main/settings';
-import { tabForWc, type Core, type WindowState } from '../../src/main/core';
-import { WindowIcons } from '../../src/main/titlebar';
+import type { Core, WindowState } from '../../src/main/core';
 import { createRegistries } from '../../src/main/registry';
 import { initScheme, setPageWindows } from '../../src/main/scheme';
 import { initAddress } from '../../src/main/address';
-import { initSessions } from '../../src/main/sessions';
-import { initWebreq } from '../../src/main/webreq';
-import { Bookmarks } from '../../src/main/bookmarks';
-import { History } from '../../src/main/history';
-import { SessionFile } from '../../src/main/session';
-import { Favicons } from '../../src/main/favicons';
-import { Opener } from '../../src/main/opening';
-import { createWindow, windowForSession } from '../../src/main/windows';
+import { createWindow } from '../../src/main/windows';
 import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
 import { runCommand, wireCommands } from '../../src/main/commands';
@@ -147,6 +140,7 @@ const engine = {
   shouldUseDarkColors: () => false,
   showMessageBoxSync: () => 0,
   viewById: () => null,
+  defaultUserAgent: () => 'ua',
 } as unknown as Engine;
 
 const viewOf = (v: EngineView) => v as unknown as View;
@@ -164,25 +158,15 @@ function startCore(): void {
   const registry = createRegistries();
   // The settings of what is wired here: the core's and the key bindings.
   registry.settings.add(CORE_SETTINGS);
-  c = {
-    engine, registry, appRoot: repo, dataDir: tmp, scheme: 'lumora', newTabUrl: 'lumora://newtab/', argv: [],
-    settings: registry.settings.open(tmp, { brand: brand(), features: features() }), windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
-    splash: null, splashAt: 0, userAgent: 'ua', log: false, restore: true, restoreStepMs: 4000, noSplash: true,
-    profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
-    running: true, quitAsked: false, icons: new WindowIcons(),
-    history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
-  };
+  const made = makeCore({ engine, registry, appRoot: repo, dataDir: tmp, argv: [], env: { LM_NO_SPLASH: '1' }, branding });
+  made.openSettings();
+  c = made.core;
   initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
   setPageWindows({
     windows: () => c.windows.values(), createTab: (W, url) => createTab(W, url),
     loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
   });
   initAddress({ scheme: 'lumora', settings: () => c.settings.data });
-  initSessions({
-    engine, registry, schemeHandler: () => () => ({ status: 404, mimeType: 'text/plain', body: '' }), userAgent: () => 'ua',
-    settings: () => c.settings.data, windowForSession: (s) => windowForSession(c, s), windowForView: () => null, isPageView: () => false, secureNotice: () => {},
-  });
-  initWebreq({ tabForView: (id) => tabForWc(c, id), pageUrl: () => null, rules: registry.pipeline });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });
@@ -202,7 +186,8 @@ const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 const keyDown = (code: string, mods: Partial<KeyInput> = {}): KeyInput =>
   ({ type: 'keyDown', key: '', code, shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...mods });
 
-before(() => { initBrand(repo); });
+let branding: Branding;
+before(() => { branding = new Branding(repo); });
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-model-'));
   quits = 0;

@@ -18,8 +18,10 @@ export const ENGINE_SCRIPT = `(() => {
     if (document.head) mo.observe(document.head, { childList: true, subtree: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
-  // A copy in the page reaches the engine's clipboard, as the system's would.
+  // A copy in the page reaches the engine's clipboard, as the system's would: only the person's
+  // own (or the browser's, for execCommand); a copy event the page makes up copies nothing.
   const copied = (e) => {
+    if (!e.isTrusted) return;
     let text = '';
     try {
       const a = document.activeElement;

@@ -14,8 +14,8 @@ import { loopbackLookup } from './loopback';
 
 const NO_BODY = new Set([101, 204, 205, 304]);
 
-/** One request, redirects followed unless `manual`, the answer as a fetch response. */
-function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; manual?: boolean; insecure?: boolean }, hops = 0): Promise<Response> {
+/** One request, its answer as a fetch response; a redirect is answered as it is (the callers follow it hop by hop). */
+function request(url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; insecure?: boolean }): Promise<Response> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') { reject(new Error(`unsupported address ${u.protocol}`)); return; }
@@ -24,14 +24,6 @@ function request(url: string, init: { method: string; headers: Record<string, st
     const tls = init.insecure && u.protocol === 'https:' ? { rejectUnauthorized: false } : {};
     const req = mod.request(u, { method: init.method, headers: init.headers, signal: init.signal, lookup: loopbackLookup, ...tls }, (res) => {
       const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (!init.manual && status >= 300 && status < 400 && status !== 304 && location) {
-        res.resume();
-        if (hops >= 20) { reject(new Error('too many redirects')); return; }
-        const get = status === 303 || ((status === 301 || status === 302) && init.method === 'POST');
-        request(new URL(location, u).href, get ? { ...init, method: 'GET', body: undefined } : init, hops + 1).then(resolve, reject);
-        return;
-      }
       const headers = new Headers();
       for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
       const body = NO_BODY.has(status) ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
@@ -195,15 +187,33 @@ export class ChromiumSession implements EngineSession {
   async clearHostResolverCache(): Promise<void> { /* as above */ }
 
   async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {
-    // Made by the core on behalf of the session; headless contexts share the network stack.
-    const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
+    // As Electron's session.fetch: in this session's context, with its cookies (credentials
+    // "include"). Redirects are followed here, hop by hop, so each one carries only its own
+    // site's cookies; a Cookie header the caller gives is sent as given.
+    const own = Object.keys(init.headers ?? {}).some((k) => k.toLowerCase() === 'cookie');
     const t = timedAbort(init.timeoutMs ?? 15000);
     // Node's client keeps no HTTP cache, so "no-store" holds here as it is.
     try {
-      const res = await request(url, { method: init.method ?? 'GET', headers, body: init.body, signal: t.signal, manual: init.redirect === 'manual' });
-      const out: Record<string, string> = {};
-      res.headers.forEach((v, k) => { out[k] = v; });
-      return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, t.abort, init.cutAtMax === true) };
+      let at = url;
+      let method = init.method ?? 'GET';
+      let body = init.body;
+      for (let hop = 0; ; hop++) {
+        const headers: Record<string, string> = { 'user-agent': this.getUserAgent(), ...(init.headers ?? {}) };
+        const cookie = own ? '' : await this.cookieHeader(at);
+        if (cookie) headers.cookie = cookie;
+        const res = await request(at, { method, headers, body, signal: t.signal });
+        const location = res.headers.get('location');
+        if (init.redirect !== 'manual' && res.status >= 300 && res.status < 400 && res.status !== 304 && location) {
+          res.body?.cancel().catch(() => undefined);
+          if (hop >= 20) throw new Error('too many redirects');
+          if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) { method = 'GET'; body = undefined; }
+          at = new URL(location, at).href;
+          continue;
+        }
+        const out: Record<string, string> = {};
+        res.headers.forEach((v, k) => { out[k] = v; });
+        return { status: res.status, headers: out, body: await readBody(res, init.maxBytes, t.abort, init.cutAtMax === true) };
+      }
     } catch (e) {
       // As the engine's own fetch: a time-out fails as one ("TimeoutError"), not as a bare abort.
       if (t.timedOut() && t.signal.reason instanceof Error) throw t.signal.reason;
@@ -224,7 +234,7 @@ export class ChromiumSession implements EngineSession {
         if (init.referrer && /^https?:\/\//i.test(init.referrer)) headers.referer = init.referrer;
         const cookie = await this.cookieHeader(at);
         if (cookie) headers.cookie = cookie;
-        const res = await request(at, { method: 'GET', headers, signal: ctl.signal, manual: true, insecure: this.engine.ignoresCertificateErrors() });
+        const res = await request(at, { method: 'GET', headers, signal: ctl.signal, insecure: this.engine.ignoresCertificateErrors() });
         const location = res.headers.get('location');
         if (res.status >= 300 && res.status < 400 && res.status !== 304 && location) {
           res.body?.cancel().catch(() => undefined);

@@ -16,7 +16,6 @@
  *   import changes it), which hides the support page's note.
  */
 import type { Engine } from '../../engine/types';
-import { appVersion } from '../brand';
 import { openExternal } from '../opening';
 import { CSP_COMMON } from '../scheme';
 import { feature, method, setting, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
@@ -35,6 +34,8 @@ export interface AboutDeps {
   registry: Registries;
   engine: Pick<Engine, 'engineVersions' | 'openExternal'>;
   scheme: string;
+  /** The application's version (the brand's when the build names none). */
+  appVersion(): string;
   donations(): readonly ConfiguredDonation[];
   noteDismissed(): boolean;
 }
@@ -42,8 +43,8 @@ export interface AboutDeps {
 /** The application's version, then the engine's and its components' (chrome, electron, node, ...). */
 export interface Versions { app: string; [component: string]: string }
 
-function versionsOf(engine: AboutDeps['engine']): Versions {
-  const out: Versions = { app: appVersion() };
+function versionsOf(engine: AboutDeps['engine'], appVersion: string): Versions {
+  const out: Versions = { app: appVersion };
   let reported: Record<string, unknown> = {};
   try { reported = engine.engineVersions() ?? {}; } catch { /* none reported */ }
   for (const [k, v] of Object.entries(reported)) if (k !== 'app' && typeof v === 'string' && v) out[k] = v;
@@ -51,7 +52,7 @@ function versionsOf(engine: AboutDeps['engine']): Versions {
 }
 
 const methods = (d: AboutDeps) => ({
-  versions: method({ args: [] }, () => versionsOf(d.engine)),
+  versions: method({ args: [] }, () => versionsOf(d.engine, d.appVersion())),
   donations: method({ args: [] }, () => ({ list: pageDonations(d.donations(), d.scheme), noteDismissed: d.noteDismissed() === true })),
   // Only a configured method's https address, and only to the default browser.
   openDonation: method({ args: [{ kind: 'textOrNull', max: 200, coerce: true, lenient: true }] }, async (_W, id) => {
@@ -76,7 +77,7 @@ export const about = feature({
     { host: 'support', files: { 'support.html': CSP_COMMON } },
   ],
   wire: (x) => wireAbout({
-    registry: x.registry, engine: x.engine, scheme: x.scheme,
+    registry: x.registry, engine: x.engine, scheme: x.scheme, appVersion: () => x.core.branding.appVersion,
     donations: () => x.brand.donations, noteDismissed: () => x.settings().supportNoteDismissed,
   }),
 });

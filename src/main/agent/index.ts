@@ -14,7 +14,6 @@
  */
 import { feature, type Registries, type AgentContext, type AgentQuestion, type AgentAnswers, type AgentPayloads } from '../registry';
 import { tabForWc, type TabState, type WindowState } from '../core';
-import { allowImage, warningUrl } from '../webreq';
 import { copyToKeep, createAgentChannel, webOrigin, type AgentChannel, type AgentSettings } from './channel';
 
 export { copyToKeep, createAgentChannel, fieldWarningTarget, webOrigin, type AgentChannel, type AgentDeps, type AgentStats } from './channel';
@@ -114,9 +113,9 @@ export const agent = feature({
       settings: x.settings,
       analyze: (url) => s.need('shield').analyze(url),
       override: (host) => s.need('shield').override(host),
-      fieldWarningUrl: (url, kind) => warningUrl('field', url, { kind }),
+      fieldWarningUrl: (url, kind) => x.core.webreq.warningUrl('field', url, { kind }),
       loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
-      allowImage: (id, url) => allowImage(id, url),
+      allowImage: (id, url) => x.core.webreq.allowImage(id, url),
       scheduleClipboardClear: () => s.need('clipboard').schedule(),
       markCopy: (copied) => s.need('clipboard').markCopy(copied),
       readClipboard: () => x.engine.clipboardReadText(),

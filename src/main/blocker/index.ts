@@ -9,11 +9,10 @@ import type { Settings } from '../brand';
 import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
-import { allSessions } from '../sessions';
 import { pushAll } from '../shellstate';
 import { isInternal } from '../scheme';
 import { FilterBlocker, countPusher, importedSiteKeys, type ActivePage } from './filters';
-import type { FetchInit, FetchResult } from '../../engine/types';
+import type { EngineSession, FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
 export { LIST_SOURCES, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
@@ -36,6 +35,8 @@ export interface BlockerDeps {
   isTab(view: { readonly id: number }): boolean;
   /** The window and tab whose page has this engine id, else null. */
   tabOf(viewId: number): { win: WindowState; tab: TabState } | null;
+  /** Every prepared session still in use (the switch applies to each). */
+  allSessions(): Iterable<EngineSession>;
 }
 
 /** What the core and the tests get of the blocker. */
@@ -59,7 +60,7 @@ function active(W: WindowState): ActivePage | null {
 }
 
 function commands(blocker: FilterBlocker, d: BlockerDeps) {
-  const ops = () => ({ settings: d.settingsStore(), allSessions: () => allSessions, pushAll: d.pushAll });
+  const ops = () => ({ settings: d.settingsStore(), allSessions: d.allSessions, pushAll: d.pushAll });
   return {
     toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
@@ -188,7 +189,7 @@ export function wireBlocker(d: BlockerDeps): BlockerFeature {
   r.pageMethods.add(methods(blocker, s));
   return {
     refreshLists: () => (refresher ? refresher.refresh() : Promise.resolve(null)),
-    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: () => allSessions, pushAll: d.pushAll }),
+    setBlocker: (on, store) => blocker.setBlocker(on, { settings: store, allSessions: d.allSessions, pushAll: d.pushAll }),
     filters: blocker,
   };
 }
@@ -217,7 +218,7 @@ export const blockerFeature = feature({
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
       listSources: lists !== undefined ? () => lists ?? [] : undefined,
       listTimeoutMs: x.outside.filterTimeoutMs,
-      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id),
+      pushAll: () => pushAll(x.core), isTab: (view) => !!tabForWc(x.core, view), tabOf: (id) => tabForWc(x.core, id), allSessions: () => x.core.sessions.allSessions,
     }));
   },
 });

@@ -26,7 +26,6 @@
 import type { Engine, EngineSession } from '../../engine/types';
 import { isBrowserWindow, type Core, type WindowState } from '../core';
 import { command, feature, method, PAGE_MENU, TAB_MENU, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { prepareSession } from '../sessions';
 import { pushAll } from '../shellstate';
 import { closeTab, createTab } from '../tabs';
 import type { Dialogs } from '../downloads';
@@ -129,7 +128,7 @@ export function wireContainers(d: ContainersDeps): void {
     run: (id) => {
       if (!service?.has(id)) return null;
       const ses = sessionOf(id);
-      prepareSession(ses);
+      d.core.sessions.prepareSession(ses);
       return ses;
     },
   });

@@ -12,7 +12,6 @@ import type { DashboardAnswer } from '../../common/dashboard';
 import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { DashboardService, type DashboardServiceInit } from './service';
 import { CITY_NAMES, dashboardUserAgent, type Endpoints, type NewsFeed } from './sources';
-import { appVersion, features } from '../brand';
 
 export { DashboardService } from './service';
 export { CITIES, CITY_NAMES, cityByName, dashboardUserAgent, sources, type Endpoints, type NewsFeed } from './sources';
@@ -99,10 +98,10 @@ export const dashboard = feature({
       registry: x.registry, dataDir: x.dataDir,
       // The core's own client, not a window's browsing session.
       fetch: (url, init) => x.engine.defaultSession().fetch(url, init),
-      userAgent: dashboardUserAgent({ slug: b.slug, version: appVersion(), website: b.website, supportEmail: b.supportEmail }),
+      userAgent: dashboardUserAgent({ slug: b.slug, version: x.core.branding.appVersion, website: b.website, supportEmail: b.supportEmail }),
       holidaysFile: holidaysPath(x.appRoot), endpoints: x.outside.dashboard,
       settings: x.settings,
-      feature: () => (x.outside.newsFeeds ? { ...features().phDashboard, newsFeeds: x.outside.newsFeeds } : features().phDashboard),
+      feature: () => (x.outside.newsFeeds ? { ...x.core.branding.features.phDashboard, newsFeeds: x.outside.newsFeeds } : x.core.branding.features.phDashboard),
     });
     x.registry.services.provide('dashboard', { cities: CITY_NAMES });
   },

@@ -24,7 +24,6 @@ import { CSP_COMMON } from '../scheme';
 import { feature, command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
 import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
-import { allowAllImages, forgetAllowedImages, imagesAllowed, lowDataPipelineRule } from '../webreq';
 import { downloadUsageLabel, usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
@@ -112,7 +111,8 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
   const s = () => d.settingsStore().data;
   const on = () => s().loadSaver === true;
   let usage: DataUsage | null = null;
-  const images = createImageChoice({ allowAll: allowAllImages });
+  const pipeline = d.core.webreq;
+  const images = createImageChoice({ allowAll: (id) => pipeline.allowAllImages(id) });
 
   // Hundreds of responses a page: one push and one page notice after the last, or each second while they go on.
   const push = boundedDelay({
@@ -178,26 +178,26 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
       return {
         data: {
           today: usage.today(), used: usage.periodUsage(b.period), budget: b.bytes, period: b.period, lowData: s().lowData === true,
-          imagesAllowed: !!tab && !tab.view.isDestroyed() && imagesAllowed(tab.view.id),
+          imagesAllowed: !!tab && !tab.view.isDestroyed() && pipeline.imagesAllowed(tab.view.id),
         },
       };
     },
   });
 
-  r.pipeline.add(lowDataPipelineRule(() => s()));
+  r.pipeline.add(pipeline.lowDataPipelineRule(() => s()));
   // Counting starts with a tab's first load: a tab waiting for its turn (a large restored
   // session's) has no page to count yet, and attaching would make one.
   r.tabEvents.on('created', { id: 'dataUsage', run: (W, tab) => { if (on() && !tab.pendingLoad) attach(W, tab); } });
   r.tabEvents.on('firstLoad', { id: 'dataUsage', run: (W, tab) => { if (on()) attach(W, tab); } });
   r.tabEvents.on('closed', {
     id: 'dataUsage',
-    run: (_W, tab) => { usage?.detachTab(tab.view); forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
+    run: (_W, tab) => { usage?.detachTab(tab.view); pipeline.forgetAllowedImages(tab.view.id); images.forget(tab.view.id); },
   });
   // Every new document starts with no image allowed; "Load images on this page" survives only its own reload.
-  r.tabEvents.on('mainNavigation', { id: 'dataUsage', run: (_W, tab) => { forgetAllowedImages(tab.view.id); images.mainNavigation(tab.view.id); } });
+  r.tabEvents.on('mainNavigation', { id: 'dataUsage', run: (_W, tab) => { pipeline.forgetAllowedImages(tab.view.id); images.mainNavigation(tab.view.id); } });
   r.windowEvents.on('closed', {
     id: 'dataUsage',
-    run: (W) => { for (const tab of W.tabs) { forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
+    run: (W) => { for (const tab of W.tabs) { pipeline.forgetAllowedImages(tab.view.id); images.forget(tab.view.id); } },
   });
 
   const handle: DataUsageHandle = {

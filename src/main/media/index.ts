@@ -24,7 +24,6 @@ import { feature, command, type CommandTypes, setting, type Registries, type Set
 import { URL_TEXT, FLAG } from '../command-args';
 import { pushStateSoon } from '../shellstate';
 import { setInfobar } from '../windows';
-import { features } from '../brand';
 import {
   applyNote, applyReport, BLOCKED_NOTICE, downloadDecision, emptyMedia, mediaState, noteOf, pipAllowed, saveVerdict,
   type MediaRecord, type MediaShellState, type ResponseFacts,
@@ -233,7 +232,7 @@ export const media = feature({
   wire: (x) => {
     x.registry.services.provide('media', wireMedia({
       registry: x.registry, core: x.core, enabled: () => x.settings().mediaDownloader !== false,
-      extraBlocked: () => features().mediaDownloader.extraBlockedSites ?? [],
+      extraBlocked: () => x.core.branding.features.mediaDownloader.extraBlockedSites ?? [],
       // The page's own download: its session and cookies, named, tracked and listed by the downloads feature.
       startDownload: (tab, url) => tab.view.downloadURL(url),
     }));

@@ -16,7 +16,6 @@ import { createWindow } from '../windows';
 import { showMenu } from '../menus';
 import { runCommand } from '../commands';
 import { searchUrl } from '../address';
-import { velkinBrand } from '../brand';
 import { languageName } from '../../common/languages';
 import { ACTIONS, PAGE_GROUPS, type Act, type MenuAction, type MenuFacts } from './items';
 import { cleanClick } from './click';
@@ -34,7 +33,7 @@ function factsOf(r: Registries, W: WindowState, tab: TabState, p: ContextMenuPar
     pageUrl: tabUrl(tab),
     canGoBack: !v.isDestroyed() && v.canGoBack(),
     canGoForward: !v.isDestroyed() && v.canGoForward(),
-    privateName: velkinBrand().name,
+    privateName: W.core.branding.velkin.name,
     language: languageName(s.translateLang),
     mediaDownloader: s.mediaDownloader !== false,
     mediaSave: media ? media.saveVerdict(W, tab, p.srcURL) : 'other',

@@ -30,7 +30,6 @@ import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
 import { setSchemeHooks } from '../scheme';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
-import { defer, stopAt } from '../webreq';
 import {
   PAGE_KEY_ACTIONS, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken, type PageKeyAction, type ViewerAction,
 } from '../../common/pdf-viewer';
@@ -106,7 +105,7 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
       };
       const { tab } = found;
       const target = viewerAddress(scheme, tokens.put(doc), details.url);
-      stopAt(tab, details.url, target, (t) => { tab.view.loadURL(t).catch(() => undefined); });
+      d.core.webreq.stopAt(tab, details.url, target, (t) => { tab.view.loadURL(t).catch(() => undefined); });
       return { cancel: true };
     },
   });
@@ -144,7 +143,7 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
       const action = viewerAction(url, scheme);
       const viewer = docOf(tab) !== null;
       if (action) {
-        if (viewer) defer(() => act(W, tab, action));
+        if (viewer) d.core.webreq.defer(() => act(W, tab, action));
         return false;
       }
       if (!viewer) return true;

@@ -86,8 +86,11 @@ export function wirePopups(d: PopupsDeps): void {
       if (tab && popupSite(tabUrl(tab)) === bar.host) createTab(W, bar.url, { openerId: tab.id });
     },
   });
-  // Shift+click: the link in a new window of the same kind (a Velkin Mode one stays private).
-  r.tabEvents.on('newWindowAsked', { id: 'popups', run: (W, _tab, url) => { createWindow(W.core, { urls: [url], isPrivate: W.private }); } });
+  // Shift+click, or a page's window of its own: the link in a new window of the same kind (a Velkin Mode one
+  // stays private), in the opener's container, as a link opened in a tab is.
+  r.tabEvents.on('newWindowAsked', {
+    id: 'popups', run: (W, tab, url) => { createWindow(W.core, { urls: [{ url, container: tab.container }], isPrivate: W.private }); },
+  });
 }
 
 export const popups = feature({ id: 'popups', wire: (x) => wirePopups({ registry: x.registry, dataDir: x.dataDir }) });

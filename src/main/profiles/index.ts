@@ -21,10 +21,8 @@
  */
 import type { Engine, EngineWindow } from '../../engine/types';
 import type { ProfilesInfo } from '../../common/shell-protocol';
-import { brand } from '../brand';
 import { isBrowserWindow, type Core, type PageCaller, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { prepareSession } from '../sessions';
 import { closeSplash } from '../splash';
 import { createWindow, refreshProfileChrome } from '../windows';
 import { CSP_COMMON } from '../scheme';
@@ -135,9 +133,9 @@ export function wireProfiles(d: ProfilesDeps): void {
   const picker = createPicker({
     engine: d.engine,
     scheme: () => d.core.scheme,
-    brand: () => ({ name: brand().name, icon: plainIcon(d.core), darkBg: brand().colors.darkBg }),
+    brand: () => ({ name: d.core.branding.brand.name, icon: plainIcon(d.core), darkBg: d.core.branding.brand.colors.darkBg }),
     // The engine's default session also hosts the shells: their narrow permission answers stay.
-    prepareSession: (ses) => { prepareSession(ses, { keepPermissions: true }); },
+    prepareSession: (ses) => { d.core.sessions.prepareSession(ses, { keepPermissions: true }); },
     closeSplash: () => closeSplash(d.core),
     closedAlone: () => d.quit(),
     hasBrowserWindows: () => browserWindows(d.core).length > 0,
@@ -223,7 +221,7 @@ export function wireProfiles(d: ProfilesDeps): void {
 
   const info = (): ProfilesInfo => ({
     profiles: profiles.list(), colors: [...COLORS], avatars: [...BUILTIN_AVATARS], current: profiles.currentId(),
-    showPicker: profiles.pickerPref(), showPickerEffective: profiles.shouldShowPicker(), brandName: brand().name, tagline: brand().tagline || '',
+    showPicker: profiles.pickerPref(), showPickerEffective: profiles.shouldShowPicker(), brandName: d.core.branding.brand.name, tagline: d.core.branding.brand.tagline || '',
   });
 
   let stopWatch: (() => void) | null = null;

@@ -17,7 +17,7 @@
  * "read selection aloud" (the page menu's item).
  */
 import path from 'node:path';
-import type { EngineSession, EngineView } from '../../engine/types';
+import type { EngineSession, EngineView, RequestDetails } from '../../engine/types';
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
@@ -29,7 +29,6 @@ import { setInfobar } from '../windows';
 import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
 import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
-import { requestAllowed } from '../webreq';
 import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
 import { patchPrefs, readPrefs, type ReaderPrefs } from './prefs';
 
@@ -40,6 +39,8 @@ export { readerArticle, setReaderPrefs, exitStep, readerUrl, readerApplies, type
 
 export interface ReaderFeatureDeps {
   registry: Registries;
+  /** The pipeline's say on a request made for a page (an article's image). */
+  requestAllowed(ses: EngineSession, q: RequestDetails): Promise<boolean>;
   appRoot: string;
   scheme: string;
   settings(): Pick<Settings, 'readerPrefs' | 'readerButton'>;
@@ -146,7 +147,7 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
     return { images: from.images, referer: a.url, ses: from.ses };
   };
   // The article's images, through the session of the tab the article came from.
-  r.pages.addRoute('reader', (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => requestAllowed(ses, q)) : null));
+  r.pages.addRoute('reader', (p, req) => (p === IMAGE_PATH ? imageAnswer(req.url, imageSource, (q, ses) => d.requestAllowed(ses, q)) : null));
 
   const exitReader = (W: WindowState, tab: TabState) => {
     const v = tab.view;
@@ -235,7 +236,7 @@ export const reader = feature({
   shellState: { reader: null },
   wire: (x) => {
     x.registry.services.provide('reader', wireReader({
-      registry: x.registry, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
+      registry: x.registry, requestAllowed: (ses, q) => x.core.webreq.requestAllowed(ses, q), appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
       savePrefs: (p) => { x.settings().readerPrefs = { ...p }; x.settingsStore().save(); },
       newTabUrl: () => x.core.newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
       notice: (W, text) => setInfobar(W, { kind: 'notice', text }),

@@ -16,11 +16,9 @@
 import { feature, command, method, type CommandTypes, type MethodTypes, numberOr, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { ALLOW, PAGE_MENU, type MainFrameRequest } from '../registry';
 import { URL_TEXT } from '../command-args';
-import { features } from '../brand';
 import type { Core, TabState, WindowState } from '../core';
 import { activeTab, closeTab, createTab, tabUrl } from '../tabs';
 import { createWindow, layout, normalWindow, pushState, setInfobar } from '../windows';
-import { defer, secureAutoRule } from '../webreq';
 import { createSecureService, secureMenuEntries, secureMenuItems, type SecureFeature, type SecureService } from './windows';
 import { CertTable, HstsTable } from './tables';
 import { type WifiState } from './network';
@@ -117,7 +115,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
         fetchFor: (W) => (url, init) => W.ses.fetch(url, init),
         wifi: d.wifi,
         setAutoMode: () => { d.core.settings.data.secureBankingMode = 'auto'; d.core.settings.save(); },
-        certs, hsts, defer,
+        certs, hsts, defer: (fn) => d.core.webreq.defer(fn),
       });
     },
   });
@@ -154,7 +152,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
     run: ({ win, tab, url }) => {
       if (!win.secure) return null;
       if (svc().allows(win, url)) return ALLOW;
-      defer(() => { if (!win.destroyed) svc().leaveSecure(win, url); });
+      d.core.webreq.defer(() => { if (!win.destroyed) svc().leaveSecure(win, url); });
       // The stopped load is no failure to show. Where the engine puts an error page in its
       // place, the tab's own page comes back; otherwise the tab simply keeps it.
       const back = tab.committed && tab.url !== url && svc().allows(win, tab.url) ? tab.url : '';
@@ -162,7 +160,7 @@ export function wireSecure(d: SecureDepsIn): { service: () => SecureService<Wind
       return { cancel: true };
     },
   });
-  const auto = secureAutoRule<WindowState, TabState, SecureBrand>({
+  const auto = d.core.webreq.secureAutoRule<WindowState, TabState, SecureBrand>({
     settings: () => d.core.settings.data,
     officialBrand: d.officialBrand,
     openSecure: (b, url) => { svc().openSecure(url, b); },
@@ -205,7 +203,7 @@ export const secure = feature({
       registry: x.registry, core: x.core,
       officialBrand: (host) => s.need('shield').officialBrand(host),
       feature: () => ({
-        ...features().secureBanking,
+        ...x.core.branding.features.secureBanking,
         ...(x.outside.captiveCheckUrl !== undefined ? { captiveCheckUrl: x.outside.captiveCheckUrl } : {}),
         clipboardClearSeconds: s.need('clipboard').seconds(),
       }),

@@ -5,8 +5,8 @@
  * verdicts at the warning page (the pipeline's "scamShield" phase).
  */
 import { feature, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { features, type Settings } from '../brand';
-import { scamShieldRule } from '../webreq';
+import type { Settings } from '../brand';
+import type { Webreq } from '../webreq';
 import type { TabState, WindowState } from '../core';
 import { createShield, type Shield } from './store';
 import type { ShieldBrand } from './brands';
@@ -21,6 +21,8 @@ export { createShield, MAX_REPORTS, type Shield, type OverrideLevel, type ScamRe
 
 export interface ShieldDeps {
   registry: Registries;
+  /** The request pipeline the shield's rule is made by. */
+  webreq: Pick<Webreq, 'scamShieldRule'>;
   dataDir(): string;
   settings(): Pick<Settings, 'scamShield'>;
   loadInTab(W: WindowState, tab: TabState, url: string): void;
@@ -41,7 +43,7 @@ declare module '../../common/page-protocol' {
 export function wireShield(shield: Shield, d: ShieldDeps): void {
   const r = d.registry;
   r.start.add({ id: 'shield', phase: 'shield', run: () => shield.init(d.dataDir(), { testBrands: d.testBrands?.(), unrelatedDomains: d.unrelatedDomains?.() }) });
-  r.pipeline.add(scamShieldRule<WindowState, TabState>({
+  r.pipeline.add(d.webreq.scamShieldRule<WindowState, TabState>({
     settings: d.settings,
     analyze: (url) => shield.analyze(url),
     hasOverride: (host) => shield.override(host) !== null,
@@ -77,9 +79,9 @@ export const shield = feature({
     const timeout = x.outside.feedTimeoutMs ? { timeoutMs: x.outside.feedTimeoutMs } : {};
     const s = createShield();
     wireShield(s, {
-      registry: x.registry, dataDir: x.dataDir, settings: x.settings,
+      registry: x.registry, webreq: x.core.webreq, dataDir: x.dataDir, settings: x.settings,
       loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
-      testBrands: () => x.outside.shieldBrands, unrelatedDomains: () => features().scamShield.unrelatedDomains,
+      testBrands: () => x.outside.shieldBrands, unrelatedDomains: () => x.core.branding.features.scamShield.unrelatedDomains,
     });
     x.registry.services.provide('shield', {
       analyze: s.analyze, officialBrand: s.officialBrand, override: s.override, setOverride: s.setOverride, report: s.report,

@@ -11,7 +11,6 @@ import { createTab } from '../tabs';
 import { isInternal, internalUrl } from '../scheme';
 import { handleShortcut } from '../keyinput';
 import { sendPageEvent, PAGE_EVENTS } from '../pageapi';
-import { windowBackground } from '../brand';
 import { effectiveDark } from '../windows';
 
 export const SIDE_PAGES = ['readinglist', 'va'] as const;
@@ -45,7 +44,7 @@ export function toggleSidePanel(W: WindowState, page: SidePage, section?: string
   }
   closeSidePanel(W, false);
   const c = W.core;
-  const view = c.engine.createView({ session: W.ses, bridge: 'page', backgroundColor: windowBackground(effectiveDark(c)) });
+  const view = c.engine.createView({ session: W.ses, bridge: 'page', backgroundColor: c.branding.background(effectiveDark(c)) });
   const own = internalUrl(page);
   view.setWindowOpenHandler((r) => {
     if (!webOrInternal(r.url)) return;

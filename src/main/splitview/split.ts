@@ -11,7 +11,6 @@ import { computeLayoutOf, layout } from '../layout';
 import { SPLIT_START, dividerMessage, ratioFromDrag } from '../split-geometry';
 import { pushState } from '../shellstate';
 import { activateTab, createTab } from '../tabs';
-import { windowBackground } from '../brand';
 import { effectiveDark } from '../windows';
 
 /** Splits the active tab (left) with another tab (right). */
@@ -68,7 +67,7 @@ function ensureDivider(W: WindowState): void {
   if (W.divider && !W.divider.isDestroyed()) return;
   const c = W.core;
   const dark = effectiveDark(c);
-  const v = c.engine.createView({ session: c.engine.defaultSession(), bridge: 'divider', transparent: true, backgroundColor: windowBackground(dark) });
+  const v = c.engine.createView({ session: c.engine.defaultSession(), bridge: 'divider', transparent: true, backgroundColor: c.branding.background(dark) });
   v.setWindowOpenHandler(() => undefined);
   v.setNavigationGuard(() => false);
   v.setVisible(false);

@@ -13,7 +13,6 @@ import type { Infobar } from '../../common/shell-protocol';
 import type { Core } from '../core';
 import { feature, type Registries } from '../registry';
 import { setInfobar } from '../windows';
-import { appVersion } from '../brand';
 import { nextBar, wantedBar, type Busy, type UpdateView } from './decide';
 import { UpdateService, type UpdateStatus } from './service';
 
@@ -117,7 +116,7 @@ export const updates = feature({
   wire: (x) => {
     const s = x.registry.services;
     s.provide('updates', wireUpdates({
-      registry: x.registry, core: x.core, engine: x.engine, brandName: () => x.brand.name, appVersion: () => appVersion(),
+      registry: x.registry, core: x.core, engine: x.engine, brandName: () => x.brand.name, appVersion: () => x.core.branding.appVersion,
       feed: () => (x.outside.updateFeed !== undefined ? x.outside.updateFeed : x.brand.updateFeed),
       downloadsRunning: () => s.get('downloads')?.running() ?? 0, onDownloadsChanged: (cb) => s.get('downloads')?.onChanged(cb),
       // The session comes back after the update's restart, whatever the startup setting says.

@@ -25,7 +25,6 @@
  */
 import type { Engine } from '../../engine/types';
 import { isBrowserWindow, activeTab, type Core, type PageCaller, type TabState, type WindowState } from '../core';
-import { focusRule } from '../webreq';
 import { feature, command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
 import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
 import { createTab } from '../tabs';
@@ -276,7 +275,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
   });
 
   r.shellState.add({ id: 'va', run: (W) => ({ va: W.secure || !service ? null : (service.status() as VaStatus) }) });
-  const focus = focusRule<WindowState, TabState>({
+  const focus = d.core.webreq.focusRule<WindowState, TabState>({
     focusBlocks: (host) => !!service && service.focusBlocks(host),
     loadInTab: (_W, tab, url) => { tab.view.loadURL(url).catch(() => undefined); },
   });

@@ -7,7 +7,6 @@
  * when used.
  */
 import { command, feature, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { features } from '../brand';
 import { CSP_COMMON } from '../scheme';
 import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
@@ -98,7 +97,7 @@ export const warning = feature({
   wire: (x) => wireWarning({
     registry: x.registry, core: x.core,
     shield: () => x.registry.services.need('shield'),
-    feeds: () => x.outside.threatFeeds ?? features().scamShield.feeds,
+    feeds: () => x.outside.threatFeeds ?? x.core.branding.features.scamShield.feeds,
     scamShieldOn: () => x.settings().scamShield === true,
   }),
 });

@@ -1,0 +1,87 @@
+/**
+ * The core's record and its base services, made once per core: by the
+ * start-up wiring (lifecycle.ts) when it begins, and by tests that run the
+ * window model without it. Nothing here reads a file or touches the engine
+ * until its start step: the settings store opens in the "settings" step
+ * (`openSettings`), each store in its own.
+ */
+import type { Engine } from '../engine/types';
+import { tabForWc, type Core } from './core';
+import { cleanUserAgent, type Branding, type Settings } from './brand';
+import type { Registries } from './registry';
+import type { JsonStore } from './store';
+import { handleInternal } from './scheme';
+import { windowForSession, setInfobar } from './windows';
+import { WindowIcons } from './titlebar';
+import { History } from './history';
+import { Bookmarks } from './bookmarks';
+import { SessionFile } from './session';
+import { Favicons } from './favicons';
+import { Opener } from './opening';
+import { Sessions } from './sessions';
+import { Webreq } from './webreq';
+import { restoreStepMs } from './restore';
+
+/** What a core is made of. */
+export interface CoreParts {
+  engine: Engine;
+  /** Its seams, fresh for this core. */
+  registry: Registries;
+  appRoot: string;
+  dataDir: string;
+  argv: string[];
+  /** The environment it reads (`LM_LOG`, `LM_NO_RESTORE`, `LM_RESTORE_STEP_MS`, `LM_NO_SPLASH`). */
+  env: NodeJS.ProcessEnv;
+  branding: Branding;
+}
+
+/**
+ * The core's record, made when wiring begins: everything wired holds it.
+ * Its settings store opens in the "settings" start step (`openSettings`),
+ * once every setting is declared and the engine is ready.
+ */
+export function makeCore(run: CoreParts): { core: Core; openSettings(): void } {
+  const { engine, registry: r, branding, dataDir, env } = run;
+  const b = branding.brand;
+  const sch = branding.scheme;
+  let store: JsonStore<Settings> | null = null;
+  const webreq = new Webreq({
+    scheme: sch,
+    tabForView: (id) => tabForWc(c, id),
+    pageUrl: (id) => { const v = engine.viewById(id); return v ? v.getURL() : null; },
+    rules: r.pipeline,
+  });
+  const sessions = new Sessions({
+    scheme: sch,
+    webreq,
+    engine,
+    registry: r,
+    schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
+    userAgent: () => c.userAgent,
+    settings: () => c.settings.data,
+    windowForSession: (ses) => windowForSession(c, ses),
+    windowForView: (view) => (view ? tabForWc(c, view)?.win.win ?? null : null),
+    isPageView: (view) => !!view && (!!tabForWc(c, view) || [...c.windows.values()].some((W) => W.sidePanel?.view === view)),
+    secureNotice: (W, text) => setInfobar(W, { kind: 'notice', text }),
+  });
+  const c: Core = {
+    engine, registry: r, appRoot: run.appRoot, dataDir, scheme: sch, newTabUrl: `${sch}://newtab/`, argv: run.argv,
+    get settings(): JsonStore<Settings> {
+      if (!store) throw new Error('the settings are read before the settings step');
+      return store;
+    },
+    windows: new Map(), shellViews: new Map(), quitting: false, tabSeq: 1,
+    splash: null, splashAt: 0, userAgent: '',
+    log: env.LM_LOG !== undefined, restore: env.LM_NO_RESTORE === undefined, restoreStepMs: restoreStepMs(env.LM_RESTORE_STEP_MS), noSplash: env.LM_NO_SPLASH !== undefined,
+    profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
+    running: false, quitAsked: false, branding, icons: new WindowIcons(branding),
+    history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
+    webreq, sessions,
+  };
+  const openSettings = () => {
+    store = r.settings.open(dataDir, { brand: b, features: branding.features });
+    c.userAgent = cleanUserAgent(engine.defaultUserAgent(), b.name);
+    c.running = true;
+  };
+  return { core: c, openSettings };
+}
