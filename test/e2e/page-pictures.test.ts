@@ -153,7 +153,12 @@ test('every internal page, light and dark: icons drawn, emoji drawn with the shi
   for (const theme of ['light', 'dark'] as const) {
     setTheme(theme);
     for (const { c, w, tab } of opened) {
-      if (w.activeId !== tab.id) await new Person(w).click(`#tabs .tab[data-id="${tab.id}"]`);
+      if (w.activeId !== tab.id) {
+        // So many tabs do not fit the strip: a person scrolls it to the tab first.
+        const sel = `#tabs .tab[data-id="${tab.id}"]`;
+        await inPage(w.ui, `document.querySelector(${JSON.stringify(sel)}).scrollIntoView({ block: 'nearest', inline: 'nearest' }); true`);
+        await new Person(w).click(sel);
+      }
       await waitFor(() => w.activeId === tab.id && tab.view.isVisible(), `${c.name} in front`);
       if (!c.ownColours) await waitFor(async () => (await readDrawn(tab.view)).dark === (theme === 'dark'), `${c.name} ${theme}`);
       const page = await readDrawn(tab.view);
