@@ -3,14 +3,14 @@
  * bookmarks, the shell's geometry, the infobar. Features declare theirs in
  * their own `wire…`; `runCommand` runs any of them for a shell's window.
  */
-import { activeTab, tabById, type Core, type WindowState } from './core';
+import { activeTab, type Core, type WindowState } from './core';
 import { toUrl, homeUrl } from './address';
 import { openInternal } from './scheme';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
-import { pushAll, pushState, send } from './shellstate';
+import { pushAll, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { showMenu } from './menus';
@@ -135,13 +135,6 @@ function commands(quit: () => void) {
       const bar = W.infobar;
       setInfobar(W, null);
       if (bar) W.core.registry.infobar.run(W, bar, word);
-    }),
-    moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {
-      const t = tabById(W, id);
-      if (!t) return;
-      moveTab(W, id, to);
-      t.groupId = groupId && W.groups.some((g) => g.id === groupId) ? groupId : null;
-      pushState(W);
     }),
     toggleVertical: command({ args: [] }, (W) => flipSetting(W.core, 'verticalTabs')),
     keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { W.core.registry.keyActions.run(W, id); }),

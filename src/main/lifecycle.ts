@@ -28,6 +28,7 @@ import type { AgentStats } from './agent';
 import type { BlockerFeature } from './blocker';
 import type { UpdatesFeature } from './updates';
 import type { Clock as VaClock } from './va';
+import type { MemoryClock } from './memsaver';
 
 export interface StartOptions {
   engine: Engine;
@@ -41,6 +42,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Time and timers of the VA tools; the system's by default. */
   vaClock?: VaClock;
+  /** Time and the tick of the memory saver; the system's by default. */
+  memoryClock?: MemoryClock;
   /** Called once the core exists, before any window (tests and benchmarks watch its start). */
   onStart?: (c: Core) => void;
 }
@@ -115,6 +118,7 @@ export interface Run {
   profiles?: Profiles;
   clock?: () => number;
   vaClock?: VaClock;
+  memoryClock?: MemoryClock;
   onStart?: (c: Core) => void;
 }
 
@@ -138,7 +142,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   const run: Run = {
     engine, appRoot, argv, env, branding, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
-    onStart: o.onStart,
+    memoryClock: o.memoryClock, onStart: o.onStart,
   };
   const c = wireAll(run);
 
@@ -217,7 +221,7 @@ function wireFeatures(run: Run, c: Core): void {
   // The caller's object stays live (a test may point a service elsewhere mid-run); the clocks of the
   // start options are laid over it.
   const outside: OutsideServices = Object.assign(Object.create(run.services ?? null) as OutsideServices,
-    run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {});
+    run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {}, run.memoryClock ? { memoryClock: run.memoryClock } : {});
   const context = (f: Feature): WireContext => ({
     registry: Object.freeze({ ...r, pageMethods: r.pageMethods.forHosts(pageHostsOf(f)) }),
     core: c, engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.branding.brand,
@@ -310,10 +314,14 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   r.quit.add({ id: 'core', phase: 'stores', run: () => { c.settings.save(true); c.history.saveNow(); c.bookmarks.saveNow(); } });
 }
 
+/** The windows as the session saves them; their groups are the groups feature's. */
 function liveWindows(c: Core) {
+  const g = c.registry.services.get('tabGroups');
   return [...c.windows.values()].filter((W) => !W.destroyed).map((W) => ({
-    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: W.groups,
-    tabs: W.tabs.map((t) => ({ id: t.id, url: t.url, container: t.container, groupId: t.groupId, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping })),
+    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: g?.savedGroups(W) ?? [],
+    tabs: W.tabs.map((t) => ({
+      id: t.id, url: t.url, container: t.container, groupId: g?.groupOf(W, t.id) ?? null, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping,
+    })),
   }));
 }
 

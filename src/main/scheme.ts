@@ -101,7 +101,6 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'sleeping', limits: ['brand', 'theme', 'wakeSelf'] },
 ]);
 
 // ---------------------------------------------------------------------------

@@ -27,7 +27,6 @@ export interface CreateTabOptions {
   /** Made without any load of its own: the caller loads it. */
   noLoad?: boolean;
   container?: string | null;
-  groupId?: string | null;
 }
 
 /** Push the window and, outside private windows, schedule a session save. */
@@ -48,7 +47,6 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     view,
     ses,
     container: container ? containerId : null,
-    groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
     title: options.waiting && url ? url : 'New Tab',
     url: url || c.newTabUrl,
     favicon: null,

@@ -91,6 +91,7 @@ class View {
   getZoomFactor() { return 1; }
   stopFindInPage() {}
   isAudible() { return false; }
+  async processMemoryKB() { return null; }
   setBeforeInput(h: ((i: KeyInput) => boolean) | null) { this.beforeInput = h; }
   setWindowOpenHandler() {}
   setNavigationGuard() {}
@@ -226,14 +227,6 @@ describe('windows', () => {
     const parts = [window(), window({ isPrivate: true }), window({ isPrivate: true }), window({ secure: newSecureRecord({ id: 'b', name: 'B', type: 'bank', domains: [] }, {}, Date.now()) }), window()]
       .map((W) => W.ses.partition);
     assert.deepEqual(parts, ['persist:main', 'private-1', 'private-2', 'secure-bank-1', 'persist:main']);
-  });
-
-  test('saved groups: colours checked, groups without an id dropped, none in private windows', () => {
-    const groups = [{ id: 'g1', name: 'Work', color: 'teal' }, { name: 'no id', color: 'red' }, { id: 2, color: 'red', collapsed: 1 }];
-    assert.deepEqual(window({ groups }).groups, [
-      { id: 'g1', name: 'Work', color: 'blue', collapsed: false }, { id: '2', name: '', color: 'red', collapsed: true },
-    ]);
-    assert.deepEqual(window({ groups, isPrivate: true }).groups, []);
   });
 
   test('the last tab closing closes the window and its views', () => {
@@ -373,7 +366,7 @@ describe('seams: two features on the same seam both take effect, in their declar
     viewOf(tab.view).commit('https://a.test/x');
     assert.deepEqual(seen.splice(0), ['ended https://a.test/x false (tab at https://a.test/)', 'committed https://a.test/x']);
     assert.equal(tab.url, 'https://a.test/x');
-    tab.sleeping = { url: 'https://a.test/x', savedKB: 2048 };
+    tab.sleeping = { url: 'https://a.test/x', title: 'X', favicon: null, savedKB: 2048, at: Date.now() };
     const pushes = ui.sent.length;
     viewOf(tab.view).commit('lumora://sleeping/?tab=1');
     assert.deepEqual(seen, ['ended lumora://sleeping/?tab=1 false (tab at https://a.test/x)']);
