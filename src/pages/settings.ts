@@ -6,7 +6,7 @@
 import { $, brandHeader, call, html, ifDefined, live, nothing, render, repeat, styleMap, type TemplateResult } from './kit';
 import { siblingPage } from './_internal-nav';
 import {
-  MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, messageMs, sleepChoices,
+  MESSAGES, blockerLine, budgetValue, exceptionSites, idleChoices, isPresent, memoryLine, messageMs, sleepChoices,
   transferMessage, type Choice, type Need,
 } from './_settings-view';
 import type { PageResult } from '../common/page-protocol';
@@ -21,6 +21,8 @@ const root = $('sections');
 let s: View | null = null;
 let stats: PageResult<'blockerStats'> | null = null;
 let containers: PageResult<'containersList'> = [];
+/** The memory saver's line while tabs sleep ("2 tabs are asleep now, freeing about 180 MB."). */
+let memory = '';
 let brandName = '';
 /** "Custom address" chosen while the stored home page is still the new tab page. */
 let homeCustom = false;
@@ -40,6 +42,12 @@ function say(text: string, ms: number): void {
 async function refill(): Promise<void> {
   s = await call('settings');
   draw();
+  if (has({ method: 'memoryInfo' })) await readMemory();
+}
+
+async function readMemory(): Promise<void> {
+  const line = memoryLine(await call('memoryInfo').catch(() => null));
+  if (line !== memory) { memory = line; draw(); }
 }
 
 /** One change: sent, then every control filled again from the core, then the message. */
@@ -159,9 +167,11 @@ function saveBudget(): void {
 
 function exceptionsRow(): TemplateResult {
   const list = Array.isArray(value('memorySaverExceptions')) ? (value('memorySaverExceptions') as string[]) : [];
-  return row('memorySaverExceptions', 'Always keep these sites awake', 'One site per line, e.g. docs.google.com', html`<textarea id="memorySaverExceptions"
-  class="wide" aria-describedby="memorySaverExceptions-hint" spellcheck="false" .value=${live(list.join('\n'))}
-  @change=${(e: Event) => save('memorySaverExceptions', 'memorySaverExceptions', exceptionSites((e.target as HTMLTextAreaElement).value), MESSAGES.badSites)}></textarea>`);
+  return row('memorySaverExceptions', 'Always keep these sites awake', 'One site per line, e.g. docs.google.com', nothing, {
+    below: html`<textarea id="memorySaverExceptions" aria-describedby="memorySaverExceptions-hint"
+  spellcheck="false" .value=${live(list.join('\n'))}
+  @change=${(e: Event) => save('memorySaverExceptions', 'memorySaverExceptions', exceptionSites((e.target as HTMLTextAreaElement).value), MESSAGES.badSites)}></textarea>`,
+  });
 }
 
 async function transfer(run: () => Promise<unknown>): Promise<void> {
@@ -309,8 +319,8 @@ function sectionRows(id: SettingsSection): (TemplateResult | typeof nothing)[] {
         [{ value: 'mine', label: 'Show my shortcuts' }, { value: 'most', label: 'Show most visited sites' }, { value: 'hide', label: 'Hide shortcuts' }])),
     ];
     case 'performance': return [
-      setting('memorySaver', () => toggle('memorySaver', 'Memory saver',
-        'Put tabs you haven\'t used for a while to sleep. Tabs playing audio, Secure Banking and the sites below are never put to sleep.')),
+      setting('memorySaver', () => toggle('memorySaver', 'Memory saver', html`Put tabs you haven't used for a while to sleep. Tabs playing audio, Secure Banking and the sites below are never put to sleep.${
+        memory ? html`<span class="live-line" id="memory-line">${memory}</span>` : nothing}`)),
       setting('memorySaverMinutes', () => row('memorySaverMinutes', 'Sleep inactive tabs after', 'Tabs you have not looked at for this long',
         choose('memorySaverMinutes', sleepChoices(value('memorySaverMinutes')), String(value('memorySaverMinutes') ?? ''),
           (v) => save('memorySaverMinutes', 'memorySaverMinutes', Number(v))))),
@@ -362,6 +372,8 @@ function toSection(): void {
 }
 
 window.addEventListener('hashchange', toSection);
+// The memory saver's line follows the tabs falling asleep and waking while the page is in sight.
+setInterval(() => { if (document.visibilityState === 'visible' && has({ method: 'memoryInfo' })) readMemory().catch(() => {}); }, 5000);
 // Changed elsewhere meanwhile (the data meter's low-data switch, the blocker's): shown as it is now.
 document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') refill().catch(() => {}); });
 

@@ -263,6 +263,43 @@ test('a refused value: the page says "That value was not accepted." and the cont
   }
 });
 
+test('the memory saver: sites typed in any form are kept by host, bad ones refused; the live line follows sleeping tabs', async () => {
+  const tab = await settingsPage('performance');
+  const v = tab.view;
+  const area = () => inPage<string>(v, 'document.getElementById("memorySaverExceptions").value');
+  const cases: [string, string, string[]][] = [
+    ['HTTPS://Mail.Example.COM/inbox?x=1\n  http://docs.example/a   mail.example.com\n\n', 'Saved.', ['mail.example.com', 'docs.example']],
+    ['mail.example.com bad_host!', 'Check the site names.', ['mail.example.com', 'docs.example']],
+    [Array.from({ length: 201 }, (_, i) => `s${i}.example`).join('\n'), 'Check the site names.', ['mail.example.com', 'docs.example']],
+  ];
+  for (const [text, message, want] of cases) {
+    await focusOn(v, '#memorySaverExceptions');
+    await person.press('Ctrl+A', v);
+    await person.type(text, v);
+    // Saved when it changes: when the keyboard leaves it.
+    await person.press('Tab', v);
+    await said(v, message);
+    assert.deepEqual(stored().memorySaverExceptions, want, text.slice(0, 40));
+    assert.equal(await area(), want.join('\n'), 'the text area shows what is stored');
+  }
+  // Sleep inactive tabs after: 1 hour, sent as 60 minutes.
+  await focusOn(v, '#memorySaverMinutes');
+  await person.press('Down', v);
+  await said(v, 'Saved.');
+  assert.equal(stored().memorySaverMinutes, 60);
+
+  // Tabs put to sleep: the line says how many and what they free.
+  const pages = [createTab(W, at('/img.html'), { active: false }), createTab(W, at('/track.html'), { active: false })];
+  for (const p of pages) await waitFor(() => inPage(p.view, 'document.readyState === "complete"'), 'a tab to sleep');
+  assert.equal(await inPage(v, '!!document.getElementById("memory-line")'), false, 'no line while no tab sleeps');
+  await app.core.registry.keyActions.run(W, 'sleepTab');
+  await waitFor(() => pages.every((p) => p.sleeping), 'the tabs asleep');
+  const asleep = W.tabs.filter((t) => t.sleeping).length;
+  const line = await waitFor(() => inPage<string | null>(v, 'document.getElementById("memory-line")?.textContent ?? null'), 'the live line');
+  assert.match(line!, new RegExp(`^${asleep} tabs are asleep now, freeing about \\d+ MB\\.$`));
+  for (const p of pages) p.view.close();
+});
+
 test('containers: added with a name and a colour, listed with their dot, removed after the question', async () => {
   const tab = await settingsPage('tabs');
   const v = tab.view;
@@ -342,9 +379,11 @@ test('low-data mode turned on from the settings page holds images back; off lets
   await clickOn(tab.view, '#lowData');
   await said(tab.view, 'Saved.');
   assert.equal(stored().lowData, true);
+  const fetched = () => site.hits.filter((h) => h === '/a.png').length;
+  const before = fetched();
   const page = createTab(W, at('/img.html'));
   await waitFor(() => inPage(page.view, 'document.readyState === "complete" && !!document.querySelector("#a[data-lu-blocked]")'), 'the image held back');
-  assert.ok(!site.hits.includes('/a.png'), 'the image was not fetched');
+  assert.equal(fetched(), before, 'the image was not fetched');
   activateTab(W, tab.id);
   await clickOn(tab.view, '#lowData');
   await said(tab.view, 'Saved.');
