@@ -5,7 +5,6 @@
 import { test, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineView, Sender } from '../../src/engine/types';
 import type { WindowState } from '../../src/main/core';
@@ -17,13 +16,14 @@ import { dispatchPageCall, initPageApi, MAX_ARGS, REFUSALS } from '../../src/mai
 import { allPages, allSettings } from '../helpers/declared';
 import { FEATURE_LIST } from '../../src/main/features';
 import { handleInternal } from '../../src/main/scheme';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
 let registry: Registries;
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-decl-'));
+  tmp = tempDir('lm-decl-');
   registry = createRegistries();
   // Wiring only registers: nothing of the engine is used until the start phases run.
   wireAll({

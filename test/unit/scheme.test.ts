@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
@@ -10,6 +9,7 @@ import {
 } from '../../src/main/scheme';
 import type { SchemeResponse } from '../../src/engine/types';
 import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+import { tempDir } from '../helpers/tmp';
 
 /** The hosts as the features' records and the core declare them. */
 const pages = allPages();
@@ -32,7 +32,7 @@ function write(rel: string, content: string | Uint8Array): string {
 }
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-scheme-'));
+  tmp = tempDir('lm-scheme-');
   root = path.join(tmp, 'root');
   exe = path.join(tmp, 'exe');
   dataDir = path.join(tmp, 'data');

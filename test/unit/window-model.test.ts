@@ -3,7 +3,6 @@
 import { test, describe, before, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
 import { Branding } from '../../src/main/brand';
@@ -20,6 +19,7 @@ import { runCommand, wireCommands } from '../../src/main/commands';
 import { handleShortcut } from '../../src/main/keyinput';
 import { wireShortcuts } from '../../src/main/shortcuts';
 import { newSecureRecord } from '../../src/main/secure';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -190,7 +190,7 @@ const keyDown = (code: string, mods: Partial<KeyInput> = {}): KeyInput =>
 let branding: Branding;
 before(() => { branding = new Branding(repo); });
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-model-'));
+  tmp = tempDir('lm-model-');
   quits = 0;
   errors = [];
   mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
