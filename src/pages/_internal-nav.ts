@@ -1,5 +1,7 @@
 // Leaving an internal page for another one of the browser's own pages.
+import { html, type TemplateResult } from 'lit-html';
 import { call } from './kit/api';
+import { withSettingsLink } from './kit/refs';
 import type { SettingsSection } from '../common/settings-page';
 
 /**
@@ -15,6 +17,11 @@ export function siblingPage(loc: { protocol: string; host: string }, page: strin
 /** The settings page's address at one of its sections. */
 export function settingsAt(loc: { protocol: string; host: string }, section: SettingsSection): string {
   return `${siblingPage(loc, 'settings')}#${section}`;
+}
+
+/** A page's text whose "Settings > …" is a link to that section of the settings page. */
+export function withSettingsAnchor(text: string): TemplateResult | string {
+  return withSettingsLink(text, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`);
 }
 
 /**

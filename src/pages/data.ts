@@ -1,7 +1,7 @@
 // Data-usage page: today's bytes, the budget period, low-data mode, and one
 // day's sites. Redraws whenever the core says the counts changed.
-import { $, brandHeader, call, html, on, render, repeat, styleMap, withSettingsLink } from './kit';
-import { settingsAt } from './_internal-nav';
+import { $, brandHeader, call, html, on, render, repeat, styleMap } from './kit';
+import { settingsAt, withSettingsAnchor } from './_internal-nav';
 import { chosenDay, dayChoices, periodFigure, siteRows, sizeText, type DataSummary } from './_data-view';
 import { dayKey } from '../common/day-key';
 
@@ -21,7 +21,7 @@ function draw(s: DataSummary): void {
   const bar = $('period-bar');
   bar.style.width = `${f.fill}%`;
   bar.className = 'bar-fill' + (f.look ? ' ' + f.look : '');
-  render(withSettingsLink(f.caption, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`), $('period-caption'));
+  render(withSettingsAnchor(f.caption), $('period-caption'));
   $('lowdata').textContent = s.lowData ? 'On' : 'Off';
 
   const choices = dayChoices(s.days, dayKey(new Date()));

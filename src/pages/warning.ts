@@ -1,8 +1,8 @@
 // The full-page warning shown instead of a stopped navigation, over a page
 // that asks for a password on a suspect site, and for certificate errors.
 import { ACK_TEXT, REPORTED_TEXT, addressLine, officialHref, officialParts, tlsReason, warningTexts } from './_warning-texts';
-import { $, brandHeader, call, html, render, safeHref, withSettingsLink } from './kit';
-import { goBackOrNewTab, settingsAt } from './_internal-nav';
+import { $, brandHeader, call, html, render, safeHref } from './kit';
+import { goBackOrNewTab, withSettingsAnchor } from './_internal-nav';
 import { lockSymbol } from './_symbols';
 import type { PageResult } from '../common/page-protocol';
 
@@ -15,7 +15,7 @@ document.documentElement.dataset.mode = mode;
 
 const text = (id: string, t: string) => { $(id).textContent = t; };
 /** A text whose "Settings > Scam shield" opens the settings page there. */
-const linked = (id: string, t: string) => render(withSettingsLink(t, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`), $(id));
+const linked = (id: string, t: string) => render(withSettingsAnchor(t), $(id));
 const show = (id: string, on: boolean) => { $(id).hidden = !on; };
 
 function reasonList(lines: string[]): void {

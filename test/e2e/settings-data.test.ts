@@ -64,6 +64,7 @@ async function settingsPage(section = ''): Promise<TabState> {
 }
 
 async function clickOn(view: EngineView, selector: string): Promise<void> {
+  await waitFor(() => inPage<boolean>(view, `!!document.querySelector(${JSON.stringify(selector)})`), `${selector} drawn`);
   await inPage(view, `document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'center' }); true`);
   await person.click(selector, { view });
 }

@@ -62,9 +62,11 @@ async function settingsPage(section = ''): Promise<TabState> {
   return tab;
 }
 
-/** Brings an element into sight, as a person scrolls to it. */
-const scrollTo = (view: EngineView, selector: string) =>
-  inPage(view, `document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'center' }); true`);
+/** Brings an element into sight once it is drawn, as a person scrolls to it. */
+async function scrollTo(view: EngineView, selector: string): Promise<void> {
+  await waitFor(() => inPage<boolean>(view, `!!document.querySelector(${JSON.stringify(selector)})`), `${selector} drawn`);
+  await inPage(view, `document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'center' }); true`);
+}
 
 /**
  * Every text the message line shows from now on, in order, as the page reads
