@@ -1,7 +1,6 @@
 import { test, describe, mock, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { JsonStore, STORE_DELAY_MS } from '../../src/main/store';
@@ -15,6 +14,7 @@ import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { WrittenFiles } from '../../src/main/downloads/written';
 import { DashboardService } from '../../src/main/dashboard/service';
+import { tempDir } from '../helpers/tmp';
 
 // The stores of one core, as its start steps open them.
 const favicons = new faviconsModule.Favicons();
@@ -22,7 +22,7 @@ const session = new sessionModule.SessionFile();
 const bookmarks = new bookmarksModule.Bookmarks();
 const history = new historyModule.History();
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
+const tmp = () => tempDir('lm-store-');
 const shield = createShield();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const readJson = (f: string) => JSON.parse(fs.readFileSync(f, 'utf8'));

@@ -3,7 +3,6 @@
 import { test, describe, before, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
 import { Branding } from '../../src/main/brand';
@@ -11,8 +10,6 @@ import { makeCore } from '../../src/main/make-core';
 import { CORE_SETTINGS } from '../../src/main/settings';
 import type { Core, WindowState } from '../../src/main/core';
 import { createRegistries } from '../../src/main/registry';
-import { initScheme, setPageWindows } from '../../src/main/scheme';
-import { initAddress } from '../../src/main/address';
 import { createWindow } from '../../src/main/windows';
 import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
@@ -20,6 +17,7 @@ import { runCommand, wireCommands } from '../../src/main/commands';
 import { handleShortcut } from '../../src/main/keyinput';
 import { wireShortcuts } from '../../src/main/shortcuts';
 import { newSecureRecord } from '../../src/main/secure';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -161,12 +159,6 @@ function startCore(): void {
   const made = makeCore({ engine, registry, appRoot: repo, dataDir: tmp, argv: [], env: { LM_NO_SPLASH: '1' }, branding });
   made.openSettings();
   c = made.core;
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
-  setPageWindows({
-    windows: () => c.windows.values(), createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
-  });
-  initAddress({ scheme: 'lumora', settings: () => c.settings.data });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });
@@ -189,7 +181,7 @@ const keyDown = (code: string, mods: Partial<KeyInput> = {}): KeyInput =>
 let branding: Branding;
 before(() => { branding = new Branding(repo); });
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-model-'));
+  tmp = tempDir('lm-model-');
   quits = 0;
   errors = [];
   mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
