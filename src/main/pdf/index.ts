@@ -140,15 +140,18 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   r.tabEvents.guard({
     id: 'pdf',
     run: (W, tab, url) => {
-      const action = viewerAction(url, scheme);
+      const asked = viewerAction(url, scheme);
       const viewer = docOf(tab) !== null;
-      if (action) {
-        if (viewer) d.core.webreq.defer(() => act(W, tab, action));
+      const own = viewerToken(tabUrl(tab), scheme);
+      if (asked) {
+        // Only the viewer's own request names its document's token: a document's link (or anything else) does not.
+        if (viewer && own !== null && asked.token === own) d.core.webreq.defer(() => act(W, tab, asked.action));
         return false;
       }
       if (!viewer) return true;
-      // The viewer leads to web addresses (its document's links) and to itself (a reload), nowhere else.
-      return isWebAddress(url) || viewerSource(url, scheme) !== null;
+      // The viewer leads to web addresses (its document's links) and to itself for the same document (a reload),
+      // never to the viewer of another address, which would stand in the address bar for a page it is not.
+      return isWebAddress(url) || (viewerSource(url, scheme) === docOf(tab) && viewerToken(url, scheme) === own);
     },
   });
 
