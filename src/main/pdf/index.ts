@@ -15,10 +15,11 @@
  * - tab questions: a viewer tab stands for its document's address (address
  *   bar, bookmarks, history, session, closed tabs); the viewer does the find,
  *   zoom and print key actions itself (the page event `pdfAction`);
- * - a navigation guard: the viewer leads only to web addresses and to itself,
- *   and its two requests to the core ("{scheme}://pdf/do/download" and
- *   ".../print") never load: the core downloads the tab's document through
- *   the download manager, or prints the tab.
+ * - a navigation guard: the viewer leads only to web addresses and to itself
+ *   for the same document, and its two requests to the core
+ *   ("{scheme}://pdf/do/download?t={token}" and ".../print?t=") never load:
+ *   for the tab's own document's token, the core downloads the document
+ *   through the download manager, or prints the tab.
  *
  * Host "pdf" answers no page method at all (its limits in the record): the
  * viewer draws documents from anywhere, so it holds no right of the core's.
