@@ -311,6 +311,9 @@ export interface WindowOptions {
   center?: boolean;
 }
 
+/** How far above other windows an always-on-top window stays. */
+export type AlwaysOnTopLevel = 'floating' | 'screen-saver';
+
 /** A top-level window. Electron: `BaseWindow`. */
 export interface EngineWindow {
   readonly id: number;
@@ -333,6 +336,16 @@ export interface EngineWindow {
   setContentProtection(on: boolean): void;
   setFullScreen(on: boolean): void;
   isFullScreen(): boolean;
+  /**
+   * Keeps the window above every other application's windows, at `level`
+   * ("screen-saver" stays above full-screen applications too), or lets it go.
+   * Electron: `setAlwaysOnTop(on, level)`.
+   */
+  setAlwaysOnTop(on: boolean, level?: AlwaysOnTopLevel): void;
+  isAlwaysOnTop(): boolean;
+  /** The window's opacity, 0 (invisible) to 1. Electron: `setOpacity`, `getOpacity`. */
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
   /** Adds a view as the topmost child, or moves it to the top. Electron: `contentView.addChildView`. */
   addView(view: EngineView): void;
   removeView(view: EngineView): void;
@@ -547,6 +560,13 @@ export interface EngineView {
   stopFindInPage(): void;
   /** Electron: `isCurrentlyAudible`. */
   isAudible(): boolean;
+  /**
+   * The working set of the page's process in KiB, or null when the engine
+   * cannot tell (no live page, no figure from the system). Electron:
+   * `webContents.getOSProcessId()`, that process's `memory.workingSetSize`
+   * in `app.getAppMetrics()`.
+   */
+  processMemoryKB(): Promise<number | null>;
   /**
    * Electron: `webContents.print` with the system's dialog; resolves with null.
    * Where there is no print dialog the page is written as a PDF, and the file's

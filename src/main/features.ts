@@ -9,6 +9,8 @@ import { notices } from './notices';
 import { popups } from './popups';
 import { shortcuts } from './shortcuts';
 import { splitView } from './splitview';
+import { groups } from './groups';
+import { memsaver } from './memsaver';
 import { blockerFeature } from './blocker';
 import { shield } from './shield';
 import { warning } from './warning';
@@ -30,6 +32,7 @@ import { lens } from './lens';
 import { va } from './va';
 import { privacy } from './privacy';
 import { about } from './about';
+import { teleprompter } from './teleprompter';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
 import { extensions } from './extensions';
@@ -41,6 +44,8 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   popups,
   shortcuts,
   splitView,
+  groups,
+  memsaver,
   blockerFeature,
   shield,
   warning,
@@ -62,6 +67,7 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   va,
   privacy,
   about,
+  teleprompter,
   containers,
   bookmarksHistory,
   extensions,

@@ -100,6 +100,7 @@ const PAGES: PageCase[] = [
   { name: 'privacy', open: (w) => tabOf(w, 'lumora://privacy/', '#total') },
   { name: 'about', open: (w) => tabOf(w, 'lumora://about/', '#version-line') },
   { name: 'support', open: (w) => tabOf(w, 'lumora://support/', '.method') },
+  { name: 'teleprompter', open: (w) => tabOf(w, 'lumora://teleprompter/', '#opt-speed') },
   { name: 'profiles', open: (w) => tabOf(w, 'lumora://profiles/') },
   { name: 'picker', ownColours: true, open: (w) => tabOf(w, 'lumora://picker/', '#velkin') },
   { name: 'readinglist', open: (w) => tabOf(w, 'lumora://readinglist/') },

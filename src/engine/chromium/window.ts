@@ -1,6 +1,6 @@
 import type { ChromiumEngine } from './engine';
 import type { ChromiumView } from './view';
-import type { EngineView, EngineWindow, Size, WindowOptions } from '../types';
+import type { AlwaysOnTopLevel, EngineView, EngineWindow, Size, WindowOptions } from '../types';
 
 /**
  * A window as the core arranges it; headless, so its picture is composed from
@@ -33,6 +33,7 @@ export class ChromiumWindow implements EngineWindow {
     this.size = { width: opts.width, height: opts.height };
     this.background = opts.backgroundColor;
     this.icon = opts.icon ?? null;
+    if (opts.alwaysOnTop) this.alwaysOnTop = { on: true, level: 'floating' };
   }
 
   isDestroyed(): boolean { return this.destroyed; }
@@ -86,6 +87,13 @@ export class ChromiumWindow implements EngineWindow {
   setContentProtection(on: boolean): void { this.contentProtection = on; }
   setFullScreen(on: boolean): void { this.fullScreen = on; }
   isFullScreen(): boolean { return this.fullScreen; }
+  /** Headless there are no other windows to stay above: the window keeps the record, as a window's own. */
+  alwaysOnTop: { on: boolean; level: AlwaysOnTopLevel } = { on: false, level: 'floating' };
+  setAlwaysOnTop(on: boolean, level: AlwaysOnTopLevel = 'floating'): void { this.alwaysOnTop = { on: !!on, level: on ? level : 'floating' }; }
+  isAlwaysOnTop(): boolean { return this.alwaysOnTop.on; }
+  private opacity = 1;
+  setOpacity(opacity: number): void { if (Number.isFinite(opacity)) this.opacity = Math.min(1, Math.max(0, opacity)); }
+  getOpacity(): number { return this.opacity; }
 
   close(): void {
     if (this.destroyed) return;

@@ -8,7 +8,7 @@ import {
 } from 'electron';
 import { CHANNELS, IPC_EVENTS, ipcChannel } from '../../common/channels';
 import type {
-  CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
+  AlwaysOnTopLevel, CaptureSource, Channel, Engine, EngineDebugger, EngineSession, EngineView, EngineWindow, FileDialogOptions, KeyInput,
   MenuItem, MessageBoxOptions, MessageHandler, RawImage, Rect, ResourceType, Size, ViewEvents, ViewOptions,
   WindowOpenRequest, WindowOptions, BeforeRequestHook, HeadersHook, SchemeHandler, PermissionRequestHandler,
   PermissionCheckHandler, CertificateCheck, DownloadItem, DisplayMediaGrant, DisplayMediaRequest, FetchInit, FetchResult, StreamInit, StreamResult, MenuItem as LmMenuItem, PostLoad, ContextMenuParams,
@@ -317,6 +317,10 @@ class ElectronWindow implements EngineWindow {
   setContentProtection(on: boolean): void { this.win.setContentProtection(on); }
   setFullScreen(on: boolean): void { this.win.setFullScreen(on); }
   isFullScreen(): boolean { return this.win.isFullScreen(); }
+  setAlwaysOnTop(on: boolean, level?: AlwaysOnTopLevel): void { this.win.setAlwaysOnTop(on, level); }
+  isAlwaysOnTop(): boolean { return this.win.isAlwaysOnTop(); }
+  setOpacity(opacity: number): void { this.win.setOpacity(opacity); }
+  getOpacity(): number { return this.win.getOpacity(); }
   addView(view: EngineView): void { this.win.contentView.addChildView((view as ElectronView).view); }
   removeView(view: EngineView): void { this.win.contentView.removeChildView((view as ElectronView).view); }
   views(): EngineView[] {
@@ -586,6 +590,12 @@ class ElectronView implements EngineView {
   }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  async processMemoryKB(): Promise<number | null> {
+    if (this.wc.isDestroyed()) return null;
+    const pid = this.wc.getOSProcessId();
+    const m = app.getAppMetrics().find((p) => p.pid === pid);
+    return m ? m.memory.workingSetSize : null;
+  }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
   downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }

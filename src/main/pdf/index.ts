@@ -25,11 +25,12 @@
  * viewer draws documents from anywhere, so it holds no right of the core's.
  * Other features get the name of a document the viewer asked to download.
  */
+import path from 'node:path';
 import type { Settings } from '../brand';
 import { tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
-import { setSchemeHooks } from '../scheme';
+import { viewerRoute } from './route';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import {
   PAGE_KEY_ACTIONS, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken, type PageKeyAction, type ViewerAction,
@@ -55,6 +56,8 @@ declare module '../../common/page-protocol' {
 export interface PdfFeatureDeps {
   registry: Registries;
   core: Core;
+  /** The application folder (the build's viewer). */
+  appRoot: string;
   scheme: string;
   settings(): Pick<Settings, 'pdfViewer' | 'secureAllowDownloads'>;
 }
@@ -81,7 +84,10 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const lastAction = new WeakMap<TabState, { action: ViewerAction; at: number }>();
 
   r.start.add({ id: 'pdf', phase: 'ready', run: () => { tokens = new PdfTokens(); } });
-  setSchemeHooks({ pdfData: async (token) => (tokens ? (await serveDocument(tokens.get(token))) ?? expired() : expired()) });
+  r.pages.addRoute('pdf', viewerRoute({
+    viewerDir: path.join(d.appRoot, 'app', 'viewer'),
+    document: async (token) => (tokens ? (await serveDocument(tokens.get(token))) ?? expired() : expired()),
+  }));
 
   const downloading = (url: string) => {
     const e = downloads.get(url);
@@ -178,5 +184,5 @@ export const pdf = feature({
   settings: PDF_SETTINGS,
   // The viewer shows documents from anywhere: it may call no method at all.
   pages: [{ host: 'pdf', fileHost: true, limits: [] }],
-  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, scheme: x.scheme, settings: x.settings })); },
+  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings })); },
 });
