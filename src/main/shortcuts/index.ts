@@ -41,8 +41,9 @@ declare module '../../common/page-protocol' {
 }
 
 export const SHORTCUTS_SETTINGS = {
-  // Action id to combination ("" = none); changed by `keysSet` and `keysReset`.
-  keybindings: ownSetting({ default: (): Record<string, string> => ({}), clean: textMap }),
+  // Action id to combination ("" = none); changed by `keysSet` and `keysReset`. A settings import
+  // replaces them with its entries of known actions whose combination is empty or assignable.
+  keybindings: ownSetting({ default: (): Record<string, string> => ({}), clean: textMap, imported: (v, x) => (x.services.need('keyBindings').import(v) ? true : null) }),
 };
 declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof SHORTCUTS_SETTINGS> {}
