@@ -11,6 +11,9 @@ import type { Favicons } from './favicons';
 import type { Opener } from './opening';
 import type { Webreq } from './webreq';
 import type { Sessions } from './sessions';
+import type { InternalScheme } from './scheme';
+import type { PageApi } from './pageapi';
+import type { Address } from './address';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -190,6 +193,12 @@ export interface Core {
   readonly webreq: Webreq;
   /** The sessions this core prepared, its permission answers and certificate records. */
   readonly sessions: Sessions;
+  /** The internal scheme: its server, its addresses, opening its pages. */
+  readonly internal: InternalScheme;
+  /** The page bridge: the internal pages' calls and the events pushed to them. */
+  readonly pageApi: PageApi;
+  /** Typed text to addresses, the home page, the address bar's suggestions. */
+  readonly address: Address;
 }
 
 // ---------------------------------------------------------------------------

@@ -10,14 +10,13 @@ import type { Engine } from '../engine/types';
 import type { Core } from './core';
 import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type Registries, type WireContext } from './registry';
 import { Branding, applyTheme } from './brand';
-import { initAddress, toUrl, homeUrl } from './address';
-import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
-import { genericMethods, initPageApi } from './pageapi';
-import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
+import { CORE_PAGES, PAGES_TO_COME } from './scheme';
+import { genericMethods } from './pageapi';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingWriter, settingsMethods } from './settings';
 import { restoreSession } from './restore';
 import { createWindow, normalWindow, pushAll, effectiveDark, broadcastTheme } from './windows';
 import { makeCore } from './make-core';
-import { createTab, activateTab } from './tabs';
+import { createTab } from './tabs';
 import { onViewMessage } from './messages';
 import { showSplash } from './splash';
 import { wireCommands } from './commands';
@@ -194,10 +193,13 @@ export function wireAll(run: Run): Core {
   wireFeatures(run, c);
   // Once every setting is declared: `setSetting` answers the pages of all of them.
   const r = run.registry;
-  r.pageMethods.add(settingsMethods({
+  const deps = {
     settings: r.settings, core: c, services: r.services,
-    cities: () => r.services.get('dashboard')?.cities ?? [],
-  }));
+    cities: () => r.services.get('dashboard')?.cities ?? [], pageMethods: r.pageMethods, pages: r.pages,
+  };
+  const writer = settingWriter(deps);
+  r.services.provide('settingWriter', writer);
+  r.pageMethods.add(settingsMethods(deps, writer));
   return c;
 }
 
@@ -235,21 +237,8 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   const { engine, registry: r, branding, scheme: sch, dataDir } = run;
   const b = branding.brand;
 
-  initScheme({
-    appRoot: run.appRoot, scheme: sch, brandCss: () => branding.css(), pages: r.pages,
-    brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo, donations: b.donations }), exeFolder: () => engine.exeFolder(),
-  });
-  setPageWindows({
-    windows: () => c.windows.values(),
-    createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
-    activateTab: (W, id) => activateTab(W, id),
-    pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
-    miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
-  });
   for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
-  initPageApi({ methods: r.pageMethods, pages: r.pages });
-  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => toUrl(t), publicBrand: () => branding.publicBrand() }));
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => c.address.toUrl(t), publicBrand: () => branding.publicBrand() }));
   r.settings.add(CORE_SETTINGS);
   r.settings.add(SETTINGS_TO_COME);
   wireCommands({ registry: r, quit: () => requestQuit(c) });
@@ -265,10 +254,6 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
   r.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   r.services.provide('profileRegistry', run.profiles ?? profileService(engine, dataDir));
-  initAddress({
-    scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
-    bookmarks: () => c.bookmarks.list() as never, history: () => c.history.entries() as never,
-  });
   r.sessions.release.add({ id: 'favicons', run: (ses) => c.favicons.forgetSession(ses) });
   // A page's refused permission questions last for its document.
   r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => c.sessions.pageLoadStarted(tab.view.id) });
@@ -292,7 +277,7 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   step('newtab', () => { c.favicons.init(dataDir); });
   step('ready', () => {
     const def = engine.defaultSession();
-    if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
+    if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => c.internal.handle(req, false));
     // The shell and the splash live here: they need no permission beyond copying text.
     const shellOnly = new Set(['clipboard-sanitized-write', 'fullscreen']);
     def.setPermissionRequestHandler((q) => shellOnly.has(q.permission));
@@ -340,7 +325,7 @@ export function openStartupWindows(c: Core, argv: string[]): void {
   if (saved.length) {
     restoreSession(c, saved, c.restoreStepMs);
   } else {
-    createWindow(c, { urls: [homeUrl()] });
+    createWindow(c, { urls: [c.address.homeUrl()] });
   }
   const link = linkArg(argv);
   if (link) {

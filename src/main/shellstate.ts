@@ -4,8 +4,6 @@
  * change, at once or coalesced for bursty sources.
  */
 import { activeTab, tabUrl, type Core, type TabState, type WindowState } from './core';
-import { displayUrl } from './address';
-import { isInternal } from './scheme';
 import { SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
@@ -22,7 +20,7 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
     id: t.id,
     title: t.title,
     url,
-    favicon: t.favicon ?? (isInternal(url) && !t.sleeping ? 'internal' : null),
+    favicon: t.favicon ?? (W.core.internal.isInternal(url) && !t.sleeping ? 'internal' : null),
     loading: t.loading,
     crashed: t.crashed,
     container: null,
@@ -45,9 +43,9 @@ export function buildShellState(W: WindowState): ShellState {
     const v = tab.view;
     const rawUrl = shownUrl(W, (!v.isDestroyed() && v.getURL()) || tab.url);
     nav = {
-      url: displayUrl(rawUrl),
+      url: c.address.displayUrl(rawUrl),
       rawUrl,
-      internal: isInternal(rawUrl),
+      internal: c.internal.isInternal(rawUrl),
       secure: rawUrl.startsWith('https://'),
       canGoBack: !v.isDestroyed() && v.canGoBack(),
       canGoForward: !v.isDestroyed() && v.canGoForward(),

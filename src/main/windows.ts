@@ -9,7 +9,7 @@ import { activeTab, tabUrl, type Core, type SecureWindowState, type TabState, ty
 import { isDark } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
-import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
+import { sendPageEvent, PAGE_EVENTS } from './pageapi';
 import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tabs';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
@@ -59,7 +59,7 @@ export function broadcastTheme(c: Core): void {
     // The side panel's page is not a tab: it hears of the scheme here.
     if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.theme, dark);
   }
-  sendToInternalTabs(PAGE_EVENTS.theme, dark);
+  c.pageApi.sendToInternalTabs(PAGE_EVENTS.theme, dark);
 }
 
 export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowState {

@@ -15,7 +15,6 @@ import { createWindow } from '../../src/main/windows';
 import { closeTab } from '../../src/main/tabs';
 import type { SecureWindowState, TabState, WindowState } from '../../src/main/core';
 import { newSecureRecord } from '../../src/main/secure';
-import { searchUrl } from '../../src/main/address';
 import type { ChromiumWindow } from '../../src/engine/chromium/window';
 
 let app: App;
@@ -150,7 +149,7 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   assert.deepEqual(await rightClick(me, tab, '#long'), ['Search with Lens', '-', ...PAGE, '-', 'Read aloud', 'Copy', `Search for "${LONG.slice(0, 60)}"`, '-', ...NAV]);
   await me.chooseFromMenu(`Search for "${LONG.slice(0, 60)}"`);
   await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the search in a new tab in front');
-  assert.equal(W.tabs[1].url, searchUrl(LONG));
+  assert.equal(W.tabs[1].url, app.core.address.searchUrl(LONG));
   closeTab(W, W.tabs[1].id);
   await waitFor(() => W.tabs.length === 1, 'the search tab closed');
 

@@ -2,7 +2,7 @@ import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { initAddress, toUrl } from '../../src/main/address';
+import { Address } from '../../src/main/address';
 import { NewtabStores, type NewtabStoresInit } from '../../src/main/newtab/stores';
 import { wireNewtab, PRIVATE_REFUSAL } from '../../src/main/newtab';
 import { createRegistries } from '../../src/main/registry';
@@ -16,7 +16,8 @@ let mode: string;
 let history: { url: string; title: string }[];
 const icons: Record<string, string> = { 'www.wikipedia.org': 'data:image/png;base64,AAAA' };
 
-initAddress({ scheme: 'lumora', settings: () => ({ searchEngine: 'duckduckgo' }) });
+const address = new Address({ scheme: 'lumora', settings: () => ({ searchEngine: 'duckduckgo' }) });
+const toUrl = (t: string) => address.toUrl(t);
 
 const SEED = [
   { title: 'Lumora', url: 'https://lumora.example.com/' },

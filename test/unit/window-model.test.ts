@@ -10,8 +10,6 @@ import { makeCore } from '../../src/main/make-core';
 import { CORE_SETTINGS } from '../../src/main/settings';
 import type { Core, WindowState } from '../../src/main/core';
 import { createRegistries } from '../../src/main/registry';
-import { initScheme, setPageWindows } from '../../src/main/scheme';
-import { initAddress } from '../../src/main/address';
 import { createWindow } from '../../src/main/windows';
 import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
@@ -52,6 +50,7 @@ class Session {
   setDisplayMediaRequestHandler() {}
   async clearStorageData() {}
   async clearCache() {}
+  async clearCodeCaches() {}
   async clearAuthCache() {}
   async clearHostResolverCache() {}
   async fetch(): Promise<never> { throw new Error('no network here'); }
@@ -161,12 +160,6 @@ function startCore(): void {
   const made = makeCore({ engine, registry, appRoot: repo, dataDir: tmp, argv: [], env: { LM_NO_SPLASH: '1' }, branding });
   made.openSettings();
   c = made.core;
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
-  setPageWindows({
-    windows: () => c.windows.values(), createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
-  });
-  initAddress({ scheme: 'lumora', settings: () => c.settings.data });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });

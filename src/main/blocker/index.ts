@@ -10,8 +10,7 @@ import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { pushAll } from '../shellstate';
-import { isInternal } from '../scheme';
-import { FilterBlocker, countPusher, type ActivePage } from './filters';
+import { FilterBlocker, countPusher, importedSiteKeys, type ActivePage } from './filters';
 import type { EngineSession, FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -62,7 +61,7 @@ function active(W: WindowState): ActivePage | null {
 function commands(blocker: FilterBlocker, d: BlockerDeps) {
   const ops = () => ({ settings: d.settingsStore(), allSessions: d.allSessions, pushAll: d.pushAll });
   return {
-    toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
+    toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal: (u) => W.core.internal.isInternal(u) })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
     siteProtection: command({ args: [FLAG] }, (W, on) => { blocker.setSiteProtection(active(W), on, ops()); }),
   };
@@ -83,8 +82,18 @@ export const BLOCKER_SETTINGS = {
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
     apply: (on, x) => x.services.get('blocker')?.setBlocker(on, x.store),
   }),
-  // Changed only by the per-site switch.
-  blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
+  // Changed by the per-site switch; a settings import replaces it with the entries that are site keys.
+  blockerSiteExceptions: ownSetting({
+    default: (): string[] => [], clean: textList,
+    imported: (v, x) => {
+      const list = importedSiteKeys(v);
+      if (!list) return false;
+      x.store.data.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
+      x.store.save();
+      pushAll(x.core);
+      return true;
+    },
+  }),
 };
 
 const methods = (blocker: FilterBlocker, s: () => BlockerSettingsStore['data']) => ({

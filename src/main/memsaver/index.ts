@@ -24,7 +24,6 @@ import { setting, textList, type SettingEntriesOf } from '../registry/settings';
 import { TAB_ID } from '../command-args';
 import { tabById, tabUrl, isBrowserWindow, type Core, type TabState, type WindowState } from '../core';
 import { pushAll, pushState, setInfobar } from '../windows';
-import { callingTab } from '../pageapi';
 import { CSP_COMMON } from '../scheme';
 import { maySleep, sleepingPageUrl, sleptNotice, toMB, TICK_MS } from './rules';
 
@@ -209,7 +208,7 @@ export function wireMemorySaver(d: MemorySaverDeps): MemorySaver {
       };
     },
     (W) => {
-      const tab = callingTab(W);
+      const tab = W.core.pageApi.callingTab(W);
       if (tab?.sleeping) wakeTab(W, tab);
       return true;
     },

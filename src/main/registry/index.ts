@@ -96,7 +96,7 @@ export { command, type CommandDecl, type CommandTypes } from './commands';
 export { method, ownArgs, ANY_PAGE, type PageMethodDecl, type MethodTypes } from './pagemethods';
 export type { ShellStateContributor, ShellInitContributor } from './shellstate';
 export type { TabEventMap, WindowEventMap, WindowOpened, Listener, NavigationGuard, FindResult, AddressStand, PageActions } from './events';
-export type { InternalPage } from './pages';
+export type { InternalPage, Route, RouteContext } from './pages';
 export type {
   MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase, MainFrameRule, RequestRule, ResponseRule, NoteRule, RuleOf,
 } from './pipeline';
@@ -107,7 +107,7 @@ export {
 export type { Contribution } from './seam';
 export {
   setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
-  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
+  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext, type ImportContext,
 } from './settings';
 export { SEPARATOR, TAB_MENU, PAGE_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
 export type { ServiceTypes, ServiceName, ServiceLookup } from './services';
