@@ -9,6 +9,8 @@ import { checkArgs, type ArgSpec } from '../../src/main/command-args';
 import { createRegistries } from '../../src/main/registry';
 import { wireCommands } from '../../src/main/commands';
 import { groups, wireGroups } from '../../src/main/groups';
+import { pageTools, wirePageTools } from '../../src/main/pagetools';
+import type { Core } from '../../src/main/core';
 
 // The key actions as the wired core has them, and the user's bindings of one core.
 const table = allKeyActions();
@@ -360,14 +362,11 @@ describe('command arguments', () => {
   wireCommands({ registry, quit: () => {} });
   registry.keyActions.declare('groups', groups.keyActions);
   wireGroups({ registry });
+  // The page tools' commands (zoom, find, device) as their feature declares them; it asks nothing of the core while wired.
+  registry.keyActions.declare('pageTools', pageTools.keyActions);
+  wirePageTools({ registry, core: {} as Core, translateHost: () => undefined });
   const LATER: Record<string, readonly ArgSpec[]> = {
-    find: [
-      { kind: 'text', max: 1000 },
-      { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } },
-    ],
-    zoom: [{ kind: 'oneOf', values: [1, -1, 0] }],
     sidePanel: [{ kind: 'oneOf', values: ['readinglist', 'va'] }, { kind: 'text', max: 40, coerce: true, optional: true }],
-    device: [{ kind: 'text', min: 1, max: 40, optional: true, fallback: 'toggle' }, { kind: 'flag', optional: true }],
     screenshot: [{ kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' }],
   };
   const shapes = (name: string): readonly ArgSpec[] => registry.commands.get(name)?.args ?? LATER[name];
@@ -407,6 +406,7 @@ describe('command arguments', () => {
     ['sidePanel', ['other'], null],
     ['device', [], ['toggle', undefined]],
     ['device', ['iphone', 1], ['iphone', true]],
+    ['device', ['off'], ['off', undefined]],
     ['screenshot', ['weird'], ['visible']],
     ['screenshot', ['area'], ['area']],
     ['newTab', ['ignored'], []],
