@@ -7,23 +7,17 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, serve, waitFor, inPage, tempDir, appRootWithBrand, type App } from '../helpers/app';
+import { oneAtATime, serve, waitFor, inPage, appRootWithBrand } from '../helpers/app';
+import { shotFolder } from '../helpers/shots';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
 import { searchUrl } from '../../src/main/address';
 import type { TabState, WindowState } from '../../src/main/core';
 
-const SHOTS = process.env.LM_SHOTS;
-const shotDir = SHOTS ?? tempDir('lm-velkin-shots-');
-let app: App | null = null;
-after(async () => { await app?.stop(); });
-
-/** One core at a time: the last one ends before the next starts. */
-async function start(appRoot?: string): Promise<App> {
-  await app?.stop();
-  app = await startApp({ appRoot });
-  return app;
-}
+const shotDir = shotFolder('velkin');
+const cores = oneAtATime();
+after(() => cores.stop());
+const start = (appRoot?: string) => cores.start({ appRoot });
 
 async function welcome(W: WindowState): Promise<TabState> {
   const tab = W.tabs[0];
