@@ -3,7 +3,7 @@
  * bookmarks (typing a query letter by letter, plus queries that match nothing
  * and so scan everything), and `toUrl` per call over a mix of typed texts.
  */
-import { initAddress, suggest, toUrl, type UrlEntry } from '../src/main/address';
+import { Address, type UrlEntry } from '../src/main/address';
 
 function lists(): { bookmarks: UrlEntry[]; history: UrlEntry[] } {
   const sites = ['news', 'shop', 'mail', 'docs', 'video', 'bank', 'weather', 'recipes', 'forum', 'wiki'];
@@ -24,7 +24,7 @@ function stats(times: number[]): { median: number; p99: number } {
 
 export async function run(): Promise<Record<string, number | string>> {
   const { bookmarks, history } = lists();
-  initAddress({ scheme: 'lumora', legacySchemes: ['tesk'], settings: () => ({ searchEngine: 'duckduckgo', homePage: 'newtab' }),
+  const address = new Address({ scheme: 'lumora', legacySchemes: ['tesk'], settings: () => ({ searchEngine: 'duckduckgo', homePage: 'newtab' }),
     bookmarks: () => bookmarks, history: () => history });
 
   // Typing, letter by letter (the shell asks on every keystroke).
@@ -34,19 +34,19 @@ export async function run(): Promise<Record<string, number | string>> {
   const miss: number[] = [];
   // The first call folds every entry once (cached per entry afterwards).
   let t0 = performance.now();
-  suggest('x');
+  address.suggest('x');
   first.push(performance.now() - t0);
   for (let round = 0; round < 5; round++) {
     for (const word of typed) {
       for (let n = 1; n <= word.length; n++) {
         t0 = performance.now();
-        suggest(word.slice(0, n));
+        address.suggest(word.slice(0, n));
         keystroke.push(performance.now() - t0);
       }
     }
     for (let i = 0; i < 20; i++) {
       t0 = performance.now();
-      suggest(`no-such-text-${round}-${i}`);
+      address.suggest(`no-such-text-${round}-${i}`);
       miss.push(performance.now() - t0);
     }
   }
@@ -56,10 +56,10 @@ export async function run(): Promise<Record<string, number | string>> {
   const inputs = ['example.com', 'how to cook adobo', 'localhost:8080/app', '192.168.1.1', 'tesk://settings',
     'https://www.gcash.com/', 'javascript:alert(1)', 'Example.COM:8080/Path?Q=1#x', 'c++ tutorial', '', 'about:blank',
     'my_host.example.ph/page', 'a&b', 'sub.domain.example.co.uk/search?q=1'];
-  for (let i = 0; i < 20000; i++) toUrl(inputs[i % inputs.length]);
+  for (let i = 0; i < 20000; i++) address.toUrl(inputs[i % inputs.length]);
   const N = 200000;
   t0 = performance.now();
-  for (let i = 0; i < N; i++) toUrl(inputs[i % inputs.length]);
+  for (let i = 0; i < N; i++) address.toUrl(inputs[i % inputs.length]);
   const toUrlUs = ((performance.now() - t0) * 1000) / N;
 
   return {

@@ -18,6 +18,7 @@ import { Webreq, type PipelineSettings } from '../src/main/webreq';
 import { createRegistries } from '../src/main/registry';
 import { wireBlocker } from '../src/main/blocker';
 import { Sessions, type SessionSettings } from '../src/main/sessions';
+import { tempDir } from '../test/helpers/tmp';
 
 /** One blocker, as a core holds it, for the start-up figures. */
 const blocker = new lists.FilterBlocker();
@@ -88,7 +89,7 @@ export async function run(): Promise<Record<string, number | string>> {
   out['parse both lists, ms (median of 3)'] = median(parses);
 
   // Start-up through `init`: first start parses and writes, the next ones load the cache.
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-blocker-bench-'));
+  const tmp = tempDir('lm-blocker-bench-');
   try {
     const app = path.join(tmp, 'app');
     fs.mkdirSync(path.join(app, 'filters'), { recursive: true });

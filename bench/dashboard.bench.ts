@@ -2,7 +2,6 @@
 // source at once from fake services on loopback serving the recorded answers,
 // and the new tab page on the real core from navigation to its cards drawn.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
@@ -16,7 +15,7 @@ const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - 
 
 async function service(fake: FakeServices, dirs: string[]) {
   const ses = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-bench-dash-'));
+  const dir = tempDir('lm-bench-dash-');
   dirs.push(dir);
   const registry = createRegistries();
   wireDashboard({

@@ -5,13 +5,13 @@
  * year of days with 500 sites each.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { NetworkEvent } from '../src/engine/types';
 import { createDataUsage } from '../src/main/data-usage/service';
 import { PageMeter } from '../src/main/data-usage/meter';
 import { dayKey } from '../src/main/data-usage/usage';
+import { tempDir } from '../test/helpers/tmp';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -33,7 +33,7 @@ function year(): Record<string, { total: number; sites: Record<string, number> }
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-bench-data-'));
+  const dir = tempDir('lm-bench-data-');
   try {
     // Counting: a page's responses as the engine reports them, into a store that already holds a year.
     fs.writeFileSync(path.join(dir, 'data-usage.json'), JSON.stringify({ days: year(), warned: {} }));

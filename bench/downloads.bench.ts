@@ -8,7 +8,6 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
@@ -16,11 +15,12 @@ import { uniquePath } from '../src/main/downloads/naming';
 import { createTab } from '../src/main/tabs';
 import type { DownloadRecord } from '../src/common/shell-protocol';
 import { startApp, waitFor } from '../test/helpers/app';
+import { tempDir } from '../test/helpers/tmp';
 
 const SIZE = 192 * 1024 * 1024;
 
 export async function run(): Promise<Record<string, number | string>> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-dlbench-'));
+  const root = tempDir('lm-dlbench-');
   // The bare engine saves into the user's downloads folder: keep it in the temporary folder.
   process.env.HOME = root;
   const bareDir = path.join(root, 'Downloads');

@@ -6,16 +6,14 @@
  * each prefix once). Encryption is the Chromium binding's stand-in (AES-GCM
  * with a key file); the operating system's key stores cost more per call.
  */
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ChromiumEngine } from '../src/engine/chromium/engine';
 import { PasswordVault, decodeInSlices, hashParts } from '../src/main/passwords';
 import { hostileCsvs } from '../test/helpers/csv-files';
+import { tempDir } from '../test/helpers/tmp';
 
-const tmp = (p: string) => fs.mkdtempSync(path.join(os.tmpdir(), p));
+const tmp = (p: string) => tempDir(p);
 
 function cipherFor(dir: string): ChromiumEngine {
   const e = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' });

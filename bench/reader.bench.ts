@@ -13,6 +13,7 @@ import { ReaderExtractor } from '../src/main/reader/extract';
 import { readerArticle } from '../src/main/reader/service';
 import { ReadingList } from '../src/main/readinglist/service';
 import { sessionImageFetcher } from '../src/main/readinglist/fetcher';
+import { sanitizerRoute } from '../src/main/reader/sanitizer';
 
 const quantile = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
 
@@ -23,7 +24,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const deps = { store, loadPrefs: () => ({}), savePrefs: () => undefined, list: null };
   const bench = await startPageBench({
     methods: { brand: () => ({}), theme: () => false, readerArticle: (q) => readerArticle(deps, q) },
-    hooks: { sanitizerScript: () => path.join(ROOT, 'app', 'vendor', 'purify.min.js') },
+    routes: [['reader', sanitizerRoute(() => path.join(ROOT, 'app', 'vendor', 'purify.min.js'))]],
   });
   const site = await serve(Object.fromEntries(cases.map((c) => [`/${c}`, (_q: unknown, r: import('node:http').ServerResponse) => {
     r.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); r.end(fs.readFileSync(path.join(samples, c, 'source.html')));

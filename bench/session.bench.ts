@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SessionFile, type LiveWindow } from '../src/main/session';
 import { History, HISTORY_MAX } from '../src/main/history';
+import { tempDir } from '../test/helpers/tmp';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -33,7 +33,7 @@ function windowsOf(count: number, tabs: number): LiveWindow[] {
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-bench-session-'));
+  const dir = tempDir('lm-bench-session-');
   try {
     const windows = windowsOf(20, 50);
     const session = new SessionFile();

@@ -4,12 +4,11 @@
  * verdicts on the evaluation set of real hosts (false alarms, recall) with
  * the brand file's known unrelated domains.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createShield, PH_BRANDS } from '../src/main/shield';
 import { Branding } from '../src/main/brand';
 import { scoreShield } from '../test/fixtures/shield-hosts';
+import { tempDir } from '../test/helpers/tmp';
 
 const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const { analyze, init } = createShield();
@@ -17,9 +16,9 @@ const { analyze, init } = createShield();
 /** False alarms and recall on the real hosts, the shield as it starts from the shipped brand file. */
 function evaluation(): Record<string, number | string> {
   const FEATURES = new Branding(ROOT).features;
-  init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')));
+  init(tempDir('lm-shield-bench-'));
   const bare = scoreShield(analyze);
-  init(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-bench-')), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains });
+  init(tempDir('lm-shield-bench-'), { unrelatedDomains: FEATURES.scamShield.unrelatedDomains });
   const s = scoreShield(analyze);
   return {
     'evaluation set: legitimate hosts / phishing hosts': `${s.legitimate} / ${s.phishing}`,

@@ -6,7 +6,6 @@
  * snippet expansion in a page, keystroke to replaced text.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { VaTools } from '../src/main/va/service';
@@ -35,7 +34,7 @@ function tracker(dir: string): VaTools {
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-va-bench-'));
+  const dir = tempDir('lm-va-bench-');
   const va = tracker(dir);
   const out: Record<string, number | string> = { entries: N };
   for (const format of ['csv', 'xlsx', 'pdf'] as const) {

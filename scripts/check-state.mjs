@@ -34,10 +34,7 @@ const ALLOWED = new Map([
  * not failed. This list only shrinks; a module leaves it when it is converted.
  */
 const PENDING = new Set([
-  'address.ts',
   'keys.ts',
-  'pageapi.ts',
-  'scheme.ts',
 ]);
 
 const STATELESS = new Set(['RegExp', 'TextEncoder', 'TextDecoder', 'Intl.Collator', 'Intl.NumberFormat', 'Intl.DateTimeFormat',

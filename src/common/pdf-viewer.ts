@@ -94,13 +94,26 @@ export function viewerToken(url: unknown, scheme: string): string | null {
   return fileToken(new URLSearchParams(query).get('file'), scheme);
 }
 
-/** The action of a viewer's request to the core ("{scheme}://pdf/do/{action}"), or null. */
-export function viewerAction(url: unknown, scheme: string): ViewerAction | null {
+/**
+ * The address the viewer goes to for an action on its document: the action,
+ * then the document's token, which only the viewer of that document knows (a
+ * link in a document, or any other page, cannot name it).
+ */
+export function actionPath(action: ViewerAction, token: string): string {
+  return `${ACTION_PREFIX}${action}?t=${token}`;
+}
+
+/** The action and the document's token of a viewer's request to the core ("{scheme}://pdf/do/{action}?t={token}"), or null. */
+export function viewerAction(url: unknown, scheme: string): { action: ViewerAction; token: string | null } | null {
   if (typeof url !== 'string') return null;
   const prefix = `${scheme}://pdf${ACTION_PREFIX}`;
   if (!url.toLowerCase().startsWith(prefix)) return null;
-  const name = url.slice(prefix.length).split(/[?#]/, 1)[0];
-  return (VIEWER_ACTIONS as readonly string[]).includes(name) ? (name as ViewerAction) : null;
+  const rest = url.slice(prefix.length);
+  const name = rest.split(/[?#]/, 1)[0];
+  if (!(VIEWER_ACTIONS as readonly string[]).includes(name)) return null;
+  const q = rest.indexOf('?');
+  const t = q < 0 ? null : new URLSearchParams(rest.slice(q + 1).split('#', 1)[0]).get('t');
+  return { action: name as ViewerAction, token: t !== null && TOKEN_RE.test(t) ? t : null };
 }
 
 /**

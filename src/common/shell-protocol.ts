@@ -306,7 +306,6 @@ export type InfobarActionWord = 'open' | 'always' | 'no' | 'lowdata' | 'showfile
 export interface ShellCoreState {
   private: boolean;
   tabs: ShellTab[];
-  groups: ShellGroup[];
   vertical: boolean;
   split: { a: number; b: number } | null;
   profile: ShellProfile | null;
@@ -334,7 +333,6 @@ export interface ShellStateFields {}
 /** Fields of features still to come; the core sends their empty values until a feature contributes them. */
 export interface ShellFieldsToCome {
   containers: Container[];
-  memory: { savedMB: number } | null;
 }
 
 /** The whole state of one window, as its shell draws it. */
@@ -523,8 +521,6 @@ export interface ShellCommandArgs {}
  * declares one of these removes it here: a name in both fails the type check.
  */
 export interface ShellCommandsToCome {
-  tabMenu: [id: number];
-  groupAction: [id: string, action: string, value?: string];
 }
 
 type Never<T extends never> = T;

@@ -561,6 +561,13 @@ export interface EngineView {
   /** Electron: `isCurrentlyAudible`. */
   isAudible(): boolean;
   /**
+   * The working set of the page's process in KiB, or null when the engine
+   * cannot tell (no live page, no figure from the system). Electron:
+   * `webContents.getOSProcessId()`, that process's `memory.workingSetSize`
+   * in `app.getAppMetrics()`.
+   */
+  processMemoryKB(): Promise<number | null>;
+  /**
    * Electron: `webContents.print` with the system's dialog; resolves with null.
    * Where there is no print dialog the page is written as a PDF, and the file's
    * path is the answer.

@@ -1,9 +1,9 @@
 /**
  * Address resolution and suggestions.
  *
- * Pure functions of the typed text and of a few inputs the core wires in once
- * with `initAddress`: the internal scheme, its legacy names, the settings
- * record and the bookmark and history lists (read on every call, never copied).
+ * Functions of the typed text and of a few inputs each core gives its
+ * `Address`: the internal scheme, its legacy names, the settings record and
+ * the bookmark and history lists (read on every call, never copied).
  */
 import { SEARCH_ENGINES, isSearchEngineKey } from './brand';
 
@@ -36,27 +36,97 @@ interface Config {
   index: { bookmarks: SuggestIndex; history: SuggestIndex } | null;
 }
 
-const none = () => [];
-let cfg: Config = {
-  scheme: 'browser', legacy: [], settings: () => ({}), bookmarks: none, history: none, newTab: 'browser://newtab/', index: null,
-};
+/**
+ * Address resolution and suggestions for one core: its scheme, its legacy
+ * names, its settings and its bookmark and history lists (read on every call,
+ * never copied), and the suggestion indexes of those lists.
+ */
+export class Address {
+  private readonly cfg: Config;
 
-/** Wires the module; call once at start (tests call it with their own inputs). */
-export function initAddress(c: AddressConfig): void {
-  const scheme = String(c.scheme || 'browser').toLowerCase();
-  cfg = {
-    scheme,
-    legacy: (c.legacySchemes ?? []).map((s) => String(s).toLowerCase()).filter((s) => s && s !== scheme),
-    settings: c.settings,
-    bookmarks: c.bookmarks ?? none,
-    history: c.history ?? none,
-    newTab: `${scheme}://newtab/`,
-    index: null,
-  };
+  constructor(c: AddressConfig) {
+    const scheme = String(c.scheme || 'browser').toLowerCase();
+    this.cfg = {
+      scheme,
+      legacy: (c.legacySchemes ?? []).map((s) => String(s).toLowerCase()).filter((s) => s && s !== scheme),
+      settings: c.settings,
+      bookmarks: c.bookmarks ?? (() => []),
+      history: c.history ?? (() => []),
+      newTab: `${scheme}://newtab/`,
+      index: null,
+    };
+  }
+
+  /** The new-tab URL, "{scheme}://newtab/". */
+  newTabUrl(): string { return this.cfg.newTab; }
+
+  /** Resolves typed text into an address or a search URL. */
+  toUrl(input: unknown): string {
+    const text = (input == null ? '' : String(input)).trim();
+    // 1. Empty.
+    if (text === '') return this.cfg.newTab;
+    // 2. A legacy internal scheme.
+    for (const old of this.cfg.legacy) {
+      if (text.startsWith('://', old.length) && text.slice(0, old.length).toLowerCase() === old) return this.cfg.scheme + text.slice(old.length);
+    }
+    // 3. Any "scheme://": kept, except script schemes, which are searched.
+    const m = SCHEME_RE.exec(text);
+    if (m) return SCRIPT_SCHEMES.has(m[1].toLowerCase()) ? this.searchUrl(text) : text;
+    // 4.
+    if (text.length === 11 && text.toLowerCase() === 'about:blank') return text;
+    // 5. White space anywhere: a search.
+    if (WHITESPACE_RE.test(text)) return this.searchUrl(text);
+    // 6, 7. Local addresses are plain http.
+    if (LOCALHOST_RE.test(text) || IPV4_RE.test(text)) return 'http://' + text;
+    // 8. A host name.
+    if (HOST_RE.test(text)) return 'https://' + text;
+    // 9.
+    return this.searchUrl(text);
+  }
+
+  /** The search URL of the current engine for a query. */
+  searchUrl(query: unknown): string {
+    const key = this.cfg.settings()?.searchEngine;
+    const engine = SEARCH_ENGINES[isSearchEngineKey(key) ? key : 'duckduckgo'];
+    return engine.template.replace('%s', () => encodeQuery(String(query ?? '')));
+  }
+
+  /** The address bar's form: the new-tab page shows as "" (the placeholder), the load-error page as the address that failed. */
+  displayUrl(url: unknown): string {
+    const u = url == null ? '' : String(url);
+    if (u === this.cfg.newTab || u === this.cfg.newTab.slice(0, -1)) return '';
+    return this.errorPageAddress(u) ?? u;
+  }
+
+  /** The load-error page for a failed address, with the engine's code and description. */
+  errorPageUrl(url: string, code: string, desc: string): string {
+    return `${this.cfg.scheme}://error/?${new URLSearchParams({ code, desc, url })}`;
+  }
+
+  /** The address a load-error page stands for; null when `url` is no such page. */
+  errorPageAddress(url: string): string | null {
+    const prefix = `${this.cfg.scheme}://error/?`;
+    if (url.slice(0, prefix.length).toLowerCase() !== prefix) return null;
+    return new URLSearchParams(url.slice(prefix.length).split('#')[0]).get('url');
+  }
+
+  /** The home address from setting `homePage`. */
+  homeUrl(): string {
+    const h = this.cfg.settings()?.homePage;
+    return h === 'newtab' || h == null ? this.cfg.newTab : this.toUrl(h);
+  }
+
+  /** Up to six suggestions: matching bookmarks in stored order, then history newest first; no URL twice. */
+  suggest(text: unknown): SuggestEntry[] {
+    const q = (text == null ? '' : String(text)).toLowerCase().trim();
+    if (q === '') return [];
+    const out: SuggestEntry[] = [];
+    const index = (this.cfg.index ??= { bookmarks: new SuggestIndex(), history: new SuggestIndex() });
+    scan(this.cfg.bookmarks() ?? [], index.bookmarks, 1, q, 'bookmark', out);
+    scan(this.cfg.history() ?? [], index.history, -1, q, 'history', out);
+    return out;
+  }
 }
-
-/** The new-tab URL, "{scheme}://newtab/". */
-export function newTabUrl(): string { return cfg.newTab; }
 
 // ---------------------------------------------------------------------------
 // toUrl
@@ -69,37 +139,6 @@ const IPV4_RE = /^\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?(?:\/.*)?$/s;
 // Labels of letters (any script), digits, "_" and "-"; the last label two or more letters.
 const HOST_RE = /^[\p{L}\p{M}\d_-]+(?:\.[\p{L}\p{M}\d_-]+)*\.\p{L}[\p{L}\p{M}]+(?::\d+)?(?:[/?#].*)?$/su;
 
-/** Resolves typed text into an address or a search URL. */
-export function toUrl(input: unknown): string {
-  const text = (input == null ? '' : String(input)).trim();
-  // 1. Empty.
-  if (text === '') return cfg.newTab;
-  // 2. A legacy internal scheme.
-  for (const old of cfg.legacy) {
-    if (text.startsWith('://', old.length) && text.slice(0, old.length).toLowerCase() === old) return cfg.scheme + text.slice(old.length);
-  }
-  // 3. Any "scheme://": kept, except script schemes, which are searched.
-  const m = SCHEME_RE.exec(text);
-  if (m) return SCRIPT_SCHEMES.has(m[1].toLowerCase()) ? searchUrl(text) : text;
-  // 4.
-  if (text.length === 11 && text.toLowerCase() === 'about:blank') return text;
-  // 5. White space anywhere: a search.
-  if (WHITESPACE_RE.test(text)) return searchUrl(text);
-  // 6, 7. Local addresses are plain http.
-  if (LOCALHOST_RE.test(text) || IPV4_RE.test(text)) return 'http://' + text;
-  // 8. A host name.
-  if (HOST_RE.test(text)) return 'https://' + text;
-  // 9.
-  return searchUrl(text);
-}
-
-/** The search URL of the current engine for a query. */
-export function searchUrl(query: unknown): string {
-  const key = cfg.settings()?.searchEngine;
-  const engine = SEARCH_ENGINES[isSearchEngineKey(key) ? key : 'duckduckgo'];
-  return engine.template.replace('%s', () => encodeQuery(String(query ?? '')));
-}
-
 function encodeQuery(q: string): string {
   try {
     return encodeURIComponent(q);
@@ -107,31 +146,6 @@ function encodeQuery(q: string): string {
     // Lone surrogates cannot be encoded as UTF-8: replace them first.
     return encodeURIComponent(q.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
   }
-}
-
-/** The address bar's form: the new-tab page shows as "" (the placeholder), the load-error page as the address that failed. */
-export function displayUrl(url: unknown): string {
-  const u = url == null ? '' : String(url);
-  if (u === cfg.newTab || u === cfg.newTab.slice(0, -1)) return '';
-  return errorPageAddress(u) ?? u;
-}
-
-/** The load-error page for a failed address, with the engine's code and description. */
-export function errorPageUrl(url: string, code: string, desc: string): string {
-  return `${cfg.scheme}://error/?${new URLSearchParams({ code, desc, url })}`;
-}
-
-/** The address a load-error page stands for; null when `url` is no such page. */
-export function errorPageAddress(url: string): string | null {
-  const prefix = `${cfg.scheme}://error/?`;
-  if (url.slice(0, prefix.length).toLowerCase() !== prefix) return null;
-  return new URLSearchParams(url.slice(prefix.length).split('#')[0]).get('url');
-}
-
-/** The home address from setting `homePage`. */
-export function homeUrl(): string {
-  const h = cfg.settings()?.homePage;
-  return h === 'newtab' || h == null ? cfg.newTab : toUrl(h);
 }
 
 // ---------------------------------------------------------------------------
@@ -268,18 +282,6 @@ function entryAt(starts: number[], pos: number): number {
     if (starts[mid] <= pos) lo = mid; else hi = mid - 1;
   }
   return lo;
-}
-
-
-/** Up to six suggestions: matching bookmarks in stored order, then history newest first; no URL twice. */
-export function suggest(text: unknown): SuggestEntry[] {
-  const q = (text == null ? '' : String(text)).toLowerCase().trim();
-  if (q === '') return [];
-  const out: SuggestEntry[] = [];
-  const index = (cfg.index ??= { bookmarks: new SuggestIndex(), history: new SuggestIndex() });
-  scan(cfg.bookmarks() ?? [], index.bookmarks, 1, q, 'bookmark', out);
-  scan(cfg.history() ?? [], index.history, -1, q, 'history', out);
-  return out;
 }
 
 /** Adds the entries of the list that match (from its start, or its end), until there are six. */

@@ -3,14 +3,12 @@
  * bookmarks, the shell's geometry, the infobar. Features declare theirs in
  * their own `wire…`; `runCommand` runs any of them for a shell's window.
  */
-import { activeTab, tabById, type Core, type WindowState } from './core';
-import { toUrl, homeUrl } from './address';
-import { openInternal } from './scheme';
+import { activeTab, type Core, type WindowState } from './core';
 import { FLAG, ID_TEXT, POSITION, TAB_ID, URL_TEXT } from './command-args';
 import { command, SEPARATOR, type CommandTypes, type Registries } from './registry';
 import { createWindow, applyShellGeometry, setInfobar } from './windows';
 import { CHROME_HEIGHT_DEFAULT, layout } from './layout';
-import { pushAll, pushState, send } from './shellstate';
+import { pushAll, send } from './shellstate';
 import { activateTab, closeTab, createTab, moveTab, restoreClosed } from './tabs';
 import { SHELL_EVENTS } from '../common/shell-protocol';
 import { showMenu } from './menus';
@@ -42,7 +40,7 @@ export function openPageText(W: WindowState, text: string): boolean {
   const name = q < 0 ? text : text.slice(0, q);
   const query = q < 0 ? '' : text.slice(q + 1);
   if (!W.core.registry.pages.isPage(name)) return false;
-  return openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
+  return W.core.internal.openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
 }
 
 function flipSetting(c: Core, key: 'showBookmarksBar' | 'verticalTabs'): void {
@@ -61,7 +59,7 @@ function nextTab(W: WindowState, step: number): void {
 }
 
 const navigate = (W: WindowState, text: string) => {
-  const url = toUrl(text);
+  const url = W.core.address.toUrl(text);
   if (W.core.log) console.log(`[nav] navigate ${JSON.stringify(text)} -> ${url}`);
   loadActive(W, url);
 };
@@ -72,7 +70,7 @@ const navigate = (W: WindowState, text: string) => {
  */
 function newTabMenuEntries(r: Registries): void {
   r.menus.add('newTab', { id: 'tabs', order: 0, entries: ({ W }) => [{ label: 'New tab', run: () => createTab(W, W.core.newTabUrl) }, SEPARATOR] });
-  r.menus.add('newTab', { id: 'tabs-manage', order: 100, entries: ({ W }) => [SEPARATOR, { label: 'Manage containers...', run: () => openInternal(W, 'settings') }] });
+  r.menus.add('newTab', { id: 'tabs-manage', order: 100, entries: ({ W }) => [SEPARATOR, { label: 'Manage containers...', run: () => W.core.internal.openInternal(W, 'settings') }] });
 }
 
 /** The new-tab menu at the pointer, normal windows only. */
@@ -90,13 +88,13 @@ function commands(quit: () => void) {
     moveTab: command({ args: [TAB_ID, POSITION] }, (W, id, to) => moveTab(W, id, to)),
     navigate: command({ args: [URL_TEXT] }, navigate),
     openUrl: command({ args: [URL_TEXT, FLAG] }, (W, text, newTab) => {
-      if (newTab) createTab(W, toUrl(text)); else loadActive(W, toUrl(text));
+      if (newTab) createTab(W, W.core.address.toUrl(text)); else loadActive(W, W.core.address.toUrl(text));
     }),
     back: command({ args: [], secure: true }, (W) => { const t = activeTab(W); if (t?.view.canGoBack()) t.view.goBack(); }),
     forward: command({ args: [], secure: true }, (W) => { const t = activeTab(W); if (t?.view.canGoForward()) t.view.goForward(); }),
     reload: command({ args: [FLAG], secure: true }, (W, hard) => activeTab(W)?.view.reload(hard)),
     stop: command({ args: [], secure: true }, (W) => activeTab(W)?.view.stop()),
-    home: command({ args: [] }, (W) => loadActive(W, homeUrl())),
+    home: command({ args: [] }, (W) => loadActive(W, W.core.address.homeUrl())),
     toggleBookmark: command({ args: [] }, (W) => { W.core.bookmarks.toggle(W); pushAll(W.core); }),
     toggleBookmarksBar: command({ args: [] }, (W) => flipSetting(W.core, 'showBookmarksBar')),
     openPage: command({ args: [{ kind: 'text', max: ID_TEXT }] }, (W, text) => { openPageText(W, text); }),
@@ -132,16 +130,9 @@ function commands(quit: () => void) {
       setInfobar(W, null);
       if (bar) W.core.registry.infobar.run(W, bar, word);
     }),
-    moveTabTo: command({ args: [TAB_ID, POSITION, { kind: 'textOrNull', max: ID_TEXT, coerce: true }] }, (W, id, to, groupId) => {
-      const t = tabById(W, id);
-      if (!t) return;
-      moveTab(W, id, to);
-      t.groupId = groupId && W.groups.some((g) => g.id === groupId) ? groupId : null;
-      pushState(W);
-    }),
     toggleVertical: command({ args: [] }, (W) => flipSetting(W.core, 'verticalTabs')),
     keyAction: command({ args: [{ kind: 'text', min: 1, max: 64 }] }, (W, id) => { W.core.registry.keyActions.run(W, id); }),
-    uiPrint: command({ args: [] }, (W) => openInternal(W, 'settings/shortcuts')),
+    uiPrint: command({ args: [] }, (W) => W.core.internal.openInternal(W, 'settings/shortcuts')),
   };
 }
 
@@ -189,7 +180,7 @@ function keyActions(quit: () => void): Record<string, (W: WindowState) => unknow
     quit: () => quit(),
   };
   for (let n = 1; n <= 8; n++) out[`tab${n}`] = (W) => { const t = W.tabs[n - 1]; if (t) activateTab(W, t.id); };
-  for (const [id, page] of Object.entries(PAGE_ACTIONS)) out[id] = (W) => openInternal(W, page);
+  for (const [id, page] of Object.entries(PAGE_ACTIONS)) out[id] = (W) => W.core.internal.openInternal(W, page);
   for (const [id, [kind, payload]] of Object.entries(SHELL_ACTIONS)) {
     // A field or panel the shell focuses takes the keyboard only once the shell's view has it.
     out[id] = (W) => { if (SHELL_TAKES_KEYBOARD.has(id)) W.ui.focus(); send(W, kind, payload); };

@@ -1,7 +1,7 @@
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect, Size } from '../engine/types';
 import type { JsonStore } from './store';
 import type { Branding, Settings } from './brand';
-import type { TabGroup, Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
+import type { Infobar, SecureInfo, SecureNotice } from '../common/shell-protocol';
 import type { Registries } from './registry';
 import type { WindowIcons } from './titlebar';
 import type { History } from './history';
@@ -11,6 +11,9 @@ import type { Favicons } from './favicons';
 import type { Opener } from './opening';
 import type { Webreq } from './webreq';
 import type { Sessions } from './sessions';
+import type { InternalScheme } from './scheme';
+import type { PageApi } from './pageapi';
+import type { Address } from './address';
 
 /** The core's record of one tab. */
 export interface TabState {
@@ -18,14 +21,14 @@ export interface TabState {
   view: EngineView;
   ses: EngineSession;
   container: string | null;
-  groupId: string | null;
   title: string;
   url: string;
   favicon: string | null;
   loading: boolean;
   crashed: boolean;
   lastActive: number;
-  sleeping: { url: string; savedKB: number } | null;
+  /** Put to sleep (the memory saver): the page it showed, which the tab still stands for; none when awake. */
+  sleeping: SleepingRecord | null;
   readerable: boolean;
   device: { preset: string; rotated: boolean; width: number; height: number } | null;
   deviceAttached: boolean;
@@ -39,6 +42,18 @@ export interface TabState {
   lensPending: { url: string } | null;
   /** Made without its load (a large restored session): it loads when shown or when its turn comes. */
   pendingLoad: boolean;
+}
+
+/** What a sleeping tab stands for while its page shows the sleeping page. */
+export interface SleepingRecord {
+  /** The page's address when it fell asleep. */
+  url: string;
+  title: string;
+  favicon: string | null;
+  /** The working set of the page's process then, in KiB; 0 when the engine cannot tell. */
+  savedKB: number;
+  /** When it fell asleep, epoch ms. */
+  at: number;
 }
 
 /** The lens overlay of a window. */
@@ -74,7 +89,6 @@ export interface WindowState {
   find: { open: boolean; text: string };
   secure: SecureWindowState | null;
   infobar: Infobar | null;
-  groups: TabGroup[];
   split: { a: number; b: number; ratio: number } | null;
   sideW: number;
   divider: EngineView | null;
@@ -179,6 +193,12 @@ export interface Core {
   readonly webreq: Webreq;
   /** The sessions this core prepared, its permission answers and certificate records. */
   readonly sessions: Sessions;
+  /** The internal scheme: its server, its addresses, opening its pages. */
+  readonly internal: InternalScheme;
+  /** The page bridge: the internal pages' calls and the events pushed to them. */
+  readonly pageApi: PageApi;
+  /** Typed text to addresses, the home page, the address bar's suggestions. */
+  readonly address: Address;
 }
 
 // ---------------------------------------------------------------------------
@@ -201,8 +221,9 @@ export function tabForWc(c: Core, view: { readonly id: number } | number | null 
   return null;
 }
 
-/** The tab's address: its page's current one, else its `url`. */
+/** The tab's address: a sleeping tab's real one, else its page's current one, else its `url`. */
 export function tabUrl(tab: TabState): string {
+  if (tab.sleeping) return tab.sleeping.url;
   const cur = tab.view.isDestroyed() ? '' : tab.view.getURL();
   return cur || tab.url;
 }

@@ -9,6 +9,8 @@ import { notices } from './notices';
 import { popups } from './popups';
 import { shortcuts } from './shortcuts';
 import { splitView } from './splitview';
+import { groups } from './groups';
+import { memsaver } from './memsaver';
 import { blockerFeature } from './blocker';
 import { shield } from './shield';
 import { warning } from './warning';
@@ -42,6 +44,8 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   popups,
   shortcuts,
   splitView,
+  groups,
+  memsaver,
   blockerFeature,
   shield,
   warning,

@@ -10,14 +10,13 @@ import type { Engine } from '../engine/types';
 import type { Core } from './core';
 import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type Registries, type WireContext } from './registry';
 import { Branding, applyTheme } from './brand';
-import { initAddress, toUrl, homeUrl } from './address';
-import { CORE_PAGES, PAGES_TO_COME, initScheme, handleInternal, setPageWindows } from './scheme';
-import { genericMethods, initPageApi } from './pageapi';
+import { CORE_PAGES, PAGES_TO_COME } from './scheme';
+import { genericMethods } from './pageapi';
 import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
 import { restoreSession } from './restore';
 import { createWindow, normalWindow, pushAll, effectiveDark, broadcastTheme } from './windows';
 import { makeCore } from './make-core';
-import { createTab, activateTab } from './tabs';
+import { createTab } from './tabs';
 import { onViewMessage } from './messages';
 import { showSplash } from './splash';
 import { wireCommands } from './commands';
@@ -28,6 +27,7 @@ import type { AgentStats } from './agent';
 import type { BlockerFeature } from './blocker';
 import type { UpdatesFeature } from './updates';
 import type { Clock as VaClock } from './va';
+import type { MemoryClock } from './memsaver';
 
 export interface StartOptions {
   engine: Engine;
@@ -41,6 +41,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Time and timers of the VA tools; the system's by default. */
   vaClock?: VaClock;
+  /** Time and the tick of the memory saver; the system's by default. */
+  memoryClock?: MemoryClock;
   /** Called once the core exists, before any window (tests and benchmarks watch its start). */
   onStart?: (c: Core) => void;
 }
@@ -115,6 +117,7 @@ export interface Run {
   profiles?: Profiles;
   clock?: () => number;
   vaClock?: VaClock;
+  memoryClock?: MemoryClock;
   onStart?: (c: Core) => void;
 }
 
@@ -138,7 +141,7 @@ export async function startCore(o: StartOptions): Promise<Core | null> {
 
   const run: Run = {
     engine, appRoot, argv, env, branding, scheme: sch, dataDir, registry: createRegistries(), services: o.services, profiles, clock: o.clock, vaClock: o.vaClock,
-    onStart: o.onStart,
+    memoryClock: o.memoryClock, onStart: o.onStart,
   };
   const c = wireAll(run);
 
@@ -214,7 +217,7 @@ function wireFeatures(run: Run, c: Core): void {
   // The caller's object stays live (a test may point a service elsewhere mid-run); the clocks of the
   // start options are laid over it.
   const outside: OutsideServices = Object.assign(Object.create(run.services ?? null) as OutsideServices,
-    run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {});
+    run.clock ? { clock: run.clock } : {}, run.vaClock ? { vaClock: run.vaClock } : {}, run.memoryClock ? { memoryClock: run.memoryClock } : {});
   const context = (f: Feature): WireContext => ({
     registry: Object.freeze({ ...r, pageMethods: r.pageMethods.forHosts(pageHostsOf(f)) }),
     core: c, engine: run.engine, appRoot: run.appRoot, dataDir: () => run.dataDir, scheme: run.scheme, brand: run.branding.brand,
@@ -231,21 +234,8 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   const { engine, registry: r, branding, scheme: sch, dataDir } = run;
   const b = branding.brand;
 
-  initScheme({
-    appRoot: run.appRoot, scheme: sch, brandCss: () => branding.css(), pages: r.pages,
-    brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo, donations: b.donations }), exeFolder: () => engine.exeFolder(),
-  });
-  setPageWindows({
-    windows: () => c.windows.values(),
-    createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
-    activateTab: (W, id) => activateTab(W, id),
-    pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
-    miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
-  });
   for (const p of [...CORE_PAGES, ...PAGES_TO_COME]) r.pages.add(p);
-  initPageApi({ methods: r.pageMethods, pages: r.pages });
-  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => toUrl(t), publicBrand: () => branding.publicBrand() }));
+  r.pageMethods.add(genericMethods({ isDark: () => effectiveDark(c), toUrl: (t) => c.address.toUrl(t), publicBrand: () => branding.publicBrand() }));
   r.settings.add(CORE_SETTINGS);
   r.settings.add(SETTINGS_TO_COME);
   wireCommands({ registry: r, quit: () => requestQuit(c) });
@@ -261,10 +251,6 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   // At quit every clearing still waiting runs: a copied password does not outlive the browser on the clipboard.
   r.quit.add({ id: 'clipboard', phase: 'services', run: () => { void clipboard.flush(); } });
   r.services.provide('profileRegistry', run.profiles ?? profileService(engine, dataDir));
-  initAddress({
-    scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
-    bookmarks: () => c.bookmarks.list() as never, history: () => c.history.entries() as never,
-  });
   r.sessions.release.add({ id: 'favicons', run: (ses) => c.favicons.forgetSession(ses) });
   // A page's refused permission questions last for its document.
   r.tabEvents.on('mainNavigation', { id: 'permissions', run: (_W, tab) => c.sessions.pageLoadStarted(tab.view.id) });
@@ -288,7 +274,7 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   step('newtab', () => { c.favicons.init(dataDir); });
   step('ready', () => {
     const def = engine.defaultSession();
-    if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => handleInternal(req, false));
+    if (!def.isSchemeHandled(sch)) def.handleScheme(sch, (req) => c.internal.handle(req, false));
     // The shell and the splash live here: they need no permission beyond copying text.
     const shellOnly = new Set(['clipboard-sanitized-write', 'fullscreen']);
     def.setPermissionRequestHandler((q) => shellOnly.has(q.permission));
@@ -307,10 +293,14 @@ function wireCore(run: Run, c: Core, openSettings: () => void): void {
   r.quit.add({ id: 'core', phase: 'stores', run: () => { c.settings.save(true); c.history.saveNow(); c.bookmarks.saveNow(); } });
 }
 
+/** The windows as the session saves them; their groups are the groups feature's. */
 function liveWindows(c: Core) {
+  const g = c.registry.services.get('tabGroups');
   return [...c.windows.values()].filter((W) => !W.destroyed).map((W) => ({
-    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: W.groups,
-    tabs: W.tabs.map((t) => ({ id: t.id, url: t.url, container: t.container, groupId: t.groupId, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping })),
+    private: W.private, secure: W.secure, destroyed: W.destroyed, activeId: W.activeId, groups: g?.savedGroups(W) ?? [],
+    tabs: W.tabs.map((t) => ({
+      id: t.id, url: t.url, container: t.container, groupId: g?.groupOf(W, t.id) ?? null, view: t.view.isDestroyed() ? undefined : t.view, sleeping: t.sleeping,
+    })),
   }));
 }
 
@@ -332,7 +322,7 @@ export function openStartupWindows(c: Core, argv: string[]): void {
   if (saved.length) {
     restoreSession(c, saved, c.restoreStepMs);
   } else {
-    createWindow(c, { urls: [homeUrl()] });
+    createWindow(c, { urls: [c.address.homeUrl()] });
   }
   const link = linkArg(argv);
   if (link) {

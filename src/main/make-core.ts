@@ -10,7 +10,10 @@ import { tabForWc, type Core } from './core';
 import { cleanUserAgent, type Branding, type Settings } from './brand';
 import type { Registries } from './registry';
 import type { JsonStore } from './store';
-import { handleInternal } from './scheme';
+import { InternalScheme } from './scheme';
+import { PageApi } from './pageapi';
+import { Address } from './address';
+import { createTab, activateTab } from './tabs';
 import { windowForSession, setInfobar } from './windows';
 import { WindowIcons } from './titlebar';
 import { History } from './history';
@@ -45,6 +48,23 @@ export function makeCore(run: CoreParts): { core: Core; openSettings(): void } {
   const b = branding.brand;
   const sch = branding.scheme;
   let store: JsonStore<Settings> | null = null;
+  const internal = new InternalScheme({
+    appRoot: run.appRoot, scheme: sch, brandCss: () => branding.css(), pages: r.pages,
+    brand: () => ({ logo: b.logo, velkinLogo: b.velkin.logo }),
+    windows: {
+      windows: () => c.windows.values(),
+      createTab: (W, url) => createTab(W, url),
+      loadInTab: (_W, tab, url) => tab.view.loadURL(url).catch(() => undefined),
+      activateTab: (W, id) => activateTab(W, id),
+      pickerStub: (view) => { for (const p of r.pickers.list()) { const s = p.caller(view); if (s) return s; } return null; },
+      miniOwner: (view) => r.services.get('teleprompter')?.ownerOf(view) ?? null,
+    },
+  });
+  const pageApi = new PageApi({ methods: r.pageMethods, pages: r.pages, scheme: internal });
+  const address = new Address({
+    scheme: sch, legacySchemes: b.legacySchemes, settings: () => c.settings.data,
+    bookmarks: () => c.bookmarks.list() as never, history: () => c.history.entries() as never,
+  });
   const webreq = new Webreq({
     scheme: sch,
     tabForView: (id) => tabForWc(c, id),
@@ -56,7 +76,7 @@ export function makeCore(run: CoreParts): { core: Core; openSettings(): void } {
     webreq,
     engine,
     registry: r,
-    schemeHandler: (velkin) => (req) => handleInternal(req, velkin),
+    schemeHandler: (velkin) => (req) => internal.handle(req, velkin),
     userAgent: () => c.userAgent,
     settings: () => c.settings.data,
     windowForSession: (ses) => windowForSession(c, ses),
@@ -76,7 +96,7 @@ export function makeCore(run: CoreParts): { core: Core; openSettings(): void } {
     profile: { id: 'default', name: 'Default', color: '', avatar: 'initial', photo: null, multi: false },
     running: false, quitAsked: false, branding, icons: new WindowIcons(branding),
     history: new History(), bookmarks: new Bookmarks(), session: new SessionFile(), favicons: new Favicons(), opening: new Opener(),
-    webreq, sessions,
+    webreq, sessions, internal, pageApi, address,
   };
   const openSettings = () => {
     store = r.settings.open(dataDir, { brand: b, features: branding.features });

@@ -7,8 +7,6 @@ import type { IncomingMessage } from '../engine/types';
 import type { Core } from './core';
 import { runCommand } from './commands';
 import { shellInit } from './windows';
-import { suggest } from './address';
-import { dispatchPageCall } from './pageapi';
 import { CHANNELS } from '../common/channels';
 
 const MAX_TEXT = 8192;
@@ -18,7 +16,7 @@ export async function onViewMessage(c: Core, m: IncomingMessage): Promise<unknow
   if (!c.running) return null;
   switch (m.channel) {
     case CHANNELS.shell: return onShell(c, m);
-    case CHANNELS.page: return dispatchPageCall(m.sender, m.name, m.args);
+    case CHANNELS.page: return c.pageApi.dispatchPageCall(m.sender, m.name, m.args);
     default: return c.registry.channels.answer(m);
   }
 }
@@ -37,7 +35,7 @@ function onShell(c: Core, m: IncomingMessage): unknown {
     }
     case 'suggest': {
       if (typeof args[0] !== 'string' || W.private) return [];
-      return suggest(args[0].slice(0, MAX_TEXT));
+      return c.address.suggest(args[0].slice(0, MAX_TEXT));
     }
     case 'query': return c.registry.queries.answer(W, args[0]);
     default: return null;

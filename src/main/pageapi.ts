@@ -11,7 +11,7 @@ import { checkArgs as checkShapes, MAX_URL_TEXT } from './command-args';
 import { ANY_PAGE, method, type AddedPageMethod, type MethodTypes, type PageMethodRegistry } from './registry/pagemethods';
 import { OnceLog } from './registry/seam';
 import type { PublicBrand } from './brand';
-import { internalHost, isInternal, pageWindow, pageWindows, tabAddress, type TabLike } from './scheme';
+import { tabAddress, type InternalScheme, type TabLike } from './scheme';
 import type { PageRegistry } from './registry/pages';
 
 /** Exact refusal messages the page sees. */
@@ -42,17 +42,136 @@ export interface PageApiInit {
   methods: PageMethodRegistry;
   /** The hosts with their limits (hosts showing content that is not the browser's own get only a closed set of methods). */
   pages: PageRegistry;
-  /** Finds the caller's window; the scheme module's `pageWindow` by default. */
+  /** The internal scheme: which addresses are internal, their hosts, the callers' windows and every window's tabs. */
+  scheme: Pick<InternalScheme, 'isInternal' | 'internalHost' | 'pageWindow' | 'windows'>;
+  /** Finds the caller's window; the scheme's `pageWindow` by default. */
   pageWindow?: (sender: Sender) => object | null;
 }
 
-let deps: PageApiInit | null = null;
+/**
+ * The page bridge of one core: the method table its pages call, the marker of
+ * the call running now, the names already refused.
+ */
+export class PageApi {
+  private calling: EngineView | null = null;
+  private readonly unknownNames = new OnceLog('[pageapi]');
 
-/** Takes the run's method table. */
-export function initPageApi(init: PageApiInit): void {
-  deps = init;
-  calling = null;
-  unknownNames = new OnceLog('[pageapi]');
+  constructor(private readonly deps: PageApiInit) {}
+
+  /** The hosts a method is limited to, or null when any internal host may call it (or no such method). */
+  pageOnlyHosts(name: string): readonly string[] | null {
+    return this.deps.methods.get(name)?.hosts ?? null;
+  }
+
+  /** The view whose call is running now; valid only during a method's synchronous start. */
+  callingView(): EngineView | null { return this.calling; }
+
+  /** The window's tab hosted by the calling view, if any (none for side panels, picker, mini windows). */
+  callingTab<T extends TabLike>(win: { tabs?: T[] } | null | undefined): T | null {
+    const v = this.calling;
+    if (!v || !win || !Array.isArray(win.tabs)) return null;
+    return win.tabs.find((t) => t.view != null && t.view.id === v.id) ?? null;
+  }
+
+  /**
+   * One call from an internal page. Settles with a copy of the method's result,
+   * or fails with a refusal or the method's error message; never throws.
+   */
+  dispatchPageCall(sender: Sender, name: unknown, args: unknown): Promise<unknown> {
+    // 1. The calling window: top frame of an internal page in a known view.
+    let win: object | null = null;
+    try {
+      if (sender && typeof sender === 'object' && sender.isMainFrame === true && this.deps.scheme.isInternal(sender.frameUrl)) {
+        win = this.deps.pageWindow ? this.deps.pageWindow(sender) : this.deps.scheme.pageWindow(sender);
+      }
+    } catch (e) {
+      console.error('[pageapi] window lookup failed', e);
+      win = null;
+    }
+    if (!win) return refuse(REFUSALS.notAllowed);
+    // 2. Declared methods only.
+    const decl: AddedPageMethod | undefined = this.deps.methods.get(name);
+    if (!decl) {
+      this.unknownNames.log('unknown method', name);
+      return refuse(REFUSALS.unknownMethod);
+    }
+    const n = name as string;
+    // 3-5. The method's own hosts, then the host's limits.
+    const host = this.deps.scheme.internalHost(sender.frameUrl);
+    if (decl.hosts && !decl.hosts.includes(host)) return refuse(REFUSALS.notAllowedHere);
+    // Hosts that serve no page of their own (file hosts, unknown or unparsable ones) get nothing at all.
+    const limit = this.deps.pages.limitsOf(host);
+    if (limit && !limit.includes(n)) return refuse(REFUSALS.notAllowedHere);
+    // Guard against abuse before anything runs.
+    if (!Array.isArray(args)) return refuse(REFUSALS.badArgs);
+    if (args.length > MAX_ARGS) return refuse(REFUSALS.tooManyArgs);
+    let bad: string | null;
+    try {
+      bad = checkSize(args, { data: decl.maxArgBytes ?? MAX_ARG_BYTES, buffers: decl.maxBufferBytes });
+    } catch {
+      bad = REFUSALS.badArgs;
+    }
+    if (bad) return refuse(bad);
+    let runArgs: unknown[] = args;
+    if (decl.args) {
+      const checked = checkShapes(decl.args, args);
+      if (!checked.ok) return refuse(REFUSALS.badArgs);
+      runArgs = checked.args;
+    }
+    // Rights that depend on the arguments (which page may set which setting).
+    if (decl.hostsOf) {
+      let narrower: readonly string[] | null;
+      try {
+        narrower = decl.hostsOf(...runArgs);
+      } catch {
+        narrower = [];
+      }
+      if (narrower && !narrower.includes(host)) return refuse(REFUSALS.notAllowedHere);
+    }
+    // 6. Run with the marker set for the synchronous part.
+    const prev = this.calling;
+    let out: unknown;
+    this.calling = sender.view;
+    try {
+      out = decl.run(win as never, ...runArgs);
+    } catch (e) {
+      return refuse(messageOf(e));
+    } finally {
+      this.calling = prev;
+    }
+    return Promise.resolve(out).then(
+      (v) => copyPlain(v),
+      (e) => { throw new Error(messageOf(e)); },
+    );
+  }
+
+  /**
+   * Sends an event to every tab, in every window, whose current address is
+   * internal (and begins with `prefix` when given). `payload` may depend on
+   * the window, e.g. a downloads list filtered for private windows.
+   */
+  sendToInternalTabs<K extends PageEventKind>(
+    kind: K, payload: PageEvents[K] | ((win: object) => PageEvents[K]), prefix?: string,
+  ): number {
+    const m = this.deps.scheme.windows();
+    if (!m) return 0;
+    let sent = 0;
+    for (const w of m.windows()) {
+      if (!w || w.destroyed) continue;
+      let data: PageEvents[K] | undefined;
+      let computed = false;
+      for (const t of w.tabs) {
+        const url = t.view ? tabAddressLive(t) : '';
+        if (!this.deps.scheme.isInternal(url) || (prefix !== undefined && !url.startsWith(prefix))) continue;
+        if (!computed) {
+          data = typeof payload === 'function' ? (payload as (win: object) => PageEvents[K])(w) : payload;
+          computed = true;
+        }
+        if (sendPageEvent(t.view as unknown as EngineView, kind, data as PageEvents[K])) sent++;
+      }
+    }
+    return sent;
+  }
 }
 
 /** What the generic methods read. */
@@ -78,26 +197,6 @@ export const genericMethods = (g: GenericMethodDeps) => ({
 });
 declare module '../common/page-protocol' {
   interface PageMethods extends MethodTypes<ReturnType<typeof genericMethods>> {}
-}
-
-/** The hosts a method is limited to, or null when any internal host may call it (or no such method). */
-export function pageOnlyHosts(name: string): readonly string[] | null {
-  return deps?.methods.get(name)?.hosts ?? null;
-}
-
-// ---------------------------------------------------------------------------
-// Calling view marker
-
-let calling: EngineView | null = null;
-
-/** The view whose call is running now; valid only during a method's synchronous start. */
-export function callingView(): EngineView | null { return calling; }
-
-/** The window's tab hosted by the calling view, if any (none for side panels, picker, mini windows). */
-export function callingTab<T extends TabLike>(win: { tabs?: T[] } | null | undefined): T | null {
-  const v = calling;
-  if (!v || !win || !Array.isArray(win.tabs)) return null;
-  return win.tabs.find((t) => t.view != null && t.view.id === v.id) ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -195,85 +294,8 @@ function messageOf(e: unknown): string {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Dispatch
-
-let unknownNames = new OnceLog('[pageapi]');
-
 function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message));
-}
-
-/**
- * One call from an internal page. Settles with a copy of the method's result,
- * or fails with a refusal or the method's error message; never throws.
- */
-export function dispatchPageCall(sender: Sender, name: unknown, args: unknown): Promise<unknown> {
-  // 1. The calling window: top frame of an internal page in a known view.
-  let win: object | null = null;
-  try {
-    if (deps && sender && typeof sender === 'object' && sender.isMainFrame === true && isInternal(sender.frameUrl)) {
-      win = (deps.pageWindow ?? pageWindow)(sender);
-    }
-  } catch (e) {
-    console.error('[pageapi] window lookup failed', e);
-    win = null;
-  }
-  if (!win) return refuse(REFUSALS.notAllowed);
-  // 2. Declared methods only.
-  const decl: AddedPageMethod | undefined = deps?.methods.get(name);
-  if (!decl) {
-    unknownNames.log('unknown method', name);
-    return refuse(REFUSALS.unknownMethod);
-  }
-  const n = name as string;
-  // 3-5. The method's own hosts, then the host's limits.
-  const host = internalHost(sender.frameUrl);
-  if (decl.hosts && !decl.hosts.includes(host)) return refuse(REFUSALS.notAllowedHere);
-  // Hosts that serve no page of their own (file hosts, unknown or unparsable ones) get nothing at all.
-  const limit = deps!.pages.limitsOf(host);
-  if (limit && !limit.includes(n)) return refuse(REFUSALS.notAllowedHere);
-  // Guard against abuse before anything runs.
-  if (!Array.isArray(args)) return refuse(REFUSALS.badArgs);
-  if (args.length > MAX_ARGS) return refuse(REFUSALS.tooManyArgs);
-  let bad: string | null;
-  try {
-    bad = checkSize(args, { data: decl.maxArgBytes ?? MAX_ARG_BYTES, buffers: decl.maxBufferBytes });
-  } catch {
-    bad = REFUSALS.badArgs;
-  }
-  if (bad) return refuse(bad);
-  let runArgs: unknown[] = args;
-  if (decl.args) {
-    const checked = checkShapes(decl.args, args);
-    if (!checked.ok) return refuse(REFUSALS.badArgs);
-    runArgs = checked.args;
-  }
-  // Rights that depend on the arguments (which page may set which setting).
-  if (decl.hostsOf) {
-    let narrower: readonly string[] | null;
-    try {
-      narrower = decl.hostsOf(...runArgs);
-    } catch {
-      narrower = [];
-    }
-    if (narrower && !narrower.includes(host)) return refuse(REFUSALS.notAllowedHere);
-  }
-  // 6. Run with the marker set for the synchronous part.
-  const prev = calling;
-  let out: unknown;
-  calling = sender.view;
-  try {
-    out = decl.run(win as never, ...runArgs);
-  } catch (e) {
-    return refuse(messageOf(e));
-  } finally {
-    calling = prev;
-  }
-  return Promise.resolve(out).then(
-    (v) => copyPlain(v),
-    (e) => { throw new Error(messageOf(e)); },
-  );
 }
 
 // ---------------------------------------------------------------------------
@@ -289,34 +311,6 @@ export function sendPageEvent<K extends PageEventKind>(view: EngineView | null |
     console.error('[pageapi] event failed', kind, e);
     return false;
   }
-}
-
-/**
- * Sends an event to every tab, in every window, whose current address is
- * internal (and begins with `prefix` when given). `payload` may depend on
- * the window, e.g. a downloads list filtered for private windows.
- */
-export function sendToInternalTabs<K extends PageEventKind>(
-  kind: K, payload: PageEvents[K] | ((win: object) => PageEvents[K]), prefix?: string,
-): number {
-  const m = pageWindows();
-  if (!m) return 0;
-  let sent = 0;
-  for (const w of m.windows()) {
-    if (!w || w.destroyed) continue;
-    let data: PageEvents[K] | undefined;
-    let computed = false;
-    for (const t of w.tabs) {
-      const url = t.view ? tabAddressLive(t) : '';
-      if (!isInternal(url) || (prefix !== undefined && !url.startsWith(prefix))) continue;
-      if (!computed) {
-        data = typeof payload === 'function' ? (payload as (win: object) => PageEvents[K])(w) : payload;
-        computed = true;
-      }
-      if (sendPageEvent(t.view as unknown as EngineView, kind, data as PageEvents[K])) sent++;
-    }
-  }
-  return sent;
 }
 
 /** A tab's current page address; a tab without a live page receives nothing. */

@@ -9,7 +9,7 @@ import { SEARCH_ENGINES, applyTheme, isSearchEngineKey, settingsView } from './b
 import { isBrowserWindow, type Core } from './core';
 import { layout } from './layout';
 import { method, ownArgs, type MethodTypes } from './registry/pagemethods';
-import { setting, textList, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
+import { setting, type SettingEntriesOf, type SettingsRegistry } from './registry/settings';
 import type { ServiceLookup } from './registry/services';
 import { broadcastTheme, pushAll } from './windows';
 import type { SetSettingArgs } from '../common/page-protocol';
@@ -45,14 +45,6 @@ export const CORE_SETTINGS = {
  * feature when the feature arrives (the name can be declared only once).
  */
 export const SETTINGS_TO_COME = {
-  memorySaver: setting({ default: () => true, type: BOOL, pages: SETTINGS_PAGE }),
-  memorySaverMinutes: setting({ default: () => 30, type: { kind: 'int', min: 5, max: 720 }, pages: SETTINGS_PAGE }),
-  memorySaverExceptions: setting({
-    default: (): string[] => [],
-    type: { kind: 'list', max: 200, of: { kind: 'text', min: 1, max: 253, pattern: /[A-Za-z0-9.-]+/ } }, pages: SETTINGS_PAGE,
-    rule: 'a list of at most 200 host names, each 1 to 253 letters, digits, dots and hyphens',
-    clean: textList,
-  }),
 };
 
 declare module '../common/page-protocol' {

@@ -4,9 +4,7 @@
  * change, at once or coalesced for bursty sources.
  */
 import { activeTab, tabUrl, type Core, type TabState, type WindowState } from './core';
-import { displayUrl } from './address';
-import { isInternal } from './scheme';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
+import { SHELL_EVENTS, type ShellCoreState, type ShellFieldsToCome, type ShellState, type ShellTab } from '../common/shell-protocol';
 
 /** Bursty sources push a window at most once in this time. */
 export const PUSH_COALESCE_MS = 150;
@@ -22,11 +20,12 @@ function tabEntry(W: WindowState, t: TabState): ShellTab {
     id: t.id,
     title: t.title,
     url,
-    favicon: t.favicon ?? (isInternal(url) && !t.sleeping ? 'internal' : null),
+    favicon: t.favicon ?? (W.core.internal.isInternal(url) && !t.sleeping ? 'internal' : null),
     loading: t.loading,
     crashed: t.crashed,
     container: null,
-    groupId: t.groupId,
+    // The groups feature says which group.
+    groupId: null,
     sleeping: t.sleeping ? { savedMB: Math.round(t.sleeping.savedKB / 1024) } : null,
     audible: !t.view.isDestroyed() && t.view.isAudible(),
     split: W.split?.a === t.id ? 'left' : W.split?.b === t.id ? 'right' : null,
@@ -39,16 +38,14 @@ export function buildShellState(W: WindowState): ShellState {
   const s = c.settings.data;
   const tab = activeTab(W);
   const tabs = W.tabs.map((t) => tabEntry(W, t));
-  const used = new Set(W.tabs.map((t) => t.groupId).filter(Boolean));
-  const groups = W.groups.filter((g) => used.has(g.id)).map((g) => ({ ...g, hex: TAB_GROUP_COLORS[g.color] ?? TAB_GROUP_COLORS.grey }));
   let nav: ShellState['nav'] = null;
   if (tab) {
     const v = tab.view;
     const rawUrl = shownUrl(W, (!v.isDestroyed() && v.getURL()) || tab.url);
     nav = {
-      url: displayUrl(rawUrl),
+      url: c.address.displayUrl(rawUrl),
       rawUrl,
-      internal: isInternal(rawUrl),
+      internal: c.internal.isInternal(rawUrl),
       secure: rawUrl.startsWith('https://'),
       canGoBack: !v.isDestroyed() && v.canGoBack(),
       canGoForward: !v.isDestroyed() && v.canGoForward(),
@@ -62,7 +59,6 @@ export function buildShellState(W: WindowState): ShellState {
   const state = {
     private: W.private,
     tabs,
-    groups,
     vertical: s.verticalTabs === true && !W.secure,
     split: W.split ? { a: W.split.a, b: W.split.b } : null,
     // Private and Secure Banking windows carry it too; their shells do not show it.
@@ -78,7 +74,6 @@ export function buildShellState(W: WindowState): ShellState {
     tabWc: tab && !tab.view.isDestroyed() ? tab.view.id : null,
     // Features still to come.
     containers: [],
-    memory: null,
   } satisfies ShellCoreState & ShellFieldsToCome;
   return c.registry.shellState.apply(W, tab, state);
 }

@@ -51,6 +51,12 @@ export class JsonStore<T = Json> {
   failed = false;
   /** The error of the last failed write, null after a good one. */
   lastError: Error | null = null;
+  /**
+   * False once a write could not be flushed to the disk because this process
+   * may not flush (Node's permission model turns fsync off): the file is still
+   * written whole and renamed over the old one, but a power cut may lose it.
+   */
+  flushed = true;
 
   /** Malformed entries the check dropped from the file when it was read. */
   dropped = 0;
@@ -137,7 +143,7 @@ export class JsonStore<T = Json> {
       try {
         // writeSync may write less than asked; loop until the whole text is down.
         for (let off = 0; off < buf.length;) off += fs.writeSync(fd, buf, off, buf.length - off);
-        fs.fsyncSync(fd);
+        this.flush(fd);
       } finally {
         fs.closeSync(fd);
       }
@@ -152,6 +158,26 @@ export class JsonStore<T = Json> {
       console.error(`[store] write of ${path.basename(this.file)} failed: ${(e as Error).message}`);
     }
   }
+
+  /**
+   * fsync, unless this process is not allowed to call it at all: then the
+   * write goes on unflushed and says so once (any other failure of fsync is a
+   * failed write).
+   */
+  private flush(fd: number): void {
+    try {
+      fs.fsyncSync(fd);
+    } catch (e) {
+      if (!fsyncForbidden(e)) throw e;
+      if (this.flushed) console.warn(`[store] ${path.basename(this.file)}: this process may not flush files to the disk (${(e as Error).message}); written without the flush`);
+      this.flushed = false;
+    }
+  }
+}
+
+/** fsync refused by Node's permission model (it turns fsync off for the whole process). */
+function fsyncForbidden(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ERR_ACCESS_DENIED' && (process as { permission?: unknown }).permission !== undefined;
 }
 
 /**

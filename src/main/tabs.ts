@@ -4,8 +4,6 @@
  */
 import type { LoadFailure, WindowOpenRequest } from '../engine/types';
 import { activeTab, tabById, tabUrl, type TabState, type WindowState } from './core';
-import { errorPageAddress, errorPageUrl, toUrl } from './address';
-import { isInternal } from './scheme';
 import { layout } from './layout';
 import { pushState, send } from './shellstate';
 import { SHELL_EVENTS } from '../common/shell-protocol';
@@ -27,7 +25,6 @@ export interface CreateTabOptions {
   /** Made without any load of its own: the caller loads it. */
   noLoad?: boolean;
   container?: string | null;
-  groupId?: string | null;
 }
 
 /** Push the window and, outside private windows, schedule a session save. */
@@ -48,7 +45,6 @@ export function createTab(W: WindowState, url: string | null | undefined, option
     view,
     ses,
     container: container ? containerId : null,
-    groupId: options.groupId && W.groups.some((g) => g.id === options.groupId) ? options.groupId : null,
     title: options.waiting && url ? url : 'New Tab',
     url: url || c.newTabUrl,
     favicon: null,
@@ -75,7 +71,7 @@ export function createTab(W: WindowState, url: string | null | undefined, option
   W.zDirty = true;
   wirePage(W, tab);
   c.registry.tabEvents.emit('created', W, tab);
-  if (!options.waiting && !options.noLoad) view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  if (!options.waiting && !options.noLoad) view.loadURL(c.address.toUrl(tab.url)).catch(() => undefined);
   if (options.active !== false) activateTab(W, tab.id);
   else layout(W);
   update(W);
@@ -144,7 +140,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (c.log) console.log(`[nav] finish ${tab.id} ${url} ${status}`);
     const failed = errorFor;
     errorFor = null;
-    if (failed !== null && errorPageAddress(url) === failed) {
+    if (failed !== null && c.address.errorPageAddress(url) === failed) {
       v.removeHistoryEntry(-1, failed).then((gone) => { if (gone && !v.isDestroyed()) update(W); }, () => undefined);
     }
     events.emit('navigationEnded', W, tab, url, false);
@@ -152,7 +148,7 @@ function wirePage(W: WindowState, tab: TabState): void {
     if (tab.sleeping && url.startsWith(`${c.scheme}://sleeping/`)) { update(W); return; }
     tab.url = url;
     tab.committed = true;
-    if (isInternal(url)) tab.favicon = null;
+    if (c.internal.isInternal(url)) tab.favicon = null;
     // The committed page's own title: the tab still shows the one of the page it left.
     // A page that stands for another address (the PDF viewer) is recorded under that one.
     const stands = events.addressOf(url);
@@ -186,7 +182,7 @@ function wirePage(W: WindowState, tab: TabState): void {
   v.setWindowOpenHandler((r) => onWindowOpen(W, tab, r));
   v.setNavigationGuard((url) => {
     // A web page may not lead itself to the browser's own pages.
-    if (isInternal(url) && !isInternal(tabUrl(tab))) return false;
+    if (c.internal.isInternal(url) && !c.internal.isInternal(tabUrl(tab))) return false;
     return events.navigationAllowed(W, tab, url);
   });
 }
@@ -204,19 +200,20 @@ function onLoadFailed(W: WindowState, tab: TabState, f: LoadFailure): string | n
   const target = takePendingWarning(tab, f.url, tab.view.getURL());
   // "" when the page to load instead shows already, however late this report came, or when the tab is to stay.
   if (target !== null) { if (target) tab.view.loadURL(target).catch(() => undefined); return null; }
-  if (f.code === -3 || isInternal(f.url)) return null;
+  if (f.code === -3 || c.internal.isInternal(f.url)) return null;
   const code = String(f.code);
   if (f.code <= -200 && f.code >= -299) {
     tab.view.loadURL(c.webreq.warningUrl('tls', f.url, { code, desc: f.description })).catch(() => undefined);
     return null;
   }
-  tab.view.loadURL(errorPageUrl(f.url, code, f.description)).catch(() => undefined);
+  tab.view.loadURL(c.address.errorPageUrl(f.url, code, f.description)).catch(() => undefined);
   return f.url;
 }
 
 function onWindowOpen(W: WindowState, tab: TabState, r: WindowOpenRequest): void {
   const from = tabUrl(tab);
   const events = W.core.registry.tabEvents;
+  const isInternal = (u: string) => W.core.internal.isInternal(u);
   if (isInternal(r.url) && !isInternal(from)) return;
   // Only web pages, blank pages and the browser's own open in a window; nothing else is ever opened (nor
   // counted as a blocked pop-up, whose bar would open it once the site is allowed).
@@ -238,7 +235,7 @@ export function startPendingLoad(W: WindowState, tab: TabState): boolean {
   if (!tab.pendingLoad || tab.view.isDestroyed()) return false;
   tab.pendingLoad = false;
   W.core.registry.tabEvents.emit('firstLoad', W, tab);
-  tab.view.loadURL(toUrl(tab.url)).catch(() => undefined);
+  tab.view.loadURL(W.core.address.toUrl(tab.url)).catch(() => undefined);
   return true;
 }
 
@@ -326,8 +323,8 @@ export function moveTab(W: WindowState, id: number, toIndex: number): void {
   update(W);
 }
 
-/** Loads an address (resolved as typed) in a tab. */
-export function loadInTab(tab: TabState, url: string): void {
-  tab.view.loadURL(toUrl(url)).catch(() => undefined);
+/** Loads an address (resolved as typed) in a tab of the window. */
+export function loadInTab(W: WindowState, tab: TabState, url: string): void {
+  tab.view.loadURL(W.core.address.toUrl(url)).catch(() => undefined);
 }
 

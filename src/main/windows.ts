@@ -5,15 +5,15 @@
  */
 import path from 'node:path';
 import type { EngineSession } from '../engine/types';
-import { activeTab, tabUrl, type Core, type SecureWindowState, type WindowState } from './core';
+import { activeTab, tabUrl, type Core, type SecureWindowState, type TabState, type WindowState } from './core';
 import { isDark } from './brand';
 import { CHROME_HEIGHT_DEFAULT, shellGeometry, layout } from './layout';
 import { pushState, send } from './shellstate';
-import { sendPageEvent, sendToInternalTabs, PAGE_EVENTS } from './pageapi';
+import { sendPageEvent, PAGE_EVENTS } from './pageapi';
 import { createTab, activateTab, focusAddressBar, startPendingLoad } from './tabs';
 import { handleShortcut } from './keyinput';
 import { plainIcon, profileIcon, profileIconIfReady, velkinIcon } from './titlebar';
-import { TAB_GROUP_COLORS, SHELL_EVENTS, type TabGroup, type Infobar, type InitRecord } from '../common/shell-protocol';
+import { SHELL_EVENTS, type Infobar, type InitRecord } from '../common/shell-protocol';
 import { splashShowWindow } from './splash';
 
 export { layout } from './layout';
@@ -28,6 +28,7 @@ export interface CreateWindowOptions {
   activeIndex?: number;
   /** A Secure Banking window with this record (one tab, its own session and shell). */
   secure?: SecureWindowState | null;
+  /** Saved tab groups (a restored session's): the groups feature takes them, in normal windows only. */
   groups?: unknown[] | null;
   /**
    * For a large restored session: the tabs other than the active one wait
@@ -35,19 +36,6 @@ export interface CreateWindowOptions {
    * ('all'), until `startWindow`.
    */
   waiting?: 'tabs' | 'all';
-}
-
-function cleanGroups(list: unknown[] | null | undefined): TabGroup[] {
-  if (!Array.isArray(list)) return [];
-  const out: TabGroup[] = [];
-  for (const g of list) {
-    if (!g || typeof g !== 'object') continue;
-    const r = g as Record<string, unknown>;
-    if (r.id === undefined || r.id === null || r.id === '') continue;
-    const color = typeof r.color === 'string' && Object.hasOwn(TAB_GROUP_COLORS, r.color) ? r.color as TabGroup['color'] : 'blue';
-    out.push({ id: String(r.id), name: r.name == null ? '' : String(r.name), color, collapsed: !!r.collapsed });
-  }
-  return out;
 }
 
 export function effectiveDark(c: Core): boolean {
@@ -71,7 +59,7 @@ export function broadcastTheme(c: Core): void {
     // The side panel's page is not a tab: it hears of the scheme here.
     if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.theme, dark);
   }
-  sendToInternalTabs(PAGE_EVENTS.theme, dark);
+  c.pageApi.sendToInternalTabs(PAGE_EVENTS.theme, dark);
 }
 
 export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowState {
@@ -97,7 +85,6 @@ export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowSta
     chromeHeight: CHROME_HEIGHT_DEFAULT, overlay: false, htmlFullscreen: false, find: { open: false, text: '' },
     secure,
     infobar: null,
-    groups: !opts.isPrivate && !secure ? cleanGroups(opts.groups) : [],
     split: null, sideW: 0, divider: null, sidePanel: null, lens: null, recordingKeys: null,
     destroyed: false, uiTop: true, zDirty: true, shellLoaded: false, pendingShell: null, pushTimer: null, lastPushAt: 0,
   };
@@ -143,14 +130,16 @@ export function createWindow(c: Core, opts: CreateWindowOptions = {}): WindowSta
 
   const urls = opts.urls && opts.urls.length ? (secure ? opts.urls.slice(0, 1) : opts.urls) : [c.newTabUrl];
   const activeIndex = opts.activeIndex ?? 0;
+  const tabGroups = new Map<TabState, string>();
   urls.forEach((u, i) => {
     const e: UrlEntry = typeof u === 'string' ? { url: u } : u;
     const waiting = opts.waiting === 'all' || (opts.waiting === 'tabs' && i !== activeIndex);
-    createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, groupId: e.groupId ?? null, waiting });
+    const tab = createTab(W, e.url, { active: i === activeIndex, container: e.container ?? null, waiting });
+    if (typeof e.groupId === 'string' && e.groupId) tabGroups.set(tab, e.groupId);
   });
   if (W.activeId === null && W.tabs.length) activateTab(W, W.tabs[0].id);
   layout(W);
-  c.registry.windowEvents.emit('created', W);
+  c.registry.windowEvents.emit('created', W, { groups: Array.isArray(opts.groups) ? opts.groups : [], tabGroups });
   return W;
 }
 

@@ -14,7 +14,7 @@ import { pdfjsLib } from './_pdfjs';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { $, on, render } from '../pages/kit';
-import { ACTION_PREFIX, fileToken, isWebAddress, sourceOfFragment, type PageKeyAction, type ViewerAction } from '../common/pdf-viewer';
+import { actionPath, fileToken, isWebAddress, sourceOfFragment, type PageKeyAction, type ViewerAction } from '../common/pdf-viewer';
 import { FIND_STATE, documentTitle, errorView, findCount, pageKey, typedPage, zoomEntry } from './_viewer-logic';
 import { findbar, panels, toolbar, type BarState, type Panel } from './_viewer-view';
 
@@ -82,7 +82,8 @@ let panel: Panel = { kind: 'none' };
 let status = '';
 let passwordAnswer: ((pw: string) => void) | null = null;
 
-const ask = (action: ViewerAction) => { location.assign(new URL(`${ACTION_PREFIX}${action}`, location.href).href); };
+/** The core acts on this tab's document only when asked with its token (no link or other page knows it). */
+const ask = (action: ViewerAction) => { if (token) location.assign(new URL(actionPath(action, token), location.href).href); };
 
 function draw(): void {
   render(toolbar(bar, {

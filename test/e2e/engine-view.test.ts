@@ -274,6 +274,25 @@ test('a session without request hooks: its page files load as they are, document
   }
 });
 
+test('a page\'s process memory: none before the page exists, its renderer\'s resident size, more with more held', async () => {
+  const unborn = engine.createView({ session: engine.session('persist:main') });
+  assert.equal(await unborn.processMemoryKB(), null, 'a view that never made its page');
+  unborn.close();
+  const v = await tabOn('/page', 'web');
+  const small = await v.processMemoryKB();
+  assert.ok(small !== null && small > 1024, `a renderer's resident size in KiB (${small})`);
+  // 120 MiB the page holds and has touched.
+  await inPage(v, 'window.__held = Array.from({ length: 120 }, () => new Uint8Array(1 << 20).fill(7)); __held.length');
+  const big = await v.processMemoryKB();
+  assert.ok(big !== null && big - small! > 100 * 1024, `it grows with what the page holds (${small} -> ${big})`);
+  // Asked together, the traces that name the process run one after another.
+  const both = await Promise.all([v.processMemoryKB(), v.processMemoryKB()]);
+  assert.ok(both.every((kb) => kb !== null && kb > 100 * 1024));
+  win.removeView(v);
+  v.close();
+  assert.equal(await v.processMemoryKB(), null, 'a closed page');
+});
+
 test('the session\'s own requests carry its cookies, as Electron\'s session.fetch does: each hop only its own site\'s', async () => {
   const v = await tabOn('/signed-in', 'signed in');
   const ses = engine.session('persist:main');

@@ -25,13 +25,20 @@ const shipped = `${shippedList}||ads.localhost^\n`;
 const published = `${shipped}||fresh.localhost^\n`;
 const publishedPrivacy = `${shippedPrivacy}||beacon.localhost^\n`;
 
-type Mode = 'new' | 'truncated' | 'html' | 'error' | 'hang' | 'newer';
+type Mode = 'new' | 'truncated' | 'html' | 'error' | 'hang' | 'newer' | 'exceptAll' | 'undone';
 let mode: Mode = 'truncated';
 const hanging: http.ServerResponse[] = [];
 const list = (text: string) => (_q: http.IncomingMessage, res: http.ServerResponse) => {
   switch (mode) {
     case 'new': res.writeHead(200, { 'content-type': 'text/plain' }); res.end(text); return;
     case 'newer': res.writeHead(200, { 'content-type': 'text/plain' }); res.end(`${text}||newer.localhost^\n`); return;
+    // Lists that parse and keep their size but turn blocking off: one exception for every address, or each rule undone.
+    case 'exceptAll': res.writeHead(200, { 'content-type': 'text/plain' }); res.end(`${text}@@|http*$script,image\n`); return;
+    case 'undone': {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(text + text.split('\n').filter((l) => /^\|\|[^$]+$/.test(l)).map((l) => `${l}$badfilter\n`).join(''));
+      return;
+    }
     case 'truncated': res.writeHead(200, { 'content-type': 'text/plain' }); res.end(text.slice(0, 40)); return; // cut off within the header
     case 'html': res.writeHead(200, { 'content-type': 'text/html' }); res.end('<!doctype html><html><body><h1>Service unavailable</h1>' + '<p>x</p>\n'.repeat(40) + '</body></html>'); return;
     case 'error': res.writeHead(500, { 'content-type': 'text/plain' }); res.end('oops'); return;
@@ -92,6 +99,9 @@ test('each kind of answer: what the person sees and what is kept', async () => {
   await waitFor(() => !tab.view.isLoading() && blocker().count(tab.view.id) === 1, 'the page with its ad blocked');
   const shippedCache = caches();
   const rows: [Mode, RegExp][] = [
+    ['exceptAll', /an exception for every address/],
+    // The short privacy list undone is over twice its size; the other, taken with the shipped privacy list, blocks a third.
+    ['undone', /the lists block 33 % of|rules, the shipped snapshot has/],
     ['truncated', /rules, the shipped snapshot has/],
     ['html', /not a filter list/],
     ['error', /HTTP 500/],
@@ -102,7 +112,8 @@ test('each kind of answer: what the person sees and what is kept', async () => {
     const o = await refresh();
     assert.equal(o.swapped, false, m);
     assert.deepEqual(o.lists.map((l) => l.result), ['kept', 'kept'], m);
-    for (const l of o.lists) assert.match(l.error ?? '', why, `${m}: ${l.file}`);
+    // Each list's own fault, or what the set of them comes to.
+    for (const l of o.lists) assert.match(l.error ?? o.error ?? '', why, `${m}: ${l.file}`);
     assert.deepEqual(stats(), { fetchedAt: SHIPPED_STAMP, names: ['EasyList', 'EasyPrivacy'], source: 'shipped' } as never, `${m}: the date shown`);
     assert.equal(await reloaded(), 1, `${m}: only the ad is blocked`);
     assert.deepEqual(kept(), [], `${m}: nothing kept`);

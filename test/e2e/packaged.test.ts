@@ -13,6 +13,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import * as esbuild from 'esbuild';
 import { ROOT, chromiumPath } from '../helpers/app';
+import { tempDir } from '../helpers/tmp';
 import { charErrorRate } from '../helpers/text-agreement';
 import type { PackagedReport } from '../helpers/packaged-run';
 // @ts-expect-error: a script of the repository, plain JavaScript
@@ -34,7 +35,7 @@ function programFolder(dir: string): string | null {
 }
 
 before(async () => {
-  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-packaged-')));
+  const work = fs.realpathSync(tempDir('lm-packaged-'));
   const electronDist = path.join(work, 'electron-stand-in');
   fs.mkdirSync(electronDist);
   for (const f of ['electron', 'electron.exe']) fs.writeFileSync(path.join(electronDist, f), '', { mode: 0o755 });
@@ -54,7 +55,7 @@ before(async () => {
 
 /** Runs the copy; its report, and everything it wrote. */
 function runCopy(): Promise<{ report: PackagedReport & { fatal?: string }; out: string }> {
-  const data = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-packaged-data-')));
+  const data = fs.realpathSync(tempDir('lm-packaged-data-'));
   const tmp = fs.realpathSync(os.tmpdir());
   // Reads only under the copy, the data folder and the temporary folder (where Chromium keeps its pipes).
   const args = ['--experimental-permission', ...[appDir, data, tmp].map((d) => `--allow-fs-read=${d}`), ...[data, tmp].map((d) => `--allow-fs-write=${d}`),
@@ -83,8 +84,8 @@ test('the core runs from the packaged file set alone: every internal page, the f
   for (const p of report.pages) assert.deepEqual([p.host, p.status, p.failed], [p.host, 200, []], `lumora://${p.host}/`);
   assert.match(report.lens.status, /^Copied to clipboard ✓ \(\d+% confidence\)$/);
   assert.ok(charErrorRate(TEXT, report.lens.text) < 0.1, `recognised: ${report.lens.text}`);
-  // Node's permission model turns off fsync, so the stores' writes fail in this process; nothing else may.
-  const expected = [...(lists ? [] : [/^Blocker init failed:/]), /^\[store\] write of .* failed: fsync API is disabled/, /^\(node:\d+\) (ExperimentalWarning|SecurityWarning)/];
+  // Nothing else is logged as an error, a store's write neither (Node's permission model turns fsync off: the stores then write unflushed).
+  const expected = [...(lists ? [] : [/^Blocker init failed:/]), /^\(node:\d+\) (ExperimentalWarning|SecurityWarning)/];
   assert.deepEqual(report.errors.filter((e) => !expected.some((re) => re.test(e))), []);
 });
 

@@ -15,7 +15,6 @@ import { createWindow } from '../../src/main/windows';
 import { closeTab } from '../../src/main/tabs';
 import type { SecureWindowState, TabState, WindowState } from '../../src/main/core';
 import { newSecureRecord } from '../../src/main/secure';
-import { searchUrl } from '../../src/main/address';
 import type { ChromiumWindow } from '../../src/engine/chromium/window';
 
 let app: App;
@@ -41,6 +40,8 @@ before(async () => {
       <a id="bank" href="https://bank.example/login" style="${at(400)}">the bank's login</a>
     </body>`,
     '/target': '<title>Target</title><p>target</p>',
+    '/story': `<!doctype html><html lang="en"><title>Harbour news</title><body><article><h1>Harbour news</h1>${
+      Array.from({ length: 8 }, (_, i) => `<p id="p${i}">Paragraph ${i + 1} of a story long enough to read as an article. Its second sentence adds more words to it.</p>`).join('')}</article></body></html>`,
     '/linked': '<title>Linked</title><p>linked</p>',
     '/pic.png': (_q, r) => { r.writeHead(200, { 'content-type': 'image/png' }); r.end(PNG_BYTES); },
     '/clip.mp4': (_q, r) => { r.writeHead(200, { 'content-type': 'video/mp4', 'content-length': MP4.length }); r.end(MP4); },
@@ -148,7 +149,7 @@ test('a right click on each kind of thing shows its groups in order; the chosen 
   assert.deepEqual(await rightClick(me, tab, '#long'), ['Search with Lens', '-', ...PAGE, '-', 'Read aloud', 'Copy', `Search for "${LONG.slice(0, 60)}"`, '-', ...NAV]);
   await me.chooseFromMenu(`Search for "${LONG.slice(0, 60)}"`);
   await waitFor(() => W.tabs.length === 2 && W.activeId === W.tabs[1].id, 'the search in a new tab in front');
-  assert.equal(W.tabs[1].url, searchUrl(LONG));
+  assert.equal(W.tabs[1].url, app.core.address.searchUrl(LONG));
   closeTab(W, W.tabs[1].id);
   await waitFor(() => W.tabs.length === 1, 'the search tab closed');
 
@@ -195,5 +196,80 @@ test('a Secure Banking window: copy link, the editing entries, reload; the copie
   // A field: its editing entries only.
   assert.deepEqual(await rightClick(me, tab, '#field'), ['Cut', 'Copy', 'Paste', 'Select All', '-', 'Reload']);
   await me.press('Escape', tab.view);
+  W.win.close();
+});
+
+test('the other entries do what they say: split screen, the copies, lens, Reading List, the screenshots, read aloud, back and forward, inspect', async () => {
+  const reader = `${app.core.scheme}://reader/`;
+  const annotate = `${app.core.scheme}://va/annotate.html`;
+  const rows: { name: string; url: string; at: string; choose: string[]; check: (W: WindowState, tab: TabState) => Promise<unknown> }[] = [
+    {
+      name: 'split screen', url: u('/menu'), at: '#link', choose: ['Open link in split screen'],
+      check: (W) => waitFor(() => W.split && W.tabs.find((t) => t.id === W.split!.b)?.title === 'Target', 'the link beside the page'),
+    },
+    {
+      name: 'copy link address', url: u('/menu'), at: '#link', choose: ['Copy link address'],
+      check: () => waitFor(async () => (await app.engine.clipboardReadText()) === u('/target?x=1'), 'the link copied'),
+    },
+    {
+      name: 'copy image address', url: u('/menu'), at: '#img', choose: ['Copy image address'],
+      check: () => waitFor(async () => (await app.engine.clipboardReadText()) === u('/pic.png'), 'the image address copied'),
+    },
+    {
+      name: 'lens', url: u('/menu'), at: '#plain', choose: ['Search with Lens'],
+      check: (W) => waitFor(() => W.lens?.mode === 'lens', 'the lens overlay'),
+    },
+    {
+      name: 'reading list', url: u('/story'), at: '#p2', choose: ['Add page to Reading List'],
+      check: () => waitFor(() => app.core.registry.services.get('readingList')?.hasUrl(u('/story')), 'the page in the reading list'),
+    },
+    ...(['Visible area', 'Full page'] as const).map((mode) => ({
+      name: `screenshot: ${mode}`, url: u('/menu'), at: '#plain', choose: ['Screenshot', mode],
+      check: (W: WindowState) => waitFor(() => W.tabs.some((t) => t.url.startsWith(`${annotate}?shot=`)), 'the shot in the editor'),
+    })),
+    {
+      name: 'screenshot: an area', url: u('/menu'), at: '#plain', choose: ['Screenshot', 'Select an area'],
+      check: (W) => waitFor(() => W.lens?.mode === 'shot', 'the area selection'),
+    },
+    {
+      name: 'read aloud', url: u('/menu'), at: '#long', choose: ['Read aloud'],
+      check: (W, tab) => waitFor(() => W.tabs.some((t) => t !== tab && t.url.startsWith(reader) && t.url.includes('speak=1')), 'the selection read aloud in the reader'),
+    },
+    {
+      name: 'inspect', url: u('/menu'), at: '#plain', choose: ['Inspect'],
+      check: async () => undefined,
+    },
+  ];
+  for (const row of rows) {
+    const { W, me, tab } = await open(row.url);
+    if (row.at === '#long') {
+      await inPage(tab.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById('long')); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+    }
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (...a: unknown[]) => { lines.push(a.map(String).join(' ')); log(...a); };
+    try {
+      await rightClick(me, tab, row.at);
+      await me.chooseFromMenu(...row.choose);
+      await row.check(W, tab);
+      if (row.name === 'inspect') await waitFor(() => lines.some((l) => /developer tools .*\(inspect \d+,\d+\)/.test(l)), 'the developer tools asked for at the point');
+    } finally {
+      console.log = log;
+    }
+    W.win.close();
+  }
+
+  // Back and forward: each only when the tab can go that way.
+  const { W, me, tab } = await open(u('/menu'));
+  await tab.view.loadURL(u('/target'));
+  await waitFor(() => tab.title === 'Target', 'the second page');
+  assert.deepEqual((await rightClick(me, tab, 'p')).slice(-5), NAV);
+  assert.equal((await me.menu()).items.find((i) => i.label === 'Back')?.enabled, undefined, 'back on');
+  await me.chooseFromMenu('Back');
+  await waitFor(() => tab.title === 'Menu page', 'back');
+  await rightClick(me, tab, '#plain');
+  assert.equal((await me.menu()).items.find((i) => i.label === 'Forward')?.enabled, undefined, 'forward on');
+  await me.chooseFromMenu('Forward');
+  await waitFor(() => tab.title === 'Target', 'forward again');
   W.win.close();
 });

@@ -360,16 +360,18 @@ test('the settings page method: the record with its derived members, private in 
   V.win.close();
 });
 
-test('a key whose action nobody handles yet reaches the page; a handled one is taken', async () => {
+test('a key no action takes reaches the page; a handled one is taken', async () => {
   const { W, me, tab } = await open([u('/keys')]);
   const asCode = (combo: string) => {
     const parts = combo.split('+');
     const name = parts.pop()!;
     return [...parts, keyOf(name, parts.includes('Shift')).code].join('+');
   };
-  const handled = (id: string) => app.core.registry.keyActions.has(id);
-  const free = ACTIONS.filter((a) => !handled(a.id) && a.defaults.length);
-  assert.ok(free.length > 0, 'some actions have no handler yet');
+  // Every action of the table has its handler now (an action without one is the window model's unit test):
+  // what reaches the page is a combination no action has.
+  const taken = new Set(ACTIONS.flatMap((a) => a.defaults));
+  const free = ['Alt+Shift+Q', 'Ctrl+Shift+Y', 'Alt+Shift+Z', 'Ctrl+Alt+J'].filter((c) => !taken.has(c)).map((c) => ({ id: c, defaults: [c] }));
+  assert.ok(free.length > 0, 'some combinations no action has');
   const seen = () => inPage<string[]>(tab.view, 'seen');
   for (const a of free) {
     for (const combo of a.defaults) {

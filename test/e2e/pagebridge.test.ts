@@ -2,7 +2,6 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, serve, waitFor, inPage, type App } from '../helpers/app';
 import { createTab } from '../../src/main/tabs';
-import { openInternal } from '../../src/main/scheme';
 
 let app: App;
 let site: Awaited<ReturnType<typeof serve>>;
@@ -48,8 +47,8 @@ test('a frame of an internal page gets no bridge and no page world holds a bindi
 test('internal pages are opened once per window', async () => {
   const W = app.firstWindow();
   const n = W.tabs.length;
-  openInternal(W, 'history');
-  openInternal(W, 'history');
+  W.core.internal.openInternal(W, 'history');
+  W.core.internal.openInternal(W, 'history');
   assert.equal(W.tabs.length, n + 1);
   assert.equal(W.tabs.filter((x) => x.url === `${app.core.scheme}://history/`).length, 1);
 });

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, serve, waitFor, inPage, ROOT, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
-import { brokenXrefPdf, hostilePdf, hugeObjectPdf, textPdf } from '../helpers/pdfs';
+import { brokenXrefPdf, hostilePdf, hugeObjectPdf, linksPdf, textPdf } from '../helpers/pdfs';
 import { textOf as text, typedTab, viewerData as data, viewerSettled } from '../helpers/viewer';
 import { tabUrl } from '../../src/main/tabs';
 import { viewerSource } from '../../src/common/pdf-viewer';
@@ -42,10 +42,12 @@ before(async () => {
     r.end(body());
   };
   let hostile: Buffer | null = null;
+  let inward: Buffer | null = null;
   site = await serve({
     ...Object.fromEntries((haveSamples ? fs.readdirSync(SAMPLES).filter((f) => f.endsWith('.pdf')) : []).map((f) => [`/samples/${f}`,
       (_q: unknown, r: import('node:http').ServerResponse) => { r.writeHead(200, { 'content-type': 'application/pdf' }); fs.createReadStream(path.join(SAMPLES, f)).pipe(r); }])),
     '/hostile.pdf': pdfRoute(() => hostile!),
+    '/inward.pdf': pdfRoute(() => inward!),
     '/huge.pdf': pdfRoute(() => hugeObjectPdf()),
     '/xref.pdf': pdfRoute(() => brokenXrefPdf()),
     '/plain.pdf': pdfRoute(() => plain),
@@ -54,6 +56,16 @@ before(async () => {
   });
   hostile = await hostilePdf(`${site.url}/after`);
   app = await startApp();
+  // Links into the viewer's own host, by the address it has inside this engine (on Electron such a link is no web
+  // address, so the page never makes it a link): another address's viewer, and the viewer's two requests to the core.
+  const host = `https://pdf.${app.core.scheme}.localhost`;
+  inward = await linksPdf([
+    { label: 'a bank in the address bar', uri: `${host}/web/viewer.html#src=${encodeURIComponent('https://bank.test/statement')}` },
+    { label: 'print me', uri: `${host}/do/print` },
+    { label: 'download me', uri: `${host}/do/download` },
+    { label: 'download with a made-up token', uri: `${host}/do/download?t=${'0'.repeat(18)}` },
+    { label: 'web link', uri: `${site.url}/after` },
+  ]);
   W = app.firstWindow();
   me = new Person(W);
   await waitFor(() => W.shellLoaded, 'the shell');
@@ -147,4 +159,27 @@ test('a hostile PDF runs no script, opens nothing but its web link, and hangs no
     await waitFor(async () => (await data(r.tab)).state === 'ready', `${p}: the next one drawn`);
   }
   assert.equal(beacon(), 0);
+});
+
+test('a document\'s links into the viewer\'s own host do nothing: no other address\'s viewer, no download, no print', async () => {
+  const { tab, state } = await open(`${site.url}/inward.pdf`);
+  assert.equal(state.state, 'ready');
+  const committed: string[] = [];
+  app.core.registry.tabEvents.on('committed', { id: 'test-inward', run: (_W, t, url) => { if (t === tab) committed.push(url); } });
+  const downloads = () => (app.core.registry.pageMethods.get('downloads')!.run(W) as unknown[]).length;
+  const printed: string[] = [];
+  const print = tab.view.print.bind(tab.view);
+  tab.view.print = async (...a) => { printed.push(tabUrl(tab)); return print(...a); };
+  const had = downloads();
+  // Print first: a download would open the shell's downloads panel over the page.
+  for (const label of ['a bank in the address bar', 'print me', 'download me', 'download with a made-up token']) {
+    await me.click('.textLayer span', { view: tab.view, text: label });
+  }
+  // The web link after them goes: everything before it was taken and refused.
+  await me.click('.textLayer span', { view: tab.view, text: 'web link' });
+  await waitFor(() => tabUrl(tab) === `${site.url}/after`, 'the web link followed');
+  assert.deepEqual(committed.filter((u) => u !== `${site.url}/after`), [], 'no other page came between');
+  assert.equal(downloads(), had, 'nothing downloaded');
+  assert.deepEqual(printed, [], 'nothing printed');
+  assert.ok(!W.core.history.entries().some((h) => h.url.startsWith('https://bank.test')), 'the bank\'s address never recorded');
 });

@@ -13,7 +13,8 @@ import { wordAgreement } from '../helpers/text-agreement';
 import { ArticleStore, type ReaderArticle } from '../../src/main/reader/article';
 import { ReaderExtractor } from '../../src/main/reader/extract';
 import { readerArticle, setReaderPrefs, type ReaderDeps } from '../../src/main/reader/service';
-import { handleInternal } from '../../src/main/scheme';
+import { sanitizerRoute } from '../../src/main/reader/sanitizer';
+import { readingListImageRoute } from '../../src/main/readinglist/route';
 import { PNG } from 'pngjs';
 
 const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'readability');
@@ -40,7 +41,10 @@ before(async () => {
       readerExit: () => true,
       readingListAdd: () => null,
     },
-    hooks: { sanitizerScript: () => path.join(ROOT, 'app', 'vendor', 'purify.min.js'), readingListImage: (id, name) => list.imagePath(id, name) },
+    routes: [
+      ['reader', sanitizerRoute(() => path.join(ROOT, 'app', 'vendor', 'purify.min.js'))],
+      ['reader', readingListImageRoute((id, name) => list.imagePath(id, name))],
+    ],
   });
   speechMode = await bench.speech();
 });
@@ -287,7 +291,7 @@ test('a saved article opens offline from its files, with its images and nothing 
   assert.equal(list.get(entryId)?.read, true, 'opening marks it read');
   assert.equal(broadcasts, before + 1);
   // Another entry's files, or files that are no images, are not served.
-  const status = async (p: string) => (await handleInternal({ url: 'lumora://reader' + p, method: 'GET', headers: {} }, false)).status;
+  const status = async (p: string) => (await bench.scheme.handle({ url: 'lumora://reader' + p, method: 'GET', headers: {} }, false)).status;
   assert.deepEqual(await Promise.all([`/rl-img/${entryId}/content.html`, '/rl-img/../reading-list.json', `/rl-img/${entryId}/..%2Fcontent.html`,
     '/rl-img/ffffffffffff/img-1.png', `/rl-img/${entryId}/img-1.png`].map(status)), [404, 404, 404, 404, 200]);
   v.close();

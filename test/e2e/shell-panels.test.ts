@@ -5,17 +5,17 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { buildHarness, has, openHarness, sleep, type HarnessPage } from '../fixtures/shell-harness/page';
+import { tempDir } from '../helpers/tmp';
 
 let dir = '';
 const SHOTS = process.env.LM_SHOTS;
 
 before(async () => {
   if (!process.env.LM_CHROMIUM) throw new Error('LM_CHROMIUM is not set: run the suite with "npm test"');
-  dir = await buildHarness(fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shell-panels-')));
+  dir = await buildHarness(tempDir('lm-shell-panels-'));
 });
 
 async function open(scenario: string, height = 480, extra: { private?: boolean; width?: number } = {}): Promise<HarnessPage> {
@@ -162,7 +162,7 @@ test('data chip and panel: budget, low-data switch and the images button', async
     await setState(p, 'st.data = null');
     assert.equal(await p.evaluate('document.querySelector(".datachip").hidden'), true, 'no data: no chip');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('media button and panel: listed files download, the rest is counted; blocked sites say so', async () => {
@@ -217,7 +217,7 @@ test('media button and panel: listed files download, the rest is counted; blocke
     await setState(p, 'st.media = { blocked: true, present: false, count: 0, items: [], excluded: { drm: 0, streams: 0 } }');
     assert.equal(await p.evaluate('document.querySelector(".ibtn.media").hidden'), true, 'a blocked site without media shows no button');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('downloads panel: the newest twenty, progress, every button and the dot', async () => {
@@ -273,7 +273,7 @@ test('downloads panel: the newest twenty, progress, every button and the dot', a
     await p.emit('downloads', { list: [{ id: 1, filename: 'new.zip', state: 'progressing', received: 10, total: 100, paused: false }], opened: true });
     assert.equal(await isShown(p, 'panel-downloads'), true, 'a list with the opened flag opens it');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('tracking protection panel: asks the core, site switch, all sites, report link', async () => {
@@ -325,7 +325,7 @@ test('tracking protection panel: asks the core, site switch, all sites, report l
     await sleep(60);
     assert.equal(await isShown(p, 'panel-shield'), false);
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('profile button and switcher: current profile, switching, adding, Velkin Mode; tint with several profiles', async () => {
@@ -387,14 +387,14 @@ test('profile button and switcher: current profile, switching, adding, Velkin Mo
     await sleep(60);
     assert.equal(await isShown(p, 'panel-profiles'), false, 'no answer: stays closed');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
   const v = await open('velkin', 400, { private: true });
   try {
     assert.equal(await v.evaluate('document.getElementById("profile-btn").hidden'), true, 'no profile button in a private window');
     await v.emit('profile-switcher');
     await sleep(60);
     assert.equal(await isShown(v, 'panel-profiles'), false, 'never a switcher in a private window');
-  } finally { v.close(); }
+  } finally { await v.close(); }
 });
 
 test('keyboard shortcut sheet, VA chip and site chip', async () => {
@@ -450,7 +450,7 @@ test('keyboard shortcut sheet, VA chip and site chip', async () => {
     await setState(p, 'st.site = null');
     assert.equal(await p.evaluate('document.querySelector(".sitechip").hidden'), true);
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('the panels in the dark theme', async () => {
@@ -466,5 +466,5 @@ test('the panels in the dark theme', async () => {
     const bg = await p.evaluate<string>('getComputedStyle(document.getElementById("panel-shield")).backgroundColor');
     const [r, g, b] = bg.match(/\d+/g)!.map(Number);
     assert.ok(0.299 * r + 0.587 * g + 0.114 * b < 80, `a dark panel (${bg})`);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });

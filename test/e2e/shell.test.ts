@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startApp, serve, waitFor, inPage, tempDir, type App } from '../helpers/app';
 import { Person } from '../helpers/person';
 import { createWindow, setInfobar } from '../../src/main/windows';
+import { buildShellState } from '../../src/main/shellstate';
 import { createTab, tabUrl } from '../../src/main/tabs';
 import type { UrlEntry } from '../../src/main/windows';
 import type { WindowState } from '../../src/main/core';
@@ -323,7 +324,7 @@ for (const d of DRAGS) {
     });
     await waitFor(() => inPage(W.ui, '!document.querySelector("#tabs .dragging")'), 'the drag to end');
     await waitFor(() => names(W).join() === d.tabs.join(), `order ${d.tabs.join()} (now ${names(W).join()})`);
-    await waitFor(() => W.tabs.filter((t) => t.groupId === 'g1').map((t) => nameOf(W, t.id)).join() === d.inGroup.join(),
+    await waitFor(() => buildShellState(W).tabs.filter((t) => t.groupId === 'g1').map((t) => nameOf(W, t.id)).join() === d.inGroup.join(),
       `group members ${d.inGroup.join()}`);
     await settled(W);
     const chips = await inPage<string[]>(W.ui, '[...document.querySelectorAll("#tabs .gchip")].map((c) => c.dataset.gid)');

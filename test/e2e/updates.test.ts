@@ -24,7 +24,7 @@ const sha512 = (b: Buffer) => crypto.createHash('sha512').update(b).digest('base
 const feedText = (version: string, sha: string) =>
   `version: ${version}\nfiles:\n  - url: ${RELEASE}\n    sha512: ${sha}\n    size: ${body.length}\npath: ${RELEASE}\nsha512: ${sha}\nreleaseDate: '2026-12-01T00:00:00.000Z'\n`;
 
-type Mode = 'same' | 'new' | 'badHash' | 'hang' | 'huge' | 'malformed';
+type Mode = 'same' | 'new' | 'badHash' | 'hang' | 'huge' | 'malformed' | 'moved' | 'toPlainHttp' | 'toFile';
 let mode: Mode = 'same';
 let sentHuge = 0;
 const hanging: http.ServerResponse[] = [];
@@ -42,6 +42,15 @@ const feed = (_q: http.IncomingMessage, res: http.ServerResponse) => {
     case 'new': return yaml(feedText('0.3.0', sha512(body)));
     case 'badHash': return yaml(feedText('0.3.0', sha512(Buffer.from('another file'))));
     case 'malformed': return yaml('version: 0.3.0\nfiles: [\n  - url: {\n');
+    // Moved within this computer's http: followed. Moved to plain http elsewhere (a name that is no loopback
+    // address for the feed rule, though it reaches this server), or to a file: never read, though it names a release.
+    case 'moved': case 'toPlainHttp': case 'toFile': {
+      const port = (site.url.split(':').pop() ?? '');
+      const to = { moved: `${site.url}/moved/${FEED_FILE}`, toPlainHttp: `http://mirror.localhost:${port}/moved/${FEED_FILE}`, toFile: 'file:///etc/hostname' }[mode];
+      res.writeHead(302, { location: to });
+      res.end();
+      return;
+    }
     case 'hang': hanging.push(res); return;
     case 'huge': {
       // 100 MB of feed, written as fast as the client reads; it stops reading past its cap.
@@ -59,6 +68,11 @@ const feed = (_q: http.IncomingMessage, res: http.ServerResponse) => {
 before(async () => {
   site = await serve({
     [`/feed/${FEED_FILE}`]: feed,
+    // Where a moved feed is: a newer release, named with its address on the first server.
+    [`/moved/${FEED_FILE}`]: (_q, res) => {
+      res.writeHead(200, { 'content-type': 'text/yaml' });
+      res.end(mode === 'moved' ? feedText(VERSION, sha512(body)) : feedText('0.3.0', sha512(body)).replaceAll(`url: ${RELEASE}`, `url: ${site.url}/feed/${RELEASE}`));
+    },
     [`/feed/${RELEASE}`]: (_q, res) => { res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length }); res.end(body); },
     // A download that goes on until the test lets it end.
     '/slow.bin': (_q, res) => {
@@ -101,6 +115,9 @@ test('each kind of feed: what the person sees and what is kept', async () => {
     ['malformed', (o) => assert.ok(o.result === 'failed' && o.stage === 'feed' && /^not a feed/.test(o.error), JSON.stringify(o)), '', []],
     ['huge', (o) => assert.ok(o.result === 'failed' && /too large/.test(o.error), JSON.stringify(o)), '', []],
     ['hang', (o) => assert.ok(o.result === 'failed' && o.stage === 'feed' && /time/i.test(o.error), JSON.stringify(o)), '', []],
+    ['moved', (o) => assert.deepEqual(o, { result: 'current', version: VERSION }), '', []],
+    ['toPlainHttp', (o) => assert.ok(o.result === 'failed' && o.stage === 'feed' && /not an update address/.test(o.error), JSON.stringify(o)), '', []],
+    ['toFile', (o) => assert.ok(o.result === 'failed' && o.stage === 'feed' && /not an update address/.test(o.error), JSON.stringify(o)), '', []],
     ['badHash', (o) => assert.ok(o.result === 'failed' && o.stage === 'file' && /SHA-512/.test(o.error), JSON.stringify(o)), '', []],
     ['new', (o) => assert.deepEqual(o, { result: 'ready', version: '0.3.0', file: path.join(app.dataDir, 'updates', RELEASE) }),
       'A new version of Lumora is ready Restart now', [RELEASE]],

@@ -7,19 +7,19 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { serve, ROOT } from '../helpers/app';
 import { brandCss } from '../../src/main/brand';
 import { openPage, sleep, type HarnessPage } from '../fixtures/shell-harness/page';
+import { tempDir } from '../helpers/tmp';
 
 const SHOTS = process.env.LM_SHOTS;
 let site: Awaited<ReturnType<typeof serve>>;
 
 before(async () => {
   if (!process.env.LM_CHROMIUM) throw new Error('LM_CHROMIUM is not set: run the suite with "npm test"');
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-va-page-'));
+  const out = tempDir('lm-va-page-');
   await esbuild.build({
     entryPoints: { common: path.join(ROOT, 'src/pages/common.ts'), va: path.join(ROOT, 'src/pages/va.ts') },
     bundle: true, format: 'iife', target: 'es2022', outdir: out, logLevel: 'warning',
@@ -106,7 +106,7 @@ test('sections: from the address fragment, the tabs, the arrow keys and the side
     await p.evaluate('window.__emitPage("sidePanelSection", "nosuch")');
     assert.equal(await visibleSection(p), 'sec-time', 'an unknown section name shows "time"');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
   const q = await open('nosuch');
   try { assert.equal(await visibleSection(q), 'sec-time'); } finally { q.close(); }
 });
@@ -189,7 +189,7 @@ test('time section: timer, clients, today, manual entries, timesheet, idle', asy
     await p.evaluate('document.getElementById("i-minutes").value = "30"; document.getElementById("i-minutes").dispatchEvent(new Event("change"))');
     assert.ok(await called(p, ['vaSet', 'idleMinutes', 30]));
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('time section with no clients: Start asks for a client first', async () => {
@@ -203,7 +203,7 @@ test('time section with no clients: Start asks for a client first', async () => 
     assert.ok(!(await calls(p)).some((c) => c[0] === 'vaStart'));
     await p.click('#tab-notes');
     assert.equal(await p.evaluate('document.getElementById("n-text").disabled'), true, 'no client, no notes');
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('snippets section: list, edit, save with the core\'s error, delete', async () => {
@@ -242,7 +242,7 @@ test('snippets section: list, edit, save with the core\'s error, delete', async 
     await p.click('#s-list li:nth-child(3) button[title="Delete"]');
     assert.ok(await called(p, ['vaSnippetRemove', 'sn3']));
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('clock section: zones, planner, working hours and adding a place', async () => {
@@ -288,7 +288,7 @@ test('clock section: zones, planner, working hours and adding a place', async ()
     assert.equal(await p.evaluate('document.getElementById("c-tz").value'), '', 'accepted: the fields clear');
     assert.ok(await p.evaluate<number>('document.getElementById("c-tzlist").options.length') > 300, 'the system list of time zones');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('clipboard, notes and focus sections', async () => {
@@ -359,7 +359,7 @@ test('clipboard, notes and focus sections', async () => {
     assert.ok(await called(p, ['vaSet', 'focus', { minutes: 25, breakMinutes: 5, blockOn: true, blockList: ['facebook.com', 'youtube.com', 'news.example.ph'] }]));
     assert.equal(await p.evaluate('document.getElementById("f-list").value'), 'facebook.com\nyoutube.com\nnews.example.ph');
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 test('capture section: screenshots, and the recorder records this tab and hands the file over', async () => {
@@ -433,7 +433,7 @@ test('capture section: screenshots, and the recorder records this tab and hands 
     assert.equal(await text(p, '#r-status'), 'Could not start recording: Permission denied');
     assert.deepEqual(await p.evaluate('[document.getElementById("r-record").disabled, document.getElementById("r-stop").disabled]'), [false, true]);
     assert.deepEqual(p.errors, []);
-  } finally { p.close(); }
+  } finally { await p.close(); }
 });
 
 async function waitUntil(p: HarnessPage, expr: string, what: string, ms = 10000): Promise<void> {

@@ -403,11 +403,12 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
       await waitFor(async () => (await inPage<boolean>(tab.view, 'document.documentElement.classList.contains("dark")')) === dark, 'the error page\'s theme');
       await shoot('error', W);
 
-      // An internal page's menu.
-      await tab.view.loadURL(`${app.core.scheme}://downloads/`);
-      await waitFor(() => !tab.loading && tab.view.getURL().startsWith(`${app.core.scheme}://downloads/`), 'an internal page');
-      await menuShot('internal', 'body');
       W.win.close();
+
+      // An internal page's menu.
+      const inner = await open(`${app.core.scheme}://downloads/`);
+      await menuShot('internal', 'body', inner.tab.view, inner.W, inner.me);
+      inner.W.win.close();
 
       // A Secure Banking window's menu.
       const sec = await open(`${tlsSite.url}/menu`, { secure: record() });

@@ -42,12 +42,12 @@ test('restoring: an active index past the tabs activates the first; groups are c
   const groups = [{ id: 'g1', name: 'Work', color: 'teal' }, { name: 'no id', color: 'red' }, { id: 2, color: 'red', collapsed: 1 }];
   const W = win({ urls: ['about:blank#1', { url: 'about:blank#2', groupId: 'g1' }], activeIndex: 7, groups });
   assert.equal(W.activeId, W.tabs[0].id);
-  assert.deepEqual(W.groups, [{ id: 'g1', name: 'Work', color: 'blue', collapsed: false }, { id: '2', name: '', color: 'red', collapsed: true }]);
-  assert.equal(W.tabs[1].groupId, 'g1');
   const st = buildShellState(W);
-  assert.deepEqual(st.groups.map((g) => g.id), ['g1'], 'a group that holds no tab is not sent');
-  assert.equal(st.groups[0].hex, '#3b82f6');
-  assert.deepEqual(win({ isPrivate: true, groups }).groups, []);
+  assert.deepEqual(st.groups, [{ id: 'g1', name: 'Work', color: 'blue', collapsed: false, hex: '#3b82f6' }], 'a group that holds no tab is not sent');
+  assert.deepEqual(st.tabs.map((t) => t.groupId), [null, 'g1']);
+  const P = win({ isPrivate: true, urls: ['about:blank#1', { url: 'about:blank#2', groupId: 'g1' }], groups });
+  assert.deepEqual(buildShellState(P).groups, []);
+  assert.deepEqual(buildShellState(P).tabs.map((t) => t.groupId), [null, null]);
 });
 
 test('the vertical bar is 480 at most, and never in a Secure Banking window', () => {

@@ -1,6 +1,5 @@
 // Runs the real core on the headless Chromium binding inside the test process.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
@@ -10,6 +9,7 @@ import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import { startCore, requestQuit, type Services } from '../../src/main/lifecycle';
 import type { Clock as VaClock } from '../../src/main/va';
+import type { MemoryClock } from '../../src/main/memsaver';
 import type { Core, WindowState } from '../../src/main/core';
 import type { EngineView, EngineWindow } from '../../src/engine/types';
 
@@ -21,9 +21,8 @@ export function chromiumPath(): string {
   return p;
 }
 
-export function tempDir(prefix = 'lm-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { tempDir } from './tmp';
+export { tempDir };
 
 export interface App {
   core: Core;
@@ -73,6 +72,8 @@ export interface StartAppOptions {
   clock?: () => number;
   /** Time and timers of the VA tools (a `TestClock`). */
   vaClock?: VaClock;
+  /** Time and the tick of the memory saver (a `TestClock`). */
+  memoryClock?: MemoryClock;
   /** Pages get the engine's speech stand-in (for a machine without an English voice). */
   speechDouble?: boolean;
   /** Extra command-line switches for the Chromium binding. */
@@ -99,7 +100,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const env: NodeJS.ProcessEnv = { ...process.env, LM_USER_DATA: dataDir, LM_NO_SPLASH: '1', ...(opts.env ?? {}) };
   if (opts.splash) delete env.LM_NO_SPLASH;
   const core = await startCore({
-    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock, onStart: opts.onStart,
+    engine, appRoot: opts.appRoot ?? ROOT, argv: ['lumora', ...(opts.argv ?? [])], env, services: offlineLists(opts.services ?? OFFLINE_SERVICES), clock: opts.clock, vaClock: opts.vaClock,
+    memoryClock: opts.memoryClock, onStart: opts.onStart,
   });
   if (!core) throw new Error('another instance holds the data folder');
   const app: App = {

@@ -6,13 +6,16 @@ import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import type { ChromiumView } from '../../src/engine/chromium/view';
 import type { EngineSession, EngineView, IncomingMessage } from '../../src/engine/types';
-import { handleInternal, initScheme, type SchemeHooks } from '../../src/main/scheme';
+import { InternalScheme } from '../../src/main/scheme';
+import type { Route } from '../../src/main/registry';
 import { ROOT, chromiumPath, inPage, tempDir, waitFor } from './app';
 
 export type Methods = Record<string, (...args: unknown[]) => unknown>;
 
 export interface PageBench {
   engine: ChromiumEngine;
+  /** The scheme server the pages are served by. */
+  scheme: InternalScheme;
   ses: EngineSession;
   /** Page calls as they arrived: [method, args]. */
   calls: [string, unknown[]][];
@@ -32,20 +35,22 @@ export interface PageBench {
 const LOCAL = /^https?:\/\/(?:127\.0\.0\.1|localhost|[a-z0-9.-]+\.localhost)(?::\d+)?(?:[/?#]|$)/i;
 
 export async function startPageBench(o: {
-  methods: Methods; hooks?: SchemeHooks; speechDouble?: boolean;
+  methods: Methods;
+  /** Answers of features for paths of their hosts (routes the core's features add in their wiring). */
+  routes?: [host: string, route: Route][];
+  speechDouble?: boolean;
   /** Answers the other channels (the lens overlay's, the divider's). */
   channel?: (m: IncomingMessage) => unknown;
 }): Promise<PageBench> {
   const engine = new ChromiumEngine({ executable: chromiumPath(), bridgesDir: path.join(ROOT, 'app', 'bridges'), speechDouble: o.speechDouble });
   engine.setDataFolder(tempDir('lm-pages-'));
   engine.registerScheme('lumora');
-  initScheme({
-    appRoot: ROOT, scheme: 'lumora', brandCss: () => ':root{}',
-    brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, hooks: o.hooks, pages: allPages(),
-  });
+  const pages = allPages();
+  for (const [host, route] of o.routes ?? []) pages.addRoute(host, route);
+  const scheme = new InternalScheme({ appRoot: ROOT, scheme: 'lumora', brandCss: () => ':root{}', brand: { logo: 'assets/logo.png', velkinLogo: '' }, pages });
   await engine.whenReady();
   const ses = engine.session('pages-test');
-  ses.handleScheme('lumora', (req) => handleInternal(req, false));
+  ses.handleScheme('lumora', (req) => scheme.handle(req, false));
   ses.onBeforeRequest((d) => (LOCAL.test(d.url) || d.url.startsWith("file:") || d.url.startsWith("data:") ? {} : { cancel: true }));
   const calls: [string, unknown[]][] = [];
   engine.onMessage(async (m: IncomingMessage) => {
@@ -58,7 +63,7 @@ export async function startPageBench(o: {
   });
   const views: EngineView[] = [];
   const bench: PageBench = {
-    engine, ses, calls,
+    engine, scheme, ses, calls,
     view(width = 1280, height = 800, bridge: 'page' | 'lens' = 'page') {
       const v = engine.createView({ session: ses, bridge, transparent: bridge === 'lens' });
       v.setBounds({ x: 0, y: 0, width, height });

@@ -58,6 +58,21 @@ export async function hostilePdf(webLink: string): Promise<Buffer> {
   return Buffer.from(await doc.save({ useObjectStreams: false }));
 }
 
+/** A one-page PDF of links, one a line: each label drawn where its link is. */
+export async function linksPdf(links: readonly { label: string; uri: string }[]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([612, 792]);
+  const ctx = doc.context;
+  const annots = links.map(({ label, uri }, i) => {
+    const y = 700 - i * 40;
+    page.drawText(label, { x: 72, y, size: 16, font });
+    return ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [72, y - 4, 400, y + 18], Border: [0, 0, 0], A: ctx.obj({ S: 'URI', URI: PDFString.of(uri) }) }));
+  });
+  page.node.set(PDFName.of('Annots'), ctx.obj(annots));
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
 /** A PDF whose one image declares a 200 MB stream it does not hold. */
 export function hugeObjectPdf(): Buffer {
   const offsets: number[] = [];

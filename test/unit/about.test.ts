@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { httpsAddress, pageDonations, wireAbout } from '../../src/main/about';
+import { about, httpsAddress, pageDonations, wireAbout } from '../../src/main/about';
 import { createRegistries } from '../../src/main/registry';
 import { donationTexts, otherComponents, qrSource, versionLine, type Credits } from '../../src/pages/_about-view';
 // @ts-expect-error: a build script, without type declarations
@@ -37,10 +37,11 @@ describe('donation methods as pages receive them', () => {
   it('openDonation opens only a configured method\'s https address, through the one door', async () => {
     const opened: string[] = [];
     const r = createRegistries();
+    for (const p of about.pages) r.pages.add(p);
     wireAbout({
       registry: { ...r, pageMethods: r.pageMethods.forHosts(['about', 'support']) },
-      engine: { engineVersions: () => ({ chrome: '1' }), openExternal: async (u: string) => { opened.push(u); } },
-      scheme: 'lumora', appVersion: () => '1.0.0', noteDismissed: () => false,
+      engine: { engineVersions: () => ({ chrome: '1' }), openExternal: async (u: string) => { opened.push(u); }, exeFolder: () => '' },
+      appRoot: path.resolve(__dirname, '..', '..'), scheme: 'lumora', appVersion: () => '1.0.0', noteDismissed: () => false,
       donations: () => [
         { id: 'pp', label: 'PayPal', kind: 'link', url: 'https://pay.example/donate?to=me' },
         { id: 'plain', label: 'Plain', kind: 'link', url: 'http://pay.example/' },

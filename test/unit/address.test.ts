@@ -1,17 +1,19 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { initAddress, toUrl, searchUrl, displayUrl, errorPageAddress, errorPageUrl, homeUrl, suggest, newTabUrl, type UrlEntry } from '../../src/main/address';
+import { Address, type UrlEntry } from '../../src/main/address';
 
 const settings: { searchEngine: string; homePage: string } = { searchEngine: 'duckduckgo', homePage: 'newtab' };
 let bookmarks: UrlEntry[] = [];
 let history: UrlEntry[] = [];
+/** The address resolution of the core under test, made fresh for each test. */
+let address: Address;
 
 beforeEach(() => {
   settings.searchEngine = 'duckduckgo';
   settings.homePage = 'newtab';
   bookmarks = [];
   history = [];
-  initAddress({ scheme: 'lumora', legacySchemes: ['tesk'], settings: () => settings, bookmarks: () => bookmarks, history: () => history });
+  address = new Address({ scheme: 'lumora', legacySchemes: ['tesk'], settings: () => settings, bookmarks: () => bookmarks, history: () => history });
 });
 
 const ddg = (q: string) => 'https://duckduckgo.com/?q=' + encodeURIComponent(q);
@@ -83,12 +85,12 @@ describe('toUrl', () => {
       ['c++', ddg('c++')],
       ['a&b', ddg('a&b')],
     ];
-    for (const [input, want] of rows) assert.equal(toUrl(input), want, String(input));
+    for (const [input, want] of rows) assert.equal(address.toUrl(input), want, String(input));
   });
 
   test('trims before resolving', () => {
-    assert.equal(toUrl('  example.com  '), 'https://example.com');
-    assert.equal(toUrl('\nhello\n'), ddg('hello'));
+    assert.equal(address.toUrl('  example.com  '), 'https://example.com');
+    assert.equal(address.toUrl('\nhello\n'), ddg('hello'));
   });
 });
 
@@ -105,64 +107,64 @@ describe('searchUrl', () => {
     ];
     for (const [engine, q, want] of rows) {
       settings.searchEngine = engine;
-      assert.equal(searchUrl(q), want, `${engine} ${q}`);
+      assert.equal(address.searchUrl(q), want, `${engine} ${q}`);
     }
   });
 
   test('a replacement pattern in the query is taken literally', () => {
-    assert.equal(searchUrl("$&$'"), "https://duckduckgo.com/?q=%24%26%24'");
+    assert.equal(address.searchUrl("$&$'"), "https://duckduckgo.com/?q=%24%26%24'");
   });
 
   test('lone surrogates do not throw', () => {
-    assert.equal(searchUrl('a\uD800b'), 'https://duckduckgo.com/?q=a%EF%BF%BDb');
+    assert.equal(address.searchUrl('a\uD800b'), 'https://duckduckgo.com/?q=a%EF%BF%BDb');
   });
 
   test('toUrl uses the current engine', () => {
     settings.searchEngine = 'startpage';
-    assert.equal(toUrl('a&b'), 'https://www.startpage.com/do/search?query=a%26b');
+    assert.equal(address.toUrl('a&b'), 'https://www.startpage.com/do/search?query=a%26b');
   });
 });
 
 describe('displayUrl and homeUrl', () => {
   test('displayUrl', () => {
-    assert.equal(displayUrl('lumora://newtab/'), '');
-    assert.equal(displayUrl('lumora://newtab'), '');
-    assert.equal(displayUrl('lumora://newtab/?x'), 'lumora://newtab/?x');
-    assert.equal(displayUrl('https://example.com/'), 'https://example.com/');
-    assert.equal(displayUrl('lumora://settings/'), 'lumora://settings/');
+    assert.equal(address.displayUrl('lumora://newtab/'), '');
+    assert.equal(address.displayUrl('lumora://newtab'), '');
+    assert.equal(address.displayUrl('lumora://newtab/?x'), 'lumora://newtab/?x');
+    assert.equal(address.displayUrl('https://example.com/'), 'https://example.com/');
+    assert.equal(address.displayUrl('lumora://settings/'), 'lumora://settings/');
     // The load-error page shows as the address that failed.
     const failed = 'http://127.0.0.1:9/a?b=1&c=%20#top';
-    assert.equal(displayUrl(errorPageUrl(failed, '-102', 'ERR_CONNECTION_REFUSED')), failed);
-    assert.equal(displayUrl('lumora://error/?code=-105'), 'lumora://error/?code=-105', 'an error page without an address stays itself');
-    assert.equal(errorPageAddress('lumora://errors/?url=x'), null);
+    assert.equal(address.displayUrl(address.errorPageUrl(failed, '-102', 'ERR_CONNECTION_REFUSED')), failed);
+    assert.equal(address.displayUrl('lumora://error/?code=-105'), 'lumora://error/?code=-105', 'an error page without an address stays itself');
+    assert.equal(address.errorPageAddress('lumora://errors/?url=x'), null);
   });
 
   test('homeUrl', () => {
-    assert.equal(homeUrl(), 'lumora://newtab/');
+    assert.equal(address.homeUrl(), 'lumora://newtab/');
     settings.homePage = 'example.org';
-    assert.equal(homeUrl(), 'https://example.org');
+    assert.equal(address.homeUrl(), 'https://example.org');
     settings.homePage = 'tesk://history';
-    assert.equal(homeUrl(), 'lumora://history');
+    assert.equal(address.homeUrl(), 'lumora://history');
     settings.homePage = '';
-    assert.equal(homeUrl(), 'lumora://newtab/');
-    assert.equal(newTabUrl(), 'lumora://newtab/');
+    assert.equal(address.homeUrl(), 'lumora://newtab/');
+    assert.equal(address.newTabUrl(), 'lumora://newtab/');
   });
 
   test('another scheme', () => {
-    initAddress({ scheme: 'SunCo', legacySchemes: ['lumora', 'tesk'], settings: () => settings });
-    assert.equal(toUrl(''), 'sunco://newtab/');
-    assert.equal(toUrl('lumora://settings'), 'sunco://settings');
-    assert.equal(toUrl('TESK://x'), 'sunco://x');
-    assert.equal(displayUrl('sunco://newtab/'), '');
-    assert.deepEqual(suggest('x'), []);
+    address = new Address({ scheme: 'SunCo', legacySchemes: ['lumora', 'tesk'], settings: () => settings });
+    assert.equal(address.toUrl(''), 'sunco://newtab/');
+    assert.equal(address.toUrl('lumora://settings'), 'sunco://settings');
+    assert.equal(address.toUrl('TESK://x'), 'sunco://x');
+    assert.equal(address.displayUrl('sunco://newtab/'), '');
+    assert.deepEqual(address.suggest('x'), []);
   });
 });
 
 describe('suggest', () => {
   test('empty query gives nothing', () => {
     bookmarks = [{ id: 1, title: 'A', url: 'https://a.example/' }];
-    assert.deepEqual(suggest(''), []);
-    assert.deepEqual(suggest('   '), []);
+    assert.deepEqual(address.suggest(''), []);
+    assert.deepEqual(address.suggest('   '), []);
   });
 
   test('bookmarks first in stored order, then history newest first; case ignored', () => {
@@ -176,7 +178,7 @@ describe('suggest', () => {
       { url: 'https://news.example/', title: 'News Portal' },
       { url: 'https://x.example/', title: 'Daily NEWS' },
     ];
-    assert.deepEqual(suggest('  NeWs '), [
+    assert.deepEqual(address.suggest('  NeWs '), [
       { url: 'https://news.example/', title: 'News Portal', kind: 'bookmark' },
       { url: 'https://NEWSLETTER.example/', title: 'Other', kind: 'bookmark' },
       { url: 'https://x.example/', title: 'Daily NEWS', kind: 'history' },
@@ -187,7 +189,7 @@ describe('suggest', () => {
   test('20 matching bookmarks give the first 6 and no history', () => {
     bookmarks = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `Match ${i}`, url: `https://b${i}.example/` }));
     history = [{ url: 'https://h.example/', title: 'match' }];
-    const s = suggest('match');
+    const s = address.suggest('match');
     assert.equal(s.length, 6);
     assert.deepEqual(s.map((e) => e.url), [0, 1, 2, 3, 4, 5].map((i) => `https://b${i}.example/`));
     assert.ok(s.every((e) => e.kind === 'bookmark'));
@@ -199,7 +201,7 @@ describe('suggest', () => {
       { url: 'https://a.example/', title: 'A again' },
       { url: 'https://b.example/', title: 'B' },
     ];
-    assert.deepEqual(suggest('example').map((e) => [e.url, e.title]), [
+    assert.deepEqual(address.suggest('example').map((e) => [e.url, e.title]), [
       ['https://b.example/', 'B'], ['https://a.example/', 'A again'],
     ]);
   });
@@ -207,9 +209,9 @@ describe('suggest', () => {
   test('a changed title is seen at the next call', () => {
     const e = { url: 'https://a.example/', title: 'Before' };
     history = [e];
-    assert.equal(suggest('after').length, 0);
+    assert.equal(address.suggest('after').length, 0);
     e.title = 'After';
-    assert.equal(suggest('after').length, 1);
+    assert.equal(address.suggest('after').length, 1);
   });
 
   test('odd entries are tolerated', () => {
@@ -218,31 +220,31 @@ describe('suggest', () => {
       null as unknown as UrlEntry,
       { url: '', title: 'empty url' },
     ];
-    assert.deepEqual(suggest('ok'), [{ url: 'https://ok.example/', title: '', kind: 'history' }]);
-    assert.deepEqual(suggest('empty'), []);
+    assert.deepEqual(address.suggest('ok'), [{ url: 'https://ok.example/', title: '', kind: 'history' }]);
+    assert.deepEqual(address.suggest('empty'), []);
   });
 
   test('a query with a NUL character does not match across url and title', () => {
     history = [{ url: 'https://a.example/x', title: 'y' }];
-    assert.deepEqual(suggest('x\0y'), []);
+    assert.deepEqual(address.suggest('x\0y'), []);
   });
 
   test('the joined index: no match across two entries, blocks follow every change of the list, order kept across blocks', () => {
     history = [{ url: 'https://a.example/', title: 'ends with ab' }, { url: 'cd://starts', title: 'x' }];
-    assert.deepEqual(suggest('abcd'), [], 'the end of one entry and the start of the next');
-    assert.deepEqual(suggest('ab\u0001cd'), []);
+    assert.deepEqual(address.suggest('abcd'), [], 'the end of one entry and the start of the next');
+    assert.deepEqual(address.suggest('ab\u0001cd'), []);
     history = [{ url: 'https://a.example/', title: 'odd \u0001 title' }];
-    assert.deepEqual(suggest('odd \u0001 title').map((e) => e.url), ['https://a.example/'], 'the separator inside a title still matches itself');
+    assert.deepEqual(address.suggest('odd \u0001 title').map((e) => e.url), ['https://a.example/'], 'the separator inside a title still matches itself');
     // 1,500 entries (three blocks); the newest of each kind first, an edit in the middle, then the list cut.
     history = Array.from({ length: 1500 }, (_, i) => ({ url: `https://h${i}.example/`, title: i % 600 === 5 ? 'needle' : 'hay' }));
-    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://h1205.example/', 'https://h605.example/', 'https://h5.example/']);
+    assert.deepEqual(address.suggest('needle').map((e) => e.url), ['https://h1205.example/', 'https://h605.example/', 'https://h5.example/']);
     history[700] = { url: 'https://moved.example/', title: 'needle' };
     history[1205].title = 'hay';
-    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://moved.example/', 'https://h605.example/', 'https://h5.example/']);
+    assert.deepEqual(address.suggest('needle').map((e) => e.url), ['https://moved.example/', 'https://h605.example/', 'https://h5.example/']);
     history.length = 600;
-    assert.deepEqual(suggest('needle').map((e) => e.url), ['https://h5.example/']);
+    assert.deepEqual(address.suggest('needle').map((e) => e.url), ['https://h5.example/']);
     bookmarks = Array.from({ length: 1100 }, (_, i) => ({ id: i, title: i % 500 === 1 ? 'pin' : 'b', url: `https://b${i}.example/` }));
-    assert.deepEqual(suggest('pin').map((e) => e.url), ['https://b1.example/', 'https://b501.example/', 'https://b1001.example/'], 'bookmarks in stored order');
+    assert.deepEqual(address.suggest('pin').map((e) => e.url), ['https://b1.example/', 'https://b501.example/', 'https://b1001.example/'], 'bookmarks in stored order');
     bookmarks = [];
   });
 
@@ -250,7 +252,7 @@ describe('suggest', () => {
   test('finds the last of 50,000 history entries behind 5,000 bookmarks', () => {
     bookmarks = Array.from({ length: 5000 }, (_, i) => ({ id: i, title: `Bookmark ${i}`, url: `https://bm${i}.example.com/page` }));
     history = Array.from({ length: 50000 }, (_, i) => ({ url: `https://site${i}.example.org/article/${i}`, title: `Article number ${i}` }));
-    assert.deepEqual(suggest('zzz-no-match'), []);
-    assert.deepEqual(suggest('number 49999').map((e) => e.kind), ['history']);
+    assert.deepEqual(address.suggest('zzz-no-match'), []);
+    assert.deepEqual(address.suggest('number 49999').map((e) => e.kind), ['history']);
   });
 });

@@ -1,7 +1,9 @@
 // The filter-list refresh's checks and schedule (pure).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkList, ruleCount, firstRefreshDelay, FIRST_REFRESH_AFTER_MS, REFRESH_EVERY_MS, LIST_SOURCES } from '../../src/main/blocker/refresh';
+import {
+  checkList, everywhereException, probeAddresses, ruleCount, firstRefreshDelay, FIRST_REFRESH_AFTER_MS, PROBE_MAX, REFRESH_EVERY_MS, LIST_SOURCES,
+} from '../../src/main/blocker/refresh';
 
 const list = (rules: number) => `[Adblock Plus 2.0]\n! Title: T\n\n${Array.from({ length: rules }, (_, i) => `||ad${i}.example^`).join('\n')}\n`;
 
@@ -21,6 +23,7 @@ test('a fetched list passes with a header and a rule count within half and twice
     ['an HTML page', '<!doctype html><html><body>502 Bad Gateway</body></html>', 100, /not a filter list/],
     ['a list with a byte-order mark', `\uFEFF${list(100)}`, 100, true],
     ['nothing shipped to compare with', list(100), 0, /no shipped snapshot/],
+    ['an exception for every address among its rules', `${list(100)}@@|http*$script\n`, 100, /an exception for every address: @@\|http\*\$script/],
   ];
   for (const [what, text, shipped, want] of rows) {
     const r = checkList(text, shipped);
@@ -45,4 +48,23 @@ test('the lists come from the addresses the release script fetches', async () =>
   // The release script, read as text (never run).
   const text = (await import('node:fs')).readFileSync(new URL('../../scripts/fetch-filters.mjs', `file://${__filename}`), 'utf8');
   for (const s of LIST_SOURCES) assert.ok(text.includes(`{ file: '${s.file}', url: '${s.url}' }`), s.file);
+});
+
+test('an exception for every address on every site, and the exceptions that name an address or a site', () => {
+  const everywhere = ['@@*', '@@|http*', '@@||*^', '@@^', '@@|', '@@/.*/', '@@|https://*$script', '@@$generichide', '@@*$document,third-party',
+    '@@$elemhide,domain=~a.example', '  @@*  '];
+  const limited = ['@@||ok.example^', '@@||ok.example^$generichide', '@@$generichide,domain=a.example', '@@*$domain=a.example|~b.example',
+    '@@/banner/*', '@@|https://cdn.example/', '||ads.example^', '##.ad', '! @@*', 'example.com#@#.ad'];
+  for (const l of everywhere) assert.equal(everywhereException(l), true, l);
+  for (const l of limited) assert.equal(everywhereException(l), false, l);
+});
+
+test('the sample checked against: hosts blocked by name alone, spread over the lists, at most a few hundred', () => {
+  assert.deepEqual(probeAddresses(['[Adblock Plus 2.0]\n||a.example^\n||b.example^$image\n||c.example/x\n##.ad\n', '||d.example^\r\n@@||e.example^\n']),
+    ['https://a.example/probe.js', 'https://d.example/probe.js']);
+  const many = probeAddresses([list(5000)]);
+  assert.equal(many.length, PROBE_MAX);
+  assert.equal(new Set(many).size, PROBE_MAX);
+  assert.equal(many[0], 'https://ad0.example/probe.js');
+  assert.ok(many.includes('https://ad4975.example/probe.js'), 'to the end of the list');
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
 import * as filters from '../../src/main/blocker/filters';
 import type { EngineSession, HeadersDetails, RequestDetails, ResourceType } from '../../src/engine/types';
+import { tempDir } from '../helpers/tmp';
 
 /** One blocker, as a core holds it. */
 const blocker = new filters.FilterBlocker();
@@ -16,15 +16,9 @@ const REAL = path.join(repo, '..', 'shared', 'filters');
 // A checkout without the shared lists beside it skips these; CI always has them.
 const NO_REAL = !fs.existsSync(REAL) && !process.env.CI ? `no filter lists in ${REAL}` : false;
 
-const tmp: string[] = [];
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-blocker-'));
-  tmp.push(d);
-  return d;
-}
 /** An application folder whose `filters/` holds copies of `from`. */
 function appWith(from: string, files = ['easylist.txt', 'easyprivacy.txt', 'fetched-at.txt']): string {
-  const app = tempDir();
+  const app = tempDir('lm-blocker-');
   fs.mkdirSync(path.join(app, 'filters'));
   for (const f of files) fs.copyFileSync(path.join(from, f), path.join(app, 'filters', f));
   return app;
@@ -40,13 +34,12 @@ const session = (name: string) => ({ partition: name, persistent: false }) as un
 
 afterEach(() => {
   blocker.reset();
-  for (const d of tmp.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 describe('loading with the real lists', { skip: NO_REAL }, () => {
   it('parses and writes the cache on the first start, loads it without the lists on the second', async () => {
     const app = appWith(REAL);
-    const cache = path.join(tempDir(), 'blocker-cache');
+    const cache = path.join(tempDir('lm-blocker-'), 'blocker-cache');
     const first = await blocker.init(app, cache);
     assert.equal(first.source, 'lists');
     assert.equal(first.cacheWritten, true);
@@ -66,7 +59,7 @@ describe('loading with the real lists', { skip: NO_REAL }, () => {
 
   it('rebuilds a corrupt cache file', async () => {
     const app = appWith(REAL);
-    const cache = tempDir();
+    const cache = tempDir('lm-blocker-');
     const file = path.join(cache, 'engine-20260714095300000.bin');
     fs.writeFileSync(file, Buffer.from('not an engine at all'));
     const r = await blocker.init(app, cache);
@@ -88,7 +81,7 @@ describe('a first start', { skip: NO_REAL }, () => {
     let longest = 0;
     let last = performance.now();
     const tick = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - last); last = now; }, 5);
-    const loading = blocker.init(app, path.join(tempDir(), 'blocker-cache'));
+    const loading = blocker.init(app, path.join(tempDir('lm-blocker-'), 'blocker-cache'));
     assert.equal(blocker.isLoading(), true);
     blocker.enable(ses);
     assert.equal(blocker.isEnabled(ses), true, 'a session prepared meanwhile is enabled');
@@ -109,7 +102,7 @@ describe('a first start', { skip: NO_REAL }, () => {
 describe('loading', () => {
   it('a failed load leaves no session enabled and lets waiting requests pass', async () => {
     const ses = session('persist:main');
-    const loading = blocker.init(appWith(FIXTURE, ['easylist.txt', 'fetched-at.txt']), tempDir());
+    const loading = blocker.init(appWith(FIXTURE, ['easylist.txt', 'fetched-at.txt']), tempDir('lm-blocker-'));
     blocker.enable(ses);
     const waiting = blocker.decide(ses, req('https://ads.example/x.js'), 'https://page.test/', { blockerSiteExceptions: [] });
     await assert.rejects(loading);
@@ -124,7 +117,7 @@ describe('loading', () => {
 
   it('a truncated cache (half written by a crash) is parsed again', async () => {
     const app = appWith(FIXTURE);
-    const cache = tempDir();
+    const cache = tempDir('lm-blocker-');
     const r = await blocker.init(app, cache);
     const bytes = fs.readFileSync(r.cacheFile);
     fs.writeFileSync(r.cacheFile, bytes.subarray(0, Math.floor(bytes.length / 2)));
@@ -140,7 +133,7 @@ describe('loading', () => {
     ];
     for (const [files, lists] of cases) {
       blocker.reset();
-      await assert.rejects(blocker.init(appWith(FIXTURE, files), tempDir()));
+      await assert.rejects(blocker.init(appWith(FIXTURE, files), tempDir('lm-blocker-')));
       assert.equal(blocker.ready(), false, String(files));
       assert.deepEqual(blocker.matchRequest(req('https://ads.example/x.js'), 'https://page.test/'), {});
       let answered: unknown = null;
@@ -156,18 +149,18 @@ describe('loading', () => {
     const errors: string[] = [];
     t.mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
     t.mock.method(console, 'log', () => {});
-    assert.equal(await blocker.initSafely(appWith(FIXTURE, ['easylist.txt']), tempDir()), false);
+    assert.equal(await blocker.initSafely(appWith(FIXTURE, ['easylist.txt']), tempDir('lm-blocker-')), false);
     assert.equal(errors.length, 1);
     assert.match(errors[0], /^\[blocker\] Blocker init failed: .*fetched-at\.txt/);
     assert.equal(blocker.ready(), false);
-    assert.equal(await blocker.initSafely(appWith(FIXTURE), tempDir()), true);
+    assert.equal(await blocker.initSafely(appWith(FIXTURE), tempDir('lm-blocker-')), true);
     assert.equal(blocker.ready(), true);
   });
 
   it('uses the engine when the cache folder cannot be written', async (t) => {
     t.mock.method(console, 'error', () => {});
     const app = appWith(FIXTURE);
-    const blockerFile = path.join(tempDir(), 'a-file');
+    const blockerFile = path.join(tempDir('lm-blocker-'), 'a-file');
     fs.writeFileSync(blockerFile, '');
     const r = await blocker.init(app, path.join(blockerFile, 'blocker-cache'));
     assert.equal(r.cacheWritten, false);
@@ -176,7 +169,7 @@ describe('loading', () => {
   });
 
   it('reports the snapshot to the page API', async () => {
-    await blocker.init(appWith(FIXTURE), tempDir());
+    await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-'));
     assert.deepEqual(blocker.blockerStats({ blocker: false, blockerSiteExceptions: [] }), {
       on: false, lists: { fetchedAt: '2026-07-14T09:53:00.000Z', names: ['EasyList', 'EasyPrivacy'], source: 'shipped' },
     });
@@ -184,7 +177,7 @@ describe('loading', () => {
 });
 
 describe('requests', () => {
-  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir()); });
+  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-')); });
 
   const cases: [string, ResourceType, string, object][] = [
     ['https://ads.example/x.js', 'script', 'https://page.test/', { cancel: true }],
@@ -216,7 +209,7 @@ describe('requests', () => {
 });
 
 describe('counting', () => {
-  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir()); });
+  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-')); });
 
   it('counts blocked and redirected requests per page, by domain, highest first', async () => {
     const counted: [number, number][] = [];
@@ -299,7 +292,7 @@ describe('sessions', () => {
   });
 
   it('registers the cosmetic handlers while some session is enabled', async () => {
-    await blocker.init(appWith(FIXTURE), tempDir());
+    await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-'));
     const a = session('persist:main');
     const b = session('private-1');
     blocker.enable(a);
@@ -320,7 +313,7 @@ describe('sessions', () => {
 describe('cosmetic requests', () => {
   const page = 'https://www.example.com/article';
   beforeEach(async () => {
-    await blocker.init(appWith(FIXTURE), tempDir());
+    await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-'));
     blocker.enable(session('persist:main'));
   });
 
@@ -377,7 +370,7 @@ describe('core operations', () => {
     return t;
   }
 
-  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir()); });
+  beforeEach(async () => { await blocker.init(appWith(FIXTURE), tempDir('lm-blocker-')); });
 
   it('switches every session and pushes every window', () => {
     const s = store({ blocker: true, blockerSiteExceptions: [] });

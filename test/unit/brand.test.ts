@@ -1,13 +1,13 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   Branding, BrandError, SEARCH_ENGINES, safeColor, brandCss, isBeta, cleanUserAgent, isDark, applyTheme, themeSource,
   velkinOver, settingsView, type BrandColors,
 } from '../../src/main/brand';
 import { defaultSettings, openSettings } from '../helpers/declared';
+import { tempDir } from '../helpers/tmp';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -150,7 +150,7 @@ describe('settings defaults', () => {
 
   test('settings store keeps unknown keys and lays the file over the defaults', () => {
     load(ROOT, '');
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-settings-'));
+    const dir = tempDir('lm-settings-');
     fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ theme: 'dark', futureKey: { a: 1 } }));
     const st = openSettings(dir, B);
     assert.equal(st.data.theme, 'dark');
@@ -448,7 +448,7 @@ describe('brand file failures', () => {
 
 /** A temporary application folder with a brand file (and a logo). */
 function tmpBrand(overrides: Record<string, unknown> | null, text?: string): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-brand-'));
+  const root = tempDir('lm-brand-');
   fs.mkdirSync(path.join(root, 'brand/assets'), { recursive: true });
   fs.copyFileSync(path.join(fixture('minimal'), 'brand/assets/logo.png'), path.join(root, 'brand/assets/logo.png'));
   const base = JSON.parse(fs.readFileSync(path.join(fixture('minimal'), 'brand/brand.config.json'), 'utf8'));

@@ -1,7 +1,6 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as historyModule from '../../src/main/history';
@@ -9,6 +8,7 @@ import * as bookmarksModule from '../../src/main/bookmarks';
 import * as sessionModule from '../../src/main/session';
 import type { LiveWindow } from '../../src/main/session';
 import { STORE_DELAY_MS } from '../../src/main/store';
+import { tempDir } from '../helpers/tmp';
 
 // The stores of one core, as its start steps open them.
 const session = new sessionModule.SessionFile();
@@ -18,7 +18,7 @@ const history = new historyModule.History();
 let dir: string;
 let now: number;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-stores-'));
+  dir = tempDir('lm-stores-');
   now = 1_700_000_000_000;
 });
 afterEach(() => {

@@ -1,14 +1,14 @@
 import { test, describe, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ContainerService, idFromName, newContainer, readList, partitionOf, COLORS } from '../../src/main/containers';
+import { tempDir } from '../helpers/tmp';
 
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
 function folder(file?: string): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-containers-'));
+  const d = tempDir('lm-containers-');
   dirs.push(d);
   if (file !== undefined) fs.writeFileSync(path.join(d, 'containers.json'), file);
   return d;

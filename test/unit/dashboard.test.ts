@@ -1,7 +1,6 @@
 import { test, describe, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { parseWeather, conditionText } from '../../src/main/dashboard/weather';
@@ -22,6 +21,7 @@ import type { WindowState } from '../../src/main/core';
 import type { DashboardAnswer } from '../../src/common/dashboard';
 import { ROOT, refusedPort } from '../helpers/app';
 import { FEED_PATHS, FX_ANSWER, SAMPLES, fakeServices, sample, type FakeServices } from '../helpers/dashboard-services';
+import { tempDir } from '../helpers/tmp';
 
 const HOLIDAYS = path.join(ROOT, 'src', 'main', 'data', 'ph-holidays.json');
 const haveSamples = fs.existsSync(SAMPLES);
@@ -300,7 +300,7 @@ describe('the service', { skip: !haveSamples && 'no shared samples' }, () => {
   before(async () => { fake = await fakeServices(); });
   after(async () => { await fake.close(); });
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-dash-'));
+    dir = tempDir('lm-dash-');
     now = Date.UTC(2026, 11, 31, 2); // 10:00 in Manila
     fake.failures.clear();
     fake.bodies.clear();

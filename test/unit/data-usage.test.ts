@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { NetworkEvent } from '../../src/engine/types';
 import { networkEvent } from '../../src/engine/netevents';
@@ -13,9 +12,10 @@ import {
 import { createDataUsage, DATA_SAVE_DELAY_MS, DATA_SAVE_MAX_MS, type MeteredPage } from '../../src/main/data-usage/service';
 import { boundedDelay, type DelayTimers } from '../../src/main/bounded-delay';
 import { TestClock } from '../helpers/clock';
+import { tempDir } from '../helpers/tmp';
 
 const MB = 1024 * 1024;
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-data-'));
+const tmp = () => tempDir('lm-data-');
 /** The delay's timers on a clock the test moves. */
 const delayTimers = (c: TestClock): DelayTimers => ({ now: () => c.now(), set: (ms, fn) => { const h = c.setTimeout(fn, ms); return { cancel: () => c.clearTimeout(h) }; } });
 /** Local noon of a date, so the tests mean the same day in every time zone. */

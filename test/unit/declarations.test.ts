@@ -5,28 +5,29 @@
 import { test, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineView, Sender } from '../../src/engine/types';
-import type { WindowState } from '../../src/main/core';
+import type { Core, WindowState } from '../../src/main/core';
 import { Branding } from '../../src/main/brand';
 import { createRegistries, type Registries } from '../../src/main/registry';
 import { StartSteps, QuitSteps } from '../../src/main/registry/phases';
 import { wireAll } from '../../src/main/lifecycle';
-import { dispatchPageCall, initPageApi, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
+import { PageApi, MAX_ARGS, REFUSALS } from '../../src/main/pageapi';
 import { allPages, allSettings } from '../helpers/declared';
 import { FEATURE_LIST } from '../../src/main/features';
-import { handleInternal } from '../../src/main/scheme';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 let tmp = '';
 let registry: Registries;
+/** The core the wiring made. */
+let core: Core;
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-decl-'));
+  tmp = tempDir('lm-decl-');
   registry = createRegistries();
   // Wiring only registers: nothing of the engine is used until the start phases run.
-  wireAll({
+  core = wireAll({
     engine: {} as Engine, appRoot: repo, argv: [], env: {}, branding: new Branding(repo), scheme: 'lumora', dataDir: tmp, registry,
   });
 });
@@ -143,14 +144,14 @@ test('through the dispatcher, each method answers only its own hosts; nothing ha
   // The real dispatcher on the wired table, with a window for every caller. Calls that pass the
   // host checks carry one argument too many, so the dispatcher refuses them before any method runs.
   const W = { tabs: [], private: false, secure: null } as unknown as WindowState;
-  initPageApi({ methods: registry.pageMethods, pages: registry.pages, pageWindow: () => W });
+  const pageApi = new PageApi({ methods: registry.pageMethods, pages: registry.pages, scheme: core.internal, pageWindow: () => W });
   const INTERNAL_PAGES = registry.pages.hosts();
   const HOST_LIMITS = registry.pages.limits();
   const view = { id: 1, isDestroyed: () => false, getURL: () => '' } as unknown as EngineView;
   const call = async (host: string, name: string) => {
     const sender: Sender = { view, frameId: 'top', isMainFrame: true, frameUrl: `lumora://${host}/` };
     try {
-      await dispatchPageCall(sender, name, new Array(MAX_ARGS + 1).fill(0));
+      await pageApi.dispatchPageCall(sender, name, new Array(MAX_ARGS + 1).fill(0));
       return 'answered';
     } catch (e) {
       return (e as Error).message;
@@ -203,11 +204,11 @@ test('every HTML answer carries the policy its page declares', { skip: !fs.exist
   where['error.html'] = 'error/';
   for (const [file, policy] of registry.pages.files()) {
     const url = `lumora://${where[file] ?? ''}`;
-    const r = await handleInternal({ url, method: 'GET', headers: {} }, file === 'velkin.html');
+    const r = await core.internal.handle({ url, method: 'GET', headers: {} }, file === 'velkin.html');
     assert.equal(r.status, 200, url);
     assert.equal(r.headers?.['Content-Security-Policy'], `${policy}; frame-ancestors lumora:`, url);
   }
-  const velkin = await handleInternal({ url: 'lumora://newtab/', method: 'GET', headers: {} }, true);
+  const velkin = await core.internal.handle({ url: 'lumora://newtab/', method: 'GET', headers: {} }, true);
   assert.match(Buffer.from(velkin.body as Uint8Array).toString('utf8'), /velkin/i, 'the Velkin page at newtab in Velkin sessions');
 });
 

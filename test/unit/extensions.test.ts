@@ -4,17 +4,17 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { extensionInfo, iconData, iconPath, imageType, translated, localeMessages } from '../../src/main/extensions/manifest';
 import { cleanRegistry, extensionIdIn, newestVersion, openRegistry, storeExtensions } from '../../src/main/extensions/folders';
 import { ExtensionMenu, clickContexts, matchesPattern } from '../../src/engine/chromium/extension-menus';
 import type { ContextMenuParams } from '../../src/engine/types';
+import { tempDir } from '../helpers/tmp';
 
 const roots: string[] = [];
 after(() => { for (const r of roots) fs.rmSync(r, { recursive: true, force: true }); });
 function folder(files: Record<string, string | Buffer>): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-ext-'));
+  const dir = tempDir('lm-ext-');
   roots.push(dir);
   for (const [name, body] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });

@@ -1,8 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PNG } from 'pngjs';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import {
@@ -10,6 +7,7 @@ import {
   SHELL_ICON_PX,
 } from '../../src/main/favicons';
 import { serve } from '../helpers/app';
+import { tempDir } from '../helpers/tmp';
 
 /** The icons of one core. */
 const favicons = new Favicons();
@@ -97,7 +95,7 @@ test('a tab shows the icon its page named last; one fetch at a time, nothing aft
 });
 
 test('site icons: kept once per host, as data URLs, within their limits', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-fav-'));
+  const dir = tempDir('lm-fav-');
   const store = favicons.init(dir);
   favicons.cache('https://a.example/x', 'data:image/png;base64,AAAB');
   assert.equal(favicons.forHost('a.example'), 'data:image/png;base64,AAAB');

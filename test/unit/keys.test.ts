@@ -6,9 +6,10 @@ import {
   initKeys, keysSet, keysReset, keysList, importKeybindings, sanitizeBindings, recordingTarget,
   decideKey, isRecording, isActionId, type KeyContext, type ShortcutEntry,
 } from '../../src/main/keys';
-import { checkArgs, ID_TEXT, type ArgSpec } from '../../src/main/command-args';
+import { checkArgs, type ArgSpec } from '../../src/main/command-args';
 import { createRegistries } from '../../src/main/registry';
 import { wireCommands } from '../../src/main/commands';
+import { wireGroups } from '../../src/main/groups';
 
 function key(code: string, mods: Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>> = {}, extra: Partial<KeyInput> = {}): KeyInput {
   return { type: 'keyDown', key: '', code, shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...mods, ...extra };
@@ -342,13 +343,13 @@ describe('command arguments', () => {
   // The core's own declarations, and the shapes of commands whose features declare them later.
   const registry = createRegistries();
   wireCommands({ registry, quit: () => {} });
+  wireGroups({ registry });
   const LATER: Record<string, readonly ArgSpec[]> = {
     find: [
       { kind: 'text', max: 1000 },
       { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } },
     ],
     zoom: [{ kind: 'oneOf', values: [1, -1, 0] }],
-    groupAction: [{ kind: 'text', max: ID_TEXT, coerce: true }, { kind: 'text', max: 40, coerce: true }, { kind: 'scalar', max: ID_TEXT }],
     sidePanel: [{ kind: 'oneOf', values: ['readinglist', 'va'] }, { kind: 'text', max: 40, coerce: true, optional: true }],
     device: [{ kind: 'text', min: 1, max: 40, optional: true, fallback: 'toggle' }, { kind: 'flag', optional: true }],
     screenshot: [{ kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' }],

@@ -1,14 +1,14 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { initAddress, toUrl } from '../../src/main/address';
+import { Address } from '../../src/main/address';
 import { NewtabStores, type NewtabStoresInit } from '../../src/main/newtab/stores';
 import { wireNewtab, PRIVATE_REFUSAL } from '../../src/main/newtab';
 import { createRegistries } from '../../src/main/registry';
 import type { WindowState } from '../../src/main/core';
 import { cleanNotes, mostVisited, reorder, shortcutTitle } from '../../src/main/newtab/records';
+import { tempDir } from '../helpers/tmp';
 
 let dir: string;
 let now: number;
@@ -16,7 +16,8 @@ let mode: string;
 let history: { url: string; title: string }[];
 const icons: Record<string, string> = { 'www.wikipedia.org': 'data:image/png;base64,AAAA' };
 
-initAddress({ scheme: 'lumora', settings: () => ({ searchEngine: 'duckduckgo' }) });
+const address = new Address({ scheme: 'lumora', settings: () => ({ searchEngine: 'duckduckgo' }) });
+const toUrl = (t: string) => address.toUrl(t);
 
 const SEED = [
   { title: 'Lumora', url: 'https://lumora.example.com/' },
@@ -34,7 +35,7 @@ const readJson = (name: string) => JSON.parse(fs.readFileSync(path.join(dir, nam
 const write = (name: string, v: unknown) => fs.writeFileSync(path.join(dir, name), typeof v === 'string' ? v : JSON.stringify(v));
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-newtab-'));
+  dir = tempDir('lm-newtab-');
   now = 1_767_225_600_000;
   mode = 'mine';
   history = [];

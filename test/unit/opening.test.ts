@@ -1,11 +1,11 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   externalUrl, openExternal, Opener, WRITTEN_MAX,
 } from '../../src/main/opening';
+import { tempDir } from '../helpers/tmp';
 
 // What reaches the operating system: the engine's three calls, recorded.
 function engine() {
@@ -54,7 +54,7 @@ describe('addresses for the default browser', () => {
 describe('files for their application and the file manager', () => {
   let dir: string;
   let opening: Opener;
-  beforeEach(() => { opening = new Opener(); dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-open-')); });
+  beforeEach(() => { opening = new Opener(); dir = tempDir('lm-open-'); });
 
   test('only files the browser noted are opened or shown', async () => {
     const mine = path.join(dir, 'report.pdf');

@@ -4,7 +4,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ROOT } from '../helpers/app';
@@ -14,12 +13,13 @@ import { packageConfig, updateFeedOf, PROGRAM_FILES } from '../../scripts/packag
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util/out/util.js';
 import type { Configuration } from 'app-builder-lib';
+import { tempDir } from '../helpers/tmp';
 
 const validate = (config: unknown) => validateConfiguration(config as Configuration, new DebugLogger(false));
 
 /** A repository of the test's own: a brand file, a package.json, nothing else. */
 function repo(brand: Record<string, unknown>): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-pack-'));
+  const root = tempDir('lm-pack-');
   fs.mkdirSync(path.join(root, 'brand'));
   const shipped = JSON.parse(fs.readFileSync(path.join(ROOT, 'brand', 'brand.config.json'), 'utf8'));
   fs.writeFileSync(path.join(root, 'brand', 'brand.config.json'), JSON.stringify({ ...shipped, ...brand }));

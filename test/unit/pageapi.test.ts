@@ -3,12 +3,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import vm from 'node:vm';
 import * as esbuild from 'esbuild';
-import { initScheme, setPageWindows, type WindowLike, type TabLike } from '../../src/main/scheme';
+import { InternalScheme, type WindowLike, type TabLike } from '../../src/main/scheme';
 import { allPages, INTERNAL_PAGES } from '../helpers/declared';
-import {
-  initPageApi, dispatchPageCall, callingView, callingTab, sendPageEvent, sendToInternalTabs,
-  copyPlain, pageOnlyHosts, genericMethods, REFUSALS, MAX_ARGS,
-} from '../../src/main/pageapi';
+import { PageApi, sendPageEvent, copyPlain, genericMethods, REFUSALS, MAX_ARGS } from '../../src/main/pageapi';
 import { PageMethodRegistry, method, ownArgs, ANY_PAGE } from '../../src/main/registry/pagemethods';
 import { esc, safeHref, poweredByHtml, isNavigable } from '../../src/pages/kit/text';
 import type { EngineView, Sender } from '../../src/engine/types';
@@ -57,7 +54,7 @@ const toUrlCalls: unknown[] = [];
 
 function recorder(name: string) {
   return (win: unknown, ...args: unknown[]) => {
-    runs.push({ name, win, args, view: callingView()?.id ?? null, tab: callingTab(win as Win)?.id ?? null });
+    runs.push({ name, win, args, view: pageApi.callingView()?.id ?? null, tab: pageApi.callingTab(win as Win)?.id ?? null });
     state.counter++;
     return { ok: name };
   };
@@ -82,10 +79,13 @@ const pages = allPages();
 const HOST_LIMITS = pages.limits();
 /** Open to every internal page, arguments as sent: what the dispatcher alone does with a call. */
 const OPEN = { hosts: ANY_PAGE, args: ownArgs<unknown[]>() };
+/** The internal scheme and the page bridge of the core under test. */
+let scheme: InternalScheme;
+let pageApi: PageApi;
 
 before(() => {
-  initScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages });
-  setPageWindows<Win>({
+  scheme = new InternalScheme({ appRoot: '/nonexistent', scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '' }, pages });
+  scheme.setWindows<Win>({
     windows: () => [w1, w2],
     createTab() {}, loadInTab() {}, activateTab() {},
     miniOwner: (v) => (v.id === miniView.id ? w1 : null),
@@ -102,7 +102,7 @@ before(() => {
     boom: m(() => { state.counter++; throw new Error('boom'); }),
     throwsText: m(() => { state.counter++; throw 'plain text'; }),
     later: m(async () => { state.counter++; await null; throw new Error('later'); }),
-    laterMarker: m(async () => { state.counter++; const before = callingView()?.id; await null; return [before, callingView()]; }),
+    laterMarker: m(async () => { state.counter++; const before = pageApi.callingView()?.id; await null; return [before, pageApi.callingView()]; }),
     shared: m(() => { state.counter++; return state; }),
     nonPlain: m((_w: unknown, kind: unknown) => {
       state.counter++;
@@ -116,7 +116,7 @@ before(() => {
       return kinds[String(kind)];
     }),
   });
-  initPageApi({ methods, pages });
+  pageApi = new PageApi({ methods, pages, scheme });
   methods.add(genericMethods({
     isDark: () => dark,
     toUrl: (t) => { toUrlCalls.push(t); return 'https://search.example/?q=' + encodeURIComponent(t); },
@@ -144,12 +144,12 @@ test('the tables: own entries only, each name declared once, hosts only as decla
   assert.equal(Object.getPrototypeOf(HOST_LIMITS), null);
   for (const n of ['theme', 'search', 'brand', ...CORE_NAMES, ...FEATURE_NAMES]) assert.ok(methods.has(n), n);
   for (const n of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) assert.equal(methods.has(n), false, n);
-  assert.deepEqual(pageOnlyHosts('vaData'), ['va']);
-  assert.deepEqual(pageOnlyHosts('recorderSave'), ['va']);
-  assert.deepEqual(pageOnlyHosts('shotGet'), ['va']);
-  assert.deepEqual(pageOnlyHosts('tpGetScript'), ['teleprompter']);
-  assert.deepEqual(pageOnlyHosts('keysSet'), ['settings']);
-  assert.equal(pageOnlyHosts('readerArticle'), null);
+  assert.deepEqual(pageApi.pageOnlyHosts('vaData'), ['va']);
+  assert.deepEqual(pageApi.pageOnlyHosts('recorderSave'), ['va']);
+  assert.deepEqual(pageApi.pageOnlyHosts('shotGet'), ['va']);
+  assert.deepEqual(pageApi.pageOnlyHosts('tpGetScript'), ['teleprompter']);
+  assert.deepEqual(pageApi.pageOnlyHosts('keysSet'), ['settings']);
+  assert.equal(pageApi.pageOnlyHosts('readerArticle'), null);
   assert.deepEqual(HOST_LIMITS.pdf, []);
   assert.throws(() => methods.add({ echo: method(OPEN, () => 1) }), /twice/);
   assert.throws(() => methods.add({ vaData: method({ ...OPEN, hosts: ['va'] }, () => 1) }), /twice/);
@@ -169,9 +169,9 @@ test('the tables: own entries only, each name declared once, hosts only as decla
 
 test('rights come from the declared hosts alone, never from a name', async () => {
   methods.add({ vaLate: method(OPEN, recorder('vaLate')), laterTp: method({ ...OPEN, hosts: ['teleprompter'] }, recorder('laterTp')) });
-  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'vaLate', []))).ok, true);
-  assert.deepEqual(await outcome(dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterTp', [])), { ok: false, message: 'not allowed here' });
-  assert.equal((await outcome(dispatchPageCall(sender(tabView, 'lumora://teleprompter/'), 'laterTp', []))).ok, true);
+  assert.equal((await outcome(pageApi.dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'vaLate', []))).ok, true);
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterTp', [])), { ok: false, message: 'not allowed here' });
+  assert.equal((await outcome(pageApi.dispatchPageCall(sender(tabView, 'lumora://teleprompter/'), 'laterTp', []))).ok, true);
 });
 
 test('declared argument shapes and size limits are checked before the method runs', async () => {
@@ -180,16 +180,16 @@ test('declared argument shapes and size limits are checked before the method run
     photo: method({ ...OPEN, maxArgBytes: 4 * 1024 * 1024 }, () => { state.counter++; return true; }),
   });
   const s = sender(tabView, 'lumora://newtab/');
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'shapes', [3, 1])), { ok: true, value: [3, true] });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'shapes', [3, 1])), { ok: true, value: [3, true] });
   const counter = state.counter;
   for (const args of [[0, true], ['3', true], [], [{}]]) {
-    assert.deepEqual(await outcome(dispatchPageCall(s, 'shapes', args)), { ok: false, message: REFUSALS.badArgs }, JSON.stringify(args));
+    assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'shapes', args)), { ok: false, message: REFUSALS.badArgs }, JSON.stringify(args));
   }
   assert.equal(state.counter, counter, 'refused shapes ran nothing');
   const twoMiB = 'x'.repeat(2 * 1024 * 1024);
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'photo', [twoMiB])), { ok: true, value: true });
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'echo', [twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'photo', [twoMiB + twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'photo', [twoMiB])), { ok: true, value: true });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'echo', [twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'photo', [twoMiB + twoMiB])), { ok: false, message: REFUSALS.argsTooLarge });
 });
 
 // ---------------------------------------------------------------------------
@@ -273,11 +273,11 @@ test('refusals: each answered with its message, without running anything', async
     const counter = state.counter;
     const runCount = runs.length;
     let p: Promise<unknown> | undefined;
-    assert.doesNotThrow(() => { p = dispatchPageCall(s as Sender, name, args); }, label);
+    assert.doesNotThrow(() => { p = pageApi.dispatchPageCall(s as Sender, name, args); }, label);
     assert.deepEqual(await outcome(p!), { ok: false, message }, label);
     assert.equal(state.counter, counter, label + ': nothing ran');
     assert.equal(runs.length, runCount, label);
-    assert.equal(callingView(), null, label);
+    assert.equal(pageApi.callingView(), null, label);
   }
 });
 
@@ -300,7 +300,7 @@ test('allowed calls: the same methods from the hosts that may call them', async 
   ];
   for (const [label, s, name, args, win] of table) {
     const before = runs.length;
-    assert.deepEqual(await outcome(dispatchPageCall(s, name, args)), { ok: true, value: { ok: name } }, label);
+    assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, name, args)), { ok: true, value: { ok: name } }, label);
     assert.equal(runs.length, before + 1, label);
     const run = runs[runs.length - 1];
     assert.equal(run.name, name);
@@ -317,35 +317,35 @@ test('the calling view marker: set for the synchronous start only', async () => 
     [pickerView, 'lumora://picker/', null],
   ];
   for (const [v, url, tabId] of cases) {
-    await dispatchPageCall(sender(v, url), 'settings', []);
+    await pageApi.dispatchPageCall(sender(v, url), 'settings', []);
     const run = runs[runs.length - 1];
     assert.equal(run.view, v.id, url);
     assert.equal(run.tab, tabId, url);
-    assert.equal(callingView(), null);
+    assert.equal(pageApi.callingView(), null);
   }
-  const [atStart, afterWait] = (await dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterMarker', [])) as unknown[];
+  const [atStart, afterWait] = (await pageApi.dispatchPageCall(sender(tabView, 'lumora://newtab/'), 'laterMarker', [])) as unknown[];
   assert.equal(atStart, tabView.id);
   assert.equal(afterWait, null);
 });
 
 test('method failures and results', async () => {
   const s = sender(tabView, 'lumora://newtab/');
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'boom', [])), { ok: false, message: 'boom' });
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'throwsText', [])), { ok: false, message: 'plain text' });
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'later', [])), { ok: false, message: 'later' });
-  assert.equal(callingView(), null);
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'boom', [])), { ok: false, message: 'boom' });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'throwsText', [])), { ok: false, message: 'plain text' });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'later', [])), { ok: false, message: 'later' });
+  assert.equal(pageApi.callingView(), null);
 
   // The page gets a copy, not the core's own record.
-  const got = (await dispatchPageCall(s, 'shared', [])) as typeof state;
+  const got = (await pageApi.dispatchPageCall(s, 'shared', [])) as typeof state;
   assert.deepEqual(got, state);
   assert.notEqual(got, state);
   assert.notEqual(got.list, state.list);
 
   for (const kind of ['fn', 'date', 'map', 'set', 'klass', 'symbol', 'bigint', 'cyclic', 'nested', 'buffer', 'error', 'promiseInList']) {
-    assert.deepEqual(await outcome(dispatchPageCall(s, 'nonPlain', [kind])), { ok: false, message: REFUSALS.badResult }, kind);
+    assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'nonPlain', [kind])), { ok: false, message: REFUSALS.badResult }, kind);
   }
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'nonPlain', ['none'])), { ok: true, value: null });
-  assert.deepEqual(await outcome(dispatchPageCall(s, 'echo', [1, 'a', null, { b: [true] }])), { ok: true, value: [1, 'a', null, { b: [true] }] });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'nonPlain', ['none'])), { ok: true, value: null });
+  assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'echo', [1, 'a', null, { b: [true] }])), { ok: true, value: [1, 'a', null, { b: [true] }] });
 });
 
 test('copyPlain', () => {
@@ -364,20 +364,20 @@ test('copyPlain', () => {
 test('generic methods: theme, search, brand', async () => {
   const s = sender(tabView, 'lumora://newtab/');
   dark = true;
-  assert.equal(await dispatchPageCall(s, 'theme', []), true);
+  assert.equal(await pageApi.dispatchPageCall(s, 'theme', []), true);
   dark = false;
-  assert.equal(await dispatchPageCall(s, 'theme', []), false);
-  assert.equal(await dispatchPageCall(sender(tabView, 'lumora://reader/'), 'theme', []), false);
+  assert.equal(await pageApi.dispatchPageCall(s, 'theme', []), false);
+  assert.equal(await pageApi.dispatchPageCall(sender(tabView, 'lumora://reader/'), 'theme', []), false);
 
   toUrlCalls.length = 0;
-  assert.equal(await dispatchPageCall(s, 'search', ['cats & dogs']), 'https://search.example/?q=cats%20%26%20dogs');
+  assert.equal(await pageApi.dispatchPageCall(s, 'search', ['cats & dogs']), 'https://search.example/?q=cats%20%26%20dogs');
   for (const bad of [undefined, null, 42, {}, ['x'], true]) {
-    assert.deepEqual(await outcome(dispatchPageCall(s, 'search', bad === undefined ? [] : [bad])), { ok: true, value: null });
+    assert.deepEqual(await outcome(pageApi.dispatchPageCall(s, 'search', bad === undefined ? [] : [bad])), { ok: true, value: null });
   }
   assert.deepEqual(toUrlCalls, ['cats & dogs']);
 
-  assert.deepEqual(await dispatchPageCall(s, 'brand', []), { name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } });
-  assert.deepEqual(await dispatchPageCall(sender(tabView, 'lumora://sleeping/'), 'brand', []), { name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } });
+  assert.deepEqual(await pageApi.dispatchPageCall(s, 'brand', []), { name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } });
+  assert.deepEqual(await pageApi.dispatchPageCall(sender(tabView, 'lumora://sleeping/'), 'brand', []), { name: 'Lumora', poweredBy: null, colors: { accent: '#fbb603' } });
 });
 
 // ---------------------------------------------------------------------------
@@ -402,13 +402,13 @@ test('pushed events reach live views only, as copies of plain data', () => {
 
 test('events to internal tabs: every window, by address prefix, payload per window', () => {
   for (const v of [tabView, tab2View, tab3View, panelView]) v.sent.length = 0;
-  assert.equal(sendToInternalTabs('theme', true), 2);
+  assert.equal(pageApi.sendToInternalTabs('theme', true), 2);
   assert.deepEqual(tabView.sent, [['theme', true]]);
   assert.deepEqual(tab3View.sent, [['theme', true]]);
   assert.deepEqual(tab2View.sent, []);
   assert.deepEqual(panelView.sent, [], 'the side panel is not a tab');
 
-  assert.equal(sendToInternalTabs('downloads', (w) => ((w as Win).private ? ['all'] : ['public']) as never, 'lumora://downloads'), 1);
+  assert.equal(pageApi.sendToInternalTabs('downloads', (w) => ((w as Win).private ? ['all'] : ['public']) as never, 'lumora://downloads'), 1);
   assert.deepEqual(tab3View.sent[1], ['downloads', ['all']]);
   assert.equal(tabView.sent.length, 1);
 });
@@ -461,12 +461,12 @@ test('random messages: every call settles with a value or a known refusal, and r
     const counter = state.counter;
     let p: Promise<unknown>;
     try {
-      p = dispatchPageCall(s as Sender, name, args);
+      p = pageApi.dispatchPageCall(s as Sender, name, args);
     } catch (e) {
       assert.fail(`threw synchronously: ${String(e)}`);
     }
     assert.ok(p instanceof Promise, 'answers with a promise');
-    assert.equal(callingView(), null);
+    assert.equal(pageApi.callingView(), null);
     const ran = state.counter - counter;
     assert.ok(ran === 0 || ran === 1, 'at most one run');
     results.push(p.then(
@@ -481,7 +481,7 @@ test('random messages: every call settles with a value or a known refusal, and r
         const host = url.slice(9).split('/')[0].toLowerCase();
         assert.notEqual(host, 'pdf', 'nothing from the viewer');
         if (host === 'reader') assert.ok(HOST_LIMITS.reader.includes(name as string), 'reader limits');
-        const only = pageOnlyHosts(name as string);
+        const only = pageApi.pageOnlyHosts(name as string);
         if (only) assert.ok(only.includes(host), 'page-only methods from their hosts only');
         if (/^(va|shot|recorder)/.test(name as string) && name !== 'vaLate') assert.equal(host, 'va', 'VA methods');
       },

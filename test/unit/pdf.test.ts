@@ -7,7 +7,7 @@ import { divertsToViewer, headerValue, type DivertFacts } from '../../src/main/p
 import { dispositionName, inlineDisposition, pdfFileName } from '../../src/main/pdf/name';
 import { PdfTokens, randomToken, type PdfDocument } from '../../src/main/pdf/tokens';
 import {
-  fileToken, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken,
+  actionPath, fileToken, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken,
 } from '../../src/common/pdf-viewer';
 import { documentTitle, errorView, findCount, FIND_STATE, pageKey, typedPage, zoomEntry, ZOOM_CHOICES } from '../../src/viewer/_viewer-logic';
 
@@ -129,10 +129,15 @@ test('viewer addresses: made, read back, and nothing else taken for them', () =>
     ['https://evil.test/x.pdf', null, null],
     ['/data/0123456789abcdef01', null, null],
   ] as const) assert.equal(fileToken(file, scheme), want, file);
-  assert.equal(viewerAction('lumora://pdf/do/download', 'lumora'), 'download');
-  assert.equal(viewerAction('lumora://pdf/do/print?x', 'lumora'), 'print');
-  assert.equal(viewerAction('lumora://pdf/do/launch', 'lumora'), null);
-  assert.equal(viewerAction('lumora://settings/do/print', 'lumora'), null);
+  for (const [u, want] of [
+    [`lumora://pdf${actionPath('download', '0123456789abcdef01')}`, { action: 'download', token: '0123456789abcdef01' }],
+    ['lumora://pdf/do/print?t=0123456789abcdef01#x', { action: 'print', token: '0123456789abcdef01' }],
+    ['lumora://pdf/do/download', { action: 'download', token: null }],
+    ['lumora://pdf/do/print?x', { action: 'print', token: null }],
+    ['lumora://pdf/do/print?t=0123456789ABCDEF01', { action: 'print', token: null }],
+    ['lumora://pdf/do/launch?t=0123456789abcdef01', null],
+    ['lumora://settings/do/print?t=0123456789abcdef01', null],
+  ] as const) assert.deepEqual(viewerAction(u, 'lumora'), want, u);
   for (const [u, want] of [['https://a.test/', true], ['http://a.test/x', true], ['ftp://a.test/', false], ['mailto:a@b.test', false],
     ['javascript:alert(1)', false], ['file:///etc/passwd', false], ['https://', false], ['https://a.test/' + 'x'.repeat(9000), false]] as const) {
     assert.equal(isWebAddress(u), want, u);

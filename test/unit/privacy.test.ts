@@ -5,7 +5,6 @@ process.env.TZ = 'Asia/Manila';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   KEEP_DAYS, MAX_SITES, MAX_SITE_TRACKERS, MAX_TRACKERS, cleanReport, dayKey, dayKeyBefore, emptyReport, prune, recordBlocked, report, summarize,
@@ -15,8 +14,9 @@ import { createPrivacyReport, PRIVACY_SAVE_MAX_MS } from '../../src/main/privacy
 import type { DelayTimers } from '../../src/main/bounded-delay';
 import { chartEnds, dayBars, grouped, trackersText } from '../../src/pages/_privacy-view';
 import { TestClock } from '../helpers/clock';
+import { tempDir } from '../helpers/tmp';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-privacy-'));
+const tmp = () => tempDir('lm-privacy-');
 const delayTimers = (c: TestClock): DelayTimers => ({ now: () => c.now(), set: (ms, fn) => { const h = c.setTimeout(fn, ms); return { cancel: () => c.clearTimeout(h) }; } });
 /** A moment given in Manila's local time (UTC+8, no daylight saving). */
 const manila = (iso: string) => Date.parse(iso + '+08:00');

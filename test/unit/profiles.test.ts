@@ -1,7 +1,6 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { InstanceLock } from '../../src/engine/chromium/lock';
@@ -11,6 +10,7 @@ import {
 import { createProfiles, startFocusWatcher, DELETE_MARKER, MAX_PHOTO_BYTES, type ProfilesDeps } from '../../src/main/profiles/service';
 import { photoSize } from '../../src/main/profiles/photo';
 import { html, initialOf, svg, NAMES } from '../../src/ui/_avatar-art';
+import { tempDir } from '../helpers/tmp';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const roots: string[] = [];
@@ -18,7 +18,7 @@ after(() => { for (const r of roots) fs.rmSync(r, { recursive: true, force: true
 
 /** A default data folder D in a fresh parent, so that its sibling B is ours too. */
 function home(): string {
-  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-prof-'));
+  const parent = tempDir('lm-prof-');
   roots.push(parent);
   return path.join(parent, 'lumora');
 }

@@ -1,15 +1,19 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
-  initScheme, setSchemeHooks, handleInternal, safeJoin, isInternal, internalHost, openInternal, pageWindow, showsPage,
-  setPageWindows, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT, LICENSE_PATHS,
-  SANITIZER_PATH, CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
+  InternalScheme, safeJoin, showsPage, CSP_COMMON, CSP_READER, CSP_VA, CSP_BLOB_IMAGES, CSP_NO_SCRIPT,
+  CSP_VIEWER_WORKER, type WindowLike, type TabLike, type ViewLike,
 } from '../../src/main/scheme';
+import { LICENSE_PATHS } from '../../src/common/licence-paths';
+import { SANITIZER_PATH, sanitizerRoute } from '../../src/main/reader/sanitizer';
+import { readingListImageRoute } from '../../src/main/readinglist/route';
+import { donationQrRoute, licenceRoute } from '../../src/main/about/routes';
+import { viewerRoute } from '../../src/main/pdf/route';
 import type { SchemeResponse } from '../../src/engine/types';
 import { allPages, INTERNAL_PAGES } from '../helpers/declared';
+import { tempDir } from '../helpers/tmp';
 
 /** The hosts as the features' records and the core declare them. */
 const pages = allPages();
@@ -20,6 +24,12 @@ const SECRETS = ['BRAND-CONFIG-SECRET', 'MAIN-JS-SECRET', 'UI-INDEX-SECRET', 'OU
 
 let tmp: string;
 let root: string;
+/** The scheme server under test. */
+let scheme: InternalScheme;
+// What the features' routes read, as their stores would answer (nothing kept, at first).
+let pdfDocument: (token: string) => SchemeResponse | null | Promise<SchemeResponse | null> = () => null;
+let readingListImage: ((id: string, name: string) => string | null) | null = null;
+let sanitizerFile: () => string | null = () => null;
 let exe: string;
 let dataDir: string;
 const donations: { qr?: unknown }[] = [{ qr: 'assets/donate-gcash-qr.png' }, { qr: '' }, { qr: 'assets/sub/maya.png' }, {}];
@@ -32,7 +42,7 @@ function write(rel: string, content: string | Uint8Array): string {
 }
 
 before(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-scheme-'));
+  tmp = tempDir('lm-scheme-');
   root = path.join(tmp, 'root');
   exe = path.join(tmp, 'exe');
   dataDir = path.join(tmp, 'data');
@@ -62,18 +72,24 @@ before(() => {
   write('data/rl/0123456789ab/img-3.png', 'RL-IMAGE');
   write('data/secret.txt', 'DATA-SECRET');
   write('data/purify.js', 'SANITIZER');
-  initScheme({
+  // The routes the features add in their wiring.
+  pages.addRoute('about', licenceRoute({ exeFolder: () => exe, docsDir: path.join(root, 'docs') }));
+  pages.addRoute('support', donationQrRoute({ donations: () => donations, assetsDir: path.join(root, 'brand', 'assets') }));
+  pages.addRoute('pdf', viewerRoute({ viewerDir: path.join(root, 'app', 'viewer'), document: (token) => pdfDocument(token) }));
+  pages.addRoute('reader', sanitizerRoute(() => sanitizerFile()));
+  pages.addRoute('reader', readingListImageRoute((id, name) => (readingListImage ? readingListImage(id, name) : null)));
+  scheme = new InternalScheme({
     appRoot: root,
     scheme: 'lumora',
     brandCss: () => ':root{--accent:#fff}',
-    brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations },
-    exeFolder: () => exe, pages,
+    brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png' },
+    pages,
   });
 });
 
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-const get = (url: string, velkin = false): Promise<SchemeResponse> => handleInternal({ url, method: 'GET', headers: {} }, velkin);
+const get = (url: string, velkin = false): Promise<SchemeResponse> => scheme.handle({ url, method: 'GET', headers: {} }, velkin);
 const bodyText = (r: SchemeResponse): string => {
   if (r.body instanceof ReadableStream) throw new Error('a streamed answer');
   return typeof r.body === 'string' ? r.body : Buffer.from(r.body).toString('utf8');
@@ -154,13 +170,11 @@ test('every internal page host serves its page file', async () => {
   });
 });
 
-test('hooks fill the routes of features built elsewhere', async () => {
+test('the features\' routes answer from what their features keep', async () => {
   const asked: string[][] = [];
-  setSchemeHooks({
-    pdfData: async (token) => (token === 'tok1' ? { status: 200, mimeType: 'application/pdf', body: 'PDF' } : null),
-    readingListImage: (id, name) => { asked.push([id, name]); return path.join(dataDir, 'rl', id, name); },
-    sanitizerScript: () => path.join(dataDir, 'purify.js'),
-  });
+  pdfDocument = async (token) => (token === 'tok1' ? { status: 200, mimeType: 'application/pdf', body: 'PDF' } : null);
+  readingListImage = (id, name) => { asked.push([id, name]); return path.join(dataDir, 'rl', id, name); };
+  sanitizerFile = () => path.join(dataDir, 'purify.js');
   try {
     await expectAnswer('lumora://pdf/data/tok1', 200, 'PDF', 'application/pdf');
     await expectAnswer('lumora://pdf/data/tok2', 404, 'Expired');
@@ -180,7 +194,9 @@ test('hooks fill the routes of features built elsewhere', async () => {
     for (const rest of bad) await expectAnswer('lumora://reader/rl-img/' + rest, 404, 'Not found');
     assert.equal(asked.length, before);
   } finally {
-    setSchemeHooks({ pdfData: undefined, readingListImage: undefined, sanitizerScript: undefined });
+    pdfDocument = () => null;
+    readingListImage = null;
+    sanitizerFile = () => null;
   }
 });
 
@@ -375,8 +391,8 @@ test('isInternal and internalHost', () => {
     [{ toString: () => 'lumora://settings/' }, false, ''],
   ];
   for (const [url, internal, host] of table) {
-    assert.equal(isInternal(url), internal, String(url));
-    assert.equal(internalHost(url), host, String(url));
+    assert.equal(scheme.isInternal(url), internal, String(url));
+    assert.equal(scheme.internalHost(url), host, String(url));
   }
 });
 
@@ -399,7 +415,7 @@ function harness() {
   const w1: FakeWin = { name: 'w1', tabs: [], activeId: null, sidePanel: null };
   const w2: FakeWin = { name: 'w2', tabs: [], activeId: null, sidePanel: { view: view(40, 'lumora://readinglist/') } };
   const wins = [w1, w2];
-  setPageWindows<FakeWin>({
+  scheme.setWindows<FakeWin>({
     windows: () => wins,
     createTab(w, url) {
       const t = { id: nextId++, view: view(nextId + 1000, url), url };
@@ -417,16 +433,16 @@ function harness() {
 
 test('openInternal opens each page once per window', () => {
   const { log, w1, w2 } = harness();
-  assert.equal(openInternal(w1, 'history'), true);
-  assert.equal(openInternal(w1, 'history'), true);
-  assert.equal(openInternal(w2, 'history'), true);
+  assert.equal(scheme.openInternal(w1, 'history'), true);
+  assert.equal(scheme.openInternal(w1, 'history'), true);
+  assert.equal(scheme.openInternal(w2, 'history'), true);
   assert.deepEqual(log, ['create w1 lumora://history/', `activate w1 ${w1.tabs[0].id}`, 'create w2 lumora://history/']);
   assert.equal(w1.tabs.length, 1);
 
   log.length = 0;
-  openInternal(w1, 'settings?section=privacy');
-  openInternal(w1, 'settings?section=privacy');
-  openInternal(w1, 'settings?');
+  scheme.openInternal(w1, 'settings?section=privacy');
+  scheme.openInternal(w1, 'settings?section=privacy');
+  scheme.openInternal(w1, 'settings?');
   assert.deepEqual(log, [
     'create w1 lumora://settings/?section=privacy', `activate w1 ${w1.tabs[1].id}`, `activate w1 ${w1.tabs[1].id}`,
   ]);
@@ -434,10 +450,10 @@ test('openInternal opens each page once per window', () => {
   // Each page is its own: the shortcuts page is not the settings page, nor the other way round.
   log.length = 0;
   w2.tabs.length = 0;
-  openInternal(w2, 'settings/shortcuts');
-  openInternal(w2, 'settings');
-  openInternal(w2, 'settings/shortcuts');
-  openInternal(w2, 'settings');
+  scheme.openInternal(w2, 'settings/shortcuts');
+  scheme.openInternal(w2, 'settings');
+  scheme.openInternal(w2, 'settings/shortcuts');
+  scheme.openInternal(w2, 'settings');
   assert.deepEqual(log, [
     'create w2 lumora://settings/shortcuts/', 'create w2 lumora://settings/',
     `activate w2 ${w2.tabs[0].id}`, `activate w2 ${w2.tabs[1].id}`,
@@ -447,7 +463,7 @@ test('openInternal opens each page once per window', () => {
   log.length = 0;
   w1.tabs[0].view.dead = true;
   w1.tabs[0].url = 'lumora://bookmarks/';
-  openInternal(w1, 'bookmarks');
+  scheme.openInternal(w1, 'bookmarks');
   assert.deepEqual(log, [`activate w1 ${w1.tabs[0].id}`]);
 });
 
@@ -470,16 +486,16 @@ test('which tab shows a page', () => {
 
 test('openInternal in the same tab, and refused page names', () => {
   const { log, w1 } = harness();
-  openInternal(w1, 'downloads', false);
+  scheme.openInternal(w1, 'downloads', false);
   assert.deepEqual(log, ['create w1 lumora://downloads/']);
   log.length = 0;
-  openInternal(w1, 'about', false);
+  scheme.openInternal(w1, 'about', false);
   assert.deepEqual(log, [`load w1 ${w1.activeId} lumora://about/`]);
   log.length = 0;
   for (const bad of ['', '../x', 'a b', 'javascript:alert(1)', 'Settings', 'x/../y', '//evil', 'http://x', '?q']) {
-    assert.equal(openInternal(w1, bad), false, bad);
+    assert.equal(scheme.openInternal(w1, bad), false, bad);
   }
-  assert.equal(openInternal({ ...w1, destroyed: true }, 'history'), false);
+  assert.equal(scheme.openInternal({ ...w1, destroyed: true }, 'history'), false);
   assert.deepEqual(log, []);
 });
 
@@ -499,14 +515,14 @@ test('pageWindow: only top frames of internal pages in known views', () => {
     ['unknown view', view(999, 'lumora://settings/'), true, 'lumora://settings/', null],
   ];
   for (const [name, v, main, url, want] of table) {
-    assert.equal(pageWindow({ view: v, isMainFrame: main, frameUrl: url as string }), want, name);
+    assert.equal(scheme.pageWindow({ view: v, isMainFrame: main, frameUrl: url as string }), want, name);
   }
   tabView.url = 'x';
   (tabView as FakeView).dead = true;
-  assert.equal(pageWindow({ view: tabView, isMainFrame: true, frameUrl: 'lumora://settings/' }), null, 'destroyed view');
+  assert.equal(scheme.pageWindow({ view: tabView, isMainFrame: true, frameUrl: 'lumora://settings/' }), null, 'destroyed view');
   (tabView as FakeView).dead = false;
   w2.destroyed = true;
-  assert.equal(pageWindow({ view: tabView, isMainFrame: true, frameUrl: 'lumora://settings/' }), null, 'closed window');
+  assert.equal(scheme.pageWindow({ view: tabView, isMainFrame: true, frameUrl: 'lumora://settings/' }), null, 'closed window');
   assert.equal(wins.length, 2);
 });
 
@@ -523,7 +539,8 @@ test('the new-tab page loads brand sheet, shared sheet, own sheet, shared script
 
 test('the built pages are served from the application folder', { skip: !fs.existsSync(path.join(import.meta.dirname, '../../app/pages/common.js')) }, async () => {
   const repo = path.join(import.meta.dirname, '../..');
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '', donations: [] }, pages });
+  const testRoot = scheme;
+  scheme = new InternalScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => 'CSS', brand: { logo: 'assets/logo.png', velkinLogo: '' }, pages });
   try {
     const page = await get('lumora://newtab/');
     assert.equal(page.status, 200);
@@ -532,9 +549,6 @@ test('the built pages are served from the application folder', { skip: !fs.exist
     for (const f of ['common.js', 'common.css', 'newtab.css', 'newtab.js']) assert.equal((await get('lumora://newtab/' + f)).status, 200, f);
     assert.equal((await get('lumora://newtab/../main.js')).status, 403);
   } finally {
-    initScheme({
-      appRoot: root, scheme: 'lumora', brandCss: () => ':root{--accent:#fff}',
-      brand: { logo: 'assets/logo.png', velkinLogo: 'assets/velkin-logo.png', donations }, exeFolder: () => exe, pages,
-    });
+    scheme = testRoot;
   }
 });

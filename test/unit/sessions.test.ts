@@ -1,7 +1,6 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaRequest, DownloadItem, EngineSession, EngineView, EngineWindow,
@@ -14,6 +13,7 @@ import { Webreq, type PipelineWindow, type PipelineSettings } from '../../src/ma
 import { createRegistries } from '../../src/main/registry';
 import { wireBlocker } from '../../src/main/blocker';
 import { Sessions, permissionKey, permissionQuestion, SECURE_DOWNLOADS_OFF, type SessionSettings } from '../../src/main/sessions';
+import { tempDir } from '../helpers/tmp';
 
 /** The blocker the wired seams hold. */
 let blocker: filters.FilterBlocker;
@@ -113,7 +113,7 @@ async function reset(box?: Box): Promise<void> {
 }
 
 before(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-sessions-'));
+  tmp = tempDir('lm-sessions-');
   fs.cpSync(path.join(repo, 'test', 'fixtures', 'filters'), path.join(tmp, 'filters'), { recursive: true });
 });
 after(() => { fs.rmSync(tmp, { recursive: true, force: true }); });

@@ -3,15 +3,13 @@
 // of known unrelated domains, which must never excuse a look-alike.
 import { test, describe, before } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createShield, unrelatedDomains, PH_BRANDS } from '../../src/main/shield';
 import { Branding } from '../../src/main/brand';
 import { ROOT } from '../helpers/app';
 import { SHIELD_HOSTS, scoreShield } from '../fixtures/shield-hosts';
+import { tempDir } from '../helpers/tmp';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-eval-'));
+const tmp = () => tempDir('lm-shield-eval-');
 const shield = createShield();
 const { analyze } = shield;
 /** The brand file's features, as the core reads them. */

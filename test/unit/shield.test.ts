@@ -1,7 +1,6 @@
 import { test, describe, before, after, mock, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,8 +11,9 @@ import {
 } from '../../src/main/shield';
 import { registrable, siteKey, usageSite, downloadUsageLabel } from '../../src/main/site';
 import { corpus } from '../../bench/shield.bench';
+import { tempDir } from '../helpers/tmp';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-shield-'));
+const tmp = () => tempDir('lm-shield-');
 const shield = createShield();
 const { analyze, officialBrand } = shield;
 afterEach(() => mock.restoreAll());

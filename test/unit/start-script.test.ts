@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { tempDir } from '../helpers/tmp';
 
 // `npm start` run from a copy of the start scripts in a folder of the test's
 // own, so the repository's real node_modules never decide the outcome.
@@ -11,7 +11,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 const scripts = path.join(here, '..', '..', 'scripts');
 
 function sandbox(setup: (root: string, pkg: string) => void): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-start-'));
+  const root = tempDir('lm-start-');
   fs.mkdirSync(path.join(root, 'scripts'));
   for (const f of ['start.mjs', 'electron-program.mjs', 'electron-fetch-child.cjs']) fs.copyFileSync(path.join(scripts, f), path.join(root, 'scripts', f));
   fs.writeFileSync(path.join(root, 'scripts', 'build.mjs'), '');

@@ -1,7 +1,6 @@
 import { test, describe, mock, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { JsonStore, STORE_DELAY_MS } from '../../src/main/store';
@@ -15,6 +14,7 @@ import { NewtabStores } from '../../src/main/newtab/stores';
 import { DownloadManager, type DownloadsDeps } from '../../src/main/downloads/manager';
 import { WrittenFiles } from '../../src/main/downloads/written';
 import { DashboardService } from '../../src/main/dashboard/service';
+import { tempDir } from '../helpers/tmp';
 
 // The stores of one core, as its start steps open them.
 const favicons = new faviconsModule.Favicons();
@@ -22,7 +22,7 @@ const session = new sessionModule.SessionFile();
 const bookmarks = new bookmarksModule.Bookmarks();
 const history = new historyModule.History();
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-store-'));
+const tmp = () => tempDir('lm-store-');
 const shield = createShield();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const readJson = (f: string) => JSON.parse(fs.readFileSync(f, 'utf8'));
@@ -176,6 +176,32 @@ describe('saving', () => {
     assert.equal(st.failed, false);
     assert.equal(st.lastError, null);
     assert.deepEqual(readJson(path.join(dir, 'f.json')), { n: 5 });
+  });
+
+  test('where the process may not flush (Node\'s permission model), writes go on unflushed and say so once; another flush failure is a failed write', async () => {
+    const dir = tmp();
+    const fixture = path.join(__dirname, '../fixtures/store/unflushed-writer.ts');
+    const child = spawn(process.execPath, ['--experimental-permission', '--allow-fs-read=*', `--allow-fs-write=${dir}`, '--allow-worker', '--import', 'tsx', fixture, dir],
+      { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => { out += d; });
+    await new Promise((r) => child.on('exit', r));
+    const seen = JSON.parse(out) as { failed: boolean; flushed: boolean; errors: string[]; warnings: string[] };
+    assert.deepEqual([seen.failed, seen.flushed, seen.errors], [false, false, []]);
+    assert.equal(seen.warnings.length, 1, 'said once for the store');
+    assert.match(seen.warnings[0], /^\[store\] unflushed\.json: this process may not flush files to the disk \(fsync API is disabled/);
+    assert.deepEqual(readJson(path.join(dir, 'unflushed.json')), { n: 2 });
+
+    // Here the flush works; a disk that fails it fails the write.
+    const st = new JsonStore<{ n: number }>(dir, 'flushed', { n: 1 });
+    st.save(true);
+    assert.deepEqual([st.failed, st.flushed], [false, true]);
+    mock.method(console, 'error', () => {});
+    mock.method(fs, 'fsyncSync', () => { throw Object.assign(new Error('i/o error'), { code: 'EIO' }); });
+    st.data.n = 2;
+    st.save(true);
+    assert.deepEqual([st.failed, st.lastError?.message], [true, 'i/o error']);
+    assert.deepEqual(readJson(path.join(dir, 'flushed.json')), { n: 1 });
   });
 
   test('a failed write leaves the old file whole and removes the temporary file', () => {

@@ -5,13 +5,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   PX_PER_SPEED, Scroll, countText, endPosition, flipTransform, fontSize, jumpSize, keyAction, normalize, shownText, sliderText, stepSpeed, wordCount,
 } from '../../src/pages/_teleprompter-logic';
 import { FILE_MAX, SCRIPT_MAX, TOO_BIG, keptScript, opacityOf, readScriptFile } from '../../src/main/teleprompter';
 import { mulberry32 } from '../helpers/prng';
+import { tempDir } from '../helpers/tmp';
 
 /** Frame times over `ms` milliseconds, starting at `t0`, with gaps drawn by `gap`. */
 function frames(t0: number, ms: number, gap: (i: number) => number): number[] {
@@ -149,7 +149,7 @@ describe('the shared script in the core', () => {
   });
 
   it('reads a text file of at most 2 MB, without a leading byte-order mark', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-tp-'));
+    const dir = tempDir('lm-tp-');
     const file = (name: string, data: Buffer | string) => { const p = path.join(dir, name); fs.writeFileSync(p, data); return p; };
     assert.deepEqual(readScriptFile(file('bom.txt', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Héllo\nworld', 'utf8')]))), { text: 'Héllo\nworld' });
     assert.deepEqual(readScriptFile(file('exact.md', Buffer.alloc(FILE_MAX, 0x61))), { text: 'a'.repeat(FILE_MAX) });

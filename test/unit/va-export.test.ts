@@ -4,16 +4,16 @@ process.env.TZ = 'Asia/Manila';
 import { test, describe, before } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { VaTools, type SaveProposal } from '../../src/main/va/service';
 import { TestClock } from '../helpers/clock';
+import { tempDir } from '../helpers/tmp';
 
 const FONTS = path.resolve(__dirname, '..', '..', 'node_modules', 'dejavu-fonts-ttf', 'ttf');
 const at = (d: number, h: number, m = 0) => new Date(2026, 0, d, h, m).getTime();
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-va-export-'));
+const tmp = () => tempDir('lm-va-export-');
 
 type Row = [date: string, client: string, task: string, start: string, end: string, hours: string];
 

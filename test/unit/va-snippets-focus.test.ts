@@ -1,15 +1,13 @@
 process.env.TZ = 'Asia/Manila';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { TRIGGER_ERROR, TRIGGER_RE, activeTriggers, fillSnippet, saveSnippet } from '../../src/main/va/snippets';
 import { focusBlocks } from '../../src/main/va/focus';
 import { normaliseBlockList } from '../../src/common/focus-sites';
 import { DEFAULT_SNIPPETS, LIMITS, addClip } from '../../src/main/va/model';
 import { VaTools } from '../../src/main/va/service';
 import { TestClock } from '../helpers/clock';
+import { tempDir } from '../helpers/tmp';
 
 const MONDAY = new Date(2026, 0, 5, 14, 7);
 const MIN = 60000;
@@ -19,7 +17,7 @@ function tracker(start = MONDAY.getTime()) {
   const notices: string[] = [];
   let changes = 0;
   const va = new VaTools({
-    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lm-va-sn-')), clock, brandName: 'Lumora', fontDir: '',
+    dataDir: tempDir('lm-va-sn-'), clock, brandName: 'Lumora', fontDir: '',
     idleSeconds: () => 0, askIdle: async () => 0, changed: () => { changes++; },
     notify: (title, body) => notices.push(`${title}: ${body}`),
   });

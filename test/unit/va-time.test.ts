@@ -4,14 +4,14 @@ process.env.TZ = 'Asia/Manila';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import { VaTools, IDLE_TICK_MS, type Question } from '../../src/main/va/service';
 import { timesheetRows } from '../../src/main/va/timesheet';
 import { TestClock } from '../helpers/clock';
+import { tempDir } from '../helpers/tmp';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lm-va-'));
+const tmp = () => tempDir('lm-va-');
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2026, 0, d, h, m, s).getTime();
 const MIN = 60000;
 

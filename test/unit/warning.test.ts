@@ -1,9 +1,6 @@
 import { describe, test, beforeEach } from 'node:test';
 import { ChromiumEngine } from '../../src/engine/chromium/engine';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createShield, type ScamReport, type ShieldBrand } from '../../src/main/shield';
 import { shieldChip } from '../../src/main/warning/chip';
 import {
@@ -13,6 +10,7 @@ import {
 import { addressLine, officialParts, tlsReason, warningTexts } from '../../src/pages/_warning-texts';
 import { entriesText, feedLine, noFeedsText, overrideText, reportWhat, updateLabel } from '../../src/pages/_shield-view';
 import { siblingPage } from '../../src/pages/_internal-nav';
+import { tempDir } from '../helpers/tmp';
 
 // An engine session's own fetch, as the browser reads feeds; no browser is needed for that.
 const feedSession = new ChromiumEngine({ executable: 'chromium', bridgesDir: '' }).session('persist:main');
@@ -21,7 +19,7 @@ const shield = createShield();
 const TEST_BANK: ShieldBrand = { id: 'testbank', name: 'Test Bank', type: 'bank', domains: ['testbank.localhost'], keywords: ['testbank'], secureExtra: [] };
 
 function realShield(): ShieldService {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-warning-'));
+  const dir = tempDir('lm-warning-');
   shield.init(dir, { testBrands: [TEST_BANK] });
   return {
     analyze: shield.analyze, override: shield.override, setOverride: shield.setOverride, report: shield.report,

@@ -1,7 +1,6 @@
 import { after, before, beforeEach, describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type {
   BeforeRequestAnswer, BeforeRequestHook, EngineSession, HeadersAnswer, HeadersDetails, HeadersHook, RequestDetails, ResourceType,
@@ -9,6 +8,7 @@ import type {
 import * as filters from '../../src/main/blocker/filters';
 import { Webreq, takePendingWarning, navigationStarted, WARNING_FALLBACK_MS, type PipelineSettings } from '../../src/main/webreq';
 import { PipelineRegistry } from '../../src/main/registry/pipeline';
+import { tempDir } from '../helpers/tmp';
 
 /** One blocker, as a core holds it. */
 const blocker = new filters.FilterBlocker();
@@ -124,7 +124,7 @@ function res(url: string, type: ResourceType, viewId: number | null, headers: Re
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 before(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-webreq-'));
+  tmp = tempDir('lm-webreq-');
   fs.cpSync(path.join(repo, 'test', 'fixtures', 'filters'), path.join(tmp, 'filters'), { recursive: true });
   await blocker.init(tmp, path.join(tmp, 'cache'));
 });

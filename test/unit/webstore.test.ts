@@ -9,6 +9,7 @@ import type { StreamInit, StreamResult } from '../../src/engine/types';
 import { installPackage, extensionIdOfKey, storeDownloadUrl, checkStoreAddress, entryTarget, TOO_BIG, OUTSIDE_FOLDER } from '../../src/engine/webstore';
 import { guardedStream, declaredTooLarge, TOO_LARGE } from '../../src/engine/body';
 import { entriesUnder, makeCrx, newSigner, storeStandIn, zipOf, type StoreStandIn } from '../helpers/crx';
+import { tempDir } from '../helpers/tmp';
 
 /** The engine's own client, as `openStream` answers: a declared length over the cap refused, the body capped while streaming. */
 async function openStream(url: string, init: StreamInit): Promise<StreamResult> {
@@ -55,7 +56,7 @@ describe('extension ids', () => {
 describe('installing a package from the store', () => {
   const dirs: string[] = [];
   after(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
-  const fresh = () => { const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-webstore-')); dirs.push(d); return path.join(d, 'Extensions'); };
+  const fresh = () => { const d = tempDir('lm-webstore-'); dirs.push(d); return path.join(d, 'Extensions'); };
   const install = (id: string, extensionsDir: string) => installPackage({ id, extensionsDir, storeUrl: store.url, browserVersion: '156.0.0.0', openStream });
 
   test('a good package lands in {id}/{version}_0 with its key in the manifest', async () => {

@@ -3,7 +3,6 @@
 import { test, describe, before, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Engine, EngineSession, EngineView, EngineWindow, KeyInput, ViewEvents, ViewOptions, WindowOptions } from '../../src/engine/types';
 import { Branding } from '../../src/main/brand';
@@ -11,8 +10,6 @@ import { makeCore } from '../../src/main/make-core';
 import { CORE_SETTINGS } from '../../src/main/settings';
 import type { Core, WindowState } from '../../src/main/core';
 import { createRegistries } from '../../src/main/registry';
-import { initScheme, setPageWindows } from '../../src/main/scheme';
-import { initAddress } from '../../src/main/address';
 import { createWindow } from '../../src/main/windows';
 import { createTab, activateTab, closeTab, restoreClosed, moveTab, tabUrl } from '../../src/main/tabs';
 import { buildShellState } from '../../src/main/shellstate';
@@ -20,6 +17,7 @@ import { runCommand, wireCommands } from '../../src/main/commands';
 import { handleShortcut } from '../../src/main/keyinput';
 import { wireShortcuts } from '../../src/main/shortcuts';
 import { newSecureRecord } from '../../src/main/secure';
+import { tempDir } from '../helpers/tmp';
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -90,6 +88,7 @@ class View {
   getZoomFactor() { return 1; }
   stopFindInPage() {}
   isAudible() { return false; }
+  async processMemoryKB() { return null; }
   setBeforeInput(h: ((i: KeyInput) => boolean) | null) { this.beforeInput = h; }
   setWindowOpenHandler() {}
   setNavigationGuard() {}
@@ -160,12 +159,6 @@ function startCore(): void {
   const made = makeCore({ engine, registry, appRoot: repo, dataDir: tmp, argv: [], env: { LM_NO_SPLASH: '1' }, branding });
   made.openSettings();
   c = made.core;
-  initScheme({ appRoot: repo, scheme: 'lumora', brandCss: () => '', brand: { logo: '', velkinLogo: '', donations: [] }, pages: registry.pages });
-  setPageWindows({
-    windows: () => c.windows.values(), createTab: (W, url) => createTab(W, url),
-    loadInTab: (_W, t, url) => t.view.loadURL(url), activateTab: (W, id) => activateTab(W, id),
-  });
-  initAddress({ scheme: 'lumora', settings: () => c.settings.data });
   wireCommands({ registry, quit: () => { quits++; } });
   wireShortcuts({ registry, core: c, settings: () => c.settings.data, save: () => {} });
   c.bookmarks.init({ dataDir: tmp, scheme: 'lumora' });
@@ -188,7 +181,7 @@ const keyDown = (code: string, mods: Partial<KeyInput> = {}): KeyInput =>
 let branding: Branding;
 before(() => { branding = new Branding(repo); });
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lm-model-'));
+  tmp = tempDir('lm-model-');
   quits = 0;
   errors = [];
   mock.method(console, 'error', (...a: unknown[]) => { errors.push(a.map(String).join(' ')); });
@@ -225,14 +218,6 @@ describe('windows', () => {
     const parts = [window(), window({ isPrivate: true }), window({ isPrivate: true }), window({ secure: newSecureRecord({ id: 'b', name: 'B', type: 'bank', domains: [] }, {}, Date.now()) }), window()]
       .map((W) => W.ses.partition);
     assert.deepEqual(parts, ['persist:main', 'private-1', 'private-2', 'secure-bank-1', 'persist:main']);
-  });
-
-  test('saved groups: colours checked, groups without an id dropped, none in private windows', () => {
-    const groups = [{ id: 'g1', name: 'Work', color: 'teal' }, { name: 'no id', color: 'red' }, { id: 2, color: 'red', collapsed: 1 }];
-    assert.deepEqual(window({ groups }).groups, [
-      { id: 'g1', name: 'Work', color: 'blue', collapsed: false }, { id: '2', name: '', color: 'red', collapsed: true },
-    ]);
-    assert.deepEqual(window({ groups, isPrivate: true }).groups, []);
   });
 
   test('the last tab closing closes the window and its views', () => {
@@ -372,7 +357,7 @@ describe('seams: two features on the same seam both take effect, in their declar
     viewOf(tab.view).commit('https://a.test/x');
     assert.deepEqual(seen.splice(0), ['ended https://a.test/x false (tab at https://a.test/)', 'committed https://a.test/x']);
     assert.equal(tab.url, 'https://a.test/x');
-    tab.sleeping = { url: 'https://a.test/x', savedKB: 2048 };
+    tab.sleeping = { url: 'https://a.test/x', title: 'X', favicon: null, savedKB: 2048, at: Date.now() };
     const pushes = ui.sent.length;
     viewOf(tab.view).commit('lumora://sleeping/?tab=1');
     assert.deepEqual(seen, ['ended lumora://sleeping/?tab=1 false (tab at https://a.test/x)']);

@@ -14,6 +14,7 @@ import { ChromiumWindow } from './window';
 import { StreamRelay } from './relay';
 import { BrowserDownload, FetchedDownload, defaultReferrer } from './download';
 import { MenuHost } from './menus';
+import { TraceQueue } from './memory';
 import { StandInUpdater } from './updater';
 import { ChromiumExtensionHost } from './extensions';
 import { openPopup } from './extension-popup';
@@ -640,6 +641,8 @@ export class ChromiumEngine implements Engine {
     const view = (win as ChromiumWindow).focusedView();
     if (view && !view.isDestroyed()) view.editCommand(role, this.clipboard).catch(() => undefined);
   });
+  /** Traces that name a page's process, one at a time (memory.ts). */
+  readonly traces = new TraceQueue();
 
   /** The extension host of the main profile, once made. */
   extHost: ChromiumExtensionHost | null = null;

@@ -27,6 +27,7 @@ import { GESTURE_MS, GestureCredit } from '../gesture';
 import { findStep, stopFind } from './find';
 import { answerDialog } from './dialogs';
 import { capturePage, printPage } from './pictures';
+import { rendererPid, residentKB } from './memory';
 import { reportCertificate, safeHost } from './certificates';
 import type {
   EngineDebugger, EngineView, KeyInput, LoadFailure, MenuRole, NetworkEvent, NetworkWatch, Rect, ViewEvents,
@@ -686,6 +687,15 @@ export class ChromiumView implements EngineView {
     if (s && ctx !== null) stopFind(s, ctx);
   }
   isAudible(): boolean { return this.audible; }
+  /** A view that never made its page has no process (as a page Electron never loaded). */
+  async processMemoryKB(): Promise<number | null> {
+    if (this.destroyed || !this.started) return null;
+    await this.ready;
+    if (this.destroyed || !this.top) return null;
+    const s = this.top;
+    const pid = await this.engine.traces.run(() => rendererPid(s, this.targetId)).catch(() => null);
+    return pid === null ? null : residentKB(pid);
+  }
   /** Headless there is no print dialog: the page is written as a PDF in the data folder. */
   async print(): Promise<string | null> {
     await this.ready;

@@ -590,6 +590,12 @@ class ElectronView implements EngineView {
   }
   stopFindInPage(): void { this.wc.stopFindInPage('clearSelection'); }
   isAudible(): boolean { return this.wc.isCurrentlyAudible(); }
+  async processMemoryKB(): Promise<number | null> {
+    if (this.wc.isDestroyed()) return null;
+    const pid = this.wc.getOSProcessId();
+    const m = app.getAppMetrics().find((p) => p.pid === pid);
+    return m ? m.memory.workingSetSize : null;
+  }
   print(): Promise<string | null> { return new Promise((resolve) => this.wc.print({}, () => resolve(null))); }
   downloadURL(url: string): void { this.wc.downloadURL(url); }
   toggleDevTools(): void { this.wc.toggleDevTools(); }

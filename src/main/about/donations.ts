@@ -4,7 +4,7 @@
  * image by its file name under the support host (the scheme serves only
  * those names, and only from the brand's images).
  */
-import { qrFileName } from '../scheme';
+import { qrFileName } from './routes';
 
 /** A donation method as the brand file gives it (after the brand's own reading). */
 export interface ConfiguredDonation {

@@ -6,20 +6,22 @@
  *   and the engine's and its runtime components' as the engine reports
  *   them). The credits of the components the build ships are the build's
  *   own (`app/pages/credits.json`, `docs/NOTICES.txt`, scripts/credits.mjs);
- *   the licence texts are served under the about host by the scheme.
+ *   the licence texts are served under the about host by its route (routes.ts).
  * - The support page `{scheme}://support/`, with `donations` (the brand's
  *   methods as pages receive them, donations.ts) and `openDonation`, which
  *   hands an https address to the operating system's default browser through
- *   the core's one door (opening.ts). The QR images are served by the scheme
+ *   the core's one door (opening.ts). The QR images are served by its route
  *   under the names the brand configures only.
  * - The setting `supportNoteDismissed` (no control of its own: a settings
  *   import changes it), which hides the support page's note.
  */
+import path from 'node:path';
 import type { Engine } from '../../engine/types';
 import { openExternal } from '../opening';
 import { CSP_COMMON } from '../scheme';
 import { feature, method, setting, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pageDonations, type ConfiguredDonation } from './donations';
+import { donationQrRoute, licenceRoute } from './routes';
 
 export { pageDonations, httpsAddress, type PageDonation } from './donations';
 
@@ -32,7 +34,9 @@ declare module '../../common/page-protocol' {
 
 export interface AboutDeps {
   registry: Registries;
-  engine: Pick<Engine, 'engineVersions' | 'openExternal'>;
+  engine: Pick<Engine, 'engineVersions' | 'openExternal' | 'exeFolder'>;
+  /** The application folder (its `docs` and the brand's images). */
+  appRoot: string;
   scheme: string;
   /** The application's version (the brand's when the build names none). */
   appVersion(): string;
@@ -67,6 +71,8 @@ declare module '../../common/page-protocol' {
 
 export function wireAbout(d: AboutDeps): void {
   d.registry.pageMethods.add(methods(d));
+  d.registry.pages.addRoute('about', licenceRoute({ exeFolder: () => d.engine.exeFolder(), docsDir: path.join(d.appRoot, 'docs') }));
+  d.registry.pages.addRoute('support', donationQrRoute({ donations: d.donations, assetsDir: path.join(d.appRoot, 'brand', 'assets') }));
 }
 
 export const about = feature({
@@ -77,7 +83,7 @@ export const about = feature({
     { host: 'support', files: { 'support.html': CSP_COMMON } },
   ],
   wire: (x) => wireAbout({
-    registry: x.registry, engine: x.engine, scheme: x.scheme, appVersion: () => x.core.branding.appVersion,
+    registry: x.registry, engine: x.engine, appRoot: x.appRoot, scheme: x.scheme, appVersion: () => x.core.branding.appVersion,
     donations: () => x.brand.donations, noteDismissed: () => x.settings().supportNoteDismissed,
   }),
 });

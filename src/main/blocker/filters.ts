@@ -217,6 +217,26 @@ export class FilterBlocker {
     return this.parseOffThread(appRoot, files);
   }
 
+  /** The last engine `blockedShare` read, kept for the swap that usually follows. */
+  private staged: { bytes: Uint8Array; engine: FiltersEngine } | null = null;
+
+  /**
+   * The share of `urls` (each a script a page of another site asks for) that
+   * the engine of these serialized bytes blocks: the refresh's check that
+   * lists which parse still block what the shipped snapshot blocks.
+   */
+  blockedShare(bytes: Uint8Array, urls: readonly string[]): number {
+    if (urls.length === 0) return 1;
+    const engine = FiltersEngine.deserialize(bytes);
+    this.staged = { bytes, engine };
+    let blocked = 0;
+    for (const url of urls) {
+      const req = Request.fromRawDetails({ url, sourceUrl: 'https://probe.invalid/', type: 'script' });
+      if (engine.match(req).match) blocked++;
+    }
+    return blocked / urls.length;
+  }
+
   /**
    * Puts a freshly parsed engine in place of the running one, for every
    * session at once: the sessions' switches, the pages' counts and tracker
@@ -226,7 +246,8 @@ export class FilterBlocker {
    * removes the other cache files but `keepStamp`'s (the shipped snapshot's).
    */
   async swapEngine(bytes: Uint8Array, stamp: string, cacheDir: string, keepStamp: string | null): Promise<void> {
-    const next = FiltersEngine.deserialize(bytes);
+    const next = this.staged?.bytes === bytes ? this.staged.engine : FiltersEngine.deserialize(bytes);
+    this.staged = null;
     this.engine = next;
     this.stampText = stamp;
     this.listSource = 'refreshed';

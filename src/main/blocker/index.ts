@@ -10,7 +10,6 @@ import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { pushAll } from '../shellstate';
-import { isInternal } from '../scheme';
 import { FilterBlocker, countPusher, type ActivePage } from './filters';
 import type { EngineSession, FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
@@ -62,7 +61,7 @@ function active(W: WindowState): ActivePage | null {
 function commands(blocker: FilterBlocker, d: BlockerDeps) {
   const ops = () => ({ settings: d.settingsStore(), allSessions: d.allSessions, pushAll: d.pushAll });
   return {
-    toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal })),
+    toggleBlocker: command({ args: [] }, (W) => blocker.toggleBlocker(active(W), { ...ops(), isInternal: (u) => W.core.internal.isInternal(u) })),
     setBlockerAll: command({ args: [FLAG] }, (W, on) => blocker.setBlockerAll(on, active(W), ops())),
     siteProtection: command({ args: [FLAG] }, (W, on) => { blocker.setSiteProtection(active(W), on, ops()); }),
   };

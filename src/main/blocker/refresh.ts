@@ -45,15 +45,62 @@ export function ruleCount(text: string): number {
 
 export type ListCheck = { ok: true; rules: number } | { ok: false; error: string };
 
+/**
+ * An exception rule for every address on every site ("@@*", "@@|http*",
+ * "@@$generichide", ...): no address pattern left once anchors, wildcards and
+ * the scheme are taken away, and no site named in its options. A list that
+ * holds one turns blocking (or hiding) off everywhere. Pure.
+ */
+export function everywhereException(line: string): boolean {
+  const t = line.trim();
+  if (!t.startsWith('@@')) return false;
+  const cut = t.lastIndexOf('$');
+  const pattern = cut < 0 ? t.slice(2) : t.slice(2, cut);
+  const options = cut < 0 ? '' : t.slice(cut + 1);
+  // A site named in `domain=` (or `from=`) without "~" limits the rule to it.
+  for (const o of options.split(',')) {
+    const m = /^\s*(?:domain|from)=(.*)$/i.exec(o);
+    if (m && m[1].split('|').some((d) => d.trim() !== '' && !d.trim().startsWith('~'))) return false;
+  }
+  return pattern.replace(/^\|\|?/, '').replace(/^(https?|wss?)?:?/i, '').replace(/[*^|/.:]/g, '') === '';
+}
+
 /** A fetched list against the shipped snapshot's rule count. Pure. */
 export function checkList(text: string, shippedRules: number): ListCheck {
   if (!/^\uFEFF?\s*\[Adblock Plus [\d.]+\]/.test(text)) return { ok: false, error: 'not a filter list' };
   if (!(shippedRules > 0)) return { ok: false, error: 'no shipped snapshot to compare with' };
+  for (const line of text.split('\n')) {
+    if (everywhereException(line)) return { ok: false, error: `an exception for every address: ${line.trim().slice(0, 80)}` };
+  }
   const rules = ruleCount(text);
   if (rules < shippedRules / 2 || rules > shippedRules * 2) {
     return { ok: false, error: `${rules} rules, the shipped snapshot has ${shippedRules}` };
   }
   return { ok: true, rules };
+}
+
+/** Addresses of the shipped snapshot's sample, at most this many. */
+export const PROBE_MAX = 200;
+/** Lists that parse are taken only when they block at least this share of the sample. */
+export const PROBE_MIN_SHARE = 0.8;
+
+/**
+ * The sample the refreshed lists are checked against: an address for each
+ * host the shipped lists block by name alone ("||host^", no options), at
+ * most `PROBE_MAX` of them spread over the lists. Pure.
+ */
+export function probeAddresses(texts: readonly string[]): string[] {
+  const hosts: string[] = [];
+  for (const text of texts) {
+    for (const line of text.split('\n')) {
+      const m = /^\|\|([a-z0-9-]+(?:\.[a-z0-9-]+)+)\^$/.exec(line.trim());
+      if (m) hosts.push(m[1]);
+    }
+  }
+  const step = Math.max(1, hosts.length / PROBE_MAX);
+  const out: string[] = [];
+  for (let i = 0; i < hosts.length && out.length < PROBE_MAX; i += step) out.push(`https://${hosts[Math.floor(i)]}/probe.js`);
+  return out;
 }
 
 /** Milliseconds until the first refresh of a run: soon after start when the lists in use are a day old, else when they will be. */
@@ -82,7 +129,7 @@ export interface RefresherDeps {
   timeoutMs?: number;
   now?(): number;
   /** The blocker whose engine is replaced. */
-  blocker: Pick<FilterBlocker, 'ready' | 'listsInUse' | 'parseFiles' | 'swapEngine'>;
+  blocker: Pick<FilterBlocker, 'ready' | 'listsInUse' | 'parseFiles' | 'swapEngine' | 'blockedShare'>;
 }
 
 export class ListRefresher {
@@ -158,8 +205,13 @@ export class ListRefresher {
   private async run(): Promise<RefreshOutcome> {
     if (!this.d.blocker.ready()) return { swapped: false, fetchedAt: null, lists: [], error: 'the blocker has no engine' };
     const shipped = new Map<ListFile, number>();
+    const shippedTexts: string[] = [];
     for (const f of LIST_FILES) {
-      try { shipped.set(f, ruleCount(fs.readFileSync(path.join(this.shippedDir, f), 'utf8'))); } catch { shipped.set(f, 0); }
+      try {
+        const text = fs.readFileSync(path.join(this.shippedDir, f), 'utf8');
+        shipped.set(f, ruleCount(text));
+        shippedTexts.push(text);
+      } catch { shipped.set(f, 0); }
     }
     const got = await Promise.all(this.d.sources.map((s) => this.fetchList(s, shipped.get(s.file) ?? 0)));
     const lists = got.map((g) => g.outcome);
@@ -180,6 +232,14 @@ export class ListRefresher {
         bytes = await this.d.blocker.parseFiles(this.d.appRoot, LIST_FILES.map((f) => path.join(staging, f)));
       } catch (e) {
         return { swapped: false, fetchedAt: before, lists: lists.map((l) => ({ ...l, result: 'kept' as const })), error: `lists do not parse: ${(e as Error).message}` };
+      }
+      // Lists that parse may still turn blocking off (exceptions, rules undone): they must block what the shipped ones do.
+      const share = this.d.blocker.blockedShare(bytes, probeAddresses(shippedTexts));
+      if (share < PROBE_MIN_SHARE) {
+        return {
+          swapped: false, fetchedAt: before, lists: lists.map((l) => ({ ...l, result: 'kept' as const })),
+          error: `the lists block ${Math.round(share * 100)} % of what the shipped ones block`,
+        };
       }
       if (this.stopped) return { swapped: false, fetchedAt: before, lists, error: 'stopped' };
       // Kept for the next start: the lists first, the stamp last (it names the set).

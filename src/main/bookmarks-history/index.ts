@@ -18,7 +18,6 @@
 import fs from 'node:fs';
 import { feature, method, type MethodTypes, type Registries } from '../registry';
 import { MAX_URL_TEXT } from '../command-args';
-import { toUrl } from '../address';
 import { CSP_COMMON } from '../scheme';
 import { BOOKMARK_TITLE_MAX, type Bookmark } from '../bookmarks';
 import { pushAll } from '../shellstate';
@@ -58,8 +57,8 @@ const HISTORY_PAGE = ['history'];
 const FILE_PAGES = ['settings', 'bookmarks'];
 
 /** The address typed for a bookmark, resolved as the address bar resolves it; null unless http or https. */
-function webAddress(text: string): string | null {
-  const url = toUrl(text);
+function webAddress(c: Core, text: string): string | null {
+  const url = c.address.toUrl(text);
   return /^https?:\/\//i.test(url) ? url : null;
 }
 
@@ -70,7 +69,7 @@ const methods = (d: BookmarksHistoryDeps, now: () => number) => {
   return {
     bookmarks: method({ hosts: BOOKMARKS_PAGE, args: [] }, () => marks.list()),
     addBookmark: method({ hosts: BOOKMARKS_PAGE, args: [TITLE, ADDRESS] }, (_W, title, address) => {
-      const url = webAddress(address);
+      const url = webAddress(d.core, address);
       if (!url) return false;
       list().push({ id: marks.newId(), title: (title || url).slice(0, BOOKMARK_TITLE_MAX), url, added: now() });
       changed();
@@ -78,7 +77,7 @@ const methods = (d: BookmarksHistoryDeps, now: () => number) => {
     }),
     updateBookmark: method({ hosts: BOOKMARKS_PAGE, args: [ID, TITLE, ADDRESS] }, (_W, id, title, address) => {
       const b = list().find((x) => x.id === id);
-      const url = b ? webAddress(address) : null;
+      const url = b ? webAddress(d.core, address) : null;
       if (!b || !url) return false;
       b.title = title.slice(0, BOOKMARK_TITLE_MAX);
       b.url = url;

@@ -23,7 +23,7 @@ import { activeTab, tabUrl, type Core, type TabState, type WindowState } from '.
 import { CSP_COMMON } from '../scheme';
 import { feature, command, method, numberOr, setting, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { pushAll, setInfobar } from '../windows';
-import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
+import { PAGE_EVENTS } from '../pageapi';
 import { downloadUsageLabel, usageSite } from '../site';
 import { createDataUsage, type DataUsage } from './service';
 import { createImageChoice } from './images';
@@ -119,7 +119,7 @@ export function wireDataUsage(d: DataUsageDeps): DataUsageHandle {
     quietMs: DATA_PUSH_DELAY_MS, maxMs: DATA_PUSH_MAX_MS,
     run: () => {
       pushAll(d.core);
-      sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${d.core.scheme}://data`);
+      d.core.pageApi.sendToInternalTabs(PAGE_EVENTS.dataUsage, null, `${d.core.scheme}://data`);
     },
   });
   const changed = () => push.ask();

@@ -23,10 +23,10 @@ import type { DownloadItem, Engine, EngineSession, EngineView } from '../../engi
 import type { Settings } from '../brand';
 import type { Core, WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { CSP_COMMON, internalUrl } from '../scheme';
+import { CSP_COMMON } from '../scheme';
 import { windowForSession } from '../windows';
 import { uniquePath } from './naming';
-import { PAGE_EVENTS, sendToInternalTabs } from '../pageapi';
+import { PAGE_EVENTS } from '../pageapi';
 import { send } from '../shellstate';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
 import { makeDialogs, type Dialogs } from './dialogs';
@@ -144,7 +144,7 @@ export function wireDownloads(d: DownloadsFeatureDeps): DownloadsFeature {
     for (const W of d.core.windows.values()) {
       if (!W.destroyed) send(W, SHELL_EVENTS.downloads, { list: dl.visible(W.private), opened: opened && (W.private || !newestPrivate) });
     }
-    sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), internalUrl('downloads'));
+    d.core.pageApi.sendToInternalTabs(PAGE_EVENTS.downloads, (w) => dl.visible((w as WindowState).private === true), d.core.internal.internalUrl('downloads'));
   };
 
   r.start.add({

@@ -10,7 +10,6 @@
  */
 import { isBrowserWindow, type PageCaller } from '../core';
 import { CSP_COMMON } from '../scheme';
-import { toUrl } from '../address';
 import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
 import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type ShortcutsAnswer } from '../../common/newtab';
 import { SHORTCUT_URL_MAX } from './records';
@@ -94,9 +93,12 @@ export const newtab = feature({
   id: 'newtab',
   settings: NEWTAB_SETTINGS,
   // The Velkin welcome page takes the new-tab page's place in Velkin Mode sessions.
-  pages: [{ host: 'newtab', files: { 'newtab.html': CSP_COMMON, 'velkin.html': CSP_COMMON } }],
+  pages: [{
+    host: 'newtab', files: { 'newtab.html': CSP_COMMON, 'velkin.html': CSP_COMMON },
+    route: (p, _req, x) => (x.velkin && (p === '/' || p === '') ? x.page('velkin.html') : null),
+  }],
   wire: (x) => wireNewtab({
     registry: x.registry, dataDir: x.dataDir, seed: () => x.brand.defaultShortcuts ?? x.brand.shortcuts,
-    toUrl: (t) => toUrl(t), favicon: (host) => x.core.favicons.forHost(host), history: () => x.core.history.entries(), mode: () => x.settings().newtabMode,
+    toUrl: (t) => x.core.address.toUrl(t), favicon: (host) => x.core.favicons.forHost(host), history: () => x.core.history.entries(), mode: () => x.settings().newtabMode,
   }),
 });

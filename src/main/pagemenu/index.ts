@@ -15,7 +15,6 @@ import { createTab, tabUrl } from '../tabs';
 import { createWindow } from '../windows';
 import { showMenu } from '../menus';
 import { runCommand } from '../commands';
-import { searchUrl } from '../address';
 import { languageName } from '../../common/languages';
 import { ACTIONS, PAGE_GROUPS, type Act, type MenuAction, type MenuFacts } from './items';
 import { cleanClick } from './click';
@@ -70,7 +69,7 @@ function carryOut(r: Registries, W: WindowState, tab: TabState, p: ContextMenuPa
     case ACTIONS.shotArea: return runCommand(W, 'screenshot', ['area']);
     case ACTIONS.readAloud: return r.services.get('reader')?.readSelectionAloud(W, tab, p.selectionText);
     // The label shows the first characters; the search is for all of it.
-    case ACTIONS.search: return createTab(W, searchUrl(p.selectionText.trim()), { openerId: tab.id });
+    case ACTIONS.search: return createTab(W, W.core.address.searchUrl(p.selectionText.trim()), { openerId: tab.id });
     case ACTIONS.back: return v.canGoBack() ? v.goBack() : undefined;
     case ACTIONS.forward: return v.canGoForward() ? v.goForward() : undefined;
     case ACTIONS.reload: return v.reload();

@@ -4,17 +4,11 @@
  * action it names through `act`, which the feature binds to the window, the
  * tab and the click.
  */
+import type { ContextMenuParams } from '../../engine/types';
 import { PAGE_MENU, SEPARATOR, type MenuEntry } from '../registry';
 
-/** What the engine told of the click. */
-export interface MenuClick {
-  linkURL: string;
-  srcURL: string;
-  mediaType: string;
-  isEditable: boolean;
-  selectionText: string;
-  editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
-}
+/** What the engine told of the click, as far as the groups look at it. */
+export type MenuClick = Pick<ContextMenuParams, 'linkURL' | 'srcURL' | 'mediaType' | 'isEditable' | 'selectionText' | 'editFlags'>;
 
 /** Whether the clicked video or audio can be saved: the media downloader's verdict on its source. */
 export type MediaSave = 'blocked' | 'direct' | 'protected' | 'other';

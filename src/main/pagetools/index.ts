@@ -127,7 +127,7 @@ const commands = (p: Preview, host: () => string | undefined) => ({
 declare module '../../common/shell-protocol' {
   interface ShellCommandArgs extends CommandTypes<ReturnType<typeof commands>> {}
   interface ShellStateFields {
-    /** The active page has video the person can float (not in Secure Banking windows, nor on a site whose media is kept). */
+    /** The active page has media elements, the window is no Secure Banking one and the site is not on the media block list. */
     pip: boolean;
     device: DeviceState | null;
   }

@@ -15,20 +15,22 @@
  * - tab questions: a viewer tab stands for its document's address (address
  *   bar, bookmarks, history, session, closed tabs); the viewer does the find,
  *   zoom and print key actions itself (the page event `pdfAction`);
- * - a navigation guard: the viewer leads only to web addresses and to itself,
- *   and its two requests to the core ("{scheme}://pdf/do/download" and
- *   ".../print") never load: the core downloads the tab's document through
- *   the download manager, or prints the tab.
+ * - a navigation guard: the viewer leads only to web addresses and to itself
+ *   for the same document, and its two requests to the core
+ *   ("{scheme}://pdf/do/download?t={token}" and ".../print?t=") never load:
+ *   for the tab's own document's token, the core downloads the document
+ *   through the download manager, or prints the tab.
  *
  * Host "pdf" answers no page method at all (its limits in the record): the
  * viewer draws documents from anywhere, so it holds no right of the core's.
  * Other features get the name of a document the viewer asked to download.
  */
+import path from 'node:path';
 import type { Settings } from '../brand';
 import { tabForWc, tabUrl, type Core, type TabState, type WindowState } from '../core';
 import { feature, type Registries } from '../registry';
 import { setting, type SettingEntriesOf } from '../registry/settings';
-import { setSchemeHooks } from '../scheme';
+import { viewerRoute } from './route';
 import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import {
   PAGE_KEY_ACTIONS, isWebAddress, viewerAction, viewerAddress, viewerSource, viewerToken, type PageKeyAction, type ViewerAction,
@@ -54,6 +56,8 @@ declare module '../../common/page-protocol' {
 export interface PdfFeatureDeps {
   registry: Registries;
   core: Core;
+  /** The application folder (the build's viewer). */
+  appRoot: string;
   scheme: string;
   settings(): Pick<Settings, 'pdfViewer' | 'secureAllowDownloads'>;
 }
@@ -80,7 +84,10 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   const lastAction = new WeakMap<TabState, { action: ViewerAction; at: number }>();
 
   r.start.add({ id: 'pdf', phase: 'ready', run: () => { tokens = new PdfTokens(); } });
-  setSchemeHooks({ pdfData: async (token) => (tokens ? (await serveDocument(tokens.get(token))) ?? expired() : expired()) });
+  r.pages.addRoute('pdf', viewerRoute({
+    viewerDir: path.join(d.appRoot, 'app', 'viewer'),
+    document: async (token) => (tokens ? (await serveDocument(tokens.get(token))) ?? expired() : expired()),
+  }));
 
   const downloading = (url: string) => {
     const e = downloads.get(url);
@@ -140,15 +147,18 @@ export function wirePdf(d: PdfFeatureDeps): PdfFeature {
   r.tabEvents.guard({
     id: 'pdf',
     run: (W, tab, url) => {
-      const action = viewerAction(url, scheme);
+      const asked = viewerAction(url, scheme);
       const viewer = docOf(tab) !== null;
-      if (action) {
-        if (viewer) d.core.webreq.defer(() => act(W, tab, action));
+      const own = viewerToken(tabUrl(tab), scheme);
+      if (asked) {
+        // Only the viewer's own request names its document's token: a document's link (or anything else) does not.
+        if (viewer && own !== null && asked.token === own) d.core.webreq.defer(() => act(W, tab, asked.action));
         return false;
       }
       if (!viewer) return true;
-      // The viewer leads to web addresses (its document's links) and to itself (a reload), nowhere else.
-      return isWebAddress(url) || viewerSource(url, scheme) !== null;
+      // The viewer leads to web addresses (its document's links) and to itself for the same document (a reload),
+      // never to the viewer of another address, which would stand in the address bar for a page it is not.
+      return isWebAddress(url) || (viewerSource(url, scheme) === docOf(tab) && viewerToken(url, scheme) === own);
     },
   });
 
@@ -174,5 +184,5 @@ export const pdf = feature({
   settings: PDF_SETTINGS,
   // The viewer shows documents from anywhere: it may call no method at all.
   pages: [{ host: 'pdf', fileHost: true, limits: [] }],
-  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, scheme: x.scheme, settings: x.settings })); },
+  wire: (x) => { x.registry.services.provide('pdf', wirePdf({ registry: x.registry, core: x.core, appRoot: x.appRoot, scheme: x.scheme, settings: x.settings })); },
 });

@@ -21,8 +21,9 @@ import type { EngineSession, EngineView, RequestDetails } from '../../engine/typ
 import type { Settings } from '../brand';
 import { activeTab, isBrowserWindow, tabUrl, type TabState, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, ownSetting, type Registries, type SettingEntriesOf } from '../registry';
-import { CSP_READER, internalHost, isInternal, setSchemeHooks } from '../scheme';
-import { callingTab, PAGE_EVENTS, sendPageEvent } from '../pageapi';
+import { CSP_READER, type InternalScheme } from '../scheme';
+import { sanitizerRoute } from './sanitizer';
+import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { pushStateSoon } from '../shellstate';
 import { createTab } from '../tabs';
 import { setInfobar } from '../windows';
@@ -39,6 +40,8 @@ export { readerArticle, setReaderPrefs, exitStep, readerUrl, readerApplies, type
 
 export interface ReaderFeatureDeps {
   registry: Registries;
+  /** The internal scheme: which addresses show the reader. */
+  internal: Pick<InternalScheme, 'isInternal' | 'internalHost'>;
   /** The pipeline's say on a request made for a page (an article's image). */
   requestAllowed(ses: EngineSession, q: RequestDetails): Promise<boolean>;
   appRoot: string;
@@ -93,7 +96,7 @@ const methods = (deps: () => ReaderDeps, stored: () => unknown, exitReader: (W: 
   setReaderPrefs: method({ hosts: READER, args: [PREFS_PATCH] }, (_W, patch) => setReaderPrefs(deps(), patch)),
   readerExit: method({ hosts: READER, args: [] }, (W) => {
     if (!isBrowserWindow(W)) return false;
-    const tab = callingTab(W);
+    const tab = W.core.pageApi.callingTab(W);
     if (!tab) return false;
     exitReader(W, tab);
     return true;
@@ -128,12 +131,12 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
   const deps = (): ReaderDeps => ({
     store: s(), loadPrefs: () => d.settings().readerPrefs, savePrefs: (p) => d.savePrefs(p), list: d.list(),
   });
-  const showsReader = (url: string) => isInternal(url) && internalHost(url) === 'reader';
+  const showsReader = (url: string) => d.internal.isInternal(url) && d.internal.internalHost(url) === 'reader';
 
   // The session of the tab each live article came from, for its images; the image list is made at the first ask.
   let sessions = new WeakMap<ReaderArticle, { ses: EngineSession; images?: Set<string> }>();
   r.start.add({ id: 'reader', phase: 'readingList', run: () => { store = new ArticleStore(); sessions = new WeakMap(); } });
-  setSchemeHooks({ sanitizerScript: () => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js') });
+  r.pages.addRoute('reader', sanitizerRoute(() => path.join(d.appRoot, 'app', 'vendor', 'purify.min.js')));
   const imageSource = (token: string): ImageSource | null => {
     const a = store?.get(token);
     const from = a ? sessions.get(a) : undefined;
@@ -226,7 +229,7 @@ export const reader = feature({
   shellState: { reader: null },
   wire: (x) => {
     x.registry.services.provide('reader', wireReader({
-      registry: x.registry, requestAllowed: (ses, q) => x.core.webreq.requestAllowed(ses, q), appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
+      registry: x.registry, internal: x.core.internal, requestAllowed: (ses, q) => x.core.webreq.requestAllowed(ses, q), appRoot: x.appRoot, scheme: x.scheme, settings: x.settings,
       savePrefs: (p) => { x.settings().readerPrefs = { ...p }; x.settingsStore().save(); },
       newTabUrl: () => x.core.newTabUrl, list: () => x.registry.services.get('readingList') ?? null,
       notice: (W, text) => setInfobar(W, { kind: 'notice', text }),

@@ -21,9 +21,10 @@
 import type { EngineView } from '../../engine/types';
 import { activeTab, isBrowserWindow, tabUrl, type Core, type WindowState } from '../core';
 import { feature, command, method, type CommandTypes, type MethodTypes, type Registries } from '../registry';
-import { CSP_COMMON, internalUrl, setSchemeHooks } from '../scheme';
+import { CSP_COMMON } from '../scheme';
+import { readingListImageRoute } from './route';
 import { setInfobar } from '../windows';
-import { PAGE_EVENTS, sendPageEvent, sendToInternalTabs } from '../pageapi';
+import { PAGE_EVENTS, sendPageEvent } from '../pageapi';
 import { send } from '../shellstate';
 import { createTab } from '../tabs';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
@@ -132,7 +133,7 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
 
   r.start.add({ id: 'readingList', phase: 'readingList', run: () => { list = new ReadingList({ dataDir: d.dataDir(), scheme: d.scheme }); } });
   r.quit.add({ id: 'readingList', phase: 'stores', run: () => list?.flush() });
-  setSchemeHooks({ readingListImage: (id, name) => list?.imagePath(id, name) ?? null });
+  r.pages.addRoute('reader', readingListImageRoute((id, name) => list?.imagePath(id, name) ?? null));
 
   /** The whole list to every shell, every open side panel and every reading-list page in a tab. */
   const broadcast = () => {
@@ -143,7 +144,7 @@ export function wireReadingList(d: ReadingListFeatureDeps): ReadingListFeature {
       send(W, SHELL_EVENTS.readingList, entries);
       if (W.sidePanel) sendPageEvent(W.sidePanel.view, PAGE_EVENTS.readingList, entries);
     }
-    sendToInternalTabs(PAGE_EVENTS.readingList, entries, internalUrl('readinglist'));
+    d.core.pageApi.sendToInternalTabs(PAGE_EVENTS.readingList, entries, d.core.internal.internalUrl('readinglist'));
   };
 
   /** Saves the active tab's page: the key action, the command and the page's "+ Add this page". */

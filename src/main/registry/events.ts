@@ -23,6 +23,14 @@ import { Ordered, type Contribution } from './seam';
 
 export interface FindResult { activeMatchOrdinal: number; matches: number }
 
+/** What a window was opened with beyond its addresses: a restored session's groups, unchecked. */
+export interface WindowOpened {
+  /** The saved group records of the window (empty when none). */
+  groups: readonly unknown[];
+  /** Each tab's saved group id. */
+  tabGroups: ReadonlyMap<TabState, string>;
+}
+
 /** Tab events and their arguments. */
 export interface TabEventMap {
   /**
@@ -78,8 +86,8 @@ export interface TabEventMap {
 
 /** Window events and their arguments. */
 export interface WindowEventMap {
-  /** A window was made and holds its first tabs. */
-  created: [W: WindowState];
+  /** A window was made and holds its first tabs; `opened` is what it was opened with beyond its addresses. */
+  created: [W: WindowState, opened: WindowOpened];
   /** A window closed; its views are closed, its session not yet released. */
   closed: [W: WindowState];
   /** The user acted in a Secure Banking window (a key press or a shell command). */

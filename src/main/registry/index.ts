@@ -95,8 +95,8 @@ export function createRegistries(): Registries {
 export { command, type CommandDecl, type CommandTypes } from './commands';
 export { method, ownArgs, ANY_PAGE, type PageMethodDecl, type MethodTypes } from './pagemethods';
 export type { ShellStateContributor, ShellInitContributor } from './shellstate';
-export type { TabEventMap, WindowEventMap, Listener, NavigationGuard, FindResult, AddressStand, PageActions } from './events';
-export type { InternalPage } from './pages';
+export type { TabEventMap, WindowEventMap, WindowOpened, Listener, NavigationGuard, FindResult, AddressStand, PageActions } from './events';
+export type { InternalPage, Route, RouteContext } from './pages';
 export type {
   MainFrameRequest, PageRequest, PageResponse, PipelineRule, PipelinePhase, MainFrameRule, RequestRule, ResponseRule, NoteRule, RuleOf,
 } from './pipeline';

@@ -3,8 +3,9 @@
  * declare them (registry/feature.ts), with the core's own (scheme.ts): each
  * host's HTML files with the content security policy served with each, the
  * closed set of methods a host may call when it shows content that is not
- * the browser's own, paths that serve a page file of their own, and any
- * answers of the feature for paths of its host:
+ * the browser's own, paths that serve a page file of their own, and the
+ * answers of features for paths of a host (routes: the record's own, and
+ * those added in `wire` where they need running state, tried in order):
  *
  *   { host: 'va', files: { 'va.html': CSP_VA, 'annotate.html': CSP_BLOB_IMAGES } }
  *   { host: 'reader', files: { 'reader.html': CSP_READER }, limits: ['brand', 'theme', 'readerArticle', ...] }
@@ -12,9 +13,20 @@
  *
  * "{host}.html" is the host's page at "/". Several declarations may share a
  * host (the keyboard shortcuts page lives under the settings host); a file
- * name, a host's limits and its route are declared once.
+ * name and a host's limits are declared once.
  */
 import type { SchemeRequest, SchemeResponse } from '../../engine/types';
+
+/** What a route is told of the request beside its path. */
+export interface RouteContext {
+  /** The request comes from a Velkin Mode session. */
+  readonly velkin: boolean;
+  /** A file of the pages folder, with the policy its page declares (404 "Not found" when it is not there). */
+  page(file: string): SchemeResponse;
+}
+
+/** An answer for a decoded path of a host, or null to leave it to the next route and then to the page files. */
+export type Route = (path: string, req: SchemeRequest, x: RouteContext) => SchemeResponse | null | Promise<SchemeResponse | null>;
 
 export interface InternalPage {
   readonly host: string;
@@ -27,7 +39,7 @@ export interface InternalPage {
   /** Paths of the host (without a final slash) that serve one of the files. */
   readonly paths?: Readonly<Record<string, string>>;
   /** An answer for a decoded path of the host, or null to serve it as usual. */
-  readonly route?: (path: string, req: SchemeRequest) => SchemeResponse | null | Promise<SchemeResponse | null>;
+  readonly route?: Route;
 }
 
 const HOST = /^[a-z0-9-]{1,63}$/;
@@ -42,7 +54,7 @@ export class PageRegistry {
   private readonly fileHosts = new Set<string>();
   private readonly policies = new Map<string, string>();
   private readonly hostLimits = table<readonly string[]>();
-  private readonly routes = new Map<string, NonNullable<InternalPage['route']>>();
+  private readonly routes = new Map<string, Route[]>();
   private readonly pathFiles = new Map<string, string>();
 
   add(page: InternalPage): void {
@@ -57,7 +69,6 @@ export class PageRegistry {
       if (this.policies.has(name)) throw new Error(`internal page file ${file} has two policies`);
     }
     if (page.limits && Object.hasOwn(this.hostLimits, h)) throw new Error(`internal host ${h} has two lists of limits`);
-    if (page.route && this.routes.has(h)) throw new Error(`internal host ${h} has two routes`);
     for (const [p, file] of Object.entries(page.paths ?? {})) {
       if (!p.startsWith('/') || p.endsWith('/') || !Object.hasOwn(page.files ?? {}, file)) throw new Error(`internal page ${h}: path ${p} must name a file of its own`);
       if (this.pathFiles.has(`${h}${p}`)) throw new Error(`internal page ${h}: path ${p} is declared twice`);
@@ -67,7 +78,7 @@ export class PageRegistry {
     else if (!this.pageHosts.includes(h)) this.pageHosts.push(h);
     for (const [file, csp] of Object.entries(page.files ?? {})) this.policies.set(file.toLowerCase(), csp);
     if (page.limits) this.hostLimits[h] = Object.freeze([...page.limits]);
-    if (page.route) this.routes.set(h, page.route);
+    if (page.route) this.routes.set(h, [...(this.routes.get(h) ?? []), page.route]);
     for (const [p, file] of Object.entries(page.paths ?? {})) this.pathFiles.set(`${h}${p}`, file);
   }
 
@@ -98,14 +109,13 @@ export class PageRegistry {
   }
 
   /**
-   * An answer for paths of a declared host that needs the feature's running
-   * state (added in `wire`); one route per host.
+   * Answers for paths of a declared host that need a feature's running state
+   * (added in `wire`), after the routes added before.
    */
-  addRoute(host: string, route: NonNullable<InternalPage['route']>): void {
+  addRoute(host: string, route: Route): void {
     if (!this.pageHosts.includes(host) && !this.fileHosts.has(host)) throw new Error(`internal host ${host} is not declared`);
-    if (this.routes.has(host)) throw new Error(`internal host ${host} has two routes`);
     if (typeof route !== 'function') throw new Error(`internal host ${host}: a route is a function`);
-    this.routes.set(host, route);
+    this.routes.set(host, [...(this.routes.get(host) ?? []), route]);
   }
 
   /** The page file a path of the host serves ("/shortcuts" and "/shortcuts/"), or null. */
@@ -114,5 +124,6 @@ export class PageRegistry {
     return this.pathFiles.get(`${host}${p}`) ?? null;
   }
 
-  routeOf(host: string): InternalPage['route'] | null { return this.routes.get(host) ?? null; }
+  /** The routes of a host, in the order they were declared. */
+  routesOf(host: string): readonly Route[] { return this.routes.get(host) ?? []; }
 }

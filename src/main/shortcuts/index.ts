@@ -8,7 +8,6 @@ import { feature, method, type MethodTypes, ownSetting, textMap, type Registries
 import { isBrowserWindow, type Core } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { send } from '../shellstate';
-import { callingTab } from '../pageapi';
 import { initKeys, keysList, keysReset, keysSet, recordingTarget } from '../keys';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
 
@@ -33,7 +32,7 @@ const methods = () => ({
   keysSet: method({ hosts: SETTINGS, args: [ACTION_ID, COMBO, { kind: 'bool', optional: true }] }, (_W, id, combo, force) => keysSet(id, combo, force)),
   keysReset: method({ hosts: SETTINGS, args: [{ kind: 'textOrNull', max: 64 }] }, (_W, id) => keysReset(id)),
   keysRecording: method({ hosts: SETTINGS, args: [{ kind: 'bool' }] }, (W, on) => {
-    if (isBrowserWindow(W)) W.recordingKeys = recordingTarget(on, callingTab(W)?.id ?? null);
+    if (isBrowserWindow(W)) W.recordingKeys = recordingTarget(on, W.core.pageApi.callingTab(W)?.id ?? null);
     return true;
   }),
 });

@@ -8,12 +8,13 @@
  * - key actions `splitScreen`, `readingList`, `vaTools` and the VA tools'
  *   sections `recorder`, `worldClock`, `clipboardHistory`, `notes`, `snippets`;
  * - the divider's channel `divider` (drag, swap, close), only from the
- *   window's own divider page while it has a split.
+ *   window's own divider page while it has a split;
+ * - the tab menu's "Close split screen" / "Open in split screen with current tab".
  *
- * What others use: `startSplit`, `endSplit`, `openInSplit` (the tab menu and
- * the page menu), `toggleSidePanel` (the VA chip, timer key without clients).
+ * What others use: `startSplit`, `endSplit`, `openInSplit` (the page menu),
+ * `toggleSidePanel` (the VA chip, timer key without clients).
  */
-import { feature, command, type CommandTypes, type Registries } from '../registry';
+import { feature, command, TAB_MENU, type CommandTypes, type MenuEntry, type Registries } from '../registry';
 import { TAB_ID } from '../command-args';
 import type { Core, WindowState, TabState } from '../core';
 import { endSplit, onDividerMessage, openInSplit, startSplit, toggleSplit } from './split';
@@ -37,6 +38,20 @@ declare module '../../common/shell-protocol' {
 const VA_SECTIONS: Readonly<Record<string, string>> = {
   recorder: 'capture', worldClock: 'clock', clipboardHistory: 'clipboard', notes: 'notes', snippets: 'snippets',
 };
+
+/**
+ * The tab menu's split entry: a pane of the split ends it (keeping the left
+ * pane); another tab than the active one splits with it; the active tab
+ * outside a split gets none.
+ */
+function splitEntries(W: WindowState, tab: TabState): MenuEntry[] {
+  if (W.secure) return [];
+  if (W.split && (W.split.a === tab.id || W.split.b === tab.id)) {
+    return [{ label: 'Close split screen', run: () => { if (W.split) endSplit(W, W.split.b); } }];
+  }
+  if (tab.id !== W.activeId) return [{ label: 'Open in split screen with current tab', run: () => { startSplit(W, tab.id); } }];
+  return [];
+}
 
 export interface SplitViewDeps {
   registry: Registries;
@@ -62,6 +77,7 @@ export function wireSplitView(d: SplitViewDeps): SplitView {
   for (const [id, section] of Object.entries(VA_SECTIONS)) keys[id] = (W) => toggleSidePanel(W, 'va', section);
   r.keyActions.add(keys);
   r.channels.add({ divider: (m) => onDividerMessage(d.core, m) });
+  r.menus.add('tab', { id: 'splitview', order: TAB_MENU.split, entries: ({ W, tab }) => splitEntries(W, tab) });
   return { startSplit, endSplit, openInSplit, toggleSidePanel, closeSidePanel: (W) => closeSidePanel(W) };
 }
 

@@ -8,7 +8,6 @@ import { activeTab, type WindowState } from '../core';
 import { layout } from '../layout';
 import { pushState } from '../shellstate';
 import { createTab } from '../tabs';
-import { isInternal, internalUrl } from '../scheme';
 import { handleShortcut } from '../keyinput';
 import { sendPageEvent, PAGE_EVENTS } from '../pageapi';
 import { effectiveDark } from '../windows';
@@ -17,8 +16,8 @@ export const SIDE_PAGES = ['readinglist', 'va'] as const;
 export type SidePage = (typeof SIDE_PAGES)[number];
 
 /** The address the panel loads: the page, with the section as its fragment. */
-export function panelUrl(page: SidePage, section?: string | null): string {
-  return internalUrl(page) + (section ? '#' + encodeURIComponent(section) : '');
+export function panelUrl(W: WindowState, page: SidePage, section?: string | null): string {
+  return W.core.internal.internalUrl(page) + (section ? '#' + encodeURIComponent(section) : '');
 }
 
 declare module '../../common/page-protocol' {
@@ -28,7 +27,7 @@ declare module '../../common/page-protocol' {
   }
 }
 
-const webOrInternal = (url: string) => /^https?:\/\//i.test(url) || isInternal(url);
+const webOrInternal = (W: WindowState, url: string) => /^https?:\/\//i.test(url) || W.core.internal.isInternal(url);
 
 /**
  * Opens the page in the panel, or closes it when that page is open and no
@@ -45,14 +44,14 @@ export function toggleSidePanel(W: WindowState, page: SidePage, section?: string
   closeSidePanel(W, false);
   const c = W.core;
   const view = c.engine.createView({ session: W.ses, bridge: 'page', backgroundColor: c.branding.background(effectiveDark(c)) });
-  const own = internalUrl(page);
+  const own = W.core.internal.internalUrl(page);
   view.setWindowOpenHandler((r) => {
-    if (!webOrInternal(r.url)) return;
+    if (!webOrInternal(W, r.url)) return;
     setImmediate(() => { if (!W.destroyed) createTab(W, r.url, { active: r.disposition !== 'background-tab' }); });
   });
   view.setNavigationGuard((url) => {
     if (url.startsWith(own)) return true;
-    if (webOrInternal(url)) {
+    if (webOrInternal(W, url)) {
       setImmediate(() => {
         const tab = activeTab(W);
         if (W.destroyed) return;
@@ -66,7 +65,7 @@ export function toggleSidePanel(W: WindowState, page: SidePage, section?: string
   W.sidePanel = { view, page };
   W.win.addView(view);
   W.zDirty = true;
-  view.loadURL(panelUrl(page, section)).catch(() => undefined);
+  view.loadURL(panelUrl(W, page, section)).catch(() => undefined);
   layout(W);
   pushState(W);
   return true;

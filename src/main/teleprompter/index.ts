@@ -14,7 +14,7 @@
 import path from 'node:path';
 import { isBrowserWindow, type WindowState } from '../core';
 import { CSP_COMMON } from '../scheme';
-import { callingTab, sendPageEvent } from '../pageapi';
+import { sendPageEvent } from '../pageapi';
 import { feature, method, type MethodTypes, type Registries } from '../registry';
 import type { Engine, EngineView, EngineWindow } from '../../engine/types';
 import { MiniWindows } from './mini';
@@ -88,7 +88,7 @@ const methods = (d: TeleprompterDeps, s: { script: SharedScript; minis: MiniWind
     }),
     // The tab that asked: a floating window's page has none and changes nothing.
     tpFullscreen: method({ args: [{ kind: 'flag' }] }, (W, on) => {
-      if (isBrowserWindow(W) && callingTab(W) && !W.win.isDestroyed() && W.win.isFullScreen() !== on) W.win.setFullScreen(on);
+      if (isBrowserWindow(W) && W.core.pageApi.callingTab(W) && !W.win.isDestroyed() && W.win.isFullScreen() !== on) W.win.setFullScreen(on);
       return true;
     }),
   };

@@ -5,10 +5,12 @@
  * would cut off. One service per core, made in its start step.
  */
 import type { EngineUpdater, FetchInit, FetchResult } from '../../engine/types';
-import { channelFile, feedFolder, fileKinds, parseFeed, FEED_MAX_BYTES, FEED_TIMEOUT_MS } from './feed';
+import { channelFile, feedFolder, fileKinds, isUpdateAddress, parseFeed, FEED_MAX_BYTES, FEED_TIMEOUT_MS } from './feed';
 import { isNewer, restartStep, type Busy, type UpdateView } from './decide';
 
 export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+/** A feed moved further than this is not followed. */
+export const FEED_REDIRECTS_MAX = 5;
 
 /** What one check came to. */
 export type CheckOutcome =
@@ -88,10 +90,9 @@ export class UpdateService {
   }
 
   private async run(feed: string): Promise<CheckOutcome> {
-    const url = feedFolder(feed) + channelFile(this.d.platform, this.d.arch);
     let res: FetchResult;
     try {
-      res = await this.d.fetch(url, { maxBytes: FEED_MAX_BYTES, timeoutMs: this.d.feedTimeoutMs ?? FEED_TIMEOUT_MS, cache: 'no-store' });
+      res = await this.fetchFeed(feedFolder(feed) + channelFile(this.d.platform, this.d.arch));
     } catch (e) {
       return { result: 'failed', stage: 'feed', error: (e as Error).message || String(e) };
     }
@@ -116,6 +117,29 @@ export class UpdateService {
     console.log(`[update] version ${r.version} downloaded and verified`);
     this.settle();
     return { result: 'ready', version: r.version, file };
+  }
+
+  /**
+   * The feed file, its redirects followed here: each hop must be an update
+   * address too (https, or http on this computer), so a redirect never hands
+   * the feed, and with it the release's hash, to plain http elsewhere.
+   */
+  private async fetchFeed(url: string): Promise<FetchResult> {
+    const started = Date.now();
+    const limit = this.d.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    let at = url;
+    for (let hop = 0; ; hop++) {
+      const left = limit - (Date.now() - started);
+      if (left <= 0) throw new DOMException('The feed took too long', 'TimeoutError');
+      const res = await this.d.fetch(at, { maxBytes: FEED_MAX_BYTES, timeoutMs: left, cache: 'no-store', redirect: 'manual' });
+      const location = res.headers.location;
+      if (res.status < 300 || res.status > 399 || res.status === 304 || !location) return res;
+      if (hop >= FEED_REDIRECTS_MAX) throw new Error('too many redirects');
+      let next: URL;
+      try { next = new URL(location, at); } catch { throw new Error('redirect to an invalid address'); }
+      if (!isUpdateAddress(next)) throw new Error(`redirect to ${next.protocol}//${next.host}, not an update address`);
+      at = next.href;
+    }
   }
 
   view(): UpdateView {

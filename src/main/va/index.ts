@@ -26,7 +26,7 @@
 import type { Engine } from '../../engine/types';
 import { isBrowserWindow, activeTab, type Core, type PageCaller, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownArgs, type CommandTypes, type MainFrameRequest, type MethodTypes, type Registries } from '../registry';
-import { CSP_BLOB_IMAGES, CSP_VA, internalUrl } from '../scheme';
+import { CSP_BLOB_IMAGES, CSP_VA } from '../scheme';
 import { createTab } from '../tabs';
 import path from 'node:path';
 import { pushStateSoon } from '../shellstate';
@@ -214,7 +214,7 @@ export function wireVa(d: VaFeatureDeps): VaFeature {
     }
   };
 
-  const openAnnotation = (W: WindowState, id: string) => { createTab(W, internalUrl('va') + annotationFile(id)); };
+  const openAnnotation = (W: WindowState, id: string) => { createTab(W, d.core.internal.internalUrl('va') + annotationFile(id)); };
   const screenshot = (W: WindowState, mode: CaptureMode): Promise<boolean> =>
     takeScreenshot(sh(), { view: activeTab(W)?.view ?? null, secure: W.secure !== null }, mode, {
       openAnnotation: (id) => openAnnotation(W, id),

@@ -12,7 +12,6 @@ import { URL_TEXT } from '../command-args';
 import { activeTab, tabUrl } from '../tabs';
 import { pushAll, setInfobar } from '../windows';
 import { isBrowserWindow, type Core, type WindowState } from '../core';
-import { callingTab } from '../pageapi';
 import { shieldChip } from './chip';
 import {
   clearReports, removeOverride, reportScam, safetyOffset, shieldData, warningInfo, warningProceed, warningReport,
@@ -71,7 +70,7 @@ const methods = (c: Core, shield: () => ShieldService, feeds: () => readonly Fee
   // navigation's own entry and the site's other pages would only stop again, so the step goes
   // past them. False when there is nowhere else: the page opens the new-tab page.
   backToSafety: method({ hosts: ['warning', 'va'], args: [URL_TEXT] }, (W, stopped) => {
-    const tab = isBrowserWindow(W) ? callingTab(W) : null;
+    const tab = isBrowserWindow(W) ? W.core.pageApi.callingTab(W) : null;
     if (!tab || tab.view.isDestroyed()) return false;
     const off = safetyOffset((o) => tab.view.historyUrl(o), stopped, c.scheme);
     if (off === null) return false;
