@@ -11,7 +11,6 @@ import { oneAtATime, serve, waitFor, inPage, appRootWithBrand } from '../helpers
 import { shotFolder } from '../helpers/shots';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
-import { searchUrl } from '../../src/main/address';
 import type { TabState, WindowState } from '../../src/main/core';
 
 const shotDir = shotFolder('velkin');
@@ -74,7 +73,7 @@ test('the search field has the focus; plain words go to the search engine, an ad
     await me.type('ferry schedule batangas', tab.view);
     await me.press('Enter', tab.view);
     await waitFor(() => asked.length === 1, 'the search');
-    assert.equal(asked[0], searchUrl('ferry schedule batangas'));
+    assert.equal(asked[0], app.core.address.searchUrl('ferry schedule batangas'));
     assert.match(asked[0], /^https:\/\/duckduckgo\.com\/\?q=ferry(\+|%20)schedule(\+|%20)batangas/);
     // Blank text goes nowhere; a typed address goes there.
     await inPage(tab.view, `document.getElementById('q').value = '   '`);
