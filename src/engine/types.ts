@@ -239,6 +239,8 @@ export interface EngineSession {
   clearStorageData(): Promise<void>;
   /** Electron: `clearCache`. */
   clearCache(): Promise<void>;
+  /** Electron: `clearCodeCaches({})`: the compiled scripts and WebAssembly kept for the session's sites. */
+  clearCodeCaches(): Promise<void>;
   /** Electron: `clearAuthCache`. */
   clearAuthCache(): Promise<void>;
   /** Electron: `clearHostResolverCache`. */

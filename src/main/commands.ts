@@ -33,14 +33,18 @@ function loadActive(W: WindowState, url: string): void {
 }
 
 const PAGE_QUERY = /^[A-Za-z0-9=&_-]{1,40}$/;
+const PAGE_FRAGMENT = /^[a-z0-9-]{1,40}$/;
 
-/** `openPage`: only known pages, and only a short plain query. */
+/** `openPage`: only known pages, only a short plain query, and only a section name as fragment. */
 export function openPageText(W: WindowState, text: string): boolean {
-  const q = text.indexOf('?');
-  const name = q < 0 ? text : text.slice(0, q);
-  const query = q < 0 ? '' : text.slice(q + 1);
+  const h = text.indexOf('#');
+  const fragment = h < 0 ? '' : text.slice(h + 1);
+  const rest = h < 0 ? text : text.slice(0, h);
+  const q = rest.indexOf('?');
+  const name = q < 0 ? rest : rest.slice(0, q);
+  const query = q < 0 ? '' : rest.slice(q + 1);
   if (!W.core.registry.pages.isPage(name)) return false;
-  return W.core.internal.openInternal(W, PAGE_QUERY.test(query) ? `${name}?${query}` : name);
+  return W.core.internal.openInternal(W, (PAGE_QUERY.test(query) ? `${name}?${query}` : name) + (PAGE_FRAGMENT.test(fragment) ? `#${fragment}` : ''));
 }
 
 function flipSetting(c: Core, key: 'showBookmarksBar' | 'verticalTabs'): void {

@@ -36,6 +36,7 @@ import { teleprompter } from './teleprompter';
 import { containers } from './containers';
 import { bookmarksHistory } from './bookmarks-history';
 import { extensions } from './extensions';
+import { settingsPage } from './settingspage';
 
 export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   pageTools,
@@ -71,4 +72,5 @@ export const FEATURE_LIST: readonly Feature[] = Object.freeze([
   containers,
   bookmarksHistory,
   extensions,
+  settingsPage,
 ]);

@@ -12,7 +12,7 @@ import { createRegistries, pageHostsOf, type Feature, type OutsideServices, type
 import { Branding, applyTheme } from './brand';
 import { CORE_PAGES, PAGES_TO_COME } from './scheme';
 import { genericMethods } from './pageapi';
-import { CORE_SETTINGS, SETTINGS_TO_COME, settingsMethods } from './settings';
+import { CORE_SETTINGS, SETTINGS_TO_COME, settingWriter, settingsMethods } from './settings';
 import { restoreSession } from './restore';
 import { createWindow, normalWindow, pushAll, effectiveDark, broadcastTheme } from './windows';
 import { makeCore } from './make-core';
@@ -193,10 +193,13 @@ export function wireAll(run: Run): Core {
   wireFeatures(run, c);
   // Once every setting is declared: `setSetting` answers the pages of all of them.
   const r = run.registry;
-  r.pageMethods.add(settingsMethods({
+  const deps = {
     settings: r.settings, core: c, services: r.services,
-    cities: () => r.services.get('dashboard')?.cities ?? [],
-  }));
+    cities: () => r.services.get('dashboard')?.cities ?? [], pageMethods: r.pageMethods, pages: r.pages,
+  };
+  const writer = settingWriter(deps);
+  r.services.provide('settingWriter', writer);
+  r.pageMethods.add(settingsMethods(deps, writer));
   return c;
 }
 

@@ -85,7 +85,6 @@ export const CORE_PAGES: readonly InternalPage[] = Object.freeze([
  * builds one declares it in its record instead.
  */
 export const PAGES_TO_COME: readonly InternalPage[] = Object.freeze([
-  { host: 'settings' },
 ]);
 
 // ---------------------------------------------------------------------------
@@ -224,6 +223,7 @@ export function tabAddress(tab: TabLike): string {
 }
 
 const PAGE_NAME = /^[a-z0-9-]+(\/[A-Za-z0-9._-]+)*$/;
+const PAGE_FRAGMENT = /^[a-z0-9-]{1,40}$/;
 
 /**
  * Whether a tab at `address` shows the page of `url`: the same page (its
@@ -384,19 +384,26 @@ export class InternalScheme {
 
   /**
    * Shows an internal page in the window, once per window: a tab that already
-   * shows it is activated instead. `page` is a host with an optional "?query".
+   * shows it is activated instead. `page` is a host with an optional "?query"
+   * and an optional "#fragment" (a section of the page, which the page scrolls to).
    */
   openInternal(W: WindowLike, page: string, newTab = true): boolean {
     const model = this.model;
     if (!model || !W || W.destroyed || typeof page !== 'string') return false;
-    const q = page.indexOf('?');
-    const name = q < 0 ? page : page.slice(0, q);
-    const query = q < 0 ? '' : page.slice(q + 1);
+    const h = page.indexOf('#');
+    const fragment = h < 0 ? '' : page.slice(h + 1);
+    const rest = h < 0 ? page : page.slice(0, h);
+    if (fragment && !PAGE_FRAGMENT.test(fragment)) return false;
+    const q = rest.indexOf('?');
+    const name = q < 0 ? rest : rest.slice(0, q);
+    const query = q < 0 ? '' : rest.slice(q + 1);
     if (!PAGE_NAME.test(name) || name.split('/').some((s) => s === '.' || s === '..')) return false;
-    const url = `${this.prefix}${name}/` + (query ? '?' + query : '');
+    const url = `${this.prefix}${name}/` + (query ? '?' + query : '') + (fragment ? '#' + fragment : '');
     const open = W.tabs.find((t) => showsPage(tabAddress(t), url));
     if (open) {
       model.activateTab(W, open.id);
+      // The open page moves to the section (a navigation within its document).
+      if (fragment) model.loadInTab(W, open, url);
       return true;
     }
     const active = W.activeId === null ? undefined : W.tabs.find((t) => t.id === W.activeId);

@@ -1,5 +1,8 @@
 // Leaving an internal page for another one of the browser's own pages.
+import { html, type TemplateResult } from 'lit-html';
 import { call } from './kit/api';
+import { withSettingsLink } from './kit/refs';
+import type { SettingsSection } from '../common/settings-page';
 
 /**
  * The address of another internal page beside this one. Internal pages are
@@ -9,6 +12,16 @@ import { call } from './kit/api';
 export function siblingPage(loc: { protocol: string; host: string }, page: string): string {
   const dot = loc.host.indexOf('.');
   return `${loc.protocol}//${page}${dot < 0 ? '' : loc.host.slice(dot)}/`;
+}
+
+/** The settings page's address at one of its sections. */
+export function settingsAt(loc: { protocol: string; host: string }, section: SettingsSection): string {
+  return `${siblingPage(loc, 'settings')}#${section}`;
+}
+
+/** A page's text whose "Settings > …" is a link to that section of the settings page. */
+export function withSettingsAnchor(text: string): TemplateResult | string {
+  return withSettingsLink(text, (ref, section) => html`<a class="to-settings" href=${settingsAt(location, section)}>${ref}</a>`);
 }
 
 /**

@@ -1,10 +1,13 @@
 // Data-usage page: today's bytes, the budget period, low-data mode, and one
 // day's sites. Redraws whenever the core says the counts changed.
 import { $, brandHeader, call, html, on, render, repeat, styleMap } from './kit';
+import { settingsAt, withSettingsAnchor } from './_internal-nav';
 import { chosenDay, dayChoices, periodFigure, siteRows, sizeText, type DataSummary } from './_data-view';
 import { dayKey } from '../common/day-key';
 
 const daySelect = $<HTMLSelectElement>('day');
+// "Settings" in the page's texts opens the settings page at its load saver section.
+for (const a of document.querySelectorAll<HTMLAnchorElement>('a.to-settings')) a.href = settingsAt(location, 'load-saver');
 let chosen: string | null = null;
 let last: DataSummary | null = null;
 
@@ -18,7 +21,7 @@ function draw(s: DataSummary): void {
   const bar = $('period-bar');
   bar.style.width = `${f.fill}%`;
   bar.className = 'bar-fill' + (f.look ? ' ' + f.look : '');
-  $('period-caption').textContent = f.caption;
+  render(withSettingsAnchor(f.caption), $('period-caption'));
   $('lowdata').textContent = s.lowData ? 'On' : 'Off';
 
   const choices = dayChoices(s.days, dayKey(new Date()));

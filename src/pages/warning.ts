@@ -2,7 +2,7 @@
 // that asks for a password on a suspect site, and for certificate errors.
 import { ACK_TEXT, REPORTED_TEXT, addressLine, officialHref, officialParts, tlsReason, warningTexts } from './_warning-texts';
 import { $, brandHeader, call, html, render, safeHref } from './kit';
-import { goBackOrNewTab } from './_internal-nav';
+import { goBackOrNewTab, withSettingsAnchor } from './_internal-nav';
 import { lockSymbol } from './_symbols';
 import type { PageResult } from '../common/page-protocol';
 
@@ -14,6 +14,8 @@ const url = q.get('url') ?? '';
 document.documentElement.dataset.mode = mode;
 
 const text = (id: string, t: string) => { $(id).textContent = t; };
+/** A text whose "Settings > Scam shield" opens the settings page there. */
+const linked = (id: string, t: string) => render(withSettingsAnchor(t), $(id));
 const show = (id: string, on: boolean) => { $(id).hidden = !on; };
 
 function reasonList(lines: string[]): void {
@@ -34,7 +36,7 @@ function draw(product: string, info: Info): void {
     show('report', false);
   } else {
     reasonList(Array.isArray(info.reasons) ? info.reasons.map(String) : []);
-    text('advanced-text', t.advanced);
+    linked('advanced-text', t.advanced);
     text('proceed', t.proceed);
     text('ack-text', ACK_TEXT);
     show('ack-row', t.acknowledge);
@@ -69,7 +71,7 @@ $('report').addEventListener('click', () => {
   const btn = $<HTMLButtonElement>('report');
   call('warningReport', url, mode).then((ok) => {
     if (ok !== true) return;
-    text('reported', REPORTED_TEXT);
+    linked('reported', REPORTED_TEXT);
     show('reported', true);
     btn.disabled = true;
   }, () => {});

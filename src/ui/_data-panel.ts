@@ -1,7 +1,8 @@
 // The data-usage panel: today's use, the budget period's use with its bar,
 // the low-data switch and, while low-data mode is on, the button that loads
 // this page's images.
-import { html, render, styleMap } from '../pages/kit';
+import { html, render, styleMap, withSettingsLink } from '../pages/kit';
+import { settingsSectionPage } from '../common/settings-page';
 import { app, send } from './_app';
 import { dataSize } from './_format';
 import { budgetLine, budgetPercent } from './_panel-text';
@@ -17,7 +18,8 @@ function draw(p: Panel): void {
   render(html`${figure('Today', dataSize(d.today))}${figure(d.period === 'daily' ? 'Today (budget)' : 'This month', dataSize(d.used))}<div
     class="meter" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(filled)} aria-label="Budget used"><div
     class=${'meter-fill' + (pct >= 100 ? ' over' : pct >= 80 ? ' warn' : '')} style=${styleMap({ width: filled + '%' })}></div></div><p
-    class="data-line">${budgetLine(d)}</p>${switchRow({ label: 'Low-data mode', note: 'No autoplay, click-to-load images, no web fonts', checked: d.lowData,
+    class="data-line">${withSettingsLink(budgetLine(d), (ref, section) => html`<button type="button" class="link" @click=${() => {
+      closePopover(); send('openPage', settingsSectionPage(section)); }}>${ref}</button>`)}</p>${switchRow({ label: 'Low-data mode', note: 'No autoplay, click-to-load images, no web fonts', checked: d.lowData,
     change: () => send('toggleLowData') })}<button type="button" class="tbtn data-images" ?hidden=${!d.lowData} ?disabled=${d.imagesAllowed}
     @click=${() => { send('loadImages'); closePopover(); }}>${d.imagesAllowed ? 'Images loaded on this page' : 'Load images on this page'}</button>`, p.body);
 }

@@ -107,6 +107,7 @@ const PAGES: PageCase[] = [
   { name: 'va', open: (w) => tabOf(w, 'lumora://va/', '#tab-time') },
   { name: 'va-blocked', open: (w) => tabOf(w, 'lumora://va/blocked.html?site=games.example') },
   { name: 'shield', open: (w) => tabOf(w, 'lumora://shield/') },
+  { name: 'settings', open: (w) => tabOf(w, 'lumora://settings/', '#footer') },
   { name: 'shortcuts', open: (w) => tabOf(w, 'lumora://settings/shortcuts') },
   { name: 'warning', open: (w) => tabOf(w, app.core.webreq.warningUrl('lookalike', 'http://paypa1-login.example/')) },
   { name: 'error', open: (w) => tabOf(w, `lumora://error/?${new URLSearchParams({ code: '-105', desc: 'ERR_NAME_NOT_RESOLVED', url: 'http://nowhere.example/' })}`) },
@@ -152,7 +153,12 @@ test('every internal page, light and dark: icons drawn, emoji drawn with the shi
   for (const theme of ['light', 'dark'] as const) {
     setTheme(theme);
     for (const { c, w, tab } of opened) {
-      if (w.activeId !== tab.id) await new Person(w).click(`#tabs .tab[data-id="${tab.id}"]`);
+      if (w.activeId !== tab.id) {
+        // So many tabs do not fit the strip: a person scrolls it to the tab first.
+        const sel = `#tabs .tab[data-id="${tab.id}"]`;
+        await inPage(w.ui, `document.querySelector(${JSON.stringify(sel)}).scrollIntoView({ block: 'nearest', inline: 'nearest' }); true`);
+        await new Person(w).click(sel);
+      }
       await waitFor(() => w.activeId === tab.id && tab.view.isVisible(), `${c.name} in front`);
       if (!c.ownColours) await waitFor(async () => (await readDrawn(tab.view)).dark === (theme === 'dark'), `${c.name} ${theme}`);
       const page = await readDrawn(tab.view);

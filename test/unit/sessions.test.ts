@@ -52,6 +52,7 @@ class FakeSession {
   private async clear(what: string) { this.calls.push(what); if (this.failClear) throw new Error(`${what} failed`); }
   clearStorageData() { return this.clear('clearStorageData'); }
   clearCache() { return this.clear('clearCache'); }
+  clearCodeCaches() { return this.clear('clearCodeCaches'); }
   clearAuthCache() { return this.clear('clearAuthCache'); }
   clearHostResolverCache() { return this.clear('clearHostResolverCache'); }
   async fetch(): Promise<never> { throw new Error('no network in these tests'); }

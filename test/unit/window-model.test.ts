@@ -50,6 +50,7 @@ class Session {
   setDisplayMediaRequestHandler() {}
   async clearStorageData() {}
   async clearCache() {}
+  async clearCodeCaches() {}
   async clearAuthCache() {}
   async clearHostResolverCache() {}
   async fetch(): Promise<never> { throw new Error('no network here'); }

@@ -582,7 +582,9 @@ export class ChromiumEngine implements Engine {
   // DPAPI, the Keychain or a desktop keyring it is not bound to the user's login: anyone who
   // can read the data folder can read the key. Its backend is named "stand-in-keyfile".
   private standInKey: Buffer | null = null;
-  private standInKeyFile(): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', 'lumora-key'); }
+  private standInKeyFile(): string { return this.bindingFile('lumora-key'); }
+  /** A file the binding keeps for itself beside the browser's profile. */
+  bindingFile(name: string): string { return path.join(this.dataDir ?? os.tmpdir(), 'Chromium', name); }
   /** The key, made on first use; a damaged key file is never replaced (what it encrypted would be lost). */
   private key(): Buffer {
     if (this.standInKey) return this.standInKey;

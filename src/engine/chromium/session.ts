@@ -1,8 +1,11 @@
 import type { ChromiumEngine } from './engine';
+import type { ChromiumView } from './view';
 import type {
   BeforeRequestHook, CertificateCheck, DisplayMediaGrant, DisplayMediaRequest, DownloadItem, EngineSession, EngineView,
   FetchInit, FetchResult, HeadersHook, PermissionCheckHandler, PermissionRequestHandler, SchemeHandler, StreamInit, StreamResult,
 } from '../types';
+import fs from 'node:fs';
+import path from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
@@ -103,6 +106,62 @@ export class ChromiumSession implements EngineSession {
 
   private viewsOf() { return [...this.engine.views.values()].filter((v) => v.session === this && !v.isDestroyed()); }
 
+  /**
+   * The sites (origins) whose frames this context has shown: the protocol
+   * clears storage one site at a time, and only through a page of the
+   * context, where Electron clears a session's whole storage at once. The
+   * profile's own context keeps the list across runs (its storage lasts).
+   */
+  private origins: Set<string> | null = null;
+  private originsWrite: NodeJS.Timeout | null = null;
+  private originsFile(): string | null { return this.contextKind === 'default' ? this.engine.bindingFile('lumora-storage-origins.json') : null; }
+  private originSet(): Set<string> {
+    if (this.origins) return this.origins;
+    this.origins = new Set();
+    const file = this.originsFile();
+    if (file) {
+      try {
+        const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+        if (Array.isArray(list)) for (const o of list) if (typeof o === 'string' && /^https?:\/\/[^/]+$/.test(o)) this.origins.add(o);
+      } catch { /* none yet */ }
+    }
+    return this.origins;
+  }
+  private saveOrigins(now = false): void {
+    const file = this.originsFile();
+    if (!file) return;
+    if (this.originsWrite) clearTimeout(this.originsWrite);
+    this.originsWrite = null;
+    const write = () => {
+      this.originsWrite = null;
+      try {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file + '.tmp', JSON.stringify([...this.originSet()]));
+        fs.renameSync(file + '.tmp', file);
+      } catch { /* the list is kept in memory for this run */ }
+    };
+    if (now) write();
+    else this.originsWrite = setTimeout(write, 1000).unref();
+  }
+  /** A frame of one of the context's pages showed this address. */
+  noteOrigin(url: string): void {
+    if (!/^https?:/i.test(url)) return;
+    let origin: string;
+    try { origin = new URL(url).origin; } catch { return; }
+    const set = this.originSet();
+    if (set.has(origin)) return;
+    set.add(origin);
+    this.saveOrigins();
+  }
+
+  /** Runs `fn` with a page of this context: an open one, else a blank page made for it and closed after. */
+  private async onAPage(fn: (v: ChromiumView) => Promise<void>): Promise<void> {
+    const open = this.viewsOf()[0];
+    if (open) { await fn(open); return; }
+    const v = this.engine.createView({ session: this }) as ChromiumView;
+    try { await fn(v); } finally { v.close(); }
+  }
+
   async clearStorageData(): Promise<void> {
     // An in-memory context none of whose pages is open any more goes whole, with every origin's storage
     // (the pages that wrote it are gone, so they cannot be asked to clear it); its next page gets a fresh one.
@@ -110,14 +169,20 @@ export class ChromiumSession implements EngineSession {
       const gone = await this.contextPromise.catch(() => undefined);
       this.contextPromise = null;
       this.permissionsSet.clear();
+      this.origins?.clear();
       if (gone) await this.engine.conn.root.send('Target.disposeBrowserContext', { browserContextId: gone }).catch(() => undefined);
       return;
     }
     const id = await this.contextId();
     await this.engine.conn.root.send('Storage.clearCookies', id ? { browserContextId: id } : {});
-    for (const v of this.viewsOf()) await v.clearSiteData();
+    const origins = [...this.originSet()];
+    if (origins.length) await this.onAPage((v) => v.clearOrigins(origins));
+    for (const o of origins) this.origins!.delete(o);
+    this.saveOrigins(true);
   }
-  async clearCache(): Promise<void> { for (const v of this.viewsOf()) await v.clearCache(); }
+  async clearCache(): Promise<void> { await this.onAPage((v) => v.clearCache()); }
+  // The browser's cache clearing takes the compiled-code caches with it.
+  async clearCodeCaches(): Promise<void> { await this.onAPage((v) => v.clearCache()); }
   async clearAuthCache(): Promise<void> { /* no protocol call for it; in-memory contexts die with the window */ }
   async clearHostResolverCache(): Promise<void> { /* as above */ }
 

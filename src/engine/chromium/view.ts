@@ -195,6 +195,8 @@ export class ChromiumView implements EngineView {
       const f = p.frame;
       const url = String(f.url) + (f.urlFragment ?? '');
       frames.navigated(s, f.id, url, f.parentId ?? null);
+      // Every site a frame of the session showed may have stored something (clearStorageData).
+      this.session.noteOrigin(f.url);
       if (isTop && !f.parentId) this.onMainNavigated(url, f.unreachableUrl);
     });
     s.on('Page.navigatedWithinDocument', (p) => {
@@ -772,11 +774,23 @@ export class ChromiumView implements EngineView {
   setNavigationGuard(h: ((url: string, isRedirect: boolean) => boolean) | null): void { this.navGuard = h; }
   setBeforeUnloadHandler(h: ((leave: () => void) => void) | null): void { this.unloads.set(h); }
 
-  async clearSiteData(): Promise<void> {
-    if (!this.top || !/^https?:/.test(this.url)) return;
-    await this.top.send('Storage.clearDataForOrigin', { origin: new URL(this.url).origin, storageTypes: 'all' }).catch(() => undefined);
+  /**
+   * Everything these sites stored in the view's browser context (storage,
+   * caches, service workers, cookies), asked through the view's page: the
+   * protocol clears a site's data only for a page's own context.
+   */
+  async clearOrigins(origins: readonly string[]): Promise<void> {
+    await this.ready;
+    const top = this.top;
+    if (!top) throw new Error('view closed');
+    for (const origin of origins) await top.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
   }
-  async clearCache(): Promise<void> { await this.top?.send('Network.clearBrowserCache').catch(() => undefined); }
+  /** The HTTP cache of the view's browser context, with its compiled-code caches. */
+  async clearCache(): Promise<void> {
+    await this.ready;
+    if (!this.top) throw new Error('view closed');
+    await this.top.send('Network.clearBrowserCache');
+  }
 
   async watchNetwork(listener: (e: NetworkEvent) => void): Promise<NetworkWatch> {
     await this.ready;

@@ -437,6 +437,7 @@ class ElectronSession implements EngineSession {
   }
   clearStorageData(): Promise<void> { return this.ses.clearStorageData(); }
   clearCache(): Promise<void> { return this.ses.clearCache(); }
+  clearCodeCaches(): Promise<void> { return this.ses.clearCodeCaches({}); }
   clearAuthCache(): Promise<void> { return this.ses.clearAuthCache(); }
   clearHostResolverCache(): Promise<void> { return this.ses.clearHostResolverCache(); }
   async fetch(url: string, init: FetchInit = {}): Promise<FetchResult> {

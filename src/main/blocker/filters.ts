@@ -668,6 +668,25 @@ export function countPusher(pushAll: () => void, delayMs = COUNT_PUSH_DELAY_MS):
 
 export interface BlockerSettings { blocker: boolean; blockerSiteExceptions: string[] }
 
+/** Most sites a settings import may switch the blocker off for. */
+export const MAX_SITE_EXCEPTIONS = 1000;
+
+/**
+ * The sites of an imported exception list: entries that are site keys as the
+ * per-site switch stores them (a registrable domain, or a host without one),
+ * each once, at most 1000; null when the value is not a list.
+ */
+export function importedSiteKeys(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const out = new Set<string>();
+  for (const e of value) {
+    if (out.size >= MAX_SITE_EXCEPTIONS) break;
+    if (typeof e !== 'string' || e.length === 0 || e.length > 253 || !/^[a-z0-9.-]+$/.test(e)) continue;
+    if (siteKey(`http://${e}/`) === e) out.add(e);
+  }
+  return [...out];
+}
+
 // ---------------------------------------------------------------------------
 // In-page cosmetic filtering (core side)
 

@@ -10,7 +10,7 @@ import { activeTab, tabForWc, type TabState, type WindowState } from '../core';
 import { feature, command, method, ownSetting, setting, textList, type CommandTypes, type MethodTypes, type Registries, type SettingEntriesOf } from '../registry';
 import { FLAG } from '../command-args';
 import { pushAll } from '../shellstate';
-import { FilterBlocker, countPusher, type ActivePage } from './filters';
+import { FilterBlocker, countPusher, importedSiteKeys, type ActivePage } from './filters';
 import type { EngineSession, FetchInit, FetchResult } from '../../engine/types';
 import { LIST_SOURCES, ListRefresher, REFRESHED_FOLDER, type ListSource, type RefreshOutcome } from './refresh';
 
@@ -82,8 +82,18 @@ export const BLOCKER_SETTINGS = {
     default: () => true, type: { kind: 'bool' }, pages: ['settings'],
     apply: (on, x) => x.services.get('blocker')?.setBlocker(on, x.store),
   }),
-  // Changed only by the per-site switch.
-  blockerSiteExceptions: ownSetting({ default: (): string[] => [], clean: textList }),
+  // Changed by the per-site switch; a settings import replaces it with the entries that are site keys.
+  blockerSiteExceptions: ownSetting({
+    default: (): string[] => [], clean: textList,
+    imported: (v, x) => {
+      const list = importedSiteKeys(v);
+      if (!list) return false;
+      x.store.data.blockerSiteExceptions = list; // a new list, so the exception set is rebuilt
+      x.store.save();
+      pushAll(x.core);
+      return true;
+    },
+  }),
 };
 
 const methods = (blocker: FilterBlocker, s: () => BlockerSettingsStore['data']) => ({

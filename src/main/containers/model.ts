@@ -4,21 +4,9 @@
  * `update` make. No state: the service (service.ts) holds the list.
  */
 
-/** The colour keys, in the order the settings page lists them, with their values. */
-export const COLORS = Object.freeze({
-  blue: '#3b82f6',
-  turquoise: '#14b8a6',
-  green: '#22c55e',
-  yellow: '#eab308',
-  orange: '#f97316',
-  red: '#ef4444',
-  pink: '#ec4899',
-  purple: '#a855f7',
-  gray: '#6b7280',
-} as const);
+import { COLORS, COLOR_KEYS, type ColorKey } from '../../common/containers';
 
-export type ColorKey = keyof typeof COLORS;
-export const COLOR_KEYS = Object.freeze(Object.keys(COLORS) as ColorKey[]);
+export { COLORS, COLOR_KEYS, type ColorKey };
 
 export function isColorKey(v: unknown): v is ColorKey {
   return typeof v === 'string' && Object.hasOwn(COLORS, v);

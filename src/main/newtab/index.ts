@@ -11,7 +11,7 @@
 import { isBrowserWindow, type PageCaller } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { feature, method, type MethodTypes, setting, type Registries, type SettingEntriesOf } from '../registry';
-import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type ShortcutsAnswer } from '../../common/newtab';
+import { MAX_SHORTCUTS, NOTES_MAX, NOTE_TEXT_MAX, type Shortcut, type ShortcutsAnswer } from '../../common/newtab';
 import { SHORTCUT_URL_MAX } from './records';
 import { NewtabStores, type NewtabStoresInit } from './stores';
 
@@ -72,7 +72,18 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof NEWTAB_SETTINGS> {}
 }
 
-export function wireNewtab(d: NewtabDeps): void {
+/** What the settings export and import reach of the new tab. */
+export interface NewtabHandle {
+  /** The shortcut list as stored. */
+  shortcuts(): Shortcut[];
+  /** Replaces the shortcuts with a list's web addresses when any remain (at most 30); the number kept. */
+  importShortcuts(list: readonly unknown[]): number;
+}
+declare module '../registry/services' {
+  interface ServiceTypes { newtab: NewtabHandle }
+}
+
+export function wireNewtab(d: NewtabDeps): NewtabHandle {
   const r = d.registry;
   let stores: NewtabStores | null = null; // made in the start step: one per running core
   const s = () => {
@@ -87,6 +98,7 @@ export function wireNewtab(d: NewtabDeps): void {
   });
   r.quit.add({ id: 'newtab', phase: 'stores', run: () => stores?.flush() });
   r.pageMethods.add(methods(s));
+  return { shortcuts: () => s().storedShortcuts(), importShortcuts: (list) => s().importShortcuts(list) };
 }
 
 export const newtab = feature({
@@ -97,8 +109,8 @@ export const newtab = feature({
     host: 'newtab', files: { 'newtab.html': CSP_COMMON, 'velkin.html': CSP_COMMON },
     route: (p, _req, x) => (x.velkin && (p === '/' || p === '') ? x.page('velkin.html') : null),
   }],
-  wire: (x) => wireNewtab({
+  wire: (x) => x.registry.services.provide('newtab', wireNewtab({
     registry: x.registry, dataDir: x.dataDir, seed: () => x.brand.defaultShortcuts ?? x.brand.shortcuts,
     toUrl: (t) => x.core.address.toUrl(t), favicon: (host) => x.core.favicons.forHost(host), history: () => x.core.history.entries(), mode: () => x.settings().newtabMode,
-  }),
+  })),
 });

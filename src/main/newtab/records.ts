@@ -71,6 +71,24 @@ export function seedShortcuts(links: readonly { title?: unknown; url?: unknown }
   return out;
 }
 
+/**
+ * A settings import's shortcut list: the entries whose address resolves to a
+ * web address, at most 30, each with a new id ("s", a base-36 time stamp and
+ * its position), its title as text cut to 60 characters, and the resolved address.
+ */
+export function importedShortcuts(list: readonly unknown[], toUrl: (t: string) => string, now: number): Shortcut[] {
+  const stamp = now.toString(36);
+  const out: Shortcut[] = [];
+  for (const e of list) {
+    if (out.length >= MAX_SHORTCUTS) break;
+    if (!isRec(e)) continue;
+    const url = shortcutAddress(e.url, toUrl);
+    if (!url) continue;
+    out.push({ id: `s${stamp}${out.length + 1}`, title: shortcutTitle(typeof e.title === 'string' ? e.title : '', url), url });
+  }
+  return out;
+}
+
 /** The shortcuts of a store file that can be shown: web addresses, unique ids, at most 30. */
 export function cleanShortcuts(raw: unknown): Shortcut[] {
   if (!Array.isArray(raw)) return [];

@@ -10,7 +10,7 @@ import {
   MAX_SHORTCUTS, NOTES_MAX, SHORTCUT_ERRORS,
   type NewtabMode, type Note, type NotesAnswer, type Shortcut, type ShortcutsAnswer,
 } from '../../common/newtab';
-import { cleanNotes, cleanShortcuts, hostOf, mostVisited, newShortcutId, reorder, seedShortcuts, shortcutAddress, shortcutTitle } from './records';
+import { cleanNotes, cleanShortcuts, hostOf, importedShortcuts, mostVisited, newShortcutId, reorder, seedShortcuts, shortcutAddress, shortcutTitle } from './records';
 
 export interface NewtabStoresInit {
   dataDir: string;
@@ -117,11 +117,18 @@ export class NewtabStores {
     return true;
   }
 
-  /** Replaces the whole list (the settings import). */
-  replaceShortcuts(list: unknown): number {
-    this.shortcuts.data = cleanShortcuts(list);
+  /** The settings import: the list's web addresses (at most 30) replace the stored ones when any remain; the number kept. */
+  importShortcuts(list: readonly unknown[]): number {
+    const kept = importedShortcuts(list, this.init.toUrl, this.now());
+    if (kept.length === 0) return 0;
+    this.shortcuts.data = kept;
     this.shortcuts.save();
-    return this.shortcuts.data.length;
+    return kept.length;
+  }
+
+  /** The list as stored (the settings export). */
+  storedShortcuts(): Shortcut[] {
+    return this.shortcuts.data.map((s) => ({ ...s }));
   }
 
   notesGet(isPrivate: boolean): NotesAnswer {

@@ -31,7 +31,7 @@ import { ArticleStore, selectionArticle, type ReaderArticle } from './article';
 import { ReaderExtractor } from './extract';
 import { articleImages, imageAnswer, IMAGE_PATH, type ImageSource } from './images';
 import { exitStep, readerApplies, readerArticle, readerUrl, setReaderPrefs, type ReaderDeps, type ReaderListAccess } from './service';
-import { readPrefs, type ReaderPrefs } from './prefs';
+import { patchPrefs, readPrefs, type ReaderPrefs } from './prefs';
 
 export { ArticleStore, selectionArticle, toArticle, type ReaderArticle } from './article';
 export { ReaderExtractor } from './extract';
@@ -64,6 +64,8 @@ export interface ReaderFeature {
   parse(view: EngineView): Promise<ReaderArticle | null>;
   /** Read selected text aloud in a new reader tab opened by `tab`. */
   readSelectionAloud(W: WindowState, tab: TabState, text: string): void;
+  /** The valid fields of a patch laid over the stored preferences, which are saved (the settings import). */
+  setPrefs(patch: unknown): ReaderPrefs;
 }
 
 export const NO_ARTICLE = "Reader View isn't available for this page.";
@@ -111,8 +113,11 @@ declare module '../../common/page-protocol' {
 }
 
 export const READER_SETTINGS = {
-  // Changed by `setReaderPrefs`.
-  readerPrefs: ownSetting({ default: (): Record<string, unknown> => ({}) }),
+  // Changed by `setReaderPrefs`, which a settings import passes its value to (only valid fields are taken).
+  readerPrefs: ownSetting({
+    default: (): Record<string, unknown> => ({}),
+    imported: (v, x) => { x.services.need('reader').setPrefs(v); return true; },
+  }),
   // Not among the defaults: absent counts as on, so article detection runs unless it is false.
   readerButton: ownSetting<boolean | undefined>({ default: () => undefined, kind: 'boolean' }),
 };
@@ -210,6 +215,11 @@ export function wireReader(d: ReaderFeatureDeps): ReaderFeature {
       if (W.secure || !store) return;
       const a = selectionArticle(String(text ?? ''), tabUrl(tab));
       createTab(W, readerUrl(d.scheme, store.put(a), true), { openerId: tab.id, active: true });
+    },
+    setPrefs: (patch) => {
+      const next = patchPrefs(d.settings().readerPrefs, patch);
+      d.savePrefs(next);
+      return next;
     },
   };
 }

@@ -107,7 +107,7 @@ export {
 export type { Contribution } from './seam';
 export {
   setting, ownSetting, keepKind, textList, textMap, describeRule, numberOr,
-  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext,
+  type SettingDecl, type PageSettingDecl, type SettingEntriesOf, type SettingContext, type ApplyContext, type ImportContext,
 } from './settings';
 export { SEPARATOR, TAB_MENU, PAGE_MENU, type MenuEntry, type MenuContexts, type MenuName, type MenuContributor } from './menus';
 export type { ServiceTypes, ServiceName, ServiceLookup } from './services';

@@ -49,6 +49,14 @@ export interface ApplyContext<T> {
   core: Core;
 }
 
+/** What `imported` is given: the running core, its store and services. */
+export interface ImportContext {
+  store: JsonStore<Settings>;
+  engine: Engine;
+  services: ServiceLookup;
+  core: Core;
+}
+
 /** A stored value after its clean-up: the value to keep (undefined: the member goes), and how many parts were malformed. */
 export interface CleanedValue<T> {
   value: T | undefined;
@@ -68,6 +76,13 @@ export interface SettingDecl<T = unknown> {
   readonly clean: (stored: unknown, def: T | undefined) => CleanedValue<T>;
   /** Runs after a change through `setSetting` is stored and saved. */
   readonly apply: ((value: T, ctx: ApplyContext<T>) => void) | null;
+  /**
+   * How a settings import takes a value of a setting pages do not set
+   * (through its own rule): true when it took it, false when it refused it,
+   * null when the value is skipped without counting; absent: an import
+   * refuses it as `setSetting` does.
+   */
+  readonly imported: ((value: unknown, ctx: ImportContext) => boolean | null) | null;
 }
 
 /** A setting pages may change through `setSetting` (its `type` is set). */
@@ -160,13 +175,21 @@ export function setting<const S extends ArgSpec>(d: Common<ArgType<S>> & {
   }
   return Object.freeze({
     default: d.default, type: d.type, rule: d.rule ?? describeRule(d.type), pages: Object.freeze([...d.pages]),
-    clean: d.clean ?? keepKind<ArgType<S>>(), apply: d.apply ?? null,
+    clean: d.clean ?? keepKind<ArgType<S>>(), apply: d.apply ?? null, imported: null,
   });
 }
 
-/** A setting only its feature's own operation changes (the download folder, the key bindings). */
-export function ownSetting<T>(d: Common<T> & { kind?: 'boolean' | 'string' | 'number' }): SettingDecl<T> {
-  return Object.freeze({ default: d.default, type: null, rule: '', pages: Object.freeze([]), clean: d.clean ?? keepKind<T>(d.kind), apply: null });
+/**
+ * A setting only its feature's own operation changes (the download folder,
+ * the key bindings); with `imported`, a settings import may set it through
+ * that rule.
+ */
+export function ownSetting<T>(d: Common<T> & { kind?: 'boolean' | 'string' | 'number'; imported?: SettingDecl<T>['imported'] }): SettingDecl<T> {
+  if (d.imported !== undefined && typeof d.imported !== 'function') throw new Error('a setting\'s import rule is a function');
+  return Object.freeze({
+    default: d.default, type: null, rule: '', pages: Object.freeze([]), clean: d.clean ?? keepKind<T>(d.kind), apply: null,
+    imported: d.imported ?? null,
+  });
 }
 
 export type SetResult = { ok: true; value: unknown; decl: SettingDecl } | { ok: false; error: string };

@@ -8,7 +8,7 @@ import { feature, method, type MethodTypes, ownSetting, textMap, type Registries
 import { isBrowserWindow, type Core } from '../core';
 import { CSP_COMMON } from '../scheme';
 import { send } from '../shellstate';
-import { initKeys, keysList, keysReset, keysSet, recordingTarget } from '../keys';
+import { importKeybindings, initKeys, keysList, keysReset, keysSet, recordingTarget } from '../keys';
 import { SHELL_EVENTS } from '../../common/shell-protocol';
 
 export interface ShortcutsDeps {
@@ -41,8 +41,9 @@ declare module '../../common/page-protocol' {
 }
 
 export const SHORTCUTS_SETTINGS = {
-  // Action id to combination ("" = none); changed by `keysSet` and `keysReset`.
-  keybindings: ownSetting({ default: (): Record<string, string> => ({}), clean: textMap }),
+  // Action id to combination ("" = none); changed by `keysSet` and `keysReset`. A settings import
+  // replaces them with its entries of known actions whose combination is empty or assignable.
+  keybindings: ownSetting({ default: (): Record<string, string> => ({}), clean: textMap, imported: (v) => (importKeybindings(v) ? true : null) }),
 };
 declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof SHORTCUTS_SETTINGS> {}

@@ -15,3 +15,4 @@ export { icon, iconNode, type IconName } from './icons';
 export { $, classes } from './dom';
 export { brandHeader, esc, isNavigable, poweredByHtml, safeHref, setDark, type PageBrand } from './page';
 export { poweredBy } from './brand';
+export { withSettingsLink } from './refs';
