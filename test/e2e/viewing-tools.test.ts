@@ -71,7 +71,10 @@ before(async () => {
       <p id="long" style="position:absolute;left:30px;top:200px;margin:0">A sentence of the page that a person selects to search for.</p>
       <p id="plain" style="position:absolute;left:30px;top:250px;margin:0">Plain words.</p>
       <a id="bank" href="https://bank.example/login" style="position:absolute;left:30px;top:300px">the bank's login</a>
+      <a id="mail" href="mailto:someone@example.com" style="position:absolute;left:30px;top:340px">write to us</a>
+      <video id="vid" src="/clip.mp4" width="200" height="60" muted style="position:absolute;left:30px;top:380px;background:#000"></video>
     </body>`,
+    '/clip.mp4': (_q, r) => { r.writeHead(200, { 'content-type': 'video/mp4' }); r.end(Buffer.alloc(4096, 7)); },
   };
   site = await serve(routes);
   tlsSite = await serveHttps(routes);
@@ -83,8 +86,8 @@ after(async () => { await app?.stop(); await site?.close(); await tlsSite?.close
 
 const u = (p: string) => `${site.url}${p}`;
 
-async function open(url: string, opts: { secure?: SecureWindowState } = {}): Promise<{ W: WindowState; me: Person; tab: TabState }> {
-  const W = createWindow(app.core, { urls: [url], secure: opts.secure });
+async function open(url: string, opts: { secure?: SecureWindowState; isPrivate?: boolean } = {}): Promise<{ W: WindowState; me: Person; tab: TabState }> {
+  const W = createWindow(app.core, { urls: [url], secure: opts.secure, isPrivate: opts.isPrivate });
   if (!opts.secure) await waitFor(() => W.shellLoaded, 'the shell page');
   const tab = W.tabs[0];
   await waitFor(() => !tab.loading && tab.title !== 'New Tab' && tab.title !== url, 'the page');
@@ -331,7 +334,7 @@ function brightness(png: Buffer, r: { x: number; y: number; width: number; heigh
   return sum / n;
 }
 
-test('window pictures, light and dark: the page menu of each kind, the find bar with a count, a phone, a rotated tablet, the error page', async () => {
+test('window pictures, light and dark: the page menu of each kind (a Velkin Mode window\'s too), the find bar with a count, a phone, a rotated tablet, the error page', async () => {
   const dir = SHOTS ?? tempDir('lm-tool-shots-');
   fs.mkdirSync(dir, { recursive: true });
   const record = () => newSecureRecord({ id: 'loop', name: 'Loop Bank', type: 'bank', domains: ['127.0.0.1'] }, {}, Date.now());
@@ -343,9 +346,9 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
         await waitFor(async () => (await inPage<boolean>(W.ui, 'document.documentElement.classList.contains("dark")')) === dark, `${name}: the ${theme} shell`);
         const png = Buffer.from(await W.win.capture());
         fs.writeFileSync(path.join(dir, `tools-${name}-${theme}.png`), png);
-        // The toolbar's ground follows the theme.
+        // The toolbar's ground follows the theme (a Velkin Mode window's is always dark).
         const ground = brightness(png, { x: 300, y: 40, width: 40, height: 4 });
-        assert.ok(dark ? ground < 90 : ground > 160, `${name} ${theme}: toolbar brightness ${ground}`);
+        assert.ok(dark || W.velkin ? ground < 90 : ground > 160, `${name} ${theme}: toolbar brightness ${ground}`);
         check?.(png);
       };
 
@@ -364,7 +367,9 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
         (win.win as ChromiumWindow).engine.menus.dismiss(win.win);
       };
       await menuShot('link', '#link');
+      await menuShot('mailto', '#mail');
       await menuShot('image', '#img');
+      await menuShot('video', '#vid');
       await menuShot('field', '#field');
       await inPage(tab.view, `(() => { const r = document.createRange(); r.selectNodeContents(document.getElementById('long')); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
       await menuShot('selection', '#long');
@@ -409,6 +414,11 @@ test('window pictures, light and dark: the page menu of each kind, the find bar 
       const inner = await open(`${app.core.scheme}://downloads/`);
       await menuShot('internal', 'body', inner.tab.view, inner.W, inner.me);
       inner.W.win.close();
+
+      // A Velkin Mode window's menu of a link.
+      const velkin = await open(u('/menu'), { isPrivate: true });
+      await menuShot('velkin-link', '#link', velkin.tab.view, velkin.W, velkin.me);
+      velkin.W.win.close();
 
       // A Secure Banking window's menu.
       const sec = await open(`${tlsSite.url}/menu`, { secure: record() });

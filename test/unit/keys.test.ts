@@ -10,6 +10,8 @@ import { checkArgs, type ArgSpec } from '../../src/main/command-args';
 import { createRegistries } from '../../src/main/registry';
 import { wireCommands } from '../../src/main/commands';
 import { wireGroups } from '../../src/main/groups';
+import { wirePageTools } from '../../src/main/pagetools';
+import type { Core } from '../../src/main/core';
 
 function key(code: string, mods: Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>> = {}, extra: Partial<KeyInput> = {}): KeyInput {
   return { type: 'keyDown', key: '', code, shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...mods, ...extra };
@@ -344,14 +346,10 @@ describe('command arguments', () => {
   const registry = createRegistries();
   wireCommands({ registry, quit: () => {} });
   wireGroups({ registry });
+  // The page tools' commands (zoom, find, device) as their feature declares them; it asks nothing of the core while wired.
+  wirePageTools({ registry, core: {} as Core, translateHost: () => undefined });
   const LATER: Record<string, readonly ArgSpec[]> = {
-    find: [
-      { kind: 'text', max: 1000 },
-      { kind: 'record', optional: true, fields: { forward: { kind: 'flag', optional: true }, findNext: { kind: 'flag', optional: true } } },
-    ],
-    zoom: [{ kind: 'oneOf', values: [1, -1, 0] }],
     sidePanel: [{ kind: 'oneOf', values: ['readinglist', 'va'] }, { kind: 'text', max: 40, coerce: true, optional: true }],
-    device: [{ kind: 'text', min: 1, max: 40, optional: true, fallback: 'toggle' }, { kind: 'flag', optional: true }],
     screenshot: [{ kind: 'oneOf', values: ['visible', 'full', 'area'], fallback: 'visible' }],
   };
   const shapes = (name: string): readonly ArgSpec[] => registry.commands.get(name)?.args ?? LATER[name];
@@ -391,6 +389,7 @@ describe('command arguments', () => {
     ['sidePanel', ['other'], null],
     ['device', [], ['toggle', undefined]],
     ['device', ['iphone', 1], ['iphone', true]],
+    ['device', ['off'], ['off', undefined]],
     ['screenshot', ['weird'], ['visible']],
     ['screenshot', ['area'], ['area']],
     ['newTab', ['ignored'], []],

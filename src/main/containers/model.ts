@@ -80,11 +80,12 @@ export function readList(raw: unknown): { list: ContainerRecord[]; dropped: numb
 
 /**
  * The id a new container of this name gets: lower case, every run of other
- * characters than a-z and 0-9 made one "-", no "-" at either end, cut to 30,
- * "container" when nothing is left; "-2" added while the id is taken.
+ * characters than a-z and 0-9 made one "-", no "-" at either end, then cut to
+ * 30 (a "-" the cut leaves at the end stays), "container" when nothing is
+ * left; "-2" added while the id is taken.
  */
 export function idFromName(name: string, taken: (id: string) => boolean): string {
-  let id = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, MADE_ID_MAX).replace(/-+$/, '');
+  let id = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, MADE_ID_MAX);
   if (!id) id = 'container';
   // Each "-2" makes the id longer; it stays within the id's 40 characters for any list a person makes.
   while (taken(id) && id.length + 2 <= ID_MAX) id += '-2';

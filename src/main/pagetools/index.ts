@@ -109,7 +109,8 @@ declare module '../../common/page-protocol' {
   interface SettingEntries extends SettingEntriesOf<typeof PAGE_TOOLS_SETTINGS> {}
 }
 
-const DEVICE_CHOICE = { kind: 'text', max: 20 } as const;
+/** A preset key, "toggle" (also when none is given) or "off". */
+const DEVICE_CHOICE = { kind: 'text', max: 20, optional: true, fallback: 'toggle' } as const;
 const LANGUAGE = { kind: 'text', max: 10, optional: true } as const;
 
 const commands = (p: Preview, host: () => string | undefined) => ({
