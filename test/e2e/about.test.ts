@@ -9,20 +9,19 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { startApp, waitFor, inPage, tempDir, appRootWithBrand, ROOT, type App } from '../helpers/app';
+import { oneAtATime, waitFor, inPage, appRootWithBrand, ROOT, type App } from '../helpers/app';
+import { lightAndDark, shotFolder } from '../helpers/shots';
 import { Person } from '../helpers/person';
 import { createTab } from '../../src/main/tabs';
-import { applyTheme } from '../../src/main/brand';
 import type { TabState, WindowState } from '../../src/main/core';
 
-const SHOTS = process.env.LM_SHOTS;
-const shotDir = SHOTS ?? tempDir('lm-about-shots-');
+const shotDir = shotFolder('about');
+const cores = oneAtATime();
 let app: App | null = null;
-after(async () => { await app?.stop(); });
+after(() => cores.stop());
 
 async function start(appRoot?: string): Promise<WindowState> {
-  await app?.stop();
-  app = await startApp({ appRoot });
+  app = await cores.start({ appRoot });
   const W = app.firstWindow();
   await waitFor(() => W.shellLoaded, 'the first shell');
   return W;
@@ -38,16 +37,7 @@ const text = (tab: TabState, selector: string) => inPage<string>(tab.view, `docu
 /** The status and body of a path of the page's own origin. */
 const get = (tab: TabState, p: string) => inPage<[number, string]>(tab.view, `fetch(${JSON.stringify(p)}).then(async (r) => [r.status, await r.text()])`);
 
-async function pictures(name: string, W: WindowState, tab: TabState): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    app!.core.settings.data.theme = theme;
-    applyTheme(app!.engine, theme);
-    await waitFor(() => inPage<boolean>(tab.view, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the ${theme} theme`);
-    fs.writeFileSync(path.join(shotDir, `${name}-${theme}.png`), await W.win.capture());
-  }
-  app!.core.settings.data.theme = 'light';
-  applyTheme(app!.engine, 'light');
-}
+const pictures = (name: string, W: WindowState, tab: TabState) => lightAndDark(app!, shotDir, name, W.win, tab.view);
 
 /** The installed production packages as npm lists them (the list the packaging takes), without the framework. */
 function productionPackages(): Set<string> {

@@ -8,10 +8,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { startApp, waitFor, inPage, tempDir, ROOT, type App } from '../helpers/app';
+import { startApp, waitFor, inPage, ROOT, type App } from '../helpers/app';
+import { lightAndDark, shotFolder } from '../helpers/shots';
 import { Person } from '../helpers/person';
 import { createWindow } from '../../src/main/windows';
-import { applyTheme } from '../../src/main/brand';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { MessageBoxOptions } from '../../src/engine/types';
 import type { PageResult } from '../../src/common/page-protocol';
@@ -19,8 +19,7 @@ import type { PageResult } from '../../src/common/page-protocol';
 const SAMPLES = path.join(ROOT, '..', 'shared', 'samples', 'readability');
 const LISTS = path.join(ROOT, 'filters', 'easylist.txt');
 const NO_SAMPLES = (!fs.existsSync(SAMPLES) || !fs.existsSync(LISTS)) && !process.env.CI ? `no saved pages in ${SAMPLES} or no lists in filters/` : false;
-const SHOTS = process.env.LM_SHOTS;
-const shotDir = SHOTS ?? tempDir('lm-privacy-shots-');
+const shotDir = shotFolder('privacy');
 /** Pages whose saved copies ask for trackers of the lists. */
 const DAY_ONE = ['bbc-1', 'telegraph'];
 const DAY_TWO = ['nytimes-1'];
@@ -86,19 +85,7 @@ function merged(list: Counted[]): Map<string, number> {
   return m;
 }
 
-function setTheme(theme: 'light' | 'dark'): void {
-  app.core.settings.data.theme = theme;
-  applyTheme(app.engine, theme);
-}
-
-async function picture(name: string, W: WindowState, tab: TabState): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    setTheme(theme);
-    await waitFor(() => inPage<boolean>(tab.view, `document.documentElement.classList.contains('dark') === ${theme === 'dark'}`), `the ${theme} theme`);
-    fs.writeFileSync(path.join(shotDir, `privacy-${name}-${theme}.png`), await W.win.capture());
-  }
-  setTheme('light');
-}
+const picture = (name: string, W: WindowState, tab: TabState) => lightAndDark(app, shotDir, `privacy-${name}`, W.win, tab.view);
 
 test('browsing saved real pages: the report shows per day what the blocker counted, with its top trackers; a private window adds nothing', { skip: NO_SAMPLES }, async () => {
   // The tracking-protection panel's link opens the report.
@@ -110,47 +97,61 @@ test('browsing saved real pages: the report shows per day what the blocker count
   const page = W.tabs.find((t) => t.url === 'lumora://privacy/')!;
   assert.equal(W.activeId, page.id);
   await waitFor(() => inPage<boolean>(page.view, `!!document.getElementById('total')`), 'the report drawn');
-  // A page's scripts may still have trackers blocked after its load: the day's count is the report's once both are still.
-  const settled = async (ws: WindowState[], day: string) => {
-    let n = -1;
-    await waitFor(async () => { n = sum(ws); return (await reportOf(page)).week.perDay.find((d) => d.date === day)?.total === n && sum(ws) === n; }, `${day} counted`);
-    return n;
-  };
+  // The report and the blocker's counts are read in one moment of the core's loop, so a page's
+  // scripts having one more tracker blocked after its load cannot come between the two.
+  const service = app.core.registry.services.need('privacy');
+  const report = () => service.report()!.report();
+  const dayTotal = (day: string) => report().week.perDay.find((d) => d.date === day)?.total;
+
   const first: WindowState[] = [];
   for (const name of DAY_ONE) first.push(await browse(name));
   assert.ok(first.every((w) => countedIn(w).count > 0), `every page had requests blocked: ${first.map((w) => countedIn(w).count).join(', ')}`);
-  const dayOne = await settled(first, '2026-12-09');
-
-  // The next day in Manila: another page.
+  const dayOne = sum(first);
+  assert.equal(dayTotal('2026-12-09'), dayOne, 'the first day');
+  // The next day in Manila (the clock moves in the same moment): another page.
   now += 24 * 3600_000;
+
   const second: WindowState[] = [];
   for (const name of DAY_TWO) second.push(await browse(name));
-  const dayTwo = await settled(second, '2026-12-10');
-  assert.ok(dayTwo > 0);
-  assert.equal(await settled(first, '2026-12-09'), dayOne, 'the first day is as it was');
-
-  const r = await reportOf(page);
+  // What the first day's pages had blocked after midnight counts on the second day.
+  const later = sum(first) - dayOne;
+  const dayTwo = sum(second) + later;
+  assert.ok(sum(second) > 0);
+  const r = report();
   assert.deepEqual(r.week.perDay.slice(-3), [{ date: '2026-12-08', total: 0 }, { date: '2026-12-09', total: dayOne }, { date: '2026-12-10', total: dayTwo }]);
   assert.equal(r.week.total, dayOne + dayTwo);
   assert.equal(r.month.total, dayOne + dayTwo);
-  assert.equal(r.blockerOn, true);
   const all = merged([...first, ...second].map(countedIn));
   assert.equal(r.week.trackerDomains, all.size);
   const top = [...all].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, 3).map(([domain, count]) => ({ domain, count }));
   assert.deepEqual(r.week.topTrackers.slice(0, 3), top);
-  assert.deepEqual(r.week.topSites.map((s) => s.site), ['fakehost'], 'every page was on one site');
+  assert.deepEqual(r.week.topSites.map((x) => x.site), ['fakehost'], 'every page was on one site');
   assert.equal(r.week.topSites[0].blocked, dayOne + dayTwo);
 
-  // A Velkin Mode window's page has its requests blocked and counted on the page, never in the report.
+  // A Velkin Mode window's page has its requests blocked and counted on the page, never in the report:
+  // the report grows by what the normal windows' pages had blocked meanwhile, and by nothing else.
+  const normal = [...first, ...second];
+  const before = { report: report().week.total, pages: sum(normal) };
   const priv = await browse(PRIVATE, true);
+  const after = { report: report().week.total, pages: sum(normal) };
   assert.ok(countedIn(priv).count > 0, 'the private page had requests blocked');
-  assert.equal((await reportOf(page)).week.total, dayOne + dayTwo);
+  assert.equal(after.report - before.report, after.pages - before.pages);
+
+  // The page gets the report as the core has it; the pages browsed are closed, so it stays still.
+  for (const w of [...normal, priv]) w.win.close();
+  await waitFor(() => [...normal, priv].every((w) => w.destroyed), 'the windows closed');
+  const final = report();
+  const answered = await reportOf(page);
+  assert.deepEqual(answered.week, final.week);
+  assert.deepEqual(answered.month, final.month);
+  assert.equal(answered.blockerOn, true);
+  const total = final.week.total;
 
   // What the page shows: the figures with digit grouping, the top trackers, the day's bar.
   await inPage(page.view, 'location.reload()');
-  await waitFor(() => inPage<boolean>(page.view, `document.getElementById('total')?.textContent === ${JSON.stringify((dayOne + dayTwo).toLocaleString('en-US'))}`), 'the total');
+  await waitFor(() => inPage<boolean>(page.view, `document.getElementById('total')?.textContent === ${JSON.stringify(total.toLocaleString('en-US'))}`), 'the total');
   const firstTracker = await inPage<string>(page.view, `document.querySelector('#top-trackers li .name').textContent`);
-  assert.equal(firstTracker, top[0].domain);
+  assert.equal(firstTracker, final.week.topTrackers[0].domain);
   const label = await inPage<string>(page.view, `[...document.querySelectorAll('#chart .day')].at(-2).getAttribute('aria-label')`);
   assert.equal(label, `2026-12-09: ${dayOne.toLocaleString('en-US')}`);
   await waitFor(() => W.activeId === page.id, 'the report in front');
@@ -163,7 +164,7 @@ test('browsing saved real pages: the report shows per day what the blocker count
   await person.click('#clear', { view: page.view });
   await waitFor(() => asked.length === 1, 'the question');
   assert.deepEqual([asked[0].message, asked[0].buttons, asked[0].defaultId, asked[0].cancelId], ['Clear the Privacy Report history?', ['Clear report', 'Cancel'], 1, 1]);
-  assert.equal((await reportOf(page)).week.total, dayOne + dayTwo);
+  assert.equal((await reportOf(page)).week.total, total);
   answer = 0;
   await person.click('#clear', { view: page.view });
   await waitFor(() => inPage<boolean>(page.view, `document.getElementById('total').textContent === '0'`), 'the figures cleared');

@@ -9,14 +9,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, waitFor, inPage, tempDir, type App } from '../helpers/app';
+import { lightAndDark, shotFolder } from '../helpers/shots';
 import { Person } from '../helpers/person';
-import { applyTheme } from '../../src/main/brand';
 import type { TabState, WindowState } from '../../src/main/core';
 import type { ChromiumWindow } from '../../src/engine/chromium/window';
 import type { EngineView } from '../../src/engine/types';
 
-const SHOTS = process.env.LM_SHOTS;
-const shotDir = SHOTS ?? tempDir('lm-tp-shots-');
+const shotDir = shotFolder('teleprompter');
 let app: App;
 let W: WindowState;
 let me: Person<WindowState>;
@@ -38,19 +37,7 @@ const page = <T>(code: string, view: EngineView = tab.view) => inPage<T>(view, c
 /** The scroller's position as the page draws it, in pixels. */
 const position = (view: EngineView = tab.view) => page<number>(`0 - new DOMMatrix(getComputedStyle(document.getElementById('scroller')).transform).m42`, view);
 
-function setTheme(theme: 'light' | 'dark'): void {
-  app.core.settings.data.theme = theme;
-  applyTheme(app.engine, theme);
-}
-
-async function shoot(name: string, win = W.win, view: EngineView = tab.view): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    setTheme(theme);
-    await waitFor(() => page<boolean>(`document.documentElement.classList.contains('dark') === ${theme === 'dark'}`, view), `the ${theme} theme`);
-    fs.writeFileSync(path.join(shotDir, `teleprompter-${name}-${theme}.png`), await win.capture());
-  }
-  setTheme('light');
-}
+const shoot = (name: string, win = W.win, view: EngineView = tab.view) => lightAndDark(app, shotDir, `teleprompter-${name}`, win, view);
 
 /** Sets a control of the setup view as a person's change of it does. */
 async function setControl(key: string, value: number | boolean, view: EngineView = tab.view): Promise<void> {

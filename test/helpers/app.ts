@@ -317,3 +317,12 @@ export function appRootWithBrand(change: (brand: Record<string, any>) => void): 
   fs.writeFileSync(path.join(root, 'brand', 'brand.config.json'), JSON.stringify(brand, null, 1));
   return root;
 }
+
+/** Cores started one after the other in a test file: each start ends the one before, `stop` the last. */
+export function oneAtATime(): { start(opts?: StartAppOptions): Promise<App>; stop(): Promise<void> } {
+  let app: App | null = null;
+  return {
+    async start(opts) { await app?.stop(); app = null; app = await startApp(opts); return app; },
+    async stop() { await app?.stop(); app = null; },
+  };
+}
